@@ -1,0 +1,30 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Each run gets its own empty data folder, so the server starts on a fresh database.
+const dataDir = process.env.TILA_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'tila-e2e-'));
+process.env.TILA_E2E_DATA = dataDir;
+const port = Number(process.env.TILA_E2E_PORT ?? 5291);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    locale: 'cs-CZ',
+    timezoneId: 'Europe/Prague',
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+  },
+  webServer: {
+    command: `npx tsx server/src/main.ts`,
+    url: `http://127.0.0.1:${port}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { TILA_PORT: String(port), TILA_HOST: '127.0.0.1', TILA_DATA_DIR: dataDir },
+  },
+});
