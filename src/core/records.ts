@@ -251,3 +251,44 @@ export interface ApiErrorBody {
   message: string;
   code?: string;
 }
+
+export type Permission = 'open' | 'close' | 'cash' | 'storno' | 'discount' | 'items' | 'history' | 'reports' | 'cashiers';
+
+export interface EetConfig {
+  enabled: boolean;
+  /** "PRODUCTION" is the real registration; anything else the test environment. */
+  environment: string;
+  verifyOnly: boolean;
+  unit: number | null;
+}
+
+export interface BankAccountRef {
+  id: string;
+  name: string;
+  accountNumber: string;
+  isDefault: boolean;
+  currency: string;
+  [key: string]: unknown;
+}
+
+export interface Actor {
+  kind: 'user' | 'cashier';
+  id: string;
+  name: string;
+}
+
+/** Everything the selling screen needs about one register, in one answer. */
+export interface Bootstrap {
+  organization: Organization;
+  register: Register;
+  shift: Shift | null;
+  items: Item[];
+  categories: Category[];
+  eet: EetConfig;
+  canConfigure: boolean;
+  canEditItems: boolean;
+  bankAccounts: BankAccountRef[];
+  perms?: Partial<Record<Permission | string, boolean>>;
+  actor: Actor;
+  setupDone: boolean;
+}
