@@ -1,0 +1,142 @@
+// Checks and request bodies of the e-mail sign-in, registration and password forms.
+// No React here: the form components only call these and draw the result.
+
+import { NetworkError } from '../core/apiErrors';
+
+export const MSG_SERVER_DOWN = 'Server je nedostupný — zkontrolujte připojení k internetu';
+export const MSG_LOGIN_OFFLINE = 'Server je nedostupný — přihlášení vyžaduje internet';
+
+/** What the screens of sign-in show for a failed call. */
+export function friendlyError(e: unknown): string {
+  if (e instanceof NetworkError) return MSG_SERVER_DOWN;
+  if (e instanceof Error && e.message) return e.message;
+  return String(e ?? '') || 'Neznámá chyba';
+}
+
+const EMAIL = /^\S+@\S+\.\S+$/;
+
+export function isEmail(text: string): boolean {
+  return EMAIL.test(text.trim());
+}
+
+export const MIN_PASSWORD = 8;
+
+export function loginReady(email: string, password: string): boolean {
+  return email.trim() !== '' && password !== '';
+}
+
+/** The company to continue in after a login: the last one used, when the person has several. */
+export function loginSwitchTarget(answer: { organizations?: { id: string }[]; lastOrganizationId?: string | null }): string | null {
+  const orgs = answer.organizations ?? [];
+  const last = answer.lastOrganizationId;
+  if (orgs.length > 1 && last && orgs.some((o) => o.id === last)) return last;
+  return null;
+}
+
+export interface AresCompany {
+  ico: string;
+  name: string;
+  dic?: string | null;
+  isVatPayer?: boolean;
+  street?: string | null;
+  zip?: string | null;
+  city?: string | null;
+}
+
+export const ARES_MIN_QUERY = 3;
+export const ARES_DELAY_MS = 350;
+
+/** The text to search ARES for, or null while it is too short. */
+export function aresQuery(text: string): string | null {
+  const q = text.trim();
+  return q.length >= ARES_MIN_QUERY ? q : null;
+}
+
+/** An exact IČO with a single hit is picked without a click. */
+export function autoPick(text: string, items: AresCompany[]): AresCompany | null {
+  return /^\d{8}$/.test(text.replace(/\s/g, '')) && items.length === 1 ? items[0] : null;
+}
+
+export function companyIcoLine(c: AresCompany): string {
+  const dic = c.dic?.trim();
+  if (!dic) return `IČO ${c.ico} · neplátce DPH`;
+  return `IČO ${c.ico} · ${c.isVatPayer ? 'plátce DPH' : 'DIČ'} ${dic}`;
+}
+
+export function companyAddress(c: AresCompany): string {
+  return [c.street, c.zip, c.city].filter((p) => p && String(p).trim() !== '').join(', ');
+}
+
+export interface RegistrationInput {
+  mode: 'search' | 'manual';
+  picked: AresCompany | null;
+  companyName: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+  phone: string;
+  consent: boolean;
+}
+
+export function registrationReady(f: RegistrationInput): boolean {
+  const company = f.picked ? true : f.mode === 'manual' && f.companyName.trim() !== '';
+  return (
+    f.firstName.trim() !== '' &&
+    f.lastName.trim() !== '' &&
+    isEmail(f.email) &&
+    f.password.length >= MIN_PASSWORD &&
+    f.consent &&
+    company
+  );
+}
+
+export function registrationBody(f: RegistrationInput): Record<string, string> {
+  const body: Record<string, string> = {
+    firstName: f.firstName.trim(),
+    lastName: f.lastName.trim(),
+    email: f.email.trim(),
+    password: f.password,
+  };
+  const phone = f.phone.trim();
+  if (phone) {
+    body.phonePrefix = '+420';
+    body.phone = phone;
+  }
+  if (f.picked) body.ico = f.picked.ico;
+  else body.companyName = f.companyName.trim();
+  body.product = 'tila';
+  return body;
+}
+
+export function accessRequestReady(name: string, email: string): boolean {
+  return name.trim() !== '' && isEmail(email);
+}
+
+export function accessRequestBody(ico: string, name: string, email: string, message: string) {
+  const m = message.trim();
+  return { ico, email: email.trim(), name: name.trim(), message: m === '' ? null : m };
+}
+
+/** The IČO typed into the new-company form, spaces dropped; valid with 6 to 8 digits. */
+export function newCompanyIco(text: string): string | null {
+  const ico = text.replace(/\s/g, '');
+  return /^\d{6,8}$/.test(ico) ? ico : null;
+}
+
+/** Where the registration answer sends the user on failure. */
+export type RegistrationFailure =
+  | { kind: 'emailExists'; email: string }
+  | { kind: 'companyExists'; ico: string; email: string; name: string }
+  | { kind: 'message'; text: string };
+
+export function registrationFailure(e: unknown, f: RegistrationInput): RegistrationFailure {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'EMAIL_EXISTS') return { kind: 'emailExists', email: f.email.trim() };
+  if (code === 'COMPANY_EXISTS' && f.picked) {
+    return { kind: 'companyExists', ico: f.picked.ico, email: f.email.trim(), name: `${f.firstName.trim()} ${f.lastName.trim()}`.trim() };
+  }
+  return { kind: 'message', text: friendlyError(e) };
+}
+
+export const MSG_EMAIL_EXISTS = 'Účet s tímto e-mailem už existuje — přihlaste se jím (Tila i fakturace Orvely mají jeden účet).';
