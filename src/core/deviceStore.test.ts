@@ -1,0 +1,124 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  all,
+  configureDeviceStore,
+  del,
+  get,
+  MSG_BLOCKED,
+  MSG_OPEN_FAILED,
+  openDeviceDb,
+  outboxOldestFirst,
+  resetDeviceStore,
+  set,
+  storeSaleWithEntry,
+  transaction,
+  update,
+} from './deviceStore';
+
+let factory: IDBFactory;
+beforeEach(() => {
+  factory = new IDBFactory();
+  configureDeviceStore({ factory });
+});
+afterEach(() => resetDeviceStore());
+
+describe('device store operations', () => {
+  it('sets, gets, lists and deletes records under explicit keys', async () => {
+    await set('sales', 'a', { clientId: 'a', n: 1 });
+    await set('cache', 'bootstrap.r1', { x: 1 });
+    expect(await get('sales', 'a')).toEqual({ clientId: 'a', n: 1 });
+    expect(await get('sales', 'missing')).toBeUndefined();
+    expect(await all('cache')).toEqual([{ x: 1 }]);
+    await del('sales', 'a');
+    await del('sales', 'a');
+    expect(await all('sales')).toEqual([]);
+  });
+
+  it('update writes nothing when the change gives nothing', async () => {
+    expect(await update('sales', 'x', () => undefined)).toBeUndefined();
+    expect(await all('sales')).toEqual([]);
+    await set('sales', 'y', { v: 1 });
+    expect(await update<{ v: number }>('sales', 'y', () => undefined)).toEqual({ v: 1 });
+    expect(await update<{ v: number }>('sales', 'y', (s) => ({ v: s!.v + 1 }))).toEqual({ v: 2 });
+  });
+
+  it('concurrent updates of one record never interleave', async () => {
+    await set('cache', 'n', 0);
+    await Promise.all(Array.from({ length: 20 }, () => update<number>('cache', 'n', (v) => (v ?? 0) + 1)));
+    expect(await get('cache', 'n')).toBe(20);
+  });
+
+  it('a change that throws aborts the transaction and writes nothing', async () => {
+    await expect(
+      transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+        await t.set('sales', 'a', { a: 1 });
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await get('sales', 'a')).toBeUndefined();
+  });
+
+  it('stores a sale and its outbox entry in one transaction', async () => {
+    const r = await storeSaleWithEntry<{ id: string; sync: string }, { at: string }>(
+      's1',
+      (stored) => stored ?? { id: 's1', sync: 'queued' },
+      (sale) => (sale!.sync === 'queued' ? { at: '2025-01-01T00:00:00.000Z' } : null),
+    );
+    expect(r.sale).toEqual({ id: 's1', sync: 'queued' });
+    expect(await get('outbox', 's1')).toEqual({ at: '2025-01-01T00:00:00.000Z' });
+    await expect(
+      storeSaleWithEntry('s2', () => ({ id: 's2' }), () => {
+        throw new Error('no entry');
+      }),
+    ).rejects.toThrow('no entry');
+    expect(await get('sales', 's2')).toBeUndefined();
+  });
+
+  it('lists the outbox oldest first by text comparison of `at`', async () => {
+    await set('outbox', 'b', { clientId: 'b', at: '2025-03-01T10:00:00.000Z' });
+    await set('outbox', 'a', { clientId: 'a', at: '2025-03-01T09:00:00.000Z' });
+    await set('outbox', 'c', { clientId: 'c', at: '2025-02-28T23:00:00.000Z' });
+    expect((await outboxOldestFirst()).map((e) => e.clientId)).toEqual(['c', 'a', 'b']);
+  });
+});
+
+describe('device store connection', () => {
+  it('reopens after the connection was closed underneath', async () => {
+    await set('sales', 'a', 1);
+    (await openDeviceDb()).close();
+    expect(await get('sales', 'a')).toBe(1);
+  });
+
+  it('concurrent first uses share one opening', async () => {
+    const [a, b] = await Promise.all([openDeviceDb(), openDeviceDb()]);
+    expect(a).toBe(b);
+  });
+
+  it('fails with the Czech message when no engine is available, and tries again later', async () => {
+    configureDeviceStore({ factory: undefined });
+    const original = globalThis.indexedDB;
+    // @ts-expect-error simulate a runtime without IndexedDB
+    delete globalThis.indexedDB;
+    try {
+      await expect(get('sales', 'a')).rejects.toThrow(MSG_OPEN_FAILED);
+    } finally {
+      globalThis.indexedDB = original;
+    }
+    expect(await get('sales', 'a')).toBeUndefined();
+  });
+
+  it('fails with the blocked message when another window holds an older connection', async () => {
+    const blocking = {
+      open(name: string, version?: number) {
+        const r = factory.open(name, version);
+        queueMicrotask(() => r.onblocked?.(new Event('blocked') as IDBVersionChangeEvent));
+        return r;
+      },
+    } as unknown as IDBFactory;
+    configureDeviceStore({ factory: blocking });
+    await expect(get('sales', 'a')).rejects.toThrow(MSG_BLOCKED);
+    configureDeviceStore({ factory });
+    expect(await get('sales', 'a')).toBeUndefined();
+  });
+});

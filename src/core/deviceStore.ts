@@ -1,0 +1,314 @@
+/**
+ * The device database `tila`: the only module that touches IndexedDB.
+ *
+ * Stores (no key paths, no indexes; every record is written under an explicit key):
+ *   `sales`  — key `clientId` → Sale
+ *   `outbox` — key `clientId` → outbox entry (type, clientId, at, token, …)
+ *   `cache`  — `bootstrap.<registerId>`, `rejected.cash`, `cashiers`, `pinVerifiers`
+ *
+ * Exported operations (each one transaction; a result means the data is committed):
+ *   get(store, key)                 → record | undefined
+ *   set(store, key, record)         → insert or replace
+ *   del(store, key)                 → delete (no error when absent)
+ *   all(store)                      → every record
+ *   allKeys(store)                  → every key
+ *   update(store, key, change)      → read-modify-write; change returns undefined = write nothing
+ *   outboxOldestFirst()             → outbox entries sorted by `at` (text), oldest first
+ *   storeSaleWithEntry(id, change, makeEntry)
+ *                                   → ONE transaction over `sales` + `outbox`: read-modify-write the
+ *                                     sale, then write (or delete) its outbox entry
+ *   transaction(stores, mode, step) → run several reads/writes over several stores in one
+ *                                     transaction; `step` may only await the given accessors
+ *   openDeviceDb()                  → the shared connection (opened on first use)
+ *   configureDeviceStore({factory, name}) / resetDeviceStore() — for tests and other engines
+ * Failures are DeviceStoreError (or the engine's own error) with the Czech messages below.
+ */
+import { wrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
+
+export type StoreName = 'sales' | 'outbox' | 'cache';
+export const STORE_NAMES: readonly StoreName[] = ['sales', 'outbox', 'cache'];
+export const DB_NAME = 'tila';
+export const DB_VERSION = 1;
+export const ENGINE_NAME = 'IndexedDB';
+
+export const MSG_OPEN_FAILED = `Úložiště zařízení (${ENGINE_NAME}) nejde otevřít`;
+export const MSG_BLOCKED = 'Úložiště zařízení je blokované jiným oknem tily — zavřete ostatní okna';
+export const MSG_WRITE_FAILED = `Zápis do zařízení se nepodařil (${ENGINE_NAME})`;
+
+export class DeviceStoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceStoreError';
+  }
+}
+
+/**
+ * Upgrade steps: step i takes the database from version i to version i + 1.
+ * Every step is written so that it also repairs a database that lacks some store.
+ */
+export const UPGRADE_STEPS: ReadonlyArray<(db: IDBDatabase, tx: IDBTransaction) => void> = [
+  (db) => {
+    for (const name of STORE_NAMES) {
+      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    }
+  },
+];
+
+interface Config {
+  factory: () => IDBFactory | undefined;
+  name: string;
+}
+
+const defaultConfig: Config = {
+  factory: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
+  name: DB_NAME,
+};
+
+let config: Config = { ...defaultConfig };
+let opening: Promise<IDBPDatabase> | null = null;
+let current: IDBPDatabase | null = null;
+
+/** Point the store at another engine or database name (tests); forgets the open connection. */
+export function configureDeviceStore(options: { factory?: IDBFactory; name?: string }): void {
+  resetDeviceStore();
+  config = {
+    factory: options.factory ? () => options.factory : defaultConfig.factory,
+    name: options.name ?? DB_NAME,
+  };
+}
+
+/** Close and forget the shared connection and return to the default engine. */
+export function resetDeviceStore(options: { keepConfig?: boolean } = {}): void {
+  if (current) {
+    try {
+      current.close();
+    } catch {
+      /* already closed */
+    }
+  }
+  current = null;
+  opening = null;
+  if (!options.keepConfig) config = { ...defaultConfig };
+}
+
+function forget(db: IDBPDatabase | null): void {
+  if (db === null || current === db) {
+    current = null;
+    opening = null;
+  }
+}
+
+function errorOf(e: unknown, fallback: string): Error {
+  if (e instanceof Error && e.message) return e;
+  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string' && (e as { message: string }).message) {
+    return e as Error;
+  }
+  return new DeviceStoreError(fallback);
+}
+
+function openRaw(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    let settled = false;
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(name, DB_VERSION);
+    } catch (e) {
+      reject(errorOf(e, MSG_OPEN_FAILED));
+      return;
+    }
+    request.onupgradeneeded = (event) => {
+      const db = request.result;
+      const tx = request.transaction!;
+      const from = Math.max(0, event.oldVersion);
+      for (let v = from; v < DB_VERSION; v++) UPGRADE_STEPS[v](db, tx);
+    };
+    request.onblocked = () => {
+      // Another window keeps an older connection open; do not wait for it silently.
+      if (!settled) {
+        settled = true;
+        reject(new DeviceStoreError(MSG_BLOCKED));
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (settled) {
+        db.close();
+        return;
+      }
+      settled = true;
+      resolve(db);
+    };
+    request.onerror = () => {
+      if (settled) return;
+      settled = true;
+      reject(errorOf(request.error, MSG_OPEN_FAILED));
+    };
+  });
+}
+
+/** The shared connection; concurrent first uses wait for the same opening. */
+export function openDeviceDb(): Promise<IDBPDatabase> {
+  if (current) return Promise.resolve(current);
+  if (opening) return opening;
+  const factory = config.factory();
+  if (!factory) return Promise.reject(new DeviceStoreError(MSG_OPEN_FAILED));
+  const attempt = openRaw(factory, config.name).then((raw) => {
+    const db = wrap(raw) as IDBPDatabase;
+    // Closed by the system, or another window wants a newer schema: forget, reopen on next use.
+    raw.addEventListener('close', () => forget(db));
+    raw.onversionchange = () => {
+      raw.close();
+      forget(db);
+    };
+    if (opening === attempt) current = db;
+    return db;
+  });
+  opening = attempt;
+  attempt.catch(() => {
+    if (opening === attempt) opening = null;
+  });
+  return attempt;
+}
+
+function isClosedConnection(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { name?: string }).name === 'InvalidStateError';
+}
+
+/** Accessors for the stores of one running transaction. */
+export interface TxAccess {
+  get<T = unknown>(store: StoreName, key: string): Promise<T | undefined>;
+  set<T = unknown>(store: StoreName, key: string, value: T): Promise<void>;
+  del(store: StoreName, key: string): Promise<void>;
+  all<T = unknown>(store: StoreName): Promise<T[]>;
+  keys(store: StoreName): Promise<string[]>;
+}
+
+type AnyTx = IDBPTransaction<unknown, StoreName[], IDBTransactionMode>;
+
+function access(tx: AnyTx): TxAccess {
+  return {
+    get: async (store, key) => (await tx.objectStore(store).get(key)) as never,
+    set: async (store, key, value) => {
+      await tx.objectStore(store).put!(value, key);
+    },
+    del: async (store, key) => {
+      await tx.objectStore(store).delete!(key);
+    },
+    all: async (store) => (await tx.objectStore(store).getAll()) as never,
+    keys: async (store) => (await tx.objectStore(store).getAllKeys()).map(String),
+  };
+}
+
+/**
+ * Run `step` inside one transaction over `stores`. The result is given only after the
+ * transaction has completed. `step` must await only the accessors it is given (any other
+ * wait would let the engine commit the transaction early).
+ */
+export async function transaction<T>(
+  stores: StoreName | StoreName[],
+  mode: 'readonly' | 'readwrite',
+  step: (t: TxAccess) => Promise<T> | T,
+): Promise<T> {
+  const names = Array.isArray(stores) ? stores : [stores];
+  for (let attempt = 0; ; attempt++) {
+    const db = await openDeviceDb();
+    let tx: AnyTx;
+    try {
+      tx = db.transaction(names, mode) as unknown as AnyTx;
+    } catch (e) {
+      if (isClosedConnection(e)) {
+        forget(db);
+        if (attempt === 0) continue;
+      }
+      throw errorOf(e, MSG_WRITE_FAILED);
+    }
+    const done = tx.done.then(
+      () => null,
+      () => tx.error ?? new DeviceStoreError(MSG_WRITE_FAILED),
+    );
+    let result: T;
+    try {
+      result = await step(access(tx));
+    } catch (e) {
+      try {
+        tx.abort();
+      } catch {
+        /* already finished */
+      }
+      await done;
+      throw e;
+    }
+    const failure = await done;
+    if (failure) throw errorOf(failure, MSG_WRITE_FAILED);
+    return result;
+  }
+}
+
+export function get<T = unknown>(store: StoreName, key: string): Promise<T | undefined> {
+  return transaction(store, 'readonly', (t) => t.get<T>(store, key));
+}
+
+export function set<T = unknown>(store: StoreName, key: string, value: T): Promise<void> {
+  return transaction(store, 'readwrite', (t) => t.set(store, key, value));
+}
+
+export function del(store: StoreName, key: string): Promise<void> {
+  return transaction(store, 'readwrite', (t) => t.del(store, key));
+}
+
+export function all<T = unknown>(store: StoreName): Promise<T[]> {
+  return transaction(store, 'readonly', (t) => t.all<T>(store));
+}
+
+export function allKeys(store: StoreName): Promise<string[]> {
+  return transaction(store, 'readonly', (t) => t.keys(store));
+}
+
+/**
+ * Read-modify-write in one transaction. When `change` gives undefined nothing is written and
+ * the record as read (possibly undefined) is the result; otherwise the new record is written
+ * under the same key and returned.
+ */
+export function update<T = unknown>(
+  store: StoreName,
+  key: string,
+  change: (current: T | undefined) => T | undefined,
+): Promise<T | undefined> {
+  return transaction(store, 'readwrite', async (t) => {
+    const before = await t.get<T>(store, key);
+    const after = change(before);
+    if (after === undefined) return before;
+    await t.set(store, key, after);
+    return after;
+  });
+}
+
+/** Outbox entries in sending order: by `at`, oldest first (text comparison). */
+export async function outboxOldestFirst<E extends { at: string } = { at: string; clientId: string }>(): Promise<E[]> {
+  const entries = await all<E>('outbox');
+  return entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
+/**
+ * Store a sale and its outbox entry together, so a crash can never leave a queued sale
+ * without the entry that sends it (or an entry without its sale).
+ * `change` gets the stored sale (undefined when none) and gives the sale to keep (undefined =
+ * keep the stored one unchanged). `makeEntry` gets the resulting sale and gives the outbox
+ * entry to write, `null` to delete the entry, or undefined to leave the outbox alone.
+ */
+export function storeSaleWithEntry<S, E>(
+  clientId: string,
+  change: (stored: S | undefined) => S | undefined,
+  makeEntry: (sale: S | undefined) => E | null | undefined,
+): Promise<{ sale: S | undefined; entry: E | null | undefined }> {
+  return transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+    const stored = await t.get<S>('sales', clientId);
+    const next = change(stored);
+    const sale = next === undefined ? stored : next;
+    if (next !== undefined) await t.set('sales', clientId, next);
+    const entry = makeEntry(sale);
+    if (entry === null) await t.del('outbox', clientId);
+    else if (entry !== undefined) await t.set('outbox', clientId, entry);
+    return { sale, entry };
+  });
+}

@@ -1,0 +1,404 @@
+/**
+ * Local settings: the only module that touches localStorage / sessionStorage.
+ *
+ * Every key lives in the table below (`SETTINGS` plus the keyed families). Use:
+ *   readSetting(S.autoPrint)             → typed value, default when absent/unreadable
+ *   writeSetting(S.autoPrint, false)     → store (guarded settings drop failures silently)
+ *   removeSetting(S.token)
+ *   S.counter(registerId), S.parked(registerId), S.printer(role), S.rescue(clientId),
+ *   S.escpos(enabledByDefault)           → keyed / parametrised settings
+ *   settingKeys(prefix)                  → keys of the local store that begin with prefix
+ *   readRaw / writeRaw / removeRaw       → untyped texts of the local store (unguarded)
+ *   onSettingsChange(listener)           → changes made by other windows (and by this one)
+ *   configureSettings({local, session, events}) / resetSettings() — inject stores (tests)
+ *
+ * Guarded settings (preferences) read as their default when the store fails and drop a failed
+ * write without a message. Identity and sign-in settings are unguarded: a store failure is
+ * raised to the caller.
+ */
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+export type StoreKind = 'local' | 'window';
+
+export interface Setting<T> {
+  readonly key: string;
+  readonly store: StoreKind;
+  /** Preferences are guarded; identity and sign-in keys are not. */
+  readonly guarded: boolean;
+  readonly fallback: T;
+  decode(raw: string): T;
+  /** null removes the key. */
+  encode(value: T): string | null;
+}
+
+interface Env {
+  local: () => KeyValueStore | undefined;
+  session: () => KeyValueStore | undefined;
+  events: () => EventTarget | undefined;
+}
+
+const defaultEnv: Env = {
+  local: () => (typeof localStorage === 'undefined' ? undefined : localStorage),
+  session: () => (typeof sessionStorage === 'undefined' ? undefined : sessionStorage),
+  events: () => (typeof window === 'undefined' ? undefined : window),
+};
+
+let env: Env = { ...defaultEnv };
+
+export function configureSettings(options: { local?: KeyValueStore; session?: KeyValueStore; events?: EventTarget }): void {
+  env = {
+    local: options.local ? () => options.local : defaultEnv.local,
+    session: options.session ? () => options.session : defaultEnv.session,
+    events: options.events ? () => options.events : defaultEnv.events,
+  };
+}
+
+export function resetSettings(): void {
+  env = { ...defaultEnv };
+}
+
+function storeOf(kind: StoreKind): KeyValueStore {
+  const s = kind === 'local' ? env.local() : env.session();
+  if (!s) throw new Error('Nastavení zařízení nejsou dostupná');
+  return s;
+}
+
+// ---- change notification ---------------------------------------------------------------
+
+export type SettingsListener = (key: string | null, fromOtherWindow: boolean) => void;
+const listeners = new Set<SettingsListener>();
+
+function notify(key: string): void {
+  for (const l of [...listeners]) {
+    try {
+      l(key, false);
+    } catch {
+      /* a listener's fault is its own */
+    }
+  }
+}
+
+/**
+ * Listen to changes of the local settings: those made by other windows (storage events; key
+ * null means the store was cleared) and those written through this module in this window.
+ */
+export function onSettingsChange(listener: SettingsListener): () => void {
+  listeners.add(listener);
+  const target = env.events();
+  const onStorage = (event: Event) => {
+    const e = event as StorageEvent;
+    let local: KeyValueStore | undefined;
+    try {
+      local = env.local();
+    } catch {
+      local = undefined;
+    }
+    if (e.storageArea && local && e.storageArea !== (local as unknown)) return;
+    try {
+      listener(e.key ?? null, true);
+    } catch {
+      /* ignore */
+    }
+  };
+  target?.addEventListener('storage', onStorage);
+  return () => {
+    listeners.delete(listener);
+    target?.removeEventListener('storage', onStorage);
+  };
+}
+
+// ---- raw access (unguarded) ------------------------------------------------------------
+
+export function readRaw(key: string, kind: StoreKind = 'local'): string | null {
+  return storeOf(kind).getItem(key);
+}
+
+export function writeRaw(key: string, value: string, kind: StoreKind = 'local'): void {
+  storeOf(kind).setItem(key, value);
+  if (kind === 'local') notify(key);
+}
+
+export function removeRaw(key: string, kind: StoreKind = 'local'): void {
+  storeOf(kind).removeItem(key);
+  if (kind === 'local') notify(key);
+}
+
+/** Keys of a store that begin with `prefix`, in the store's order. */
+export function settingKeys(prefix = 'tila.', kind: StoreKind = 'local'): string[] {
+  const s = storeOf(kind);
+  const out: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i);
+    if (k !== null && k.startsWith(prefix)) out.push(k);
+  }
+  return out;
+}
+
+// ---- typed access ----------------------------------------------------------------------
+
+export function readSetting<T>(setting: Setting<T>): T {
+  if (!setting.guarded) {
+    const raw = readRaw(setting.key, setting.store);
+    if (raw === null) return setting.fallback;
+    try {
+      return setting.decode(raw);
+    } catch {
+      return setting.fallback;
+    }
+  }
+  try {
+    const raw = readRaw(setting.key, setting.store);
+    return raw === null ? setting.fallback : setting.decode(raw);
+  } catch {
+    return setting.fallback;
+  }
+}
+
+export function writeSetting<T>(setting: Setting<T>, value: T): void {
+  const run = () => {
+    const text = setting.encode(value);
+    if (text === null) removeRaw(setting.key, setting.store);
+    else writeRaw(setting.key, text, setting.store);
+  };
+  if (!setting.guarded) return run();
+  try {
+    run();
+  } catch {
+    /* preference writes are best effort */
+  }
+}
+
+export function removeSetting(setting: Setting<unknown>): void {
+  if (!setting.guarded) return removeRaw(setting.key, setting.store);
+  try {
+    removeRaw(setting.key, setting.store);
+  } catch {
+    /* best effort */
+  }
+}
+
+// ---- setting kinds ---------------------------------------------------------------------
+
+type Opts = { store?: StoreKind; guarded?: boolean };
+
+function textSetting(key: string, o: Opts = {}): Setting<string | null> {
+  return {
+    key,
+    store: o.store ?? 'local',
+    guarded: o.guarded ?? true,
+    fallback: null,
+    decode: (raw) => raw,
+    encode: (v) => v,
+  };
+}
+
+/** A flag "1"/"0"; a default-on flag is switched off only by "0", a default-off one on only by "1". */
+function flagSetting(key: string, defaultOn: boolean, o: Opts = {}): Setting<boolean> {
+  return {
+    key,
+    store: o.store ?? 'local',
+    guarded: o.guarded ?? true,
+    fallback: defaultOn,
+    decode: (raw) => (defaultOn ? raw !== '0' : raw === '1'),
+    encode: (v) => (v ? '1' : '0'),
+  };
+}
+
+function jsonSetting<T>(key: string, fallback: T, check: (v: unknown) => T, o: Opts = {}): Setting<T> {
+  return {
+    key,
+    store: o.store ?? 'local',
+    guarded: o.guarded ?? true,
+    fallback,
+    decode: (raw) => check(JSON.parse(raw)),
+    encode: (v) => (v === null || v === undefined ? null : JSON.stringify(v)),
+  };
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Record settings are read as the defaults overlaid field by field with the stored fields;
+ * a stored field of the wrong type keeps its default (older or damaged records still open).
+ */
+function recordSetting<T extends Record<string, unknown>>(key: string, defaults: T, o: Opts = {}): Setting<T> {
+  return jsonSetting<T>(
+    key,
+    defaults,
+    (v) => {
+      if (!isObj(v)) return { ...defaults };
+      const out: Record<string, unknown> = { ...defaults };
+      for (const k of Object.keys(defaults)) {
+        if (k in v && typeof v[k] === typeof defaults[k]) out[k] = v[k];
+      }
+      return out as T;
+    },
+    o,
+  );
+}
+
+// ---- the key table -----------------------------------------------------------------------
+
+export interface Counter {
+  year: number;
+  last: number;
+}
+
+export interface EscposSettings extends Record<string, unknown> {
+  enabled: boolean;
+  paper: 80 | 58;
+  cut: boolean;
+  drawer: 'never' | 'cash';
+}
+
+export interface WeighedSettings extends Record<string, unknown> {
+  enabled: boolean;
+  prefixes: string;
+  value: 'weight' | 'price';
+}
+
+export interface ScaleSettings extends Record<string, unknown> {
+  enabled: boolean;
+  baudRate: number;
+  command: string;
+}
+
+export interface RescueCopy<S = unknown> {
+  sale: S;
+  token: string | null;
+}
+
+export type PrintFormatSetting = 'receipt' | 'a4' | 'auto';
+
+const unguarded: Opts = { guarded: false };
+
+export const WEIGHED_DEFAULTS: WeighedSettings = { enabled: true, prefixes: '20-29', value: 'weight' };
+export const SCALE_DEFAULTS: ScaleSettings = { enabled: false, baudRate: 9600, command: 'W\\r' };
+
+function numberOr(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+export const S = {
+  // identity and sign-in (unguarded)
+  device: textSetting('tila.device', unguarded),
+  deviceName: textSetting('tila.deviceName', unguarded),
+  deviceNameAuto: textSetting('tila.deviceNameAuto', unguarded),
+  token: textSetting('tila.token', unguarded),
+  me: jsonSetting<unknown>('tila.me', null, (v) => v, unguarded),
+  register: textSetting('tila.register', unguarded),
+  registerOrg: textSetting('tila.registerOrg', unguarded),
+  deviceOrg: textSetting('tila.deviceOrg', unguarded),
+  freshOrg: flagSetting('tila.freshOrg', false, unguarded),
+  deviceToken: textSetting('tila.deviceToken', unguarded),
+  cashierTokens: jsonSetting<Record<string, string>>(
+    'tila.cashierTokens',
+    {},
+    (v) => {
+      if (!isObj(v)) return {};
+      const out: Record<string, string> = {};
+      for (const [k, t] of Object.entries(v)) if (typeof t === 'string') out[k] = t;
+      return out;
+    },
+    unguarded,
+  ),
+
+  // numbering and the outbox
+  counter: (registerId: string): Setting<Counter> =>
+    jsonSetting<Counter>(`tila.counter.${registerId}`, { year: 0, last: 0 }, (v) =>
+      isObj(v) ? { year: numberOr(v.year, 0), last: numberOr(v.last, 0) } : { year: 0, last: 0 },
+    ),
+  rescue: <Sale = unknown>(clientId: string): Setting<RescueCopy<Sale> | null> =>
+    jsonSetting<RescueCopy<Sale> | null>(
+      `tila.rescue.${clientId}`,
+      null,
+      (v) => {
+        if (!isObj(v) || !isObj(v.sale)) throw new Error('unreadable rescue copy');
+        return { sale: v.sale as Sale, token: typeof v.token === 'string' ? v.token : null };
+      },
+      unguarded,
+    ),
+
+  // demonstration
+  demo: flagSetting('tila.demo', false),
+  demoState: jsonSetting<unknown>('tila.demoState', null, (v) => v, { store: 'window' }),
+
+  // selling screen preferences
+  autoPrint: flagSetting('tila.autoPrint', true),
+  autoLock: {
+    key: 'tila.autoLock',
+    store: 'local',
+    guarded: true,
+    fallback: 0,
+    decode: (raw) => {
+      const n = Number(raw);
+      return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+    },
+    encode: (v) => String(Math.max(0, Math.floor(v))),
+  } satisfies Setting<number>,
+  calcMode: flagSetting('tila.calcMode', false),
+  /** null: not chosen yet (21 for VAT payers, 0 otherwise — decided by the caller). */
+  calcVat: {
+    key: 'tila.calcVat',
+    store: 'local',
+    guarded: true,
+    fallback: null,
+    decode: (raw) => (raw === '21' || raw === '12' || raw === '0' ? Number(raw) : null),
+    encode: (v) => (v === null ? null : String(v)),
+  } satisfies Setting<number | null>,
+  parked: (registerId: string): Setting<unknown[]> =>
+    jsonSetting<unknown[]>(`tila.parked.${registerId}`, [], (v) => (Array.isArray(v) ? v : [])),
+  tables: flagSetting('tila.tables', false),
+  kitchen: flagSetting('tila.kitchen', true),
+
+  // printing
+  printFormat: {
+    key: 'tila.printFormat',
+    store: 'local',
+    guarded: true,
+    fallback: 'auto',
+    decode: (raw) => (raw === 'receipt' || raw === 'a4' ? raw : 'auto'),
+    encode: (v) => v,
+  } satisfies Setting<PrintFormatSetting>,
+  printQr: flagSetting('tila.printQr', true),
+  qrOnly: flagSetting('tila.qrOnly', false),
+  printer: (role: 'receipt' | 'a4' | string): Setting<string> => ({
+    key: `tila.printer.${role}`,
+    store: 'local',
+    guarded: true,
+    fallback: '',
+    decode: (raw) => raw,
+    encode: (v) => (v ? v : null),
+  }),
+  netPrinters: jsonSetting<string[]>('tila.netPrinters', [], (v) =>
+    Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [],
+  ),
+  /** `enabled` defaults on in the Android and iOS shells; the caller says which. */
+  escpos: (enabledByDefault: boolean): Setting<EscposSettings> =>
+    recordSetting<EscposSettings>('tila.escpos', { enabled: enabledByDefault, paper: 80, cut: true, drawer: 'never' }),
+
+  // records and reports
+  integrityAck: textSetting('tila.integrityAck'),
+  weighed: recordSetting<WeighedSettings>('tila.weighed', WEIGHED_DEFAULTS),
+  scale: recordSetting<ScaleSettings>('tila.scale', SCALE_DEFAULTS),
+  pohodaCash: textSetting('tila.pohodaCash'),
+
+  // move to another host (markers without a dot after the prefix)
+  movedAt: textSetting('tilaMovedAt'),
+  movedCode: textSetting('tilaMovedCode'),
+  stay: textSetting('tilaStay', { store: 'window' }),
+  migrate: textSetting('tilaMigrate', { store: 'window' }),
+  movedIn: textSetting('tilaMovedIn', { store: 'window' }),
+} as const;
+
+/** Prefix of the keys that belong to the move package and are never kept as settings. */
+export const CARRY_PREFIX = 'tila.carry.';
+export const RESCUE_PREFIX = 'tila.rescue.';
+export const COUNTER_PREFIX = 'tila.counter.';
