@@ -1,0 +1,45 @@
+// Small records the selling screen holds besides the cart.
+import type { Payment, SaleLine } from '../core/records';
+
+/** Payment modes of the payment dialog; `SPLIT` is a mix of the others. */
+export type PaymentMode = 'CASH' | 'CARD' | 'QR' | 'VOUCHER' | 'SPLIT';
+
+export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'CARD', 'QR', 'VOUCHER', 'SPLIT'];
+
+/** The customer of the sale in progress. */
+export interface Partner {
+  name: string;
+  ico: string | null;
+  dic: string | null;
+  contactId?: string;
+  /** Standing discount of a saved customer, percent. */
+  discountPct?: number;
+}
+
+/** A cart put aside on this register (kept in the local settings). */
+export interface ParkedCart {
+  id: string;
+  at: string;
+  label: string;
+  cart: SaleLine[];
+  partner: Partner | null;
+  total: number;
+}
+
+/** A table tab kept on the server. */
+export interface TableTab {
+  id: string;
+  name: string;
+  version: number | string;
+  lines: SaleLine[];
+  partner: Partner | null;
+  sentKeys: string[];
+  updatedAt: string;
+  updatedByName: string;
+}
+
+/** What the payment dialog reports as paid. */
+export interface PaymentResult {
+  payments: Payment[];
+  rounding: number;
+}
