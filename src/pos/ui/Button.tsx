@@ -1,0 +1,66 @@
+import type { ButtonHTMLAttributes, Ref } from 'react';
+import { LoaderCircle } from 'lucide-react';
+import { cx } from './cx';
+
+export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'destructive' | 'success';
+export type ButtonSize = 'sm' | 'md' | 'lg' | 'xl';
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  /** A running action: spinner before the content, and no input until it ends. */
+  loading?: boolean;
+  ref?: Ref<HTMLButtonElement>;
+}
+
+const VARIANTS: Record<ButtonVariant, string> = {
+  primary: 'bg-blue-600 text-white hover:bg-blue-700 dark:bg-blue-500 dark:hover:bg-blue-400 dark:text-neutral-950',
+  outline:
+    'border border-neutral-300 bg-white text-neutral-900 hover:bg-neutral-50 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100 dark:hover:bg-neutral-800',
+  ghost: 'text-neutral-900 hover:bg-neutral-100 dark:text-neutral-100 dark:hover:bg-neutral-800',
+  destructive: 'bg-red-600 text-white hover:bg-red-700 dark:bg-red-500 dark:hover:bg-red-400',
+  success: 'bg-green-600 text-white hover:bg-green-700 dark:bg-green-500 dark:hover:bg-green-400 dark:text-neutral-950',
+};
+
+const SIZES: Record<ButtonSize, string> = {
+  // The small size keeps a 44 px touch area around its 36 px face.
+  sm: 'h-9 px-3 text-sm gap-1.5 before:absolute before:inset-x-0 before:-inset-y-1 before:content-[""]',
+  md: 'h-11 px-4 text-sm gap-2',
+  lg: 'h-14 px-5 text-base gap-2',
+  xl: 'h-20 px-6 text-lg gap-3',
+};
+
+const SPINNER: Record<ButtonSize, string> = { sm: 'size-4', md: 'size-4', lg: 'size-5', xl: 'size-6' };
+
+export function Button({
+  variant = 'primary',
+  size = 'md',
+  loading = false,
+  disabled,
+  type = 'button',
+  className,
+  children,
+  ...rest
+}: ButtonProps) {
+  const off = disabled || loading;
+  return (
+    <button
+      type={type}
+      disabled={off}
+      aria-busy={loading || undefined}
+      className={cx(
+        'relative inline-flex shrink-0 select-none items-center justify-center rounded-lg font-medium whitespace-nowrap',
+        'transition-[transform,background-color] active:scale-[0.97]',
+        'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-blue-500 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-neutral-900',
+        'disabled:pointer-events-none disabled:opacity-50',
+        VARIANTS[variant],
+        SIZES[size],
+        className,
+      )}
+      {...rest}
+    >
+      {loading && <LoaderCircle aria-hidden className={cx('animate-spin', SPINNER[size])} />}
+      {children}
+    </button>
+  );
+}

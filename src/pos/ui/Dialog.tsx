@@ -1,0 +1,108 @@
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { X } from 'lucide-react';
+import { Button } from './Button';
+import { cx } from './cx';
+import { focusInitial, pushDialog, type DialogEntry } from './dialogStack';
+
+export interface DialogProps {
+  /** Default true; a closed frame draws nothing. */
+  open?: boolean;
+  /** Backdrop, the close button and Escape call this while the frame is open. */
+  onClose: () => void;
+  /** With a title the frame has a title bar with the close button "Zavřít". */
+  title?: ReactNode;
+  /** Buttons of the footer bar, aligned to the right. */
+  footer?: ReactNode;
+  /** A wider panel for lists and forms. */
+  wide?: boolean;
+  /** Accessible name of a frame without a title. */
+  ariaLabel?: string;
+  className?: string;
+  children?: ReactNode;
+}
+
+/**
+ * Modal dialog frame drawn above the whole application. Keys and focus belong to
+ * the newest open frame; the element focused in the screen behind loses the focus
+ * (so typed keys do not reach its field) and gets it back when the frame closes.
+ * Mark the control to focus first with `data-autofocus` (or `autoFocus`).
+ */
+export function Dialog(props: DialogProps) {
+  if (props.open === false) return null;
+  return <OpenDialog {...props} />;
+}
+
+function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, children }: DialogProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const pressedOutside = useRef(false);
+  const titleId = useId();
+
+  useLayoutEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const entry: DialogEntry = { panel: () => panelRef.current, close: () => onCloseRef.current() };
+    const pop = pushDialog(entry);
+    const panel = panelRef.current;
+    if (panel && !(document.activeElement && panel.contains(document.activeElement))) focusInitial(panel);
+    return () => {
+      pop();
+      if (before && before !== document.body && before.isConnected) before.focus();
+    };
+  }, []);
+
+  const outside = (target: EventTarget) => !panelRef.current?.contains(target as Node);
+
+  return createPortal(
+    <div
+      className="fixed inset-0 z-50 overflow-y-auto bg-black/50 backdrop-blur-[1px]"
+      onMouseDown={(e) => (pressedOutside.current = outside(e.target))}
+      onClick={(e) => {
+        if (pressedOutside.current && outside(e.target)) onCloseRef.current();
+        pressedOutside.current = false;
+      }}
+    >
+      <div
+        className={cx(
+          'flex min-h-full items-start justify-center sm:items-center',
+          'pt-[max(0.75rem,env(safe-area-inset-top))] pb-[max(0.75rem,env(safe-area-inset-bottom))]',
+          'pl-[max(0.75rem,env(safe-area-inset-left))] pr-[max(0.75rem,env(safe-area-inset-right))]',
+        )}
+      >
+        <div
+          ref={panelRef}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={title ? titleId : undefined}
+          aria-label={title ? undefined : ariaLabel}
+          tabIndex={-1}
+          className={cx(
+            'w-full rounded-2xl bg-white text-neutral-900 shadow-xl outline-none dark:bg-neutral-900 dark:text-neutral-100',
+            'ring-1 ring-black/5 dark:ring-white/10',
+            wide ? 'max-w-3xl' : 'max-w-md',
+            className,
+          )}
+        >
+          {title && (
+            <div className="flex items-center gap-2 border-b border-neutral-200 py-1 pr-1 pl-4 dark:border-neutral-800">
+              <h2 id={titleId} className="min-w-0 flex-1 truncate text-lg font-semibold">
+                {title}
+              </h2>
+              <Button variant="ghost" className="w-11 px-0" aria-label="Zavřít" onClick={() => onCloseRef.current()}>
+                <X aria-hidden className="size-5" />
+              </Button>
+            </div>
+          )}
+          <div className="p-4">{children}</div>
+          {footer && (
+            <div className="flex flex-wrap items-center justify-end gap-2 border-t border-neutral-200 px-4 py-3 dark:border-neutral-800">
+              {footer}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

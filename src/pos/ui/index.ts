@@ -1,0 +1,39 @@
+export { Button, type ButtonProps, type ButtonVariant, type ButtonSize } from './Button';
+export { Input, type InputProps } from './Input';
+export { Field, type FieldProps } from './Field';
+export { Badge, type BadgeProps, type BadgeTone } from './Badge';
+export { Dialog, type DialogProps } from './Dialog';
+export { Keypad, type KeypadProps } from './Keypad';
+export {
+  KeypadEditor,
+  pressKey,
+  keyFromEvent,
+  isKeypadKey,
+  isTextEntryTarget,
+  type KeypadKey,
+  type KeypadRules,
+  type KeypadState,
+} from './keypadLogic';
+export { isCoveredByDialog } from './dialogStack';
+export { toast, type ToastKind, type ToastOptions } from './toast';
+export { Toaster } from './Toaster';
+export { confirm, type ConfirmOptions } from './confirmStore';
+export { ConfirmHost } from './ConfirmHost';
+export {
+  Banner,
+  KeyCap,
+  ShortcutBadge,
+  MenuTile,
+  MenuRow,
+  SwitchRow,
+  GroupFrame,
+  Clock,
+  type BannerProps,
+  type ShortcutBadgeProps,
+  type MenuTileProps,
+  type MenuRowProps,
+  type SwitchRowProps,
+  type ClockProps,
+} from './controls';
+export { formatClock } from './clockFormat';
+export { cx } from './cx';
