@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { tilaDeploy } from './src/deploy/buildPlugin.ts';
 
 const serverPort = Number(process.env.TILA_PORT ?? 5190);
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), tilaDeploy()],
   server: {
     port: 5180,
     proxy: { '/api': `http://127.0.0.1:${serverPort}`, '/dev': `http://127.0.0.1:${serverPort}` },

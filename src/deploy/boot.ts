@@ -1,0 +1,16 @@
+// Loaded by index.html beside the application: the offline shell, the request to keep the
+// device database, and the web build's update check, which runs for the whole page life so the
+// mark is there whichever screen mounts the banner.
+import { hostShellPresent, registerOfflineShell } from './offlineShell';
+import { requestPersistence } from './storage';
+import { getUpdateView, startUpdateChecks, subscribeUpdateState } from './updateState';
+
+if (!hostShellPresent(window)) {
+  void registerOfflineShell();
+  startUpdateChecks();
+  // Visible to support staff and browser tests without a screen mounted.
+  subscribeUpdateState(() => {
+    document.documentElement.dataset.tilaUpdate = getUpdateView().webUpdate ? 'available' : 'none';
+  });
+}
+void requestPersistence();
