@@ -50,7 +50,7 @@ export function Button({
       aria-busy={loading || undefined}
       className={cx(
         'relative inline-flex shrink-0 select-none items-center justify-center rounded-lg font-medium whitespace-nowrap',
-        'transition-[transform,background-color] active:scale-[0.97]',
+        'transition active:scale-[0.97]',
         'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-blue-500 focus-visible:ring-offset-2 dark:focus-visible:ring-offset-neutral-900',
         'disabled:pointer-events-none disabled:opacity-50',
         VARIANTS[variant],

@@ -90,7 +90,7 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
                 {title}
               </h2>
               <Button variant="ghost" className="w-11 px-0" aria-label="Zavřít" onClick={() => onCloseRef.current()}>
-                <X aria-hidden className="size-5" />
+                <X aria-hidden className="size-6" />
               </Button>
             </div>
           )}
