@@ -140,26 +140,31 @@ export function freshDemoState(now: Date): DemoState {
   };
 }
 
-/** Reads a stored state; anything missing or malformed gives a fresh one. */
+/** Takes a stored state as read; anything missing or malformed gives a fresh one. */
+export function demoStateFrom(value: unknown, now: Date): DemoState {
+  const v = value as Partial<DemoState> | null;
+  if (
+    v &&
+    typeof v === 'object' &&
+    Array.isArray(v.items) &&
+    Array.isArray(v.sales) &&
+    (v.shift === null || (typeof v.shift === 'object' && v.shift !== undefined)) &&
+    typeof v.seq === 'number' &&
+    Number.isFinite(v.seq)
+  ) {
+    return { items: v.items, sales: v.sales, shift: v.shift, seq: v.seq };
+  }
+  return freshDemoState(now);
+}
+
+/** Reads a stored state's text; an unreadable one gives a fresh state. */
 export function parseDemoState(text: string | null | undefined, now: Date): DemoState {
   if (!text) return freshDemoState(now);
   try {
-    const v = JSON.parse(text) as Partial<DemoState> | null;
-    if (
-      v &&
-      typeof v === 'object' &&
-      Array.isArray(v.items) &&
-      Array.isArray(v.sales) &&
-      (v.shift === null || (typeof v.shift === 'object' && v.shift !== undefined)) &&
-      typeof v.seq === 'number' &&
-      Number.isFinite(v.seq)
-    ) {
-      return { items: v.items, sales: v.sales, shift: v.shift, seq: v.seq };
-    }
+    return demoStateFrom(JSON.parse(text), now);
   } catch {
-    // unreadable: start afresh
+    return freshDemoState(now);
   }
-  return freshDemoState(now);
 }
 
 export function demoBootstrap(state: DemoState): Bootstrap {

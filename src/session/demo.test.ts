@@ -1,0 +1,183 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiRequest, configureApi, downloadFile, getApiHandler } from '../core/api';
+import { ApiError } from '../core/apiErrors';
+import * as store from '../core/deviceStore';
+import { MemoryStorage } from '../core/memoryStorage';
+import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
+import { submitSaleWithOutcome, syncOutbox, queueCashOp, useOutbox, outboxCount } from '../core/outbox';
+import type { OutboxEntry } from '../core/outboxTypes';
+import type { Sale } from '../core/records';
+import { configureSettings, readRaw, resetSettings, writeRaw } from '../core/settings';
+import { configureDemo, DEMO_TOKEN, endDemo, installDemoIfActive, isDemo, startDemo } from './demo';
+
+let local: MemoryStorage;
+let session: MemoryStorage;
+const fetchSpy = vi.fn<typeof fetch>();
+
+beforeEach(() => {
+  local = new MemoryStorage();
+  session = new MemoryStorage();
+  configureSettings({ local, session });
+  store.configureDeviceStore({ factory: new IDBFactory() });
+  fetchSpy.mockReset();
+  fetchSpy.mockImplementation(async (_url, init) => {
+    const body = init?.body ? JSON.parse(String(init.body)) : {};
+    return new Response(JSON.stringify({ id: 'srv-' + body.clientId, number: body.number, eetRecords: [] }), { status: 200 });
+  });
+  configureApi({ fetch: fetchSpy, baseUrl: '' });
+  useOutbox(null);
+  configureDemo();
+});
+
+afterEach(async () => {
+  await endDemo();
+  configureApi({ fetch: null, baseUrl: null });
+  store.resetDeviceStore();
+  resetSettings();
+});
+
+function makeSale(over: Partial<Sale>): Sale {
+  return {
+    clientId: 'c-1',
+    registerId: 'demo-register',
+    shiftId: null,
+    number: 'U-26000001',
+    date: new Date().toISOString(),
+    kind: 'SALE',
+    lines: [{ key: 'k1', itemId: 'd1', name: 'Káva espresso', barcode: null, quantity: 1, unit: 'ks', unitPrice: 49, vatRate: 12, discountPct: 0 }],
+    payments: [{ method: 'CASH', amount: 49 }],
+    rounding: 0,
+    subtotal: 43.75,
+    vatTotal: 5.25,
+    total: 49,
+    recap: [],
+    vatPayer: true,
+    cashierName: 'Ukázka',
+    cashierId: 'demo-user',
+    partnerName: null,
+    partnerIco: null,
+    partnerDic: null,
+    contactId: null,
+    approval: null,
+    note: null,
+    cancelOfClientId: null,
+    cancelOfId: null,
+    cancelOfNumber: null,
+    sync: 'queued',
+    syncError: null,
+    serverId: null,
+    eet: null,
+    ...over,
+  };
+}
+
+describe('starting and leaving the demonstration', () => {
+  it('answers every call locally with the placeholder token, nothing reaches the network', async () => {
+    const token = await startDemo();
+    expect(token).toBe(DEMO_TOKEN);
+    expect(readRaw('tila.demo')).toBe('1');
+    expect(readRaw('tila.token')).toBe(DEMO_TOKEN);
+    expect(isDemo()).toBe(true);
+
+    const me = await apiRequest<any>('GET', '/auth/me');
+    expect(me.organization.id).toBe('demo-org');
+    await expect(apiRequest('GET', '/organization')).rejects.toMatchObject({ status: 403, code: 'DEMO' });
+    await expect(downloadFile('/finance/export.csv')).rejects.toBeInstanceOf(ApiError);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('keeps its state in the window store, so a reload goes on with it', async () => {
+    await startDemo();
+    await apiRequest('POST', '/pos/items', { name: 'Čaj', price: 45 });
+    const stored = JSON.parse(readRaw('tila.demoState', 'window')!);
+    expect(stored.items.map((i: any) => i.name)).toContain('Čaj');
+
+    // A reload: this module's memory is gone, the window store and the flag remain.
+    configureDemo();
+    expect(installDemoIfActive()).toBe(true);
+    const b = await apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
+    expect(b.items.map((i: any) => i.name)).toContain('Čaj');
+  });
+
+  it('starts from fresh data even when an older state is stored', async () => {
+    await startDemo();
+    await apiRequest('POST', '/pos/shifts/demo-shift/close', { countedCash: 0 });
+    await startDemo();
+    const b = await apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
+    expect(b.shift?.id).toBe('demo-shift');
+  });
+
+  it('removes its keys, counter, sales and outbox entries when it ends, and gives calls back to the network', async () => {
+    await startDemo();
+    writeRaw('tila.me', '{"user":{}}');
+    writeRaw('tila.register', 'demo-register');
+    writeRaw('tila.registerOrg', 'demo-org');
+    nextNumber('demo-register', 'U-');
+    const sold = await submitSaleWithOutcome(makeSale({}));
+    expect(sold.outcome).toBe('synced');
+    expect(sold.sale.serverId).toMatch(/^demo-/);
+    // A demonstration record left queued (its answer was lost) is removed as well.
+    await store.set('sales', 'c-2', makeSale({ clientId: 'c-2' }));
+    await store.set<OutboxEntry>('outbox', 'c-2', { type: 'sale', clientId: 'c-2', at: 'x', token: DEMO_TOKEN });
+    await store.set<OutboxEntry>('outbox', 'cash-1', { type: 'cash', clientId: 'cash-1', at: 'x', token: DEMO_TOKEN, shiftId: 'demo-shift', body: { type: 'DEPOSIT', amount: 1, note: null, date: 'x' } });
+
+    await endDemo();
+
+    for (const key of ['tila.demo', 'tila.token', 'tila.me', 'tila.register', 'tila.registerOrg', 'tila.counter.demo-register']) {
+      expect(readRaw(key), key).toBeNull();
+    }
+    expect(readRaw('tila.demoState', 'window')).toBeNull();
+    expect(await store.all('sales')).toEqual([]);
+    expect(await store.all('outbox')).toEqual([]);
+    expect(getApiHandler()).toBeNull();
+    await apiRequest('GET', '/auth/me');
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the demonstration and the outbox', () => {
+  it("does not send a real register's queued sale during the demonstration, and sends it after", async () => {
+    const real = makeSale({ clientId: 'real-1', registerId: 'reg-1', number: 'P-26000005' });
+    await store.set('sales', real.clientId, real);
+    await store.set<OutboxEntry>('outbox', real.clientId, { type: 'sale', clientId: real.clientId, at: real.date, token: 'real-token' });
+
+    await startDemo();
+    const demoSale = makeSale({ clientId: 'demo-sale-1' });
+    expect((await submitSaleWithOutcome(demoSale)).outcome).toBe('synced');
+    const run = await syncOutbox();
+    expect(run.sent).toBe(0);
+    expect(await outboxCount()).toBe(0);
+    expect(await store.get('outbox', real.clientId)).toBeDefined();
+    expect((await store.get<Sale>('sales', real.clientId))?.sync).toBe('queued');
+    // Even if something sent it directly, the local server refuses it as unreachable.
+    await expect(apiRequest('POST', '/pos/sales', { ...real })).rejects.toMatchObject({ name: 'NetworkError' });
+    expect(fetchSpy).not.toHaveBeenCalled();
+
+    await endDemo();
+    const after = await syncOutbox();
+    expect(after.sent).toBe(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchSpy.mock.calls[0];
+    expect(url).toBe('/api/pos/sales');
+    expect(JSON.parse(String(init!.body)).clientId).toBe('real-1');
+    expect((await store.get<Sale>('sales', real.clientId))?.serverId).toBe('srv-real-1');
+  });
+
+  it('lets a sale numbered 7 move the counter forward on the next claim', async () => {
+    await startDemo();
+    const year = new Date().getFullYear();
+    const number = `U-${String(year).slice(2)}000007`;
+    await submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
+    writeRaw('tila.counter.demo-register', JSON.stringify({ year, last: 2 }));
+    const claim = await apiRequest<any>('POST', '/pos/registers/demo-register/claim', { deviceId: 'd', deviceName: 'x', force: false });
+    mergeCounter('demo-register', claim);
+    expect(peekNumber('demo-register', 'U-').next).toBe(8);
+  });
+
+  it('books a demonstration cash movement at once', async () => {
+    await startDemo();
+    expect((await queueCashOp('demo-shift', { type: 'DEPOSIT', amount: 100, note: null })).outcome).toBe('synced');
+    expect(await store.all('outbox')).toEqual([]);
+  });
+});
