@@ -1,0 +1,248 @@
+// Sale submission and the outbox: every finished sale, storno and cash movement is stored on the
+// device first and delivered to the back office when it can be. Nothing is lost and nothing is
+// registered twice: a record whose fate is unclear is sent again under the same clientId.
+//
+// `createOutbox(deps)` gives one window's set of operations (its own busy set and run);
+// the functions exported below are this window's, wired to the real device and network.
+
+import type { CashOpBody, Sale } from './records';
+import { createContext, defaultOutboxDeps, type OutboxContext, type OutboxDeps } from './outboxContext';
+import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
+import { countRescues, flushUnsaved, readRescueText, rescueSale as keepRescue } from './outboxRescue';
+import { entriesOfMode, syncOutbox as runSync } from './outboxSync';
+import { RESCUE_PREFIX } from './settings';
+import {
+  saleEntry,
+  type CashResult,
+  type OutboxEntry,
+  type QueueStats,
+  type RescueOutcome,
+  type SubmitResult,
+  type SyncResult,
+} from './outboxTypes';
+
+export * from './outboxTypes';
+
+export interface Outbox {
+  submitSaleWithOutcome(sale: Sale): Promise<SubmitResult>;
+  queueCashOp(shiftId: string, op: Pick<CashOpBody, 'type' | 'amount' | 'note'>, clientId?: string): Promise<CashResult>;
+  syncOutbox(): Promise<SyncResult>;
+  requeueSale(clientId: string): Promise<Sale | undefined>;
+  discardSale(clientId: string): Promise<void>;
+  rescueSale(sale: Sale): Promise<RescueOutcome>;
+  /** Sales that neither the device database nor the backup copy could take yet (kept in memory). */
+  unsavedSales(): Promise<Sale[]>;
+  getSale(clientId: string): Promise<Sale | undefined>;
+  updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined>;
+  localSales(registerId: string, limit?: number): Promise<Sale[]>;
+  outboxCount(): Promise<number>;
+  queueStats(registerId: string): Promise<QueueStats>;
+  purgeRegister(registerId: string): Promise<void>;
+}
+
+export function createOutbox(deps: OutboxDeps): Outbox {
+  const ctx: OutboxContext = createContext(deps);
+
+  async function submitSaleWithOutcome(sale: Sale): Promise<SubmitResult> {
+    if (ctx.busy.has(sale.clientId)) {
+      const stored = await deps.store.get<Sale>('sales', sale.clientId).catch(() => undefined);
+      return { sale: stored ?? sale, outcome: 'busy' };
+    }
+    ctx.busy.add(sale.clientId);
+    try {
+      // The sale and its outbox entry are written together, before anything goes to the network.
+      const token = deps.storedToken();
+      const kept = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+        const stored = await t.get<Sale>('sales', sale.clientId);
+        if (stored?.sync === 'synced') return stored;
+        const next: Sale = stored?.stornoNumber ? { ...sale, stornoNumber: stored.stornoNumber } : sale;
+        await t.set('sales', sale.clientId, next);
+        await t.set('outbox', sale.clientId, saleEntry(next, token));
+        return next;
+      });
+      if (kept.sync === 'synced') return { sale: kept, outcome: 'synced' };
+
+      try {
+        const waitingFor = await pendingCancelled(ctx, kept);
+        if (waitingFor) {
+          // Deliver the cancelled sale first when nothing else is sending it; otherwise wait.
+          if (!ctx.busy.has(waitingFor.clientId)) await sendFirst(waitingFor);
+          const still = await pendingCancelled(ctx, kept);
+          if (still) {
+            const held = await holdStorno(ctx, kept, still);
+            return { sale: held.sale, outcome: held.outcome, error: held.error };
+          }
+        }
+        const r = await sendSale(ctx, kept, false, token);
+        return { sale: r.sale, outcome: r.outcome, error: r.error };
+      } catch (e) {
+        // Stored and queued already: the next run delivers it.
+        return { sale: kept, outcome: 'retry', error: e instanceof Error ? e.message : String(e) };
+      }
+    } finally {
+      ctx.busy.delete(sale.clientId);
+    }
+  }
+
+  async function sendFirst(entry: OutboxEntry): Promise<void> {
+    ctx.busy.add(entry.clientId);
+    try {
+      const sale = await deps.store.get<Sale>('sales', entry.clientId);
+      if (sale && sale.sync !== 'synced') await sendSale(ctx, sale, true, entry.token);
+    } finally {
+      ctx.busy.delete(entry.clientId);
+    }
+  }
+
+  async function queueCashOp(shiftId: string, op: Pick<CashOpBody, 'type' | 'amount' | 'note'>, clientId: string = deps.uuid()): Promise<CashResult> {
+    if (ctx.busy.has(clientId)) return { outcome: 'busy' };
+    ctx.busy.add(clientId);
+    try {
+      const now = deps.now();
+      const entry: OutboxEntry = {
+        type: 'cash',
+        clientId,
+        at: now,
+        token: deps.storedToken(),
+        shiftId,
+        body: { type: op.type, amount: op.amount, note: op.note ?? null, date: now },
+      };
+      await deps.store.set('outbox', clientId, entry);
+      const r = await sendCash(ctx, entry);
+      // Refused now: the user is told at once and nothing stays queued.
+      if (r.outcome === 'rejected' || r.outcome === 'auth') await deps.store.del('outbox', clientId);
+      if (r.outcome === 'synced') void syncOutbox().catch(() => undefined);
+      return r.error === undefined ? { outcome: r.outcome } : { outcome: r.outcome, error: r.error };
+    } finally {
+      ctx.busy.delete(clientId);
+    }
+  }
+
+  function syncOutbox(): Promise<SyncResult> {
+    return runSync(ctx);
+  }
+
+  async function requeueSale(clientId: string): Promise<Sale | undefined> {
+    const token = deps.storedToken();
+    const sale = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+      const stored = await t.get<Sale>('sales', clientId);
+      if (!stored || stored.sync === 'synced') return stored;
+      const next: Sale = { ...stored, sync: 'queued', syncError: null };
+      await t.set('sales', clientId, next);
+      await t.set('outbox', clientId, saleEntry(next, token));
+      return next;
+    });
+    if (!sale || sale.sync === 'synced') return sale;
+    await syncOutbox();
+    // The first call may have joined a run that had already read the queue.
+    if (await deps.store.get('outbox', clientId)) await syncOutbox();
+    return deps.store.get<Sale>('sales', clientId);
+  }
+
+  async function discardSale(clientId: string): Promise<void> {
+    ctx.unsaved.delete(clientId);
+    await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+      await t.del('outbox', clientId);
+      await t.del('sales', clientId);
+    });
+  }
+
+  function getSale(clientId: string): Promise<Sale | undefined> {
+    return deps.store.get<Sale>('sales', clientId);
+  }
+
+  function updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined> {
+    return deps.store.update<Sale>('sales', clientId, (cur) => (cur ? change(cur) : undefined));
+  }
+
+  async function localSales(registerId: string, limit = 300): Promise<Sale[]> {
+    const sales = await deps.store.all<Sale>('sales');
+    return sales
+      .filter((s) => s && s.registerId === registerId)
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+      .slice(0, limit);
+  }
+
+  async function outboxCount(): Promise<number> {
+    const demo = deps.isDemo();
+    let entries = 0;
+    try {
+      entries = (await entriesOfMode(ctx, demo)).length;
+    } catch {
+      entries = 0;
+    }
+    return countRescues(ctx, demo) + entries;
+  }
+
+  async function queueStats(registerId: string): Promise<QueueStats> {
+    const demo = deps.isDemo();
+    const entries = await entriesOfMode(ctx, demo);
+    const sales = await deps.store.all<Sale>('sales');
+    return {
+      queued: entries.length,
+      authBlocked: entries.filter((e) => e.blocked === 'auth').length,
+      failed: sales.filter((s) => s && s.registerId === registerId && s.sync === 'failed').length,
+    };
+  }
+
+  async function purgeRegister(registerId: string): Promise<void> {
+    await deps.store.transaction(['sales', 'outbox', 'cache'], 'readwrite', async (t) => {
+      for (const s of await t.all<Sale>('sales')) {
+        if (!s || s.registerId !== registerId) continue;
+        await t.del('sales', s.clientId);
+        await t.del('outbox', s.clientId);
+      }
+      await t.del('cache', `bootstrap.${registerId}`);
+    });
+    for (const [id, copy] of [...ctx.unsaved]) if (copy.sale.registerId === registerId) ctx.unsaved.delete(id);
+    for (const key of deps.local.keys(RESCUE_PREFIX)) {
+      const copy = readRescueText(deps.local.read(key));
+      if (copy?.sale.registerId === registerId) deps.local.remove(key);
+    }
+    deps.removeCounter(registerId);
+  }
+
+  return {
+    submitSaleWithOutcome,
+    queueCashOp,
+    syncOutbox,
+    requeueSale,
+    discardSale,
+    rescueSale: (sale) => keepRescue(ctx, sale),
+    unsavedSales: () => flushUnsaved(ctx),
+    getSale,
+    updateSale,
+    localSales,
+    outboxCount,
+    queueStats,
+    purgeRegister,
+  };
+}
+
+// ---- this window's outbox ----
+
+let windowOutbox: Outbox | null = null;
+
+function current(): Outbox {
+  if (!windowOutbox) windowOutbox = createOutbox(defaultOutboxDeps());
+  return windowOutbox;
+}
+
+/** Replaces this window's outbox (tests); null goes back to the real device and network. */
+export function useOutbox(outbox: Outbox | null): void {
+  windowOutbox = outbox;
+}
+
+export const submitSaleWithOutcome: Outbox['submitSaleWithOutcome'] = (sale) => current().submitSaleWithOutcome(sale);
+export const queueCashOp: Outbox['queueCashOp'] = (shiftId, op, clientId) => current().queueCashOp(shiftId, op, clientId);
+export const syncOutbox: Outbox['syncOutbox'] = () => current().syncOutbox();
+export const requeueSale: Outbox['requeueSale'] = (clientId) => current().requeueSale(clientId);
+export const discardSale: Outbox['discardSale'] = (clientId) => current().discardSale(clientId);
+export const rescueSale: Outbox['rescueSale'] = (sale) => current().rescueSale(sale);
+export const unsavedSales: Outbox['unsavedSales'] = () => current().unsavedSales();
+export const getSale: Outbox['getSale'] = (clientId) => current().getSale(clientId);
+export const updateSale: Outbox['updateSale'] = (clientId, change) => current().updateSale(clientId, change);
+export const localSales: Outbox['localSales'] = (registerId, limit) => current().localSales(registerId, limit);
+export const outboxCount: Outbox['outboxCount'] = () => current().outboxCount();
+export const queueStats: Outbox['queueStats'] = (registerId) => current().queueStats(registerId);
+export const purgeRegister: Outbox['purgeRegister'] = (registerId) => current().purgeRegister(registerId);

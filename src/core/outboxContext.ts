@@ -1,0 +1,73 @@
+// The effects the outbox works with, gathered in one place so tests (and a second "window")
+// can pass their own: the device database, the server call, the stored token, the mode,
+// the local settings for rescue copies, the clock and ids.
+
+import * as deviceStore from './deviceStore';
+import { apiRequest, type HttpMethod } from './api';
+import { getToken, isDemoMode } from './tokens';
+import { readRaw, removeRaw, settingKeys, writeRaw } from './settings';
+import { uuid } from './device';
+import { forgetCounter } from './numbering';
+import type { RescueCopy } from './settings';
+import type { Sale } from './records';
+import type { SyncResult } from './outboxTypes';
+
+export type DeviceStoreLike = Pick<typeof deviceStore, 'get' | 'set' | 'del' | 'all' | 'update' | 'transaction'>;
+
+export type ServerCall = (method: HttpMethod, path: string, body: unknown, timeoutMs: number, token: string | null) => Promise<unknown>;
+
+export interface LocalTexts {
+  keys(prefix: string): string[];
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface OutboxDeps {
+  store: DeviceStoreLike;
+  request: ServerCall;
+  storedToken: () => string | null;
+  isDemo: () => boolean;
+  local: LocalTexts;
+  now: () => string;
+  uuid: () => string;
+  /** Removes a register's number counter (purgeRegister). */
+  removeCounter: (registerId: string) => void;
+}
+
+/** Per-window state: records being sent, the running sync, and sales nothing could store yet. */
+export interface OutboxContext {
+  deps: OutboxDeps;
+  busy: Set<string>;
+  run: Promise<SyncResult> | null;
+  demoIdsRepaired: boolean;
+  unsaved: Map<string, RescueCopy<Sale>>;
+}
+
+export function defaultOutboxDeps(): OutboxDeps {
+  return {
+    store: deviceStore,
+    request: (method, path, body, timeoutMs, token) => apiRequest(method, path, body, timeoutMs, token),
+    storedToken: getToken,
+    isDemo: () => {
+      try {
+        return isDemoMode();
+      } catch {
+        return false;
+      }
+    },
+    local: {
+      keys: (prefix) => settingKeys(prefix),
+      read: (key) => readRaw(key),
+      write: (key, value) => writeRaw(key, value),
+      remove: (key) => removeRaw(key),
+    },
+    now: () => new Date().toISOString(),
+    uuid,
+    removeCounter: forgetCounter,
+  };
+}
+
+export function createContext(deps: OutboxDeps): OutboxContext {
+  return { deps, busy: new Set(), run: null, demoIdsRepaired: false, unsaved: new Map() };
+}

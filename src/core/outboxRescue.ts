@@ -1,0 +1,110 @@
+// Keeping a finished sale when the device database refused it: a backup copy in the local
+// settings, restored into the database by the next outbox run. When even the backup cannot be
+// written the sale stays in this window's memory and every run tries to store it again; the
+// cashier is told plainly that it is not saved yet.
+
+import { RESCUE_PREFIX, type RescueCopy } from './settings';
+import type { Sale } from './records';
+import type { OutboxContext } from './outboxContext';
+import { isDemoSale, saleEntry, unsavedMessage, type OutboxEntry, type RescueOutcome } from './outboxTypes';
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function readRescueText(text: string | null): RescueCopy<Sale> | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!isObj(v) || !isObj(v.sale) || typeof v.sale.clientId !== 'string' || typeof v.sale.date !== 'string') return null;
+    return { sale: v.sale as unknown as Sale, token: typeof v.token === 'string' ? v.token : null };
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the sale and its outbox entry in one transaction, unless a copy is stored already. */
+async function storeCopy(ctx: OutboxContext, copy: RescueCopy<Sale>): Promise<void> {
+  const id = copy.sale.clientId;
+  await ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+    let stored = await t.get<Sale>('sales', id);
+    if (!stored) {
+      stored = copy.sale;
+      await t.set('sales', id, stored);
+    }
+    if (stored.sync !== 'synced' && !(await t.get<OutboxEntry>('outbox', id))) {
+      await t.set('outbox', id, saleEntry(stored, copy.token));
+    }
+  });
+}
+
+/** Keeps a sale the device database refused. The answer says whether it is safe anywhere yet. */
+export async function rescueSale(ctx: OutboxContext, sale: Sale): Promise<RescueOutcome> {
+  const copy: RescueCopy<Sale> = { sale, token: ctx.deps.storedToken() };
+  try {
+    ctx.deps.local.write(RESCUE_PREFIX + sale.clientId, JSON.stringify(copy));
+    return { saved: true, where: 'backup' };
+  } catch {
+    /* local settings full or unavailable: try the database once more */
+  }
+  try {
+    await storeCopy(ctx, copy);
+    return { saved: true, where: 'device' };
+  } catch {
+    ctx.unsaved.set(sale.clientId, copy);
+    return { saved: false, message: unsavedMessage(sale) };
+  }
+}
+
+/** Tries again to store the sales kept only in memory. Gives the ones that are still unsaved. */
+export async function flushUnsaved(ctx: OutboxContext): Promise<Sale[]> {
+  for (const [id, copy] of [...ctx.unsaved]) {
+    try {
+      await storeCopy(ctx, copy);
+      ctx.unsaved.delete(id);
+    } catch {
+      try {
+        ctx.deps.local.write(RESCUE_PREFIX + id, JSON.stringify(copy));
+        ctx.unsaved.delete(id);
+      } catch {
+        /* still nowhere to keep it: stays in memory for the next run */
+      }
+    }
+  }
+  return [...ctx.unsaved.values()].map((c) => c.sale);
+}
+
+/** Moves every backup copy into the database; a key that fails anywhere stays for the next run. */
+export async function restoreRescues(ctx: OutboxContext): Promise<void> {
+  let keys: string[];
+  try {
+    keys = ctx.deps.local.keys(RESCUE_PREFIX);
+  } catch {
+    return;
+  }
+  for (const key of keys) {
+    try {
+      const copy = readRescueText(ctx.deps.local.read(key));
+      if (!copy) continue;
+      await storeCopy(ctx, copy);
+      ctx.deps.local.remove(key);
+    } catch {
+      /* kept for the next run */
+    }
+  }
+}
+
+/** Backup copies of the current mode (an unreadable one counts in normal mode) plus unsaved sales. */
+export function countRescues(ctx: OutboxContext, demo: boolean): number {
+  let n = 0;
+  try {
+    for (const key of ctx.deps.local.keys(RESCUE_PREFIX)) {
+      const copy = readRescueText(ctx.deps.local.read(key));
+      if (copy ? isDemoSale(copy.sale) === demo : !demo) n++;
+    }
+  } catch {
+    /* unreadable store counts nothing */
+  }
+  for (const copy of ctx.unsaved.values()) if (isDemoSale(copy.sale) === demo) n++;
+  return n;
+}

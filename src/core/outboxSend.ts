@@ -1,0 +1,162 @@
+// One delivery attempt of one sale or cash movement, and what its result does to the stored
+// sale and its outbox entry. The server treats a repeated clientId as the same record, so a
+// record whose answer was lost is simply sent again later.
+
+import { ApiError, NetworkError, MSG_BAD_ANSWER, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
+import { applySaleAnswer, buildSalePayload } from './money';
+import { retryWithNewerToken } from './tokenIdentity';
+import type { Sale, SaleAnswer, EetState } from './records';
+import type { OutboxContext } from './outboxContext';
+import { AUTH_WAIT_MSG, SALE_TIMEOUT, heldStornoMessage, type OutboxEntry, type SubmitOutcome } from './outboxTypes';
+
+export interface SaleAttempt {
+  sale: Sale;
+  outcome: Exclude<SubmitOutcome, 'busy'>;
+  error?: string;
+}
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The answer of POST /pos/sales, or null when it lacks what the sale must take from it. */
+export function readSaleAnswer(v: unknown): SaleAnswer | null {
+  if (!isObj(v)) return null;
+  const id = typeof v.id === 'number' && Number.isFinite(v.id) ? String(v.id) : v.id;
+  if (typeof id !== 'string' || id === '' || typeof v.number !== 'string' || v.number === '') return null;
+  const eetRecords: EetState[] = [];
+  if (Array.isArray(v.eetRecords) && isObj(v.eetRecords[0])) {
+    const r = v.eetRecords[0];
+    eetRecords.push({
+      status: typeof r.status === 'string' ? r.status : '',
+      pok: typeof r.pok === 'string' ? r.pok : null,
+      test: r.test === true,
+      lastError: typeof r.lastError === 'string' ? r.lastError : null,
+    });
+  }
+  return { ...(v as object), id, number: v.number, eetRecords } as SaleAnswer;
+}
+
+/** An entry that waits: marked only if it still exists. */
+function blockedEntry(entry: OutboxEntry | undefined, blocked: 'auth' | 'retry', error: string): OutboxEntry | undefined {
+  return entry ? { ...entry, blocked, error } : undefined;
+}
+
+/**
+ * Sends one sale. `offline` is false for the first attempt right after the sale, true from the
+ * outbox; `token` is the sign-in it was queued under (null: the stored one).
+ */
+export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean, token: string | null): Promise<SaleAttempt> {
+  const { deps } = ctx;
+  let answer: SaleAnswer | null;
+  let failure: unknown = null;
+  try {
+    const payload = buildSalePayload(sale, offline);
+    const raw = await retryWithNewerToken(token, (t) => deps.request('POST', '/pos/sales', payload, SALE_TIMEOUT, t), deps.storedToken);
+    answer = readSaleAnswer(raw);
+    // A malformed answer tells nothing for sure: keep the sale queued and send it again.
+    if (!answer) failure = new Error(MSG_BAD_ANSWER);
+  } catch (e) {
+    answer = null;
+    failure = e;
+  }
+
+  if (answer) {
+    const accepted = answer;
+    const synced = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+      const stored = await t.get<Sale>('sales', sale.clientId);
+      const next = applySaleAnswer(stored ?? sale, accepted);
+      await t.set('sales', sale.clientId, next);
+      await t.del('outbox', sale.clientId);
+      if (next.kind === 'STORNO' && next.cancelOfClientId) {
+        const cancelled = await t.get<Sale>('sales', next.cancelOfClientId);
+        if (cancelled) await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
+      }
+      return next;
+    });
+    return { sale: synced, outcome: 'synced' };
+  }
+
+  if (failure instanceof NetworkError) return { sale, outcome: 'network', error: failure.message };
+  const message = errorMessage(failure);
+  return deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t): Promise<SaleAttempt> => {
+    const stored = await t.get<Sale>('sales', sale.clientId);
+    const entry = await t.get<OutboxEntry>('outbox', sale.clientId);
+    if (stored?.sync === 'synced') {
+      if (entry) await t.del('outbox', sale.clientId);
+      return { sale: stored, outcome: 'synced' };
+    }
+    const base = stored ?? sale;
+    let next: Sale;
+    let outcome: SaleAttempt['outcome'];
+    if (isRefusal(failure)) {
+      next = { ...base, sync: 'failed', syncError: message };
+      outcome = 'rejected';
+      if (entry) await t.del('outbox', sale.clientId);
+    } else {
+      const auth = isAuthFailure(failure);
+      next = { ...base, sync: 'queued', syncError: auth ? `${AUTH_WAIT_MSG} (${message})` : message };
+      outcome = auth ? 'auth' : 'retry';
+      const marked = blockedEntry(entry, auth ? 'auth' : 'retry', message);
+      if (marked) await t.set('outbox', sale.clientId, marked);
+    }
+    if (stored) await t.set('sales', sale.clientId, next);
+    return { sale: next, outcome, error: message };
+  });
+}
+
+/**
+ * A storno must never reach the server before the sale it cancels. While that sale still waits
+ * in the outbox, the storno waits too; its entry is marked like the cancelled sale's.
+ */
+export async function holdStorno(ctx: OutboxContext, storno: Sale, cancelledEntry: OutboxEntry): Promise<SaleAttempt> {
+  const blocked = cancelledEntry.blocked === 'auth' ? 'auth' : 'retry';
+  const message = heldStornoMessage(storno.cancelOfNumber);
+  return ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t): Promise<SaleAttempt> => {
+    const stored = await t.get<Sale>('sales', storno.clientId);
+    if (stored?.sync === 'synced') return { sale: stored, outcome: 'synced' };
+    const entry = await t.get<OutboxEntry>('outbox', storno.clientId);
+    const marked = blockedEntry(entry, blocked, message);
+    if (marked) await t.set('outbox', storno.clientId, marked);
+    const base = stored ?? storno;
+    const next: Sale = { ...base, sync: 'queued', syncError: blocked === 'auth' ? `${AUTH_WAIT_MSG} (${message})` : message };
+    if (stored) await t.set('sales', storno.clientId, next);
+    return { sale: next, outcome: blocked, error: message };
+  });
+}
+
+/** The outbox entry of the sale a storno cancels, while that sale still waits to be delivered. */
+export async function pendingCancelled(ctx: OutboxContext, sale: Sale): Promise<OutboxEntry | null> {
+  if (sale.kind !== 'STORNO' || !sale.cancelOfClientId) return null;
+  const id = sale.cancelOfClientId;
+  const unsaved = ctx.unsaved.get(id);
+  if (unsaved) return { type: 'sale', clientId: id, at: unsaved.sale.date, token: unsaved.token, blocked: 'retry' };
+  const entry = await ctx.deps.store.get<OutboxEntry>('outbox', id);
+  return entry ?? null;
+}
+
+export interface CashAttempt {
+  outcome: Exclude<SubmitOutcome, 'busy'>;
+  error?: string;
+}
+
+/** Sends one queued cash movement. A refusal for good leaves the entry to the caller. */
+export async function sendCash(ctx: OutboxContext, entry: OutboxEntry): Promise<CashAttempt> {
+  const { deps } = ctx;
+  const body = entry.body;
+  if (!entry.shiftId || !body) return { outcome: 'retry', error: 'Neúplný záznam pohybu hotovosti' };
+  const payload = { clientId: entry.clientId, type: body.type, amount: body.amount, note: body.note, date: body.date };
+  const path = `/pos/shifts/${encodeURIComponent(entry.shiftId)}/cash`;
+  try {
+    await retryWithNewerToken(entry.token, (t) => deps.request('POST', path, payload, 15000, t), deps.storedToken);
+  } catch (e) {
+    if (e instanceof NetworkError) return { outcome: 'network', error: e.message };
+    const message = errorMessage(e);
+    if (e instanceof ApiError && isRefusal(e)) return { outcome: 'rejected', error: message };
+    const blocked = isAuthFailure(e) ? 'auth' : 'retry';
+    await deps.store.update<OutboxEntry>('outbox', entry.clientId, (cur) => blockedEntry(cur, blocked, message));
+    return { outcome: blocked, error: message };
+  }
+  await deps.store.del('outbox', entry.clientId);
+  return { outcome: 'synced' };
+}

@@ -1,0 +1,178 @@
+// The outbox run: sends every queued record, oldest first, one run at a time per window.
+// It stops at the first unreachable server (to keep the order) and keeps whatever it could
+// not deliver; an entry blocked by its sign-in does not hold up the others.
+
+import type { Sale } from './records';
+import type { OutboxContext } from './outboxContext';
+import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
+import { flushUnsaved, restoreRescues } from './outboxRescue';
+import {
+  REJECTED_CASH_KEY,
+  isDemoSale,
+  isDemoShift,
+  saleEntry,
+  type OutboxEntry,
+  type RejectedCashEntry,
+  type SyncResult,
+} from './outboxTypes';
+
+function byAt(a: OutboxEntry, b: OutboxEntry): number {
+  return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+}
+
+function isEntry(v: unknown): v is OutboxEntry {
+  if (!v || typeof v !== 'object') return false;
+  const e = v as Partial<OutboxEntry>;
+  return (e.type === 'sale' || e.type === 'cash') && typeof e.clientId === 'string' && typeof e.at === 'string';
+}
+
+/** Outbox entries of the given mode (sale entries are classed by their stored sale). */
+export async function entriesOfMode(ctx: OutboxContext, demo: boolean): Promise<OutboxEntry[]> {
+  return ctx.deps.store.transaction(['outbox', 'sales'], 'readonly', async (t) => {
+    const out: OutboxEntry[] = [];
+    for (const e of await t.all<unknown>('outbox')) {
+      if (!isEntry(e)) continue;
+      if (e.type === 'cash') {
+        if (isDemoShift(e.shiftId) === demo) out.push(e);
+        continue;
+      }
+      const sale = await t.get<Sale>('sales', e.clientId);
+      // A sale entry without its sale is removed by the next run; it still counts as waiting.
+      if (sale ? isDemoSale(sale) === demo : !demo) out.push(e);
+    }
+    return out;
+  });
+}
+
+/**
+ * Sales of a real register that went to the demonstration's local server carry "demo-" ids:
+ * queue them again for the real server (once per application start, normal mode only).
+ */
+async function repairDemoIds(ctx: OutboxContext): Promise<void> {
+  const sales = await ctx.deps.store.all<Sale>('sales');
+  for (const s of sales) {
+    if (isDemoSale(s) || typeof s.serverId !== 'string' || !s.serverId.startsWith('demo-')) continue;
+    await ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+      const cur = await t.get<Sale>('sales', s.clientId);
+      if (!cur || isDemoSale(cur) || !cur.serverId?.startsWith('demo-')) return;
+      const next: Sale = { ...cur, sync: 'queued', serverId: null, eet: null, syncError: null };
+      await t.set('sales', cur.clientId, next);
+      if (!(await t.get('outbox', cur.clientId))) await t.set('outbox', cur.clientId, saleEntry(next, null));
+    });
+  }
+}
+
+async function setAsideCash(ctx: OutboxContext, entry: OutboxEntry, error: string): Promise<void> {
+  const rejected: RejectedCashEntry = { ...entry, error, rejectedAt: ctx.deps.now() };
+  await ctx.deps.store.transaction(['cache', 'outbox'], 'readwrite', async (t) => {
+    const list = await t.get<unknown>('cache', REJECTED_CASH_KEY);
+    await t.set('cache', REJECTED_CASH_KEY, [...(Array.isArray(list) ? list : []), rejected]);
+    await t.del('outbox', entry.clientId);
+  });
+}
+
+type Step = 'done' | 'held' | 'stop';
+
+async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolean, result: SyncResult, secondTurn = false): Promise<Step> {
+  const { deps } = ctx;
+  if (ctx.busy.has(entry.clientId)) return 'stop';
+  ctx.busy.add(entry.clientId);
+  try {
+    // The entry may have been delivered by another window since the queue was read.
+    const current = await deps.store.get<OutboxEntry>('outbox', entry.clientId);
+    if (!current || !isEntry(current)) return 'done';
+
+    if (current.type === 'cash') {
+      if (isDemoShift(current.shiftId) !== demo) {
+        if (!demo) await deps.store.del('outbox', current.clientId);
+        return 'done';
+      }
+      const r = await sendCash(ctx, current);
+      if (r.outcome === 'network') return 'stop';
+      if (r.outcome === 'synced') result.sent++;
+      else if (r.outcome === 'rejected') {
+        await setAsideCash(ctx, current, r.error ?? '');
+        result.rejected++;
+      } else if (r.outcome === 'auth') result.authBlocked++;
+      return 'done';
+    }
+
+    const sale = await deps.store.get<Sale>('sales', current.clientId);
+    if (sale && isDemoSale(sale) !== demo) {
+      if (!demo) await deps.store.del('outbox', current.clientId);
+      return 'done';
+    }
+    if (!sale) {
+      await deps.store.del('outbox', current.clientId);
+      return 'done';
+    }
+    const waitingFor = await pendingCancelled(ctx, sale);
+    if (waitingFor) {
+      if (!secondTurn) return 'held';
+      const r = await holdStorno(ctx, sale, waitingFor);
+      if (r.outcome === 'auth') result.authBlocked++;
+      return 'done';
+    }
+    const r = await sendSale(ctx, sale, true, current.token);
+    if (r.outcome === 'network') return 'stop';
+    if (r.outcome === 'synced') result.sent++;
+    else if (r.outcome === 'rejected') result.rejected++;
+    else if (r.outcome === 'auth') result.authBlocked++;
+    return 'done';
+  } catch {
+    // The device database failed mid-run: nothing is lost (the entry stays); the next run retries.
+    return 'stop';
+  } finally {
+    ctx.busy.delete(entry.clientId);
+  }
+}
+
+async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
+  const { deps } = ctx;
+  const demo = deps.isDemo();
+  const result: SyncResult = { sent: 0, rejected: 0, authBlocked: 0, left: 0 };
+
+  await flushUnsaved(ctx);
+  if (!demo) {
+    await restoreRescues(ctx);
+    if (!ctx.demoIdsRepaired) {
+      ctx.demoIdsRepaired = true;
+      await repairDemoIds(ctx).catch(() => undefined);
+    }
+  }
+
+  const entries = (await deps.store.all<unknown>('outbox')).filter(isEntry).sort(byAt);
+  // Stornos held back for their cancelled sale get one more turn once the queue has been through.
+  const held: OutboxEntry[] = [];
+  let stopped = false;
+  for (const entry of entries) {
+    const step = await processEntry(ctx, entry, demo, result);
+    if (step === 'stop') {
+      stopped = true;
+      break;
+    }
+    if (step === 'held') held.push(entry);
+  }
+  if (!stopped) {
+    for (const entry of held) {
+      if ((await processEntry(ctx, entry, demo, result, true)) === 'stop') break;
+    }
+  }
+
+  try {
+    result.left = (await entriesOfMode(ctx, demo)).length;
+  } catch {
+    result.left = entries.length;
+  }
+  return result;
+}
+
+/** Sends the queue; a call while this window's run is going on gets that run's result. */
+export function syncOutbox(ctx: OutboxContext): Promise<SyncResult> {
+  if (ctx.run) return ctx.run;
+  const run = runOnce(ctx).finally(() => {
+    if (ctx.run === run) ctx.run = null;
+  });
+  ctx.run = run;
+  return run;
+}

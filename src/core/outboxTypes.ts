@@ -1,0 +1,78 @@
+// Records of the outbox: what waits to be delivered to the back office, and how an attempt ended.
+
+import type { CashOpBody, Sale } from './records';
+
+export interface OutboxEntry {
+  type: 'sale' | 'cash';
+  clientId: string;
+  /** Sale: the sale's date; cash: the moment it was queued. Entries are sent in this order. */
+  at: string;
+  /** The sign-in token current when the record was queued. */
+  token: string | null;
+  shiftId?: string;
+  body?: CashOpBody;
+  /** After a failed attempt: waits for a new sign-in of the same person, or for another try. */
+  blocked?: 'auth' | 'retry';
+  error?: string;
+}
+
+export interface RejectedCashEntry extends OutboxEntry {
+  error: string;
+  rejectedAt: string;
+}
+
+export type SubmitOutcome = 'synced' | 'network' | 'rejected' | 'auth' | 'retry' | 'busy';
+
+export interface SubmitResult {
+  sale: Sale;
+  outcome: SubmitOutcome;
+  error?: string;
+}
+
+export interface CashResult {
+  outcome: SubmitOutcome;
+  error?: string;
+}
+
+export interface SyncResult {
+  sent: number;
+  rejected: number;
+  authBlocked: number;
+  left: number;
+}
+
+export interface QueueStats {
+  queued: number;
+  authBlocked: number;
+  failed: number;
+}
+
+/** How keeping a sale ended after the device database refused it. */
+export type RescueOutcome =
+  | { saved: true; where: 'backup' | 'device' }
+  | { saved: false; message: string };
+
+export const AUTH_WAIT_MSG = 'Neodeslané prodeje čekají — přihlaste se znovu online';
+export const SALE_TIMEOUT = 12000;
+export const DEMO_REGISTER = 'demo-register';
+export const REJECTED_CASH_KEY = 'rejected.cash';
+
+export function isDemoSale(sale: Pick<Sale, 'registerId'>): boolean {
+  return sale.registerId === DEMO_REGISTER;
+}
+
+export function isDemoShift(shiftId: string | null | undefined): boolean {
+  return typeof shiftId === 'string' && shiftId.startsWith('demo-');
+}
+
+export function unsavedMessage(sale: Pick<Sale, 'number'>): string {
+  return `Prodejka ${sale.number} zatím NENÍ uložená — zařízení odmítá zápis. Nezavírejte okno, tila to zkouší znovu.`;
+}
+
+export function heldStornoMessage(cancelledNumber: string | null): string {
+  return `Storno čeká na odeslání stornované prodejky${cancelledNumber ? ` ${cancelledNumber}` : ''}`;
+}
+
+export function saleEntry(sale: Sale, token: string | null): OutboxEntry {
+  return { type: 'sale', clientId: sale.clientId, at: sale.date, token };
+}

@@ -1,0 +1,86 @@
+// An in-memory back office for outbox tests: sales keyed by clientId (a repeated clientId gets
+// the first answer, as the real server does), with faults that can be planned per request:
+// answers lost after the sale was committed, time-outs, refusals and an unreachable gateway.
+
+import { ApiError, NetworkError } from '../apiErrors';
+import type { SalePayload } from '../records';
+import type { ServerCall } from '../outboxContext';
+
+export type Fault = 'drop' | 'timeout' | 'garbage' | 400 | 401 | 403 | 422 | 500 | 503;
+
+export interface Registered {
+  payload: SalePayload;
+  id: string;
+  number: string;
+  token: string | null;
+}
+
+export class FakeBackOffice {
+  readonly sales = new Map<string, Registered>();
+  /** clientIds in the order the server first registered them. */
+  readonly order: string[] = [];
+  readonly cash = new Map<string, unknown>();
+  /** Every POST /pos/sales received: clientId and token. */
+  readonly posts: { clientId: string; token: string | null }[] = [];
+  /** Faults for the next requests, whatever they are. */
+  readonly nextFaults: Fault[] = [];
+  /** Faults for a given clientId, taken one per request of that record. */
+  readonly faultsFor = new Map<string, Fault[]>();
+  /** Tokens the server accepts; null accepts any. */
+  validTokens: Set<string> | null = null;
+  /** Runs inside each request before it is handled (tests look at the device then). */
+  onRequest: ((clientId: string) => Promise<void> | void) | null = null;
+  /** Lets other work run while a request is in flight. */
+  latency: () => number = () => 0;
+  private seq = 0;
+
+  private takeFault(clientId: string): Fault | undefined {
+    const own = this.faultsFor.get(clientId);
+    if (own && own.length) return own.shift();
+    return this.nextFaults.shift();
+  }
+
+  private async pause(): Promise<void> {
+    await new Promise((r) => setTimeout(r, this.latency()));
+  }
+
+  readonly request: ServerCall = async (method, path, body, _timeoutMs, token) => {
+    if (method !== 'POST') throw new ApiError(404, 'Chyba 404');
+    const b = body as { clientId: string };
+    this.posts.push({ clientId: b.clientId, token });
+    if (this.onRequest) await this.onRequest(b.clientId);
+    await this.pause();
+    const fault = this.takeFault(b.clientId);
+    if (fault === 503) throw new NetworkError('Server je nedostupný (503)');
+    if (typeof fault === 'number') throw new ApiError(fault, `Odmítnuto (${fault})`);
+    if (this.validTokens && (!token || !this.validTokens.has(token))) throw new ApiError(401, 'Přihlášení vypršelo');
+
+    let answer: unknown;
+    if (path === '/pos/sales') answer = this.registerSale(body as SalePayload, token);
+    else if (/^\/pos\/shifts\/[^/]+\/cash$/.test(path)) {
+      if (!this.cash.has(b.clientId)) this.cash.set(b.clientId, body);
+      answer = { ok: true };
+    } else throw new ApiError(404, 'Chyba 404');
+
+    await this.pause();
+    if (fault === 'drop') throw new NetworkError('Server je nedostupný');
+    if (fault === 'timeout') throw new NetworkError('Server neodpověděl');
+    if (fault === 'garbage') return { unexpected: true };
+    return answer;
+  };
+
+  private registerSale(p: SalePayload, token: string | null) {
+    let rec = this.sales.get(p.clientId);
+    if (!rec) {
+      // A storno that refers to a sale the server has never seen cannot be registered.
+      if (p.cancelOfClientId && !this.sales.has(p.cancelOfClientId)) {
+        throw new ApiError(400, 'Stornovaná prodejka na serveru není');
+      }
+      this.seq += 1;
+      rec = { payload: p, id: `srv-${this.seq}`, number: `S-${String(this.seq).padStart(6, '0')}`, token };
+      this.sales.set(p.clientId, rec);
+      this.order.push(p.clientId);
+    }
+    return { id: rec.id, number: rec.number, eetRecords: [{ status: 'SENT', pok: 'pok', test: true, lastError: null }] };
+  }
+}
