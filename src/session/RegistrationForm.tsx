@@ -1,0 +1,199 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { api } from '../core/api';
+import { Button, Field, Input, toast } from '../pos/ui';
+import { AuthCard, BackLink, BrandHeader, ErrorText } from './BrandHeader';
+import { makerPage, searchAres } from './authCalls';
+import {
+  ARES_DELAY_MS,
+  aresQuery,
+  autoPick,
+  companyAddress,
+  companyIcoLine,
+  registrationBody,
+  registrationFailure,
+  registrationReady,
+  type AresCompany,
+  type RegistrationInput,
+} from './forms';
+
+export interface RegistrationFormProps {
+  email: string;
+  onEmail: (v: string) => void;
+  onBack: () => void;
+  onToken: (token: string) => void;
+  onRegistered: () => void;
+  onEmailExists: (email: string) => void;
+  onCompanyExists: (ico: string, email: string, name: string) => void;
+}
+
+/** Searches ARES 350 ms after the last change; a stale answer never replaces a newer one. */
+function useAresSearch(text: string, enabled: boolean) {
+  const [items, setItems] = useState<AresCompany[]>([]);
+  const seq = useRef(0);
+  useEffect(() => {
+    const q = enabled ? aresQuery(text) : null;
+    const mine = ++seq.current;
+    if (!q) {
+      setItems([]);
+      return;
+    }
+    const timer = setTimeout(() => {
+      searchAres(q).then(
+        (found) => mine === seq.current && setItems(found),
+        () => mine === seq.current && setItems([]),
+      );
+    }, ARES_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [text, enabled]);
+  return items;
+}
+
+export function RegistrationForm(props: RegistrationFormProps) {
+  const [mode, setMode] = useState<'search' | 'manual'>('search');
+  const [search, setSearch] = useState('');
+  const [picked, setPicked] = useState<AresCompany | null>(null);
+  const [companyName, setCompanyName] = useState('');
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [password, setPassword] = useState('');
+  const [phone, setPhone] = useState('');
+  const [consent, setConsent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const items = useAresSearch(search, mode === 'search' && !picked);
+  useEffect(() => {
+    const one = autoPick(search, items);
+    if (one && !picked) setPicked(one);
+  }, [items, search, picked]);
+
+  const input: RegistrationInput = { mode, picked, companyName, firstName, lastName, email: props.email, password, phone, consent };
+  const ready = registrationReady(input);
+
+  async function submit(e: FormEvent) {
+    e.preventDefault();
+    if (!ready || busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      const answer = await api.post<{ token: string }>('/auth/register', registrationBody(input));
+      toast.success('Tila je založená', { description: 'Ověřovací odkaz jsme poslali e-mailem.' });
+      props.onRegistered();
+      props.onToken(answer.token);
+    } catch (err) {
+      setBusy(false);
+      const f = registrationFailure(err, input);
+      if (f.kind === 'emailExists') props.onEmailExists(f.email);
+      else if (f.kind === 'companyExists') props.onCompanyExists(f.ico, f.email, f.name);
+      else setError(f.text);
+    }
+  }
+
+  return (
+    <AuthCard wide>
+      <BackLink onClick={props.onBack} />
+      <BrandHeader subtitle="Nová tila" />
+      <form className="mt-6 flex flex-col gap-4" onSubmit={submit} noValidate>
+        <fieldset className="flex flex-col gap-2">
+          <legend className="mb-1 text-sm font-medium text-neutral-600 dark:text-neutral-300">Firma nebo živnost</legend>
+          {picked ? (
+            <div className="rounded-lg border border-neutral-300 p-3 dark:border-neutral-700">
+              <div className="flex items-start justify-between gap-2">
+                <div className="min-w-0">
+                  <p className="font-semibold">{picked.name}</p>
+                  <p className="text-sm text-neutral-600 dark:text-neutral-300">{companyIcoLine(picked)}</p>
+                  {companyAddress(picked) && <p className="text-sm text-neutral-600 dark:text-neutral-300">{companyAddress(picked)}</p>}
+                </div>
+                <Button
+                  size="sm"
+                  variant="ghost"
+                  onClick={() => {
+                    setPicked(null);
+                    setSearch('');
+                  }}
+                >
+                  Změnit
+                </Button>
+              </div>
+            </div>
+          ) : mode === 'search' ? (
+            <>
+              <Input
+                aria-label="Firma nebo živnost"
+                placeholder="IČO nebo název firmy"
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+              />
+              {items.length > 0 && (
+                <ul className="max-h-60 overflow-auto rounded-lg border border-neutral-200 dark:border-neutral-700" role="listbox" aria-label="Nalezené firmy">
+                  {items.map((c) => (
+                    <li key={c.ico} role="option" aria-selected={false}>
+                      <button
+                        type="button"
+                        className="block w-full px-3 py-2 text-left hover:bg-neutral-100 dark:hover:bg-neutral-800"
+                        onClick={() => setPicked(c)}
+                      >
+                        <span className="block font-medium">{c.name}</span>
+                        <span className="block text-xs text-neutral-500 dark:text-neutral-400">
+                          IČO {c.ico}
+                          {c.city ? ` · ${c.city}` : ''}
+                        </span>
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </>
+          ) : (
+            <Input
+              aria-label="Firma nebo živnost"
+              placeholder="Název (jméno a příjmení podnikatele)"
+              value={companyName}
+              onChange={(e) => setCompanyName(e.target.value)}
+            />
+          )}
+          {!picked && (
+            <button
+              type="button"
+              className="self-start text-sm text-blue-700 hover:underline dark:text-blue-400"
+              onClick={() => setMode(mode === 'search' ? 'manual' : 'search')}
+            >
+              {mode === 'search' ? 'Firmu v ARES nenacházím' : 'Mám IČO — vyhledat v ARES'}
+            </button>
+          )}
+        </fieldset>
+        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+          <Field label="Jméno">
+            <Input autoComplete="given-name" value={firstName} onChange={(e) => setFirstName(e.target.value)} />
+          </Field>
+          <Field label="Příjmení">
+            <Input autoComplete="family-name" value={lastName} onChange={(e) => setLastName(e.target.value)} />
+          </Field>
+        </div>
+        <Field label="E-mail (přihlášení, uzávěrky, upozornění EET)">
+          <Input type="email" autoComplete="email" inputMode="email" value={props.email} onChange={(e) => props.onEmail(e.target.value)} />
+        </Field>
+        <Field label="Heslo (aspoň 8 znaků)">
+          <Input type="password" autoComplete="new-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+        </Field>
+        <Field label="Telefon (nepovinné — pro podporu)">
+          <Input type="tel" autoComplete="tel-national" inputMode="tel" placeholder="603 123 456" value={phone} onChange={(e) => setPhone(e.target.value)} />
+        </Field>
+        <label className="flex items-start gap-2 text-sm">
+          <input type="checkbox" className="mt-0.5 size-5 shrink-0" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
+          <span>
+            Souhlasím se zpracováním údajů podle{' '}
+            <a href={makerPage('/ochrana-osobnich-udaju')} target="_blank" rel="noopener noreferrer" className="text-blue-700 underline dark:text-blue-400">
+              zásad ochrany osobních údajů
+            </a>
+            .
+          </span>
+        </label>
+        <ErrorText>{error}</ErrorText>
+        <Button type="submit" size="lg" disabled={!ready} loading={busy}>
+          Založit tilu
+        </Button>
+      </form>
+    </AuthCard>
+  );
+}

@@ -1,0 +1,44 @@
+// Server calls of the e-mail sign-in, registration and password flows.
+
+import { api } from '../core/api';
+import { setToken } from '../core/tokens';
+import { loginSwitchTarget, type AresCompany } from './forms';
+
+export interface LoginAnswer {
+  token: string;
+  organizations?: { id: string }[];
+  lastOrganizationId?: string | null;
+}
+
+export interface AuthCalls {
+  post<T>(path: string, body: unknown): Promise<T>;
+  setToken(token: string | null): void;
+}
+
+const live: AuthCalls = { post: (p, b) => api.post(p, b), setToken };
+
+/** Signs in and gives the token to use: the login's own, or that of the company last worked in. */
+export async function signIn(email: string, password: string, calls: AuthCalls = live): Promise<string> {
+  const answer = await calls.post<LoginAnswer>('/auth/login', { email: email.trim(), password });
+  calls.setToken(answer.token);
+  const target = loginSwitchTarget(answer);
+  if (!target) return answer.token;
+  const switched = await calls.post<{ token: string }>('/auth/switch', { organizationId: target });
+  return switched.token;
+}
+
+export async function searchAres(q: string): Promise<AresCompany[]> {
+  const answer = await api.get<{ items?: AresCompany[] }>(`/ares/public?q=${encodeURIComponent(q)}`);
+  return Array.isArray(answer?.items) ? answer.items : [];
+}
+
+export function switchCompany(organizationId: string): Promise<{ token: string }> {
+  return api.post('/auth/switch', { organizationId });
+}
+
+/** A maker's site page; the site's address is a setting of the build. */
+export function makerPage(path: string): string {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const base = (env?.VITE_MAKER_SITE ?? 'https://orvela.cz').replace(/\/+$/, '');
+  return `${base}${path}`;
+}

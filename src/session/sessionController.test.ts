@@ -1,0 +1,157 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError, NetworkError } from '../core/apiErrors';
+import { SessionController, type SessionEnv } from './sessionController';
+import type { MeRecord } from './routing';
+import type { SessionKeys, StoredSession } from './sessionKeys';
+
+const A = { id: 'org-a', name: 'Pekárna A' };
+const B = { id: 'org-b', name: 'Kavárna B' };
+const meA: MeRecord = { user: { id: 'u1', name: 'Jana', email: 'j@a.cz' }, organization: A, organizations: [A, B], permissions: { tila: true } };
+const meB: MeRecord = { ...meA, organization: B };
+
+type Handler = (path: string, body?: unknown) => unknown;
+
+function setup(stored: Partial<StoredSession>, routes: Record<string, Handler>, extra: Partial<SessionEnv> = {}) {
+  const data: StoredSession & { fresh: boolean; forgotten: boolean } = {
+    demo: false, token: null, me: null, registerId: null, registerOrg: null, deviceOrg: null, deviceToken: null,
+    fresh: false, forgotten: false, ...stored,
+  };
+  const keys: SessionKeys = {
+    load: () => ({ ...data }),
+    setToken: (t) => void (data.token = t),
+    setMe: (m) => void (data.me = m),
+    setRegister: (r, o) => void ((data.registerId = r), (data.registerOrg = o)),
+    setDeviceToken: (t, o) => void ((data.deviceToken = t), (data.deviceOrg = o ?? data.deviceOrg)),
+    removeDeviceOrg: () => void (data.deviceOrg = null),
+    freshOrg: () => data.fresh,
+    setFreshOrg: (on) => void (data.fresh = on),
+    forgetDevice: () => void ((data.deviceToken = null), (data.forgotten = true)),
+  };
+  const calls: string[] = [];
+  const answer = async (method: string, path: string, body?: unknown) => {
+    calls.push(`${method} ${path}`);
+    const h = routes[`${method} ${path}`];
+    if (!h) throw new NetworkError('Server je nedostupný');
+    return h(path, body);
+  };
+  const env: SessionEnv = {
+    keys,
+    get: (p) => answer('GET', p) as never,
+    post: (p, b) => answer('POST', p, b) as never,
+    deviceId: () => 'dev-1',
+    deviceName: () => 'Linux · Chrome',
+    resolveDeviceName: async () => 'Linux · Chrome',
+    outboxCount: async () => 0,
+    startDemo: async () => 'demo-token',
+    endDemo: async () => undefined,
+    showError: vi.fn(),
+    ...extra,
+  };
+  const c = new SessionController(env, null);
+  c.start();
+  return { c, data, calls, env };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('session controller', () => {
+  it('a refused token locks an activated device, keeping its activation', async () => {
+    const { c, data } = setup({ token: 't1', me: meA, registerId: 'r1', registerOrg: 'org-a', deviceToken: 'dt' }, {
+      'GET /auth/me': () => { throw new ApiError(401, 'Přihlášení vypršelo'); },
+    });
+    await settle();
+    expect(c.getState()).toMatchObject({ token: null, me: null, deviceToken: 'dt', registerId: 'r1' });
+    expect(data.token).toBeNull();
+    expect(data.me).toBeNull();
+  });
+
+  it('offline, the stored answer stands in for /auth/me', async () => {
+    const { c } = setup({ token: 't1', me: meA, registerId: 'r1', registerOrg: 'org-a', deviceToken: 'dt' }, {});
+    await settle();
+    expect(c.getState()).toMatchObject({ token: 't1', me: meA, registerId: 'r1' });
+  });
+
+  it('a manager on a device with a register but no device token activates it in the background', async () => {
+    const claim = vi.fn((_body: unknown) => ({ deviceToken: 'new-dt' }));
+    const { c, data } = setup({ token: 't1', registerId: 'r1', registerOrg: 'org-a' }, {
+      'GET /auth/me': () => meA,
+      'POST /pos/registers/r1/claim': (_p, b) => claim(b as never),
+      'POST /pos/registers/r1/device-name': () => ({ ok: true }),
+    });
+    await settle();
+    await settle();
+    expect(claim).toHaveBeenCalledWith({ deviceId: 'dev-1', deviceName: 'Linux · Chrome' });
+    expect(data).toMatchObject({ deviceToken: 'new-dt', deviceOrg: 'org-a', me: meA });
+    expect(c.getState().deviceToken).toBe('new-dt');
+  });
+
+  it('a cashier token never claims in the background nor switches company', async () => {
+    const cashier: MeRecord = { ...meA, cashier: { id: 'c1' } };
+    const { calls } = setup({ token: 't1', me: cashier, registerId: 'r1', registerOrg: 'org-b' }, { 'GET /auth/me': () => cashier });
+    await settle();
+    await settle();
+    expect(calls).toEqual(['GET /auth/me']);
+  });
+
+  it('switches the token to the register’s company and reloads who is signed in', async () => {
+    const { c, data, calls } = setup({ token: 't-a', me: meA, registerId: 'r1', registerOrg: 'org-b', deviceToken: 'dt' }, {
+      'GET /auth/me': () => (data.token === 't-b' ? meB : meA),
+      'POST /auth/switch': (_p, b) => ((b as { organizationId: string }).organizationId === 'org-b' ? { token: 't-b' } : null),
+      'POST /pos/registers/r1/device-name': () => ({ ok: true }),
+    });
+    expect(c.getState().switching).toBe(false);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(calls.filter((x) => x === 'POST /auth/switch')).toHaveLength(1);
+    expect(c.getState()).toMatchObject({ token: 't-b', me: meB, switching: false, registerId: 'r1' });
+  });
+
+  it('a refused company switch drops the register choice', async () => {
+    const { c, data } = setup({ token: 't-a', me: meA, registerId: 'r1', registerOrg: 'org-b', deviceToken: 'dt' }, {
+      'GET /auth/me': () => meA,
+      'POST /auth/switch': () => { throw new ApiError(403, 'Nejste členem firmy'); },
+    });
+    for (let i = 0; i < 4; i++) await settle();
+    expect(c.getState()).toMatchObject({ registerId: null, registerOrg: null, switching: false, token: 't-a' });
+    expect(data.registerId).toBeNull();
+  });
+
+  it.each([
+    ['activated device with a register only locks', { deviceToken: 'dt', registerId: 'r1' }, { deviceToken: 'dt', registerId: 'r1', forgotten: false }],
+    ['device without activation is forgotten', { registerId: 'r1', deviceOrg: 'org-a' }, { deviceToken: null, registerId: null, deviceOrg: null, forgotten: true }],
+  ])('sign out: %s', async (_n, stored, expected) => {
+    const { c, data } = setup({ token: 't1', me: meA, registerOrg: 'org-a', ...stored }, { 'GET /auth/me': () => meA });
+    c.signOut();
+    expect(data).toMatchObject({ token: null, me: null, ...expected });
+    expect(c.getState().token).toBeNull();
+  });
+
+  it('refuses the demonstration while a record waits to be sent', async () => {
+    const startDemo = vi.fn(async () => 'demo-token');
+    const { c, env } = setup({}, {}, { outboxCount: async () => 1, startDemo });
+    await c.startDemo();
+    expect(startDemo).not.toHaveBeenCalled();
+    expect(env.showError).toHaveBeenCalledWith(expect.stringContaining('čeká 1 neodeslaný záznam'), 10000);
+    expect(c.getState().demo).toBe(false);
+  });
+
+  it('starts and leaves the demonstration without storing its answer of /auth/me', async () => {
+    const demoMe: MeRecord = { ...meA, organization: { id: 'demo-org', name: 'Ukázka' } };
+    const { c, data } = setup({}, { 'GET /auth/me': () => demoMe }, { outboxCount: async () => { throw new Error('x'); } });
+    await c.startDemo();
+    await settle();
+    expect(c.getState()).toMatchObject({ demo: true, token: 'demo-token', me: demoMe });
+    expect(data.me).toBeNull();
+    c.pickRegister('demo-register', 'demo-org');
+    await c.leaveDemo();
+    expect(c.getState()).toMatchObject({ demo: false, token: null, me: null, registerId: null });
+    expect(data).toMatchObject({ token: null, registerId: null, registerOrg: null });
+  });
+
+  it('after a registration the fresh flag is set and the register left', () => {
+    const { c, data } = setup({ registerId: 'r1', registerOrg: 'org-a' }, {});
+    c.registered();
+    expect(data).toMatchObject({ fresh: true, registerId: null, registerOrg: null });
+    c.pickRegister('r2', 'org-b');
+    expect(data).toMatchObject({ fresh: false, registerId: 'r2', registerOrg: 'org-b' });
+  });
+});

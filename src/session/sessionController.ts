@@ -1,0 +1,240 @@
+// The session router's state and actions as a small external store (read by React with
+// useSyncExternalStore). After every change it runs the server effects whose inputs changed:
+// /auth/me for a new token, the background claim, the device-name report and the company switch.
+
+import { ApiError } from '../core/apiErrors';
+import {
+  companySwitchTarget,
+  demoBlockedMessage,
+  wantsBackgroundClaim,
+  wantsDeviceNameReport,
+  type LinkAction,
+  type MeRecord,
+  type RouterState,
+} from './routing';
+import type { SessionKeys } from './sessionKeys';
+
+export interface SessionEnv {
+  keys: SessionKeys;
+  get<T>(path: string): Promise<T>;
+  post<T>(path: string, body: unknown): Promise<T>;
+  deviceId(): string;
+  deviceName(): string;
+  resolveDeviceName(): Promise<string>;
+  outboxCount(): Promise<number>;
+  /** Starts the demonstration; gives its placeholder token. */
+  startDemo(): Promise<string>;
+  endDemo(): Promise<void>;
+  showError(message: string, durationMs: number): void;
+}
+
+type Listener = () => void;
+
+export class SessionController {
+  private state: RouterState;
+  private readonly listeners = new Set<Listener>();
+  private meFor: string | null = null;
+  private claimedFor: string | null = null;
+  private namedFor: string | null = null;
+  private switchFor: string | null = null;
+  private loadingMeFor: string | null = null;
+
+  constructor(
+    private readonly env: SessionEnv,
+    linkAction: LinkAction | null,
+  ) {
+    const stored = env.keys.load();
+    this.state = { ...stored, linkAction, emailWanted: false, switching: false };
+  }
+
+  getState = (): RouterState => this.state;
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  /** Starts the server effects for the restored state; call once after mounting. */
+  start(): void {
+    this.runEffects();
+  }
+
+  private set(patch: Partial<RouterState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+    this.runEffects();
+  }
+
+  // ---- actions ---------------------------------------------------------------------------
+
+  setToken = (token: string | null): void => {
+    this.env.keys.setToken(token);
+    if (token !== this.state.token) this.meFor = null;
+    this.set({ token });
+  };
+
+  lock = (): void => {
+    this.env.keys.setToken(null);
+    this.env.keys.setMe(null);
+    this.meFor = null;
+    this.set({ token: null, me: null, emailWanted: false, switching: false });
+  };
+
+  leaveRegister = (): void => {
+    this.env.keys.setRegister(null, null);
+    this.set({ registerId: null, registerOrg: null });
+  };
+
+  forgetDevice = (): void => {
+    this.env.keys.forgetDevice();
+    this.env.keys.removeDeviceOrg();
+    this.state = { ...this.state, deviceToken: null, deviceOrg: null };
+    this.leaveRegister();
+    this.lock();
+  };
+
+  signOut = (): void => {
+    if (this.state.deviceToken && this.state.registerId) this.lock();
+    else this.forgetDevice();
+  };
+
+  rememberDeviceToken = (token: string | null | undefined, orgId: string | null | undefined): void => {
+    if (!token) return;
+    this.env.keys.setDeviceToken(token, orgId ?? null);
+    this.set({ deviceToken: token, deviceOrg: orgId ?? this.state.deviceOrg });
+  };
+
+  /** The register is claimed: it becomes the one this device sells on. */
+  pickRegister = (registerId: string, orgId: string): void => {
+    this.env.keys.setFreshOrg(false);
+    this.env.keys.setRegister(registerId, orgId);
+    this.set({ registerId, registerOrg: orgId });
+  };
+
+  /** A company was just registered: its only register is taken without asking. */
+  registered = (): void => {
+    this.env.keys.setFreshOrg(true);
+    this.leaveRegister();
+  };
+
+  wantEmail = (): void => this.set({ emailWanted: true });
+  backToPin = (): void => this.set({ emailWanted: false });
+  linkDone = (): void => this.set({ linkAction: null });
+
+  startDemo = async (): Promise<void> => {
+    let waiting = 0;
+    try {
+      waiting = await this.env.outboxCount();
+    } catch {
+      waiting = 0;
+    }
+    const refusal = demoBlockedMessage(waiting);
+    if (refusal) {
+      this.env.showError(refusal, 10000);
+      return;
+    }
+    const token = await this.env.startDemo();
+    this.env.keys.setToken(token);
+    this.meFor = null;
+    this.set({ demo: true, token, me: null, registerId: null, registerOrg: null });
+  };
+
+  leaveDemo = async (): Promise<void> => {
+    try {
+      await this.env.endDemo();
+    } finally {
+      this.env.keys.setToken(null);
+      this.env.keys.setMe(null);
+      this.env.keys.setRegister(null, null);
+      this.meFor = null;
+      this.set({ demo: false, token: null, me: null, registerId: null, registerOrg: null });
+    }
+  };
+
+  // ---- server effects ----------------------------------------------------------------------
+
+  private runEffects(): void {
+    const s = this.state;
+    if (s.token && this.meFor !== s.token) {
+      this.meFor = s.token;
+      void this.loadMe(s.token);
+    }
+    const target = companySwitchTarget(s);
+    if (wantsBackgroundClaim(s) && !target && !s.switching) {
+      const key = `${s.registerId}|${s.me!.organization!.id}`;
+      if (this.claimedFor !== key) {
+        this.claimedFor = key;
+        void this.backgroundClaim(s.registerId!, s.me!.organization!.id);
+      }
+    }
+    if (wantsDeviceNameReport(s)) {
+      const key = `${s.token}|${s.registerId}`;
+      if (this.namedFor !== key) {
+        this.namedFor = key;
+        void this.reportDeviceName(s.registerId!);
+      }
+    }
+    if (target && !s.switching && this.loadingMeFor !== s.token) {
+      const key = `${s.token}|${target}`;
+      if (this.switchFor !== key) {
+        this.switchFor = key;
+        void this.switchCompany(target);
+      }
+    }
+  }
+
+  private async loadMe(token: string): Promise<void> {
+    this.loadingMeFor = token;
+    try {
+      const me = await this.env.get<MeRecord>('/auth/me');
+      if (this.state.token !== token) return;
+      this.loadingMeFor = null;
+      if (!this.state.demo) this.env.keys.setMe(me);
+      // A company switch counts as running until the new token's answer is known.
+      this.set({ me, switching: false });
+    } catch (e) {
+      if (this.state.token !== token) return;
+      this.loadingMeFor = null;
+      // Offline (or any other failure) the stored answer stands in; only a refused token signs out.
+      if (e instanceof ApiError && e.status === 401) this.signOut();
+      else this.set({ switching: false });
+    }
+  }
+
+  private async backgroundClaim(registerId: string, orgId: string): Promise<void> {
+    try {
+      const answer = await this.env.post<{ deviceToken?: string | null }>(
+        `/pos/registers/${encodeURIComponent(registerId)}/claim`,
+        { deviceId: this.env.deviceId(), deviceName: this.env.deviceName() },
+      );
+      if (this.state.demo) return;
+      this.rememberDeviceToken(answer?.deviceToken, orgId);
+    } catch {
+      /* the device stays without PIN sign-in until the next claim */
+    }
+  }
+
+  private async reportDeviceName(registerId: string): Promise<void> {
+    try {
+      const name = await this.env.resolveDeviceName();
+      await this.env.post(`/pos/registers/${encodeURIComponent(registerId)}/device-name`, { deviceId: this.env.deviceId(), deviceName: name });
+    } catch {
+      /* the name is reported again next time */
+    }
+  }
+
+  private async switchCompany(organizationId: string): Promise<void> {
+    this.set({ switching: true });
+    try {
+      const answer = await this.env.post<{ token: string }>('/auth/switch', { organizationId });
+      if (answer.token === this.state.token) this.set({ switching: false });
+      else this.setToken(answer.token);
+    } catch (e) {
+      // Refused: the register choice is dropped. Unreachable: keep it for the next start online.
+      if (e instanceof ApiError) {
+        this.state = { ...this.state, switching: false };
+        this.leaveRegister();
+      } else this.set({ switching: false });
+    }
+  }
+}
