@@ -1,0 +1,120 @@
+// Over random interleavings of sales, stornos, outbox runs in two windows, lost answers,
+// time-outs, an unreachable gateway, expired sign-ins and window reloads: once the server is
+// reachable again, every sale reaches it exactly once by clientId, no sale is lost, the device
+// copy carries the server's answer, and no storno arrives before the sale it cancels.
+
+import fc from 'fast-check';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it } from 'vitest';
+import * as deviceStore from './deviceStore';
+import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { createOutbox, type Outbox } from './outbox';
+import type { Sale } from './records';
+import { FakeBackOffice, type Fault } from './testing/fakeBackOffice';
+import { cashierToken, makeDevice, makeSale, stornoOf } from './testing/outboxKit';
+
+type Action =
+  | { k: 'sale'; w: number }
+  | { k: 'storno'; w: number; of: number }
+  | { k: 'sync'; w: number }
+  | { k: 'fault'; f: Fault }
+  | { k: 'expire' }
+  | { k: 'signIn' }
+  | { k: 'restart'; w: number };
+
+const win = fc.integer({ min: 0, max: 1 });
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 4, arbitrary: win.map((w) => ({ k: 'sale' as const, w })) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('storno' as const), w: win, of: fc.nat(20) }) },
+  { weight: 4, arbitrary: win.map((w) => ({ k: 'sync' as const, w })) },
+  { weight: 3, arbitrary: fc.constantFrom<Fault>('drop', 'timeout', 503, 'garbage', 500).map((f) => ({ k: 'fault' as const, f })) },
+  { weight: 1, arbitrary: fc.constant({ k: 'expire' as const }) },
+  { weight: 1, arbitrary: fc.constant({ k: 'signIn' as const }) },
+  { weight: 1, arbitrary: win.map((w) => ({ k: 'restart' as const, w })) },
+);
+// Each step runs its actions at the same time, so sends, runs and reloads overlap.
+const program = fc.array(fc.array(action, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 10 });
+
+afterEach(() => resetDeviceStore());
+
+async function play(steps: Action[][], latencies: number[]): Promise<void> {
+  configureDeviceStore({ factory: new IDBFactory() });
+  const server = new FakeBackOffice();
+  let tick = 0;
+  server.latency = () => latencies[tick++ % latencies.length];
+  let iat = 1;
+  const device = makeDevice(cashierToken('A', iat));
+  server.validTokens = new Set([device.token.value!]);
+  const windows: Outbox[] = [createOutbox(device.deps(server)), createOutbox(device.deps(server))];
+  const made: Sale[] = [];
+  const cancelled = new Set<string>();
+
+  const perform = async (a: Action): Promise<void> => {
+    switch (a.k) {
+      case 'sale': {
+        const s = makeSale();
+        made.push(s);
+        await windows[a.w].submitSaleWithOutcome(s);
+        return;
+      }
+      case 'storno': {
+        const open = made.filter((s) => s.kind === 'SALE' && !cancelled.has(s.clientId));
+        if (!open.length) return;
+        const target = open[a.of % open.length];
+        cancelled.add(target.clientId);
+        const storno = stornoOf(target);
+        made.push(storno);
+        await windows[a.w].submitSaleWithOutcome(storno);
+        return;
+      }
+      case 'sync':
+        await windows[a.w].syncOutbox();
+        return;
+      case 'fault':
+        server.nextFaults.push(a.f);
+        return;
+      case 'expire':
+        server.validTokens = new Set();
+        return;
+      case 'signIn':
+        device.token.value = cashierToken('A', ++iat);
+        server.validTokens = new Set([device.token.value]);
+        return;
+      case 'restart':
+        windows[a.w] = createOutbox(device.deps(server));
+        return;
+    }
+  };
+
+  for (const step of steps) await Promise.all(step.map(perform));
+
+  // The connection comes back and the cashier signs in again.
+  server.nextFaults.length = 0;
+  device.token.value = cashierToken('A', ++iat);
+  server.validTokens = new Set([device.token.value]);
+  for (let i = 0; i < 6 && (await windows[0].outboxCount()) > 0; i++) {
+    await Promise.all(windows.map((w) => w.syncOutbox()));
+  }
+
+  expect(await windows[0].outboxCount()).toBe(0);
+  expect(server.order).toHaveLength(made.length);
+  expect(new Set(server.order)).toEqual(new Set(made.map((s) => s.clientId)));
+  for (const s of made) {
+    const reg = server.sales.get(s.clientId)!;
+    const local = await deviceStore.get<Sale>('sales', s.clientId);
+    expect(local).toMatchObject({ sync: 'synced', serverId: reg.id, number: reg.number });
+    if (s.kind === 'STORNO') {
+      expect(server.order.indexOf(s.cancelOfClientId!)).toBeLessThan(server.order.indexOf(s.clientId));
+      expect(await deviceStore.get<Sale>('sales', s.cancelOfClientId!)).toMatchObject({ stornoNumber: reg.number });
+    }
+  }
+}
+
+describe('outbox under random interleavings', () => {
+  it('every sale arrives exactly once, none lost, stornos after their sales', async () => {
+    await fc.assert(
+      fc.asyncProperty(program, fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1, maxLength: 5 }), play),
+      { seed: 20250101, numRuns: 40 },
+    );
+  });
+});
