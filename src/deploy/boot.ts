@@ -9,8 +9,11 @@ if (!hostShellPresent(window)) {
   void registerOfflineShell();
   startUpdateChecks();
   // Visible to support staff and browser tests without a screen mounted.
-  subscribeUpdateState(() => {
-    document.documentElement.dataset.tilaUpdate = getUpdateView().webUpdate ? 'available' : 'none';
-  });
+  const mark = () => {
+    const v = getUpdateView();
+    document.documentElement.dataset.tilaUpdate = v.webUpdate ? 'available' : v.webCheckedAt ? 'none' : 'unknown';
+  };
+  subscribeUpdateState(mark);
+  mark();
 }
 void requestPersistence();

@@ -48,6 +48,8 @@ export interface UpdateView {
   state: UpdateState;
   /** The web build has seen a different build id; stays until the page reloads. */
   webUpdate: boolean;
+  /** When the web build last read /version.json successfully (ms). */
+  webCheckedAt?: number;
   buildId: string;
 }
 
@@ -123,7 +125,8 @@ export function createUpdateController(base: () => UpdateDeps = browserDeps): Up
       if (!res.ok) return;
       const body: unknown = await res.json();
       const id = body && typeof body === 'object' ? (body as { buildId?: unknown }).buildId : undefined;
-      if (typeof id === 'string' && id !== '' && id !== view.buildId) set({ webUpdate: true });
+      if (typeof id !== 'string' || id === '') return;
+      set({ webCheckedAt: now(), webUpdate: view.webUpdate || id !== view.buildId });
     } catch {
       // offline or an unreadable answer: the next check tries again
     } finally {

@@ -1,0 +1,62 @@
+import { test, expect, type Page } from '@playwright/test';
+
+async function waitForOfflineShell(page: Page) {
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
+async function expectAppShell(page: Page) {
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect(page).toHaveTitle(/Tila/);
+}
+
+test('the installed shell opens the app without a network', async ({ page, context }) => {
+  await page.goto('/');
+  await expectAppShell(page);
+  await waitForOfflineShell(page);
+  const cached = await page.evaluate(async () => (await (await caches.open('tila-v2')).keys()).map((r) => new URL(r.url).pathname));
+  expect(cached).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/favicon.svg']));
+  expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectAppShell(page);
+  // Any address opens the same start page offline.
+  await page.goto('/nastaveni/firma');
+  await expectAppShell(page);
+  await context.setOffline(false);
+});
+
+test('the app offers installation with Czech names and icons', async ({ page, request }) => {
+  await page.goto('/');
+  await waitForOfflineShell(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // The ordinary test context is off the record, which alone keeps Chromium from installing.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({ short_name: 'Tila', lang: 'cs', display: 'standalone', start_url: '/' });
+  const sizes = manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+  for (const icon of manifest.icons) {
+    const res = await request.get(icon.src);
+    expect(res.ok(), icon.src).toBe(true);
+  }
+});
+
+test('a different build id in /version.json marks an update, the same one does not', async ({ page }) => {
+  const own = page.waitForResponse((r) => r.url().includes('/version.json'));
+  await page.goto('/');
+  const ownId = (await (await own).json()).buildId;
+  expect(typeof ownId).toBe('string');
+  await expect(page.locator('html')).toHaveAttribute('data-tila-update', 'none');
+
+  await page.route('**/version.json*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ buildId: '2099-01-01T00:00:00.000Z' }) }),
+  );
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-tila-update', 'available');
+});
