@@ -1,33 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetCounter, mergeCounter, nextNumber, peekNumber, readCounter } from './numbering';
-import { configureSettings, readRaw, resetSettings, writeRaw, type KeyValueStore } from './settings';
+import { MemoryStorage } from './memoryStorage';
+import { configureSettings, readRaw, resetSettings, writeRaw } from './settings';
 
-class MemoryStore implements KeyValueStore {
-  map = new Map<string, string>();
-  failWrites = false;
-  get length() {
-    return this.map.size;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.failWrites) throw new Error('QuotaExceededError');
-    this.map.set(k, v);
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-}
-
-let store: MemoryStore;
+let store: MemoryStorage;
 beforeEach(() => {
-  store = new MemoryStore();
-  configureSettings({ local: store, session: new MemoryStore() });
+  store = new MemoryStorage();
+  configureSettings({ local: store, session: new MemoryStorage() });
   forgetCounter('r1');
 });
 afterEach(() => resetSettings());
