@@ -108,6 +108,8 @@ describe('values and records', () => {
     expect(readSetting(S.escpos(true))).toEqual({ enabled: true, paper: 80, cut: true, drawer: 'never' });
     local.setItem('tila.escpos', JSON.stringify({ paper: 58 }));
     expect(readSetting(S.escpos(false))).toEqual({ enabled: false, paper: 58, cut: true, drawer: 'never' });
+    local.setItem('tila.escpos', JSON.stringify({ paper: 81, drawer: 'always', cut: false }));
+    expect(readSetting(S.escpos(false))).toEqual({ enabled: false, paper: 80, cut: false, drawer: 'never' });
   });
 
   it('writes whole records as JSON and removes on null', () => {

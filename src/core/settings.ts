@@ -228,7 +228,12 @@ const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
  * Record settings are read as the defaults overlaid field by field with the stored fields;
  * a stored field of the wrong type keeps its default (older or damaged records still open).
  */
-function recordSetting<T extends Record<string, unknown>>(key: string, defaults: T, o: Opts = {}): Setting<T> {
+function recordSetting<T extends Record<string, unknown>>(
+  key: string,
+  defaults: T,
+  allowed: { [K in keyof T]?: readonly T[K][] } = {},
+  o: Opts = {},
+): Setting<T> {
   return jsonSetting<T>(
     key,
     defaults,
@@ -236,7 +241,10 @@ function recordSetting<T extends Record<string, unknown>>(key: string, defaults:
       if (!isObj(v)) return { ...defaults };
       const out: Record<string, unknown> = { ...defaults };
       for (const k of Object.keys(defaults)) {
-        if (k in v && typeof v[k] === typeof defaults[k]) out[k] = v[k];
+        const values = allowed[k as keyof T] as readonly unknown[] | undefined;
+        if (!(k in v) || typeof v[k] !== typeof defaults[k]) continue;
+        if (values && !values.includes(v[k])) continue;
+        out[k] = v[k];
       }
       return out as T;
     },
@@ -382,11 +390,15 @@ export const S = {
   ),
   /** `enabled` defaults on in the Android and iOS shells; the caller says which. */
   escpos: (enabledByDefault: boolean): Setting<EscposSettings> =>
-    recordSetting<EscposSettings>('tila.escpos', { enabled: enabledByDefault, paper: 80, cut: true, drawer: 'never' }),
+    recordSetting<EscposSettings>(
+      'tila.escpos',
+      { enabled: enabledByDefault, paper: 80, cut: true, drawer: 'never' },
+      { paper: [80, 58], drawer: ['never', 'cash'] },
+    ),
 
   // records and reports
   integrityAck: textSetting('tila.integrityAck'),
-  weighed: recordSetting<WeighedSettings>('tila.weighed', WEIGHED_DEFAULTS),
+  weighed: recordSetting<WeighedSettings>('tila.weighed', WEIGHED_DEFAULTS, { value: ['weight', 'price'] }),
   scale: recordSetting<ScaleSettings>('tila.scale', SCALE_DEFAULTS),
   pohodaCash: textSetting('tila.pohodaCash'),
 
