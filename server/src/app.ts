@@ -1,22 +1,92 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import type { ServerConfig } from './config';
+import { isLoopback, type ServerConfig } from './config';
+import { openDatabase } from './db';
+import { installErrorHandler } from './errors';
+import { loadSecret, Tokens } from './auth/tokens';
+import { createMailSender, LocalMailbox, type MailSender } from './adapters/mail';
+import { createEetAdapter, type EetAdapter } from './adapters/eet';
+import { JobRunner } from './jobs';
+import type { Ctx } from './context';
+import { EET_JOB, registerSaleInEet } from './domain/sales';
+import { authRoutes } from './routes/auth';
+import { posRoutes } from './routes/pos';
+import { posSalesRoutes } from './routes/posSales';
+import { posItemRoutes } from './routes/posItems';
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
+/** Replaceable pieces, for tests. */
+export interface AppDeps {
+  now?: () => Date;
+  mail?: MailSender;
+  eet?: EetAdapter;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tila: Ctx;
+  }
+}
+
+export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 5 * 1024 * 1024,
+    // Bodies are taken as sent: no quiet conversion of null or texts into numbers.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  installErrorHandler(app);
+
+  const now = deps.now ?? (() => new Date());
+  const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const jobs = new JobRunner(db, now);
+  const ctx: Ctx = {
+    db,
+    dialect,
+    config,
+    tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret)),
+    mail: deps.mail ?? createMailSender({ dataDir: config.dataDir, smtpUrl: config.smtpUrl, now }),
+    eet: deps.eet ?? createEetAdapter(config.eetAdapter),
+    jobs,
+    now,
+    publicUrl: (config.publicUrl ?? `http://${isLoopback(config.host) ? '127.0.0.1' : 'localhost'}:${config.port}`).replace(/\/+$/, ''),
+  };
+  app.decorate('tila', ctx);
+  jobs.on(EET_JOB, (job) => registerSaleInEet(ctx, job.ref_id));
+  jobs.start(config.jobIntervalMs ?? 2000);
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await close();
+  });
 
   app.get('/api/health', async () => ({ ok: true }));
 
+  await app.register(
+    async (api) => {
+      await authRoutes(api, ctx);
+      await posRoutes(api, ctx);
+      await posSalesRoutes(api, ctx);
+      await posItemRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  // The local mailbox is only for a server on its own machine without a mail server.
+  if (ctx.mail instanceof LocalMailbox && isLoopback(config.host)) {
+    const box = ctx.mail;
+    app.get('/dev/mailbox', async () => box.list());
+  }
+
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
-    // Single-page application: every non-API address gets the shell.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/') || req.method !== 'GET') {
-        return reply.code(404).send({ message: 'Požadovaná adresa neexistuje.', code: 'NOT_FOUND' });
-      }
-      return reply.sendFile('index.html');
-    });
   }
+  // Single-page application: every other address gets the shell (also /u/<clientId>).
+  app.setNotFoundHandler((req, reply) => {
+    const hasShell = config.staticDir && existsSync(config.staticDir);
+    if (!hasShell || req.url.startsWith('/api/') || req.url.startsWith('/dev/') || req.method !== 'GET') {
+      return reply.code(404).send({ message: 'Požadovaná adresa neexistuje.', code: 'NOT_FOUND' });
+    }
+    return reply.sendFile('index.html');
+  });
   return app;
 }

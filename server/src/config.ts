@@ -7,6 +7,18 @@ export interface ServerConfig {
   /** Built application served at `/`; absent in API-only tests. */
   staticDir?: string;
   databaseUrl?: string;
+  /** Secret that signs sign-in tokens; without it one is generated into the data folder. */
+  jwtSecret?: string;
+  /** Address put into e-mailed links; defaults to this server on localhost. */
+  publicUrl?: string;
+  /** Outgoing mail server; without it mail goes to the local mailbox in the data folder. */
+  smtpUrl?: string;
+  /** EET registration adapter: only "simulated" (the tax authority's test environment) is built in. */
+  eetAdapter?: string;
+  /** How long a sale's answer waits for its EET registration before answering with the state so far. */
+  eetWaitMs?: number;
+  /** Period of the background job loop. */
+  jobIntervalMs?: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -16,5 +28,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir: resolve(env.TILA_DATA_DIR ?? 'data'),
     staticDir: resolve(env.TILA_STATIC_DIR ?? 'dist'),
     databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret: env.TILA_JWT_SECRET || undefined,
+    publicUrl: env.TILA_PUBLIC_URL || undefined,
+    smtpUrl: env.TILA_SMTP_URL || undefined,
+    eetAdapter: env.TILA_EET_ADAPTER || 'simulated',
+    eetWaitMs: env.TILA_EET_WAIT_MS ? Number(env.TILA_EET_WAIT_MS) : undefined,
   };
+}
+
+/** The server only answers from its own machine. */
+export function isLoopback(host: string): boolean {
+  return host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
 }

@@ -1,0 +1,62 @@
+// EET registration of cash and card sales. The built-in adapter imitates the tax authority's
+// test environment; nothing is ever registered for real without a real adapter configured.
+import { createHash } from 'node:crypto';
+
+export interface EetRequest {
+  saleId: string;
+  number: string;
+  date: string;
+  total: number;
+  dic: string | null;
+  eetDeviceId: string;
+  unitCode: number | null;
+  environment: string;
+  verifyOnly: boolean;
+}
+
+export interface EetResult {
+  status: 'SENT' | 'VERIFIED' | 'ERROR';
+  pok: string | null;
+  test: boolean;
+  lastError: string | null;
+}
+
+/** A registration that did not get through this time and is tried again later. */
+export class EetLateError extends Error {}
+
+export interface EetAdapter {
+  readonly name: string;
+  register(req: EetRequest): Promise<EetResult>;
+}
+
+export interface SimulatedEetOptions {
+  /** Share of attempts that time out, 0 to 1 (the test environment is sometimes late). */
+  lateRate?: number;
+  random?: () => number;
+  delayMs?: number;
+}
+
+export class SimulatedEet implements EetAdapter {
+  readonly name = 'simulated';
+  constructor(private opts: SimulatedEetOptions = {}) {}
+
+  async register(req: EetRequest): Promise<EetResult> {
+    if (this.opts.delayMs) await new Promise((r) => setTimeout(r, this.opts.delayMs));
+    if (req.environment === 'PRODUCTION') {
+      return { status: 'ERROR', pok: null, test: false, lastError: 'Ostrá evidence EET není na tomto serveru nastavená — tržba nebyla zaevidována.' };
+    }
+    const rnd = this.opts.random ?? Math.random;
+    if ((this.opts.lateRate ?? 0) > 0 && rnd() < (this.opts.lateRate ?? 0)) {
+      throw new EetLateError('Testovací prostředí EET neodpovědělo včas.');
+    }
+    if (req.verifyOnly) return { status: 'VERIFIED', pok: null, test: true, lastError: null };
+    const hex = createHash('sha256').update(`${req.saleId}|${req.number}|${req.total}|${req.date}`).digest('hex').toUpperCase();
+    const pok = [0, 8, 16, 24, 32].map((i) => hex.slice(i, i + 8)).join('-');
+    return { status: 'SENT', pok, test: true, lastError: null };
+  }
+}
+
+export function createEetAdapter(name: string | undefined): EetAdapter {
+  if (!name || name === 'simulated') return new SimulatedEet({ lateRate: 0.1 });
+  throw new Error(`Neznámý adaptér EET „${name}“ — vestavěný je jen „simulated“ (testovací prostředí).`);
+}

@@ -1,0 +1,22 @@
+// What every route module is given: the database, the adapters, the token service and the clock.
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import type { Dialect } from './db';
+import type { ServerConfig } from './config';
+import type { Tokens } from './auth/tokens';
+import type { MailSender } from './adapters/mail';
+import type { EetAdapter } from './adapters/eet';
+import type { JobRunner } from './jobs';
+
+export interface Ctx {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  config: ServerConfig;
+  tokens: Tokens;
+  mail: MailSender;
+  eet: EetAdapter;
+  jobs: JobRunner;
+  now(): Date;
+  /** Base address for links in e-mails. */
+  publicUrl: string;
+}

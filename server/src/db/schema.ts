@@ -1,0 +1,225 @@
+// Table shapes as Kysely sees them. Booleans are stored as 0/1 integers, records and lists
+// as JSON texts and timestamps as ISO texts, so one schema serves SQLite and PostgreSQL alike.
+
+export interface CompanyTable {
+  id: string;
+  name: string;
+  ico: string | null;
+  dic: string | null;
+  is_vat_payer: number;
+  street: string | null;
+  city: string | null;
+  zip: string | null;
+  /** JSON: registry, phone, email, web, iban, bankAccount, swift, logo, footerNote. */
+  profile: string;
+  /** JSON: EetConfig. */
+  eet: string;
+  setup_done: number;
+  created_at: string;
+}
+
+export interface UserTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone: string | null;
+  email_verified_at: string | null;
+  last_company_id: string | null;
+  created_at: string;
+}
+
+export interface MembershipTable {
+  company_id: string;
+  user_id: string;
+  role: string;
+  tila_access: number;
+  created_at: string;
+}
+
+export interface RegisterTable {
+  id: string;
+  company_id: string;
+  name: string;
+  eet_device_id: string;
+  number_prefix: string;
+  is_active: number;
+  /** JSON: the rest of `Register` (payment methods, paper, terminal, EET unit …). */
+  settings: string;
+  active_device_id: string | null;
+  active_device_name: string | null;
+  active_device_at: string | null;
+  active_idle_sec: number;
+  sort_order: number;
+  created_at: string;
+}
+
+export interface DeviceTable {
+  company_id: string;
+  device_id: string;
+  name: string | null;
+  revoked_at: string | null;
+  created_at: string;
+  last_seen_at: string | null;
+}
+
+export interface ShiftTable {
+  id: string;
+  company_id: string;
+  register_id: string;
+  opened_at: string;
+  opening_cash: number;
+  opened_by_name: string;
+  closed_at: string | null;
+  counted_cash: number | null;
+  note: string | null;
+}
+
+export interface CashOpTable {
+  id: string;
+  company_id: string;
+  shift_id: string;
+  client_id: string;
+  type: string;
+  amount: number;
+  note: string | null;
+  date: string;
+  created_at: string;
+}
+
+export interface SaleTable {
+  id: string;
+  company_id: string;
+  register_id: string;
+  shift_id: string | null;
+  client_id: string;
+  number: string;
+  /** The number the device gave; differs from `number` when the server renumbered. */
+  requested_number: string;
+  renumbered: number;
+  year: number;
+  seq: number;
+  date: string;
+  kind: string;
+  lines: string;
+  payments: string;
+  recap: string;
+  rounding: number;
+  subtotal: number;
+  vat_total: number;
+  total: number;
+  vat_payer: number;
+  cashier_name: string;
+  cashier_id: string | null;
+  partner_name: string | null;
+  partner_ico: string | null;
+  partner_dic: string | null;
+  contact_id: string | null;
+  approval: string | null;
+  note: string | null;
+  cancel_of_id: string | null;
+  cancel_of_client_id: string | null;
+  offline: number;
+  /** Folded number, customer and line names for the history search. */
+  search_text: string;
+  created_at: string;
+}
+
+export interface EetRecordTable {
+  id: string;
+  company_id: string;
+  sale_id: string;
+  status: string;
+  pok: string | null;
+  test: number;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JobTable {
+  id: string;
+  kind: string;
+  ref_id: string;
+  company_id: string;
+  state: string;
+  attempts: number;
+  run_at: string;
+  locked_until: string | null;
+  last_error: string | null;
+  created_at: string;
+}
+
+export interface ItemTable {
+  id: string;
+  company_id: string;
+  name: string;
+  code: string | null;
+  unit: string;
+  vat_rate: number;
+  price: number;
+  track_stock: number;
+  stock: number | null;
+  category: string | null;
+  pos_favorite: number;
+  ask_price: number;
+  barcodes: string;
+  deposit_item_id: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CategoryTable {
+  company_id: string;
+  name: string;
+  color: string | null;
+  sort_order: number;
+  pos_hidden: number;
+  pos_addons: number;
+  vat_rate: number | null;
+}
+
+export interface EmailTokenTable {
+  token_hash: string;
+  user_id: string;
+  kind: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface RateLimitTable {
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+export interface AccessRequestTable {
+  id: string;
+  ico: string;
+  email: string;
+  name: string;
+  message: string | null;
+  company_id: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  users: UserTable;
+  memberships: MembershipTable;
+  registers: RegisterTable;
+  devices: DeviceTable;
+  shifts: ShiftTable;
+  cash_ops: CashOpTable;
+  sales: SaleTable;
+  eet_records: EetRecordTable;
+  jobs: JobTable;
+  items: ItemTable;
+  categories: CategoryTable;
+  email_tokens: EmailTokenTable;
+  rate_limits: RateLimitTable;
+  access_requests: AccessRequestTable;
+}

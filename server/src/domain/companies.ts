@@ -1,0 +1,64 @@
+// A new company comes with one register and an open shift, so it can sell at once.
+import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { DEFAULT_REGISTER_SETTINGS } from './rows';
+
+export interface NewCompany {
+  name: string;
+  ico: string | null;
+  dic?: string | null;
+  isVatPayer?: boolean;
+  ownerUserId: string;
+  ownerName: string;
+  now: Date;
+}
+
+export async function createCompany(trx: Transaction<Database>, c: NewCompany): Promise<{ companyId: string; registerId: string; shiftId: string }> {
+  const at = c.now.toISOString();
+  const companyId = randomUUID();
+  await trx
+    .insertInto('companies')
+    .values({
+      id: companyId,
+      name: c.name,
+      ico: c.ico,
+      dic: c.dic ?? null,
+      is_vat_payer: c.isVatPayer ? 1 : 0,
+      street: null,
+      city: null,
+      zip: null,
+      profile: '{}',
+      // Registration goes to the simulated test environment until the owner sets EET up.
+      eet: JSON.stringify({ enabled: true, environment: 'PLAYGROUND', verifyOnly: false, unit: 1 }),
+      setup_done: 0,
+      created_at: at,
+    })
+    .execute();
+  await trx.insertInto('memberships').values({ company_id: companyId, user_id: c.ownerUserId, role: 'owner', tila_access: 1, created_at: at }).execute();
+  const registerId = randomUUID();
+  await trx
+    .insertInto('registers')
+    .values({
+      id: registerId,
+      company_id: companyId,
+      name: 'Pokladna 1',
+      eet_device_id: 'POKLADNA1',
+      number_prefix: 'P1-',
+      is_active: 1,
+      settings: JSON.stringify({ ...DEFAULT_REGISTER_SETTINGS, eetUnit: { id: randomUUID(), code: 1, name: 'Provozovna 1' } }),
+      active_device_id: null,
+      active_device_name: null,
+      active_device_at: null,
+      active_idle_sec: 0,
+      sort_order: 0,
+      created_at: at,
+    })
+    .execute();
+  const shiftId = randomUUID();
+  await trx
+    .insertInto('shifts')
+    .values({ id: shiftId, company_id: companyId, register_id: registerId, opened_at: at, opening_cash: 0, opened_by_name: c.ownerName, closed_at: null, counted_cash: null, note: null })
+    .execute();
+  return { companyId, registerId, shiftId };
+}

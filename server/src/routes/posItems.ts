@@ -1,0 +1,138 @@
+// Catalogue editing from the selling screen: items and the category list.
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { Ctx } from '../context';
+import type { ItemBarcode } from '../../../src/core/records';
+import { requireCompany, type CompanyActor } from '../auth/guard';
+import { fail } from '../errors';
+import { permsFor, loadRegister } from './pos';
+import { listCategories } from '../domain/catalog';
+import { bool, parseJson, toItem } from '../domain/rows';
+import type { ItemTable } from '../db/schema';
+import { idParams } from '../schemas';
+
+interface ItemBody {
+  registerId?: string;
+  name?: string;
+  price?: number;
+  vatRate?: number;
+  unit?: string;
+  category?: string | null;
+  trackStock?: boolean;
+  askPrice?: boolean;
+  posFavorite?: boolean;
+  barcode?: string | null;
+  depositItemId?: string | null;
+  isActive?: boolean;
+  code?: string | null;
+}
+
+const itemBody = (required: string[]) =>
+  ({
+    type: 'object',
+    required,
+    properties: {
+      registerId: { type: 'string', maxLength: 100 },
+      name: { type: 'string', maxLength: 200 },
+      price: { type: 'number', minimum: -1e7, maximum: 1e7 },
+      vatRate: { type: 'number', minimum: 0, maximum: 100 },
+      unit: { type: 'string', maxLength: 20 },
+      category: { type: ['string', 'null'], maxLength: 60 },
+      trackStock: { type: 'boolean' },
+      askPrice: { type: 'boolean' },
+      posFavorite: { type: 'boolean' },
+      barcode: { type: ['string', 'null'], maxLength: 100 },
+      depositItemId: { type: ['string', 'null'], maxLength: 100 },
+      isActive: { type: 'boolean' },
+      code: { type: ['string', 'null'], maxLength: 100 },
+    },
+  }) as const;
+
+function requireItemsRight(actor: CompanyActor): void {
+  if (!permsFor(actor).items) throw fail(403, 'Nemáte právo upravovat položky.', 'FORBIDDEN');
+}
+
+async function checkDeposit(ctx: Ctx, companyId: string, depositId: string | null | undefined, selfId?: string): Promise<void> {
+  if (!depositId) return;
+  if (depositId === selfId) throw fail(400, 'Položka nemůže být zálohou sama sobě.', 'VALIDATION');
+  const dep = await ctx.db.selectFrom('items').select('id').where('id', '=', depositId).where('company_id', '=', companyId).executeTakeFirst();
+  if (!dep) throw fail(400, 'Zvolená záloha neexistuje.', 'VALIDATION');
+}
+
+function withBarcode(existing: ItemBarcode[], barcode: string | null | undefined): ItemBarcode[] {
+  if (barcode === undefined) return existing;
+  const rest = existing.slice(1).filter((b) => b.code !== barcode);
+  return barcode ? [{ code: barcode, quantity: existing[0]?.code === barcode ? existing[0].quantity : '1' }, ...rest] : rest;
+}
+
+export async function posItemRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  app.post<{ Body: ItemBody }>('/pos/items', { schema: { body: itemBody(['name', 'price']) } }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    requireItemsRight(actor);
+    const b = req.body;
+    if (b.registerId) await loadRegister(ctx, actor, b.registerId);
+    const name = b.name!.trim();
+    if (!name) throw fail(400, 'Zadejte název položky.', 'VALIDATION');
+    await checkDeposit(ctx, actor.companyId, b.depositItemId);
+    const company = await ctx.db.selectFrom('companies').select('is_vat_payer').where('id', '=', actor.companyId).executeTakeFirstOrThrow();
+    const at = ctx.now().toISOString();
+    const barcode = b.barcode?.trim() || null;
+    const row: ItemTable = {
+      id: randomUUID(),
+      company_id: actor.companyId,
+      name,
+      code: b.code?.trim() || null,
+      unit: b.unit?.trim() || 'ks',
+      vat_rate: bool(company.is_vat_payer) ? (b.vatRate ?? 21) : 0,
+      price: Math.round((b.price ?? 0) * 100) / 100,
+      track_stock: b.trackStock ? 1 : 0,
+      stock: null,
+      category: b.category?.trim() || null,
+      pos_favorite: b.posFavorite === false ? 0 : 1,
+      ask_price: b.askPrice ? 1 : 0,
+      barcodes: JSON.stringify(barcode ? [{ code: barcode, quantity: '1' }] : []),
+      deposit_item_id: b.depositItemId || null,
+      is_active: b.isActive === false ? 0 : 1,
+      created_at: at,
+      updated_at: at,
+    };
+    await ctx.db.insertInto('items').values(row).execute();
+    return toItem(row);
+  });
+
+  app.patch<{ Params: { id: string }; Body: ItemBody }>('/pos/items/:id', { schema: { params: idParams, body: itemBody([]) } }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    requireItemsRight(actor);
+    const cur = await ctx.db.selectFrom('items').selectAll().where('id', '=', req.params.id).where('company_id', '=', actor.companyId).executeTakeFirst();
+    if (!cur) throw fail(404, 'Položka nebyla nalezena.', 'ITEM_NOT_FOUND');
+    const b = req.body;
+    if (b.registerId) await loadRegister(ctx, actor, b.registerId);
+    if (b.name !== undefined && !b.name.trim()) throw fail(400, 'Zadejte název položky.', 'VALIDATION');
+    await checkDeposit(ctx, actor.companyId, b.depositItemId, cur.id);
+    const company = await ctx.db.selectFrom('companies').select('is_vat_payer').where('id', '=', actor.companyId).executeTakeFirstOrThrow();
+    const next: ItemTable = {
+      ...cur,
+      name: b.name !== undefined ? b.name.trim() : cur.name,
+      code: b.code !== undefined ? b.code?.trim() || null : cur.code,
+      unit: b.unit !== undefined ? b.unit.trim() || 'ks' : cur.unit,
+      vat_rate: !bool(company.is_vat_payer) ? 0 : (b.vatRate ?? cur.vat_rate),
+      price: b.price !== undefined ? Math.round(b.price * 100) / 100 : cur.price,
+      track_stock: b.trackStock !== undefined ? (b.trackStock ? 1 : 0) : cur.track_stock,
+      category: b.category !== undefined ? b.category?.trim() || null : cur.category,
+      pos_favorite: b.posFavorite !== undefined ? (b.posFavorite ? 1 : 0) : cur.pos_favorite,
+      ask_price: b.askPrice !== undefined ? (b.askPrice ? 1 : 0) : cur.ask_price,
+      barcodes: JSON.stringify(withBarcode(parseJson(cur.barcodes, []), b.barcode === undefined ? undefined : b.barcode?.trim() || null)),
+      deposit_item_id: b.depositItemId !== undefined ? b.depositItemId || null : cur.deposit_item_id,
+      is_active: b.isActive !== undefined ? (b.isActive ? 1 : 0) : cur.is_active,
+      updated_at: ctx.now().toISOString(),
+    };
+    const { id: _id, company_id: _c, created_at: _a, ...changes } = next;
+    await ctx.db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute();
+    return toItem(next);
+  });
+
+  app.get('/pos/categories', async (req) => {
+    const actor = await requireCompany(ctx, req);
+    return listCategories(ctx.db, actor.companyId, false);
+  });
+}

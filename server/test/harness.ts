@@ -1,0 +1,83 @@
+// Test server on a temporary SQLite file, or on PostgreSQL when DATABASE_URL is set.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from '../src/app';
+import { SimulatedEet } from '../src/adapters/eet';
+
+export const backends: ('sqlite' | 'postgres')[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(backend: 'sqlite' | 'postgres', deps: AppDeps = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tila-server-'));
+  const app = await buildApp(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: backend === 'postgres' ? process.env.DATABASE_URL : undefined,
+      eetWaitMs: 2000,
+      jobIntervalMs: 50,
+    },
+    { eet: new SimulatedEet(), ...deps },
+  );
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Company {
+  token: string;
+  userId: string;
+  companyId: string;
+  registerId: string;
+  email: string;
+  password: string;
+}
+
+export async function registerCompany(app: FastifyInstance, name = 'Pekárna'): Promise<Company> {
+  const email = `owner-${randomUUID().slice(0, 8)}@example.cz`;
+  const password = 'tajneheslo1';
+  const res = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { firstName: 'Jana', lastName: 'Nováková', email, password, companyName: name, product: 'tila' } });
+  if (res.statusCode !== 200) throw new Error(`register failed: ${res.body}`);
+  const body = res.json();
+  const regs = await app.inject({ method: 'GET', url: '/api/pos/registers', headers: auth(body.token) });
+  return { token: body.token, userId: body.user.id, companyId: body.organization.id, registerId: regs.json()[0].id, email, password };
+}
+
+export const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export function salePayload(registerId: string, over: Record<string, unknown> = {}) {
+  return {
+    clientId: randomUUID(),
+    registerId,
+    shiftId: null,
+    number: `P1-${String(new Date().getFullYear() % 100).padStart(2, '0')}000001`,
+    date: new Date().toISOString(),
+    lines: [{ itemId: null, name: 'Rohlík', barcode: null, quantity: 3, unit: 'ks', unitPrice: 33.33, vatRate: 21, discountPct: 10 }],
+    contactId: null,
+    payments: [{ method: 'CASH', amount: 90, tendered: 100, change: 10 }],
+    rounding: 0.01,
+    note: null,
+    partnerName: null,
+    partnerIco: null,
+    partnerDic: null,
+    offline: false,
+    cancelOfId: null,
+    cancelOfClientId: null,
+    approval: null,
+    ...over,
+  };
+}
