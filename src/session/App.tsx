@@ -1,10 +1,104 @@
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { ConfirmHost, toast, Toaster } from '../pos/ui';
+import { CenteredText } from './BrandHeader';
+import { loadCustomerDisplay, loadDemo, loadMigration, loadReceiptPage, type MigrationModule } from './integrations';
+import { isDisplayHash, linkActionFrom, receiptIdFromPath } from './routing';
+import { createSessionController, SessionRouter } from './SessionRouter';
+import { CustomerDisplayStandIn, PublicReceiptStandIn } from './StandIns';
+import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult } from './startup';
+
+type Boot =
+  | { kind: 'starting' }
+  | { kind: 'redirecting' }
+  | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
+
+/** Runs the migration gate and re-attaches a running demonstration before anything is shown. */
+async function boot(): Promise<Boot> {
+  let migration: MigrationModule | null = null;
+  let gate: GateResult = null;
+  try {
+    migration = await loadMigration();
+    gate = (await migration?.runMigrationGate?.()) ?? null;
+  } catch {
+    gate = null;
+  }
+  if (gate === 'redirecting') return { kind: 'redirecting' };
+  try {
+    // A window reloaded during the demonstration must keep answering locally before the first call.
+    (await loadDemo())?.installDemoIfActive?.();
+  } catch {
+    /* the router then starts signed out of the demonstration's server */
+  }
+  return { kind: 'ready', gate, migration };
+}
+
 export function App() {
+  useEffect(() => followSystemTheme(), []);
+  const receiptId = receiptIdFromPath(window.location.pathname);
+  if (receiptId) {
+    return (
+      <>
+        <LazySlot load={() => loadReceiptPage()} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} />
+        <Toaster />
+      </>
+    );
+  }
+  return <StartedApp />;
+}
+
+function StartedApp() {
+  const [state, setState] = useState<Boot>({ kind: 'starting' });
+  useEffect(() => {
+    let live = true;
+    void boot().then((b) => live && setState(b));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (state.kind !== 'ready') return;
+    const t = gateToast(state.gate, window.location.host, state.migration?.previousHost?.() ?? '');
+    if (!t) return;
+    const timer = setTimeout(() => toast[t.kind](t.text, { duration: GATE_TOAST_DURATION_MS }), GATE_TOAST_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
+
+  if (state.kind === 'redirecting') return null;
+  if (state.kind === 'starting') return <CenteredText>Načítám…</CenteredText>;
+  const Banner = state.migration?.MigrationBanner;
   return (
-    <main className="flex h-full items-center justify-center bg-slate-50 text-slate-900 dark:bg-slate-950 dark:text-slate-100">
-      <div className="text-center">
-        <h1 className="text-4xl font-bold">Tila</h1>
-        <p className="mt-2 text-lg">Pokladna pro malé podniky</p>
-      </div>
-    </main>
+    <>
+      {isDisplayHash(window.location.hash) ? (
+        <LazySlot load={() => loadCustomerDisplay()} fallback={CustomerDisplayStandIn} props={{}} />
+      ) : (
+        <Router />
+      )}
+      {Banner && <Banner floating />}
+      <Toaster />
+      <ConfirmHost />
+    </>
   );
+}
+
+function Router() {
+  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash)), []);
+  return <SessionRouter controller={controller} />;
+}
+
+function LazySlot<P extends object>({ load, fallback, props }: { load: () => Promise<ComponentType<P> | null>; fallback: ComponentType<P>; props: P }) {
+  const [C, setC] = useState<ComponentType<P> | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (c) => live && setC(() => c ?? fallback),
+      () => live && setC(() => fallback),
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (!C) return null;
+  return <C {...props} />;
 }

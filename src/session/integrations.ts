@@ -20,18 +20,23 @@ export interface DemoModule {
   installDemoIfActive?: () => boolean;
 }
 
+/** What the router gives the selling screen of a register. */
 export interface SellingScreenProps {
   registerId: string;
+  /** The signed-in person's name, used where the register's data name no one. */
   cashierName: string;
   isCashier: boolean;
-  demo: boolean;
-  /** Null when this sign-in may not lock (no device token, or the demonstration). */
-  onLock: (() => void) | null;
-  /** Leave the register (gone missing, or to change it); null for cashiers and the demonstration. */
-  onLeaveRegister: (() => void) | null;
+  /** The device is activated for PIN sign-in and the demonstration is not running. */
+  canLock: boolean;
+  /** Back to the choice of register and company; null for cashiers and in the demonstration. */
+  onLeave: (() => void) | null;
+  /** The register is gone or not allowed: back to the choice of register; null for cashiers and in the demonstration. */
+  onMissing: (() => void) | null;
+  /** Lock: back to the PIN sign-in. */
+  onLock: () => void;
   /** Sign out; in the demonstration this leaves the demonstration. */
-  onSignOut: () => void;
-  /** Forget the device; null for cashiers and the demonstration. */
+  onLogout: () => void;
+  /** Forget the device's activation; null for cashiers and in the demonstration. */
   onForgetDevice: (() => void) | null;
 }
 
@@ -45,6 +50,7 @@ export interface PinScreenProps {
 const outbox = first(import.meta.glob<OutboxModule>('../core/outbox.ts'));
 const demo = first(import.meta.glob<DemoModule>('./demo.ts'));
 const selling = first(import.meta.glob<{ SellingScreen?: ComponentType<SellingScreenProps> }>('../pos/SellingScreen.tsx'));
+const demoStrip = first(import.meta.glob<{ DemoStrip?: ComponentType<{ onLeave: () => Promise<void> | void }> }>('./DemoStrip.tsx'));
 const pin = first(import.meta.glob<{ PinLoginScreen?: ComponentType<PinScreenProps> }>('./PinLoginScreen.tsx'));
 const receipt = first(import.meta.glob<{ PublicReceiptPage?: ComponentType<{ clientId: string }> }>('../print/PublicReceiptPage.tsx'));
 const display = first(import.meta.glob<{ CustomerDisplay?: ComponentType }>('../print/CustomerDisplay.tsx'));
@@ -71,4 +77,21 @@ export async function loadReceiptPage(): Promise<ComponentType<{ clientId: strin
 
 export async function loadCustomerDisplay(): Promise<ComponentType | null> {
   return display ? ((await display()).CustomerDisplay ?? null) : null;
+}
+
+export async function loadDemoStrip(): Promise<ComponentType<{ onLeave: () => Promise<void> | void }> | null> {
+  return demoStrip ? ((await demoStrip()).DemoStrip ?? null) : null;
+}
+
+export interface MigrationModule {
+  runMigrationGate?: () => Promise<'moved-in' | 'move-failed' | 'move-retrying' | 'redirecting' | null | undefined | void>;
+  /** The host the current one replaced, for the "move-retrying" toast. */
+  previousHost?: () => string;
+  MigrationBanner?: ComponentType<{ floating?: boolean }>;
+}
+
+const migration = first(import.meta.glob<MigrationModule>('../deploy/migration.ts'));
+
+export async function loadMigration(): Promise<MigrationModule | null> {
+  return migration ? migration() : null;
 }

@@ -1,0 +1,167 @@
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { api } from '../core/api';
+import { deviceId, deviceName, resolveDeviceName } from '../core/device';
+import { toast } from '../pos/ui';
+import { CenteredText } from './BrandHeader';
+import { EmailSignIn } from './EmailSignIn';
+import { LinkActionScreen } from './LinkActionScreen';
+import { NoAccessScreen } from './NoAccessScreen';
+import { OrganizationChooser } from './OrganizationChooser';
+import { RegisterChooser } from './RegisterChooser';
+import { SellingPlaceholder } from './SellingPlaceholder';
+import { PinStandIn } from './StandIns';
+import {
+  loadDemo,
+  loadDemoStrip,
+  loadOutboxCount,
+  loadPinScreen,
+  loadSellingScreen,
+  type PinScreenProps,
+  type SellingScreenProps,
+} from './integrations';
+import { chooseScreen, isCashier, type LinkAction } from './routing';
+import { SessionController, type SessionEnv } from './sessionController';
+import { sessionKeys } from './sessionKeys';
+
+export const MSG_DEMO_MISSING = 'Ukázka v této verzi tily není k dispozici.';
+
+export function liveSessionEnv(): SessionEnv {
+  return {
+    keys: sessionKeys,
+    get: (p) => api.get(p),
+    post: (p, b) => api.post(p, b),
+    deviceId,
+    deviceName,
+    resolveDeviceName: () => resolveDeviceName(),
+    outboxCount: async () => {
+      const count = await loadOutboxCount();
+      return count ? count() : 0;
+    },
+    startDemo: async () => {
+      const demo = await loadDemo();
+      if (!demo?.startDemo) throw new Error(MSG_DEMO_MISSING);
+      return demo.startDemo();
+    },
+    endDemo: async () => {
+      const demo = await loadDemo();
+      await demo?.endDemo?.();
+    },
+    showError: (message, duration) => toast.error(message, { duration }),
+  };
+}
+
+/** Loads a component of another area once; null until it is there (or when the build lacks it). */
+function useLazyComponent<P>(load: () => Promise<ComponentType<P> | null>): { ready: boolean; Component: ComponentType<P> | null } {
+  const [state, setState] = useState<{ ready: boolean; Component: ComponentType<P> | null }>({ ready: false, Component: null });
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (C) => live && setState({ ready: true, Component: C }),
+      () => live && setState({ ready: true, Component: null }),
+    );
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return state;
+}
+
+export function SessionRouter({ controller }: { controller: SessionController }) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  useEffect(() => controller.start(), [controller]);
+  const screen = chooseScreen(state);
+  const c = controller;
+
+  const startDemo = () => {
+    c.startDemo().catch((e: unknown) => toast.error(e instanceof Error ? e.message : MSG_DEMO_MISSING));
+  };
+  const leaveDemo = () => c.leaveDemo().catch(() => undefined);
+
+  switch (screen.kind) {
+    case 'link':
+      return <LinkActionScreen action={screen.action} onDone={c.linkDone} />;
+    case 'pin':
+      return <PinScreen registerId={state.registerId} onUnlocked={c.setToken} onEmailWanted={c.wantEmail} onDeviceRevoked={c.forgetDevice} />;
+    case 'email':
+      return (
+        <EmailSignIn
+          onToken={c.setToken}
+          onBackToPin={screen.backToPin ? c.backToPin : undefined}
+          onStartDemo={screen.demoOffered ? startDemo : undefined}
+          onRegistered={c.registered}
+        />
+      );
+    case 'loading':
+      return <CenteredText>Načítám…</CenteredText>;
+    case 'switching':
+      return <CenteredText>Přepínám do firmy pokladny…</CenteredText>;
+    case 'orgChooser':
+      return <OrganizationChooser me={state.me!} onToken={c.setToken} onSignOut={c.signOut} />;
+    case 'registerChooser':
+      return (
+        <RegisterChooser
+          me={state.me!}
+          demo={state.demo}
+          freshOrg={sessionKeys.freshOrg()}
+          isCashier={isCashier(state.me)}
+          onToken={c.setToken}
+          onPicked={(registerId, orgId, answer) => {
+            c.pickRegister(registerId, orgId);
+            if (!state.demo) c.rememberDeviceToken(answer.deviceToken, orgId);
+          }}
+          onSignOut={c.signOut}
+          onLeaveDemo={leaveDemo}
+        />
+      );
+    case 'noAccess':
+      return <NoAccessScreen onSignOut={c.signOut} />;
+    case 'selling': {
+      const props: SellingScreenProps = {
+        registerId: screen.registerId,
+        cashierName: screen.cashierName,
+        isCashier: screen.isCashier,
+        canLock: screen.canLock,
+        onLeave: screen.canLeave ? c.leaveRegister : null,
+        onMissing: screen.canLeave ? c.leaveRegister : null,
+        onLock: c.lock,
+        onLogout: screen.demo ? leaveDemo : c.signOut,
+        onForgetDevice: screen.canForget ? c.forgetDevice : null,
+      };
+      // A new screen, with fresh state, for every company and register.
+      const key = `${state.me?.organization?.id ?? ''}|${screen.registerId}`;
+      return (
+        <div className="flex h-full flex-col">
+          {screen.demo && <DemoStripSlot onLeave={leaveDemo} />}
+          <div className="min-h-0 flex-1">
+            <SellingSlot key={key} {...props} />
+          </div>
+        </div>
+      );
+    }
+  }
+}
+
+function SellingSlot(props: SellingScreenProps) {
+  const { ready, Component } = useLazyComponent(loadSellingScreen);
+  if (!ready) return <CenteredText>Načítám…</CenteredText>;
+  const C = Component ?? SellingPlaceholder;
+  return <C {...props} />;
+}
+
+function PinScreen(props: PinScreenProps) {
+  const { ready, Component } = useLazyComponent(loadPinScreen);
+  if (!ready) return <CenteredText>Načítám…</CenteredText>;
+  const C = Component ?? PinStandIn;
+  return <C {...props} />;
+}
+
+function DemoStripSlot({ onLeave }: { onLeave: () => Promise<void> | void }) {
+  const { Component } = useLazyComponent(loadDemoStrip);
+  return Component ? <Component onLeave={onLeave} /> : null;
+}
+
+/** The router's controller for this window, built from the address and the stored keys. */
+export function createSessionController(linkAction: LinkAction | null): SessionController {
+  return new SessionController(liveSessionEnv(), linkAction);
+}
