@@ -1,0 +1,98 @@
+// The selling screen wired to the real device: window timers and events, the
+// outbox, the register's data, the local settings and the screen's toasts.
+// The parts of the screen that plug in are listed in `features` below.
+import { uuid } from '../core/device';
+import { loadBootstrap } from '../core/bootstrap';
+import { peekNumber } from '../core/numbering';
+import { outboxCount, queueStats, syncOutbox } from '../core/outbox';
+import { readSetting, S, writeSetting } from '../core/settings';
+import { confirm, toast } from './ui';
+import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
+import type { ParkedCart } from './saleTypes';
+
+const prefs: PrefsAccess = {
+  read(registerId) {
+    const parked = readSetting(S.parked(registerId)).filter(
+      (p): p is ParkedCart => !!p && typeof p === 'object' && Array.isArray((p as ParkedCart).cart),
+    );
+    return {
+      prefs: {
+        autoLockMinutes: readSetting(S.autoLock),
+        autoPrint: readSetting(S.autoPrint),
+        qrOnly: readSetting(S.qrOnly),
+        calcMode: readSetting(S.calcMode),
+        tables: readSetting(S.tables),
+        kitchen: readSetting(S.kitchen),
+      },
+      parked,
+    };
+  },
+  write(name, value) {
+    switch (name) {
+      case 'autoLockMinutes':
+        return writeSetting(S.autoLock, value as number);
+      case 'autoPrint':
+        return writeSetting(S.autoPrint, value as boolean);
+      case 'qrOnly':
+        return writeSetting(S.qrOnly, value as boolean);
+      case 'calcMode':
+        return writeSetting(S.calcMode, value as boolean);
+      case 'tables':
+        return writeSetting(S.tables, value as boolean);
+      case 'kitchen':
+        return writeSetting(S.kitchen, value as boolean);
+    }
+  },
+  writeParked(registerId, list) {
+    writeSetting(S.parked(registerId), list);
+  },
+};
+
+const notify: Notify = {
+  error: (text, o) => void toast.error(text, o),
+  success: (text, o) => void toast.success(text, o),
+  warning: (text, o) => void toast.warning(text, o),
+  info: (text, o) => void toast.info(text, o),
+  message: (text, o) => void toast.message(text, o),
+};
+
+function isTouchDevice(): boolean {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  if (/Android|iPhone|iPad|iPod/i.test(ua)) return true;
+  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+}
+
+/**
+ * The parts of the screen built beside it: catalogue and scanner (`handleCode`,
+ * scanner loop), completion, tables, occupancy (`checkBeforePaying`, heartbeat loop),
+ * integrity, migration and the customer display. Each adds its entry here.
+ */
+export const saleScreenFeatures: SaleScreenFeatures = {};
+
+export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures): SaleScreenDeps {
+  return {
+    now: () => Date.now(),
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h as number),
+    },
+    uuid,
+    notify,
+    confirm: (text) => confirm(text),
+    events: window,
+    isOnline: () => navigator.onLine !== false,
+    isTouch: isTouchDevice,
+    loadBootstrap: async (registerId) => {
+      const r = await loadBootstrap(registerId);
+      return { bootstrap: r.data, offline: r.offline };
+    },
+    outboxCount,
+    syncOutbox,
+    queueStats,
+    peekNumber: (registerId, prefix) => peekNumber(registerId, prefix).number,
+    prefs,
+    features,
+  };
+}

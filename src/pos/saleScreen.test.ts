@@ -1,0 +1,457 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../core/apiErrors';
+import type { Bootstrap, Item } from '../core/records';
+import type { SyncResult } from '../core/outboxTypes';
+import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
+import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
+import type { ScreenPrefs } from './saleScreenState';
+
+function item(id: string, over: Partial<Item> = {}): Item {
+  return {
+    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 10, trackStock: false, stock: null, category: null,
+    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+  };
+}
+
+function bootstrap(over: Partial<Bootstrap> = {}, register: Partial<Bootstrap['register']> = {}): Bootstrap {
+  return {
+    organization: { id: 'o', name: 'Firma', isVatPayer: true } as Bootstrap['organization'],
+    register: { id: 'r1', name: 'Pokladna 1', numberPrefix: 'U-', allowCash: true, allowCard: true, allowQr: false, ...register } as Bootstrap['register'],
+    shift: null,
+    items: [item('roll', { name: 'Rohlík', price: 3 }), item('cake', { askPrice: true }), item('bottle', { depositItemId: 'dep' }), item('dep', { price: 3 })],
+    categories: [],
+    eet: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, unit: null },
+    canConfigure: false,
+    canEditItems: false,
+    bankAccounts: [],
+    perms: { discount: false },
+    actor: { kind: 'cashier', id: 'c1', name: 'Jana' },
+    setupDone: true,
+    ...over,
+  };
+}
+
+interface Harness {
+  screen: SaleScreen;
+  deps: SaleScreenDeps;
+  events: EventTarget;
+  notes: [string, string, NotifyOptions | undefined][];
+  outbox: { count: number; result: SyncResult };
+  net: { online: boolean };
+  inputs: SaleScreenInputs;
+}
+
+function setup(opts: { deps?: Partial<SaleScreenDeps>; inputs?: Partial<SaleScreenInputs>; prefs?: Partial<ScreenPrefs>; boot?: Bootstrap } = {}): Harness {
+  const events = new EventTarget();
+  const notes: Harness['notes'] = [];
+  const outbox = { count: 0, result: { sent: 0, rejected: 0, authBlocked: 0, left: 0 } };
+  const net = { online: true };
+  let n = 0;
+  const note = (kind: string) => (text: string, o?: NotifyOptions) => void notes.push([kind, text, o]);
+  const deps: SaleScreenDeps = {
+    now: () => Date.now(),
+    timers: {
+      setTimeout: (f, ms) => setTimeout(f, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+      setInterval: (f, ms) => setInterval(f, ms),
+      clearInterval: (h) => clearInterval(h as number),
+    },
+    uuid: () => `id${++n}`,
+    notify: { error: note('error'), success: note('success'), warning: note('warning'), info: note('info'), message: note('message') },
+    confirm: vi.fn(async () => true),
+    events,
+    isOnline: () => net.online,
+    isTouch: () => false,
+    loadBootstrap: vi.fn(async () => ({ bootstrap: opts.boot ?? bootstrap(), offline: false })),
+    outboxCount: vi.fn(async () => outbox.count),
+    syncOutbox: vi.fn(async () => outbox.result),
+    queueStats: vi.fn(async () => ({ queued: outbox.count, authBlocked: 0, failed: 2 })),
+    peekNumber: () => 'U-2026-000001',
+    prefs: {
+      read: () => ({
+        prefs: { autoLockMinutes: 0, autoPrint: true, qrOnly: false, calcMode: false, tables: false, kitchen: true, ...opts.prefs },
+        parked: [],
+      }),
+      write: vi.fn(),
+      writeParked: vi.fn(),
+    },
+    features: {},
+    ...opts.deps,
+  };
+  const inputs: SaleScreenInputs = {
+    registerId: 'r1',
+    cashierName: 'Pokladní',
+    isCashier: true,
+    demo: false,
+    onLock: vi.fn(),
+    onLeave: null,
+    onMissing: null,
+    onLogout: vi.fn(),
+    onForgetDevice: null,
+    ...opts.inputs,
+  };
+  const screen = createSaleScreen(inputs, deps);
+  return { screen, deps, events, notes, outbox, net, inputs };
+}
+
+function key(events: EventTarget, init: KeyboardEventInit): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', { cancelable: true, ...init });
+  events.dispatchEvent(e);
+  return e;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('queue runner', () => {
+  it('runs at the start, every 20 s and on reconnection, and stops with the screen', async () => {
+    const h = setup();
+    h.outbox.count = 1;
+    h.screen.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.deps.syncOutbox).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(h.deps.syncOutbox).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.deps.syncOutbox).toHaveBeenCalledTimes(2);
+
+    h.screen.setOffline(true);
+    h.events.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.screen.getState().offline).toBe(false);
+    expect(h.deps.syncOutbox).toHaveBeenCalledTimes(3);
+    expect(h.deps.loadBootstrap).toHaveBeenCalledTimes(2);
+
+    h.screen.stop();
+    await vi.advanceTimersByTimeAsync(60000);
+    h.events.dispatchEvent(new Event('online'));
+    expect(h.deps.syncOutbox).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not sync an empty outbox but still reads the figures', async () => {
+    const h = setup();
+    await h.screen.runQueue();
+    expect(h.deps.syncOutbox).not.toHaveBeenCalled();
+    expect(h.screen.getState().failed).toBe(2);
+  });
+
+  it.each<[Partial<SyncResult>, boolean, string[]]>([
+    [{ rejected: 1 }, true, ['error:Server odmítl 1 záznam z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
+    [{ rejected: 3, left: 2 }, false, ['error:Server odmítl 3 záznamů z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
+    [{ sent: 2 }, true, ['success:Odesláno 2 prodejek z fronty']],
+  ])('reports %j (online %s)', async (result, online, toasts) => {
+    const checkIntegrity = vi.fn(async () => ({ year: 2026 }));
+    const attemptMove = vi.fn();
+    const h = setup({ deps: { features: { checkIntegrity, attemptMove } } });
+    h.outbox.count = 3;
+    h.outbox.result = { sent: 0, rejected: 0, authBlocked: 0, left: 0, ...result };
+    h.net.online = online;
+    await h.screen.runQueue();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.notes.map(([k, t]) => `${k}:${t}`)).toEqual(toasts);
+    const s = h.screen.getState();
+    expect(s.offline).toBe((result.left ?? 0) > 0 && !online);
+    expect(attemptMove).toHaveBeenCalledTimes((result.left ?? 0) === 0 ? 1 : 0);
+    expect(s.integrityReport).toEqual(result.sent ? { year: 2026 } : null);
+    if (result.rejected) expect(h.notes[0][2]?.duration).toBe(10000);
+  });
+
+  it('stays silent when the outbox fails', async () => {
+    const h = setup({ deps: { outboxCount: vi.fn(async () => Promise.reject(new Error('db'))) } });
+    await h.screen.runQueue();
+    expect(h.notes).toEqual([]);
+    expect(h.deps.queueStats).toHaveBeenCalled();
+  });
+});
+
+describe('auto-lock', () => {
+  it('locks 60–70 s after the last activity, unless paying', async () => {
+    const h = setup({ prefs: { autoLockMinutes: 1 } });
+    h.screen.start();
+    await vi.advanceTimersByTimeAsync(50000);
+    h.events.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(h.inputs.onLock).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(h.inputs.onLock).toHaveBeenCalledTimes(1);
+    h.screen.stop();
+  });
+
+  it('does not lock while the payment dialog is open', async () => {
+    const h = setup({ prefs: { autoLockMinutes: 1 } });
+    h.screen.start();
+    await vi.advanceTimersByTimeAsync(0);
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    await h.screen.startPayment('CASH');
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(h.inputs.onLock).not.toHaveBeenCalled();
+    h.screen.closePayment();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(h.inputs.onLock).toHaveBeenCalledTimes(1);
+    h.screen.stop();
+  });
+});
+
+describe('payment shortcuts', () => {
+  async function ready(boot?: Bootstrap) {
+    const h = setup({ boot });
+    h.screen.start();
+    await vi.advanceTimersByTimeAsync(0);
+    return h;
+  }
+
+  it('F2 with an empty cart only says so', async () => {
+    const h = await ready();
+    const e = key(h.events, { key: 'F2', code: 'F2' });
+    expect(e.defaultPrevented).toBe(true);
+    expect(h.notes).toEqual([['message', 'Nákup je prázdný', { id: 'pay-empty', duration: 1200 }]]);
+    expect(h.screen.getState().paymentMode).toBeNull();
+    h.screen.stop();
+  });
+
+  it.each<[KeyboardEventInit, string | null]>([
+    [{ key: 'F2', code: 'F2' }, 'CASH'],
+    [{ key: 'F3', code: 'F3', shiftKey: true }, 'CARD'],
+    [{ key: 'F8', code: 'F8' }, 'SPLIT'],
+    [{ key: 'h', code: 'KeyH', ctrlKey: true }, 'CASH'],
+    [{ key: 'ř', code: 'KeyD', metaKey: true }, 'SPLIT'],
+    [{ key: 'H', code: 'KeyH', ctrlKey: true, shiftKey: true }, null],
+    [{ key: 'F2', code: 'F2', altKey: true }, null],
+  ])('%j opens %s', async (init, mode) => {
+    const h = await ready();
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    const e = key(h.events, init);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.screen.getState().paymentMode).toBe(mode);
+    expect(e.defaultPrevented).toBe(mode !== null);
+    h.screen.stop();
+  });
+
+  it('refuses a method the register forbids', async () => {
+    const h = await ready(bootstrap({}, { allowVoucher: false, allowQr: false }));
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    key(h.events, { key: 's', code: 'KeyS', ctrlKey: true });
+    key(h.events, { key: 'F4', code: 'F4' });
+    expect(h.notes.map(([, t, o]) => [t, o?.id])).toEqual([
+      ['Placení stravenkami na této pokladně není povoleno', 'pay-off'],
+      ['QR platba na této pokladně není povoleno', 'pay-off'],
+    ]);
+    h.screen.stop();
+  });
+
+  it('does nothing but suppress the key while an overlay is open or the register is held elsewhere', async () => {
+    const h = await ready();
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    h.screen.openSheet('customer');
+    expect(key(h.events, { key: 's', code: 'KeyS', ctrlKey: true }).defaultPrevented).toBe(true);
+    h.screen.closeSheet();
+    h.screen.setHeldElsewhere('Tablet u baru');
+    key(h.events, { key: 'F2', code: 'F2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.screen.getState().paymentMode).toBeNull();
+    expect(h.notes).toEqual([]);
+    h.screen.stop();
+  });
+
+  it('shows the Ctrl hint while Control is held', async () => {
+    const h = await ready();
+    key(h.events, { key: 'Control', code: 'ControlLeft', ctrlKey: true });
+    expect(h.screen.getState().ctrlHeld).toBe(true);
+    h.events.dispatchEvent(new KeyboardEvent('keyup', { key: 'Control' }));
+    expect(h.screen.getState().ctrlHeld).toBe(false);
+    key(h.events, { key: 'Control', code: 'ControlLeft', ctrlKey: true });
+    h.events.dispatchEvent(new Event('blur'));
+    expect(h.screen.getState().ctrlHeld).toBe(false);
+    h.screen.stop();
+  });
+
+  it('a check before paying that finds the register taken stops the payment; a failed one does not', async () => {
+    const taken = setup({ deps: { features: { checkBeforePaying: async () => true } } });
+    await taken.screen.reloadBootstrap();
+    taken.screen.addItem(taken.screen.catalog().index.get('roll')!);
+    await taken.screen.startPayment('CARD');
+    expect(taken.screen.getState().paymentMode).toBeNull();
+
+    const failing = setup({ deps: { features: { checkBeforePaying: async () => Promise.reject(new Error('offline')) } } });
+    await failing.screen.reloadBootstrap();
+    failing.screen.addItem(failing.screen.catalog().index.get('roll')!);
+    await failing.screen.startPayment('CARD');
+    expect(failing.screen.getState().paymentMode).toBe('CARD');
+  });
+});
+
+describe('overlays and busy state', () => {
+  it('returns to the page a page was opened from, and reports busy changes', async () => {
+    const setSaleBusy = vi.fn();
+    const h = setup({ deps: { features: { setSaleBusy } } });
+    h.screen.start();
+    await vi.advanceTimersByTimeAsync(0);
+    h.screen.openPage('settings');
+    h.screen.openPage('register', 'settings');
+    h.screen.closePage();
+    expect(h.screen.getState().page).toBe('settings');
+    h.screen.closePage();
+    expect(h.screen.getState().page).toBeNull();
+    h.screen.openSheet('returns');
+    h.screen.closeSheet();
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    expect(setSaleBusy.mock.calls.map((c) => c[0])).toEqual([true, false, true, false, true]);
+    h.screen.stop();
+    expect(setSaleBusy).toHaveBeenLastCalledWith(false);
+  });
+
+  it('opens the setup wizard once for a register not yet set up', async () => {
+    const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }) });
+    await h.screen.reloadBootstrap();
+    expect(h.screen.getState().page).toBe('setup');
+    h.screen.closePage();
+    await h.screen.reloadBootstrap();
+    expect(h.screen.getState().page).toBeNull();
+  });
+});
+
+describe('loading the register', () => {
+  it.each<[string, boolean]>([
+    ['with onMissing: toast and leave', true],
+    ['without onMissing: the load error view', false],
+  ])('403 %s', async (_, hasMissing) => {
+    const onMissing = vi.fn();
+    const h = setup({
+      deps: { loadBootstrap: vi.fn(async () => Promise.reject(new ApiError(403, 'Pokladna není dostupná'))) },
+      inputs: { onMissing: hasMissing ? onMissing : null },
+    });
+    await h.screen.reloadBootstrap();
+    if (hasMissing) {
+      expect(h.notes).toEqual([['error', 'Pokladna není dostupná — vyberte pokladnu', undefined]]);
+      expect(onMissing).toHaveBeenCalled();
+      expect(h.screen.getState().loadError).toBeNull();
+    } else {
+      expect(h.screen.getState().loadError).toBe('Pokladna není dostupná');
+    }
+  });
+
+  it('keeps the data and the cart when a later load fails, and marks a cached copy offline', async () => {
+    let fail = false;
+    const h = setup({
+      deps: {
+        loadBootstrap: vi.fn(async () => {
+          if (fail) throw new Error('Server neodpověděl');
+          return { bootstrap: bootstrap(), offline: true };
+        }),
+      },
+    });
+    await h.screen.reloadBootstrap();
+    expect(h.screen.getState().offline).toBe(true);
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    fail = true;
+    await h.screen.reloadBootstrap();
+    expect(h.screen.getState().bootstrap).not.toBeNull();
+    expect(h.screen.getState().cart).toHaveLength(1);
+  });
+});
+
+describe('cart operations on the screen', () => {
+  async function loaded() {
+    const h = setup();
+    await h.screen.reloadBootstrap();
+    return h;
+  }
+
+  it('flashes the added line for 800 ms and keeps the deposit rule', async () => {
+    const h = await loaded();
+    h.screen.addItem(h.screen.catalog().index.get('bottle')!);
+    const s = h.screen.getState();
+    expect(s.cart.map((l) => l.itemId)).toEqual(['bottle', 'dep']);
+    expect(s.flashKey).toBe(s.cart[0].key);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(h.screen.getState().flashKey).toBe(s.cart[0].key);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.screen.getState().flashKey).toBeNull();
+    h.screen.stepQuantity(s.cart[0].key, 1);
+    expect(h.screen.getState().cart.map((l) => l.quantity)).toEqual([2, 2]);
+    h.screen.removeLine(s.cart[0].key);
+    expect(h.screen.getState().cart).toEqual([]);
+  });
+
+  it('asks for the price of an asked-price item instead of adding it', async () => {
+    const h = await loaded();
+    h.screen.addItem(h.screen.catalog().index.get('cake')!, { barcode: '999' });
+    expect(h.screen.getState().priceRequest).toMatchObject({ item: { id: 'cake' }, barcode: '999' });
+    expect(h.screen.getState().cart).toEqual([]);
+  });
+
+  it('warns about an item out of stock and adds it anyway', async () => {
+    const h = setup({ boot: bootstrap({ items: [item('x', { name: 'Mléko', trackStock: true, stock: 0 })] }) });
+    await h.screen.reloadBootstrap();
+    h.screen.addItem(h.screen.catalog().index.get('x')!);
+    expect(h.notes).toEqual([['warning', 'Mléko: podle skladu není skladem', { duration: 2000 }]]);
+    expect(h.screen.getState().cart).toHaveLength(1);
+  });
+
+  it('without the discount right asks for approval, then runs the action with the token kept', async () => {
+    const h = await loaded();
+    const action = vi.fn();
+    h.screen.withDiscountRight(action);
+    const req = h.screen.getState().approvalRequest;
+    expect(req).toMatchObject({ action: 'discount' });
+    expect(action).not.toHaveBeenCalled();
+    h.screen.approve('tok');
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(h.screen.getState().approval).toEqual({ token: 'tok', approvalId: req!.approvalId });
+    h.screen.withDiscountRight(action);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('the line editor without the right keeps price and discount, and the approval link reopens it', async () => {
+    const h = await loaded();
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    const k = h.screen.getState().cart[0].key;
+    h.screen.openLineEditor(k);
+    h.screen.saveLineEditor(k, { quantity: 4, unitPrice: 0.01, discountPct: 50, amount: 0, note: 'teplý' });
+    expect(h.screen.getState().cart[0]).toMatchObject({ quantity: 4, unitPrice: 3, discountPct: 0, note: 'teplý' });
+    expect(h.screen.getState().editLine).toBeNull();
+
+    h.screen.askLineApproval(k);
+    expect(h.screen.getState().editLine).toBeNull();
+    h.screen.approve('tok');
+    expect(h.screen.getState().editLine).toBe(k);
+  });
+
+  it('"Zrušit" empties the cart, customer and approval only on yes', async () => {
+    const h = await loaded();
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    h.screen.setPartner({ name: 'ACME', ico: '1', dic: null });
+    vi.mocked(h.deps.confirm).mockResolvedValueOnce(false);
+    await h.screen.cancelSale();
+    expect(h.screen.getState().cart).toHaveLength(1);
+    await h.screen.cancelSale();
+    expect(h.deps.confirm).toHaveBeenLastCalledWith('Zrušit celý nákup?');
+    expect(h.screen.getState()).toMatchObject({ cart: [], partner: null, approval: null });
+  });
+
+  it('locking with a cart asks first', async () => {
+    const h = await loaded();
+    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    vi.mocked(h.deps.confirm).mockResolvedValueOnce(false);
+    await h.screen.lock();
+    expect(h.inputs.onLock).not.toHaveBeenCalled();
+    await h.screen.lock();
+    expect(h.deps.confirm).toHaveBeenLastCalledWith('Zamknout tilu? Rozpracovaný nákup se zruší.');
+    expect(h.inputs.onLock).toHaveBeenCalled();
+  });
+
+  it('hands codes and paid carts to their parts', async () => {
+    const handleCode = vi.fn();
+    const completeSale = vi.fn(async () => {});
+    const h = setup({ deps: { features: { handleCode, completeSale } } });
+    h.screen.handleCode('  ');
+    h.screen.handleCode('8594001');
+    expect(handleCode).toHaveBeenCalledExactlyOnceWith(h.screen, '8594001');
+    await h.screen.completeSale({ payments: [{ method: 'CASH', amount: 3 }], rounding: 0 });
+    expect(completeSale).toHaveBeenCalledWith(h.screen, { payments: [{ method: 'CASH', amount: 3 }], rounding: 0 });
+  });
+});

@@ -1,0 +1,84 @@
+// What the selling screen needs from the world, passed in so that tests give fakes,
+// and the places where the other parts of the screen plug in.
+import type { Bootstrap } from '../core/records';
+import type { QueueStats, SyncResult } from '../core/outboxTypes';
+import type { SaleScreen } from './saleScreen';
+import type { ScreenPrefs } from './saleScreenState';
+import type { ParkedCart, PaymentResult, TableTab } from './saleTypes';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface NotifyOptions {
+  id?: string;
+  duration?: number;
+  action?: { label: string; onClick: () => void };
+}
+
+export type Notify = Record<'error' | 'success' | 'warning' | 'info' | 'message', (text: string, options?: NotifyOptions) => void>;
+
+export interface BootstrapLoad {
+  bootstrap: Bootstrap;
+  /** The copy came from the device because the server could not be reached. */
+  offline: boolean;
+}
+
+export interface PrefsAccess {
+  read(registerId: string): { prefs: ScreenPrefs; parked: ParkedCart[] };
+  write<K extends keyof ScreenPrefs>(name: K, value: ScreenPrefs[K]): void;
+  writeParked(registerId: string, list: ParkedCart[]): void;
+}
+
+/**
+ * The pieces other parts of the screen bring. Each is optional: while one is missing
+ * the screen sells without it.
+ */
+export interface SaleScreenFeatures {
+  /** A scanned or typed code (catalogue and scanner). */
+  handleCode?(screen: SaleScreen, text: string): void;
+  /** Turns the paid cart into a numbered sale (completion). */
+  completeSale?(screen: SaleScreen, paid: PaymentResult): Promise<void>;
+  /** Puts the cart aside to serve the next customer ("Odložit"). */
+  parkCart?(screen: SaleScreen): void;
+  /** Stores the cart on a table tab. */
+  saveToTable?(screen: SaleScreen, tab: TableTab | null, newName: string | null): Promise<void>;
+  /**
+   * Last look at the register's holder before paying (2.5 s). Marks `heldElsewhere`
+   * itself; answering true stops the payment. Failures never stop it.
+   */
+  checkBeforePaying?(screen: SaleScreen): Promise<boolean>;
+  /** After queued sales were sent: the integrity report to show, or null. */
+  checkIntegrity?(registerId: string): Promise<unknown | null>;
+  /** A pending move of the device's data, once the queue is empty. */
+  attemptMove?(): void;
+  /** The screen is busy (cart or overlay) — a move of the device's data waits. */
+  setSaleBusy?(busy: boolean): void;
+  /** Customer display: called whenever what it shows may have changed. */
+  publishDisplay?(screen: SaleScreen): void;
+  /** More background work for the life of the screen (heartbeat, scanner, version check); each gives its stop. */
+  loops?: ReadonlyArray<(screen: SaleScreen) => () => void>;
+}
+
+export interface SaleScreenDeps {
+  now(): number;
+  timers: Timers;
+  uuid(): string;
+  notify: Notify;
+  confirm(text: string): Promise<boolean>;
+  /** Where the window-wide events come from: online/offline, keys, pointer, blur. */
+  events: EventTarget;
+  isOnline(): boolean;
+  isTouch(): boolean;
+  loadBootstrap(registerId: string): Promise<BootstrapLoad>;
+  outboxCount(): Promise<number>;
+  syncOutbox(): Promise<SyncResult>;
+  queueStats(registerId: string): Promise<QueueStats>;
+  /** The next sale number without taking it. */
+  peekNumber(registerId: string, prefix: string): string;
+  prefs: PrefsAccess;
+  features: SaleScreenFeatures;
+}
