@@ -1,0 +1,139 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as deviceStore from './deviceStore';
+import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { ApiError, NetworkError } from './apiErrors';
+import { hasPerm, loadBootstrap, MSG_NO_COPY, type BootstrapDeps } from './bootstrap';
+import type { Bootstrap } from './records';
+import { cashierToken } from './testing/outboxKit';
+
+const jana = cashierToken('jana', 1);
+const petr = cashierToken('petr', 1);
+
+function boot(registerId: string, over: Partial<Bootstrap> = {}): Bootstrap {
+  return {
+    organization: { id: 'o1', name: 'Pekárna' } as Bootstrap['organization'],
+    register: { id: registerId, name: `Pokladna ${registerId}` } as Bootstrap['register'],
+    shift: null,
+    items: [],
+    categories: [],
+    eet: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, unit: null },
+    canConfigure: false,
+    canEditItems: false,
+    bankAccounts: [],
+    perms: { storno: true, discount: true },
+    actor: { kind: 'cashier', id: 'jana', name: 'Jana' },
+    setupDone: true,
+    ...over,
+  };
+}
+
+let token: string | null;
+let reply: (registerId: string) => Promise<unknown>;
+const deps = (): BootstrapDeps => ({
+  fetchBootstrap: (id) => reply(id),
+  store: deviceStore,
+  storedToken: () => token,
+  cashierName: async (id) => (id === 'petr' ? 'Petr' : null),
+});
+const offline = () => Promise.reject(new NetworkError('Server neodpověděl'));
+
+beforeEach(() => {
+  configureDeviceStore({ factory: new IDBFactory() });
+  token = jana;
+});
+afterEach(() => resetDeviceStore());
+
+describe('loadBootstrap', () => {
+  it('online: gives the answer and keeps one copy per register; offline: gives the copy', async () => {
+    reply = async (id) => boot(id);
+    expect(await loadBootstrap('r1', deps())).toEqual({ data: boot('r1'), offline: false });
+    await loadBootstrap('r2', deps());
+    reply = offline;
+    expect(await loadBootstrap('r1', deps())).toEqual({ data: boot('r1'), offline: true });
+    expect((await loadBootstrap('r2', deps())).data.register.name).toBe('Pokladna r2');
+  });
+
+  it('a later load replaces the copy', async () => {
+    reply = async (id) => boot(id, { shift: null });
+    await loadBootstrap('r1', deps());
+    const shift = { id: 's9', openedAt: '2025-01-01T08:00:00.000Z', openingCash: '1000', openedByName: 'Jana', closedAt: null };
+    reply = async (id) => boot(id, { shift });
+    await loadBootstrap('r1', deps());
+    reply = offline;
+    expect((await loadBootstrap('r1', deps())).data.shift).toEqual(shift);
+  });
+
+  it.each([
+    ['a 500', new ApiError(500, 'Chyba 500')],
+    ['a 403', new ApiError(403, 'Pokladna není přístupná')],
+    ['a 404', new ApiError(404, 'Pokladna neexistuje')],
+  ])('%s is passed on even with a copy cached', async (_l, err) => {
+    reply = async (id) => boot(id);
+    await loadBootstrap('r1', deps());
+    reply = () => Promise.reject(err);
+    await expect(loadBootstrap('r1', deps())).rejects.toBe(err);
+  });
+
+  it('offline without a copy fails with the plain message; a broken answer never replaces the copy', async () => {
+    reply = offline;
+    await expect(loadBootstrap('r1', deps())).rejects.toThrow(MSG_NO_COPY);
+    reply = async (id) => boot(id);
+    await loadBootstrap('r1', deps());
+    reply = async () => ({ nothing: 'here' });
+    await expect(loadBootstrap('r1', deps())).rejects.toThrow('Server poslal neplatná data pokladny');
+    reply = offline;
+    expect((await loadBootstrap('r1', deps())).data.register.id).toBe('r1');
+  });
+
+  it('a database failure while caching fails the load', async () => {
+    reply = async (id) => boot(id);
+    const broken = { ...deps(), store: { ...deviceStore, update: () => Promise.reject(new Error('Zápis do zařízení se nepodařil (IndexedDB)')) } };
+    await expect(loadBootstrap('r1', broken)).rejects.toThrow('Zápis do zařízení');
+  });
+});
+
+describe('the offline copy is tied to the person it was loaded for', () => {
+  it('another cashier never gets the previous actor and rights; each gets their own', async () => {
+    reply = async (id) => boot(id, { perms: { storno: true, discount: true, reports: true }, canConfigure: true, actor: { kind: 'cashier', id: 'jana', name: 'Jana' } });
+    await loadBootstrap('r1', deps());
+
+    reply = offline;
+    token = petr;
+    const stranger = (await loadBootstrap('r1', deps())).data;
+    expect(stranger.actor).toEqual({ kind: 'cashier', id: 'petr', name: 'Petr' });
+    expect(hasPerm(stranger, 'storno')).toBe(false);
+    expect(hasPerm(stranger, 'reports')).toBe(false);
+    expect(stranger.canConfigure).toBe(false);
+    expect(stranger.organization.name).toBe('Pekárna');
+
+    token = 'not-a-readable-token';
+    const nobody = (await loadBootstrap('r1', deps())).data;
+    expect(nobody.actor.id).not.toBe('jana');
+    expect(hasPerm(nobody, 'discount')).toBe(false);
+
+    reply = async (id) => boot(id, { perms: { storno: false }, actor: { kind: 'cashier', id: 'petr', name: 'Petr' } });
+    token = petr;
+    await loadBootstrap('r1', deps());
+    reply = offline;
+    token = jana;
+    const back = (await loadBootstrap('r1', deps())).data;
+    expect(back.actor.name).toBe('Jana');
+    expect(back.perms).toEqual({ storno: true, discount: true, reports: true });
+    expect(back.canConfigure).toBe(true);
+    token = cashierToken('petr', 2);
+    expect((await loadBootstrap('r1', deps())).data.perms).toEqual({ storno: false });
+  });
+});
+
+describe('hasPerm', () => {
+  it.each([
+    [undefined, 'storno', true],
+    [{}, 'storno', true],
+    [{ storno: true }, 'storno', true],
+    [{ storno: false }, 'storno', false],
+    [{ storno: false }, 'reports', true],
+  ])('perms %j, %s → %s', (perms, key, allowed) => {
+    expect(hasPerm({ perms }, key)).toBe(allowed);
+  });
+});

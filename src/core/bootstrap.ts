@@ -1,0 +1,123 @@
+// Everything the selling screen needs about one register, from the server or — when the server
+// cannot be reached — from the device's last copy. The copy remembers whose sign-in each set of
+// rights was loaded for, so a later person on the same device never inherits another's name
+// and permissions offline.
+
+import * as deviceStore from './deviceStore';
+import { api } from './api';
+import { NetworkError } from './apiErrors';
+import { getToken, tokenIdentity } from './tokens';
+import type { Actor, Bootstrap, Permission } from './records';
+
+export interface BootstrapResult {
+  data: Bootstrap;
+  offline: boolean;
+}
+
+export const BOOTSTRAP_TIMEOUT = 8000;
+export const MSG_NO_COPY = 'Server je nedostupný a v zařízení zatím nejsou data pokladny. Připojte se k internetu.';
+export const MSG_BAD_BOOTSTRAP = 'Server poslal neplatná data pokladny';
+export const UNKNOWN_PERSON = 'Neověřená obsluha';
+
+/** The rights part of a bootstrap: what belongs to the person, not to the register. */
+interface PersonalPart {
+  actor: Actor;
+  perms: Bootstrap['perms'];
+  canConfigure: boolean;
+  canEditItems: boolean;
+}
+
+/** The device copy: the last bootstrap, plus each signed-in person's own rights by identity. */
+export interface CachedBootstrap extends Bootstrap {
+  cachedFor: string | null;
+  people: Record<string, PersonalPart>;
+}
+
+export const ALL_PERMISSIONS: readonly Permission[] = ['open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers'];
+
+export interface BootstrapDeps {
+  fetchBootstrap: (registerId: string) => Promise<unknown>;
+  store: Pick<typeof deviceStore, 'get' | 'update'>;
+  storedToken: () => string | null;
+  /** Name of a cashier by id from the device's cashier list, when known. */
+  cashierName: (cashierId: string) => Promise<string | null>;
+}
+
+export const cacheKey = (registerId: string) => `bootstrap.${registerId}`;
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function looksLikeBootstrap(v: unknown): v is Bootstrap {
+  return isObj(v) && isObj(v.organization) && isObj(v.register);
+}
+
+function personalPart(b: Bootstrap): PersonalPart {
+  return { actor: b.actor, perms: b.perms, canConfigure: !!b.canConfigure, canEditItems: !!b.canEditItems };
+}
+
+function stripCache(c: CachedBootstrap): Bootstrap {
+  const { cachedFor: _f, people: _p, ...rest } = c;
+  return rest;
+}
+
+/** Rights for someone the copy was never loaded for: sells under their own name, nothing more. */
+async function strangerPart(identity: string | null, deps: BootstrapDeps): Promise<PersonalPart> {
+  const [kind, id] = identity ? identity.split(':') : ['', ''];
+  const name = kind === 'c' && id ? await deps.cashierName(id).catch(() => null) : null;
+  const perms: Record<string, boolean> = {};
+  for (const p of ALL_PERMISSIONS) perms[p] = false;
+  return {
+    actor: { kind: kind === 'c' ? 'cashier' : 'user', id: id ?? '', name: name ?? UNKNOWN_PERSON },
+    perms,
+    canConfigure: false,
+    canEditItems: false,
+  };
+}
+
+export function defaultBootstrapDeps(): BootstrapDeps {
+  return {
+    fetchBootstrap: (registerId) => api.get(`/pos/registers/${encodeURIComponent(registerId)}/bootstrap`, BOOTSTRAP_TIMEOUT),
+    store: deviceStore,
+    storedToken: getToken,
+    cashierName: async (cashierId) => {
+      const cached = await deviceStore.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
+      const hit = cached?.cashiers?.find((c) => c && c.id === cashierId);
+      return hit && typeof hit.name === 'string' ? hit.name : null;
+    },
+  };
+}
+
+export async function loadBootstrap(registerId: string, deps: BootstrapDeps = defaultBootstrapDeps()): Promise<BootstrapResult> {
+  // The identity is taken with the request, so a sign-in changing meanwhile cannot mislabel the copy.
+  const identity = tokenIdentity(deps.storedToken());
+  let answer: unknown;
+  try {
+    answer = await deps.fetchBootstrap(registerId);
+  } catch (e) {
+    if (!(e instanceof NetworkError)) throw e;
+    const copy = await deps.store.get<CachedBootstrap>('cache', cacheKey(registerId));
+    if (!looksLikeBootstrap(copy)) throw new Error(MSG_NO_COPY);
+    const people = isObj(copy.people) ? copy.people : {};
+    const own = identity !== null ? people[identity] : undefined;
+    const part = own ?? (await strangerPart(identity, deps));
+    return { data: { ...stripCache(copy), ...part }, offline: true };
+  }
+  if (!looksLikeBootstrap(answer)) throw new Error(MSG_BAD_BOOTSTRAP);
+  const data = answer;
+  await deps.store.update<CachedBootstrap>('cache', cacheKey(registerId), (prev) => {
+    const people: Record<string, PersonalPart> = isObj(prev?.people) ? { ...prev.people } : {};
+    if (identity !== null) people[identity] = personalPart(data);
+    return { ...data, cachedFor: identity, people };
+  });
+  return { data, offline: false };
+}
+
+/** A missing permission map, or a missing key, counts as allowed. */
+export function hasPerm(bootstrap: Pick<Bootstrap, 'perms'> | null | undefined, key: Permission | string): boolean {
+  const perms = bootstrap?.perms;
+  if (!perms || typeof perms !== 'object') return true;
+  const v = perms[key];
+  return v === undefined || v === null ? true : v === true;
+}
