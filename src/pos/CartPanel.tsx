@@ -1,0 +1,181 @@
+// The cart panel: header with the sale's actions, customer strip, lines, total and payment buttons.
+import { Armchair, Layers, PauseCircle, Percent, ShoppingCart, Trash2, Users } from 'lucide-react';
+import { formatMoney, formatNumber, itemCount } from '../core/money';
+import { CartLineList } from './CartLineList';
+import { SHORTCUT_FKEY, SHORTCUT_LETTER } from './paymentKeys';
+import { allowedMethods, isVatPayer, PAYMENT_BUTTON_LABELS, paymentBlocked, totalsOf } from './saleScreenDerived';
+import type { PaymentMode } from './saleTypes';
+import { useScreen, useScreenState } from './useSaleScreen';
+import { Button, cx, ShortcutBadge, type ButtonVariant } from './ui';
+
+export function CartPanel() {
+  const screen = useScreen();
+  const cart = useScreenState((s) => s.cart);
+  const parked = useScreenState((s) => s.parked);
+  const partner = useScreenState((s) => s.partner);
+  const expanded = useScreenState((s) => s.cartExpanded);
+  const hasLines = cart.length > 0;
+  const hideHeaderWhenSmall = !hasLines && parked.length === 0;
+
+  return (
+    <section
+      aria-label="Nákup"
+      className={cx(
+        'flex min-h-0 flex-col border-neutral-200 bg-white dark:border-neutral-800 dark:bg-neutral-900',
+        'border-t lg:h-full lg:w-[420px] lg:shrink-0 lg:border-t-0 lg:border-l xl:w-[460px]',
+        'max-h-[55%] lg:max-h-none',
+      )}
+    >
+      <CartHeader hiddenWhenSmall={hideHeaderWhenSmall} />
+      {partner && hasLines && (
+        <button
+          type="button"
+          className="border-b border-neutral-200 bg-blue-50 px-3 py-1.5 text-left text-sm dark:border-neutral-800 dark:bg-blue-950"
+          onClick={() => screen.openSheet('customer')}
+        >
+          <b>{partner.name}</b>
+          {partner.ico ? ` · IČO ${partner.ico}` : ''}
+        </button>
+      )}
+      <div className={cx('min-h-0 flex-1 flex-col', hasLines && !expanded ? 'hidden md:flex' : 'flex')}>
+        <CartLineList />
+      </div>
+      <TotalRow />
+      <PaymentButtons />
+    </section>
+  );
+}
+
+function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
+  const screen = useScreen();
+  const s = useScreenState();
+  const hasLines = s.cart.length > 0;
+  const subtitle = hasLines ? `${formatNumber(itemCount(s.cart))} pol.` : `prodejka ${screen.nextNumber()}`;
+
+  return (
+    <div className={cx('flex items-center gap-1 border-b border-neutral-200 px-2 py-1 dark:border-neutral-800', hiddenWhenSmall && 'hidden md:flex')}>
+      <button
+        type="button"
+        className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left"
+        onClick={() => screen.setCartExpanded(!s.cartExpanded)}
+      >
+        <ShoppingCart aria-hidden className="size-5 shrink-0" />
+        <span className="flex min-w-0 flex-col leading-tight">
+          <span className="font-semibold">Nákup</span>
+          <span className="truncate text-xs text-neutral-500">{subtitle}</span>
+        </span>
+        {hasLines && <span className="ml-auto text-xs text-blue-600 md:hidden">{s.cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
+      </button>
+      {s.parked.length > 0 && (
+        <Button variant="ghost" size="sm" title="Odložené nákupy" onClick={() => screen.openSheet('parked')}>
+          <Layers aria-hidden className="size-4" />
+          {s.parked.length}
+        </Button>
+      )}
+      {hasLines && (
+        <>
+          <Button
+            variant={s.partner ? 'primary' : 'ghost'}
+            size="sm"
+            title="Odběratel (IČO na prodejce)"
+            aria-label="Odběratel (IČO na prodejce)"
+            onClick={() => screen.openSheet('customer')}
+          >
+            <Users aria-hidden className="size-4" />
+          </Button>
+          <Button
+            variant="ghost"
+            size="sm"
+            title="Sleva na celý nákup"
+            aria-label="Sleva na celý nákup"
+            onClick={() => screen.withDiscountRight(() => screen.openSheet('discount'))}
+          >
+            <Percent aria-hidden className="size-4" />
+          </Button>
+          {s.tables ? (
+            <Button variant="ghost" size="sm" title="Uložit na stůl (a poslat do kuchyně)" onClick={() => void screen.saveToTable(s.tableTab)}>
+              <Armchair aria-hidden className="size-4" />
+              {s.tableTab ? `Uložit · ${s.tableTab.name}` : 'Na stůl'}
+            </Button>
+          ) : (
+            <Button variant="ghost" size="sm" title="Odložit nákup a obsloužit dalšího" onClick={() => screen.parkCart()}>
+              <PauseCircle aria-hidden className="size-4" />
+              Odložit
+            </Button>
+          )}
+          <Button variant="ghost" size="sm" title="Zrušit nákup" className="text-red-600" onClick={() => void screen.cancelSale()}>
+            <Trash2 aria-hidden className="size-4" />
+            Zrušit
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}
+
+function TotalRow() {
+  const totals = useScreenState(totalsOf);
+  const payer = useScreenState(isVatPayer);
+  const hasLines = useScreenState((s) => s.cart.length > 0);
+  return (
+    <div className="flex items-baseline gap-3 border-t border-neutral-200 px-3 py-2 dark:border-neutral-800">
+      <span className="text-base font-medium">Celkem</span>
+      {payer && hasLines && <span className="hidden text-xs text-neutral-500 lg:inline">{`DPH ${formatMoney(totals.vatTotal)}`}</span>}
+      <span className="ml-auto text-3xl font-bold tabular-nums" data-testid="cart-total">
+        {formatMoney(totals.exact)}
+      </span>
+    </div>
+  );
+}
+
+const VARIANT: Record<Exclude<PaymentMode, 'VOUCHER'>, ButtonVariant> = { CASH: 'success', CARD: 'primary', QR: 'outline', SPLIT: 'outline' };
+
+// Static class names, so the stylesheet keeps them.
+const COLS: Record<number, string> = {
+  4: 'grid-cols-4 lg:grid-cols-3',
+  3: 'grid-cols-3 lg:grid-cols-2',
+  2: 'grid-cols-2',
+  1: 'grid-cols-2',
+};
+const FIRST_SPAN: Record<number, string> = { 4: 'lg:col-span-3', 3: 'lg:col-span-2', 2: 'lg:col-span-2', 1: 'col-span-2' };
+
+function PaymentButtons() {
+  const screen = useScreen();
+  const s = useScreenState();
+  const allowed = allowedMethods(s);
+  const methods = allowed.filter((m): m is Exclude<PaymentMode, 'VOUCHER'> => m !== 'VOUCHER');
+  const blocked = paymentBlocked(s);
+  const n = methods.length;
+
+  return (
+    <div className="px-2 pb-2">
+      <div className={cx('grid gap-2', COLS[n] ?? 'grid-cols-2')}>
+        {methods.map((m, i) => (
+          <Button
+            key={m}
+            variant={VARIANT[m]}
+            size="xl"
+            className={cx('w-full', i === 0 && FIRST_SPAN[n])}
+            disabled={blocked}
+            onClick={() => void screen.startPayment(m)}
+          >
+            {m === 'SPLIT' ? (
+              <>
+                <span className="hidden sm:inline">{PAYMENT_BUTTON_LABELS.SPLIT}</span>
+                <span className="sm:hidden">Více</span>
+              </>
+            ) : (
+              PAYMENT_BUTTON_LABELS[m]
+            )}
+            <ShortcutBadge letter={SHORTCUT_LETTER[m]} fnKey={SHORTCUT_FKEY[m]} ctrlHeld={s.ctrlHeld} />
+          </Button>
+        ))}
+      </div>
+      {s.ctrlHeld && !blocked && allowed.includes('VOUCHER') && (
+        <p className="mt-1 text-center text-xs text-neutral-500">
+          Ctrl + <b>S</b> stravenky / poukaz
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+// The selling screen's header row and the queue banners under it.
+import { Lock, Menu, Receipt, User, Wallet } from 'lucide-react';
+import { AppLogo } from '../session/BrandHeader';
+import {
+  actorName,
+  AUTH_BANNER_TITLE,
+  authBannerText,
+  connectionPill,
+  eetLabel,
+  failedBannerText,
+} from './saleScreenDerived';
+import { useScreen, useScreenState } from './useSaleScreen';
+import { Banner, Button, Clock, cx } from './ui';
+
+function shiftTime(iso: string): string {
+  return new Date(iso).toLocaleTimeString('cs-CZ', { hour: '2-digit', minute: '2-digit' });
+}
+
+export function SaleHeader() {
+  const screen = useScreen();
+  const s = useScreenState();
+  const b = s.bootstrap;
+  const pill = connectionPill(s);
+  const eet = eetLabel(b);
+
+  return (
+    <header className="flex items-center gap-2 border-b border-neutral-200 bg-white px-2 py-1.5 dark:border-neutral-800 dark:bg-neutral-900">
+      <AppLogo size={36} className="hidden shrink-0 md:block" />
+      <div className="flex min-w-0 flex-1 flex-col leading-tight">
+        <span className="truncate font-semibold">
+          {b?.register.name}
+          <span className="hidden xl:inline">{b ? ` · ${b.organization.name}` : ''}</span>
+        </span>
+        <span className="flex min-w-0 items-center gap-1 truncate text-xs text-neutral-500">
+          <User aria-hidden className="size-3 shrink-0" />
+          <span className="truncate">{actorName(s, screen.inputs.cashierName)}</span>
+          {s.shift && !s.shift.closedAt ? (
+            <span className="hidden md:inline">{`· směna od ${shiftTime(s.shift.openedAt)}`}</span>
+          ) : (
+            <button type="button" className="text-amber-700 underline dark:text-amber-400" onClick={() => screen.openPage('shift')}>
+              · otevřít směnu
+            </button>
+          )}
+        </span>
+      </div>
+
+      <div role="tablist" aria-label="Režim prodeje" className="flex shrink-0 rounded-lg bg-neutral-100 p-0.5 dark:bg-neutral-800">
+        {[
+          { label: 'Zboží', calc: false },
+          { label: 'Kalkulačka', calc: true },
+        ].map((t) => (
+          <button
+            key={t.label}
+            type="button"
+            role="tab"
+            aria-selected={s.calcMode === t.calc}
+            className={cx(
+              'min-h-10 rounded-md px-3 text-sm font-medium',
+              s.calcMode === t.calc ? 'bg-white shadow dark:bg-neutral-950' : 'text-neutral-500',
+            )}
+            onClick={() => screen.setCalcMode(t.calc)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+
+      <span
+        title={pill.title}
+        data-testid="connection-pill"
+        className={cx(
+          'inline-flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1 text-xs font-medium',
+          pill.warn ? 'bg-amber-100 text-amber-900 dark:bg-amber-950 dark:text-amber-200' : 'bg-green-100 text-green-800 dark:bg-green-950 dark:text-green-300',
+        )}
+      >
+        <span className={cx('size-2 rounded-full', pill.warn ? 'bg-amber-500' : 'bg-green-500')} />
+        {pill.label}
+        {pill.count > 0 && <span className="tabular-nums">{pill.count}</span>}
+        {eet && <span className={cx('hidden lg:inline', !eet.live && 'text-amber-700 dark:text-amber-400')}>{`· ${eet.text}`}</span>}
+      </span>
+
+      <Clock className="hidden shrink-0 xl:flex" now={() => new Date(screen.services.now())} />
+
+      <Button variant="ghost" size="md" className="hidden md:inline-flex" title="Prodejky" onClick={() => screen.openPage('history')}>
+        <Receipt aria-hidden className="size-5" />
+        <span className="hidden lg:inline">Prodejky</span>
+      </Button>
+      <Button variant="ghost" size="md" className="hidden md:inline-flex" title="Směna" onClick={() => screen.openPage('shift')}>
+        <Wallet aria-hidden className="size-5" />
+        <span className="hidden lg:inline">Směna</span>
+      </Button>
+      {screen.inputs.onLock && (
+        <Button variant="ghost" size="md" title="Zamknout" aria-label="Zamknout" onClick={() => void screen.lock()}>
+          <Lock aria-hidden className="size-5" />
+        </Button>
+      )}
+      <Button variant="ghost" size="md" title="Menu a nastavení" aria-label="Menu" onClick={() => screen.openPage('menu')}>
+        <Menu aria-hidden className="size-5" />
+      </Button>
+    </header>
+  );
+}
+
+export function QueueBanners() {
+  const screen = useScreen();
+  const authBlocked = useScreenState((s) => s.authBlocked);
+  const failed = useScreenState((s) => s.failed);
+  return (
+    <>
+      {authBlocked > 0 && (
+        <Banner
+          tone="amber"
+          message={
+            <>
+              <b>{AUTH_BANNER_TITLE}.</b>
+              {authBannerText(authBlocked)}
+            </>
+          }
+          action={
+            <Button size="sm" variant="outline" onClick={() => screen.openPage('history')}>
+              Prodejky
+            </Button>
+          }
+        />
+      )}
+      {failed > 0 && (
+        <Banner
+          tone="red"
+          message={failedBannerText(failed)}
+          action={
+            <Button size="sm" variant="outline" onClick={() => screen.openPage('history')}>
+              Zobrazit
+            </Button>
+          }
+        />
+      )}
+    </>
+  );
+}

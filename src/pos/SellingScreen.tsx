@@ -1,0 +1,114 @@
+/**
+ * The selling screen of one register, as the router opens it once the register is
+ * chosen and claimed. The router makes a new one (a new `key`) whenever the company
+ * or the register changes; the cart lives and dies with it.
+ *
+ * Props (`SellingScreenProps` of the session router):
+ * - `registerId`     the register to sell on
+ * - `cashierName`    the signed-in person's name, shown where the register data has no actor
+ * - `isCashier`      the person signed in with a PIN (not an e-mail user)
+ * - `demo`           the demonstration is running (no setup wizard)
+ * - `onLock`         lock back to the PIN sign-in; null when this device may not lock
+ *                    (then there is no lock button and no auto-lock)
+ * - `onLeaveRegister` back to the choice of register and company; also used when the
+ *                    register is gone or not allowed (403/404); null for cashiers and
+ *                    the demonstration
+ * - `onSignOut`      sign out (in the demonstration: leave it)
+ * - `onForgetDevice` remove the device's activation; null for cashiers and the demonstration
+ * - `deps`           optional: the screen's effects (tests and the demonstration pass their own)
+ */
+import { useEffect, useState } from 'react';
+import type { SellingScreenProps } from '../session/integrations';
+import { CartPanel } from './CartPanel';
+import { defaultSaleScreenDeps } from './defaultSaleScreenDeps';
+import { OverlayHost } from './OverlayHost';
+import { createSaleScreen, type SaleScreen } from './saleScreen';
+import type { SaleScreenDeps } from './saleScreenDeps';
+import { QueueBanners, SaleHeader } from './SaleHeader';
+import { screenParts } from './screenParts';
+import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
+import { Button } from './ui';
+
+export type { SellingScreenProps };
+
+export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDeps }) {
+  const [screen] = useState<SaleScreen>(() =>
+    createSaleScreen(
+      {
+        registerId: props.registerId,
+        cashierName: props.cashierName,
+        isCashier: props.isCashier,
+        demo: props.demo,
+        onLock: props.onLock,
+        onLeave: props.onLeaveRegister,
+        onMissing: props.onLeaveRegister,
+        onLogout: props.onSignOut,
+        onForgetDevice: props.onForgetDevice,
+      },
+      props.deps ?? defaultSaleScreenDeps(),
+    ),
+  );
+  useEffect(() => {
+    screen.start();
+    return () => screen.stop();
+  }, [screen]);
+
+  return (
+    <SaleScreenContext.Provider value={screen}>
+      <ScreenBody />
+    </SaleScreenContext.Provider>
+  );
+}
+
+function ScreenBody() {
+  const loaded = useScreenState((s) => s.bootstrap !== null);
+  if (!loaded) return <LoadingView />;
+  return (
+    <div className="flex h-full flex-col bg-neutral-50 text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">
+      <SaleHeader />
+      {screenParts.banners.map((B, i) => (
+        <B key={i} />
+      ))}
+      <QueueBanners />
+      <div className="flex min-h-0 flex-1 flex-col lg:flex-row">
+        <main className="flex min-h-0 min-w-0 flex-1 flex-col">
+          <LeftArea />
+        </main>
+        <CartPanel />
+      </div>
+      <OverlayHost />
+    </div>
+  );
+}
+
+function LeftArea() {
+  const calcMode = useScreenState((s) => s.calcMode);
+  const Part = calcMode ? screenParts.calculator : screenParts.catalog;
+  return Part ? <Part /> : <div className="flex-1" />;
+}
+
+function LoadingView() {
+  const screen = useScreen();
+  const error = useScreenState((s) => s.loadError);
+  if (!error) {
+    return <div className="flex h-full items-center justify-center text-lg text-neutral-500">Načítám pokladnu…</div>;
+  }
+  return (
+    <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
+      <p className="max-w-md text-base text-red-700 dark:text-red-400">{error}</p>
+      <div className="flex flex-wrap justify-center gap-2">
+        <Button size="lg" onClick={() => void screen.retryLoad()}>
+          Zkusit znovu
+        </Button>
+        {screen.inputs.onLeave && (
+          <Button size="lg" variant="outline" onClick={() => screen.leave()}>
+            Změnit pokladnu / firmu
+          </Button>
+        )}
+        <Button size="lg" variant="ghost" onClick={() => screen.logout()}>
+          Odhlásit
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+// The views other parts of the selling screen bring: its left area, its banners and
+// every overlay. Each part adds its component here; a missing one is simply absent.
+// Every view reads the screen through `useScreen()` / `useScreenState()`.
+import type { ComponentType } from 'react';
+import { LineEditorDialog } from './LineEditorDialog';
+import { ReturnsDialog } from './ReturnsDialog';
+import type { PageKey, SheetKey } from './saleScreenState';
+
+export interface ScreenParts {
+  /** Left area in goods mode: search row, category tabs and tiles. */
+  catalog?: ComponentType;
+  /** Left area in calculator mode. */
+  calculator?: ComponentType;
+  /** Banners above the screen's own: update, migration, held elsewhere. */
+  banners: ComponentType[];
+  /** Page overlays by key; each is given a close action. */
+  pages: Partial<Record<PageKey, ComponentType<{ onClose: () => void }>>>;
+  /** Sheets by key. */
+  sheets: Partial<Record<SheetKey, ComponentType<{ onClose: () => void }>>>;
+  /**
+   * Dialogs with their own state (payment, after-sale panel, price and quantity
+   * dialogs, item editor, approval, integrity, takeover): each draws itself only
+   * while the screen's state asks for it.
+   */
+  dialogs: ComponentType[];
+}
+
+export const screenParts: ScreenParts = {
+  banners: [],
+  pages: {},
+  sheets: { returns: ReturnsDialog },
+  dialogs: [LineEditorDialog],
+};
