@@ -89,7 +89,7 @@ export function SaleHeader() {
         <Wallet aria-hidden className="size-5" />
         <span className="hidden lg:inline">Směna</span>
       </Button>
-      {screen.inputs.onLock && (
+      {screen.inputs.canLock && (
         <Button variant="ghost" size="md" title="Zamknout" aria-label="Zamknout" onClick={() => void screen.lock()}>
           <Lock aria-hidden className="size-5" />
         </Button>

@@ -39,6 +39,7 @@ function deps(load: SaleScreenDeps['loadBootstrap'], failed = 0) {
     events: new EventTarget(),
     isOnline: () => true,
     isTouch: () => true,
+    isDemo: () => false,
     loadBootstrap: load,
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),
@@ -58,10 +59,11 @@ const props = {
   registerId: 'r1',
   cashierName: 'Jana',
   isCashier: true,
-  demo: false,
-  onLock: null,
-  onLeaveRegister: null,
-  onSignOut: vi.fn(),
+  canLock: false,
+  onLeave: null,
+  onMissing: null,
+  onLock: vi.fn(),
+  onLogout: vi.fn(),
   onForgetDevice: null,
 };
 

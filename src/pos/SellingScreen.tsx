@@ -7,15 +7,18 @@
  * - `registerId`     the register to sell on
  * - `cashierName`    the signed-in person's name, shown where the register data has no actor
  * - `isCashier`      the person signed in with a PIN (not an e-mail user)
- * - `demo`           the demonstration is running (no setup wizard)
- * - `onLock`         lock back to the PIN sign-in; null when this device may not lock
- *                    (then there is no lock button and no auto-lock)
- * - `onLeaveRegister` back to the choice of register and company; also used when the
- *                    register is gone or not allowed (403/404); null for cashiers and
- *                    the demonstration
- * - `onSignOut`      sign out (in the demonstration: leave it)
+ * - `canLock`        the device is activated for PIN sign-in and the demonstration is not
+ *                    running: the lock button and the auto-lock exist only then
+ * - `onLeave`        back to the choice of register and company ("Změnit pokladnu / firmu");
+ *                    null for cashiers and the demonstration
+ * - `onMissing`      the register is gone or not allowed (403/404 on load): back to the
+ *                    choice of register; null for cashiers (they see the load error instead)
+ * - `onLock`         lock: back to the PIN sign-in
+ * - `onLogout`       sign out (in the demonstration: leave it)
  * - `onForgetDevice` remove the device's activation; null for cashiers and the demonstration
- * - `deps`           optional: the screen's effects (tests and the demonstration pass their own)
+ * - `deps`           optional: the screen's effects (tests pass fakes)
+ *
+ * The demonstration is read from the local settings (no setup wizard while it runs).
  */
 import { useEffect, useState } from 'react';
 import type { SellingScreenProps } from '../session/integrations';
@@ -38,11 +41,11 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         registerId: props.registerId,
         cashierName: props.cashierName,
         isCashier: props.isCashier,
-        demo: props.demo,
+        canLock: props.canLock,
+        onLeave: props.onLeave,
+        onMissing: props.onMissing,
         onLock: props.onLock,
-        onLeave: props.onLeaveRegister,
-        onMissing: props.onLeaveRegister,
-        onLogout: props.onSignOut,
+        onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
       props.deps ?? defaultSaleScreenDeps(),

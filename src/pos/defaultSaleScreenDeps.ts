@@ -84,6 +84,7 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenF
     events: window,
     isOnline: () => navigator.onLine !== false,
     isTouch: isTouchDevice,
+    isDemo: () => readSetting(S.demo),
     loadBootstrap: async (registerId) => {
       const r = await loadBootstrap(registerId);
       return { bootstrap: r.data, offline: r.offline };

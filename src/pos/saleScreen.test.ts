@@ -62,6 +62,7 @@ function setup(opts: { deps?: Partial<SaleScreenDeps>; inputs?: Partial<SaleScre
     events,
     isOnline: () => net.online,
     isTouch: () => false,
+    isDemo: () => false,
     loadBootstrap: vi.fn(async () => ({ bootstrap: opts.boot ?? bootstrap(), offline: false })),
     outboxCount: vi.fn(async () => outbox.count),
     syncOutbox: vi.fn(async () => outbox.result),
@@ -82,7 +83,7 @@ function setup(opts: { deps?: Partial<SaleScreenDeps>; inputs?: Partial<SaleScre
     registerId: 'r1',
     cashierName: 'Pokladní',
     isCashier: true,
-    demo: false,
+    canLock: true,
     onLock: vi.fn(),
     onLeave: null,
     onMissing: null,
@@ -178,6 +179,17 @@ describe('auto-lock', () => {
     expect(h.inputs.onLock).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10000);
     expect(h.inputs.onLock).toHaveBeenCalledTimes(1);
+    h.screen.stop();
+  });
+
+  it.each<[boolean, number]>([
+    [false, 1],
+    [true, 0],
+  ])('never locks with canLock %s and %d minutes', async (canLock, minutes) => {
+    const h = setup({ prefs: { autoLockMinutes: minutes }, inputs: { canLock } });
+    h.screen.start();
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(h.inputs.onLock).not.toHaveBeenCalled();
     h.screen.stop();
   });
 

@@ -28,14 +28,14 @@ export interface SaleScreenInputs {
   /** The signed-in person's name, used where the bootstrap has no actor. */
   cashierName: string;
   isCashier: boolean;
-  /** The demonstration is running (no setup wizard). */
-  demo: boolean;
-  /** Lock back to the PIN sign-in; null when this device may not lock. */
-  onLock: (() => void) | null;
+  /** The device is activated for PIN sign-in and the demonstration is not running. */
+  canLock: boolean;
   /** Back to the choice of register and company; null for cashiers and the demonstration. */
   onLeave: (() => void) | null;
   /** The register is gone or not allowed; null for cashiers. */
   onMissing: (() => void) | null;
+  /** Lock: back to the PIN sign-in. */
+  onLock: () => void;
   onLogout: () => void;
   onForgetDevice: (() => void) | null;
 }
@@ -117,7 +117,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
 
   function offerSetup(): void {
     const s = store.get();
-    if (setupOffered || !s.bootstrap || s.offline || inputs.demo) return;
+    if (setupOffered || !s.bootstrap || s.offline || deps.isDemo()) return;
     setupOffered = true;
     if (s.bootstrap.canConfigure && !s.bootstrap.setupDone) overlays.openPage('setup');
   }
@@ -221,7 +221,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
 
   /** The lock button: asks first when a sale is in progress. */
   async function lock(): Promise<void> {
-    if (!inputs.onLock) return;
+    if (!inputs.canLock) return;
     if (store.get().cart.length > 0 && !(await deps.confirm('Zamknout tilu? Rozpracovaný nákup se zruší.'))) return;
     inputs.onLock();
   }
@@ -267,7 +267,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
       startBackgroundLoops(store, deps, {
         runQueue: queue.runQueue,
         reloadBootstrap,
-        lock: inputs.onLock,
+        lock: inputs.canLock ? inputs.onLock : null,
         onPaymentKey,
       }),
     );

@@ -73,6 +73,8 @@ export interface SaleScreenDeps {
   events: EventTarget;
   isOnline(): boolean;
   isTouch(): boolean;
+  /** The demonstration is running. */
+  isDemo(): boolean;
   loadBootstrap(registerId: string): Promise<BootstrapLoad>;
   outboxCount(): Promise<number>;
   syncOutbox(): Promise<SyncResult>;
