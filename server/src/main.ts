@@ -7,3 +7,13 @@ mkdirSync(config.dataDir, { recursive: true });
 const app = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tila běží na http://localhost:${config.port}`);
+
+// Finish running requests and close the database cleanly on stop.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,7 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomInt } from 'node:crypto';
 import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
 import { LocalMailbox } from '../src/adapters/mail';
+
+// PostgreSQL keeps its data between runs: every IČO here is fresh.
+const freshIco = () => String(randomInt(10_000_000, 99_999_999));
 
 describe.each(backends)('sign-in and accounts on %s', (backend) => {
   let s: TestServer;
@@ -47,9 +51,10 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     const dup = await post('register', { firstName: 'A', lastName: 'B', email: c.email, password: 'dlouheheslo', companyName: 'X' });
     expect(dup.statusCode).toBe(409);
     expect(dup.json().code).toBe('EMAIL_EXISTS');
-    const first = await post('register', { firstName: 'A', lastName: 'B', email: `ico-${Date.now()}@example.cz`, password: 'dlouheheslo', ico: '27 082 440' });
+    const ico = freshIco();
+    const first = await post('register', { firstName: 'A', lastName: 'B', email: `ico-${ico}@example.cz`, password: 'dlouheheslo', ico: `${ico.slice(0, 2)} ${ico.slice(2, 5)} ${ico.slice(5)}` });
     expect(first.statusCode).toBe(200);
-    const again = await post('register', { firstName: 'A', lastName: 'B', email: `ico2-${Date.now()}@example.cz`, password: 'dlouheheslo', ico: '27082440' });
+    const again = await post('register', { firstName: 'A', lastName: 'B', email: `ico2-${ico}@example.cz`, password: 'dlouheheslo', ico });
     expect(again.json().code).toBe('COMPANY_EXISTS');
     const wrong = await post('login', { email: c.email, password: 'spatneheslo' });
     expect(wrong.statusCode).toBe(401);
@@ -105,7 +110,8 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     const c = await registerCompany(s.app);
     const other = await registerCompany(s.app);
     expect((await post('switch', { organizationId: other.companyId }, c.token)).statusCode).toBe(403);
-    const made = await post('organizations', { ico: '123456', product: 'tila' }, c.token);
+    const ico = freshIco();
+    const made = await post('organizations', { ico, product: 'tila' }, c.token);
     expect(made.statusCode).toBe(200);
     const token = made.json().token;
     const me = (await s.app.inject({ url: '/api/auth/me', headers: auth(token) })).json();
@@ -114,7 +120,10 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     const back = await post('switch', { organizationId: c.companyId }, token);
     expect(back.statusCode).toBe(200);
     expect((await s.app.inject({ url: '/api/auth/me', headers: auth(back.json().token) })).json().organization.id).toBe(c.companyId);
-    expect((await post('organizations', { ico: '00123456' }, c.token)).json().code).toBe('COMPANY_EXISTS');
+    expect((await post('organizations', { ico }, c.token)).json().code).toBe('COMPANY_EXISTS');
+    const six = String(randomInt(100_000, 999_999));
+    const short = await post('organizations', { ico: six }, other.token);
+    expect(short.json().organization.name).toContain(`00${six}`);
   });
 
   it('deletes an account after the password and signs it out everywhere', async () => {
@@ -129,8 +138,9 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
 
   it('takes an access request for an existing company and mails its owner', async () => {
     const c = await registerCompany(s.app);
-    await post('organizations', { ico: '87654321' }, c.token);
-    const res = await post('access-request', { ico: '87654321', email: 'prodavacka@example.cz', name: 'Eva', message: null });
+    const ico = freshIco();
+    await post('organizations', { ico }, c.token);
+    const res = await post('access-request', { ico, email: 'prodavacka@example.cz', name: 'Eva', message: null });
     expect(res.json()).toEqual({ ok: true });
     expect(new LocalMailbox(s.dataDir).list().some((m) => m.to === c.email && m.text.includes('prodavacka@example.cz'))).toBe(true);
   });

@@ -111,7 +111,6 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     },
     async (req) => {
       const b = req.body;
-      await hitLimit(db, `register:${clientKey(req)}`, 20, 60 * MINUTE, ctx.now());
       const firstName = b.firstName.trim();
       const lastName = b.lastName.trim();
       if (!firstName || !lastName) throw fail(400, 'Vyplňte jméno a příjmení.', 'VALIDATION');
@@ -155,7 +154,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     async (req) => {
       const email = req.body.email.trim().toLowerCase();
       const now = ctx.now();
-      await hitLimit(db, `login:ip:${clientKey(req)}`, 50, 15 * MINUTE, now);
+      // Per client generous (a shop's devices share one address), per address strict.
+      await hitLimit(db, `login:ip:${clientKey(req)}`, 300, 15 * MINUTE, now);
       await hitLimit(db, `login:email:${email}`, 10, 15 * MINUTE, now);
       const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
       const ok = user ? await verifyPassword(req.body.password, user.password_hash) : false;
@@ -238,7 +238,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.post<{ Body: { email: string } }>('/auth/password/forgot', { schema: { body: { type: 'object', required: ['email'], properties: { email: emailProp } } } }, async (req) => {
     const email = normEmail(req.body.email);
     const now = ctx.now();
-    await hitLimit(db, `forgot:ip:${clientKey(req)}`, 20, 60 * MINUTE, now);
+    await hitLimit(db, `forgot:ip:${clientKey(req)}`, 50, 60 * MINUTE, now);
     await hitLimit(db, `forgot:email:${email}`, 5, 60 * MINUTE, now);
     const user = await db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
     // The answer is the same whether the account exists or not.
