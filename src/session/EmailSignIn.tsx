@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { Download } from 'lucide-react';
 import { api } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
@@ -32,6 +32,10 @@ function initialView(initial?: 'login' | 'register'): View {
 export function EmailSignIn(props: EmailSignInProps) {
   const [view, setView] = useState<View>(() => initialView(props.initial));
   const [email, setEmail] = useState('');
+  useEffect(() => {
+    // The fragment has done its work; a later sign-out must open the sign-in form.
+    if (location.hash === '#registrace') history.replaceState(null, '', location.pathname + location.search);
+  }, []);
   const toLogin = () => setView({ kind: 'login' });
 
   switch (view.kind) {

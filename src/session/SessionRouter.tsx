@@ -131,7 +131,7 @@ export function SessionRouter({ controller }: { controller: SessionController })
       // A new screen, with fresh state, for every company and register.
       const key = `${state.me?.organization?.id ?? ''}|${screen.registerId}`;
       return (
-        <div className="flex h-full flex-col">
+        <div className="flex h-full flex-col" data-screen="selling" data-register-id={screen.registerId}>
           {screen.demo && <DemoStripSlot onLeave={leaveDemo} />}
           <div className="min-h-0 flex-1">
             <SellingSlot key={key} {...props} />

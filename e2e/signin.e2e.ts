@@ -1,0 +1,139 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+// Registration, the e-mailed verification link, sign-in and the choice of register, against the
+// reference server with its local mailbox.
+
+interface Mail {
+  to: string;
+  subject: string;
+  links?: string[];
+}
+
+async function linkFor(page: Page, email: string): Promise<string> {
+  let found: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await page.request.get('/dev/mailbox');
+      const mails = (await res.json()) as Mail[];
+      found = mails.find((m) => m.to === email && m.links?.some((l) => l.includes('/overit-email')))?.links?.find((l) => l.includes('/overit-email'));
+      return !!found;
+    })
+    .toBe(true);
+  const url = new URL(found!);
+  return url.pathname + url.hash;
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByLabel('E-mail', { exact: true }).fill(email);
+  await page.getByLabel('Heslo', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Přihlásit' }).click();
+  await expect(page.getByRole('heading', { name: 'Na které pokladně prodáváte?' })).toBeVisible();
+}
+
+async function contextWithDevice(browser: Browser, device: string | null) {
+  const ctx = await browser.newContext();
+  if (device) await ctx.addInitScript((id) => localStorage.setItem('tila.device', id), device);
+  return ctx;
+}
+
+test('register a company, verify the e-mail, sign in and open the register', async ({ browser }) => {
+  const email = `majitel-${Date.now()}@pekarna.test`;
+  const password = 'tajneheslo1';
+
+  // Registration through the form opened by the #registrace address.
+  const a = await browser.newContext();
+  const page = await a.newPage();
+  await page.goto('/#registrace');
+  await expect(page.getByText('Nová tila')).toBeVisible();
+  const submit = page.getByRole('button', { name: 'Založit tilu' });
+  await page.getByRole('button', { name: 'Firmu v ARES nenacházím' }).click();
+  await page.getByPlaceholder('Název (jméno a příjmení podnikatele)').fill('Pekárna U Mlýna');
+  await page.getByLabel('Jméno', { exact: true }).fill('Jana');
+  await page.getByLabel('Příjmení').fill('Nováková');
+  await page.getByLabel('E-mail (přihlášení, uzávěrky, upozornění EET)').fill(email);
+  await page.getByLabel('Heslo (aspoň 8 znaků)').fill('kratke');
+  await page.getByRole('checkbox').check();
+  await expect(submit).toBeDisabled();
+  await page.getByLabel('Heslo (aspoň 8 znaků)').fill(password);
+  await expect(submit).toBeEnabled();
+  await submit.click();
+  await expect(page.getByText('Tila je založená')).toBeVisible();
+
+  // The new company's only register opens without a click.
+  const selling = page.locator('[data-screen="selling"]');
+  await expect(selling).toBeVisible();
+  const registerId = await selling.getAttribute('data-register-id');
+  expect(registerId).toBeTruthy();
+  const device = await page.evaluate(() => localStorage.getItem('tila.device'));
+
+  // The verification link from the mailbox.
+  await page.goto(await linkFor(page, email));
+  await expect(page.getByRole('heading', { name: 'Ověření e-mailu' })).toBeVisible();
+  await expect(page.getByText(`E-mail ${email} je ověřený. Děkujeme!`)).toBeVisible();
+  await page.getByRole('button', { name: 'Pokračovat do tily' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(selling).toBeVisible();
+  await a.close();
+
+  // A wrong password is refused with the server's message.
+  const b = await contextWithDevice(browser, device);
+  const again = await b.newPage();
+  await again.goto('/');
+  await again.getByLabel('E-mail', { exact: true }).fill(email);
+  await again.getByLabel('Heslo', { exact: true }).fill('spatneheslo');
+  await again.getByRole('button', { name: 'Přihlásit' }).click();
+  await expect(again.getByRole('alert')).toContainText('Nesprávný e-mail nebo heslo');
+
+  // The same device signs in again: the chooser offers its register, which opens on a click.
+  await signIn(again, email, password);
+  const register = again.getByRole('button', { name: /Pokladna 1/ });
+  await expect(register).toBeVisible();
+  await expect(register).not.toContainText('používá');
+  await register.click();
+  await expect(again.locator('[data-screen="selling"]')).toHaveAttribute('data-register-id', registerId!);
+
+  // Another device sees the register held and is offered the takeover request instead.
+  const c = await contextWithDevice(browser, null);
+  const other = await c.newPage();
+  await signIn(other, email, password);
+  const held = other.getByRole('button', { name: /Pokladna 1/ });
+  await expect(held).toContainText('používá');
+  await held.click();
+  await expect(other.getByRole('dialog')).toContainText('je obsazená');
+  await other.getByRole('button', { name: 'Zrušit', exact: true }).click();
+  await expect(other.getByRole('heading', { name: 'Na které pokladně prodáváte?' })).toBeVisible();
+  await expect(other.locator('[data-screen="selling"]')).toHaveCount(0);
+  await b.close();
+  await c.close();
+});
+
+test('an existing e-mail sends the registration back to the sign-in form with the address filled in', async ({ page }) => {
+  const email = `dvakrat-${Date.now()}@pekarna.test`;
+  const register = async () => {
+    await page.goto('/#registrace');
+    // Only the fragment differs from the address shown: start the page afresh.
+    await page.reload();
+    await page.getByRole('button', { name: 'Firmu v ARES nenacházím' }).click();
+    await page.getByPlaceholder('Název (jméno a příjmení podnikatele)').fill('Kavárna Na Rohu');
+    await page.getByLabel('Jméno', { exact: true }).fill('Petr');
+    await page.getByLabel('Příjmení').fill('Svoboda');
+    await page.getByLabel('E-mail (přihlášení, uzávěrky, upozornění EET)').fill(email);
+    await page.getByLabel('Heslo (aspoň 8 znaků)').fill('tajneheslo1');
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: 'Založit tilu' }).click();
+  };
+  await register();
+  await expect(page.locator('[data-screen="selling"]')).toBeVisible();
+  await page.evaluate(() => localStorage.clear());
+  await register();
+  await expect(page.getByText('Účet s tímto e-mailem už existuje — přihlaste se jím')).toBeVisible();
+  await expect(page.getByLabel('E-mail', { exact: true })).toHaveValue(email);
+  await expect(page.getByRole('button', { name: 'Přihlásit' })).toBeVisible();
+});
+
+test('a reset link without its token opens the normal start', async ({ page }) => {
+  await page.goto('/obnova-hesla');
+  await expect(page.getByRole('button', { name: 'Přihlásit' })).toBeVisible();
+  await expect(page.getByText('Ověřuji odkaz…')).toHaveCount(0);
+});
