@@ -197,3 +197,24 @@ describe('EET registration that is late', () => {
     }
   });
 });
+
+describe('numbering report', () => {
+  it('lists renumbered sales, holes in the series and twin sales', async () => {
+    const s = await startServer('sqlite', { eet: new SimulatedEet() });
+    try {
+      const c = await registerCompany(s.app);
+      const at = Date.now();
+      for (const [seq, offsetMin] of [[1, 0], [2, 1], [5, 30], [5, 31]] as const) {
+        await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload: salePayload(c.registerId, { number: num(seq), date: new Date(at + offsetMin * 60_000).toISOString() }) });
+      }
+      const [report] = (await s.app.inject({ url: `/api/pos/integrity?registerId=${c.registerId}`, headers: auth(c.token) })).json();
+      expect(report).toMatchObject({ registerId: c.registerId, count: 4, last: 6, gaps: [{ from: 3, to: 4 }] });
+      expect(report.renumbered).toEqual([expect.objectContaining({ requestedNumber: num(5), number: num(6) })]);
+      expect(report.suspects.map((p: { a: { number: string }; b: { number: string } }) => p.a.number + p.b.number)).toEqual([num(1) + num(2), num(5) + num(6)]);
+      const opened = await s.app.inject({ method: 'POST', url: '/api/pos/shifts', headers: auth(c.token), payload: { registerId: c.registerId, openingCash: 100 } });
+      expect(opened.json().code).toBe('SHIFT_OPEN');
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -8,7 +8,9 @@ import type { SalePayload } from '../../../src/core/records';
 import { requireCompany } from '../auth/guard';
 import { fail } from '../errors';
 import { acceptSale, answerFor, fold } from '../domain/sales';
-import { bool, parseJson, toEetState, toRegister } from '../domain/rows';
+import { integrityReport } from '../domain/integrity';
+import { permsFor } from './pos';
+import { bool, parseJson, toEetState, toRegister, toShift } from '../domain/rows';
 import type { SaleTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
 import { idParams, salePayloadSchema } from '../schemas';
@@ -176,6 +178,48 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
       register: { id: r.id, name: r.name, eetDeviceId: r.eetDeviceId, receiptFooter: r.receiptFooter, eetUnit: r.eetUnit },
     };
   });
+
+  app.get<{ Querystring: { registerId?: string } }>(
+    '/pos/integrity',
+    { schema: { querystring: { type: 'object', properties: { registerId: { type: 'string', maxLength: 100 } } } } },
+    async (req) => {
+      const actor = await requireCompany(ctx, req);
+      let q = ctx.db.selectFrom('registers').select(['id', 'name']).where('company_id', '=', actor.companyId);
+      if (req.query.registerId) q = q.where('id', '=', req.query.registerId);
+      const regs = await q.orderBy('sort_order').execute();
+      return Promise.all(regs.map((r) => integrityReport(ctx.db, actor.companyId, r.id, r.name, ctx.now())));
+    },
+  );
+
+  app.post<{ Body: { registerId: string; openingCash?: number } }>(
+    '/pos/shifts',
+    {
+      schema: {
+        body: { type: 'object', required: ['registerId'], properties: { registerId: { type: 'string', minLength: 1, maxLength: 100 }, openingCash: { type: 'number', minimum: 0, maximum: 1e9 } } },
+      },
+    },
+    async (req) => {
+      const actor = await requireCompany(ctx, req);
+      if (!permsFor(actor).open) throw fail(403, 'Nemáte právo otevřít směnu.', 'FORBIDDEN');
+      const reg = await ctx.db.selectFrom('registers').select('id').where('id', '=', req.body.registerId).where('company_id', '=', actor.companyId).executeTakeFirst();
+      if (!reg) throw fail(404, 'Pokladna nebyla nalezena.', 'REGISTER_NOT_FOUND');
+      const open = await ctx.db.selectFrom('shifts').select('id').where('register_id', '=', reg.id).where('closed_at', 'is', null).executeTakeFirst();
+      if (open) throw fail(409, 'Na pokladně už je otevřená směna.', 'SHIFT_OPEN');
+      const row = {
+        id: randomUUID(),
+        company_id: actor.companyId,
+        register_id: reg.id,
+        opened_at: ctx.now().toISOString(),
+        opening_cash: Math.round((req.body.openingCash ?? 0) * 100) / 100,
+        opened_by_name: actor.name,
+        closed_at: null,
+        counted_cash: null,
+        note: null,
+      };
+      await ctx.db.insertInto('shifts').values(row).execute();
+      return toShift(row);
+    },
+  );
 
   app.post<{ Params: { id: string }; Body: { clientId: string; type: 'DEPOSIT' | 'WITHDRAWAL'; amount: number; note?: string | null; date?: string } }>(
     '/pos/shifts/:id/cash',
