@@ -24,10 +24,10 @@ export function startBackgroundLoops(
 ): () => void {
   const { timers, events } = deps;
   const intervals: unknown[] = [];
-  const listeners: [string, EventListener][] = [];
-  const on = (type: string, fn: (e: Event) => void) => {
-    events.addEventListener(type, fn);
-    listeners.push([type, fn]);
+  const listeners: [string, EventListener, boolean][] = [];
+  const on = (type: string, fn: (e: Event) => void, capture = false) => {
+    events.addEventListener(type, fn, capture);
+    listeners.push([type, fn, capture]);
   };
 
   // queue runner: at the start, every 20 s and on reconnection
@@ -46,8 +46,9 @@ export function startBackgroundLoops(
   const touch = () => {
     lastActivity = deps.now();
   };
-  on('pointerdown', touch);
-  on('keydown', touch);
+  // In the capture phase: the keypad hides the keys it takes from later listeners.
+  on('pointerdown', touch, true);
+  on('keydown', touch, true);
   if (actions.lock) {
     const lock = actions.lock;
     intervals.push(
@@ -79,6 +80,6 @@ export function startBackgroundLoops(
 
   return () => {
     for (const h of intervals) timers.clearInterval(h);
-    for (const [type, fn] of listeners) events.removeEventListener(type, fn);
+    for (const [type, fn, capture] of listeners) events.removeEventListener(type, fn, capture);
   };
 }
