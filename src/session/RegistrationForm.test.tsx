@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { configureApi } from '../core/api';
+import { RegistrationForm } from './RegistrationForm';
+
+const firm = { ico: '27074358', name: 'Pekárna Zlín s.r.o.', dic: 'CZ27074358', isVatPayer: true, street: 'Dlouhá 5', zip: '76001', city: 'Zlín' };
+
+describe('registration company search', () => {
+  let queries: string[];
+  beforeEach(() => {
+    queries = [];
+    configureApi({
+      fetch: (async (url: string) => {
+        const u = new URL(url, 'http://x');
+        queries.push(u.searchParams.get('q') ?? '');
+        return new Response(JSON.stringify({ items: [firm] }), { status: 200 });
+      }) as typeof fetch,
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    configureApi({ fetch: null });
+  });
+
+  function renderForm() {
+    render(
+      <RegistrationForm email="" onEmail={vi.fn()} onBack={vi.fn()} onToken={vi.fn()} onRegistered={vi.fn()} onEmailExists={vi.fn()} onCompanyExists={vi.fn()} />,
+    );
+    return screen.getByPlaceholderText('IČO nebo název firmy');
+  }
+
+  it('picks the company of a typed 8-digit IČO without a click', async () => {
+    fireEvent.change(renderForm(), { target: { value: '270 74 358' } });
+    await waitFor(() => expect(screen.getByText('IČO 27074358 · plátce DPH CZ27074358')).toBeTruthy());
+    expect(screen.getByText('Dlouhá 5, 76001, Zlín')).toBeTruthy();
+    expect(queries).toEqual(['270 74 358']);
+    fireEvent.click(screen.getByRole('button', { name: 'Změnit' }));
+    expect((screen.getByPlaceholderText('IČO nebo název firmy') as HTMLInputElement).value).toBe('');
+  });
+
+  it('searches nothing for two characters and lists a name search for a click', async () => {
+    const field = renderForm();
+    fireEvent.change(field, { target: { value: 'Pe' } });
+    await new Promise((r) => setTimeout(r, 450));
+    expect(queries).toEqual([]);
+    fireEvent.change(field, { target: { value: 'Pekárna' } });
+    const option = await screen.findByRole('button', { name: /Pekárna Zlín s\.r\.o\./ });
+    expect(screen.queryByText('IČO 27074358 · plátce DPH CZ27074358')).toBeNull();
+    fireEvent.click(option);
+    expect(screen.getByText('IČO 27074358 · plátce DPH CZ27074358')).toBeTruthy();
+  });
+});
