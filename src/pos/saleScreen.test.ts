@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/apiErrors';
-import type { Bootstrap, Item } from '../core/records';
+import type { Bootstrap, Item, Sale } from '../core/records';
 import type { SyncResult } from '../core/outboxTypes';
 import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
@@ -454,6 +454,16 @@ describe('cart operations on the screen', () => {
     await h.screen.lock();
     expect(h.deps.confirm).toHaveBeenLastCalledWith('Zamknout tilu? Rozpracovaný nákup se zruší.');
     expect(h.inputs.onLock).toHaveBeenCalled();
+  });
+
+  it('replaces the after-sale sale only while the panel still shows it', () => {
+    const h = setup();
+    const sale = { clientId: 'a', number: '1' } as Sale;
+    h.screen.showDoneSale(sale);
+    h.screen.replaceDoneSale({ ...sale, number: 'S-1' });
+    expect(h.screen.getState().doneSale?.number).toBe('S-1');
+    h.screen.replaceDoneSale({ clientId: 'b', number: '2' } as Sale);
+    expect(h.screen.getState().doneSale?.clientId).toBe('a');
   });
 
   it('hands codes and paid carts to their parts', async () => {

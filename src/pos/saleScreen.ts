@@ -2,7 +2,7 @@
 // overlays and background loops, and the operations its parts call. The concerns
 // live in their own modules (cartOps, overlays, queueRunner, backgroundLoops); this
 // file joins them and adds loading, payments and approvals.
-import type { Bootstrap, Item, Shift } from '../core/records';
+import type { Bootstrap, Item, Sale, Shift } from '../core/records';
 import { isApiError } from '../core/apiErrors';
 import { startBackgroundLoops } from './backgroundLoops';
 import { createCartOps } from './cartOps';
@@ -20,7 +20,7 @@ import {
 } from './saleScreenDerived';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import { initialState, type SaleScreenState, type ScreenPrefs } from './saleScreenState';
-import type { PaymentMode, PaymentResult, TableTab } from './saleTypes';
+import type { ParkedCart, PaymentMode, PaymentResult, TableTab } from './saleTypes';
 import { createStore, type Store } from './store';
 
 export interface SaleScreenInputs {
@@ -212,6 +212,19 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     deps.features.parkCart?.(screen);
   }
 
+  // ---- sale records shown on the screen ------------------------------------------
+
+  /** Replaces the sale on the after-sale panel only while it still shows the same sale. */
+  function replaceDoneSale(sale: Sale): void {
+    if (store.get().doneSale?.clientId === sale.clientId) store.set({ doneSale: sale });
+  }
+
+  /** The parked carts, kept in the local settings of this register. */
+  function setParked(list: ParkedCart[]): void {
+    store.set({ parked: list });
+    deps.prefs.writeParked(registerId, list);
+  }
+
   // ---- preferences and leaving ----------------------------------------------------
 
   function setPref<K extends keyof ScreenPrefs>(name: K, value: ScreenPrefs[K]): void {
@@ -324,6 +337,10 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     setTileEdit: (tileEdit: boolean) => store.set({ tileEdit }),
     setCartExpanded: (cartExpanded: boolean) => store.set({ cartExpanded }),
     setPartner: (partner: SaleScreenState['partner']) => store.set({ partner }),
+    showDoneSale: (sale: Sale) => store.set({ doneSale: sale }),
+    replaceDoneSale,
+    setParked,
+    setTableTab: (tableTab: TableTab | null) => store.set({ tableTab }),
     setHeldElsewhere: (heldElsewhere: string | null) => store.set({ heldElsewhere }),
     setOffline: (offline: boolean) => store.set({ offline }),
     lock,
