@@ -1,0 +1,163 @@
+// A card payment on the SumUp reader through the back office: create the checkout, follow
+// it, cancel it when the cashier aborts or it takes too long, and verify what became of it.
+//
+// Every checkout carries an idempotency key. A checkout whose creation or outcome is
+// uncertain (time-out, lost connection) is retried with the SAME key, so the server answers
+// with the first checkout instead of charging the customer again; a new key is used only
+// once the previous checkout is known to have ended without payment.
+import { errorMessage, isNetworkError } from '../../core/apiErrors';
+
+export interface CheckoutStatus {
+  /** `SUCCESSFUL`, `FAILED`, `CANCELLED`, anything else while pending. */
+  status: string;
+  code?: string | null;
+  card?: string | null;
+  /** The reader has seen the checkout. */
+  found?: boolean;
+}
+
+export interface CheckoutDeps {
+  post<T>(path: string, body: unknown, timeoutMs: number): Promise<T>;
+  get<T>(path: string, timeoutMs: number): Promise<T>;
+  /** Resolves after `ms`; early when `signal` aborts (when given). */
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+  now(): number;
+}
+
+export interface CheckoutRequest {
+  registerId: string;
+  amount: number;
+  /** The sale number. */
+  reference: string;
+  idempotencyKey: string;
+  signal: AbortSignal;
+  onProgress(text: string): void;
+}
+
+export type CheckoutOutcome =
+  | { ok: true; reference: string; checkoutId: string }
+  | { ok: false; reason: string; uncertain: boolean; checkoutId: string | null };
+
+export const POLL_MS = 2000;
+export const FOLLOW_MS = 180_000;
+export const VERIFY_MS = 30_000;
+export const CREATE_TIMEOUT = 20_000;
+export const STATUS_TIMEOUT = 8000;
+
+export const MSG_SEND = 'Posílám částku na terminál…';
+export const MSG_PRESENT = 'Přiložte kartu ke čtečce SumUp';
+export const MSG_CANCELLING = 'Ruším platbu na čtečce a ověřuji stav…';
+export const MSG_CREATE_UNCERTAIN = 'spojení se přerušilo a není jisté, zda platba na čtečku dorazila — zkontrolujte čtečku';
+
+type Final = { ok: true; reference: string } | { ok: false; reason: string };
+
+/** The result a status record gives, or null while the checkout is pending. */
+export function finalOf(s: CheckoutStatus | null | undefined, checkoutId: string): Final | null {
+  if (!s) return null;
+  if (s.status === 'SUCCESSFUL') {
+    const ref = [s.code, s.card].filter((x) => x).join(' ');
+    return { ok: true, reference: ref || checkoutId };
+  }
+  if (s.status === 'CANCELLED') return { ok: false, reason: 'zrušeno na čtečce' };
+  if (s.status === 'FAILED') return { ok: false, reason: 'platba zamítnuta' };
+  return null;
+}
+
+export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps): Promise<CheckoutOutcome> {
+  const base = `/pos/registers/${encodeURIComponent(req.registerId)}/terminal`;
+  const start = deps.now();
+  let id: string;
+  try {
+    const created = await deps.post<{ id: string }>(
+      `${base}/checkout`,
+      { amount: req.amount, reference: req.reference, idempotencyKey: req.idempotencyKey },
+      CREATE_TIMEOUT,
+    );
+    id = created.id;
+  } catch (e) {
+    // Without an answer the checkout may still have reached the reader.
+    if (isNetworkError(e)) return { ok: false, reason: `${errorMessage(e)} — ${MSG_CREATE_UNCERTAIN}`, uncertain: true, checkoutId: null };
+    return { ok: false, reason: errorMessage(e), uncertain: false, checkoutId: null };
+  }
+  const statusPath = `${base}/checkout/${encodeURIComponent(id)}`;
+  const end = (f: Final): CheckoutOutcome => (f.ok ? { ok: true, reference: f.reference, checkoutId: id } : { ok: false, reason: f.reason, uncertain: false, checkoutId: id });
+
+  req.onProgress(MSG_PRESENT);
+  let found = false;
+  while (!req.signal.aborted && deps.now() - start < FOLLOW_MS) {
+    await deps.sleep(POLL_MS, req.signal);
+    if (req.signal.aborted) break;
+    try {
+      const s = await deps.get<CheckoutStatus>(statusPath, STATUS_TIMEOUT);
+      if (s?.found) found = true;
+      const f = finalOf(s, id);
+      if (f) return end(f);
+    } catch {
+      // a single lost poll changes nothing
+    }
+  }
+
+  req.onProgress(MSG_CANCELLING);
+  try {
+    const answer = await deps.post<{ status?: CheckoutStatus | null }>(`${base}/cancel`, { id }, CREATE_TIMEOUT);
+    if (answer?.status) {
+      if (answer.status.found) found = true;
+      const f = finalOf(answer.status, id);
+      if (f) return end(f);
+    }
+  } catch {
+    // verified below
+  }
+
+  const verifyStart = deps.now();
+  let answered = false;
+  let attempts = 0;
+  while (deps.now() - verifyStart < VERIFY_MS) {
+    attempts++;
+    try {
+      const s = await deps.get<CheckoutStatus>(statusPath, STATUS_TIMEOUT);
+      answered = true;
+      if (s?.found) found = true;
+      const f = finalOf(s, id);
+      if (f) return end(f);
+      if (!found && attempts >= 3) {
+        return { ok: false, reason: req.signal.aborted ? 'zrušeno' : 'čtečka neodpověděla do 3 minut', uncertain: false, checkoutId: id };
+      }
+    } catch {
+      // keep verifying
+    }
+    await deps.sleep(POLL_MS);
+  }
+  return {
+    ok: false,
+    uncertain: true,
+    checkoutId: id,
+    reason: answered
+      ? 'platba na čtečce stále probíhá — zkontrolujte výsledek na čtečce'
+      : 'stav platby nejde ověřit (bez spojení) — zkontrolujte výsledek na čtečce',
+  };
+}
+
+/**
+ * The key for the next attempt: an uncertain previous checkout is asked about again under
+ * its own key (the server answers with that checkout, never a second charge); only a
+ * checkout known to have ended unpaid lets a new one start.
+ */
+export function nextCheckoutKey(previous: { key: string; outcome: CheckoutOutcome | null } | null, newKey: () => string): string {
+  if (previous && (previous.outcome === null || (!previous.outcome.ok && previous.outcome.uncertain))) return previous.key;
+  return newKey();
+}
+
+/** A sleep that ends early on abort. */
+export function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const t = setTimeout(done, ms);
+    function done() {
+      clearTimeout(t);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done);
+  });
+}

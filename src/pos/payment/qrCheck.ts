@@ -1,0 +1,95 @@
+// The bank check of a QR payment: asks the back office every 4 s whether the transfer with
+// the variable symbol has arrived, for at most 10 minutes. No React here.
+
+export type BankCheckState = 'off' | 'checking' | 'waiting' | 'timeout' | 'paid';
+
+export interface BankCheckView {
+  state: BankCheckState;
+  error: string | null;
+  /** Why the server cannot check automatically (state `off`). */
+  reason: string | null;
+}
+
+export interface QrCheckAnswer {
+  supported: boolean;
+  reason?: string | null;
+  paid?: boolean;
+  counterName?: string | null;
+  error?: string | null;
+}
+
+export interface BankCheckDeps {
+  post(path: string, body: unknown, timeoutMs: number): Promise<QrCheckAnswer>;
+  isOnline(): boolean;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface BankCheckInput {
+  registerId: string;
+  amount: number;
+  vs: string;
+  hasAccount: boolean;
+  onChange(view: BankCheckView): void;
+  /** The transfer arrived. */
+  onPaid(counterName: string | null): void;
+}
+
+export const BANK_POLL_MS = 4000;
+export const BANK_LIMIT_MS = 600_000;
+export const BANK_CALL_TIMEOUT = 15000;
+
+/** Starts the check; the answer stops it. */
+export function startBankCheck(input: BankCheckInput, deps: BankCheckDeps): () => void {
+  let stopped = false;
+  let timer: unknown = null;
+  const stop = () => {
+    stopped = true;
+    if (timer !== null) deps.clearTimeout(timer);
+  };
+  if (!input.hasAccount || !input.vs) {
+    input.onChange({ state: 'off', error: null, reason: null });
+    return stop;
+  }
+  const start = deps.now();
+  const since = new Date(start).toISOString();
+  input.onChange({ state: 'checking', error: null, reason: null });
+  const again = () => {
+    if (!stopped) timer = deps.setTimeout(() => void poll(), BANK_POLL_MS);
+  };
+  async function poll(): Promise<void> {
+    timer = null;
+    if (stopped) return;
+    if (deps.now() - start > BANK_LIMIT_MS) {
+      input.onChange({ state: 'timeout', error: null, reason: null });
+      return;
+    }
+    if (!deps.isOnline()) return again();
+    try {
+      const a = await deps.post(
+        `/pos/registers/${encodeURIComponent(input.registerId)}/qr-check`,
+        { amount: input.amount, vs: input.vs, since },
+        BANK_CALL_TIMEOUT,
+      );
+      if (stopped) return;
+      if (a && a.supported === false) {
+        input.onChange({ state: 'off', error: null, reason: a.reason ?? null });
+        return;
+      }
+      if (a?.paid) {
+        stopped = true;
+        input.onChange({ state: 'paid', error: null, reason: null });
+        input.onPaid(a.counterName ?? null);
+        return;
+      }
+      input.onChange({ state: 'waiting', error: a?.error ?? null, reason: null });
+    } catch {
+      if (stopped) return;
+      input.onChange({ state: 'waiting', error: null, reason: null });
+    }
+    again();
+  }
+  void poll();
+  return stop;
+}
