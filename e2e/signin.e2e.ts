@@ -9,13 +9,13 @@ interface Mail {
   links?: string[];
 }
 
-async function linkFor(page: Page, email: string): Promise<string> {
+async function linkFor(page: Page, email: string, path = '/overit-email'): Promise<string> {
   let found: string | undefined;
   await expect
     .poll(async () => {
       const res = await page.request.get('/dev/mailbox');
       const mails = (await res.json()) as Mail[];
-      found = mails.find((m) => m.to === email && m.links?.some((l) => l.includes('/overit-email')))?.links?.find((l) => l.includes('/overit-email'));
+      found = mails.find((m) => m.to === email && m.links?.some((l) => l.includes(path)))?.links?.find((l) => l.includes(path));
       return !!found;
     })
     .toBe(true);
@@ -93,6 +93,12 @@ test('register a company, verify the e-mail, sign in and open the register', asy
   await register.click();
   await expect(again.locator('[data-screen="selling"]')).toHaveAttribute('data-register-id', registerId!);
 
+  // With the server unreachable, a restart lands on the same register from what the device kept.
+  await again.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await again.reload();
+  await expect(again.locator('[data-screen="selling"]')).toHaveAttribute('data-register-id', registerId!);
+  await again.unroute('**/api/**');
+
   // Another device sees the register held and is offered the takeover request instead.
   const c = await contextWithDevice(browser, null);
   const other = await c.newPage();
@@ -136,4 +142,40 @@ test('a reset link without its token opens the normal start', async ({ page }) =
   await page.goto('/obnova-hesla');
   await expect(page.getByRole('button', { name: 'Přihlásit' })).toBeVisible();
   await expect(page.getByText('Ověřuji odkaz…')).toHaveCount(0);
+});
+
+test('a forgotten password is set anew through the e-mailed link', async ({ page }) => {
+  const email = `zapomnel-${Date.now()}@pekarna.test`;
+  await page.request.post('/api/auth/register', {
+    data: { firstName: 'Eva', lastName: 'Malá', email, password: 'stareheslo1', companyName: 'Eva Malá', product: 'tila' },
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Zapomenuté heslo?' }).click();
+  await page.getByLabel('E-mail účtu').fill(email);
+  await page.getByRole('button', { name: 'Poslat odkaz' }).click();
+  await expect(page.getByText(`Pokud k adrese ${email} existuje účet`)).toBeVisible();
+
+  await page.goto(await linkFor(page, email, '/obnova-hesla'));
+  await expect(page.getByRole('heading', { name: 'Nové heslo' })).toBeVisible();
+  await expect(page.getByText(`Účet ${email}`)).toBeVisible();
+  const save = page.getByRole('button', { name: 'Uložit heslo' });
+  await page.getByLabel('Nové heslo (aspoň 8 znaků)').fill('kratke');
+  await expect(save).toBeDisabled();
+  await page.getByLabel('Nové heslo (aspoň 8 znaků)').fill('noveheslo1');
+  await save.click();
+  await expect(page.getByText(`Heslo k účtu ${email} je změněné. Přihlaste se novým heslem.`)).toBeVisible();
+  await page.getByRole('button', { name: 'Pokračovat do tily' }).click();
+  await expect(page).toHaveURL(/\/$/);
+
+  await signIn(page, email, 'noveheslo1');
+});
+
+test('the demonstration starts from the sign-in form and ends from the strip', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Vyzkoušet bez registrace' }).click();
+  await expect(page.locator('[data-screen="selling"]')).toHaveAttribute('data-register-id', 'demo-register');
+  await expect(page.getByText('Ukázka — nic se neukládá ani neodesílá do EET')).toBeVisible();
+  await page.getByRole('button', { name: 'Ukončit', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Přihlásit' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('tila.demo'))).toBeNull();
 });
