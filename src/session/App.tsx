@@ -40,6 +40,7 @@ export function App() {
       <>
         <LazySlot load={() => loadReceiptPage()} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} />
         <Toaster />
+        <ConfirmHost />
       </>
     );
   }
