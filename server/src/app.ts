@@ -14,12 +14,17 @@ import { authRoutes } from './routes/auth';
 import { posRoutes } from './routes/pos';
 import { posSalesRoutes } from './routes/posSales';
 import { posItemRoutes } from './routes/posItems';
+import { paymentRoutes } from './routes/payments';
+import type { CardTerminalAdapter } from './adapters/cardTerminal';
+import type { BankAdapter } from './adapters/bank';
 
 /** Replaceable pieces, for tests. */
 export interface AppDeps {
   now?: () => Date;
   mail?: MailSender;
   eet?: EetAdapter;
+  terminal?: CardTerminalAdapter;
+  bank?: BankAdapter;
 }
 
 declare module 'fastify' {
@@ -67,6 +72,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posRoutes(api, ctx);
       await posSalesRoutes(api, ctx);
       await posItemRoutes(api, ctx);
+      await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
     },
     { prefix: '/api' },
   );

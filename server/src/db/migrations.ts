@@ -245,8 +245,28 @@ const m001: Migration = {
   },
 };
 
+// Gift vouchers: looked up by code at payment; balances kept by the server.
+const m002GiftVouchers: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('gift_vouchers')
+      .ifNotExists()
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull().references('companies.id'))
+      .addColumn('code', TEXT, (c) => c.notNull())
+      .addColumn('amount', REAL, (c) => c.notNull())
+      .addColumn('balance', REAL, (c) => c.notNull())
+      .addColumn('is_active', INT, (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .addColumn('valid_until', TEXT)
+      .execute();
+    await db.schema.createIndex('gift_vouchers_code').ifNotExists().unique().on('gift_vouchers').columns(['company_id', 'code']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '002_gift_vouchers': m002GiftVouchers,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

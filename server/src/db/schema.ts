@@ -206,6 +206,19 @@ export interface AccessRequestTable {
   created_at: string;
 }
 
+export interface GiftVoucherTable {
+  id: string;
+  company_id: string;
+  /** Upper case, unique within the company. */
+  code: string;
+  amount: number;
+  balance: number;
+  is_active: number;
+  created_at: string;
+  /** ISO date or null. */
+  valid_until: string | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -222,4 +235,5 @@ export interface Database {
   email_tokens: EmailTokenTable;
   rate_limits: RateLimitTable;
   access_requests: AccessRequestTable;
+  gift_vouchers: GiftVoucherTable;
 }

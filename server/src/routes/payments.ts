@@ -1,0 +1,161 @@
+// Payments at the register: card checkouts on the SumUp reader, the bank check of a QR
+// transfer and the look-up of a gift voucher at payment.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { requireCompany } from '../auth/guard';
+import { fail } from '../errors';
+import { loadRegister } from './pos';
+import { toOrganization, toRegister, bool } from '../domain/rows';
+import { id, idParams, isoDate } from '../schemas';
+import { CheckoutKeyConflict, createCardTerminal, type CardTerminalAdapter } from '../adapters/cardTerminal';
+import { createBankAdapter, type BankAdapter } from '../adapters/bank';
+import { qrAccountIban } from '../../../src/pos/payment/paymentLogic';
+import { round2 } from '../../../src/core/money';
+
+function pragueToday(now: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+}
+
+function czechDate(iso: string): string {
+  const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
+  return `${d}. ${m}. ${y}`;
+}
+
+export interface PaymentAdapters {
+  terminal?: CardTerminalAdapter;
+  bank?: BankAdapter;
+}
+
+const amount = { type: 'number', exclusiveMinimum: 0, maximum: 10_000_000 } as const;
+const checkoutParams = { type: 'object', required: ['id', 'checkoutId'], properties: { id, checkoutId: id } } as const;
+
+const MSG_NO_READER = 'Pokladna nemá vybranou čtečku SumUp — vyberte ji v Nastavení → Platby a terminál.';
+const MSG_NO_CHECKOUT = 'Platba kartou nebyla nalezena.';
+const MSG_KEY_CONFLICT = 'Tento klíč platby už patří platbě na jinou částku.';
+const MSG_NO_VOUCHER = 'Poukaz s tímto kódem neexistuje.';
+
+export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: PaymentAdapters = {}): Promise<void> {
+  const terminal = adapters.terminal ?? createCardTerminal();
+  const bank = adapters.bank ?? createBankAdapter();
+
+  async function readerOf(req: Parameters<typeof requireCompany>[1], registerId: string) {
+    const actor = await requireCompany(ctx, req);
+    const reg = toRegister(await loadRegister(ctx, actor, registerId));
+    const readerId = typeof reg.sumup?.readerId === 'string' ? reg.sumup.readerId : null;
+    if (reg.cardTerminal !== 'sumup' || !readerId) throw fail(409, MSG_NO_READER, 'NO_READER');
+    return { actor, reg, readerId };
+  }
+
+  app.post<{ Params: { id: string }; Body: { amount: number; reference: string; idempotencyKey: string } }>(
+    '/pos/registers/:id/terminal/checkout',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['amount', 'reference', 'idempotencyKey'],
+          properties: { amount, reference: { type: 'string', minLength: 1, maxLength: 60 }, idempotencyKey: { type: 'string', minLength: 8, maxLength: 100 } },
+        },
+      },
+    },
+    async (req) => {
+      const { actor, reg, readerId } = await readerOf(req, req.params.id);
+      try {
+        const c = await terminal.createCheckout({
+          companyId: actor.companyId,
+          registerId: reg.id,
+          readerId,
+          amount: round2(req.body.amount),
+          reference: req.body.reference,
+          idempotencyKey: req.body.idempotencyKey,
+        });
+        return { id: c.id, status: c.status };
+      } catch (e) {
+        if (e instanceof CheckoutKeyConflict) throw fail(409, MSG_KEY_CONFLICT, 'CHECKOUT_KEY_CONFLICT');
+        throw e;
+      }
+    },
+  );
+
+  app.get<{ Params: { id: string; checkoutId: string } }>(
+    '/pos/registers/:id/terminal/checkout/:checkoutId',
+    { schema: { params: checkoutParams } },
+    async (req) => {
+      const actor = await requireCompany(ctx, req);
+      const reg = await loadRegister(ctx, actor, req.params.id);
+      const s = await terminal.status(actor.companyId, reg.id, req.params.checkoutId);
+      if (!s) throw fail(404, MSG_NO_CHECKOUT, 'CHECKOUT_NOT_FOUND');
+      return s;
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { id: string } }>(
+    '/pos/registers/:id/terminal/cancel',
+    { schema: { params: idParams, body: { type: 'object', required: ['id'], properties: { id } } } },
+    async (req) => {
+      const actor = await requireCompany(ctx, req);
+      const reg = await loadRegister(ctx, actor, req.params.id);
+      const s = await terminal.cancel(actor.companyId, reg.id, req.body.id);
+      if (!s) throw fail(404, MSG_NO_CHECKOUT, 'CHECKOUT_NOT_FOUND');
+      return { status: s };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { amount: number; vs: string; since: string } }>(
+    '/pos/registers/:id/qr-check',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['amount', 'vs', 'since'],
+          properties: { amount, vs: { type: 'string', minLength: 1, maxLength: 10, pattern: '^\\d+$' }, since: isoDate },
+        },
+      },
+    },
+    async (req) => {
+      const actor = await requireCompany(ctx, req);
+      const reg = toRegister(await loadRegister(ctx, actor, req.params.id));
+      const company = await ctx.db.selectFrom('companies').selectAll().where('id', '=', actor.companyId).executeTakeFirstOrThrow();
+      const iban = qrAccountIban(reg, toOrganization(company));
+      if (!iban) return { supported: false, reason: 'pokladna nemá účet pro QR platby' };
+      try {
+        const r = await bank.findPayment({ companyId: actor.companyId, iban, amount: round2(req.body.amount), vs: req.body.vs, since: req.body.since });
+        return r.supported ? { supported: true, paid: r.paid, counterName: r.counterName, error: r.error } : r;
+      } catch (e) {
+        // The bank not answering is no refusal: the device keeps asking, the cashier may confirm by hand.
+        return { supported: true, paid: false, counterName: null, error: e instanceof Error ? e.message : 'banka neodpověděla' };
+      }
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/pos/vouchers/:code',
+    { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 100 } } } } },
+    async (req) => {
+      const actor = await requireCompany(ctx, req);
+      const code = req.params.code.trim().toUpperCase();
+      const v = await ctx.db
+        .selectFrom('gift_vouchers')
+        .selectAll()
+        .where('company_id', '=', actor.companyId)
+        .where('code', '=', code)
+        .executeTakeFirst();
+      if (!v) throw fail(404, MSG_NO_VOUCHER, 'VOUCHER_NOT_FOUND');
+      // A cancelled or expired voucher must not pay for anything.
+      if (!bool(v.is_active)) throw fail(409, `Poukaz ${v.code} je zrušený.`, 'VOUCHER_INACTIVE');
+      if (v.valid_until && v.valid_until.slice(0, 10) < pragueToday(ctx.now())) {
+        throw fail(409, `Poukaz ${v.code} platil do ${czechDate(v.valid_until)}.`, 'VOUCHER_EXPIRED');
+      }
+      return {
+        id: v.id,
+        code: v.code,
+        amount: v.amount,
+        balance: v.balance,
+        isActive: bool(v.is_active),
+        createdAt: v.created_at,
+        validUntil: v.valid_until,
+      };
+    },
+  );
+}
