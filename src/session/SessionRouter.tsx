@@ -70,6 +70,10 @@ function useLazyComponent<P>(load: () => Promise<ComponentType<P> | null>): { re
 export function SessionRouter({ controller }: { controller: SessionController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   useEffect(() => controller.start(), [controller]);
+  useEffect(() => {
+    window.addEventListener('online', controller.retryMe);
+    return () => window.removeEventListener('online', controller.retryMe);
+  }, [controller]);
   const screen = chooseScreen(state);
   const c = controller;
 

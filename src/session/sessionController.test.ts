@@ -155,3 +155,21 @@ describe('session controller', () => {
     expect(data).toMatchObject({ fresh: false, registerId: 'r2', registerOrg: 'org-b' });
   });
 });
+
+describe('coming back online', () => {
+  it('asks again who is signed in after an offline start without a stored answer', async () => {
+    let online = false;
+    const { c } = setup({ token: 't1', registerId: 'r1', registerOrg: 'org-a' }, {
+      'GET /auth/me': () => {
+        if (!online) throw new NetworkError('Server je nedostupný');
+        return meA;
+      },
+    });
+    await settle();
+    expect(c.getState().me).toBeNull();
+    online = true;
+    c.retryMe();
+    await settle();
+    expect(c.getState().me).toEqual(meA);
+  });
+});

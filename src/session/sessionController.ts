@@ -117,6 +117,12 @@ export class SessionController {
     this.leaveRegister();
   };
 
+  /** Back online: ask again who is signed in when the start had to go on without it. */
+  retryMe = (): void => {
+    const token = this.state.token;
+    if (token && this.loadingMeFor !== token) void this.loadMe(token);
+  };
+
   wantEmail = (): void => this.set({ emailWanted: true });
   backToPin = (): void => this.set({ emailWanted: false });
   linkDone = (): void => this.set({ linkAction: null });
