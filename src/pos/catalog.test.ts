@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { Category, Item } from '../core/records';
+import { ALL_TAB, applySavedItem, categoryColor, categoryTabs, colorFromName, FAV_TAB, searchItems, visibleItems } from './catalog';
+
+function item(id: string, over: Partial<Item> = {}): Item {
+  return {
+    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 10, trackStock: false, stock: null, category: null,
+    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+  };
+}
+function cat(name: string, over: Partial<Category> = {}): Category {
+  return { name, color: '', posHidden: false, posAddons: false, vatRate: 21, ...over };
+}
+
+describe('category tabs', () => {
+  it('orders by sort order (10000 without one), then by Czech collation, without hidden and add-on categories', () => {
+    const items = ['Čaj', 'Cukr', 'Chleba', 'Hračky', 'Dorty', 'Sirupy', 'Tajné', 'Doplňky', 'Cukr'].map((c, i) => item(`i${i}`, { category: c }));
+    items.push(item('none'));
+    const cats = [cat('Dorty', { sortOrder: 1 }), cat('Sirupy', { sortOrder: 10001 }), cat('Tajné', { posHidden: true }), cat('Doplňky', { posAddons: true }), cat('Hračky')];
+    // Czech: C < Č < H < Ch
+    expect(categoryTabs(items, cats).map((t) => t.name)).toEqual(['Dorty', 'Cukr', 'Čaj', 'Hračky', 'Chleba', 'Sirupy']);
+  });
+
+  it('uses the stored colour, else one made from the lower-case name', () => {
+    expect(colorFromName('')).toBe('hsl(0 62% 48%)');
+    // "ab": h = 97, then (97·31 + 98) mod 360 = 3105 mod 360 = 225
+    expect(colorFromName('AB')).toBe('hsl(225 62% 48%)');
+    expect(categoryColor('Nápoje', [cat('Nápoje', { color: '#ff0000' })])).toBe('#ff0000');
+    expect(categoryColor('Nápoje', [cat('Nápoje')])).toBe(colorFromName('nápoje'));
+  });
+});
+
+describe('visible tiles', () => {
+  const cats = [cat('Hidden', { posHidden: true }), cat('Add', { posAddons: true })];
+  const a = item('a', { name: 'Káva', category: 'Nápoje', posFavorite: true });
+  const b = item('b', { name: 'Skrytá', category: 'Hidden' });
+  const c = item('c', { name: 'Mléko navíc', category: 'Add' });
+  const d = item('d', { name: 'Dort', code: 'DRT', barcodes: [{ code: '859XY', quantity: '1' }] });
+  const items = [a, b, c, d];
+
+  it.each([
+    [FAV_TAB, [a]],
+    [ALL_TAB, [a, b, d]],
+    ['Nápoje', [a]],
+    ['Hidden', [b]],
+  ])('tab %s', (tab, expected) => {
+    expect(visibleItems(items, cats, tab, '')).toEqual(expected);
+  });
+
+  it('shows everything but add-ons on the favourites tab while nobody is a favourite', () => {
+    const plain = items.map((i) => ({ ...i, posFavorite: false }));
+    expect(visibleItems(plain, cats, FAV_TAB, '').map((i) => i.id)).toEqual(['a', 'b', 'd']);
+  });
+
+  it.each([
+    ['  KÁV ', ['a']],
+    ['drt', ['d']],
+    ['59x', ['d']],
+    ['skry', ['b']],
+    ['navíc', ['c']],
+  ])('search %j by name, code or barcode, whatever the tab', (q, ids) => {
+    expect(visibleItems(items, cats, 'Nápoje', q).map((i) => i.id)).toEqual(ids);
+  });
+
+  it('shows at most the first 60 matches in item order', () => {
+    const many = Array.from({ length: 100 }, (_, i) => item(`x${i}`, { name: `Zboží ${i}` }));
+    const found = searchItems(many, 'zboží');
+    expect(found).toHaveLength(60);
+    expect(found[59].id).toBe('x59');
+  });
+});
+
+describe('saved item', () => {
+  const items = [item('1', { name: 'Čaj' }), item('2', { name: 'Bábovka', category: 'Dorty' })];
+  it('replaces the old version, keeps Czech name order and follows the item to its category', () => {
+    const r = applySavedItem(items, item('2', { name: 'Chlebíček', category: 'Chlebíčky' }), true, 'Dorty');
+    expect(r.items.map((i) => i.name)).toEqual(['Čaj', 'Chlebíček']);
+    expect(r.tab).toBe('Chlebíčky');
+  });
+
+  it.each([
+    ['inactive item leaves the list', false, 'Dorty', 'Dorty'],
+    ['special tabs stay', true, ALL_TAB, ALL_TAB],
+  ])('%s', (_n, active, tab, expectedTab) => {
+    const r = applySavedItem(items, item('2', { name: 'Bábovka', category: 'Koláče' }), active, tab);
+    expect(r.items.map((i) => i.id)).toEqual(active ? ['2', '1'] : ['1']);
+    expect(r.tab).toBe(expectedTab);
+  });
+});

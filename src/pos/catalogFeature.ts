@@ -1,0 +1,80 @@
+// The catalogue's part of the selling screen: acting on a scanned or typed code,
+// the scanner loop and the item editor's saved item. Plugged into the screen's
+// features (`handleCode`, `loops`).
+import type { Item } from '../core/records';
+import { applySavedItem } from './catalog';
+import { resolveCode, type CodeAction, type WeighedParser } from './codes';
+import { listenScanner } from './scanner';
+import type { SaleScreen } from './saleScreen';
+import { itemEditingRight, overlayOpen } from './saleScreenDerived';
+
+/**
+ * Hooks of the weighed goods: the weighed-label parser and the serial scale. While
+ * one is missing, weighed labels count as unknown codes and "Zvážit" is not offered.
+ */
+export interface WeighingHooks {
+  parseWeighedCode: WeighedParser | null;
+  readScaleWeight: (() => Promise<number>) | null;
+  /** A serial scale is switched on for this device. */
+  scaleEnabled: () => boolean;
+}
+
+export const weighing: WeighingHooks = {
+  parseWeighedCode: null,
+  readScaleWeight: null,
+  scaleEnabled: () => false,
+};
+
+type CodeScreen = Pick<SaleScreen, 'getState' | 'catalog' | 'addItem' | 'setSearch' | 'requestItemEditor' | 'requestPrice' | 'services'>;
+
+/** Carries out what a code resolved to. */
+export function applyCodeAction(screen: CodeScreen, action: CodeAction): void {
+  switch (action.kind) {
+    case 'add':
+      screen.addItem(action.item, { quantity: action.quantity, price: action.price, barcode: action.barcode });
+      return;
+    case 'search':
+      screen.setSearch(action.text);
+      return;
+    case 'unknown': {
+      const code = action.code;
+      const offer = itemEditingRight(screen.getState())
+        ? { label: 'Založit položku', onClick: () => screen.requestItemEditor(null, code) }
+        : { label: 'Prodat jako položku', onClick: () => screen.requestPrice(null, code) };
+      screen.services.notify.error(`Neznámý kód ${code}`, { action: offer });
+      return;
+    }
+    case 'none':
+      return;
+  }
+}
+
+/** `handleCode` of the screen: search field, scanner and the after-sale panel. */
+export function handleScreenCode(screen: CodeScreen, text: string, parse: WeighedParser | null = weighing.parseWeighedCode): void {
+  applyCodeAction(screen, resolveCode(text, { items: screen.catalog().items, parseWeighedCode: parse }));
+}
+
+/** The scanner for the life of the screen: only while no overlay is open and not in calculator mode. */
+export function scannerLoop(events: EventTarget = window) {
+  return (screen: SaleScreen): (() => void) =>
+    listenScanner(events, {
+      now: screen.services.now,
+      active: () => {
+        const s = screen.getState();
+        return !overlayOpen(s) && !s.calcMode;
+      },
+      onCode: (code) => screen.handleCode(code),
+    });
+}
+
+/** The item editor reported a saved item: put it in at once, maybe follow its category, reload. */
+export function onItemSaved(screen: Pick<SaleScreen, 'getState' | 'patchBootstrap' | 'setTab' | 'closeCodeRequests' | 'reloadBootstrap'>, saved: Item, isActive: boolean): void {
+  const { bootstrap, tab } = screen.getState();
+  if (bootstrap) {
+    const next = applySavedItem(bootstrap.items ?? [], saved, isActive, tab);
+    screen.patchBootstrap((b) => ({ ...b, items: next.items }));
+    if (next.tab !== tab) screen.setTab(next.tab);
+  }
+  screen.closeCodeRequests();
+  void screen.reloadBootstrap();
+}

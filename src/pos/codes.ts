@@ -1,0 +1,166 @@
+// From a scanned or typed code to what the cart should get: the code map of the
+// catalogue (item codes and barcodes, with multipacks), the typed multiplier
+// ("3*code"), weighed EAN-13 labels and the fallback to a name search.
+// Pure: the screen applies the resulting action.
+import type { Item } from '../core/records';
+import { isMeasuredUnit as isMeasured, round3 } from '../core/money';
+
+export interface CodeEntry {
+  item: Item;
+  /** Units one scan of this code sells. */
+  quantity: number;
+}
+
+export type CodeMap = ReadonlyMap<string, CodeEntry>;
+
+/** A weighed EAN-13 label as read by the weighed-code parser. */
+export interface WeighedCode {
+  /** Digits 1–7. */
+  prefix7: string;
+  /** Digits 3–7, leading zeros kept. */
+  plu: string;
+  /** Kilograms for `weight`, crowns for `price`. */
+  value: number;
+  kind: 'weight' | 'price';
+}
+
+export type WeighedParser = (code: string) => WeighedCode | null | undefined;
+
+/** Units a barcode stands for; anything that is not a positive number counts as one. */
+export function barcodeQuantity(q: unknown): number {
+  if (q === 1 || q === '1') return 1;
+  const n = typeof q === 'number' ? q : typeof q === 'string' ? Number(q.trim().replace(',', '.')) : NaN;
+  // A zero or negative multipack would sell nothing or take goods back on a scan.
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+/**
+ * Item codes (lower case, one unit) and barcodes (exact, their quantity), in item
+ * order; a later item takes a key over from an earlier one.
+ */
+export function buildCodeMap(items: readonly Item[]): Map<string, CodeEntry> {
+  const map = new Map<string, CodeEntry>();
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    // One shared entry for the item's single-unit keys keeps the build close to a bare Map fill.
+    let one: CodeEntry | null = null;
+    const code = item.code;
+    if (code) {
+      one = { item, quantity: 1 };
+      map.set(code.toLowerCase(), one);
+    }
+    const barcodes = item.barcodes;
+    if (!barcodes) continue;
+    for (let j = 0; j < barcodes.length; j++) {
+      const b = barcodes[j];
+      if (!b || !b.code) continue;
+      const q = barcodeQuantity(b.quantity);
+      if (q === 1) map.set(b.code, one ?? (one = { item, quantity: 1 }));
+      else map.set(b.code, { item, quantity: q });
+    }
+  }
+  return map;
+}
+
+const mapCache = new WeakMap<readonly Item[], Map<string, CodeEntry>>();
+
+/** The code map of this item list, built once per list. */
+export function codeMapOf(items: readonly Item[]): CodeMap {
+  let map = mapCache.get(items);
+  if (!map) mapCache.set(items, (map = buildCodeMap(items)));
+  return map;
+}
+
+/** Exactly first, then in lower case (item codes are kept in lower case). */
+export function lookupCode(map: CodeMap, code: string): CodeEntry | undefined {
+  return map.get(code) ?? map.get(code.toLowerCase());
+}
+
+const MULTIPLIER = /^(\d+(?:[.,]\d+)?)\s*[*xX×]\s*(.*)$/s;
+
+export interface ParsedCode {
+  code: string;
+  /** The typed multiplier, or null when none was typed. */
+  multiplier: number | null;
+}
+
+/** "3*8594…", "2 x abc", "1,5×123": the multiplier and the code; otherwise the whole text. */
+export function parseCodeText(text: string): ParsedCode {
+  const t = text.trim();
+  const m = MULTIPLIER.exec(t);
+  if (m) {
+    const code = m[2].trim();
+    const multiplier = Number(m[1].replace(',', '.'));
+    // "3x" alone or "0*code" is no multiplier: the text stays as typed.
+    if (code && multiplier > 0) return { code, multiplier };
+  }
+  return { code: t, multiplier: null };
+}
+
+export interface AddAction {
+  kind: 'add';
+  item: Item;
+  quantity?: number;
+  price?: number;
+  barcode?: string;
+}
+
+export type CodeAction =
+  | AddAction
+  /** Several items match by name: show them as tiles. */
+  | { kind: 'search'; text: string }
+  | { kind: 'unknown'; code: string }
+  | { kind: 'none' };
+
+export interface CodeContext {
+  items: readonly Item[];
+  /** Defaults to the memoised map of `items`. */
+  codeMap?: CodeMap;
+  parseWeighedCode?: WeighedParser | null;
+}
+
+const stripZeros = (s: string) => s.replace(/^0+/, '');
+
+function findWeighedItem(w: WeighedCode, map: CodeMap, items: readonly Item[]): Item | null {
+  const hit = lookupCode(map, w.prefix7) ?? lookupCode(map, w.plu);
+  if (hit) return hit.item;
+  const plu = stripZeros(w.plu);
+  return items.find((i) => i.code != null && stripZeros(i.code) === plu) ?? null;
+}
+
+/** What a scanned or typed text does to the cart. */
+export function resolveCode(text: string, ctx: CodeContext): CodeAction {
+  const { code, multiplier } = parseCodeText(text ?? '');
+  if (!code) return { kind: 'none' };
+  const map = ctx.codeMap ?? codeMapOf(ctx.items);
+
+  const hit = lookupCode(map, code);
+  if (hit) {
+    const action: AddAction = { kind: 'add', item: hit.item, barcode: code };
+    // Without a typed or packed quantity a measured unit still asks for its amount.
+    if (multiplier !== null || hit.quantity !== 1) action.quantity = round3(hit.quantity * (multiplier ?? 1));
+    return action;
+  }
+
+  const needle = code.toLowerCase();
+  const byName = ctx.items.filter((i) => i.name.toLowerCase().includes(needle));
+  if (byName.length === 1) {
+    const action: AddAction = { kind: 'add', item: byName[0] };
+    if (multiplier !== null) action.quantity = round3(multiplier);
+    return action;
+  }
+  if (byName.length > 1) return { kind: 'search', text: code };
+
+  const weighed = ctx.parseWeighedCode?.(code);
+  if (weighed) {
+    const item = findWeighedItem(weighed, map, ctx.items);
+    if (item) {
+      if (weighed.kind === 'weight') return { kind: 'add', item, quantity: round3(weighed.value), barcode: code };
+      if (item.price > 0 && isMeasured(item.unit)) {
+        return { kind: 'add', item, quantity: round3(weighed.value / item.price), barcode: code };
+      }
+      return { kind: 'add', item, quantity: 1, price: weighed.value, barcode: code };
+    }
+  }
+  return { kind: 'unknown', code };
+}
