@@ -10,6 +10,15 @@ function first<T>(mods: Record<string, Loader<T>>): Loader<T> | null {
   return keys.length ? mods[keys[0]] : null;
 }
 
+/** The first of the matched modules (in name order) that exports `name`. */
+async function findExport<T>(mods: Record<string, Loader<Record<string, unknown>>>, name: string): Promise<T | null> {
+  for (const key of Object.keys(mods).sort()) {
+    const mod = await mods[key]();
+    if (mod[name] !== undefined) return mod[name] as T;
+  }
+  return null;
+}
+
 export interface OutboxModule {
   outboxCount?: () => Promise<number>;
 }
@@ -51,9 +60,9 @@ const outbox = first(import.meta.glob<OutboxModule>('../core/outbox.ts'));
 const demo = first(import.meta.glob<DemoModule>('./demo.ts'));
 const selling = first(import.meta.glob<{ SellingScreen?: ComponentType<SellingScreenProps> }>('../pos/SellingScreen.tsx'));
 const demoStrip = first(import.meta.glob<{ DemoStrip?: ComponentType<{ onLeave: () => Promise<void> | void }> }>('./DemoStrip.tsx'));
-const pin = first(import.meta.glob<{ PinLoginScreen?: ComponentType<PinScreenProps> }>('./PinLoginScreen.tsx'));
-const receipt = first(import.meta.glob<{ PublicReceiptPage?: ComponentType<{ clientId: string }> }>('../print/PublicReceiptPage.tsx'));
-const display = first(import.meta.glob<{ CustomerDisplay?: ComponentType }>('../print/CustomerDisplay.tsx'));
+const pinScreens = import.meta.glob<Record<string, unknown>>(['./*Pin*.tsx', './pin/*.tsx', '!**/*.test.*']);
+const receiptPages = import.meta.glob<Record<string, unknown>>(['../print/*Receipt*Page*.tsx', '!**/*.test.*']);
+const displays = import.meta.glob<Record<string, unknown>>(['../print/*Display*.tsx', '!**/*.test.*']);
 
 export async function loadOutboxCount(): Promise<(() => Promise<number>) | null> {
   return outbox ? ((await outbox()).outboxCount ?? null) : null;
@@ -68,15 +77,18 @@ export async function loadSellingScreen(): Promise<ComponentType<SellingScreenPr
 }
 
 export async function loadPinScreen(): Promise<ComponentType<PinScreenProps> | null> {
-  return pin ? ((await pin()).PinLoginScreen ?? null) : null;
+  return findExport<ComponentType<PinScreenProps>>(pinScreens, 'PinLoginScreen');
 }
 
 export async function loadReceiptPage(): Promise<ComponentType<{ clientId: string }> | null> {
-  return receipt ? ((await receipt()).PublicReceiptPage ?? null) : null;
+  return (
+    (await findExport<ComponentType<{ clientId: string }>>(receiptPages, 'PublicReceiptPage')) ??
+    (await findExport<ComponentType<{ clientId: string }>>(receiptPages, 'ReceiptPage'))
+  );
 }
 
 export async function loadCustomerDisplay(): Promise<ComponentType | null> {
-  return display ? ((await display()).CustomerDisplay ?? null) : null;
+  return findExport<ComponentType>(displays, 'CustomerDisplay');
 }
 
 export async function loadDemoStrip(): Promise<ComponentType<{ onLeave: () => Promise<void> | void }> | null> {
@@ -90,8 +102,14 @@ export interface MigrationModule {
   MigrationBanner?: ComponentType<{ floating?: boolean }>;
 }
 
-const migration = first(import.meta.glob<MigrationModule>('../deploy/migration.ts'));
+const migrationModules = import.meta.glob<Record<string, unknown>>(['../deploy/*igrat*.ts', '../deploy/*igrat*.tsx', '!**/*.test.*']);
 
 export async function loadMigration(): Promise<MigrationModule | null> {
-  return migration ? migration() : null;
+  const runMigrationGate = await findExport<MigrationModule['runMigrationGate']>(migrationModules, 'runMigrationGate');
+  if (!runMigrationGate) return null;
+  return {
+    runMigrationGate,
+    previousHost: (await findExport<MigrationModule['previousHost']>(migrationModules, 'previousHost')) ?? undefined,
+    MigrationBanner: (await findExport<MigrationModule['MigrationBanner']>(migrationModules, 'MigrationBanner')) ?? undefined,
+  };
 }
