@@ -1,0 +1,70 @@
+// Cash: the amount to pay (rounded to whole crowns when the register rounds cash), the
+// received amount on the keypad or from a quick amount, and the change.
+import { useEffect, useRef, useState } from 'react';
+import { formatMoney, round2 } from '../../core/money';
+import type { Payment } from '../../core/records';
+import { Button, cx, Keypad } from '../ui';
+import { amountText, cashDue, cashPayment, cashState, quickAmounts, quickLabel } from './paymentLogic';
+
+export function CashPanel({ due, roundCash, onTake }: { due: number; roundCash: boolean; onTake: (p: Payment, rounding: number) => void }) {
+  const { rounding, toPay } = cashDue(due, roundCash);
+  const [text, setText] = useState('');
+  const state = cashState(toPay, text);
+  const take = () => {
+    if (state.canPay) onTake(cashPayment(toPay, state), rounding);
+  };
+  const takeRef = useRef(take);
+  takeRef.current = take;
+
+  // Enter anywhere while the panel is shown pays (the keypad takes it first when it has focus).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || e.defaultPrevented) return;
+      e.preventDefault();
+      takeRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  return (
+    <div className="grid gap-4 sm:grid-cols-2">
+      <div className="flex flex-col gap-3">
+        <div>
+          <div className="text-sm text-neutral-500">K úhradě</div>
+          <div className="text-4xl font-bold tabular-nums">{formatMoney(toPay)}</div>
+          {rounding !== 0 && <div className="text-sm text-neutral-500">zaokrouhleno o {formatMoney(rounding)}</div>}
+        </div>
+        <div className="grid grid-cols-3 gap-2">
+          {quickAmounts(toPay).map((a) => (
+            <Button
+              key={a}
+              variant={Number.isFinite(state.received) && round2(state.received) === a && text !== '' ? 'primary' : 'outline'}
+              onClick={() => setText(amountText(a))}
+            >
+              {quickLabel(a)}
+            </Button>
+          ))}
+        </div>
+        <div>
+          <div className="text-sm text-neutral-500">Přijato</div>
+          <div className="text-2xl font-semibold tabular-nums">{Number.isFinite(state.received) ? formatMoney(state.received) : text}</div>
+          {Number.isFinite(state.change) &&
+            (state.change >= 0 ? (
+              <div className="text-lg">
+                Vrátit <b className="tabular-nums">{formatMoney(state.change)}</b>
+              </div>
+            ) : (
+              <div className={cx('text-lg text-red-600')}>
+                Chybí <b className="tabular-nums">{formatMoney(-state.change)}</b>
+              </div>
+            ))}
+        </div>
+        <Button variant="success" size="xl" disabled={!state.canPay} onClick={take}>
+          Zaplaceno
+        </Button>
+      </div>
+      <Keypad value={text} onChange={setText} places={2} onEnter={take} okDisabled={!state.canPay} />
+    </div>
+  );
+}

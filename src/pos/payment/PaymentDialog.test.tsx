@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Organization, Register } from '../../core/records';
+import { ConfirmHost } from '../ui';
+import { PaymentDialog } from './PaymentDialog';
+import { readTakenMoney, recordTakenMoney } from './takenMoney';
+
+const org = { id: 'o', name: 'Pekárna', iban: null, bankAccount: null } as Organization;
+const register = { id: 'r1', allowCash: true, allowCard: true, allowQr: true, roundCash: true, cardTerminal: 'manual', qrAccount: null } as Register;
+
+function open(props: Partial<Parameters<typeof PaymentDialog>[0]> = {}) {
+  const onPaid = vi.fn();
+  const onClose = vi.fn();
+  render(
+    <>
+      <PaymentDialog start="CASH" total={101.3} saleNumber="P1-26000001" organization={org} register={register} onClose={onClose} onPaid={onPaid} {...props} />
+      <ConfirmHost />
+    </>,
+  );
+  return { onPaid, onClose };
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(cleanup);
+
+describe('payment dialog', () => {
+  it('cash on a rounding register pays the whole crowns and reports the rounding', () => {
+    const { onPaid } = open();
+    expect(screen.getByText(/zaokrouhleno o/).textContent).toContain('-0,30');
+    fireEvent.click(screen.getByRole('button', { name: 'Zaplaceno' }));
+    expect(onPaid).toHaveBeenCalledWith({ payments: [{ method: 'CASH', amount: 101, tendered: 101, change: 0 }], rounding: -0.3 }, []);
+  });
+
+  it('money taken on the reader earlier is offered, asked about before closing, and kept until the sale completes', async () => {
+    recordTakenMoney('r1', { id: 'rec1', at: '2026-03-05T08:00:00.000Z', saleNumber: 'P1-26000001', payment: { method: 'CARD', amount: 300, terminal: 'sumup', reference: 'A1' } });
+    const { onPaid, onClose } = open({ total: 500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Použít' }));
+    expect(screen.getByText('Zbývá').nextSibling?.textContent).toContain('200,00');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Zavřít' }));
+    await act(async () => {});
+    expect(screen.getByText(/Zákazník už zaplatil: Kartou 300,00/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Zpět k platbě' }));
+    await act(async () => {});
+    expect(onClose).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Hotově' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Zaplaceno' }));
+    expect(onPaid).toHaveBeenCalledWith(
+      { payments: [{ method: 'CARD', amount: 300, terminal: 'sumup', reference: 'A1' }, { method: 'CASH', amount: 200, tendered: 200, change: 0 }], rounding: 0 },
+      ['rec1'],
+    );
+    // Still on the device: only the completed sale settles it.
+    expect(readTakenMoney('r1').map((r) => r.id)).toEqual(['rec1']);
+  });
+
+  it('removing a secured row asks first and keeps its record for later', async () => {
+    recordTakenMoney('r1', { id: 'rec2', at: '2026-03-05T08:00:00.000Z', saleNumber: 'P1-26000002', payment: { method: 'QR', amount: 100, reference: '126000002' } });
+    open({ total: 500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Použít' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Odebrat' }));
+    await act(async () => {});
+    expect(screen.getByText(/Platba QR platba 100,00 Kč \(126000002\) už proběhla/)).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Odebrat' }).at(-1)!);
+    await act(async () => {});
+    expect(screen.queryByText('Zbývá')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Použít' })).toBeTruthy();
+    expect(readTakenMoney('r1')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,28 @@
+// The effects the payment panels use, in one place: server calls, time, waits, network state.
+import { api } from '../../core/api';
+import { abortableSleep, type CheckoutDeps } from './cardCheckout';
+import type { BankCheckDeps, QrCheckAnswer } from './qrCheck';
+
+export const checkoutDeps: CheckoutDeps = {
+  post: (path, body, timeoutMs) => api.post(path, body, timeoutMs),
+  get: (path, timeoutMs) => api.get(path, timeoutMs),
+  sleep: abortableSleep,
+  now: () => Date.now(),
+};
+
+export const bankCheckDeps: BankCheckDeps = {
+  post: (path, body, timeoutMs) => api.post<QrCheckAnswer>(path, body, timeoutMs),
+  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface VoucherAnswer {
+  code: string;
+  balance: number | string;
+}
+
+export function fetchVoucher(code: string): Promise<VoucherAnswer> {
+  return api.get<VoucherAnswer>(`/pos/vouchers/${encodeURIComponent(code.trim().toUpperCase())}`);
+}
