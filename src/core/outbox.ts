@@ -23,8 +23,13 @@ import {
 
 export * from './outboxTypes';
 
+/** Optional notices of a submission; `onStored` runs once the sale is kept in the device database. */
+export interface SubmitHooks {
+  onStored?(sale: Sale): void;
+}
+
 export interface Outbox {
-  submitSaleWithOutcome(sale: Sale): Promise<SubmitResult>;
+  submitSaleWithOutcome(sale: Sale, hooks?: SubmitHooks): Promise<SubmitResult>;
   queueCashOp(shiftId: string, op: Pick<CashOpBody, 'type' | 'amount' | 'note'>, clientId?: string): Promise<CashResult>;
   syncOutbox(): Promise<SyncResult>;
   requeueSale(clientId: string): Promise<Sale | undefined>;
@@ -43,9 +48,10 @@ export interface Outbox {
 export function createOutbox(deps: OutboxDeps): Outbox {
   const ctx: OutboxContext = createContext(deps);
 
-  async function submitSaleWithOutcome(sale: Sale): Promise<SubmitResult> {
+  async function submitSaleWithOutcome(sale: Sale, hooks: SubmitHooks = {}): Promise<SubmitResult> {
     if (ctx.busy.has(sale.clientId)) {
       const stored = await deps.store.get<Sale>('sales', sale.clientId).catch(() => undefined);
+      if (stored) hooks.onStored?.(stored);
       return { sale: stored ?? sale, outcome: 'busy' };
     }
     ctx.busy.add(sale.clientId);
@@ -60,6 +66,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         await t.set('outbox', sale.clientId, saleEntry(next, token));
         return next;
       });
+      try {
+        hooks.onStored?.(kept);
+      } catch {
+        /* a listener's fault never stops the sending */
+      }
       if (kept.sync === 'synced') return { sale: kept, outcome: 'synced' };
 
       try {
@@ -233,7 +244,7 @@ export function useOutbox(outbox: Outbox | null): void {
   windowOutbox = outbox;
 }
 
-export const submitSaleWithOutcome: Outbox['submitSaleWithOutcome'] = (sale) => current().submitSaleWithOutcome(sale);
+export const submitSaleWithOutcome: Outbox['submitSaleWithOutcome'] = (sale, hooks) => current().submitSaleWithOutcome(sale, hooks);
 export const queueCashOp: Outbox['queueCashOp'] = (shiftId, op, clientId) => current().queueCashOp(shiftId, op, clientId);
 export const syncOutbox: Outbox['syncOutbox'] = () => current().syncOutbox();
 export const requeueSale: Outbox['requeueSale'] = (clientId) => current().requeueSale(clientId);

@@ -9,6 +9,7 @@ import { readSetting, S, writeSetting } from '../core/settings';
 import { confirm, toast } from './ui';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import type { ParkedCart } from './saleTypes';
+import { completeSale } from './completionFeature';
 
 const prefs: PrefsAccess = {
   read(registerId) {
@@ -67,7 +68,9 @@ function isTouchDevice(): boolean {
  * scanner loop), completion, tables, occupancy (`checkBeforePaying`, heartbeat loop),
  * integrity, migration and the customer display. Each adds its entry here.
  */
-export const saleScreenFeatures: SaleScreenFeatures = {};
+export const saleScreenFeatures: SaleScreenFeatures = {
+  completeSale,
+};
 
 export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures): SaleScreenDeps {
   return {

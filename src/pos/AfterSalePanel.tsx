@@ -1,0 +1,185 @@
+// The after-sale panel over the emptied screen: number, total, change, the sending and
+// EET state, and the ways to hand over the receipt. Enter closes it; a code scanned on it
+// closes it and goes into the new cart.
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { CircleAlert, CircleCheck, Clock } from 'lucide-react';
+import { formatMoney } from '../core/money';
+import type { Bootstrap, Sale } from '../core/records';
+import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
+import { afterSaleStatus } from './afterSaleStatus';
+import { Badge, Button, Dialog, isTextEntryTarget } from './ui';
+import { useScreen, useScreenState } from './useSaleScreen';
+
+export type PrintFormatChoice = 'device' | 'a4';
+
+/**
+ * What the receipt pieces bring to the panel. A missing one leaves its button disabled
+ * (or its view absent) until printing and the e-receipt are in.
+ */
+export interface AfterSaleReceipts {
+  printSale?(sale: Sale, bootstrap: Bootstrap, format: PrintFormatChoice): Promise<unknown> | void;
+  QrReceiptDialog?: ComponentType<{ sale: Sale; bootstrap: Bootstrap; onClose: () => void }>;
+  ReceiptQrView?: ComponentType<{ sale: Sale; bootstrap: Bootstrap; compact: true }>;
+  /** Asks the server for the sale's EET state; answers the updated sale. */
+  refreshEet?(sale: Sale): Promise<Sale>;
+}
+
+export const afterSaleReceipts: AfterSaleReceipts = {};
+
+const NOT_YET = 'Zatím není k dispozici';
+
+/** Draws itself while the screen has a done sale. */
+export function AfterSalePanel() {
+  const screen = useScreen();
+  const sale = useScreenState((s) => s.doneSale);
+  const bootstrap = useScreenState((s) => s.bootstrap);
+  const qrOnly = useScreenState((s) => s.qrOnly);
+  const status = afterSaleStatus(screen);
+  const notSaved = useSyncExternalStore(status.subscribe, () => (sale ? status.get().notSaved[sale.clientId] : undefined));
+  if (!sale || !bootstrap) return null;
+  return (
+    <AfterSaleView
+      key={sale.clientId}
+      sale={sale}
+      bootstrap={bootstrap}
+      qrOnly={qrOnly}
+      notSaved={notSaved ?? null}
+      now={screen.services.now}
+      onClose={screen.closeDoneSale}
+      onScan={(code) => screen.handleCode(code)}
+      onRefresh={async () => {
+        const refresh = afterSaleReceipts.refreshEet;
+        if (!refresh) return;
+        try {
+          const fresh = await refresh(sale);
+          if (screen.store.get().doneSale?.clientId === sale.clientId) screen.store.set({ doneSale: fresh });
+        } catch (e) {
+          screen.services.notify.error(e instanceof Error ? e.message : String(e));
+        }
+      }}
+    />
+  );
+}
+
+export interface AfterSaleViewProps {
+  sale: Sale;
+  bootstrap: Bootstrap;
+  qrOnly: boolean;
+  /** The plain message that the sale is not saved yet, or null. */
+  notSaved: string | null;
+  now: () => number;
+  onClose: () => void;
+  onScan: (code: string) => void;
+  onRefresh: () => Promise<void> | void;
+}
+
+export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose, onScan, onRefresh }: AfterSaleViewProps) {
+  const [qrOpen, setQrOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const change = changeToGive(sale);
+  const badge = saleStateBadge(sale, !!bootstrap.eet?.enabled);
+  const { printSale, QrReceiptDialog, ReceiptQrView } = afterSaleReceipts;
+
+  // The latest actions without restarting the listener (and its buffer) on every render.
+  const actions = useRef({ onClose, onScan });
+  actions.current = { onClose, onScan };
+
+  useEffect(() => {
+    if (qrOpen) return;
+    const buffer = createKeyBuffer(now);
+    const onKey = (e: KeyboardEvent) => {
+      if (isTextEntryTarget(e.target)) return;
+      const action = buffer.key(e.key);
+      if (action.type !== 'close') return;
+      e.preventDefault();
+      actions.current.onClose();
+      if (action.code) actions.current.onScan(action.code);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [qrOpen, now]);
+
+  const print = (format: PrintFormatChoice) => {
+    if (!printSale) return;
+    void Promise.resolve()
+      .then(() => printSale(sale, bootstrap, format))
+      .catch(() => undefined);
+  };
+
+  return (
+    <>
+      <Dialog onClose={onClose} ariaLabel={`Prodejka ${sale.number}`}>
+        <div className="flex flex-col items-center gap-3 text-center">
+          <CircleCheck aria-hidden className="size-16 text-green-600 dark:text-green-400" />
+          <div className="text-lg font-medium">Prodejka {sale.number}</div>
+          <div className="text-3xl font-bold tabular-nums" data-testid="after-sale-total">
+            {formatMoney(sale.total)}
+          </div>
+          {change !== null && (
+            <div className="flex flex-col items-center">
+              <div className="text-base text-neutral-600 dark:text-neutral-400">Vrátit zákazníkovi</div>
+              <div className="text-5xl font-extrabold text-green-600 tabular-nums dark:text-green-400" data-testid="after-sale-change">
+                {formatMoney(change)}
+              </div>
+            </div>
+          )}
+          {notSaved && (
+            <div role="alert" className="flex items-start gap-2 rounded-lg bg-red-100 p-3 text-left text-sm font-semibold text-red-800 dark:bg-red-900/50 dark:text-red-200">
+              <CircleAlert aria-hidden className="mt-0.5 size-5 shrink-0" />
+              <span>{notSaved}</span>
+            </div>
+          )}
+          {badge &&
+            (badge.refresh ? (
+              <button
+                type="button"
+                disabled={refreshing}
+                onClick={() => {
+                  setRefreshing(true);
+                  void Promise.resolve(onRefresh()).finally(() => setRefreshing(false));
+                }}
+              >
+                <Badge tone={badge.tone} icon={<Clock aria-hidden />}>
+                  {badge.text}
+                </Badge>
+              </button>
+            ) : (
+              <Badge tone={badge.tone} icon={badge.waiting ? <Clock aria-hidden /> : undefined}>
+                {badge.text}
+              </Badge>
+            ))}
+          {qrOnly ? (
+            <>
+              {ReceiptQrView && <ReceiptQrView sale={sale} bootstrap={bootstrap} compact />}
+              <Button size="xl" variant="success" className="w-full" data-autofocus onClick={onClose}>
+                Další nákup ↵
+              </Button>
+            </>
+          ) : (
+            <div className="grid w-full grid-cols-3 gap-2">
+              <Button size="lg" variant="outline" disabled={!printSale} title={printSale ? undefined : NOT_YET} onClick={() => print('device')}>
+                Tisk
+              </Button>
+              <Button size="lg" variant="outline" disabled={!printSale} title={printSale ? undefined : NOT_YET} onClick={() => print('a4')}>
+                A4
+              </Button>
+              <Button
+                size="lg"
+                variant="outline"
+                disabled={!QrReceiptDialog}
+                title={QrReceiptDialog ? undefined : NOT_YET}
+                onClick={() => setQrOpen(true)}
+              >
+                QR účtenka
+              </Button>
+              <Button size="xl" variant="success" className="col-span-3" data-autofocus onClick={onClose}>
+                Další nákup ↵
+              </Button>
+            </div>
+          )}
+        </div>
+      </Dialog>
+      {qrOpen && QrReceiptDialog && <QrReceiptDialog sale={sale} bootstrap={bootstrap} onClose={() => setQrOpen(false)} />}
+    </>
+  );
+}

@@ -1,0 +1,400 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, NetworkError } from '../core/apiErrors';
+import * as deviceStore from '../core/deviceStore';
+import { configureDeviceStore, resetDeviceStore } from '../core/deviceStore';
+import { nextNumber } from '../core/numbering';
+import { createOutbox, type OutboxEntry, type SubmitHooks } from '../core/outbox';
+import { AUTH_WAIT_MSG, type RescueOutcome, type SubmitResult } from '../core/outboxTypes';
+import type { Bootstrap, Item, Sale, SaleLine, Shift } from '../core/records';
+import { FakeBackOffice } from '../core/testing/fakeBackOffice';
+import { cashierToken, makeDevice } from '../core/testing/outboxKit';
+import { afterSaleStatus } from './afterSaleStatus';
+import { createCompletion, type CompletionDeps } from './completion';
+import { MSG_BAD_PAYMENT, paidProblem, saleLineOf } from './completionSale';
+import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
+import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
+import type { PaymentResult, TableTab } from './saleTypes';
+
+function item(id: string, over: Partial<Item> = {}): Item {
+  return {
+    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 100, trackStock: false, stock: null, category: null,
+    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+  };
+}
+
+function bootstrap(over: Partial<Bootstrap> = {}): Bootstrap {
+  return {
+    organization: { id: 'o', name: 'Firma', isVatPayer: true } as Bootstrap['organization'],
+    register: { id: 'r1', name: 'Pokladna 1', numberPrefix: 'U-', allowCash: true, allowCard: true, allowQr: true, roundCash: true } as Bootstrap['register'],
+    shift: null,
+    items: [item('beer', { trackStock: true, stock: 10 }), item('tea', { vatRate: 12, price: 30.4 })],
+    categories: [],
+    eet: { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, unit: null },
+    canConfigure: false,
+    canEditItems: false,
+    bankAccounts: [],
+    actor: { kind: 'cashier', id: 'c7', name: 'Jana' },
+    setupDone: true,
+    ...over,
+  };
+}
+
+const line = (over: Partial<SaleLine>): SaleLine => ({
+  key: `k-${over.itemId ?? over.name}`, itemId: null, name: 'x', barcode: null, quantity: 1, unit: 'ks', unitPrice: 0, vatRate: 21, discountPct: 0, ...over,
+});
+const beer = (q = 1) => line({ key: 'k-beer', itemId: 'beer', name: 'Pivo', quantity: q, unitPrice: 100, vatRate: 21 });
+const tea = () => line({ key: 'k-tea', itemId: 'tea', name: 'Čaj', unitPrice: 30.4, vatRate: 12 });
+
+type Note = [string, string, NotifyOptions | undefined];
+
+/** A fake outbox whose network answer the test hands out. */
+function fakeOutbox() {
+  const calls: Sale[] = [];
+  let answer: (r: SubmitResult) => void = () => {};
+  const o = {
+    calls,
+    storeFails: null as Error | null,
+    rescue: [] as (RescueOutcome | Error)[],
+    unsaved: [] as Sale[][],
+    submitSaleWithOutcome: vi.fn((sale: Sale, hooks?: SubmitHooks) => {
+      calls.push(sale);
+      if (o.storeFails) return Promise.reject(o.storeFails);
+      hooks?.onStored?.(sale);
+      return new Promise<SubmitResult>((r) => (answer = r));
+    }),
+    rescueSale: vi.fn(async () => {
+      const next = o.rescue.shift() ?? { saved: true, where: 'backup' };
+      if (next instanceof Error) throw next;
+      return next;
+    }),
+    unsavedSales: vi.fn(async () => o.unsaved.shift() ?? []),
+    answer: (r: SubmitResult) => answer(r),
+  };
+  return o;
+}
+
+function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?: Parameters<SaleScreen['store']['set']>[0] } = {}) {
+  const notes: Note[] = [];
+  const note = (kind: string) => (text: string, o?: NotifyOptions) => void notes.push([kind, text, o]);
+  let ids = 0;
+  const clock = { t: Date.UTC(2026, 2, 5, 8, 7, 0) };
+  const deps = {
+    now: () => clock.t,
+    timers: {
+      setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as number),
+      setInterval: (f: () => void, ms: number) => setInterval(f, ms),
+      clearInterval: (h: unknown) => clearInterval(h as number),
+    },
+    uuid: () => `id${++ids}`,
+    notify: { error: note('error'), success: note('success'), warning: note('warning'), info: note('info'), message: note('message') },
+    confirm: async () => true,
+    events: new EventTarget(),
+    isOnline: () => true,
+    isTouch: () => false,
+    isDemo: () => false,
+    loadBootstrap: async () => ({ bootstrap: bootstrap(), offline: false }),
+    outboxCount: async () => 0,
+    syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),
+    queueStats: vi.fn(async () => ({ queued: 1, authBlocked: 0, failed: 0 })),
+    peekNumber: () => 'U-26000001',
+    prefs: {
+      read: () => ({ prefs: { autoLockMinutes: 0, autoPrint: true, qrOnly: false, calcMode: false, tables: false, kitchen: false }, parked: [] }),
+      write: () => {},
+      writeParked: () => {},
+    },
+    features: {},
+  } as SaleScreenDeps;
+  const inputs = {
+    registerId: 'r1', cashierName: 'Pokladní', isCashier: true, canLock: false,
+    onLock: () => {}, onLeave: null, onMissing: null, onLogout: () => {}, onForgetDevice: null,
+  } as SaleScreenInputs;
+  const screen = createSaleScreen(inputs, deps);
+  screen.store.set({ bootstrap: over.boot ?? bootstrap(), cart: [beer(2), tea()], ...over.state });
+  const outbox = fakeOutbox();
+  let seq = 0;
+  const numbers = vi.fn((_r: string, prefix: string) => `${prefix}26${String(++seq).padStart(6, '0')}`);
+  const completion = createCompletion({ outbox, nextNumber: numbers, retryUnsavedMs: 5, ...over.deps });
+  return { screen, notes, outbox, numbers, completion, clock, deps };
+}
+
+// 200 + 30.40 = 230.40 due; cash rounds it to 230 Kč
+const cash230: PaymentResult = { payments: [{ method: 'CASH', amount: 230, tendered: 500, change: 270 }], rounding: -0.4 };
+
+let realNumbering = false;
+beforeEach(() => {
+  if (realNumbering) localStorage.clear();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the sale built at completion', () => {
+  it('carries totals, recapitulation, number, cashier, customer and approval, and empties the screen at once', async () => {
+    const tab = { id: 't1', name: 'Stůl 4' } as TableTab;
+    const h = setup({
+      state: {
+        partner: { name: 'Nováková s.r.o.', ico: '12345678', dic: 'CZ12345678', contactId: 'p9' },
+        approval: { token: 'appr-token', approvalId: 'appr-id' },
+        shift: { id: 's3' } as Shift,
+        tableTab: tab,
+        paymentMode: 'CASH',
+        search: 'piv',
+      },
+    });
+    const run = h.completion.run(h.screen, cash230)!;
+    // Nothing has been awaited yet: the screen is ready for the next customer.
+    const s = h.screen.getState();
+    expect(s).toMatchObject({ cart: [], partner: null, approval: null, tableTab: null, paymentMode: null, search: '', doneSale: run.sale });
+    expect(h.numbers).toHaveBeenCalledWith('r1', 'U-', new Date(h.clock.t));
+    expect(run.sale).toMatchObject({
+      clientId: 'appr-id',
+      registerId: 'r1',
+      shiftId: 's3',
+      number: 'U-26000001',
+      date: '2026-03-05T08:07:00.000Z',
+      kind: 'SALE',
+      rounding: -0.4,
+      subtotal: 192.43,
+      vatTotal: 37.97,
+      total: 230,
+      recap: [
+        { rate: 21, base: 165.29, vat: 34.71, total: 200 },
+        { rate: 12, base: 27.14, vat: 3.26, total: 30.4 },
+      ],
+      vatPayer: true,
+      cashierName: 'Jana',
+      cashierId: 'c7',
+      partnerName: 'Nováková s.r.o.',
+      partnerIco: '12345678',
+      partnerDic: 'CZ12345678',
+      contactId: 'p9',
+      approval: 'appr-token',
+      sync: 'queued',
+      payments: cash230.payments,
+    });
+    expect(h.outbox.calls).toEqual([run.sale]);
+    await run.kept;
+  });
+
+  it('uses a new id without an approval and puts a non-payer line at rate 0', () => {
+    const h = setup({ boot: bootstrap({ organization: { id: 'o', name: 'F', isVatPayer: false } as Bootstrap['organization'] }) });
+    const sale = h.completion.run(h.screen, cash230)!.sale;
+    expect(sale.clientId).toBe('id1');
+    expect(sale.approval).toBeNull();
+    expect(sale.recap).toEqual([{ rate: 0, base: 230.4, vat: 0, total: 230.4 }]);
+    expect(sale.vatPayer).toBe(false);
+  });
+
+  it('folds a line note into the name, cut to 200 characters', () => {
+    expect(saleLineOf(line({ name: 'Káva', note: 'bez cukru' })).name).toBe('Káva – bez cukru');
+    expect(saleLineOf(line({ name: 'Káva', note: 'x'.repeat(300) })).name).toHaveLength(200);
+    const plain = line({ name: 'Káva' });
+    expect(saleLineOf(plain)).toBe(plain);
+  });
+
+  it('gives two quick sales consecutive numbers from the device counter while the first is still being stored', () => {
+    realNumbering = true;
+    localStorage.clear();
+    const h = setup({ deps: { nextNumber } });
+    const first = h.completion.run(h.screen, cash230)!;
+    h.screen.store.set({ cart: [beer(1)] });
+    const second = h.completion.run(h.screen, { payments: [{ method: 'CARD', amount: 100, terminal: 'manual', reference: null }], rounding: 0 })!;
+    expect([first.sale.number, second.sale.number]).toEqual(['U-26000001', 'U-26000002']);
+    expect(first.sale.clientId).not.toBe(second.sale.clientId);
+  });
+});
+
+describe('bad input makes no sale', () => {
+  it.each<[string, PaymentResult | null]>([
+    ['payments short of the total', { payments: [{ method: 'CASH', amount: 200 }], rounding: 0 }],
+    ['no payments', { payments: [], rounding: 0 }],
+    ['an amount that is not a number', { payments: [{ method: 'CASH', amount: Number.NaN }], rounding: 0 }],
+    ['an unknown method', { payments: [{ method: 'GOLD' as 'CASH', amount: 230.4 }], rounding: 0 }],
+    ['a negative change', { payments: [{ method: 'CASH', amount: 230, tendered: 100, change: -130 }], rounding: -0.4 }],
+    ['no report at all', null],
+  ])('%s: nothing stored, no number taken, the cart stays', (_name, paid) => {
+    const h = setup({ state: { paymentMode: 'CASH' } });
+    const cart = h.screen.getState().cart;
+    expect(h.completion.run(h.screen, paid as PaymentResult)).toBeNull();
+    expect(h.outbox.submitSaleWithOutcome).not.toHaveBeenCalled();
+    expect(h.numbers).not.toHaveBeenCalled();
+    expect(h.screen.getState()).toMatchObject({ cart, doneSale: null });
+    expect(h.notes).toEqual([['error', MSG_BAD_PAYMENT, undefined]]);
+  });
+
+  it('stops quietly without register data or with an empty cart (a second paid report)', () => {
+    const h = setup();
+    h.completion.run(h.screen, cash230);
+    expect(h.completion.run(h.screen, cash230)).toBeNull();
+    expect(h.outbox.calls).toHaveLength(1);
+    h.screen.store.set({ bootstrap: null, cart: [beer()] });
+    expect(h.completion.run(h.screen, cash230)).toBeNull();
+    expect(h.notes).toEqual([]);
+  });
+
+  it('rejects a cart line with a price that is not a number', () => {
+    expect(paidProblem([line({ unitPrice: Number.POSITIVE_INFINITY })], { payments: [{ method: 'CASH', amount: 0 }], rounding: 0 }, true)).not.toBeNull();
+  });
+});
+
+describe('submission in the background', () => {
+  it('settles once stored, without waiting for the network; the answer then updates the panel', async () => {
+    const h = setup();
+    const print = vi.fn();
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, printSale: print });
+    let settled = false;
+    const done = h.completion.completeSale(h.screen, cash230).then(() => (settled = true));
+    await done;
+    expect(settled).toBe(true);
+    const built = h.screen.getState().doneSale!;
+    expect(print).not.toHaveBeenCalled();
+
+    const synced: Sale = { ...built, sync: 'synced', number: 'S-1', serverId: 'srv', eet: { status: 'SENT', pok: 'abc', test: true, lastError: null } };
+    h.outbox.answer({ sale: synced, outcome: 'synced' });
+    await vi.waitFor(() => expect(print).toHaveBeenCalledWith(synced, expect.anything()));
+    expect(h.screen.getState().doneSale).toBe(synced);
+    expect(h.screen.getState().queued).toBe(1);
+  });
+
+  it('leaves a panel that already shows the next sale alone', async () => {
+    const h = setup();
+    const run = h.completion.run(h.screen, cash230)!;
+    h.screen.closeDoneSale();
+    h.outbox.answer({ sale: { ...run.sale, sync: 'synced' }, outcome: 'synced' });
+    await run.finished;
+    expect(h.screen.getState().doneSale).toBeNull();
+  });
+
+  it.each<[SubmitResult['outcome'], Partial<Sale>, string | null, boolean]>([
+    ['network', {}, null, true],
+    ['auth', {}, `warning:${AUTH_WAIT_MSG}`, false],
+    ['rejected', { sync: 'failed', syncError: 'Neplatná sazba' }, 'error:Prodejku server odmítl: Neplatná sazba', false],
+  ])('outcome %s is reported', async (outcome, change, toast, offline) => {
+    const h = setup();
+    const run = h.completion.run(h.screen, cash230)!;
+    h.outbox.answer({ sale: { ...run.sale, ...change }, outcome });
+    await run.finished;
+    expect(h.screen.getState().offline).toBe(offline);
+    expect(h.notes.map(([k, t]) => `${k}:${t}`)).toEqual(toast ? [toast] : []);
+  });
+
+  it('lowers the known stock by what was sold, returns adding back', async () => {
+    const h = setup({ state: { cart: [beer(3), line({ key: 'ret', itemId: 'beer', quantity: -1, unitPrice: 100 })] } });
+    const run = h.completion.run(h.screen, { payments: [{ method: 'CARD', amount: 200 }], rounding: 0 })!;
+    h.outbox.answer({ sale: run.sale, outcome: 'network' });
+    await run.finished;
+    const items = h.screen.getState().bootstrap!.items;
+    expect(items.find((i) => i.id === 'beer')!.stock).toBe(8);
+    expect(items.find((i) => i.id === 'tea')!.stock).toBeNull();
+  });
+});
+
+describe('when the device refuses the sale', () => {
+  it('keeps the built sale on the panel and for the receipt, with a backup copy and the toast', async () => {
+    const h = setup();
+    h.outbox.storeFails = new Error('QuotaExceededError');
+    const print = vi.fn();
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, printSale: print });
+    const run = h.completion.run(h.screen, cash230)!;
+    await run.kept;
+    expect(await run.finished).toBe(run.sale);
+    expect(h.outbox.rescueSale).toHaveBeenCalledWith(run.sale);
+    expect(h.screen.getState().doneSale).toBe(run.sale);
+    expect(print).toHaveBeenCalledWith(run.sale, expect.anything());
+    expect(h.notes).toEqual([
+      ['error', 'Prodejku se nepodařilo uložit do zařízení (QuotaExceededError) — je uložená záložně a odešle se později', { duration: 15000 }],
+    ]);
+    expect(afterSaleStatus(h.screen).get().notSaved).toEqual({});
+  });
+
+  it.each<[string, RescueOutcome | Error]>([
+    ['the backup reports failure', { saved: false, message: 'Prodejka U-26000001 zatím NENÍ uložená — zařízení odmítá zápis.' }],
+    ['the backup itself throws', new Error('broken')],
+  ])('%s: the panel says the sale is not saved until a later attempt keeps it', async (_name, rescue) => {
+    const h = setup();
+    h.outbox.storeFails = new Error('disk');
+    h.outbox.rescue = [rescue, ...(rescue instanceof Error ? [{ saved: false, message: 'x' } as RescueOutcome] : [])];
+    const run = h.completion.run(h.screen, cash230)!;
+    await run.finished;
+    const notSaved = afterSaleStatus(h.screen).get().notSaved[run.sale.clientId];
+    expect(notSaved).toMatch(/NENÍ uložená/);
+    expect(h.notes[0]).toEqual(['error', notSaved, { id: `unsaved-${run.sale.clientId}`, duration: Infinity }]);
+    expect(h.notes.some(([, t]) => t.includes('uložená záložně'))).toBe(false);
+
+    // Still nowhere on the next attempt, kept on the one after.
+    h.outbox.unsaved = [[run.sale], []];
+    await vi.waitFor(() => expect(afterSaleStatus(h.screen).get().notSaved).toEqual({}));
+    expect(h.notes.at(-1)).toEqual(['success', 'Prodejka U-26000001 je uložená v zařízení a odešle se', { id: `unsaved-${run.sale.clientId}` }]);
+  });
+});
+
+describe('drawer, vouchers, receipt and table tab', () => {
+  const card: PaymentResult = { payments: [{ method: 'CARD', amount: 230.4, terminal: 'manual', reference: null }], rounding: 0 };
+
+  it.each<[string, PaymentResult, boolean, boolean]>([
+    ['cash with the drawer set to cash', cash230, true, true],
+    ['cash with the drawer set to never', cash230, false, false],
+    ['card only', card, true, false],
+  ])('%s', (_n, paid, onCash, opens) => {
+    const open = vi.fn(async () => null);
+    const h = setup();
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, openCashDrawer: open, drawerOnCash: () => onCash });
+    h.completion.run(h.screen, paid);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it('reports a drawer error and goes on', async () => {
+    const h = setup();
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, openCashDrawer: async () => 'offline', drawerOnCash: () => true });
+    expect(h.completion.run(h.screen, cash230)).not.toBeNull();
+    await vi.waitFor(() => expect(h.notes).toContainEqual(['error', 'Zásuvka: offline', undefined]));
+  });
+
+  it('with QR-only prints no receipt, but gift vouchers always', async () => {
+    const voucher = line({ key: 'v', name: 'Dárkový poukaz', unitPrice: 500, vatRate: 0, voucher: { code: 'GV-1', validUntil: '2027-01-01' } });
+    const h = setup({ state: { cart: [voucher], qrOnly: true } });
+    const printSale = vi.fn();
+    const printVoucher = vi.fn();
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, printSale, printVoucher });
+    const run = h.completion.run(h.screen, { payments: [{ ...card.payments[0], amount: 500 }], rounding: 0 })!;
+    h.outbox.answer({ sale: run.sale, outcome: 'synced' });
+    await run.finished;
+    expect(printSale).not.toHaveBeenCalled();
+    expect(printVoucher).toHaveBeenCalledWith({ organization: expect.objectContaining({ name: 'Firma' }), code: 'GV-1', amount: 500, validUntil: '2027-01-01' });
+  });
+
+  it.each<[string, Error, string]>([
+    ['offline', new NetworkError('Server je nedostupný'), 'Účet Stůl 4 se nepodařilo zavřít — zavřete ho ve Stolech'],
+    ['refused', new ApiError(409, 'Účet se mezitím změnil'), 'Účet Stůl 4 se nepodařilo zavřít (Účet se mezitím změnil) — zavřete ho ve Stolech'],
+  ])('closes the table tab as paid; %s failure warns', async (_n, err, text) => {
+    const h = setup({ state: { tableTab: { id: 't1', name: 'Stůl 4' } as TableTab } });
+    const remove = vi.fn(async () => Promise.reject(err));
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, removeTableTab: remove });
+    const run = h.completion.run(h.screen, cash230)!;
+    h.outbox.answer({ sale: run.sale, outcome: 'synced' });
+    await run.finished;
+    expect(remove).toHaveBeenCalledWith(expect.objectContaining({ id: 't1' }), run.sale.clientId);
+    await vi.waitFor(() => expect(h.notes).toContainEqual(['warning', text, undefined]));
+  });
+});
+
+describe('with the real outbox', () => {
+  beforeEach(() => configureDeviceStore({ factory: new IDBFactory() }));
+  afterEach(() => resetDeviceStore());
+
+  it('a sale made offline is stored and queued before the panel is told anything new', async () => {
+    const server = new FakeBackOffice();
+    server.nextFaults.push('drop');
+    const device = makeDevice(cashierToken('c7', 1));
+    const outbox = createOutbox(device.deps(server));
+    const h = setup();
+    h.completion = createCompletion({ outbox, nextNumber: h.numbers });
+    const run = h.completion.run(h.screen, cash230)!;
+    await run.kept;
+    expect(await deviceStore.get<Sale>('sales', run.sale.clientId)).toMatchObject({ number: 'U-26000001', total: 230 });
+    expect(await deviceStore.get<OutboxEntry>('outbox', run.sale.clientId)).toMatchObject({ type: 'sale' });
+    const after = await run.finished;
+    expect(after.sync).toBe('queued');
+    expect(h.screen.getState().offline).toBe(true);
+  });
+});

@@ -1,0 +1,223 @@
+// Completing a paid sale: the sale is built and numbered, the screen is cleared for the
+// next customer and the after-sale panel shows it — all at once, before anything is
+// stored. Storing and sending go on in the background through the outbox and update the
+// panel when they end; the network is never waited for.
+//
+// A sale the device database refuses is kept as a backup copy; when even that fails the
+// panel says plainly that the sale is not saved, and this window keeps it in memory and
+// tries again until it is kept somewhere.
+import { isNetworkError } from '../core/apiErrors';
+import type { Outbox } from '../core/outbox';
+import { AUTH_WAIT_MSG, unsavedMessage, type SubmitResult } from '../core/outboxTypes';
+import type { Bootstrap, Organization, Sale } from '../core/records';
+import { markNotSaved, markSaved } from './afterSaleStatus';
+import { buildSale, lowerStock, paidProblem } from './completionSale';
+import type { SaleScreen } from './saleScreen';
+import { actorName, isVatPayer } from './saleScreenDerived';
+import type { PaymentResult, TableTab } from './saleTypes';
+
+export interface GiftVoucherDocument {
+  organization: Organization;
+  code: string;
+  amount: number;
+  validUntil: string;
+}
+
+export interface CompletionDeps {
+  outbox: Pick<Outbox, 'submitSaleWithOutcome' | 'rescueSale' | 'unsavedSales'>;
+  nextNumber(registerId: string, prefix: string, moment: Date): string;
+  /** Prints a gift voucher sold on the sale (printing). */
+  printVoucher?(doc: GiftVoucherDocument): Promise<unknown> | void;
+  /** Direct thermal printing is on and opens the drawer for cash sales. */
+  drawerOnCash?(): boolean;
+  /** Opens the cash drawer; answers an error text, or null when it opened. */
+  openCashDrawer?(): Promise<string | null>;
+  /** Prints the receipt of the sale in the device's print format. */
+  printSale?(sale: Sale, bootstrap: Bootstrap): Promise<unknown> | void;
+  /** Removes the table tab the cart came from, as paid by the sale. */
+  removeTableTab?(tab: TableTab, paidByClientId: string): Promise<unknown>;
+  /** Pause between attempts to keep a sale nothing could store yet. */
+  retryUnsavedMs?: number;
+}
+
+export interface CompletionRun {
+  /** The sale as built at completion. */
+  sale: Sale;
+  /** Settles once the sale is stored on the device, kept as a backup copy, or known to be unsaved. */
+  kept: Promise<void>;
+  /** The sale as it ended the first attempt to send it (the built one when storing failed). */
+  finished: Promise<Sale>;
+}
+
+export const RETRY_UNSAVED_MS = 3000;
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function storeFailedToast(message: string): string {
+  return `Prodejku se nepodařilo uložit do zařízení (${message}) — je uložená záložně a odešle se později`;
+}
+
+export function tabCloseFailedToast(tabName: string, error: unknown): string {
+  return `Účet ${tabName} se nepodařilo zavřít${isNetworkError(error) ? '' : ` (${errText(error)})`} — zavřete ho ve Stolech`;
+}
+
+export function createCompletion(deps: CompletionDeps) {
+  /**
+   * Builds the sale and shows it at once; returns null when there is nothing to complete
+   * (no register data, an empty cart) or the payment report does not fit the cart.
+   */
+  function run(screen: SaleScreen, paid: PaymentResult): CompletionRun | null {
+    const { store, services, registerId } = screen;
+    const s = store.get();
+    const bootstrap = s.bootstrap;
+    if (!bootstrap) return null;
+    // A second paid report of the same cart (a double tap) finds it empty already.
+    if (s.cart.length === 0) return null;
+    const problem = paidProblem(s.cart, paid, isVatPayer(s));
+    if (problem) {
+      services.notify.error(problem);
+      return null;
+    }
+
+    const at = services.now();
+    const sale = buildSale({
+      clientId: s.approval ? s.approval.approvalId : services.uuid(),
+      number: deps.nextNumber(registerId, bootstrap.register.numberPrefix, new Date(at)),
+      at,
+      bootstrap,
+      shiftId: s.shift?.id ?? null,
+      cart: s.cart,
+      paid,
+      cashierName: actorName(s, screen.inputs.cashierName),
+      partner: s.partner,
+      approval: s.approval,
+    });
+    const paidCart = s.cart;
+    const tab = s.tableTab;
+
+    // The next customer can be served from here on.
+    store.set({
+      paymentMode: null,
+      cart: [],
+      partner: null,
+      approval: null,
+      approvalRequest: null,
+      tableTab: null,
+      editLine: null,
+      search: '',
+      doneSale: sale,
+    });
+
+    for (const line of paidCart) {
+      if (!line.voucher || !deps.printVoucher) continue;
+      const doc = { organization: bootstrap.organization, code: line.voucher.code, amount: line.unitPrice, validUntil: line.voucher.validUntil };
+      void Promise.resolve()
+        .then(() => deps.printVoucher?.(doc))
+        .catch((e) => services.notify.error(`Tisk poukazu ${doc.code}: ${errText(e)}`));
+    }
+
+    if (sale.payments.some((p) => p.method === 'CASH') && deps.openCashDrawer && deps.drawerOnCash?.()) {
+      deps.openCashDrawer().then(
+        (err) => err && services.notify.error(`Zásuvka: ${err}`),
+        (e) => services.notify.error(`Zásuvka: ${errText(e)}`),
+      );
+    }
+
+    let markKept: () => void = () => {};
+    const kept = new Promise<void>((resolve) => (markKept = resolve));
+    const finished = submit(screen, sale, markKept).then(async (result) => {
+      markKept();
+      after(screen, sale, tab, result);
+      await screen.refreshQueueStats();
+      report(screen, result);
+      const now = store.get();
+      if (now.autoPrint && !now.qrOnly && deps.printSale) {
+        void Promise.resolve()
+          .then(() => deps.printSale?.(result.sale, bootstrap))
+          .catch((e) => services.notify.error(`Tisk: ${errText(e)}`));
+      }
+      if (bootstrap.items?.some((it) => typeof it.stock === 'number')) {
+        screen.patchBootstrap((b) => ({ ...b, items: lowerStock(b.items ?? [], paidCart) }));
+      }
+      return result.sale;
+    });
+    return { sale, kept, finished };
+  }
+
+  /** Stores and sends the sale; a refusal of the device database goes to the rescue path. */
+  async function submit(screen: SaleScreen, sale: Sale, markKept: () => void): Promise<SubmitResult> {
+    try {
+      return await deps.outbox.submitSaleWithOutcome(sale, { onStored: markKept });
+    } catch (e) {
+      const message = errText(e);
+      let rescued: Awaited<ReturnType<CompletionDeps['outbox']['rescueSale']>>;
+      let held = true;
+      try {
+        rescued = await deps.outbox.rescueSale(sale);
+      } catch {
+        rescued = { saved: false, message: unsavedMessage(sale) };
+        held = false;
+      }
+      if (rescued.saved) {
+        screen.services.notify.error(storeFailedToast(message), { duration: 15000 });
+      } else {
+        // Nowhere to keep it yet: say so plainly and keep trying while the window is open.
+        markNotSaved(screen, sale.clientId, rescued.message);
+        screen.services.notify.error(rescued.message, { id: `unsaved-${sale.clientId}`, duration: Infinity });
+        keepTrying(screen, sale, held);
+      }
+      // The panel and the receipt use the sale as built; it waits in the queue.
+      return { sale, outcome: 'retry', error: message };
+    }
+  }
+
+  function keepTrying(screen: SaleScreen, sale: Sale, heldByOutbox: boolean): void {
+    const { timers, notify } = screen.services;
+    const attempt = async (): Promise<boolean> => {
+      try {
+        if (heldByOutbox) return !(await deps.outbox.unsavedSales()).some((x) => x.clientId === sale.clientId);
+        const r = await deps.outbox.rescueSale(sale);
+        if (!r.saved) heldByOutbox = true;
+        return r.saved;
+      } catch {
+        return false;
+      }
+    };
+    const next = () =>
+      timers.setTimeout(() => {
+        void attempt().then((ok) => {
+          if (!ok) return next();
+          markSaved(screen, sale.clientId);
+          notify.success(`Prodejka ${sale.number} je uložená v zařízení a odešle se`, { id: `unsaved-${sale.clientId}` });
+          void screen.refreshQueueStats();
+        });
+      }, deps.retryUnsavedMs ?? RETRY_UNSAVED_MS);
+    next();
+  }
+
+  function after(screen: SaleScreen, sale: Sale, tab: TableTab | null, result: SubmitResult): void {
+    const { store, services } = screen;
+    if (tab && deps.removeTableTab) {
+      const remove = deps.removeTableTab;
+      void Promise.resolve()
+        .then(() => remove(tab, sale.clientId))
+        .catch((e) => services.notify.warning(tabCloseFailedToast(tab.name, e)));
+    }
+    if (store.get().doneSale?.clientId === sale.clientId) store.set({ doneSale: result.sale });
+  }
+
+  function report(screen: SaleScreen, result: SubmitResult): void {
+    const { notify } = screen.services;
+    if (result.outcome === 'network') screen.setOffline(true);
+    if (result.outcome === 'auth') notify.warning(AUTH_WAIT_MSG, { duration: 10000 });
+    if (result.sale.sync === 'failed') notify.error(`Prodejku server odmítl: ${result.sale.syncError ?? ''}`);
+  }
+
+  /** The screen's `completeSale`: settles once the sale is kept on the device, not when it is sent. */
+  async function completeSale(screen: SaleScreen, paid: PaymentResult): Promise<void> {
+    const r = run(screen, paid);
+    if (r) await r.kept;
+  }
+
+  return { run, completeSale };
+}

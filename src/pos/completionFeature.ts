@@ -1,0 +1,32 @@
+// Completion wired to this window's outbox and the device's number counter. Printing,
+// the cash drawer and table tabs plug into `completionHooks` when they are in.
+import { getSale, rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
+import { nextNumber } from '../core/numbering';
+import type { Sale } from '../core/records';
+import { afterSaleReceipts } from './AfterSalePanel';
+import { createCompletion, type CompletionDeps } from './completion';
+
+export type CompletionHooks = Omit<CompletionDeps, 'outbox' | 'nextNumber'>;
+
+/** Filled by the parts that print, open the drawer and close table tabs. */
+export const completionHooks: CompletionHooks = {};
+
+const completion = createCompletion({
+  outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
+  nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
+  printVoucher: (doc) => completionHooks.printVoucher?.(doc),
+  drawerOnCash: () => !!completionHooks.drawerOnCash?.(),
+  openCashDrawer: async () => (completionHooks.openCashDrawer ? completionHooks.openCashDrawer() : null),
+  printSale: (sale, bootstrap) => completionHooks.printSale?.(sale, bootstrap),
+  removeTableTab: async (tab, by) => completionHooks.removeTableTab?.(tab, by),
+});
+
+export const completeSale = completion.completeSale;
+
+/** The stored copy of a sale: what the last queue pass made of it (used until the EET refresh is in). */
+export async function storedSale(sale: Sale): Promise<Sale> {
+  return (await getSale(sale.clientId)) ?? sale;
+}
+
+// Until the history's EET refresh is plugged in, the panel's "ověřit" shows the stored state.
+afterSaleReceipts.refreshEet ??= storedSale;
