@@ -2,8 +2,10 @@
 // every overlay. Each part adds its component here; a missing one is simply absent.
 // Every view reads the screen through `useScreen()` / `useScreenState()`.
 import type { ComponentType } from 'react';
+import { AfterSalePanel } from './AfterSalePanel';
 import { LineEditorDialog } from './LineEditorDialog';
 import { ReturnsDialog } from './ReturnsDialog';
+import { PaymentDialogHost } from './payment/PaymentDialogHost';
 import type { PageKey, SheetKey } from './saleScreenState';
 
 export interface ScreenParts {
@@ -29,5 +31,5 @@ export const screenParts: ScreenParts = {
   banners: [],
   pages: {},
   sheets: { returns: ReturnsDialog },
-  dialogs: [LineEditorDialog],
+  dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost],
 };
