@@ -1,0 +1,33 @@
+// The cash drawer hangs on the receipt printer and opens by its own short ESC/POS command.
+import type { Sale } from '../core/records';
+import { toast } from '../pos/ui/toast';
+import { errorText, getHostBridge, type HostBridge } from './hostBridge';
+import { getEscposSettings, getPrinter, isDirectPrintActive } from './printSettings';
+
+export const NO_RECEIPT_PRINTER = 'Není vybraná tiskárna účtenek';
+
+/** Opens the drawer; gives nothing on success, else the Czech error text. Never throws. */
+export async function openCashDrawer(host: HostBridge | null = getHostBridge()): Promise<string | undefined> {
+  const printer = getPrinter('receipt');
+  if (!host?.openDrawer || !printer) return NO_RECEIPT_PRINTER;
+  try {
+    const res = await host.openDrawer({ deviceName: printer });
+    if (res?.ok) return undefined;
+    return res?.error || 'Zásuvku nejde otevřít';
+  } catch (err) {
+    return errorText(err) || 'Zásuvku nejde otevřít';
+  }
+}
+
+/** Whether a just-made sale opens the drawer: it has cash and direct printing is set to open it. */
+export function drawerOpensFor(sale: Pick<Sale, 'payments'>, host: HostBridge | null = getHostBridge()): boolean {
+  return sale.payments.some((p) => p.method === 'CASH') && isDirectPrintActive(host) && getEscposSettings(host).drawer === 'cash';
+}
+
+/** For the completion of a sale: opens the drawer without waiting, errors as a toast. */
+export function openDrawerForSale(sale: Pick<Sale, 'payments'>, host: HostBridge | null = getHostBridge()): void {
+  if (!drawerOpensFor(sale, host)) return;
+  void openCashDrawer(host).then((err) => {
+    if (err) toast.error('Zásuvka: ' + err);
+  });
+}

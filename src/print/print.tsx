@@ -1,0 +1,170 @@
+// The print pipeline: every printed document goes through one hidden print surface and then to
+// one output — direct ESC/POS, the host's print, or the system print dialog. Callers never wait
+// for the printer; a failure arrives later as a toast.
+import type { ComponentType, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { toast } from '../pos/ui/toast';
+import type { Sale } from '../core/records';
+import { getHostBridge, type HostBridge, type HostResult, errorText } from './hostBridge';
+import { buildDirectPrintPage, preparePrintSurface } from './printSurface';
+import { getEscposSettings, getPrinter, getPrintFormat, getPrintQr, isDirectPrintActive, type PrintFormat } from './printSettings';
+import { ReceiptDocument } from './ReceiptDocument';
+import type { ReceiptInputs } from './receiptModel';
+
+export type { PrintFormat } from './printSettings';
+
+export interface PrintEnv {
+  host(): HostBridge | null;
+  toastError(text: string): void;
+  /** The system print dialog of the page. */
+  systemPrint(): void;
+  doc(): Document;
+  /** Longest wait for the document's images before it is handed over. */
+  imageWaitMs: number;
+}
+
+const browserEnv: PrintEnv = {
+  host: getHostBridge,
+  toastError: (text) => void toast.error(text),
+  systemPrint: () => window.print(),
+  doc: () => document,
+  imageWaitMs: 3000,
+};
+
+let env: PrintEnv = browserEnv;
+
+export function configurePrint(patch: Partial<PrintEnv> | null): void {
+  env = patch ? { ...browserEnv, ...patch } : browserEnv;
+  surfaceRoot = null;
+}
+
+type A4Props = Omit<ReceiptInputs, 'qr'>;
+const a4Modules = import.meta.glob<{ A4SalesDocument?: ComponentType<A4Props> }>('./A4SalesDocument.tsx');
+
+async function loadA4(): Promise<ComponentType<A4Props> | null> {
+  const load = Object.values(a4Modules)[0];
+  if (!load) return null;
+  try {
+    return (await load()).A4SalesDocument ?? null;
+  } catch {
+    return null;
+  }
+}
+
+let surfaceRoot: { el: HTMLElement; root: Root } | null = null;
+
+function renderInto(el: HTMLElement, node: ReactNode): void {
+  if (!surfaceRoot || surfaceRoot.el !== el || !el.isConnected) surfaceRoot = { el, root: createRoot(el) };
+  const { root } = surfaceRoot;
+  flushSync(() => root.render(node));
+}
+
+function imagesReady(el: HTMLElement, ms: number): Promise<void> {
+  const pending = Array.from(el.querySelectorAll('img')).filter((img) => !img.complete);
+  if (!pending.length) return Promise.resolve();
+  const each = pending.map(
+    (img) => new Promise<void>((done) => ((img.onload = () => done()), (img.onerror = () => done()))),
+  );
+  return Promise.race([Promise.all(each).then(() => {}), new Promise<void>((done) => setTimeout(done, ms))]);
+}
+
+async function call(work: () => Promise<HostResult> | undefined): Promise<HostResult> {
+  try {
+    return (await work()) ?? { ok: false };
+  } catch (err) {
+    return { ok: false, error: errorText(err) };
+  }
+}
+
+async function output(a4: boolean, surface: HTMLElement): Promise<void> {
+  const host = env.host();
+  const role = a4 ? 'a4' : 'receipt';
+  if (!a4 && host?.escposPrint && isDirectPrintActive(host)) {
+    const s = getEscposSettings(host);
+    const res = await call(() =>
+      host.escposPrint?.({
+        deviceName: getPrinter('receipt'),
+        html: buildDirectPrintPage(surface.innerHTML, s.paper, env.doc()),
+        paper: s.paper,
+        cut: s.cut,
+        drawer: false,
+      }),
+    );
+    if (!res.ok) env.toastError('Tisk na pokladní tiskárnu se nepovedl: ' + (res.error ?? ''));
+    return;
+  }
+  if (host) {
+    const printer = getPrinter(role);
+    const res = await call(() => host.print(printer ? { deviceName: printer, silent: true } : { silent: false }));
+    if (!res.ok && res.error && res.error !== 'cancelled') env.toastError('Tisk se nepovedl: ' + res.error);
+    return;
+  }
+  env.systemPrint();
+}
+
+// One print at a time: the surface holds one document until its output has taken it.
+let queue: Promise<void> = Promise.resolve();
+
+function printRendered(build: () => Promise<ReactNode> | ReactNode, a4: boolean): Promise<void> {
+  const job = queue.then(async () => {
+    try {
+      const node = await build();
+      const surface = preparePrintSurface(a4, env.doc());
+      renderInto(surface, node);
+      await imagesReady(surface, env.imageWaitMs);
+      await output(a4, surface);
+    } catch (err) {
+      env.toastError('Tisk se nepovedl: ' + errorText(err));
+    }
+  });
+  queue = job;
+  return job;
+}
+
+export interface PrintSaleInputs extends ReceiptInputs {}
+
+/**
+ * Prints a sale's document in the given format (the stored one by default): the A4 document,
+ * the receipt, or for `auto` both on one page, the paper deciding which comes out.
+ * Resolves once the document is handed over; never rejects.
+ */
+export function printSale(inputs: PrintSaleInputs, format: PrintFormat = getPrintFormat()): Promise<void> {
+  const { sale, org, register, copy = false } = inputs;
+  if (format === 'a4') {
+    return printRendered(async () => {
+      const A4 = await loadA4();
+      return <div className="print-a4">{A4 ? <A4 sale={sale} org={org} register={register} copy={copy} /> : <ReceiptDocument {...inputs} />}</div>;
+    }, true);
+  }
+  const qr = inputs.qr ?? getPrintQr();
+  const receipt = <ReceiptDocument sale={sale} org={org} register={register} copy={copy} qr={qr} />;
+  return printRendered(async () => {
+    if (format === 'receipt' || isDirectPrintActive(env.host())) return receipt;
+    const A4 = await loadA4();
+    if (!A4) return receipt;
+    return (
+      <div className="print-auto">
+        {receipt}
+        <div className="print-a4-part">
+          <A4 sale={sale} org={org} register={register} copy={copy} />
+        </div>
+      </div>
+    );
+  }, false);
+}
+
+/** Prints any other document (shift report, summary, voucher, kitchen ticket) on the roll printer. */
+export function printDocument(doc: ReactNode): Promise<void> {
+  return printRendered(() => doc, false);
+}
+
+/** After a sale or storno: prints unless auto-print is off or the device gives QR receipts only. */
+export function autoPrintSale(inputs: PrintSaleInputs, opts: { autoPrint: boolean; qrOnly: boolean }): Promise<void> | null {
+  if (!opts.autoPrint || opts.qrOnly) return null;
+  return printSale(inputs);
+}
+
+export function hasCashPayment(sale: Pick<Sale, 'payments'>): boolean {
+  return sale.payments.some((p) => p.method === 'CASH');
+}
