@@ -15,6 +15,7 @@ import { posRoutes } from './routes/pos';
 import { posSalesRoutes } from './routes/posSales';
 import { posItemRoutes } from './routes/posItems';
 import { paymentRoutes } from './routes/payments';
+import { publicReceiptRoutes } from './routes/publicReceipt';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
 import type { BankAdapter } from './adapters/bank';
 
@@ -73,6 +74,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posSalesRoutes(api, ctx);
       await posItemRoutes(api, ctx);
       await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
+      await publicReceiptRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -8,6 +8,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** The same message as HTML, already escaped by its author. */
+  html?: string;
   /** Links the message offers, for the local mailbox's list. */
   links?: string[];
 }

@@ -264,9 +264,17 @@ const m002GiftVouchers: Migration = {
   },
 };
 
+// The public receipt finds a sale by its clientId alone, without knowing the company.
+const m003SaleClientLookup: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('sales_client_only').ifNotExists().on('sales').column('client_id').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
+  '003_sale_client_lookup': m003SaleClientLookup,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import type { MailMessage, MailSender } from '../src/adapters/mail';
+import { validEmail } from '../src/routes/publicReceipt';
+
+class RecordingMail implements MailSender {
+  readonly kind = 'local' as const;
+  sent: MailMessage[] = [];
+  fail = false;
+  async send(m: MailMessage) {
+    if (this.fail) throw new Error('smtp down');
+    this.sent.push(m);
+  }
+}
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdf = await getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false }).promise;
+  const parts: string[] = [];
+  for (let i = 1; i <= pdf.numPages; i++) {
+    const page = await pdf.getPage(i);
+    const content = await page.getTextContent();
+    parts.push(content.items.map((it) => ('str' in it ? it.str : '')).join(' '));
+  }
+  return parts.join('\n');
+}
+
+const MARKUP = '<script>alert("x")</script> & <b>Zákusek</b>';
+
+describe.each(backends)('public receipt on %s', (backend) => {
+  let s: TestServer;
+  let a: Company;
+  const mail = new RecordingMail();
+  const sell = async (c: Company, over: Record<string, unknown> = {}) => {
+    const payload = salePayload(c.registerId, { number: `P1-${randomUUID().slice(0, 4)}`, ...over });
+    const res = await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload });
+    expect(res.statusCode).toBe(200);
+    return { clientId: payload.clientId as string, answer: res.json() };
+  };
+  const get = (url: string) => s.app.inject({ method: 'GET', url });
+  const email = (clientId: string, to: unknown, ip = '10.9.9.9') =>
+    s.app.inject({ method: 'POST', url: `/api/public/receipt/${clientId}/email`, payload: { to }, remoteAddress: ip });
+
+  beforeAll(async () => {
+    s = await startServer(backend, { mail });
+    a = await registerCompany(s.app, 'Cukrárna Šťastná');
+  });
+  afterAll(() => s?.close());
+
+  it('shows one known sale with the receipt fields only, and nothing internal', async () => {
+    const { clientId } = await sell(a, {
+      lines: [
+        { itemId: randomUUID(), name: 'Kávička s mlékem', barcode: '8594001234567', quantity: 2, unit: 'ks', unitPrice: 45, vatRate: 12, discountPct: 0 },
+      ],
+      payments: [{ method: 'CASH', amount: 90, tendered: 100, change: 10, reference: 'tajné' }],
+      rounding: 0,
+      note: 'vnitřní poznámka',
+    });
+    const res = await get(`/api/public/receipt/${clientId}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('no-store');
+    const r = res.json();
+    expect(r).toMatchObject({
+      clientId,
+      kind: 'SALE',
+      total: 90,
+      cashierName: 'Jana Nováková',
+      lines: [{ name: 'Kávička s mlékem', quantity: 2, unit: 'ks', unitPrice: 45, itemId: null, barcode: null }],
+      payments: [{ method: 'CASH', amount: 90, tendered: 100, change: 10 }],
+      organization: { name: 'Cukrárna Šťastná' },
+      register: { paperWidth: 80 },
+    });
+    const text = JSON.stringify(r);
+    for (const secret of [a.companyId, a.registerId, a.userId, 'vnitřní poznámka', 'tajné', '8594001234567', a.email]) expect(text).not.toContain(secret);
+    expect(Object.keys(r)).not.toEqual(expect.arrayContaining(['id', 'registerId', 'shiftId', 'cashierId', 'contactId', 'note', 'approval']));
+  });
+
+  it.each([
+    ['an unknown id', randomUUID()],
+    ['a malformed id', 'abc.def'],
+    ['a too short id', 'a'.repeat(19)],
+    ['an id with markup', encodeURIComponent('<img src=x onerror=alert(1)>aaaaaaaaaaaaaaaa')],
+  ])('answers %s with a Czech 404 and no trace', async (_name, id) => {
+    for (const url of [`/api/public/receipt/${id}`, `/api/public/receipt/${id}/pdf`]) {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ message: expect.stringContaining('Účtenka nebyla nalezena'), code: 'RECEIPT_NOT_FOUND' });
+      expect(res.body).not.toMatch(/at |Error|stack/);
+    }
+    expect((await email(id, 'zakaznik@example.cz')).statusCode).toBe(404);
+  });
+
+  it('makes a PDF whose text keeps the Czech letters', async () => {
+    const { clientId, answer } = await sell(a, {
+      lines: [{ itemId: null, name: 'Žluťoučký koníček úpěl ďábelské ódy', barcode: null, quantity: 1, unit: 'ks', unitPrice: 129.9, vatRate: 21, discountPct: 0 }],
+      payments: [{ method: 'CARD', amount: 129.9 }],
+      rounding: 0,
+    });
+    const res = await get(`/api/public/receipt/${clientId}/pdf`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="Uctenka-${answer.number}.pdf"`);
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    const text = (await pdfText(new Uint8Array(res.rawPayload))).replace(/\s+/g, ' ');
+    expect(text).toContain('Žluťoučký koníček úpěl ďábelské ódy');
+    expect(text).toContain('Cukrárna Šťastná');
+    expect(text).toContain('Platební kartou');
+    expect(text).toContain('129,90');
+    expect(text).toContain(answer.number);
+  });
+
+  it('escapes markup from the shop in the e-mail and keeps the page output inert', async () => {
+    const b = await registerCompany(s.app, `Pekárna ${MARKUP}\r\nBcc: victim@example.cz`);
+    const { clientId } = await sell(b, {
+      lines: [{ itemId: null, name: MARKUP, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50, vatRate: 21, discountPct: 0 }],
+      payments: [{ method: 'CASH', amount: 50 }],
+      rounding: 0,
+    });
+    mail.sent = [];
+    const res = await email(clientId, '  zakaznik@example.cz ');
+    expect(res.statusCode).toBe(200);
+    expect(mail.sent).toHaveLength(1);
+    const m = mail.sent[0];
+    expect(m.to).toBe('zakaznik@example.cz');
+    expect(m.subject).not.toMatch(/[\r\n]/);
+    expect(m.html).toBeDefined();
+    expect(m.html).not.toContain('<script>');
+    expect(m.html).not.toContain('<b>Zákusek');
+    expect(m.html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &lt;b&gt;Zákusek&lt;/b&gt;');
+    expect(m.text).toContain(MARKUP);
+    expect(m.text).toContain(`/u/${clientId}`);
+    // The JSON answer carries the text as data; the page draws it through React.
+    expect((await get(`/api/public/receipt/${clientId}`)).json().lines[0].name).toBe(MARKUP);
+    const pdf = await pdfText(new Uint8Array((await get(`/api/public/receipt/${clientId}/pdf`)).rawPayload));
+    expect(pdf.replace(/\s+/g, ' ')).toContain('<b>Zákusek</b>');
+  });
+
+  it('refuses bad addresses, limits repeated mail and reports a failed send in Czech', async () => {
+    const { clientId } = await sell(a);
+    mail.sent = [];
+    for (const bad of ['', 'bez-zavinace.cz', 'a@b', 'a@b.cz\r\nBcc: x@y.cz', 'a b@c.cz', 'a@b.cz,c@d.cz', 42]) {
+      const res = await email(clientId, bad);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe('Zadejte platný e-mail');
+    }
+    expect(mail.sent).toHaveLength(0);
+
+    mail.fail = true;
+    const failed = await email(clientId, 'z@example.cz', '10.1.1.1');
+    mail.fail = false;
+    expect(failed.statusCode).toBe(500);
+    expect(failed.json().message).toMatch(/^E-mail se nepodařilo odeslat/);
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await email(clientId, `z${i}@example.cz`, '10.1.1.2')).statusCode);
+    // Five per receipt and hour; the failed try above counted too.
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    expect(mail.sent).toHaveLength(4);
+  });
+});
+
+describe('e-mail address check', () => {
+  it.each([
+    ['jana@example.cz', 'jana@example.cz'],
+    ['  jana.novakova+uctenky@posta.example.cz ', 'jana.novakova+uctenky@posta.example.cz'],
+    ['jana@example', null],
+    ['@example.cz', null],
+    ['jana@@example.cz', null],
+    ['jana@exa mple.cz', null],
+    ['jana@example.cz\n', 'jana@example.cz'],
+    ['jana@example.cz\nBcc: x@y.cz', null],
+    ['<jana@example.cz>', null],
+  ])('%j → %j', (input, out) => {
+    expect(validEmail(input)).toBe(out);
+  });
+});
