@@ -5,11 +5,13 @@ import { nextNumber } from '../core/numbering';
 import type { Sale } from '../core/records';
 import { afterSaleReceipts } from './AfterSalePanel';
 import { createCompletion, type CompletionDeps } from './completion';
+import { installPrintHooks } from '../print/posHooks';
 
 export type CompletionHooks = Omit<CompletionDeps, 'outbox' | 'nextNumber'>;
 
 /** Filled by the parts that print, open the drawer and close table tabs. */
 export const completionHooks: CompletionHooks = {};
+installPrintHooks({ completion: completionHooks, afterSale: afterSaleReceipts });
 
 const completion = createCompletion({
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },

@@ -19,9 +19,14 @@ export async function openCashDrawer(host: HostBridge | null = getHostBridge()):
   }
 }
 
+/** Direct printing is active and set to open the drawer for cash payments. */
+export function drawerOnCash(host: HostBridge | null = getHostBridge()): boolean {
+  return isDirectPrintActive(host) && getEscposSettings(host).drawer === 'cash';
+}
+
 /** Whether a just-made sale opens the drawer: it has cash and direct printing is set to open it. */
 export function drawerOpensFor(sale: Pick<Sale, 'payments'>, host: HostBridge | null = getHostBridge()): boolean {
-  return sale.payments.some((p) => p.method === 'CASH') && isDirectPrintActive(host) && getEscposSettings(host).drawer === 'cash';
+  return sale.payments.some((p) => p.method === 'CASH') && drawerOnCash(host);
 }
 
 /** For the completion of a sale: opens the drawer without waiting, errors as a toast. */
