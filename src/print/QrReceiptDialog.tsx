@@ -1,0 +1,27 @@
+// "QR účtenka": the sale's e-receipt code in a dialog, from the after-sale panel and the history.
+import { QrCode } from 'lucide-react';
+import { formatMoney } from '../core/money';
+import type { Sale } from '../core/records';
+import { Dialog } from '../pos/ui';
+import { ReceiptQrView } from './ReceiptQrView';
+
+export interface QrReceiptDialogProps {
+  sale: Pick<Sale, 'clientId' | 'sync' | 'number' | 'total'>;
+  onClose: () => void;
+}
+
+export function QrReceiptDialog({ sale, onClose }: QrReceiptDialogProps) {
+  return (
+    <Dialog
+      onClose={onClose}
+      title={
+        <span className="inline-flex items-center">
+          <QrCode aria-hidden className="size-5" /> QR účtenka
+        </span>
+      }
+    >
+      <p className="mb-3 text-center font-medium">{'Prodejka ' + sale.number + ' · ' + formatMoney(sale.total)}</p>
+      <ReceiptQrView sale={sale} />
+    </Dialog>
+  );
+}

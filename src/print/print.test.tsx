@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureSettings, resetSettings, writeSetting, S } from '../core/settings';
+import { MemoryStorage } from '../core/memoryStorage';
+import { configurePrint, printDocument, printSale } from './print';
+import { openCashDrawer } from './cashDrawer';
+import { setPrinter, setEscposSettings } from './printSettings';
+import type { EscposJob, HostBridge } from './hostBridge';
+import { fakeDesktop } from './testing/hostFakes';
+import { org, register, sale } from './testing/fixtures';
+
+let errors: string[];
+let systemPrint: ReturnType<typeof vi.fn>;
+
+function use(host: HostBridge | null) {
+  configurePrint({ host: () => host, toastError: (t) => void errors.push(t), systemPrint, imageWaitMs: 10 });
+}
+
+const surface = () => document.getElementById('print-root')!;
+const inputs = { sale, org, register };
+
+beforeEach(() => {
+  errors = [];
+  systemPrint = vi.fn();
+  configureSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() });
+});
+afterEach(() => {
+  resetSettings();
+  configurePrint(null);
+});
+
+describe('printSale outputs', () => {
+  it('without a host opens the system print dialog over the rendered receipt', async () => {
+    use(null);
+    await printSale(inputs, 'receipt');
+    expect(systemPrint).toHaveBeenCalledOnce();
+    expect(surface().querySelector('.receipt')).not.toBeNull();
+    expect(document.getElementById('print-page')!.textContent).toBe('');
+  });
+
+  it('a host without a printer of the role prints with its dialog: no device name, not silent', async () => {
+    const host = fakeDesktop();
+    use(host);
+    await printSale(inputs, 'receipt');
+    expect(host.calls).toEqual([{ op: 'print', args: { silent: false } }]);
+  });
+
+  it('"A4" goes to the A4 printer with the A4 page rule, whatever format is stored', async () => {
+    const host = fakeDesktop();
+    use(host);
+    writeSetting(S.printFormat, 'receipt');
+    setPrinter('receipt', 'XP-80');
+    setPrinter('a4', 'HP LaserJet');
+    await printSale(inputs, 'a4');
+    expect(host.calls).toEqual([{ op: 'print', args: { deviceName: 'HP LaserJet', silent: true } }]);
+    expect(document.getElementById('print-page')!.textContent).toContain('A4');
+    expect(surface().firstElementChild!.className).toBe('print-a4');
+  });
+
+  it('with direct printing active, auto sends only the receipt as ESC/POS with the stored paper and cut, drawer off', async () => {
+    const host = fakeDesktop({ escpos: true });
+    use(host);
+    setPrinter('receipt', 'AA:BB');
+    setEscposSettings(host, { enabled: true, paper: 58, cut: false, drawer: 'cash' });
+    await printSale(inputs, 'auto');
+    expect(host.calls).toHaveLength(1);
+    const job = host.calls[0].args as EscposJob;
+    expect(job).toMatchObject({ deviceName: 'AA:BB', paper: 58, cut: false, drawer: false });
+    expect(job.html).toMatch(/^<!DOCTYPE html><html lang="cs">/);
+    expect(job.html).toContain('.receipt{width:48mm!important;font-size:9.5px!important}');
+    expect(job.html).toContain('class="receipt w80"');
+    expect(surface().querySelector('.print-auto')).toBeNull();
+  });
+
+  it('a shift report printed while direct printing is active goes to the roll printer as ESC/POS', async () => {
+    const host = fakeDesktop({ escpos: true, platform: 'android' });
+    use(host);
+    setPrinter('receipt', 'AA:BB');
+    await printDocument(<div className="report">Uzávěrka směny</div>);
+    expect(host.calls.map((c) => c.op)).toEqual(['escposPrint']);
+    expect((host.calls[0].args as EscposJob).html).toContain('Uzávěrka směny');
+  });
+
+  it.each([
+    { stored: false, given: undefined, qr: false },
+    { stored: true, given: undefined, qr: true },
+    { stored: false, given: true, qr: true },
+    { stored: true, given: false, qr: false },
+  ])('QR setting $stored, caller $given → QR block $qr', async ({ stored, given, qr }) => {
+    use(null);
+    writeSetting(S.printQr, stored);
+    await printSale({ ...inputs, qr: given }, 'receipt');
+    expect(!!surface().querySelector('.rc-qr')).toBe(qr);
+  });
+});
+
+describe('print failures', () => {
+  it.each([
+    { what: 'direct print error', opts: { escpos: true, escposResult: { ok: false, error: 'Tiskárna neodpovídá' } }, toast: ['Tisk na pokladní tiskárnu se nepovedl: Tiskárna neodpovídá'] },
+    { what: 'host print error', opts: { printResult: { ok: false, error: 'Chybí papír' } }, toast: ['Tisk se nepovedl: Chybí papír'] },
+    { what: 'cancelled dialog', opts: { printResult: { ok: false, error: 'cancelled' } }, toast: [] },
+    { what: 'failure without text', opts: { printResult: { ok: false } }, toast: [] },
+  ])('$what', async ({ opts, toast }) => {
+    const host = fakeDesktop(opts);
+    use(host);
+    setPrinter('receipt', 'XP');
+    if (opts.escpos) setEscposSettings(host, { enabled: true, paper: 80, cut: true, drawer: 'never' });
+    await printSale(inputs, 'receipt');
+    expect(errors).toEqual(toast);
+    expect(host.calls).toHaveLength(1); // no fallback to another output
+  });
+});
+
+describe('openCashDrawer', () => {
+  it.each([
+    { what: 'no receipt printer', printer: '', opts: { escpos: true }, answer: 'Není vybraná tiskárna účtenek' },
+    { what: 'host without drawer', printer: 'XP', opts: {}, answer: 'Není vybraná tiskárna účtenek' },
+    { what: 'opened', printer: 'XP', opts: { escpos: true }, answer: undefined },
+    { what: 'error text', printer: 'XP', opts: { escpos: true, drawerResult: { ok: false, error: 'Offline' } }, answer: 'Offline' },
+    { what: 'error without text', printer: 'XP', opts: { escpos: true, drawerResult: { ok: false } }, answer: 'Zásuvku nejde otevřít' },
+  ])('$what', async ({ printer, opts, answer }) => {
+    setPrinter('receipt', printer);
+    expect(await openCashDrawer(fakeDesktop(opts))).toBe(answer);
+  });
+});
