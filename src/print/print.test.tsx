@@ -9,7 +9,7 @@ import { fakeDesktop } from './testing/hostFakes';
 import { org, register, sale } from './testing/fixtures';
 
 let errors: string[];
-let systemPrint: ReturnType<typeof vi.fn>;
+let systemPrint: ReturnType<typeof vi.fn<() => void>>;
 
 function use(host: HostBridge | null) {
   configurePrint({ host: () => host, toastError: (t) => void errors.push(t), systemPrint, imageWaitMs: 10 });
@@ -20,7 +20,7 @@ const inputs = { sale, org, register };
 
 beforeEach(() => {
   errors = [];
-  systemPrint = vi.fn();
+  systemPrint = vi.fn<() => void>();
   configureSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() });
 });
 afterEach(() => {
