@@ -1,4 +1,6 @@
+import { act, cleanup, render, screen as view } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import * as deviceStore from '../core/deviceStore';
@@ -9,12 +11,14 @@ import { AUTH_WAIT_MSG, type RescueOutcome, type SubmitResult } from '../core/ou
 import type { Bootstrap, Item, Sale, SaleLine, Shift } from '../core/records';
 import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { cashierToken, makeDevice } from '../core/testing/outboxKit';
+import { AfterSalePanel } from './AfterSalePanel';
 import { afterSaleStatus } from './afterSaleStatus';
 import { createCompletion, type CompletionDeps } from './completion';
 import { MSG_BAD_PAYMENT, paidProblem, saleLineOf } from './completionSale';
 import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { PaymentResult, TableTab } from './saleTypes';
+import { SaleScreenContext } from './useSaleScreen';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
@@ -396,5 +400,38 @@ describe('with the real outbox', () => {
     const after = await run.finished;
     expect(after.sync).toBe('queued');
     expect(h.screen.getState().offline).toBe(true);
+  });
+});
+
+describe('the panel on the screen', () => {
+  afterEach(cleanup);
+  const mount = (screen: SaleScreen) => render(createElement(SaleScreenContext.Provider, { value: screen }, createElement(AfterSalePanel)));
+
+  it('shows the sale at once as waiting, then the EET state the answer brought', async () => {
+    const h = setup();
+    mount(h.screen);
+    let run: ReturnType<typeof h.completion.run>;
+    act(() => void (run = h.completion.run(h.screen, cash230)));
+    expect(view.getByText('Offline — EET se odešle po připojení')).toBeTruthy();
+    expect(view.getByTestId('after-sale-change').textContent).toBe('270,00\u00a0Kč');
+    await act(async () => {
+      h.outbox.answer({ sale: { ...run!.sale, sync: 'synced', eet: { status: 'SENT', pok: 'POK-1', test: false, lastError: null } }, outcome: 'synced' });
+      await run!.finished;
+    });
+    expect(view.getByText('EET POK POK-1…')).toBeTruthy();
+  });
+
+  it('says the sale is not saved while nothing could keep it, and stops saying so once kept', async () => {
+    const h = setup();
+    h.outbox.storeFails = new Error('disk');
+    h.outbox.rescue = [{ saved: false, message: 'Prodejka U-26000001 zatím NENÍ uložená — zařízení odmítá zápis.' }];
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, retryUnsavedMs: 100 });
+    mount(h.screen);
+    await act(async () => {
+      await h.completion.run(h.screen, cash230)!.finished;
+    });
+    expect(view.getByRole('alert').textContent).toContain('NENÍ uložená');
+    await vi.waitFor(() => expect(view.queryByRole('alert')).toBeNull());
+    expect(view.getByText('Prodejka U-26000001')).toBeTruthy();
   });
 });
