@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { isLoopback, type ServerConfig } from './config';
@@ -40,6 +40,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     bodyLimit: 5 * 1024 * 1024,
     // Bodies are taken as sent: no quiet conversion of null or texts into numbers.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Addresses the router itself refuses (a malformed or over-long part) get the usual Czech answer.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      (reply as FastifyReply).code(status).send({ message: 'Neplatná adresa požadavku.', code: err.code ?? 'BAD_URL' });
+    },
   });
   installErrorHandler(app);
 
