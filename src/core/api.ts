@@ -214,3 +214,17 @@ export const apiRequest = defaultClient.apiRequest;
 export const api = defaultClient.api;
 export const withToken = defaultClient.withToken;
 export const downloadFile = defaultClient.downloadFile;
+
+/**
+ * Calls of pages open to anyone (the public receipt page): straight to the server, never with
+ * a sign-in token and never to the demonstration's local server.
+ */
+export const publicApi = createApiClient({
+  fetch: (input, init) => (configuredFetch ?? globalThis.fetch)(input, init),
+  get baseUrl() {
+    return configuredBase ?? readBase();
+  },
+  getToken: () => null,
+  isDemo: () => false,
+  handler: () => null,
+});

@@ -140,7 +140,7 @@ export function browserShareSystem(nav: Navigator | undefined = typeof navigator
   };
 }
 
-const isAbort = (e: unknown) => e instanceof Error && e.name === 'AbortError';
+const isAbort = (e: unknown) => typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
 
 /**
  * "Sdílet": the PDF as a file where the share sheet takes files, else the page's address by the
