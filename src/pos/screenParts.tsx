@@ -7,6 +7,7 @@ import { LineEditorDialog } from './LineEditorDialog';
 import { ReturnsDialog } from './ReturnsDialog';
 import { PaymentDialogHost } from './payment/PaymentDialogHost';
 import type { PageKey, SheetKey } from './saleScreenState';
+import { PrintSettingsOverlay } from '../print/PrintSettingsOverlay';
 
 export interface ScreenParts {
   /** Left area in goods mode: search row, category tabs and tiles. */
@@ -29,7 +30,7 @@ export interface ScreenParts {
 
 export const screenParts: ScreenParts = {
   banners: [],
-  pages: {},
+  pages: { print: PrintSettingsOverlay },
   sheets: { returns: ReturnsDialog },
   dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost],
 };

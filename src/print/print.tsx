@@ -42,7 +42,7 @@ export function configurePrint(patch: Partial<PrintEnv> | null): void {
 type A4Props = Omit<ReceiptInputs, 'qr'>;
 const a4Modules = import.meta.glob<{ A4SalesDocument?: ComponentType<A4Props> }>('./A4SalesDocument.tsx');
 
-async function loadA4(): Promise<ComponentType<A4Props> | null> {
+export async function loadA4(): Promise<ComponentType<A4Props> | null> {
   const load = Object.values(a4Modules)[0];
   if (!load) return null;
   try {

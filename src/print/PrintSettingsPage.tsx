@@ -1,0 +1,9 @@
+// The print settings as the selling screen's page overlay `print`.
+import { useScreenState } from '../pos/useSaleScreen';
+import { PrintSettingsDialog } from './PrintSettingsDialog';
+
+export function PrintSettingsPage({ onClose }: { onClose: () => void }) {
+  const bootstrap = useScreenState((s) => s.bootstrap);
+  if (!bootstrap) return null;
+  return <PrintSettingsDialog bootstrap={bootstrap} onClose={onClose} />;
+}
