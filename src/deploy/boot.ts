@@ -4,6 +4,7 @@
 import { hostShellPresent, registerOfflineShell } from './offlineShell';
 import { requestPersistence } from './storage';
 import { getUpdateView, startUpdateChecks, subscribeUpdateState } from './updateState';
+import { getHostBridge } from '../print/hostBridge';
 
 if (!hostShellPresent(window)) {
   void registerOfflineShell();
@@ -15,5 +16,9 @@ if (!hostShellPresent(window)) {
   };
   subscribeUpdateState(mark);
   mark();
+} else {
+  // The host shell reports its own update state through the bridge.
+  const host = getHostBridge();
+  if (host) startUpdateChecks({ host });
 }
 void requestPersistence();
