@@ -1,0 +1,210 @@
+// @vitest-environment node
+// Tenant isolation by a table of routes, markup on the public receipt, and no secret in any
+// answer, mail or log line.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+import { SimulatedEet } from '../src/adapters/eet';
+import { auth, registerCompany, salePayload, type Company } from './harness';
+import { listRoutes } from './routeTable';
+
+const JWT_SECRET = `tajny-klic-${randomUUID()}`;
+const MARKUP = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
+
+let app: FastifyInstance;
+let dataDir: string;
+let a: Company;
+let b: Company;
+const B: Record<string, string> = {};
+/** Every answer of the run, to look for secrets in. */
+const answers: LightMyRequestResponse[] = [];
+const logged: string[] = [];
+
+async function call(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse> {
+  const { token, ...rest } = opts;
+  const res = await app.inject({ ...rest, headers: { ...(rest.headers ?? {}), ...(token ? auth(token) : {}) } });
+  answers.push(res);
+  return res;
+}
+
+beforeAll(async () => {
+  // Whatever the server or its libraries write goes through these.
+  for (const stream of [process.stdout, process.stderr]) {
+    const orig = stream.write.bind(stream);
+    vi.spyOn(stream, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      logged.push(String(chunk));
+      return (orig as (...x: unknown[]) => boolean)(chunk, ...rest);
+    }) as typeof stream.write);
+  }
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    const orig = console[level].bind(console);
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+      orig(...args);
+    });
+  }
+  dataDir = mkdtempSync(join(tmpdir(), 'tila-security-'));
+  app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, jwtSecret: JWT_SECRET, eetWaitMs: 500, jobIntervalMs: 50 }, { eet: new SimulatedEet() });
+  a = await registerCompany(app, 'Firma A');
+  b = await registerCompany(app, 'Firma B');
+  const sale = salePayload(b.registerId, { lines: [{ itemId: null, name: MARKUP, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50, vatRate: 21, discountPct: 0 }], payments: [{ method: 'CASH', amount: 50 }] });
+  const made = (await call({ method: 'POST', url: '/api/pos/sales', token: b.token, payload: sale })).json();
+  const shift = (await call({ method: 'POST', url: '/api/pos/shifts', token: b.token, payload: { registerId: b.registerId } })).json();
+  const item = (await call({ method: 'POST', url: '/api/pos/items', token: b.token, payload: { name: 'Tajná položka B', price: 10 } })).json();
+  await app.tila.db
+    .insertInto('gift_vouchers')
+    .values({ id: randomUUID(), company_id: b.companyId, code: 'BPOUKAZ', amount: 500, balance: 500, is_active: 1, created_at: new Date().toISOString(), valid_until: null })
+    .execute();
+  Object.assign(B, { registerId: b.registerId, saleId: made.id, clientId: sale.clientId, shiftId: shift.id, itemId: item.id, companyId: b.companyId, voucher: 'BPOUKAZ' });
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await app?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('tenant isolation: a token of company A against company B', () => {
+  const dev = { deviceId: 'dev-a', deviceName: 'Pult A' };
+  // [method, route as registered, url with B's ids, body]
+  const table = (): [string, string, string, unknown][] => [
+    ['GET', '/api/pos/registers/:id/bootstrap', `/api/pos/registers/${B.registerId}/bootstrap`, undefined],
+    ['POST', '/api/pos/registers/:id/claim', `/api/pos/registers/${B.registerId}/claim`, dev],
+    ['POST', '/api/pos/registers/:id/heartbeat', `/api/pos/registers/${B.registerId}/heartbeat`, dev],
+    ['GET', '/api/pos/registers/:id/status', `/api/pos/registers/${B.registerId}/status`, undefined],
+    ['POST', '/api/pos/registers/:id/device-name', `/api/pos/registers/${B.registerId}/device-name`, dev],
+    ['POST', '/api/pos/registers/:id/terminal/checkout', `/api/pos/registers/${B.registerId}/terminal/checkout`, { amount: 10, reference: 'X', idempotencyKey: 'klic-12345678' }],
+    ['GET', '/api/pos/registers/:id/terminal/checkout/:checkoutId', `/api/pos/registers/${B.registerId}/terminal/checkout/abc`, undefined],
+    ['POST', '/api/pos/registers/:id/terminal/cancel', `/api/pos/registers/${B.registerId}/terminal/cancel`, { id: 'abc' }],
+    ['POST', '/api/pos/registers/:id/qr-check', `/api/pos/registers/${B.registerId}/qr-check`, { amount: 50, vs: '1', since: '2026-01-01T00:00:00.000Z' }],
+    ['GET', '/api/pos/sales/:id', `/api/pos/sales/${B.saleId}`, undefined],
+    ['GET', '/api/pos/sales/:id/view', `/api/pos/sales/${B.saleId}/view`, undefined],
+    ['POST', '/api/pos/shifts/:id/cash', `/api/pos/shifts/${B.shiftId}/cash`, { clientId: randomUUID(), type: 'DEPOSIT', amount: 10 }],
+    ['PATCH', '/api/pos/items/:id', `/api/pos/items/${B.itemId}`, { name: 'Ukradeno' }],
+    ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
+    ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
+    ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
+    ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfClientId', salePayload(a.registerId, { cancelOfClientId: B.clientId })],
+    ['POST', '/api/pos/shifts', '/api/pos/shifts', { registerId: B.registerId }],
+    ['POST', '/api/pos/items', '/api/pos/items', { name: 'X', price: 1, registerId: B.registerId }],
+    ['POST', '/api/pos/items', '/api/pos/items#deposit', { name: 'X', price: 1, depositItemId: B.itemId }],
+    ['POST', '/api/auth/switch', '/api/auth/switch', { organizationId: B.companyId }],
+  ];
+
+  it('refuses every route that names a record of B', async () => {
+    const got: string[] = [];
+    for (const [method, , url, payload] of table()) {
+      const res = await call({ method: method as 'GET', url: url.replace(/#.*$/, ''), token: a.token, payload: payload as object });
+      if (res.statusCode < 400 || res.statusCode >= 500) got.push(`${method} ${url} → ${res.statusCode} ${res.body.slice(0, 120)}`);
+      // A refusal never tells whether B's record exists by quoting it.
+      expect(res.body).not.toContain('Tajná položka B');
+    }
+    expect(got).toEqual([]);
+    // Nothing of B changed.
+    const item = await app.tila.db.selectFrom('items').select('name').where('id', '=', B.itemId).executeTakeFirstOrThrow();
+    expect(item.name).toBe('Tajná položka B');
+    const regB = await app.tila.db.selectFrom('registers').select('active_device_id').where('id', '=', B.registerId).executeTakeFirstOrThrow();
+    expect(regB.active_device_id).toBeNull();
+    expect(await app.tila.db.selectFrom('cash_ops').select('id').where('shift_id', '=', B.shiftId).execute()).toEqual([]);
+  });
+
+  it('covers every route that takes an id', async () => {
+    const covered = new Set(table().map(([m, route]) => `${m} ${route}`));
+    const withIds = (await listRoutes(app)).filter((r) => r.path.includes('/:') && !r.path.startsWith('/api/public/'));
+    expect(withIds.map((r) => `${r.method} ${r.path}`).filter((k) => !covered.has(k))).toEqual([]);
+  });
+
+  it('shows none of B in listings, look-ups and searches', async () => {
+    const list = (await call({ url: `/api/pos/sales?registerId=${B.registerId}`, token: a.token })).json();
+    expect(list).toMatchObject({ rows: [], count: 0 });
+    const search = (await call({ url: `/api/pos/sales?q=${encodeURIComponent('img')}`, token: a.token })).json();
+    expect(search.rows).toEqual([]);
+    expect((await call({ method: 'POST', url: '/api/pos/sales/missing', token: a.token, payload: { ids: [B.saleId] } })).json()).toEqual({ missing: [B.saleId] });
+    expect((await call({ url: `/api/pos/integrity?registerId=${B.registerId}`, token: a.token })).json()).toEqual([]);
+    const regs = (await call({ url: '/api/pos/registers', token: a.token })).json() as { id: string }[];
+    expect(regs.map((r) => r.id)).not.toContain(B.registerId);
+    const orgs = (await call({ url: '/api/auth/pos-registers', token: a.token })).json() as { id: string }[];
+    expect(orgs.map((o) => o.id)).toEqual([a.companyId]);
+    const boot = (await call({ url: `/api/pos/registers/${a.registerId}/bootstrap`, token: a.token })).json();
+    expect(boot.items.map((i: { id: string }) => i.id)).not.toContain(B.itemId);
+  });
+
+  it("a clientId already used by B makes A's own sale, never B's answer", async () => {
+    const res = await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: salePayload(a.registerId, { clientId: B.clientId }) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().id).not.toBe(B.saleId);
+    const rows = await app.tila.db.selectFrom('sales').select(['company_id']).where('client_id', '=', B.clientId).execute();
+    expect(rows.map((r) => r.company_id).sort()).toEqual([a.companyId, b.companyId].sort());
+  });
+
+  it('a token signed with another secret, or altered, is refused', async () => {
+    const [h, p, s] = a.token.split('.');
+    const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
+    const forged = `${h}.${Buffer.from(JSON.stringify({ ...claims, org: B.companyId })).toString('base64url')}.${s}`;
+    expect((await call({ url: '/api/pos/registers', token: forged })).statusCode).toBe(401);
+    expect((await call({ url: '/api/pos/registers', token: `${h}.${p}.${s.slice(0, -2)}xx` })).statusCode).toBe(401);
+  });
+});
+
+describe('public receipt', () => {
+  it('answers data, never markup, and escapes the item names in the e-mail', async () => {
+    const res = await call({ url: `/api/public/receipt/${B.clientId}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json().lines[0].name).toBe(MARKUP);
+    const mail = await call({ method: 'POST', url: `/api/public/receipt/${B.clientId}/email`, payload: { to: 'zakaznik@example.cz' } });
+    expect(mail.statusCode).toBe(200);
+    const box = readdirSync(join(dataDir, 'mail')).map((f) => JSON.parse(readFileSync(join(dataDir, 'mail', f), 'utf8')) as { to: string; html?: string });
+    const sent = box.find((m) => m.to === 'zakaznik@example.cz');
+    expect(sent?.html).toBeTruthy();
+    expect(sent!.html).not.toContain('<img src=x');
+    expect(sent!.html).not.toContain('<script>alert');
+    expect(sent!.html).toContain('&lt;script&gt;');
+  });
+
+  it('the page address with markup in it gives the plain shell or a Czech 404, never the markup back', async () => {
+    for (const url of [`/api/public/receipt/${encodeURIComponent(MARKUP)}`, `/u/${encodeURIComponent(MARKUP)}`]) {
+      const res = await call({ url });
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.body).not.toContain('<script>alert');
+      expect(res.body).not.toContain('onerror="alert');
+    }
+  });
+});
+
+describe('secrets', () => {
+  it('no password, password hash or signing secret appears in any answer, mail or log line of the run', async () => {
+    // The flows that handle passwords and secrets, answered right and wrong.
+    await call({ method: 'POST', url: '/api/auth/login', payload: { email: a.email, password: a.password } });
+    await call({ method: 'POST', url: '/api/auth/login', payload: { email: a.email, password: `${a.password}x` } });
+    await call({ method: 'POST', url: '/api/auth/login', payload: { email: 'nikdo@example.cz', password: a.password } });
+    await call({ url: '/api/auth/me', token: a.token });
+    await call({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: a.email } });
+    await call({ method: 'POST', url: '/api/auth/account/delete', token: a.token, payload: { password: 'spatne-heslo' } });
+    await call({ method: 'POST', url: '/api/auth/register', payload: { firstName: 'X', lastName: 'Y', email: a.email, password: a.password, companyName: 'Z' } });
+    await call({ url: `/api/pos/registers/${a.registerId}/bootstrap`, token: a.token });
+    await call({ method: 'POST', url: `/api/pos/registers/${a.registerId}/claim`, token: a.token, payload: { deviceId: 'dev-a' } });
+
+    const hashes = (await app.tila.db.selectFrom('users').select('password_hash').execute()).map((u) => u.password_hash);
+    const secrets = [a.password, b.password, JWT_SECRET, ...hashes];
+    const mails = readdirSync(join(dataDir, 'mail')).map((f) => readFileSync(join(dataDir, 'mail', f), 'utf8'));
+    const tokens = [a.token, b.token, ...answers.map((r) => r.body)].flatMap((t) => [...t.matchAll(/eyJ[\w-]+\.(eyJ[\w-]+)\.[\w-]+/g)].map((m) => Buffer.from(m[1], 'base64url').toString()));
+    const texts = [
+      ...answers.map((r) => `${JSON.stringify(r.headers)}\n${r.body}`),
+      ...mails,
+      ...logged,
+      // What a token carries can be read by anyone holding it.
+      ...tokens,
+    ];
+    expect(answers.length).toBeGreaterThan(30);
+    expect(tokens.length).toBeGreaterThan(2);
+    for (const secret of secrets) {
+      const leaks = texts.filter((t) => t.includes(secret));
+      expect(leaks.map((t) => t.slice(0, 200)), `leak of ${secret.slice(0, 6)}…`).toEqual([]);
+    }
+  });
+});
