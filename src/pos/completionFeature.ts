@@ -6,12 +6,14 @@ import type { Sale } from '../core/records';
 import { afterSaleReceipts } from './AfterSalePanel';
 import { createCompletion, type CompletionDeps } from './completion';
 import { installPrintHooks } from '../print/posHooks';
+import { installEReceiptHooks } from '../print/eReceiptHooks';
 
 export type CompletionHooks = Omit<CompletionDeps, 'outbox' | 'nextNumber'>;
 
 /** Filled by the parts that print, open the drawer and close table tabs. */
 export const completionHooks: CompletionHooks = {};
 installPrintHooks({ completion: completionHooks, afterSale: afterSaleReceipts });
+installEReceiptHooks(afterSaleReceipts);
 
 const completion = createCompletion({
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },

@@ -10,6 +10,7 @@ import { confirm, toast } from './ui';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
+import { displayHelloLoop, publishSaleScreen } from '../print/displaySale';
 
 const prefs: PrefsAccess = {
   read(registerId) {
@@ -70,6 +71,8 @@ function isTouchDevice(): boolean {
  */
 export const saleScreenFeatures: SaleScreenFeatures = {
   completeSale,
+  publishDisplay: publishSaleScreen,
+  loops: [displayHelloLoop],
 };
 
 export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures): SaleScreenDeps {

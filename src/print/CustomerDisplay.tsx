@@ -1,0 +1,103 @@
+// The window facing the customer (#displej): it only listens to the cashier's window.
+import { useEffect, useState, type ReactNode } from 'react';
+import { CircleCheck, ShoppingBasket } from 'lucide-react';
+import { formatMoney } from '../core/money';
+import { AppLogo } from '../session/BrandHeader';
+import { listenDisplay, type ShownMessage } from './display';
+
+export interface CustomerDisplayProps {
+  /** Replaceable for tests. */
+  listen?: (receive: (m: ShownMessage) => void) => () => void;
+}
+
+export function CustomerDisplay({ listen = listenDisplay }: CustomerDisplayProps) {
+  const [last, setLast] = useState<ShownMessage | null>(null);
+  useEffect(() => {
+    document.title = 'Zákaznický displej — Tila';
+    return listen(setLast);
+  }, [listen]);
+
+  return (
+    <div
+      className="flex h-dvh flex-col bg-neutral-950 text-white select-none"
+      onDoubleClick={() => {
+        // Full screen is a wish; a refusal leaves the window as it is.
+        void document.documentElement.requestFullscreen?.()?.catch(() => {});
+      }}
+    >
+      <header className="flex items-center gap-3 px-6 py-4">
+        <AppLogo size={40} />
+        <span className="truncate text-2xl font-semibold">{last ? last.org : 'Tila'}</span>
+      </header>
+      <main className="flex min-h-0 flex-1 flex-col px-6 pb-6">
+        <DisplayBody message={last} />
+      </main>
+    </div>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <div className="flex flex-1 flex-col items-center justify-center gap-4 text-center">{children}</div>;
+}
+
+export function DisplayBody({ message }: { message: ShownMessage | null }) {
+  if (!message || message.kind === 'idle') {
+    return (
+      <Centered>
+        <ShoppingBasket aria-hidden className="size-28 text-emerald-400" />
+        <p className="text-6xl font-bold">Vítejte</p>
+        {!message && <p className="text-lg text-neutral-400">Dvojklikem přepnete na celou obrazovku. Otevřete tilu ve vedlejším okně.</p>}
+      </Centered>
+    );
+  }
+  if (message.kind === 'cart') {
+    return (
+      <>
+        <ul className="min-h-0 flex-1 divide-y divide-neutral-800 overflow-y-auto text-2xl" data-testid="display-lines">
+          {message.lines.map((l, i) => (
+            <li key={i} className="flex items-baseline gap-4 py-3">
+              <span className="min-w-0 flex-1 truncate">{l.name}</span>
+              <span className="shrink-0 text-neutral-400 tabular-nums">{l.qty}</span>
+              <span className="w-48 shrink-0 text-right tabular-nums">{formatMoney(l.total)}</span>
+            </li>
+          ))}
+        </ul>
+        <div className="flex items-baseline justify-between border-t border-neutral-700 pt-4">
+          <span className="text-3xl">Celkem</span>
+          <span className="text-7xl font-bold tabular-nums" data-testid="display-total">
+            {formatMoney(message.total)}
+          </span>
+        </div>
+      </>
+    );
+  }
+  if (message.kind === 'pay') {
+    return (
+      <Centered>
+        <p className="text-3xl">K úhradě</p>
+        <p className="text-8xl font-bold tabular-nums" data-testid="display-total">
+          {formatMoney(message.total)}
+        </p>
+        {message.qr && (
+          <>
+            <div className="rounded-2xl bg-white p-4">
+              <img src={message.qr} alt="QR platba" className="size-72 [image-rendering:pixelated]" />
+            </div>
+            <p className="text-xl">Naskenujte QR kód v bankovní aplikaci</p>
+          </>
+        )}
+      </Centered>
+    );
+  }
+  return (
+    <Centered>
+      <CircleCheck aria-hidden className="size-32 text-emerald-400" />
+      <p className="text-6xl font-bold">Děkujeme za nákup</p>
+      {message.change !== null && message.change !== 0 && (
+        <p className="text-4xl">
+          Vráceno: <b className="tabular-nums">{formatMoney(message.change)}</b>
+        </p>
+      )}
+    </Centered>
+  );
+}

@@ -1,0 +1,43 @@
+// What the selling screen shows the customer, the first that applies: the finished sale, the
+// payment in progress, the cart, or the welcome.
+import { formatNumber, round2 } from '../core/money';
+import type { Sale } from '../core/records';
+import type { SaleScreen } from '../pos/saleScreen';
+import type { SaleScreenState } from '../pos/saleScreenState';
+import { totalsOf } from '../pos/saleScreenDerived';
+import { onDisplayHello, publishDisplay, type DisplayLine, type ShownMessage } from './display';
+
+type ScreenView = Pick<SaleScreenState, 'bootstrap' | 'cart' | 'paymentMode' | 'doneSale'>;
+
+function changeOf(sale: Sale): number | null {
+  const p = sale.payments.find((x) => x.change !== undefined && x.change !== null && x.change !== 0);
+  return p ? (p.change as number) : null;
+}
+
+/** The message for this state of the screen; null before the register's data has loaded. */
+export function saleDisplayMessage(s: ScreenView): ShownMessage | null {
+  if (!s.bootstrap) return null;
+  const org = s.bootstrap.organization?.name ?? '';
+  if (s.doneSale) return { kind: 'done', org, total: s.doneSale.total, change: changeOf(s.doneSale) };
+  const exact = totalsOf(s).exact;
+  if (s.paymentMode) return { kind: 'pay', org, total: exact, qr: null };
+  if (s.cart.length > 0) {
+    const lines: DisplayLine[] = s.cart.map((l) => ({
+      name: l.name,
+      qty: l.quantity < 0 && l.discountOf ? '' : `${formatNumber(l.quantity)} ${l.unit}`,
+      total: round2(l.quantity * l.unitPrice * (1 - (l.discountPct || 0) / 100)),
+    }));
+    return { kind: 'cart', org, lines, total: exact };
+  }
+  return { kind: 'idle', org };
+}
+
+export function publishSaleScreen(screen: Pick<SaleScreen, 'store'>, publish: (m: ShownMessage) => void = publishDisplay): void {
+  const m = saleDisplayMessage(screen.store.get());
+  if (m) publish(m);
+}
+
+/** For the life of the screen: a display that says hello gets the current message. */
+export function displayHelloLoop(screen: Pick<SaleScreen, 'store'>): () => void {
+  return onDisplayHello(() => publishSaleScreen(screen));
+}
