@@ -11,7 +11,6 @@ export interface CodeEntry {
   quantity: number;
 }
 
-export type CodeMap = ReadonlyMap<string, CodeEntry>;
 
 /** A weighed EAN-13 label as read by the weighed-code parser. */
 export interface WeighedCode {
@@ -29,40 +28,71 @@ export type WeighedParser = (code: string) => WeighedCode | null | undefined;
 /** Units a barcode stands for; anything that is not a positive number counts as one. */
 export function barcodeQuantity(q: unknown): number {
   if (q === 1 || q === '1') return 1;
-  const n = typeof q === 'number' ? q : typeof q === 'string' ? Number(q.trim().replace(',', '.')) : NaN;
+  // Number() already ignores surrounding blanks; the comma form is the rare case.
+  let n = typeof q === 'number' ? q : typeof q === 'string' ? +q : NaN;
+  if (n !== n && typeof q === 'string' && q.includes(',')) n = +q.replace(',', '.');
   // A zero or negative multipack would sell nothing or take goods back on a scan.
   return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+/** A multipack barcode: its item and the units one scan sells. */
+interface Pack {
+  packOf: Item;
+  quantity: number;
+}
+
+/**
+ * Scan keys of the catalogue. Single-unit keys point straight at their item, so the
+ * build allocates nothing per key except for multipacks; each lookup is one Map read.
+ */
+export class CodeMap {
+  private readonly keys: Map<string, Item | Pack>;
+
+  constructor(keys: Map<string, Item | Pack>) {
+    this.keys = keys;
+  }
+
+  get size(): number {
+    return this.keys.size;
+  }
+
+  has(key: string): boolean {
+    return this.keys.has(key);
+  }
+
+  get(key: string): CodeEntry | undefined {
+    const v = this.keys.get(key);
+    if (v === undefined) return undefined;
+    const pack = (v as Pack).packOf;
+    return pack !== undefined ? { item: pack, quantity: (v as Pack).quantity } : { item: v as Item, quantity: 1 };
+  }
 }
 
 /**
  * Item codes (lower case, one unit) and barcodes (exact, their quantity), in item
  * order; a later item takes a key over from an earlier one.
  */
-export function buildCodeMap(items: readonly Item[]): Map<string, CodeEntry> {
-  const map = new Map<string, CodeEntry>();
+export function buildCodeMap(items: readonly Item[]): CodeMap {
+  const keys = new Map<string, Item | Pack>();
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    // One shared entry for the item's single-unit keys keeps the build close to a bare Map fill.
-    let one: CodeEntry | null = null;
     const code = item.code;
-    if (code) {
-      one = { item, quantity: 1 };
-      map.set(code.toLowerCase(), one);
-    }
+    if (code) keys.set(code.toLowerCase(), item);
     const barcodes = item.barcodes;
     if (!barcodes) continue;
     for (let j = 0; j < barcodes.length; j++) {
       const b = barcodes[j];
       if (!b || !b.code) continue;
-      const q = barcodeQuantity(b.quantity);
-      if (q === 1) map.set(b.code, one ?? (one = { item, quantity: 1 }));
-      else map.set(b.code, { item, quantity: q });
+      const raw = b.quantity;
+      // most barcodes sell one unit: keep the common case free of parsing
+      const q = raw === '1' || raw === 1 ? 1 : barcodeQuantity(raw);
+      keys.set(b.code, q === 1 ? item : { packOf: item, quantity: q });
     }
   }
-  return map;
+  return new CodeMap(keys);
 }
 
-const mapCache = new WeakMap<readonly Item[], Map<string, CodeEntry>>();
+const mapCache = new WeakMap<readonly Item[], CodeMap>();
 
 /** The code map of this item list, built once per list. */
 export function codeMapOf(items: readonly Item[]): CodeMap {
