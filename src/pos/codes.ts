@@ -83,7 +83,7 @@ export function buildCodeMap(items: readonly Item[]): CodeMap {
     for (let j = 0; j < barcodes.length; j++) {
       const b = barcodes[j];
       if (!b || !b.code) continue;
-      const raw = b.quantity;
+      const raw: unknown = b.quantity;
       // most barcodes sell one unit: keep the common case free of parsing
       const q = raw === '1' || raw === 1 ? 1 : barcodeQuantity(raw);
       keys.set(b.code, q === 1 ? item : { packOf: item, quantity: q });
