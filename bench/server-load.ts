@@ -1,0 +1,248 @@
+// Load on the back office over loopback: 20 keep-alive clients post sales, 5 % of them with a
+// clientId already sent (a retry after a lost answer), against SQLite. Reports accepted sales
+// per second and latency, checks that exactly the unique sales were stored, and compares the
+// rate with a bare insert-or-ignore route on the same SQLite settings measured in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import Fastify, { type FastifyInstance } from 'fastify';
+import SqliteDatabase from 'better-sqlite3';
+import { Pool } from 'undici';
+import { buildApp } from '../server/src/app';
+import type { BenchResult } from './run';
+
+export interface LoadOptions {
+  sales: number;
+  clients: number;
+  /** Every n-th request repeats the clientId of an earlier one. */
+  repeatEvery: number;
+  seed?: number;
+}
+
+export interface LoadFigures {
+  requests: number;
+  unique: number;
+  repeats: number;
+  /** Requests answered 200, per second of the whole run. */
+  perSecond: number;
+  p50: number;
+  p99: number;
+  seconds: number;
+  /** Requests not answered 200. */
+  errors: number;
+  /** Sales in the database after the run. */
+  stored: number;
+  /** Repeated clientIds whose answer named another sale than the first answer. */
+  mismatched: number;
+}
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
+
+/** The order of requests: indexes into the unique bodies, every n-th one a repeat of an earlier one. */
+function schedule(opts: LoadOptions): { order: number[]; unique: number } {
+  const rnd = rng(opts.seed ?? 7);
+  const order: number[] = [];
+  let next = 0;
+  for (let i = 0; i < opts.sales; i++) {
+    if (next > 0 && (i + 1) % opts.repeatEvery === 0) order.push(Math.floor(rnd() * next));
+    else order.push(next++);
+  }
+  return { order, unique: next };
+}
+
+/** Drives `count` POSTs through a keep-alive pool with `clients` requests in flight. */
+async function drive(url: string, path: string, headers: Record<string, string>, bodies: string[], order: number[], clients: number) {
+  const pool = new Pool(url, { connections: clients, pipelining: 1, keepAliveTimeout: 30_000 });
+  const latencies: number[] = new Array(order.length);
+  const answers: (string | null)[] = new Array(order.length);
+  let cursor = 0;
+  let errors = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let i = cursor++; i < order.length; i = cursor++) {
+        const t0 = performance.now();
+        const res = await pool.request({ path, method: 'POST', headers, body: bodies[order[i]] });
+        const text = await res.body.text();
+        latencies[i] = performance.now() - t0;
+        if (res.statusCode === 200) answers[i] = text;
+        else {
+          errors++;
+          answers[i] = null;
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  await pool.close();
+  const sorted = [...latencies].sort((x, y) => x - y);
+  return { seconds, errors, answers, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), perSecond: (order.length - errors) / seconds };
+}
+
+function salePayloads(registerId: string, count: number): { bodies: string[] } {
+  const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
+  const methods = ['CASH', 'CARD', 'QR'] as const;
+  const bodies: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const clientId = randomUUID();
+    const amount = 33 + (i % 50);
+    bodies.push(
+      JSON.stringify({
+        clientId,
+        registerId,
+        shiftId: null,
+        number: `P1-${yy}${String(i + 1).padStart(6, '0')}`,
+        date: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString(),
+        lines: [{ itemId: null, name: 'Rohlík', barcode: null, quantity: 1, unit: 'ks', unitPrice: amount, vatRate: 12, discountPct: 0 }],
+        contactId: null,
+        payments: [{ method: methods[i % 3], amount }],
+        rounding: 0,
+        note: null,
+        partnerName: null,
+        partnerIco: null,
+        partnerDic: null,
+        offline: false,
+        cancelOfId: null,
+        cancelOfClientId: null,
+        approval: null,
+      }),
+    );
+  }
+  return { bodies };
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no address');
+  return `http://127.0.0.1:${addr.port}`;
+}
+
+/** The back office under load. */
+export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tila-load-'));
+  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir });
+  try {
+    const url = await listen(app);
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { firstName: 'Zátěž', lastName: 'Test', email: `load-${randomUUID().slice(0, 8)}@example.cz`, password: 'heslo-zateze-1', companyName: 'Zátěžová s.r.o.' },
+    });
+    const { token, organization } = reg.json() as { token: string; organization: { id: string } };
+    const registerId = (await app.inject({ url: '/api/pos/registers', headers: { authorization: `Bearer ${token}` } })).json()[0].id as string;
+    const { order, unique } = schedule(opts);
+    const { bodies } = salePayloads(registerId, unique);
+    const r = await drive(url, '/api/pos/sales', { 'content-type': 'application/json', authorization: `Bearer ${token}` }, bodies, order, opts.clients);
+    // Every answer for one clientId names the same sale.
+    const firstId = new Map<number, string>();
+    let mismatched = 0;
+    order.forEach((u, i) => {
+      const a = r.answers[i];
+      if (!a) return;
+      const id = (JSON.parse(a) as { id: string; clientId: string }).id;
+      const seen = firstId.get(u);
+      if (seen === undefined) firstId.set(u, id);
+      else if (seen !== id) mismatched++;
+    });
+    const stored = await app.tila.db.selectFrom('sales').select((eb) => eb.fn.countAll().as('n')).where('company_id', '=', organization.id).executeTakeFirstOrThrow();
+    return {
+      requests: order.length,
+      unique,
+      repeats: order.length - unique,
+      perSecond: r.perSecond,
+      p50: r.p50,
+      p99: r.p99,
+      seconds: r.seconds,
+      errors: r.errors,
+      stored: Number(stored.n),
+      mismatched,
+    };
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The floor: a route that only does insert-or-ignore on SQLite with the server's settings. */
+export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tila-bare-'));
+  const file = new SqliteDatabase(join(dataDir, 'bare.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  file.exec('create table sales (client_id text primary key, body text not null)');
+  const insert = file.prepare('insert or ignore into sales (client_id, body) values (?, ?)');
+  const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
+  app.post<{ Body: { clientId: string } }>('/bare', async (req) => {
+    insert.run(req.body.clientId, JSON.stringify(req.body));
+    return { id: req.body.clientId };
+  });
+  try {
+    const url = await listen(app);
+    const { order, unique } = schedule(opts);
+    const { bodies } = salePayloads('bare', unique);
+    const r = await drive(url, '/bare', { 'content-type': 'application/json' }, bodies, order, opts.clients);
+    const stored = file.prepare('select count(*) as n from sales').get() as { n: number };
+    return { requests: order.length, unique, repeats: order.length - unique, perSecond: r.perSecond, p50: r.p50, p99: r.p99, seconds: r.seconds, errors: r.errors, stored: stored.n, mismatched: 0 };
+  } finally {
+    await app.close();
+    file.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export const LOAD = { sales: 20_000, clients: 20, repeatEvery: 20 } satisfies LoadOptions;
+const RATIO_TARGET = 0.4;
+const P99_TARGET_MS = 25;
+
+export async function run(): Promise<BenchResult[]> {
+  const opts = { ...LOAD, sales: Number(process.env.TILA_LOAD_SALES ?? LOAD.sales) };
+  // A short warm-up of both, so neither pays for the first compilation.
+  await runBareLoad({ ...opts, sales: 1000 });
+  await runSalesLoad({ ...opts, sales: 1000 });
+  const bare = await runBareLoad(opts);
+  const sales = await runSalesLoad(opts);
+  const exact = sales.stored === sales.unique && sales.errors === 0 && sales.mismatched === 0;
+  const detail =
+    `${sales.requests} requests (${sales.unique} unique, ${sales.repeats} repeated clientIds) by ${opts.clients} clients in ${round(sales.seconds)} s; ` +
+    `stored ${sales.stored} (must be ${sales.unique}), errors ${sales.errors}, mismatched repeats ${sales.mismatched}; ` +
+    `bare route ${round(bare.perSecond, 0)}/s, p50 ${round(bare.p50)} ms, p99 ${round(bare.p99)} ms`;
+  return [
+    {
+      name: 'sales accepted per second',
+      value: round(sales.perSecond, 0),
+      unit: 'sales/s',
+      baseline: round(bare.perSecond, 0),
+      baselineName: 'bare insert-or-ignore route',
+      ratio: sales.perSecond / bare.perSecond,
+      target: `ratio ≥ ${RATIO_TARGET}, stored = unique`,
+      ok: sales.perSecond / bare.perSecond >= RATIO_TARGET && exact,
+      detail,
+    },
+    {
+      name: 'sale latency p99',
+      value: round(sales.p99),
+      unit: 'ms',
+      baseline: round(bare.p99),
+      baselineName: 'bare route p99',
+      ratio: sales.p99 / bare.p99,
+      target: `< ${P99_TARGET_MS} ms`,
+      ok: sales.p99 < P99_TARGET_MS,
+      detail: `p50 ${round(sales.p50)} ms (bare ${round(bare.p50)} ms)`,
+    },
+  ];
+}
