@@ -77,6 +77,16 @@ describe.each(backends)('public receipt on %s', (backend) => {
     expect(Object.keys(r)).not.toEqual(expect.arrayContaining(['id', 'registerId', 'shiftId', 'cashierId', 'contactId', 'note', 'approval']));
   });
 
+  it("keeps showing a receipt when another company later sends a sale under the same clientId", async () => {
+    const { clientId } = await sell(a, { lines: [{ itemId: null, name: 'Pravý dort', barcode: null, quantity: 1, unit: 'ks', unitPrice: 300, vatRate: 12, discountPct: 0 }], payments: [{ method: 'CARD', amount: 300 }], rounding: 0 });
+    await new Promise((r) => setTimeout(r, 5));
+    const copycat = await registerCompany(s.app, 'Podvodník');
+    await sell(copycat, { clientId, lines: [{ itemId: null, name: 'Falešný dort', barcode: null, quantity: 1, unit: 'ks', unitPrice: 1, vatRate: 12, discountPct: 0 }], payments: [{ method: 'CARD', amount: 1 }], rounding: 0 });
+    const r = (await get(`/api/public/receipt/${clientId}`)).json();
+    expect(r.organization.name).toBe('Cukrárna Šťastná');
+    expect(r.lines.map((l: { name: string }) => l.name)).toEqual(['Pravý dort']);
+  });
+
   it.each([
     ['an unknown id', randomUUID()],
     ['a malformed id', 'abc.def'],
