@@ -219,6 +219,24 @@ export interface GiftVoucherTable {
   valid_until: string | null;
 }
 
+/** One VOUCHER payment with a code, as booked against the voucher when its sale was accepted. */
+export interface GiftVoucherUseTable {
+  id: string;
+  company_id: string;
+  register_id: string;
+  sale_id: string;
+  /** Null when no active voucher of the company has the code. */
+  voucher_id: string | null;
+  code: string;
+  /** The payment's amount: positive takes from the balance, negative (a storno) gives back. */
+  amount: number;
+  /** What the balance actually changed by, with the same sign as `amount`. */
+  applied: number;
+  /** Null when booked in full; else OVER_BALANCE, UNKNOWN, INACTIVE, EXPIRED or OVER_RETURN. */
+  problem: string | null;
+  created_at: string;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -236,4 +254,5 @@ export interface Database {
   rate_limits: RateLimitTable;
   access_requests: AccessRequestTable;
   gift_vouchers: GiftVoucherTable;
+  gift_voucher_uses: GiftVoucherUseTable;
 }

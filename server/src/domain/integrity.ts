@@ -1,8 +1,10 @@
 // The numbering report of a register's yearly series: renumbered sales, holes in the
-// sequence, and pairs that look like one purchase entered twice.
+// sequence, pairs that look like one purchase entered twice, and gift voucher payments that
+// could not be booked as the device sent them.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { pragueYear } from './rows';
+import { voucherFindings } from './vouchers';
 
 const TWIN_MS = 5 * 60_000;
 
@@ -34,5 +36,6 @@ export async function integrityReport(db: Kysely<Database>, companyId: string, r
       suspects.push({ a: { number: a.number, date: a.date }, b: { number: b.number, date: b.date }, total: a.total.toFixed(2) });
     }
   }
-  return { registerId, registerName, year, count: rows.length, last: prev, renumbered, gaps, suspects };
+  const vouchers = await voucherFindings(db, companyId, registerId, year);
+  return { registerId, registerName, year, count: rows.length, last: prev, renumbered, gaps, suspects, vouchers };
 }

@@ -2,6 +2,7 @@
 // the unique index (company, clientId) decides, and the insert and its EET job are one
 // transaction. Numbers come from the register's yearly series; a number already taken (or
 // not of this register's series) is replaced by the next free one and the request kept.
+// Gift voucher payments change the vouchers' balances in that same transaction.
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/core/records';
@@ -13,6 +14,7 @@ import type { Ctx } from '../context';
 import type { CompanyActor } from '../auth/guard';
 import { EetLateError } from '../adapters/eet';
 import { RetryLater } from '../jobs';
+import { bookVoucherPayments } from './vouchers';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 
 export const EET_JOB = 'eet';
@@ -167,6 +169,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           .returning('id')
           .executeTakeFirst();
         if (!inserted) return { raced: true as const };
+        await bookVoucherPayments(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, cancelOfId, saleDate: date, payments: p.payments, at });
         let jobId: string | null = null;
         if (withEet) {
           await trx

@@ -1,0 +1,99 @@
+// Gift voucher balances follow the sales that pay with them. A sale reaches the server after
+// the device has completed it, so it is never refused here for a voucher's sake: what cannot be
+// booked in full (unknown or cancelled code, more than is left) is booked as far as it goes and
+// kept as a finding for the register's integrity report.
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Payment } from '../../../src/core/records';
+import { round2 } from '../../../src/core/money';
+import type { Database } from '../db/schema';
+import { bool } from './rows';
+
+export type VoucherProblem = 'OVER_BALANCE' | 'UNKNOWN' | 'INACTIVE' | 'EXPIRED' | 'OVER_RETURN';
+
+export interface VoucherBooking {
+  companyId: string;
+  registerId: string;
+  saleId: string;
+  /** The sale a storno cancels: a give-back is limited to what that sale took from the voucher. */
+  cancelOfId: string | null;
+  saleDate: Date;
+  payments: Payment[];
+  at: string;
+}
+
+/** The amount per voucher code of a sale's VOUCHER payments that name a code. */
+export function voucherAmounts(payments: Payment[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of payments) {
+    if (p.method !== 'VOUCHER') continue;
+    const code = (p.reference ?? '').trim().toUpperCase();
+    if (!code || !Number.isFinite(p.amount)) continue;
+    out.set(code, round2((out.get(code) ?? 0) + p.amount));
+  }
+  return out;
+}
+
+function pragueDay(d: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+}
+
+/** Books a just-inserted sale's voucher payments; runs inside the transaction of the insert. */
+export async function bookVoucherPayments(trx: Transaction<Database>, b: VoucherBooking): Promise<void> {
+  for (const [code, amount] of voucherAmounts(b.payments)) {
+    if (amount === 0) continue;
+    // A no-op write first, so that two sales paying with one voucher take turns on its row.
+    await trx.updateTable('gift_vouchers').set((eb) => ({ balance: eb.ref('balance') })).where('company_id', '=', b.companyId).where('code', '=', code).execute();
+    const v = await trx.selectFrom('gift_vouchers').selectAll().where('company_id', '=', b.companyId).where('code', '=', code).executeTakeFirst();
+    let applied = 0;
+    let problem: VoucherProblem | null = null;
+    if (!v) {
+      problem = 'UNKNOWN';
+    } else if (amount > 0) {
+      if (!bool(v.is_active)) {
+        problem = 'INACTIVE';
+      } else {
+        applied = round2(Math.min(amount, Math.max(0, v.balance)));
+        if (applied < amount) problem = 'OVER_BALANCE';
+        else if (v.valid_until && v.valid_until.slice(0, 10) < pragueDay(b.saleDate)) problem = 'EXPIRED';
+      }
+    } else {
+      const limit = b.cancelOfId ? await takenBySale(trx, b.cancelOfId, v.id) : round2(v.amount - v.balance);
+      applied = -round2(Math.min(-amount, Math.max(0, limit)));
+      if (applied > amount) problem = 'OVER_RETURN';
+      else if (!bool(v.is_active)) problem = 'INACTIVE';
+    }
+    if (v && applied !== 0) {
+      await trx.updateTable('gift_vouchers').set({ balance: round2(v.balance - applied) }).where('id', '=', v.id).execute();
+    }
+    await trx
+      .insertInto('gift_voucher_uses')
+      .values({ id: randomUUID(), company_id: b.companyId, register_id: b.registerId, sale_id: b.saleId, voucher_id: v?.id ?? null, code, amount, applied, problem, created_at: b.at })
+      .execute();
+  }
+}
+
+async function takenBySale(trx: Transaction<Database>, saleId: string, voucherId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('gift_voucher_uses')
+    .select((eb) => eb.fn.sum<number>('applied').as('taken'))
+    .where('sale_id', '=', saleId)
+    .where('voucher_id', '=', voucherId)
+    .executeTakeFirst();
+  return round2(Number(row?.taken ?? 0));
+}
+
+/** Voucher payments of a register's sales of the year that could not be booked as sent. */
+export async function voucherFindings(db: Kysely<Database>, companyId: string, registerId: string, year: number) {
+  const rows = await db
+    .selectFrom('gift_voucher_uses as u')
+    .innerJoin('sales as s', 's.id', 'u.sale_id')
+    .select(['s.id as saleId', 's.number', 's.date', 'u.code', 'u.amount', 'u.applied', 'u.problem'])
+    .where('u.company_id', '=', companyId)
+    .where('u.register_id', '=', registerId)
+    .where('s.year', '=', year)
+    .where('u.problem', 'is not', null)
+    .orderBy('s.date')
+    .execute();
+  return rows.map((r) => ({ saleId: r.saleId, number: r.number, date: r.date, code: r.code, amount: r.amount.toFixed(2), applied: r.applied.toFixed(2), problem: r.problem as VoucherProblem }));
+}
