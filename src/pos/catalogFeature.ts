@@ -2,6 +2,7 @@
 // the scanner loop and the item editor's saved item. Plugged into the screen's
 // features (`handleCode`, `loops`).
 import type { Item } from '../core/records';
+import { readSetting, S } from '../core/settings';
 import { applySavedItem } from './catalog';
 import { resolveCode, type CodeAction, type WeighedParser } from './codes';
 import { listenScanner } from './scanner';
@@ -22,7 +23,7 @@ export interface WeighingHooks {
 export const weighing: WeighingHooks = {
   parseWeighedCode: null,
   readScaleWeight: null,
-  scaleEnabled: () => false,
+  scaleEnabled: () => readSetting(S.scale).enabled,
 };
 
 type CodeScreen = Pick<SaleScreen, 'getState' | 'catalog' | 'addItem' | 'setSearch' | 'requestItemEditor' | 'requestPrice' | 'services'>;
@@ -55,9 +56,9 @@ export function handleScreenCode(screen: CodeScreen, text: string, parse: Weighe
 }
 
 /** The scanner for the life of the screen: only while no overlay is open and not in calculator mode. */
-export function scannerLoop(events: EventTarget = window) {
+export function scannerLoop(events?: EventTarget) {
   return (screen: SaleScreen): (() => void) =>
-    listenScanner(events, {
+    listenScanner(events ?? window, {
       now: screen.services.now,
       active: () => {
         const s = screen.getState();

@@ -7,6 +7,7 @@ import { peekNumber } from '../core/numbering';
 import { outboxCount, queueStats, syncOutbox } from '../core/outbox';
 import { readSetting, S, writeSetting } from '../core/settings';
 import { confirm, toast } from './ui';
+import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
@@ -70,9 +71,10 @@ function isTouchDevice(): boolean {
  * integrity, migration and the customer display. Each adds its entry here.
  */
 export const saleScreenFeatures: SaleScreenFeatures = {
+  handleCode: handleScreenCode,
   completeSale,
   publishDisplay: publishSaleScreen,
-  loops: [displayHelloLoop],
+  loops: [displayHelloLoop, scannerLoop()],
 };
 
 export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures): SaleScreenDeps {

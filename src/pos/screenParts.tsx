@@ -3,9 +3,12 @@
 // Every view reads the screen through `useScreen()` / `useScreenState()`.
 import type { ComponentType } from 'react';
 import { AfterSalePanel } from './AfterSalePanel';
+import { Catalog } from './Catalog';
 import { LineEditorDialog } from './LineEditorDialog';
 import { ReturnsDialog } from './ReturnsDialog';
 import { PaymentDialogHost } from './payment/PaymentDialogHost';
+import { PriceDialog } from './prompts/PriceDialog';
+import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from '../print/PrintSettingsOverlay';
 
@@ -29,8 +32,9 @@ export interface ScreenParts {
 }
 
 export const screenParts: ScreenParts = {
+  catalog: Catalog,
   banners: [],
   pages: { print: PrintSettingsOverlay },
   sheets: { returns: ReturnsDialog },
-  dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost],
+  dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog],
 };

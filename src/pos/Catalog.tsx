@@ -1,0 +1,174 @@
+// The catalogue in goods mode: the search row (which also takes scanned codes),
+// the category tabs and the tile grid.
+import { useEffect, useMemo, useRef } from 'react';
+import { Package, Pencil, Plus, UtensilsCrossed, X } from 'lucide-react';
+import type { Category, Item } from '../core/records';
+import { ALL_TAB, categoriesByName, categoryTabs, effectiveTab, FAV_TAB, hasFavorites, visibleItems } from './catalog';
+import { itemEditingRight, overlayOpen } from './saleScreenDerived';
+import { Tiles } from './Tiles';
+import { useScreen, useScreenState } from './useSaleScreen';
+import { Button, cx, Input } from './ui';
+
+const NO_ITEMS: Item[] = [];
+const NO_CATEGORIES: Category[] = [];
+
+export function Catalog() {
+  const screen = useScreen();
+  const search = useScreenState((s) => s.search);
+  const tab = useScreenState((s) => s.tab);
+  const tileEdit = useScreenState((s) => s.tileEdit);
+  const bootstrap = useScreenState((s) => s.bootstrap);
+  const canEdit = useScreenState(itemEditingRight);
+  const items = bootstrap?.items ?? NO_ITEMS;
+  const categories = bootstrap?.categories ?? NO_CATEGORIES;
+  const searching = search.trim() !== '';
+
+  const byName = categoriesByName(categories);
+  const tabs = useMemo(() => categoryTabs(items, categories), [items, categories]);
+  const fav = useMemo(() => hasFavorites(items), [items]);
+  const visible = useMemo(() => visibleItems(items, categories, tab, search), [items, categories, tab, search]);
+  const active = effectiveTab(tab, items);
+
+  const onTap = (item: Item) => (tileEdit ? screen.requestItemEditor(item) : screen.addItem(item));
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <SearchRow canEdit={canEdit} />
+      {!searching && (
+        <div role="tablist" aria-label="Kategorie" className="flex shrink-0 gap-2 overflow-x-auto px-2 pb-2">
+          {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.setTab(FAV_TAB)} />}
+          <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.setTab(ALL_TAB)} />
+          {tabs.map((t) => (
+            <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.setTab(t.name)} />
+          ))}
+        </div>
+      )}
+      {tileEdit && (
+        <p className="mx-2 mb-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">
+          Režim úprav: klepnutím na dlaždici ji upravíte, „Přidat“ založí novou službu nebo zboží.
+        </p>
+      )}
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        <Tiles
+          items={visible}
+          categories={byName}
+          editMode={tileEdit}
+          canEdit={canEdit}
+          searching={searching}
+          onTap={onTap}
+          onAdd={() => screen.requestItemEditor(null)}
+        />
+      </div>
+    </div>
+  );
+}
+
+function TabButton({ label, color, active, onClick }: { label: string; color?: string; active: boolean; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={active}
+      onClick={onClick}
+      style={active && color ? { backgroundColor: color } : undefined}
+      className={cx(
+        'inline-flex h-11 shrink-0 items-center gap-2 rounded-full px-4 text-sm font-medium whitespace-nowrap',
+        active
+          ? cx('text-white', !color && 'bg-blue-600 dark:bg-blue-500')
+          : 'bg-white ring-1 ring-neutral-300 hover:bg-neutral-100 dark:bg-neutral-900 dark:ring-neutral-700 dark:hover:bg-neutral-800',
+      )}
+    >
+      {!active && color && <span aria-hidden className="size-2.5 rounded-full" style={{ backgroundColor: color }} />}
+      {label}
+    </button>
+  );
+}
+
+function SearchRow({ canEdit }: { canEdit: boolean }) {
+  const screen = useScreen();
+  const search = useScreenState((s) => s.search);
+  const tileEdit = useScreenState((s) => s.tileEdit);
+  const tablesOn = useScreenState((s) => s.tables);
+  const tableTab = useScreenState((s) => s.tableTab);
+  const touch = useScreenState((s) => s.touch);
+  const overlay = useScreenState(overlayOpen);
+  const lines = useScreenState((s) => s.cart.length);
+  const bootstrap = useScreenState((s) => s.bootstrap);
+  const hasDeposits = useScreenState(() => screen.catalog().depositItems.length > 0);
+  const input = useRef<HTMLInputElement>(null);
+
+  // A keyboard register keeps the field ready for the scanner; touch devices never
+  // get this focus, so that no on-screen keyboard opens.
+  useEffect(() => {
+    if (!touch && !overlay) input.current?.focus();
+  }, [touch, overlay, lines, bootstrap]);
+
+  return (
+    <div className="flex shrink-0 flex-wrap items-center gap-2 p-2">
+      <div className="relative min-w-48 flex-1">
+        <Input
+          ref={input}
+          type="search"
+          value={search}
+          placeholder="Pípněte čtečkou nebo hledejte zboží…"
+          title="3*kód = 3 kusy"
+          aria-label="Hledat zboží nebo kód"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          className="pr-11 [&::-webkit-search-cancel-button]:hidden"
+          onChange={(e) => screen.setSearch(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            const text = e.currentTarget.value;
+            screen.setSearch('');
+            screen.handleCode(text);
+          }}
+        />
+        {search !== '' && (
+          <button
+            type="button"
+            aria-label="Vymazat"
+            title="Vymazat"
+            className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-neutral-500"
+            onClick={() => {
+              screen.setSearch('');
+              input.current?.focus();
+            }}
+          >
+            <X aria-hidden className="size-5" />
+          </button>
+        )}
+      </div>
+      <Button variant="outline" title="Volná položka — název a cena" onClick={() => screen.requestPrice(null, null)}>
+        <Plus aria-hidden className="size-4" />
+        Volná položka
+      </Button>
+      {hasDeposits && (
+        <Button variant="outline" title="Vrácení zálohovaných obalů" onClick={() => screen.openSheet('returns')}>
+          <Package aria-hidden className="size-4" />
+          Obaly
+        </Button>
+      )}
+      {tablesOn && (
+        <Button variant={tableTab ? 'primary' : 'outline'} title="Stoly a otevřené účty" onClick={() => screen.openSheet('tables')}>
+          <UtensilsCrossed aria-hidden className="size-4" />
+          {tableTab ? tableTab.name : 'Stoly'}
+        </Button>
+      )}
+      {canEdit && (
+        <Button
+          variant="outline"
+          title="Upravit dlaždice"
+          aria-pressed={tileEdit}
+          className={cx(tileEdit && 'border-amber-500 bg-amber-500 text-white hover:bg-amber-600 dark:bg-amber-500 dark:text-neutral-950')}
+          onClick={() => screen.setTileEdit(!tileEdit)}
+        >
+          <Pencil aria-hidden className="size-4" />
+          {tileEdit ? 'Hotovo' : 'Upravit'}
+        </Button>
+      )}
+    </div>
+  );
+}

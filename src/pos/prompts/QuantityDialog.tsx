@@ -1,0 +1,63 @@
+// Quantity prompt for goods sold by weight, volume, length or time, with the serial scale when attached.
+import { useState } from 'react';
+import { Scale } from 'lucide-react';
+import { formatMoney } from '../../core/money';
+import type { Item } from '../../core/records';
+import { weighing } from '../catalogFeature';
+import type { CodeRequest } from '../saleScreenState';
+import { useScreen, useScreenState } from '../useSaleScreen';
+import { Button, Dialog, Keypad } from '../ui';
+import { canWeigh, quantityEntry, weightText } from './prompts';
+
+export function QuantityDialog() {
+  const request = useScreenState((s) => s.weighRequest);
+  if (!request) return null;
+  return <QuantityPrompt request={request} />;
+}
+
+function QuantityPrompt({ request }: { request: CodeRequest<Item> }) {
+  const screen = useScreen();
+  const { item, barcode } = request;
+  const [text, setText] = useState('');
+  const [reading, setReading] = useState(false);
+  const entry = quantityEntry(text, item);
+  const read = weighing.readScaleWeight;
+  const showScale = !!read && canWeigh(weighing.scaleEnabled(), item.unit);
+
+  const submit = () => {
+    if (entry.quantity <= 0) return;
+    screen.closeCodeRequests();
+    screen.addItem(item, { quantity: entry.quantity, barcode });
+  };
+
+  const weigh = async () => {
+    if (!read) return;
+    setReading(true);
+    try {
+      setText(weightText(await read(), item.unit));
+    } catch (e) {
+      screen.services.notify.error(e instanceof Error ? e.message : String(e));
+    } finally {
+      setReading(false);
+    }
+  };
+
+  return (
+    <Dialog onClose={screen.closeCodeRequests} title={item.name}>
+      <div className="flex flex-col gap-3">
+        <div className="text-center text-4xl font-bold tabular-nums">{`${text || '0'} ${item.unit}`}</div>
+        <p className="text-center text-sm tabular-nums">
+          {entry.summary}
+          <b>{formatMoney(entry.total)}</b>
+        </p>
+        {showScale && (
+          <Button variant="outline" size="lg" loading={reading} onClick={() => void weigh()}>
+            <Scale aria-hidden className="size-5" />
+            Zvážit
+          </Button>
+        )}
+        <Keypad value={text} onChange={setText} places={3} okLabel="Přidat do nákupu" okDisabled={entry.quantity <= 0} onEnter={submit} />
+      </div>
+    </Dialog>
+  );
+}
