@@ -107,7 +107,8 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
       baselineName: `bare Map of the same ${keys.length} keys`,
       ratio,
       ok: ratio <= TARGET_RATIO,
-      detail: `target ratio ≤ ${TARGET_RATIO} (median of ${rounds} side-by-side pairs)`,
+      target: `ratio ≤ ${TARGET_RATIO}`,
+      detail: `median of ${rounds} side-by-side pairs`,
     },
   ];
 }
