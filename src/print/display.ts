@@ -99,7 +99,9 @@ function openBroadcast(): DisplayChannel | null {
   }
 }
 
-const hub = createDisplayHub(openBroadcast);
+/** This window's end of the display channel. */
+export const displayHub = createDisplayHub(openBroadcast);
+const hub = displayHub;
 
 export const publishDisplay = hub.publishDisplay;
 export const onDisplayHello = hub.onDisplayHello;

@@ -5,7 +5,7 @@ import type { Sale } from '../core/records';
 import type { SaleScreen } from '../pos/saleScreen';
 import type { SaleScreenState } from '../pos/saleScreenState';
 import { totalsOf } from '../pos/saleScreenDerived';
-import { onDisplayHello, publishDisplay, type DisplayLine, type ShownMessage } from './display';
+import { displayHub, type DisplayHub, type DisplayLine, type ShownMessage } from './display';
 
 type ScreenView = Pick<SaleScreenState, 'bootstrap' | 'cart' | 'paymentMode' | 'doneSale'>;
 
@@ -32,12 +32,14 @@ export function saleDisplayMessage(s: ScreenView): ShownMessage | null {
   return { kind: 'idle', org };
 }
 
-export function publishSaleScreen(screen: Pick<SaleScreen, 'store'>, publish: (m: ShownMessage) => void = publishDisplay): void {
+type Hub = Pick<DisplayHub, 'publishDisplay' | 'onDisplayHello'>;
+
+export function publishSaleScreen(screen: Pick<SaleScreen, 'store'>, hub: Hub = displayHub): void {
   const m = saleDisplayMessage(screen.store.get());
-  if (m) publish(m);
+  if (m) hub.publishDisplay(m);
 }
 
 /** For the life of the screen: a display that says hello gets the current message. */
-export function displayHelloLoop(screen: Pick<SaleScreen, 'store'>): () => void {
-  return onDisplayHello(() => publishSaleScreen(screen));
+export function displayHelloLoop(screen: Pick<SaleScreen, 'store'>, hub: Hub = displayHub): () => void {
+  return hub.onDisplayHello(() => publishSaleScreen(screen, hub));
 }

@@ -1,0 +1,89 @@
+// The selling screen's publication to the customer display, through the real screen controller.
+import { describe, expect, it, vi } from 'vitest';
+import type { Bootstrap, Item, Sale } from '../core/records';
+import { createSaleScreen } from '../pos/saleScreen';
+import type { SaleScreenDeps } from '../pos/saleScreenDeps';
+import { createDisplayHub, type DisplayChannel, type ShownMessage } from './display';
+import { displayHelloLoop, publishSaleScreen } from './displaySale';
+
+function pair() {
+  const sides: ((e: MessageEvent) => void)[][] = [[], []];
+  const end = (me: number): DisplayChannel => ({
+    postMessage: (m) => sides[1 - me].forEach((l) => l({ data: m } as MessageEvent)),
+    addEventListener: (_t, l) => void sides[me].push(l),
+    removeEventListener: (_t, l) => void sides[me].splice(sides[me].indexOf(l), 1),
+  });
+  return [createDisplayHub(() => end(0)), createDisplayHub(() => end(1))] as const;
+}
+
+const roll: Item = {
+  id: 'roll', name: 'Rohlík', code: null, unit: 'ks', vatRate: 12, price: 3.5, trackStock: false, stock: null, category: null,
+  posFavorite: true, askPrice: false, barcodes: [], depositItemId: null,
+};
+const boot = {
+  organization: { id: 'o', name: 'Pekárna U Lípy', isVatPayer: true },
+  register: { id: 'r1', name: 'Pokladna 1', numberPrefix: 'P-', allowCash: true, allowCard: true, allowQr: false, roundCash: true },
+  shift: null, items: [roll], categories: [], eet: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, unit: null },
+  canConfigure: false, canEditItems: false, bankAccounts: [], perms: {}, actor: { kind: 'cashier', id: 'c1', name: 'Jana' }, setupDone: true,
+} as unknown as Bootstrap;
+
+function screenWith(hub: ReturnType<typeof pair>[0]) {
+  const deps = {
+    now: () => Date.now(),
+    timers: { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} },
+    uuid: () => Math.random().toString(36).slice(2),
+    notify: { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn(), message: vi.fn() },
+    confirm: async () => true,
+    events: new EventTarget(),
+    isOnline: () => true,
+    isTouch: () => false,
+    isDemo: () => false,
+    loadBootstrap: async () => ({ bootstrap: boot, offline: false }),
+    outboxCount: async () => 0,
+    syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),
+    queueStats: async () => ({ queued: 0, authBlocked: 0, failed: 0 }),
+    peekNumber: () => 'P-26000001',
+    prefs: {
+      read: () => ({ prefs: { autoLockMinutes: 0, autoPrint: false, qrOnly: false, calcMode: false, tables: false, kitchen: false }, parked: [] }),
+      write: () => {},
+      writeParked: () => {},
+    },
+    features: {
+      publishDisplay: (s) => publishSaleScreen(s, hub),
+      loops: [(s) => displayHelloLoop(s, hub)],
+    },
+  } satisfies SaleScreenDeps;
+  return createSaleScreen(
+    { registerId: 'r1', cashierName: 'Jana', isCashier: true, canLock: false, onLock: () => {}, onLeave: null, onMissing: null, onLogout: () => {}, onForgetDevice: null },
+    deps,
+  );
+}
+
+describe('selling screen → customer display', () => {
+  it('shows the welcome once loaded, then the cart, the payment and the thanks; a late display catches up', async () => {
+    const [cashier, display] = pair();
+    const seen: ShownMessage[] = [];
+    const screen = screenWith(cashier);
+    screen.start();
+    await vi.waitFor(() => expect(screen.getState().bootstrap).not.toBeNull());
+    // The display starts after the screen: its hello brings it the current state.
+    display.listenDisplay((m) => seen.push(m));
+    expect(seen.at(-1)).toEqual({ kind: 'idle', org: 'Pekárna U Lípy' });
+
+    screen.addItem(roll);
+    screen.addItem(roll);
+    expect(seen.at(-1)).toEqual({ kind: 'cart', org: 'Pekárna U Lípy', lines: [{ name: 'Rohlík', qty: '2 ks', total: 7 }], total: 7 });
+
+    screen.store.set({ paymentMode: 'CASH' });
+    expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 7, qr: null });
+
+    const sale = { total: 7, payments: [{ method: 'CASH', amount: 7, tendered: 10, change: 3 }] } as Sale;
+    screen.store.set({ paymentMode: null, cart: [], doneSale: sale });
+    expect(seen.at(-1)).toEqual({ kind: 'done', org: 'Pekárna U Lípy', total: 7, change: 3 });
+
+    const count = seen.length;
+    screen.stop();
+    display.listenDisplay(() => {});
+    expect(seen).toHaveLength(count);
+  });
+});
