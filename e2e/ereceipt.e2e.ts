@@ -1,0 +1,133 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+
+const STRIP = 'Ukázka — nic se neukládá ani neodesílá do EET';
+
+/** The sales kept in the device database (IndexedDB `tila`, store `sales`). */
+function storedSales(page: Page): Promise<{ clientId: string; number: string }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('tila');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('sales')) return resolve([]);
+          const all = db.transaction('sales').objectStore('sales').getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+/** Reads a QR code from what the screen shows, with a decoder of its own. */
+async function decodeShown(page: Page, selector: string): Promise<string | null> {
+  const png = PNG.sync.read(await page.locator(selector).screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+/** A company of its own on the server, with one sale made through the register's API. */
+async function realSale(request: APIRequestContext, lineName: string) {
+  const email = `e2e-${randomUUID().slice(0, 8)}@example.cz`;
+  const reg = await request.post('/api/auth/register', {
+    data: { firstName: 'Eva', lastName: 'Malá', email, password: 'tajneheslo1', companyName: 'Květinářství Šárka', product: 'tila' },
+  });
+  expect(reg.ok()).toBe(true);
+  const token = (await reg.json()).token as string;
+  const headers = { authorization: `Bearer ${token}` };
+  const registerId = (await (await request.get('/api/pos/registers', { headers })).json())[0].id as string;
+  const clientId = randomUUID();
+  const sale = await request.post('/api/pos/sales', {
+    headers,
+    data: {
+      clientId,
+      registerId,
+      shiftId: null,
+      number: 'X',
+      date: new Date().toISOString(),
+      lines: [{ itemId: null, name: lineName, barcode: null, quantity: 2, unit: 'ks', unitPrice: 89, vatRate: 21, discountPct: 0 }],
+      contactId: null,
+      payments: [{ method: 'CASH', amount: 178, tendered: 200, change: 22 }],
+      rounding: 0,
+      note: null,
+      partnerName: null,
+      partnerIco: null,
+      partnerDic: null,
+      offline: false,
+      cancelOfId: null,
+      cancelOfClientId: null,
+      approval: null,
+    },
+  });
+  expect(sale.ok()).toBe(true);
+  return { clientId, number: (await sale.json()).number as string };
+}
+
+test('the QR receipt of a demonstration sale holds its public address, which waits for the upload', async ({ page, baseURL }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Vyzkoušet bez registrace' }).click();
+  await expect(page.getByText(STRIP)).toBeVisible();
+
+  await page.getByRole('button', { name: /Croissant/ }).first().click();
+  await page.getByRole('button', { name: 'Hotově', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
+  const panel = page.getByRole('dialog', { name: /^Prodejka / });
+  await expect(panel).toBeVisible();
+  await panel.getByRole('button', { name: 'QR účtenka' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'QR účtenka' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByAltText('QR kód účtenky')).toBeVisible();
+  const [sale] = await storedSales(page);
+  const address = `${baseURL}/u/${sale.clientId}`;
+  await expect(dialog.getByText(`Prodejka ${sale.number} ·`)).toBeVisible();
+  await expect(dialog.getByText(address)).toBeVisible();
+  expect(await decodeShown(page, '[data-testid="receipt-qr"]')).toBe(address);
+
+  // The demonstration never sends its sales, so the customer sees the upload notice.
+  const phone = await page.context().newPage();
+  await phone.goto(address);
+  await expect(phone.getByRole('heading', { name: 'Účtenka se nahrává' })).toBeVisible();
+  await expect(phone.getByRole('button', { name: 'Zkusit znovu' })).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Zavřít' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('a sale on the server opens on its public page, with PDF and e-mail', async ({ page, request }) => {
+  const name = 'Růže <b>červená</b>';
+  const { clientId, number } = await realSale(request, name);
+
+  await page.goto(`/u/${clientId}`);
+  const receipt = page.getByTestId('public-receipt');
+  await expect(receipt).toBeVisible();
+  await expect(page).toHaveTitle(`Účtenka ${number} — Květinářství Šárka`);
+  await expect(receipt.getByText(name)).toBeVisible();
+  await expect(receipt.locator('b', { hasText: 'červená' })).toHaveCount(0);
+  await expect(page.getByText('178,00\u00a0Kč').first()).toBeVisible();
+  await expect(page.getByText('Elektronická účtenka · Orvela Tila')).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Uložit PDF' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`Uctenka-${number}.pdf`);
+
+  const field = page.getByPlaceholder('Poslat na e-mail');
+  await field.fill('zakaznik@example');
+  await field.press('Enter');
+  await expect(page.getByText('Zadejte platný e-mail')).toBeVisible();
+  await field.fill('zakaznik@example.cz');
+  await page.getByRole('button', { name: 'Poslat' }).click();
+  await expect(page.getByText('Účtenka odeslána na zakaznik@example.cz')).toBeVisible();
+  await expect(field).toHaveValue('');
+  const mailbox = (await (await request.get('/dev/mailbox')).json()) as { to: string; subject: string; html?: string }[];
+  const mail = mailbox.find((m) => m.to === 'zakaznik@example.cz' && m.subject.includes(number));
+  expect(mail?.html).toContain('Růže &lt;b&gt;červená&lt;/b&gt;');
+
+  // An unknown receipt is a plain notice, never a trace.
+  await page.goto(`/u/${randomUUID()}`);
+  await expect(page.getByRole('heading', { name: 'Účtenka se nahrává' })).toBeVisible();
+});
