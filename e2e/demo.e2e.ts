@@ -26,7 +26,14 @@ function isBusinessCall(r: Request): boolean {
   return /^\/api\/(pos|pos-device|auth\/(me|pos-registers|switch)|organization|finance|ares)(\/|$)/.test(path);
 }
 
-test('the demonstration opens its own register without talking to the server, survives a reload and leaves cleanly', async ({ page }) => {
+function demoSaleNumbers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const state = JSON.parse(sessionStorage.getItem('tila.demoState') ?? '{"sales":[]}');
+    return state.sales.map((s: { number: string }) => s.number);
+  });
+}
+
+test('the demonstration sells on its own register without talking to the server, survives a reload and leaves cleanly', async ({ page }) => {
   const sent: string[] = [];
   page.on('request', (r) => {
     if (isBusinessCall(r)) sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
@@ -45,6 +52,16 @@ test('the demonstration opens its own register without talking to the server, su
     expect.arrayContaining(['Káva espresso', 'Cappuccino', 'Minerálka 0,5 l', 'Croissant', 'Střih pánský', 'Kabel 3×1,5']),
   );
   expect(await page.evaluate(() => localStorage.getItem('tila.demo'))).toBe('1');
+
+  for (const name of ['Káva espresso', 'Cappuccino', 'Croissant', 'Střih pánský']) {
+    await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+  }
+
+  // A cash sale is answered by the demonstration's own server and listed in its history.
+  await page.getByText('Káva espresso', { exact: true }).first().click();
+  await page.getByRole('button', { name: /^Hotově/ }).click();
+  await page.getByRole('button', { name: 'Zaplaceno' }).click();
+  await expect.poll(() => demoSaleNumbers(page)).toEqual([expect.stringMatching(/^U-\d{2}000001$/)]);
 
   // A reload goes on in the demonstration, with its state from the window store.
   await page.reload();
