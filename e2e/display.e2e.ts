@@ -1,4 +1,6 @@
 import { test, expect } from '@playwright/test';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
 
 const STRIP = 'Ukázka — nic se neukládá ani neodesílá do EET';
 
@@ -49,4 +51,19 @@ test('the customer display in a second window follows the cart, the payment and 
   await panel.getByRole('button', { name: /Další nákup/ }).click();
   await expect(panel).toHaveCount(0);
   await expect(display.getByText('Vítejte')).toBeVisible();
+
+  // A QR bank payment: the display shows the same payment code as the till, and no change after it.
+  await till.getByRole('button', { name: /Cappuccino/ }).first().click();
+  await till.getByRole('button', { name: 'QR', exact: true }).click();
+  const qr = till.getByRole('dialog', { name: 'QR platba' });
+  await expect(qr.getByAltText('QR platba')).toBeVisible();
+  await expect(display.getByText('Naskenujte QR kód v bankovní aplikaci')).toBeVisible();
+  await expect(display.getByTestId('display-total')).toHaveText('65,00\u00a0Kč');
+  const shown = await display.getByAltText('QR platba').getAttribute('src');
+  expect(shown).toBe(await qr.getByAltText('QR platba').getAttribute('src'));
+  const png = PNG.sync.read(await display.getByAltText('QR platba').screenshot());
+  expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toMatch(/^SPD\*1\.0\*ACC:CZ\d+.*\*AM:65\.00\*/);
+  await qr.getByRole('button', { name: 'Platba přijata' }).click();
+  await expect(display.getByText('Děkujeme za nákup')).toBeVisible();
+  await expect(display.getByText(/Vráceno:/)).toHaveCount(0);
 });

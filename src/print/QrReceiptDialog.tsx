@@ -15,7 +15,7 @@ export function QrReceiptDialog({ sale, onClose }: QrReceiptDialogProps) {
     <Dialog
       onClose={onClose}
       title={
-        <span className="inline-flex items-center">
+        <span className="inline-flex items-center gap-1.5">
           <QrCode aria-hidden className="size-5" /> QR účtenka
         </span>
       }

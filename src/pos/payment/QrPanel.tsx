@@ -9,6 +9,7 @@ import { spdText, variableSymbol } from '../spd';
 import { MSG_NO_QR_ACCOUNT, qrAccountIban } from './paymentLogic';
 import { startBankCheck, type BankCheckView } from './qrCheck';
 import { bankCheckDeps } from './services';
+import { onDisplayHello, publishDisplay } from '../../print/display';
 
 export interface QrPanelProps {
   amount: number;
@@ -46,6 +47,14 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
       on = false;
     };
   }, [iban, amount, vs, organization.name, saleNumber]);
+
+  // The customer display shows the same code; a display that starts meanwhile gets it too.
+  useEffect(() => {
+    if (!image) return;
+    const pay = { kind: 'pay', org: organization.name, total: amount, qr: image } as const;
+    publishDisplay(pay);
+    return onDisplayHello(() => publishDisplay(pay));
+  }, [image, organization.name, amount]);
 
   useEffect(
     () =>
