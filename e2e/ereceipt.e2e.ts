@@ -95,6 +95,19 @@ test('the QR receipt of a demonstration sale holds its public address, which wai
 
   await dialog.getByRole('button', { name: 'Zavřít' }).click();
   await expect(dialog).toHaveCount(0);
+  await panel.getByRole('button', { name: /Další nákup/ }).click();
+
+  // With receipts by QR only, the after-sale panel itself shows the smaller code, without the address.
+  await page.evaluate(() => localStorage.setItem('tila.qrOnly', '1'));
+  await page.reload();
+  await expect(page.getByText(STRIP)).toBeVisible();
+  await page.getByRole('button', { name: /Croissant/ }).first().click();
+  await page.getByRole('button', { name: 'Hotově', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
+  await expect(panel.getByAltText('QR kód účtenky')).toBeVisible();
+  const second = (await storedSales(page)).find((s) => s.clientId !== sale.clientId)!;
+  expect(await decodeShown(page, '[data-testid="receipt-qr"]')).toBe(`${baseURL}/u/${second.clientId}`);
+  await expect(panel.getByText(`${baseURL}/u/`)).toHaveCount(0);
 });
 
 test('a sale on the server opens on its public page, with PDF and e-mail', async ({ page, request }) => {
