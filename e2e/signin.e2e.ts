@@ -1,41 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { contextWithDevice, linkFor, signIn } from './support/session';
 
 // Registration, the e-mailed verification link, sign-in and the choice of register, against the
 // reference server with its local mailbox.
-
-interface Mail {
-  to: string;
-  subject: string;
-  links?: string[];
-}
-
-async function linkFor(page: Page, email: string, path = '/overit-email'): Promise<string> {
-  let found: string | undefined;
-  await expect
-    .poll(async () => {
-      const res = await page.request.get('/dev/mailbox');
-      const mails = (await res.json()) as Mail[];
-      found = mails.find((m) => m.to === email && m.links?.some((l) => l.includes(path)))?.links?.find((l) => l.includes(path));
-      return !!found;
-    })
-    .toBe(true);
-  const url = new URL(found!);
-  return url.pathname + url.hash;
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/');
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Heslo', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Přihlásit' }).click();
-  await expect(page.getByRole('heading', { name: 'Na které pokladně prodáváte?' })).toBeVisible();
-}
-
-async function contextWithDevice(browser: Browser, device: string | null) {
-  const ctx = await browser.newContext();
-  if (device) await ctx.addInitScript((id) => localStorage.setItem('tila.device', id), device);
-  return ctx;
-}
 
 test('register a company, verify the e-mail, sign in and open the register', async ({ browser }) => {
   const email = `majitel-${Date.now()}@pekarna.test`;

@@ -6,6 +6,7 @@ import { AfterSalePanel } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { LineEditorDialog } from './LineEditorDialog';
 import { ReturnsDialog } from './ReturnsDialog';
+import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { PaymentDialogHost } from './payment/PaymentDialogHost';
 import { PriceDialog } from './prompts/PriceDialog';
 import { QuantityDialog } from './prompts/QuantityDialog';
@@ -33,7 +34,7 @@ export interface ScreenParts {
 
 export const screenParts: ScreenParts = {
   catalog: Catalog,
-  banners: [],
+  banners: [SaleUpdateBanner],
   pages: { print: PrintSettingsOverlay },
   sheets: { returns: ReturnsDialog },
   dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog],

@@ -1,0 +1,38 @@
+// Sign-in helpers for browser tests against the reference server and its local mailbox.
+import { expect, type Browser, type Page } from '@playwright/test';
+
+interface Mail {
+  to: string;
+  subject: string;
+  links?: string[];
+}
+
+/** The path and fragment of the newest e-mailed link to `path` for the address. */
+export async function linkFor(page: Page, email: string, path = '/overit-email'): Promise<string> {
+  let found: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await page.request.get('/dev/mailbox');
+      const mails = (await res.json()) as Mail[];
+      found = mails.find((m) => m.to === email && m.links?.some((l) => l.includes(path)))?.links?.find((l) => l.includes(path));
+      return !!found;
+    })
+    .toBe(true);
+  const url = new URL(found!);
+  return url.pathname + url.hash;
+}
+
+/** Signs in with e-mail and password and waits for the register chooser. */
+export async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/');
+  await page.getByLabel('E-mail', { exact: true }).fill(email);
+  await page.getByLabel('Heslo', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Přihlásit' }).click();
+  await expect(page.getByRole('heading', { name: 'Na které pokladně prodáváte?' })).toBeVisible();
+}
+
+export async function contextWithDevice(browser: Browser, device: string | null) {
+  const ctx = await browser.newContext();
+  if (device) await ctx.addInitScript((id) => localStorage.setItem('tila.device', id), device);
+  return ctx;
+}
