@@ -30,7 +30,7 @@ async function decodeShown(page: Page, selector: string): Promise<string | null>
 }
 
 /** A company of its own on the server, with one sale made through the register's API. */
-async function realSale(request: APIRequestContext, lineName: string) {
+async function realSale(request: APIRequestContext, lineName: string, clientId = randomUUID()) {
   const email = `e2e-${randomUUID().slice(0, 8)}@example.cz`;
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Eva', lastName: 'Malá', email, password: 'tajneheslo1', companyName: 'Květinářství Šárka', product: 'tila' },
@@ -39,7 +39,6 @@ async function realSale(request: APIRequestContext, lineName: string) {
   const token = (await reg.json()).token as string;
   const headers = { authorization: `Bearer ${token}` };
   const registerId = (await (await request.get('/api/pos/registers', { headers })).json())[0].id as string;
-  const clientId = randomUUID();
   const sale = await request.post('/api/pos/sales', {
     headers,
     data: {
@@ -112,9 +111,13 @@ test('the QR receipt of a demonstration sale holds its public address, which wai
 
 test('a sale on the server opens on its public page, with PDF and e-mail', async ({ page, request }) => {
   const name = 'Růže <b>červená</b>';
-  const { clientId, number } = await realSale(request, name);
-
+  // The customer scans the code before the register has sent the sale: the page waits for it.
+  const clientId = randomUUID();
   await page.goto(`/u/${clientId}`);
+  await expect(page.getByRole('heading', { name: 'Účtenka se nahrává' })).toBeVisible();
+  const { number } = await realSale(request, name, clientId);
+  await page.getByRole('button', { name: 'Zkusit znovu' }).click();
+
   const receipt = page.getByTestId('public-receipt');
   await expect(receipt).toBeVisible();
   await expect(page).toHaveTitle(`Účtenka ${number} — Květinářství Šárka`);
@@ -140,7 +143,7 @@ test('a sale on the server opens on its public page, with PDF and e-mail', async
   const mail = mailbox.find((m) => m.to === 'zakaznik@example.cz' && m.subject.includes(number));
   expect(mail?.html).toContain('Růže &lt;b&gt;červená&lt;/b&gt;');
 
-  // An unknown receipt is a plain notice, never a trace.
-  await page.goto(`/u/${randomUUID()}`);
-  await expect(page.getByRole('heading', { name: 'Účtenka se nahrává' })).toBeVisible();
+  // An id that is no receipt address opens the application, not the receipt page.
+  await page.goto('/u/abc.def-ghi-jkl-mno-pqr');
+  await expect(page.getByRole('button', { name: 'Vyzkoušet bez registrace' })).toBeVisible();
 });
