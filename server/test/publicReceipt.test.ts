@@ -77,6 +77,22 @@ describe.each(backends)('public receipt on %s', (backend) => {
     expect(Object.keys(r)).not.toEqual(expect.arrayContaining(['id', 'registerId', 'shiftId', 'cashierId', 'contactId', 'note', 'approval']));
   });
 
+  it('shows a storno with the number of the sale it cancels, on the page and in the PDF', async () => {
+    const { clientId: soldId, answer: sold } = await sell(a);
+    const { clientId } = await sell(a, {
+      cancelOfClientId: soldId,
+      lines: [{ itemId: null, name: 'Rohlík', barcode: null, quantity: -3, unit: 'ks', unitPrice: 33.33, vatRate: 21, discountPct: 10 }],
+      payments: [{ method: 'CASH', amount: -90 }],
+      rounding: -0.01,
+    });
+    const r = (await get(`/api/public/receipt/${clientId}`)).json();
+    expect(r).toMatchObject({ kind: 'STORNO', cancelOfNumber: sold.number });
+    const text = (await pdfText(new Uint8Array((await get(`/api/public/receipt/${clientId}/pdf`)).rawPayload))).replace(/\s+/g, ' ');
+    expect(text).toContain('Storno prodejky');
+    expect(text).toContain(`STORNO k ${sold.number}`);
+    expect(text).toContain('VRÁCENO');
+  });
+
   it("keeps showing a receipt when another company later sends a sale under the same clientId", async () => {
     const { clientId } = await sell(a, { lines: [{ itemId: null, name: 'Pravý dort', barcode: null, quantity: 1, unit: 'ks', unitPrice: 300, vatRate: 12, discountPct: 0 }], payments: [{ method: 'CARD', amount: 300 }], rounding: 0 });
     await new Promise((r) => setTimeout(r, 5));
