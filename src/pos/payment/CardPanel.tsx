@@ -8,6 +8,7 @@ import type { Payment } from '../../core/records';
 import { Button, cx, Input, toast } from '../ui';
 import { MSG_SEND, nextCheckoutKey, runSumupCheckout, type CheckoutOutcome } from './cardCheckout';
 import { checkoutDeps } from './services';
+import { amountText, cardPartAmount } from './paymentLogic';
 import { recordTakenMoney } from './takenMoney';
 
 type CardState = 'wait' | 'busy' | 'cancel' | 'fail';
@@ -22,19 +23,27 @@ export interface CardPanelProps {
   registerId: string;
   cardTerminal: string | undefined;
   saleNumber: string;
+  /** Part of a split: a stand-alone terminal may be given less than the remainder. */
+  split?: boolean;
   /** `secured`: the reader approved it (not the cashier's word). */
   onTake(p: Payment, secured: boolean): void;
   onBack(): void;
   onBusy(busy: boolean): void;
 }
 
-export function CardPanel({ amount, registerId, cardTerminal, saleNumber, onTake, onBack, onBusy }: CardPanelProps) {
+export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split = false, onTake, onBack, onBusy }: CardPanelProps) {
   const reader = cardTerminal === 'sumup';
   const [manual, setManual] = useState(!reader);
   const [state, setState] = useState<CardState>(reader ? 'busy' : 'wait');
   const [progress, setProgress] = useState(MSG_SEND);
   const [reason, setReason] = useState('');
   const [code, setCode] = useState('');
+  // Only a terminal typed in by hand can be given a part; the reader is sent the remainder.
+  const partEditable = split && !reader && amount > 0;
+  const [partText, setPartText] = useState(() => amountText(amount));
+  const manualAmount = partEditable ? cardPartAmount(amount, partText) : amount;
+  // A removed row changes the remainder: offer the new one.
+  useEffect(() => setPartText(amountText(amount)), [amount]);
   const [run, setRun] = useState(reader ? 1 : 0);
   const abortRef = useRef<AbortController | null>(null);
   const cancelledByCashier = useRef(false);
@@ -111,7 +120,20 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, onTake
     <div className="flex flex-col items-center gap-3 text-center">
       <CreditCard aria-hidden className={cx('size-16 text-blue-600', running && 'animate-pulse')} />
       <div className="text-neutral-600 dark:text-neutral-300">{caption}</div>
-      <div className="text-4xl font-bold tabular-nums">{formatMoney(amount)}</div>
+      <div className="text-4xl font-bold tabular-nums">{formatMoney(manual ? (manualAmount ?? 0) : amount)}</div>
+      {manual && partEditable && (
+        <label className="flex flex-col items-center gap-1 text-sm text-neutral-600 dark:text-neutral-300">
+          Částka kartou (zbytek jiným způsobem)
+          <Input
+            value={partText}
+            inputMode="decimal"
+            aria-invalid={manualAmount === null}
+            onChange={(e) => setPartText(e.target.value)}
+            className="max-w-xs text-center"
+          />
+          {manualAmount === null && <span className="text-red-600">Zadejte částku od 0,01 do {formatMoney(amount)}</span>}
+        </label>
+      )}
       {state === 'fail' && reader && !manual && <div className="text-red-600">Platba neproběhla: {reason}</div>}
       {manual && (
         <Input value={code} placeholder="Autorizační kód (nepovinné)" onChange={(e) => setCode(e.target.value)} className="max-w-xs" />
@@ -129,7 +151,8 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, onTake
           <Button
             variant="success"
             size="lg"
-            onClick={() => onTake({ method: 'CARD', amount, terminal: 'manual', reference: code.trim() || null }, false)}
+            disabled={manualAmount === null}
+            onClick={() => manualAmount !== null && onTake({ method: 'CARD', amount: manualAmount, terminal: 'manual', reference: code.trim() || null }, false)}
           >
             Zaplaceno
           </Button>

@@ -4,15 +4,24 @@ import { useEffect, useRef, useState } from 'react';
 import { formatMoney, round2 } from '../../core/money';
 import type { Payment } from '../../core/records';
 import { Button, cx, Keypad } from '../ui';
-import { amountText, cashDue, cashPayment, cashState, quickAmounts, quickLabel } from './paymentLogic';
+import { amountText, CASH_PART_LABEL, cashDue, cashPartPayment, cashPayment, cashState, quickAmounts, quickLabel } from './paymentLogic';
 
-export function CashPanel({ due, roundCash, onTake }: { due: number; roundCash: boolean; onTake: (p: Payment, rounding: number) => void }) {
+export interface CashPanelProps {
+  due: number;
+  roundCash: boolean;
+  /** Part of a split: less than the remainder may be taken, the rest goes to another method. */
+  split?: boolean;
+  onTake(p: Payment, rounding: number): void;
+}
+
+export function CashPanel({ due, roundCash, split = false, onTake }: CashPanelProps) {
   const { rounding, toPay } = cashDue(due, roundCash);
   const [text, setText] = useState('');
   const state = cashState(toPay, text);
   const take = () => {
     if (state.canPay) onTake(cashPayment(toPay, state), rounding);
   };
+  const part = split ? cashPartPayment(due, toPay, state) : null;
   const takeRef = useRef(take);
   takeRef.current = take;
 
@@ -63,6 +72,11 @@ export function CashPanel({ due, roundCash, onTake }: { due: number; roundCash: 
         <Button variant="success" size="xl" disabled={!state.canPay} onClick={take}>
           Zaplaceno
         </Button>
+        {part && (
+          <Button variant="primary" size="lg" onClick={() => onTake(part, 0)}>
+            {CASH_PART_LABEL} ({formatMoney(part.amount)})
+          </Button>
+        )}
       </div>
       <Keypad value={text} onChange={setText} places={2} onEnter={take} okDisabled={!state.canPay} />
     </div>

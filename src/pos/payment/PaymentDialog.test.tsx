@@ -55,6 +55,58 @@ describe('payment dialog', () => {
     expect(readTakenMoney('r1').map((r) => r.id)).toEqual(['rec1']);
   });
 
+  it('in a split, cash short of the remainder goes in as a part and the card takes the rest', () => {
+    const { onPaid } = open({ start: 'SPLIT', total: 350 });
+    fireEvent.click(screen.getByRole('button', { name: 'Hotově' }));
+    for (const k of ['1', '0', '0']) fireEvent.click(screen.getByRole('button', { name: k }));
+    expect(screen.getByRole('button', { name: 'Zaplaceno' })).toHaveProperty('disabled', true);
+    fireEvent.click(screen.getByRole('button', { name: /Přijmout jako část/ }));
+    expect(screen.getByText('Zbývá').nextSibling?.textContent).toContain('250,00');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Kartou' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Zaplaceno' }));
+    expect(onPaid).toHaveBeenCalledWith(
+      {
+        payments: [
+          { method: 'CASH', amount: 100, tendered: 100, change: 0 },
+          { method: 'CARD', amount: 250, terminal: 'manual', reference: null },
+        ],
+        rounding: 0,
+      },
+      [],
+    );
+  });
+
+  it('in a split, a lower amount typed for the terminal leaves the rest for cash with rounding', () => {
+    const { onPaid } = open({ start: 'SPLIT', total: 350.6 });
+    fireEvent.click(screen.getByRole('button', { name: 'Kartou' }));
+    const field = screen.getByDisplayValue('350,60');
+    fireEvent.change(field, { target: { value: '400' } });
+    expect(screen.getByRole('button', { name: 'Zaplaceno' })).toHaveProperty('disabled', true);
+    fireEvent.change(field, { target: { value: '200' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Zaplaceno' }));
+    expect(onPaid).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Hotově' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Zaplaceno' }));
+    expect(onPaid).toHaveBeenCalledWith(
+      {
+        payments: [
+          { method: 'CARD', amount: 200, terminal: 'manual', reference: null },
+          { method: 'CASH', amount: 151, tendered: 151, change: 0 },
+        ],
+        rounding: 0.4,
+      },
+      [],
+    );
+  });
+
+  it('a plain cash payment offers no part: short cash cannot be taken', () => {
+    open({ total: 350 });
+    for (const k of ['1', '0', '0']) fireEvent.click(screen.getByRole('button', { name: k }));
+    expect(screen.queryByRole('button', { name: /Přijmout jako část/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Zaplaceno' })).toHaveProperty('disabled', true);
+  });
+
   it('removing a secured row asks first and keeps its record for later', async () => {
     recordTakenMoney('r1', { id: 'rec2', at: '2026-03-05T08:00:00.000Z', saleNumber: 'P1-26000002', payment: { method: 'QR', amount: 100, reference: '126000002' } });
     open({ total: 500 });

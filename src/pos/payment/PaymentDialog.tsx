@@ -39,6 +39,8 @@ const describe = (p: Payment) => `${METHOD_LABELS[p.method]} ${formatMoney(p.amo
 export function PaymentDialog({ start, total, saleNumber, organization, register, onClose, onPaid }: PaymentDialogProps) {
   const [mode, setMode] = useState<PaymentMode>(start);
   const [list, setList] = useState<TakenPayment[]>([]);
+  // Once the cashier chose to split (or a first payment left a remainder), panels may take parts.
+  const [split, setSplit] = useState(start === 'SPLIT');
   const [cardBusy, setCardBusy] = useState(false);
   const [stored, setStored] = useState<TakenMoney[]>(() => readTakenMoney(register.id));
   const remaining = remainingOf(total, list);
@@ -61,6 +63,7 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
       return;
     }
     setList(r.list);
+    setSplit(true);
     setMode('SPLIT');
   };
 
@@ -166,13 +169,14 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
             </div>
           </div>
         )}
-        {mode === 'CASH' && <CashPanel due={remaining} roundCash={register.roundCash} onTake={(p, r) => take(p, r, false)} />}
+        {mode === 'CASH' && <CashPanel due={remaining} roundCash={register.roundCash} split={split} onTake={(p, r) => take(p, r, false)} />}
         {mode === 'CARD' && (
           <CardPanel
             amount={remaining}
             registerId={register.id}
             cardTerminal={register.cardTerminal}
             saleNumber={saleNumber}
+            split={split}
             onTake={(p, secured) => take(p, 0, secured)}
             onBack={back}
             onBusy={setCardBusy}

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Payment } from '../../core/records';
 import {
+  cardPartAmount,
   cashDue,
+  cashPartPayment,
+  cashPayment,
   cashState,
   qrAccountIban,
   quickAmounts,
@@ -83,6 +86,76 @@ describe('taking payments and splits', () => {
   it('money rounding at each step keeps 0,1 + 0,2 exact', () => {
     const a = takePayment(0.3, [], taken({ method: 'CARD', amount: 0.1 }), 0);
     expect(takePayment(0.3, a.list, taken({ method: 'CARD', amount: 0.2 }), 0).paid).not.toBeNull();
+  });
+});
+
+describe('cash as a part of a split', () => {
+  /** The cash panel on the remainder: a part when it can be one, else the full payment when "Zaplaceno" allows it. */
+  function payCash(total: number, list: TakenPayment[], text: string, roundCash: boolean) {
+    const due = remainingOf(total, list);
+    const { toPay, rounding } = cashDue(due, roundCash);
+    const state = cashState(toPay, text);
+    const part = cashPartPayment(due, toPay, state);
+    if (part) return takePayment(total, list, taken(part), 0);
+    if (state.canPay) return takePayment(total, list, taken(cashPayment(toPay, state)), rounding);
+    return null;
+  }
+
+  it('cash 100 as a part of 350, then the rest by card: paid with both, no rounding', () => {
+    const first = payCash(350, [], '100', true)!;
+    expect(first.paid).toBeNull();
+    expect(first.list[0].payment).toEqual({ method: 'CASH', amount: 100, tendered: 100, change: 0 });
+    expect(remainingOf(350, first.list)).toBe(250);
+    const done = takePayment(350, first.list, taken({ method: 'CARD', amount: 250, terminal: 'manual', reference: null }), 0);
+    expect(done.paid).toEqual({ rounding: 0 });
+    expect(done.list.map((t) => [t.payment.method, t.payment.amount])).toEqual([
+      ['CASH', 100],
+      ['CARD', 250],
+    ]);
+  });
+
+  it('a part in haléře, then the remainder in cash is rounded on that last payment only', () => {
+    const first = payCash(250.6, [], '100,20', true)!;
+    expect(first.list[0].payment.amount).toBe(100.2);
+    // 150,40 left, paid as 150 with 200 received.
+    const done = payCash(250.6, first.list, '200', true)!;
+    expect(done.paid).toEqual({ rounding: -0.4 });
+    expect(done.list[1].payment).toEqual({ method: 'CASH', amount: 150, tendered: 200, change: 50 });
+  });
+
+  it.each([
+    ['the whole remainder', '350', 350, 0],
+    ['more than the remainder', '500', 350, 150],
+    ['the whole remainder on an empty field', '', 350, 0],
+  ])('%s is the full payment with change', (_n, text, amount, change) => {
+    const r = payCash(350, [], text, true)!;
+    expect(r.paid).toEqual({ rounding: 0 });
+    expect(r.list[0].payment).toMatchObject({ amount, change });
+  });
+
+  it.each([
+    ['nothing', '0', 350, 350],
+    ['a negative amount', '-50', 350, 350],
+    ['an unreadable amount', '1,2,3', 350, 350],
+    // Rounded up to 151: 150,80 exceeds the exact 150,60 left, so it can be neither part nor whole.
+    ['between the exact and the rounded remainder', '150,8', 150.6, 151],
+    ['anything on a refund', '10', -50, -50],
+  ])('%s is refused as a part', (_n, text, due, toPay) => {
+    expect(cashPartPayment(due, toPay, cashState(toPay, text))).toBeNull();
+  });
+});
+
+describe('card part typed for a stand-alone terminal', () => {
+  it.each([
+    ['250', 250, 250],
+    ['100,5', 250, 100.5],
+    ['250,01', 250, null],
+    ['0', 250, null],
+    ['-10', 250, null],
+    ['', 250, null],
+    ['abc', 250, null],
+  ])('"%s" on %d → %s', (text, remaining, amount) => {
+    expect(cardPartAmount(remaining, text)).toBe(amount);
   });
 });
 

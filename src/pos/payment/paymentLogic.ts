@@ -116,6 +116,36 @@ export function cashPayment(toPay: number, state: CashState): Payment {
   return { method: 'CASH', amount: toPay, tendered: state.received, change: state.change };
 }
 
+export const CASH_PART_LABEL = 'Přijmout jako část';
+
+/**
+ * Cash as one part of a split: the customer hands over less than the remainder and the rest
+ * goes to another method. The received money goes in whole — no change, and no rounding,
+ * which belongs to the cash payment that completes the sale. Null when the received amount
+ * cannot be a part: nothing, negative or unreadable, or enough for the remainder (then it
+ * is the full payment with change and rounding).
+ */
+export function cashPartPayment(due: number, toPay: number, state: CashState): Payment | null {
+  const r = state.received;
+  if (!Number.isFinite(r) || r <= 0 || r >= toPay || r >= due) return null;
+  return { method: 'CASH', amount: r, tendered: r, change: 0 };
+}
+
+// ---- card ----------------------------------------------------------------------------------
+
+/**
+ * The amount of a card payment confirmed by hand in a split: the typed amount, which may be
+ * lower than the remainder (the rest goes to another method) but never above it. Null when
+ * it is not usable.
+ */
+export function cardPartAmount(remaining: number, text: string): number | null {
+  if (text.trim() === '') return null;
+  const typed = parseNumber(text);
+  if (!Number.isFinite(typed)) return null;
+  const amount = round2(typed);
+  return amount > 0 && amount <= round2(remaining) ? amount : null;
+}
+
 // ---- vouchers ------------------------------------------------------------------------------
 
 export interface VerifiedVoucher {
