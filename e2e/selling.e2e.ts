@@ -136,3 +136,43 @@ test('selling in the demonstration: tiles and scanner, cash with change, QR, spl
   expect(new Set(all.map((s) => s.number)).size).toBe(6);
   expect(all.filter((s) => s.total === 39)).toHaveLength(3);
 });
+
+test('split in the demonstration: part in cash, the rest by card on the stand-alone terminal', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.print = () => {};
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Vyzkoušet bez registrace' }).click();
+  await expect(page.getByText(STRIP)).toBeVisible();
+
+  // 350 Kč: the customer hands over 100 Kč in cash and pays the rest by card.
+  await tap(page, 'Střih pánský');
+  await page.getByRole('button', { name: 'Rozdělit', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Kombinace plateb' }).getByRole('button', { name: 'Hotově' }).click();
+  const cash = page.getByRole('dialog', { name: 'Platba hotově' });
+  for (const k of ['1', '0', '0']) await cash.getByRole('button', { name: k, exact: true }).click();
+  await expect(cash.getByText('Chybí')).toBeVisible();
+  await expect(cash.getByRole('button', { name: 'Zaplaceno' })).toBeDisabled();
+  await cash.getByRole('button', { name: /Přijmout jako část/ }).click();
+
+  const picker = page.getByRole('dialog', { name: 'Kombinace plateb' });
+  await expect(picker.getByText(/Zbývá zaplatit/)).toContainText('250,00');
+  await picker.getByRole('button', { name: 'Kartou' }).click();
+  const card = page.getByRole('dialog', { name: 'Platba kartou' });
+  await expect(card.getByText('Naťukejte do platebního terminálu')).toBeVisible();
+  await expect(card.getByRole('textbox').first()).toHaveValue('250');
+  await card.getByRole('button', { name: 'Zaplaceno' }).click();
+
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page).getByTestId('after-sale-total')).toHaveText('350,00\u00a0Kč');
+  // Nothing to give back: the cash part went in whole.
+  await expect(panel(page).getByText('Vrátit zákazníkovi')).toHaveCount(0);
+
+  await expect.poll(async () => (await storedSales(page)).length).toBe(1);
+  const [sale] = await storedSales(page);
+  expect(sale.total).toBe(350);
+  expect(sale.payments.map((p) => [p.method, p.amount, p.change ?? null])).toEqual([
+    ['CASH', 100, 0],
+    ['CARD', 250, null],
+  ]);
+});
