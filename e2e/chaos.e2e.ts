@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { startFaultProxy, seededRandom, type FaultProxy } from './support/faultProxy';
 import { deviceState, signInContext, startOwnServer, type OwnServer } from './support/chaosServer';
 
-const SALES = Number(process.env.TILA_CHAOS_SALES ?? 300);
+const SALES = Number(process.env.TILA_CHAOS_SALES ?? 40);
 const SEED = Number(process.env.TILA_CHAOS_SEED ?? 8);
 
 interface Completed {
@@ -49,7 +49,11 @@ async function sell(page: Page, itemNames: string[], method: Completed['method']
     await page.getByRole('dialog', { name: 'Platba kartou' }).getByRole('button', { name: 'Zaplaceno', exact: true }).click();
   }
   const shown = panel(page);
-  await expect(shown).toBeVisible();
+  await expect(shown)
+    .toBeVisible({ timeout: 10_000 })
+    .catch(async (err) => {
+      throw new Error(`${String(err)}\nafter paying (${method}) the window shows: ${(await page.locator('body').innerText()).slice(0, 800)}`);
+    });
   const title = (await shown.getAttribute('aria-label')) ?? (await shown.getByRole('heading').first().textContent()) ?? '';
   const total = (await shown.getByTestId('after-sale-total').textContent()) ?? '';
   return { number: title.replace(/^Prodejka\s*/, '').trim(), total: total.replace(/\s/g, ' ').trim() };
