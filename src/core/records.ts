@@ -292,3 +292,34 @@ export interface Bootstrap {
   actor: Actor;
   setupDone: boolean;
 }
+
+/** What the public receipt page gets for one sale: only what the printed receipt shows. */
+export type PublicSale = Pick<
+  Sale,
+  | 'clientId'
+  | 'number'
+  | 'kind'
+  | 'cancelOfNumber'
+  | 'date'
+  | 'cashierName'
+  | 'partnerName'
+  | 'partnerIco'
+  | 'partnerDic'
+  | 'lines'
+  | 'vatPayer'
+  | 'rounding'
+  | 'subtotal'
+  | 'vatTotal'
+  | 'total'
+  | 'payments'
+  | 'recap'
+  | 'eet'
+>;
+
+export type PublicOrganization = Pick<Organization, 'name' | 'street' | 'zip' | 'city' | 'ico' | 'dic' | 'phone' | 'web' | 'isVatPayer' | 'registry' | 'logo'>;
+export type PublicRegister = Pick<Register, 'paperWidth' | 'name' | 'eetUnit' | 'eetDeviceId' | 'receiptFooter'>;
+
+export interface PublicReceipt extends PublicSale {
+  organization: PublicOrganization;
+  register: PublicRegister;
+}

@@ -21,6 +21,8 @@ const receipt: PublicReceiptAnswer = {
   lines: [{ key: '0', itemId: null, name: '<img src=x onerror=alert(1)>Rohlík', barcode: null, quantity: 3, unit: 'ks', unitPrice: 4.5, vatRate: 12, discountPct: 0 }],
   vatPayer: true,
   rounding: 0.5,
+  subtotal: 12.05,
+  vatTotal: 1.45,
   total: 14,
   payments: [{ method: 'CASH', amount: 14, tendered: 20, change: 6 }],
   recap: [{ rate: 12, base: 12.05, vat: 1.45, total: 13.5 }],

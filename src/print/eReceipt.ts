@@ -2,35 +2,13 @@
 // receipt, the PDF, sharing and sending by e-mail. Plain functions; the page only draws.
 import { ApiError, NetworkError } from '../core/apiErrors';
 import { publicApi, type ApiClient } from '../core/api';
-import type { Organization, Register, Sale } from '../core/records';
+import type { Organization, PublicReceipt, Register, Sale } from '../core/records';
 import { publicReceiptBase, receiptAddress } from './receiptAddress';
 
 export { receiptAddress, publicReceiptBase };
 
 /** What the server answers for a receipt: the sale's receipt fields, its company and register. */
-export type PublicReceiptAnswer = Pick<
-  Sale,
-  | 'clientId'
-  | 'number'
-  | 'kind'
-  | 'cancelOfNumber'
-  | 'date'
-  | 'cashierName'
-  | 'partnerName'
-  | 'partnerIco'
-  | 'partnerDic'
-  | 'lines'
-  | 'vatPayer'
-  | 'rounding'
-  | 'total'
-  | 'payments'
-  | 'recap'
-  | 'eet'
-> &
-  Partial<Sale> & {
-    organization: Partial<Organization> & Pick<Organization, 'name'>;
-    register: Partial<Register> & Pick<Register, 'paperWidth' | 'name'>;
-  };
+export type PublicReceiptAnswer = PublicReceipt;
 
 export type PublicPageState =
   | { state: 'loading' }

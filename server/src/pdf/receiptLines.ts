@@ -2,7 +2,7 @@
 // the roll receipt says. Dates are the shop's (Prague) time, whatever the server's own zone is.
 import type { Organization, Register, Sale } from '../../../src/core/records';
 import { receiptLayout, type ReceiptLayout } from '../../../src/print/receiptModel';
-import type { PublicReceipt } from '../routes/publicReceipt';
+import type { PublicReceipt } from '../../../src/core/records';
 
 const pragueParts = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Europe/Prague',

@@ -3,7 +3,7 @@
 // company data beyond the receipt's header. Anything unknown or malformed is a plain Czech 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import type { EetState, Organization, Payment, Register, Sale, SaleLine, VatRecapRow } from '../../../src/core/records';
+import type { EetState, Payment, PublicReceipt, Register, Sale, SaleLine, VatRecapRow } from '../../../src/core/records';
 import { fail } from '../errors';
 import { hitLimit } from '../auth/rateLimit';
 import { parseJson, toEetState, toOrganization, toRegister } from '../domain/rows';
@@ -16,37 +16,6 @@ const MINUTE = 60_000;
 
 export const MSG_RECEIPT_MISSING = 'Účtenka nebyla nalezena. Možná ji pokladna ještě neodeslala na server.';
 export const MSG_BAD_EMAIL = 'Zadejte platný e-mail';
-
-/** Sale fields the receipt reads. */
-export type PublicSale = Pick<
-  Sale,
-  | 'clientId'
-  | 'number'
-  | 'kind'
-  | 'cancelOfNumber'
-  | 'date'
-  | 'cashierName'
-  | 'partnerName'
-  | 'partnerIco'
-  | 'partnerDic'
-  | 'lines'
-  | 'vatPayer'
-  | 'rounding'
-  | 'subtotal'
-  | 'vatTotal'
-  | 'total'
-  | 'payments'
-  | 'recap'
-  | 'eet'
->;
-
-export type PublicOrganization = Pick<Organization, 'name' | 'street' | 'zip' | 'city' | 'ico' | 'dic' | 'phone' | 'web' | 'isVatPayer' | 'registry' | 'logo'>;
-export type PublicRegister = Pick<Register, 'paperWidth' | 'name' | 'eetUnit' | 'eetDeviceId' | 'receiptFooter'>;
-
-export interface PublicReceipt extends PublicSale {
-  organization: PublicOrganization;
-  register: PublicRegister;
-}
 
 /** What an e-mail address must look like before anything is sent to it. */
 export function validEmail(text: unknown): string | null {
