@@ -15,6 +15,7 @@ import { AfterSalePanel } from './AfterSalePanel';
 import { afterSaleStatus } from './afterSaleStatus';
 import { createCompletion, type CompletionDeps } from './completion';
 import { MSG_BAD_PAYMENT, paidProblem, saleLineOf } from './completionSale';
+import { createUnloadGuard } from './completionUnloadGuard';
 import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { PaymentResult, TableTab } from './saleTypes';
@@ -329,6 +330,40 @@ describe('when the device refuses the sale', () => {
     h.outbox.unsaved = [[run.sale], []];
     await vi.waitFor(() => expect(afterSaleStatus(h.screen).get().notSaved).toEqual({}));
     expect(h.notes.at(-1)).toEqual(['success', 'Prodejka U-26000001 je uložená v zařízení a odešle se', { id: `unsaved-${run.sale.clientId}` }]);
+  });
+});
+
+describe('closing the window while a sale is not saved', () => {
+  it('asks while the sale is not kept anywhere, also while only the outbox holds it, and no longer once kept', async () => {
+    const h = setup();
+    const real = createUnloadGuard(null);
+    const asked: boolean[] = [];
+    const guard = { ...real, noteOutbox: (ids: readonly string[]) => (real.noteOutbox(ids), asked.push(real.active())) };
+    h.outbox.storeFails = new Error('disk');
+    h.outbox.rescue = [{ saved: false, message: 'Prodejka U-26000001 zatím NENÍ uložená — zařízení odmítá zápis.' }];
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, unloadGuard: guard, retryUnsavedMs: 5 });
+    const run = h.completion.run(h.screen, cash230)!;
+    await run.finished;
+    expect(real.active()).toBe(true);
+
+    // Still only in memory on the next attempt, kept on the one after.
+    h.outbox.unsaved = [[run.sale], []];
+    await vi.waitFor(() => expect(afterSaleStatus(h.screen).get().notSaved).toEqual({}));
+    expect(asked[0]).toBe(true);
+    expect(real.active()).toBe(false);
+  });
+
+  it.each<[string, Error | null]>([
+    ['stored on the device', null],
+    ['kept as a backup copy', new Error('QuotaExceededError')],
+  ])('%s: the window closes without asking', async (_n, storeFails) => {
+    const h = setup();
+    const guard = createUnloadGuard(null);
+    h.outbox.storeFails = storeFails;
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, unloadGuard: guard });
+    const run = h.completion.run(h.screen, cash230)!;
+    await run.kept;
+    expect(guard.active()).toBe(false);
   });
 });
 

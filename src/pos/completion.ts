@@ -12,6 +12,7 @@ import { AUTH_WAIT_MSG, unsavedMessage, type SubmitResult } from '../core/outbox
 import type { Bootstrap, Organization, Sale } from '../core/records';
 import { markNotSaved, markSaved } from './afterSaleStatus';
 import { buildSale, lowerStock, paidProblem } from './completionSale';
+import { windowUnloadGuard, type UnloadGuard } from './completionUnloadGuard';
 import type { SaleScreen } from './saleScreen';
 import { actorName, isVatPayer } from './saleScreenDerived';
 import type { PaymentResult, TableTab } from './saleTypes';
@@ -38,6 +39,8 @@ export interface CompletionDeps {
   removeTableTab?(tab: TableTab, paidByClientId: string): Promise<unknown>;
   /** Pause between attempts to keep a sale nothing could store yet. */
   retryUnsavedMs?: number;
+  /** Asks before the window closes while a sale is not kept anywhere (this window's by default). */
+  unloadGuard?: UnloadGuard;
 }
 
 export interface CompletionRun {
@@ -62,6 +65,8 @@ export function tabCloseFailedToast(tabName: string, error: unknown): string {
 }
 
 export function createCompletion(deps: CompletionDeps) {
+  const unloadGuard = () => deps.unloadGuard ?? windowUnloadGuard();
+
   /**
    * Builds the sale and shows it at once; returns null when there is nothing to complete
    * (no register data, an empty cart) or the payment report does not fit the cart.
@@ -161,8 +166,10 @@ export function createCompletion(deps: CompletionDeps) {
       if (rescued.saved) {
         screen.services.notify.error(storeFailedToast(message), { duration: 15000 });
       } else {
-        // Nowhere to keep it yet: say so plainly and keep trying while the window is open.
+        // Nowhere to keep it yet: say so plainly, keep trying while the window is open, and
+        // ask before the window closes, which would lose it.
         markNotSaved(screen, sale.clientId, rescued.message);
+        unloadGuard().hold(sale.clientId);
         screen.services.notify.error(rescued.message, { id: `unsaved-${sale.clientId}`, duration: Infinity });
         keepTrying(screen, sale, held);
       }
@@ -175,7 +182,11 @@ export function createCompletion(deps: CompletionDeps) {
     const { timers, notify } = screen.services;
     const attempt = async (): Promise<boolean> => {
       try {
-        if (heldByOutbox) return !(await deps.outbox.unsavedSales()).some((x) => x.clientId === sale.clientId);
+        if (heldByOutbox) {
+          const held = await deps.outbox.unsavedSales();
+          unloadGuard().noteOutbox(held.map((x) => x.clientId));
+          return !held.some((x) => x.clientId === sale.clientId);
+        }
         const r = await deps.outbox.rescueSale(sale);
         if (!r.saved) heldByOutbox = true;
         return r.saved;
@@ -187,6 +198,7 @@ export function createCompletion(deps: CompletionDeps) {
       timers.setTimeout(() => {
         void attempt().then((ok) => {
           if (!ok) return next();
+          unloadGuard().release(sale.clientId);
           markSaved(screen, sale.clientId);
           notify.success(`Prodejka ${sale.number} je uložená v zařízení a odešle se`, { id: `unsaved-${sale.clientId}` });
           void screen.refreshQueueStats();
