@@ -1,4 +1,7 @@
 // Draws the open page overlay, the open sheet and the dialogs of the screen's parts.
+// A page or sheet without a view in this build gets the placeholder dialog, so an
+// open overlay is always visible and can always be closed.
+import { OverlayPlaceholder, PAGE_TITLES, SHEET_TITLES } from './OverlayFallback';
 import { screenParts } from './screenParts';
 import { useScreen, useScreenState } from './useSaleScreen';
 
@@ -10,8 +13,18 @@ export function OverlayHost() {
   const Sheet = sheet ? screenParts.sheets[sheet] : undefined;
   return (
     <>
-      {Page && <Page key={page} onClose={screen.closePage} />}
-      {Sheet && <Sheet key={sheet} onClose={screen.closeSheet} />}
+      {page &&
+        (Page ? (
+          <Page key={page} onClose={screen.closePage} />
+        ) : (
+          <OverlayPlaceholder key={page} title={PAGE_TITLES[page] ?? 'Menu'} onClose={screen.closePage} />
+        ))}
+      {sheet &&
+        (Sheet ? (
+          <Sheet key={sheet} onClose={screen.closeSheet} />
+        ) : (
+          <OverlayPlaceholder key={sheet} title={SHEET_TITLES[sheet] ?? 'Menu'} onClose={screen.closeSheet} />
+        ))}
       {screenParts.dialogs.map((Dialog, i) => (
         <Dialog key={i} />
       ))}

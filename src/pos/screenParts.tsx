@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { AfterSalePanel } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { LineEditorDialog } from './LineEditorDialog';
+import { ApprovalPlaceholder, CalculatorPlaceholder } from './OverlayFallback';
 import { ReturnsDialog } from './ReturnsDialog';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { PaymentDialogHost } from './payment/PaymentDialogHost';
@@ -34,8 +35,10 @@ export interface ScreenParts {
 
 export const screenParts: ScreenParts = {
   catalog: Catalog,
+  // until the calculator is in this build
+  calculator: CalculatorPlaceholder,
   banners: [SaleUpdateBanner],
   pages: { print: PrintSettingsOverlay },
   sheets: { returns: ReturnsDialog },
-  dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog],
+  dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ApprovalPlaceholder],
 };

@@ -1,0 +1,92 @@
+import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PAGE_KEYS, SHEET_KEYS } from './overlays';
+import { PAGE_TITLES, PLACEHOLDER_TEXT, SHEET_TITLES } from './OverlayFallback';
+import { screenParts } from './screenParts';
+import { SellingScreen } from './SellingScreen';
+import { screenFixture } from './testing/screenFixture';
+
+afterEach(cleanup);
+
+const CODE = '8594000000011';
+const lineCount = () => {
+  const list = dom.queryByRole('list', { name: 'Nákup' });
+  return list ? within(list).queryAllByText('Espresso').length : 0;
+};
+
+async function openScreen() {
+  const f = screenFixture();
+  render(<SellingScreen {...f.props} />);
+  await dom.findByText('Prázdný nákup');
+  return f;
+}
+
+const missingPages = PAGE_KEYS.filter((k) => !screenParts.pages[k]).map((k) => ({ kind: 'page' as const, key: k, title: PAGE_TITLES[k] }));
+const missingSheets = SHEET_KEYS.filter((k) => !screenParts.sheets[k]).map((k) => ({ kind: 'sheet' as const, key: k, title: SHEET_TITLES[k] }));
+
+describe('overlays without a view', () => {
+  it.each([...missingPages, ...missingSheets])('$kind $key shows a placeholder that closes and hands the scanner back', async ({ kind, key, title }) => {
+    const f = await openScreen();
+    const s = f.screen();
+    act(() => (kind === 'page' ? s.openPage(key as never) : s.openSheet(key as never)));
+    const dialog = dom.getByRole('dialog', { name: title });
+    expect(within(dialog).getByText(PLACEHOLDER_TEXT)).toBeTruthy();
+    // the scanner is held while the overlay is open
+    act(() => f.scan(CODE));
+    expect(lineCount()).toBe(0);
+
+    fireEvent.click(within(dialog).getByText('Zavřít'));
+    expect(dom.queryByRole('dialog')).toBeNull();
+    expect(s.getState().page).toBeNull();
+    expect(s.getState().sheet).toBeNull();
+    act(() => f.scan(CODE));
+    expect(lineCount()).toBe(1);
+  });
+
+  it('closes on Escape, and a page opened from another returns to it', async () => {
+    const f = await openScreen();
+    const s = f.screen();
+    act(() => s.openPage('menu'));
+    act(() => s.openPage('history', 'menu'));
+    expect(dom.getByRole('dialog', { name: 'Prodejky' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(dom.getByRole('dialog', { name: 'Menu' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(dom.queryByRole('dialog')).toBeNull();
+    act(() => f.scan(CODE));
+    expect(lineCount()).toBe(1);
+  });
+
+  it('header buttons open visible overlays', async () => {
+    await openScreen();
+    for (const [label, title] of [['Menu', 'Menu'], ['Prodejky', 'Prodejky'], ['Směna', 'Směna']] as const) {
+      fireEvent.click(dom.getByTitle(label === 'Menu' ? 'Menu a nastavení' : label));
+      const dialog = dom.getByRole('dialog', { name: title });
+      fireEvent.click(within(dialog).getByText('Zavřít'));
+      expect(dom.queryByRole('dialog')).toBeNull();
+    }
+  });
+
+  it('a manager approval without its dialog can be dismissed', async () => {
+    const f = await openScreen();
+    const s = f.screen();
+    let ran = false;
+    act(() => s.withDiscountRight(() => (ran = true)));
+    const dialog = dom.getByRole('dialog', { name: 'Schválení vedoucím' });
+    fireEvent.click(within(dialog).getByText('Zavřít'));
+    expect(s.getState().approvalRequest).toBeNull();
+    expect(ran).toBe(false);
+    act(() => f.scan(CODE));
+    expect(lineCount()).toBe(1);
+  });
+
+  it('calculator mode without the calculator says so and leads back to the goods', async () => {
+    const f = await openScreen();
+    fireEvent.click(dom.getByRole('tab', { name: 'Kalkulačka' }));
+    expect(dom.getByText(PLACEHOLDER_TEXT)).toBeTruthy();
+    fireEvent.click(dom.getByText('Zpět na zboží'));
+    expect(f.screen().getState().calcMode).toBe(false);
+    act(() => f.scan(CODE));
+    expect(lineCount()).toBe(1);
+  });
+});

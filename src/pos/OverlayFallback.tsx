@@ -1,0 +1,75 @@
+// What the screen shows for a page, a sheet or the calculator whose view is not in
+// this build yet: an honest note with a way back, so an overlay can never be open
+// without being seen (an open overlay holds the scanner and the payment keys).
+import { Calculator } from 'lucide-react';
+import type { PageKey, SheetKey } from './saleScreenState';
+import { useScreen, useScreenState } from './useSaleScreen';
+import { Button, Dialog } from './ui';
+
+export const PAGE_TITLES: Record<PageKey, string> = {
+  menu: 'Menu',
+  history: 'Prodejky',
+  shift: 'Směna',
+  reports: 'Souhrny tržeb',
+  settings: 'Nastavení',
+  register: 'Platby, terminál a tlačítko kalkulačky',
+  setup: 'Průvodce nastavením tily',
+  categories: 'Kategorie',
+  staff: 'Pokladní a role',
+  print: 'Tisk prodejek',
+};
+
+export const SHEET_TITLES: Record<SheetKey, string> = {
+  discount: 'Sleva na celý nákup',
+  customer: 'Odběratel na prodejce',
+  vouchers: 'Dárkové poukazy',
+  tables: 'Stoly a otevřené účty',
+  parked: 'Odložené nákupy',
+  returns: 'Vrácení obalů',
+};
+
+export const PLACEHOLDER_TEXT = 'Tato část pokladny se připravuje.';
+
+export function OverlayPlaceholder({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <Dialog
+      onClose={onClose}
+      title={title}
+      footer={
+        <Button data-autofocus onClick={onClose}>
+          Zavřít
+        </Button>
+      }
+    >
+      <p className="text-base">{PLACEHOLDER_TEXT}</p>
+      <p className="mt-2 text-sm text-neutral-500">Prodej, skenování i platby fungují dál.</p>
+    </Dialog>
+  );
+}
+
+/** The left area in calculator mode while the calculator is not in this build. */
+export function CalculatorPlaceholder() {
+  const screen = useScreen();
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6 text-center">
+      <Calculator aria-hidden className="size-10 text-neutral-400" />
+      <p className="text-lg font-medium">Kalkulačka</p>
+      <p className="max-w-sm text-neutral-500">{PLACEHOLDER_TEXT}</p>
+      <Button size="lg" onClick={() => screen.setCalcMode(false)}>
+        Zpět na zboží
+      </Button>
+    </div>
+  );
+}
+
+/**
+ * A manager's approval asked for while the approval dialog is not in this build:
+ * shown so the request can be dismissed (the held action is dropped).
+ * Leave it out of the screen's dialogs once the approval dialog is there.
+ */
+export function ApprovalPlaceholder() {
+  const screen = useScreen();
+  const request = useScreenState((s) => s.approvalRequest);
+  if (!request) return null;
+  return <OverlayPlaceholder title="Schválení vedoucím" onClose={screen.cancelApproval} />;
+}
