@@ -317,10 +317,16 @@ describe('overlays and busy state', () => {
   });
 
   it('opens the setup wizard once for a register not yet set up', async () => {
-    const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }) });
+    const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }), deps: { features: { setupWizard: true } } });
     await h.screen.reloadBootstrap();
     expect(h.screen.getState().page).toBe('setup');
     h.screen.closePage();
+    await h.screen.reloadBootstrap();
+    expect(h.screen.getState().page).toBeNull();
+  });
+
+  it('offers no setup wizard that this build does not have: the new register opens ready to sell', async () => {
+    const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }) });
     await h.screen.reloadBootstrap();
     expect(h.screen.getState().page).toBeNull();
   });

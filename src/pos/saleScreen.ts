@@ -117,7 +117,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
 
   function offerSetup(): void {
     const s = store.get();
-    if (setupOffered || !s.bootstrap || s.offline || deps.isDemo()) return;
+    if (setupOffered || !s.bootstrap || s.offline || deps.isDemo() || !deps.features.setupWizard) return;
     setupOffered = true;
     if (s.bootstrap.canConfigure && !s.bootstrap.setupDone) overlays.openPage('setup');
   }
