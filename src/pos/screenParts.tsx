@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import { AfterSalePanel } from './AfterSalePanel';
 import { Catalog } from './Catalog';
+import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
 import { ApprovalPlaceholder, CalculatorPlaceholder } from './OverlayFallback';
 import { ReturnsDialog } from './ReturnsDialog';
@@ -40,5 +41,5 @@ export const screenParts: ScreenParts = {
   banners: [SaleUpdateBanner],
   pages: { print: PrintSettingsOverlay },
   sheets: { returns: ReturnsDialog },
-  dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ApprovalPlaceholder],
+  dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder],
 };

@@ -1,0 +1,178 @@
+// The item editor's form: its starting values, what may be typed, when it may be
+// saved, the body sent to the server and how the answer comes back. No React here;
+// the dialog only draws the form and calls these.
+import { isApiError, isNetworkError, MSG_BAD_ANSWER } from '../core/apiErrors';
+import { formatNumber } from '../core/money';
+import type { Item, VatRate } from '../core/records';
+
+export const UNIT_SUGGESTIONS = ['ks', 'h', 'min', 'km', 'bal', 'kg', 'l', 'm'] as const;
+export const ITEM_VAT_RATES: readonly VatRate[] = [21, 12, 0];
+
+/** Longest texts the server takes. */
+export const ITEM_LIMITS = { name: 200, unit: 20, category: 60, barcode: 100 } as const;
+
+export interface ItemForm {
+  name: string;
+  /** The price as typed, with the decimal comma. */
+  price: string;
+  vatRate: VatRate;
+  unit: string;
+  category: string;
+  /** Goods when true, a service when false. */
+  trackStock: boolean;
+  askPrice: boolean;
+  posFavorite: boolean;
+  barcode: string;
+  /** '' for none. */
+  depositItemId: string;
+}
+
+export interface ItemBody {
+  registerId: string;
+  name: string;
+  price: number;
+  vatRate: number;
+  unit: string;
+  category: string | null;
+  trackStock: boolean;
+  askPrice: boolean;
+  posFavorite: boolean;
+  barcode: string | null;
+  depositItemId: string | null;
+  isActive?: false;
+}
+
+export interface FormStart {
+  item: Item | null;
+  /** The scanned code the editor was opened for. */
+  barcode: string | null;
+  vatPayer: boolean;
+  /** The category tab chosen on the selling screen, null for Favourites or All. */
+  defaultCategory: string | null;
+}
+
+export function startForm({ item, barcode, vatPayer, defaultCategory }: FormStart): ItemForm {
+  if (item) {
+    return {
+      name: item.name,
+      price: item.askPrice ? '' : String(item.price).replace('.', ','),
+      vatRate: item.vatRate,
+      unit: item.unit,
+      category: item.category ?? '',
+      trackStock: item.trackStock,
+      askPrice: item.askPrice,
+      posFavorite: item.posFavorite ?? false,
+      barcode: item.barcodes?.[0]?.code ?? '',
+      depositItemId: item.depositItemId ?? '',
+    };
+  }
+  return {
+    name: '',
+    price: '',
+    vatRate: vatPayer ? 21 : 0,
+    unit: 'ks',
+    category: defaultCategory ?? '',
+    trackStock: false,
+    askPrice: false,
+    posFavorite: true,
+    barcode: barcode ?? '',
+    depositItemId: '',
+  };
+}
+
+/** What the price field keeps of a typed text: digits, commas and points. */
+export function priceChars(text: string): string {
+  return text.replace(/[^0-9.,]/g, '');
+}
+
+const PLAIN_NUMBER = /^(\d+\.?\d*|\.\d+)$/;
+
+/** The typed price in crowns: blanks out, the first comma as the decimal point; unreadable is 0. */
+export function parsePrice(text: string): number {
+  const t = text.replace(/\s+/g, '').replace(',', '.');
+  return PLAIN_NUMBER.test(t) ? Number(t) : 0;
+}
+
+/** "Uložit" is offered for a name and either a price above 0 or a price asked at the sale. */
+export function canSave(form: Pick<ItemForm, 'name' | 'price' | 'askPrice'>): boolean {
+  return form.name.trim() !== '' && (form.askPrice || parsePrice(form.price) > 0);
+}
+
+export function itemBody(form: ItemForm, opts: { registerId: string; vatPayer: boolean; hide?: boolean }): ItemBody {
+  const body: ItemBody = {
+    registerId: opts.registerId,
+    name: form.name.trim(),
+    price: parsePrice(form.price),
+    vatRate: opts.vatPayer ? form.vatRate : 0,
+    unit: form.unit.trim() || 'ks',
+    category: form.category.trim() || null,
+    trackStock: form.trackStock,
+    askPrice: form.askPrice,
+    posFavorite: form.posFavorite,
+    // sent whatever the kind: a service made from a scanned code keeps the code
+    barcode: form.barcode.trim() || null,
+    depositItemId: form.depositItemId || null,
+  };
+  if (opts.hide) body.isActive = false;
+  return body;
+}
+
+export interface DepositChoice {
+  id: string;
+  label: string;
+}
+
+/** Items that may go with this one as its returnable deposit: all but the item itself. */
+export function depositChoices(items: readonly Item[], editingId: string | null): DepositChoice[] {
+  return items.filter((i) => i.id !== editingId).map((i) => ({ id: i.id, label: `${i.name} — ${formatNumber(i.price)} Kč` }));
+}
+
+export function hideQuestion(name: string): string {
+  return `Skrýt „${name}“ z tily? Zůstane v ceníku jako neaktivní (historie prodejek se nemění).`;
+}
+
+export function savedToast(name: string, how: { hiding: boolean; existing: boolean }): string {
+  if (how.hiding) return `${name} skryto z tily`;
+  return how.existing ? 'Položka uložena' : `${name} přidáno`;
+}
+
+export interface SavedItem {
+  item: Item;
+  isActive: boolean;
+}
+
+/**
+ * The server's answer as the item to put on the screen. An answer that leaves
+ * fields out (a hidden item may come back as little more than its state) is
+ * completed from the edited item; one that names no item at all is refused.
+ */
+export function savedFromAnswer(answer: unknown, editing: Item | null, hiding: boolean): SavedItem {
+  if (!answer || typeof answer !== 'object') throw new Error(MSG_BAD_ANSWER);
+  const a = answer as Partial<Item>;
+  const item = { ...(editing ?? {}), ...a } as Item;
+  if (typeof item.id !== 'string' || !item.id || typeof item.name !== 'string') throw new Error(MSG_BAD_ANSWER);
+  const isActive = typeof a.isActive === 'boolean' ? a.isActive : !hiding;
+  return { item, isActive };
+}
+
+export interface ItemApi {
+  post(path: string, body?: unknown): Promise<unknown>;
+  patch(path: string, body?: unknown): Promise<unknown>;
+}
+
+/** PATCH for an existing item, POST for a new one; the answer as the saved item. */
+export async function saveItem(client: ItemApi, editing: Item | null, body: ItemBody): Promise<SavedItem> {
+  const answer = editing
+    ? await client.patch(`/pos/items/${encodeURIComponent(editing.id)}`, body)
+    : await client.post('/pos/items', body);
+  return savedFromAnswer(answer, editing, body.isActive === false);
+}
+
+export const OFFLINE_SAVE_TEXT = 'Položku teď nelze uložit — pokladna se nespojí se serverem. Vyplněné údaje zůstávají, zkuste to znovu, až bude připojení.';
+
+/** The error toast of a failed save: the server's own message, or what to do without a connection. */
+export function saveFailureText(e: unknown): string {
+  if (isNetworkError(e)) return OFFLINE_SAVE_TEXT;
+  if (isApiError(e)) return e.message;
+  return e instanceof Error && e.message ? e.message : 'Položku se nepodařilo uložit';
+}
