@@ -1,9 +1,9 @@
 // The catalogue in goods mode: the search row (which also takes scanned codes),
 // the category tabs and the tile grid.
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Package, Pencil, Plus, UtensilsCrossed, X } from 'lucide-react';
 import type { Category, Item } from '../core/records';
-import { ALL_TAB, categoriesByName, categoryTabs, effectiveTab, FAV_TAB, hasFavorites, visibleItems } from './catalog';
+import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepareSearch, searchItems, visibleItems } from './catalog';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { Tiles } from './Tiles';
 import { useScreen, useScreenState } from './useSaleScreen';
@@ -26,10 +26,24 @@ export function Catalog() {
   const byName = categoriesByName(categories);
   const tabs = useMemo(() => categoryTabs(items, categories), [items, categories]);
   const fav = useMemo(() => hasFavorites(items), [items]);
-  const visible = useMemo(() => visibleItems(items, categories, tab, search), [items, categories, tab, search]);
-  const active = effectiveTab(tab, items);
+  // The tab's tiles and the search's are kept apart: clearing the field after a scan gives the
+  // tab's list back as it was, without going through the whole catalogue again.
+  const tabItems = useMemo(() => visibleItems(items, categories, tab, ''), [items, categories, tab]);
+  const found = useMemo(() => (searching ? searchItems(items, search) : null), [items, search, searching]);
+  const visible = found ?? tabItems;
+  const active = tab === FAV_TAB && !fav ? ALL_TAB : tab;
 
-  const onTap = (item: Item) => (tileEdit ? screen.requestItemEditor(item) : screen.addItem(item));
+  // The first search of a large catalogue would otherwise pay for its index on a key press.
+  useEffect(() => {
+    if (items.length < 2000) return;
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown }).requestIdleCallback;
+    const prepare = () => prepareSearch(items);
+    if (idle) idle(prepare);
+    else setTimeout(prepare, 0);
+  }, [items]);
+
+  const onTap = useCallback((item: Item) => (tileEdit ? screen.requestItemEditor(item) : screen.addItem(item)), [screen, tileEdit]);
+  const onAdd = useCallback(() => screen.requestItemEditor(null), [screen]);
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
@@ -56,7 +70,7 @@ export function Catalog() {
           canEdit={canEdit}
           searching={searching}
           onTap={onTap}
-          onAdd={() => screen.requestItemEditor(null)}
+          onAdd={onAdd}
         />
       </div>
     </div>

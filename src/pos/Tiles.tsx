@@ -1,4 +1,5 @@
 // The tile grid: one tile per visible item, the "add" tile in edit mode, and the empty states.
+import { memo } from 'react';
 import { Pencil, Plus } from 'lucide-react';
 import type { Category, Item } from '../core/records';
 import { formatMoney, formatNumber } from '../core/money';
@@ -20,7 +21,9 @@ export function priceLabel(item: Item): string {
   return item.unit !== 'ks' ? `${formatMoney(item.price)} / ${item.unit}` : formatMoney(item.price);
 }
 
-export function Tiles({ items, categories, editMode, canEdit, searching, onTap, onAdd }: TilesProps) {
+// Memoised: the grid and each tile draw again only when their own props change, not on every
+// change of the cart beside them.
+export const Tiles = memo(function Tiles({ items, categories, editMode, canEdit, searching, onTap, onAdd }: TilesProps) {
   const showAdd = canEdit && !searching;
   if (items.length === 0 && !showAdd) {
     return (
@@ -46,9 +49,9 @@ export function Tiles({ items, categories, editMode, canEdit, searching, onTap, 
       )}
     </div>
   );
-}
+});
 
-function Tile({ item, color, editMode, onTap }: { item: Item; color: string; editMode: boolean; onTap(item: Item): void }) {
+const Tile = memo(function Tile({ item, color, editMode, onTap }: { item: Item; color: string; editMode: boolean; onTap(item: Item): void }) {
   const stockKnown = item.stock != null;
   return (
     <button
@@ -72,4 +75,4 @@ function Tile({ item, color, editMode, onTap }: { item: Item; color: string; edi
       {editMode && <Pencil aria-hidden className="absolute top-2.5 right-2 size-4 text-amber-600" />}
     </button>
   );
-}
+});

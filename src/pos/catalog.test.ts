@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Category, Item } from '../core/records';
 import { ALL_TAB, applySavedItem, categoryColor, categoryTabs, colorFromName, FAV_TAB, searchItems, visibleItems } from './catalog';
@@ -67,6 +68,27 @@ describe('visible tiles', () => {
     const found = searchItems(many, 'zboží');
     expect(found).toHaveLength(60);
     expect(found[59].id).toBe('x59');
+  });
+
+  it('finds what a look at every item finds: any case, any field, matches never spanning two fields or items', () => {
+    const lookAtEach = (items: Item[], q: string, limit: number) => {
+      const t = q.trim().toLowerCase();
+      if (!t) return [];
+      return items
+        .filter((i) => i.name.toLowerCase().includes(t) || (i.code ?? '').toLowerCase().includes(t) || (i.barcodes ?? []).some((b) => !!b?.code && b.code.toLowerCase().includes(t)))
+        .slice(0, limit);
+    };
+    const text = fc.string({ unit: fc.constantFrom('a', 'B', 'č', 'Č', '1', '2', ' ', 'İ', 'ß'), maxLength: 5 });
+    const anItem = fc.record({ name: text, code: fc.option(text), barcodes: fc.array(text, { maxLength: 3 }) });
+    fc.assert(
+      fc.property(fc.array(anItem, { maxLength: 12 }), text, fc.integer({ min: 1, max: 5 }), (specs, q, limit) => {
+        const items = specs.map((x, n) => item(`i${n}`, { name: x.name, code: x.code, barcodes: x.barcodes.map((code) => ({ code, quantity: '1' })) }));
+        expect(searchItems(items, q, limit)).toEqual(lookAtEach(items, q, limit));
+        // a second search of the same list goes through the prepared text
+        expect(searchItems(items, q, limit)).toEqual(lookAtEach(items, q, limit));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -62,11 +62,73 @@ export function hasFavorites(items: readonly Item[]): boolean {
   return items.some((i) => i.posFavorite);
 }
 
+// What a search looks through, built once per items list: every item's lower-case name, code
+// and barcodes in one text, fields apart by FIELD and items by ITEM, so one indexOf pass over the
+// text finds the next matching item instead of lower-casing 100,000 names on every key.
+const FIELD = '\u0001';
+const ITEM = '\u0002';
+
+interface SearchText {
+  text: string;
+  /** Where each item's part of the text starts, in item order. */
+  starts: Int32Array;
+}
+
+const searchTexts = new WeakMap<readonly Item[], SearchText>();
+
+function searchTextOf(items: readonly Item[]): SearchText {
+  let st = searchTexts.get(items);
+  if (st) return st;
+  const parts: string[] = [];
+  const starts = new Int32Array(items.length);
+  let at = 0;
+  for (let n = 0; n < items.length; n++) {
+    const i = items[n];
+    starts[n] = at;
+    let part = i.name.toLowerCase() + FIELD + (i.code != null ? i.code.toLowerCase() : '');
+    for (const b of i.barcodes ?? []) if (b?.code) part += FIELD + b.code.toLowerCase();
+    part += ITEM;
+    parts.push(part);
+    at += part.length;
+  }
+  st = { text: parts.join(''), starts };
+  searchTexts.set(items, st);
+  return st;
+}
+
+/** Prepares the search of an items list ahead of the first key (an idle moment after loading). */
+export function prepareSearch(items: readonly Item[]): void {
+  searchTextOf(items);
+}
+
 /** Items matching a search: name, item code or a barcode containing the text; at most 60. */
 export function searchItems(items: readonly Item[], search: string, limit = SEARCH_LIMIT): Item[] {
   const q = search.trim().toLowerCase();
   const out: Item[] = [];
   if (!q) return out;
+  if (q.includes(FIELD) || q.includes(ITEM)) return searchEachItem(items, q, limit);
+  const { text, starts } = searchTextOf(items);
+  let from = 0;
+  while (out.length < limit) {
+    const pos = text.indexOf(q, from);
+    if (pos < 0) break;
+    // the item whose part holds pos: the last start at or before it
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    out.push(items[lo]);
+    if (lo + 1 >= starts.length) break;
+    from = starts[lo + 1];
+  }
+  return out;
+}
+
+function searchEachItem(items: readonly Item[], q: string, limit: number): Item[] {
+  const out: Item[] = [];
   for (const i of items) {
     if (
       i.name.toLowerCase().includes(q) ||
