@@ -1,8 +1,9 @@
 // The cart's lines in order: dependent lines indented, the rest with quantity buttons.
+import { memo } from 'react';
 import { Minus, Package, Percent, Plus, StickyNote, X } from 'lucide-react';
 import type { SaleLine } from '../core/records';
 import { formatMoney, formatNumber } from '../core/money';
-import { ADDON_PREFIX, lineKind, lineTotal, quantityControl } from './cart';
+import { ADDON_PREFIX, lineKind, lineTotal, quantityControl, type LineKind } from './cart';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Badge, Button, cx } from './ui';
 
@@ -24,55 +25,61 @@ export function CartLineList() {
 
   return (
     <ul className="flex-1 divide-y divide-neutral-200 overflow-y-auto dark:divide-neutral-800" aria-label="Nákup">
-      {cart.map((line) => {
-        const kind = lineKind(line, cart, index);
-        const flashed = line.key === flashKey;
-        if ((kind === 'addon' || kind === 'deposit') && line.quantity > 0) {
-          return <DependentRow key={line.key} line={line} deposit={kind === 'deposit'} />;
-        }
-        if (kind === 'lineDiscount' || kind === 'cartDiscount') {
-          return (
-            <li key={line.key} className="flex items-center gap-2 py-1 pr-2 pl-8 text-sm text-green-700 dark:text-green-400">
-              <Percent aria-hidden className="size-4 shrink-0" />
-              <span className="min-w-0 flex-1 truncate">{line.name}</span>
-              <span className="tabular-nums">{formatMoney(lineTotal(line))}</span>
-              <Button variant="ghost" size="sm" aria-label="Zrušit slevu" title="Zrušit slevu" onClick={() => screen.removeLine(line.key)}>
-                <X aria-hidden className="size-4" />
-              </Button>
-            </li>
-          );
-        }
-        return (
-          <li
-            key={line.key}
-            className={cx('flex items-center gap-2 py-1.5 pr-2 pl-2 transition-colors duration-300', flashed && 'bg-yellow-100 dark:bg-yellow-900/40')}
-          >
-            <button
-              type="button"
-              title="Upravit množství, slevu, cenu"
-              className="flex min-h-11 min-w-0 flex-1 flex-col items-start text-left"
-              onClick={() => screen.openLineEditor(line.key)}
-            >
-              <span className="w-full truncate font-medium">{line.name}</span>
-              {line.note && (
-                <span className="flex items-center gap-1 text-xs text-amber-700 dark:text-amber-400">
-                  <StickyNote aria-hidden className="size-3" />
-                  {line.note}
-                </span>
-              )}
-              <span className="flex items-center gap-1 text-xs text-neutral-500 tabular-nums">
-                {`${formatMoney(line.unitPrice)} / ${line.unit}`}
-                {line.discountPct !== 0 && <Badge tone="green">{`−${formatNumber(line.discountPct)} %`}</Badge>}
-              </span>
-            </button>
-            <QuantityButtons line={line} />
-            <span className="w-24 shrink-0 text-right font-semibold tabular-nums">{formatMoney(lineTotal(line))}</span>
-          </li>
-        );
-      })}
+      {cart.map((line) => (
+        <CartLineRow key={line.key} line={line} kind={lineKind(line, cart, index)} flashed={line.key === flashKey} />
+      ))}
     </ul>
   );
 }
+
+/**
+ * One line of the cart, memoised on the line record, its kind and its flash: a scan redraws the
+ * new line (and the one losing its flash), not the fifty already there.
+ */
+const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: SaleLine; kind: LineKind; flashed: boolean }) {
+  const screen = useScreen();
+  if ((kind === 'addon' || kind === 'deposit') && line.quantity > 0) {
+    return <DependentRow line={line} deposit={kind === 'deposit'} />;
+  }
+  if (kind === 'lineDiscount' || kind === 'cartDiscount') {
+    return (
+      <li className="flex items-center gap-2 py-1 pr-2 pl-8 text-sm text-green-700 dark:text-green-400">
+        <Percent aria-hidden className="size-4 shrink-0" />
+        <span className="min-w-0 flex-1 truncate">{line.name}</span>
+        <span className="tabular-nums">{formatMoney(lineTotal(line))}</span>
+        <Button variant="ghost" size="sm" aria-label="Zrušit slevu" title="Zrušit slevu" onClick={() => screen.removeLine(line.key)}>
+          <X aria-hidden className="size-4" />
+        </Button>
+      </li>
+    );
+  }
+  return (
+    <li
+      className={cx('flex items-center gap-2 py-1.5 pr-2 pl-2 transition-colors duration-300', flashed && 'bg-yellow-100 dark:bg-yellow-900/40')}
+    >
+      <button
+        type="button"
+        title="Upravit množství, slevu, cenu"
+        className="flex min-h-11 min-w-0 flex-1 flex-col items-start text-left"
+        onClick={() => screen.openLineEditor(line.key)}
+      >
+        <span className="w-full truncate font-medium">{line.name}</span>
+        {line.note && (
+          <span className="flex items-center gap-1 text-xs text-amber-700 dark:text-amber-400">
+            <StickyNote aria-hidden className="size-3" />
+            {line.note}
+          </span>
+        )}
+        <span className="flex items-center gap-1 text-xs text-neutral-500 tabular-nums">
+          {`${formatMoney(line.unitPrice)} / ${line.unit}`}
+          {line.discountPct !== 0 && <Badge tone="green">{`−${formatNumber(line.discountPct)} %`}</Badge>}
+        </span>
+      </button>
+      <QuantityButtons line={line} />
+      <span className="w-24 shrink-0 text-right font-semibold tabular-nums">{formatMoney(lineTotal(line))}</span>
+    </li>
+  );
+});
 
 function DependentRow({ line, deposit }: { line: SaleLine; deposit: boolean }) {
   const screen = useScreen();

@@ -1,4 +1,5 @@
 // The cart panel: header with the sale's actions, customer strip, lines, total and payment buttons.
+import { useMemo } from 'react';
 import { Armchair, Layers, PauseCircle, Percent, ShoppingCart, Trash2, Users } from 'lucide-react';
 import { formatMoney, formatNumber, itemCount } from '../core/money';
 import { CartLineList } from './CartLineList';
@@ -48,34 +49,42 @@ export function CartPanel() {
 
 function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
   const screen = useScreen();
-  const s = useScreenState();
-  const hasLines = s.cart.length > 0;
-  const subtitle = hasLines ? `${formatNumber(itemCount(s.cart))} pol.` : `prodejka ${screen.nextNumber()}`;
+  const cart = useScreenState((s) => s.cart);
+  const cartExpanded = useScreenState((s) => s.cartExpanded);
+  const parked = useScreenState((s) => s.parked);
+  const partner = useScreenState((s) => s.partner);
+  const tables = useScreenState((s) => s.tables);
+  const tableTab = useScreenState((s) => s.tableTab);
+  // The next number is read whenever the screen changes while the cart is empty; the header
+  // draws again only when it is a different one.
+  const nextNumber = useScreenState((s) => (s.cart.length === 0 ? screen.nextNumber() : ''));
+  const hasLines = cart.length > 0;
+  const subtitle = hasLines ? `${formatNumber(itemCount(cart))} pol.` : `prodejka ${nextNumber}`;
 
   return (
     <div className={cx('flex items-center gap-1 border-b border-neutral-200 px-2 py-1 dark:border-neutral-800', hiddenWhenSmall && 'hidden md:flex')}>
       <button
         type="button"
         className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left"
-        onClick={() => screen.setCartExpanded(!s.cartExpanded)}
+        onClick={() => screen.setCartExpanded(!cartExpanded)}
       >
         <ShoppingCart aria-hidden className="size-5 shrink-0" />
         <span className="flex min-w-0 flex-col leading-tight">
           <span className="font-semibold">Nákup</span>
           <span className="truncate text-xs text-neutral-500">{subtitle}</span>
         </span>
-        {hasLines && <span className="ml-auto text-xs text-blue-600 md:hidden">{s.cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
+        {hasLines && <span className="ml-auto text-xs text-blue-600 md:hidden">{cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
       </button>
-      {s.parked.length > 0 && (
+      {parked.length > 0 && (
         <Button variant="ghost" size="sm" title="Odložené nákupy" onClick={() => screen.openSheet('parked')}>
           <Layers aria-hidden className="size-4" />
-          {s.parked.length}
+          {parked.length}
         </Button>
       )}
       {hasLines && (
         <>
           <Button
-            variant={s.partner ? 'primary' : 'ghost'}
+            variant={partner ? 'primary' : 'ghost'}
             size="sm"
             title="Odběratel (IČO na prodejce)"
             aria-label="Odběratel (IČO na prodejce)"
@@ -92,10 +101,10 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
           >
             <Percent aria-hidden className="size-4" />
           </Button>
-          {s.tables ? (
-            <Button variant="ghost" size="sm" title="Uložit na stůl (a poslat do kuchyně)" onClick={() => void screen.saveToTable(s.tableTab)}>
+          {tables ? (
+            <Button variant="ghost" size="sm" title="Uložit na stůl (a poslat do kuchyně)" onClick={() => void screen.saveToTable(tableTab)}>
               <Armchair aria-hidden className="size-4" />
-              {s.tableTab ? `Uložit · ${s.tableTab.name}` : 'Na stůl'}
+              {tableTab ? `Uložit · ${tableTab.name}` : 'Na stůl'}
             </Button>
           ) : (
             <Button variant="ghost" size="sm" title="Odložit nákup a obsloužit dalšího" onClick={() => screen.parkCart()}>
@@ -141,10 +150,11 @@ const FIRST_SPAN: Record<number, string> = { 4: 'lg:col-span-3', 3: 'lg:col-span
 
 function PaymentButtons() {
   const screen = useScreen();
-  const s = useScreenState();
-  const allowed = allowedMethods(s);
+  const bootstrap = useScreenState((s) => s.bootstrap);
+  const blocked = useScreenState(paymentBlocked);
+  const ctrlHeld = useScreenState((s) => s.ctrlHeld);
+  const allowed = useMemo(() => allowedMethods({ bootstrap }), [bootstrap]);
   const methods = allowed.filter((m): m is Exclude<PaymentMode, 'VOUCHER'> => m !== 'VOUCHER');
-  const blocked = paymentBlocked(s);
   const n = methods.length;
 
   return (
@@ -167,11 +177,11 @@ function PaymentButtons() {
             ) : (
               PAYMENT_BUTTON_LABELS[m]
             )}
-            <ShortcutBadge letter={SHORTCUT_LETTER[m]} fnKey={SHORTCUT_FKEY[m]} ctrlHeld={s.ctrlHeld} />
+            <ShortcutBadge letter={SHORTCUT_LETTER[m]} fnKey={SHORTCUT_FKEY[m]} ctrlHeld={ctrlHeld} />
           </Button>
         ))}
       </div>
-      {s.ctrlHeld && !blocked && allowed.includes('VOUCHER') && (
+      {ctrlHeld && !blocked && allowed.includes('VOUCHER') && (
         <p className="mt-1 text-center text-xs text-neutral-500">
           Ctrl + <b>S</b> stravenky / poukaz
         </p>

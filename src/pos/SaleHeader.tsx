@@ -1,4 +1,5 @@
 // The selling screen's header row and the queue banners under it.
+import { memo, useCallback } from 'react';
 import { Lock, Menu, Receipt, User, Wallet } from 'lucide-react';
 import { AppLogo } from '../session/BrandHeader';
 import {
@@ -18,9 +19,14 @@ function shiftTime(iso: string): string {
 
 export function SaleHeader() {
   const screen = useScreen();
-  const s = useScreenState();
-  const b = s.bootstrap;
-  const pill = connectionPill(s);
+  // Each value on its own, so that a scan or a cart change leaves the header alone.
+  const b = useScreenState((s) => s.bootstrap);
+  const shift = useScreenState((s) => s.shift);
+  const calcMode = useScreenState((s) => s.calcMode);
+  const offline = useScreenState((s) => s.offline);
+  const queued = useScreenState((s) => s.queued);
+  const actor = useScreenState((s) => actorName(s, screen.inputs.cashierName));
+  const pill = connectionPill({ offline, queued, bootstrap: b });
   const eet = eetLabel(b);
 
   return (
@@ -33,9 +39,9 @@ export function SaleHeader() {
         </span>
         <span className="flex min-w-0 items-center gap-1 truncate text-xs text-neutral-500">
           <User aria-hidden className="size-3 shrink-0" />
-          <span className="truncate">{actorName(s, screen.inputs.cashierName)}</span>
-          {s.shift && !s.shift.closedAt ? (
-            <span className="hidden md:inline">{`· směna od ${shiftTime(s.shift.openedAt)}`}</span>
+          <span className="truncate">{actor}</span>
+          {shift && !shift.closedAt ? (
+            <span className="hidden md:inline">{`· směna od ${shiftTime(shift.openedAt)}`}</span>
           ) : (
             <button type="button" className="text-amber-700 underline dark:text-amber-400" onClick={() => screen.openPage('shift')}>
               · otevřít směnu
@@ -53,10 +59,10 @@ export function SaleHeader() {
             key={t.label}
             type="button"
             role="tab"
-            aria-selected={s.calcMode === t.calc}
+            aria-selected={calcMode === t.calc}
             className={cx(
               'min-h-10 rounded-md px-3 text-sm font-medium',
-              s.calcMode === t.calc ? 'bg-white shadow dark:bg-neutral-950' : 'text-neutral-500',
+              calcMode === t.calc ? 'bg-white shadow dark:bg-neutral-950' : 'text-neutral-500',
             )}
             onClick={() => screen.setCalcMode(t.calc)}
           >
@@ -79,7 +85,7 @@ export function SaleHeader() {
         {eet && <span className={cx('hidden lg:inline', !eet.live && 'text-amber-700 dark:text-amber-400')}>{`· ${eet.text}`}</span>}
       </span>
 
-      <Clock className="hidden shrink-0 xl:flex" now={() => new Date(screen.services.now())} />
+      <HeaderClock now={screen.services.now} />
 
       <Button variant="ghost" size="md" className="hidden md:inline-flex" title="Prodejky" onClick={() => screen.openPage('history')}>
         <Receipt aria-hidden className="size-5" />
@@ -100,6 +106,12 @@ export function SaleHeader() {
     </header>
   );
 }
+
+/** The header's clock, apart so that it keeps its own pace. */
+const HeaderClock = memo(function HeaderClock({ now }: { now: () => number }) {
+  const date = useCallback(() => new Date(now()), [now]);
+  return <Clock className="hidden shrink-0 xl:flex" now={date} />;
+});
 
 export function QueueBanners() {
   const screen = useScreen();
