@@ -211,7 +211,9 @@ export async function transaction<T>(
 ): Promise<T> {
   const names = Array.isArray(stores) ? stores : [stores];
   for (let attempt = 0; ; attempt++) {
-    const db = await openDeviceDb();
+    // An open connection is used at once: a write asked for inside a click then starts in that
+    // click, not a turn later behind whatever the click set going.
+    const db = current ?? (await openDeviceDb());
     let tx: AnyTx;
     try {
       tx = db.transaction(names, mode) as unknown as AnyTx;

@@ -100,6 +100,12 @@ export function createCompletion(deps: CompletionDeps) {
     const paidCart = s.cart;
     const tab = s.tableTab;
 
+    // The device database's write starts first, still inside the paying click, so that it runs
+    // while the screen is drawn for the next customer instead of waiting behind that drawing.
+    let markKept: () => void = () => {};
+    const kept = new Promise<void>((resolve) => (markKept = resolve));
+    const stored = submit(screen, sale, markKept);
+
     // The next customer can be served from here on.
     store.set({
       paymentMode: null,
@@ -128,9 +134,7 @@ export function createCompletion(deps: CompletionDeps) {
       );
     }
 
-    let markKept: () => void = () => {};
-    const kept = new Promise<void>((resolve) => (markKept = resolve));
-    const finished = submit(screen, sale, markKept).then(async (result) => {
+    const finished = stored.then(async (result) => {
       markKept();
       after(screen, sale, tab, result);
       await screen.refreshQueueStats();

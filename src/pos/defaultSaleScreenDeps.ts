@@ -11,7 +11,7 @@ import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
-import { displayHelloLoop, publishSaleScreen } from '../print/displaySale';
+import { displayHelloLoop, publishSaleScreenSoon } from '../print/displaySale';
 
 const prefs: PrefsAccess = {
   read(registerId) {
@@ -73,7 +73,7 @@ function isTouchDevice(): boolean {
 export const saleScreenFeatures: SaleScreenFeatures = {
   handleCode: handleScreenCode,
   completeSale,
-  publishDisplay: publishSaleScreen,
+  publishDisplay: publishSaleScreenSoon(),
   loops: [displayHelloLoop, scannerLoop()],
 };
 

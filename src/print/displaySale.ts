@@ -39,6 +39,26 @@ export function publishSaleScreen(screen: Pick<SaleScreen, 'store'>, hub: Hub = 
   if (m) hub.publishDisplay(m);
 }
 
+/**
+ * The publication as the selling screen runs it: one task after the change, with whatever the
+ * screen shows by then, so that a scan or a completed sale is drawn first and a burst of changes
+ * goes out once.
+ */
+export function publishSaleScreenSoon(
+  hub: Hub = displayHub,
+  later: (fn: () => void) => void = (fn) => void setTimeout(fn, 0),
+): (screen: Pick<SaleScreen, 'store'>) => void {
+  const waiting = new Set<Pick<SaleScreen, 'store'>>();
+  return (screen) => {
+    if (waiting.has(screen)) return;
+    waiting.add(screen);
+    later(() => {
+      waiting.delete(screen);
+      publishSaleScreen(screen, hub);
+    });
+  };
+}
+
 /** For the life of the screen: a display that says hello gets the current message. */
 export function displayHelloLoop(screen: Pick<SaleScreen, 'store'>, hub: Hub = displayHub): () => void {
   return hub.onDisplayHello(() => publishSaleScreen(screen, hub));
