@@ -275,6 +275,17 @@ describe('demo items', () => {
   });
 });
 
+describe('demo items from the item editor', () => {
+  it('keeps the kind, the barcode and the deposit, so a founded code sells when scanned again', () => {
+    const s = session();
+    const added = s.call('POST', '/pos/items', { name: 'Šampon', price: 120, trackStock: true, barcode: ' 8590000000017 ', depositItemId: 'd1' });
+    expect(added).toMatchObject({ trackStock: true, barcodes: [{ code: '8590000000017', quantity: '1' }], depositItemId: 'd1' });
+    const changed = s.call('PATCH', `/pos/items/${added.id}`, { trackStock: false, barcode: '8590000000024', depositItemId: null });
+    expect(changed).toMatchObject({ trackStock: false, barcodes: [{ code: '8590000000024', quantity: '1' }], depositItemId: null });
+    expect(s.call('PATCH', `/pos/items/${added.id}`, { barcode: null }).barcodes).toEqual([]);
+  });
+});
+
 describe('demo state', () => {
   it('reads a stored state back and starts afresh from a missing or damaged one', () => {
     const s = session();

@@ -211,6 +211,9 @@ function postItem(state: DemoState, b: Body, env: DemoEnv): DemoResult {
     vatRate: b.vatRate === undefined || b.vatRate === null ? 21 : num(b.vatRate),
     askPrice: Boolean(b.askPrice),
     posFavorite: Boolean(b.posFavorite),
+    trackStock: Boolean(b.trackStock),
+    barcodes: demoBarcodes([], b.barcode),
+    depositItemId: typeof b.depositItemId === 'string' && b.depositItemId ? b.depositItemId : null,
   });
   return { answer: { ...item, isActive: true }, state: { ...state, items: [...state.items, item] } };
 }
@@ -230,10 +233,20 @@ function patchItem(state: DemoState, id: string, b: Body): DemoResult {
   if (b.category !== undefined) changed.category = b.category === null ? null : String(b.category);
   if (b.askPrice !== undefined) changed.askPrice = Boolean(b.askPrice);
   if (b.posFavorite !== undefined) changed.posFavorite = Boolean(b.posFavorite);
+  if (b.trackStock !== undefined) changed.trackStock = Boolean(b.trackStock);
+  if (b.barcode !== undefined) changed.barcodes = demoBarcodes(current.barcodes, b.barcode);
+  if (b.depositItemId !== undefined) changed.depositItemId = typeof b.depositItemId === 'string' && b.depositItemId ? b.depositItemId : null;
   return {
     answer: { ...changed, isActive },
     state: { ...state, items: state.items.map((i) => (i.id === id ? changed : i)) },
   };
+}
+
+/** The item editor's one barcode as the item's first code; the other codes stay. */
+function demoBarcodes(existing: Item['barcodes'], barcode: unknown): Item['barcodes'] {
+  const code = typeof barcode === 'string' ? barcode.trim() : '';
+  const rest = existing.slice(1).filter((c) => c.code !== code);
+  return code ? [{ code, quantity: existing[0]?.code === code ? existing[0].quantity : '1' }, ...rest] : rest;
 }
 
 function decode(part: string): string {
