@@ -28,7 +28,7 @@ async function scan(page: Page, code: string) {
 
 const cart = (page: Page) => page.getByRole('list', { name: 'Nákup' });
 
-test('an item added on the selling screen gets its tile and sells; a page without its view closes and the scanner works again', async ({ page }) => {
+test('an item added on the selling screen gets its tile and sells; a page without its view closes and the scanner works again; a founded code sells', async ({ page }) => {
   // Receipts print through the system print dialog, which would hold the headless page.
   await page.addInitScript(() => {
     window.print = () => {};
@@ -91,8 +91,12 @@ test('an item added on the selling screen gets its tile and sells; a page withou
   // toasts of the scans float over the dialog's top: choose the kind from the keyboard
   await founded.getByRole('button', { name: /Zboží/ }).press('Space');
   await expect(founded.getByLabel('EAN / čárový kód (nepovinné)')).toHaveValue('8590000000017');
-  await founded.getByRole('button', { name: 'Zrušit' }).click();
+  await founded.getByLabel('Název').fill('Šampon 250 ml');
+  await founded.getByLabel('Cena s DPH').fill('120');
+  await founded.getByLabel('Název').press('Enter');
   await expect(founded).toHaveCount(0);
-  await scan(page, '8594001010019');
-  await expect(cart(page).getByText('Minerálka 0,5 l')).toBeVisible();
+  // the code now belongs to the new goods
+  await page.locator('body').click({ position: { x: 1, y: 1 } });
+  await scan(page, '8590000000017');
+  await expect(cart(page).getByText('Šampon 250 ml')).toBeVisible();
 });
