@@ -55,6 +55,16 @@ describe('submitSaleWithOutcome', () => {
     expect(again.sale.stornoNumber).toBe('U-25000099');
   });
 
+  it('a resubmitted synced sale leaves the stored sale and the empty queue as they were', async () => {
+    const o = win();
+    const done = (await o.submitSaleWithOutcome(makeSale())).sale;
+    const before = await stored(done.clientId);
+    await o.submitSaleWithOutcome({ ...done, sync: 'queued', total: 999 });
+    expect(await stored(done.clientId)).toEqual(before);
+    expect(await entry(done.clientId)).toBeUndefined();
+    expect(await o.outboxCount()).toBe(0);
+  });
+
   it.each<[Fault, string, Sale['sync'], OutboxEntry['blocked'] | 'gone' | 'kept', string | null]>([
     [400, 'rejected', 'failed', 'gone', 'Odmítnuto (400)'],
     [422, 'rejected', 'failed', 'gone', 'Odmítnuto (422)'],

@@ -58,12 +58,27 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     try {
       // The sale and its outbox entry are written together, before anything goes to the network.
       const token = deps.storedToken();
+      // A new sale is the usual case, so its writes go in with the reads instead of after their
+      // answer: the transaction then needs this window only once more, however busy drawing the
+      // next customer keeps it. What the reads find is put back in the same transaction.
+      const id = sale.clientId;
       const kept = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
-        const stored = await t.get<Sale>('sales', sale.clientId);
-        if (stored?.sync === 'synced') return stored;
-        const next: Sale = stored?.stornoNumber ? { ...sale, stornoNumber: stored.stornoNumber } : sale;
-        await t.set('sales', sale.clientId, next);
-        await t.set('outbox', sale.clientId, saleEntry(next, token));
+        const [stored, oldEntry] = await Promise.all([
+          t.get<Sale>('sales', id),
+          t.get<OutboxEntry>('outbox', id),
+          t.set('sales', id, sale),
+          t.set('outbox', id, saleEntry(sale, token)),
+        ]);
+        if (stored?.sync === 'synced') {
+          await t.set('sales', id, stored);
+          if (oldEntry === undefined) await t.del('outbox', id);
+          else await t.set('outbox', id, oldEntry);
+          return stored;
+        }
+        if (!stored?.stornoNumber) return sale;
+        const next: Sale = { ...sale, stornoNumber: stored.stornoNumber };
+        await t.set('sales', id, next);
+        await t.set('outbox', id, saleEntry(next, token));
         return next;
       });
       try {
