@@ -56,7 +56,7 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
 
   return createPortal(
     <div
-      className="fixed inset-0 z-50 overflow-y-auto bg-black/50 backdrop-blur-[1px]"
+      className="fixed inset-0 z-50 overflow-y-auto bg-black/50"
       onMouseDown={(e) => (pressedOutside.current = outside(e.target))}
       onClick={(e) => {
         if (pressedOutside.current && outside(e.target)) onCloseRef.current();
