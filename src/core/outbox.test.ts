@@ -258,8 +258,8 @@ describe('rescueSale', () => {
     const deps = device.deps(server);
     const o = createOutbox({ ...deps, store: new Proxy(deviceStore, { get: (_t, k) => (store.current as never)[k] }) });
     const sale = makeSale();
-    await expect(o.submitSaleWithOutcome(sale)).rejects.toThrow('Zápis do zařízení');
     device.local.failWrites = true;
+    await expect(o.submitSaleWithOutcome(sale)).rejects.toThrow('Zápis do zařízení');
     const r = await o.rescueSale(sale);
     expect(r).toEqual({ saved: false, message: expect.stringContaining(`Prodejka ${sale.number} zatím NENÍ uložená`) });
     expect(await o.outboxCount()).toBe(1);
@@ -269,6 +269,52 @@ describe('rescueSale', () => {
     expect(await o.syncOutbox()).toMatchObject({ sent: 1, left: 0 });
     expect(await o.unsavedSales()).toEqual([]);
     expect(await stored(sale.clientId)).toMatchObject({ sync: 'synced' });
+  });
+});
+
+describe('a window that goes away before the device database commits', () => {
+  // A reload aborts every transaction not yet committed; this store stands for that window.
+  const goneStore = () => ({ ...deviceStore, transaction: () => new Promise<never>(() => {}) }) as typeof deviceStore;
+
+  it('leaves a copy from the moment the submission is handed over, which the next window stores and sends once', async () => {
+    const sale = makeSale();
+    void createOutbox(device.deps(server, goneStore())).submitSaleWithOutcome(sale);
+    // Nothing awaited: this is where the after-sale panel already shows the sale.
+    const next = win();
+    expect(await next.outboxCount()).toBe(1);
+    expect(await next.syncOutbox()).toMatchObject({ sent: 1, left: 0 });
+    expect(await next.syncOutbox()).toMatchObject({ sent: 0, left: 0 });
+    expect(server.posts.filter((p) => p.clientId === sale.clientId)).toHaveLength(1);
+    expect(await stored(sale.clientId)).toMatchObject({ sync: 'synced', total: sale.total });
+    expect(device.local.keys('tila.rescue.')).toEqual([]);
+  });
+
+  it('the copy goes once the sale is committed: nothing is left over in a normal sale, a refused one or a resubmitted one', async () => {
+    const o = win();
+    let during: string[] = [];
+    server.onRequest = async () => {
+      during = device.local.keys('tila.rescue.');
+    };
+    const sale = makeSale();
+    await o.submitSaleWithOutcome(sale);
+    expect(during).toEqual([]);
+    await o.submitSaleWithOutcome({ ...sale, sync: 'queued' });
+    server.nextFaults.push(422);
+    expect((await o.submitSaleWithOutcome(makeSale())).sale.sync).toBe('failed');
+    expect(device.local.keys('tila.rescue.')).toEqual([]);
+    expect(await o.outboxCount()).toBe(0);
+  });
+
+  it('a database that refuses the sale leaves the copy as its backup', async () => {
+    const failing = { ...deviceStore, transaction: () => Promise.reject(new Error('Zápis do zařízení se nepodařil (IndexedDB)')) } as typeof deviceStore;
+    const o = createOutbox(device.deps(server, failing));
+    const sale = makeSale();
+    await expect(o.submitSaleWithOutcome(sale)).rejects.toThrow('Zápis do zařízení');
+    device.local.failWrites = true;
+    expect(await o.rescueSale(sale)).toEqual({ saved: true, where: 'backup' });
+    device.local.failWrites = false;
+    expect(await win().syncOutbox()).toMatchObject({ sent: 1, left: 0 });
+    expect(device.local.keys('tila.rescue.')).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@
 import type { CashOpBody, Sale } from './records';
 import { createContext, defaultOutboxDeps, type OutboxContext, type OutboxDeps } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
-import { countRescues, flushUnsaved, readRescueText, rescueSale as keepRescue } from './outboxRescue';
+import { countRescues, dropPendingCopy, flushUnsaved, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';
 import { entriesOfMode, syncOutbox as runSync } from './outboxSync';
 import { RESCUE_PREFIX } from './settings';
 import {
@@ -62,6 +62,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       // answer: the transaction then needs this window only once more, however busy drawing the
       // next customer keeps it. What the reads find is put back in the same transaction.
       const id = sale.clientId;
+      // Kept in the local settings before this returns (the caller shows the sale as done at
+      // once) until the transaction below has committed: a window reloaded in between keeps it.
+      const copied = writePendingCopy(ctx, sale, token);
       const kept = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
         const [stored, oldEntry] = await Promise.all([
           t.get<Sale>('sales', id),
@@ -81,6 +84,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         await t.set('outbox', id, saleEntry(next, token));
         return next;
       });
+      // A failed transaction leaves the copy: it is the backup the rescue path relies on.
+      if (copied) dropPendingCopy(ctx, id);
       try {
         hooks.onStored?.(kept);
       } catch {

@@ -38,6 +38,37 @@ async function storeCopy(ctx: OutboxContext, copy: RescueCopy<Sale>): Promise<vo
   });
 }
 
+/**
+ * The copy a submission writes before it gives control back: the caller shows the sale as done
+ * at once, while the device database commits only a moment later, and a window reloaded or
+ * closed in that moment loses whatever it had not committed. Gives whether the copy is written.
+ */
+export function writePendingCopy(ctx: OutboxContext, sale: Sale, token: string | null): boolean {
+  try {
+    ctx.deps.local.write(RESCUE_PREFIX + sale.clientId, JSON.stringify({ sale, token } satisfies RescueCopy<Sale>));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The sale is committed in the device database: its pending copy is no longer needed. */
+export function dropPendingCopy(ctx: OutboxContext, clientId: string): void {
+  try {
+    ctx.deps.local.remove(RESCUE_PREFIX + clientId);
+  } catch {
+    /* a copy left behind is restored idempotently by the next run */
+  }
+}
+
+function hasCopy(ctx: OutboxContext, clientId: string): boolean {
+  try {
+    return readRescueText(ctx.deps.local.read(RESCUE_PREFIX + clientId))?.sale.clientId === clientId;
+  } catch {
+    return false;
+  }
+}
+
 /** Keeps a sale the device database refused. The answer says whether it is safe anywhere yet. */
 export async function rescueSale(ctx: OutboxContext, sale: Sale): Promise<RescueOutcome> {
   const copy: RescueCopy<Sale> = { sale, token: ctx.deps.storedToken() };
@@ -45,6 +76,8 @@ export async function rescueSale(ctx: OutboxContext, sale: Sale): Promise<Rescue
     ctx.deps.local.write(RESCUE_PREFIX + sale.clientId, JSON.stringify(copy));
     return { saved: true, where: 'backup' };
   } catch {
+    // The copy its submission wrote is still there: the sale is kept.
+    if (hasCopy(ctx, sale.clientId)) return { saved: true, where: 'backup' };
     /* local settings full or unavailable: try the database once more */
   }
   try {

@@ -438,6 +438,27 @@ describe('with the real outbox', () => {
   });
 });
 
+describe('a reload while the after-sale panel shows', () => {
+  beforeEach(() => configureDeviceStore({ factory: new IDBFactory() }));
+  afterEach(() => resetDeviceStore());
+
+  it('loses nothing: the sale shown is kept before the click ends, and the next window sends it once', async () => {
+    const server = new FakeBackOffice();
+    const device = makeDevice(cashierToken('c7', 1));
+    // The reloaded window's database never commits what it had in hand.
+    const gone = { ...deviceStore, transaction: () => new Promise<never>(() => {}) } as typeof deviceStore;
+    const h = setup();
+    h.completion = createCompletion({ outbox: createOutbox(device.deps(server, gone)), nextNumber: h.numbers });
+    const run = h.completion.run(h.screen, cash230)!;
+    expect(h.screen.getState().doneSale?.clientId).toBe(run.sale.clientId);
+
+    const next = createOutbox(device.deps(server));
+    expect(await next.syncOutbox()).toMatchObject({ sent: 1, left: 0 });
+    expect(server.posts.map((p) => p.clientId)).toEqual([run.sale.clientId]);
+    expect(await deviceStore.get<Sale>('sales', run.sale.clientId)).toMatchObject({ sync: 'synced', total: 230 });
+  });
+});
+
 describe('the panel on the screen', () => {
   afterEach(cleanup);
   const mount = (screen: SaleScreen) => render(createElement(SaleScreenContext.Provider, { value: screen }, createElement(AfterSalePanel)));

@@ -1,7 +1,7 @@
 // Completing a paid sale: the sale is built and numbered, the screen is cleared for the
-// next customer and the after-sale panel shows it — all at once, before anything is
-// stored. Storing and sending go on in the background through the outbox and update the
-// panel when they end; the network is never waited for.
+// next customer and the after-sale panel shows it — all at once, with only the outbox's
+// quick copy of the sale written. Storing and sending go on in the background through the
+// outbox and update the panel when they end; the network is never waited for.
 //
 // A sale the device database refuses is kept as a backup copy; when even that fails the
 // panel says plainly that the sale is not saved, and this window keeps it in memory and
@@ -100,8 +100,9 @@ export function createCompletion(deps: CompletionDeps) {
     const paidCart = s.cart;
     const tab = s.tableTab;
 
-    // The device database's write starts first, still inside the paying click, so that it runs
-    // while the screen is drawn for the next customer instead of waiting behind that drawing.
+    // The sale goes to the outbox before the screen shows it as done: the outbox keeps a copy
+    // before this call returns, so a window reloaded from here on loses nothing. The device
+    // database's write starts inside the paying click too, while the screen is drawn.
     let markKept: () => void = () => {};
     const kept = new Promise<void>((resolve) => (markKept = resolve));
     const stored = submit(screen, sale, markKept);
