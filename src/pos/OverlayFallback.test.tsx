@@ -62,7 +62,8 @@ describe('overlays without a view', () => {
     for (const [label, title] of [['Menu', 'Menu'], ['Prodejky', 'Prodejky'], ['Směna', 'Směna']] as const) {
       fireEvent.click(dom.getByTitle(label === 'Menu' ? 'Menu a nastavení' : label));
       const dialog = dom.getByRole('dialog', { name: title });
-      fireEvent.click(within(dialog).getByText('Zavřít'));
+      // the title bar's close button, which every page has
+      fireEvent.click(within(dialog).getAllByRole('button', { name: 'Zavřít' })[0]);
       expect(dom.queryByRole('dialog')).toBeNull();
     }
   });

@@ -301,7 +301,16 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     inputs,
     registerId,
     /** Effects shared with the screen's parts. */
-    services: { now: deps.now, uuid: deps.uuid, notify: deps.notify, confirm: deps.confirm, timers: deps.timers },
+    services: {
+      now: deps.now,
+      uuid: deps.uuid,
+      notify: deps.notify,
+      confirm: deps.confirm,
+      timers: deps.timers,
+      // the menu guards sign-out and disconnection with these
+      outboxCount: deps.outboxCount,
+      isDemo: deps.isDemo,
+    },
     getState: store.get,
     subscribe: store.subscribe,
     catalog: () => catalogOf(store.get().bootstrap),

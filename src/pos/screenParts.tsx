@@ -8,6 +8,7 @@ import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
 import { ApprovalPlaceholder, CalculatorPlaceholder } from './OverlayFallback';
 import { ReturnsDialog } from './ReturnsDialog';
+import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { PaymentDialogHost } from './payment/PaymentDialogHost';
 import { PriceDialog } from './prompts/PriceDialog';
@@ -39,7 +40,7 @@ export const screenParts: ScreenParts = {
   // until the calculator is in this build
   calculator: CalculatorPlaceholder,
   banners: [SaleUpdateBanner],
-  pages: { print: PrintSettingsOverlay },
+  pages: { menu: MenuPage, print: PrintSettingsOverlay },
   sheets: { returns: ReturnsDialog },
   dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder],
 };
