@@ -50,7 +50,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   const now = deps.now ?? (() => new Date());
   const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  const jobs = new JobRunner(db, now);
+  const jobs = new JobRunner(db, now, dialect);
   const ctx: Ctx = {
     db,
     dialect,

@@ -1,82 +1,145 @@
 // Background jobs: rows written in the same transaction as the record that needs them (a sale
 // needing EET registration) and worked by a loop. A job is taken by a conditional update, so
-// several server instances on one database never work the same job twice.
+// several server instances on one database never work the same job twice. The loop works
+// jobs in batches: one short write transaction takes a batch, the slow outside calls run with
+// no lock held, and one more short transaction records every result, so the loop's writes
+// hardly delay the sales being recorded meanwhile.
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, JobTable } from './db/schema';
+import { writeTransaction, type Dialect } from './db';
 
-export type JobHandler = (job: JobTable) => Promise<void>;
+/** What a finished job keeps beside it; written in the transaction that marks the job. */
+export type JobWrite = (trx: Kysely<Database>) => Promise<void>;
+
+/** A handler does the slow part and hands back what to write, or nothing. */
+export type JobHandler = (job: JobTable) => Promise<JobWrite | void>;
 
 /** Thrown by a handler when the job should be tried again later. */
-export class RetryLater extends Error {}
+export class RetryLater extends Error {
+  constructor(
+    message: string,
+    readonly write?: JobWrite,
+  ) {
+    super(message);
+  }
+}
+
+/** Thrown by a handler when the job failed for good; `write` keeps the reason beside it. */
+export class JobFailed extends Error {
+  constructor(
+    message: string,
+    readonly write?: JobWrite,
+  ) {
+    super(message);
+  }
+}
 
 const LOCK_MS = 60_000;
 const MAX_ATTEMPTS = 30;
+/** Jobs taken per look at the due list. */
+const BATCH = 20;
+/** A woken loop waits this long, so the jobs of a burst of sales are taken in one pass. */
+const WAKE_DELAY_MS = 10;
+
+const yieldToRequests = () => new Promise<void>((r) => setImmediate(r));
+
+interface Result {
+  job: JobTable;
+  write?: JobWrite;
+  error: unknown;
+}
 
 export class JobRunner {
   private handlers = new Map<string, JobHandler>();
   private timer: NodeJS.Timeout | null = null;
+  private wakeTimer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  /** Woken while a pass was running: look at the due list once more. */
+  private again = false;
 
   constructor(
     private db: Kysely<Database>,
     private now: () => Date,
+    private dialect: Dialect = 'sqlite',
   ) {}
 
   on(kind: string, handler: JobHandler): void {
     this.handlers.set(kind, handler);
   }
 
-  async enqueue(trx: Transaction<Database> | Kysely<Database>, kind: string, refId: string, companyId: string): Promise<string> {
+  async enqueue(trx: Kysely<Database>, kind: string, refId: string, companyId: string): Promise<string> {
     const id = randomUUID();
     const at = this.now().toISOString();
     await trx.insertInto('jobs').values({ id, kind, ref_id: refId, company_id: companyId, state: 'pending', attempts: 0, run_at: at, locked_until: null, last_error: null, created_at: at }).execute();
     return id;
   }
 
-  /** Takes the job if nobody holds it; false when it is done, not due or held elsewhere. */
-  private async take(id: string): Promise<JobTable | null> {
+  /** Takes the jobs nobody holds, in one transaction; those done, not due or held elsewhere are left out. */
+  private async take(ids: string[]): Promise<JobTable[]> {
+    if (ids.length === 0) return [];
     const now = this.now();
     const nowIso = now.toISOString();
-    const res = await this.db
-      .updateTable('jobs')
-      .set((eb) => ({ locked_until: new Date(now.getTime() + LOCK_MS).toISOString(), attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .where('run_at', '<=', nowIso)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', nowIso)]))
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) return null;
-    return (await this.db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    const lockedUntil = new Date(now.getTime() + LOCK_MS).toISOString();
+    return writeTransaction(this.db, this.dialect, async (trx) => {
+      const taken: string[] = [];
+      for (const id of ids) {
+        const res = await trx
+          .updateTable('jobs')
+          .set((eb) => ({ locked_until: lockedUntil, attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', id)
+          .where('state', '=', 'pending')
+          .where('run_at', '<=', nowIso)
+          .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', nowIso)]))
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 1) taken.push(id);
+      }
+      return taken.length ? trx.selectFrom('jobs').selectAll().where('id', 'in', taken).execute() : [];
+    });
   }
 
-  /** Works one job now if it is free (used right after a sale is committed). */
+  /** Works one job now if it is free (used when a sale's answer waits for its job). */
   async runNow(id: string): Promise<void> {
-    const job = await this.take(id);
-    if (job) await this.work(job);
+    await this.work(await this.take([id]));
   }
 
-  private async work(job: JobTable): Promise<void> {
-    const handler = this.handlers.get(job.kind);
-    try {
-      if (!handler) throw new Error(`Neznámý druh úlohy ${job.kind}`);
-      await handler(job);
-      await this.db.updateTable('jobs').set({ state: 'done', locked_until: null, last_error: null }).where('id', '=', job.id).execute();
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      const final = !(err instanceof RetryLater) || job.attempts >= MAX_ATTEMPTS;
-      // Back off: 5 s, 10 s, 20 s … at most 10 minutes.
-      const delay = Math.min(600_000, 5000 * 2 ** Math.max(0, job.attempts - 1));
-      await this.db
-        .updateTable('jobs')
-        .set({ state: final ? 'failed' : 'pending', locked_until: null, last_error: message, run_at: new Date(this.now().getTime() + delay).toISOString() })
-        .where('id', '=', job.id)
-        .execute();
-    }
+  /** Runs the handlers side by side, then records every result in one transaction. */
+  private async work(jobs: JobTable[]): Promise<void> {
+    if (jobs.length === 0) return;
+    const results: Result[] = await Promise.all(
+      jobs.map(async (job): Promise<Result> => {
+        const handler = this.handlers.get(job.kind);
+        try {
+          if (!handler) throw new Error(`Neznámý druh úlohy ${job.kind}`);
+          return { job, write: (await handler(job)) ?? undefined, error: null };
+        } catch (err) {
+          const write = err instanceof RetryLater || err instanceof JobFailed ? err.write : undefined;
+          return { job, write, error: err };
+        }
+      }),
+    );
+    await writeTransaction(this.db, this.dialect, async (trx) => {
+      for (const { job, write, error } of results) {
+        if (write) await write(trx);
+        if (error === null) {
+          await trx.updateTable('jobs').set({ state: 'done', locked_until: null, last_error: null }).where('id', '=', job.id).execute();
+          continue;
+        }
+        const message = error instanceof Error ? error.message : String(error);
+        const final = !(error instanceof RetryLater) || job.attempts >= MAX_ATTEMPTS;
+        // Back off: 5 s, 10 s, 20 s … at most 10 minutes.
+        const delay = Math.min(600_000, 5000 * 2 ** Math.max(0, job.attempts - 1));
+        await trx
+          .updateTable('jobs')
+          .set({ state: final ? 'failed' : 'pending', locked_until: null, last_error: message, run_at: new Date(this.now().getTime() + delay).toISOString() })
+          .where('id', '=', job.id)
+          .execute();
+      }
+    });
   }
 
-  /** One pass over the due jobs. */
-  async runDue(limit = 20): Promise<number> {
+  /** One batch of the due jobs; answers how many were taken. */
+  async runDue(limit = BATCH): Promise<number> {
     const nowIso = this.now().toISOString();
     const due = await this.db
       .selectFrom('jobs')
@@ -86,32 +149,54 @@ export class JobRunner {
       .orderBy('run_at')
       .limit(limit)
       .execute();
-    let done = 0;
-    for (const { id } of due) {
-      const job = await this.take(id);
-      if (!job) continue;
-      await this.work(job);
-      done++;
+    const jobs = await this.take(due.map((d) => d.id));
+    await this.work(jobs);
+    return jobs.length;
+  }
+
+  /** A pass over everything due, batch after batch; passes never overlap. */
+  private pass(): void {
+    if (this.running) {
+      this.again = true;
+      return;
     }
-    return done;
+    this.running = (async () => {
+      do {
+        this.again = false;
+        while (this.timer && (await this.runDue(BATCH)) === BATCH) await yieldToRequests();
+      } while (this.again && this.timer);
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        this.running = null;
+      });
   }
 
   start(intervalMs: number): void {
     if (this.timer) return;
-    this.timer = setInterval(() => {
-      if (this.running) return;
-      this.running = this.runDue()
-        .then(() => undefined, () => undefined)
-        .finally(() => {
-          this.running = null;
-        });
-    }, intervalMs);
+    this.timer = setInterval(() => this.pass(), intervalMs);
     this.timer.unref();
+  }
+
+  /** A job was just written: work it soon, outside the request that wrote it. */
+  wake(): void {
+    if (!this.timer || this.wakeTimer) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.wakeTimer = setTimeout(() => {
+      this.wakeTimer = null;
+      this.pass();
+    }, WAKE_DELAY_MS);
+    this.wakeTimer.unref();
   }
 
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
+    if (this.wakeTimer) clearTimeout(this.wakeTimer);
     this.timer = null;
+    this.wakeTimer = null;
     await this.running;
   }
 }

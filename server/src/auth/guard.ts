@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
+import { rawRead } from '../db';
 
 export interface Actor {
   kind: 'user';
@@ -34,21 +35,22 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<Actor>
   if (!token) throw fail(401, 'Nejste přihlášeni.', 'UNAUTHORIZED');
   const claims = await ctx.tokens.verify(token);
   if (!claims || claims.kind !== 'user') throw SIGNED_OUT();
-  const user = await ctx.db.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).where('id', '=', claims.sub).executeTakeFirst();
+  // The person and their membership of the token's company in one indexed read.
+  const rows = await rawRead<{ id: string; first_name: string; last_name: string; email: string; role: string | null; tila_access: number | null }>(
+    ctx.db,
+    ctx.dialect,
+    'select u.id, u.first_name, u.last_name, u.email, m.role, m.tila_access from users u left join memberships m on m.company_id = ? and m.user_id = u.id where u.id = ?',
+    [claims.org, claims.sub],
+  );
+  const user = rows[0];
   if (!user) throw SIGNED_OUT();
   let role: string | null = null;
   let tilaAccess = false;
   let companyId: string | null = null;
   if (claims.org) {
-    const m = await ctx.db
-      .selectFrom('memberships')
-      .select(['role', 'tila_access'])
-      .where('company_id', '=', claims.org)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (!m) throw fail(403, 'K této firmě už nemáte přístup.', 'NO_MEMBERSHIP');
-    role = m.role;
-    tilaAccess = m.tila_access === 1;
+    if (user.role === null) throw fail(403, 'K této firmě už nemáte přístup.', 'NO_MEMBERSHIP');
+    role = user.role;
+    tilaAccess = user.tila_access === 1;
     companyId = claims.org;
   }
   return { kind: 'user', userId: user.id, name: `${user.first_name} ${user.last_name}`.trim(), email: user.email, companyId, role, tilaAccess };

@@ -31,20 +31,28 @@ export function loadSecret(dataDir: string, configured?: string): Uint8Array {
 const LIFETIME: Record<TokenKind, string> = { user: '30d', cashier: '30d', device: '3650d' };
 
 export class Tokens {
+  /** The secret as a signing key, made once: importing it anew costs more than the check itself. */
+  private key: Promise<CryptoKey> | null = null;
   constructor(private secret: Uint8Array) {}
 
-  sign(claims: TokenClaims): Promise<string> {
+  private signingKey(): Promise<CryptoKey> {
+    this.key ??= crypto.subtle.importKey('raw', this.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    return this.key;
+  }
+
+  async sign(claims: TokenClaims): Promise<string> {
+    const key = await this.signingKey();
     return new SignJWT({ kind: claims.kind, org: claims.org })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(claims.sub)
       .setIssuedAt()
       .setExpirationTime(LIFETIME[claims.kind])
-      .sign(this.secret);
+      .sign(key);
   }
 
   async verify(token: string): Promise<TokenClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, await this.signingKey(), { algorithms: ['HS256'] });
       const kind = payload.kind;
       if ((kind !== 'user' && kind !== 'cashier' && kind !== 'device') || typeof payload.sub !== 'string') return null;
       const org = typeof payload.org === 'string' ? payload.org : null;

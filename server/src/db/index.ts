@@ -1,6 +1,6 @@
 // Opens the database: an SQLite file under the data folder by default, PostgreSQL when a
 // connection address is configured. Both run the same numbered migrations at start.
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { join } from 'node:path';
@@ -37,13 +37,182 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     mkdirSync(opts.dataDir, { recursive: true });
     const file = new SqliteDatabase(join(opts.dataDir, opts.fileName ?? 'tila.sqlite'));
     file.pragma('journal_mode = WAL');
+    // Said outright: this driver's build would otherwise drop to NORMAL in WAL mode, where a
+    // power cut can take back a sale the register was already told is stored.
+    file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
     dialect = 'sqlite';
+    await migrateToLatest(db);
+    // Reads that need no write lock (who is calling, a repeated sale) go to a connection of
+    // their own: they see only committed data and never wait behind a commit in progress.
+    const reader = new StatementCache(new SqliteDatabase(join(opts.dataDir, opts.fileName ?? 'tila.sqlite'), { readonly: true }));
+    reader.pragma('busy_timeout = 5000');
+    readers.set(db, reader);
+    return {
+      db,
+      dialect,
+      close: async () => {
+        readers.delete(db);
+        reader.close();
+        await db.destroy();
+      },
+    };
   }
   await migrateToLatest(db);
   return { db, dialect, close: () => db.destroy() };
+}
+
+const readers = new WeakMap<Kysely<Database>, StatementCache>();
+
+/**
+ * A read of committed data in plain SQL with `?` placeholders: on SQLite from the read
+ * connection, without queueing behind writes; elsewhere an ordinary query.
+ */
+export async function rawRead<R>(db: Kysely<Database>, dialect: Dialect, text: string, params: readonly unknown[]): Promise<R[]> {
+  const reader = readers.get(db);
+  if (reader) return reader.prepare(text).all(params as unknown[]) as R[];
+  return (await rawQuery<R>(db, dialect, text, params)).rows;
+}
+
+/**
+ * The SQLite file as the query builder sees it, with each SQL text prepared once: preparing
+ * costs more than running the small statements of a sale. Bounded, oldest dropped first.
+ */
+class StatementCache implements KyselySqliteDatabase {
+  private statements = new Map<string, ReturnType<SqliteDatabase.Database['prepare']>>();
+  constructor(
+    private file: SqliteDatabase.Database,
+    private max = 500,
+  ) {}
+
+  pragma(text: string): unknown {
+    return this.file.pragma(text);
+  }
+
+  get inTransaction(): boolean {
+    return this.file.inTransaction;
+  }
+
+  prepare(sql: string) {
+    let st = this.statements.get(sql);
+    if (st) return st;
+    st = this.file.prepare(sql);
+    if (this.statements.size >= this.max) this.statements.delete(this.statements.keys().next().value as string);
+    this.statements.set(sql, st);
+    return st;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.file.close();
+  }
+}
+
+/** A row-returning or writing statement in plain SQL with `?` placeholders, on either database. */
+export async function rawQuery<R>(db: Kysely<Database>, dialect: Dialect, text: string, params: readonly unknown[]): Promise<{ rows: R[]; changes: number }> {
+  let n = 0;
+  const sqlText = dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  const res = await db.executeQuery<R>(CompiledQuery.raw(sqlText, params as unknown[]));
+  return { rows: res.rows, changes: Number(res.numAffectedRows ?? 0) };
+}
+
+/**
+ * Runs `fn` in a write transaction on one connection; `fn` does database work only, through
+ * the connection it is given. SQLite takes the write lock at the start (BEGIN IMMEDIATE), so
+ * two writers never both read and then fight over the upgrade.
+ */
+export async function writeTransaction<T>(db: Kysely<Database>, dialect: Dialect, fn: (conn: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (dialect === 'sqlite') return commitGroup(db).run(fn);
+  return db.connection().execute(async (conn) => {
+    await conn.executeQuery(CompiledQuery.raw('begin'));
+    try {
+      const out = await fn(conn);
+      await conn.executeQuery(CompiledQuery.raw('commit'));
+      return out;
+    } catch (err) {
+      await conn.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
+interface Waiting {
+  fn: (conn: Kysely<Database>) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * SQLite has one writer and every durable commit waits for the disk. Write transactions that
+ * arrive together therefore share one commit: each runs in a savepoint of its own (a failing
+ * one is undone alone, the others are kept), and every caller hears back only after the
+ * common commit is on disk, so nothing is answered before it is durable.
+ */
+class CommitGroup {
+  private queue: Waiting[] = [];
+  private busy = false;
+  constructor(private db: Kysely<Database>) {}
+
+  run<T>(fn: (conn: Kysely<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.busy) {
+        this.busy = true;
+        // Lets the other requests of this turn of the event loop join the same commit.
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const group = this.queue;
+    this.queue = [];
+    try {
+      const outcomes = await this.db.connection().execute(async (conn) => {
+        const exec = (text: string) => conn.executeQuery(CompiledQuery.raw(text));
+        const out: { ok: boolean; value: unknown }[] = [];
+        await exec('begin immediate');
+        try {
+          for (const w of group) {
+            await exec('savepoint tila_write');
+            try {
+              const value = await w.fn(conn);
+              await exec('release tila_write');
+              out.push({ ok: true, value });
+            } catch (err) {
+              // When this fails too, the transaction is gone and the whole group fails below.
+              await exec('rollback to tila_write');
+              await exec('release tila_write');
+              out.push({ ok: false, value: err });
+            }
+          }
+          await exec('commit');
+        } catch (err) {
+          await exec('rollback').catch(() => undefined);
+          throw err;
+        }
+        return out;
+      });
+      outcomes.forEach((o, i) => (o.ok ? group[i].resolve(o.value) : group[i].reject(o.value)));
+    } catch (err) {
+      for (const w of group) w.reject(err);
+    } finally {
+      if (this.queue.length > 0) setImmediate(() => void this.flush());
+      else this.busy = false;
+    }
+  }
+}
+
+const groups = new WeakMap<Kysely<Database>, CommitGroup>();
+function commitGroup(db: Kysely<Database>): CommitGroup {
+  let g = groups.get(db);
+  if (!g) {
+    g = new CommitGroup(db);
+    groups.set(db, g);
+  }
+  return g;
 }
 
 /** True when the error is a broken unique index, on either database. */

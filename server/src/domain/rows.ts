@@ -49,7 +49,7 @@ export function toOrganization(row: CompanyTable): Organization {
   };
 }
 
-export function toEetConfig(row: CompanyTable): EetConfig {
+export function toEetConfig(row: Pick<CompanyTable, 'eet'>): EetConfig {
   const e = parseJson<Partial<EetConfig>>(row.eet, {});
   return { enabled: e.enabled ?? false, environment: e.environment ?? 'PLAYGROUND', verifyOnly: e.verifyOnly ?? false, unit: e.unit ?? null };
 }
@@ -131,6 +131,7 @@ export function toEetState(row: EetRecordTable): EetState {
 }
 
 /** Calendar year in Prague: the yearly number series follows the shop's calendar. */
+const PRAGUE_YEAR = new Intl.DateTimeFormat('en', { timeZone: 'Europe/Prague', year: 'numeric' });
 export function pragueYear(d: Date): number {
-  return Number(new Intl.DateTimeFormat('en', { timeZone: 'Europe/Prague', year: 'numeric' }).format(d));
+  return Number(PRAGUE_YEAR.format(d));
 }

@@ -4,17 +4,17 @@
 // not of this register's series) is replaced by the next free one and the request kept.
 // Gift voucher payments change the vouchers' balances in that same transaction.
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/core/records';
 import { vatRecap } from '../../../src/core/money';
-import type { Database, SaleTable } from '../db/schema';
-import { isUniqueViolation } from '../db';
+import type { Database, EetRecordTable, SaleTable } from '../db/schema';
+import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
 import { fail } from '../errors';
 import type { Ctx } from '../context';
 import type { CompanyActor } from '../auth/guard';
 import { EetLateError } from '../adapters/eet';
-import { RetryLater } from '../jobs';
-import { bookVoucherPayments } from './vouchers';
+import { JobFailed, RetryLater, type JobWrite } from '../jobs';
+import { bookVoucherPayments, voucherAmounts } from './vouchers';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 
 export const EET_JOB = 'eet';
@@ -59,8 +59,18 @@ export async function answerFor(db: Kysely<Database>, sale: Pick<SaleTable, 'id'
   return { id: sale.id, clientId: sale.client_id, number: sale.number, total: money(sale.total), kind: sale.kind as SaleAnswer['kind'], eetRecords: await eetStates(db, sale.id) };
 }
 
-function findByClientId(db: Kysely<Database> | Transaction<Database>, companyId: string, clientId: string) {
-  return db.selectFrom('sales').selectAll().where('company_id', '=', companyId).where('client_id', '=', clientId).executeTakeFirst();
+/** The first answer given for a clientId, by one indexed read; null when the sale is new. */
+async function answerByClientId(ctx: Ctx, companyId: string, clientId: string): Promise<(SaleAnswer & { clientId: string }) | null> {
+  const rows = await rawRead<Pick<SaleTable, 'id' | 'number' | 'total' | 'kind' | 'client_id'> & Partial<EetRecordTable> & { eet_id: string | null }>(
+    ctx.db,
+    ctx.dialect,
+    'select s.id, s.client_id, s.number, s.total, s.kind, e.id as eet_id, e.status, e.pok, e.test, e.last_error from sales s left join eet_records e on e.sale_id = s.id where s.company_id = ? and s.client_id = ? order by e.created_at desc',
+    [companyId, clientId],
+  );
+  const s = rows[0];
+  if (!s) return null;
+  const eetRecords = rows.filter((r) => r.eet_id !== null).map((r) => toEetState(r as EetRecordTable));
+  return { id: s.id, clientId: s.client_id, number: s.number, total: money(s.total), kind: s.kind as SaleAnswer['kind'], eetRecords };
 }
 
 const needsEet = (payments: Payment[]) => payments.some((p) => p.method === 'CASH' || p.method === 'CARD');
@@ -70,60 +80,84 @@ export interface AcceptResult {
   created: boolean;
 }
 
+interface RegisterInfo {
+  id: string;
+  number_prefix: string;
+  is_vat_payer: number;
+  eet: string;
+  shift_id: string | null;
+}
+
+// Column order of the sale insert; the statement text is the same for every sale.
+const SALE_COLUMNS = [
+  'id', 'company_id', 'register_id', 'shift_id', 'client_id', 'number', 'requested_number', 'renumbered', 'year', 'seq', 'date', 'kind',
+  'lines', 'payments', 'recap', 'rounding', 'subtotal', 'vat_total', 'total', 'vat_payer', 'cashier_name', 'cashier_id', 'partner_name',
+  'partner_ico', 'partner_dic', 'contact_id', 'approval', 'note', 'cancel_of_id', 'cancel_of_client_id', 'offline', 'search_text', 'created_at',
+] as const satisfies readonly (keyof SaleTable)[];
+const INSERT_SALE = `insert into sales (${SALE_COLUMNS.join(', ')}) values (${SALE_COLUMNS.map(() => '?').join(', ')}) on conflict (company_id, client_id) do nothing returning id`;
+const INSERT_EET = 'insert into eet_records (id, company_id, sale_id, status, pok, test, last_error, created_at, updated_at) values (?, ?, ?, ?, null, ?, null, ?, ?)';
+
 export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload): Promise<AcceptResult> {
   const db = ctx.db;
-  const first = await findByClientId(db, actor.companyId, p.clientId);
-  if (first) return { answer: await answerFor(db, first), created: false };
+  const q = <R>(text: string, params: readonly unknown[], conn: Kysely<Database> = db) => rawQuery<R>(conn, ctx.dialect, text, params);
+  // A repeat (a retry after a lost answer) is answered from one read, before any write lock.
+  const first = await answerByClientId(ctx, actor.companyId, p.clientId);
+  if (first) return { answer: first, created: false };
 
-  const register = await db.selectFrom('registers').selectAll().where('id', '=', p.registerId).where('company_id', '=', actor.companyId).executeTakeFirst();
+  const [register] = await rawRead<RegisterInfo>(
+    db,
+    ctx.dialect,
+    'select r.id, r.number_prefix, c.is_vat_payer, c.eet, (select sh.id from shifts sh where sh.id = ? and sh.register_id = r.id and sh.company_id = r.company_id) as shift_id from registers r join companies c on c.id = r.company_id where r.id = ? and r.company_id = ?',
+    [p.shiftId, p.registerId, actor.companyId],
+  );
   if (!register) throw fail(403, 'Pokladna nepatří k firmě, do které jste přihlášeni.', 'REGISTER_FORBIDDEN');
-  const company = await db.selectFrom('companies').selectAll().where('id', '=', actor.companyId).executeTakeFirstOrThrow();
 
   const date = new Date(p.date);
   if (Number.isNaN(date.getTime())) throw fail(400, 'Neplatné datum prodejky.', 'VALIDATION');
-  const vatPayer = bool(company.is_vat_payer);
+  const vatPayer = bool(register.is_vat_payer);
   const lines = p.lines.map((l, i) => ({ ...l, key: String(i), vatRate: vatPayer ? l.vatRate : 0 }));
   const recap = vatRecap(lines as SaleLine[], vatPayer, p.rounding);
 
   let cancelOfId: string | null = null;
   const isStorno = Boolean(p.cancelOfId || p.cancelOfClientId);
   if (isStorno) {
-    let q = db.selectFrom('sales').select(['id', 'kind']).where('company_id', '=', actor.companyId);
-    q = p.cancelOfId ? q.where('id', '=', p.cancelOfId) : q.where('client_id', '=', p.cancelOfClientId!);
-    const target = await q.executeTakeFirst();
+    const [target] = (
+      await q<{ id: string; kind: string }>(
+        p.cancelOfId ? 'select id, kind from sales where company_id = ? and id = ?' : 'select id, kind from sales where company_id = ? and client_id = ?',
+        [actor.companyId, p.cancelOfId ?? p.cancelOfClientId],
+      )
+    ).rows;
     if (!target) throw fail(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
     if (target.kind === 'STORNO') throw fail(422, 'Storno nejde stornovat.', 'CANCEL_OF_STORNO');
     cancelOfId = target.id;
   }
 
-  const shift = p.shiftId
-    ? await db.selectFrom('shifts').select('id').where('id', '=', p.shiftId).where('register_id', '=', register.id).where('company_id', '=', actor.companyId).executeTakeFirst()
-    : undefined;
-
   const year = pragueYear(date);
   const requestedSeq = parseNumber(p.number, register.number_prefix, year);
-  const eet = toEetConfig(company);
+  const eet = toEetConfig(register);
   const withEet = eet.enabled && needsEet(p.payments);
+  const withVouchers = voucherAmounts(p.payments).size > 0;
   const at = ctx.now().toISOString();
 
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
-      const outcome = await db.transaction().execute(async (trx) => {
-        const existing = await findByClientId(trx, actor.companyId, p.clientId);
-        if (existing) return { existing };
+      const outcome = await writeTransaction(db, ctx.dialect, async (trx) => {
         if (cancelOfId) {
-          const other = await trx.selectFrom('sales').select('number').where('cancel_of_id', '=', cancelOfId).executeTakeFirst();
+          const [other] = (await q<{ number: string }>('select number from sales where cancel_of_id = ?', [cancelOfId], trx)).rows;
           if (other) throw fail(422, `Prodejka už je stornovaná (${other.number}).`, 'ALREADY_CANCELLED');
         }
-        let seq = requestedSeq;
-        if (seq !== null) {
-          const taken = await trx.selectFrom('sales').select('id').where('register_id', '=', register.id).where('number', '=', p.number).executeTakeFirst();
-          if (taken) seq = null;
-        }
+        // The requested number if it is of this series and free, else the next of the series.
+        const [counter] = (
+          await q<{ taken: number | null; top: number | null }>(
+            'select (select 1 from sales where register_id = ? and number = ?) as taken, (select max(seq) from sales where register_id = ? and year = ?) as top',
+            [register.id, p.number, register.id, year],
+            trx,
+          )
+        ).rows;
+        let seq = requestedSeq !== null && counter?.taken == null ? requestedSeq : null;
         let number = p.number;
         if (seq === null) {
-          const top = await trx.selectFrom('sales').select((eb) => eb.fn.max('seq').as('top')).where('register_id', '=', register.id).where('year', '=', year).executeTakeFirst();
-          seq = Number(top?.top ?? 0) + 1;
+          seq = Number(counter?.top ?? 0) + 1;
           number = formatNumber(register.number_prefix, year, seq);
         }
         const id = randomUUID();
@@ -131,7 +165,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           id,
           company_id: actor.companyId,
           register_id: register.id,
-          shift_id: shift?.id ?? null,
+          shift_id: register.shift_id ?? null,
           client_id: p.clientId,
           number,
           requested_number: p.number,
@@ -162,46 +196,50 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           search_text: fold([number, p.partnerName ?? '', ...p.lines.map((l) => l.name)].join('\n')),
           created_at: at,
         };
-        const inserted = await trx
-          .insertInto('sales')
-          .values(row)
-          .onConflict((oc) => oc.columns(['company_id', 'client_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!inserted) return { raced: true as const };
-        await bookVoucherPayments(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, cancelOfId, saleDate: date, payments: p.payments, at });
+        const inserted = await q<{ id: string }>(INSERT_SALE, SALE_COLUMNS.map((c) => row[c]), trx);
+        if (inserted.rows.length === 0) return { raced: true as const };
+        if (withVouchers) await bookVoucherPayments(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, cancelOfId, saleDate: date, payments: p.payments, at });
         let jobId: string | null = null;
+        let eetState: EetState | null = null;
         if (withEet) {
-          await trx
-            .insertInto('eet_records')
-            .values({ id: randomUUID(), company_id: actor.companyId, sale_id: id, status: 'PENDING', pok: null, test: eet.environment === 'PRODUCTION' ? 0 : 1, last_error: null, created_at: at, updated_at: at })
-            .execute();
+          const test = eet.environment === 'PRODUCTION' ? 0 : 1;
+          await q(INSERT_EET, [randomUUID(), actor.companyId, id, 'PENDING', test, at, at], trx);
+          eetState = { status: 'PENDING', pok: null, test: test === 1, lastError: null };
           jobId = await ctx.jobs.enqueue(trx, EET_JOB, id, actor.companyId);
         }
-        return { row, jobId };
+        return { row, jobId, eetState };
       });
-      if ('existing' in outcome && outcome.existing) return { answer: await answerFor(db, outcome.existing), created: false };
       if ('raced' in outcome) {
-        const won = await findByClientId(db, actor.companyId, p.clientId);
-        if (won) return { answer: await answerFor(db, won), created: false };
+        const won = await answerByClientId(ctx, actor.companyId, p.clientId);
+        if (won) return { answer: won, created: false };
         continue;
       }
-      if (outcome.jobId) await waitForJob(ctx, outcome.jobId);
-      return { answer: await answerFor(db, outcome.row), created: true };
+      const { row, jobId, eetState } = outcome;
+      if (jobId && (await waitForJob(ctx, jobId))) return { answer: await answerFor(db, row), created: true };
+      const answer = { id: row.id, clientId: row.client_id, number: row.number, total: money(row.total), kind: row.kind as SaleAnswer['kind'], eetRecords: eetState ? [eetState] : [] };
+      return { answer, created: true };
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // Another request took the clientId or the number meanwhile: the next round sees it.
-      const won = await findByClientId(db, actor.companyId, p.clientId);
-      if (won) return { answer: await answerFor(db, won), created: false };
+      const won = await answerByClientId(ctx, actor.companyId, p.clientId);
+      if (won) return { answer: won, created: false };
     }
   }
   throw fail(503, 'Prodejku se teď nepodařilo uložit — zkuste to prosím znovu.', 'BUSY');
 }
 
-/** Gives the EET registration a moment, so that the usual answer already carries the POK. */
-async function waitForJob(ctx: Ctx, jobId: string): Promise<void> {
-  const ms = ctx.config.eetWaitMs ?? 1500;
-  if (ms <= 0) return;
+/**
+ * The EET registration runs in the job loop, never inside the sale's request: the answer
+ * carries the state known so far and the register asks again later. Only when a wait is set
+ * (`eetWaitMs`, for tests and demonstrations) does the answer give the registration that long;
+ * true when it waited, so the answer is read anew.
+ */
+async function waitForJob(ctx: Ctx, jobId: string): Promise<boolean> {
+  const ms = ctx.config.eetWaitMs ?? 0;
+  if (ms <= 0) {
+    ctx.jobs.wake();
+    return false;
+  }
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([
     ctx.jobs.runNow(jobId).catch(() => undefined),
@@ -210,10 +248,14 @@ async function waitForJob(ctx: Ctx, jobId: string): Promise<void> {
     }),
   ]);
   clearTimeout(timer);
+  return true;
 }
 
-/** The job that registers one sale in EET. */
-export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<void> {
+/**
+ * The job that registers one sale in EET: reads and the tax authority's call here, with no
+ * lock held; the result is handed back to be written with the job's own state.
+ */
+export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<JobWrite | void> {
   const sale = await ctx.db.selectFrom('sales').selectAll().where('id', '=', saleId).executeTakeFirst();
   if (!sale) return;
   const record = await ctx.db.selectFrom('eet_records').selectAll().where('sale_id', '=', saleId).orderBy('created_at', 'desc').executeTakeFirst();
@@ -235,16 +277,22 @@ export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<void>
       environment: eet.environment,
       verifyOnly: eet.verifyOnly,
     });
-    await ctx.db
-      .updateTable('eet_records')
-      .set({ status: res.status, pok: res.pok, test: res.test ? 1 : 0, last_error: res.lastError, updated_at: stamp() })
-      .where('id', '=', record.id)
-      .execute();
+    return async (trx) => {
+      await trx
+        .updateTable('eet_records')
+        .set({ status: res.status, pok: res.pok, test: res.test ? 1 : 0, last_error: res.lastError, updated_at: stamp() })
+        .where('id', '=', record.id)
+        .execute();
+    };
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
-    await ctx.db.updateTable('eet_records').set({ last_error: message, updated_at: stamp() }).where('id', '=', record.id).execute();
-    if (err instanceof EetLateError) throw new RetryLater(message);
-    await ctx.db.updateTable('eet_records').set({ status: 'ERROR' }).where('id', '=', record.id).execute();
-    throw err;
+    if (err instanceof EetLateError) {
+      throw new RetryLater(message, async (trx) => {
+        await trx.updateTable('eet_records').set({ last_error: message, updated_at: stamp() }).where('id', '=', record.id).execute();
+      });
+    }
+    throw new JobFailed(message, async (trx) => {
+      await trx.updateTable('eet_records').set({ status: 'ERROR', last_error: message, updated_at: stamp() }).where('id', '=', record.id).execute();
+    });
   }
 }

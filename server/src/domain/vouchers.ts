@@ -3,7 +3,7 @@
 // booked in full (unknown or cancelled code, more than is left) is booked as far as it goes and
 // kept as a finding for the register's integrity report.
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Payment } from '../../../src/core/records';
 import { round2 } from '../../../src/core/money';
 import type { Database } from '../db/schema';
@@ -39,7 +39,7 @@ function pragueDay(d: Date): string {
 }
 
 /** Books a just-inserted sale's voucher payments; runs inside the transaction of the insert. */
-export async function bookVoucherPayments(trx: Transaction<Database>, b: VoucherBooking): Promise<void> {
+export async function bookVoucherPayments(trx: Kysely<Database>, b: VoucherBooking): Promise<void> {
   for (const [code, amount] of voucherAmounts(b.payments)) {
     if (amount === 0) continue;
     // A no-op write first, so that two sales paying with one voucher take turns on its row.
@@ -73,7 +73,7 @@ export async function bookVoucherPayments(trx: Transaction<Database>, b: Voucher
   }
 }
 
-async function takenBySale(trx: Transaction<Database>, saleId: string, voucherId: string): Promise<number> {
+async function takenBySale(trx: Kysely<Database>, saleId: string, voucherId: string): Promise<number> {
   const row = await trx
     .selectFrom('gift_voucher_uses')
     .select((eb) => eb.fn.sum<number>('applied').as('taken'))
