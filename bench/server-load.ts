@@ -182,6 +182,8 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-bare-'));
   const file = new SqliteDatabase(join(dataDir, 'bare.sqlite'));
   file.pragma('journal_mode = WAL');
+  // As the server: every acknowledged write is on disk (the driver's build would drop to NORMAL).
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.exec('create table sales (client_id text primary key, body text not null)');
