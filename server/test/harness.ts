@@ -1,4 +1,5 @@
-// Test server on a temporary SQLite file, or on PostgreSQL when DATABASE_URL is set.
+// Test server on a temporary SQLite file, and also on PostgreSQL when TILA_TEST_DATABASE_URL
+// (or DATABASE_URL) names one; the first keeps the browser tests' own server on SQLite.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
 
-export const backends: ('sqlite' | 'postgres')[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+const postgresUrl = process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL;
+export const backends: ('sqlite' | 'postgres')[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export interface TestServer {
   app: FastifyInstance;
@@ -22,7 +24,7 @@ export async function startServer(backend: 'sqlite' | 'postgres', deps: AppDeps 
       port: 0,
       host: '127.0.0.1',
       dataDir,
-      databaseUrl: backend === 'postgres' ? process.env.DATABASE_URL : undefined,
+      databaseUrl: backend === 'postgres' ? postgresUrl : undefined,
       eetWaitMs: 2000,
       jobIntervalMs: 50,
     },
