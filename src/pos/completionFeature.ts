@@ -1,8 +1,8 @@
 // Completion wired to this window's outbox and the device's number counter. Printing,
 // the cash drawer and table tabs plug into `completionHooks` when they are in.
-import { getSale, rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
+import { rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
+import { refreshEet } from '../records/refreshEet';
 import { nextNumber } from '../core/numbering';
-import type { Sale } from '../core/records';
 import { afterSaleReceipts } from './AfterSalePanel';
 import { createCompletion, type CompletionDeps } from './completion';
 import { installPrintHooks } from '../print/posHooks';
@@ -27,10 +27,5 @@ const completion = createCompletion({
 
 export const completeSale = completion.completeSale;
 
-/** The stored copy of a sale: what the last queue pass made of it (used until the EET refresh is in). */
-export async function storedSale(sale: Sale): Promise<Sale> {
-  return (await getSale(sale.clientId)) ?? sale;
-}
-
-// Until the history's EET refresh is plugged in, the panel's "ověřit" shows the stored state.
-afterSaleReceipts.refreshEet ??= storedSale;
+// The panel's "ověřit" asks the back office for the sale's EET state.
+afterSaleReceipts.refreshEet ??= refreshEet;

@@ -1,0 +1,38 @@
+// Asks the back office for a sale's current EET state and keeps it on the device.
+// The server answers a new sale before its EET registration is done, so the after-sale
+// panel and the history ask again; any failure leaves the sale as it was.
+import { api } from '../core/api';
+import { applySaleAnswer } from '../core/money';
+import { getSale, updateSale } from '../core/outbox';
+import type { Sale, SaleAnswer } from '../core/records';
+
+export interface RefreshEetDeps {
+  getSale(clientId: string): Promise<Sale | undefined>;
+  updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined>;
+  fetchSale(serverId: string): Promise<SaleAnswer>;
+}
+
+const defaults: RefreshEetDeps = {
+  getSale,
+  updateSale,
+  fetchSale: (serverId) => api.get<SaleAnswer>(`/pos/sales/${encodeURIComponent(serverId)}`, 6000),
+};
+
+function looksLikeAnswer(a: unknown): a is SaleAnswer {
+  const r = a as SaleAnswer | null;
+  return !!r && typeof r.id === 'string' && typeof r.number === 'string' && (r.eetRecords === undefined || Array.isArray(r.eetRecords));
+}
+
+export async function refreshEet(sale: Sale, deps: RefreshEetDeps = defaults): Promise<Sale> {
+  try {
+    const current = (await deps.getSale(sale.clientId)) ?? sale;
+    if (!current.serverId) return current;
+    const answer = await deps.fetchSale(current.serverId);
+    if (!looksLikeAnswer(answer)) return current;
+    const fold = (s: Sale) => applySaleAnswer(s, { ...answer, eetRecords: answer.eetRecords ?? [] });
+    // Folded into whatever is stored by then: a storno may have marked the sale meanwhile.
+    return (await deps.updateSale(sale.clientId, fold)) ?? fold(current);
+  } catch {
+    return sale;
+  }
+}
