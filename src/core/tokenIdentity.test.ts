@@ -20,6 +20,11 @@ describe('tokenIdentity', () => {
     [jwt({ userId: 'u7' }), 'u:u7:'],
     [jwt({ kind: 'user', userId: 5, orgId: 9 }), 'u:5:9'],
     [jwt({ sub: 'x' }), null],
+    // as the back office signs them
+    [jwt({ kind: 'user', org: 'o1', sub: 'u7', iat: 1, exp: 2 }), 'u:u7:o1'],
+    [jwt({ kind: 'user', org: null, sub: 'u7' }), 'u:u7:'],
+    [jwt({ kind: 'cashier', org: 'o1', sub: 'A' }), 'c:A:o1'],
+    [jwt({ kind: 'device', org: 'o1', sub: 'd1' }), null],
     [jwt({ kind: 'cashier', org: 'o1' }), null],
     [jwt('not json', true), null],
     ['ukazka', null],
@@ -46,6 +51,12 @@ describe('retryWithNewerToken', () => {
 
   it('retries once with a newer token of the same cashier', async () => {
     expect(await run(cashierA1, cashierA2)).toEqual({ result: 'ok', used: [cashierA1, cashierA2] });
+  });
+
+  it('retries with the newer sign-in of the same person as the back office signs it, never with another person', async () => {
+    const signed = (sub: string, iat: number) => jwt({ kind: 'user', org: 'o1', sub, iat, exp: iat + 30 * 86400 });
+    expect(await run(signed('u1', 1), signed('u1', 2))).toEqual({ result: 'ok', used: [signed('u1', 1), signed('u1', 2)] });
+    expect((await run(signed('u1', 1), signed('u2', 2))).used).toEqual([signed('u1', 1)]);
   });
 
   it.each([

@@ -26,14 +26,17 @@ export function tokenIdentity(token: string | null | undefined): string | null {
     const payload: unknown = JSON.parse(decodeBase64Url(parts[1]));
     if (!payload || typeof payload !== 'object') return null;
     const p = payload as Record<string, unknown>;
+    // The back office signs the person as the standard subject (`sub`) with `kind` and `org`;
+    // without reading it no token of the back office had an identity, so a sale queued under
+    // an expired sign-in never went out under the same person's newer one.
     if (p.kind === 'cashier') {
-      const cid = idText(p.cid);
+      const cid = idText(p.cid) ?? idText(p.sub);
       if (cid === null) return null;
       return `c:${cid}:${idText(p.org) ?? ''}`;
     }
-    const userId = idText(p.userId);
+    const userId = idText(p.userId) ?? (p.kind === 'user' ? idText(p.sub) : null);
     if (userId === null) return null;
-    return `u:${userId}:${idText(p.orgId) ?? ''}`;
+    return `u:${userId}:${idText(p.orgId) ?? idText(p.org) ?? ''}`;
   } catch {
     return null;
   }
