@@ -62,18 +62,18 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
   const subtitle = hasLines ? `${formatNumber(itemCount(cart))} pol.` : `prodejka ${nextNumber}`;
 
   return (
-    <div className={cx('flex items-center gap-1 border-b border-neutral-200 px-2 py-1 dark:border-neutral-800', hiddenWhenSmall && 'hidden md:flex')}>
+    <div className={cx('flex items-center gap-1 border-b border-neutral-200 px-2 py-1 max-sm:gap-0.5 dark:border-neutral-800', hiddenWhenSmall && 'hidden md:flex')}>
       <button
         type="button"
-        className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left"
+        className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left max-sm:gap-1.5"
         onClick={() => screen.setCartExpanded(!cartExpanded)}
       >
-        <ShoppingCart aria-hidden className="size-5 shrink-0" />
-        <span className="flex min-w-0 flex-col leading-tight">
+        <ShoppingCart aria-hidden className="size-5 shrink-0 max-sm:hidden" />
+        <span className="flex shrink-0 flex-col leading-tight">
           <span className="font-semibold">Nákup</span>
-          <span className="truncate text-xs text-neutral-500">{subtitle}</span>
+          <span className="truncate text-xs text-neutral-500 dark:text-neutral-400">{subtitle}</span>
         </span>
-        {hasLines && <span className="ml-auto text-xs text-blue-600 md:hidden">{cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
+        {hasLines && <span className="ml-auto min-w-0 truncate text-xs text-blue-600 md:hidden dark:text-blue-400">{cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
       </button>
       {parked.length > 0 && (
         <Button variant="ghost" size="sm" title="Odložené nákupy" onClick={() => screen.openSheet('parked')}>
@@ -107,12 +107,12 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
               {tableTab ? `Uložit · ${tableTab.name}` : 'Na stůl'}
             </Button>
           ) : (
-            <Button variant="ghost" size="sm" title="Odložit nákup a obsloužit dalšího" onClick={() => screen.parkCart()}>
+            <Button variant="ghost" size="sm" className="max-sm:px-2" title="Odložit nákup a obsloužit dalšího" onClick={() => screen.parkCart()}>
               <PauseCircle aria-hidden className="size-4" />
               Odložit
             </Button>
           )}
-          <Button variant="ghost" size="sm" title="Zrušit nákup" className="text-red-600" onClick={() => void screen.cancelSale()}>
+          <Button variant="ghost" size="sm" title="Zrušit nákup" className="text-red-600 max-sm:px-2 dark:text-red-400" onClick={() => void screen.cancelSale()}>
             <Trash2 aria-hidden className="size-4" />
             Zrušit
           </Button>
@@ -129,7 +129,7 @@ function TotalRow() {
   return (
     <div className="flex items-baseline gap-3 border-t border-neutral-200 px-3 py-2 dark:border-neutral-800">
       <span className="text-base font-medium">Celkem</span>
-      {payer && hasLines && <span className="hidden text-xs text-neutral-500 lg:inline">{`DPH ${formatMoney(totals.vatTotal)}`}</span>}
+      {payer && hasLines && <span className="hidden text-xs text-neutral-500 dark:text-neutral-400 lg:inline">{`DPH ${formatMoney(totals.vatTotal)}`}</span>}
       <span className="ml-auto text-3xl font-bold tabular-nums" data-testid="cart-total">
         {formatMoney(totals.exact)}
       </span>
@@ -182,7 +182,7 @@ function PaymentButtons() {
         ))}
       </div>
       {ctrlHeld && !blocked && allowed.includes('VOUCHER') && (
-        <p className="mt-1 text-center text-xs text-neutral-500">
+        <p className="mt-1 text-center text-xs text-neutral-500 dark:text-neutral-400">
           Ctrl + <b>S</b> stravenky / poukaz
         </p>
       )}

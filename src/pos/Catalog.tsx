@@ -119,7 +119,7 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
 
   return (
     <div className="flex shrink-0 flex-wrap items-center gap-2 p-2">
-      <div className="relative min-w-48 flex-1">
+      <div className="relative min-w-48 flex-1 max-sm:basis-full">
         <Input
           ref={input}
           type="search"
@@ -145,7 +145,7 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
             type="button"
             aria-label="Vymazat"
             title="Vymazat"
-            className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-neutral-500"
+            className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-neutral-500 dark:text-neutral-400"
             onClick={() => {
               screen.setSearch('');
               input.current?.focus();
@@ -155,18 +155,18 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
           </button>
         )}
       </div>
-      <Button variant="outline" title="Volná položka — název a cena" onClick={() => screen.requestPrice(null, null)}>
+      <Button variant="outline" className="max-sm:flex-1" title="Volná položka — název a cena" onClick={() => screen.requestPrice(null, null)}>
         <Plus aria-hidden className="size-4" />
         Volná položka
       </Button>
       {hasDeposits && (
-        <Button variant="outline" title="Vrácení zálohovaných obalů" onClick={() => screen.openSheet('returns')}>
+        <Button variant="outline" className="max-sm:flex-1" title="Vrácení zálohovaných obalů" onClick={() => screen.openSheet('returns')}>
           <Package aria-hidden className="size-4" />
           Obaly
         </Button>
       )}
       {tablesOn && (
-        <Button variant={tableTab ? 'primary' : 'outline'} title="Stoly a otevřené účty" onClick={() => screen.openSheet('tables')}>
+        <Button variant={tableTab ? 'primary' : 'outline'} className="max-sm:flex-1" title="Stoly a otevřené účty" onClick={() => screen.openSheet('tables')}>
           <UtensilsCrossed aria-hidden className="size-4" />
           {tableTab ? tableTab.name : 'Stoly'}
         </Button>
@@ -176,7 +176,7 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
           variant="outline"
           title="Upravit dlaždice"
           aria-pressed={tileEdit}
-          className={cx(tileEdit && 'border-amber-500 bg-amber-500 text-white hover:bg-amber-600 dark:bg-amber-500 dark:text-neutral-950')}
+          className={cx('max-sm:flex-1', tileEdit && 'border-amber-500 bg-amber-500 text-neutral-950 hover:bg-amber-400 dark:bg-amber-500 dark:text-neutral-950')}
           onClick={() => screen.setTileEdit(!tileEdit)}
         >
           <Pencil aria-hidden className="size-4" />

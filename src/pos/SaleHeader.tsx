@@ -37,7 +37,7 @@ export function SaleHeader() {
           {b?.register.name}
           <span className="hidden xl:inline">{b ? ` · ${b.organization.name}` : ''}</span>
         </span>
-        <span className="flex min-w-0 items-center gap-1 truncate text-xs text-neutral-500">
+        <span className="flex min-w-0 items-center gap-1 truncate text-xs text-neutral-500 dark:text-neutral-400">
           <User aria-hidden className="size-3 shrink-0" />
           <span className="truncate">{actor}</span>
           {shift && !shift.closedAt ? (
@@ -62,7 +62,7 @@ export function SaleHeader() {
             aria-selected={calcMode === t.calc}
             className={cx(
               'min-h-10 rounded-md px-3 text-sm font-medium',
-              calcMode === t.calc ? 'bg-white shadow dark:bg-neutral-950' : 'text-neutral-500',
+              calcMode === t.calc ? 'bg-white shadow dark:bg-neutral-950' : 'text-neutral-500 dark:text-neutral-400',
             )}
             onClick={() => screen.setCalcMode(t.calc)}
           >
@@ -87,11 +87,11 @@ export function SaleHeader() {
 
       <HeaderClock now={screen.services.now} />
 
-      <Button variant="ghost" size="md" className="hidden md:inline-flex" title="Prodejky" onClick={() => screen.openPage('history')}>
+      <Button variant="ghost" size="md" className="max-md:hidden" title="Prodejky" onClick={() => screen.openPage('history')}>
         <Receipt aria-hidden className="size-5" />
         <span className="hidden lg:inline">Prodejky</span>
       </Button>
-      <Button variant="ghost" size="md" className="hidden md:inline-flex" title="Směna" onClick={() => screen.openPage('shift')}>
+      <Button variant="ghost" size="md" className="max-md:hidden" title="Směna" onClick={() => screen.openPage('shift')}>
         <Wallet aria-hidden className="size-5" />
         <span className="hidden lg:inline">Směna</span>
       </Button>

@@ -36,8 +36,8 @@ export function DemoStrip({ onLeave, onFoundOwn }: DemoStripProps) {
       className="flex flex-wrap items-center gap-2 border-b border-amber-300 bg-amber-100 px-3 py-1.5 text-sm text-amber-950 dark:border-amber-800 dark:bg-amber-950 dark:text-amber-100"
     >
       <FlaskConical aria-hidden className="size-4 shrink-0" />
-      <span className="min-w-0 flex-1 font-medium">{DEMO_STRIP_TEXT}</span>
-      <Button size="sm" variant="success" loading={busy === 'own'} disabled={busy !== null} onClick={() => void run('own')}>
+      <span className="min-w-0 flex-1 font-medium max-sm:basis-[calc(100%-1.5rem)] max-sm:text-xs">{DEMO_STRIP_TEXT}</span>
+      <Button size="sm" variant="success" className="max-sm:ml-auto" loading={busy === 'own'} disabled={busy !== null} onClick={() => void run('own')}>
         Založit vlastní tilu
       </Button>
       <Button size="sm" variant="outline" loading={busy === 'end'} disabled={busy !== null} onClick={() => void run('end')}>
