@@ -27,7 +27,7 @@ export function CustomerDisplay({ listen = listenDisplay }: CustomerDisplayProps
     >
       <header className="flex items-center gap-3 px-6 py-4">
         <AppLogo size={40} />
-        <span className="truncate text-2xl font-semibold">{last ? last.org : 'Tila'}</span>
+        <span className="truncate text-xl font-semibold sm:text-2xl">{last ? last.org : 'Tila'}</span>
       </header>
       <main className="flex min-h-0 flex-1 flex-col px-6 pb-6">
         <DisplayBody message={last} />
@@ -45,7 +45,7 @@ export function DisplayBody({ message }: { message: ShownMessage | null }) {
     return (
       <Centered>
         <ShoppingBasket aria-hidden className="size-28 text-emerald-400" />
-        <p className="text-6xl font-bold">Vítejte</p>
+        <p className="text-5xl font-bold sm:text-6xl">Vítejte</p>
         {!message && <p className="text-lg text-neutral-400">Dvojklikem přepnete na celou obrazovku. Otevřete tilu ve vedlejším okně.</p>}
       </Centered>
     );
@@ -53,18 +53,18 @@ export function DisplayBody({ message }: { message: ShownMessage | null }) {
   if (message.kind === 'cart') {
     return (
       <>
-        <ul className="min-h-0 flex-1 divide-y divide-neutral-800 overflow-y-auto text-2xl" data-testid="display-lines">
+        <ul className="min-h-0 flex-1 divide-y divide-neutral-800 overflow-y-auto text-xl sm:text-2xl" data-testid="display-lines">
           {message.lines.map((l, i) => (
-            <li key={i} className="flex items-baseline gap-4 py-3">
+            <li key={i} className="flex items-baseline gap-3 py-3 sm:gap-4">
               <span className="min-w-0 flex-1 truncate">{l.name}</span>
               <span className="shrink-0 text-neutral-400 tabular-nums">{l.qty}</span>
-              <span className="w-48 shrink-0 text-right tabular-nums">{formatMoney(l.total)}</span>
+              <span className="shrink-0 text-right tabular-nums sm:w-48">{formatMoney(l.total)}</span>
             </li>
           ))}
         </ul>
-        <div className="flex items-baseline justify-between border-t border-neutral-700 pt-4">
-          <span className="text-3xl">Celkem</span>
-          <span className="text-7xl font-bold tabular-nums" data-testid="display-total">
+        <div className="flex flex-wrap items-baseline justify-between gap-x-4 border-t border-neutral-700 pt-4">
+          <span className="text-2xl sm:text-3xl">Celkem</span>
+          <span className="ml-auto text-5xl font-bold whitespace-nowrap tabular-nums sm:text-7xl" data-testid="display-total">
             {formatMoney(message.total)}
           </span>
         </div>
@@ -75,13 +75,13 @@ export function DisplayBody({ message }: { message: ShownMessage | null }) {
     return (
       <Centered>
         <p className="text-3xl">K úhradě</p>
-        <p className="text-8xl font-bold tabular-nums" data-testid="display-total">
+        <p className="text-6xl font-bold whitespace-nowrap tabular-nums sm:text-8xl" data-testid="display-total">
           {formatMoney(message.total)}
         </p>
         {message.qr && (
           <>
             <div className="rounded-2xl bg-white p-4">
-              <img src={message.qr} alt="QR platba" className="size-72 [image-rendering:pixelated]" />
+              <img src={message.qr} alt="QR platba" className="size-64 [image-rendering:pixelated] sm:size-72" />
             </div>
             <p className="text-xl">Naskenujte QR kód v bankovní aplikaci</p>
           </>
@@ -92,7 +92,7 @@ export function DisplayBody({ message }: { message: ShownMessage | null }) {
   return (
     <Centered>
       <CircleCheck aria-hidden className="size-32 text-emerald-400" />
-      <p className="text-6xl font-bold">Děkujeme za nákup</p>
+      <p className="text-5xl font-bold sm:text-6xl">Děkujeme za nákup</p>
       {message.change !== null && message.change !== 0 && (
         <p className="text-4xl">
           Vráceno: <b className="tabular-nums">{formatMoney(message.change)}</b>
