@@ -16,7 +16,7 @@ export function CartLineList() {
 
   if (cart.length === 0) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-1 p-6 text-center text-neutral-500">
+      <div className="flex flex-1 flex-col items-center justify-center gap-1 p-6 text-center text-neutral-500 dark:text-neutral-400">
         <span className="text-base font-medium">Prázdný nákup</span>
         <span className="text-sm">{calcMode ? 'Zadejte částku a kategorii' : 'Pípněte čtečkou nebo klepněte na zboží'}</span>
       </div>
@@ -70,7 +70,7 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
             {line.note}
           </span>
         )}
-        <span className="flex items-center gap-1 text-xs text-neutral-500 tabular-nums">
+        <span className="flex items-center gap-1 text-xs text-neutral-500 dark:text-neutral-400 tabular-nums">
           {`${formatMoney(line.unitPrice)} / ${line.unit}`}
           {line.discountPct !== 0 && <Badge tone="green">{`−${formatNumber(line.discountPct)} %`}</Badge>}
         </span>
@@ -86,7 +86,7 @@ function DependentRow({ line, deposit }: { line: SaleLine; deposit: boolean }) {
   const Icon = deposit ? Package : Plus;
   const name = line.name.startsWith(ADDON_PREFIX) ? line.name.slice(ADDON_PREFIX.length) : line.name;
   return (
-    <li className="flex items-center gap-2 py-1 pr-2 pl-8 text-sm text-neutral-500">
+    <li className="flex items-center gap-2 py-1 pr-2 pl-8 text-sm text-neutral-500 dark:text-neutral-400">
       <Icon aria-hidden className="size-4 shrink-0" />
       <span className="min-w-0 flex-1 truncate">{name}</span>
       <span className="tabular-nums">{`${formatNumber(line.quantity)} × ${formatMoney(line.unitPrice)}`}</span>

@@ -252,7 +252,7 @@ function KindButton({ active, title, hint, onClick }: { active: boolean; title: 
       )}
     >
       <span className="font-semibold">{title}</span>
-      <span className="text-xs text-neutral-500">{hint}</span>
+      <span className="text-xs text-neutral-500 dark:text-neutral-400">{hint}</span>
     </button>
   );
 }
@@ -263,7 +263,7 @@ function CheckRow({ checked, onChange, hint, children }: { checked: boolean; onC
       <input type="checkbox" className="mt-0.5 size-5 shrink-0" checked={checked} onChange={(e) => onChange(e.target.checked)} />
       <span className="flex flex-col">
         <span>{children}</span>
-        {hint && <span className="text-xs text-neutral-500">{hint}</span>}
+        {hint && <span className="text-xs text-neutral-500 dark:text-neutral-400">{hint}</span>}
       </span>
     </label>
   );

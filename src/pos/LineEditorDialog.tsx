@@ -43,7 +43,7 @@ function Editor({ line }: { line: SaleLine }) {
         field === id ? 'border-blue-600 ring-2 ring-blue-500/40' : 'border-neutral-300 dark:border-neutral-700',
       )}
     >
-      <span className="text-xs text-neutral-500">{label}</span>
+      <span className="text-xs text-neutral-500 dark:text-neutral-400">{label}</span>
       <span className="text-xl font-semibold tabular-nums">
         {text || '0'}
         {suffix}
@@ -106,11 +106,11 @@ function Editor({ line }: { line: SaleLine }) {
         />
         {addons && addons.length > 0 && (
           <div className="flex flex-col gap-2">
-            <span className="text-xs font-medium uppercase text-neutral-500">Doplňky</span>
+            <span className="text-xs font-medium uppercase text-neutral-500 dark:text-neutral-400">Doplňky</span>
             <div className="flex flex-wrap gap-2">
               {addons.map((a) => (
                 <Button key={a.id} variant="outline" size="sm" onClick={() => screen.addAddon(line.key, a)}>
-                  {`+ ${a.name}`} <span className="text-neutral-500">{formatMoney(a.price)}</span>
+                  {`+ ${a.name}`} <span className="text-neutral-500 dark:text-neutral-400">{formatMoney(a.price)}</span>
                 </Button>
               ))}
             </div>

@@ -42,7 +42,7 @@ export function OverlayPlaceholder({ title, onClose }: { title: string; onClose:
       }
     >
       <p className="text-base">{PLACEHOLDER_TEXT}</p>
-      <p className="mt-2 text-sm text-neutral-500">Prodej, skenování i platby fungují dál.</p>
+      <p className="mt-2 text-sm text-neutral-500 dark:text-neutral-400">Prodej, skenování i platby fungují dál.</p>
     </Dialog>
   );
 }
@@ -54,7 +54,7 @@ export function CalculatorPlaceholder() {
     <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6 text-center">
       <Calculator aria-hidden className="size-10 text-neutral-400" />
       <p className="text-lg font-medium">Kalkulačka</p>
-      <p className="max-w-sm text-neutral-500">{PLACEHOLDER_TEXT}</p>
+      <p className="max-w-sm text-neutral-500 dark:text-neutral-400">{PLACEHOLDER_TEXT}</p>
       <Button size="lg" onClick={() => screen.setCalcMode(false)}>
         Zpět na zboží
       </Button>

@@ -94,7 +94,7 @@ function LoadingView() {
   const screen = useScreen();
   const error = useScreenState((s) => s.loadError);
   if (!error) {
-    return <div className="flex h-full items-center justify-center text-lg text-neutral-500">Načítám pokladnu…</div>;
+    return <div className="flex h-full items-center justify-center text-lg text-neutral-500 dark:text-neutral-400">Načítám pokladnu…</div>;
   }
   return (
     <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">

@@ -27,7 +27,7 @@ export const Tiles = memo(function Tiles({ items, categories, editMode, canEdit,
   const showAdd = canEdit && !searching;
   if (items.length === 0 && !showAdd) {
     return (
-      <p className="p-6 text-center text-neutral-500">
+      <p className="p-6 text-center text-neutral-500 dark:text-neutral-400">
         {searching || canEdit ? 'Nic nenalezeno' : 'Žádné položky — vedoucí je přidá v tile (Upravit) nebo naimportuje v Nastavení → Položky.'}
       </p>
     );
@@ -67,7 +67,7 @@ const Tile = memo(function Tile({ item, color, editMode, onTap }: { item: Item; 
         <span className="line-clamp-2 font-medium leading-tight">{item.name}</span>
         <span className="mt-auto text-sm tabular-nums text-neutral-700 dark:text-neutral-300">{priceLabel(item)}</span>
         {stockKnown && (
-          <span className={cx('text-xs tabular-nums', item.stock! <= 0 ? 'text-red-600 dark:text-red-400' : 'text-neutral-500')}>
+          <span className={cx('text-xs tabular-nums', item.stock! <= 0 ? 'text-red-600 dark:text-red-400' : 'text-neutral-500 dark:text-neutral-400')}>
             {`${formatNumber(item.stock!)} ${item.unit}`}
           </span>
         )}

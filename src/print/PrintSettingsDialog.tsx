@@ -113,7 +113,7 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
                 }
               >
                 <div className="font-medium">{f.label}</div>
-                <div className="text-xs text-neutral-500">{f.hint}</div>
+                <div className="text-xs text-neutral-500 dark:text-neutral-400">{f.hint}</div>
               </button>
             ))}
           </div>
@@ -148,7 +148,7 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
                   </Button>
                 </div>
               )}
-              <p className="text-xs text-neutral-500">
+              <p className="text-xs text-neutral-500 dark:text-neutral-400">
                 S vybranou tiskárnou se tiskne hned bez dialogu. „Automaticky“ tiskne na tiskárnu účtenek a formát vybere podle jejího papíru; tlačítko
                 „Prodejka A4“ jde vždy na tiskárnu A4.
               </p>

@@ -164,7 +164,7 @@ function ReceiptReady({
       <div className="w-full max-w-[80mm] overflow-hidden rounded-lg bg-white p-3 text-black shadow" data-testid="public-receipt">
         <ReceiptDocument sale={doc.sale} org={doc.org} register={doc.register} />
       </div>
-      <footer className="text-xs text-neutral-500">{'Elektronická účtenka · ' + 'Orvela Tila'}</footer>
+      <footer className="text-xs text-neutral-500 dark:text-neutral-400">{'Elektronická účtenka · ' + 'Orvela Tila'}</footer>
     </>
   );
 }

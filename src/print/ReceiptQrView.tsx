@@ -47,7 +47,7 @@ export function ReceiptQrView({ sale, compact = false, base }: ReceiptQrViewProp
           Prodejka se ještě nahrává na server — účtenka se otevře, jakmile bude tila online.
         </p>
       )}
-      {!compact && <p className="text-xs break-all text-neutral-500">{address}</p>}
+      {!compact && <p className="text-xs break-all text-neutral-500 dark:text-neutral-400">{address}</p>}
     </div>
   );
 }

@@ -149,7 +149,7 @@ export function RegisterChooser(props: RegisterChooserProps) {
               <section key={c.id} className="flex flex-col gap-2">
                 {shown.length > 1 && <h3 className="text-sm font-semibold text-neutral-600 dark:text-neutral-300">{c.name}</h3>}
                 {c.registers.length === 0 ? (
-                  <p className="text-sm text-neutral-500">Firma nemá žádnou pokladnu.</p>
+                  <p className="text-sm text-neutral-500 dark:text-neutral-400">Firma nemá žádnou pokladnu.</p>
                 ) : (
                   c.registers.map((r) => {
                     const other = heldByOther(r, thisDevice);

@@ -40,9 +40,9 @@ export function CashPanel({ due, roundCash, split = false, onTake }: CashPanelPr
     <div className="grid gap-4 sm:grid-cols-2">
       <div className="flex flex-col gap-3">
         <div>
-          <div className="text-sm text-neutral-500">K úhradě</div>
+          <div className="text-sm text-neutral-500 dark:text-neutral-400">K úhradě</div>
           <div className="text-4xl font-bold tabular-nums">{formatMoney(toPay)}</div>
-          {rounding !== 0 && <div className="text-sm text-neutral-500">zaokrouhleno o {formatMoney(rounding)}</div>}
+          {rounding !== 0 && <div className="text-sm text-neutral-500 dark:text-neutral-400">zaokrouhleno o {formatMoney(rounding)}</div>}
         </div>
         <div className="grid grid-cols-3 gap-2">
           {quickAmounts(toPay).map((a) => (
@@ -56,7 +56,7 @@ export function CashPanel({ due, roundCash, split = false, onTake }: CashPanelPr
           ))}
         </div>
         <div>
-          <div className="text-sm text-neutral-500">Přijato</div>
+          <div className="text-sm text-neutral-500 dark:text-neutral-400">Přijato</div>
           <div className="text-2xl font-semibold tabular-nums">{Number.isFinite(state.received) ? formatMoney(state.received) : text}</div>
           {Number.isFinite(state.change) &&
             (state.change >= 0 ? (

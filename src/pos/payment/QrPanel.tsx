@@ -101,7 +101,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
         <Button variant="success" size="xl" onClick={() => take(false)}>
           Platba přijata
         </Button>
-        <p className="text-xs text-neutral-500">
+        <p className="text-xs text-neutral-500 dark:text-neutral-400">
           {check.state === 'off'
             ? 'Potvrďte, až zákazník ukáže provedenou platbu. Prodejka nese VS = číslo prodejky (párování s výpisem podle VS).'
             : 'Okamžitá platba se v bance objeví do pár sekund a prodej se dokončí sám. Běžný převod může trvat déle — pak potvrďte ručně podle platby v telefonu zákazníka.'}
