@@ -73,7 +73,7 @@ export function BackLink({ onClick, children = 'Zpět na přihlášení' }: { on
     <button
       type="button"
       onClick={onClick}
-      className="mb-4 inline-flex items-center gap-1 text-sm text-blue-700 hover:underline dark:text-blue-400"
+      className="-mt-3 mb-1 inline-flex items-center gap-1 py-3 text-sm text-blue-700 hover:underline dark:text-blue-400"
     >
       <ArrowLeft aria-hidden className="size-4" />
       {children}

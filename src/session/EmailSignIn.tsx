@@ -125,7 +125,7 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
         </Button>
       </form>
       <div className="mt-3 text-center">
-        <button type="button" onClick={onForgot} className="text-sm text-blue-700 hover:underline dark:text-blue-400">
+        <button type="button" onClick={onForgot} className="-my-3 px-2 py-3 text-sm text-blue-700 hover:underline dark:text-blue-400">
           Zapomenuté heslo?
         </button>
       </div>
@@ -154,7 +154,7 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
         <a
           href="/desktop/Dokvel-Tila-Setup.exe"
           download
-          className="mt-4 flex items-center justify-center gap-1.5 text-xs text-neutral-500 hover:underline dark:text-neutral-400"
+          className="mt-1 -mb-3 flex items-center justify-center gap-1.5 py-3 text-xs text-neutral-500 hover:underline dark:text-neutral-400"
         >
           <Download aria-hidden className="size-3.5" />
           Stáhnout tilu pro Windows (offline, tisk bez dialogu)

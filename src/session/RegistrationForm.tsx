@@ -155,7 +155,7 @@ export function RegistrationForm(props: RegistrationFormProps) {
           {!picked && (
             <button
               type="button"
-              className="self-start text-sm text-blue-700 hover:underline dark:text-blue-400"
+              className="-my-3 self-start py-3 text-sm text-blue-700 hover:underline dark:text-blue-400"
               onClick={() => setMode(mode === 'search' ? 'manual' : 'search')}
             >
               {mode === 'search' ? 'Firmu v ARES nenacházím' : 'Mám IČO — vyhledat v ARES'}
