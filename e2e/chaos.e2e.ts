@@ -4,7 +4,7 @@
 // being sent. When the network heals and the queue drains, the server holds exactly the completed
 // sales, each once, with their totals and payments, and the device's outbox is empty.
 // TILA_CHAOS_SALES sets the number of sales (default below), TILA_CHAOS_SEED the schedule.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startFaultProxy, seededRandom, type FaultProxy } from './support/faultProxy';
 import { deviceState, signInContext, startOwnServer, type OwnServer } from './support/chaosServer';
 
@@ -25,30 +25,59 @@ async function openRegister(page: Page, url: string) {
   await expect(page.getByRole('button', { name: 'Hotově', exact: true })).toBeVisible({ timeout: 30_000 });
 }
 
+/** Clicks that the automation lost and that were given again (printed with the figures). */
+let lostClicks = 0;
+
+/**
+ * Clicks `button` until `done` holds. Two windows driven at the same moment through the
+ * automation now and then lose an input event: a pay button stayed focused with no dialog open,
+ * a panel's focused button took no Enter — forever, in both windows at once. A click is given
+ * again only while its effect has not shown, so a late first click cannot act twice (and a
+ * second paid report of a sale finds its cart empty anyway).
+ */
+async function tap(button: Locator, done: Locator, what: string, gone = false): Promise<void> {
+  const reached = () => (gone ? expect(done).toHaveCount(0, { timeout: 4000 }) : expect(done).toBeVisible({ timeout: 4000 }));
+  for (let attempt = 0; attempt < 4; attempt++) {
+    if (attempt > 0) {
+      if (gone ? (await done.count()) === 0 : await done.isVisible()) return;
+      lostClicks++;
+    }
+    await button.click({ timeout: 5000 }).catch(() => undefined);
+    if (await reached().then(() => true, () => false)) return;
+  }
+  throw new Error(`${what}: nothing happened after four clicks; the window shows: ${(await button.page().locator('body').innerText()).slice(0, 800)}`);
+}
+
 /** One sale through the screen; gives what the after-sale panel showed. */
 async function sell(page: Page, itemNames: string[], method: Completed['method']): Promise<{ number: string; total: string }> {
   for (const name of itemNames) await page.getByRole('button', { name: new RegExp(name) }).first().click();
+  await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
+    .toBeEnabled({ timeout: 10_000 })
+    .catch(async (err) => {
+      throw new Error(`${String(err)}\nafter tapping ${itemNames.join(', ')} the window shows: ${(await page.locator('body').innerText()).slice(0, 800)}`);
+    });
+  const dialog = (name: string) => page.getByRole('dialog', { name });
+  const shown = panel(page);
   if (method === 'cash') {
-    await page.getByRole('button', { name: 'Hotově', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
+    await tap(page.getByRole('button', { name: 'Hotově', exact: true }), dialog('Platba hotově'), 'Hotově');
+    await tap(dialog('Platba hotově').getByRole('button', { name: 'Zaplaceno' }), shown, 'Zaplaceno (hotově)');
   } else if (method === 'card') {
-    await page.getByRole('button', { name: 'Kartou', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Platba kartou' }).getByRole('button', { name: 'Zaplaceno', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Kartou', exact: true }), dialog('Platba kartou'), 'Kartou');
+    await tap(dialog('Platba kartou').getByRole('button', { name: 'Zaplaceno', exact: true }), shown, 'Zaplaceno (kartou)');
   } else if (method === 'qr') {
-    await page.getByRole('button', { name: 'QR', exact: true }).click();
-    await page.getByRole('dialog', { name: 'QR platba' }).getByRole('button', { name: 'Platba přijata' }).click();
+    await tap(page.getByRole('button', { name: 'QR', exact: true }), dialog('QR platba'), 'QR');
+    await tap(dialog('QR platba').getByRole('button', { name: 'Platba přijata' }), shown, 'Platba přijata');
   } else {
-    await page.getByRole('button', { name: 'Rozdělit', exact: true }).click();
-    const split = page.getByRole('dialog', { name: 'Kombinace plateb' });
-    await split.getByRole('button', { name: 'Stravenky / poukaz' }).click();
-    const voucher = page.getByRole('dialog', { name: 'Stravenky / poukaz' });
+    const split = dialog('Kombinace plateb');
+    const voucher = dialog('Stravenky / poukaz');
+    await tap(page.getByRole('button', { name: 'Rozdělit', exact: true }), split, 'Rozdělit');
+    await tap(split.getByRole('button', { name: 'Stravenky / poukaz' }), voucher, 'Stravenky / poukaz');
     await voucher.getByRole('button', { name: '2', exact: true }).click();
     await voucher.getByRole('button', { name: '0', exact: true }).click();
-    await voucher.getByRole('button', { name: 'Zaplatit stravenkami' }).click();
-    await page.getByRole('dialog', { name: 'Kombinace plateb' }).getByRole('button', { name: 'Kartou' }).click();
-    await page.getByRole('dialog', { name: 'Platba kartou' }).getByRole('button', { name: 'Zaplaceno', exact: true }).click();
+    await tap(voucher.getByRole('button', { name: 'Zaplatit stravenkami' }), voucher, 'Zaplatit stravenkami', true);
+    await tap(split.getByRole('button', { name: 'Kartou' }), dialog('Platba kartou'), 'Kartou (rozdělit)');
+    await tap(dialog('Platba kartou').getByRole('button', { name: 'Zaplaceno', exact: true }), shown, 'Zaplaceno (rozdělit)');
   }
-  const shown = panel(page);
   await expect(shown)
     .toBeVisible({ timeout: 10_000 })
     .catch(async (err) => {
@@ -59,10 +88,20 @@ async function sell(page: Page, itemNames: string[], method: Completed['method']
   return { number: title.replace(/^Prodejka\s*/, '').trim(), total: total.replace(/\s/g, ' ').trim() };
 }
 
+/** Closes the after-sale panel with its button (Enter closes it too; see `tap` on lost input). */
+async function nextCustomer(page: Page) {
+  await tap(panel(page).getByRole('button', { name: /^Další nákup/ }), panel(page), 'Další nákup', true);
+}
+
 test('chaos: two windows, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({ browser }) => {
   test.setTimeout(Math.max(170_000, SALES * 1500));
   let server: OwnServer | undefined;
   let proxy: FaultProxy | undefined;
+  let context: BrowserContext | undefined;
+  // What the windows report and what they did, printed when something goes wrong.
+  const log: string[] = [];
+  const t0 = Date.now();
+  const at = () => ((Date.now() - t0) / 1000).toFixed(1);
   try {
     server = await startOwnServer();
     const rnd = seededRandom(SEED);
@@ -75,8 +114,18 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
       delayMs: 13_000,
       offline: { rate: 0.03, minMs: 2000, maxMs: 6000 },
     });
-    const context = await browser.newContext();
+    context = await browser.newContext();
     await signInContext(context, server.company);
+    let windows = 0;
+    context.on('page', (p) => {
+      const tag = `w${windows++}`;
+      const name = () => tag;
+      p.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') log.push(`${at()} ${name()} ${m.type()}: ${m.text().slice(0, 300)}`);
+      });
+      p.on('pageerror', (e) => log.push(`${at()} ${name()} pageerror: ${String(e).slice(0, 300)}`));
+      p.on('load', () => log.push(`${at()} ${name()} load`));
+    });
     const first = await context.newPage();
     await openRegister(first, proxy.url);
     // The second window is a window of its own (a tab behind another one gets its frames late).
@@ -104,6 +153,9 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
           const names = step.method === 'split' && step.items.every((n) => n === 'Rohlík tukový') ? [...step.items, 'Chléb kváskový'] : step.items;
           const shown = await sell(page, names, step.method);
           completed.push({ window: w, method: step.method, ...shown });
+          // Marks the screen: a screen drawn anew (lost state) shows in the report of a failure.
+          await page.locator('[data-screen="selling"] > div:last-child > *').first().evaluate((el) => el.setAttribute('data-chaos-mark', '')).catch(() => undefined);
+          log.push(`${at()} w${w} sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloading' : ''}`);
           if (step.reload) {
             // The sale is being sent right now: the window goes away in the middle of it.
             reloads++;
@@ -113,10 +165,9 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
               .catch(async (err) => {
                 throw new Error(`${String(err)}\nthe window after the reload shows: ${(await page.locator('body').innerText()).slice(0, 600)}`);
               });
-            if (await panel(page).count()) await page.keyboard.press('Enter');
+            if (await panel(page).count()) await nextCustomer(page);
           } else {
-            await page.keyboard.press('Enter');
-            await expect(panel(page)).toHaveCount(0);
+            await nextCustomer(page);
           }
         }
       }),
@@ -153,6 +204,7 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     console.log(
       [
         `chaos seed ${SEED}: ${completed.length} sales completed in two windows in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
+        `clicks lost by the automation and given again: ${lostClicks}`,
         `payments: ${methods.map((m) => `${m} ${completed.filter((c) => c.method === m).length}`).join(', ')}`,
         `faults injected: ${JSON.stringify(faults)}; sale requests through the proxy: ${proxy.events.filter((e) => e.path.startsWith('/api/pos/sales') && e.method === 'POST').length}`,
         `server: ${rows.length} sales, ${byClient.size} distinct clientIds, duplicates ${duplicates}, missing ${missing.length + lostOnDevice.length}, extra ${extra.length}; device outbox ${device.outbox}, rescue copies ${device.rescue}`,
@@ -179,6 +231,15 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     expect(device.rescue).toBe(0);
     expect(Object.values(faults).reduce((x, y) => x + y, 0)).toBeGreaterThan(SALES / 10);
     await context.close();
+  } catch (err) {
+    const shown: string[] = [];
+    for (const [i, p] of (context?.pages() ?? []).entries()) {
+      const text = await p.locator('body').innerText({ timeout: 2000 }).catch((e: unknown) => `(unreadable: ${String(e).slice(0, 100)})`);
+      const kept = await p.evaluate(() => document.querySelector('[data-chaos-mark]') !== null).catch(() => null);
+      shown.push(`window ${i} (screen ${kept ? 'kept' : 'drawn anew'} since its last sale): ${text.replace(/\s+/g, ' ').slice(0, 700)}`);
+    }
+    console.log(`chaos seed ${SEED} failed; what happened:\n${log.join('\n')}\n${shown.join('\n')}`);
+    throw err;
   } finally {
     await proxy?.close();
     await server?.close();

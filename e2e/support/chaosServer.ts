@@ -31,7 +31,7 @@ const ITEMS = [
 
 export async function startOwnServer(): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-chaos-'));
-  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, staticDir: resolve('dist'), eetWaitMs: 300 });
+  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, staticDir: resolve(process.env.TILA_E2E_DIST ?? 'dist'), eetWaitMs: 300 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
