@@ -19,6 +19,19 @@ export type DisplayMessage =
   | { kind: 'pay'; org: string; total: number; qr: string | null }
   | { kind: 'done'; org: string; total: number; change: number | null };
 
+/**
+ * The payment code on the cashier's screen right now, set by the QR payment panel while it
+ * shows one. The selling screen's own publications during that payment carry it too, so a
+ * later change on the screen (a tick, a queue figure) never takes the code off the display.
+ */
+let shownPayment: { total: number; qr: string } | null = null;
+export function setShownPayment(p: { total: number; qr: string } | null): void {
+  shownPayment = p;
+}
+export function currentShownPayment(): { total: number; qr: string } | null {
+  return shownPayment;
+}
+
 /** What is shown: every message but the display's own hello. */
 export type ShownMessage = Exclude<DisplayMessage, { kind: 'hello' }>;
 

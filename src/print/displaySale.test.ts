@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Item, Sale } from '../core/records';
 import { createSaleScreen } from '../pos/saleScreen';
 import type { SaleScreenDeps } from '../pos/saleScreenDeps';
-import { createDisplayHub, type DisplayChannel, type ShownMessage } from './display';
+import { createDisplayHub, setShownPayment, type DisplayChannel, type ShownMessage } from './display';
 import { displayHelloLoop, publishSaleScreen } from './displaySale';
 
 function pair() {
@@ -85,5 +85,27 @@ describe('selling screen → customer display', () => {
     screen.stop();
     display.listenDisplay(() => {});
     expect(seen).toHaveLength(count);
+  });
+
+  it('keeps the payment code on the display while the QR panel shows it, whatever else changes on the screen', async () => {
+    const [cashier, display] = pair();
+    const seen: ShownMessage[] = [];
+    const screen = screenWith(cashier);
+    screen.start();
+    await vi.waitFor(() => expect(screen.getState().bootstrap).not.toBeNull());
+    display.listenDisplay((m) => seen.push(m));
+    screen.addItem(roll);
+    screen.store.set({ paymentMode: 'QR' });
+    setShownPayment({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
+    try {
+      // Any later change on the screen publishes its state again.
+      publishSaleScreen(screen, cashier);
+      expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 3.5, qr: 'data:image/png;base64,AAAA' });
+    } finally {
+      setShownPayment(null);
+    }
+    screen.store.set({ paymentMode: 'CASH' });
+    expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 3.5, qr: null });
+    screen.stop();
   });
 });

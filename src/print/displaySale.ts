@@ -5,7 +5,7 @@ import type { Sale } from '../core/records';
 import type { SaleScreen } from '../pos/saleScreen';
 import type { SaleScreenState } from '../pos/saleScreenState';
 import { totalsOf } from '../pos/saleScreenDerived';
-import { displayHub, type DisplayHub, type DisplayLine, type ShownMessage } from './display';
+import { currentShownPayment, displayHub, type DisplayHub, type DisplayLine, type ShownMessage } from './display';
 
 type ScreenView = Pick<SaleScreenState, 'bootstrap' | 'cart' | 'paymentMode' | 'doneSale'>;
 
@@ -20,7 +20,10 @@ export function saleDisplayMessage(s: ScreenView): ShownMessage | null {
   const org = s.bootstrap.organization?.name ?? '';
   if (s.doneSale) return { kind: 'done', org, total: s.doneSale.total, change: changeOf(s.doneSale) };
   const exact = totalsOf(s).exact;
-  if (s.paymentMode) return { kind: 'pay', org, total: exact, qr: null };
+  if (s.paymentMode) {
+    const code = currentShownPayment();
+    return { kind: 'pay', org, total: code ? code.total : exact, qr: code ? code.qr : null };
+  }
   if (s.cart.length > 0) {
     const lines: DisplayLine[] = s.cart.map((l) => ({
       name: l.name,

@@ -9,7 +9,7 @@ import { spdText, variableSymbol } from '../spd';
 import { MSG_NO_QR_ACCOUNT, qrAccountIban } from './paymentLogic';
 import { startBankCheck, type BankCheckView } from './qrCheck';
 import { bankCheckDeps } from './services';
-import { onDisplayHello, publishDisplay } from '../../print/display';
+import { onDisplayHello, publishDisplay, setShownPayment } from '../../print/display';
 
 export interface QrPanelProps {
   amount: number;
@@ -52,8 +52,14 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
   useEffect(() => {
     if (!image) return;
     const pay = { kind: 'pay', org: organization.name, total: amount, qr: image } as const;
+    const shown = { total: amount, qr: image };
+    setShownPayment(shown);
     publishDisplay(pay);
-    return onDisplayHello(() => publishDisplay(pay));
+    const stopHello = onDisplayHello(() => publishDisplay(pay));
+    return () => {
+      stopHello();
+      setShownPayment(null);
+    };
   }, [image, organization.name, amount]);
 
   useEffect(
