@@ -117,7 +117,7 @@ function Editor({ line }: { line: SaleLine }) {
           </div>
         )}
         {!canDiscount && (
-          <button type="button" className="self-start text-sm text-blue-600 underline" onClick={() => screen.askLineApproval(line.key)}>
+          <button type="button" className="self-start text-sm text-blue-600 underline dark:text-blue-400" onClick={() => screen.askLineApproval(line.key)}>
             Sleva nebo změna ceny se schválením vedoucího
           </button>
         )}

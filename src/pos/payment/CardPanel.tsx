@@ -118,11 +118,11 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
 
   return (
     <div className="flex flex-col items-center gap-3 text-center">
-      <CreditCard aria-hidden className={cx('size-16 text-blue-600', running && 'animate-pulse')} />
+      <CreditCard aria-hidden className={cx('size-16 text-blue-600 dark:text-blue-400', running && 'animate-pulse')} />
       <div className="text-neutral-600 dark:text-neutral-300">{caption}</div>
       <div className="text-4xl font-bold tabular-nums">{formatMoney(manual ? (manualAmount ?? 0) : amount)}</div>
       {manual && partEditable && (
-        <label className="flex flex-col items-center gap-1 text-sm text-neutral-600 dark:text-neutral-300">
+        <label className="flex w-full max-w-xs flex-col items-center gap-1 text-sm text-neutral-600 dark:text-neutral-300">
           Částka kartou (zbytek jiným způsobem)
           <Input
             value={partText}
@@ -131,12 +131,12 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
             onChange={(e) => setPartText(e.target.value)}
             className="max-w-xs text-center"
           />
-          {manualAmount === null && <span className="text-red-600">Zadejte částku od 0,01 do {formatMoney(amount)}</span>}
+          {manualAmount === null && <span className="text-red-600 dark:text-red-400">Zadejte částku od 0,01 do {formatMoney(amount)}</span>}
         </label>
       )}
-      {state === 'fail' && reader && !manual && <div className="text-red-600">Platba neproběhla: {reason}</div>}
+      {state === 'fail' && reader && !manual && <div className="text-red-600 dark:text-red-400">Platba neproběhla: {reason}</div>}
       {manual && (
-        <Input value={code} placeholder="Autorizační kód (nepovinné)" onChange={(e) => setCode(e.target.value)} className="max-w-xs" />
+        <Input value={code} placeholder="Autorizační kód (nepovinné)" onChange={(e) => setCode(e.target.value)} className="w-full max-w-xs" />
       )}
       <div className="flex w-full flex-wrap justify-center gap-2">
         <Button variant="outline" size="lg" disabled={state === 'cancel'} onClick={left}>
@@ -161,7 +161,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
       {state === 'fail' && reader && !manual && (
         <button
           type="button"
-          className="text-sm text-blue-600 underline"
+          className="text-sm text-blue-600 underline dark:text-blue-400"
           onClick={() => {
             setManual(true);
             setState('wait');

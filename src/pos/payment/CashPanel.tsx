@@ -64,7 +64,7 @@ export function CashPanel({ due, roundCash, split = false, onTake }: CashPanelPr
                 Vrátit <b className="tabular-nums">{formatMoney(state.change)}</b>
               </div>
             ) : (
-              <div className={cx('text-lg text-red-600')}>
+              <div className={cx('text-lg text-red-600 dark:text-red-400')}>
                 Chybí <b className="tabular-nums">{formatMoney(-state.change)}</b>
               </div>
             ))}
