@@ -1,7 +1,7 @@
 // The after-sale panel over the emptied screen: number, total, change, the sending and
 // EET state, and the ways to hand over the receipt. Enter closes it; a code scanned on it
 // closes it and goes into the new cart.
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { CircleAlert, CircleCheck, Clock } from 'lucide-react';
 import { formatMoney } from '../core/money';
 import type { Bootstrap, Sale } from '../core/records';
@@ -84,7 +84,8 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
   const actions = useRef({ onClose, onScan });
   actions.current = { onClose, onScan };
 
-  useEffect(() => {
+  // Listening from the commit on: an Enter pressed the moment the panel appears still closes it.
+  useLayoutEffect(() => {
     if (qrOpen) return;
     const buffer = createKeyBuffer(now);
     const onKey = (e: KeyboardEvent) => {

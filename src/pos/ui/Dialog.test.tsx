@@ -144,4 +144,39 @@ describe('confirm', () => {
   it('answers no when no host is mounted', async () => {
     await expect(confirm('Zamknout tilu?')).resolves.toBe(false);
   });
+
+  it('a dialog closing under a newer one leaves the focus in the newer one, not on the screen behind', () => {
+    function Replace() {
+      const [paying, setPaying] = useState(false);
+      const [done, setDone] = useState(false);
+      return (
+        <>
+          <button onClick={() => setPaying(true)}>Hotově</button>
+          {paying && (
+            <Dialog title="Platba" onClose={() => setPaying(false)}>
+              <button onClick={() => setDone(true)}>Zaplaceno</button>
+            </Dialog>
+          )}
+          {done && (
+            <Dialog ariaLabel="Prodejka" onClose={() => setDone(false)}>
+              <button>Tisk</button>
+              <button data-autofocus onClick={() => setPaying(false)}>
+                Další nákup
+              </button>
+            </Dialog>
+          )}
+        </>
+      );
+    }
+    render(<Replace />);
+    const pay = screen.getByRole('button', { name: 'Hotově' });
+    pay.focus();
+    fireEvent.click(pay);
+    fireEvent.click(screen.getByRole('button', { name: 'Zaplaceno' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Další nákup' }));
+    // The payment dialog goes after the panel has opened: the focus must stay on the panel.
+    fireEvent.click(screen.getByRole('button', { name: 'Další nákup' }));
+    expect(screen.queryByRole('button', { name: 'Zaplaceno' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Další nákup' }));
+  });
 });

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { Button } from './Button';
 import { cx } from './cx';
-import { focusInitial, pushDialog, type DialogEntry } from './dialogStack';
+import { focusInitial, pushDialog, topPanel, type DialogEntry } from './dialogStack';
 
 export interface DialogProps {
   /** Default true; a closed frame draws nothing. */
@@ -48,7 +48,11 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
     if (panel && !(document.activeElement && panel.contains(document.activeElement))) focusInitial(panel);
     return () => {
       pop();
-      if (before && before !== document.body && before.isConnected) before.focus();
+      // Focus goes back where it was, unless a dialog still open covers that place (the
+      // after-sale panel replacing the payment dialog): then it stays in that dialog.
+      const top = topPanel();
+      if (before && before !== document.body && before.isConnected && (!top || top.contains(before))) before.focus();
+      else if (top && !top.contains(document.activeElement)) focusInitial(top);
     };
   }, []);
 
