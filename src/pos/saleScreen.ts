@@ -19,26 +19,13 @@ import {
   totalsOf,
 } from './saleScreenDerived';
 import type { SaleScreenDeps } from './saleScreenDeps';
+import type { SellingScreenProps } from '../session/integrations';
 import { initialState, type SaleScreenState, type ScreenPrefs } from './saleScreenState';
 import type { ParkedCart, PaymentMode, PaymentResult, TableTab } from './saleTypes';
 import { createStore, type Store } from './store';
 
-export interface SaleScreenInputs {
-  registerId: string;
-  /** The signed-in person's name, used where the bootstrap has no actor. */
-  cashierName: string;
-  isCashier: boolean;
-  /** The device is activated for PIN sign-in and the demonstration is not running. */
-  canLock: boolean;
-  /** Back to the choice of register and company; null for cashiers and the demonstration. */
-  onLeave: (() => void) | null;
-  /** The register is gone or not allowed; null for cashiers. */
-  onMissing: (() => void) | null;
-  /** Lock: back to the PIN sign-in. */
-  onLock: () => void;
-  onLogout: () => void;
-  onForgetDevice: (() => void) | null;
-}
+/** What the session gives the selling screen of a register. */
+export type SaleScreenInputs = SellingScreenProps;
 
 export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps) {
   const { registerId } = inputs;
