@@ -20,14 +20,14 @@ const CONTAINER_ID = 'escpos-render';
 export async function renderEscpos(html: string, paper: Paper, cut: boolean, drawer: boolean, deps?: RenderDeps): Promise<Uint8Array> {
   const d = deps ?? (await browserDeps());
   const { doc } = d;
-  const spec = PAPER[paper];
+  const sheet = PAPER[paper];
   const layout = PAPER_LAYOUT[paper];
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   parsed.querySelectorAll('script').forEach((s) => s.remove());
 
   const container = doc.createElement('div');
   container.id = CONTAINER_ID;
-  container.style.cssText = `position:fixed;left:-10000px;top:0;width:${spec.widthMm}mm;background:#fff;color:#000;margin:0;padding:0`;
+  container.style.cssText = `position:fixed;left:-10000px;top:0;width:${sheet.widthMm}mm;background:#fff;color:#000;margin:0;padding:0`;
   // The dropped head forced the receipt to the paper; the same rule, kept to this container.
   const force = doc.createElement('style');
   force.textContent = `#${CONTAINER_ID} .receipt{width:${layout.widthMm}mm!important;font-size:${layout.fontPx}px!important}`;
@@ -36,7 +36,7 @@ export async function renderEscpos(html: string, paper: Paper, cut: boolean, dra
   doc.body.appendChild(container);
   try {
     await doc.fonts?.ready;
-    const image = await d.paint(container, spec.dots);
+    const image = await d.paint(container, sheet.dots);
     const bands = rasterize(image.data, image.width, image.height);
     if (bands.length === 0) throw new Error(EMPTY_IMAGE_MESSAGE);
     return escposStream(bands, paper, cut, drawer);
