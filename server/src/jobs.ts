@@ -4,10 +4,10 @@
 // jobs in batches: one short write transaction takes a batch, the slow outside calls run with
 // no lock held, and one more short transaction records every result, so the loop's writes
 // hardly delay the sales being recorded meanwhile.
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, JobTable } from './db/schema';
-import { writeTransaction, type Dialect } from './db';
+import { rawQuery, rawRead, writeTransaction, type Dialect } from './db';
+import { timeOrderedId } from './db/ids';
 
 /** What a finished job keeps beside it; written in the transaction that marks the job. */
 export type JobWrite = (trx: Kysely<Database>) => Promise<void>;
@@ -42,6 +42,9 @@ const BATCH = 20;
 /** A woken loop waits this long, so the jobs of a burst of sales are taken in one pass. */
 const WAKE_DELAY_MS = 10;
 
+const INSERT_JOB =
+  "insert into jobs (id, kind, ref_id, company_id, state, attempts, run_at, locked_until, last_error, created_at) values (?, ?, ?, ?, 'pending', 0, ?, null, null, ?)";
+
 const yieldToRequests = () => new Promise<void>((r) => setImmediate(r));
 
 interface Result {
@@ -69,33 +72,20 @@ export class JobRunner {
   }
 
   async enqueue(trx: Kysely<Database>, kind: string, refId: string, companyId: string): Promise<string> {
-    const id = randomUUID();
+    const id = timeOrderedId();
     const at = this.now().toISOString();
-    await trx.insertInto('jobs').values({ id, kind, ref_id: refId, company_id: companyId, state: 'pending', attempts: 0, run_at: at, locked_until: null, last_error: null, created_at: at }).execute();
+    await rawQuery(trx, this.dialect, INSERT_JOB, [id, kind, refId, companyId, at, at]);
     return id;
   }
 
-  /** Takes the jobs nobody holds, in one transaction; those done, not due or held elsewhere are left out. */
+  /** Takes the jobs nobody holds, by one conditional update; those done, not due or held elsewhere are left out. */
   private async take(ids: string[]): Promise<JobTable[]> {
     if (ids.length === 0) return [];
     const now = this.now();
     const nowIso = now.toISOString();
     const lockedUntil = new Date(now.getTime() + LOCK_MS).toISOString();
-    return writeTransaction(this.db, this.dialect, async (trx) => {
-      const taken: string[] = [];
-      for (const id of ids) {
-        const res = await trx
-          .updateTable('jobs')
-          .set((eb) => ({ locked_until: lockedUntil, attempts: eb('attempts', '+', 1) }))
-          .where('id', '=', id)
-          .where('state', '=', 'pending')
-          .where('run_at', '<=', nowIso)
-          .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<', nowIso)]))
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) === 1) taken.push(id);
-      }
-      return taken.length ? trx.selectFrom('jobs').selectAll().where('id', 'in', taken).execute() : [];
-    });
+    const text = `update jobs set locked_until = ?, attempts = attempts + 1 where id in (${ids.map(() => '?').join(', ')}) and state = 'pending' and run_at <= ? and (locked_until is null or locked_until < ?) returning *`;
+    return writeTransaction(this.db, this.dialect, async (trx) => (await rawQuery<JobTable>(trx, this.dialect, text, [lockedUntil, ...ids, nowIso, nowIso])).rows);
   }
 
   /** Works one job now if it is free (used when a sale's answer waits for its job). */
@@ -122,18 +112,19 @@ export class JobRunner {
       for (const { job, write, error } of results) {
         if (write) await write(trx);
         if (error === null) {
-          await trx.updateTable('jobs').set({ state: 'done', locked_until: null, last_error: null }).where('id', '=', job.id).execute();
+          await rawQuery(trx, this.dialect, "update jobs set state = 'done', locked_until = null, last_error = null where id = ?", [job.id]);
           continue;
         }
         const message = error instanceof Error ? error.message : String(error);
         const final = !(error instanceof RetryLater) || job.attempts >= MAX_ATTEMPTS;
         // Back off: 5 s, 10 s, 20 s … at most 10 minutes.
         const delay = Math.min(600_000, 5000 * 2 ** Math.max(0, job.attempts - 1));
-        await trx
-          .updateTable('jobs')
-          .set({ state: final ? 'failed' : 'pending', locked_until: null, last_error: message, run_at: new Date(this.now().getTime() + delay).toISOString() })
-          .where('id', '=', job.id)
-          .execute();
+        await rawQuery(trx, this.dialect, 'update jobs set state = ?, locked_until = null, last_error = ?, run_at = ? where id = ?', [
+          final ? 'failed' : 'pending',
+          message,
+          new Date(this.now().getTime() + delay).toISOString(),
+          job.id,
+        ]);
       }
     });
   }
@@ -141,14 +132,7 @@ export class JobRunner {
   /** One batch of the due jobs; answers how many were taken. */
   async runDue(limit = BATCH): Promise<number> {
     const nowIso = this.now().toISOString();
-    const due = await this.db
-      .selectFrom('jobs')
-      .select('id')
-      .where('state', '=', 'pending')
-      .where('run_at', '<=', nowIso)
-      .orderBy('run_at')
-      .limit(limit)
-      .execute();
+    const due = await rawRead<{ id: string }>(this.db, this.dialect, "select id from jobs where state = 'pending' and run_at <= ? order by run_at limit ?", [nowIso, limit]);
     const jobs = await this.take(due.map((d) => d.id));
     await this.work(jobs);
     return jobs.length;

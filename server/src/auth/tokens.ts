@@ -1,7 +1,7 @@
 // Sign-in tokens are JWTs signed with the server's secret: a setting, else a random secret
 // generated on first start and kept in the data folder (never a built-in value).
-import { SignJWT, jwtVerify } from 'jose';
-import { randomBytes, createHash } from 'node:crypto';
+import { SignJWT } from 'jose';
+import { randomBytes, createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -31,12 +31,12 @@ export function loadSecret(dataDir: string, configured?: string): Uint8Array {
 const LIFETIME: Record<TokenKind, string> = { user: '30d', cashier: '30d', device: '3650d' };
 
 export class Tokens {
-  /** The secret as a signing key, made once: importing it anew costs more than the check itself. */
+  /** The secret as a signing key, made once: importing it anew costs more than signing. */
   private key: Promise<CryptoKey> | null = null;
   constructor(private secret: Uint8Array) {}
 
   private signingKey(): Promise<CryptoKey> {
-    this.key ??= crypto.subtle.importKey('raw', this.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    this.key ??= crypto.subtle.importKey('raw', this.secret as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
     return this.key;
   }
 
@@ -50,16 +50,42 @@ export class Tokens {
       .sign(key);
   }
 
+  /**
+   * Checks a token on the spot, without a hop through the crypto thread pool: a request then
+   * reaches its database work in the same turn as its neighbours and shares their commit. Only
+   * HS256 with this secret, the signature in its one canonical spelling, no critical header
+   * extensions, and a lifetime that has not ended (every token made here has one).
+   */
   async verify(token: string): Promise<TokenClaims | null> {
-    try {
-      const { payload } = await jwtVerify(token, await this.signingKey(), { algorithms: ['HS256'] });
-      const kind = payload.kind;
-      if ((kind !== 'user' && kind !== 'cashier' && kind !== 'device') || typeof payload.sub !== 'string') return null;
-      const org = typeof payload.org === 'string' ? payload.org : null;
-      return { kind, sub: payload.sub, org };
-    } catch {
-      return null;
-    }
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [h, p, s] = parts;
+    const given = Buffer.from(s, 'base64url');
+    if (given.toString('base64url') !== s) return null;
+    const expected = createHmac('sha256', this.secret).update(`${h}.${p}`).digest();
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const header = decodePart(h);
+    if (!header || header.alg !== 'HS256' || 'crit' in header || ('b64' in header && header.b64 !== true)) return null;
+    const payload = decodePart(p);
+    if (!payload) return null;
+    const now = Math.floor(Date.now() / 1000);
+    if (typeof payload.exp !== 'number' || payload.exp <= now) return null;
+    if ('nbf' in payload && (typeof payload.nbf !== 'number' || payload.nbf > now)) return null;
+    if ('iat' in payload && typeof payload.iat !== 'number') return null;
+    const kind = payload.kind;
+    if ((kind !== 'user' && kind !== 'cashier' && kind !== 'device') || typeof payload.sub !== 'string') return null;
+    const org = typeof payload.org === 'string' ? payload.org : null;
+    return { kind, sub: payload.sub, org };
+  }
+}
+
+/** A token part as a JSON object, or null. */
+function decodePart(part: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }
 

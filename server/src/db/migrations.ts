@@ -295,11 +295,24 @@ const m004GiftVoucherUses: Migration = {
   },
 };
 
+// The idempotency key leads with the clientId: the same unique index then serves the public
+// receipt's lookup by clientId alone, and a sale updates one random-keyed index instead of two.
+// PostgreSQL and SQLite both match `on conflict (company_id, client_id)` to it regardless of
+// the order of its columns. The new index exists before the old ones go.
+const m005SaleClientKey: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('sales_client_key').ifNotExists().unique().on('sales').columns(['client_id', 'company_id']).execute();
+    await db.schema.dropIndex('sales_client').ifExists().execute();
+    await db.schema.dropIndex('sales_client_only').ifExists().execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
   '003_sale_client_lookup': m003SaleClientLookup,
   '004_gift_voucher_uses': m004GiftVoucherUses,
+  '005_sale_client_key': m005SaleClientKey,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

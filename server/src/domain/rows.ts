@@ -131,7 +131,13 @@ export function toEetState(row: EetRecordTable): EetState {
 }
 
 /** Calendar year in Prague: the yearly number series follows the shop's calendar. */
+const MODERN_RULES_FROM = Date.UTC(1980, 0, 1);
+const MODERN_RULES_UNTIL = Date.UTC(2200, 0, 1);
 const PRAGUE_YEAR = new Intl.DateTimeFormat('en', { timeZone: 'Europe/Prague', year: 'numeric' });
 export function pragueYear(d: Date): number {
+  // New Year in Prague always falls in winter time (UTC+1): an hour ahead of UTC gives the year
+  // at once. Dates of other zone rules (long past, or invalid) ask the time-zone database.
+  const t = d.getTime();
+  if (t >= MODERN_RULES_FROM && t < MODERN_RULES_UNTIL) return new Date(t + 3_600_000).getUTCFullYear();
   return Number(PRAGUE_YEAR.format(d));
 }

@@ -3,12 +3,12 @@
 // transaction. Numbers come from the register's yearly series; a number already taken (or
 // not of this register's series) is replaced by the next free one and the request kept.
 // Gift voucher payments change the vouchers' balances in that same transaction.
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/core/records';
 import { vatRecap } from '../../../src/core/money';
 import type { Database, EetRecordTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
+import { timeOrderedId } from '../db/ids';
 import { fail } from '../errors';
 import type { Ctx } from '../context';
 import type { CompanyActor } from '../auth/guard';
@@ -160,7 +160,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           seq = Number(counter?.top ?? 0) + 1;
           number = formatNumber(register.number_prefix, year, seq);
         }
-        const id = randomUUID();
+        const id = timeOrderedId();
         const row: SaleTable = {
           id,
           company_id: actor.companyId,
@@ -203,7 +203,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         let eetState: EetState | null = null;
         if (withEet) {
           const test = eet.environment === 'PRODUCTION' ? 0 : 1;
-          await q(INSERT_EET, [randomUUID(), actor.companyId, id, 'PENDING', test, at, at], trx);
+          await q(INSERT_EET, [timeOrderedId(), actor.companyId, id, 'PENDING', test, at, at], trx);
           eetState = { status: 'PENDING', pok: null, test: test === 1, lastError: null };
           jobId = await ctx.jobs.enqueue(trx, EET_JOB, id, actor.companyId);
         }
@@ -256,14 +256,18 @@ async function waitForJob(ctx: Ctx, jobId: string): Promise<boolean> {
  * lock held; the result is handed back to be written with the job's own state.
  */
 export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<JobWrite | void> {
-  const sale = await ctx.db.selectFrom('sales').selectAll().where('id', '=', saleId).executeTakeFirst();
+  // The sale, its latest EET record, its company and register in one read of committed data.
+  const [sale] = await rawRead<Pick<SaleTable, 'number' | 'date' | 'total'> & { dic: string | null; eet: string; eet_device_id: string; settings: string; eet_id: string | null; eet_status: string | null }>(
+    ctx.db,
+    ctx.dialect,
+    'select s.number, s.date, s.total, c.dic, c.eet, r.eet_device_id, r.settings, e.id as eet_id, e.status as eet_status from sales s join companies c on c.id = s.company_id join registers r on r.id = s.register_id left join eet_records e on e.id = (select x.id from eet_records x where x.sale_id = s.id order by x.created_at desc limit 1) where s.id = ?',
+    [saleId],
+  );
   if (!sale) return;
-  const record = await ctx.db.selectFrom('eet_records').selectAll().where('sale_id', '=', saleId).orderBy('created_at', 'desc').executeTakeFirst();
-  if (!record || record.status === 'SENT' || record.status === 'VERIFIED') return;
-  const company = await ctx.db.selectFrom('companies').selectAll().where('id', '=', sale.company_id).executeTakeFirstOrThrow();
-  const register = await ctx.db.selectFrom('registers').selectAll().where('id', '=', sale.register_id).executeTakeFirstOrThrow();
-  const eet = toEetConfig(company);
-  const unit = parseJson<{ eetUnit?: { code?: number } | null }>(register.settings, {}).eetUnit?.code ?? eet.unit;
+  const recordId = sale.eet_id;
+  if (!recordId || sale.eet_status === 'SENT' || sale.eet_status === 'VERIFIED') return;
+  const eet = toEetConfig(sale);
+  const unit = parseJson<{ eetUnit?: { code?: number } | null }>(sale.settings, {}).eetUnit?.code ?? eet.unit;
   const stamp = () => ctx.now().toISOString();
   try {
     const res = await ctx.eet.register({
@@ -271,28 +275,31 @@ export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<JobWr
       number: sale.number,
       date: sale.date,
       total: sale.total,
-      dic: company.dic,
-      eetDeviceId: register.eet_device_id,
+      dic: sale.dic,
+      eetDeviceId: sale.eet_device_id,
       unitCode: unit ?? null,
       environment: eet.environment,
       verifyOnly: eet.verifyOnly,
     });
     return async (trx) => {
-      await trx
-        .updateTable('eet_records')
-        .set({ status: res.status, pok: res.pok, test: res.test ? 1 : 0, last_error: res.lastError, updated_at: stamp() })
-        .where('id', '=', record.id)
-        .execute();
+      await rawQuery(trx, ctx.dialect, 'update eet_records set status = ?, pok = ?, test = ?, last_error = ?, updated_at = ? where id = ?', [
+        res.status,
+        res.pok,
+        res.test ? 1 : 0,
+        res.lastError,
+        stamp(),
+        recordId,
+      ]);
     };
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     if (err instanceof EetLateError) {
       throw new RetryLater(message, async (trx) => {
-        await trx.updateTable('eet_records').set({ last_error: message, updated_at: stamp() }).where('id', '=', record.id).execute();
+        await rawQuery(trx, ctx.dialect, 'update eet_records set last_error = ?, updated_at = ? where id = ?', [message, stamp(), recordId]);
       });
     }
     throw new JobFailed(message, async (trx) => {
-      await trx.updateTable('eet_records').set({ status: 'ERROR', last_error: message, updated_at: stamp() }).where('id', '=', record.id).execute();
+      await rawQuery(trx, ctx.dialect, "update eet_records set status = 'ERROR', last_error = ?, updated_at = ? where id = ?", [message, stamp(), recordId]);
     });
   }
 }
