@@ -8,7 +8,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import { startFaultProxy, seededRandom, type FaultProxy } from './support/faultProxy';
 import { deviceState, signInContext, startOwnServer, type OwnServer } from './support/chaosServer';
 
-const SALES = Number(process.env.TILA_CHAOS_SALES ?? 40);
+const SALES = Number(process.env.TILA_CHAOS_SALES ?? 300);
 const SEED = Number(process.env.TILA_CHAOS_SEED ?? 8);
 
 interface Completed {
