@@ -5,7 +5,7 @@ import { isLoopback, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
 import { loadSecret, Tokens } from './auth/tokens';
-import { createMailSender, LocalMailbox, type MailSender } from './adapters/mail';
+import { createMailSender, LocalMailbox, mailboxPage, type MailSender } from './adapters/mail';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
 import { JobRunner } from './jobs';
 import type { Ctx } from './context';
@@ -84,10 +84,18 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     { prefix: '/api' },
   );
 
-  // The local mailbox is only for a server on its own machine without a mail server.
-  if (ctx.mail instanceof LocalMailbox && isLoopback(config.host)) {
+  // The local mailbox, where a server without a mail server keeps its messages, is shown only
+  // to a browser on the server's own machine: the links in it sign people in.
+  if (ctx.mail instanceof LocalMailbox) {
     const box = ctx.mail;
-    app.get('/dev/mailbox', async () => box.list());
+    app.get('/dev/mailbox', async (req, reply) => {
+      if (!isLoopback(config.host) && !isLoopback(req.socket.remoteAddress ?? '')) {
+        return reply.code(404).send({ message: 'Požadovaná adresa neexistuje.', code: 'NOT_FOUND' });
+      }
+      const list = box.list();
+      if (String(req.headers.accept ?? '').includes('text/html')) return reply.type('text/html; charset=utf-8').send(mailboxPage(list));
+      return list;
+    });
   }
 
   if (config.staticDir && existsSync(config.staticDir)) {

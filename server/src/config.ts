@@ -36,7 +36,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   };
 }
 
-/** The server only answers from its own machine. */
+/** An address (to listen on, or a client's) of this machine itself. */
 export function isLoopback(host: string): boolean {
-  return host === '127.0.0.1' || host === 'localhost' || host === '::1' || host.startsWith('127.');
+  const h = host.startsWith('::ffff:') ? host.slice(7) : host;
+  return h === 'localhost' || h === '::1' || h.startsWith('127.');
 }

@@ -7,6 +7,7 @@ mkdirSync(config.dataDir, { recursive: true });
 const app = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tila běží na http://localhost:${config.port}`);
+if (!config.smtpUrl) console.log(`Pošta bez poštovního serveru: http://localhost:${config.port}/dev/mailbox (jen z tohoto počítače)`);
 
 // Finish running requests and close the database cleanly on stop.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

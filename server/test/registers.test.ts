@@ -126,8 +126,15 @@ describe('server start', () => {
       const box = await second.inject({ url: '/dev/mailbox' });
       expect(box.json()[0].to).toBe(c.email);
       await second.close();
+      // Listening on every address, the mailbox is still shown to this machine only.
       const remote = await buildApp({ ...config, host: '0.0.0.0' });
-      expect((await remote.inject({ url: '/dev/mailbox' })).statusCode).toBe(404);
+      expect((await remote.inject({ url: '/dev/mailbox', remoteAddress: '192.168.1.20' })).statusCode).toBe(404);
+      expect((await remote.inject({ url: '/dev/mailbox', remoteAddress: '::ffff:192.168.1.20' })).statusCode).toBe(404);
+      expect((await remote.inject({ url: '/dev/mailbox', remoteAddress: '::ffff:127.0.0.1' })).json()[0].to).toBe(c.email);
+      const page = await remote.inject({ url: '/dev/mailbox', headers: { accept: 'text/html' } });
+      expect(page.headers['content-type']).toMatch(/text\/html/);
+      expect(page.body).toContain(c.email);
+      expect(page.body).toMatch(/<a href="http[^"]+overit-email#/);
       await remote.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
