@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Sign-in tokens: what the quick check accepts and what it refuses.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { Tokens } from '../src/auth/tokens';
@@ -52,5 +52,19 @@ describe('sign-in tokens', () => {
     expect(await tokens.verify(`${h}.${p}.${Buffer.from(s, 'base64url').toString('base64')}`)).toBeNull();
     expect(await tokens.verify(`${h}.${p}.${s}=`)).toBeNull();
     expect(await tokens.verify(`${h}.${p}.${s}`)).not.toBeNull();
+  });
+});
+
+describe('a token checked before', () => {
+  it('is still refused once its lifetime ends', async () => {
+    const own = new Tokens(key);
+    const token = handMade({ alg: 'HS256' }, { ...claims, exp: now() + 2 });
+    expect(await own.verify(token)).toEqual(claims);
+    vi.useFakeTimers({ now: Date.now() + 5000, toFake: ['Date'] });
+    try {
+      expect(await own.verify(token)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

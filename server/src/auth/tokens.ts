@@ -33,6 +33,7 @@ const LIFETIME: Record<TokenKind, string> = { user: '30d', cashier: '30d', devic
 export class Tokens {
   /** The secret as a signing key, made once: importing it anew costs more than signing. */
   private key: Promise<CryptoKey> | null = null;
+  private checked = new Map<string, { claims: TokenClaims; exp: number }>();
   constructor(private secret: Uint8Array) {}
 
   private signingKey(): Promise<CryptoKey> {
@@ -57,6 +58,14 @@ export class Tokens {
    * extensions, and a lifetime that has not ended (every token made here has one).
    */
   async verify(token: string): Promise<TokenClaims | null> {
+    // A register sends the same token with every request: the signature is checked once, the
+    // lifetime every time.
+    const known = this.checked.get(token);
+    if (known) {
+      if (known.exp > Math.floor(Date.now() / 1000)) return known.claims;
+      this.checked.delete(token);
+      return null;
+    }
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [h, p, s] = parts;
@@ -75,9 +84,15 @@ export class Tokens {
     const kind = payload.kind;
     if ((kind !== 'user' && kind !== 'cashier' && kind !== 'device') || typeof payload.sub !== 'string') return null;
     const org = typeof payload.org === 'string' ? payload.org : null;
-    return { kind, sub: payload.sub, org };
+    const claims: TokenClaims = { kind, sub: payload.sub, org };
+    if (this.checked.size >= CHECKED_MAX) this.checked.delete(this.checked.keys().next().value as string);
+    this.checked.set(token, { claims, exp: payload.exp });
+    return claims;
   }
 }
+
+/** Tokens whose signature was found good, kept at most this many (oldest dropped first). */
+const CHECKED_MAX = 2000;
 
 /** A token part as a JSON object, or null. */
 function decodePart(part: string): Record<string, unknown> | null {

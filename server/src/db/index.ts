@@ -138,6 +138,9 @@ export async function writeTransaction<T>(db: Kysely<Database>, dialect: Dialect
   });
 }
 
+/** Turns of the event loop a commit waits at most for more writers. */
+const GATHER_TURNS = 3;
+
 interface Waiting {
   fn: (conn: Kysely<Database>) => Promise<unknown>;
   resolve(value: unknown): void;
@@ -160,10 +163,27 @@ class CommitGroup {
       this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
       if (!this.busy) {
         this.busy = true;
-        // Lets the other requests of this turn of the event loop join the same commit.
-        setImmediate(() => void this.flush());
+        this.gather();
       }
     });
+  }
+
+  /**
+   * Starts the commit once writers stop arriving: each turn of the event loop lets the requests
+   * already read from the network reach their write; while a turn brings more, a few more turns
+   * are given (a commit costs the same disk wait for one sale as for thirty).
+   */
+  private gather(): void {
+    let seen = this.queue.length;
+    let turns = 0;
+    const step = () => {
+      if (this.queue.length > seen && turns < GATHER_TURNS) {
+        seen = this.queue.length;
+        turns++;
+        setImmediate(step);
+      } else void this.flush();
+    };
+    setImmediate(step);
   }
 
   private async flush(): Promise<void> {
@@ -199,7 +219,7 @@ class CommitGroup {
     } catch (err) {
       for (const w of group) w.reject(err);
     } finally {
-      if (this.queue.length > 0) setImmediate(() => void this.flush());
+      if (this.queue.length > 0) this.gather();
       else this.busy = false;
     }
   }
