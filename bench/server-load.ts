@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import SqliteDatabase from 'better-sqlite3';
 import { Pool } from 'undici';
 import { buildApp } from '../server/src/app';
+import { WAL_CHECKPOINT_PAGES } from '../server/src/db';
 import type { BenchResult } from './run';
 
 export interface LoadOptions {
@@ -186,6 +187,7 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  file.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   file.exec('create table sales (client_id text primary key, body text not null)');
   const insert = file.prepare('insert or ignore into sales (client_id, body) values (?, ?)');
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });

@@ -42,6 +42,10 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // The log is copied into the file less often (about 40 MB apart instead of 4): the pages a
+    // busy hour of sales touches are mostly the same ones, so a copy costs hardly more, and
+    // far fewer sales are held up behind one.
+    file.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
     dialect = 'sqlite';
     await migrateToLatest(db);
@@ -63,6 +67,9 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   await migrateToLatest(db);
   return { db, dialect, close: () => db.destroy() };
 }
+
+/** Pages of write-ahead log between automatic copies into the database file. */
+export const WAL_CHECKPOINT_PAGES = 10_000;
 
 const readers = new WeakMap<Kysely<Database>, StatementCache>();
 
