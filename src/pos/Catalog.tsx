@@ -30,7 +30,6 @@ export function Catalog() {
   // tab's list back as it was, without going through the whole catalogue again.
   const tabItems = useMemo(() => visibleItems(items, categories, tab, ''), [items, categories, tab]);
   const found = useMemo(() => (searching ? searchItems(items, search) : null), [items, search, searching]);
-  const visible = found ?? tabItems;
   const active = tab === FAV_TAB && !fav ? ALL_TAB : tab;
 
   // The first search of a large catalogue would otherwise pay for its index on a key press.
@@ -48,15 +47,15 @@ export function Catalog() {
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <SearchRow canEdit={canEdit} />
-      {!searching && (
-        <div role="tablist" aria-label="Kategorie" className="flex shrink-0 gap-2 overflow-x-auto px-2 pb-2">
-          {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.setTab(FAV_TAB)} />}
-          <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.setTab(ALL_TAB)} />
-          {tabs.map((t) => (
-            <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.setTab(t.name)} />
-          ))}
-        </div>
-      )}
+      {/* The tabs and the tab's tiles stay mounted, only hidden, while a search shows its own
+          tiles: the field empties after every scan, and drawing them anew then costs a frame. */}
+      <div role="tablist" aria-label="Kategorie" hidden={searching} className={searching ? 'hidden' : 'flex shrink-0 gap-2 overflow-x-auto px-2 pb-2'}>
+        {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.setTab(FAV_TAB)} />}
+        <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.setTab(ALL_TAB)} />
+        {tabs.map((t) => (
+          <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.setTab(t.name)} />
+        ))}
+      </div>
       {tileEdit && (
         <p className="mx-2 mb-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">
           Režim úprav: klepnutím na dlaždici ji upravíte, „Přidat“ založí novou službu nebo zboží.
@@ -64,14 +63,16 @@ export function Catalog() {
       )}
       <div className="min-h-0 flex-1 overflow-y-auto">
         <Tiles
-          items={visible}
+          items={tabItems}
           categories={byName}
           editMode={tileEdit}
           canEdit={canEdit}
-          searching={searching}
+          searching={false}
+          hidden={searching}
           onTap={onTap}
           onAdd={onAdd}
         />
+        {found && <Tiles items={found} categories={byName} editMode={tileEdit} canEdit={canEdit} searching onTap={onTap} onAdd={onAdd} />}
       </div>
     </div>
   );

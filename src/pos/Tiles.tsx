@@ -12,6 +12,8 @@ export interface TilesProps {
   editMode: boolean;
   canEdit: boolean;
   searching: boolean;
+  /** Kept in the page but out of sight and out of reach (display: none), so showing it again is cheap. */
+  hidden?: boolean;
   onTap(item: Item): void;
   onAdd(): void;
 }
@@ -23,17 +25,17 @@ export function priceLabel(item: Item): string {
 
 // Memoised: the grid and each tile draw again only when their own props change, not on every
 // change of the cart beside them.
-export const Tiles = memo(function Tiles({ items, categories, editMode, canEdit, searching, onTap, onAdd }: TilesProps) {
+export const Tiles = memo(function Tiles({ items, categories, editMode, canEdit, searching, hidden = false, onTap, onAdd }: TilesProps) {
   const showAdd = canEdit && !searching;
   if (items.length === 0 && !showAdd) {
     return (
-      <p className="p-6 text-center text-neutral-500 dark:text-neutral-400">
+      <p hidden={hidden} className="p-6 text-center text-neutral-500 dark:text-neutral-400">
         {searching || canEdit ? 'Nic nenalezeno' : 'Žádné položky — vedoucí je přidá v tile (Upravit) nebo naimportuje v Nastavení → Položky.'}
       </p>
     );
   }
   return (
-    <div className="grid auto-rows-fr grid-cols-2 gap-2 p-2 sm:grid-cols-3 md:grid-cols-4 xl:grid-cols-5">
+    <div hidden={hidden} className={hidden ? 'hidden' : 'grid auto-rows-fr grid-cols-2 gap-2 p-2 sm:grid-cols-3 md:grid-cols-4 xl:grid-cols-5'}>
       {items.map((item) => (
         <Tile key={item.id} item={item} color={itemColor(item, categories)} editMode={editMode} onTap={onTap} />
       ))}
