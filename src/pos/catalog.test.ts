@@ -81,8 +81,8 @@ describe('visible tiles', () => {
     const text = fc.string({ unit: fc.constantFrom('a', 'B', 'č', 'Č', '1', '2', ' ', 'İ', 'ß'), maxLength: 5 });
     const anItem = fc.record({ name: text, code: fc.option(text), barcodes: fc.array(text, { maxLength: 3 }) });
     fc.assert(
-      fc.property(fc.array(anItem, { maxLength: 12 }), text, fc.integer({ min: 1, max: 5 }), (specs, q, limit) => {
-        const items = specs.map((x, n) => item(`i${n}`, { name: x.name, code: x.code, barcodes: x.barcodes.map((code) => ({ code, quantity: '1' })) }));
+      fc.property(fc.array(anItem, { maxLength: 12 }), text, fc.integer({ min: 1, max: 5 }), (drafts, q, limit) => {
+        const items = drafts.map((x, n) => item(`i${n}`, { name: x.name, code: x.code, barcodes: x.barcodes.map((code) => ({ code, quantity: '1' })) }));
         expect(searchItems(items, q, limit)).toEqual(lookAtEach(items, q, limit));
         // a second search of the same list goes through the prepared text
         expect(searchItems(items, q, limit)).toEqual(lookAtEach(items, q, limit));
