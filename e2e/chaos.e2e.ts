@@ -50,7 +50,11 @@ async function tap(button: Locator, done: Locator, what: string, gone = false): 
 
 /** One sale through the screen; gives what the after-sale panel showed. */
 async function sell(page: Page, itemNames: string[], method: Completed['method']): Promise<{ number: string; total: string }> {
-  for (const name of itemNames) await page.getByRole('button', { name: new RegExp(name) }).first().click();
+  // The first tap must reach the cart (a lost one is given again, and counted); a later lost tap
+  // only makes a smaller sale, which the checks below follow from what the panel showed.
+  const [first, ...rest] = itemNames;
+  await tap(page.getByRole('button', { name: new RegExp(first) }).first(), page.getByRole('button', { name: 'Hotově', exact: true, disabled: false }), `tile ${first}`);
+  for (const name of rest) await page.getByRole('button', { name: new RegExp(name) }).first().click();
   await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
     .toBeEnabled({ timeout: 10_000 })
     .catch(async (err) => {
