@@ -7,7 +7,7 @@ import { formatMoney } from '../core/money';
 import type { Bootstrap, Sale } from '../core/records';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
 import { afterSaleStatus } from './afterSaleStatus';
-import { Badge, Button, Dialog, isTextEntryTarget } from './ui';
+import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys } from './ui';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export type PrintFormatChoice = 'device' | 'a4';
@@ -85,19 +85,23 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
   actions.current = { onClose, onScan };
 
   // Listening from the commit on: an Enter pressed the moment the panel appears still closes it.
+  // Only while the panel is the top layer: a dialog over it (the e-receipt, a question) keeps its keys.
+  const bodyRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    // The e-receipt dialog loads on demand; until it is drawn the panel already leaves the keys.
     if (qrOpen) return;
     const buffer = createKeyBuffer(now);
-    const onKey = (e: KeyboardEvent) => {
-      if (isTextEntryTarget(e.target)) return;
-      const action = buffer.key(e.key);
-      if (action.type !== 'close') return;
-      e.preventDefault();
-      actions.current.onClose();
-      if (action.code) actions.current.onScan(action.code);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return listenWindowKeys(
+      () => bodyRef.current,
+      (e) => {
+        if (isTextEntryTarget(e.target)) return;
+        const action = buffer.key(e.key);
+        if (action.type !== 'close') return;
+        e.preventDefault();
+        actions.current.onClose();
+        if (action.code) actions.current.onScan(action.code);
+      },
+    );
   }, [qrOpen, now]);
 
   const print = (format: PrintFormatChoice) => {
@@ -110,7 +114,7 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
   return (
     <>
       <Dialog onClose={onClose} ariaLabel={`Prodejka ${sale.number}`}>
-        <div className="flex flex-col items-center gap-3 text-center">
+        <div ref={bodyRef} className="flex flex-col items-center gap-3 text-center">
           <CircleCheck aria-hidden className="size-16 text-green-600 dark:text-green-400" />
           <div className="text-lg font-medium">Prodejka {sale.number}</div>
           <div className="text-3xl font-bold tabular-nums" data-testid="after-sale-total">

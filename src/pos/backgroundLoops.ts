@@ -1,7 +1,9 @@
 // The selling screen's background work on the one UI thread: the queue runner, the
 // auto-lock check, the clock and the window-wide listeners. All timers and listeners
 // end with the screen.
+import { paymentForKey } from './paymentKeys';
 import type { SaleScreenDeps } from './saleScreenDeps';
+import { listenWindowKeys } from './ui/dialogStack';
 import type { SaleScreenState } from './saleScreenState';
 import type { Store } from './store';
 
@@ -46,7 +48,8 @@ export function startBackgroundLoops(
   const touch = () => {
     lastActivity = deps.now();
   };
-  // In the capture phase: the keypad hides the keys it takes from later listeners.
+  // In the capture phase: the keypad hides the keys it takes from later listeners. Any key
+  // counts as activity, in a dialog too; this listener acts on nothing else.
   on('pointerdown', touch, true);
   on('keydown', touch, true);
   if (actions.lock) {
@@ -63,14 +66,21 @@ export function startBackgroundLoops(
   // header clock
   intervals.push(timers.setInterval(() => store.set({ clock: deps.now() }), CLOCK_EVERY_MS));
 
-  // payment shortcuts and the Ctrl hint
+  // Payment shortcuts and the Ctrl hint belong to the screen: under any dialog they do nothing.
+  const stopKeys = listenWindowKeys(
+    'screen',
+    (k) => {
+      if (k.key === 'Control') {
+        if (!k.repeat) store.set({ ctrlHeld: true });
+        return;
+      }
+      actions.onPaymentKey(k);
+    },
+    { target: events },
+  );
+  // Under a dialog the browser still does not get them (find on F3, a bookmark on Ctrl+D).
   on('keydown', (e) => {
-    const k = e as KeyboardEvent;
-    if (k.key === 'Control') {
-      if (!k.repeat) store.set({ ctrlHeld: true });
-      return;
-    }
-    actions.onPaymentKey(k);
+    if (paymentForKey(e as KeyboardEvent)) e.preventDefault();
   });
   on('keyup', (e) => {
     const k = e as KeyboardEvent;
@@ -79,6 +89,7 @@ export function startBackgroundLoops(
   on('blur', () => store.set({ ctrlHeld: false }));
 
   return () => {
+    stopKeys();
     for (const h of intervals) timers.clearInterval(h);
     for (const [type, fn, capture] of listeners) events.removeEventListener(type, fn, capture);
   };

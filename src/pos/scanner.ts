@@ -1,6 +1,7 @@
 // A barcode scanner types like a very fast keyboard ending with Enter. The window
 // listener collects such bursts; keys aimed at text fields stay with the field
 // (the search field takes the scanner's characters and its Enter itself).
+import { listenWindowKeys } from './ui/dialogStack';
 import { isTextEntryTarget } from './ui/keypadLogic';
 
 /** Longest pause between two keys of one burst. */
@@ -40,10 +41,10 @@ export function createScanner(opts: ScannerOptions): (e: KeyLike) => void {
   };
 }
 
-/** Listens to key presses on `events` (the window) until the returned stop. */
+/**
+ * Listens to key presses on `events` (the window) until the returned stop, for the screen:
+ * a burst typed while a dialog is open stays with the dialog.
+ */
 export function listenScanner(events: EventTarget, opts: ScannerOptions): () => void {
-  const onKey = createScanner(opts);
-  const listener = (e: Event) => onKey(e as KeyboardEvent);
-  events.addEventListener('keydown', listener);
-  return () => events.removeEventListener('keydown', listener);
+  return listenWindowKeys('screen', createScanner(opts), { target: events });
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney, round2 } from '../../core/money';
 import type { Payment } from '../../core/records';
-import { Button, cx, Keypad } from '../ui';
+import { Button, cx, Keypad, listenWindowKeys } from '../ui';
 import { amountText, CASH_PART_LABEL, cashDue, cashPartPayment, cashPayment, cashState, quickAmounts, quickLabel } from './paymentLogic';
 
 export interface CashPanelProps {
@@ -25,19 +25,24 @@ export function CashPanel({ due, roundCash, split = false, onTake }: CashPanelPr
   const takeRef = useRef(take);
   takeRef.current = take;
 
-  // Enter anywhere while the panel is shown pays (the keypad takes it first when it has focus).
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Enter' || e.defaultPrevented) return;
-      e.preventDefault();
-      takeRef.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  // Enter anywhere while the panel holds the keys pays (the keypad takes it first when it
+  // has focus); under a question asked over the payment the Enter answers the question.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      listenWindowKeys(
+        () => rootRef.current,
+        (e) => {
+          if (e.key !== 'Enter' || e.defaultPrevented) return;
+          e.preventDefault();
+          takeRef.current();
+        },
+      ),
+    [],
+  );
 
   return (
-    <div className="grid gap-4 sm:grid-cols-2">
+    <div ref={rootRef} className="grid gap-4 sm:grid-cols-2">
       <div className="flex flex-col gap-3">
         <div>
           <div className="text-sm text-neutral-500 dark:text-neutral-400">K úhradě</div>

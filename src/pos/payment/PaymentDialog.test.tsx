@@ -107,6 +107,40 @@ describe('payment dialog', () => {
     expect(screen.getByRole('button', { name: 'Zaplaceno' })).toHaveProperty('disabled', true);
   });
 
+  // The question opens over the cash panel with its "no" focused: Enter answers it (the
+  // browser clicks the focused button) and must not pay the cash under it.
+  it.each([
+    ['closing the payment', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }), /Zákazník už zaplatil: Kartou 30,00/, 'Zpět k platbě'],
+    ['removing the taken row', () => fireEvent.click(screen.getByRole('button', { name: 'Odebrat' })), /Platba Kartou 30,00 Kč \(A1\) už proběhla/, 'Ponechat'],
+    ['deleting a waiting record', () => fireEvent.click(screen.getByRole('button', { name: 'Smazat záznam' })), /Smazat záznam o platbě QR platba 50,00/, 'Ponechat'],
+  ])('Enter under the question about %s does not pay the cash', async (_, ask, question, no) => {
+    recordTakenMoney('r1', { id: 'rec1', at: '2026-03-05T08:00:00.000Z', saleNumber: 'P1-26000001', payment: { method: 'CARD', amount: 30, terminal: 'sumup', reference: 'A1' } });
+    recordTakenMoney('r1', { id: 'rec2', at: '2026-03-05T08:01:00.000Z', saleNumber: 'P1-26000002', payment: { method: 'QR', amount: 50, reference: '126000002' } });
+    const { onPaid } = open({ start: 'SPLIT', total: 100 });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Použít' })[0]);
+    fireEvent.click(screen.getByRole('button', { name: 'Hotově' }));
+    ask();
+    await act(async () => {});
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(document.activeElement?.textContent).toBe(no);
+
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(onPaid).not.toHaveBeenCalled();
+    expect(screen.getByText(question)).toBeTruthy();
+
+    // Answered, the cash panel has the keys again: Enter pays the rest.
+    fireEvent.click(screen.getByRole('button', { name: no }));
+    await act(async () => {});
+    expect(screen.queryByText(question)).toBeNull();
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(onPaid).toHaveBeenCalledWith(
+      { payments: [{ method: 'CARD', amount: 30, terminal: 'sumup', reference: 'A1' }, { method: 'CASH', amount: 70, tendered: 70, change: 0 }], rounding: 0 },
+      ['rec1'],
+    );
+  });
+
   it('removing a secured row asks first and keeps its record for later', async () => {
     recordTakenMoney('r1', { id: 'rec2', at: '2026-03-05T08:00:00.000Z', saleNumber: 'P1-26000002', payment: { method: 'QR', amount: 100, reference: '126000002' } });
     open({ total: 500 });

@@ -110,6 +110,27 @@ describe('Keypad', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  it('a keypad drawn under an open dialog leaves the keys to the keypad in the dialog', () => {
+    const inDialog = vi.fn();
+    const below = vi.fn();
+    const { rerender } = render(
+      <Dialog title="Počet" onClose={() => {}}>
+        <Keypad value="" onChange={inDialog} />
+      </Dialog>,
+    );
+    rerender(
+      <>
+        <Dialog title="Počet" onClose={() => {}}>
+          <Keypad value="" onChange={inDialog} />
+        </Dialog>
+        <Keypad value="" onChange={below} />
+      </>,
+    );
+    type(document.body, '5');
+    expect(inDialog).toHaveBeenCalledWith('5');
+    expect(below).not.toHaveBeenCalled();
+  });
+
   it('without keyboard takes no physical keys', () => {
     const onChange = vi.fn();
     render(<Keypad value="" onChange={onChange} keyboard={false} />);

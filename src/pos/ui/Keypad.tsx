@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Button } from './Button';
 import { cx } from './cx';
-import { isCoveredByDialog } from './dialogStack';
+import { holdsKeys, listenWindowKeys } from './dialogStack';
 import { KeypadEditor, isTextEntryTarget, keyFromEvent, type KeypadKey } from './keypadLogic';
 
 export interface KeypadProps {
@@ -26,23 +26,15 @@ export interface KeypadProps {
   className?: string;
 }
 
-type Handler = (e: KeyboardEvent) => void;
+type Root = () => HTMLElement | null;
 
-// Only the newest keypad on the screen takes the physical keyboard; one window
-// listener in the capture phase runs before the screen's own listeners (scanner,
-// payment shortcuts) and hides the keys it takes from them.
-const handlers: Handler[] = [];
-function onWindowKey(e: KeyboardEvent): void {
-  handlers[handlers.length - 1]?.(e);
-}
-function listen(h: Handler): () => void {
-  if (handlers.length === 0) window.addEventListener('keydown', onWindowKey, true);
-  handlers.push(h);
-  return () => {
-    const i = handlers.indexOf(h);
-    if (i >= 0) handlers.splice(i, 1);
-    if (i >= 0 && handlers.length === 0) window.removeEventListener('keydown', onWindowKey, true);
-  };
+// Only the newest keypad in the layer that holds the keys takes the physical keyboard.
+// Its listener is in the capture phase, so it runs before the screen's own listeners
+// (scanner, payment shortcuts) and hides the keys it takes from them.
+const keypads: Root[] = [];
+function takesKeys(root: Root): boolean {
+  for (let i = keypads.length - 1; i >= 0; i--) if (holdsKeys(keypads[i])) return keypads[i] === root;
+  return false;
 }
 
 export function Keypad({
@@ -87,10 +79,10 @@ export function Keypad({
 
   useEffect(() => {
     if (!keyboard) return;
-    return listen((e) => {
-      if (isTextEntryTarget(e.target)) return;
-      const root = rootRef.current;
-      if (!root || isCoveredByDialog(root)) return;
+    const root: Root = () => rootRef.current;
+    keypads.push(root);
+    const stop = listenWindowKeys(root, (e) => {
+      if (isTextEntryTarget(e.target) || !takesKeys(root)) return;
       const key = keyFromEvent(e);
       if (key === null) return;
       const p = latest.current;
@@ -106,7 +98,11 @@ export function Keypad({
       e.preventDefault();
       e.stopImmediatePropagation();
       press(key);
-    });
+    }, { capture: true });
+    return () => {
+      stop();
+      keypads.splice(keypads.indexOf(root), 1);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [keyboard]);
 

@@ -97,3 +97,42 @@ export function isCoveredByDialog(el: Element): boolean {
   const panel = topPanel();
   return panel !== null && !panel.contains(el);
 }
+
+/**
+ * Who a window-wide key listener acts for: the base screen (payment keys, the scanner),
+ * or the layer holding an element (a panel inside a dialog, a keypad).
+ */
+export type KeyOwner = 'screen' | (() => Element | null | undefined);
+
+/**
+ * Whether the keys belong to `owner` now: the screen only while no dialog is open, an
+ * element only while it is on the page and in the top dialog (or no dialog is open).
+ */
+export function holdsKeys(owner: KeyOwner): boolean {
+  if (owner === 'screen') return stack.length === 0;
+  const el = owner();
+  return !!el && el.isConnected && !isCoveredByDialog(el);
+}
+
+export interface WindowKeyOptions {
+  /** Default the window; the screen passes its own event source. */
+  target?: EventTarget;
+  /** In the capture phase, before the listeners of the bubbling phase. */
+  capture?: boolean;
+}
+
+/**
+ * Listens to key presses on the whole window for `owner` until the returned stop. Every
+ * window-wide key listener goes through here: a key pressed while a dialog covers the
+ * owner (a question asked over the payment, a dialog over the screen) never reaches it,
+ * so Enter under "Zpět k platbě" answers the question instead of paying below it.
+ */
+export function listenWindowKeys(owner: KeyOwner, handler: (e: KeyboardEvent) => void, options: WindowKeyOptions = {}): () => void {
+  const target = options.target ?? window;
+  const capture = options.capture ?? false;
+  const listener = (e: Event) => {
+    if (holdsKeys(owner)) handler(e as KeyboardEvent);
+  };
+  target.addEventListener('keydown', listener, capture);
+  return () => target.removeEventListener('keydown', listener, capture);
+}

@@ -14,7 +14,7 @@ export {
   type KeypadRules,
   type KeypadState,
 } from './keypadLogic';
-export { isCoveredByDialog } from './dialogStack';
+export { isCoveredByDialog, holdsKeys, listenWindowKeys, type KeyOwner, type WindowKeyOptions } from './dialogStack';
 export { toast, type ToastKind, type ToastOptions } from './toast';
 export { Toaster } from './Toaster';
 export { confirm, type ConfirmOptions } from './confirmStore';
