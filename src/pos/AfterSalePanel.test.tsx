@@ -118,6 +118,26 @@ describe('AfterSaleView', () => {
     input.remove();
   });
 
+  it('the second tap of a double tap on "Zaplaceno" landing on "Další nákup" keeps the change shown; Enter closes at once', () => {
+    vi.useFakeTimers();
+    try {
+      const { props } = show();
+      const next = screen.getByRole('button', { name: 'Další nákup ↵' });
+      fireEvent.mouseDown(next);
+      fireEvent.click(next, { detail: 1 });
+      expect(props.onClose).not.toHaveBeenCalled();
+      expect(screen.getByTestId('after-sale-change').textContent).toBe('270,00\u00a0Kč');
+      fireEvent.keyDown(next, { key: 'Enter' });
+      expect(props.onClose).toHaveBeenCalledTimes(1);
+
+      act(() => void vi.advanceTimersByTime(350));
+      fireEvent.click(next, { detail: 1 });
+      expect(props.onClose).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says plainly when the sale is not saved', () => {
     show({ notSaved: 'Prodejka U-26000007 zatím NENÍ uložená — zařízení odmítá zápis.' });
     expect(screen.getByRole('alert').textContent).toContain('NENÍ uložená');

@@ -1,6 +1,7 @@
 import type { ButtonHTMLAttributes, Ref } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { cx } from './cx';
+import { useGuardedClick } from './freshTap';
 
 export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'destructive' | 'success';
 export type ButtonSize = 'sm' | 'md' | 'lg' | 'xl';
@@ -40,13 +41,18 @@ export function Button({
   type = 'button',
   className,
   children,
+  onClick,
   ...rest
 }: ButtonProps) {
   const off = disabled || loading;
+  // A tap in the first moment after the button appeared is the rest of a double tap meant
+  // for what was there before.
+  const guarded = useGuardedClick(onClick);
   return (
     <button
       type={type}
       disabled={off}
+      aria-disabled={(guarded.fresh && !off) || undefined}
       aria-busy={loading || undefined}
       className={cx(
         'relative inline-flex shrink-0 select-none items-center justify-center rounded-lg font-medium whitespace-nowrap',
@@ -58,6 +64,7 @@ export function Button({
         className,
       )}
       {...rest}
+      onClick={guarded.onClick}
     >
       {loading && <LoaderCircle aria-hidden className={cx('animate-spin', SPINNER[size])} />}
       {children}

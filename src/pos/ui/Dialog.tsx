@@ -4,6 +4,7 @@ import { X } from 'lucide-react';
 import { Button } from './Button';
 import { cx } from './cx';
 import { focusInitial, pushDialog, topPanel, type DialogEntry } from './dialogStack';
+import { useTapGuard } from './freshTap';
 
 export interface DialogProps {
   /** Default true; a closed frame draws nothing. */
@@ -39,6 +40,7 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
   onCloseRef.current = onClose;
   const pressedOutside = useRef(false);
   const titleId = useId();
+  const tooSoon = useTapGuard();
 
   useLayoutEffect(() => {
     const before = document.activeElement as HTMLElement | null;
@@ -63,7 +65,9 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
       className="fixed inset-0 z-50 overflow-y-auto bg-black/50"
       onMouseDown={(e) => (pressedOutside.current = outside(e.target))}
       onClick={(e) => {
-        if (pressedOutside.current && outside(e.target)) onCloseRef.current();
+        // A tap on the backdrop right after opening is the second tap of a double tap on
+        // the control that opened the dialog: it must not close it again.
+        if (pressedOutside.current && outside(e.target) && !tooSoon(e)) onCloseRef.current();
         pressedOutside.current = false;
       }}
     >

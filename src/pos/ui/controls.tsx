@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ChevronRight, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { cx } from './cx';
 import { formatClock } from './clockFormat';
+import { useGuardedClick } from './freshTap';
 
 export interface BannerProps {
   tone: 'amber' | 'red';
@@ -85,11 +86,13 @@ export interface MenuTileProps {
 
 /** Large menu tile: icon in the primary colour above the label. */
 export function MenuTile({ icon: Icon, label, onClick, disabled }: MenuTileProps) {
+  const guarded = useGuardedClick(onClick);
   return (
     <button
       type="button"
       disabled={disabled}
-      onClick={onClick}
+      aria-disabled={(guarded.fresh && !disabled) || undefined}
+      onClick={guarded.onClick}
       className={cx(
         'flex h-20 select-none flex-col items-center justify-center gap-1 rounded-xl border border-neutral-200 bg-white px-2 text-sm font-medium',
         'transition-transform hover:bg-neutral-50 active:scale-[0.97] focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-blue-500',
@@ -116,11 +119,13 @@ const ROW_ACTIVE =
 
 /** Full-width menu row with an icon, the label and a chevron. */
 export function MenuRow({ icon: Icon, label, onClick, danger, disabled }: MenuRowProps) {
+  const guarded = useGuardedClick(onClick);
   return (
     <button
       type="button"
       disabled={disabled}
-      onClick={onClick}
+      aria-disabled={(guarded.fresh && !disabled) || undefined}
+      onClick={guarded.onClick}
       className={cx(ROW, ROW_ACTIVE, 'disabled:pointer-events-none disabled:opacity-50', danger && 'text-red-600 dark:text-red-400')}
     >
       <Icon aria-hidden className={cx('size-5 shrink-0', !danger && 'text-neutral-500 dark:text-neutral-400')} />
@@ -142,13 +147,15 @@ export interface SwitchRowProps {
 
 /** A row with an on/off switch; tapping anywhere on the row toggles it. */
 export function SwitchRow({ icon: Icon, label, hint, checked, onChange, disabled }: SwitchRowProps) {
+  const guarded = useGuardedClick(() => onChange(!checked));
   return (
     <button
       type="button"
       role="switch"
       aria-checked={checked}
       disabled={disabled}
-      onClick={() => onChange(!checked)}
+      aria-disabled={(guarded.fresh && !disabled) || undefined}
+      onClick={guarded.onClick}
       className={cx(ROW, ROW_ACTIVE, 'disabled:pointer-events-none disabled:opacity-50')}
     >
       {Icon && <Icon aria-hidden className="size-5 shrink-0 text-neutral-500 dark:text-neutral-400" />}
