@@ -87,7 +87,7 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     expect((await s.app.inject({ url: '/api/auth/me', headers: auth(c.token) })).json().user.emailVerified).toBe(true);
     expect((await post('verify-email', { token: 'neplatny' })).json().code).toBe('INVALID_TOKEN');
 
-    expect((await post('password/forgot', { email: 'nikdo@example.cz' })).json()).toEqual({ ok: true });
+    expect((await post('password/forgot', { email: `nikdo-${freshIco()}@example.cz` })).json()).toEqual({ ok: true });
     expect((await post('password/forgot', { email: c.email })).json()).toEqual({ ok: true });
     const rt = linkToken(c.email, '/obnova-hesla')!;
     expect((await post('password/check', { token: rt })).json()).toEqual({ email: c.email });
