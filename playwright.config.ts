@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,6 +8,9 @@ import { join } from 'node:path';
 const dataDir = process.env.TILA_E2E_DATA ?? mkdtempSync(join(tmpdir(), 'tila-e2e-'));
 process.env.TILA_E2E_DATA = dataDir;
 const port = Number(process.env.TILA_E2E_PORT ?? 5291);
+// The local mailbox opens only with its key. The tests give the server one through its
+// setting, as an operator would, and read the mail with it (e2e/support/session.ts).
+process.env.TILA_MAILBOX_KEY ??= randomBytes(24).toString('base64url');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,6 +31,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { TILA_PORT: String(port), TILA_HOST: '127.0.0.1', TILA_DATA_DIR: dataDir },
+    env: { TILA_PORT: String(port), TILA_HOST: '127.0.0.1', TILA_DATA_DIR: dataDir, TILA_MAILBOX_KEY: process.env.TILA_MAILBOX_KEY },
   },
 });

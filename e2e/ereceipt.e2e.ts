@@ -2,6 +2,7 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { randomUUID } from 'node:crypto';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
+import { mailboxUrl } from './support/session';
 
 const STRIP = 'Ukázka — nic se neukládá ani neodesílá do EET';
 
@@ -139,7 +140,7 @@ test('a sale on the server opens on its public page, with PDF and e-mail', async
   await page.getByRole('button', { name: 'Poslat' }).click();
   await expect(page.getByText('Účtenka odeslána na zakaznik@example.cz')).toBeVisible();
   await expect(field).toHaveValue('');
-  const mailbox = (await (await request.get('/dev/mailbox')).json()) as { to: string; subject: string; html?: string }[];
+  const mailbox = (await (await request.get(mailboxUrl())).json()) as { to: string; subject: string; html?: string }[];
   const mail = mailbox.find((m) => m.to === 'zakaznik@example.cz' && m.subject.includes(number));
   expect(mail?.html).toContain('Růže &lt;b&gt;červená&lt;/b&gt;');
 

@@ -7,12 +7,15 @@ interface Mail {
   links?: string[];
 }
 
+/** The local mailbox's address with the key the e2e config gave the server. */
+export const mailboxUrl = () => `/dev/mailbox?k=${encodeURIComponent(process.env.TILA_MAILBOX_KEY ?? '')}`;
+
 /** The path and fragment of the newest e-mailed link to `path` for the address. */
 export async function linkFor(page: Page, email: string, path = '/overit-email'): Promise<string> {
   let found: string | undefined;
   await expect
     .poll(async () => {
-      const res = await page.request.get('/dev/mailbox');
+      const res = await page.request.get(mailboxUrl());
       const mails = (await res.json()) as Mail[];
       found = mails.find((m) => m.to === email && m.links?.some((l) => l.includes(path)))?.links?.find((l) => l.includes(path));
       return !!found;

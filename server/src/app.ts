@@ -38,6 +38,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const app = Fastify({
     logger: false,
     bodyLimit: 5 * 1024 * 1024,
+    // The client's address is taken from a proxy's headers only where the setting trusts it.
+    trustProxy: config.trustProxy ?? false,
     // Bodies are taken as sent: no quiet conversion of null or texts into numbers.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Addresses the router itself refuses (a malformed or over-long part) get the usual Czech answer.
@@ -56,7 +58,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     dialect,
     config,
     tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret)),
-    mail: deps.mail ?? createMailSender({ dataDir: config.dataDir, smtpUrl: config.smtpUrl, now }),
+    mail: deps.mail ?? createMailSender({ dataDir: config.dataDir, smtpUrl: config.smtpUrl, now, mailboxKey: config.mailboxKey }),
     eet: deps.eet ?? createEetAdapter(config.eetAdapter),
     jobs,
     now,
@@ -85,13 +87,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   );
 
   // The local mailbox, where a server without a mail server keeps its messages, is shown only
-  // to a browser on the server's own machine: the links in it sign people in.
+  // with its key to a browser on the server's own machine: the links in it sign people in.
   if (ctx.mail instanceof LocalMailbox) {
     const box = ctx.mail;
     app.get('/dev/mailbox', async (req, reply) => {
-      if (!isLoopback(config.host) && !isLoopback(req.socket.remoteAddress ?? '')) {
+      if (!box.opens(req)) {
         return reply.code(404).send({ message: 'Požadovaná adresa neexistuje.', code: 'NOT_FOUND' });
       }
+      reply.header('cache-control', 'no-store');
       const list = box.list();
       if (String(req.headers.accept ?? '').includes('text/html')) return reply.type('text/html; charset=utf-8').send(mailboxPage(list));
       return list;

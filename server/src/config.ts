@@ -13,6 +13,16 @@ export interface ServerConfig {
   publicUrl?: string;
   /** Outgoing mail server; without it mail goes to the local mailbox in the data folder. */
   smtpUrl?: string;
+  /**
+   * Key that opens the local mailbox (`/dev/mailbox?k=…`); without it a random one is made at
+   * every start and printed.
+   */
+  mailboxKey?: string;
+  /**
+   * Which proxies in front of the server are believed about the client's address
+   * (X-Forwarded-For): none by default; `true` for any, or their addresses.
+   */
+  trustProxy?: boolean | string;
   /** EET registration adapter: only "simulated" (the tax authority's test environment) is built in. */
   eetAdapter?: string;
   /** How long a sale's answer waits for its EET registration before answering with the state so far. */
@@ -31,9 +41,27 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     jwtSecret: env.TILA_JWT_SECRET || undefined,
     publicUrl: env.TILA_PUBLIC_URL || undefined,
     smtpUrl: env.TILA_SMTP_URL || undefined,
+    mailboxKey: env.TILA_MAILBOX_KEY || undefined,
+    trustProxy: trustProxySetting(env.TILA_TRUST_PROXY),
     eetAdapter: env.TILA_EET_ADAPTER || 'simulated',
     eetWaitMs: env.TILA_EET_WAIT_MS ? Number(env.TILA_EET_WAIT_MS) : undefined,
   };
+}
+
+/**
+ * TILA_TRUST_PROXY: empty or "false" trusts no proxy; "true" every one; otherwise a
+ * comma-separated list of the proxies' addresses or ranges ("loopback" for a proxy on this
+ * machine, "127.0.0.1", "10.0.0.0/8"). A count of hops is refused: it cannot tell a proxy
+ * from a client that wrote the header itself.
+ */
+export function trustProxySetting(raw: string | undefined): boolean | string {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) {
+    throw new Error('TILA_TRUST_PROXY: uveďte adresy proxy (např. loopback nebo 127.0.0.1) nebo true, ne počet skoků.');
+  }
+  return v;
 }
 
 /** An address (to listen on, or a client's) of this machine itself. */

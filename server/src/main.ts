@@ -1,13 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
+import { LocalMailbox } from './adapters/mail';
 
 const config = configFromEnv();
 mkdirSync(config.dataDir, { recursive: true });
 const app = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tila běží na http://localhost:${config.port}`);
-if (!config.smtpUrl) console.log(`Pošta bez poštovního serveru: http://localhost:${config.port}/dev/mailbox (jen z tohoto počítače)`);
+if (app.tila.mail instanceof LocalMailbox) {
+  // The key is the only way in: whoever reads the mailbox can follow its reset links.
+  console.log(`Pošta bez poštovního serveru: http://localhost:${config.port}/dev/mailbox?k=${app.tila.mail.key} (jen z tohoto počítače, ne přes proxy)`);
+}
 
 // Finish running requests and close the database cleanly on stop.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

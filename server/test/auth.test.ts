@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomInt } from 'node:crypto';
-import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
+import { auth, backends, freshAddress, registerCompany, startServer, type TestServer } from './harness';
 import { LocalMailbox } from '../src/adapters/mail';
 
 // PostgreSQL keeps its data between runs: every IČO here is fresh.
@@ -9,7 +9,9 @@ const freshIco = () => String(randomInt(10_000_000, 99_999_999));
 
 describe.each(backends)('sign-in and accounts on %s', (backend) => {
   let s: TestServer;
-  const post = (url: string, payload: object, token?: string) => s.app.inject({ method: 'POST', url: `/api/auth/${url}`, payload, headers: token ? auth(token) : {} });
+  const from = freshAddress();
+  const post = (url: string, payload: object, token?: string) =>
+    s.app.inject({ method: 'POST', url: `/api/auth/${url}`, payload, headers: token ? auth(token) : {}, remoteAddress: from });
   const linkToken = (to: string, path: string) => {
     const mail = new LocalMailbox(s.dataDir).list().find((m) => m.to === to && m.links?.[0]?.includes(path));
     return mail ? new URL(mail.links![0]).hash.replace('#t=', '') : null;
@@ -85,7 +87,7 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     expect((await s.app.inject({ url: '/api/auth/me', headers: auth(c.token) })).json().user.emailVerified).toBe(true);
     expect((await post('verify-email', { token: 'neplatny' })).json().code).toBe('INVALID_TOKEN');
 
-    expect((await post('password/forgot', { email: 'nikdo@example.cz' })).json()).toEqual({ ok: true });
+    expect((await post('password/forgot', { email: `nikdo-${freshIco()}@example.cz` })).json()).toEqual({ ok: true });
     expect((await post('password/forgot', { email: c.email })).json()).toEqual({ ok: true });
     const rt = linkToken(c.email, '/obnova-hesla')!;
     expect((await post('password/check', { token: rt })).json()).toEqual({ email: c.email });
@@ -96,14 +98,44 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     expect((await post('login', { email: c.email, password: c.password })).statusCode).toBe(401);
   });
 
-  it('limits login attempts per address', async () => {
+  it('slows repeated wrong passwords down with a Czech 429 that names the wait', async () => {
     const c = await registerCompany(s.app);
     const codes: number[] = [];
     for (let i = 0; i < 12; i++) codes.push((await post('login', { email: c.email, password: 'hadam-heslo' })).statusCode);
-    expect(codes.slice(0, 10)).toEqual(Array(10).fill(401));
-    const blocked = await post('login', { email: c.email, password: c.password });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().code).toBe('RATE_LIMITED');
+    expect(codes.slice(0, 5)).toEqual(Array(5).fill(401));
+    expect(codes.slice(5)).toContain(429);
+    const early = await post('login', { email: c.email, password: c.password });
+    expect(early.statusCode).toBe(429);
+    expect(early.json()).toEqual({ message: expect.stringMatching(/^Příliš mnoho nepovedených přihlášení — další pokus bude možný za \d+ s\.$/), code: 'RATE_LIMITED' });
+    expect(Number(early.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('a new password ends every sign-in made before it, of that person only', async () => {
+    const c = await registerCompany(s.app);
+    const other = await registerCompany(s.app);
+    const login = (await post('login', { email: c.email, password: c.password })).json().token as string;
+    const switched = (await post('switch', { organizationId: c.companyId }, login)).json().token as string;
+    const before = [c.token, login, switched];
+    for (const t of before) expect((await s.app.inject({ url: '/api/pos/registers', headers: auth(t) })).statusCode).toBe(200);
+
+    await post('password/forgot', { email: c.email });
+    expect((await post('password/reset', { token: linkToken(c.email, '/obnova-hesla')!, password: 'noveheslo123' })).json()).toEqual({ ok: true });
+    for (const t of before) {
+      const me = await s.app.inject({ url: '/api/auth/me', headers: auth(t) });
+      expect(me.statusCode).toBe(401);
+      expect(me.json().code).toBe('UNAUTHORIZED');
+      expect((await s.app.inject({ url: '/api/pos/registers', headers: auth(t) })).statusCode).toBe(401);
+      expect((await post('switch', { organizationId: c.companyId }, t)).statusCode).toBe(401);
+    }
+    // Sign-ins made after it work, and so do the tokens they lead to.
+    const fresh = (await post('login', { email: c.email, password: 'noveheslo123' })).json().token as string;
+    expect((await s.app.inject({ url: '/api/pos/registers', headers: auth(fresh) })).statusCode).toBe(200);
+    const next = (await post('switch', { organizationId: c.companyId }, fresh)).json().token as string;
+    expect((await s.app.inject({ url: '/api/auth/me', headers: auth(next) })).statusCode).toBe(200);
+    const ico = freshIco();
+    const founded = (await post('organizations', { ico }, next)).json().token as string;
+    expect((await s.app.inject({ url: '/api/auth/me', headers: auth(founded) })).json().organization.name).toContain(ico);
+    expect((await s.app.inject({ url: '/api/auth/me', headers: auth(other.token) })).statusCode).toBe(200);
   });
 
   it('switches only into own companies and founds a further one', async () => {

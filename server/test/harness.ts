@@ -3,9 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
+import type { ServerConfig } from '../src/config';
 import { SimulatedEet } from '../src/adapters/eet';
 
 const postgresUrl = process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL;
@@ -17,7 +18,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(backend: 'sqlite' | 'postgres', deps: AppDeps = {}): Promise<TestServer> {
+export async function startServer(backend: 'sqlite' | 'postgres', deps: AppDeps = {}, config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-server-'));
   const app = await buildApp(
     {
@@ -27,6 +28,7 @@ export async function startServer(backend: 'sqlite' | 'postgres', deps: AppDeps 
       databaseUrl: backend === 'postgres' ? postgresUrl : undefined,
       eetWaitMs: 2000,
       jobIntervalMs: 50,
+      ...config,
     },
     { eet: new SimulatedEet(), ...deps },
   );
@@ -49,10 +51,21 @@ export interface Company {
   password: string;
 }
 
+/**
+ * A client address of its own: the attempt counters live in the database, which on PostgreSQL
+ * outlasts a run and is shared by the test files running at once.
+ */
+export const freshAddress = () => `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
+
 export async function registerCompany(app: FastifyInstance, name = 'Pekárna'): Promise<Company> {
   const email = `owner-${randomUUID().slice(0, 8)}@example.cz`;
   const password = 'tajneheslo1';
-  const res = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { firstName: 'Jana', lastName: 'Nováková', email, password, companyName: name, product: 'tila' } });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { firstName: 'Jana', lastName: 'Nováková', email, password, companyName: name, product: 'tila' },
+    remoteAddress: freshAddress(),
+  });
   if (res.statusCode !== 200) throw new Error(`register failed: ${res.body}`);
   const body = res.json();
   const regs = await app.inject({ method: 'GET', url: '/api/pos/registers', headers: auth(body.token) });

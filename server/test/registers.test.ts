@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import { buildApp } from '../src/app';
+import type { LocalMailbox } from '../src/adapters/mail';
 
 describe.each(backends)('registers and items on %s', (backend) => {
   let s: TestServer;
@@ -123,15 +124,16 @@ describe('server start', () => {
       const second = await buildApp(config);
       const me = await second.inject({ url: '/api/auth/me', headers: auth(c.token) });
       expect(me.statusCode).toBe(200);
-      const box = await second.inject({ url: '/dev/mailbox' });
+      const box = await second.inject({ url: `/dev/mailbox?k=${(second.tila.mail as LocalMailbox).key}` });
       expect(box.json()[0].to).toBe(c.email);
       await second.close();
       // Listening on every address, the mailbox is still shown to this machine only.
       const remote = await buildApp({ ...config, host: '0.0.0.0' });
-      expect((await remote.inject({ url: '/dev/mailbox', remoteAddress: '192.168.1.20' })).statusCode).toBe(404);
-      expect((await remote.inject({ url: '/dev/mailbox', remoteAddress: '::ffff:192.168.1.20' })).statusCode).toBe(404);
-      expect((await remote.inject({ url: '/dev/mailbox', remoteAddress: '::ffff:127.0.0.1' })).json()[0].to).toBe(c.email);
-      const page = await remote.inject({ url: '/dev/mailbox', headers: { accept: 'text/html' } });
+      const url = `/dev/mailbox?k=${(remote.tila.mail as LocalMailbox).key}`;
+      expect((await remote.inject({ url, remoteAddress: '192.168.1.20' })).statusCode).toBe(404);
+      expect((await remote.inject({ url, remoteAddress: '::ffff:192.168.1.20' })).statusCode).toBe(404);
+      expect((await remote.inject({ url, remoteAddress: '::ffff:127.0.0.1' })).json()[0].to).toBe(c.email);
+      const page = await remote.inject({ url, headers: { accept: 'text/html' } });
       expect(page.headers['content-type']).toMatch(/text\/html/);
       expect(page.body).toContain(c.email);
       expect(page.body).toMatch(/<a href="http[^"]+overit-email#/);

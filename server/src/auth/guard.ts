@@ -14,6 +14,8 @@ export interface Actor {
   companyId: string | null;
   role: string | null;
   tilaAccess: boolean;
+  /** The person's current token version, for the tokens made for them now. */
+  tokenVersion: number;
 }
 
 export interface CompanyActor extends Actor {
@@ -35,15 +37,17 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<Actor>
   if (!token) throw fail(401, 'Nejste přihlášeni.', 'UNAUTHORIZED');
   const claims = await ctx.tokens.verify(token);
   if (!claims || claims.kind !== 'user') throw SIGNED_OUT();
-  // The person and their membership of the token's company in one indexed read.
-  const rows = await rawRead<{ id: string; first_name: string; last_name: string; email: string; role: string | null; tila_access: number | null }>(
+  // The person, their token version and their membership of the token's company in one
+  // indexed read.
+  const rows = await rawRead<{ id: string; first_name: string; last_name: string; email: string; token_version: number; role: string | null; tila_access: number | null }>(
     ctx.db,
     ctx.dialect,
-    'select u.id, u.first_name, u.last_name, u.email, m.role, m.tila_access from users u left join memberships m on m.company_id = ? and m.user_id = u.id where u.id = ?',
+    'select u.id, u.first_name, u.last_name, u.email, u.token_version, m.role, m.tila_access from users u left join memberships m on m.company_id = ? and m.user_id = u.id where u.id = ?',
     [claims.org, claims.sub],
   );
   const user = rows[0];
-  if (!user) throw SIGNED_OUT();
+  // A token made before the person's last password change no longer signs them in.
+  if (!user || (claims.ver ?? 0) !== Number(user.token_version)) throw SIGNED_OUT();
   let role: string | null = null;
   let tilaAccess = false;
   let companyId: string | null = null;
@@ -53,7 +57,16 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<Actor>
     tilaAccess = user.tila_access === 1;
     companyId = claims.org;
   }
-  return { kind: 'user', userId: user.id, name: `${user.first_name} ${user.last_name}`.trim(), email: user.email, companyId, role, tilaAccess };
+  return {
+    kind: 'user',
+    userId: user.id,
+    name: `${user.first_name} ${user.last_name}`.trim(),
+    email: user.email,
+    companyId,
+    role,
+    tilaAccess,
+    tokenVersion: Number(user.token_version),
+  };
 }
 
 export async function requireCompany(ctx: Ctx, req: FastifyRequest): Promise<CompanyActor> {

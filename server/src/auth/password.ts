@@ -26,3 +26,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await scrypt(password, Buffer.from(saltB64, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
+
+/** A hash of a password nobody knows, made once, to check against when there is no account. */
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Checks a password against the account's stored hash, or, when there is no such account,
+ * against a throwaway hash of the same cost: the answer takes as long either way, so its time
+ * does not tell who has an account.
+ */
+export async function verifyPasswordOf(stored: string | null | undefined, password: string): Promise<boolean> {
+  if (stored) return verifyPassword(password, stored);
+  dummyHash ??= hashPassword(randomBytes(18).toString('base64url'));
+  await verifyPassword(password, await dummyHash);
+  return false;
+}

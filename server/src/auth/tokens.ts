@@ -13,6 +13,11 @@ export interface TokenClaims {
   sub: string;
   /** Company the token is bound to, or null. */
   org: string | null;
+  /**
+   * A person's token version when the token was made: a password change raises it, which ends
+   * every sign-in made before. Absent means 0 (tokens made before versions were kept).
+   */
+  ver?: number;
 }
 
 export function loadSecret(dataDir: string, configured?: string): Uint8Array {
@@ -43,7 +48,7 @@ export class Tokens {
 
   async sign(claims: TokenClaims): Promise<string> {
     const key = await this.signingKey();
-    return new SignJWT({ kind: claims.kind, org: claims.org })
+    return new SignJWT({ kind: claims.kind, org: claims.org, ...(claims.ver !== undefined ? { ver: claims.ver } : {}) })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(claims.sub)
       .setIssuedAt()
@@ -84,7 +89,9 @@ export class Tokens {
     const kind = payload.kind;
     if ((kind !== 'user' && kind !== 'cashier' && kind !== 'device') || typeof payload.sub !== 'string') return null;
     const org = typeof payload.org === 'string' ? payload.org : null;
-    const claims: TokenClaims = { kind, sub: payload.sub, org };
+    const ver = payload.ver;
+    if (ver !== undefined && !(typeof ver === 'number' && Number.isSafeInteger(ver) && ver >= 0)) return null;
+    const claims: TokenClaims = { kind, sub: payload.sub, org, ...(ver !== undefined ? { ver } : {}) };
     if (this.checked.size >= CHECKED_MAX) this.checked.delete(this.checked.keys().next().value as string);
     this.checked.set(token, { claims, exp: payload.exp });
     return claims;

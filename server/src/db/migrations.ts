@@ -307,12 +307,21 @@ const m005SaleClientKey: Migration = {
   },
 };
 
+// A password change ends every earlier sign-in of the person: tokens carry the version they
+// were made with, and the change raises it. Existing accounts and their tokens start at 0.
+const m006UserTokenVersion: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('users').addColumn('token_version', INT, (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
   '003_sale_client_lookup': m003SaleClientLookup,
   '004_gift_voucher_uses': m004GiftVoucherUses,
   '005_sale_client_key': m005SaleClientKey,
+  '006_user_token_version': m006UserTokenVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

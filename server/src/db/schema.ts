@@ -28,6 +28,8 @@ export interface UserTable {
   email_verified_at: string | null;
   last_company_id: string | null;
   created_at: string;
+  /** Raised by every password change; sign-in tokens carry it (see auth/guard). */
+  token_version: number;
 }
 
 export interface MembershipTable {

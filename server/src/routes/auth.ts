@@ -1,13 +1,15 @@
 // Sign-in and accounts: registration, login, e-mail links, company choice and account deletion.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
-import { hashPassword, verifyPassword } from '../auth/password';
+import { hashPassword, verifyPassword, verifyPasswordOf } from '../auth/password';
 import { hashLinkToken, newLinkToken } from '../auth/tokens';
 import { requireUser } from '../auth/guard';
-import { hitLimit } from '../auth/rateLimit';
+import { clearAttempts, hitLimit, takeAttempt, type Backoff } from '../auth/rateLimit';
 import { fail } from '../errors';
 import { isUniqueViolation } from '../db';
+import type { Database } from '../db/schema';
 import { createCompany } from '../domain/companies';
 import { bool } from '../domain/rows';
 
@@ -16,6 +18,8 @@ const MIN_PASSWORD = 8;
 const VERIFY_TTL_MS = 7 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
 const MINUTE = 60_000;
+/** Reset mails per e-mail and hour. */
+export const FORGOT_PER_EMAIL_HOUR = 5;
 
 const emailProp = { type: 'string', minLength: 1, maxLength: 254 } as const;
 const passwordProp = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -38,7 +42,42 @@ function normIco(raw: string): string {
   return digits.padStart(8, '0');
 }
 
+/** The client's address: the socket's, or a trusted proxy's word for it (TILA_TRUST_PROXY). */
 const clientKey = (req: FastifyRequest) => req.ip || 'unknown';
+
+/**
+ * Sign-in attempts wait instead of locking the account. Wrong passwords are counted per
+ * e-mail and address together, so one address guessing at one account is slowed soon and
+ * hard, while other people behind the same address (a shop's router, a proxy) are not
+ * touched. Per e-mail over all addresses the wait starts later and stays short, so a guesser
+ * spread over many addresses is slowed too, and the owner, from wherever they are, gets in
+ * with the right password after at most a minute. A sign-in that succeeds, and a new
+ * password, clear the counts.
+ */
+export const LOGIN_BACKOFF: { pair: Backoff; email: Backoff } = {
+  pair: { free: 5, firstWaitMs: 1000, maxWaitMs: 15 * MINUTE, forgetMs: 24 * 60 * MINUTE },
+  email: { free: 10, firstWaitMs: 1000, maxWaitMs: MINUTE, forgetMs: 24 * 60 * MINUTE },
+};
+/** New accounts per address and hour: a shop founds one now and then, a script hundreds. */
+export const REGISTRATIONS_PER_HOUR = 30;
+
+// A pair's key ends with the address, which holds no white space: no two pairs share a key.
+const loginEmailKey = (email: string) => `login:email:${email}`;
+const loginPairPrefix = (email: string) => `login:pair:${email} `;
+const loginTooSoon = (wait: string) => `Příliš mnoho nepovedených přihlášení — další pokus bude možný za ${wait}.`;
+
+/**
+ * Stores a new password hash and ends every sign-in made with the old one: the person's token
+ * version goes up, and the sign-in counters of the e-mail are forgotten.
+ */
+async function setPassword(db: Kysely<Database>, userId: string, email: string, hash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ password_hash: hash, token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+  await clearAttempts(db, [loginEmailKey(email)], [loginPairPrefix(email)]);
+}
 
 export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const db = ctx.db;
@@ -109,7 +148,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
+      await hitLimit(db, `register:ip:${clientKey(req)}`, REGISTRATIONS_PER_HOUR, 60 * MINUTE, ctx.now(), reply);
       const b = req.body;
       const firstName = b.firstName.trim();
       const lastName = b.lastName.trim();
@@ -132,7 +172,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         ({ companyId } = await db.transaction().execute(async (trx) => {
           await trx
             .insertInto('users')
-            .values({ id: userId, email, password_hash: hash, first_name: firstName, last_name: lastName, phone, email_verified_at: null, last_company_id: null, created_at: now.toISOString() })
+            .values({ id: userId, email, password_hash: hash, first_name: firstName, last_name: lastName, phone, email_verified_at: null, last_company_id: null, created_at: now.toISOString(), token_version: 0 })
             .execute();
           const made = await createCompany(trx, { name: companyName, ico, ownerUserId: userId, ownerName: `${firstName} ${lastName}`, now });
           await trx.updateTable('users').set({ last_company_id: made.companyId }).where('id', '=', userId).execute();
@@ -143,7 +183,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         throw err;
       }
       await sendLink(userId, email, 'verify');
-      const token = await ctx.tokens.sign({ kind: 'user', sub: userId, org: companyId });
+      const token = await ctx.tokens.sign({ kind: 'user', sub: userId, org: companyId, ver: 0 });
       return { token, user: { id: userId, name: `${firstName} ${lastName}`, email }, organization: { id: companyId, name: companyName } };
     },
   );
@@ -151,18 +191,22 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
     { schema: { body: { type: 'object', required: ['email', 'password'], properties: { email: emailProp, password: passwordProp } } } },
-    async (req) => {
+    async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
       const now = ctx.now();
-      // Per client generous (a shop's devices share one address), per address strict.
-      await hitLimit(db, `login:ip:${clientKey(req)}`, 300, 15 * MINUTE, now);
-      await hitLimit(db, `login:email:${email}`, 10, 15 * MINUTE, now);
+      // Each attempt is counted before its password is checked (a success clears the count),
+      // so parallel guesses cannot all pass while none has failed yet.
+      const pairKey = `${loginPairPrefix(email)}${clientKey(req)}`;
+      await takeAttempt(db, reply, pairKey, LOGIN_BACKOFF.pair, now, loginTooSoon);
+      await takeAttempt(db, reply, loginEmailKey(email), LOGIN_BACKOFF.email, now, loginTooSoon);
       const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-      const ok = user ? await verifyPassword(req.body.password, user.password_hash) : false;
+      // An unknown e-mail costs a password check as well, so the time does not tell.
+      const ok = await verifyPasswordOf(user?.password_hash, req.body.password);
       if (!user || !ok) throw fail(401, 'Nesprávný e-mail nebo heslo.', 'INVALID_CREDENTIALS');
+      await clearAttempts(db, [pairKey, loginEmailKey(email)]);
       const orgs = await companiesOf(user.id);
       const last = orgs.find((o) => o.id === user.last_company_id) ?? orgs[0] ?? null;
-      const token = await ctx.tokens.sign({ kind: 'user', sub: user.id, org: last?.id ?? null });
+      const token = await ctx.tokens.sign({ kind: 'user', sub: user.id, org: last?.id ?? null, ver: Number(user.token_version) });
       return {
         token,
         user: { id: user.id, name: `${user.first_name} ${user.last_name}`, email: user.email },
@@ -195,7 +239,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       const target = orgs.find((o) => o.id === req.body.organizationId);
       if (!target) throw fail(403, 'K této firmě nemáte přístup.', 'NO_MEMBERSHIP');
       await db.updateTable('users').set({ last_company_id: target.id }).where('id', '=', actor.userId).execute();
-      const token = await ctx.tokens.sign({ kind: 'user', sub: actor.userId, org: target.id });
+      const token = await ctx.tokens.sign({ kind: 'user', sub: actor.userId, org: target.id, ver: actor.tokenVersion });
       return { token, organization: { id: target.id, name: target.name } };
     },
   );
@@ -235,11 +279,11 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return { email: user.email };
   });
 
-  app.post<{ Body: { email: string } }>('/auth/password/forgot', { schema: { body: { type: 'object', required: ['email'], properties: { email: emailProp } } } }, async (req) => {
+  app.post<{ Body: { email: string } }>('/auth/password/forgot', { schema: { body: { type: 'object', required: ['email'], properties: { email: emailProp } } } }, async (req, reply) => {
     const email = normEmail(req.body.email);
     const now = ctx.now();
-    await hitLimit(db, `forgot:ip:${clientKey(req)}`, 50, 60 * MINUTE, now);
-    await hitLimit(db, `forgot:email:${email}`, 5, 60 * MINUTE, now);
+    await hitLimit(db, `forgot:ip:${clientKey(req)}`, 50, 60 * MINUTE, now, reply);
+    await hitLimit(db, `forgot:email:${email}`, FORGOT_PER_EMAIL_HOUR, 60 * MINUTE, now, reply);
     const user = await db.selectFrom('users').select(['id', 'email']).where('email', '=', email).executeTakeFirst();
     // The answer is the same whether the account exists or not.
     if (user) await sendLink(user.id, user.email, 'reset');
@@ -254,14 +298,14 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.post<{ Body: { token: string; password: string } }>(
     '/auth/password/reset',
     { schema: { body: { type: 'object', required: ['token', 'password'], properties: { token: tokenBody.properties.token, password: passwordProp } } } },
-    async (req) => {
-      await hitLimit(db, `reset:ip:${clientKey(req)}`, 30, 60 * MINUTE, ctx.now());
+    async (req, reply) => {
+      await hitLimit(db, `reset:ip:${clientKey(req)}`, 30, 60 * MINUTE, ctx.now(), reply);
       const { user } = await readLink(req.body.token, 'reset');
       checkPassword(req.body.password);
       const hash = await hashPassword(req.body.password);
       const at = ctx.now().toISOString();
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        await setPassword(trx, user.id, user.email, hash);
         // Every reset link of the account is spent, not only this one.
         await trx.updateTable('email_tokens').set({ used_at: at }).where('user_id', '=', user.id).where('kind', '=', 'reset').where('used_at', 'is', null).execute();
       });
@@ -280,13 +324,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       const ico = normIco(b.ico);
       const email = normEmail(b.email);
       const name = b.name.trim();
       if (!name) throw fail(400, 'Vyplňte své jméno.', 'VALIDATION');
-      await hitLimit(db, `access:ip:${clientKey(req)}`, 10, 60 * MINUTE, ctx.now());
+      await hitLimit(db, `access:ip:${clientKey(req)}`, 10, 60 * MINUTE, ctx.now(), reply);
       const company = await db.selectFrom('companies').select(['id', 'name']).where('ico', '=', ico).executeTakeFirst();
       await db
         .insertInto('access_requests')
@@ -324,7 +368,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       const name = req.body.name?.trim() || `Firma IČO ${ico}`;
       const made = await db.transaction().execute((trx) => createCompany(trx, { name, ico, ownerUserId: actor.userId, ownerName: actor.name, now: ctx.now() }));
       await db.updateTable('users').set({ last_company_id: made.companyId }).where('id', '=', actor.userId).execute();
-      const token = await ctx.tokens.sign({ kind: 'user', sub: actor.userId, org: made.companyId });
+      const token = await ctx.tokens.sign({ kind: 'user', sub: actor.userId, org: made.companyId, ver: actor.tokenVersion });
       return { token, organization: { id: made.companyId, name } };
     },
   );
