@@ -6,6 +6,7 @@ import { CenteredText } from './BrandHeader';
 import { EmailSignIn } from './EmailSignIn';
 import { LinkActionScreen } from './LinkActionScreen';
 import { NoAccessScreen } from './NoAccessScreen';
+import { claimRegister } from './occupancy';
 import { OrganizationChooser } from './OrganizationChooser';
 import { RegisterChooser } from './RegisterChooser';
 import { SellingPlaceholder } from './SellingPlaceholder';
@@ -32,6 +33,7 @@ export function liveSessionEnv(): SessionEnv {
     post: (p, b) => api.post(p, b),
     deviceId,
     deviceName,
+    claim: (registerId, name) => claimRegister(registerId, name),
     resolveDeviceName: () => resolveDeviceName(),
     outboxCount: async () => {
       const count = await loadOutboxCount();

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setApiHandler } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
+import { MemoryStorage } from '../core/memoryStorage';
+import { peekNumber } from '../core/numbering';
+import { configureSettings, resetSettings } from '../core/settings';
+import { claimRegister } from './occupancy';
 import { SessionController, type SessionEnv } from './sessionController';
 import type { MeRecord } from './routing';
 import type { SessionKeys, StoredSession } from './sessionKeys';
@@ -40,6 +45,7 @@ function setup(stored: Partial<StoredSession>, routes: Record<string, Handler>, 
     post: (p, b) => answer('POST', p, b) as never,
     deviceId: () => 'dev-1',
     deviceName: () => 'Linux · Chrome',
+    claim: (id, name) => answer('POST', `/pos/registers/${id}/claim`, { deviceId: 'dev-1', deviceName: name }) as never,
     resolveDeviceName: async () => 'Linux · Chrome',
     outboxCount: async () => 0,
     startDemo: async () => 'demo-token',
@@ -83,6 +89,24 @@ describe('session controller', () => {
     expect(claim).toHaveBeenCalledWith({ deviceId: 'dev-1', deviceName: 'Linux · Chrome' });
     expect(data).toMatchObject({ deviceToken: 'new-dt', deviceOrg: 'org-a', me: meA });
     expect(c.getState().deviceToken).toBe('new-dt');
+  });
+
+  it('the background claim brings the number counter up to the server’s', async () => {
+    configureSettings({ local: new MemoryStorage(), session: new MemoryStorage() });
+    setApiHandler(async () => ({ numberYear: new Date().getFullYear(), lastNumber: 41, deviceToken: 'new-dt' }));
+    try {
+      const { data } = setup({ token: 't1', registerId: 'r1', registerOrg: 'org-a' }, {
+        'GET /auth/me': () => meA,
+        'POST /pos/registers/r1/device-name': () => ({ ok: true }),
+      }, { claim: (id, name) => claimRegister(id, name) });
+      await settle();
+      await settle();
+      expect(data.deviceToken).toBe('new-dt');
+      expect(peekNumber('r1', 'U-').next).toBe(42);
+    } finally {
+      setApiHandler(null);
+      resetSettings();
+    }
   });
 
   it('a cashier token never claims in the background nor switches company', async () => {

@@ -20,6 +20,8 @@ export interface SessionEnv {
   post<T>(path: string, body: unknown): Promise<T>;
   deviceId(): string;
   deviceName(): string;
+  /** Claims the register for this device; the answer's counter figures go into the number counter. */
+  claim(registerId: string, deviceName: string): Promise<{ deviceToken?: string | null }>;
   resolveDeviceName(): Promise<string>;
   outboxCount(): Promise<number>;
   /** Starts the demonstration; gives its placeholder token. */
@@ -209,10 +211,7 @@ export class SessionController {
 
   private async backgroundClaim(registerId: string, orgId: string): Promise<void> {
     try {
-      const answer = await this.env.post<{ deviceToken?: string | null }>(
-        `/pos/registers/${encodeURIComponent(registerId)}/claim`,
-        { deviceId: this.env.deviceId(), deviceName: this.env.deviceName() },
-      );
+      const answer = await this.env.claim(registerId, this.env.deviceName());
       if (this.state.demo) return;
       this.rememberDeviceToken(answer?.deviceToken, orgId);
     } catch {
