@@ -10,6 +10,7 @@ import { claimRegister } from './occupancy';
 import { OrganizationChooser } from './OrganizationChooser';
 import { RegisterChooser } from './RegisterChooser';
 import { SellingPlaceholder } from './SellingPlaceholder';
+import { StorageProblemScreen } from './StorageProblemScreen';
 import { PinStandIn } from './StandIns';
 import {
   loadDemo,
@@ -98,6 +99,8 @@ export function SessionRouter({ controller }: { controller: SessionController })
           onRegistered={c.registered}
         />
       );
+    case 'storage':
+      return <StorageProblemScreen problem={screen.problem} onRetry={c.retryStorage} onContinue={c.continueWithoutSaving} onSignOut={c.signOut} />;
     case 'loading':
       return <CenteredText>Načítám…</CenteredText>;
     case 'switching':

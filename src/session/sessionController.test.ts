@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setApiHandler } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import { MemoryStorage } from '../core/memoryStorage';
 import { peekNumber } from '../core/numbering';
 import { configureSettings, resetSettings } from '../core/settings';
 import { claimRegister } from './occupancy';
+import { chooseScreen } from './routing';
+import { sessionKeys } from './sessionKeys';
 import { SessionController, type SessionEnv } from './sessionController';
 import type { MeRecord } from './routing';
 import type { SessionKeys, StoredSession } from './sessionKeys';
@@ -195,5 +197,61 @@ describe('coming back online', () => {
     c.retryMe();
     await settle();
     expect(c.getState().me).toEqual(meA);
+  });
+});
+
+/** Local settings with little room left: a write that does not fit fails as a full browser store does. */
+class FullStorage extends MemoryStorage {
+  constructor(public room: number) {
+    super();
+  }
+  setItem(key: string, value: string): void {
+    let used = key.length + value.length;
+    for (const [k, v] of this.map) if (k !== key) used += k.length + v.length;
+    if (used > this.room) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    super.setItem(key, value);
+  }
+}
+
+describe('local settings too full for the sign-in', () => {
+  let local: FullStorage;
+  const start = () => {
+    local = new FullStorage(40);
+    local.setItem('tila.token', 't1');
+    local.setItem('tila.register', 'r1');
+    configureSettings({ local, session: new MemoryStorage() });
+    return setup({}, { 'GET /auth/me': () => meA, 'POST /pos/registers/r1/claim': () => ({}) }, { keys: sessionKeys });
+  };
+  afterEach(() => resetSettings());
+
+  it('shows the storage error with the way out instead of waiting for good, and goes on once there is room', async () => {
+    const { c, calls } = start();
+    await settle();
+    expect(chooseScreen(c.getState())).toEqual({ kind: 'storage', problem: 'full' });
+    expect(calls).toEqual(['GET /auth/me']);
+    c.retryStorage();
+    expect(chooseScreen(c.getState()).kind).toBe('storage');
+    local.room = 10_000;
+    c.retryStorage();
+    expect(c.getState().me).toEqual(meA);
+    expect(JSON.parse(local.getItem('tila.me')!)).toEqual(meA);
+    expect(chooseScreen(c.getState()).kind).toBe('selling');
+  });
+
+  it('goes on without saving when the user chooses so, and a later refused key no longer stops it', async () => {
+    const { c } = start();
+    await settle();
+    c.continueWithoutSaving();
+    expect(chooseScreen(c.getState()).kind).toBe('selling');
+    expect(local.getItem('tila.me')).toBeNull();
+    c.pickRegister('r2', 'org-a');
+    expect(c.getState()).toMatchObject({ registerId: 'r2', storageProblem: null });
+  });
+
+  it('signing out leaves the storage error for the sign-in', async () => {
+    const { c } = start();
+    await settle();
+    c.signOut();
+    expect(chooseScreen(c.getState()).kind).toBe('email');
   });
 });
