@@ -66,6 +66,32 @@ describe.each(backends)('registers and items on %s', (backend) => {
     expect(claim).toMatchObject({ lastNumber: 7 });
   });
 
+  it('reports the series of the year the device asks about, not of a sale dated years ahead', async () => {
+    const c = await registerCompany(s.app, 'Firma C');
+    const year = new Date(clock).getFullYear();
+    const yy = (y: number) => String(y % 100).padStart(2, '0');
+    const url = `pos/registers/${c.registerId}`;
+    for (const seq of [1, 2, 3]) {
+      await call(c, 'POST', 'pos/sales', salePayload(c.registerId, { number: `P1-${yy(year)}00000${seq}`, date: new Date(clock).toISOString() }));
+    }
+    // One device's clock was set to 2030 for a moment: its sale is filed in 2030.
+    const wrong = (await call(c, 'POST', 'pos/sales', salePayload(c.registerId, { number: 'P1-30000001', date: '2030-03-01T10:00:00.000Z' }))).json();
+    expect(wrong.number).toBe('P1-30000001');
+
+    const own = { numberYear: year, lastNumber: 3 };
+    expect((await call(c, 'GET', `${url}/status`)).json()).toMatchObject(own);
+    expect((await call(c, 'GET', `${url}/status?numberYear=${year}`)).json()).toMatchObject(own);
+    expect((await call(c, 'GET', `${url}/status?numberYear=2030`)).json()).toMatchObject({ numberYear: 2030, lastNumber: 1 });
+    expect((await call(c, 'GET', `${url}/status?numberYear=zítra`)).json()).toMatchObject(own);
+    expect((await call(c, 'POST', `${url}/claim`, { deviceId: 'c-1', deviceName: 'Kasa', numberYear: year })).json()).toMatchObject(own);
+    expect((await call(c, 'POST', `${url}/heartbeat`, { deviceId: 'c-1', idleSec: 0 })).json()).toMatchObject(own);
+    expect((await call(c, 'POST', `${url}/heartbeat`, { deviceId: 'c-1', idleSec: 0, numberYear: 2030 })).json()).toMatchObject({ numberYear: 2030, lastNumber: 1 });
+    expect((await call(c, 'POST', `${url}/heartbeat`, { deviceId: 'c-1', idleSec: 0, numberYear: 12345 })).json()).toMatchObject(own);
+    // An earlier year the register never sold in has no numbers yet.
+    expect((await call(c, 'POST', `${url}/claim`, { deviceId: 'c-1', deviceName: 'Kasa', numberYear: year - 1 })).json()).toMatchObject({ numberYear: year - 1, lastNumber: 0 });
+    expect((await call(c, 'POST', `${url}/claim`, { deviceId: 'c-1', numberYear: '2025' })).statusCode).toBe(400);
+  });
+
   it('creates and edits items that the bootstrap then delivers, with their categories', async () => {
     const created = await call(a, 'POST', 'pos/items', {
       registerId: a.registerId, name: ' Střih dámský ', price: 12.5, vatRate: 21, unit: '', category: 'Střihy', trackStock: false, askPrice: false, posFavorite: true, barcode: '8594000000011', depositItemId: null,

@@ -1,9 +1,15 @@
 /**
- * Sale numbers: each register has a yearly series kept on the device in `tila.counter.<id>`.
+ * Sale numbers: each register has a yearly series; the device keeps the last number of every
+ * year it numbered in (`tila.counter.<id>`, see `Counter`).
  *   peekNumber(registerId, prefix, moment?)  → {year, next, number}; stores nothing
  *   nextNumber(registerId, prefix, moment?)  → number text; the counter now holds it
- *   mergeCounter(registerId, {numberYear, lastNumber}) → catch up with the server
+ *   mergeCounter(registerId, {numberYear, lastNumber}, moment?) → catch up with the server
  *   readCounter(registerId), forgetCounter(registerId), formatSaleNumber(prefix, year, seq)
+ *
+ * A sale is numbered in the year of its own date, so the server (which files a sale under the
+ * year of its date) keeps the number. A clock set forward and back again therefore leaves a few
+ * numbers in the wrong year but never holds the series there, and since each year keeps its
+ * own last number, going back to a year continues it instead of repeating its numbers.
  */
 import { readSetting, removeSetting, S, writeRaw, type Counter } from './settings';
 
@@ -18,27 +24,42 @@ export interface ServerCounter {
   lastNumber?: number | null;
 }
 
+/** Years kept per register; beyond that the earliest is forgotten (and then counts as unknown). */
+export const KEPT_YEARS = 50;
+
 // Counters whose last write failed (full or broken store): kept in memory so this window never
 // hands out the same number twice even while the store refuses writes.
 const unsaved = new Map<string, Counter>();
 
-function later(a: Counter, b: Counter): Counter {
-  if (a.year !== b.year) return a.year > b.year ? a : b;
-  return a.last >= b.last ? a : b;
+/** Two copies of one counter: per year the higher number; a year is known only where both know it. */
+function join(a: Counter, b: Counter): Counter {
+  const years = { ...a.years };
+  for (const [y, last] of Object.entries(b.years)) years[y] = Math.max(years[y] ?? 0, last);
+  return { ...a, ...b, years, since: Math.max(a.since, b.since) };
 }
 
 export function readCounter(registerId: string): Counter {
   const stored = readSetting(S.counter(registerId));
   const pending = unsaved.get(registerId);
-  return pending ? later(stored, pending) : stored;
+  return pending ? join(stored, pending) : stored;
+}
+
+function prune(counter: Counter): Counter {
+  const years = Object.keys(counter.years).map(Number).sort((a, b) => a - b);
+  if (years.length <= KEPT_YEARS) return counter;
+  const dropped = years.slice(0, years.length - KEPT_YEARS);
+  const kept = { ...counter.years };
+  for (const y of dropped) delete kept[String(y)];
+  return { ...counter, years: kept, since: Math.max(counter.since, dropped[dropped.length - 1] + 1) };
 }
 
 function storeCounter(registerId: string, counter: Counter): void {
+  const record = prune(counter);
   try {
-    writeRaw(S.counter(registerId).key, JSON.stringify({ year: counter.year, last: counter.last }));
+    writeRaw(S.counter(registerId).key, JSON.stringify(record));
     unsaved.delete(registerId);
   } catch {
-    unsaved.set(registerId, { ...counter });
+    unsaved.set(registerId, record);
   }
 }
 
@@ -53,32 +74,58 @@ export function formatSaleNumber(prefix: string, year: number, sequence: number)
   return `${prefix ?? ''}${yy}${String(sequence).padStart(6, '0')}`;
 }
 
+/**
+ * The series a sale dated in `year` continues. Its own year's, when known; a year that this
+ * device may have numbered in without remembering its last number (a counter of the first
+ * version kept only its latest year) continues the nearest later year it knows instead, so
+ * no number is repeated — until the server's report for that year makes it known.
+ */
+export function seriesFor(counter: Counter, year: number): { year: number; last: number } {
+  const own = counter.years[String(year)];
+  if (own !== undefined) return { year, last: own };
+  if (year >= counter.since) return { year, last: 0 };
+  const later = Object.keys(counter.years)
+    .map(Number)
+    .filter((y) => y > year)
+    .sort((a, b) => a - b)[0];
+  return later === undefined ? { year, last: 0 } : { year: later, last: counter.years[String(later)] };
+}
+
 export function peekNumber(registerId: string, prefix: string, moment: Date = new Date()): PeekedNumber {
-  const counter = readCounter(registerId);
-  // A clock set back to an earlier year must not restart an older series: once this series
-  // has reached a year it continues there, so no number is ever given twice.
-  const year = Math.max(moment.getFullYear(), counter.year);
-  const next = counter.year === year ? counter.last + 1 : 1;
-  return { year, next, number: formatSaleNumber(prefix, year, next) };
+  const series = seriesFor(readCounter(registerId), moment.getFullYear());
+  const next = series.last + 1;
+  return { year: series.year, next, number: formatSaleNumber(prefix, series.year, next) };
 }
 
 export function nextNumber(registerId: string, prefix: string, moment: Date = new Date()): string {
   // Read and write with no wait in between: two sales in one window never share a number.
-  const peeked = peekNumber(registerId, prefix, moment);
-  storeCounter(registerId, { year: peeked.year, last: peeked.next });
-  return peeked.number;
+  const counter = readCounter(registerId);
+  const series = seriesFor(counter, moment.getFullYear());
+  const next = series.last + 1;
+  storeCounter(registerId, { ...counter, years: { ...counter.years, [String(series.year)]: next } });
+  return formatSaleNumber(prefix, series.year, next);
 }
 
-const wholeNumber = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+/** The year to ask the server about: the one the device's clock numbers in now. */
+export function counterYear(moment: Date = new Date()): number {
+  return moment.getFullYear();
+}
 
-/** Takes the server's last number into account; the counter never goes back within a year. */
-export function mergeCounter(registerId: string, server: ServerCounter): void {
+const wholeNumber = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/**
+ * Takes the server's last number of a year into account; no year's number ever goes back.
+ * A report of a year beyond the device's clock (a sale dated by a clock set forward) is left
+ * out: the device does not number in that year, and adopting it would hold the series there.
+ */
+export function mergeCounter(registerId: string, server: ServerCounter, moment: Date = new Date()): void {
   const { numberYear, lastNumber } = server ?? {};
   // An answer without usable counter figures must not reset or damage the series.
-  if (!wholeNumber(numberYear) || !wholeNumber(lastNumber)) return;
+  if (!wholeNumber(numberYear) || numberYear < 1 || !wholeNumber(lastNumber)) return;
+  if (numberYear > moment.getFullYear() + 1) return;
   const counter = readCounter(registerId);
-  let result = counter;
-  if (numberYear > counter.year) result = { year: numberYear, last: lastNumber };
-  else if (numberYear === counter.year) result = { year: counter.year, last: Math.max(counter.last, lastNumber) };
-  storeCounter(registerId, result);
+  const key = String(numberYear);
+  const known = counter.years[key];
+  const years = known === undefined && numberYear >= counter.since && lastNumber === 0 ? counter.years : { ...counter.years, [key]: Math.max(known ?? 0, lastNumber) };
+  storeCounter(registerId, { ...counter, years });
 }

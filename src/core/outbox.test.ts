@@ -234,6 +234,24 @@ describe('cash movements', () => {
     ]);
     expect([a.outcome, b.outcome].sort()).toEqual(['busy', 'synced']);
     expect(server.cash.size).toBe(1);
+    // The run a booked movement starts must end here, not send the next test's records.
+    await o.syncOutbox();
+  });
+});
+
+describe('waiting records', () => {
+  it('counts queued sales with their backup copies and cash movements apart; a failing database is not "nothing waits"', async () => {
+    const o = win();
+    const [queued, demo] = [makeSale(), makeSale({ registerId: 'demo-register' })];
+    for (const id of [queued.clientId, demo.clientId, 'cash-w']) server.faultsFor.set(id, [503]);
+    await o.submitSaleWithOutcome(queued);
+    await o.queueCashOp('s1', { type: 'DEPOSIT', amount: 100, note: null }, 'cash-w');
+    await o.rescueSale(makeSale());
+    // The demonstration's records are not this device's business with the back office.
+    await o.submitSaleWithOutcome(demo);
+    expect(await o.waitingRecords()).toEqual({ sales: 2, cash: 1 });
+    const broken = createOutbox(device.deps(server, { ...deviceStore, transaction: () => Promise.reject(new Error('Úložiště zařízení (IndexedDB) nejde otevřít')) } as typeof deviceStore));
+    await expect(broken.waitingRecords()).rejects.toThrow('nejde otevřít');
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type OutboxEntry,
   type QueueStats,
   type RescueOutcome,
+  type WaitingRecords,
   type SubmitResult,
   type SyncResult,
 } from './outboxTypes';
@@ -41,6 +42,8 @@ export interface Outbox {
   updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined>;
   localSales(registerId: string, limit?: number): Promise<Sale[]>;
   outboxCount(): Promise<number>;
+  /** Records of real registers that wait to be sent, by kind; fails when the device database cannot be read. */
+  waitingRecords(): Promise<WaitingRecords>;
   queueStats(registerId: string): Promise<QueueStats>;
   purgeRegister(registerId: string): Promise<void>;
 }
@@ -205,6 +208,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return countRescues(ctx, demo) + entries;
   }
 
+  async function waitingRecords(): Promise<WaitingRecords> {
+    const entries = await entriesOfMode(ctx, false);
+    const cash = entries.filter((e) => e.type === 'cash').length;
+    return { sales: entries.length - cash + countRescues(ctx, false), cash };
+  }
+
   async function queueStats(registerId: string): Promise<QueueStats> {
     const demo = deps.isDemo();
     const entries = await entriesOfMode(ctx, demo);
@@ -245,6 +254,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     updateSale,
     localSales,
     outboxCount,
+    waitingRecords,
     queueStats,
     purgeRegister,
   };
@@ -275,5 +285,6 @@ export const getSale: Outbox['getSale'] = (clientId) => current().getSale(client
 export const updateSale: Outbox['updateSale'] = (clientId, change) => current().updateSale(clientId, change);
 export const localSales: Outbox['localSales'] = (registerId, limit) => current().localSales(registerId, limit);
 export const outboxCount: Outbox['outboxCount'] = () => current().outboxCount();
+export const waitingRecords: Outbox['waitingRecords'] = () => current().waitingRecords();
 export const queueStats: Outbox['queueStats'] = (registerId) => current().queueStats(registerId);
 export const purgeRegister: Outbox['purgeRegister'] = (registerId) => current().purgeRegister(registerId);

@@ -41,6 +41,13 @@ export interface SyncResult {
   left: number;
 }
 
+export interface WaitingRecords {
+  /** Sales and stornos, with the backup copies the device database has not taken yet. */
+  sales: number;
+  /** Cash deposits and withdrawals. */
+  cash: number;
+}
+
 export interface QueueStats {
   queued: number;
   authBlocked: number;

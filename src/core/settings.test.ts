@@ -92,7 +92,8 @@ describe('values and records', () => {
     ['parked junk', S.parked('r1'), '{"a":1}', []],
     ['netPrinters mixed', S.netPrinters, '["10.0.0.5", 3]', ['10.0.0.5']],
     ['cashierTokens broken', S.cashierTokens, '{', {}],
-    ['counter absent', S.counter('r1'), null, { year: 0, last: 0 }],
+    ['counter absent', S.counter('r1'), null, { v: 2, years: {}, since: 0 }],
+    ['counter of the first version', S.counter('r1'), '{"year":2025,"last":41}', { v: 2, years: { 2025: 41 }, since: 2025 }],
   ])('%s', (_, setting, raw, value) => {
     if (raw !== null) local.setItem(setting.key, raw);
     expect(readSetting(setting as never)).toEqual(value);

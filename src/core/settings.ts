@@ -254,9 +254,35 @@ function recordSetting<T extends Record<string, unknown>>(
 
 // ---- the key table -----------------------------------------------------------------------
 
+/**
+ * A register's number counter (version 2): the last sequence used, or known from the server, in
+ * each year the device numbered in. Years before `since` that are missing from `years` are not
+ * known: a first-version record ({year, last}) kept only the series of its latest year.
+ */
 export interface Counter {
-  year: number;
-  last: number;
+  v: 2;
+  /** Four-digit year as text → last sequence of that year. */
+  years: Record<string, number>;
+  since: number;
+}
+
+export const EMPTY_COUNTER: Counter = { v: 2, years: {}, since: 0 };
+
+const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+/** Reads a stored counter of either version; unknown fields are kept, anything unreadable is empty. */
+export function counterFrom(v: unknown): Counter {
+  if (!isObj(v)) return { ...EMPTY_COUNTER, years: {} };
+  if (isObj(v.years)) {
+    const years: Record<string, number> = {};
+    for (const [y, last] of Object.entries(v.years)) if (/^\d{1,6}$/.test(y) && Number(y) > 0 && whole(last)) years[String(Number(y))] = last;
+    // Without a readable `since` nothing below the latest year counts as known.
+    const since = whole(v.since) ? v.since : Math.max(0, ...Object.keys(years).map(Number));
+    return { ...v, v: 2, years, since };
+  }
+  const year = v.year;
+  if (!whole(year) || year === 0) return { ...EMPTY_COUNTER, years: {} };
+  return { v: 2, years: { [String(year)]: whole(v.last) ? v.last : 0 }, since: year };
 }
 
 export interface EscposSettings extends Record<string, unknown> {
@@ -290,10 +316,6 @@ const unguarded: Opts = { guarded: false };
 export const WEIGHED_DEFAULTS: WeighedSettings = { enabled: true, prefixes: '20-29', value: 'weight' };
 export const SCALE_DEFAULTS: ScaleSettings = { enabled: false, baudRate: 9600, command: 'W\\r' };
 
-function numberOr(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
 export const S = {
   // identity and sign-in (unguarded)
   device: textSetting('tila.device', unguarded),
@@ -320,9 +342,7 @@ export const S = {
 
   // numbering and the outbox
   counter: (registerId: string): Setting<Counter> =>
-    jsonSetting<Counter>(`tila.counter.${registerId}`, { year: 0, last: 0 }, (v) =>
-      isObj(v) ? { year: numberOr(v.year, 0), last: numberOr(v.last, 0) } : { year: 0, last: 0 },
-    ),
+    jsonSetting<Counter>(`tila.counter.${registerId}`, EMPTY_COUNTER, counterFrom),
   rescue: <Sale = unknown>(clientId: string): Setting<RescueCopy<Sale> | null> =>
     jsonSetting<RescueCopy<Sale> | null>(
       `tila.rescue.${clientId}`,

@@ -1,22 +1,25 @@
 import { useState, type FormEvent } from 'react';
 import { api } from '../core/api';
+import { waitingRecords } from '../core/outbox';
 import { Banner, Button, Field, Input, confirm, toast } from '../pos/ui';
-import { clearLocalSettings, deletionView, type DeleteCheck, type DeletionView } from './accountDeletion';
+import { clearLocalSettings, startDeletion, waitingMessage, type DeleteCheck, type DeletionView } from './accountDeletion';
 import { makerPage } from './authCalls';
 import { friendlyError } from './forms';
+import { sessionKeys } from './sessionKeys';
 
 /** The settings page "Můj účet": deletion of the signed-in person's account. */
 export function AccountDeletion({ onDeleted = () => location.reload() }: { onDeleted?: () => void }) {
   const [view, setView] = useState<DeletionView | null>(null);
   const [checking, setChecking] = useState(false);
   const [password, setPassword] = useState('');
+  const [leaving, setLeaving] = useState(false);
   const [busy, setBusy] = useState(false);
   const page = makerPage('/smazani-uctu');
 
   async function check() {
     setChecking(true);
     try {
-      setView(deletionView(await api.get<DeleteCheck>('/auth/account/delete-check')));
+      setView(await startDeletion({ waiting: waitingRecords, check: () => api.get<DeleteCheck>('/auth/account/delete-check') }));
     } catch (e) {
       toast.error(friendlyError(e));
     } finally {
@@ -31,9 +34,17 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
     if (!yes) return;
     setBusy(true);
     try {
+      // Something may have been sold here (or in another window) since the first look.
+      const waiting = waitingMessage(await waitingRecords());
+      if (waiting) {
+        setView({ kind: 'waiting', text: waiting });
+        setBusy(false);
+        return;
+      }
       await api.post('/auth/account/delete', { password });
       toast.success('Účet smazán');
-      clearLocalSettings();
+      if (leaving) sessionKeys.forgetDevice();
+      clearLocalSettings(leaving);
       onDeleted();
     } catch (err) {
       toast.error(friendlyError(err));
@@ -57,13 +68,23 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
           Pokračovat ke smazání
         </Button>
       )}
-      {view?.kind === 'blocked' && <p className="text-sm font-medium">{view.text}</p>}
+      {(view?.kind === 'blocked' || view?.kind === 'waiting') && (
+        <p className="text-sm font-medium" role="alert">
+          {view.text}
+        </p>
+      )}
       {view?.kind === 'confirm' && (
         <form className="flex flex-col gap-3" onSubmit={remove} noValidate>
           {view.warning && <Banner tone="amber" message={view.warning} />}
           <Field label="Heslo pro potvrzení">
             <Input type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
           </Field>
+          <label className="flex items-start gap-2 text-sm">
+            <input type="checkbox" className="mt-0.5 size-5 shrink-0" checked={leaving} onChange={(e) => setLeaving(e.target.checked)} />
+            <span>
+              Toto zařízení z firmy odchází — zapomenout i jeho aktivaci. Jinak zůstane aktivované a pokladní se na něm dál přihlásí PINem.
+            </span>
+          </label>
           <Button type="submit" variant="destructive" className="self-start" disabled={!password} loading={busy}>
             Smazat účet
           </Button>

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName, setDeviceName } from '../core/device';
-import { mergeCounter } from '../core/numbering';
 import { getToken, setToken as storeToken } from '../core/tokens';
 import { Badge, Button, Field, Input, toast } from '../pos/ui';
 import { AuthCard, BrandHeader, ErrorText } from './BrandHeader';
@@ -79,8 +78,8 @@ export function RegisterChooser(props: RegisterChooserProps) {
     };
   }, []);
 
+  // The claim has already brought the number counter up to the server's (claimRegister).
   function picked(registerId: string, orgId: string, answer: ClaimAnswer, switchedToken: string | null) {
-    mergeCounter(registerId, { numberYear: answer.numberYear ?? 0, lastNumber: answer.lastNumber ?? 0 });
     if (switchedToken) props.onToken(switchedToken);
     props.onPicked(registerId, orgId, answer);
   }

@@ -6,9 +6,11 @@ import { CenteredText } from './BrandHeader';
 import { EmailSignIn } from './EmailSignIn';
 import { LinkActionScreen } from './LinkActionScreen';
 import { NoAccessScreen } from './NoAccessScreen';
+import { claimRegister } from './occupancy';
 import { OrganizationChooser } from './OrganizationChooser';
 import { RegisterChooser } from './RegisterChooser';
 import { SellingPlaceholder } from './SellingPlaceholder';
+import { StorageProblemScreen } from './StorageProblemScreen';
 import { PinStandIn } from './StandIns';
 import {
   loadDemo,
@@ -32,6 +34,7 @@ export function liveSessionEnv(): SessionEnv {
     post: (p, b) => api.post(p, b),
     deviceId,
     deviceName,
+    claim: (registerId, name) => claimRegister(registerId, name),
     resolveDeviceName: () => resolveDeviceName(),
     outboxCount: async () => {
       const count = await loadOutboxCount();
@@ -96,6 +99,8 @@ export function SessionRouter({ controller }: { controller: SessionController })
           onRegistered={c.registered}
         />
       );
+    case 'storage':
+      return <StorageProblemScreen problem={screen.problem} onRetry={c.retryStorage} onContinue={c.continueWithoutSaving} onSignOut={c.signOut} />;
     case 'loading':
       return <CenteredText>Načítám…</CenteredText>;
     case 'switching':

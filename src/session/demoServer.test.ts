@@ -212,6 +212,20 @@ describe('demo sales', () => {
   });
 });
 
+describe('demo counter answers', () => {
+  it('report the asked year’s series, not a sale numbered years ahead', () => {
+    const s = session();
+    s.call('POST', '/pos/sales', sale({ clientId: 'a', number: 'U-26000004' }));
+    s.call('POST', '/pos/sales', sale({ clientId: 'b', number: 'U-30000009', date: '2030-01-02T08:00:00.000Z' }));
+    expect(s.call('POST', '/pos/registers/demo-register/claim', { deviceId: 'dev-1' })).toMatchObject({ numberYear: 2026, lastNumber: 4 });
+    expect(s.call('POST', '/pos/registers/demo-register/heartbeat', { deviceId: 'dev-1', numberYear: 2026 })).toMatchObject({ numberYear: 2026, lastNumber: 4 });
+    expect(s.call('POST', '/pos/registers/demo-register/heartbeat', { deviceId: 'dev-1', numberYear: 2030 })).toMatchObject({ numberYear: 2030, lastNumber: 9 });
+    expect(s.call('GET', '/pos/registers/demo-register/status?numberYear=2030')).toMatchObject({ numberYear: 2030, lastNumber: 9 });
+    expect(s.call('GET', '/pos/registers/demo-register/status?numberYear=2025')).toMatchObject({ numberYear: 2025, lastNumber: 0 });
+    expect(s.call('GET', '/pos/registers/demo-register/status?numberYear=x')).toMatchObject({ numberYear: 2026, lastNumber: 4 });
+  });
+});
+
 describe('demo shifts', () => {
   it('summarises all sales of the state for the shift and closes it', () => {
     const s = session();

@@ -70,8 +70,27 @@ function asBody(body: unknown): Body {
 
 const VERIFIED = { status: 'VERIFIED', pok: null, test: true } as const;
 
-function counterInfo(state: DemoState, env: DemoEnv) {
-  return { numberYear: env.now().getFullYear(), lastNumber: state.seq };
+/** The year and sequence of a demonstration sale number (prefix, two-digit year, sequence), or null. */
+function seriesOf(number: string): { yy: number; seq: number } | null {
+  if (!number.startsWith(DEMO_NUMBER_PREFIX)) return null;
+  const m = /^(\d{2})(\d{6,})$/.exec(number.slice(DEMO_NUMBER_PREFIX.length));
+  return m ? { yy: Number(m[1]), seq: Number(m[2]) } : null;
+}
+
+/** The year the device asks about (its clock's), else the demonstration's own. */
+function askedYear(asked: unknown, env: DemoEnv): number {
+  const year = typeof asked === 'string' && /^\d{4}$/.test(asked) ? Number(asked) : asked;
+  return typeof year === 'number' && Number.isInteger(year) && year >= 1970 && year <= 9999 ? year : env.now().getFullYear();
+}
+
+/** Like the back office: the last number of the asked year's series, whatever other years hold. */
+function counterInfo(state: DemoState, year: number) {
+  let last = 0;
+  for (const s of state.sales) {
+    const series = seriesOf(s.number);
+    if (series && series.yy === year % 100 && series.seq > last) last = series.seq;
+  }
+  return { numberYear: year, lastNumber: last };
 }
 
 /** The sequence of a sale number: the last 6 digits after its last hyphen, when they are digits. */
@@ -292,19 +311,20 @@ export function demoRequest(state: DemoState, method: string, path: string, body
 
   const reg = REGISTER_CALL.exec(p);
   if (reg) {
+    const year = askedYear(reg[1] === 'status' ? new URLSearchParams(path.split('?')[1] ?? '').get('numberYear') : b.numberYear, env);
     switch (reg[1]) {
       case 'claim':
-        return same({ registerId: DEMO_REGISTER_ID, numberPrefix: DEMO_NUMBER_PREFIX, ...counterInfo(state, env), deviceToken: null, tookOverFrom: null });
+        return same({ registerId: DEMO_REGISTER_ID, numberPrefix: DEMO_NUMBER_PREFIX, ...counterInfo(state, year), deviceToken: null, tookOverFrom: null });
       case 'heartbeat':
         return same({
           activeDeviceId: b.deviceId === undefined || b.deviceId === null ? '' : String(b.deviceId),
           activeDeviceName: 'Toto zařízení',
-          ...counterInfo(state, env),
+          ...counterInfo(state, year),
           isActive: true,
           request: null,
         });
       case 'status':
-        return same({ activeDeviceId: env.deviceId(), activeDeviceName: 'Toto zařízení', activeDeviceAt: null, ...counterInfo(state, env), isActive: true });
+        return same({ activeDeviceId: env.deviceId(), activeDeviceName: 'Toto zařízení', activeDeviceAt: null, ...counterInfo(state, year), isActive: true });
       case 'device-name':
         return same({ ok: true });
       case 'bootstrap':

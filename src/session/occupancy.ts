@@ -1,9 +1,12 @@
 // Claiming a register for this device: one device at a time sells on a register, because sale
-// numbers come from the device's own counter.
+// numbers come from the device's own counter. Every claim, heartbeat and status answer carries
+// the server's last number of the year the device asks about and goes into that counter here,
+// so no caller can forget it.
 
 import { api } from '../core/api';
 import { ApiError } from '../core/apiErrors';
 import { deviceId } from '../core/device';
+import { counterYear, mergeCounter, type ServerCounter } from '../core/numbering';
 
 export interface ClaimAnswer {
   registerId?: string;
@@ -21,14 +24,60 @@ export interface ClaimConflict {
   message: string;
 }
 
-export const CLAIM_TIMEOUT = 15000;
+export interface HeartbeatAnswer {
+  activeDeviceId?: string | null;
+  activeDeviceName?: string | null;
+  numberYear?: number;
+  lastNumber?: number;
+  isActive?: boolean;
+  request?: { id: string; name: string } | null;
+}
 
-export function claimRegister(registerId: string, name: string, force = false): Promise<ClaimAnswer> {
-  return api.post<ClaimAnswer>(
-    `/pos/registers/${encodeURIComponent(registerId)}/claim`,
-    { deviceId: deviceId(), deviceName: name, force },
+export interface StatusAnswer {
+  activeDeviceId?: string | null;
+  activeDeviceName?: string | null;
+  activeDeviceAt?: string | null;
+  numberYear?: number;
+  lastNumber?: number;
+  isActive?: boolean;
+}
+
+export const CLAIM_TIMEOUT = 15000;
+export const HEARTBEAT_TIMEOUT = 6000;
+export const STATUS_TIMEOUT = 2500;
+
+const registerPath = (registerId: string) => `/pos/registers/${encodeURIComponent(registerId)}`;
+
+/** Brings the device's counter up to the server's figures of an answer and gives the answer back. */
+export function takeCounter<T extends ServerCounter>(registerId: string, answer: T): T {
+  mergeCounter(registerId, answer ?? {});
+  return answer;
+}
+
+/** Claims the register for this device (the background claim at start uses it too). */
+export async function claimRegister(registerId: string, name: string, force = false): Promise<ClaimAnswer> {
+  const answer = await api.post<ClaimAnswer>(
+    `${registerPath(registerId)}/claim`,
+    { deviceId: deviceId(), deviceName: name, force, numberYear: counterYear() },
     CLAIM_TIMEOUT,
   );
+  return takeCounter(registerId, answer);
+}
+
+/** Tells the server this device is alive on the register and how long its user has been idle. */
+export async function sendHeartbeat(registerId: string, idleSec: number): Promise<HeartbeatAnswer> {
+  const answer = await api.post<HeartbeatAnswer>(
+    `${registerPath(registerId)}/heartbeat`,
+    { deviceId: deviceId(), idleSec, numberYear: counterYear() },
+    HEARTBEAT_TIMEOUT,
+  );
+  return takeCounter(registerId, answer);
+}
+
+/** Who holds the register now (the last look before a payment). */
+export async function registerStatus(registerId: string): Promise<StatusAnswer> {
+  const answer = await api.get<StatusAnswer>(`${registerPath(registerId)}/status?numberYear=${counterYear()}`, STATUS_TIMEOUT);
+  return takeCounter(registerId, answer);
 }
 
 /** A 409 naming the holder's state is a conflict the takeover dialog can resolve; anything else is not. */

@@ -30,7 +30,36 @@ export interface RouterState {
   emailWanted: boolean;
   /** A company switch towards the register's company is running. */
   switching: boolean;
+  /** The local settings refused a sign-in key; the start waits for the user's way out. */
+  storageProblem?: StorageProblem | null;
 }
+
+/** Why the local settings refused a write: full (quota) or not usable at all. */
+export type StorageProblem = 'full' | 'unavailable';
+
+export function storageProblemOf(e: unknown): StorageProblem {
+  const err = e as { name?: unknown; code?: unknown; message?: unknown } | null;
+  const name = typeof err?.name === 'string' ? err.name : '';
+  const message = typeof err?.message === 'string' ? err.message : '';
+  const full = name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || err?.code === 22 || /quota/i.test(message);
+  return full ? 'full' : 'unavailable';
+}
+
+/** The storage error with the way out. Clearing the browser's data is never the advice: unsent sales live there. */
+export function storageProblemText(problem: StorageProblem): { title: string; text: string } {
+  return problem === 'full'
+    ? {
+        title: 'Úložiště nastavení v zařízení je plné',
+        text: 'Tila si proto nemůže uložit přihlášení. Uvolněte v zařízení místo (smažte nepotřebné aplikace, fotky nebo stažené soubory) a zkuste to znovu; když to nepomůže, odhlaste se a přihlaste znovu. Data tily v prohlížeči nemažte — jsou v nich i neodeslané prodejky.',
+      }
+    : {
+        title: 'Úložiště nastavení v zařízení nejde použít',
+        text: 'Tila si proto nemůže uložit přihlášení. Povolte v prohlížeči ukládání dat pro tuto stránku (anonymní okno je neukládá) a zkuste to znovu; když to nepomůže, odhlaste se a přihlaste znovu.',
+      };
+}
+
+/** What going on without saving means. */
+export const STORAGE_UNSAVED_NOTE = 'Bez uložení tila poběží, jen se bez internetu znovu nespustí.';
 
 export interface SellingProps {
   registerId: string;
@@ -44,6 +73,7 @@ export interface SellingProps {
 
 export type Screen =
   | { kind: 'link'; action: LinkAction }
+  | { kind: 'storage'; problem: StorageProblem }
   | { kind: 'pin' }
   | { kind: 'email'; backToPin: boolean; demoOffered: boolean }
   | { kind: 'loading' }
@@ -91,6 +121,7 @@ export function wantedOrg(s: Pick<RouterState, 'registerOrg' | 'deviceOrg'>): st
 
 export function chooseScreen(s: RouterState): Screen {
   if (s.linkAction) return { kind: 'link', action: s.linkAction };
+  if (s.storageProblem) return { kind: 'storage', problem: s.storageProblem };
   if (!s.token) {
     if (isActivated(s) && !s.emailWanted) return { kind: 'pin' };
     return { kind: 'email', backToPin: isActivated(s), demoOffered: !isActivated(s) };

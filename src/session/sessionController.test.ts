@@ -1,5 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setApiHandler } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
+import { MemoryStorage } from '../core/memoryStorage';
+import { peekNumber } from '../core/numbering';
+import { configureSettings, resetSettings } from '../core/settings';
+import { claimRegister } from './occupancy';
+import { chooseScreen } from './routing';
+import { sessionKeys } from './sessionKeys';
 import { SessionController, type SessionEnv } from './sessionController';
 import type { MeRecord } from './routing';
 import type { SessionKeys, StoredSession } from './sessionKeys';
@@ -40,6 +47,7 @@ function setup(stored: Partial<StoredSession>, routes: Record<string, Handler>, 
     post: (p, b) => answer('POST', p, b) as never,
     deviceId: () => 'dev-1',
     deviceName: () => 'Linux · Chrome',
+    claim: (id, name) => answer('POST', `/pos/registers/${id}/claim`, { deviceId: 'dev-1', deviceName: name }) as never,
     resolveDeviceName: async () => 'Linux · Chrome',
     outboxCount: async () => 0,
     startDemo: async () => 'demo-token',
@@ -83,6 +91,24 @@ describe('session controller', () => {
     expect(claim).toHaveBeenCalledWith({ deviceId: 'dev-1', deviceName: 'Linux · Chrome' });
     expect(data).toMatchObject({ deviceToken: 'new-dt', deviceOrg: 'org-a', me: meA });
     expect(c.getState().deviceToken).toBe('new-dt');
+  });
+
+  it('the background claim brings the number counter up to the server’s', async () => {
+    configureSettings({ local: new MemoryStorage(), session: new MemoryStorage() });
+    setApiHandler(async () => ({ numberYear: new Date().getFullYear(), lastNumber: 41, deviceToken: 'new-dt' }));
+    try {
+      const { data } = setup({ token: 't1', registerId: 'r1', registerOrg: 'org-a' }, {
+        'GET /auth/me': () => meA,
+        'POST /pos/registers/r1/device-name': () => ({ ok: true }),
+      }, { claim: (id, name) => claimRegister(id, name) });
+      await settle();
+      await settle();
+      expect(data.deviceToken).toBe('new-dt');
+      expect(peekNumber('r1', 'U-').next).toBe(42);
+    } finally {
+      setApiHandler(null);
+      resetSettings();
+    }
   });
 
   it('a cashier token never claims in the background nor switches company', async () => {
@@ -171,5 +197,61 @@ describe('coming back online', () => {
     c.retryMe();
     await settle();
     expect(c.getState().me).toEqual(meA);
+  });
+});
+
+/** Local settings with little room left: a write that does not fit fails as a full browser store does. */
+class FullStorage extends MemoryStorage {
+  constructor(public room: number) {
+    super();
+  }
+  setItem(key: string, value: string): void {
+    let used = key.length + value.length;
+    for (const [k, v] of this.map) if (k !== key) used += k.length + v.length;
+    if (used > this.room) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    super.setItem(key, value);
+  }
+}
+
+describe('local settings too full for the sign-in', () => {
+  let local: FullStorage;
+  const start = () => {
+    local = new FullStorage(40);
+    local.setItem('tila.token', 't1');
+    local.setItem('tila.register', 'r1');
+    configureSettings({ local, session: new MemoryStorage() });
+    return setup({}, { 'GET /auth/me': () => meA, 'POST /pos/registers/r1/claim': () => ({}) }, { keys: sessionKeys });
+  };
+  afterEach(() => resetSettings());
+
+  it('shows the storage error with the way out instead of waiting for good, and goes on once there is room', async () => {
+    const { c, calls } = start();
+    await settle();
+    expect(chooseScreen(c.getState())).toEqual({ kind: 'storage', problem: 'full' });
+    expect(calls).toEqual(['GET /auth/me']);
+    c.retryStorage();
+    expect(chooseScreen(c.getState()).kind).toBe('storage');
+    local.room = 10_000;
+    c.retryStorage();
+    expect(c.getState().me).toEqual(meA);
+    expect(JSON.parse(local.getItem('tila.me')!)).toEqual(meA);
+    expect(chooseScreen(c.getState()).kind).toBe('selling');
+  });
+
+  it('goes on without saving when the user chooses so, and a later refused key no longer stops it', async () => {
+    const { c } = start();
+    await settle();
+    c.continueWithoutSaving();
+    expect(chooseScreen(c.getState()).kind).toBe('selling');
+    expect(local.getItem('tila.me')).toBeNull();
+    c.pickRegister('r2', 'org-a');
+    expect(c.getState()).toMatchObject({ registerId: 'r2', storageProblem: null });
+  });
+
+  it('signing out leaves the storage error for the sign-in', async () => {
+    const { c } = start();
+    await settle();
+    c.signOut();
+    expect(chooseScreen(c.getState()).kind).toBe('email');
   });
 });

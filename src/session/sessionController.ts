@@ -6,6 +6,7 @@ import { ApiError } from '../core/apiErrors';
 import {
   companySwitchTarget,
   demoBlockedMessage,
+  storageProblemOf,
   wantsBackgroundClaim,
   wantsDeviceNameReport,
   type LinkAction,
@@ -20,6 +21,8 @@ export interface SessionEnv {
   post<T>(path: string, body: unknown): Promise<T>;
   deviceId(): string;
   deviceName(): string;
+  /** Claims the register for this device; the answer's counter figures go into the number counter. */
+  claim(registerId: string, deviceName: string): Promise<{ deviceToken?: string | null }>;
   resolveDeviceName(): Promise<string>;
   outboxCount(): Promise<number>;
   /** Starts the demonstration; gives its placeholder token. */
@@ -38,6 +41,10 @@ export class SessionController {
   private namedFor: string | null = null;
   private switchFor: string | null = null;
   private loadingMeFor: string | null = null;
+  /** A sign-in key the local settings refused, with the change it was to bring. */
+  private unsaved: { write: () => void; patch: Partial<RouterState> } | null = null;
+  /** The user chose to go on with what the settings cannot keep. */
+  private withoutSaving = false;
 
   constructor(
     private readonly env: SessionEnv,
@@ -67,10 +74,44 @@ export class SessionController {
 
   // ---- actions ---------------------------------------------------------------------------
 
+  /**
+   * Stores a sign-in key, then applies the change. When the settings refuse it (full, or not
+   * usable) on the way to a screen, the start shows the storage error with the way out instead
+   * of waiting for good; a refusal nothing waits for (`blocking` false) keeps the change in memory.
+   */
+  private persist(write: () => void, patch: Partial<RouterState>, blocking = true): void {
+    try {
+      write();
+    } catch (e) {
+      if (blocking && !this.withoutSaving) {
+        this.unsaved = { write, patch };
+        this.set({ storageProblem: storageProblemOf(e) });
+        return;
+      }
+    }
+    this.set(patch);
+  }
+
+  /** "Zkusit znovu": the refused key is written again. */
+  retryStorage = (): void => {
+    const pending = this.unsaved;
+    this.unsaved = null;
+    this.state = { ...this.state, storageProblem: null };
+    if (pending) this.persist(pending.write, pending.patch);
+    else this.set({});
+  };
+
+  /** "Pokračovat bez uložení": this window goes on with what the settings could not keep. */
+  continueWithoutSaving = (): void => {
+    const patch = this.unsaved?.patch ?? {};
+    this.unsaved = null;
+    this.withoutSaving = true;
+    this.set({ ...patch, storageProblem: null });
+  };
+
   setToken = (token: string | null): void => {
-    this.env.keys.setToken(token);
     if (token !== this.state.token) this.meFor = null;
-    this.set({ token });
+    this.persist(() => this.env.keys.setToken(token), { token });
   };
 
   lock = (): void => {
@@ -94,21 +135,24 @@ export class SessionController {
   };
 
   signOut = (): void => {
+    this.unsaved = null;
+    this.state = { ...this.state, storageProblem: null };
     if (this.state.deviceToken && this.state.registerId) this.lock();
     else this.forgetDevice();
   };
 
   rememberDeviceToken = (token: string | null | undefined, orgId: string | null | undefined): void => {
     if (!token) return;
-    this.env.keys.setDeviceToken(token, orgId ?? null);
-    this.set({ deviceToken: token, deviceOrg: orgId ?? this.state.deviceOrg });
+    // The activation is not worth stopping a sale for: unsaved, the next start claims it again.
+    this.persist(() => this.env.keys.setDeviceToken(token, orgId ?? null), { deviceToken: token, deviceOrg: orgId ?? this.state.deviceOrg }, false);
   };
 
   /** The register is claimed: it becomes the one this device sells on. */
   pickRegister = (registerId: string, orgId: string): void => {
-    this.env.keys.setFreshOrg(false);
-    this.env.keys.setRegister(registerId, orgId);
-    this.set({ registerId, registerOrg: orgId });
+    this.persist(() => {
+      this.env.keys.setFreshOrg(false);
+      this.env.keys.setRegister(registerId, orgId);
+    }, { registerId, registerOrg: orgId });
   };
 
   /** A company was just registered: its only register is taken without asking. */
@@ -161,6 +205,7 @@ export class SessionController {
 
   private runEffects(): void {
     const s = this.state;
+    if (s.storageProblem) return;
     if (s.token && this.meFor !== s.token) {
       this.meFor = s.token;
       void this.loadMe(s.token);
@@ -195,9 +240,16 @@ export class SessionController {
       const me = await this.env.get<MeRecord>('/auth/me');
       if (this.state.token !== token) return;
       this.loadingMeFor = null;
-      if (!this.state.demo) this.env.keys.setMe(me);
-      // A company switch counts as running until the new token's answer is known.
-      this.set({ me, switching: false });
+      // A company switch counts as running until the new token's answer is known. Only a start
+      // still waiting for the answer stops at a refused save; a fresher answer just stays unsaved.
+      const demo = this.state.demo;
+      this.persist(
+        () => {
+          if (!demo) this.env.keys.setMe(me);
+        },
+        { me, switching: false },
+        !this.state.me,
+      );
     } catch (e) {
       if (this.state.token !== token) return;
       this.loadingMeFor = null;
@@ -209,10 +261,7 @@ export class SessionController {
 
   private async backgroundClaim(registerId: string, orgId: string): Promise<void> {
     try {
-      const answer = await this.env.post<{ deviceToken?: string | null }>(
-        `/pos/registers/${encodeURIComponent(registerId)}/claim`,
-        { deviceId: this.env.deviceId(), deviceName: this.env.deviceName() },
-      );
+      const answer = await this.env.claim(registerId, this.env.deviceName());
       if (this.state.demo) return;
       this.rememberDeviceToken(answer?.deviceToken, orgId);
     } catch {

@@ -36,18 +36,30 @@ export function parseNumber(number: string, prefix: string, year: number): numbe
   return Number.isSafeInteger(seq) && seq > 0 ? seq : null;
 }
 
-/** Where the register's series stands: the year of its last number and that number's sequence. */
-export async function counterInfo(db: Kysely<Database>, registerId: string, now: Date): Promise<{ numberYear: number; lastNumber: number }> {
+/** Years a device may ask about; any other asks about the server's own year. */
+export const FIRST_NUMBER_YEAR = 1970;
+export const LAST_NUMBER_YEAR = 9999;
+
+/**
+ * The year whose series a counter answer reports: the one the device asks about (the year its
+ * clock numbers in), else the server's own. Never simply the latest year with a sale: one sale
+ * dated by a clock set years ahead would otherwise hold every device's series in that year.
+ */
+export function askedNumberYear(asked: unknown, now: Date): number {
+  const year = typeof asked === 'string' && /^\d{4}$/.test(asked) ? Number(asked) : asked;
+  if (typeof year === 'number' && Number.isInteger(year) && year >= FIRST_NUMBER_YEAR && year <= LAST_NUMBER_YEAR) return year;
+  return pragueYear(now);
+}
+
+/** The last sequence of the register's series in that year (0 when it has none yet). */
+export async function counterInfo(db: Kysely<Database>, registerId: string, year: number): Promise<{ numberYear: number; lastNumber: number }> {
   const row = await db
     .selectFrom('sales')
-    .select(['year', 'seq'])
+    .select((eb) => eb.fn.max('seq').as('top'))
     .where('register_id', '=', registerId)
-    .orderBy('year', 'desc')
-    .orderBy('seq', 'desc')
-    .limit(1)
+    .where('year', '=', year)
     .executeTakeFirst();
-  if (!row) return { numberYear: pragueYear(now), lastNumber: 0 };
-  return { numberYear: row.year, lastNumber: row.seq };
+  return { numberYear: year, lastNumber: Number(row?.top ?? 0) };
 }
 
 async function eetStates(db: Kysely<Database>, saleId: string): Promise<EetState[]> {

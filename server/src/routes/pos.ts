@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import type { Bootstrap, Permission } from '../../../src/core/records';
 import { requireCompany, canConfigure, type CompanyActor } from '../auth/guard';
 import { fail } from '../errors';
-import { counterInfo } from '../domain/sales';
+import { askedNumberYear, counterInfo } from '../domain/sales';
 import { listCategories } from '../domain/catalog';
 import { toEetConfig, toItem, toOrganization, toRegister, toShift, bool } from '../domain/rows';
 import { id, idParams } from '../schemas';
@@ -32,10 +32,19 @@ export async function loadRegister(ctx: Ctx, actor: CompanyActor, registerId: st
   return reg;
 }
 
+// The year whose last number the device asks about (its clock's year). A year out of range asks
+// about the server's own year instead of failing the claim.
+const numberYear = { type: 'integer' } as const;
+
 const deviceBody = {
   type: 'object',
   required: ['deviceId'],
-  properties: { deviceId: { type: 'string', minLength: 1, maxLength: 100 }, deviceName: { type: ['string', 'null'], maxLength: 100 }, force: { type: 'boolean' } },
+  properties: {
+    deviceId: { type: 'string', minLength: 1, maxLength: 100 },
+    deviceName: { type: ['string', 'null'], maxLength: 100 },
+    force: { type: 'boolean' },
+    numberYear,
+  },
 } as const;
 
 export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -77,7 +86,7 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     return boot;
   });
 
-  app.post<{ Params: { id: string }; Body: { deviceId: string; deviceName?: string | null; force?: boolean } }>(
+  app.post<{ Params: { id: string }; Body: { deviceId: string; deviceName?: string | null; force?: boolean; numberYear?: number } }>(
     '/pos/registers/:id/claim',
     { schema: { params: idParams, body: deviceBody } },
     async (req) => {
@@ -117,16 +126,16 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
         .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name: deviceName, last_seen_at: now.toISOString(), revoked_at: null }))
         .execute();
       const deviceToken = await ctx.tokens.sign({ kind: 'device', sub: deviceId, org: actor.companyId });
-      return { registerId: reg.id, numberPrefix: reg.number_prefix, ...(await counterInfo(ctx.db, reg.id, now)), deviceToken, tookOverFrom };
+      return { registerId: reg.id, numberPrefix: reg.number_prefix, ...(await counterInfo(ctx.db, reg.id, askedNumberYear(req.body.numberYear, now))), deviceToken, tookOverFrom };
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { deviceId: string; idleSec?: number } }>(
+  app.post<{ Params: { id: string }; Body: { deviceId: string; idleSec?: number; numberYear?: number } }>(
     '/pos/registers/:id/heartbeat',
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['deviceId'], properties: { deviceId: id, idleSec: { type: 'number', minimum: 0, maximum: 1e9 } } },
+        body: { type: 'object', required: ['deviceId'], properties: { deviceId: id, idleSec: { type: 'number', minimum: 0, maximum: 1e9 }, numberYear } },
       },
     },
     async (req) => {
@@ -148,21 +157,22 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       return {
         activeDeviceId: reg.active_device_id,
         activeDeviceName: reg.active_device_name,
-        ...(await counterInfo(ctx.db, reg.id, now)),
+        ...(await counterInfo(ctx.db, reg.id, askedNumberYear(req.body.numberYear, now))),
         isActive: bool(reg.is_active),
         request: null,
       };
     },
   );
 
-  app.get<{ Params: { id: string } }>('/pos/registers/:id/status', { schema: { params: idParams } }, async (req) => {
+  // The status check gates a payment: an unusable year asks about the server's own, never fails it.
+  app.get<{ Params: { id: string }; Querystring: { numberYear?: string } }>('/pos/registers/:id/status', { schema: { params: idParams } }, async (req) => {
     const actor = await requireCompany(ctx, req);
     const reg = await loadRegister(ctx, actor, req.params.id);
     return {
       activeDeviceId: reg.active_device_id,
       activeDeviceName: reg.active_device_name,
       activeDeviceAt: reg.active_device_at,
-      ...(await counterInfo(ctx.db, reg.id, ctx.now())),
+      ...(await counterInfo(ctx.db, reg.id, askedNumberYear(req.query?.numberYear, ctx.now()))),
       isActive: bool(reg.is_active),
     };
   });
