@@ -1,12 +1,16 @@
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
+import { publicReceiptBase, receiptBaseNotes } from './publicAddress';
 
 const config = configFromEnv();
+config.receiptBase = publicReceiptBase(config, networkInterfaces());
 mkdirSync(config.dataDir, { recursive: true });
 const app = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tila běží na http://localhost:${config.port}`);
+for (const line of receiptBaseNotes(config)) console.log(line);
 if (!config.smtpUrl) console.log(`Pošta bez poštovního serveru: http://localhost:${config.port}/dev/mailbox (jen z tohoto počítače)`);
 
 // Finish running requests and close the database cleanly on stop.
