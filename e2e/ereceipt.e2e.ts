@@ -66,7 +66,7 @@ async function realSale(request: APIRequestContext, lineName: string, clientId =
   return { clientId, number: (await sale.json()).number as string };
 }
 
-test('the QR receipt of a demonstration sale holds its public address, which waits for the upload', async ({ page, baseURL }) => {
+test('the QR receipt of a demonstration sale holds its public address, whose page says that a demonstration stores nothing', async ({ page, baseURL }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Vyzkoušet bez registrace' }).click();
   await expect(page.getByText(STRIP)).toBeVisible();
@@ -82,16 +82,18 @@ test('the QR receipt of a demonstration sale holds its public address, which wai
   await expect(dialog).toBeVisible();
   await expect(dialog.getByAltText('QR kód účtenky')).toBeVisible();
   const [sale] = await storedSales(page);
-  const address = `${baseURL}/u/${sale.clientId}`;
+  const address = `${baseURL}/u/demo-${sale.clientId}`;
   await expect(dialog.getByText(`Prodejka ${sale.number} ·`)).toBeVisible();
   await expect(dialog.getByText(address)).toBeVisible();
   expect(await decodeShown(page, '[data-testid="receipt-qr"]')).toBe(address);
 
-  // The demonstration never sends its sales, so the customer sees the upload notice.
+  // The demonstration never sends its sales: the customer is told so instead of waiting for an upload.
   const phone = await page.context().newPage();
   await phone.goto(address);
-  await expect(phone.getByRole('heading', { name: 'Účtenka se nahrává' })).toBeVisible();
-  await expect(phone.getByRole('button', { name: 'Zkusit znovu' })).toBeVisible();
+  await expect(phone.getByRole('heading', { name: 'Účtenka z ukázky' })).toBeVisible();
+  await expect(phone.getByText(/není nikde uložená/)).toBeVisible();
+  await expect(phone.getByRole('heading', { name: 'Účtenka se nahrává' })).toHaveCount(0);
+  await expect(phone.getByRole('button', { name: 'Zkusit znovu' })).toHaveCount(0);
 
   await dialog.getByRole('button', { name: 'Zavřít' }).click();
   await expect(dialog).toHaveCount(0);
@@ -106,7 +108,7 @@ test('the QR receipt of a demonstration sale holds its public address, which wai
   await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
   await expect(panel.getByAltText('QR kód účtenky')).toBeVisible();
   const second = (await storedSales(page)).find((s) => s.clientId !== sale.clientId)!;
-  expect(await decodeShown(page, '[data-testid="receipt-qr"]')).toBe(`${baseURL}/u/${second.clientId}`);
+  expect(await decodeShown(page, '[data-testid="receipt-qr"]')).toBe(`${baseURL}/u/demo-${second.clientId}`);
   await expect(panel.getByText(`${baseURL}/u/`)).toHaveCount(0);
 });
 

@@ -16,6 +16,7 @@ import { posSalesRoutes } from './routes/posSales';
 import { posItemRoutes } from './routes/posItems';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
+import { servesShell } from './shellPaths';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
 import type { BankAdapter } from './adapters/bank';
 
@@ -104,10 +105,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
   }
-  // Single-page application: every other address gets the shell (also /u/<clientId>).
+  // Single-page application: every other address of a page gets the shell (also /u/<clientId>).
   app.setNotFoundHandler((req, reply) => {
     const hasShell = config.staticDir && existsSync(config.staticDir);
-    if (!hasShell || req.url.startsWith('/api/') || req.url.startsWith('/dev/') || req.method !== 'GET') {
+    if (!hasShell || !servesShell(req.method, req.url)) {
       return reply.code(404).send({ message: 'Požadovaná adresa neexistuje.', code: 'NOT_FOUND' });
     }
     return reply.sendFile('index.html');

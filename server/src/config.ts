@@ -11,6 +11,11 @@ export interface ServerConfig {
   jwtSecret?: string;
   /** Address put into e-mailed links; defaults to this server on localhost. */
   publicUrl?: string;
+  /**
+   * Where customers' phones open receipts (the QR code on a receipt, receipt e-mails): worked out
+   * at start from TILA_PUBLIC_URL or this machine's network address; `publicUrl`'s default without it.
+   */
+  receiptBase?: string;
   /** Outgoing mail server; without it mail goes to the local mailbox in the data folder. */
   smtpUrl?: string;
   /**

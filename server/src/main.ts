@@ -1,13 +1,17 @@
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { LocalMailbox } from './adapters/mail';
+import { publicReceiptBase, receiptBaseNotes } from './publicAddress';
 
 const config = configFromEnv();
+config.receiptBase = publicReceiptBase(config, networkInterfaces());
 mkdirSync(config.dataDir, { recursive: true });
 const app = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tila běží na http://localhost:${config.port}`);
+for (const line of receiptBaseNotes(config)) console.log(line);
 if (app.tila.mail instanceof LocalMailbox) {
   // The key is the only way in: whoever reads the mailbox can follow its reset links.
   console.log(`Pošta bez poštovního serveru: http://localhost:${config.port}/dev/mailbox?k=${app.tila.mail.key} (jen z tohoto počítače, ne přes proxy)`);

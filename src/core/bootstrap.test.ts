@@ -54,6 +54,13 @@ describe('loadBootstrap', () => {
     expect((await loadBootstrap('r2', deps())).data.register.name).toBe('Pokladna r2');
   });
 
+  it("keeps the server's receipt base in the copy, so an offline register's QR codes still open on a phone", async () => {
+    reply = async (id) => boot(id, { receiptBase: 'http://192.168.1.20:5190' });
+    await loadBootstrap('r1', deps());
+    reply = offline;
+    expect((await loadBootstrap('r1', deps())).data.receiptBase).toBe('http://192.168.1.20:5190');
+  });
+
   it('a later load replaces the copy', async () => {
     reply = async (id) => boot(id, { shift: null });
     await loadBootstrap('r1', deps());

@@ -291,6 +291,11 @@ export interface Bootstrap {
   perms?: Partial<Record<Permission | string, boolean>>;
   actor: Actor;
   setupDone: boolean;
+  /**
+   * Where a customer's phone opens this server's receipts (the register host of the QR code),
+   * e.g. `http://192.168.1.20:5190`; absent from older servers and the demonstration.
+   */
+  receiptBase?: string | null;
 }
 
 /** What the public receipt page gets for one sale: only what the printed receipt shows. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiHandler, type HttpMethod } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../core/records';
-import { OFFLINE_SAVE_TEXT } from './itemEditor';
+import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from './itemEditor';
 import { SellingScreen } from './SellingScreen';
 import { screenFixture, testBootstrap, testItem } from './testing/screenFixture';
 
@@ -80,6 +80,25 @@ describe('item editor on the selling screen', () => {
     expect(f.deps.loadBootstrap).toHaveBeenCalledTimes(2);
     act(() => f.scan('8594000000011'));
     expect(f.screen().getState().cart).toHaveLength(1);
+  });
+
+  it('refuses a negative price in Czech instead of saving it as a positive one', async () => {
+    await openScreen();
+    fireEvent.click(dom.getByText('Přidat službu / zboží'));
+    const d = dialog('Nová položka nebo služba');
+    type(field(d, 'Název'), 'Sleva za vrácení');
+    type(field(d, 'Cena s DPH'), '-20');
+    expect(field(d, 'Cena s DPH').value).toBe('-20');
+    expect(within(d).getByRole('alert').textContent).toBe(MSG_NEGATIVE_PRICE);
+    const save = within(d).getByText('Uložit').closest('button')!;
+    expect(save.disabled).toBe(true);
+    fireEvent.keyDown(field(d, 'Název'), { key: 'Enter' });
+    fireEvent.click(save);
+    type(field(d, 'Cena s DPH'), '20');
+    expect(within(d).queryByRole('alert')).toBeNull();
+    fireEvent.click(save);
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0].body).toMatchObject({ price: 20 });
   });
 
   it('founds an item for an unknown scanned code and keeps the code for a service', async () => {

@@ -14,6 +14,7 @@ import {
   ITEM_VAT_RATES,
   itemBody,
   priceChars,
+  priceProblem,
   saveFailureText,
   saveItem,
   savedToast,
@@ -88,6 +89,7 @@ export function ItemEditor(props: ItemEditorProps) {
   const ids = { units: useId(), categories: useId() };
   const set = <K extends keyof ItemForm>(name: K, value: ItemForm[K]) => setForm((f) => ({ ...f, [name]: value }));
   const ready = canSave(form);
+  const priceError = priceProblem(form);
   const deposits = depositChoices(props.items, item?.id ?? null);
 
   async function save(hiding: boolean): Promise<void> {
@@ -157,6 +159,7 @@ export function ItemEditor(props: ItemEditorProps) {
           <Field label={vatPayer ? 'Cena s DPH' : 'Cena'}>
             <Input
               value={form.price}
+              aria-invalid={priceError ? true : undefined}
               inputMode="decimal"
               className="text-right tabular-nums"
               disabled={form.askPrice}
@@ -174,6 +177,11 @@ export function ItemEditor(props: ItemEditorProps) {
             </datalist>
           </Field>
         </div>
+        {priceError && (
+          <p role="alert" className="-mt-1 text-sm text-red-600 dark:text-red-400">
+            {priceError}
+          </p>
+        )}
         <CheckRow checked={form.askPrice} onChange={(v) => set('askPrice', v)} hint="Pro proměnnou cenu — doprava, práce podle rozsahu">
           Cenu zadat při prodeji
         </CheckRow>

@@ -43,6 +43,22 @@ describe('overlays without a view', () => {
     expect(lineCount()).toBe(1);
   });
 
+  it.each([
+    { tables: false, button: 'Odložit', title: SHEET_TITLES.parked },
+    { tables: true, button: 'Na stůl', title: SHEET_TITLES.tables },
+  ])('"$button" without its feature opens the placeholder and keeps the cart', async ({ tables, button, title }) => {
+    const f = await openScreen();
+    const s = f.screen();
+    act(() => s.setPref('tables', tables));
+    act(() => f.scan(CODE));
+    fireEvent.click(dom.getByRole('button', { name: button }));
+    const dialog = dom.getByRole('dialog', { name: title });
+    expect(within(dialog).getByText(PLACEHOLDER_TEXT)).toBeTruthy();
+    fireEvent.click(within(dialog).getByText('Zavřít'));
+    expect(dom.queryByRole('dialog')).toBeNull();
+    expect(lineCount()).toBe(1);
+  });
+
   it('closes on Escape, and a page opened from another returns to it', async () => {
     const f = await openScreen();
     const s = f.screen();

@@ -70,15 +70,54 @@ describe('visible tiles', () => {
     expect(found[59].id).toBe('x59');
   });
 
-  it('finds what a look at every item finds: any case, any field, matches never spanning two fields or items', () => {
+  it.each([
+    ['kava', 'Káva espresso'],
+    ['KÁVA', 'Káva espresso'],
+    ['kAvA', 'Káva espresso'],
+    ['rizek', 'Řízek vídeňský'],
+    ['ŘÍZEK', 'Řízek vídeňský'],
+    ['videnský', 'Řízek vídeňský'],
+    ['ruze', 'Růže červená'],
+    ['cervena', 'Růže červená'],
+    ['zelí', 'Zelí kysané'],
+    ['kysane', 'Zelí kysané'],
+    ['syr', 'Sýr eidam'],
+    ['ceska', 'Česká pivní sůl'],
+    ['pivni sul', 'Česká pivní sůl'],
+    ['tatranky', 'Ťatranky'],
+    ['dort', 'Dortík ďábelský'],
+    ['dabel', 'Dortík ďábelský'],
+    ['zlutoucky kun', 'Žluťoučký kůň'],
+    ['žluťoučký kůň', 'Žluťoučký kůň'],
+    ['ZLUTOUCKY', 'Žluťoučký kůň'],
+    ['nadobi', 'Nádobí ěšč'],
+    ['esc', 'Nádobí ěšč'],
+    ['ĚŠČ', 'Nádobí ěšč'],
+  ])('%j finds %j: any case, with or without accents', (q, name) => {
+    const czech = [
+      'Káva espresso', 'Řízek vídeňský', 'Růže červená', 'Zelí kysané', 'Sýr eidam', 'Česká pivní sůl', 'Ťatranky',
+      'Dortík ďábelský', 'Žluťoučký kůň', 'Nádobí ěšč',
+    ].map((n, k) => item(`c${k}`, { name: n }));
+    expect(searchItems(czech, q).map((i) => i.name)).toEqual([name]);
+  });
+
+  it('folds the code and barcodes too, and a query typed with accents finds a name without them', () => {
+    const plain = [item('p1', { name: 'Kava zrnkova', code: 'KÁV-1', barcodes: [{ code: 'ČÁRA-5', quantity: '1' }] })];
+    expect(searchItems(plain, 'zrnková').map((i) => i.id)).toEqual(['p1']);
+    expect(searchItems(plain, 'kav-1').map((i) => i.id)).toEqual(['p1']);
+    expect(searchItems(plain, 'cara-5').map((i) => i.id)).toEqual(['p1']);
+  });
+
+  it('finds what a look at every item finds: any case, any accents, any field, matches never spanning two fields or items', () => {
+    const fold = (t: string) => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
     const lookAtEach = (items: Item[], q: string, limit: number) => {
-      const t = q.trim().toLowerCase();
+      const t = fold(q.trim());
       if (!t) return [];
       return items
-        .filter((i) => i.name.toLowerCase().includes(t) || (i.code ?? '').toLowerCase().includes(t) || (i.barcodes ?? []).some((b) => !!b?.code && b.code.toLowerCase().includes(t)))
+        .filter((i) => fold(i.name).includes(t) || fold(i.code ?? '').includes(t) || (i.barcodes ?? []).some((b) => !!b?.code && fold(b.code).includes(t)))
         .slice(0, limit);
     };
-    const text = fc.string({ unit: fc.constantFrom('a', 'B', 'č', 'Č', '1', '2', ' ', 'İ', 'ß'), maxLength: 5 });
+    const text = fc.string({ unit: fc.constantFrom('a', 'B', 'á', 'č', 'Č', 'ř', 'Ů', 'e\u030c', '1', '2', ' ', 'İ', 'ß'), maxLength: 5 });
     const anItem = fc.record({ name: text, code: fc.option(text), barcodes: fc.array(text, { maxLength: 3 }) });
     fc.assert(
       fc.property(fc.array(anItem, { maxLength: 12 }), text, fc.integer({ min: 1, max: 5 }), (drafts, q, limit) => {

@@ -62,11 +62,19 @@ export function hasFavorites(items: readonly Item[]): boolean {
   return items.some((i) => i.posFavorite);
 }
 
-// What a search looks through, built once per items list: every item's lower-case name, code
+// What a search looks through, built once per items list: every item's folded name, code
 // and barcodes in one text, fields apart by FIELD and items by ITEM, so one indexOf pass over the
-// text finds the next matching item instead of lower-casing 100,000 names on every key.
+// text finds the next matching item instead of folding 100,000 names on every key.
 const FIELD = '\u0001';
 const ITEM = '\u0002';
+const MARKS = /\p{M}/gu;
+const PLAIN = /^[\x00-\x7f]*$/;
+
+/** A text as search compares it: lower case, accents dropped ("Káva" and "kava" are one). */
+export function foldText(text: string): string {
+  const lower = text.toLowerCase();
+  return PLAIN.test(lower) ? lower : lower.normalize('NFD').replace(MARKS, '');
+}
 
 interface SearchText {
   text: string;
@@ -85,8 +93,8 @@ function searchTextOf(items: readonly Item[]): SearchText {
   for (let n = 0; n < items.length; n++) {
     const i = items[n];
     starts[n] = at;
-    let part = i.name.toLowerCase() + FIELD + (i.code != null ? i.code.toLowerCase() : '');
-    for (const b of i.barcodes ?? []) if (b?.code) part += FIELD + b.code.toLowerCase();
+    let part = foldText(i.name) + FIELD + (i.code != null ? foldText(i.code) : '');
+    for (const b of i.barcodes ?? []) if (b?.code) part += FIELD + foldText(b.code);
     part += ITEM;
     parts.push(part);
     at += part.length;
@@ -101,9 +109,12 @@ export function prepareSearch(items: readonly Item[]): void {
   searchTextOf(items);
 }
 
-/** Items matching a search: name, item code or a barcode containing the text; at most 60. */
+/**
+ * Items matching a search: name, item code or a barcode containing the text, in any case and
+ * with or without accents; at most 60.
+ */
 export function searchItems(items: readonly Item[], search: string, limit = SEARCH_LIMIT): Item[] {
-  const q = search.trim().toLowerCase();
+  const q = foldText(search.trim());
   const out: Item[] = [];
   if (!q) return out;
   if (q.includes(FIELD) || q.includes(ITEM)) return searchEachItem(items, q, limit);
@@ -131,9 +142,9 @@ function searchEachItem(items: readonly Item[], q: string, limit: number): Item[
   const out: Item[] = [];
   for (const i of items) {
     if (
-      i.name.toLowerCase().includes(q) ||
-      (i.code != null && i.code.toLowerCase().includes(q)) ||
-      (i.barcodes ?? []).some((b) => !!b?.code && b.code.toLowerCase().includes(q))
+      foldText(i.name).includes(q) ||
+      (i.code != null && foldText(i.code).includes(q)) ||
+      (i.barcodes ?? []).some((b) => !!b?.code && foldText(b.code).includes(q))
     ) {
       out.push(i);
       if (out.length >= limit) break;

@@ -36,7 +36,9 @@ describe('price text', () => {
 
   it.each([
     ['9 9a9', '999'],
-    ['-12,5 Kč', '12,5'],
+    ['-12,5 Kč', '-12,5'],
+    ['−20', '-20'],
+    ['20-', '-20'],
     ['1.250,5', '1.250,5'],
     ['1e5', '15'],
   ])('typing %j keeps %j', (typed, kept) => {
@@ -51,6 +53,7 @@ describe('price text', () => {
     [{ name: 'Střih', price: '1.250,5', askPrice: false }, false],
     [{ name: 'Střih', price: '1.250,5', askPrice: true }, true],
     [{ name: 'Doprava', price: '', askPrice: true }, true],
+    [{ name: 'Střih', price: '-20', askPrice: false }, false],
   ])('%j can be saved: %s', (f, ok) => {
     expect(canSave(f)).toBe(ok);
   });

@@ -80,9 +80,20 @@ export function startForm({ item, barcode, vatPayer, defaultCategory }: FormStar
   };
 }
 
-/** What the price field keeps of a typed text: digits, commas and points. */
+/**
+ * What the price field keeps of a typed text: digits, commas and points, and a minus sign in
+ * front when one was typed — dropped, "-20" would quietly become a price of 20 Kč.
+ */
 export function priceChars(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
+  const digits = text.replace(/[^0-9.,]/g, '');
+  return /[-\u2212]/.test(text) ? '-' + digits : digits;
+}
+
+export const MSG_NEGATIVE_PRICE = 'Cena nemůže být záporná — vrácení se na prodejce zapisuje jako vratka se záporným množstvím, ne zápornou cenou.';
+
+/** Why the typed price cannot be saved, or null. */
+export function priceProblem(form: Pick<ItemForm, 'price' | 'askPrice'>): string | null {
+  return !form.askPrice && form.price.trim().startsWith('-') ? MSG_NEGATIVE_PRICE : null;
 }
 
 const PLAIN_NUMBER = /^(\d+\.?\d*|\.\d+)$/;
@@ -95,7 +106,7 @@ export function parsePrice(text: string): number {
 
 /** "Uložit" is offered for a name and either a price above 0 or a price asked at the sale. */
 export function canSave(form: Pick<ItemForm, 'name' | 'price' | 'askPrice'>): boolean {
-  return form.name.trim() !== '' && (form.askPrice || parsePrice(form.price) > 0);
+  return form.name.trim() !== '' && !priceProblem(form) && (form.askPrice || parsePrice(form.price) > 0);
 }
 
 export function itemBody(form: ItemForm, opts: { registerId: string; vatPayer: boolean; hide?: boolean }): ItemBody {

@@ -191,12 +191,16 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     store.set({ itemEditorRequest: { item, barcode } });
   }
 
+  // Without tables or parked carts in this build, their buttons open the sheet's placeholder
+  // rather than doing nothing.
   async function saveToTable(tab: TableTab | null, newName: string | null = null): Promise<void> {
-    await deps.features.saveToTable?.(screen, tab, newName);
+    if (deps.features.saveToTable) await deps.features.saveToTable(screen, tab, newName);
+    else overlays.openSheet('tables');
   }
 
   function parkCart(): void {
-    deps.features.parkCart?.(screen);
+    if (deps.features.parkCart) deps.features.parkCart(screen);
+    else overlays.openSheet('parked');
   }
 
   // ---- sale records shown on the screen ------------------------------------------

@@ -70,6 +70,16 @@ describe('public receipt page', () => {
     expect(calls.email).toHaveBeenCalledWith(ID, 'jana@example.cz');
   });
 
+  it('says of a demonstration receipt that it is stored nowhere, without asking any server', async () => {
+    const calls: PublicReceiptCalls = { receipt: vi.fn(), pdf: vi.fn(), email: vi.fn() };
+    render(<PublicReceiptPage clientId={`demo-${ID}`} calls={calls} />);
+    await screen.findByText('Účtenka z ukázky');
+    expect(screen.getByText(/není nikde uložená/)).toBeTruthy();
+    expect(screen.queryByText('Účtenka se nahrává')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Zkusit znovu' })).toBeNull();
+    expect(calls.receipt).not.toHaveBeenCalled();
+  });
+
   it('offers a retry when the server cannot be reached', async () => {
     const calls: PublicReceiptCalls = { receipt: vi.fn(async () => Promise.reject(new ApiError(500, 'boom'))), pdf: vi.fn(), email: vi.fn() };
     render(<PublicReceiptPage clientId={ID} calls={calls} />);
@@ -88,6 +98,14 @@ describe('QR view and dialog', () => {
     await screen.findByAltText('QR kód účtenky');
     expect(!!screen.queryByText(/Prodejka se ještě nahrává na server/)).toBe(warning);
     expect(!!screen.queryByText(`https://tila.example/u/${ID}`)).toBe(address);
+  });
+
+  it('on a page of this machine only, codes the address the server gave for the shop network', async () => {
+    expect(location.hostname).toBe('localhost');
+    const LAN = 'http://192.168.1.20:5190';
+    render(<QrReceiptDialog sale={{ clientId: ID, sync: 'synced', number: 'P1-26000042', total: 10 }} bootstrap={{ receiptBase: LAN }} onClose={vi.fn()} />);
+    await screen.findByAltText('QR kód účtenky');
+    expect(screen.getByText(`${LAN}/u/${ID}`)).toBeTruthy();
   });
 
   it('titles the dialog and names the sale', async () => {

@@ -60,6 +60,12 @@ export function PublicReceiptPage({ clientId, calls: given, share, pageUrl }: Pu
           />
         )}
         {page.state === 'error' && <Problem heading="Účtenku se nepodařilo načíst" text="Zkontrolujte připojení k internetu." onRetry={load} />}
+        {page.state === 'demo' && (
+          <Problem
+            heading="Účtenka z ukázky"
+            text="Tahle účtenka vznikla v ukázce tily. Ukázka nic neukládá ani neodesílá, proto účtenka není nikde uložená a nejde ji zobrazit. Účtenka ze skutečné pokladny se tu ukáže celá, i s PDF."
+          />
+        )}
         {page.state === 'ok' && (
           <ReceiptReady
             page={page}
@@ -74,12 +80,12 @@ export function PublicReceiptPage({ clientId, calls: given, share, pageUrl }: Pu
   );
 }
 
-function Problem({ heading, text, onRetry }: { heading: string; text: string; onRetry: () => void }) {
+function Problem({ heading, text, onRetry }: { heading: string; text: string; onRetry?: () => void }) {
   return (
     <div className="mt-12 flex flex-col items-center gap-3 text-center">
       <h1 className="text-xl font-semibold">{heading}</h1>
       <p className="text-neutral-600 dark:text-neutral-300">{text}</p>
-      <Button onClick={onRetry}>Zkusit znovu</Button>
+      {onRetry && <Button onClick={onRetry}>Zkusit znovu</Button>}
     </div>
   );
 }

@@ -1,16 +1,18 @@
 // "QR účtenka": the sale's e-receipt code in a dialog, from the after-sale panel and the history.
 import { QrCode } from 'lucide-react';
 import { formatMoney } from '../core/money';
-import type { Sale } from '../core/records';
+import type { Bootstrap, Sale } from '../core/records';
 import { Dialog } from '../pos/ui';
 import { ReceiptQrView } from './ReceiptQrView';
 
 export interface QrReceiptDialogProps {
-  sale: Pick<Sale, 'clientId' | 'sync' | 'number' | 'total'>;
+  sale: Pick<Sale, 'clientId' | 'sync' | 'number' | 'total'> & Partial<Pick<Sale, 'registerId'>>;
+  /** The register's data, for the server's receipt base. */
+  bootstrap?: Pick<Bootstrap, 'receiptBase'> | null;
   onClose: () => void;
 }
 
-export function QrReceiptDialog({ sale, onClose }: QrReceiptDialogProps) {
+export function QrReceiptDialog({ sale, bootstrap, onClose }: QrReceiptDialogProps) {
   return (
     <Dialog
       onClose={onClose}
@@ -21,7 +23,7 @@ export function QrReceiptDialog({ sale, onClose }: QrReceiptDialogProps) {
       }
     >
       <p className="mb-3 text-center font-medium">{'Prodejka ' + sale.number + ' · ' + formatMoney(sale.total)}</p>
-      <ReceiptQrView sale={sale} />
+      <ReceiptQrView sale={sale} bootstrap={bootstrap} />
     </Dialog>
   );
 }

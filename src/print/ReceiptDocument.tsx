@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import type { Register, Sale } from '../core/records';
 import { qrMatrix } from './qrMatrix';
-import { receiptAddress } from './receiptAddress';
+import { saleReceiptAddress } from './receiptAddress';
 import { eetLines, receiptLayout, type Pair, type ReceiptInputs } from './receiptModel';
 import './receipt.css';
 
@@ -58,7 +58,7 @@ export function EetBlock({ sale, register, a4 = false }: { sale: Pick<Sale, 'eet
   );
 }
 
-export function ReceiptDocument({ sale, org, register, copy = false, qr = false, qrText }: ReceiptDocumentProps) {
+export function ReceiptDocument({ sale, org, register, copy = false, qr = false, qrText, receiptBase }: ReceiptDocumentProps) {
   const r = receiptLayout({ sale, org, register, copy });
   const showQr = qr && !!sale.clientId;
   return (
@@ -125,7 +125,7 @@ export function ReceiptDocument({ sale, org, register, copy = false, qr = false,
       <EetBlock sale={sale} register={register} />
       {showQr && (
         <div className="rc-qr">
-          <QrSvg text={qrText ?? receiptAddress(sale.clientId)} sizeMm={r.qrMm} />
+          <QrSvg text={qrText ?? saleReceiptAddress(sale, receiptBase)} sizeMm={r.qrMm} />
           <div>Účtenka do mobilu — naskenujte a uložte si ji v PDF</div>
         </div>
       )}

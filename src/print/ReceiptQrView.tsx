@@ -1,11 +1,13 @@
 // The e-receipt QR code on the cashier's screen: the customer scans it and opens the receipt.
 import { useEffect, useState } from 'react';
 import QRCode from 'qrcode';
-import type { Sale } from '../core/records';
-import { receiptAddress } from './eReceipt';
+import type { Bootstrap, Sale } from '../core/records';
+import { receiptAddress, saleReceiptAddress } from './eReceipt';
 
 export interface ReceiptQrViewProps {
-  sale: Pick<Sale, 'clientId' | 'sync'>;
+  sale: Pick<Sale, 'clientId' | 'sync'> & Partial<Pick<Sale, 'registerId'>>;
+  /** The register's data: the server's receipt base, for a page opened on this machine only. */
+  bootstrap?: Pick<Bootstrap, 'receiptBase'> | null;
   /** The smaller form of the after-sale panel in QR-only mode: no address text. */
   compact?: boolean;
   /** The address base; the public receipt base by default. */
@@ -17,8 +19,8 @@ export function receiptQrImage(text: string): Promise<string> {
   return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 560, type: 'image/png' });
 }
 
-export function ReceiptQrView({ sale, compact = false, base }: ReceiptQrViewProps) {
-  const address = base === undefined ? receiptAddress(sale.clientId) : receiptAddress(sale.clientId, base);
+export function ReceiptQrView({ sale, bootstrap, compact = false, base }: ReceiptQrViewProps) {
+  const address = base === undefined ? saleReceiptAddress(sale, bootstrap?.receiptBase) : receiptAddress(sale.clientId, base);
   const [image, setImage] = useState<{ text: string; src: string } | null>(null);
   useEffect(() => {
     let live = true;

@@ -3,9 +3,9 @@
 import { ApiError, NetworkError } from '../core/apiErrors';
 import { publicApi, type ApiClient } from '../core/api';
 import type { Organization, PublicReceipt, Register, Sale } from '../core/records';
-import { publicReceiptBase, receiptAddress } from './receiptAddress';
+import { isDemoReceiptId, publicReceiptBase, receiptAddress, saleReceiptAddress } from './receiptAddress';
 
-export { receiptAddress, publicReceiptBase };
+export { receiptAddress, publicReceiptBase, saleReceiptAddress };
 
 /** What the server answers for a receipt: the sale's receipt fields, its company and register. */
 export type PublicReceiptAnswer = PublicReceipt;
@@ -14,6 +14,8 @@ export type PublicPageState =
   | { state: 'loading' }
   | { state: 'missing' }
   | { state: 'error' }
+  /** A receipt of the demonstration: no server has it, so none is asked. */
+  | { state: 'demo' }
   | { state: 'ok'; receipt: PublicReceiptAnswer };
 
 /** The three calls of the public page. */
@@ -44,6 +46,7 @@ export function pdfAddress(clientId: string, base = publicReceiptBase()): string
 }
 
 export async function loadPublicReceipt(calls: PublicReceiptCalls, clientId: string): Promise<PublicPageState> {
+  if (isDemoReceiptId(clientId)) return { state: 'demo' };
   try {
     return { state: 'ok', receipt: await calls.receipt(clientId) };
   } catch (e) {

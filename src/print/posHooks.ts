@@ -17,7 +17,7 @@ export interface AfterSalePrintHooks {
 /** Prints a sale of a register in the given format, or the device's stored one. */
 export async function printSaleOf(sale: Sale, bootstrap: Bootstrap, format?: PrintFormat, copy = false): Promise<void> {
   const { printSale } = await import('./print');
-  return printSale({ sale, org: bootstrap.organization, register: bootstrap.register, copy }, format);
+  return printSale({ sale, org: bootstrap.organization, register: bootstrap.register, copy, receiptBase: bootstrap.receiptBase }, format);
 }
 
 export function installPrintHooks(parts: { completion: CompletionPrintHooks; afterSale: AfterSalePrintHooks }): void {

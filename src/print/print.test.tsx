@@ -6,6 +6,9 @@ import { openCashDrawer } from './cashDrawer';
 import { setPrinter, setEscposSettings } from './printSettings';
 import type { EscposJob, HostBridge } from './hostBridge';
 import { fakeDesktop } from './testing/hostFakes';
+import { render } from '@testing-library/react';
+import type { Bootstrap } from '../core/records';
+import { QrSvg } from './ReceiptDocument';
 import { org, register, sale } from './testing/fixtures';
 
 let errors: string[];
@@ -90,6 +93,22 @@ describe('printSale outputs', () => {
     writeSetting(S.printQr, stored);
     await printSale({ ...inputs, qr: given }, 'receipt');
     expect(!!surface().querySelector('.rc-qr')).toBe(qr);
+  });
+});
+
+describe('QR code of the printed receipt', () => {
+  it("codes the server's network address for a register opened on this machine, from the bootstrap", async () => {
+    use(null);
+    writeSetting(S.printQr, true);
+    const LAN = 'http://192.168.1.20:5190';
+    const { printSaleOf } = await import('./posHooks');
+    await printSaleOf({ ...sale, registerId: 'reg-1' }, { organization: org, register, receiptBase: LAN } as Bootstrap, 'receipt');
+    // The modules of a code drawn for a text, whatever its printed size.
+    const modules = (svg: Element) => svg.innerHTML;
+    const drawn = (text: string) => modules(render(<QrSvg text={text} sizeMm={30} />).container.querySelector('svg')!);
+    const printed = modules(surface().querySelector('.rc-qr svg')!);
+    expect(printed).toBe(drawn(`${LAN}/u/${sale.clientId}`));
+    expect(printed).not.toBe(drawn(`${location.origin}/u/${sale.clientId}`));
   });
 });
 

@@ -138,7 +138,7 @@ export function printSale(inputs: PrintSaleInputs, format: PrintFormat = getPrin
     }, true);
   }
   const qr = inputs.qr ?? getPrintQr();
-  const receipt = <ReceiptDocument sale={sale} org={org} register={register} copy={copy} qr={qr} />;
+  const receipt = <ReceiptDocument sale={sale} org={org} register={register} copy={copy} qr={qr} receiptBase={inputs.receiptBase} />;
   return printRendered(async () => {
     if (format === 'receipt' || isDirectPrintActive(env.host())) return receipt;
     const A4 = await loadA4();

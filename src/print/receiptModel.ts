@@ -113,6 +113,8 @@ export interface ReceiptInputs {
   register: Register;
   copy?: boolean;
   qr?: boolean;
+  /** The server's receipt base (the bootstrap's), for the QR code of a page opened on this machine only. */
+  receiptBase?: string | null;
 }
 
 const joinSet = (parts: (string | null | undefined)[], sep: string) => parts.filter((p) => p).join(sep);

@@ -3,6 +3,7 @@ import { Download } from 'lucide-react';
 import { api } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
 import { hostShellPresent } from '../deploy/offlineShell';
+import { DESKTOP_INSTALLER_PATH, desktopInstallerAvailable } from '../deploy/desktopInstaller';
 import { Button, Field, Input, toast } from '../pos/ui';
 import { AuthCard, BackLink, BrandHeader, ErrorText } from './BrandHeader';
 import { signIn } from './authCalls';
@@ -108,7 +109,7 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
     }
   }
 
-  const desktopLink = typeof window !== 'undefined' && !hostShellPresent(window);
+  const desktopLink = useInstallerLink();
   return (
     <AuthCard>
       <BrandHeader />
@@ -152,7 +153,7 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
       </div>
       {desktopLink && (
         <a
-          href="/desktop/Dokvel-Tila-Setup.exe"
+          href={DESKTOP_INSTALLER_PATH}
           download
           className="mt-1 -mb-3 flex items-center justify-center gap-1.5 py-3 text-xs text-neutral-500 hover:underline dark:text-neutral-400"
         >
@@ -162,6 +163,21 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
       )}
     </AuthCard>
   );
+}
+
+/** The Windows download is offered outside a host shell, once the server is known to have it. */
+function useInstallerLink(): boolean {
+  const wanted = typeof window !== 'undefined' && !hostShellPresent(window);
+  const [there, setThere] = useState(false);
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    void desktopInstallerAvailable().then((ok) => live && setThere(ok));
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return wanted && there;
 }
 
 export function ForgotPasswordForm({ email, onEmail, onBack }: { email: string; onEmail: (v: string) => void; onBack: () => void }) {

@@ -50,3 +50,53 @@ describe('registration company search', () => {
     expect(screen.getByText('IČO 27074358 · plátce DPH CZ27074358')).toBeTruthy();
   });
 });
+
+describe('registration on a server without the ARES search', () => {
+  let status: number;
+  let queries: number;
+  beforeEach(() => {
+    queries = 0;
+    configureApi({
+      fetch: (async () => {
+        queries++;
+        return new Response(JSON.stringify({ message: 'Požadovaná adresa neexistuje.', code: 'NOT_FOUND' }), { status });
+      }) as typeof fetch,
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    configureApi({ fetch: null });
+  });
+
+  const renderForm = () => {
+    render(
+      <RegistrationForm email="" onEmail={vi.fn()} onBack={vi.fn()} onToken={vi.fn()} onRegistered={vi.fn()} onEmailExists={vi.fn()} onCompanyExists={vi.fn()} />,
+    );
+    return screen.getByPlaceholderText('IČO nebo název firmy');
+  };
+
+  it.each([
+    ['a name goes on into the field', 'Pekárna Novák', 'Pekárna Novák'],
+    ['an IČO does not', '270 74 358', ''],
+  ])('says in Czech that the lookup is not available and takes the company by hand: %s', async (_n, typed, kept) => {
+    status = 404;
+    fireEvent.change(renderForm(), { target: { value: typed } });
+    await screen.findByText('Vyhledávání firem v ARES teď není k dispozici — napište název firmy ručně.');
+    const field = screen.getByPlaceholderText('Název (jméno a příjmení podnikatele)') as HTMLInputElement;
+    expect(field.value).toBe(kept);
+    expect(document.activeElement).toBe(field);
+    expect(screen.queryByText('Mám IČO — vyhledat v ARES')).toBeNull();
+    expect(queries).toBe(1);
+  });
+
+  it('a search that failed this once lists nothing and keeps searching', async () => {
+    status = 500;
+    const field = renderForm();
+    fireEvent.change(field, { target: { value: 'Pekárna' } });
+    await waitFor(() => expect(queries).toBe(1));
+    fireEvent.change(field, { target: { value: 'Pekárna Zlín' } });
+    await waitFor(() => expect(queries).toBe(2));
+    expect(screen.queryByText(/není k dispozici/)).toBeNull();
+    expect(screen.getByPlaceholderText('IČO nebo název firmy')).toBe(field);
+  });
+});

@@ -5,10 +5,13 @@ import { AuthCard, BackLink, BrandHeader, ErrorText } from './BrandHeader';
 import { makerPage, searchAres } from './authCalls';
 import {
   ARES_DELAY_MS,
+  aresMissing,
   aresQuery,
   autoPick,
   companyAddress,
   companyIcoLine,
+  MSG_ARES_UNAVAILABLE,
+  nameFromSearch,
   registrationBody,
   registrationFailure,
   registrationReady,
@@ -26,8 +29,13 @@ export interface RegistrationFormProps {
   onCompanyExists: (ico: string, email: string, name: string) => void;
 }
 
-/** Searches ARES 350 ms after the last change; a stale answer never replaces a newer one. */
-function useAresSearch(text: string, enabled: boolean) {
+/**
+ * Searches ARES 350 ms after the last change; a stale answer never replaces a newer one.
+ * A server that has no ARES search calls `onMissing`.
+ */
+function useAresSearch(text: string, enabled: boolean, onMissing: () => void) {
+  const missing = useRef(onMissing);
+  missing.current = onMissing;
   const [items, setItems] = useState<AresCompany[]>([]);
   const seq = useRef(0);
   useEffect(() => {
@@ -40,7 +48,11 @@ function useAresSearch(text: string, enabled: boolean) {
     const timer = setTimeout(() => {
       searchAres(q).then(
         (found) => mine === seq.current && setItems(found),
-        () => mine === seq.current && setItems([]),
+        (e) => {
+          if (mine !== seq.current) return;
+          setItems([]);
+          if (aresMissing(e)) missing.current();
+        },
       );
     }, ARES_DELAY_MS);
     return () => clearTimeout(timer);
@@ -61,7 +73,13 @@ export function RegistrationForm(props: RegistrationFormProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  const items = useAresSearch(search, mode === 'search' && !picked);
+  // The server has no ARES search: the company is typed by hand.
+  const [aresOff, setAresOff] = useState(false);
+  const items = useAresSearch(search, mode === 'search' && !picked && !aresOff, () => {
+    setAresOff(true);
+    setMode('manual');
+    setCompanyName((typed) => typed || nameFromSearch(search));
+  });
   useEffect(() => {
     const one = autoPick(search, items);
     if (one && !picked) setPicked(one);
@@ -145,14 +163,22 @@ export function RegistrationForm(props: RegistrationFormProps) {
               )}
             </>
           ) : (
-            <Input
-              aria-label="Firma nebo živnost"
-              placeholder="Název (jméno a příjmení podnikatele)"
-              value={companyName}
-              onChange={(e) => setCompanyName(e.target.value)}
-            />
+            <>
+              {aresOff && (
+                <p role="status" className="rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">
+                  {MSG_ARES_UNAVAILABLE}
+                </p>
+              )}
+              <Input
+                aria-label="Firma nebo živnost"
+                placeholder="Název (jméno a příjmení podnikatele)"
+                value={companyName}
+                autoFocus={aresOff}
+                onChange={(e) => setCompanyName(e.target.value)}
+              />
+            </>
           )}
-          {!picked && (
+          {!picked && !aresOff && (
             <button
               type="button"
               className="-my-3 self-start py-3 text-sm text-blue-700 hover:underline dark:text-blue-400"

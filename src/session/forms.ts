@@ -1,7 +1,7 @@
 // Checks and request bodies of the e-mail sign-in, registration and password forms.
 // No React here: the form components only call these and draw the result.
 
-import { NetworkError } from '../core/apiErrors';
+import { isApiError, NetworkError } from '../core/apiErrors';
 
 export const MSG_SERVER_DOWN = 'Server je nedostupný — zkontrolujte připojení k internetu';
 export const MSG_LOGIN_OFFLINE = 'Server je nedostupný — přihlášení vyžaduje internet';
@@ -50,6 +50,22 @@ export const ARES_DELAY_MS = 350;
 export function aresQuery(text: string): string | null {
   const q = text.trim();
   return q.length >= ARES_MIN_QUERY ? q : null;
+}
+
+export const MSG_ARES_UNAVAILABLE = 'Vyhledávání firem v ARES teď není k dispozici — napište název firmy ručně.';
+
+/**
+ * A server without the ARES search at all (it answers that the call does not exist), as against
+ * a search that failed this once: then the form stops searching and takes the name by hand.
+ */
+export function aresMissing(e: unknown): boolean {
+  return isApiError(e) && (e.status === 404 || e.status === 405 || e.status === 501);
+}
+
+/** What of the search text goes on into the typed company name: a name, not an IČO. */
+export function nameFromSearch(text: string): string {
+  const t = text.trim();
+  return /^[\d\s]*$/.test(t) ? '' : t;
 }
 
 /** An exact IČO with a single hit is picked without a click. */

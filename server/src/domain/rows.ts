@@ -64,7 +64,8 @@ export const DEFAULT_REGISTER_SETTINGS: RegisterSettings = {
   allowVoucher: true,
   roundCash: true,
   paperWidth: 80,
-  receiptFooter: 'Děkujeme za nákup!',
+  // Empty: the receipt closes with its own thanks; a shop adds a note of its own here.
+  receiptFooter: null,
   cardTerminal: 'manual',
   sumup: null,
   calcLabel: null,

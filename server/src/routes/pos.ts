@@ -8,6 +8,7 @@ import { askedNumberYear, counterInfo } from '../domain/sales';
 import { listCategories } from '../domain/catalog';
 import { toEetConfig, toItem, toOrganization, toRegister, toShift, bool } from '../domain/rows';
 import { id, idParams } from '../schemas';
+import { receiptBaseOf } from '../publicAddress';
 
 /** A holder not heard from for this long is not online. */
 export const ONLINE_MS = 30_000;
@@ -82,6 +83,7 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       perms: permsFor(actor),
       actor: { kind: 'user', id: actor.userId, name: actor.name },
       setupDone: bool(company.setup_done),
+      receiptBase: receiptBaseOf(ctx),
     };
     return boot;
   });

@@ -9,6 +9,7 @@ import { hitLimit } from '../auth/rateLimit';
 import { parseJson, toEetState, toOrganization, toRegister } from '../domain/rows';
 import { receiptPdf } from '../pdf/receiptPdf';
 import { receiptMail } from '../pdf/receiptMail';
+import { receiptBaseOf } from '../publicAddress';
 
 /** The same ids the application routes to its public page. */
 const CLIENT_ID = /^[A-Za-z0-9_-]{20,64}$/;
@@ -160,8 +161,9 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
       await hitLimit(ctx.db, `receipt-mail:ip:${clientKey(req)}`, 30, 60 * MINUTE, now);
       await hitLimit(ctx.db, `receipt-mail:sale:${receipt.clientId}`, 5, 60 * MINUTE, now);
       await hitLimit(ctx.db, `receipt-mail:to:${to.toLowerCase()}`, 10, 60 * MINUTE, now);
-      const page = `${ctx.publicUrl}/u/${encodeURIComponent(receipt.clientId)}`;
-      const pdf = `${ctx.publicUrl}/api/public/receipt/${encodeURIComponent(receipt.clientId)}/pdf`;
+      const base = receiptBaseOf(ctx);
+      const page = `${base}/u/${encodeURIComponent(receipt.clientId)}`;
+      const pdf = `${base}/api/public/receipt/${encodeURIComponent(receipt.clientId)}/pdf`;
       try {
         await ctx.mail.send({ to, ...receiptMail(receipt, { page, pdf }), links: [page, pdf] });
       } catch {
