@@ -9,6 +9,7 @@ import { onItemSaved } from './catalogFeature';
 import {
   canSave,
   depositChoices,
+  formProblems,
   hideQuestion,
   ITEM_LIMITS,
   ITEM_VAT_RATES,
@@ -88,6 +89,7 @@ export function ItemEditor(props: ItemEditorProps) {
   const ids = { units: useId(), categories: useId() };
   const set = <K extends keyof ItemForm>(name: K, value: ItemForm[K]) => setForm((f) => ({ ...f, [name]: value }));
   const ready = canSave(form);
+  const problems = formProblems(form);
   const deposits = depositChoices(props.items, item?.id ?? null);
 
   async function save(hiding: boolean): Promise<void> {
@@ -143,7 +145,7 @@ export function ItemEditor(props: ItemEditorProps) {
           <KindButton active={!goods} title="Služba" hint="bez skladu — střih, doprava, práce" onClick={() => set('trackStock', false)} />
           <KindButton active={goods} title="Zboží" hint="odečítá se ze skladu" onClick={() => set('trackStock', true)} />
         </div>
-        <Field label="Název">
+        <Field label="Název" error={problems.name}>
           <Input
             data-autofocus
             value={form.name}
@@ -154,7 +156,7 @@ export function ItemEditor(props: ItemEditorProps) {
           />
         </Field>
         <div className="grid grid-cols-2 gap-2">
-          <Field label={vatPayer ? 'Cena s DPH' : 'Cena'}>
+          <Field label={vatPayer ? 'Cena s DPH' : 'Cena'} error={problems.price}>
             <Input
               value={form.price}
               inputMode="decimal"
@@ -165,7 +167,7 @@ export function ItemEditor(props: ItemEditorProps) {
               autoComplete="off"
             />
           </Field>
-          <Field label="Jednotka">
+          <Field label="Jednotka" error={problems.unit}>
             <Input value={form.unit} maxLength={ITEM_LIMITS.unit} list={ids.units} onChange={(e) => set('unit', e.target.value)} autoComplete="off" />
             <datalist id={ids.units}>
               {UNIT_SUGGESTIONS.map((u) => (
@@ -189,7 +191,7 @@ export function ItemEditor(props: ItemEditorProps) {
             </div>
           </div>
         )}
-        <Field label="Kategorie (záložka v tile)">
+        <Field label="Kategorie (záložka v tile)" error={problems.category}>
           <Input
             value={form.category}
             maxLength={ITEM_LIMITS.category}
@@ -223,8 +225,8 @@ export function ItemEditor(props: ItemEditorProps) {
             </select>
           </Field>
         )}
-        {goods && (
-          <Field label="EAN / čárový kód (nepovinné)">
+        {(goods || problems.barcode) && (
+          <Field label="EAN / čárový kód (nepovinné)" error={problems.barcode}>
             <Input
               value={form.barcode}
               maxLength={ITEM_LIMITS.barcode}
