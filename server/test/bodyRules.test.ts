@@ -4,7 +4,6 @@
 // are a Czech 400 on both databases; and the register's own check of a sale agrees with the
 // server's schema, so the register never completes a sale the server refuses for its shape.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
 import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import { saleShapeProblem, type SaleShape } from '../../src/shared/saleCheck';
@@ -116,10 +115,12 @@ describe.each(backends)('request bodies on %s', (backend) => {
   });
 
   // Values at and just past every bound the register checks, one field changed per sale.
-  const near = <T>(ok: T[], bad: T[]) => fc.oneof(...ok.map((v) => fc.constant({ v, ok: true })), ...bad.map((v) => fc.constant({ v, ok: false })));
+  const near = <T>(ok: T[], bad: T[]) => [...ok.map((v) => ({ v, ok: true })), ...bad.map((v) => ({ v, ok: false }))];
   const text = (n: number, c = 'a') => c.repeat(n);
   const L = SALE_LIMITS;
-  const variants: Record<string, fc.Arbitrary<{ v: unknown; ok: boolean }>> = {
+  const someLines = (n: number) => Array.from({ length: n }, () => ({ name: 'x', quantity: 0, unitPrice: 0, vatRate: 0 }));
+  const variants: Record<string, { v: unknown; ok: boolean }[]> = {
+    clientId: near([randomUUID(), '💥'.repeat(L.clientIdMin)], ['💥'.repeat(L.clientIdMin / 2), text(L.clientId + 1)]),
     'lines.0.name': near([text(1), text(L.lineName), text(L.lineName, '💥')], ['', text(L.lineName + 1), text(489), 'a\u0000', 'a\u009f']),
     'lines.0.quantity': near([MAX_AMOUNT, -MAX_AMOUNT, 0.001], [MAX_AMOUNT + 1, 99_999_999_999, -MAX_AMOUNT - 0.5]),
     'lines.0.unitPrice': near([MAX_AMOUNT, 0], [MAX_AMOUNT + 0.01, -1e12]),
@@ -136,9 +137,10 @@ describe.each(backends)('request bodies on %s', (backend) => {
     note: near([text(L.note), 'a\nb'], [text(L.note + 1), 'a\u0000b']),
     rounding: near([L.rounding, -L.rounding], [L.rounding + 0.01]),
     approval: near([text(L.approval)], [text(L.approval + 1)]),
-    lines: near([Array.from({ length: L.lines }, () => ({ name: 'x', quantity: 0, unitPrice: 0, vatRate: 0 }))], [[], Array.from({ length: L.lines + 1 }, () => ({ name: 'x', quantity: 0, unitPrice: 0, vatRate: 0 }))]),
+    lines: near([someLines(L.lines)], [[], someLines(L.lines + 1)]),
     payments: near([[]], [Array.from({ length: L.payments + 1 }, () => ({ method: 'CASH', amount: 0 }))]),
   };
+  const cases = Object.entries(variants).flatMap(([path, list]) => list.map(({ v, ok }) => ({ path, v, ok })));
 
   function withValue(path: string, v: unknown): Record<string, unknown> {
     const p = salePayload(a.registerId, { number: `P1-${randomUUID().slice(0, 8)}` }) as Record<string, unknown>;
@@ -149,18 +151,15 @@ describe.each(backends)('request bodies on %s', (backend) => {
     return p;
   }
 
-  it("the register's check of a sale refuses exactly what the server's schema refuses", async () => {
-    const field = fc.constantFrom(...Object.keys(variants)).chain((path) => variants[path].map((x) => ({ path, ...x })));
-    await fc.assert(
-      fc.asyncProperty(field, async ({ path, v, ok }) => {
-        const payload = withValue(path, v);
-        const problem = saleShapeProblem(payload as unknown as SaleShape);
-        const res = await send('POST', '/api/pos/sales', payload);
-        expect(problem === null, `${path}: ${problem}`).toBe(ok);
-        expect(res.statusCode, `${path}: ${res.body.slice(0, 200)}`).toBe(ok ? 200 : 400);
-        if (problem) expect(problem).toMatch(CZECH);
-      }),
-      { seed: 20260301, numRuns: 80 },
-    );
+  it("the register's check of a sale refuses exactly what the server's schema refuses, at every bound", async () => {
+    for (const { path, v, ok } of cases) {
+      const payload = withValue(path, v);
+      const problem = saleShapeProblem(payload as unknown as SaleShape);
+      const res = await send('POST', '/api/pos/sales', payload);
+      const shown = `${path} = ${JSON.stringify(v)?.slice(0, 40)}`;
+      expect(problem === null, `${shown}: ${problem}`).toBe(ok);
+      expect(res.statusCode, `${shown}: ${res.body.slice(0, 200)}`).toBe(ok ? 200 : 400);
+      if (problem) expect(problem).toMatch(CZECH);
+    }
   });
 });

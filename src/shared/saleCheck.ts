@@ -2,7 +2,7 @@
 // server's schema (both read them from limits.ts), with a Czech text for the first problem.
 // The register checks a whole sale with it before the sale takes a number, and each cart line
 // as it is made, so that nothing the cashier completes is refused later for its shape.
-import { MAX_AMOUNT, SALE_LIMITS as L, numberProblem, textProblem } from './limits';
+import { MAX_AMOUNT, SALE_LIMITS as L, numberProblem, textLength, textProblem } from './limits';
 
 export interface LineShape {
   itemId?: string | null;
@@ -52,7 +52,7 @@ function text(label: string, v: unknown, max: number, opts: { required?: boolean
   if (v === undefined && !opts.required) return null;
   if (v === null && opts.nullable) return null;
   if (typeof v !== 'string') return `${label} chybí nebo není text.`;
-  if (opts.min && v.length < opts.min) return opts.min === 1 ? `${label} nesmí být prázdný.` : `${label} je příliš krátký.`;
+  if (opts.min && textLength(v) < opts.min) return opts.min === 1 ? `${label} nesmí být prázdný.` : `${label} je příliš krátký.`;
   return textProblem(label, v, max, { multiline: opts.multiline });
 }
 
