@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { isLoopback, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
+import { installBodyRules } from './bodyRules';
 import { loadSecret, Tokens } from './auth/tokens';
 import { createMailSender, LocalMailbox, mailboxPage, type MailSender } from './adapters/mail';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
@@ -50,6 +51,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
   });
   installErrorHandler(app);
+  installBodyRules(app);
 
   const now = deps.now ?? (() => new Date());
   const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });

@@ -44,6 +44,7 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
   if (!issue) return 'Neplatný požadavek.';
   const field = fieldName(issue);
   const where = field ? `údaj „${field}“` : context === 'querystring' ? 'parametry adresy' : 'tělo požadavku';
+  const invalid = field ? 'Neplatný' : 'Neplatné';
   const p = issue.params ?? {};
   let what: string;
   switch (issue.keyword) {
@@ -86,7 +87,7 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
     default:
       what = 'je neplatný';
   }
-  return `Neplatný ${where}: ${what}.`;
+  return `${invalid} ${where}: ${what}.`;
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

@@ -138,7 +138,10 @@ describe.each(backends)('public receipt on %s', (backend) => {
   });
 
   it('escapes markup from the shop in the e-mail and keeps the page output inert', async () => {
-    const b = await registerCompany(s.app, `Pekárna ${MARKUP}\r\nBcc: victim@example.cz`);
+    // The API refuses line breaks in a company name; a name stored with them still must not
+    // reach the mail headers.
+    const b = await registerCompany(s.app, `Pekárna ${MARKUP}`);
+    await s.app.tila.db.updateTable('companies').set({ name: `Pekárna ${MARKUP}\r\nBcc: victim@example.cz` }).where('id', '=', b.companyId).execute();
     const { clientId } = await sell(b, {
       lines: [{ itemId: null, name: MARKUP, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50, vatRate: 21, discountPct: 0 }],
       payments: [{ method: 'CASH', amount: 50 }],
@@ -166,11 +169,15 @@ describe.each(backends)('public receipt on %s', (backend) => {
   it('refuses bad addresses, limits repeated mail and reports a failed send in Czech', async () => {
     const { clientId } = await sell(a);
     mail.sent = [];
-    for (const bad of ['', 'bez-zavinace.cz', 'a@b', 'a@b.cz\r\nBcc: x@y.cz', 'a b@c.cz', 'a@b.cz,c@d.cz', 42]) {
+    for (const bad of ['', 'bez-zavinace.cz', 'a@b', 'a b@c.cz', 'a@b.cz,c@d.cz', 42]) {
       const res = await email(clientId, bad);
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toBe('Zadejte platný e-mail');
     }
+    // Line breaks are refused before the route looks at the address, as in every text.
+    const injected = await email(clientId, 'a@b.cz\r\nBcc: x@y.cz');
+    expect(injected.statusCode).toBe(400);
+    expect(injected.json().message).toBe('Neplatný údaj „to“: obsahuje nepovolený řídicí znak.');
     expect(mail.sent).toHaveLength(0);
 
     mail.fail = true;

@@ -1,14 +1,16 @@
 // Over random interleavings of sales, stornos, outbox runs in two windows, lost answers,
-// time-outs, an unreachable gateway, expired sign-ins and window reloads: once the server is
-// reachable again, every sale reaches it exactly once by clientId, no sale is lost, the device
-// copy carries the server's answer, and no storno arrives before the sale it cancels.
+// time-outs, an unreachable gateway, server errors (also on one sale again and again, until it
+// is shown as refused for now), expired sign-ins, time passing and window reloads: once the
+// server is reachable again and the user has sent the refused sales again, every sale reaches
+// it exactly once by clientId, no sale is lost, the device copy carries the server's answer,
+// and no storno arrives before the sale it cancels.
 
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as deviceStore from './deviceStore';
 import { configureDeviceStore, resetDeviceStore } from './deviceStore';
-import { createOutbox, type Outbox } from './outbox';
+import { SERVER_ERROR_LIMIT, createOutbox, type Outbox } from './outbox';
 import type { Sale } from './records';
 import { FakeBackOffice, type Fault } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale, stornoOf } from './testing/outboxKit';
@@ -20,7 +22,9 @@ type Action =
   | { k: 'fault'; f: Fault }
   | { k: 'expire' }
   | { k: 'signIn' }
-  | { k: 'restart'; w: number };
+  | { k: 'restart'; w: number }
+  | { k: 'failing'; of: number }
+  | { k: 'wait' };
 
 const win = fc.integer({ min: 0, max: 1 });
 const action: fc.Arbitrary<Action> = fc.oneof(
@@ -31,11 +35,16 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ k: 'expire' as const }) },
   { weight: 1, arbitrary: fc.constant({ k: 'signIn' as const }) },
   { weight: 1, arbitrary: win.map((w) => ({ k: 'restart' as const, w })) },
+  { weight: 1, arbitrary: fc.nat(20).map((of) => ({ k: 'failing' as const, of })) },
+  { weight: 2, arbitrary: fc.constant({ k: 'wait' as const }) },
 );
 // Each step runs its actions at the same time, so sends, runs and reloads overlap.
 const program = fc.array(fc.array(action, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 10 });
 
 afterEach(() => resetDeviceStore());
+
+/** Runs in which some sale was shown as refused for now before the user sent it again. */
+let refusedForNow = 0;
 
 async function play(steps: Action[][], latencies: number[]): Promise<void> {
   configureDeviceStore({ factory: new IDBFactory() });
@@ -83,6 +92,15 @@ async function play(steps: Action[][], latencies: number[]): Promise<void> {
       case 'restart':
         windows[a.w] = createOutbox(device.deps(server));
         return;
+      case 'failing': {
+        // The server fails on this one sale for a while, whatever else it answers.
+        if (!made.length) return;
+        server.faultsFor.set(made[a.of % made.length].clientId, Array(SERVER_ERROR_LIMIT + 2).fill(500));
+        return;
+      }
+      case 'wait':
+        device.clock.ms += 2 * 60_000;
+        return;
     }
   };
 
@@ -92,11 +110,22 @@ async function play(steps: Action[][], latencies: number[]): Promise<void> {
   server.nextFaults.length = 0;
   device.token.value = cashierToken('A', ++iat);
   server.validTokens = new Set([device.token.value]);
-  for (let i = 0; i < 6 && (await windows[0].outboxCount()) > 0; i++) {
+  const failedSales = async () =>
+    (await deviceStore.all<Sale>('sales')).filter((s) => s.sync === 'failed').sort((x, y) => (x.date < y.date ? -1 : 1));
+  let sawRefused = false;
+  for (let i = 0; i < 12; i++) {
+    // The user sends the sales shown as refused for now again, oldest first.
+    const failed = await failedSales();
+    if (failed.length) sawRefused = true;
+    for (const s of failed) await windows[0].requeueSale(s.clientId);
+    if (failed.length === 0 && (await windows[0].outboxCount()) === 0) break;
+    device.clock.ms += 2 * 60_000;
     await Promise.all(windows.map((w) => w.syncOutbox()));
   }
+  if (sawRefused) refusedForNow++;
 
   expect(await windows[0].outboxCount()).toBe(0);
+  expect(await failedSales()).toEqual([]);
   expect(server.order).toHaveLength(made.length);
   expect(new Set(server.order)).toEqual(new Set(made.map((s) => s.clientId)));
   for (const s of made) {
@@ -116,5 +145,7 @@ describe('outbox under random interleavings', () => {
       fc.asyncProperty(program, fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1, maxLength: 5 }), play),
       { seed: 20250101, numRuns: 40 },
     );
+    // The runs did reach the state where a sale is shown as refused for now.
+    expect(refusedForNow).toBeGreaterThan(0);
   });
 });

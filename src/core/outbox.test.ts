@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as deviceStore from './deviceStore';
 import { configureDeviceStore, resetDeviceStore } from './deviceStore';
-import { AUTH_WAIT_MSG, createOutbox, type OutboxEntry } from './outbox';
+import { AUTH_WAIT_MSG, SERVER_ERROR_LIMIT, createOutbox, refusedForNowMessage, type OutboxEntry } from './outbox';
 import type { Sale } from './records';
 import { FakeBackOffice, type Fault } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale, stornoOf, type Device } from './testing/outboxKit';
@@ -163,6 +163,74 @@ describe('syncOutbox', () => {
     for (const s of sales) {
       expect(await stored(s.clientId)).toMatchObject({ sync: 'synced', serverId: server.sales.get(s.clientId)?.id });
     }
+  });
+});
+
+describe('a sale the server keeps failing on', () => {
+  const minutes = (n: number) => {
+    device.clock.ms += n * 60_000;
+  };
+
+  it('is shown as refused for now after five 500s in a row over five minutes, stays on the device and goes out once when sent again', async () => {
+    const o = win();
+    const sale = makeSale();
+    server.faultsFor.set(sale.clientId, Array(SERVER_ERROR_LIMIT + 1).fill(500));
+    expect((await o.submitSaleWithOutcome(sale)).outcome).toBe('retry');
+    for (let i = 2; i < SERVER_ERROR_LIMIT; i++) {
+      minutes(2);
+      expect(await o.syncOutbox()).toEqual({ sent: 0, rejected: 0, authBlocked: 0, left: 1 });
+      expect(await entry(sale.clientId)).toMatchObject({ blocked: 'retry', serverErrors: { count: i } });
+    }
+    minutes(2);
+    expect(await o.syncOutbox()).toEqual({ sent: 0, rejected: 1, authBlocked: 0, left: 0 });
+    expect(await stored(sale.clientId)).toMatchObject({ sync: 'failed', syncError: refusedForNowMessage('Odmítnuto (500)') });
+    expect(await entry(sale.clientId)).toBeUndefined();
+    expect(await o.queueStats('r1')).toEqual({ queued: 0, authBlocked: 0, failed: 1 });
+    // Left alone now: the next runs do not send it.
+    await o.syncOutbox();
+    expect(server.posts).toHaveLength(SERVER_ERROR_LIMIT);
+
+    // The user sends it again; the server's last failure is followed by success.
+    expect(await o.requeueSale(sale.clientId)).toMatchObject({ sync: 'synced', syncError: null });
+    expect(server.order).toEqual([sale.clientId]);
+    expect(await o.queueStats('r1')).toEqual({ queued: 0, authBlocked: 0, failed: 0 });
+  });
+
+  it('a refusal in one window stands when another window gets a server error for the same sale meanwhile', async () => {
+    const [w1, w2] = [win(), win()];
+    const sale = makeSale();
+    server.nextFaults.push(503);
+    await w1.submitSaleWithOutcome(sale);
+    server.latency = () => 5;
+    server.faultsFor.set(sale.clientId, [422, 500]);
+    await Promise.all([w1.syncOutbox(), w2.syncOutbox()]);
+    expect(server.posts).toHaveLength(3);
+    // Not "queued" without an entry, which nothing would ever send: refused, and shown so.
+    expect(await stored(sale.clientId)).toMatchObject({ sync: 'failed', syncError: 'Odmítnuto (422)' });
+    expect(await entry(sale.clientId)).toBeUndefined();
+    expect(await w1.queueStats('r1')).toMatchObject({ failed: 1 });
+  });
+
+  it.each<[string, Fault[], number]>([
+    // five errors within half a minute: a short outage, not a sale the server cannot take
+    ['a short outage', Array(SERVER_ERROR_LIMIT).fill(500), 0.1],
+    // a garbled answer ends the row; the four errors after it are not enough
+    ['a row broken by another answer', [500, 500, 500, 'garbage', 500, 500, 500, 500], 2],
+  ])('keeps retrying through %s, then delivers the sale once', async (_what, faults, gap) => {
+    const o = win();
+    const sale = makeSale();
+    server.faultsFor.set(sale.clientId, [...faults]);
+    await o.submitSaleWithOutcome(sale);
+    for (let i = 1; i < faults.length; i++) {
+      minutes(gap);
+      expect(await o.syncOutbox()).toMatchObject({ sent: 0, rejected: 0, left: 1 });
+    }
+    expect(await stored(sale.clientId)).toMatchObject({ sync: 'queued' });
+    minutes(gap);
+    expect(await o.syncOutbox()).toMatchObject({ sent: 1, rejected: 0, left: 0 });
+    expect(await stored(sale.clientId)).toMatchObject({ sync: 'synced', syncError: null });
+    expect(server.order).toEqual([sale.clientId]);
+    expect(server.posts).toHaveLength(faults.length + 1);
   });
 });
 

@@ -5,9 +5,19 @@
 import { ApiError, NetworkError, MSG_BAD_ANSWER, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
 import { applySaleAnswer, buildSalePayload } from './money';
 import { retryWithNewerToken } from './tokenIdentity';
-import type { Sale, SaleAnswer, EetState } from './records';
+import type { Sale, SaleAnswer, SalePayload, EetState } from './records';
 import type { OutboxContext } from './outboxContext';
-import { AUTH_WAIT_MSG, SALE_TIMEOUT, heldStornoMessage, type OutboxEntry, type SubmitOutcome } from './outboxTypes';
+import {
+  AUTH_WAIT_MSG,
+  SALE_TIMEOUT,
+  SERVER_ERROR_LIMIT,
+  SERVER_ERROR_SPAN_MS,
+  heldStornoMessage,
+  refusedForNowMessage,
+  type OutboxEntry,
+  type ServerErrorRun,
+  type SubmitOutcome,
+} from './outboxTypes';
 
 export interface SaleAttempt {
   sale: Sale;
@@ -38,8 +48,38 @@ export function readSaleAnswer(v: unknown): SaleAnswer | null {
 }
 
 /** An entry that waits: marked only if it still exists. */
-function blockedEntry(entry: OutboxEntry | undefined, blocked: 'auth' | 'retry', error: string): OutboxEntry | undefined {
-  return entry ? { ...entry, blocked, error } : undefined;
+function blockedEntry(entry: OutboxEntry | undefined, blocked: 'auth' | 'retry', error: string, serverErrors?: ServerErrorRun): OutboxEntry | undefined {
+  if (!entry) return undefined;
+  const { serverErrors: _old, ...rest } = entry;
+  void _old;
+  return serverErrors ? { ...rest, blocked, error, serverErrors } : { ...rest, blocked, error };
+}
+
+/** The server's own failure (a 5xx answer); an unreachable gateway is a NetworkError instead. */
+function isServerError(e: unknown): boolean {
+  return e instanceof ApiError && e.status >= 500;
+}
+
+/** A short fingerprint of what was sent; the offline flag differs between attempts and is left out. */
+export function bodyFingerprint(payload: SalePayload): string {
+  const { offline: _offline, ...rest } = payload;
+  void _offline;
+  const text = JSON.stringify(rest);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${(h >>> 0).toString(16)}-${text.length}`;
+}
+
+/** The run of server errors after one more of them to the given body. */
+function nextRun(prev: ServerErrorRun | undefined, body: string, now: string): ServerErrorRun {
+  return prev && prev.body === body ? { ...prev, count: prev.count + 1 } : { count: 1, since: now, body };
+}
+
+function refusedForNow(run: ServerErrorRun, now: string): boolean {
+  return run.count >= SERVER_ERROR_LIMIT && Date.parse(now) - Date.parse(run.since) >= SERVER_ERROR_SPAN_MS;
 }
 
 /**
@@ -50,8 +90,9 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   const { deps } = ctx;
   let answer: SaleAnswer | null;
   let failure: unknown = null;
+  let payload: SalePayload | null = null;
   try {
-    const payload = buildSalePayload(sale, offline);
+    payload = buildSalePayload(sale, offline);
     const raw = await retryWithNewerToken(token, (t) => deps.request('POST', '/pos/sales', payload, SALE_TIMEOUT, t), deps.storedToken);
     answer = readSaleAnswer(raw);
     // A malformed answer tells nothing for sure: keep the sale queued and send it again.
@@ -86,22 +127,29 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
       if (entry) await t.del('outbox', sale.clientId);
       return { sale: stored, outcome: 'synced' };
     }
+    // Another attempt (another window's) has refused it meanwhile: that stands, or the sale
+    // would be queued again without an entry and never sent.
+    if (stored?.sync === 'failed' && !entry) return { sale: stored, outcome: 'rejected', error: stored.syncError ?? message };
     const base = stored ?? sale;
+    const now = deps.now();
+    const run = entry && payload && isServerError(failure) ? nextRun(entry.serverErrors, bodyFingerprint(payload), now) : undefined;
     let next: Sale;
     let outcome: SaleAttempt['outcome'];
-    if (isRefusal(failure)) {
-      next = { ...base, sync: 'failed', syncError: message };
+    if (isRefusal(failure) || (run && refusedForNow(run, now))) {
+      // Refused for good, or for now after the server failed on this very sale again and
+      // again: it leaves the queue and waits on the device until the user sends it again.
+      next = { ...base, sync: 'failed', syncError: isRefusal(failure) ? message : refusedForNowMessage(message) };
       outcome = 'rejected';
       if (entry) await t.del('outbox', sale.clientId);
     } else {
       const auth = isAuthFailure(failure);
       next = { ...base, sync: 'queued', syncError: auth ? `${AUTH_WAIT_MSG} (${message})` : message };
       outcome = auth ? 'auth' : 'retry';
-      const marked = blockedEntry(entry, auth ? 'auth' : 'retry', message);
+      const marked = blockedEntry(entry, auth ? 'auth' : 'retry', message, run);
       if (marked) await t.set('outbox', sale.clientId, marked);
     }
     if (stored) await t.set('sales', sale.clientId, next);
-    return { sale: next, outcome, error: message };
+    return { sale: next, outcome, error: outcome === 'rejected' ? next.syncError ?? message : message };
   });
 }
 

@@ -14,6 +14,16 @@ export interface OutboxEntry {
   /** After a failed attempt: waits for a new sign-in of the same person, or for another try. */
   blocked?: 'auth' | 'retry';
   error?: string;
+  /** Server errors (5xx answers) in a row to this very body; any other answer ends the run. */
+  serverErrors?: ServerErrorRun;
+}
+
+export interface ServerErrorRun {
+  count: number;
+  /** When the first of them came. */
+  since: string;
+  /** Fingerprint of the body they answered. */
+  body: string;
 }
 
 export interface RejectedCashEntry extends OutboxEntry {
@@ -60,6 +70,17 @@ export type RescueOutcome =
   | { saved: false; message: string };
 
 export const AUTH_WAIT_MSG = 'Neodeslané prodeje čekají — přihlaste se znovu online';
+
+// A sale the server keeps answering with its own error is not sent silently for ever: after
+// this many such answers in a row to the same body, spread over at least this long (so a short
+// outage of the server does not count), it is shown as refused for now. It stays on the device
+// and is sent again when the user asks (requeueSale).
+export const SERVER_ERROR_LIMIT = 5;
+export const SERVER_ERROR_SPAN_MS = 5 * 60_000;
+
+export function refusedForNowMessage(serverMessage: string): string {
+  return `Server prodejku opakovaně nepřijal kvůli chybě na své straně (${serverMessage}). Prodejka zůstává v zařízení — odešlete ji znovu z přehledu prodejek, až bude server v pořádku.`;
+}
 export const SALE_TIMEOUT = 12000;
 export const DEMO_REGISTER = 'demo-register';
 export const REJECTED_CASH_KEY = 'rejected.cash';

@@ -9,6 +9,7 @@ import { onItemSaved } from './catalogFeature';
 import {
   canSave,
   depositChoices,
+  formProblems,
   hideQuestion,
   ITEM_LIMITS,
   ITEM_VAT_RATES,
@@ -90,6 +91,7 @@ export function ItemEditor(props: ItemEditorProps) {
   const set = <K extends keyof ItemForm>(name: K, value: ItemForm[K]) => setForm((f) => ({ ...f, [name]: value }));
   const ready = canSave(form);
   const priceError = priceProblem(form);
+  const problems = formProblems(form);
   const deposits = depositChoices(props.items, item?.id ?? null);
 
   async function save(hiding: boolean): Promise<void> {
@@ -145,7 +147,7 @@ export function ItemEditor(props: ItemEditorProps) {
           <KindButton active={!goods} title="Služba" hint="bez skladu — střih, doprava, práce" onClick={() => set('trackStock', false)} />
           <KindButton active={goods} title="Zboží" hint="odečítá se ze skladu" onClick={() => set('trackStock', true)} />
         </div>
-        <Field label="Název">
+        <Field label="Název" error={problems.name}>
           <Input
             data-autofocus
             value={form.name}
@@ -156,7 +158,7 @@ export function ItemEditor(props: ItemEditorProps) {
           />
         </Field>
         <div className="grid grid-cols-2 gap-2">
-          <Field label={vatPayer ? 'Cena s DPH' : 'Cena'}>
+          <Field label={vatPayer ? 'Cena s DPH' : 'Cena'} error={problems.price}>
             <Input
               value={form.price}
               aria-invalid={priceError ? true : undefined}
@@ -168,7 +170,7 @@ export function ItemEditor(props: ItemEditorProps) {
               autoComplete="off"
             />
           </Field>
-          <Field label="Jednotka">
+          <Field label="Jednotka" error={problems.unit}>
             <Input value={form.unit} maxLength={ITEM_LIMITS.unit} list={ids.units} onChange={(e) => set('unit', e.target.value)} autoComplete="off" />
             <datalist id={ids.units}>
               {UNIT_SUGGESTIONS.map((u) => (
@@ -197,7 +199,7 @@ export function ItemEditor(props: ItemEditorProps) {
             </div>
           </div>
         )}
-        <Field label="Kategorie (záložka v tile)">
+        <Field label="Kategorie (záložka v tile)" error={problems.category}>
           <Input
             value={form.category}
             maxLength={ITEM_LIMITS.category}
@@ -231,8 +233,8 @@ export function ItemEditor(props: ItemEditorProps) {
             </select>
           </Field>
         )}
-        {goods && (
-          <Field label="EAN / čárový kód (nepovinné)">
+        {(goods || problems.barcode) && (
+          <Field label="EAN / čárový kód (nepovinné)" error={problems.barcode}>
             <Input
               value={form.barcode}
               maxLength={ITEM_LIMITS.barcode}

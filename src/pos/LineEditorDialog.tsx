@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { SaleLine } from '../core/records';
 import { formatMoney } from '../core/money';
 import { amountDiscountOf, NOTE_MAX } from './cart';
-import { editFromTexts, editorValues, startTexts, summaryText, type EditorField, type LineEditorTexts } from './lineEditor';
+import { editFromTexts, editorProblem, editorValues, startTexts, summaryText, type EditorField, type LineEditorTexts } from './lineEditor';
 import { discountRight } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Button, cx, Dialog, Input, Keypad } from './ui';
@@ -24,8 +24,11 @@ function Editor({ line }: { line: SaleLine }) {
   const [field, setField] = useState<EditorField>('quantity');
   const v = editorValues(texts);
   const summary = summaryText(v, line.unit);
+  const problem = editorProblem(texts, line.name, canDiscount);
 
-  const save = () => screen.saveLineEditor(line.key, editFromTexts(texts));
+  const save = () => {
+    if (!problem) screen.saveLineEditor(line.key, editFromTexts(texts));
+  };
   const setText = (t: string) =>
     setTexts((old) => ({ ...old, [field === 'quantity' ? 'quantity' : field === 'price' ? 'price' : 'discount']: t }));
   const current = field === 'quantity' ? texts.quantity : field === 'price' ? texts.price : texts.discount;
@@ -61,7 +64,9 @@ function Editor({ line }: { line: SaleLine }) {
           <Button variant="destructive" onClick={() => screen.removeEditedLine(line.key)}>
             Odebrat
           </Button>
-          <Button onClick={save}>Uložit</Button>
+          <Button disabled={!!problem} onClick={save}>
+            Uložit
+          </Button>
         </>
       }
     >
@@ -89,6 +94,11 @@ function Editor({ line }: { line: SaleLine }) {
           {summary.text}
           <b>{summary.result}</b>
         </p>
+        {problem && (
+          <p role="alert" className="text-sm text-red-600 dark:text-red-400">
+            {problem}
+          </p>
+        )}
         <Keypad
           key={`${field}-${texts.amountMode}`}
           value={current}

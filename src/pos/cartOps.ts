@@ -3,6 +3,7 @@
 import type { Item, SaleLine } from '../core/records';
 import * as cart from './cart';
 import type { AddItemOptions } from './cart';
+import { cartChangeProblem } from './cartLimits';
 import { catalogOf, discountRight, isVatPayer } from './saleScreenDerived';
 import type { Notify, Timers } from './saleScreenDeps';
 import type { SaleScreenState } from './saleScreenState';
@@ -28,6 +29,22 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
     store.set({ cart: cart.syncDeposits(lines, index, deps.uuid) as SaleLine[] });
   }
 
+  /**
+   * Puts a change the cashier made into the cart, unless the back office would refuse a line
+   * of it: then the cart stays as it was and the cashier is told why.
+   */
+  function changeCart(lines: readonly SaleLine[]): boolean {
+    const s = store.get();
+    const next = cart.syncDeposits(lines, catalogOf(s.bootstrap).index, deps.uuid) as SaleLine[];
+    const problem = cartChangeProblem(s.cart, next);
+    if (problem) {
+      deps.notify.error(problem, { id: 'cart-limit' });
+      return false;
+    }
+    store.set({ cart: next });
+    return true;
+  }
+
   function flash(key: string): void {
     if (flashTimer != null) deps.timers.clearTimeout(flashTimer);
     store.set({ flashKey: key });
@@ -46,7 +63,7 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
     });
     if (r.kind === 'askPrice') return store.set({ priceRequest: { item: r.item, barcode: r.barcode } });
     if (r.kind === 'askQuantity') return store.set({ weighRequest: { item: r.item, barcode: r.barcode } });
-    setCart(r.cart);
+    if (!changeCart(r.cart)) return;
     flash(r.key);
     if (r.outOfStock && item) deps.notify.warning(`${item.name}: podle skladu není skladem`, { duration: 2000 });
   }
@@ -56,11 +73,11 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
   }
 
   function stepQuantity(key: string, delta: 1 | -1): void {
-    setCart(cart.stepQuantity(store.get().cart, key, delta));
+    changeCart(cart.stepQuantity(store.get().cart, key, delta));
   }
 
   function addPackagingReturn(deposit: Item, count: number): void {
-    setCart(cart.addPackagingReturn(store.get().cart, deposit, count, deps.uuid));
+    changeCart(cart.addPackagingReturn(store.get().cart, deposit, count, deps.uuid));
   }
 
   // line editor
@@ -81,8 +98,7 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
       old && !discountRight(s)
         ? { ...edit, unitPrice: old.unitPrice, discountPct: old.discountPct, amount: cart.amountDiscountOf(s.cart, key) }
         : edit;
-    setCart(cart.saveLineEdit(s.cart, key, safe, deps.uuid));
-    store.set({ editLine: null });
+    if (changeCart(cart.saveLineEdit(s.cart, key, safe, deps.uuid))) store.set({ editLine: null });
   }
 
   function removeEditedLine(key: string): void {
@@ -92,8 +108,7 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
 
   function addAddon(parentKey: string, addon: Item): void {
     const r = cart.addAddon(store.get().cart, parentKey, addon, deps.uuid);
-    if (!r) return;
-    setCart(r.cart);
+    if (!r || !changeCart(r.cart)) return;
     deps.notify.success(r.line.name);
   }
 

@@ -14,7 +14,8 @@ import { cashierToken, makeDevice } from '../core/testing/outboxKit';
 import { AfterSalePanel } from './AfterSalePanel';
 import { afterSaleStatus } from './afterSaleStatus';
 import { createCompletion, type CompletionDeps } from './completion';
-import { MSG_BAD_PAYMENT, paidProblem, saleLineOf } from './completionSale';
+import { MSG_BAD_PAYMENT, notCompletedText, paidProblem, saleLineOf } from './completionSale';
+import { vatRecap } from '../core/money';
 import { createUnloadGuard } from './completionUnloadGuard';
 import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
@@ -92,7 +93,7 @@ function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?:
       setInterval: (f: () => void, ms: number) => setInterval(f, ms),
       clearInterval: (h: unknown) => clearInterval(h as number),
     },
-    uuid: () => `id${++ids}`,
+    uuid: () => `uuid-${String(++ids).padStart(8, '0')}`,
     notify: { error: note('error'), success: note('success'), warning: note('warning'), info: note('info'), message: note('message') },
     confirm: async () => true,
     events: new EventTarget(),
@@ -139,7 +140,7 @@ describe('the sale built at completion', () => {
     const h = setup({
       state: {
         partner: { name: 'Nováková s.r.o.', ico: '12345678', dic: 'CZ12345678', contactId: 'p9' },
-        approval: { token: 'appr-token', approvalId: 'appr-id' },
+        approval: { token: 'appr-token', approvalId: 'approval-1' },
         shift: { id: 's3' } as Shift,
         tableTab: tab,
         paymentMode: 'CASH',
@@ -152,7 +153,7 @@ describe('the sale built at completion', () => {
     expect(s).toMatchObject({ cart: [], partner: null, approval: null, tableTab: null, paymentMode: null, search: '', doneSale: run.sale });
     expect(h.numbers).toHaveBeenCalledWith('r1', 'U-', new Date(h.clock.t));
     expect(run.sale).toMatchObject({
-      clientId: 'appr-id',
+      clientId: 'approval-1',
       registerId: 'r1',
       shiftId: 's3',
       number: 'U-26000001',
@@ -184,7 +185,7 @@ describe('the sale built at completion', () => {
   it('uses a new id without an approval and puts a non-payer line at rate 0', () => {
     const h = setup({ boot: bootstrap({ organization: { id: 'o', name: 'F', isVatPayer: false } as Bootstrap['organization'] }) });
     const sale = h.completion.run(h.screen, cash230)!.sale;
-    expect(sale.clientId).toBe('id1');
+    expect(sale.clientId).toBe('uuid-00000001');
     expect(sale.approval).toBeNull();
     expect(sale.recap).toEqual([{ rate: 0, base: 230.4, vat: 0, total: 230.4 }]);
     expect(sale.vatPayer).toBe(false);
@@ -225,6 +226,24 @@ describe('bad input makes no sale', () => {
     expect(h.numbers).not.toHaveBeenCalled();
     expect(h.screen.getState()).toMatchObject({ cart, doneSale: null });
     expect(h.notes).toEqual([['error', MSG_BAD_PAYMENT, undefined]]);
+  });
+
+  it.each<[string, Partial<SaleLine>, Record<string, unknown>, string]>([
+    ['a free line named with 489 characters', { name: 'x'.repeat(489) }, {}, 'Název položky smí mít nejvýš 300 znaků (má 489).'],
+    ['a quantity of 99 999 999 999', { quantity: 99_999_999_999, unitPrice: 0.01 }, {}, 'Množství u „x“ smí být nejvýš 1\u00a0000\u00a0000\u00a0000 (kladně i záporně).'],
+    ['a NUL in a name', { name: 'Ro\u0000hlík' }, {}, 'Název položky obsahuje nepovolený řídicí znak.'],
+    ['a customer IČO of 21 digits', {}, { partner: { name: 'ACME', ico: '1'.repeat(21), dic: null } }, 'IČO zákazníka smí mít nejvýš 20 znaků (má 21).'],
+  ])('%s the server would refuse: nothing stored or printed, no number taken, the cart stays', (_what, over, state, problem) => {
+    const bad = line({ unitPrice: 100, ...over });
+    const due = vatRecap([bad], true).total;
+    const h = setup({ state: { cart: [bad], paymentMode: 'CARD', ...state } });
+    const before = h.screen.getState();
+    expect(h.completion.run(h.screen, { payments: [{ method: 'CARD', amount: due }], rounding: 0 })).toBeNull();
+    expect(h.numbers).not.toHaveBeenCalled();
+    expect(h.outbox.submitSaleWithOutcome).not.toHaveBeenCalled();
+    expect(h.screen.getState()).toMatchObject({ cart: [bad], partner: before.partner, doneSale: null });
+    expect(h.notes).toEqual([['error', notCompletedText(problem), { duration: 15000 }]]);
+    expect(h.notes[0][1]).toBe(`Prodej se nedokončil: ${problem} Nákup zůstává v košíku — opravte ho a zaplaťte znovu.`);
   });
 
   it('stops quietly without register data or with an empty cart (a second paid report)', () => {

@@ -11,7 +11,7 @@ import type { Outbox } from '../core/outbox';
 import { AUTH_WAIT_MSG, unsavedMessage, type SubmitResult } from '../core/outboxTypes';
 import type { Bootstrap, Organization, Sale } from '../core/records';
 import { markNotSaved, markSaved } from './afterSaleStatus';
-import { buildSale, lowerStock, paidProblem } from './completionSale';
+import { buildSale, lowerStock, notCompletedText, paidProblem, saleProblemBeforeNumber, type SaleInput } from './completionSale';
 import { windowUnloadGuard, type UnloadGuard } from './completionUnloadGuard';
 import type { SaleScreen } from './saleScreen';
 import { actorName, isVatPayer } from './saleScreenDerived';
@@ -85,9 +85,9 @@ export function createCompletion(deps: CompletionDeps) {
     }
 
     const at = services.now();
-    const sale = buildSale({
+    const input: SaleInput = {
       clientId: s.approval ? s.approval.approvalId : services.uuid(),
-      number: deps.nextNumber(registerId, bootstrap.register.numberPrefix, new Date(at)),
+      number: '',
       at,
       bootstrap,
       shiftId: s.shift?.id ?? null,
@@ -96,7 +96,14 @@ export function createCompletion(deps: CompletionDeps) {
       cashierName: actorName(s, screen.inputs.cashierName),
       partner: s.partner,
       approval: s.approval,
-    });
+    };
+    // The last guard: a sale the back office would refuse for its shape takes no number.
+    const refused = saleProblemBeforeNumber(input);
+    if (refused) {
+      services.notify.error(notCompletedText(refused), { duration: 15000 });
+      return null;
+    }
+    const sale = buildSale({ ...input, number: deps.nextNumber(registerId, bootstrap.register.numberPrefix, new Date(at)) });
     const paidCart = s.cart;
     const tab = s.tableTab;
 

@@ -1,6 +1,7 @@
 // Turning a paid cart into a `Sale`: the checks that keep a bad payment report from
 // becoming a stored sale, and the record itself. Pure.
-import { round2, round3, vatRecap } from '../core/money';
+import { buildSalePayload, round2, round3, vatRecap } from '../core/money';
+import { saleShapeProblem } from '../shared/saleCheck';
 import type { Bootstrap, Item, Payment, PaymentMethod, Sale, SaleLine } from '../core/records';
 import type { Approval } from './saleScreenState';
 import type { Partner, PaymentResult } from './saleTypes';
@@ -36,6 +37,20 @@ export function paidProblem(cart: readonly SaleLine[], paid: PaymentResult | nul
   const due = vatRecap(cart, vatPayer, paid.rounding).total;
   const sum = paid.payments.reduce((s, p) => round2(s + p.amount), 0);
   return Math.abs(sum - due) < 0.005 ? null : MSG_BAD_PAYMENT;
+}
+
+export function notCompletedText(problem: string): string {
+  return `Prodej se nedokončil: ${problem} Nákup zůstává v košíku — opravte ho a zaplaťte znovu.`;
+}
+
+/**
+ * Why the back office would refuse the sale the input makes, or null. Checked before the sale
+ * takes its number (a probe of the same length stands in for it), so a refused sale leaves no
+ * gap in the series and is never printed.
+ */
+export function saleProblemBeforeNumber(input: SaleInput): string | null {
+  const probe = buildSale({ ...input, number: `${input.bootstrap.register.numberPrefix}00000001` });
+  return saleShapeProblem(buildSalePayload(probe, false));
 }
 
 export interface SaleInput {

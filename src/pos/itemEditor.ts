@@ -4,12 +4,13 @@
 import { isApiError, isNetworkError, MSG_BAD_ANSWER } from '../core/apiErrors';
 import { formatNumber } from '../core/money';
 import type { Item, VatRate } from '../core/records';
+import { ITEM_LIMITS, numberProblem, textProblem } from '../shared/limits';
 
 export const UNIT_SUGGESTIONS = ['ks', 'h', 'min', 'km', 'bal', 'kg', 'l', 'm'] as const;
 export const ITEM_VAT_RATES: readonly VatRate[] = [21, 12, 0];
 
-/** Longest texts the server takes. */
-export const ITEM_LIMITS = { name: 200, unit: 20, category: 60, barcode: 100 } as const;
+/** Longest texts and highest price the server takes. */
+export { ITEM_LIMITS };
 
 export interface ItemForm {
   name: string;
@@ -104,9 +105,29 @@ export function parsePrice(text: string): number {
   return PLAIN_NUMBER.test(t) ? Number(t) : 0;
 }
 
-/** "Uložit" is offered for a name and either a price above 0 or a price asked at the sale. */
-export function canSave(form: Pick<ItemForm, 'name' | 'price' | 'askPrice'>): boolean {
-  return form.name.trim() !== '' && !priceProblem(form) && (form.askPrice || parsePrice(form.price) > 0);
+export type ItemFormProblems = Partial<Record<'name' | 'price' | 'unit' | 'category' | 'barcode', string>>;
+
+/** What the server would refuse of the form, field by field (shown under each field). */
+export function formProblems(form: Partial<Pick<ItemForm, 'name' | 'price' | 'askPrice' | 'unit' | 'category' | 'barcode'>>): ItemFormProblems {
+  const out: ItemFormProblems = {};
+  const text = (field: keyof ItemFormProblems, label: string, value: string | undefined, max: number) => {
+    const p = value === undefined ? null : textProblem(label, value.trim(), max);
+    if (p) out[field] = p;
+  };
+  text('name', 'Název', form.name, ITEM_LIMITS.name);
+  if (!form.askPrice && form.price !== undefined) {
+    const p = numberProblem('Cena', parsePrice(form.price), -ITEM_LIMITS.price, ITEM_LIMITS.price, 'Kč');
+    if (p) out.price = p;
+  }
+  text('unit', 'Jednotka', form.unit, ITEM_LIMITS.unit);
+  text('category', 'Kategorie', form.category, ITEM_LIMITS.category);
+  text('barcode', 'Kód', form.barcode, ITEM_LIMITS.barcode);
+  return out;
+}
+
+/** "Uložit" is offered for a name and either a price above 0 or a price asked at the sale, with nothing the server would refuse. */
+export function canSave(form: Pick<ItemForm, 'name' | 'price' | 'askPrice'> & Partial<ItemForm>): boolean {
+  return form.name.trim() !== '' && !priceProblem(form) && (form.askPrice || parsePrice(form.price) > 0) && Object.keys(formProblems(form)).length === 0;
 }
 
 export function itemBody(form: ItemForm, opts: { registerId: string; vatPayer: boolean; hide?: boolean }): ItemBody {

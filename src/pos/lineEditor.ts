@@ -2,7 +2,9 @@
 // quantity, price and discount that saving writes into the cart.
 import type { SaleLine } from '../core/records';
 import { formatMoney, formatNumber, parseNumber, round2, round3 } from '../core/money';
-import type { LineEdit } from './cart';
+import { NOTE_MAX, type LineEdit } from './cart';
+import { lineTotalProblem } from './cartLimits';
+import { MAX_AMOUNT, numberProblem, textProblem } from '../shared/limits';
 
 export type EditorField = 'quantity' | 'discount' | 'price';
 
@@ -53,6 +55,22 @@ export function editorValues(t: LineEditorTexts): LineEditorValues {
   const gross = round2(q * p * (1 - percent / 100));
   const amount = t.amountMode ? Math.max(0, round2(Math.min(gross, d))) : 0;
   return { q, p, percent, gross, amount, net: round2(gross - amount) };
+}
+
+/**
+ * What the back office would refuse of the edited line, or null; saving waits while there is
+ * one. A quantity of 0 removes the line, which is always allowed. Without the discount right the
+ * price and discount stay as they were, so only the quantity and the note count then.
+ */
+export function editorProblem(t: LineEditorTexts, name: string, canDiscount: boolean): string | null {
+  const v = editorValues(t);
+  if (v.q === 0) return null;
+  return (
+    numberProblem('Množství', v.q, -MAX_AMOUNT, MAX_AMOUNT) ??
+    (canDiscount ? numberProblem('Cena za jednotku', v.p, 0, MAX_AMOUNT, 'Kč') : null) ??
+    (canDiscount ? lineTotalProblem(name, v.gross) : null) ??
+    textProblem('Poznámka', t.note.trim(), NOTE_MAX)
+  );
 }
 
 /** The summary line under the fields, without the bold result (given apart). */

@@ -472,6 +472,43 @@ describe('cart operations on the screen', () => {
     expect(h.screen.getState().doneSale?.clientId).toBe('a');
   });
 
+  it('keeps out a line the back office would refuse, with a Czech message, and leaves the cart as it was', async () => {
+    const h = await loaded();
+    const errors = () => h.notes.filter((n) => n[0] === 'error').map((n) => n[1]);
+    h.screen.addItem(null, { name: 'x'.repeat(489), price: 10 });
+    h.screen.addItem(h.screen.catalog().index.get('roll')!, { quantity: 99_999_999_999 });
+    h.screen.addItem(null, { name: 'Zlato', price: 600_000_000, quantity: 2 });
+    expect(h.screen.getState().cart).toEqual([]);
+    expect(h.screen.getState().flashKey).toBeNull();
+    expect(errors()).toEqual([
+      'Název položky smí mít nejvýš 300 znaků (má 489).',
+      'Množství u „Rohlík“ smí být nejvýš 1\u00a0000\u00a0000\u00a0000 (kladně i záporně).',
+      'Částka řádku „Zlato“ smí být nejvýš 1\u00a0000\u00a0000\u00a0000\u00a0Kč.',
+    ]);
+
+    // A line at the bound goes in; one step past it does not.
+    h.screen.addItem(null, { name: 'Hřebík', price: 0.5, quantity: 1e9 });
+    const [nail] = h.screen.getState().cart;
+    h.screen.stepQuantity(nail.key, 1);
+    expect(h.screen.getState().cart).toEqual([nail]);
+    h.screen.openLineEditor(nail.key);
+    h.screen.saveLineEditor(nail.key, { quantity: 1e10, unitPrice: 0.5, discountPct: 0, amount: 0, note: null });
+    expect(h.screen.getState()).toMatchObject({ cart: [nail], editLine: nail.key });
+    expect(errors()).toHaveLength(5);
+  });
+
+  it('starts no payment for a cart the back office could not take in one sale', async () => {
+    const h = await loaded();
+    h.screen.addItem(null, { name: 'Zlato', price: 600_000_000 });
+    h.screen.addItem(null, { name: 'Stříbro', price: 600_000_000 });
+    await h.screen.startPayment('CASH');
+    expect(h.screen.getState().paymentMode).toBeNull();
+    expect(h.notes.at(-1)).toEqual(['error', 'Nákup smí stát nejvýš 1\u00a0000\u00a0000\u00a0000\u00a0Kč — rozdělte ho na víc prodejek.', { id: 'cart-limit' }]);
+    h.screen.removeLine(h.screen.getState().cart[1].key);
+    await h.screen.startPayment('CASH');
+    expect(h.screen.getState().paymentMode).toBe('CASH');
+  });
+
   it('hands codes and paid carts to their parts', async () => {
     const handleCode = vi.fn();
     const completeSale = vi.fn(async () => {});

@@ -6,6 +6,7 @@ import type { Bootstrap, Item, Sale, Shift } from '../core/records';
 import { isApiError } from '../core/apiErrors';
 import { startBackgroundLoops } from './backgroundLoops';
 import { createCartOps } from './cartOps';
+import { paymentStartProblem } from './cartLimits';
 import { createOverlayOps } from './overlays';
 import { paymentForKey } from './paymentKeys';
 import { createQueueRunner } from './queueRunner';
@@ -14,6 +15,7 @@ import {
   catalogOf,
   discountRight,
   isBusy,
+  isVatPayer,
   overlayOpen,
   PAYMENT_OFF_LABELS,
   totalsOf,
@@ -138,7 +140,14 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
         // a failed check (offline included) never stops selling
       }
     }
-    if (!alive() || store.get().heldElsewhere || store.get().cart.length === 0) return;
+    const s = store.get();
+    if (!alive() || s.heldElsewhere || s.cart.length === 0) return;
+    // A cart the back office would refuse is not paid for: the money is not taken at all.
+    const problem = paymentStartProblem(s.cart, isVatPayer(s), s.partner);
+    if (problem) {
+      deps.notify.error(problem, { id: 'cart-limit' });
+      return;
+    }
     store.set({ paymentMode: method });
   }
 

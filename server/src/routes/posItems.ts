@@ -10,6 +10,7 @@ import { listCategories } from '../domain/catalog';
 import { bool, parseJson, toItem } from '../domain/rows';
 import type { ItemTable } from '../db/schema';
 import { idParams } from '../schemas';
+import { ITEM_LIMITS } from '../../../src/shared/limits';
 
 interface ItemBody {
   registerId?: string;
@@ -33,18 +34,18 @@ const itemBody = (required: string[]) =>
     required,
     properties: {
       registerId: { type: 'string', maxLength: 100 },
-      name: { type: 'string', maxLength: 200 },
-      price: { type: 'number', minimum: -1e7, maximum: 1e7 },
+      name: { type: 'string', maxLength: ITEM_LIMITS.name },
+      price: { type: 'number', minimum: -ITEM_LIMITS.price, maximum: ITEM_LIMITS.price },
       vatRate: { type: 'number', minimum: 0, maximum: 100 },
-      unit: { type: 'string', maxLength: 20 },
-      category: { type: ['string', 'null'], maxLength: 60 },
+      unit: { type: 'string', maxLength: ITEM_LIMITS.unit },
+      category: { type: ['string', 'null'], maxLength: ITEM_LIMITS.category },
       trackStock: { type: 'boolean' },
       askPrice: { type: 'boolean' },
       posFavorite: { type: 'boolean' },
-      barcode: { type: ['string', 'null'], maxLength: 100 },
+      barcode: { type: ['string', 'null'], maxLength: ITEM_LIMITS.barcode },
       depositItemId: { type: ['string', 'null'], maxLength: 100 },
       isActive: { type: 'boolean' },
-      code: { type: ['string', 'null'], maxLength: 100 },
+      code: { type: ['string', 'null'], maxLength: ITEM_LIMITS.code },
     },
   }) as const;
 

@@ -13,7 +13,7 @@ import { permsFor } from './pos';
 import { bool, parseJson, toEetState, toRegister, toShift } from '../domain/rows';
 import type { SaleTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
-import { idParams, salePayloadSchema } from '../schemas';
+import { cashOpSchema, idParams, salePayloadSchema } from '../schemas';
 
 function normalizePayload(b: Partial<SalePayload> & Pick<SalePayload, 'clientId' | 'registerId' | 'number' | 'date' | 'lines' | 'payments'>): SalePayload {
   return {
@@ -77,7 +77,9 @@ const isoOf = (t: string) => {
 };
 
 export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.post<{ Body: SalePayload }>('/pos/sales', { schema: { body: salePayloadSchema } }, async (req) => {
+  // Sales and cash movements come from the register's outbox: a field this server does not
+  // know (an older or newer register build) is dropped, never a reason to refuse the record.
+  app.post<{ Body: SalePayload }>('/pos/sales', { schema: { body: salePayloadSchema }, config: { unknownFields: 'drop' } }, async (req) => {
     const actor = await requireCompany(ctx, req);
     const { answer } = await acceptSale(ctx, actor, normalizePayload(req.body));
     return answer;
@@ -224,20 +226,8 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.post<{ Params: { id: string }; Body: { clientId: string; type: 'DEPOSIT' | 'WITHDRAWAL'; amount: number; note?: string | null; date?: string } }>(
     '/pos/shifts/:id/cash',
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['clientId', 'type', 'amount'],
-          properties: {
-            clientId: { type: 'string', minLength: 8, maxLength: 100 },
-            type: { type: 'string', enum: ['DEPOSIT', 'WITHDRAWAL'] },
-            amount: { type: 'number', exclusiveMinimum: 0, maximum: 1e9 },
-            note: { type: ['string', 'null'], maxLength: 500 },
-            date: { type: 'string', pattern: ISO },
-          },
-        },
-      },
+      schema: { params: idParams, body: cashOpSchema },
+      config: { unknownFields: 'drop' },
     },
     async (req) => {
       const actor = await requireCompany(ctx, req);

@@ -86,6 +86,8 @@ export function stornoOf(sale: Sale, over: Partial<Sale> = {}): Sale {
 
 export interface Device {
   token: { value: string | null };
+  /** Added to the device's clock; tests move it forward to let time pass. */
+  clock: { ms: number };
   local: MemoryTexts;
   demo: { value: boolean };
   deps: (server: FakeBackOffice, store?: OutboxDeps['store']) => OutboxDeps;
@@ -96,9 +98,11 @@ export function makeDevice(initialToken: string | null): Device {
   const token = { value: initialToken };
   const local = new MemoryTexts();
   const demo = { value: false };
+  const clock = { ms: 0 };
   let ids = 0;
   return {
     token,
+    clock,
     local,
     demo,
     deps: (server, store = deviceStore) => ({
@@ -107,7 +111,7 @@ export function makeDevice(initialToken: string | null): Device {
       storedToken: () => token.value,
       isDemo: () => demo.value,
       local,
-      now: () => new Date(Date.UTC(2025, 0, 2, 0, 0, 0, ++ids)).toISOString(),
+      now: () => new Date(Date.UTC(2025, 0, 2, 0, 0, 0, ++ids) + clock.ms).toISOString(),
       uuid: () => `cash-${++ids}`,
       removeCounter: (id) => local.remove(`tila.counter.${id}`),
     }),

@@ -5,7 +5,7 @@ import type { CodeRequest } from '../saleScreenState';
 import { isVatPayer } from '../saleScreenDerived';
 import { useScreen, useScreenState } from '../useSaleScreen';
 import { Button, Dialog, Field, Input, Keypad } from '../ui';
-import { priceEntry, priceStart, VAT_CHOICES } from './prompts';
+import { priceEntry, priceProblems, priceStart, VAT_CHOICES } from './prompts';
 
 export function PriceDialog() {
   const request = useScreenState((s) => s.priceRequest);
@@ -22,9 +22,11 @@ function PricePrompt({ request }: { request: CodeRequest }) {
   const [vatRate, setVatRate] = useState(start.vatRate);
   const [text, setText] = useState('');
   const entry = priceEntry(text, name);
+  const problems = priceProblems(entry, barcode);
+  const ok = entry.ok && !problems.name && !problems.amount;
 
   const submit = () => {
-    if (!entry.ok) return;
+    if (!ok) return;
     screen.closeCodeRequests();
     screen.addItem(item, { price: entry.amount, name: entry.name, vatRate, barcode });
   };
@@ -34,7 +36,7 @@ function PricePrompt({ request }: { request: CodeRequest }) {
       <div className="flex flex-col gap-3">
         {!item && (
           <>
-            <Field label="Název">
+            <Field label="Název" error={problems.name}>
               <Input
                 value={name}
                 onChange={(e) => setName(e.target.value)}
@@ -61,7 +63,12 @@ function PricePrompt({ request }: { request: CodeRequest }) {
         <div className="text-center text-4xl font-bold tabular-nums" aria-live="polite">
           {formatMoney(entry.amount)}
         </div>
-        <Keypad value={text} onChange={setText} places={2} okDisabled={!entry.ok} onEnter={submit} />
+        {problems.amount && (
+          <p role="alert" className="text-center text-sm text-red-600 dark:text-red-400">
+            {problems.amount}
+          </p>
+        )}
+        <Keypad value={text} onChange={setText} places={2} okDisabled={!ok} onEnter={submit} />
       </div>
     </Dialog>
   );

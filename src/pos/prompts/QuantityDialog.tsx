@@ -7,7 +7,7 @@ import { weighing } from '../catalogFeature';
 import type { CodeRequest } from '../saleScreenState';
 import { useScreen, useScreenState } from '../useSaleScreen';
 import { Button, Dialog, Keypad } from '../ui';
-import { canWeigh, quantityEntry, weightText } from './prompts';
+import { canWeigh, quantityEntry, quantityProblem, weightText } from './prompts';
 
 export function QuantityDialog() {
   const request = useScreenState((s) => s.weighRequest);
@@ -21,11 +21,13 @@ function QuantityPrompt({ request }: { request: CodeRequest<Item> }) {
   const [text, setText] = useState('');
   const [reading, setReading] = useState(false);
   const entry = quantityEntry(text, item);
+  const problem = quantityProblem(entry, item);
+  const ok = entry.quantity > 0 && !problem;
   const read = weighing.readScaleWeight;
   const showScale = !!read && canWeigh(weighing.scaleEnabled(), item.unit);
 
   const submit = () => {
-    if (entry.quantity <= 0) return;
+    if (!ok) return;
     screen.closeCodeRequests();
     screen.addItem(item, { quantity: entry.quantity, barcode });
   };
@@ -50,13 +52,18 @@ function QuantityPrompt({ request }: { request: CodeRequest<Item> }) {
           {entry.summary}
           <b>{formatMoney(entry.total)}</b>
         </p>
+        {problem && (
+          <p role="alert" className="text-center text-sm text-red-600 dark:text-red-400">
+            {problem}
+          </p>
+        )}
         {showScale && (
           <Button variant="outline" size="lg" loading={reading} onClick={() => void weigh()}>
             <Scale aria-hidden className="size-5" />
             Zvážit
           </Button>
         )}
-        <Keypad value={text} onChange={setText} places={3} okLabel="Přidat do nákupu" okDisabled={entry.quantity <= 0} onEnter={submit} />
+        <Keypad value={text} onChange={setText} places={3} okLabel="Přidat do nákupu" okDisabled={!ok} onEnter={submit} />
       </div>
     </Dialog>
   );

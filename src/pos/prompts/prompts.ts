@@ -1,6 +1,8 @@
 // What the price and quantity prompts compute from the typed text. No React here.
 import type { Item } from '../../core/records';
 import { formatMoney, formatNumber, parseNumber, round2, round3 } from '../../core/money';
+import { MAX_AMOUNT, SALE_LIMITS, numberProblem, textProblem } from '../../shared/limits';
+import { lineTotalProblem } from '../cartLimits';
 
 export const VAT_CHOICES = [21, 12, 0] as const;
 
@@ -34,6 +36,21 @@ export function priceEntry(text: string, name: string): PriceEntry {
   return { amount, name: trimmed, ok: amount > 0 && trimmed !== '' };
 }
 
+export interface PriceProblems {
+  /** Under the name field. */
+  name: string | null;
+  /** Under the amount: the price itself or the scanned code the line would carry. */
+  amount: string | null;
+}
+
+/** What the back office would refuse of the typed line; the prompt adds nothing while any is shown. */
+export function priceProblems(entry: PriceEntry, barcode: string | null = null): PriceProblems {
+  return {
+    name: textProblem('Název', entry.name, SALE_LIMITS.lineName),
+    amount: numberProblem('Cena', entry.amount, -MAX_AMOUNT, MAX_AMOUNT, 'Kč') ?? textProblem('Kód zboží', barcode ?? '', SALE_LIMITS.barcode),
+  };
+}
+
 export interface QuantityEntry {
   quantity: number;
   total: number;
@@ -45,6 +62,11 @@ export function quantityEntry(text: string, item: Pick<Item, 'unit' | 'price'>):
   const quantity = round3(typedNumber(text));
   const total = round2(quantity * item.price);
   return { quantity, total, summary: `${formatNumber(quantity)} ${item.unit} × ${formatMoney(item.price)} = ` };
+}
+
+/** What the back office would refuse of the typed quantity, or null. */
+export function quantityProblem(entry: QuantityEntry, item: Pick<Item, 'name'>): string | null {
+  return numberProblem('Množství', entry.quantity, -MAX_AMOUNT, MAX_AMOUNT) ?? lineTotalProblem(item.name, entry.total);
 }
 
 /** "Zvážit" is offered for goods in kilograms or grams while a scale is switched on. */

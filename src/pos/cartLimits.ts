@@ -1,0 +1,55 @@
+// The back office's bounds applied to the cart as the cashier builds it: a line that the server
+// would refuse never gets into the cart, and a cart that could not be paid in one payment never
+// starts a payment. The numbers are the server's own (src/shared/limits.ts). Pure.
+import { lineAmounts, vatRecap } from '../core/money';
+import type { SaleLine } from '../core/records';
+import { MAX_AMOUNT, SALE_LIMITS, groupDigits, textProblem } from '../shared/limits';
+import { lineShapeProblem } from '../shared/saleCheck';
+import { saleLineOf } from './completionSale';
+import type { Partner } from './saleTypes';
+
+const shortName = (name: string) => (name.length > 30 ? `${name.slice(0, 29)}…` : name);
+
+/** Why a line of this total cannot be paid, or null. */
+export function lineTotalProblem(name: string, total: number): string | null {
+  return Math.abs(total) <= MAX_AMOUNT ? null : `Částka řádku „${shortName(name)}“ smí být nejvýš ${groupDigits(MAX_AMOUNT)}\u00a0Kč.`;
+}
+
+/** Why the server would refuse the line as it goes on the sale, or null. */
+export function lineProblem(line: SaleLine): string | null {
+  const shape = lineShapeProblem(saleLineOf(line));
+  if (shape) return shape;
+  const total = lineAmounts(line, true).total;
+  return Number.isFinite(total) ? lineTotalProblem(line.name, total) : 'Nákup obsahuje neplatnou položku.';
+}
+
+export const tooManyLines = (n: number) => `Nákup smí mít nejvýš ${groupDigits(SALE_LIMITS.lines)} řádků (měl by ${groupDigits(n)}).`;
+
+/** Why the cart may not change from `before` to `after`; only new or changed lines are looked at. */
+export function cartChangeProblem(before: readonly SaleLine[], after: readonly SaleLine[]): string | null {
+  if (after.length > SALE_LIMITS.lines && after.length > before.length) return tooManyLines(after.length);
+  const old = new Set(before);
+  for (const line of after) {
+    if (old.has(line)) continue;
+    const problem = lineProblem(line);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** Why the cart cannot go to payment, or null: each line, their number, the total and the customer. */
+export function paymentStartProblem(cart: readonly SaleLine[], vatPayer: boolean, partner: Partner | null): string | null {
+  if (cart.length > SALE_LIMITS.lines) return tooManyLines(cart.length);
+  for (const line of cart) {
+    const problem = lineProblem(line);
+    if (problem) return problem;
+  }
+  const total = vatRecap(cart, vatPayer).total;
+  if (!(Math.abs(total) <= MAX_AMOUNT)) return `Nákup smí stát nejvýš ${groupDigits(MAX_AMOUNT)}\u00a0Kč — rozdělte ho na víc prodejek.`;
+  if (!partner) return null;
+  return (
+    textProblem('Jméno zákazníka', partner.name ?? '', SALE_LIMITS.partnerName) ??
+    textProblem('IČO zákazníka', partner.ico ?? '', SALE_LIMITS.partnerIco) ??
+    textProblem('DIČ zákazníka', partner.dic ?? '', SALE_LIMITS.partnerDic)
+  );
+}
