@@ -69,7 +69,7 @@ describe.each(backends)('gift voucher balances on %s', (backend) => {
     const answers = await Promise.all(sales.map((p) => post(a, p)));
     expect(answers.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
     expect(await balance(a, 'DPRACE')).toBe(0);
-    const uses = await s.app.tila.db.selectFrom('gift_voucher_uses').select(['applied', 'problem']).where('code', '=', 'DPRACE').execute();
+    const uses = await s.app.tila.db.selectFrom('gift_voucher_uses').select(['applied', 'problem']).where('company_id', '=', a.companyId).where('code', '=', 'DPRACE').execute();
     expect(uses.reduce((t, u) => t + u.applied, 0)).toBe(100);
     expect(uses.filter((u) => u.problem === 'OVER_BALANCE')).toHaveLength(3);
   });
