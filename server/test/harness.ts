@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
+import type { ServerConfig } from '../src/config';
 import { SimulatedEet } from '../src/adapters/eet';
 
 const postgresUrl = process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL;
@@ -17,7 +18,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(backend: 'sqlite' | 'postgres', deps: AppDeps = {}): Promise<TestServer> {
+export async function startServer(backend: 'sqlite' | 'postgres', deps: AppDeps = {}, config: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-server-'));
   const app = await buildApp(
     {
@@ -27,6 +28,7 @@ export async function startServer(backend: 'sqlite' | 'postgres', deps: AppDeps 
       databaseUrl: backend === 'postgres' ? postgresUrl : undefined,
       eetWaitMs: 2000,
       jobIntervalMs: 50,
+      ...config,
     },
     { eet: new SimulatedEet(), ...deps },
   );
