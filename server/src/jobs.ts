@@ -205,7 +205,13 @@ export class JobRunner {
   /** One batch of the due jobs; answers how many were taken. */
   async runDue(limit = BATCH): Promise<number> {
     const nowIso = this.now().toISOString();
-    const due = await rawRead<{ id: string }>(this.db, this.dialect, "select id from jobs where state = 'pending' and run_at <= ? order by run_at limit ?", [nowIso, limit]);
+    // Jobs held right now (by a batch of this or another server) are left out before any write.
+    const due = await rawRead<{ id: string }>(
+      this.db,
+      this.dialect,
+      "select id from jobs where state = 'pending' and run_at <= ? and (locked_until is null or locked_until < ?) order by run_at limit ?",
+      [nowIso, nowIso, limit],
+    );
     const jobs = await this.take(due.map((d) => d.id));
     await this.work(jobs);
     return jobs.length;

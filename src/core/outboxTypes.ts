@@ -53,6 +53,7 @@ export type RescueOutcome =
   | { saved: false; message: string };
 
 export const AUTH_WAIT_MSG = 'Neodeslané prodeje čekají — přihlaste se znovu online';
+/** Well above the back office's bound on a sale's wait for its EET registration (at most 5 s). */
 export const SALE_TIMEOUT = 12000;
 export const DEMO_REGISTER = 'demo-register';
 export const REJECTED_CASH_KEY = 'rejected.cash';
