@@ -20,6 +20,8 @@ export interface LoadOptions {
   /** Every n-th request repeats the clientId of an earlier one. */
   repeatEvery: number;
   seed?: number;
+  /** The server's bound on a sale's wait for its EET registration; the server's default when unset. */
+  eetWaitMs?: number;
 }
 
 export interface LoadFigures {
@@ -37,6 +39,10 @@ export interface LoadFigures {
   stored: number;
   /** Repeated clientIds whose answer named another sale than the first answer. */
   mismatched: number;
+  /** Answers of sales registered in EET (cash and card) … */
+  eetAnswers: number;
+  /** … of which carried the EET code. */
+  eetWithCode: number;
 }
 
 function rng(seed: number): () => number {
@@ -135,7 +141,7 @@ async function listen(app: FastifyInstance): Promise<string> {
 /** The back office under load. */
 export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-load-'));
-  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir });
+  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, eetWaitMs: opts.eetWaitMs });
   try {
     const url = await listen(app);
     const reg = await app.inject({
@@ -151,10 +157,16 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
     // Every answer for one clientId names the same sale.
     const firstId = new Map<number, string>();
     let mismatched = 0;
+    let eetAnswers = 0;
+    let eetWithCode = 0;
     order.forEach((u, i) => {
       const a = r.answers[i];
       if (!a) return;
-      const id = (JSON.parse(a) as { id: string; clientId: string }).id;
+      const { id, eetRecords } = JSON.parse(a) as { id: string; clientId: string; eetRecords?: { pok: string | null }[] };
+      if (eetRecords?.length) {
+        eetAnswers++;
+        if (eetRecords[0].pok) eetWithCode++;
+      }
       const seen = firstId.get(u);
       if (seen === undefined) firstId.set(u, id);
       else if (seen !== id) mismatched++;
@@ -171,6 +183,8 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
       errors: r.errors,
       stored: Number(stored.n),
       mismatched,
+      eetAnswers,
+      eetWithCode,
     };
   } finally {
     await app.close();
@@ -201,7 +215,7 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
     const { bodies } = salePayloads('bare', unique);
     const r = await drive(url, '/bare', { 'content-type': 'application/json' }, bodies, order, opts.clients);
     const stored = file.prepare('select count(*) as n from sales').get() as { n: number };
-    return { requests: order.length, unique, repeats: order.length - unique, perSecond: r.perSecond, p50: r.p50, p99: r.p99, seconds: r.seconds, errors: r.errors, stored: stored.n, mismatched: 0 };
+    return { requests: order.length, unique, repeats: order.length - unique, perSecond: r.perSecond, p50: r.p50, p99: r.p99, seconds: r.seconds, errors: r.errors, stored: stored.n, mismatched: 0, eetAnswers: 0, eetWithCode: 0 };
   } finally {
     await app.close();
     file.close();
@@ -214,7 +228,9 @@ const RATIO_TARGET = 0.4;
 const P99_TARGET_MS = 25;
 
 export async function run(): Promise<BenchResult[]> {
-  const opts = { ...LOAD, sales: Number(process.env.TILA_LOAD_SALES ?? LOAD.sales) };
+  // TILA_EET_WAIT_MS=0 measures the answers without waiting for EET, to compare.
+  const wait = process.env.TILA_EET_WAIT_MS;
+  const opts = { ...LOAD, sales: Number(process.env.TILA_LOAD_SALES ?? LOAD.sales), eetWaitMs: wait ? Number(wait) : undefined };
   // A short warm-up of both, so neither pays for the first compilation.
   await runBareLoad({ ...opts, sales: 1000 });
   await runSalesLoad({ ...opts, sales: 1000 });
@@ -246,7 +262,7 @@ export async function run(): Promise<BenchResult[]> {
       ratio: sales.p99 / bare.p99,
       target: `< ${P99_TARGET_MS} ms`,
       ok: sales.p99 < P99_TARGET_MS,
-      detail: `p50 ${round(sales.p50)} ms (bare ${round(bare.p50)} ms)`,
+      detail: `p50 ${round(sales.p50)} ms (bare ${round(bare.p50)} ms); ${sales.eetWithCode} of ${sales.eetAnswers} answers of EET sales carried the EET code`,
     },
   ];
 }

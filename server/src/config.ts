@@ -30,10 +30,25 @@ export interface ServerConfig {
   trustProxy?: boolean | string;
   /** EET registration adapter: only "simulated" (the tax authority's test environment) is built in. */
   eetAdapter?: string;
-  /** How long a sale's answer waits for its EET registration before answering with the state so far. */
+  /** How long a sale's answer waits for its EET registration before answering with the state so far; 0 waits not at all. */
   eetWaitMs?: number;
   /** Period of the background job loop. */
   jobIntervalMs?: number;
+}
+
+/** How long a sale's answer waits for its EET registration unless set otherwise. */
+export const EET_WAIT_DEFAULT_MS = 2000;
+/**
+ * The longest wait allowed: a register gives up on a sale's answer after 12 s and then sends
+ * it again, so the wait stays well below that even on a slow line.
+ */
+export const EET_WAIT_MAX_MS = 5000;
+
+/** The wait in effect: the default when unset or not a number, within 0 and the longest allowed. */
+export function eetWaitMs(config: Pick<ServerConfig, 'eetWaitMs'>): number {
+  const ms = config.eetWaitMs ?? EET_WAIT_DEFAULT_MS;
+  if (!Number.isFinite(ms)) return EET_WAIT_DEFAULT_MS;
+  return Math.min(EET_WAIT_MAX_MS, Math.max(0, ms));
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -49,7 +64,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mailboxKey: env.TILA_MAILBOX_KEY || undefined,
     trustProxy: trustProxySetting(env.TILA_TRUST_PROXY),
     eetAdapter: env.TILA_EET_ADAPTER || 'simulated',
-    eetWaitMs: env.TILA_EET_WAIT_MS ? Number(env.TILA_EET_WAIT_MS) : undefined,
+    eetWaitMs: env.TILA_EET_WAIT_MS ? Number(env.TILA_EET_WAIT_MS) : EET_WAIT_DEFAULT_MS,
   };
 }
 

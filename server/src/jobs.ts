@@ -4,6 +4,12 @@
 // jobs in batches: one short write transaction takes a batch, the slow outside calls run with
 // no lock held, and one more short transaction records every result, so the loop's writes
 // hardly delay the sales being recorded meanwhile.
+//
+// A request that waits for its job (a sale's answer waiting for its EET registration) writes
+// the job already taken by this runner, in its own transaction, and hands it over once that
+// is committed: the runner works every job handed over in one turn as one batch at once, and
+// the request hears back when the batch's results are committed, or after its bound. No lock
+// is held and nothing blocks while it waits; a job whose wait ran out is still finished.
 import type { Kysely } from 'kysely';
 import type { Database, JobTable } from './db/schema';
 import { rawQuery, rawRead, writeTransaction, type Dialect } from './db';
@@ -44,6 +50,8 @@ const WAKE_DELAY_MS = 10;
 
 const INSERT_JOB =
   "insert into jobs (id, kind, ref_id, company_id, state, attempts, run_at, locked_until, last_error, created_at) values (?, ?, ?, ?, 'pending', 0, ?, null, null, ?)";
+const INSERT_HELD_JOB =
+  "insert into jobs (id, kind, ref_id, company_id, state, attempts, run_at, locked_until, last_error, created_at) values (?, ?, ?, ?, 'pending', 1, ?, ?, null, ?)";
 
 const yieldToRequests = () => new Promise<void>((r) => setImmediate(r));
 
@@ -60,6 +68,12 @@ export class JobRunner {
   private running: Promise<void> | null = null;
   /** Woken while a pass was running: look at the due list once more. */
   private again = false;
+  /** Jobs handed over by the requests waiting for them, worked together in the next turn. */
+  private handed: JobTable[] = [];
+  private handedTurn: NodeJS.Immediate | null = null;
+  private batches = new Set<Promise<void>>();
+  /** Job id → the requests waiting for its attempt to be recorded. */
+  private waiters = new Map<string, ((recorded: boolean) => void)[]>();
 
   constructor(
     private db: Kysely<Database>,
@@ -78,6 +92,69 @@ export class JobRunner {
     return id;
   }
 
+  /**
+   * Writes a job taken by this runner from the start (attempts 1, locked), for a request that
+   * waits for it: hand it over with `workHeld` once the transaction is committed. Should this
+   * server stop first, the lock runs out and the loop works the job like any other.
+   */
+  async enqueueHeld(trx: Kysely<Database>, kind: string, refId: string, companyId: string): Promise<JobTable> {
+    const now = this.now();
+    const at = now.toISOString();
+    const job: JobTable = {
+      id: timeOrderedId(),
+      kind,
+      ref_id: refId,
+      company_id: companyId,
+      state: 'pending',
+      attempts: 1,
+      run_at: at,
+      locked_until: new Date(now.getTime() + LOCK_MS).toISOString(),
+      last_error: null,
+      created_at: at,
+    };
+    await rawQuery(trx, this.dialect, INSERT_HELD_JOB, [job.id, kind, refId, companyId, at, job.locked_until, at]);
+    return job;
+  }
+
+  /**
+   * Works a committed job of `enqueueHeld` in the next batch, which starts in the next turn of
+   * the event loop with every job handed over meanwhile. Answers true once its attempt is
+   * recorded, false when `waitMs` passed first (the job is finished all the same) or the
+   * runner is stopped.
+   */
+  workHeld(job: JobTable, waitMs: number): Promise<boolean> {
+    if (!this.timer) return Promise.resolve(false);
+    const recorded = new Promise<boolean>((resolve) => {
+      let timer: NodeJS.Timeout | undefined;
+      const settle = (value: boolean) => {
+        clearTimeout(timer);
+        const list = this.waiters.get(job.id);
+        const rest = list?.filter((w) => w !== settle) ?? [];
+        if (rest.length > 0) this.waiters.set(job.id, rest);
+        else this.waiters.delete(job.id);
+        resolve(value);
+      };
+      this.waiters.set(job.id, [...(this.waiters.get(job.id) ?? []), settle]);
+      timer = setTimeout(() => settle(false), Math.max(0, waitMs));
+    });
+    this.handed.push(job);
+    this.handedTurn ??= setImmediate(() => {
+      this.handedTurn = null;
+      const jobs = this.handed;
+      this.handed = [];
+      // Beside any pass in progress: these jobs are held by this runner and no pass takes them.
+      const batch = this.work(jobs)
+        .catch(() => jobs.forEach((j) => this.settle(j.id, false)))
+        .finally(() => this.batches.delete(batch));
+      this.batches.add(batch);
+    });
+    return recorded;
+  }
+
+  private settle(id: string, recorded: boolean): void {
+    for (const w of this.waiters.get(id) ?? []) w(recorded);
+  }
+
   /** Takes the jobs nobody holds, by one conditional update; those done, not due or held elsewhere are left out. */
   private async take(ids: string[]): Promise<JobTable[]> {
     if (ids.length === 0) return [];
@@ -86,11 +163,6 @@ export class JobRunner {
     const lockedUntil = new Date(now.getTime() + LOCK_MS).toISOString();
     const text = `update jobs set locked_until = ?, attempts = attempts + 1 where id in (${ids.map(() => '?').join(', ')}) and state = 'pending' and run_at <= ? and (locked_until is null or locked_until < ?) returning *`;
     return writeTransaction(this.db, this.dialect, async (trx) => (await rawQuery<JobTable>(trx, this.dialect, text, [lockedUntil, ...ids, nowIso, nowIso])).rows);
-  }
-
-  /** Works one job now if it is free (used when a sale's answer waits for its job). */
-  async runNow(id: string): Promise<void> {
-    await this.work(await this.take([id]));
   }
 
   /** Runs the handlers side by side, then records every result in one transaction. */
@@ -127,12 +199,19 @@ export class JobRunner {
         ]);
       }
     });
+    for (const { job } of results) this.settle(job.id, true);
   }
 
   /** One batch of the due jobs; answers how many were taken. */
   async runDue(limit = BATCH): Promise<number> {
     const nowIso = this.now().toISOString();
-    const due = await rawRead<{ id: string }>(this.db, this.dialect, "select id from jobs where state = 'pending' and run_at <= ? order by run_at limit ?", [nowIso, limit]);
+    // Jobs held right now (by a batch of this or another server) are left out before any write.
+    const due = await rawRead<{ id: string }>(
+      this.db,
+      this.dialect,
+      "select id from jobs where state = 'pending' and run_at <= ? and (locked_until is null or locked_until < ?) order by run_at limit ?",
+      [nowIso, nowIso, limit],
+    );
     const jobs = await this.take(due.map((d) => d.id));
     await this.work(jobs);
     return jobs.length;
@@ -179,8 +258,13 @@ export class JobRunner {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     if (this.wakeTimer) clearTimeout(this.wakeTimer);
+    if (this.handedTurn) clearImmediate(this.handedTurn);
     this.timer = null;
     this.wakeTimer = null;
-    await this.running;
+    this.handedTurn = null;
+    // Jobs handed over but not started keep their lock; the loop works them once it runs out.
+    for (const job of this.handed) this.settle(job.id, false);
+    this.handed = [];
+    await Promise.all([this.running, ...this.batches]);
   }
 }

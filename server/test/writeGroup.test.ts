@@ -47,9 +47,9 @@ describe('write transactions on SQLite', () => {
     }));
 });
 
-describe('a sale with EET and no wait set', () => {
+describe('a sale with EET and the wait switched off', () => {
   it('is answered at once with the waiting state and registered by the job loop afterwards', async () => {
-    const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir: tempDir(), jobIntervalMs: 5000 }, { eet: new SimulatedEet({ delayMs: 300 }) });
+    const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir: tempDir(), jobIntervalMs: 5000, eetWaitMs: 0 }, { eet: new SimulatedEet({ delayMs: 300 }) });
     try {
       const c = await registerCompany(app);
       const started = Date.now();

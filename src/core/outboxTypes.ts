@@ -81,6 +81,8 @@ export const SERVER_ERROR_SPAN_MS = 5 * 60_000;
 export function refusedForNowMessage(serverMessage: string): string {
   return `Server prodejku opakovaně nepřijal kvůli chybě na své straně (${serverMessage}). Prodejka zůstává v zařízení — odešlete ji znovu z přehledu prodejek, až bude server v pořádku.`;
 }
+
+/** Well above the back office's bound on a sale's wait for its EET registration (at most 5 s). */
 export const SALE_TIMEOUT = 12000;
 export const DEMO_REGISTER = 'demo-register';
 export const REJECTED_CASH_KEY = 'rejected.cash';

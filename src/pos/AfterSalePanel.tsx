@@ -1,11 +1,12 @@
 // The after-sale panel over the emptied screen: number, total, change, the sending and
 // EET state, and the ways to hand over the receipt. Enter closes it; a code scanned on it
 // closes it and goes into the new cart.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { CircleAlert, CircleCheck, Clock } from 'lucide-react';
 import { formatMoney } from '../core/money';
 import type { Bootstrap, Sale } from '../core/records';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
+import { recheckDoneSaleEet } from './afterSaleRecheck';
 import { afterSaleStatus } from './afterSaleStatus';
 import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys } from './ui';
 import { useScreen, useScreenState } from './useSaleScreen';
@@ -36,6 +37,8 @@ export function AfterSalePanel() {
   const qrOnly = useScreenState((s) => s.qrOnly);
   const status = afterSaleStatus(screen);
   const notSaved = useSyncExternalStore(status.subscribe, () => (sale ? status.get().notSaved[sale.clientId] : undefined));
+  // A sale whose EET registration was not in the server's answer is asked for again by itself.
+  useEffect(() => recheckDoneSaleEet(screen.store, screen.services.timers, async (s) => (afterSaleReceipts.refreshEet ? afterSaleReceipts.refreshEet(s) : s)), [screen]);
   if (!sale || !bootstrap) return null;
   return (
     <AfterSaleView

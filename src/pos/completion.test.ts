@@ -11,7 +11,7 @@ import { AUTH_WAIT_MSG, type RescueOutcome, type SubmitResult } from '../core/ou
 import type { Bootstrap, Item, Sale, SaleLine, Shift } from '../core/records';
 import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { cashierToken, makeDevice } from '../core/testing/outboxKit';
-import { AfterSalePanel } from './AfterSalePanel';
+import { AfterSalePanel, afterSaleReceipts } from './AfterSalePanel';
 import { afterSaleStatus } from './afterSaleStatus';
 import { createCompletion, type CompletionDeps } from './completion';
 import { MSG_BAD_PAYMENT, notCompletedText, paidProblem, saleLineOf } from './completionSale';
@@ -494,6 +494,32 @@ describe('the panel on the screen', () => {
       await run!.finished;
     });
     expect(view.getByText('EET POK POK-1…')).toBeTruthy();
+  });
+
+  it('asks again by itself when the answer came before the EET registration, without a tap', async () => {
+    const h = setup();
+    const asked: string[] = [];
+    afterSaleReceipts.refreshEet = async (sale) => {
+      asked.push(sale.clientId);
+      return { ...sale, eet: { status: 'SENT', pok: 'POK-2', test: false, lastError: null } };
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      mount(h.screen);
+      let run: ReturnType<typeof h.completion.run>;
+      act(() => void (run = h.completion.run(h.screen, cash230)));
+      await act(async () => {
+        h.outbox.answer({ sale: { ...run!.sale, sync: 'synced', serverId: 'srv-7', eet: { status: 'PENDING', pok: null, test: false, lastError: null } }, outcome: 'synced' });
+        await run!.finished;
+      });
+      expect(view.getByText('EET se dosílá — ověřit')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(asked).toEqual([run!.sale.clientId]);
+      expect(view.getByText('EET POK POK-2…')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+      delete afterSaleReceipts.refreshEet;
+    }
   });
 
   it('says the sale is not saved while nothing could keep it, and stops saying so once kept', async () => {

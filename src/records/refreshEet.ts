@@ -1,6 +1,7 @@
 // Asks the back office for a sale's current EET state and keeps it on the device.
-// The server answers a new sale before its EET registration is done, so the after-sale
-// panel and the history ask again; any failure leaves the sale as it was.
+// The server's answer to a new sale waits only a bounded while for its EET registration, so
+// the after-sale panel (by itself, a few times) and the history ask again; any failure leaves
+// the sale as it was.
 import { api } from '../core/api';
 import { applySaleAnswer } from '../core/money';
 import { getSale, updateSale } from '../core/outbox';

@@ -3,15 +3,19 @@
 // transaction. Numbers come from the register's yearly series; a number already taken (or
 // not of this register's series) is replaced by the next free one and the request kept.
 // Gift voucher payments change the vouchers' balances in that same transaction.
+// Once the sale is committed, its answer waits a bounded while for the job loop to register it
+// in EET, so that the receipt printed after the answer carries the code; a registration later
+// than that is answered as still waiting, and the register asks again.
 import type { Kysely } from 'kysely';
 import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/core/records';
 import { vatRecap } from '../../../src/core/money';
-import type { Database, EetRecordTable, SaleTable } from '../db/schema';
+import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
 import { fail } from '../errors';
 import type { Ctx } from '../context';
 import type { CompanyActor } from '../auth/guard';
+import { eetWaitMs } from '../config';
 import { EetLateError } from '../adapters/eet';
 import { JobFailed, RetryLater, type JobWrite } from '../jobs';
 import { bookVoucherPayments, voucherAmounts } from './vouchers';
@@ -150,6 +154,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const withEet = eet.enabled && needsEet(p.payments);
   const withVouchers = voucherAmounts(p.payments).size > 0;
   const at = ctx.now().toISOString();
+  const waitMs = eetWaitMs(ctx.config);
 
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
@@ -211,24 +216,30 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         const inserted = await q<{ id: string }>(INSERT_SALE, SALE_COLUMNS.map((c) => row[c]), trx);
         if (inserted.rows.length === 0) return { raced: true as const };
         if (withVouchers) await bookVoucherPayments(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, cancelOfId, saleDate: date, payments: p.payments, at });
-        let jobId: string | null = null;
+        let job: JobTable | null = null;
         let eetState: EetState | null = null;
         if (withEet) {
           const test = eet.environment === 'PRODUCTION' ? 0 : 1;
           await q(INSERT_EET, [timeOrderedId(), actor.companyId, id, 'PENDING', test, at, at], trx);
           eetState = { status: 'PENDING', pok: null, test: test === 1, lastError: null };
-          jobId = await ctx.jobs.enqueue(trx, EET_JOB, id, actor.companyId);
+          // The answer waits for it: the job is written taken by this server and handed over after the commit.
+          if (waitMs > 0) job = await ctx.jobs.enqueueHeld(trx, EET_JOB, id, actor.companyId);
+          else await ctx.jobs.enqueue(trx, EET_JOB, id, actor.companyId);
         }
-        return { row, jobId, eetState };
+        return { row, job, eetState };
       });
       if ('raced' in outcome) {
         const won = await answerByClientId(ctx, actor.companyId, p.clientId);
         if (won) return { answer: won, created: false };
         continue;
       }
-      const { row, jobId, eetState } = outcome;
-      if (jobId && (await waitForJob(ctx, jobId))) return { answer: await answerFor(db, row), created: true };
-      const answer = { id: row.id, clientId: row.client_id, number: row.number, total: money(row.total), kind: row.kind as SaleAnswer['kind'], eetRecords: eetState ? [eetState] : [] };
+      const { row, job, eetState } = outcome;
+      let eetRecords = eetState ? [eetState] : [];
+      if (job) {
+        // The sale is committed; its answer waits (bounded) for the loop's registration of it.
+        if (await ctx.jobs.workHeld(job, waitMs)) eetRecords = await committedEetStates(ctx, row.id);
+      } else if (eetState) ctx.jobs.wake();
+      const answer = { id: row.id, clientId: row.client_id, number: row.number, total: money(row.total), kind: row.kind as SaleAnswer['kind'], eetRecords };
       return { answer, created: true };
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
@@ -240,27 +251,10 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   throw fail(503, 'Prodejku se teď nepodařilo uložit — zkuste to prosím znovu.', 'BUSY');
 }
 
-/**
- * The EET registration runs in the job loop, never inside the sale's request: the answer
- * carries the state known so far and the register asks again later. Only when a wait is set
- * (`eetWaitMs`, for tests and demonstrations) does the answer give the registration that long;
- * true when it waited, so the answer is read anew.
- */
-async function waitForJob(ctx: Ctx, jobId: string): Promise<boolean> {
-  const ms = ctx.config.eetWaitMs ?? 0;
-  if (ms <= 0) {
-    ctx.jobs.wake();
-    return false;
-  }
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    ctx.jobs.runNow(jobId).catch(() => undefined),
-    new Promise<void>((r) => {
-      timer = setTimeout(r, ms);
-    }),
-  ]);
-  clearTimeout(timer);
-  return true;
+/** The sale's EET states as committed, from the read connection (never queued behind a commit). */
+async function committedEetStates(ctx: Ctx, saleId: string): Promise<EetState[]> {
+  const rows = await rawRead<EetRecordTable>(ctx.db, ctx.dialect, 'select * from eet_records where sale_id = ? order by created_at desc', [saleId]);
+  return rows.map(toEetState);
 }
 
 /**
