@@ -49,7 +49,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   installErrorHandler(app);
 
   const now = deps.now ?? (() => new Date());
-  const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.dbBusyTimeoutMs });
   const jobs = new JobRunner(db, now, dialect);
   const ctx: Ctx = {
     db,

@@ -19,6 +19,8 @@ export interface ServerConfig {
   eetWaitMs?: number;
   /** Period of the background job loop. */
   jobIntervalMs?: number;
+  /** How long an SQLite write waits for another server process's write before answering busy. */
+  dbBusyTimeoutMs?: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -33,6 +35,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtpUrl: env.TILA_SMTP_URL || undefined,
     eetAdapter: env.TILA_EET_ADAPTER || 'simulated',
     eetWaitMs: env.TILA_EET_WAIT_MS ? Number(env.TILA_EET_WAIT_MS) : undefined,
+    dbBusyTimeoutMs: env.TILA_DB_BUSY_TIMEOUT_MS ? Number(env.TILA_DB_BUSY_TIMEOUT_MS) : undefined,
   };
 }
 

@@ -1,17 +1,24 @@
 // One error shape for every refused call: {message (Czech, shown to the user), code}.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isBusyDatabase } from './db';
 
 export class ApiFail extends Error {
   constructor(
     public status: number,
     message: string,
     public code: string,
+    /** Seconds after which a repeat may succeed, sent as Retry-After. */
+    public retryAfter?: number,
   ) {
     super(message);
   }
 }
 
-export const fail = (status: number, message: string, code: string) => new ApiFail(status, message, code);
+export const fail = (status: number, message: string, code: string, retryAfter?: number) => new ApiFail(status, message, code, retryAfter);
+
+/** Seconds a client is asked to wait when the server is momentarily busy. */
+const BUSY_RETRY_AFTER = 2;
+export const MSG_BUSY = 'Server je právě vytížený — zkuste to prosím za chvíli znovu.';
 
 const TYPE_CZ: Record<string, string> = {
   string: 'text',
@@ -92,7 +99,14 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiFail, req, reply) => {
     if (err instanceof ApiFail) {
+      const wait = err.retryAfter ?? (err.status === 503 ? BUSY_RETRY_AFTER : undefined);
+      if (wait !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
       return reply.code(err.status).send({ message: err.message, code: err.code });
+    }
+    // A database held by another writer past its wait is a moment's congestion, not a fault.
+    if (isBusyDatabase(err)) {
+      req.log.warn({ err }, 'database busy');
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER)).send({ message: MSG_BUSY, code: 'BUSY' });
     }
     const fe = err as FastifyError & { validation?: AjvIssue[]; validationContext?: string };
     if (fe.validation) {
