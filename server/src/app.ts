@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { isLoopback, type ServerConfig } from './config';
+import { CONNECTION_DEFAULTS, isLoopback, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
 import { loadSecret, Tokens } from './auth/tokens';
@@ -35,8 +35,17 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // A request must arrive whole within its time-out: a client that stops half way through its
+  // headers or body would otherwise hold a connection for ever.
+  const requestTimeout = config.requestTimeoutMs ?? CONNECTION_DEFAULTS.requestTimeoutMs;
+  const headersTimeout = Math.min(config.headersTimeoutMs ?? CONNECTION_DEFAULTS.headersTimeoutMs, requestTimeout);
   const app = Fastify({
     logger: false,
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? CONNECTION_DEFAULTS.keepAliveTimeoutMs,
+    // Node looks for overdue requests at this interval; a quarter of the time-out keeps the
+    // overshoot small.
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 4))) },
     bodyLimit: 5 * 1024 * 1024,
     // Bodies are taken as sent: no quiet conversion of null or texts into numbers.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -47,6 +56,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     },
   });
   installErrorHandler(app);
+  app.server.maxConnections = config.maxConnections ?? CONNECTION_DEFAULTS.maxConnections;
 
   const now = deps.now ?? (() => new Date());
   const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.dbBusyTimeoutMs });

@@ -21,7 +21,26 @@ export interface ServerConfig {
   jobIntervalMs?: number;
   /** How long an SQLite write waits for another server process's write before answering busy. */
   dbBusyTimeoutMs?: number;
+  /** Time a client has to send a whole request (headers and body); then the connection is closed. */
+  requestTimeoutMs?: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open for the client's next request. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections?: number;
 }
+
+/** Connection limits when nothing is set. */
+export const CONNECTION_DEFAULTS = {
+  // Room for a price list of several megabytes over a slow line.
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 20_000,
+  // Longer than the register's 5 s heartbeat, so its connection is reused, not raced.
+  keepAliveTimeoutMs: 10_000,
+  // Below the usual limit of 1,024 open files of a process, with room for the database files.
+  maxConnections: 900,
+} as const;
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
@@ -36,7 +55,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     eetAdapter: env.TILA_EET_ADAPTER || 'simulated',
     eetWaitMs: env.TILA_EET_WAIT_MS ? Number(env.TILA_EET_WAIT_MS) : undefined,
     dbBusyTimeoutMs: env.TILA_DB_BUSY_TIMEOUT_MS ? Number(env.TILA_DB_BUSY_TIMEOUT_MS) : undefined,
+    requestTimeoutMs: positive(env.TILA_REQUEST_TIMEOUT_MS),
+    headersTimeoutMs: positive(env.TILA_HEADERS_TIMEOUT_MS),
+    keepAliveTimeoutMs: positive(env.TILA_KEEP_ALIVE_TIMEOUT_MS),
+    maxConnections: positive(env.TILA_MAX_CONNECTIONS),
   };
+}
+
+/** A positive number from a setting, or nothing (the default applies). */
+function positive(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 /** An address (to listen on, or a client's) of this machine itself. */
