@@ -29,6 +29,10 @@ export interface ServerConfig {
   keepAliveTimeoutMs?: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections?: number;
+  /** Receipt PDFs one client address may ask for per minute (default 30). */
+  pdfPerAddressPerMinute?: number;
+  /** Times one receipt's PDF may be asked for per minute (default 10). */
+  pdfPerReceiptPerMinute?: number;
 }
 
 /** Connection limits when nothing is set. */
@@ -59,6 +63,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     headersTimeoutMs: positive(env.TILA_HEADERS_TIMEOUT_MS),
     keepAliveTimeoutMs: positive(env.TILA_KEEP_ALIVE_TIMEOUT_MS),
     maxConnections: positive(env.TILA_MAX_CONNECTIONS),
+    pdfPerAddressPerMinute: positive(env.TILA_PDF_PER_ADDRESS_PER_MINUTE),
+    pdfPerReceiptPerMinute: positive(env.TILA_PDF_PER_RECEIPT_PER_MINUTE),
   };
 }
 
