@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { CONNECTION_DEFAULTS, isLoopback, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
+import { loggerOptions } from './logging';
+import { keepDataPrivate } from './dataDir';
 import { loadSecret, Tokens } from './auth/tokens';
 import { createMailSender, LocalMailbox, mailboxPage, type MailSender } from './adapters/mail';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
@@ -40,7 +42,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const requestTimeout = config.requestTimeoutMs ?? CONNECTION_DEFAULTS.requestTimeoutMs;
   const headersTimeout = Math.min(config.headersTimeoutMs ?? CONNECTION_DEFAULTS.headersTimeoutMs, requestTimeout);
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(config.log),
     requestTimeout,
     keepAliveTimeout: config.keepAliveTimeoutMs ?? CONNECTION_DEFAULTS.keepAliveTimeoutMs,
     // Node looks for overdue requests at this interval; a quarter of the time-out keeps the
@@ -59,6 +61,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   app.server.maxConnections = config.maxConnections ?? CONNECTION_DEFAULTS.maxConnections;
 
   const now = deps.now ?? (() => new Date());
+  // The database, the mail and the signing secret are the shop's alone.
+  for (const problem of keepDataPrivate(config.dataDir)) app.log.warn(problem);
   const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.dbBusyTimeoutMs });
   const jobs = new JobRunner(db, now, dialect);
   const ctx: Ctx = {

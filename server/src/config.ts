@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { LogSettings } from './logging';
 
 export interface ServerConfig {
   port: number;
@@ -33,6 +34,8 @@ export interface ServerConfig {
   pdfPerAddressPerMinute?: number;
   /** Times one receipt's PDF may be asked for per minute (default 10). */
   pdfPerReceiptPerMinute?: number;
+  /** The request and failure log; none when absent. */
+  log?: LogSettings;
 }
 
 /** Connection limits when nothing is set. */
@@ -65,6 +68,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxConnections: positive(env.TILA_MAX_CONNECTIONS),
     pdfPerAddressPerMinute: positive(env.TILA_PDF_PER_ADDRESS_PER_MINUTE),
     pdfPerReceiptPerMinute: positive(env.TILA_PDF_PER_RECEIPT_PER_MINUTE),
+    log: { level: env.TILA_LOG_LEVEL || 'info', file: env.TILA_LOG_FILE || undefined },
   };
 }
 

@@ -1,6 +1,7 @@
 // One error shape for every refused call: {message (Czech, shown to the user), code}.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isBusyDatabase } from './db';
+import { failedRequest } from './logging';
 
 export class ApiFail extends Error {
   constructor(
@@ -99,6 +100,7 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiFail, req, reply) => {
     if (err instanceof ApiFail) {
+      if (err.status >= 500 && err.status !== 503) req.log.error({ err: err.cause ?? err, req, request: failedRequest(req) }, err.message);
       const wait = err.retryAfter ?? (err.status === 503 ? BUSY_RETRY_AFTER : undefined);
       if (wait !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
       return reply.code(err.status).send({ message: err.message, code: err.code });
@@ -124,7 +126,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.code(fe.statusCode).send({ message: 'Neplatný požadavek.', code: fe.code ?? 'BAD_REQUEST' });
     }
-    req.log.error(err);
+    req.log.error({ err, req, request: failedRequest(req) }, 'request failed');
     return reply.code(500).send({ message: 'Na serveru nastala chyba — zkuste to prosím znovu.', code: 'INTERNAL' });
   });
 }

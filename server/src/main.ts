@@ -2,8 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
 
+// Everything the server writes (database, mail, secret) is readable by its own account only.
+process.umask(0o077);
 const config = configFromEnv();
-mkdirSync(config.dataDir, { recursive: true });
+mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
 const app = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tila běží na http://localhost:${config.port}`);

@@ -33,12 +33,12 @@ export class LocalMailbox implements MailSender {
   }
 
   async send(message: MailMessage): Promise<void> {
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const sentAt = this.now().toISOString();
     const id = randomUUID();
     const stored: StoredMail = { id, sentAt, ...message };
     // The file name is made here from the time and a UUID, never from the message.
-    writeFileSync(join(this.dir, `${sentAt.replace(/[:.]/g, '-')}-${id}.json`), JSON.stringify(stored, null, 2));
+    writeFileSync(join(this.dir, `${sentAt.replace(/[:.]/g, '-')}-${id}.json`), JSON.stringify(stored, null, 2), { mode: 0o600 });
   }
 
   /** Newest first. */

@@ -14,7 +14,7 @@ import {
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
 
@@ -46,8 +46,11 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
-    mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SqliteDatabase(join(opts.dataDir, opts.fileName ?? 'tila.sqlite'));
+    mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+    const path = join(opts.dataDir, opts.fileName ?? 'tila.sqlite');
+    const file = new SqliteDatabase(path);
+    // Owner only; SQLite gives its write-ahead log and shared-memory file the same mode.
+    chmodSync(path, 0o600);
     file.pragma('journal_mode = WAL');
     // Said outright: this driver's build would otherwise drop to NORMAL in WAL mode, where a
     // power cut can take back a sale the register was already told is stored.
@@ -64,7 +67,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     await migrateToLatest(db);
     // Reads that need no write lock (who is calling, a repeated sale) go to a connection of
     // their own: they see only committed data and never wait behind a commit in progress.
-    const reader = new StatementCache(new SqliteDatabase(join(opts.dataDir, opts.fileName ?? 'tila.sqlite'), { readonly: true }));
+    const reader = new StatementCache(new SqliteDatabase(path, { readonly: true }));
     reader.pragma(`busy_timeout = ${busyTimeout}`);
     readers.set(db, reader);
     return {

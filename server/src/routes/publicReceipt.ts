@@ -185,8 +185,8 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
       const pdf = `${ctx.publicUrl}/api/public/receipt/${encodeURIComponent(receipt.clientId)}/pdf`;
       try {
         await ctx.mail.send({ to, ...receiptMail(receipt, { page, pdf }), links: [page, pdf] });
-      } catch {
-        throw fail(500, 'E-mail se nepodařilo odeslat — zkuste to prosím později.', 'MAIL_FAILED');
+      } catch (err) {
+        throw Object.assign(fail(500, 'E-mail se nepodařilo odeslat — zkuste to prosím později.', 'MAIL_FAILED'), { cause: err });
       }
       privateAnswer(reply);
       return { ok: true };
