@@ -49,8 +49,13 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     const path = join(opts.dataDir, opts.fileName ?? 'tila.sqlite');
     const file = new SqliteDatabase(path);
-    // Owner only; SQLite gives its write-ahead log and shared-memory file the same mode.
-    chmodSync(path, 0o600);
+    // Owner only; SQLite gives its write-ahead log and shared-memory file the same mode. A file
+    // system without modes (some mounted volumes) refuses this, and the data stays usable.
+    try {
+      chmodSync(path, 0o600);
+    } catch {
+      // the folder itself is made private where that is possible
+    }
     file.pragma('journal_mode = WAL');
     // Said outright: this driver's build would otherwise drop to NORMAL in WAL mode, where a
     // power cut can take back a sale the register was already told is stored.
