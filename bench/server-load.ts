@@ -141,7 +141,8 @@ async function listen(app: FastifyInstance): Promise<string> {
 /** The back office under load. */
 export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-load-'));
-  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, eetWaitMs: opts.eetWaitMs });
+  // With the request log on, written to a file as a production server writes it.
+  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, eetWaitMs: opts.eetWaitMs, log: { level: 'info', file: join(dataDir, 'server.log') } });
   try {
     const url = await listen(app);
     const reg = await app.inject({

@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { isLoopback, type ServerConfig } from './config';
+import { CONNECTION_DEFAULTS, isLoopback, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
 import { installBodyRules } from './bodyRules';
+import { loggerOptions } from './logging';
+import { keepDataPrivate } from './dataDir';
 import { loadSecret, Tokens } from './auth/tokens';
 import { createMailSender, LocalMailbox, mailboxPage, type MailSender } from './adapters/mail';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
@@ -37,8 +39,17 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // A request must arrive whole within its time-out: a client that stops half way through its
+  // headers or body would otherwise hold a connection for ever.
+  const requestTimeout = config.requestTimeoutMs ?? CONNECTION_DEFAULTS.requestTimeoutMs;
+  const headersTimeout = Math.min(config.headersTimeoutMs ?? CONNECTION_DEFAULTS.headersTimeoutMs, requestTimeout);
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(config.log),
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? CONNECTION_DEFAULTS.keepAliveTimeoutMs,
+    // Node looks for overdue requests at this interval; a quarter of the time-out keeps the
+    // overshoot small.
+    http: { headersTimeout, connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 4))) },
     bodyLimit: 5 * 1024 * 1024,
     // The client's address is taken from a proxy's headers only where the setting trusts it.
     trustProxy: config.trustProxy ?? false,
@@ -52,9 +63,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   });
   installErrorHandler(app);
   installBodyRules(app);
+  app.server.maxConnections = config.maxConnections ?? CONNECTION_DEFAULTS.maxConnections;
 
   const now = deps.now ?? (() => new Date());
-  const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  // The database, the mail and the signing secret are the shop's alone.
+  for (const problem of keepDataPrivate(config.dataDir)) app.log.warn(problem);
+  const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.dbBusyTimeoutMs });
   const jobs = new JobRunner(db, now, dialect);
   const ctx: Ctx = {
     db,

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { LogSettings } from './logging';
 
 export interface ServerConfig {
   port: number;
@@ -34,6 +35,22 @@ export interface ServerConfig {
   eetWaitMs?: number;
   /** Period of the background job loop. */
   jobIntervalMs?: number;
+  /** How long an SQLite write waits for another server process's write before answering busy. */
+  dbBusyTimeoutMs?: number;
+  /** Time a client has to send a whole request (headers and body); then the connection is closed. */
+  requestTimeoutMs?: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open for the client's next request. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections?: number;
+  /** Receipt PDFs one client address may ask for per minute (default 30). */
+  pdfPerAddressPerMinute?: number;
+  /** Times one receipt's PDF may be asked for per minute (default 10). */
+  pdfPerReceiptPerMinute?: number;
+  /** The request and failure log; none when absent. */
+  log?: LogSettings;
 }
 
 /** How long a sale's answer waits for its EET registration unless set otherwise. */
@@ -51,6 +68,17 @@ export function eetWaitMs(config: Pick<ServerConfig, 'eetWaitMs'>): number {
   return Math.min(EET_WAIT_MAX_MS, Math.max(0, ms));
 }
 
+/** Connection limits when nothing is set. */
+export const CONNECTION_DEFAULTS = {
+  // Room for a price list of several megabytes over a slow line.
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 20_000,
+  // Longer than the register's 5 s heartbeat, so its connection is reused, not raced.
+  keepAliveTimeoutMs: 10_000,
+  // Below the usual limit of 1,024 open files of a process, with room for the database files.
+  maxConnections: 900,
+} as const;
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: Number(env.TILA_PORT ?? env.PORT ?? 5190),
@@ -65,7 +93,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: trustProxySetting(env.TILA_TRUST_PROXY),
     eetAdapter: env.TILA_EET_ADAPTER || 'simulated',
     eetWaitMs: env.TILA_EET_WAIT_MS ? Number(env.TILA_EET_WAIT_MS) : EET_WAIT_DEFAULT_MS,
+    dbBusyTimeoutMs: env.TILA_DB_BUSY_TIMEOUT_MS ? Number(env.TILA_DB_BUSY_TIMEOUT_MS) : undefined,
+    requestTimeoutMs: positive(env.TILA_REQUEST_TIMEOUT_MS),
+    headersTimeoutMs: positive(env.TILA_HEADERS_TIMEOUT_MS),
+    keepAliveTimeoutMs: positive(env.TILA_KEEP_ALIVE_TIMEOUT_MS),
+    maxConnections: positive(env.TILA_MAX_CONNECTIONS),
+    pdfPerAddressPerMinute: positive(env.TILA_PDF_PER_ADDRESS_PER_MINUTE),
+    pdfPerReceiptPerMinute: positive(env.TILA_PDF_PER_RECEIPT_PER_MINUTE),
+    log: { level: env.TILA_LOG_LEVEL || 'info', file: env.TILA_LOG_FILE || undefined },
   };
+}
+
+/** A positive number from a setting, or nothing (the default applies). */
+function positive(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 /**

@@ -1,17 +1,25 @@
 // One error shape for every refused call: {message (Czech, shown to the user), code}.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isBusyDatabase } from './db';
+import { failedRequest } from './logging';
 
 export class ApiFail extends Error {
   constructor(
     public status: number,
     message: string,
     public code: string,
+    /** Seconds after which a repeat may succeed, sent as Retry-After. */
+    public retryAfter?: number,
   ) {
     super(message);
   }
 }
 
-export const fail = (status: number, message: string, code: string) => new ApiFail(status, message, code);
+export const fail = (status: number, message: string, code: string, retryAfter?: number) => new ApiFail(status, message, code, retryAfter);
+
+/** Seconds a client is asked to wait when the server is momentarily busy. */
+const BUSY_RETRY_AFTER = 2;
+export const MSG_BUSY = 'Server je právě vytížený — zkuste to prosím za chvíli znovu.';
 
 const TYPE_CZ: Record<string, string> = {
   string: 'text',
@@ -93,7 +101,15 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiFail, req, reply) => {
     if (err instanceof ApiFail) {
+      if (err.status >= 500 && err.status !== 503) req.log.error({ err: err.cause ?? err, req, request: failedRequest(req) }, err.message);
+      const wait = err.retryAfter ?? (err.status === 503 ? BUSY_RETRY_AFTER : undefined);
+      if (wait !== undefined) reply.header('Retry-After', String(Math.max(1, Math.ceil(wait))));
       return reply.code(err.status).send({ message: err.message, code: err.code });
+    }
+    // A database held by another writer past its wait is a moment's congestion, not a fault.
+    if (isBusyDatabase(err)) {
+      req.log.warn({ err }, 'database busy');
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER)).send({ message: MSG_BUSY, code: 'BUSY' });
     }
     const fe = err as FastifyError & { validation?: AjvIssue[]; validationContext?: string };
     if (fe.validation) {
@@ -111,7 +127,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.code(fe.statusCode).send({ message: 'Neplatný požadavek.', code: fe.code ?? 'BAD_REQUEST' });
     }
-    req.log.error(err);
+    req.log.error({ err, req, request: failedRequest(req) }, 'request failed');
     return reply.code(500).send({ message: 'Na serveru nastala chyba — zkuste to prosím znovu.', code: 'INTERNAL' });
   });
 }

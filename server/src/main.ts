@@ -5,9 +5,11 @@ import { configFromEnv } from './config';
 import { LocalMailbox } from './adapters/mail';
 import { publicReceiptBase, receiptBaseNotes } from './publicAddress';
 
+// Everything the server writes (database, mail, secret) is readable by its own account only.
+process.umask(0o077);
 const config = configFromEnv();
 config.receiptBase = publicReceiptBase(config, networkInterfaces());
-mkdirSync(config.dataDir, { recursive: true });
+mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
 const app = await buildApp(config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tila běží na http://localhost:${config.port}`);

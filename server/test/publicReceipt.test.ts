@@ -5,6 +5,8 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import type { MailMessage, MailSender } from '../src/adapters/mail';
 import { validEmail } from '../src/routes/publicReceipt';
+import { PdfCache } from '../src/pdf/renderer';
+import { performance } from 'node:perf_hooks';
 
 class RecordingMail implements MailSender {
   readonly kind = 'local' as const;
@@ -191,6 +193,108 @@ describe.each(backends)('public receipt on %s', (backend) => {
     // Five per receipt and hour; the failed try above counted too.
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
     expect(mail.sent).toHaveLength(4);
+  });
+});
+
+describe.each(backends)('receipt PDFs under load on %s', (backend) => {
+  let s: TestServer;
+  let a: Company;
+  const sell = async (over: Record<string, unknown> = {}) => {
+    const payload = salePayload(a.registerId, { number: `P1-${randomUUID().slice(0, 4)}`, ...over });
+    const res = await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(a.token), payload });
+    expect(res.statusCode).toBe(200);
+    return payload.clientId as string;
+  };
+  const pdf = (clientId: string, ip: string) => s.app.inject({ method: 'GET', url: `/api/public/receipt/${clientId}/pdf`, remoteAddress: ip });
+  const timed = async <T,>(fn: () => Promise<T>) => {
+    const t0 = performance.now();
+    const out = await fn();
+    return { ms: performance.now() - t0, out };
+  };
+
+  beforeAll(async () => {
+    s = await startServer(backend);
+    a = await registerCompany(s.app, 'Řeznictví Šťastný');
+  });
+  afterAll(() => s?.close());
+
+  it('answers a sale without waiting while many PDFs are being drawn', async () => {
+    const N = 16;
+    const ids: string[] = [];
+    for (let i = 0; i < N + 2; i++) ids.push(await sell());
+    // The drawing is ready, and one PDF alone takes this long.
+    expect((await pdf(ids[N], '10.8.0.1')).statusCode).toBe(200);
+    const alone = await timed(() => pdf(ids[N + 1], '10.8.0.2'));
+    expect(alone.out.statusCode).toBe(200);
+    const baseline = [];
+    for (let i = 0; i < 5; i++) baseline.push((await timed(() => sell())).ms);
+
+    let drawn = 0;
+    const storm = ids.slice(0, N).map((id, i) => pdf(id, `10.8.1.${i + 1}`).then((r) => (drawn++, r)));
+    const during: { ms: number; drawn: number }[] = [];
+    for (let i = 0; i < 5; i++) {
+      const sale = await timed(() => sell());
+      during.push({ ms: sale.ms, drawn });
+    }
+    const answers = await Promise.all(storm);
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(N).fill(200));
+    expect(answers.every((r) => r.rawPayload.subarray(0, 5).toString() === '%PDF-')).toBe(true);
+    // The sales were made while the PDFs were being drawn ...
+    expect(during[0].drawn).toBeLessThan(N / 2);
+    // ... and they did not wait for them: a sale took less than drawing a single PDF alone.
+    const median = [...during.map((d) => d.ms)].sort((x, y) => x - y)[2];
+    expect(median, `sales ${during.map((d) => d.ms.toFixed(1))} ms, before ${baseline.map((b) => b.toFixed(1))} ms, one PDF ${alone.ms.toFixed(1)} ms`).toBeLessThan(alone.ms);
+  });
+
+  it('keeps a drawn PDF until the receipt changes', async () => {
+    const clientId = await sell();
+    const first = await pdf(clientId, '10.8.2.1');
+    const again = await pdf(clientId, '10.8.2.2');
+    // The PDF carries the moment it was drawn: the same bytes are the kept copy.
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    await s.app.tila.db.updateTable('companies').set({ name: 'Řeznictví Šťastný a syn' }).where('id', '=', a.companyId).execute();
+    const changed = await pdf(clientId, '10.8.2.3');
+    expect(changed.rawPayload.equals(first.rawPayload)).toBe(false);
+    expect((await pdfText(new Uint8Array(changed.rawPayload))).replace(/\s+/g, ' ')).toContain('Řeznictví Šťastný a syn');
+    await s.app.tila.db.updateTable('companies').set({ name: 'Řeznictví Šťastný' }).where('id', '=', a.companyId).execute();
+  });
+
+  it('answers too many PDFs for one address or one receipt with a Czech 429 and Retry-After', async () => {
+    const one = await sell();
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await pdf(one, `10.8.3.${i + 1}`)).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    const limited = await pdf(one, '10.8.3.99');
+    expect(limited.statusCode).toBe(429);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(limited.json()).toEqual({ message: 'Příliš mnoho žádostí o PDF účtenky — zkuste to prosím za chvíli znovu.', code: 'RATE_LIMITED' });
+    // Another receipt is served, to another address.
+    expect((await pdf(await sell(), '10.8.3.100')).statusCode).toBe(200);
+
+    // One address going through many receipts (known or not) is stopped too.
+    const fromOne = [];
+    for (let i = 0; i < 31; i++) fromOne.push((await pdf(i === 0 ? one : randomUUID(), '10.8.4.1')).statusCode);
+    expect(fromOne.slice(1, 30).every((st) => st === 404)).toBe(true);
+    expect(fromOne[30]).toBe(429);
+  });
+});
+
+describe('the kept receipt PDFs', () => {
+  it('stay within their bytes, the least recently used receipt going first, and one version per receipt', () => {
+    const cache = new PdfCache(100);
+    const pdf = (n: number) => Buffer.alloc(n, 1);
+    cache.set('a', 'v1', pdf(40));
+    cache.set('b', 'v1', pdf(40));
+    expect(cache.get('a', 'v1')).toBeDefined();
+    cache.set('c', 'v1', pdf(40));
+    expect([cache.get('a', 'v1'), cache.get('b', 'v1'), cache.get('c', 'v1')].map(Boolean)).toEqual([true, false, true]);
+    cache.set('a', 'v2', pdf(30));
+    expect(cache.get('a', 'v1')).toBeUndefined();
+    expect(cache.get('a', 'v2')).toBeDefined();
+    cache.set('d', 'v1', pdf(101));
+    expect(cache.get('d', 'v1')).toBeUndefined();
+    expect(cache.size).toEqual({ receipts: 2, bytes: 70 });
   });
 });
 

@@ -1,10 +1,20 @@
 // Opens the database: an SQLite file under the data folder by default, PostgreSQL when a
 // connection address is configured. Both run the same numbered migrations at start.
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
 
@@ -21,6 +31,8 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file name inside the data folder. */
   fileName?: string;
+  /** How long an SQLite write waits for another process's write lock before giving up. */
+  busyTimeoutMs?: number;
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
@@ -34,25 +46,34 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
-    mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SqliteDatabase(join(opts.dataDir, opts.fileName ?? 'tila.sqlite'));
+    mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+    const path = join(opts.dataDir, opts.fileName ?? 'tila.sqlite');
+    const file = new SqliteDatabase(path);
+    // Owner only; SQLite gives its write-ahead log and shared-memory file the same mode. A file
+    // system without modes (some mounted volumes) refuses this, and the data stays usable.
+    try {
+      chmodSync(path, 0o600);
+    } catch {
+      // the folder itself is made private where that is possible
+    }
     file.pragma('journal_mode = WAL');
     // Said outright: this driver's build would otherwise drop to NORMAL in WAL mode, where a
     // power cut can take back a sale the register was already told is stored.
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
+    const busyTimeout = Math.max(0, Math.floor(opts.busyTimeoutMs ?? 5000));
+    file.pragma(`busy_timeout = ${busyTimeout}`);
     // The log is copied into the file less often (about 40 MB apart instead of 4): the pages a
     // busy hour of sales touches are mostly the same ones, so a copy costs hardly more, and
     // far fewer sales are held up behind one.
     file.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: new StatementCache(file) }) });
     dialect = 'sqlite';
     await migrateToLatest(db);
     // Reads that need no write lock (who is calling, a repeated sale) go to a connection of
     // their own: they see only committed data and never wait behind a commit in progress.
-    const reader = new StatementCache(new SqliteDatabase(join(opts.dataDir, opts.fileName ?? 'tila.sqlite'), { readonly: true }));
-    reader.pragma('busy_timeout = 5000');
+    const reader = new StatementCache(new SqliteDatabase(path, { readonly: true }));
+    reader.pragma(`busy_timeout = ${busyTimeout}`);
     readers.set(db, reader);
     return {
       db,
@@ -66,6 +87,28 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   }
   await migrateToLatest(db);
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * SQLite as the query builder sees it, except that every transaction takes the write lock at
+ * its start (BEGIN IMMEDIATE) and waits for it up to the busy time-out. A transaction begun
+ * plainly reads first and asks for the lock only at its first write; when another process
+ * wrote in between, SQLite cannot wait and fails it at once (SQLITE_BUSY).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** Pages of write-ahead log between automatic copies into the database file. */
@@ -247,4 +290,14 @@ export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null;
   if (!e) return false;
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * True when the database could not take the work now (another writer held the lock past the
+ * busy time-out, a deadlock or serialisation conflict, no free connection): worth repeating.
+ */
+export function isBusyDatabase(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || ['40001', '40P01', '55P03', '53300', '57P03'].includes(code);
 }

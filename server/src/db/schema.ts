@@ -122,6 +122,8 @@ export interface SaleTable {
   note: string | null;
   cancel_of_id: string | null;
   cancel_of_client_id: string | null;
+  /** 1: a further storno of an already cancelled sale, recorded before the database refused those. */
+  repeat_storno?: number;
   offline: number;
   /** Folded number, customer and line names for the history search. */
   search_text: string;

@@ -160,7 +160,9 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
     try {
       const outcome = await writeTransaction(db, ctx.dialect, async (trx) => {
         if (cancelOfId) {
-          const [other] = (await q<{ number: string }>('select number from sales where cancel_of_id = ?', [cancelOfId], trx)).rows;
+          const [other] = (await q<{ number: string; client_id: string }>("select number, client_id from sales where cancel_of_id = ? and kind = 'STORNO'", [cancelOfId], trx)).rows;
+          // This very storno sent again while its first copy commits: it gets that copy's answer.
+          if (other?.client_id === p.clientId) return { raced: true as const };
           if (other) throw fail(422, `Prodejka už je stornovaná (${other.number}).`, 'ALREADY_CANCELLED');
         }
         // The requested number if it is of this series and free, else the next of the series.
@@ -243,7 +245,8 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
       return { answer, created: true };
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
-      // Another request took the clientId or the number meanwhile: the next round sees it.
+      // Another request took the clientId, the number or (for a storno) the cancelled sale
+      // meanwhile: the next round sees it, and answers a lost storno with the one that won.
       const won = await answerByClientId(ctx, actor.companyId, p.clientId);
       if (won) return { answer: won, created: false };
     }

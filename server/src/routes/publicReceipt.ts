@@ -7,7 +7,8 @@ import type { EetState, Payment, PublicReceipt, Register, Sale, SaleLine, VatRec
 import { fail } from '../errors';
 import { hitLimit } from '../auth/rateLimit';
 import { parseJson, toEetState, toOrganization, toRegister } from '../domain/rows';
-import { receiptPdf } from '../pdf/receiptPdf';
+import { PdfBusy, PdfRenderer } from '../pdf/renderer';
+import { LocalLimit } from '../auth/localLimit';
 import { receiptMail } from '../pdf/receiptMail';
 import { receiptBaseOf } from '../publicAddress';
 
@@ -17,6 +18,8 @@ const MINUTE = 60_000;
 
 export const MSG_RECEIPT_MISSING = 'Účtenka nebyla nalezena. Možná ji pokladna ještě neodeslala na server.';
 export const MSG_BAD_EMAIL = 'Zadejte platný e-mail';
+export const MSG_PDF_LIMIT = 'Příliš mnoho žádostí o PDF účtenky — zkuste to prosím za chvíli znovu.';
+export const MSG_PDF_BUSY = 'PDF účtenky se teď nedá připravit — zkuste to prosím za chvíli znovu.';
 
 /** What an e-mail address must look like before anything is sent to it. */
 export function validEmail(text: unknown): string | null {
@@ -139,9 +142,27 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
     return receipt;
   });
 
+  // Drawing a PDF costs real work, and the page needs no sign-in: a client address and a
+  // receipt get a few a minute each, drawn off the request thread and kept until the sale changes.
+  const renderer = new PdfRenderer();
+  app.addHook('onClose', () => renderer.close());
+  const perAddress = new LocalLimit(ctx.config.pdfPerAddressPerMinute ?? 30, MINUTE);
+  const perReceipt = new LocalLimit(ctx.config.pdfPerReceiptPerMinute ?? 10, MINUTE);
+
   app.get<{ Params: { clientId: string } }>('/public/receipt/:clientId/pdf', { schema: { params } }, async (req, reply) => {
-    const receipt = await need(req.params.clientId);
-    const pdf = await receiptPdf(receipt);
+    const clientId = req.params.clientId;
+    if (!CLIENT_ID.test(clientId)) throw fail(404, MSG_RECEIPT_MISSING, 'RECEIPT_NOT_FOUND');
+    const at = Date.now();
+    const wait = Math.max(perAddress.hit(clientKey(req), at), perReceipt.hit(clientId, at));
+    if (wait > 0) throw fail(429, MSG_PDF_LIMIT, 'RATE_LIMITED', wait);
+    const receipt = await need(clientId);
+    let pdf: Buffer;
+    try {
+      pdf = await renderer.pdf(receipt);
+    } catch (err) {
+      if (err instanceof PdfBusy) throw fail(503, MSG_PDF_BUSY, 'BUSY');
+      throw err;
+    }
     privateAnswer(reply)
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="${pdfFileName(receipt.number)}"`);
@@ -166,8 +187,8 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
       const pdf = `${base}/api/public/receipt/${encodeURIComponent(receipt.clientId)}/pdf`;
       try {
         await ctx.mail.send({ to, ...receiptMail(receipt, { page, pdf }), links: [page, pdf] });
-      } catch {
-        throw fail(500, 'E-mail se nepodařilo odeslat — zkuste to prosím později.', 'MAIL_FAILED');
+      } catch (err) {
+        throw Object.assign(fail(500, 'E-mail se nepodařilo odeslat — zkuste to prosím později.', 'MAIL_FAILED'), { cause: err });
       }
       privateAnswer(reply);
       return { ok: true };
