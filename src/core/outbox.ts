@@ -133,7 +133,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ctx.busy.add(entry.clientId);
     try {
       const sale = await deps.store.get<Sale>('sales', entry.clientId);
-      if (sale && sale.sync !== 'synced') await sendSale(ctx, sale, true, entry.token);
+      if (sale && !fromNewerBuild('sales', sale) && sale.sync !== 'synced') await sendSale(ctx, sale, true, entry.token);
     } finally {
       ctx.busy.delete(entry.clientId);
     }
