@@ -20,10 +20,16 @@
  *   transaction(stores, mode, step) → run several reads/writes over several stores in one
  *                                     transaction; `step` may only await the given accessors
  *   openDeviceDb()                  → the shared connection (opened on first use)
- *   configureDeviceStore({factory, name}) / resetDeviceStore() — for tests and other engines
+ *   fromNewerBuild(store, record)   → the record was written by a newer build (see below)
+ *   configureDeviceStore({factory, name, records}) / resetDeviceStore() — for tests and other engines
+ *
+ * Every record carries its version (`RECORD_VERSIONS`, steps in recordVersions.ts): reads give
+ * older records upgraded to this build's version, writes stamp it. A record of a newer build is
+ * given as stored; callers set it aside (send nothing of it, write nothing over it).
  * Failures are DeviceStoreError (or the engine's own error) with the Czech messages below.
  */
 import { wrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { isNewer, readVersioned, recordVersions, withVersion, type RecordVersions } from './recordVersions';
 
 export type StoreName = 'sales' | 'outbox' | 'cache';
 export const STORE_NAMES: readonly StoreName[] = ['sales', 'outbox', 'cache'];
@@ -54,27 +60,60 @@ export const UPGRADE_STEPS: ReadonlyArray<(db: IDBDatabase, tx: IDBTransaction) 
   },
 ];
 
+/**
+ * Versions of the records in each store. The schema version above (stores) and these (the
+ * shape of one record) move separately: a new record shape needs no new database version.
+ * In `cache`, a list (the refused cash movements) carries the version in each of its records.
+ */
+export const RECORD_VERSIONS: Readonly<Record<StoreName, RecordVersions>> = {
+  sales: recordVersions('sale'),
+  outbox: recordVersions('outbox entry'),
+  cache: recordVersions('cache copy'),
+};
+
 interface Config {
   factory: () => IDBFactory | undefined;
   name: string;
+  records: Readonly<Record<StoreName, RecordVersions>>;
 }
 
 const defaultConfig: Config = {
   factory: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
   name: DB_NAME,
+  records: RECORD_VERSIONS,
 };
 
 let config: Config = { ...defaultConfig };
 let opening: Promise<IDBPDatabase> | null = null;
 let current: IDBPDatabase | null = null;
 
-/** Point the store at another engine or database name (tests); forgets the open connection. */
-export function configureDeviceStore(options: { factory?: IDBFactory; name?: string }): void {
+/**
+ * Point the store at another engine or database name, or let it read records as another
+ * build would (tests); forgets the open connection.
+ */
+export function configureDeviceStore(options: { factory?: IDBFactory; name?: string; records?: Partial<Record<StoreName, RecordVersions>> }): void {
   resetDeviceStore();
   config = {
     factory: options.factory ? () => options.factory : defaultConfig.factory,
     name: options.name ?? DB_NAME,
+    records: { ...RECORD_VERSIONS, ...options.records },
   };
+}
+
+/** The record was written by a build newer than this one: it is kept as it is until one that knows it runs. */
+export function fromNewerBuild(store: StoreName, record: unknown): boolean {
+  return isNewer(config.records[store], record);
+}
+
+function upgraded(versions: RecordVersions, value: unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => upgraded(versions, v));
+  const read = readVersioned(versions, value);
+  // A newer or damaged record is given as it is stored: nothing here guesses at it.
+  return read.state === 'current' ? read.record : value;
+}
+
+function stamped(versions: RecordVersions, value: unknown): unknown {
+  return Array.isArray(value) ? value.map((v) => stamped(versions, v)) : withVersion(versions, value);
 }
 
 /** Close and forget the shared connection and return to the default engine. */
@@ -186,15 +225,16 @@ export interface TxAccess {
 type AnyTx = IDBPTransaction<unknown, StoreName[], IDBTransactionMode>;
 
 function access(tx: AnyTx): TxAccess {
+  const versions = config.records;
   return {
-    get: async (store, key) => (await tx.objectStore(store).get(key)) as never,
+    get: async (store, key) => upgraded(versions[store], await tx.objectStore(store).get(key)) as never,
     set: async (store, key, value) => {
-      await tx.objectStore(store).put!(value, key);
+      await tx.objectStore(store).put!(stamped(versions[store], value), key);
     },
     del: async (store, key) => {
       await tx.objectStore(store).delete!(key);
     },
-    all: async (store) => (await tx.objectStore(store).getAll()) as never,
+    all: async (store) => (await tx.objectStore(store).getAll()).map((v) => upgraded(versions[store], v)) as never,
     keys: async (store) => (await tx.objectStore(store).getAllKeys()).map(String),
   };
 }

@@ -11,7 +11,7 @@
  * numbers in the wrong year but never holds the series there, and since each year keeps its
  * own last number, going back to a year continues it instead of repeating its numbers.
  */
-import { readSetting, removeSetting, S, writeRaw, type Counter } from './settings';
+import { readSetting, removeSetting, S, storeSetting, type Counter } from './settings';
 
 export interface PeekedNumber {
   year: number;
@@ -27,8 +27,8 @@ export interface ServerCounter {
 /** Years kept per register; beyond that the earliest is forgotten (and then counts as unknown). */
 export const KEPT_YEARS = 50;
 
-// Counters whose last write failed (full or broken store): kept in memory so this window never
-// hands out the same number twice even while the store refuses writes.
+// Counters whose last write failed (full or broken store, or a newer build's counter stored):
+// kept in memory so this window never hands out the same number twice meanwhile.
 const unsaved = new Map<string, Counter>();
 
 /** Two copies of one counter: per year the higher number; a year is known only where both know it. */
@@ -56,8 +56,9 @@ function prune(counter: Counter): Counter {
 function storeCounter(registerId: string, counter: Counter): void {
   const record = prune(counter);
   try {
-    writeRaw(S.counter(registerId).key, JSON.stringify(record));
-    unsaved.delete(registerId);
+    // A counter a newer build wrote is not written over: this window goes on from memory.
+    if (storeSetting(S.counter(registerId), record)) unsaved.delete(registerId);
+    else unsaved.set(registerId, record);
   } catch {
     unsaved.set(registerId, record);
   }

@@ -9,9 +9,11 @@ import type { CashOpBody, Sale } from './records';
 import { createContext, defaultOutboxDeps, type OutboxContext, type OutboxDeps } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
 import { countRescues, dropPendingCopy, flushUnsaved, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';
-import { entriesOfMode, syncOutbox as runSync } from './outboxSync';
+import { entriesOfMode, entriesWithAge, syncOutbox as runSync } from './outboxSync';
+import { fromNewerBuild } from './deviceStore';
 import { RESCUE_PREFIX } from './settings';
 import {
+  UPDATE_WAIT_MSG,
   saleEntry,
   type CashResult,
   type OutboxEntry,
@@ -75,6 +77,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           t.set('sales', id, sale),
           t.set('outbox', id, saleEntry(sale, token)),
         ]);
+        if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', oldEntry)) {
+          // A newer build keeps a record under this id: put back exactly what it wrote.
+          if (stored === undefined) await t.del('sales', id);
+          else await t.set('sales', id, stored);
+          if (oldEntry === undefined) await t.del('outbox', id);
+          else await t.set('outbox', id, oldEntry);
+          return null;
+        }
         if (stored?.sync === 'synced') {
           await t.set('sales', id, stored);
           if (oldEntry === undefined) await t.del('outbox', id);
@@ -89,6 +99,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       });
       // A failed transaction leaves the copy: it is the backup the rescue path relies on.
       if (copied) dropPendingCopy(ctx, id);
+      if (kept === null) return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
       try {
         hooks.onStored?.(kept);
       } catch {
@@ -122,7 +133,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ctx.busy.add(entry.clientId);
     try {
       const sale = await deps.store.get<Sale>('sales', entry.clientId);
-      if (sale && sale.sync !== 'synced') await sendSale(ctx, sale, true, entry.token);
+      if (sale && !fromNewerBuild('sales', sale) && sale.sync !== 'synced') await sendSale(ctx, sale, true, entry.token);
     } finally {
       ctx.busy.delete(entry.clientId);
     }
@@ -160,6 +171,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const token = deps.storedToken();
     const sale = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
       const stored = await t.get<Sale>('sales', clientId);
+      if (fromNewerBuild('sales', stored)) return undefined;
       if (!stored || stored.sync === 'synced') return stored;
       const next: Sale = { ...stored, sync: 'queued', syncError: null };
       await t.set('sales', clientId, next);
@@ -170,7 +182,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     await syncOutbox();
     // The first call may have joined a run that had already read the queue.
     if (await deps.store.get('outbox', clientId)) await syncOutbox();
-    return deps.store.get<Sale>('sales', clientId);
+    return getSale(clientId);
   }
 
   async function discardSale(clientId: string): Promise<void> {
@@ -181,18 +193,21 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     });
   }
 
-  function getSale(clientId: string): Promise<Sale | undefined> {
-    return deps.store.get<Sale>('sales', clientId);
+  // A sale a newer build wrote is not shown or changed here: it waits, counted, for that build.
+  async function getSale(clientId: string): Promise<Sale | undefined> {
+    const sale = await deps.store.get<Sale>('sales', clientId);
+    return fromNewerBuild('sales', sale) ? undefined : sale;
   }
 
-  function updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined> {
-    return deps.store.update<Sale>('sales', clientId, (cur) => (cur ? change(cur) : undefined));
+  async function updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined> {
+    const sale = await deps.store.update<Sale>('sales', clientId, (cur) => (cur && !fromNewerBuild('sales', cur) ? change(cur) : undefined));
+    return fromNewerBuild('sales', sale) ? undefined : sale;
   }
 
   async function localSales(registerId: string, limit = 300): Promise<Sale[]> {
     const sales = await deps.store.all<Sale>('sales');
     return sales
-      .filter((s) => s && s.registerId === registerId)
+      .filter((s) => s && !fromNewerBuild('sales', s) && s.registerId === registerId)
       .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
       .slice(0, limit);
   }
@@ -216,19 +231,21 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   async function queueStats(registerId: string): Promise<QueueStats> {
     const demo = deps.isDemo();
-    const entries = await entriesOfMode(ctx, demo);
+    const entries = await entriesWithAge(ctx, demo);
     const sales = await deps.store.all<Sale>('sales');
+    const waitingUpdate = entries.filter((e) => e.newer).length;
     return {
       queued: entries.length,
-      authBlocked: entries.filter((e) => e.blocked === 'auth').length,
-      failed: sales.filter((s) => s && s.registerId === registerId && s.sync === 'failed').length,
+      authBlocked: entries.filter((e) => !e.newer && e.entry.blocked === 'auth').length,
+      failed: sales.filter((s) => s && !fromNewerBuild('sales', s) && s.registerId === registerId && s.sync === 'failed').length,
+      ...(waitingUpdate > 0 ? { waitingUpdate } : {}),
     };
   }
 
   async function purgeRegister(registerId: string): Promise<void> {
     await deps.store.transaction(['sales', 'outbox', 'cache'], 'readwrite', async (t) => {
       for (const s of await t.all<Sale>('sales')) {
-        if (!s || s.registerId !== registerId) continue;
+        if (!s || fromNewerBuild('sales', s) || s.registerId !== registerId) continue;
         await t.del('sales', s.clientId);
         await t.del('outbox', s.clientId);
       }

@@ -3,7 +3,9 @@
 // written the sale stays in this window's memory and every run tries to store it again; the
 // cashier is told plainly that it is not saved yet.
 
-import { RESCUE_PREFIX, type RescueCopy } from './settings';
+import { RESCUE_PREFIX, RESCUE_VERSIONS, type RescueCopy } from './settings';
+import { fromNewerBuild } from './deviceStore';
+import { readVersioned, withVersion } from './recordVersions';
 import type { Sale } from './records';
 import type { OutboxContext } from './outboxContext';
 import { isDemoSale, saleEntry, unsavedMessage, type OutboxEntry, type RescueOutcome } from './outboxTypes';
@@ -15,7 +17,10 @@ function isObj(v: unknown): v is Record<string, unknown> {
 export function readRescueText(text: string | null): RescueCopy<Sale> | null {
   if (text === null) return null;
   try {
-    const v: unknown = JSON.parse(text);
+    // A copy written by a newer build is not restored (nor removed) by this one; it counts as waiting.
+    const read = readVersioned(RESCUE_VERSIONS, JSON.parse(text));
+    if (read.state !== 'current') return null;
+    const v = read.record;
     if (!isObj(v) || !isObj(v.sale) || typeof v.sale.clientId !== 'string' || typeof v.sale.date !== 'string') return null;
     return { sale: v.sale as unknown as Sale, token: typeof v.token === 'string' ? v.token : null };
   } catch {
@@ -32,6 +37,7 @@ async function storeCopy(ctx: OutboxContext, copy: RescueCopy<Sale>): Promise<vo
       stored = copy.sale;
       await t.set('sales', id, stored);
     }
+    if (fromNewerBuild('sales', stored)) return;
     if (stored.sync !== 'synced' && !(await t.get<OutboxEntry>('outbox', id))) {
       await t.set('outbox', id, saleEntry(stored, copy.token));
     }
@@ -45,7 +51,7 @@ async function storeCopy(ctx: OutboxContext, copy: RescueCopy<Sale>): Promise<vo
  */
 export function writePendingCopy(ctx: OutboxContext, sale: Sale, token: string | null): boolean {
   try {
-    ctx.deps.local.write(RESCUE_PREFIX + sale.clientId, JSON.stringify({ sale, token } satisfies RescueCopy<Sale>));
+    ctx.deps.local.write(RESCUE_PREFIX + sale.clientId, JSON.stringify(withVersion(RESCUE_VERSIONS, { sale, token } satisfies RescueCopy<Sale>)));
     return true;
   } catch {
     return false;
@@ -73,7 +79,7 @@ function hasCopy(ctx: OutboxContext, clientId: string): boolean {
 export async function rescueSale(ctx: OutboxContext, sale: Sale): Promise<RescueOutcome> {
   const copy: RescueCopy<Sale> = { sale, token: ctx.deps.storedToken() };
   try {
-    ctx.deps.local.write(RESCUE_PREFIX + sale.clientId, JSON.stringify(copy));
+    ctx.deps.local.write(RESCUE_PREFIX + sale.clientId, JSON.stringify(withVersion(RESCUE_VERSIONS, copy)));
     return { saved: true, where: 'backup' };
   } catch {
     // The copy its submission wrote is still there: the sale is kept.
@@ -97,7 +103,7 @@ export async function flushUnsaved(ctx: OutboxContext): Promise<Sale[]> {
       ctx.unsaved.delete(id);
     } catch {
       try {
-        ctx.deps.local.write(RESCUE_PREFIX + id, JSON.stringify(copy));
+        ctx.deps.local.write(RESCUE_PREFIX + id, JSON.stringify(withVersion(RESCUE_VERSIONS, copy)));
         ctx.unsaved.delete(id);
       } catch {
         /* still nowhere to keep it: stays in memory for the next run */

@@ -5,6 +5,7 @@
 import { ApiError, NetworkError, MSG_BAD_ANSWER, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
 import { applySaleAnswer, buildSalePayload } from './money';
 import { retryWithNewerToken } from './tokenIdentity';
+import { fromNewerBuild } from './deviceStore';
 import type { Sale, SaleAnswer, SalePayload, EetState } from './records';
 import type { OutboxContext } from './outboxContext';
 import {
@@ -12,6 +13,7 @@ import {
   SALE_TIMEOUT,
   SERVER_ERROR_LIMIT,
   SERVER_ERROR_SPAN_MS,
+  UPDATE_WAIT_MSG,
   heldStornoMessage,
   refusedForNowMessage,
   type OutboxEntry,
@@ -47,9 +49,9 @@ export function readSaleAnswer(v: unknown): SaleAnswer | null {
   return { ...(v as object), id, number: v.number, eetRecords } as SaleAnswer;
 }
 
-/** An entry that waits: marked only if it still exists. */
+/** An entry that waits: marked only if it still exists (and is not a newer build's, which stays as it is). */
 function blockedEntry(entry: OutboxEntry | undefined, blocked: 'auth' | 'retry', error: string, serverErrors?: ServerErrorRun): OutboxEntry | undefined {
-  if (!entry) return undefined;
+  if (!entry || fromNewerBuild('outbox', entry)) return undefined;
   const { serverErrors: _old, ...rest } = entry;
   void _old;
   return serverErrors ? { ...rest, blocked, error, serverErrors } : { ...rest, blocked, error };
@@ -106,12 +108,14 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
     const accepted = answer;
     const synced = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
       const stored = await t.get<Sale>('sales', sale.clientId);
+      // A newer build has taken the record over meanwhile: it sends it again and gets the same answer.
+      if (fromNewerBuild('sales', stored)) return applySaleAnswer(sale, accepted);
       const next = applySaleAnswer(stored ?? sale, accepted);
       await t.set('sales', sale.clientId, next);
       await t.del('outbox', sale.clientId);
       if (next.kind === 'STORNO' && next.cancelOfClientId) {
         const cancelled = await t.get<Sale>('sales', next.cancelOfClientId);
-        if (cancelled) await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
+        if (cancelled && !fromNewerBuild('sales', cancelled)) await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
       }
       return next;
     });
@@ -123,6 +127,7 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   return deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t): Promise<SaleAttempt> => {
     const stored = await t.get<Sale>('sales', sale.clientId);
     const entry = await t.get<OutboxEntry>('outbox', sale.clientId);
+    if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', entry)) return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
     if (stored?.sync === 'synced') {
       if (entry) await t.del('outbox', sale.clientId);
       return { sale: stored, outcome: 'synced' };
@@ -162,6 +167,7 @@ export async function holdStorno(ctx: OutboxContext, storno: Sale, cancelledEntr
   const message = heldStornoMessage(storno.cancelOfNumber);
   return ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t): Promise<SaleAttempt> => {
     const stored = await t.get<Sale>('sales', storno.clientId);
+    if (fromNewerBuild('sales', stored)) return { sale: storno, outcome: 'retry', error: UPDATE_WAIT_MSG };
     if (stored?.sync === 'synced') return { sale: stored, outcome: 'synced' };
     const entry = await t.get<OutboxEntry>('outbox', storno.clientId);
     const marked = blockedEntry(entry, blocked, message);

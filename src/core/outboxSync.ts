@@ -6,6 +6,7 @@ import type { Sale } from './records';
 import type { OutboxContext } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
 import { flushUnsaved, restoreRescues } from './outboxRescue';
+import { fromNewerBuild } from './deviceStore';
 import {
   REJECTED_CASH_KEY,
   isDemoSale,
@@ -26,19 +27,35 @@ function isEntry(v: unknown): v is OutboxEntry {
   return (e.type === 'sale' || e.type === 'cash') && typeof e.clientId === 'string' && typeof e.at === 'string';
 }
 
-/** Outbox entries of the given mode (sale entries are classed by their stored sale). */
+/**
+ * Outbox entries of the given mode (sale entries are classed by their stored sale). Records a
+ * newer build wrote are not read any further: they wait, and count as the real registers'.
+ */
 export async function entriesOfMode(ctx: OutboxContext, demo: boolean): Promise<OutboxEntry[]> {
+  return (await entriesWithAge(ctx, demo)).map((w) => w.entry);
+}
+
+/** Entries of the given mode, each marked when it (or its sale) waits for a newer build. */
+export async function entriesWithAge(ctx: OutboxContext, demo: boolean): Promise<{ entry: OutboxEntry; newer: boolean }[]> {
   return ctx.deps.store.transaction(['outbox', 'sales'], 'readonly', async (t) => {
-    const out: OutboxEntry[] = [];
+    const out: { entry: OutboxEntry; newer: boolean }[] = [];
     for (const e of await t.all<unknown>('outbox')) {
+      if (fromNewerBuild('outbox', e)) {
+        if (!demo) out.push({ entry: e as OutboxEntry, newer: true });
+        continue;
+      }
       if (!isEntry(e)) continue;
       if (e.type === 'cash') {
-        if (isDemoShift(e.shiftId) === demo) out.push(e);
+        if (isDemoShift(e.shiftId) === demo) out.push({ entry: e, newer: false });
         continue;
       }
       const sale = await t.get<Sale>('sales', e.clientId);
+      if (fromNewerBuild('sales', sale)) {
+        if (!demo) out.push({ entry: e, newer: true });
+        continue;
+      }
       // A sale entry without its sale is removed by the next run; it still counts as waiting.
-      if (sale ? isDemoSale(sale) === demo : !demo) out.push(e);
+      if (sale ? isDemoSale(sale) === demo : !demo) out.push({ entry: e, newer: false });
     }
     return out;
   });
@@ -51,10 +68,10 @@ export async function entriesOfMode(ctx: OutboxContext, demo: boolean): Promise<
 async function repairDemoIds(ctx: OutboxContext): Promise<void> {
   const sales = await ctx.deps.store.all<Sale>('sales');
   for (const s of sales) {
-    if (isDemoSale(s) || typeof s.serverId !== 'string' || !s.serverId.startsWith('demo-')) continue;
+    if (fromNewerBuild('sales', s) || isDemoSale(s) || typeof s.serverId !== 'string' || !s.serverId.startsWith('demo-')) continue;
     await ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
       const cur = await t.get<Sale>('sales', s.clientId);
-      if (!cur || isDemoSale(cur) || !cur.serverId?.startsWith('demo-')) return;
+      if (!cur || fromNewerBuild('sales', cur) || isDemoSale(cur) || !cur.serverId?.startsWith('demo-')) return;
       const next: Sale = { ...cur, sync: 'queued', serverId: null, eet: null, syncError: null };
       await t.set('sales', cur.clientId, next);
       if (!(await t.get('outbox', cur.clientId))) await t.set('outbox', cur.clientId, saleEntry(next, null));
@@ -80,7 +97,8 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
   try {
     // The entry may have been delivered by another window since the queue was read.
     const current = await deps.store.get<OutboxEntry>('outbox', entry.clientId);
-    if (!current || !isEntry(current)) return 'done';
+    // Written by a newer build: it waits, untouched, for a build that understands it.
+    if (!current || fromNewerBuild('outbox', current) || !isEntry(current)) return 'done';
 
     if (current.type === 'cash') {
       if (isDemoShift(current.shiftId) !== demo) {
@@ -98,6 +116,7 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
     }
 
     const sale = await deps.store.get<Sale>('sales', current.clientId);
+    if (fromNewerBuild('sales', sale)) return 'done';
     if (sale && isDemoSale(sale) !== demo) {
       if (!demo) await deps.store.del('outbox', current.clientId);
       return 'done';
@@ -141,7 +160,7 @@ async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
     }
   }
 
-  const entries = (await deps.store.all<unknown>('outbox')).filter(isEntry).sort(byAt);
+  const entries = (await deps.store.all<unknown>('outbox')).filter((e) => !fromNewerBuild('outbox', e)).filter(isEntry).sort(byAt);
   // Stornos held back for their cancelled sale get one more turn once the queue has been through.
   const held: OutboxEntry[] = [];
   let stopped = false;

@@ -62,6 +62,8 @@ export interface QueueStats {
   queued: number;
   authBlocked: number;
   failed: number;
+  /** Of the queued: records a newer build of tila wrote, kept until this device has that build. */
+  waitingUpdate?: number;
 }
 
 /** How keeping a sale ended after the device database refused it. */
@@ -70,6 +72,7 @@ export type RescueOutcome =
   | { saved: false; message: string };
 
 export const AUTH_WAIT_MSG = 'Neodeslané prodeje čekají — přihlaste se znovu online';
+export const UPDATE_WAIT_MSG = 'Prodejku uložila novější verze tily — odešle se po aktualizaci aplikace';
 
 // A sale the server keeps answering with its own error is not sent silently for ever: after
 // this many such answers in a row to the same body, spread over at least this long (so a short

@@ -4,6 +4,7 @@
  * Every key lives in the table below (`SETTINGS` plus the keyed families). Use:
  *   readSetting(S.autoPrint)             → typed value, default when absent/unreadable
  *   writeSetting(S.autoPrint, false)     → store (guarded settings drop failures silently)
+ *   storeSetting(S.counter(id), c)       → store unguarded; false when a newer build's value is kept
  *   removeSetting(S.token)
  *   S.counter(registerId), S.parked(registerId), S.printer(role), S.rescue(clientId),
  *   S.escpos(enabledByDefault)           → keyed / parametrised settings
@@ -15,7 +16,15 @@
  * Guarded settings (preferences) read as their default when the store fails and drop a failed
  * write without a message. Identity and sign-in settings are unguarded: a store failure is
  * raised to the caller.
+ *
+ * Every JSON value carries its version (recordVersions.ts). A JSON setting declares its record:
+ *   jsonSetting(key, fallback, check, { versions: recordVersions(name, [step1to2, …]), keepNewer, readNewer })
+ * `check` gets the stored value already upgraded to this build's version (fields it does not
+ * know included); a value of a newer build reads as the fallback (or through `readNewer`), and
+ * with `keepNewer` nothing is written over it.
  */
+
+import { NewerRecordError, isNewer, readVersioned, recordVersions, withVersion, type RecordVersions, type StoredRecord } from './recordVersions';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -36,6 +45,10 @@ export interface Setting<T> {
   decode(raw: string): T;
   /** null removes the key. */
   encode(value: T): string | null;
+  /** JSON settings: the versions of the stored record. */
+  readonly versions?: RecordVersions;
+  /** A value written by a newer build is kept: writes over it are dropped. */
+  readonly keepNewer?: boolean;
 }
 
 interface Env {
@@ -161,15 +174,36 @@ export function readSetting<T>(setting: Setting<T>): T {
   }
 }
 
-export function writeSetting<T>(setting: Setting<T>, value: T): void {
-  const run = () => {
-    const text = setting.encode(value);
-    if (text === null) removeRaw(setting.key, setting.store);
-    else writeRaw(setting.key, text, setting.store);
-  };
-  if (!setting.guarded) return run();
+function newerStored(setting: Setting<unknown>): boolean {
+  if (!setting.keepNewer || !setting.versions) return false;
+  const raw = readRaw(setting.key, setting.store);
+  if (raw === null) return false;
   try {
-    run();
+    return isNewer(setting.versions, JSON.parse(raw));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes a setting without the guard: a store failure is raised. Gives false when the stored
+ * value was written by a newer build and is kept instead (settings declared `keepNewer`).
+ */
+export function storeSetting<T>(setting: Setting<T>, value: T): boolean {
+  if (newerStored(setting)) return false;
+  const text = setting.encode(value);
+  if (text === null) removeRaw(setting.key, setting.store);
+  else writeRaw(setting.key, text, setting.store);
+  return true;
+}
+
+export function writeSetting<T>(setting: Setting<T>, value: T): void {
+  if (!setting.guarded) {
+    storeSetting(setting, value);
+    return;
+  }
+  try {
+    storeSetting(setting, value);
   } catch {
     /* preference writes are best effort */
   }
@@ -187,6 +221,15 @@ export function removeSetting(setting: Setting<unknown>): void {
 // ---- setting kinds ---------------------------------------------------------------------
 
 type Opts = { store?: StoreKind; guarded?: boolean };
+
+interface JsonOpts<T> extends Opts {
+  /** The stored record's versions; without them the value is of version 1 (no upgrade steps yet). */
+  versions?: RecordVersions;
+  /** A value of a newer build is kept: writes over it are dropped. */
+  keepNewer?: boolean;
+  /** How a value of a newer build reads; without it, as the fallback. */
+  readNewer?: (stored: unknown) => T;
+}
 
 function textSetting(key: string, o: Opts = {}): Setting<string | null> {
   return {
@@ -211,14 +254,26 @@ function flagSetting(key: string, defaultOn: boolean, o: Opts = {}): Setting<boo
   };
 }
 
-function jsonSetting<T>(key: string, fallback: T, check: (v: unknown) => T, o: Opts = {}): Setting<T> {
+function jsonSetting<T>(key: string, fallback: T, check: (v: unknown) => T, o: JsonOpts<T> = {}): Setting<T> {
+  const versions = o.versions ?? recordVersions(key);
   return {
     key,
     store: o.store ?? 'local',
     guarded: o.guarded ?? true,
     fallback,
-    decode: (raw) => check(JSON.parse(raw)),
-    encode: (v) => (v === null || v === undefined ? null : JSON.stringify(v)),
+    decode: (raw) => {
+      const stored: unknown = JSON.parse(raw);
+      const read = readVersioned(versions, stored);
+      if (read.state === 'newer') {
+        if (o.readNewer) return o.readNewer(stored);
+        throw new NewerRecordError(versions.name, read.version);
+      }
+      // A damaged version field is left to the check, which reads what it can, as before versions.
+      return check(read.state === 'current' ? read.record : stored);
+    },
+    encode: (v) => (v === null || v === undefined ? null : JSON.stringify(withVersion(versions, v))),
+    versions,
+    keepNewer: o.keepNewer ?? false,
   };
 }
 
@@ -270,19 +325,30 @@ export const EMPTY_COUNTER: Counter = { v: 2, years: {}, since: 0 };
 
 const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
-/** Reads a stored counter of either version; unknown fields are kept, anything unreadable is empty. */
-export function counterFrom(v: unknown): Counter {
-  if (!isObj(v)) return { ...EMPTY_COUNTER, years: {} };
-  if (isObj(v.years)) {
-    const years: Record<string, number> = {};
-    for (const [y, last] of Object.entries(v.years)) if (/^\d{1,6}$/.test(y) && Number(y) > 0 && whole(last)) years[String(Number(y))] = last;
-    // Without a readable `since` nothing below the latest year counts as known.
-    const since = whole(v.since) ? v.since : Math.max(0, ...Object.keys(years).map(Number));
-    return { ...v, v: 2, years, since };
-  }
-  const year = v.year;
-  if (!whole(year) || year === 0) return { ...EMPTY_COUNTER, years: {} };
-  return { v: 2, years: { [String(year)]: whole(v.last) ? v.last : 0 }, since: year };
+/** Counter step 1 → 2: the first version ({year, last}) kept only the series of its latest year. */
+function counterYearsStep(r: StoredRecord): StoredRecord {
+  const { year, last, ...rest } = r;
+  if (!whole(year) || year === 0) return { ...rest, years: {}, since: 0 };
+  return { ...rest, years: { [String(year)]: whole(last) ? last : 0 }, since: year };
+}
+
+export const COUNTER_VERSIONS = recordVersions('number counter', [counterYearsStep]);
+
+/**
+ * Reads a stored counter of any version; unknown fields are kept, anything unreadable is empty.
+ * A counter of a newer build is read for its last numbers only (they bound the next number from
+ * below, so none is repeated); it is never written over (see `storeSetting`).
+ */
+export function counterFrom(stored: unknown): Counter {
+  if (!isObj(stored)) return { ...EMPTY_COUNTER, years: {} };
+  const read = readVersioned(COUNTER_VERSIONS, stored);
+  const v = read.state === 'current' && isObj(read.record) ? read.record : stored;
+  if (!isObj(v.years)) return { ...EMPTY_COUNTER, years: {} };
+  const years: Record<string, number> = {};
+  for (const [y, last] of Object.entries(v.years)) if (/^\d{1,6}$/.test(y) && Number(y) > 0 && whole(last)) years[String(Number(y))] = last;
+  // Without a readable `since` nothing below the latest year counts as known.
+  const since = whole(v.since) ? v.since : Math.max(0, ...Object.keys(years).map(Number));
+  return { ...v, v: 2, years, since };
 }
 
 export interface EscposSettings extends Record<string, unknown> {
@@ -308,6 +374,9 @@ export interface RescueCopy<S = unknown> {
   sale: S;
   token: string | null;
 }
+
+/** The backup copy of a sale ({sale, token}); its sale is a record of the `sales` store. */
+export const RESCUE_VERSIONS = recordVersions('rescue copy');
 
 export type PrintFormatSetting = 'receipt' | 'a4' | 'auto';
 
@@ -342,7 +411,7 @@ export const S = {
 
   // numbering and the outbox
   counter: (registerId: string): Setting<Counter> =>
-    jsonSetting<Counter>(`tila.counter.${registerId}`, EMPTY_COUNTER, counterFrom),
+    jsonSetting<Counter>(`tila.counter.${registerId}`, EMPTY_COUNTER, counterFrom, { versions: COUNTER_VERSIONS, keepNewer: true, readNewer: counterFrom }),
   rescue: <Sale = unknown>(clientId: string): Setting<RescueCopy<Sale> | null> =>
     jsonSetting<RescueCopy<Sale> | null>(
       `tila.rescue.${clientId}`,
@@ -351,7 +420,7 @@ export const S = {
         if (!isObj(v) || !isObj(v.sale)) throw new Error('unreadable rescue copy');
         return { sale: v.sale as Sale, token: typeof v.token === 'string' ? v.token : null };
       },
-      unguarded,
+      { ...unguarded, versions: RESCUE_VERSIONS, keepNewer: true },
     ),
 
   // demonstration

@@ -9,6 +9,7 @@ import {
   connectionPill,
   eetLabel,
   failedBannerText,
+  updateBannerText,
 } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Banner, Button, Clock, cx } from './ui';
@@ -117,8 +118,10 @@ export function QueueBanners() {
   const screen = useScreen();
   const authBlocked = useScreenState((s) => s.authBlocked);
   const failed = useScreenState((s) => s.failed);
+  const waitingUpdate = useScreenState((s) => s.waitingUpdate);
   return (
     <>
+      {waitingUpdate > 0 && <Banner tone="amber" message={updateBannerText(waitingUpdate)} />}
       {authBlocked > 0 && (
         <Banner
           tone="amber"

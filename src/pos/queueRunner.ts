@@ -14,7 +14,7 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
   async function refreshQueueStats(): Promise<void> {
     try {
       const q = await deps.queueStats(registerId);
-      if (alive()) store.set({ queued: q.queued, authBlocked: q.authBlocked, failed: q.failed });
+      if (alive()) store.set({ queued: q.queued, authBlocked: q.authBlocked, failed: q.failed, waitingUpdate: q.waitingUpdate ?? 0 });
     } catch {
       // keep the last reading
     }

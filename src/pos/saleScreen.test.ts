@@ -161,6 +161,12 @@ describe('queue runner', () => {
     if (result.rejected) expect(h.notes[0][2]?.duration).toBe(10000);
   });
 
+  it('shows the queued records a newer build wrote as waiting for the update', async () => {
+    const h = setup({ deps: { queueStats: vi.fn(async () => ({ queued: 3, authBlocked: 0, failed: 0, waitingUpdate: 2 })) } });
+    await h.screen.runQueue();
+    expect(h.screen.getState()).toMatchObject({ queued: 3, waitingUpdate: 2 });
+  });
+
   it('stays silent when the outbox fails', async () => {
     const h = setup({ deps: { outboxCount: vi.fn(async () => Promise.reject(new Error('db'))) } });
     await h.screen.runQueue();

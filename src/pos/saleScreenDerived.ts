@@ -132,6 +132,10 @@ export function failedBannerText(n: number): string {
 
 export const AUTH_BANNER_TITLE = 'Neodeslané prodeje čekají — přihlaste se znovu online';
 
+export function updateBannerText(n: number): string {
+  return `Záznamy uložené novější verzí tily (${n}) čekají na aktualizaci aplikace — zůstávají v zařízení a odešlou se, až se aplikace aktualizuje. Nic se neztratí.`;
+}
+
 export function authBannerText(n: number): string {
   return ` Server je nepřijal kvůli přihlášení (${n}) — zůstávají v zařízení a odešlou se po novém přihlášení. Nic se neztratí.`;
 }

@@ -42,6 +42,8 @@ export interface SaleScreenState {
   queued: number;
   authBlocked: number;
   failed: number;
+  /** Queued records a newer build of tila wrote: they wait on the device for the update. */
+  waitingUpdate: number;
   /** Name of the device that now holds this register. */
   heldElsewhere: string | null;
   integrityReport: unknown | null;
@@ -108,6 +110,7 @@ export function initialState(prefs: ScreenPrefs, extra: { parked: ParkedCart[]; 
     queued: 0,
     authBlocked: 0,
     failed: 0,
+    waitingUpdate: 0,
     heldElsewhere: null,
     integrityReport: null,
     shift: null,
