@@ -17,8 +17,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   workers: process.env.CI ? 4 : undefined,
-  // One more try on CI against a machine busy with parallel browsers; a test that needed it is reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // No second try anywhere: a test that fails now and then fails the run, so its cause gets found.
+  retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}`,

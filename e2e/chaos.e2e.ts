@@ -120,6 +120,11 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     });
     context = await browser.newContext();
     await signInContext(context, server.company);
+    // Receipts print through the system print dialog after each sale; headless Chromium drops the
+    // clicks and keys that arrive while a page is inside `window.print()`.
+    await context.addInitScript(() => {
+      window.print = () => {};
+    });
     let windows = 0;
     context.on('page', (p) => {
       const tag = `w${windows++}`;

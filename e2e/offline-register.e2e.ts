@@ -88,6 +88,21 @@ async function serverSales(request: APIRequestContext, owner: Owner, registerId:
   return ((await res.json()) as { rows: ServerSale[] }).rows;
 }
 
+/**
+ * Receipts print automatically through the system print dialog once the first sending attempt
+ * has ended. The automation cannot answer that dialog, and headless Chromium drops the keys and
+ * clicks that arrive while the page is inside `window.print()`; count the calls instead.
+ */
+async function countPrints(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { printed: number };
+    w.printed = 0;
+    window.print = () => void (w.printed += 1);
+  });
+}
+
+const printed = (page: Page) => page.evaluate(() => (window as unknown as { printed: number }).printed);
+
 const tile = (page: Page) => page.getByRole('button', { name: new RegExp(ITEM) }).first();
 const afterSale = (page: Page) => page.getByRole('dialog', { name: /^Prodejka / });
 
@@ -103,6 +118,7 @@ async function sellForCash(page: Page) {
 test('an offline start lands on the signed-in register and sells into the outbox; the sale reaches the server once', async ({ page, context, request }) => {
   test.setTimeout(120_000);
   const owner = await ownerWithItem(request, 'offline');
+  await countPrints(page);
   const registerId = await openRegister(page, owner);
   await expect(tile(page)).toBeVisible();
   await waitForOfflineShell(page);
@@ -116,6 +132,8 @@ test('an offline start lands on the signed-in register and sells into the outbox
 
   await sellForCash(page);
   await expect.poll(async () => (await deviceState(page)).outbox).toBe(1);
+  // Offline the first sending attempt ends at once, and the receipt goes to the printer.
+  await expect.poll(() => printed(page)).toBe(1);
   const [sale] = (await deviceState(page)).sales;
   expect(sale).toMatchObject({ total: PRICE, sync: 'queued' });
   expect(await serverSales(request, owner, registerId)).toEqual([]);
@@ -135,6 +153,7 @@ test('an offline start lands on the signed-in register and sells into the outbox
 test('a new build is offered while selling and applied only once the sale in progress is done; queued sales survive it', async ({ page, request }) => {
   test.setTimeout(120_000);
   const owner = await ownerWithItem(request, 'update');
+  await countPrints(page);
   const registerId = await openRegister(page, owner);
   await waitForOfflineShell(page);
   await expect(page.locator('html')).toHaveAttribute('data-tila-update', 'none');
@@ -170,6 +189,7 @@ test('a new build is offered while selling and applied only once the sale in pro
   await page.keyboard.press('Enter');
   await expect(afterSale(page)).toHaveCount(0);
   await expect.poll(async () => (await deviceState(page)).outbox).toBe(2);
+  await expect.poll(() => printed(page)).toBe(2);
 
   // With the cart empty the update goes ahead: the page loads the new build.
   await expect(banner).toContainText('Aktualizace trvá pár sekund, neodeslané prodejky zůstanou uložené.');

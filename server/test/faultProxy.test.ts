@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startFaultProxy, type FaultKind } from '../../e2e/support/faultProxy';
@@ -22,8 +22,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => upstream.close(() => r())));
 
-/** What a client sees: status and parsed body, or 'network' when no whole answer came. */
-async function call(url: string, timeoutMs = 400): Promise<number | 'network'> {
+/**
+ * What a client sees: status and parsed body, or 'network' when no whole answer came. The client
+ * waits long enough for any answer the proxy gives on a busy machine; only a held one outlasts it.
+ */
+async function call(url: string, timeoutMs = 10_000): Promise<number | 'network'> {
   try {
     const res = await fetch(url, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' }, signal: AbortSignal.timeout(timeoutMs) });
     const text = await res.text();
@@ -44,32 +47,40 @@ describe('fault proxy', () => {
     ['status504', 504, true],
     ['cutBody', 'network', true],
   ])('%s: the client sees %s; the back office committed: %s', async (kind, seen, reached) => {
-    const proxy = await startFaultProxy({ target: { host: '127.0.0.1', port }, seed: 1, rates: { [kind]: 1 }, delayMs: 1000 });
+    const proxy = await startFaultProxy({ target: { host: '127.0.0.1', port }, seed: 1, rates: { [kind]: 1 }, delayMs: 60_000 });
     try {
       const before = committed;
-      expect(await call(`${proxy.url}/api/pos/sales`)).toBe(seen);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(committed - before).toBe(reached ? 1 : 0);
+      expect(await call(`${proxy.url}/api/pos/sales`, kind === 'delay' ? 400 : undefined)).toBe(seen);
       expect(proxy.counts[kind]).toBe(1);
-      // Addresses outside /api (the app's shell) always pass.
+      // Addresses outside /api (the app's shell) always pass; the back office counts that call too.
       expect(await call(`${proxy.url}/index.html`)).toBe(200);
+      // A held answer's request may still be on its way to the back office when the client gives up.
+      if (reached) await vi.waitFor(() => expect(committed - before).toBe(2), { timeout: 10_000 });
+      else expect(committed - before).toBe(1);
     } finally {
       await proxy.close();
     }
   });
 
   it('goes offline for a while, then lets calls through again; heal stops every fault', async () => {
+    // Only the clock is the test's: the offline period lasts until the test moves it on, however
+    // slowly a busy machine gets the calls through.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const proxy = await startFaultProxy({ target: { host: '127.0.0.1', port }, seed: 2, rates: { status503: 1 } });
     try {
       proxy.offlineFor(150);
       expect(await call(`${proxy.url}/api/a`)).toBe('network');
       expect(proxy.isOffline).toBe(true);
-      await new Promise((r) => setTimeout(r, 200));
+      vi.setSystemTime(Date.now() + 149);
+      expect(proxy.isOffline).toBe(true);
+      vi.setSystemTime(Date.now() + 1);
+      expect(proxy.isOffline).toBe(false);
       expect(await call(`${proxy.url}/api/a`)).toBe(503);
       proxy.heal();
       expect(await call(`${proxy.url}/api/a`)).toBe(200);
       expect(proxy.counts).toMatchObject({ offline: 1, offlineRefused: 1, status503: 1, pass: 1 });
     } finally {
+      vi.useRealTimers();
       await proxy.close();
     }
   });

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, rawRead, writeTransaction, type Db } from '../src/db';
 import { buildApp } from '../src/app';
-import { SimulatedEet } from '../src/adapters/eet';
+import { SimulatedEet, type EetAdapter } from '../src/adapters/eet';
 import { auth, registerCompany, salePayload } from './harness';
 
 const dirs: string[] = [];
@@ -49,21 +49,27 @@ describe('write transactions on SQLite', () => {
 
 describe('a sale with EET and the wait switched off', () => {
   it('is answered at once with the waiting state and registered by the job loop afterwards', async () => {
-    const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir: tempDir(), jobIntervalMs: 5000, eetWaitMs: 0 }, { eet: new SimulatedEet({ delayMs: 300 }) });
+    // The tax authority answers only when the test lets it: an answer that waited for it never comes.
+    let letEetAnswer!: () => void;
+    const held = new Promise<void>((r) => (letEetAnswer = r));
+    const simulated = new SimulatedEet();
+    const eet: EetAdapter = { name: simulated.name, register: async (req) => (await held, simulated.register(req)) };
+    const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir: tempDir(), jobIntervalMs: 5000, eetWaitMs: 0 }, { eet });
     try {
       const c = await registerCompany(app);
-      const started = Date.now();
       const res = await app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload: salePayload(c.registerId) });
-      expect(Date.now() - started).toBeLessThan(250);
       const ans = res.json();
       expect(ans.eetRecords).toEqual([{ status: 'PENDING', pok: null, test: true, lastError: null }]);
-      let got = ans;
-      for (let i = 0; i < 50 && got.eetRecords[0].status === 'PENDING'; i++) {
-        await new Promise((r) => setTimeout(r, 50));
-        got = (await app.inject({ url: `/api/pos/sales/${ans.id}`, headers: auth(c.token) })).json();
-      }
-      expect(got.eetRecords[0]).toMatchObject({ status: 'SENT', lastError: null });
+      letEetAnswer();
+      await vi.waitFor(
+        async () => {
+          const got = (await app.inject({ url: `/api/pos/sales/${ans.id}`, headers: auth(c.token) })).json();
+          expect(got.eetRecords[0]).toMatchObject({ status: 'SENT', lastError: null });
+        },
+        { timeout: 15_000, interval: 50 },
+      );
     } finally {
+      letEetAnswer();
       await app.close();
     }
   });

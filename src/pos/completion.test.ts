@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen as view } from '@testing-library/react';
+import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -524,15 +524,20 @@ describe('the panel on the screen', () => {
 
   it('says the sale is not saved while nothing could keep it, and stops saying so once kept', async () => {
     const h = setup();
+    // The next attempt runs when the test lets it, not when a busy machine's clock says so.
+    const attempts: (() => void)[] = [];
+    h.deps.timers.setTimeout = (f: () => void) => (attempts.push(f), 0);
     h.outbox.storeFails = new Error('disk');
     h.outbox.rescue = [{ saved: false, message: 'Prodejka U-26000001 zatím NENÍ uložená — zařízení odmítá zápis.' }];
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, retryUnsavedMs: 100 });
+    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers });
     mount(h.screen);
     await act(async () => {
       await h.completion.run(h.screen, cash230)!.finished;
     });
     expect(view.getByRole('alert').textContent).toContain('NENÍ uložená');
-    await vi.waitFor(() => expect(view.queryByRole('alert')).toBeNull());
+    expect(attempts).toHaveLength(1);
+    act(() => attempts.shift()!());
+    await waitFor(() => expect(view.queryByRole('alert')).toBeNull());
     expect(view.getByText('Prodejka U-26000001')).toBeTruthy();
   });
 });

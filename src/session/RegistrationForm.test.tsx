@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { configureApi } from '../core/api';
+import { ARES_DELAY_MS } from './forms';
 import { RegistrationForm } from './RegistrationForm';
 
 const firm = { ico: '27074358', name: 'Pekárna Zlín s.r.o.', dic: 'CZ27074358', isVatPayer: true, street: 'Dlouhá 5', zip: '76001', city: 'Zlín' };
@@ -40,9 +41,15 @@ describe('registration company search', () => {
 
   it('searches nothing for two characters and lists a name search for a click', async () => {
     const field = renderForm();
-    fireEvent.change(field, { target: { value: 'Pe' } });
-    await new Promise((r) => setTimeout(r, 450));
-    expect(queries).toEqual([]);
+    vi.useFakeTimers();
+    try {
+      fireEvent.change(field, { target: { value: 'Pe' } });
+      // The search delay has passed: a searchable text would have been sent by now.
+      await act(() => vi.advanceTimersByTimeAsync(ARES_DELAY_MS));
+      expect(queries).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
     fireEvent.change(field, { target: { value: 'Pekárna' } });
     const option = await screen.findByRole('button', { name: /Pekárna Zlín s\.r\.o\./ });
     expect(screen.queryByText('IČO 27074358 · plátce DPH CZ27074358')).toBeNull();

@@ -74,7 +74,7 @@ describe('takeover request dialog', () => {
     });
     const { onClose } = open();
     fireEvent.click(screen.getByRole('button', { name: 'Požádat o převzetí' }));
-    await screen.findByText('Kasa 2 převzetí odmítl(a). Pokladna zůstává na druhém zařízení.', undefined, { timeout: 4000 });
+    await screen.findByText('Kasa 2 převzetí odmítl(a). Pokladna zůstává na druhém zařízení.');
     // The footer's "Zavřít" (the frame's own close button has the same name and the same effect).
     fireEvent.click(screen.getAllByRole('button', { name: 'Zavřít' }).at(-1)!);
     expect(onClose).toHaveBeenCalled();
