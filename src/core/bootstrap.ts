@@ -7,7 +7,7 @@ import * as deviceStore from './deviceStore';
 import { api } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
-import type { Actor, Bootstrap, Permission } from './records';
+import type { Actor, Bootstrap, Permission } from '../shared/records';
 
 export interface BootstrapResult {
   data: Bootstrap;

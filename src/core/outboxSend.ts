@@ -3,21 +3,13 @@
 // record whose answer was lost is simply sent again later.
 
 import { ApiError, NetworkError, MSG_BAD_ANSWER, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
-import { applySaleAnswer, buildSalePayload } from './money';
+import { applySaleAnswer, buildSalePayload } from './salePayload';
 import { retryWithNewerToken } from './tokenIdentity';
-import type { Sale, SaleAnswer, SalePayload, EetState } from './records';
+import type { Sale } from './records';
+import type { SaleAnswer, SalePayload, EetState } from '../shared/records';
 import type { OutboxContext } from './outboxContext';
-import {
-  AUTH_WAIT_MSG,
-  SALE_TIMEOUT,
-  SERVER_ERROR_LIMIT,
-  SERVER_ERROR_SPAN_MS,
-  heldStornoMessage,
-  refusedForNowMessage,
-  type OutboxEntry,
-  type ServerErrorRun,
-  type SubmitOutcome,
-} from './outboxTypes';
+import { AUTH_WAIT_MSG, SERVER_ERROR_LIMIT, SERVER_ERROR_SPAN_MS, heldStornoMessage, refusedForNowMessage, type OutboxEntry, type ServerErrorRun, type SubmitOutcome } from './outboxTypes';
+import { SALE_TIMEOUT } from '../shared/limits';
 
 export interface SaleAttempt {
   sale: Sale;

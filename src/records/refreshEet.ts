@@ -3,9 +3,10 @@
 // the after-sale panel (by itself, a few times) and the history ask again; any failure leaves
 // the sale as it was.
 import { api } from '../core/api';
-import { applySaleAnswer } from '../core/money';
+import { applySaleAnswer } from '../core/salePayload';
 import { getSale, updateSale } from '../core/outbox';
-import type { Sale, SaleAnswer } from '../core/records';
+import type { Sale } from '../core/records';
+import type { SaleAnswer } from '../shared/records';
 
 export interface RefreshEetDeps {
   getSale(clientId: string): Promise<Sale | undefined>;

@@ -9,8 +9,8 @@ import { toOrganization, toRegister, bool } from '../domain/rows';
 import { id, idParams, isoDate } from '../schemas';
 import { CheckoutKeyConflict, createCardTerminal, type CardTerminalAdapter } from '../adapters/cardTerminal';
 import { createBankAdapter, type BankAdapter } from '../adapters/bank';
-import { qrAccountIban } from '../../../src/pos/payment/paymentLogic';
-import { round2 } from '../../../src/core/money';
+import { qrAccountIban } from '../../../src/shared/spd';
+import { round2 } from '../../../src/shared/money';
 
 function pragueToday(now: Date): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);

@@ -1,7 +1,7 @@
 // Registers: the list, the bootstrap, and who holds a register (claim, heartbeat, status).
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import type { Bootstrap, Permission } from '../../../src/core/records';
+import type { Bootstrap, Permission } from '../../../src/shared/records';
 import { requireCompany, canConfigure, type CompanyActor } from '../auth/guard';
 import { fail } from '../errors';
 import { askedNumberYear, counterInfo } from '../domain/sales';

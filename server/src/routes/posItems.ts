@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
-import type { ItemBarcode } from '../../../src/core/records';
+import type { ItemBarcode } from '../../../src/shared/records';
 import { requireCompany, type CompanyActor } from '../auth/guard';
 import { fail } from '../errors';
 import { permsFor, loadRegister } from './pos';

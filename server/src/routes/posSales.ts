@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
-import type { SalePayload } from '../../../src/core/records';
+import type { SalePayload } from '../../../src/shared/records';
 import { requireCompany } from '../auth/guard';
 import { fail } from '../errors';
 import { acceptSale, answerFor, fold } from '../domain/sales';

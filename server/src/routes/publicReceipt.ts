@@ -3,7 +3,7 @@
 // company data beyond the receipt's header. Anything unknown or malformed is a plain Czech 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import type { EetState, Payment, PublicReceipt, Register, Sale, SaleLine, VatRecapRow } from '../../../src/core/records';
+import type { EetState, Payment, PublicReceipt, Register, SaleKind, SaleLine, VatRecapRow } from '../../../src/shared/records';
 import { fail } from '../errors';
 import { hitLimit } from '../auth/rateLimit';
 import { parseJson, toEetState, toOrganization, toRegister } from '../domain/rows';
@@ -72,7 +72,7 @@ export async function loadPublicReceipt(ctx: Ctx, clientId: string): Promise<Pub
   return {
     clientId: sale.client_id,
     number: sale.number,
-    kind: sale.kind as Sale['kind'],
+    kind: sale.kind as SaleKind,
     cancelOfNumber: cancelled?.number ?? null,
     date: sale.date,
     cashierName: sale.cashier_name,

@@ -3,7 +3,7 @@
 // answers lost after the sale was committed, time-outs, refusals and an unreachable gateway.
 
 import { ApiError, NetworkError } from '../apiErrors';
-import type { SalePayload } from '../records';
+import type { SalePayload } from '../../shared/records';
 import type { ServerCall } from '../outboxContext';
 
 export type Fault = 'drop' | 'timeout' | 'garbage' | 400 | 401 | 403 | 422 | 500 | 503;
