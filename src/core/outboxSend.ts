@@ -9,7 +9,7 @@ import type { Sale } from './records';
 import type { SaleAnswer, SalePayload, EetState } from '../shared/records';
 import type { OutboxContext } from './outboxContext';
 import { AUTH_WAIT_MSG, SERVER_ERROR_LIMIT, SERVER_ERROR_SPAN_MS, heldStornoMessage, refusedForNowMessage, type OutboxEntry, type ServerErrorRun, type SubmitOutcome } from './outboxTypes';
-import { SALE_TIMEOUT } from '../shared/limits';
+import { ROUTES } from '../shared/routes';
 
 export interface SaleAttempt {
   sale: Sale;
@@ -85,7 +85,7 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   let payload: SalePayload | null = null;
   try {
     payload = buildSalePayload(sale, offline);
-    const raw = await retryWithNewerToken(token, (t) => deps.request('POST', '/pos/sales', payload, SALE_TIMEOUT, t), deps.storedToken);
+    const raw = await retryWithNewerToken(token, (t) => deps.request(ROUTES.saleCreate.method, ROUTES.saleCreate.path, payload, ROUTES.saleCreate.timeoutMs, t), deps.storedToken);
     answer = readSaleAnswer(raw);
     // A malformed answer tells nothing for sure: keep the sale queued and send it again.
     if (!answer) failure = new Error(MSG_BAD_ANSWER);

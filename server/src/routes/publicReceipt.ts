@@ -2,6 +2,8 @@
 // An answer carries only what the printed receipt shows: no internal ids, no other sales, no
 // company data beyond the receipt's header. Anything unknown or malformed is a plain Czech 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
 import type { EetState, Payment, PublicReceipt, Register, SaleKind, SaleLine, VatRecapRow } from '../../../src/shared/records';
 import { fail } from '../errors';
@@ -125,21 +127,20 @@ function privateAnswer(reply: FastifyReply): FastifyReply {
 }
 
 export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const params = { type: 'object', required: ['clientId'], properties: { clientId: { type: 'string' } } } as const;
-
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   async function need(clientId: string): Promise<PublicReceipt> {
     const receipt = await loadPublicReceipt(ctx, clientId);
     if (!receipt) throw fail(404, MSG_RECEIPT_MISSING, 'RECEIPT_NOT_FOUND');
     return receipt;
   }
 
-  app.get<{ Params: { clientId: string } }>('/public/receipt/:clientId', { schema: { params } }, async (req, reply) => {
+  api.get(ROUTES.publicReceipt.path, { schema: fastifySchema(ROUTES.publicReceipt) }, async (req, reply) => {
     const receipt = await need(req.params.clientId);
     privateAnswer(reply);
     return receipt;
   });
 
-  app.get<{ Params: { clientId: string } }>('/public/receipt/:clientId/pdf', { schema: { params } }, async (req, reply) => {
+  api.get(ROUTES.publicReceiptPdf.path, { schema: fastifySchema(ROUTES.publicReceiptPdf) }, async (req, reply) => {
     const receipt = await need(req.params.clientId);
     const pdf = await receiptPdf(receipt);
     privateAnswer(reply)
@@ -148,11 +149,10 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
     return reply.send(pdf);
   });
 
-  app.post<{ Params: { clientId: string }; Body: { to?: unknown } }>(
-    '/public/receipt/:clientId/email',
-    { schema: { params } },
+  api.post(
+    ROUTES.publicReceiptEmail.path, { schema: fastifySchema(ROUTES.publicReceiptEmail) },
     async (req, reply) => {
-      const body = req.body && typeof req.body === 'object' ? req.body : {};
+      const body: { to?: unknown } = req.body && typeof req.body === 'object' ? req.body : {};
       const to = validEmail(body.to);
       if (!to) throw fail(400, MSG_BAD_EMAIL, 'VALIDATION');
       const receipt = await need(req.params.clientId);
