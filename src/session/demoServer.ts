@@ -113,6 +113,10 @@ function postSale(state: DemoState, b: Body, env: DemoEnv): DemoResult {
   if (known) return { answer: saleAnswer(known), state };
 
   const kind: SaleKind = b.cancelOfId || b.cancelOfClientId ? 'STORNO' : 'SALE';
+  // Like the back office: a storno of a sale it has not got is refused, never filed alone.
+  if (kind === 'STORNO' && !state.sales.some((s) => s.id === b.cancelOfId || s.clientId === b.cancelOfClientId)) {
+    throw new ApiError(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
+  }
   const date = typeof b.date === 'string' && !Number.isNaN(Date.parse(b.date)) ? b.date : env.now().toISOString();
   // The back office's rule: a number of the series that is still free is kept, any other replaced.
   const requested = String(b.number ?? '');

@@ -74,7 +74,7 @@ export class FakeBackOffice {
     if (!rec) {
       // A storno that refers to a sale the server has never seen cannot be registered.
       if (p.cancelOfClientId && !this.sales.has(p.cancelOfClientId)) {
-        throw new ApiError(400, 'Stornovaná prodejka na serveru není');
+        throw new ApiError(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
       }
       this.seq += 1;
       rec = { payload: p, id: `srv-${this.seq}`, number: `S-${String(this.seq).padStart(6, '0')}`, token };
