@@ -4,7 +4,7 @@
 import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { Item } from '../src/core/records';
+import type { Item } from '../src/shared/records';
 import { buildCodeMap } from '../src/pos/codes';
 import type { BenchResult } from './run';
 

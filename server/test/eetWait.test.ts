@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SimulatedEet, type EetAdapter, type EetRequest, type EetResult } from '../src/adapters/eet';
 import { configFromEnv, EET_WAIT_DEFAULT_MS, EET_WAIT_MAX_MS, eetWaitMs } from '../src/config';
 import { rawRead, writeTransaction } from '../src/db';
-import { SALE_TIMEOUT } from '../../src/core/outboxTypes';
+import { SALE_TIMEOUT } from '../../src/shared/limits';
 import { auth, backends, registerCompany, salePayload, startServer, type TestServer } from './harness';
 
 function deferred<T = void>() {

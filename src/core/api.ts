@@ -5,8 +5,14 @@
 
 import { ApiError, NetworkError, MSG_BAD_ANSWER, MSG_DEMO_DOWNLOAD, MSG_TIMEOUT, MSG_UNREACHABLE } from './apiErrors';
 import { getToken, isDemoMode } from './tokens';
+import { queryText, routePath, ROUTES, type Answer, type Body, type HttpMethod, type Params, type Query, type RouteName } from '../shared/routes';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+export type { HttpMethod };
+
+/** What a call of the route table takes: its path parameters, query and body, as the table types them. */
+export type CallInput<N extends RouteName> = (Params<N> extends undefined ? { params?: undefined } : { params: Params<N> }) &
+  (Query<N> extends undefined ? { query?: undefined } : { query?: Query<N> }) &
+  (Body<N> extends undefined ? { body?: undefined } : { body: Body<N> }) & { timeoutMs?: number };
 
 /** A local server answering in place of the network (the demonstration). Fails with ApiError or NetworkError. */
 export type ApiHandler = (method: HttpMethod, path: string, body: unknown) => Promise<unknown>;
@@ -96,6 +102,8 @@ export interface ApiClient {
     post<T = unknown>(path: string, body?: unknown, timeoutMs?: number): Promise<T>;
   };
   downloadFile(path: string, timeoutMs?: number, body?: unknown): Promise<Uint8Array>;
+  /** One call of the route table, typed from it. */
+  call<N extends RouteName>(name: N, input: CallInput<N>): Promise<Answer<N>>;
 }
 
 export function createApiClient(deps: ApiDeps): ApiClient {
@@ -176,7 +184,14 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     };
   }
 
-  return { apiRequest, api, withToken, downloadFile };
+  function call<N extends RouteName>(name: N, input: CallInput<N>): Promise<Answer<N>> {
+    const route = ROUTES[name];
+    const path = routePath(route.path, input.params as Record<string, string> | undefined) + queryText(input.query as Record<string, string> | undefined);
+    const timeoutMs = input.timeoutMs ?? ('timeoutMs' in route ? route.timeoutMs : undefined);
+    return apiRequest<Answer<N>>(route.method, path, input.body, timeoutMs);
+  }
+
+  return { apiRequest, api, withToken, downloadFile, call };
 }
 
 // ---- The application's own client: one place where the network is plugged in. ----
@@ -214,6 +229,7 @@ export const apiRequest = defaultClient.apiRequest;
 export const api = defaultClient.api;
 export const withToken = defaultClient.withToken;
 export const downloadFile = defaultClient.downloadFile;
+export const call = defaultClient.call;
 
 /**
  * Calls of pages open to anyone (the public receipt page): straight to the server, never with

@@ -4,7 +4,7 @@ import * as deviceStore from './deviceStore';
 import { configureDeviceStore, resetDeviceStore } from './deviceStore';
 import { ApiError, NetworkError } from './apiErrors';
 import { hasPerm, loadBootstrap, MSG_NO_COPY, type BootstrapDeps } from './bootstrap';
-import type { Bootstrap } from './records';
+import type { Bootstrap } from '../shared/records';
 import { cashierToken } from './testing/outboxKit';
 
 const jana = cashierToken('jana', 1);

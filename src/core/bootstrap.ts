@@ -4,10 +4,10 @@
 // and permissions offline.
 
 import * as deviceStore from './deviceStore';
-import { api } from './api';
+import { call } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
-import type { Actor, Bootstrap, Permission } from './records';
+import type { Actor, Bootstrap, Permission } from '../shared/records';
 
 export interface BootstrapResult {
   data: Bootstrap;
@@ -78,7 +78,7 @@ async function strangerPart(identity: string | null, deps: BootstrapDeps): Promi
 
 export function defaultBootstrapDeps(): BootstrapDeps {
   return {
-    fetchBootstrap: (registerId) => api.get(`/pos/registers/${encodeURIComponent(registerId)}/bootstrap`, BOOTSTRAP_TIMEOUT),
+    fetchBootstrap: (registerId) => call('bootstrap', { params: { id: registerId }, timeoutMs: BOOTSTRAP_TIMEOUT }),
     store: deviceStore,
     storedToken: getToken,
     cashierName: async (cashierId) => {

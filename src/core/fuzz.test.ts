@@ -1,10 +1,10 @@
 // Seeded random input into the parsers and builders that promise a result for any text.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { formatNumber, parseNumber, round3 } from './money';
-import { ibanFromCzechAccount, isCzechAccountNumber, spdText, variableSymbol } from '../pos/spd';
+import { formatNumber, parseNumber, round3 } from '../shared/money';
+import { ibanFromCzechAccount, isCzechAccountNumber, spdText, variableSymbol } from '../shared/spd';
 import { parseCodeText, resolveCode } from '../pos/codes';
-import type { Item } from './records';
+import type { Item } from '../shared/records';
 
 const SEED = 815;
 const runs = { seed: SEED, numRuns: 2000 };

@@ -4,13 +4,15 @@
  *   peekNumber(registerId, prefix, moment?)  → {year, next, number}; stores nothing
  *   nextNumber(registerId, prefix, moment?)  → number text; the counter now holds it
  *   mergeCounter(registerId, {numberYear, lastNumber}, moment?) → catch up with the server
- *   readCounter(registerId), forgetCounter(registerId), formatSaleNumber(prefix, year, seq)
+ *   readCounter(registerId), forgetCounter(registerId)
+ * The number's form and the back office's keeping of it are the shared rule (src/shared/numbering.ts).
  *
  * A sale is numbered in the year of its own date, so the server (which files a sale under the
  * year of its date) keeps the number. A clock set forward and back again therefore leaves a few
  * numbers in the wrong year but never holds the series there, and since each year keeps its
  * own last number, going back to a year continues it instead of repeating its numbers.
  */
+import { formatSaleNumber } from '../shared/numbering';
 import { readSetting, removeSetting, S, storeSetting, type Counter } from './settings';
 
 export interface PeekedNumber {
@@ -68,11 +70,6 @@ function storeCounter(registerId: string, counter: Counter): void {
 export function forgetCounter(registerId: string): void {
   unsaved.delete(registerId);
   removeSetting(S.counter(registerId));
-}
-
-export function formatSaleNumber(prefix: string, year: number, sequence: number): string {
-  const yy = String(((year % 100) + 100) % 100).padStart(2, '0');
-  return `${prefix ?? ''}${yy}${String(sequence).padStart(6, '0')}`;
 }
 
 /**

@@ -5,7 +5,8 @@
 // `createOutbox(deps)` gives one window's set of operations (its own busy set and run);
 // the functions exported below are this window's, wired to the real device and network.
 
-import type { CashOpBody, Sale } from './records';
+import type { CashOpBody } from '../shared/records';
+import type { Sale } from './records';
 import { createContext, defaultOutboxDeps, type OutboxContext, type OutboxDeps } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
 import { countRescues, dropPendingCopy, flushUnsaved, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';

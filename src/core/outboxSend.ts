@@ -3,14 +3,14 @@
 // record whose answer was lost is simply sent again later.
 
 import { ApiError, NetworkError, MSG_BAD_ANSWER, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
-import { applySaleAnswer, buildSalePayload } from './money';
+import { applySaleAnswer, buildSalePayload } from './salePayload';
 import { retryWithNewerToken } from './tokenIdentity';
 import { fromNewerBuild } from './deviceStore';
-import type { Sale, SaleAnswer, SalePayload, EetState } from './records';
+import type { Sale } from './records';
+import type { SaleAnswer, SalePayload, EetState } from '../shared/records';
 import type { OutboxContext } from './outboxContext';
 import {
   AUTH_WAIT_MSG,
-  SALE_TIMEOUT,
   SERVER_ERROR_LIMIT,
   SERVER_ERROR_SPAN_MS,
   UPDATE_WAIT_MSG,
@@ -20,6 +20,7 @@ import {
   type ServerErrorRun,
   type SubmitOutcome,
 } from './outboxTypes';
+import { ROUTES } from '../shared/routes';
 
 export interface SaleAttempt {
   sale: Sale;
@@ -95,7 +96,7 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   let payload: SalePayload | null = null;
   try {
     payload = buildSalePayload(sale, offline);
-    const raw = await retryWithNewerToken(token, (t) => deps.request('POST', '/pos/sales', payload, SALE_TIMEOUT, t), deps.storedToken);
+    const raw = await retryWithNewerToken(token, (t) => deps.request(ROUTES.saleCreate.method, ROUTES.saleCreate.path, payload, ROUTES.saleCreate.timeoutMs, t), deps.storedToken);
     answer = readSaleAnswer(raw);
     // A malformed answer tells nothing for sure: keep the sale queued and send it again.
     if (!answer) failure = new Error(MSG_BAD_ANSWER);

@@ -1,6 +1,7 @@
 // Records of the outbox: what waits to be delivered to the back office, and how an attempt ended.
 
-import type { CashOpBody, Sale } from './records';
+import type { CashOpBody } from '../shared/records';
+import type { Sale } from './records';
 
 export interface OutboxEntry {
   type: 'sale' | 'cash';
@@ -85,8 +86,6 @@ export function refusedForNowMessage(serverMessage: string): string {
   return `Server prodejku opakovaně nepřijal kvůli chybě na své straně (${serverMessage}). Prodejka zůstává v zařízení — odešlete ji znovu z přehledu prodejek, až bude server v pořádku.`;
 }
 
-/** Well above the back office's bound on a sale's wait for its EET registration (at most 5 s). */
-export const SALE_TIMEOUT = 12000;
 export const DEMO_REGISTER = 'demo-register';
 export const REJECTED_CASH_KEY = 'rejected.cash';
 

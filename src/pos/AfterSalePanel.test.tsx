@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Bootstrap, Sale } from '../core/records';
+import type { Bootstrap } from '../shared/records';
+import type { Sale } from '../core/records';
 import { makeSale } from '../core/testing/outboxKit';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
 import { AfterSaleView, type AfterSaleViewProps } from './AfterSalePanel';

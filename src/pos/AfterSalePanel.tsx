@@ -3,8 +3,9 @@
 // closes it and goes into the new cart.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { CircleAlert, CircleCheck, Clock } from 'lucide-react';
-import { formatMoney } from '../core/money';
-import type { Bootstrap, Sale } from '../core/records';
+import { formatMoney } from '../shared/money';
+import type { Bootstrap } from '../shared/records';
+import type { Sale } from '../core/records';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
 import { recheckDoneSaleEet } from './afterSaleRecheck';
 import { afterSaleStatus } from './afterSaleStatus';

@@ -1,8 +1,8 @@
 // The cart's lines in order: dependent lines indented, the rest with quantity buttons.
 import { memo } from 'react';
 import { Minus, Package, Percent, Plus, StickyNote, X } from 'lucide-react';
-import type { SaleLine } from '../core/records';
-import { formatMoney, formatNumber } from '../core/money';
+import type { SaleLine } from '../shared/records';
+import { formatMoney, formatNumber } from '../shared/money';
 import { ADDON_PREFIX, lineKind, lineTotal, quantityControl, type LineKind } from './cart';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Badge, Button, cx } from './ui';

@@ -1,7 +1,7 @@
 // The cart panel: header with the sale's actions, customer strip, lines, total and payment buttons.
 import { useMemo } from 'react';
 import { Armchair, Layers, PauseCircle, Percent, ShoppingCart, Trash2, Users } from 'lucide-react';
-import { formatMoney, formatNumber, itemCount } from '../core/money';
+import { formatMoney, formatNumber, itemCount } from '../shared/money';
 import { CartLineList } from './CartLineList';
 import { SHORTCUT_FKEY, SHORTCUT_LETTER } from './paymentKeys';
 import { allowedMethods, isVatPayer, PAYMENT_BUTTON_LABELS, paymentBlocked, totalsOf } from './saleScreenDerived';

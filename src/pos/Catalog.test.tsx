@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Bootstrap, Category, Item } from '../core/records';
+import type { Bootstrap, Category, Item } from '../shared/records';
 import { Catalog } from './Catalog';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import { PriceDialog } from './prompts/PriceDialog';

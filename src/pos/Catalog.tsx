@@ -2,7 +2,7 @@
 // the category tabs and the tile grid.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Package, Pencil, Plus, UtensilsCrossed, X } from 'lucide-react';
-import type { Category, Item } from '../core/records';
+import type { Category, Item } from '../shared/records';
 import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepareSearch, searchItems, visibleItems } from './catalog';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { Tiles } from './Tiles';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiHandler, type HttpMethod } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
-import type { Bootstrap, Item } from '../core/records';
+import type { Bootstrap, Item } from '../shared/records';
 import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from './itemEditor';
 import { SellingScreen } from './SellingScreen';
 import { screenFixture, testBootstrap, testItem } from './testing/screenFixture';

@@ -3,7 +3,7 @@
 // the server; a failed save keeps everything typed.
 import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { api } from '../core/api';
-import type { Item } from '../core/records';
+import type { Item } from '../shared/records';
 import { editorCategoryNames, editorDefaultCategory } from './catalog';
 import { onItemSaved } from './catalogFeature';
 import {

@@ -1,7 +1,7 @@
 // The line editor: quantity, discount and unit price on the keypad, a note and add-on chips.
 import { useState } from 'react';
-import type { SaleLine } from '../core/records';
-import { formatMoney } from '../core/money';
+import type { SaleLine } from '../shared/records';
+import { formatMoney } from '../shared/money';
 import { amountDiscountOf, NOTE_MAX } from './cart';
 import { editFromTexts, editorProblem, editorValues, startTexts, summaryText, type EditorField, type LineEditorTexts } from './lineEditor';
 import { discountRight } from './saleScreenDerived';

@@ -1,7 +1,7 @@
 // Return of deposit packaging: pick the deposit, type the count, the cart gets a negative line.
 import { useState } from 'react';
 import { Package } from 'lucide-react';
-import { formatMoney, parseNumber, round2 } from '../core/money';
+import { formatMoney, parseNumber, round2 } from '../shared/money';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Button, Dialog, Keypad } from './ui';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Bootstrap, Item } from '../core/records';
+import type { Bootstrap, Item } from '../shared/records';
 import type { SaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import { SellingScreen } from './SellingScreen';

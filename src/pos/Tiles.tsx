@@ -1,8 +1,8 @@
 // The tile grid: one tile per visible item, the "add" tile in edit mode, and the empty states.
 import { memo } from 'react';
 import { Pencil, Plus } from 'lucide-react';
-import type { Category, Item } from '../core/records';
-import { formatMoney, formatNumber } from '../core/money';
+import type { Category, Item } from '../shared/records';
+import { formatMoney, formatNumber } from '../shared/money';
 import { itemColor } from './catalog';
 import { cx } from './ui';
 

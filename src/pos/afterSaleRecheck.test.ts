@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EetState, Sale } from '../core/records';
+import type { EetState } from '../shared/records';
+import type { Sale } from '../core/records';
 import { makeSale } from '../core/testing/outboxKit';
 import { EET_RECHECK_DELAYS_MS, recheckDoneSaleEet } from './afterSaleRecheck';
 import { createStore } from './store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, Item, SaleLine } from '../core/records';
+import type { Category, Item, SaleLine } from '../shared/records';
 import {
   addAddon,
   addItem,

@@ -1,8 +1,8 @@
 // The cart: an ordered list of sale lines and every change the screen makes to it.
 // Pure and immutable: each operation returns a new list (or the same list when nothing
 // changed) and never touches the one it was given. Keys come from an injected `uuid`.
-import type { Category, Item, SaleLine } from '../core/records';
-import { isMeasuredUnit, lineAmounts, round2, round3, vatRecap } from '../core/money';
+import type { Category, Item, SaleLine } from '../shared/records';
+import { isMeasuredUnit, lineAmounts, round2, round3, vatRecap } from '../shared/money';
 
 export type Cart = readonly SaleLine[];
 

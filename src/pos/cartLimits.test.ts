@@ -1,7 +1,7 @@
 // The back office's bounds where values are typed: the free line's name, the price and quantity
 // prompts, the line editor and the item editor refuse, with a Czech text, what the server would.
 import { describe, expect, it } from 'vitest';
-import type { SaleLine } from '../core/records';
+import type { SaleLine } from '../shared/records';
 import { MAX_AMOUNT, SALE_LIMITS, groupDigits } from '../shared/limits';
 import { cartChangeProblem, lineProblem, paymentStartProblem } from './cartLimits';
 import { canSave, formProblems } from './itemEditor';

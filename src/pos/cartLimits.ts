@@ -1,8 +1,8 @@
 // The back office's bounds applied to the cart as the cashier builds it: a line that the server
 // would refuse never gets into the cart, and a cart that could not be paid in one payment never
 // starts a payment. The numbers are the server's own (src/shared/limits.ts). Pure.
-import { lineAmounts, vatRecap } from '../core/money';
-import type { SaleLine } from '../core/records';
+import { lineAmounts, vatRecap } from '../shared/money';
+import type { SaleLine } from '../shared/records';
 import { MAX_AMOUNT, SALE_LIMITS, groupDigits, textProblem } from '../shared/limits';
 import { lineShapeProblem } from '../shared/saleCheck';
 import { saleLineOf } from './completionSale';

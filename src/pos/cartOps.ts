@@ -1,6 +1,6 @@
 // The cart as the screen changes it: every change goes through the pure cart module
 // and then the deposit rule, and the line just added or increased flashes for 800 ms.
-import type { Item, SaleLine } from '../core/records';
+import type { Item, SaleLine } from '../shared/records';
 import * as cart from './cart';
 import type { AddItemOptions } from './cart';
 import { cartChangeProblem } from './cartLimits';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Category, Item } from '../core/records';
+import type { Category, Item } from '../shared/records';
 import { ALL_TAB, applySavedItem, categoryColor, categoryTabs, colorFromName, FAV_TAB, searchItems, visibleItems } from './catalog';
 
 function item(id: string, over: Partial<Item> = {}): Item {

@@ -1,7 +1,7 @@
 // The catalogue's lists: category tabs in their order, category colours, the tiles
 // visible for a tab or a search, and what the item editor is given and changes.
 // Pure; the lists are cached per items/categories pair where a render asks often.
-import type { Bootstrap, Category, Item } from '../core/records';
+import type { Bootstrap, Category, Item } from '../shared/records';
 
 export const FAV_TAB = '__fav';
 export const ALL_TAB = '__all';

@@ -1,7 +1,7 @@
 // The catalogue's part of the selling screen: acting on a scanned or typed code,
 // the scanner loop and the item editor's saved item. Plugged into the screen's
 // features (`handleCode`, `loops`).
-import type { Item } from '../core/records';
+import type { Item } from '../shared/records';
 import { readSetting, S } from '../core/settings';
 import { applySavedItem } from './catalog';
 import { resolveCode, type CodeAction, type WeighedParser } from './codes';

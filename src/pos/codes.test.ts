@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Item } from '../core/records';
+import type { Item } from '../shared/records';
 import { barcodeQuantity, buildCodeMap, codeMapOf, parseCodeText, resolveCode, type WeighedCode } from './codes';
 
 function item(id: string, over: Partial<Item> = {}): Item {

@@ -2,8 +2,8 @@
 // catalogue (item codes and barcodes, with multipacks), the typed multiplier
 // ("3*code"), weighed EAN-13 labels and the fallback to a name search.
 // Pure: the screen applies the resulting action.
-import type { Item } from '../core/records';
-import { isMeasuredUnit as isMeasured, round3 } from '../core/money';
+import type { Item } from '../shared/records';
+import { isMeasuredUnit as isMeasured, round3 } from '../shared/money';
 
 export interface CodeEntry {
   item: Item;

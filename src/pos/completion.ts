@@ -9,7 +9,8 @@
 import { isNetworkError } from '../core/apiErrors';
 import type { Outbox } from '../core/outbox';
 import { AUTH_WAIT_MSG, unsavedMessage, type SubmitResult } from '../core/outboxTypes';
-import type { Bootstrap, Organization, Sale } from '../core/records';
+import type { Bootstrap, Organization } from '../shared/records';
+import type { Sale } from '../core/records';
 import { markNotSaved, markSaved } from './afterSaleStatus';
 import { buildSale, lowerStock, notCompletedText, paidProblem, saleProblemBeforeNumber, type SaleInput } from './completionSale';
 import { windowUnloadGuard, type UnloadGuard } from './completionUnloadGuard';

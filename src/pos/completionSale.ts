@@ -1,8 +1,10 @@
 // Turning a paid cart into a `Sale`: the checks that keep a bad payment report from
 // becoming a stored sale, and the record itself. Pure.
-import { buildSalePayload, round2, round3, vatRecap } from '../core/money';
+import { buildSalePayload } from '../core/salePayload';
+import { round2, round3, vatRecap } from '../shared/money';
 import { saleShapeProblem } from '../shared/saleCheck';
-import type { Bootstrap, Item, Payment, PaymentMethod, Sale, SaleLine } from '../core/records';
+import type { Bootstrap, Item, Payment, PaymentMethod, SaleLine } from '../shared/records';
+import type { Sale } from '../core/records';
 import type { Approval } from './saleScreenState';
 import type { Partner, PaymentResult } from './saleTypes';
 

@@ -2,8 +2,8 @@
 // saved, the body sent to the server and how the answer comes back. No React here;
 // the dialog only draws the form and calls these.
 import { isApiError, isNetworkError, MSG_BAD_ANSWER } from '../core/apiErrors';
-import { formatNumber } from '../core/money';
-import type { Item, VatRate } from '../core/records';
+import { formatNumber } from '../shared/money';
+import type { Item, VatRate } from '../shared/records';
 import { ITEM_LIMITS, numberProblem, textProblem } from '../shared/limits';
 
 export const UNIT_SUGGESTIONS = ['ks', 'h', 'min', 'km', 'bal', 'kg', 'l', 'm'] as const;

@@ -1,7 +1,7 @@
 // Working values of the line editor: texts typed on the keypad turned into the
 // quantity, price and discount that saving writes into the cart.
-import type { SaleLine } from '../core/records';
-import { formatMoney, formatNumber, parseNumber, round2, round3 } from '../core/money';
+import type { SaleLine } from '../shared/records';
+import { formatMoney, formatNumber, parseNumber, round2, round3 } from '../shared/money';
 import { NOTE_MAX, type LineEdit } from './cart';
 import { lineTotalProblem } from './cartLimits';
 import { MAX_AMOUNT, numberProblem, textProblem } from '../shared/limits';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/apiErrors';
-import type { Bootstrap, Item, Sale } from '../core/records';
+import type { Bootstrap, Item } from '../shared/records';
+import type { Sale } from '../core/records';
 import type { SyncResult } from '../core/outboxTypes';
 import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';

@@ -2,7 +2,8 @@
 // overlays and background loops, and the operations its parts call. The concerns
 // live in their own modules (cartOps, overlays, queueRunner, backgroundLoops); this
 // file joins them and adds loading, payments and approvals.
-import type { Bootstrap, Item, Sale, Shift } from '../core/records';
+import type { Bootstrap, Item, Shift } from '../shared/records';
+import type { Sale } from '../core/records';
 import { isApiError } from '../core/apiErrors';
 import { startBackgroundLoops } from './backgroundLoops';
 import { createCartOps } from './cartOps';

@@ -1,6 +1,6 @@
 // What the selling screen needs from the world, passed in so that tests give fakes,
 // and the places where the other parts of the screen plug in.
-import type { Bootstrap } from '../core/records';
+import type { Bootstrap } from '../shared/records';
 import type { QueueStats, SyncResult } from '../core/outboxTypes';
 import type { SaleScreen } from './saleScreen';
 import type { ScreenPrefs } from './saleScreenState';

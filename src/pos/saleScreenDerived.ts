@@ -1,6 +1,6 @@
 // Values the selling screen works out from its state. Pure; the catalogue lists are
 // cached per bootstrap so that a scan or a cart change does not rebuild them.
-import type { Bootstrap, Item, VatRecap } from '../core/records';
+import type { Bootstrap, Item, VatRecap } from '../shared/records';
 import { hasPerm } from '../core/bootstrap';
 import { addonItems, cartTotals, depositItems, indexItems, type ItemIndex } from './cart';
 import type { SaleScreenState } from './saleScreenState';

@@ -1,5 +1,6 @@
 // Everything the selling screen of one register holds in memory while it is open.
-import type { Bootstrap, Item, Sale, SaleLine, Shift } from '../core/records';
+import type { Bootstrap, Item, SaleLine, Shift } from '../shared/records';
+import type { Sale } from '../core/records';
 import type { ParkedCart, Partner, PaymentMode, TableTab } from './saleTypes';
 
 /** Page overlays: one at a time; closing one may open the page it was opened from. */

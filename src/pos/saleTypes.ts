@@ -1,5 +1,5 @@
 // Small records the selling screen holds besides the cart.
-import type { Payment, SaleLine } from '../core/records';
+import type { Payment, SaleLine } from '../shared/records';
 
 /** Payment modes of the payment dialog; `SPLIT` is a mix of the others. */
 export type PaymentMode = 'CASH' | 'CARD' | 'QR' | 'VOUCHER' | 'SPLIT';

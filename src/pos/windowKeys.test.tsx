@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeSale } from '../core/testing/outboxKit';
-import type { Bootstrap } from '../core/records';
+import type { Bootstrap } from '../shared/records';
 import { AfterSaleView } from './AfterSalePanel';
 import { CashPanel } from './payment/CashPanel';
 import { createSaleScreen } from './saleScreen';

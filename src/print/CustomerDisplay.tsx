@@ -1,7 +1,7 @@
 // The window facing the customer (#displej): it only listens to the cashier's window.
 import { useEffect, useState, type ReactNode } from 'react';
 import { CircleCheck, ShoppingBasket } from 'lucide-react';
-import { formatMoney } from '../core/money';
+import { formatMoney } from '../shared/money';
 import { AppLogo } from '../session/BrandHeader';
 import { listenDisplay, type ShownMessage } from './display';
 

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings, readSetting, resetSettings, S } from '../core/settings';
 import { MemoryStorage } from '../core/memoryStorage';
-import type { Bootstrap } from '../core/records';
+import type { Bootstrap } from '../shared/records';
 import { createMobileBridge, readNetPrinters } from './hostBridge';
 import { PrintSettingsDialog } from './PrintSettingsDialog';
 import { fakeDesktop, fakeTilaPrinter } from './testing/hostFakes';

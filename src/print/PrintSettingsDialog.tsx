@@ -1,7 +1,7 @@
 // "Tisk prodejek": document format, printer per role, direct printing, QR on paper, a test
 // print and a preview of the sample sale.
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import type { Bootstrap } from '../core/records';
+import { useEffect, useMemo, useState } from 'react';
+import type { Bootstrap } from '../shared/records';
 import { Button, Dialog, Input, SwitchRow } from '../pos/ui';
 import { EscposPanel } from './EscposPanel';
 import { addNetPrinter, getHostBridge, isNetPrinterAddress, platformName, type HostBridge, type PrinterInfo } from './hostBridge';
@@ -57,7 +57,7 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
   const [qr, setQr] = useState(getPrintQr);
   const [preview, setPreview] = useState<'receipt' | 'a4'>('receipt');
   const [address, setAddress] = useState('');
-  const [A4, setA4] = useState<ComponentType<{ sale: typeof sale; org: Bootstrap['organization']; register: Bootstrap['register'] }> | null>(null);
+  const [A4, setA4] = useState<Awaited<ReturnType<typeof loadA4>>>(null);
   const sale = useMemo(() => sampleSale(bootstrap), [bootstrap]);
 
   const loadPrinters = () => {

@@ -1,7 +1,7 @@
 // The public receipt page at /u/<clientId>: the customer's receipt on the phone, with PDF,
 // sharing and e-mail. No sign-in; everything comes from the server by the sale's clientId.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { formatMoney } from '../core/money';
+import { formatMoney } from '../shared/money';
 import { Button, Input, toast } from '../pos/ui';
 import { ReceiptDocument } from './ReceiptDocument';
 import {

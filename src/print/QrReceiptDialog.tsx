@@ -1,7 +1,8 @@
 // "QR účtenka": the sale's e-receipt code in a dialog, from the after-sale panel and the history.
 import { QrCode } from 'lucide-react';
-import { formatMoney } from '../core/money';
-import type { Bootstrap, Sale } from '../core/records';
+import { formatMoney } from '../shared/money';
+import type { Bootstrap } from '../shared/records';
+import type { Sale } from '../core/records';
 import { Dialog } from '../pos/ui';
 import { ReceiptQrView } from './ReceiptQrView';
 

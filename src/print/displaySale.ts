@@ -1,6 +1,6 @@
 // What the selling screen shows the customer, the first that applies: the finished sale, the
 // payment in progress, the cart, or the welcome.
-import { formatNumber, round2 } from '../core/money';
+import { formatNumber, round2 } from '../shared/money';
 import type { Sale } from '../core/records';
 import type { SaleScreen } from '../pos/saleScreen';
 import type { SaleScreenState } from '../pos/saleScreenState';

@@ -2,7 +2,8 @@
 // receipt, the PDF, sharing and sending by e-mail. Plain functions; the page only draws.
 import { ApiError, NetworkError } from '../core/apiErrors';
 import { publicApi, type ApiClient } from '../core/api';
-import type { Organization, PublicReceipt, Register, Sale } from '../core/records';
+import type { Organization, PublicReceipt, Register } from '../shared/records';
+import type { Sale } from '../core/records';
 import { isDemoReceiptId, publicReceiptBase, receiptAddress, saleReceiptAddress } from './receiptAddress';
 
 export { receiptAddress, publicReceiptBase, saleReceiptAddress };

@@ -1,8 +1,7 @@
 // ESC/POS byte stream for roll printers: the receipt goes as a one-bit raster image in bands of
 // 24 rows, so Czech letters and the QR code print exactly as drawn, whatever the printer's code page.
 // Plain functions over typed arrays; no DOM here.
-
-export type Paper = 80 | 58;
+import type { Paper } from '../shared/receiptModel';
 
 export interface PaperSpec {
   /** Printer dots per line, the exact width of the bitmap. */
@@ -16,10 +15,6 @@ export const PAPER: Record<Paper, PaperSpec> = {
   80: { dots: 576, widthMm: 72, bytesPerRow: 72 },
   58: { dots: 384, widthMm: 48, bytesPerRow: 48 },
 };
-
-export function paperOf(width: unknown): Paper {
-  return width === 58 ? 58 : 80;
-}
 
 export const INIT = Uint8Array.of(27, 64);
 export const DRAWER_PULSE = Uint8Array.of(27, 112, 0, 25, 250);

@@ -1,8 +1,9 @@
 // Turns the HTML of a direct print into the printer's byte stream: the body is laid out off
 // screen at the paper's printable width with the application's own styles, painted into a
 // bitmap exactly as wide as the printer's dots, and encoded as raster bands.
-import { EMPTY_IMAGE_MESSAGE, escposStream, PAPER, rasterize, type Paper, type PixelImage } from './escpos';
-import { PAPER_LAYOUT } from './receiptModel';
+import { EMPTY_IMAGE_MESSAGE, escposStream, PAPER, rasterize, type PixelImage } from './escpos';
+import { type Paper } from '../shared/receiptModel';
+import { PAPER_LAYOUT } from '../shared/receiptModel';
 
 export interface RenderDeps {
   doc: Document;

@@ -4,7 +4,8 @@
 import { androidManifestUrl, createAndroidUpdater, createIosUpdater, MOBILE_SHELL_VERSION, scheduleAndroidChecks, type AndroidUpdateDeps } from '../deploy/hostUpdate';
 import type { UpdateHost, UpdateState } from '../deploy/updateState';
 import { readSetting, writeSetting, S } from '../core/settings';
-import { drawerStream, toBase64, type Paper } from './escpos';
+import { drawerStream, toBase64 } from './escpos';
+import { type Paper } from '../shared/receiptModel';
 import { publicReceiptBase } from './receiptAddress';
 
 export interface PrinterInfo {

@@ -1,6 +1,7 @@
 // Plugs printing and the cash drawer into the selling screen's completion and after-sale panel.
 // The pipeline itself (React rendering, receipt, QR encoder) loads on the first print.
-import type { Bootstrap, Sale } from '../core/records';
+import type { Bootstrap } from '../shared/records';
+import type { Sale } from '../core/records';
 import { drawerOnCash, openCashDrawer } from './cashDrawer';
 import type { PrintFormat } from './printSettings';
 

@@ -7,7 +7,7 @@ import { setPrinter, setEscposSettings } from './printSettings';
 import type { EscposJob, HostBridge } from './hostBridge';
 import { fakeDesktop } from './testing/hostFakes';
 import { render } from '@testing-library/react';
-import type { Bootstrap } from '../core/records';
+import type { Bootstrap } from '../shared/records';
 import { QrSvg } from './ReceiptDocument';
 import { org, register, sale } from './testing/fixtures';
 

@@ -10,7 +10,7 @@ import { getHostBridge, type HostBridge, type HostResult, errorText } from './ho
 import { buildDirectPrintPage, preparePrintSurface } from './printSurface';
 import { getEscposSettings, getPrinter, getPrintFormat, getPrintQr, isDirectPrintActive, type PrintFormat } from './printSettings';
 import { ReceiptDocument } from './ReceiptDocument';
-import type { ReceiptInputs } from './receiptModel';
+import type { ReceiptInputs } from '../shared/receiptModel';
 
 export type { PrintFormat } from './printSettings';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Sale, SaleAnswer } from '../core/records';
+import type { Sale } from '../core/records';
+import type { SaleAnswer } from '../shared/records';
 import { refreshEet, type RefreshEetDeps } from './refreshEet';
 
 const sale = (over: Partial<Sale> = {}): Sale =>

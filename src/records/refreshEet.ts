@@ -2,10 +2,11 @@
 // The server's answer to a new sale waits only a bounded while for its EET registration, so
 // the after-sale panel (by itself, a few times) and the history ask again; any failure leaves
 // the sale as it was.
-import { api } from '../core/api';
-import { applySaleAnswer } from '../core/money';
+import { call } from '../core/api';
+import { applySaleAnswer } from '../core/salePayload';
 import { getSale, updateSale } from '../core/outbox';
-import type { Sale, SaleAnswer } from '../core/records';
+import type { Sale } from '../core/records';
+import type { SaleAnswer } from '../shared/records';
 
 export interface RefreshEetDeps {
   getSale(clientId: string): Promise<Sale | undefined>;
@@ -16,7 +17,7 @@ export interface RefreshEetDeps {
 const defaults: RefreshEetDeps = {
   getSale,
   updateSale,
-  fetchSale: (serverId) => api.get<SaleAnswer>(`/pos/sales/${encodeURIComponent(serverId)}`, 6000),
+  fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000 }),
 };
 
 function looksLikeAnswer(a: unknown): a is SaleAnswer {

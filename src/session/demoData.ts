@@ -2,7 +2,7 @@
 // Everything here is made up: ids begin "demo-" so that no demonstration record can be
 // mistaken for a real one, and the EET settings point at the test environment.
 
-import type { Bootstrap, Item, Organization, Payment, Register, SaleKind, Shift } from '../core/records';
+import type { Bootstrap, Item, Organization, Payment, Register, SaleKind, Shift } from '../shared/records';
 
 export const DEMO_ORG_ID = 'demo-org';
 export const DEMO_REGISTER_ID = 'demo-register';

@@ -204,11 +204,12 @@ describe('demo sales', () => {
     const s = session();
     s.call('POST', '/pos/sales', sale({ clientId: 'a', number: 'U-26000007' }));
     s.call('POST', '/pos/sales', sale({ clientId: 'b', number: 'U-26000003' }));
-    s.call('POST', '/pos/sales', sale({ clientId: 'c', number: 'nějaké číslo' }));
-    expect(s.state.seq).toBe(7);
-    expect(s.call('POST', '/pos/registers/demo-register/claim', { deviceId: 'dev-1' })).toMatchObject({ numberYear: 2026, lastNumber: 7 });
-    expect(s.call('POST', '/pos/registers/demo-register/heartbeat', { deviceId: 'dev-1' })).toMatchObject({ numberYear: 2026, lastNumber: 7 });
-    expect(s.call('GET', '/pos/registers/demo-register/status')).toMatchObject({ numberYear: 2026, lastNumber: 7 });
+    // A number not of the series is replaced by the series' next, as the back office does.
+    expect(s.call('POST', '/pos/sales', sale({ clientId: 'c', number: 'nějaké číslo' })).number).toBe('U-26000008');
+    expect(s.state.seq).toBe(8);
+    expect(s.call('POST', '/pos/registers/demo-register/claim', { deviceId: 'dev-1' })).toMatchObject({ numberYear: 2026, lastNumber: 8 });
+    expect(s.call('POST', '/pos/registers/demo-register/heartbeat', { deviceId: 'dev-1' })).toMatchObject({ numberYear: 2026, lastNumber: 8 });
+    expect(s.call('GET', '/pos/registers/demo-register/status')).toMatchObject({ numberYear: 2026, lastNumber: 8 });
   });
 });
 

@@ -5,7 +5,8 @@
 // instead of pretending to work.
 
 import { ApiError, NetworkError } from '../core/apiErrors';
-import type { Item, Payment, SaleKind, Shift } from '../core/records';
+import type { Item, Payment, SaleKind, Shift } from '../shared/records';
+import { askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
 import {
   DEMO_COMPANY_NAME,
   DEMO_NAME,
@@ -70,25 +71,17 @@ function asBody(body: unknown): Body {
 
 const VERIFIED = { status: 'VERIFIED', pok: null, test: true } as const;
 
-/** The year and sequence of a demonstration sale number (prefix, two-digit year, sequence), or null. */
-function seriesOf(number: string): { yy: number; seq: number } | null {
-  if (!number.startsWith(DEMO_NUMBER_PREFIX)) return null;
-  const m = /^(\d{2})(\d{6,})$/.exec(number.slice(DEMO_NUMBER_PREFIX.length));
-  return m ? { yy: Number(m[1]), seq: Number(m[2]) } : null;
-}
-
 /** The year the device asks about (its clock's), else the demonstration's own. */
 function askedYear(asked: unknown, env: DemoEnv): number {
-  const year = typeof asked === 'string' && /^\d{4}$/.test(asked) ? Number(asked) : asked;
-  return typeof year === 'number' && Number.isInteger(year) && year >= 1970 && year <= 9999 ? year : env.now().getFullYear();
+  return askedNumberYear(asked, env.now().getFullYear());
 }
 
 /** Like the back office: the last number of the asked year's series, whatever other years hold. */
-function counterInfo(state: DemoState, year: number) {
+function counterInfo(state: DemoState, year: number): CounterReport {
   let last = 0;
   for (const s of state.sales) {
-    const series = seriesOf(s.number);
-    if (series && series.yy === year % 100 && series.seq > last) last = series.seq;
+    const seq = sequenceOf(s.number, DEMO_NUMBER_PREFIX, year);
+    if (seq !== null && seq > last) last = seq;
   }
   return { numberYear: year, lastNumber: last };
 }
@@ -120,11 +113,21 @@ function postSale(state: DemoState, b: Body, env: DemoEnv): DemoResult {
   if (known) return { answer: saleAnswer(known), state };
 
   const kind: SaleKind = b.cancelOfId || b.cancelOfClientId ? 'STORNO' : 'SALE';
+  // Like the back office: a storno of a sale it has not got is refused, never filed alone.
+  if (kind === 'STORNO' && !state.sales.some((s) => s.id === b.cancelOfId || s.clientId === b.cancelOfClientId)) {
+    throw new ApiError(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
+  }
+  const date = typeof b.date === 'string' && !Number.isNaN(Date.parse(b.date)) ? b.date : env.now().toISOString();
+  // The back office's rule: a number of the series that is still free is kept, any other replaced.
+  const requested = String(b.number ?? '');
+  const year = new Date(date).getFullYear();
+  const taken = state.sales.some((s) => s.number === requested);
+  const { number } = assignNumber(requested, DEMO_NUMBER_PREFIX, year, taken, counterInfo(state, year).lastNumber);
   const sale: DemoSale = {
     id: DEMO_PREFIX + env.uuid(),
     clientId,
-    number: String(b.number ?? ''),
-    date: typeof b.date === 'string' ? b.date : env.now().toISOString(),
+    number,
+    date,
     kind,
     total: saleTotal(b.lines, b.rounding),
     payments: Array.isArray(b.payments) ? (b.payments as Payment[]) : [],

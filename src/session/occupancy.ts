@@ -3,7 +3,7 @@
 // the server's last number of the year the device asks about and goes into that counter here,
 // so no caller can forget it.
 
-import { api } from '../core/api';
+import { call } from '../core/api';
 import { ApiError } from '../core/apiErrors';
 import { deviceId } from '../core/device';
 import { counterYear, mergeCounter, type ServerCounter } from '../core/numbering';
@@ -46,8 +46,6 @@ export const CLAIM_TIMEOUT = 15000;
 export const HEARTBEAT_TIMEOUT = 6000;
 export const STATUS_TIMEOUT = 2500;
 
-const registerPath = (registerId: string) => `/pos/registers/${encodeURIComponent(registerId)}`;
-
 /** Brings the device's counter up to the server's figures of an answer and gives the answer back. */
 export function takeCounter<T extends ServerCounter>(registerId: string, answer: T): T {
   mergeCounter(registerId, answer ?? {});
@@ -56,27 +54,27 @@ export function takeCounter<T extends ServerCounter>(registerId: string, answer:
 
 /** Claims the register for this device (the background claim at start uses it too). */
 export async function claimRegister(registerId: string, name: string, force = false): Promise<ClaimAnswer> {
-  const answer = await api.post<ClaimAnswer>(
-    `${registerPath(registerId)}/claim`,
-    { deviceId: deviceId(), deviceName: name, force, numberYear: counterYear() },
-    CLAIM_TIMEOUT,
-  );
+  const answer: ClaimAnswer = await call('claim', {
+    params: { id: registerId },
+    body: { deviceId: deviceId(), deviceName: name, force, numberYear: counterYear() },
+    timeoutMs: CLAIM_TIMEOUT,
+  });
   return takeCounter(registerId, answer);
 }
 
 /** Tells the server this device is alive on the register and how long its user has been idle. */
 export async function sendHeartbeat(registerId: string, idleSec: number): Promise<HeartbeatAnswer> {
-  const answer = await api.post<HeartbeatAnswer>(
-    `${registerPath(registerId)}/heartbeat`,
-    { deviceId: deviceId(), idleSec, numberYear: counterYear() },
-    HEARTBEAT_TIMEOUT,
-  );
+  const answer = (await call('heartbeat', {
+    params: { id: registerId },
+    body: { deviceId: deviceId(), idleSec, numberYear: counterYear() },
+    timeoutMs: HEARTBEAT_TIMEOUT,
+  })) as HeartbeatAnswer;
   return takeCounter(registerId, answer);
 }
 
 /** Who holds the register now (the last look before a payment). */
 export async function registerStatus(registerId: string): Promise<StatusAnswer> {
-  const answer = await api.get<StatusAnswer>(`${registerPath(registerId)}/status?numberYear=${counterYear()}`, STATUS_TIMEOUT);
+  const answer: StatusAnswer = await call('status', { params: { id: registerId }, query: { numberYear: String(counterYear()) }, timeoutMs: STATUS_TIMEOUT });
   return takeCounter(registerId, answer);
 }
 

@@ -80,3 +80,9 @@ export function numberProblem(label: string, value: number, min: number, max: nu
   if (value > max) return `${label} smí být nejvýš ${groupDigits(max)}${u}.`;
   return `${label} musí být aspoň ${min < 0 ? '−' : ''}${groupDigits(Math.abs(min))}${u}.`;
 }
+
+/**
+ * How long the register waits for the answer to a sale: well above the back office's bound on
+ * a sale's wait for its EET registration (at most 5 s), which the server tests hold it to.
+ */
+export const SALE_TIMEOUT = 12000;

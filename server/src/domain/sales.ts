@@ -7,8 +7,9 @@
 // in EET, so that the receipt printed after the answer carries the code; a registration later
 // than that is answered as still waiting, and the register asks again.
 import type { Kysely } from 'kysely';
-import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/core/records';
-import { vatRecap } from '../../../src/core/money';
+import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/shared/records';
+import { vatRecap } from '../../../src/shared/money';
+import { askedNumberYear as askedYear, assignNumber } from '../../../src/shared/numbering';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
@@ -27,32 +28,9 @@ export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-export function formatNumber(prefix: string, year: number, seq: number): string {
-  return `${prefix}${String(year % 100).padStart(2, '0')}${String(seq).padStart(6, '0')}`;
-}
-
-/** The sequence of a number of this register's series for the year, or null. */
-export function parseNumber(number: string, prefix: string, year: number): number | null {
-  if (!number.startsWith(prefix)) return null;
-  const m = /^(\d{2})(\d{6,})$/.exec(number.slice(prefix.length));
-  if (!m || Number(m[1]) !== year % 100) return null;
-  const seq = Number(m[2]);
-  return Number.isSafeInteger(seq) && seq > 0 ? seq : null;
-}
-
-/** Years a device may ask about; any other asks about the server's own year. */
-export const FIRST_NUMBER_YEAR = 1970;
-export const LAST_NUMBER_YEAR = 9999;
-
-/**
- * The year whose series a counter answer reports: the one the device asks about (the year its
- * clock numbers in), else the server's own. Never simply the latest year with a sale: one sale
- * dated by a clock set years ahead would otherwise hold every device's series in that year.
- */
+/** The year a counter answer reports: the asked one, else the server's own (Prague) year. */
 export function askedNumberYear(asked: unknown, now: Date): number {
-  const year = typeof asked === 'string' && /^\d{4}$/.test(asked) ? Number(asked) : asked;
-  if (typeof year === 'number' && Number.isInteger(year) && year >= FIRST_NUMBER_YEAR && year <= LAST_NUMBER_YEAR) return year;
-  return pragueYear(now);
+  return askedYear(asked, pragueYear(now));
 }
 
 /** The last sequence of the register's series in that year (0 when it has none yet). */
@@ -149,7 +127,6 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   }
 
   const year = pragueYear(date);
-  const requestedSeq = parseNumber(p.number, register.number_prefix, year);
   const eet = toEetConfig(register);
   const withEet = eet.enabled && needsEet(p.payments);
   const withVouchers = voucherAmounts(p.payments).size > 0;
@@ -173,12 +150,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
             trx,
           )
         ).rows;
-        let seq = requestedSeq !== null && counter?.taken == null ? requestedSeq : null;
-        let number = p.number;
-        if (seq === null) {
-          seq = Number(counter?.top ?? 0) + 1;
-          number = formatNumber(register.number_prefix, year, seq);
-        }
+        const { number, seq, renumbered } = assignNumber(p.number, register.number_prefix, year, counter?.taken != null, Number(counter?.top ?? 0));
         const id = timeOrderedId();
         const row: SaleTable = {
           id,
@@ -188,7 +160,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           client_id: p.clientId,
           number,
           requested_number: p.number,
-          renumbered: number === p.number ? 0 : 1,
+          renumbered: renumbered ? 1 : 0,
           year,
           seq,
           date: date.toISOString(),

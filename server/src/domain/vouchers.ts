@@ -4,8 +4,8 @@
 // kept as a finding for the register's integrity report.
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Payment } from '../../../src/core/records';
-import { round2 } from '../../../src/core/money';
+import type { Payment } from '../../../src/shared/records';
+import { round2 } from '../../../src/shared/money';
 import type { Database } from '../db/schema';
 import { bool } from './rows';
 

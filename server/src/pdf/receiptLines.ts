@@ -1,8 +1,8 @@
 // The public receipt as rows of text, shared by its PDF and its e-mail, so both say exactly what
 // the roll receipt says. Dates are the shop's (Prague) time, whatever the server's own zone is.
-import type { Organization, Register, Sale } from '../../../src/core/records';
-import { receiptLayout, type ReceiptLayout } from '../../../src/print/receiptModel';
-import type { PublicReceipt } from '../../../src/core/records';
+import type { Organization, Register, SaleRecord } from '../../../src/shared/records';
+import { receiptLayout, type ReceiptLayout } from '../../../src/shared/receiptModel';
+import type { PublicReceipt } from '../../../src/shared/records';
 
 const pragueParts = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Europe/Prague',
@@ -24,7 +24,7 @@ export function pragueDocDate(iso: string): string {
 
 export function publicLayout(r: PublicReceipt): ReceiptLayout {
   const layout = receiptLayout({
-    sale: { ...r, registerId: '', shiftId: null, sync: 'synced' } as unknown as Sale,
+    sale: { ...r, registerId: '', shiftId: null, sync: 'synced' } as unknown as SaleRecord,
     org: r.organization as Organization,
     register: r.register as Register,
     copy: false,

@@ -1,7 +1,7 @@
 // The receipt sent by e-mail: a plain-text body and an HTML body. Every text in it comes from the
 // shop (names, items, footer) and is escaped for HTML; the subject is kept to one line.
-import { formatMoney } from '../../../src/core/money';
-import type { PublicReceipt } from '../../../src/core/records';
+import { formatMoney } from '../../../src/shared/money';
+import type { PublicReceipt } from '../../../src/shared/records';
 import { eetText, publicLayout } from './receiptLines';
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

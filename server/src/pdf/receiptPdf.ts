@@ -3,7 +3,7 @@
 import PDFDocument from 'pdfkit';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { PublicReceipt } from '../../../src/core/records';
+import type { PublicReceipt } from '../../../src/shared/records';
 import { eetText, publicLayout } from './receiptLines';
 
 const require = createRequire(import.meta.url);

@@ -1,7 +1,7 @@
 // The thread that draws receipt PDFs, so that drawing one never holds up the server's answers.
 // One message in (an id and a receipt), one message back (the same id and the PDF or an error).
 import { parentPort } from 'node:worker_threads';
-import type { PublicReceipt } from '../../../src/core/records';
+import type { PublicReceipt } from '../../../src/shared/records';
 import { receiptPdf } from './receiptPdf';
 
 export interface RenderRequest {

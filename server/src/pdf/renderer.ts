@@ -3,7 +3,7 @@
 // thread every sale's answer would wait behind it.
 import { Worker } from 'node:worker_threads';
 import { createHash } from 'node:crypto';
-import type { PublicReceipt } from '../../../src/core/records';
+import type { PublicReceipt } from '../../../src/shared/records';
 import type { RenderAnswer, RenderRequest } from './renderWorker';
 
 export interface PdfRendererOptions {

@@ -1,5 +1,7 @@
 // Sign-in and accounts: registration, login, e-mail links, company choice and account deletion.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Kysely } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
@@ -21,9 +23,6 @@ const MINUTE = 60_000;
 /** Reset mails per e-mail and hour. */
 export const FORGOT_PER_EMAIL_HOUR = 5;
 
-const emailProp = { type: 'string', minLength: 1, maxLength: 254 } as const;
-const passwordProp = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const tokenBody = { type: 'object', required: ['token'], properties: { token: { type: 'string', minLength: 1, maxLength: 200 } } } as const;
 
 function normEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
@@ -80,6 +79,7 @@ async function setPassword(db: Kysely<Database>, userId: string, email: string, 
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const db = ctx.db;
 
   async function companiesOf(userId: string) {
@@ -127,27 +127,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return !!(await db.selectFrom('companies').select('id').where('ico', '=', ico).executeTakeFirst());
   }
 
-  app.post<{ Body: { firstName: string; lastName: string; email: string; password: string; phonePrefix?: string; phone?: string; ico?: string; companyName?: string; product?: string } }>(
-    '/auth/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['firstName', 'lastName', 'email', 'password'],
-          properties: {
-            firstName: { type: 'string', minLength: 1, maxLength: 100 },
-            lastName: { type: 'string', minLength: 1, maxLength: 100 },
-            email: emailProp,
-            password: passwordProp,
-            phonePrefix: { type: 'string', maxLength: 8 },
-            phone: { type: 'string', maxLength: 30 },
-            ico: { type: 'string', maxLength: 20 },
-            companyName: { type: 'string', maxLength: 200 },
-            product: { type: 'string', maxLength: 20 },
-          },
-        },
-      },
-    },
+  api.post(
+    ROUTES.authRegister.path, { schema: fastifySchema(ROUTES.authRegister) },
     async (req, reply) => {
       await hitLimit(db, `register:ip:${clientKey(req)}`, REGISTRATIONS_PER_HOUR, 60 * MINUTE, ctx.now(), reply);
       const b = req.body;
@@ -188,9 +169,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/auth/login',
-    { schema: { body: { type: 'object', required: ['email', 'password'], properties: { email: emailProp, password: passwordProp } } } },
+  api.post(
+    ROUTES.authLogin.path, { schema: fastifySchema(ROUTES.authLogin) },
     async (req, reply) => {
       const email = req.body.email.trim().toLowerCase();
       const now = ctx.now();
@@ -216,7 +196,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     },
   );
 
-  app.get('/auth/me', async (req) => {
+  api.get(ROUTES.authMe.path, { schema: fastifySchema(ROUTES.authMe) }, async (req) => {
     const actor = await requireUser(ctx, req);
     const orgs = await companiesOf(actor.userId);
     const current = orgs.find((o) => o.id === actor.companyId);
@@ -230,9 +210,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     };
   });
 
-  app.post<{ Body: { organizationId: string } }>(
-    '/auth/switch',
-    { schema: { body: { type: 'object', required: ['organizationId'], properties: { organizationId: { type: 'string', minLength: 1, maxLength: 100 } } } } },
+  api.post(
+    ROUTES.authSwitch.path, { schema: fastifySchema(ROUTES.authSwitch) },
     async (req) => {
       const actor = await requireUser(ctx, req);
       const orgs = await companiesOf(actor.userId);
@@ -244,7 +223,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     },
   );
 
-  app.get('/auth/pos-registers', async (req) => {
+  api.get(ROUTES.authPosRegisters.path, { schema: fastifySchema(ROUTES.authPosRegisters) }, async (req) => {
     const actor = await requireUser(ctx, req);
     const orgs = (await companiesOf(actor.userId)).filter((o) => bool(o.tila_access));
     if (orgs.length === 0) return [];
@@ -271,7 +250,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     }));
   });
 
-  app.post<{ Body: { token: string } }>('/auth/verify-email', { schema: { body: tokenBody } }, async (req) => {
+  api.post(ROUTES.authVerifyEmail.path, { schema: fastifySchema(ROUTES.authVerifyEmail) }, async (req) => {
     const { row, user } = await readLink(req.body.token, 'verify');
     const at = ctx.now().toISOString();
     if (!user.email_verified_at) await db.updateTable('users').set({ email_verified_at: at }).where('id', '=', user.id).execute();
@@ -279,7 +258,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return { email: user.email };
   });
 
-  app.post<{ Body: { email: string } }>('/auth/password/forgot', { schema: { body: { type: 'object', required: ['email'], properties: { email: emailProp } } } }, async (req, reply) => {
+  api.post(ROUTES.authPasswordForgot.path, { schema: fastifySchema(ROUTES.authPasswordForgot) }, async (req, reply) => {
     const email = normEmail(req.body.email);
     const now = ctx.now();
     await hitLimit(db, `forgot:ip:${clientKey(req)}`, 50, 60 * MINUTE, now, reply);
@@ -290,14 +269,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return { ok: true };
   });
 
-  app.post<{ Body: { token: string } }>('/auth/password/check', { schema: { body: tokenBody } }, async (req) => {
+  api.post(ROUTES.authPasswordCheck.path, { schema: fastifySchema(ROUTES.authPasswordCheck) }, async (req) => {
     const { user } = await readLink(req.body.token, 'reset');
     return { email: user.email };
   });
 
-  app.post<{ Body: { token: string; password: string } }>(
-    '/auth/password/reset',
-    { schema: { body: { type: 'object', required: ['token', 'password'], properties: { token: tokenBody.properties.token, password: passwordProp } } } },
+  api.post(
+    ROUTES.authPasswordReset.path, { schema: fastifySchema(ROUTES.authPasswordReset) },
     async (req, reply) => {
       await hitLimit(db, `reset:ip:${clientKey(req)}`, 30, 60 * MINUTE, ctx.now(), reply);
       const { user } = await readLink(req.body.token, 'reset');
@@ -313,17 +291,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     },
   );
 
-  app.post<{ Body: { ico: string; email: string; name: string; message?: string | null } }>(
-    '/auth/access-request',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ico', 'email', 'name'],
-          properties: { ico: { type: 'string', maxLength: 20 }, email: emailProp, name: { type: 'string', minLength: 1, maxLength: 200 }, message: { type: ['string', 'null'], maxLength: 2000 } },
-        },
-      },
-    },
+  api.post(
+    ROUTES.authAccessRequest.path, { schema: fastifySchema(ROUTES.authAccessRequest) },
     async (req, reply) => {
       const b = req.body;
       const ico = normIco(b.ico);
@@ -358,9 +327,8 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     },
   );
 
-  app.post<{ Body: { ico: string; product?: string; name?: string } }>(
-    '/auth/organizations',
-    { schema: { body: { type: 'object', required: ['ico'], properties: { ico: { type: 'string', maxLength: 20 }, product: { type: 'string', maxLength: 20 }, name: { type: 'string', maxLength: 200 } } } } },
+  api.post(
+    ROUTES.authNewCompany.path, { schema: fastifySchema(ROUTES.authNewCompany) },
     async (req) => {
       const actor = await requireUser(ctx, req);
       const ico = normIco(req.body.ico);
@@ -386,14 +354,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return { blocked, orphaned };
   }
 
-  app.get('/auth/account/delete-check', async (req) => {
+  api.get(ROUTES.authDeleteCheck.path, { schema: fastifySchema(ROUTES.authDeleteCheck) }, async (req) => {
     const actor = await requireUser(ctx, req);
     return deletionCheck(actor.userId);
   });
 
-  app.post<{ Body: { password: string } }>(
-    '/auth/account/delete',
-    { schema: { body: { type: 'object', required: ['password'], properties: { password: passwordProp } } } },
+  api.post(
+    ROUTES.authDelete.path, { schema: fastifySchema(ROUTES.authDelete) },
     async (req) => {
       const actor = await requireUser(ctx, req);
       const user = await db.selectFrom('users').selectAll().where('id', '=', actor.userId).executeTakeFirstOrThrow();

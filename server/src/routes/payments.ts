@@ -1,16 +1,17 @@
 // Payments at the register: card checkouts on the SumUp reader, the bank check of a QR
 // transfer and the look-up of a gift voucher at payment.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
 import { requireCompany } from '../auth/guard';
 import { fail } from '../errors';
 import { loadRegister } from './pos';
 import { toOrganization, toRegister, bool } from '../domain/rows';
-import { id, idParams, isoDate } from '../schemas';
 import { CheckoutKeyConflict, createCardTerminal, type CardTerminalAdapter } from '../adapters/cardTerminal';
 import { createBankAdapter, type BankAdapter } from '../adapters/bank';
-import { qrAccountIban } from '../../../src/pos/payment/paymentLogic';
-import { round2 } from '../../../src/core/money';
+import { qrAccountIban } from '../../../src/shared/spd';
+import { round2 } from '../../../src/shared/money';
 
 function pragueToday(now: Date): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
@@ -26,8 +27,6 @@ export interface PaymentAdapters {
   bank?: BankAdapter;
 }
 
-const amount = { type: 'number', exclusiveMinimum: 0, maximum: 10_000_000 } as const;
-const checkoutParams = { type: 'object', required: ['id', 'checkoutId'], properties: { id, checkoutId: id } } as const;
 
 const MSG_NO_READER = 'Pokladna nemá vybranou čtečku SumUp — vyberte ji v Nastavení → Platby a terminál.';
 const MSG_NO_CHECKOUT = 'Platba kartou nebyla nalezena.';
@@ -35,6 +34,7 @@ const MSG_KEY_CONFLICT = 'Tento klíč platby už patří platbě na jinou čás
 const MSG_NO_VOUCHER = 'Poukaz s tímto kódem neexistuje.';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: PaymentAdapters = {}): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const terminal = adapters.terminal ?? createCardTerminal();
   const bank = adapters.bank ?? createBankAdapter();
 
@@ -46,18 +46,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     return { actor, reg, readerId };
   }
 
-  app.post<{ Params: { id: string }; Body: { amount: number; reference: string; idempotencyKey: string } }>(
-    '/pos/registers/:id/terminal/checkout',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['amount', 'reference', 'idempotencyKey'],
-          properties: { amount, reference: { type: 'string', minLength: 1, maxLength: 60 }, idempotencyKey: { type: 'string', minLength: 8, maxLength: 100 } },
-        },
-      },
-    },
+  api.post(
+    ROUTES.terminalCheckout.path, { schema: fastifySchema(ROUTES.terminalCheckout) },
     async (req) => {
       const { actor, reg, readerId } = await readerOf(req, req.params.id);
       try {
@@ -77,9 +67,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     },
   );
 
-  app.get<{ Params: { id: string; checkoutId: string } }>(
-    '/pos/registers/:id/terminal/checkout/:checkoutId',
-    { schema: { params: checkoutParams } },
+  api.get(
+    ROUTES.terminalStatus.path, { schema: fastifySchema(ROUTES.terminalStatus) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const reg = await loadRegister(ctx, actor, req.params.id);
@@ -89,9 +78,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { id: string } }>(
-    '/pos/registers/:id/terminal/cancel',
-    { schema: { params: idParams, body: { type: 'object', required: ['id'], properties: { id } } } },
+  api.post(
+    ROUTES.terminalCancel.path, { schema: fastifySchema(ROUTES.terminalCancel) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const reg = await loadRegister(ctx, actor, req.params.id);
@@ -101,18 +89,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { amount: number; vs: string; since: string } }>(
-    '/pos/registers/:id/qr-check',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['amount', 'vs', 'since'],
-          properties: { amount, vs: { type: 'string', minLength: 1, maxLength: 10, pattern: '^\\d+$' }, since: isoDate },
-        },
-      },
-    },
+  api.post(
+    ROUTES.qrCheck.path, { schema: fastifySchema(ROUTES.qrCheck) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const reg = toRegister(await loadRegister(ctx, actor, req.params.id));
@@ -129,9 +107,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     },
   );
 
-  app.get<{ Params: { code: string } }>(
-    '/pos/vouchers/:code',
-    { schema: { params: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 100 } } } } },
+  api.get(
+    ROUTES.voucher.path, { schema: fastifySchema(ROUTES.voucher) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const code = req.params.code.trim().toUpperCase();

@@ -1,13 +1,14 @@
 // Registers: the list, the bootstrap, and who holds a register (claim, heartbeat, status).
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
-import type { Bootstrap, Permission } from '../../../src/core/records';
+import type { Bootstrap, Permission } from '../../../src/shared/records';
 import { requireCompany, canConfigure, type CompanyActor } from '../auth/guard';
 import { fail } from '../errors';
 import { askedNumberYear, counterInfo } from '../domain/sales';
 import { listCategories } from '../domain/catalog';
 import { toEetConfig, toItem, toOrganization, toRegister, toShift, bool } from '../domain/rows';
-import { id, idParams } from '../schemas';
 import { receiptBaseOf } from '../publicAddress';
 
 /** A holder not heard from for this long is not online. */
@@ -33,29 +34,15 @@ export async function loadRegister(ctx: Ctx, actor: CompanyActor, registerId: st
   return reg;
 }
 
-// The year whose last number the device asks about (its clock's year). A year out of range asks
-// about the server's own year instead of failing the claim.
-const numberYear = { type: 'integer' } as const;
-
-const deviceBody = {
-  type: 'object',
-  required: ['deviceId'],
-  properties: {
-    deviceId: { type: 'string', minLength: 1, maxLength: 100 },
-    deviceName: { type: ['string', 'null'], maxLength: 100 },
-    force: { type: 'boolean' },
-    numberYear,
-  },
-} as const;
-
 export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.get('/pos/registers', async (req) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(ROUTES.registers.path, { schema: fastifySchema(ROUTES.registers) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     const rows = await ctx.db.selectFrom('registers').selectAll().where('company_id', '=', actor.companyId).orderBy('sort_order').orderBy('created_at').execute();
     return rows.map((r) => toRegister(r, true));
   });
 
-  app.get<{ Params: { id: string } }>('/pos/registers/:id/bootstrap', { schema: { params: idParams } }, async (req) => {
+  api.get(ROUTES.bootstrap.path, { schema: fastifySchema(ROUTES.bootstrap) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     const reg = await loadRegister(ctx, actor, req.params.id);
     const company = await ctx.db.selectFrom('companies').selectAll().where('id', '=', actor.companyId).executeTakeFirstOrThrow();
@@ -88,9 +75,8 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     return boot;
   });
 
-  app.post<{ Params: { id: string }; Body: { deviceId: string; deviceName?: string | null; force?: boolean; numberYear?: number } }>(
-    '/pos/registers/:id/claim',
-    { schema: { params: idParams, body: deviceBody } },
+  api.post(
+    ROUTES.claim.path, { schema: fastifySchema(ROUTES.claim) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const reg = await loadRegister(ctx, actor, req.params.id);
@@ -132,14 +118,8 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { deviceId: string; idleSec?: number; numberYear?: number } }>(
-    '/pos/registers/:id/heartbeat',
-    {
-      schema: {
-        params: idParams,
-        body: { type: 'object', required: ['deviceId'], properties: { deviceId: id, idleSec: { type: 'number', minimum: 0, maximum: 1e9 }, numberYear } },
-      },
-    },
+  api.post(
+    ROUTES.heartbeat.path, { schema: fastifySchema(ROUTES.heartbeat) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       let reg = await loadRegister(ctx, actor, req.params.id);
@@ -167,7 +147,7 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   );
 
   // The status check gates a payment: an unusable year asks about the server's own, never fails it.
-  app.get<{ Params: { id: string }; Querystring: { numberYear?: string } }>('/pos/registers/:id/status', { schema: { params: idParams } }, async (req) => {
+  api.get(ROUTES.status.path, { schema: fastifySchema(ROUTES.status) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     const reg = await loadRegister(ctx, actor, req.params.id);
     return {
@@ -179,9 +159,8 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     };
   });
 
-  app.post<{ Params: { id: string }; Body: { deviceId: string; deviceName?: string | null } }>(
-    '/pos/registers/:id/device-name',
-    { schema: { params: idParams, body: deviceBody } },
+  api.post(
+    ROUTES.deviceName.path, { schema: fastifySchema(ROUTES.deviceName) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const reg = await loadRegister(ctx, actor, req.params.id);

@@ -1,53 +1,16 @@
 // Catalogue editing from the selling screen: items and the category list.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
-import type { ItemBarcode } from '../../../src/core/records';
+import type { ItemBarcode } from '../../../src/shared/records';
 import { requireCompany, type CompanyActor } from '../auth/guard';
 import { fail } from '../errors';
 import { permsFor, loadRegister } from './pos';
 import { listCategories } from '../domain/catalog';
 import { bool, parseJson, toItem } from '../domain/rows';
 import type { ItemTable } from '../db/schema';
-import { idParams } from '../schemas';
-import { ITEM_LIMITS } from '../../../src/shared/limits';
-
-interface ItemBody {
-  registerId?: string;
-  name?: string;
-  price?: number;
-  vatRate?: number;
-  unit?: string;
-  category?: string | null;
-  trackStock?: boolean;
-  askPrice?: boolean;
-  posFavorite?: boolean;
-  barcode?: string | null;
-  depositItemId?: string | null;
-  isActive?: boolean;
-  code?: string | null;
-}
-
-const itemBody = (required: string[]) =>
-  ({
-    type: 'object',
-    required,
-    properties: {
-      registerId: { type: 'string', maxLength: 100 },
-      name: { type: 'string', maxLength: ITEM_LIMITS.name },
-      price: { type: 'number', minimum: -ITEM_LIMITS.price, maximum: ITEM_LIMITS.price },
-      vatRate: { type: 'number', minimum: 0, maximum: 100 },
-      unit: { type: 'string', maxLength: ITEM_LIMITS.unit },
-      category: { type: ['string', 'null'], maxLength: ITEM_LIMITS.category },
-      trackStock: { type: 'boolean' },
-      askPrice: { type: 'boolean' },
-      posFavorite: { type: 'boolean' },
-      barcode: { type: ['string', 'null'], maxLength: ITEM_LIMITS.barcode },
-      depositItemId: { type: ['string', 'null'], maxLength: 100 },
-      isActive: { type: 'boolean' },
-      code: { type: ['string', 'null'], maxLength: ITEM_LIMITS.code },
-    },
-  }) as const;
 
 function requireItemsRight(actor: CompanyActor): void {
   if (!permsFor(actor).items) throw fail(403, 'Nemáte právo upravovat položky.', 'FORBIDDEN');
@@ -67,7 +30,8 @@ function withBarcode(existing: ItemBarcode[], barcode: string | null | undefined
 }
 
 export async function posItemRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.post<{ Body: ItemBody }>('/pos/items', { schema: { body: itemBody(['name', 'price']) } }, async (req) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(ROUTES.itemCreate.path, { schema: fastifySchema(ROUTES.itemCreate) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     requireItemsRight(actor);
     const b = req.body;
@@ -101,7 +65,7 @@ export async function posItemRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return toItem(row);
   });
 
-  app.patch<{ Params: { id: string }; Body: ItemBody }>('/pos/items/:id', { schema: { params: idParams, body: itemBody([]) } }, async (req) => {
+  api.patch(ROUTES.itemPatch.path, { schema: fastifySchema(ROUTES.itemPatch) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     requireItemsRight(actor);
     const cur = await ctx.db.selectFrom('items').selectAll().where('id', '=', req.params.id).where('company_id', '=', actor.companyId).executeTakeFirst();
@@ -132,7 +96,7 @@ export async function posItemRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return toItem(next);
   });
 
-  app.get('/pos/categories', async (req) => {
+  api.get(ROUTES.categories.path, { schema: fastifySchema(ROUTES.categories) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     return listCategories(ctx.db, actor.companyId, false);
   });

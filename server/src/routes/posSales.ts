@@ -1,10 +1,12 @@
 // Sales: accepting them (idempotent by clientId), the history listing, one sale, and the
 // cash movements of a shift.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fastifySchema, ROUTES, type Body } from '../../../src/shared/routes';
 import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
-import type { SalePayload } from '../../../src/core/records';
+import type { Payment, SalePayload } from '../../../src/shared/records';
 import { requireCompany } from '../auth/guard';
 import { fail } from '../errors';
 import { acceptSale, answerFor, fold } from '../domain/sales';
@@ -13,9 +15,8 @@ import { permsFor } from './pos';
 import { bool, parseJson, toEetState, toRegister, toShift } from '../domain/rows';
 import type { SaleTable } from '../db/schema';
 import { isUniqueViolation } from '../db';
-import { cashOpSchema, idParams, salePayloadSchema } from '../schemas';
 
-function normalizePayload(b: Partial<SalePayload> & Pick<SalePayload, 'clientId' | 'registerId' | 'number' | 'date' | 'lines' | 'payments'>): SalePayload {
+function normalizePayload(b: Body<'saleCreate'>): SalePayload {
   return {
     clientId: b.clientId,
     registerId: b.registerId,
@@ -34,7 +35,8 @@ function normalizePayload(b: Partial<SalePayload> & Pick<SalePayload, 'clientId'
       ...(l.voucher ? { voucher: l.voucher } : {}),
     })),
     contactId: b.contactId ?? null,
-    payments: b.payments,
+    // The schema takes any terminal name; the register sends only its own.
+    payments: b.payments as Payment[],
     rounding: b.rounding ?? 0,
     note: b.note ?? null,
     partnerName: b.partnerName ?? null,
@@ -57,19 +59,6 @@ export function amountBounds(q: string): [number, number] | null {
   return m[2] ? [value - 0.005, value + 0.005] : [value - 0.5, value + 0.99];
 }
 
-const ISO = '^\\d{4}-\\d{2}-\\d{2}(T[0-9:.]+(Z|[+-]\\d{2}:?\\d{2})?)?$';
-
-interface ListQuery {
-  view?: string;
-  limit?: string;
-  registerId?: string;
-  from?: string;
-  to?: string;
-  q?: string;
-  before?: string;
-  beforeId?: string;
-}
-
 const isoOf = (t: string) => {
   const d = new Date(t);
   if (Number.isNaN(d.getTime())) throw fail(400, 'Neplatné datum v dotazu.', 'VALIDATION');
@@ -77,33 +66,17 @@ const isoOf = (t: string) => {
 };
 
 export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // Sales and cash movements come from the register's outbox: a field this server does not
   // know (an older or newer register build) is dropped, never a reason to refuse the record.
-  app.post<{ Body: SalePayload }>('/pos/sales', { schema: { body: salePayloadSchema }, config: { unknownFields: 'drop' } }, async (req) => {
+  api.post(ROUTES.saleCreate.path, { schema: fastifySchema(ROUTES.saleCreate), config: { unknownFields: 'drop' } }, async (req) => {
     const actor = await requireCompany(ctx, req);
     const { answer } = await acceptSale(ctx, actor, normalizePayload(req.body));
     return answer;
   });
 
-  app.get<{ Querystring: ListQuery }>(
-    '/pos/sales',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            view: { type: 'string', maxLength: 20 },
-            limit: { type: 'string', pattern: '^\\d{1,4}$' },
-            registerId: { type: 'string', maxLength: 100 },
-            from: { type: 'string', pattern: ISO },
-            to: { type: 'string', pattern: ISO },
-            q: { type: 'string', maxLength: 200 },
-            before: { type: 'string', pattern: ISO },
-            beforeId: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+  api.get(
+    ROUTES.salesList.path, { schema: fastifySchema(ROUTES.salesList) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const qs = req.query;
@@ -132,9 +105,8 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     },
   );
 
-  app.post<{ Body: { ids: string[] } }>(
-    '/pos/sales/missing',
-    { schema: { body: { type: 'object', required: ['ids'], properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'string', maxLength: 100 } } } } } },
+  api.post(
+    ROUTES.salesMissing.path, { schema: fastifySchema(ROUTES.salesMissing) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const ids = [...new Set(req.body.ids)];
@@ -145,13 +117,13 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     },
   );
 
-  app.get<{ Params: { id: string } }>('/pos/sales/:id', { schema: { params: idParams } }, async (req) => {
+  api.get(ROUTES.sale.path, { schema: fastifySchema(ROUTES.sale) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     const sale = await loadSale(ctx, actor.companyId, req.params.id);
     return answerFor(ctx.db, sale);
   });
 
-  app.get<{ Params: { id: string } }>('/pos/sales/:id/view', { schema: { params: idParams } }, async (req) => {
+  api.get(ROUTES.saleView.path, { schema: fastifySchema(ROUTES.saleView) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     const sale = await loadSale(ctx, actor.companyId, req.params.id);
     const [row] = await listRows(ctx, [sale]);
@@ -181,9 +153,8 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     };
   });
 
-  app.get<{ Querystring: { registerId?: string } }>(
-    '/pos/integrity',
-    { schema: { querystring: { type: 'object', properties: { registerId: { type: 'string', maxLength: 100 } } } } },
+  api.get(
+    ROUTES.integrity.path, { schema: fastifySchema(ROUTES.integrity) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       let q = ctx.db.selectFrom('registers').select(['id', 'name']).where('company_id', '=', actor.companyId);
@@ -193,13 +164,8 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     },
   );
 
-  app.post<{ Body: { registerId: string; openingCash?: number } }>(
-    '/pos/shifts',
-    {
-      schema: {
-        body: { type: 'object', required: ['registerId'], properties: { registerId: { type: 'string', minLength: 1, maxLength: 100 }, openingCash: { type: 'number', minimum: 0, maximum: 1e9 } } },
-      },
-    },
+  api.post(
+    ROUTES.shiftOpen.path, { schema: fastifySchema(ROUTES.shiftOpen) },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       if (!permsFor(actor).open) throw fail(403, 'Nemáte právo otevřít směnu.', 'FORBIDDEN');
@@ -223,12 +189,8 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { clientId: string; type: 'DEPOSIT' | 'WITHDRAWAL'; amount: number; note?: string | null; date?: string } }>(
-    '/pos/shifts/:id/cash',
-    {
-      schema: { params: idParams, body: cashOpSchema },
-      config: { unknownFields: 'drop' },
-    },
+  api.post(
+    ROUTES.cashOp.path, { schema: fastifySchema(ROUTES.cashOp), config: { unknownFields: 'drop' } },
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const b = req.body;

@@ -2,8 +2,10 @@
 // An answer carries only what the printed receipt shows: no internal ids, no other sales, no
 // company data beyond the receipt's header. Anything unknown or malformed is a plain Czech 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
-import type { EetState, Payment, PublicReceipt, Register, Sale, SaleLine, VatRecapRow } from '../../../src/core/records';
+import type { EetState, Payment, PublicReceipt, Register, SaleKind, SaleLine, VatRecapRow } from '../../../src/shared/records';
 import { fail } from '../errors';
 import { hitLimit } from '../auth/rateLimit';
 import { parseJson, toEetState, toOrganization, toRegister } from '../domain/rows';
@@ -75,7 +77,7 @@ export async function loadPublicReceipt(ctx: Ctx, clientId: string): Promise<Pub
   return {
     clientId: sale.client_id,
     number: sale.number,
-    kind: sale.kind as Sale['kind'],
+    kind: sale.kind as SaleKind,
     cancelOfNumber: cancelled?.number ?? null,
     date: sale.date,
     cashierName: sale.cashier_name,
@@ -128,15 +130,14 @@ function privateAnswer(reply: FastifyReply): FastifyReply {
 }
 
 export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const params = { type: 'object', required: ['clientId'], properties: { clientId: { type: 'string' } } } as const;
-
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   async function need(clientId: string): Promise<PublicReceipt> {
     const receipt = await loadPublicReceipt(ctx, clientId);
     if (!receipt) throw fail(404, MSG_RECEIPT_MISSING, 'RECEIPT_NOT_FOUND');
     return receipt;
   }
 
-  app.get<{ Params: { clientId: string } }>('/public/receipt/:clientId', { schema: { params } }, async (req, reply) => {
+  api.get(ROUTES.publicReceipt.path, { schema: fastifySchema(ROUTES.publicReceipt) }, async (req, reply) => {
     const receipt = await need(req.params.clientId);
     privateAnswer(reply);
     return receipt;
@@ -149,7 +150,7 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
   const perAddress = new LocalLimit(ctx.config.pdfPerAddressPerMinute ?? 30, MINUTE);
   const perReceipt = new LocalLimit(ctx.config.pdfPerReceiptPerMinute ?? 10, MINUTE);
 
-  app.get<{ Params: { clientId: string } }>('/public/receipt/:clientId/pdf', { schema: { params } }, async (req, reply) => {
+  api.get(ROUTES.publicReceiptPdf.path, { schema: fastifySchema(ROUTES.publicReceiptPdf) }, async (req, reply) => {
     const clientId = req.params.clientId;
     if (!CLIENT_ID.test(clientId)) throw fail(404, MSG_RECEIPT_MISSING, 'RECEIPT_NOT_FOUND');
     const at = Date.now();
@@ -169,11 +170,10 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
     return reply.send(pdf);
   });
 
-  app.post<{ Params: { clientId: string }; Body: { to?: unknown } }>(
-    '/public/receipt/:clientId/email',
-    { schema: { params } },
+  api.post(
+    ROUTES.publicReceiptEmail.path, { schema: fastifySchema(ROUTES.publicReceiptEmail) },
     async (req, reply) => {
-      const body = req.body && typeof req.body === 'object' ? req.body : {};
+      const body: { to?: unknown } = req.body && typeof req.body === 'object' ? req.body : {};
       const to = validEmail(body.to);
       if (!to) throw fail(400, MSG_BAD_EMAIL, 'VALIDATION');
       const receipt = await need(req.params.clientId);

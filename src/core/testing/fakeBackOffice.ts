@@ -3,7 +3,7 @@
 // answers lost after the sale was committed, time-outs, refusals and an unreachable gateway.
 
 import { ApiError, NetworkError } from '../apiErrors';
-import type { SalePayload } from '../records';
+import type { SalePayload } from '../../shared/records';
 import type { ServerCall } from '../outboxContext';
 
 export type Fault = 'drop' | 'timeout' | 'garbage' | 400 | 401 | 403 | 422 | 500 | 503;
@@ -74,7 +74,7 @@ export class FakeBackOffice {
     if (!rec) {
       // A storno that refers to a sale the server has never seen cannot be registered.
       if (p.cancelOfClientId && !this.sales.has(p.cancelOfClientId)) {
-        throw new ApiError(400, 'Stornovaná prodejka na serveru není');
+        throw new ApiError(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
       }
       this.seq += 1;
       rec = { payload: p, id: `srv-${this.seq}`, number: `S-${String(this.seq).padStart(6, '0')}`, token };

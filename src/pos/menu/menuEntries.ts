@@ -2,7 +2,7 @@
 // device and the moment (offline, demonstration, preferences). Plain data, so the
 // rules can be read and tested apart from the drawing.
 import { hasPerm } from '../../core/bootstrap';
-import type { Bootstrap } from '../../core/records';
+import type { Bootstrap } from '../../shared/records';
 import type { PageKey, SheetKey } from '../saleScreenState';
 
 export type MenuAction =

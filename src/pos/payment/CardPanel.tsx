@@ -2,9 +2,9 @@
 // the back office and followed until it ends.
 import { useEffect, useRef, useState } from 'react';
 import { CreditCard } from 'lucide-react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
-import type { Payment } from '../../core/records';
+import type { Payment } from '../../shared/records';
 import { Button, cx, Input, toast } from '../ui';
 import { MSG_SEND, nextCheckoutKey, runSumupCheckout, type CheckoutOutcome } from './cardCheckout';
 import { checkoutDeps } from './services';

@@ -1,8 +1,8 @@
 // Cash: the amount to pay (rounded to whole crowns when the register rounds cash), the
 // received amount on the keypad or from a quick amount, and the change.
 import { useEffect, useRef, useState } from 'react';
-import { formatMoney, round2 } from '../../core/money';
-import type { Payment } from '../../core/records';
+import { formatMoney, round2 } from '../../shared/money';
+import type { Payment } from '../../shared/records';
 import { Button, cx, Keypad, listenWindowKeys } from '../ui';
 import { amountText, CASH_PART_LABEL, cashDue, cashPartPayment, cashPayment, cashState, quickAmounts, quickLabel } from './paymentLogic';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Organization, Register } from '../../core/records';
+import type { Organization, Register } from '../../shared/records';
 import { ConfirmHost } from '../ui';
 import { PaymentDialog } from './PaymentDialog';
 import { readTakenMoney, recordTakenMoney } from './takenMoney';

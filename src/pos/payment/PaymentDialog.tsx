@@ -2,9 +2,9 @@
 // paid report once they add up to the total (with the rounding of the completing cash payment).
 import { useState } from 'react';
 import { Trash2 } from 'lucide-react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
-import type { Organization, Payment, Register } from '../../core/records';
+import type { Organization, Payment, Register } from '../../shared/records';
 import type { PaymentMode, PaymentResult } from '../saleTypes';
 import { Button, confirm, Dialog, toast } from '../ui';
 import { CardPanel } from './CardPanel';

@@ -2,11 +2,12 @@
 // back office, and confirmation by hand.
 import { useEffect, useRef, useState } from 'react';
 import QRCode from 'qrcode';
-import { formatMoney } from '../../core/money';
-import type { Organization, Payment, Register } from '../../core/records';
+import { formatMoney } from '../../shared/money';
+import type { Organization, Payment, Register } from '../../shared/records';
 import { Button, toast } from '../ui';
-import { spdText, variableSymbol } from '../spd';
-import { MSG_NO_QR_ACCOUNT, qrAccountIban } from './paymentLogic';
+import { spdText, variableSymbol } from '../../shared/spd';
+import { MSG_NO_QR_ACCOUNT } from './paymentLogic';
+import { qrAccountIban } from '../../shared/spd';
 import { startBankCheck, type BankCheckView } from './qrCheck';
 import { bankCheckDeps } from './services';
 import { onDisplayHello, publishDisplay, setShownPayment } from '../../print/display';

@@ -1,8 +1,8 @@
 // Meal vouchers (no code) and gift vouchers (a code verified on the server).
 import { useState } from 'react';
-import { formatMoney, parseNumber, round2 } from '../../core/money';
+import { formatMoney, parseNumber, round2 } from '../../shared/money';
 import { errorMessage, isApiError, isNetworkError } from '../../core/apiErrors';
-import type { Payment } from '../../core/records';
+import type { Payment } from '../../shared/records';
 import { Button, Input, Keypad, toast } from '../ui';
 import { amountText, voucherPayment, voucherState, type TakenPayment, type VerifiedVoucher } from './paymentLogic';
 import { fetchVoucher } from './services';

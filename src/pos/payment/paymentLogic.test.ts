@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Payment } from '../../core/records';
-import {
-  cardPartAmount,
-  cashDue,
-  cashPartPayment,
-  cashPayment,
-  cashState,
-  qrAccountIban,
-  quickAmounts,
-  remainingOf,
-  takePayment,
-  voucherBalanceLeft,
-  voucherState,
-  type TakenPayment,
-} from './paymentLogic';
+import type { Payment } from '../../shared/records';
+import { cardPartAmount, cashDue, cashPartPayment, cashPayment, cashState, quickAmounts, remainingOf, takePayment, voucherBalanceLeft, voucherState, type TakenPayment } from './paymentLogic';
 
 const taken = (payment: Payment): TakenPayment => ({ payment, secured: false });
 
@@ -185,18 +172,5 @@ describe('gift voucher balance in a split', () => {
     ['DP1234', voucher, true, 'Zaplatit poukazem'],
   ])('code "%s": can pay %s', (code, verified, canPay, label) => {
     expect(voucherState(400, '150', code, verified as typeof voucher | null, [])).toMatchObject({ canPay, okLabel: label });
-  });
-});
-
-describe('QR account', () => {
-  const org = { iban: null, bankAccount: null };
-  it.each([
-    [{ qrAccount: { id: 'a', name: 'A', iban: 'CZ65 0800 0000 1920 0014 5399', accountNumber: '123456789/0800' } }, org, 'CZ6508000000192000145399'],
-    [{ qrAccount: { id: 'a', name: 'A', iban: null, accountNumber: '123456789/0800' } }, org, 'CZ7508000000000123456789'],
-    [{ qrAccount: null }, { iban: 'CZ65 0800 0000 1920 0014 5399', bankAccount: null }, 'CZ6508000000192000145399'],
-    [{ qrAccount: null }, { iban: null, bankAccount: '19-2000145399/0800' }, 'CZ6508000000192000145399'],
-    [{ qrAccount: { id: 'a', name: 'A', iban: null, accountNumber: '123/08' } }, { iban: null, bankAccount: '1/0800' }, null],
-  ])('%o with %o → %s', (reg, o, iban) => {
-    expect(qrAccountIban(reg, o)).toBe(iban);
   });
 });

@@ -1,9 +1,8 @@
 // The arithmetic of the payment dialog: what remains, when the sale is paid, the cash
 // panel's amounts and the limits of a voucher payment. No React here.
-import type { Payment, Register } from '../../core/records';
-import { cashRounding, formatMoney, parseNumber, round2 } from '../../core/money';
+import type { Payment, Register } from '../../shared/records';
+import { cashRounding, formatMoney, parseNumber, round2 } from '../../shared/money';
 import type { PaymentMode } from '../saleTypes';
-import { ibanFromCzechAccount } from '../spd';
 
 export type PayMethod = Exclude<PaymentMode, 'SPLIT'>;
 
@@ -202,20 +201,3 @@ export function voucherPayment(amount: number, verified: VerifiedVoucher | null)
 
 export const MSG_NO_QR_ACCOUNT =
   'Pro QR platby není nastavený bankovní účet (Menu → Nastavení → Bankovní účty a QR platby, nebo účet firmy).';
-
-const noSpaces = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, '');
-
-/** The IBAN QR payments go to: the register's QR account, else the company's; null when none is usable. */
-export function qrAccountIban(
-  register: Pick<Register, 'qrAccount'>,
-  org: { iban: string | null; bankAccount: string | null },
-): string | null {
-  const acc = register.qrAccount;
-  return (
-    noSpaces(acc?.iban) ||
-    ibanFromCzechAccount(acc?.accountNumber) ||
-    noSpaces(org.iban) ||
-    ibanFromCzechAccount(org.bankAccount) ||
-    null
-  );
-}

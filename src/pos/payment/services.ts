@@ -1,5 +1,5 @@
 // The effects the payment panels use, in one place: server calls, time, waits, network state.
-import { api } from '../../core/api';
+import { api, call } from '../../core/api';
 import { abortableSleep, type CheckoutDeps } from './cardCheckout';
 import type { BankCheckDeps, QrCheckAnswer } from './qrCheck';
 
@@ -24,5 +24,5 @@ export interface VoucherAnswer {
 }
 
 export function fetchVoucher(code: string): Promise<VoucherAnswer> {
-  return api.get<VoucherAnswer>(`/pos/vouchers/${encodeURIComponent(code.trim().toUpperCase())}`);
+  return call('voucher', { params: { code: code.trim().toUpperCase() } });
 }

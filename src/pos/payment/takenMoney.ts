@@ -2,7 +2,7 @@
 // a completed sale. Kept in the local settings per register, so that neither a closed dialog,
 // a takeover nor a reload of the window loses the fact that the customer has paid; the record
 // goes away when the sale completes or when the cashier voids it.
-import type { Payment } from '../../core/records';
+import type { Payment } from '../../shared/records';
 import { readRaw, removeRaw, writeRaw } from '../../core/settings';
 
 export interface TakenMoney {

@@ -1,6 +1,6 @@
 // Price prompt: an item sold at a price typed at each sale, or a free line with a name and VAT rate.
 import { useState } from 'react';
-import { formatMoney } from '../../core/money';
+import { formatMoney } from '../../shared/money';
 import type { CodeRequest } from '../saleScreenState';
 import { isVatPayer } from '../saleScreenDerived';
 import { useScreen, useScreenState } from '../useSaleScreen';

@@ -1,8 +1,8 @@
 // Quantity prompt for goods sold by weight, volume, length or time, with the serial scale when attached.
 import { useState } from 'react';
 import { Scale } from 'lucide-react';
-import { formatMoney } from '../../core/money';
-import type { Item } from '../../core/records';
+import { formatMoney } from '../../shared/money';
+import type { Item } from '../../shared/records';
 import { weighing } from '../catalogFeature';
 import type { CodeRequest } from '../saleScreenState';
 import { useScreen, useScreenState } from '../useSaleScreen';

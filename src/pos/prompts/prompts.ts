@@ -1,6 +1,6 @@
 // What the price and quantity prompts compute from the typed text. No React here.
-import type { Item } from '../../core/records';
-import { formatMoney, formatNumber, parseNumber, round2, round3 } from '../../core/money';
+import type { Item } from '../../shared/records';
+import { formatMoney, formatNumber, parseNumber, round2, round3 } from '../../shared/money';
 import { MAX_AMOUNT, SALE_LIMITS, numberProblem, textProblem } from '../../shared/limits';
 import { lineTotalProblem } from '../cartLimits';
 

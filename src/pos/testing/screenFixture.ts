@@ -1,7 +1,7 @@
 // A selling screen with fake effects for component tests: a loaded register, the
 // scanner listening on its own event target, and the screen caught for the test.
 import { vi } from 'vitest';
-import type { Bootstrap, Item } from '../../core/records';
+import type { Bootstrap, Item } from '../../shared/records';
 import { handleScreenCode, scannerLoop } from '../catalogFeature';
 import type { SaleScreen } from '../saleScreen';
 import type { SaleScreenDeps } from '../saleScreenDeps';

@@ -1,6 +1,7 @@
 // Small sales, companies and registers for the print tests.
-import { vatRecap } from '../../core/money';
-import type { Organization, Register, Sale, SaleLine } from '../../core/records';
+import { vatRecap } from '../../shared/money';
+import type { Organization, Register, SaleLine } from '../../shared/records';
+import type { Sale } from '../../core/records';
 
 export const org: Organization = {
   id: 'o1',

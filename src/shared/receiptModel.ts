@@ -1,8 +1,14 @@
 // What the roll receipt says, row by row, computed from the sale alone. The receipt computes no
 // VAT, totals or rounding of its own: it lays out what the sale carries, plus per-line amounts.
-import { formatMoney, formatNumber, itemCount, round2 } from '../core/money';
-import type { Organization, Payment, Register, Sale, SaleLine } from '../core/records';
-import { paperOf, type Paper } from './escpos';
+import { formatMoney, formatNumber, itemCount, round2 } from './money';
+import type { Organization, Payment, Register, SaleRecord, SaleLine } from './records';
+
+/** Roll widths in millimetres. */
+export type Paper = 80 | 58;
+
+export function paperOf(width: unknown): Paper {
+  return width === 58 ? 58 : 80;
+}
 
 export interface PaperLayout {
   paper: Paper;
@@ -30,7 +36,7 @@ export function paymentLabel(method: string): string {
   return PAYMENT_LABELS[method] ?? method;
 }
 
-export function documentTitle(sale: Pick<Sale, 'kind'>, org: Pick<Organization, 'isVatPayer'>): string {
+export function documentTitle(sale: Pick<SaleRecord, 'kind'>, org: Pick<Organization, 'isVatPayer'>): string {
   if (sale.kind === 'STORNO') return 'Storno prodejky';
   return org.isVatPayer ? 'Zjednodušený daňový doklad' : 'Prodejka';
 }
@@ -108,7 +114,7 @@ export interface ReceiptLayout extends PaperLayout {
 }
 
 export interface ReceiptInputs {
-  sale: Sale;
+  sale: SaleRecord;
   org: Organization;
   register: Register;
   copy?: boolean;
@@ -123,7 +129,7 @@ export function addressLine(org: Pick<Organization, 'street' | 'zip' | 'city'>):
   return joinSet([org.street, joinSet([org.zip, org.city], ' ')], ', ');
 }
 
-export function eetLines(sale: Pick<Sale, 'eet'>, register: Pick<Register, 'eetUnit' | 'eetDeviceId'>): EetLines | null {
+export function eetLines(sale: Pick<SaleRecord, 'eet'>, register: Pick<Register, 'eetUnit' | 'eetDeviceId'>): EetLines | null {
   const unit = register.eetUnit;
   if (!unit) return null;
   const eet = sale.eet;
@@ -134,7 +140,7 @@ export function eetLines(sale: Pick<Sale, 'eet'>, register: Pick<Register, 'eetU
   return { unitCode: String(unit.code), deviceId: register.eetDeviceId ?? '', state };
 }
 
-function lineBlock(line: SaleLine, sale: Sale): LineBlock {
+function lineBlock(line: SaleLine, sale: SaleRecord): LineBlock {
   const rate = sale.vatPayer ? rateText(line.vatRate) : '';
   const detail =
     line.quantity < 0 && sale.kind === 'SALE'

@@ -1,6 +1,7 @@
-// Czech QR payment text (SPD 1.0) and the IBAN of a Czech account number.
+// Czech QR payment text (SPD 1.0), the IBAN of a Czech account number and the account QR payments go to.
 
-import { round2 } from '../core/money';
+import { round2 } from './money';
+import type { Register } from './records';
 
 const ACCOUNT = /^(?:(\d{1,6})-)?(\d{2,10})\/(\d{4})$/;
 
@@ -46,4 +47,21 @@ export function spdText({ iban, amount, vs, message }: SpdInput): string {
 /** The variable symbol of a sale number: its digits only, the last 10 of them. */
 export function variableSymbol(saleNumber: string): string {
   return saleNumber.replace(/\D/g, '').slice(-10);
+}
+
+const noSpaces = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, '');
+
+/** The IBAN QR payments go to: the register's QR account, else the company's; null when none is usable. */
+export function qrAccountIban(
+  register: Pick<Register, 'qrAccount'>,
+  org: { iban: string | null; bankAccount: string | null },
+): string | null {
+  const acc = register.qrAccount;
+  return (
+    noSpaces(acc?.iban) ||
+    ibanFromCzechAccount(acc?.accountNumber) ||
+    noSpaces(org.iban) ||
+    ibanFromCzechAccount(org.bankAccount) ||
+    null
+  );
 }

@@ -1,6 +1,6 @@
 // Money arithmetic of Tila: crowns as binary64 kept rounded by round2, quantities by round3.
 // Prices include VAT; the base is always derived from the line total.
-import type { EetState, Sale, SaleAnswer, SaleLine, SalePayload, SalePayloadLine, VatRecap, VatRecapRow } from './records';
+import type { SaleLine, VatRecap, VatRecapRow } from './records';
 
 const NUDGE = 2 ** -52;
 
@@ -110,51 +110,4 @@ export function parseNumber(text: string): number {
   const t = String(text ?? '').replace(/\s+/g, '').replace(',', '.');
   if (t === '') return 0;
   return DECIMAL.test(t) ? Number(t) : NaN;
-}
-
-/** Body of POST /pos/sales; the server derives totals, recapitulation, kind and cashier. */
-export function buildSalePayload(sale: Sale, offline: boolean): SalePayload {
-  const lines: SalePayloadLine[] = sale.lines.map((l) => {
-    const out: SalePayloadLine = {
-      itemId: l.itemId ?? null,
-      name: l.name,
-      barcode: l.barcode ?? null,
-      quantity: l.quantity,
-      unit: l.unit,
-      unitPrice: l.unitPrice,
-      vatRate: l.vatRate,
-      discountPct: l.discountPct ?? 0,
-    };
-    if (l.voucher && sale.kind === 'SALE') out.voucher = l.voucher;
-    return out;
-  });
-  const cancelOfId = sale.cancelOfId ?? null;
-  return {
-    clientId: sale.clientId,
-    registerId: sale.registerId,
-    shiftId: sale.shiftId ?? null,
-    number: sale.number,
-    date: sale.date,
-    lines,
-    contactId: sale.contactId ?? null,
-    payments: sale.payments.map((p) => ({ ...p })),
-    rounding: sale.rounding,
-    note: sale.note ?? null,
-    partnerName: sale.partnerName ?? null,
-    partnerIco: sale.partnerIco ?? null,
-    partnerDic: sale.partnerDic ?? null,
-    offline,
-    cancelOfId,
-    cancelOfClientId: cancelOfId === null ? (sale.cancelOfClientId ?? null) : null,
-    approval: sale.approval ?? null,
-  };
-}
-
-/** Fold the server's acceptance into the stored sale. */
-export function applySaleAnswer(sale: Sale, answer: SaleAnswer): Sale {
-  const first = answer.eetRecords?.[0];
-  const eet: EetState | null = first
-    ? { status: first.status, pok: first.pok ?? null, test: !!first.test, lastError: first.lastError ?? null }
-    : null;
-  return { ...sale, sync: 'synced', syncError: null, serverId: answer.id, number: answer.number, eet };
 }

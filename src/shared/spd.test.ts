@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ibanFromCzechAccount, isCzechAccountNumber, spdText, variableSymbol } from './spd';
+import { ibanFromCzechAccount, isCzechAccountNumber, qrAccountIban, spdText, variableSymbol } from './spd';
 
 describe('IBAN from a Czech account number', () => {
   it.each([
@@ -53,5 +53,18 @@ describe('SPD payment text', () => {
     ['BEZCISLA', ''],
   ])('variable symbol of %s is %s', (number, vs) => {
     expect(variableSymbol(number)).toBe(vs);
+  });
+});
+
+describe('QR account', () => {
+  const org = { iban: null, bankAccount: null };
+  it.each([
+    [{ qrAccount: { id: 'a', name: 'A', iban: 'CZ65 0800 0000 1920 0014 5399', accountNumber: '123456789/0800' } }, org, 'CZ6508000000192000145399'],
+    [{ qrAccount: { id: 'a', name: 'A', iban: null, accountNumber: '123456789/0800' } }, org, 'CZ7508000000000123456789'],
+    [{ qrAccount: null }, { iban: 'CZ65 0800 0000 1920 0014 5399', bankAccount: null }, 'CZ6508000000192000145399'],
+    [{ qrAccount: null }, { iban: null, bankAccount: '19-2000145399/0800' }, 'CZ6508000000192000145399'],
+    [{ qrAccount: { id: 'a', name: 'A', iban: null, accountNumber: '123/08' } }, { iban: null, bankAccount: '1/0800' }, null],
+  ])('%o with %o → %s', (reg, o, iban) => {
+    expect(qrAccountIban(reg, o)).toBe(iban);
   });
 });

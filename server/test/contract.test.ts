@@ -1,0 +1,213 @@
+// @vitest-environment node
+// One table of requests and the behaviour every back office owes the register, run against the
+// real server (through inject), the demonstration's in-app server and the fake back office of
+// the outbox tests. Calls the register makes that the server has not got yet are listed, so
+// that the list can only shrink.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { ApiError, NetworkError } from '../../src/core/apiErrors';
+import { FakeBackOffice } from '../../src/core/testing/fakeBackOffice';
+import { demoRequest } from '../../src/session/demoServer';
+import { DEMO_NUMBER_PREFIX, DEMO_REGISTER_ID, freshDemoState } from '../../src/session/demoData';
+import { ROUTES, routePath } from '../../src/shared/routes';
+import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
+import { listRoutes } from './routeTable';
+
+interface Reply {
+  status: number;
+  body: any;
+}
+
+interface BackOffice {
+  name: string;
+  registerId: string;
+  prefix: string;
+  send(method: string, path: string, body?: unknown): Promise<Reply>;
+}
+
+const year = new Date().getFullYear();
+
+function sale(b: BackOffice, over: Record<string, unknown> = {}) {
+  return {
+    clientId: randomUUID(),
+    registerId: b.registerId,
+    shiftId: null,
+    number: `${b.prefix}${String(year % 100).padStart(2, '0')}000001`,
+    date: new Date().toISOString(),
+    lines: [{ itemId: null, name: 'Rohlík', barcode: null, quantity: 2, unit: 'ks', unitPrice: 5, vatRate: 12, discountPct: 0 }],
+    contactId: null,
+    payments: [{ method: 'QR', amount: 10 }],
+    rounding: 0,
+    note: null,
+    partnerName: null,
+    partnerIco: null,
+    partnerDic: null,
+    offline: false,
+    cancelOfId: null,
+    cancelOfClientId: null,
+    approval: null,
+    ...over,
+  };
+}
+
+const refused = (e: unknown): Reply => {
+  if (e instanceof ApiError) return { status: e.status, body: { message: e.message, code: e.code } };
+  if (e instanceof NetworkError) return { status: 0, body: { message: e.message } };
+  throw e;
+};
+
+function demoBackOffice(): BackOffice {
+  let state = freshDemoState(new Date());
+  let n = 0;
+  const env = { now: () => new Date(), uuid: () => `u${++n}`, deviceId: () => 'dev-1' };
+  return {
+    name: 'demonstration',
+    registerId: DEMO_REGISTER_ID,
+    prefix: DEMO_NUMBER_PREFIX,
+    async send(method, path, body) {
+      try {
+        const r = demoRequest(state, method, path, body, env);
+        state = r.state;
+        return { status: 200, body: r.answer };
+      } catch (e) {
+        return refused(e);
+      }
+    },
+  };
+}
+
+function fakeBackOffice(): BackOffice {
+  const fake = new FakeBackOffice();
+  return {
+    name: 'fake',
+    registerId: 'r-1',
+    prefix: 'S-',
+    async send(method, path, body) {
+      try {
+        return { status: 200, body: await fake.request(method as 'POST', path, body, 1000, 'token') };
+      } catch (e) {
+        return refused(e);
+      }
+    },
+  };
+}
+
+/** A behaviour every back office owes, unless it is marked as one this back office has not got. */
+interface Case {
+  name: string;
+  /** Back offices that do not offer it, with the reason. */
+  not?: Partial<Record<'demonstration' | 'fake', string>>;
+  run(b: BackOffice): Promise<void>;
+}
+
+const cases: Case[] = [
+  {
+    name: 'a repeated clientId gets the first answer and files nothing new',
+    async run(b) {
+      const s = sale(b);
+      const first = await b.send('POST', ROUTES.saleCreate.path, s);
+      expect(first.status).toBe(200);
+      const again = await b.send('POST', ROUTES.saleCreate.path, { ...s, number: `${s.number}9` });
+      expect(again).toEqual(first);
+    },
+  },
+  {
+    name: 'a number already taken is replaced and the sale kept',
+    async run(b) {
+      const first = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000042` }));
+      const second = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: first.body.number }));
+      expect(second.status).toBe(200);
+      expect(second.body.number).not.toBe(first.body.number);
+      expect(second.body.number.startsWith(b.prefix)).toBe(true);
+    },
+  },
+  {
+    name: 'a storno before its sale is refused with CANCEL_NOT_FOUND',
+    async run(b) {
+      const r = await b.send('POST', ROUTES.saleCreate.path, sale(b, { cancelOfClientId: randomUUID(), lines: [{ ...sale(b).lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }));
+      expect(r.status).toBe(422);
+      expect(r.body.code).toBe('CANCEL_NOT_FOUND');
+    },
+  },
+  {
+    name: 'a storno after its sale is filed as STORNO',
+    not: { fake: 'answers without the kind' },
+    async run(b) {
+      const s = sale(b);
+      await b.send('POST', ROUTES.saleCreate.path, s);
+      const r = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000100`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }));
+      expect(r.status).toBe(200);
+      expect(r.body.kind).toBe('STORNO');
+    },
+  },
+  {
+    name: 'a sale without lines is refused with VALIDATION and a Czech message',
+    not: { demonstration: 'takes what its own register sends', fake: 'checks no bodies' },
+    async run(b) {
+      const r = await b.send('POST', ROUTES.saleCreate.path, sale(b, { lines: [] }));
+      expect(r.status).toBe(400);
+      expect(r.body).toMatchObject({ code: 'VALIDATION', message: expect.stringContaining('údaj „lines“') });
+    },
+  },
+  {
+    name: "a new company's first register can be claimed and its series starts at 0",
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const regs = await b.send('GET', ROUTES.registers.path);
+      expect(regs.status).toBe(200);
+      expect(regs.body.map((r: { id: string }) => r.id)).toEqual([b.registerId]);
+      const claim = await b.send('POST', routePath(ROUTES.claim.path, { id: b.registerId }), { deviceId: 'dev-1', deviceName: 'Pult', numberYear: year + 1 });
+      expect(claim.status).toBe(200);
+      expect(claim.body).toMatchObject({ registerId: b.registerId, numberPrefix: b.prefix, numberYear: year + 1, lastNumber: 0 });
+    },
+  },
+];
+
+/** Calls the register makes that the server has not got yet; a built one must leave the list. */
+const NOT_YET_BUILT: [string, string][] = [
+  ['POST', '/pos/registers/:id/takeover'],
+  ['GET', '/pos/registers/:id/takeover/:requestId'],
+  ['DELETE', '/pos/registers/:id/takeover/:requestId'],
+  ['GET', '/ares/public'],
+];
+
+describe.each(backends)('the contract on the server (%s)', (backend) => {
+  let s: TestServer;
+  const fresh = async (): Promise<BackOffice> => {
+    const c = await registerCompany(s.app, 'Smluvní firma');
+    return {
+      name: 'server',
+      registerId: c.registerId,
+      prefix: 'P1-',
+      async send(method, path, body) {
+        const res = await s.app.inject({ method: method as 'GET', url: `/api${path}`, headers: auth(c.token), payload: body as object });
+        return { status: res.statusCode, body: res.json() };
+      },
+    };
+  };
+  beforeAll(async () => {
+    s = await startServer(backend);
+  });
+  afterAll(() => s.close());
+
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_, c) => c.run(await fresh()));
+
+  it('registers exactly the routes of the table', async () => {
+    const served = (await listRoutes(s.app)).map((r) => `${r.method} ${r.path}`).filter((k) => k.includes(' /api/'));
+    expect(served.sort()).toEqual(Object.values(ROUTES).map((r) => `${r.method} /api${r.path}`).sort());
+  });
+
+  it.each(NOT_YET_BUILT)('%s %s is not built yet (take it off the list once it is)', async (method, path) => {
+    const c = await registerCompany(s.app, 'Firma');
+    const res = await s.app.inject({ method: method as 'GET', url: `/api${path.replace(/:(\w+)/g, 'x')}`, headers: auth(c.token), payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
+    expect(res.statusCode).toBe(404);
+    expect(Object.values(ROUTES).some((r) => r.method === method && r.path === path)).toBe(false);
+  });
+});
+
+describe.each([
+  ['demonstration', demoBackOffice],
+  ['fake', fakeBackOffice],
+] as const)('the contract on the %s', (name, make) => {
+  it.each(cases.filter((c) => !c.not?.[name]).map((c) => [c.name, c] as const))('%s', async (_, c) => c.run(make()));
+});

@@ -1,0 +1,106 @@
+// Registers: who holds one (claim, heartbeat, status) with the series' last number, and the
+// payment calls made at a register (card terminal, QR payment check, gift voucher).
+import { Type, id, isoDate, nstr, open } from './common';
+
+// The year whose last number the device asks about (its clock's year). A year out of range asks
+// about the answering side's own year instead of failing the call.
+const numberYear = Type.Integer();
+
+export const deviceBody = Type.Object({
+  deviceId: Type.String({ minLength: 1, maxLength: 100 }),
+  deviceName: Type.Optional(nstr(100)),
+  force: Type.Optional(Type.Boolean()),
+  numberYear: Type.Optional(numberYear),
+});
+
+export const heartbeatBody = Type.Object({
+  deviceId: id,
+  idleSec: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
+  numberYear: Type.Optional(numberYear),
+});
+
+export const statusQuery = Type.Object({ numberYear: Type.Optional(Type.String()) });
+
+const counter = { numberYear: Type.Number(), lastNumber: Type.Number() };
+
+export const ClaimAnswer = Type.Object({
+  registerId: Type.String(),
+  numberPrefix: Type.String(),
+  ...counter,
+  deviceToken: nstr(),
+  tookOverFrom: nstr(),
+});
+
+export const HeartbeatAnswer = Type.Object({
+  activeDeviceId: nstr(),
+  activeDeviceName: nstr(),
+  ...counter,
+  isActive: Type.Boolean(),
+  /** A takeover request waiting for this device; none while takeovers are not built. */
+  request: Type.Unknown(),
+});
+
+export const StatusAnswer = Type.Object({
+  activeDeviceId: nstr(),
+  activeDeviceName: nstr(),
+  activeDeviceAt: nstr(),
+  ...counter,
+  isActive: Type.Boolean(),
+});
+
+const amount = Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 });
+
+export const checkoutBody = Type.Object({
+  amount,
+  reference: Type.String({ minLength: 1, maxLength: 60 }),
+  idempotencyKey: Type.String({ minLength: 8, maxLength: 100 }),
+});
+export const checkoutParams = Type.Object({ id, checkoutId: id });
+export const CheckoutStatusSchema = Type.Object({ status: Type.String(), code: nstr(), card: nstr(), found: Type.Boolean() });
+export const CheckoutAnswer = Type.Object({ id: Type.String(), status: CheckoutStatusSchema });
+export const cancelCheckoutBody = Type.Object({ id });
+export const CancelCheckoutAnswer = Type.Object({ status: CheckoutStatusSchema });
+
+export const qrCheckBody = Type.Object({
+  amount,
+  vs: Type.String({ minLength: 1, maxLength: 10, pattern: '^\\d+$' }),
+  since: isoDate,
+});
+/** Either the bank cannot be asked (`reason`), or whether the payment has arrived. */
+export const QrCheckAnswer = Type.Object({
+  supported: Type.Boolean(),
+  reason: Type.Optional(Type.String()),
+  paid: Type.Optional(Type.Boolean()),
+  counterName: Type.Optional(nstr()),
+  error: Type.Optional(nstr()),
+});
+
+export const voucherParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 100 }) });
+export const VoucherAnswer = Type.Object({
+  id: Type.String(),
+  code: Type.String(),
+  amount: Type.Number(),
+  balance: Type.Number(),
+  isActive: Type.Boolean(),
+  createdAt: Type.String(),
+  validUntil: nstr(),
+});
+
+/** The sign-in's register lists: per company the registers with who holds them. */
+export const PosRegistersAnswer = Type.Array(
+  Type.Object({
+    id: Type.String(),
+    name: Type.String(),
+    registers: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        name: Type.String(),
+        isActive: Type.Boolean(),
+        eetDeviceId: Type.String(),
+        activeDeviceId: nstr(),
+        activeDeviceName: nstr(),
+        warehouse: Type.Union([open({}), Type.Null()]),
+      }),
+    ),
+  }),
+);
