@@ -31,6 +31,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { TILA_PORT: String(port), TILA_HOST: '127.0.0.1', TILA_DATA_DIR: dataDir, TILA_MAILBOX_KEY: process.env.TILA_MAILBOX_KEY },
+    env: {
+      TILA_PORT: String(port),
+      TILA_HOST: '127.0.0.1',
+      TILA_DATA_DIR: dataDir,
+      TILA_MAILBOX_KEY: process.env.TILA_MAILBOX_KEY,
+      // Every browser test founds its own company from this one address; a repeated run founds hundreds.
+      TILA_REGISTRATIONS_PER_HOUR: '100000',
+    },
   },
 });

@@ -47,6 +47,8 @@ export interface ServerConfig {
   maxConnections?: number;
   /** Receipt PDFs one client address may ask for per minute (default 30). */
   pdfPerAddressPerMinute?: number;
+  /** Companies one client address may register per hour (default 30). */
+  registrationsPerHour?: number;
   /** Times one receipt's PDF may be asked for per minute (default 10). */
   pdfPerReceiptPerMinute?: number;
   /** The request and failure log; none when absent. */
@@ -99,6 +101,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     keepAliveTimeoutMs: positive(env.TILA_KEEP_ALIVE_TIMEOUT_MS),
     maxConnections: positive(env.TILA_MAX_CONNECTIONS),
     pdfPerAddressPerMinute: positive(env.TILA_PDF_PER_ADDRESS_PER_MINUTE),
+    registrationsPerHour: positive(env.TILA_REGISTRATIONS_PER_HOUR),
     pdfPerReceiptPerMinute: positive(env.TILA_PDF_PER_RECEIPT_PER_MINUTE),
     log: { level: env.TILA_LOG_LEVEL || 'info', file: env.TILA_LOG_FILE || undefined },
   };

@@ -130,7 +130,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   api.post(
     ROUTES.authRegister.path, { schema: fastifySchema(ROUTES.authRegister) },
     async (req, reply) => {
-      await hitLimit(db, `register:ip:${clientKey(req)}`, REGISTRATIONS_PER_HOUR, 60 * MINUTE, ctx.now(), reply);
+      await hitLimit(db, `register:ip:${clientKey(req)}`, ctx.config.registrationsPerHour ?? REGISTRATIONS_PER_HOUR, 60 * MINUTE, ctx.now(), reply);
       const b = req.body;
       const firstName = b.firstName.trim();
       const lastName = b.lastName.trim();
