@@ -16,10 +16,12 @@ import { EET_JOB, registerSaleInEet } from './domain/sales';
 import { authRoutes } from './routes/auth';
 import { posRoutes } from './routes/pos';
 import { posSalesRoutes } from './routes/posSales';
+import { posShiftRoutes } from './routes/posShifts';
 import { posItemRoutes } from './routes/posItems';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { servesShell } from './shellPaths';
+import { fastifySchema, ROUTES } from '../../src/shared/routes';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
 import type { BankAdapter } from './adapters/bank';
 
@@ -89,13 +91,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     await close();
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get(`/api${ROUTES.health.path}`, { schema: fastifySchema(ROUTES.health) }, async () => ({ ok: true as const }));
 
   await app.register(
     async (api) => {
       await authRoutes(api, ctx);
       await posRoutes(api, ctx);
       await posSalesRoutes(api, ctx);
+      await posShiftRoutes(api, ctx);
       await posItemRoutes(api, ctx);
       await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
       await publicReceiptRoutes(api, ctx);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { ApiError, NetworkError } from '../../src/core/apiErrors';
 import { FakeBackOffice } from '../../src/core/testing/fakeBackOffice';
-import { demoRequest } from '../../src/session/demoServer';
+import { DEMO_HANDLERS, demoRequest } from '../../src/session/demoServer';
 import { DEMO_NUMBER_PREFIX, DEMO_REGISTER_ID, freshDemoState } from '../../src/session/demoData';
 import { ROUTES, routePath } from '../../src/shared/routes';
 import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
@@ -210,4 +210,15 @@ describe.each([
   ['fake', fakeBackOffice],
 ] as const)('the contract on the %s', (name, make) => {
   it.each(cases.filter((c) => !c.not?.[name]).map((c) => [c.name, c] as const))('%s', async (_, c) => c.run(make()));
+});
+
+describe('the demonstration and the table', () => {
+  it('answers only routes of the table, and refuses the calls not built yet with DEMO', async () => {
+    for (const name of Object.keys(DEMO_HANDLERS)) expect(ROUTES).toHaveProperty(name);
+    const demo = demoBackOffice();
+    for (const [method, path] of NOT_YET_BUILT) {
+      const r = await demo.send(method, path.replace(/:(\w+)/g, 'x'), {});
+      expect(r).toMatchObject({ status: 403, body: { code: 'DEMO' } });
+    }
+  });
 });

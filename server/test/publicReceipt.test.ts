@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import type { MailMessage, MailSender } from '../src/adapters/mail';
-import { validEmail } from '../src/routes/publicReceipt';
+import { validEmail } from '../src/domain/publicReceipt';
 import { PdfCache } from '../src/pdf/renderer';
 import { performance } from 'node:perf_hooks';
 

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { backends, freshAddress, registerCompany, startServer, type TestServer } from './harness';
-import { FORGOT_PER_EMAIL_HOUR, LOGIN_BACKOFF, REGISTRATIONS_PER_HOUR } from '../src/routes/auth';
+import { FORGOT_PER_EMAIL_HOUR, LOGIN_BACKOFF, REGISTRATIONS_PER_HOUR } from '../src/domain/users';
 import { LocalMailbox } from '../src/adapters/mail';
 import { configFromEnv } from '../src/config';
 

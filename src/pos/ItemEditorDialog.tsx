@@ -2,7 +2,6 @@
 // zboží", "Založit položku" for an unknown code) or a tile in edit mode. Saving needs
 // the server; a failed save keeps everything typed.
 import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { api } from '../core/api';
 import type { Item } from '../shared/records';
 import { editorCategoryNames, editorDefaultCategory } from './catalog';
 import { onItemSaved } from './catalogFeature';
@@ -14,6 +13,7 @@ import {
   ITEM_LIMITS,
   ITEM_VAT_RATES,
   itemBody,
+  liveItemApi,
   priceChars,
   priceProblem,
   saveFailureText,
@@ -83,7 +83,7 @@ export interface ItemEditorProps {
 }
 
 export function ItemEditor(props: ItemEditorProps) {
-  const { item, vatPayer, services, client = api } = props;
+  const { item, vatPayer, services, client = liveItemApi } = props;
   const [form, setForm] = useState<ItemForm>(() => startForm(props));
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);

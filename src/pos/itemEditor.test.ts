@@ -116,14 +116,14 @@ describe('saving', () => {
   const body = itemBody(form({ price: '250' }), { registerId: 'r1', vatPayer: true });
 
   it('posts a new item and patches an existing one', async () => {
-    const client = { post: vi.fn(async () => ({ ...testItem('n1', { name: 'Střih' }), isActive: true })), patch: vi.fn() };
+    const client = { create: vi.fn(async () => ({ ...testItem('n1', { name: 'Střih' }), isActive: true })), patch: vi.fn() };
     await expect(saveItem(client, null, body)).resolves.toMatchObject({ item: { id: 'n1' }, isActive: true });
-    expect(client.post).toHaveBeenCalledWith('/pos/items', body);
+    expect(client.create).toHaveBeenCalledWith(body);
 
     const editing = testItem('a/b', { name: 'Starý' });
     client.patch.mockResolvedValue({ ...editing, name: 'Střih', isActive: true });
     await expect(saveItem(client, editing, body)).resolves.toMatchObject({ item: { id: 'a/b', name: 'Střih' } });
-    expect(client.patch).toHaveBeenCalledWith('/pos/items/a%2Fb', body);
+    expect(client.patch).toHaveBeenCalledWith('a/b', body);
   });
 
   it('completes a short answer from the edited item and takes hiding as inactive', () => {

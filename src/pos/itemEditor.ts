@@ -1,6 +1,7 @@
 // The item editor's form: its starting values, what may be typed, when it may be
 // saved, the body sent to the server and how the answer comes back. No React here;
 // the dialog only draws the form and calls these.
+import { call } from '../core/api';
 import { isApiError, isNetworkError, MSG_BAD_ANSWER } from '../core/apiErrors';
 import { formatNumber } from '../shared/money';
 import type { Item, VatRate } from '../shared/records';
@@ -187,16 +188,20 @@ export function savedFromAnswer(answer: unknown, editing: Item | null, hiding: b
   return { item, isActive };
 }
 
+/** The item calls of the route table. */
 export interface ItemApi {
-  post(path: string, body?: unknown): Promise<unknown>;
-  patch(path: string, body?: unknown): Promise<unknown>;
+  create(body: ItemBody): Promise<unknown>;
+  patch(id: string, body: ItemBody): Promise<unknown>;
 }
+
+export const liveItemApi: ItemApi = {
+  create: (body) => call('itemCreate', { body }),
+  patch: (id, body) => call('itemPatch', { params: { id }, body }),
+};
 
 /** PATCH for an existing item, POST for a new one; the answer as the saved item. */
 export async function saveItem(client: ItemApi, editing: Item | null, body: ItemBody): Promise<SavedItem> {
-  const answer = editing
-    ? await client.patch(`/pos/items/${encodeURIComponent(editing.id)}`, body)
-    : await client.post('/pos/items', body);
+  const answer = editing ? await client.patch(editing.id, body) : await client.create(body);
   return savedFromAnswer(answer, editing, body.isActive === false);
 }
 

@@ -2,14 +2,15 @@
 // receipt, the PDF, sharing and sending by e-mail. Plain functions; the page only draws.
 import { ApiError, NetworkError } from '../core/apiErrors';
 import { publicApi, type ApiClient } from '../core/api';
-import type { Organization, PublicReceipt, Register } from '../shared/records';
+import type { Organization, Register } from '../shared/records';
+import type { Answer } from '../shared/routes';
 import type { Sale } from '../core/records';
 import { isDemoReceiptId, publicReceiptBase, receiptAddress, saleReceiptAddress } from './receiptAddress';
 
 export { receiptAddress, publicReceiptBase, saleReceiptAddress };
 
 /** What the server answers for a receipt: the sale's receipt fields, its company and register. */
-export type PublicReceiptAnswer = PublicReceipt;
+export type PublicReceiptAnswer = Answer<'publicReceipt'>;
 
 export type PublicPageState =
   | { state: 'loading' }
@@ -31,12 +32,12 @@ const NO_TIMEOUT = 0x7fffffff;
 
 const path = (clientId: string) => `/public/receipt/${encodeURIComponent(clientId)}`;
 
-export function publicReceiptCalls(client: Pick<ApiClient, 'apiRequest' | 'downloadFile'> = publicApi): PublicReceiptCalls {
+export function publicReceiptCalls(client: Pick<ApiClient, 'call' | 'downloadFile'> = publicApi): PublicReceiptCalls {
   return {
-    receipt: (id) => client.apiRequest<PublicReceiptAnswer>('GET', path(id), undefined, NO_TIMEOUT, null),
+    receipt: (id) => client.call('publicReceipt', { params: { clientId: id }, timeoutMs: NO_TIMEOUT }),
     pdf: (id) => client.downloadFile(`${path(id)}/pdf`, NO_TIMEOUT),
     email: async (id, to) => {
-      await client.apiRequest('POST', `${path(id)}/email`, { to }, NO_TIMEOUT, null);
+      await client.call('publicReceiptEmail', { params: { clientId: id }, body: { to }, timeoutMs: NO_TIMEOUT });
     },
   };
 }

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
-import { api } from '../core/api';
+import { call } from '../core/api';
 import { waitingRecords } from '../core/outbox';
 import { Banner, Button, Field, Input, confirm, toast } from '../pos/ui';
-import { clearLocalSettings, startDeletion, waitingMessage, type DeleteCheck, type DeletionView } from './accountDeletion';
+import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletion';
 import { makerPage } from './authCalls';
 import { friendlyError } from './forms';
 import { sessionKeys } from './sessionKeys';
@@ -19,7 +19,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
   async function check() {
     setChecking(true);
     try {
-      setView(await startDeletion({ waiting: waitingRecords, check: () => api.get<DeleteCheck>('/auth/account/delete-check') }));
+      setView(await startDeletion({ waiting: waitingRecords, check: () => call('authDeleteCheck', {}) }));
     } catch (e) {
       toast.error(friendlyError(e));
     } finally {
@@ -41,7 +41,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
         setBusy(false);
         return;
       }
-      await api.post('/auth/account/delete', { password });
+      await call('authDelete', { body: { password } });
       toast.success('Účet smazán');
       if (leaving) sessionKeys.forgetDevice();
       clearLocalSettings(leaving);

@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Download } from 'lucide-react';
-import { api } from '../core/api';
+import { call } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
 import { hostShellPresent } from '../deploy/offlineShell';
 import { DESKTOP_INSTALLER_PATH, desktopInstallerAvailable } from '../deploy/desktopInstaller';
@@ -192,7 +192,7 @@ export function ForgotPasswordForm({ email, onEmail, onBack }: { email: string; 
     setError('');
     const address = email.trim();
     try {
-      await api.post('/auth/password/forgot', { email: address });
+      await call('authPasswordForgot', { body: { email: address } });
       setSentTo(address);
     } catch (err) {
       setError(friendlyError(err));
@@ -250,7 +250,7 @@ export function AccessRequestForm({ ico, name: initialName, email, onEmail, onBa
     setError('');
     const body = accessRequestBody(ico, name, email, message);
     try {
-      await api.post('/auth/access-request', body);
+      await call('authAccessRequest', { body });
       setSentTo(body.email);
     } catch (err) {
       setError(friendlyError(err));

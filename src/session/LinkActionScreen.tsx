@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { api } from '../core/api';
+import { call } from '../core/api';
 import { Button, Field, Input, toast } from '../pos/ui';
 import { AuthCard, BrandHeader, ErrorText } from './BrandHeader';
 import { friendlyError, MIN_PASSWORD } from './forms';
@@ -20,8 +20,7 @@ export function LinkActionScreen({ action, onDone }: { action: LinkAction; onDon
 
   useEffect(() => {
     let live = true;
-    const path = action.kind === 'verify' ? '/auth/verify-email' : '/auth/password/check';
-    api.post<{ email: string }>(path, { token: action.token }).then(
+    call(action.kind === 'verify' ? 'authVerifyEmail' : 'authPasswordCheck', { body: { token: action.token } }).then(
       (a) => live && setPhase(action.kind === 'verify' ? { kind: 'verified', email: a?.email ?? '' } : { kind: 'resetForm', email: a?.email ?? '' }),
       (e) => live && setPhase({ kind: 'failed', text: friendlyError(e) }),
     );
@@ -35,7 +34,7 @@ export function LinkActionScreen({ action, onDone }: { action: LinkAction; onDon
     if (phase.kind !== 'resetForm' || password.length < MIN_PASSWORD || busy) return;
     setBusy(true);
     try {
-      await api.post('/auth/password/reset', { token: action.token, password });
+      await call('authPasswordReset', { body: { token: action.token, password } });
       setPhase({ kind: 'resetDone', email: phase.email });
     } catch (err) {
       toast.error(friendlyError(err));

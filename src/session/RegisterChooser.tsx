@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { api } from '../core/api';
+import { call } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName, setDeviceName } from '../core/device';
 import { getToken, setToken as storeToken } from '../core/tokens';
 import { Badge, Button, Field, Input, toast } from '../pos/ui';
@@ -59,7 +59,7 @@ export function RegisterChooser(props: RegisterChooserProps) {
     let live = true;
     setList(null);
     autoTried.current = false;
-    void loadRegisterList(me, { get: (p) => api.get(p), showError: (m) => toast.error(m) }).then((l) => live && setList(l));
+    void loadRegisterList(me, { companies: () => call('authPosRegisters', {}), registers: () => call('registers', {}), showError: (m) => toast.error(m) }).then((l) => live && setList(l));
     return () => {
       live = false;
     };
@@ -233,7 +233,7 @@ export function NewCompanyForm({ onCancel, onToken }: { onCancel: () => void; on
     setBusy(true);
     setError('');
     try {
-      const answer = await api.post<{ token: string }>('/auth/organizations', { ico, product: 'tila' });
+      const answer = await call('authNewCompany', { body: { ico, product: 'tila' } });
       sessionKeys.setFreshOrg(true);
       toast.success('Firma založená');
       onToken(answer.token);

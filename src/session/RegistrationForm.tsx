@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { api } from '../core/api';
+import { call } from '../core/api';
 import { Button, Field, Input, toast } from '../pos/ui';
 import { AuthCard, BackLink, BrandHeader, ErrorText } from './BrandHeader';
 import { makerPage, searchAres } from './authCalls';
@@ -94,7 +94,7 @@ export function RegistrationForm(props: RegistrationFormProps) {
     setBusy(true);
     setError('');
     try {
-      const answer = await api.post<{ token: string }>('/auth/register', registrationBody(input));
+      const answer = await call('authRegister', { body: registrationBody(input) });
       toast.success('Tila je založená', { description: 'Ověřovací odkaz jsme poslali e-mailem.' });
       props.onRegistered();
       props.onToken(answer.token);

@@ -5,10 +5,13 @@ function calls(login: Record<string, unknown>) {
   const posted: [string, unknown][] = [];
   const stored: (string | null)[] = [];
   const c: AuthCalls = {
-    post: async <T,>(path: string, body: unknown) => {
-      posted.push([path, body]);
-      if (path === '/auth/login') return { token: 'login-token', ...login } as T;
-      return { token: `switched-${(body as { organizationId: string }).organizationId}` } as T;
+    login: async (body) => {
+      posted.push(['authLogin', body]);
+      return { token: 'login-token', user: { id: 'u', name: 'Jana', email: body.email }, organizations: [], lastOrganizationId: null, ...login };
+    },
+    switchTo: async (organizationId) => {
+      posted.push(['authSwitch', { organizationId }]);
+      return { token: `switched-${organizationId}`, organization: { id: organizationId, name: 'Firma' } };
     },
     setToken: (t) => void stored.push(t),
   };
@@ -23,7 +26,7 @@ describe('sign-in', () => {
   ])('%s', async (_n, login, token, callCount) => {
     const { c, posted, stored } = calls(login);
     expect(await signIn(' jana@pekarna.cz ', 'heslo', c)).toBe(token);
-    expect(posted[0]).toEqual(['/auth/login', { email: 'jana@pekarna.cz', password: 'heslo' }]);
+    expect(posted[0]).toEqual(['authLogin', { email: 'jana@pekarna.cz', password: 'heslo' }]);
     expect(posted).toHaveLength(callCount);
     // The login token is stored at once, before any switch.
     expect(stored).toEqual(['login-token']);

@@ -1,29 +1,27 @@
 // Server calls of the e-mail sign-in, registration and password flows.
 
-import { api } from '../core/api';
+import { api, call } from '../core/api';
+import type { Answer, Body } from '../shared/routes';
 import { setToken } from '../core/tokens';
 import { loginSwitchTarget, type AresCompany } from './forms';
 
-export interface LoginAnswer {
-  token: string;
-  organizations?: { id: string }[];
-  lastOrganizationId?: string | null;
-}
+export type LoginAnswer = Answer<'authLogin'>;
 
 export interface AuthCalls {
-  post<T>(path: string, body: unknown): Promise<T>;
+  login(body: Body<'authLogin'>): Promise<LoginAnswer>;
+  switchTo(organizationId: string): Promise<Answer<'authSwitch'>>;
   setToken(token: string | null): void;
 }
 
-const live: AuthCalls = { post: (p, b) => api.post(p, b), setToken };
+const live: AuthCalls = { login: (body) => call('authLogin', { body }), switchTo: (organizationId) => switchCompany(organizationId), setToken };
 
 /** Signs in and gives the token to use: the login's own, or that of the company last worked in. */
 export async function signIn(email: string, password: string, calls: AuthCalls = live): Promise<string> {
-  const answer = await calls.post<LoginAnswer>('/auth/login', { email: email.trim(), password });
+  const answer = await calls.login({ email: email.trim(), password });
   calls.setToken(answer.token);
   const target = loginSwitchTarget(answer);
   if (!target) return answer.token;
-  const switched = await calls.post<{ token: string }>('/auth/switch', { organizationId: target });
+  const switched = await calls.switchTo(target);
   return switched.token;
 }
 
@@ -32,8 +30,8 @@ export async function searchAres(q: string): Promise<AresCompany[]> {
   return Array.isArray(answer?.items) ? answer.items : [];
 }
 
-export function switchCompany(organizationId: string): Promise<{ token: string }> {
-  return api.post('/auth/switch', { organizationId });
+export function switchCompany(organizationId: string): Promise<Answer<'authSwitch'>> {
+  return call('authSwitch', { body: { organizationId } });
 }
 
 /** A maker's site page; the site's address is a setting of the build. */

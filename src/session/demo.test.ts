@@ -102,7 +102,8 @@ describe('starting and leaving the demonstration', () => {
 
   it('starts from fresh data even when an older state is stored', async () => {
     await startDemo();
-    await apiRequest('POST', '/pos/shifts/demo-shift/close', { countedCash: 0 });
+    const opened = await apiRequest<any>('POST', '/pos/shifts', { registerId: 'demo-register', openingCash: 5 });
+    expect(opened.id).not.toBe('demo-shift');
     await startDemo();
     const b = await apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.shift?.id).toBe('demo-shift');

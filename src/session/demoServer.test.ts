@@ -61,9 +61,8 @@ function thrown(fn: () => unknown): unknown {
 describe('demo server routes', () => {
   it.each([
     ['GET', '/auth/me', { user: { id: 'demo-user', name: 'Ukázka', email: '' }, organization: { id: 'demo-org', name: 'Ukázková prodejna s.r.o.' }, permissions: { tila: true } }],
-    ['GET', '/pos/registers/demo-register/device-name', { ok: true }],
     ['POST', '/pos/registers/demo-register/device-name', { ok: true }],
-    ['GET', '/pos/registers/demo-register/qr-check?amount=10', { supported: false, reason: 'Ukázka' }],
+    ['POST', '/pos/registers/demo-register/qr-check', { supported: false, reason: 'Ukázka' }],
     ['POST', '/pos/sales/missing', { missing: [] }],
     ['POST', '/pos/registers/demo-register/claim', { registerId: 'demo-register', numberPrefix: 'U-', numberYear: 2026, lastNumber: 0, deviceToken: null, tookOverFrom: null }],
     ['POST', '/pos/registers/demo-register/heartbeat', { activeDeviceId: 'dev-9', activeDeviceName: 'Toto zařízení', numberYear: 2026, lastNumber: 0, request: null }],
@@ -228,47 +227,34 @@ describe('demo counter answers', () => {
 });
 
 describe('demo shifts', () => {
-  it('summarises all sales of the state for the shift and closes it', () => {
+  it('records a cash movement of its own shift', () => {
     const s = session();
-    s.call('POST', '/pos/sales', sale({ clientId: 'a', payments: [{ method: 'CASH', amount: 113.01 }] }));
-    s.call('POST', '/pos/sales', sale({ clientId: 'b', lines: [{ name: 'Střih pánský', quantity: 1, unitPrice: 350, discountPct: 0 }], rounding: 0, payments: [{ method: 'CARD', amount: 350 }] }));
-    const { summary } = s.call('GET', '/pos/shifts/demo-shift');
-    expect(summary).toEqual({
-      count: 2,
-      stornoCount: 0,
-      stornoTotal: 0,
-      total: 463.01,
-      rounding: 0,
-      byMethod: { CASH: 113.01, CARD: 350 },
-      deposits: 0,
-      withdrawals: 0,
-      openingCash: 2000,
-      expectedCash: 2113.01,
-      vat: [],
-    });
-    expect(s.call('POST', '/pos/shifts/demo-shift/cash', { clientId: 'x', type: 'DEPOSIT', amount: 100 })).toEqual({ ok: true });
-
-    const closed = s.call('POST', '/pos/shifts/demo-shift/close', { countedCash: 2110, note: null });
-    expect(closed).toMatchObject({ id: 'demo-shift', closedAt: NOW.toISOString(), countedCash: '2110', totals: summary });
-    expect(s.state.shift).toBeNull();
-    expect(s.call('GET', '/pos/registers/demo-register/bootstrap').shift).toBeNull();
+    expect(s.call('POST', '/pos/shifts/demo-shift/cash', { clientId: 'x', type: 'DEPOSIT', amount: 100 })).toEqual({ ok: true, id: expect.stringMatching(/^demo-cash-/) });
+    expect(s.call('GET', '/pos/registers/demo-register/bootstrap').shift).toMatchObject({ id: 'demo-shift' });
   });
 
-  it('opens a new shift whose id begins demo-shift- after closing', () => {
-    const s = session();
-    s.call('POST', '/pos/shifts/demo-shift/close', {});
+  it('opens a new shift whose id begins demo-shift-', () => {
+    const s = session({ ...freshDemoState(NOW), shift: null });
     const opened = s.call('POST', '/pos/shifts', { registerId: 'demo-register', openingCash: 1500 });
     expect(opened).toEqual({ id: `demo-shift-${NOW.getTime()}`, openedAt: NOW.toISOString(), openingCash: '1500', openedByName: 'Ukázka', closedAt: null });
-    expect(s.call('GET', `/pos/shifts/${opened.id}`).summary.openingCash).toBe(1500);
+    expect(s.state.shift).toEqual(opened);
+    expect(s.call('GET', '/pos/registers/demo-register/bootstrap').shift).toMatchObject({ id: opened.id, openingCash: '1500' });
     expect(s.call('POST', '/pos/shifts', {}).openingCash).toBe('0');
   });
 
-  it("refuses a real shift's calls: a summary with DEMO, a cash movement as unreachable", () => {
+  it("keeps a real shift's cash movement queued, and refuses calls no register makes with DEMO", () => {
     const s = session();
-    expect(thrown(() => s.call('GET', '/pos/shifts/real-7'))).toMatchObject({ status: 403, code: 'DEMO' });
     const e = thrown(() => s.call('POST', '/pos/shifts/real-7/cash', { amount: 10 }));
     expect(e).toBeInstanceOf(NetworkError);
-    expect(thrown(() => s.call('POST', '/pos/shifts/real-7/close', {}))).toBeInstanceOf(NetworkError);
+    for (const [method, path] of [
+      ['GET', '/pos/shifts/real-7'],
+      ['GET', '/pos/shifts/demo-shift'],
+      ['POST', '/pos/shifts/demo-shift/close'],
+      ['GET', '/pos/registers/demo-register/device-name'],
+      ['GET', '/pos/registers/demo-register/qr-check'],
+    ]) {
+      expect(thrown(() => s.call(method, path, {}))).toMatchObject({ status: 403, code: 'DEMO' });
+    }
   });
 });
 

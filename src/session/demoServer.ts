@@ -1,11 +1,13 @@
 // The small server that answers the API client while the demonstration runs. It is a pure
 // function of the demonstration state and one request: it never touches storage or the
-// network, and hands back the new state for the caller to save. Calls it does not know
-// are refused with the DEMO code, so a screen that needs the real back office says so
-// instead of pretending to work.
+// network, and hands back the new state for the caller to save. Its handlers are keyed by the
+// route table's names and typed by its bodies and answers; calls it does not know are refused
+// with the DEMO code, so a screen that needs the real back office says so instead of
+// pretending to work.
 
 import { ApiError, NetworkError } from '../core/apiErrors';
 import type { Item, Payment, SaleKind, Shift } from '../shared/records';
+import { matchRoute, type Answer, type Body, type Params, type Query, type RouteName } from '../shared/routes';
 import { askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
 import {
   DEMO_COMPANY_NAME,
@@ -35,13 +37,13 @@ export interface DemoEnv {
   deviceId: () => string;
 }
 
-export interface DemoResult {
-  answer: unknown;
+export interface DemoResult<A = unknown> {
+  answer: A;
   /** The state after the request; the same object when nothing changed. */
   state: DemoState;
 }
 
-type Body = Record<string, unknown>;
+type Loose = Record<string, unknown>;
 
 function refuse(): never {
   throw new ApiError(403, DEMO_REFUSAL, DEMO_CODE);
@@ -65,8 +67,8 @@ function money(v: number): string {
   return cents(v).toFixed(2);
 }
 
-function asBody(body: unknown): Body {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+function asBody(body: unknown): Loose {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Loose) : {};
 }
 
 const VERIFIED = { status: 'VERIFIED', pok: null, test: true } as const;
@@ -102,11 +104,11 @@ export function saleTotal(lines: unknown, rounding: unknown): number {
   return cents(sum + num(rounding));
 }
 
-function saleAnswer(s: DemoSale) {
+function saleAnswer(s: DemoSale): Answer<'saleCreate'> {
   return { id: s.id, number: s.number, total: money(s.total), kind: s.kind, eetRecords: [{ ...VERIFIED, lastError: null }] };
 }
 
-function postSale(state: DemoState, b: Body, env: DemoEnv): DemoResult {
+function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoResult<Answer<'saleCreate'>> {
   if (b.registerId !== DEMO_REGISTER_ID) notSent();
   const clientId = String(b.clientId ?? '');
   const known = state.sales.find((s) => s.clientId === clientId);
@@ -143,7 +145,7 @@ function postSale(state: DemoState, b: Body, env: DemoEnv): DemoResult {
   return { answer: saleAnswer(sale), state: next };
 }
 
-function listSales(state: DemoState) {
+function listSales(state: DemoState): Answer<'salesList'> {
   const rows = state.sales.map((s) => ({
     id: s.id,
     clientId: s.clientId,
@@ -167,54 +169,16 @@ function listSales(state: DemoState) {
   return { rows, total, count: rows.length };
 }
 
-export function shiftSummary(state: DemoState) {
-  let count = 0;
-  let stornoCount = 0;
-  let total = 0;
-  let cash = 0;
-  let card = 0;
-  for (const s of state.sales) {
-    if (s.kind === 'STORNO') stornoCount += 1;
-    else count += 1;
-    total += s.total;
-    for (const p of s.payments) {
-      if (p.method === 'CASH') cash += num(p.amount);
-      else if (p.method === 'CARD') card += num(p.amount);
-    }
-  }
-  const openingCash = num(state.shift?.openingCash);
-  return {
-    count,
-    stornoCount,
-    stornoTotal: 0,
-    total: cents(total),
-    rounding: 0,
-    byMethod: { CASH: cents(cash), CARD: cents(card) },
-    deposits: 0,
-    withdrawals: 0,
-    openingCash,
-    expectedCash: cents(openingCash + cash),
-    vat: [],
+function openShift(state: DemoState, b: Body<'shiftOpen'>, env: DemoEnv): DemoResult<Answer<'shiftOpen'>> {
+  const now = env.now();
+  const shift: Shift = {
+    id: `${DEMO_PREFIX}shift-${now.getTime()}`,
+    openedAt: now.toISOString(),
+    openingCash: String(b.openingCash ?? 0),
+    openedByName: DEMO_NAME,
+    closedAt: null,
   };
-}
-
-function shiftRoute(state: DemoState, method: string, id: string, action: string | undefined, b: Body, env: DemoEnv): DemoResult {
-  if (!id.startsWith(DEMO_PREFIX)) {
-    if (method === 'GET') refuse();
-    notSent();
-  }
-  if (action === 'cash') return { answer: { ok: true }, state };
-  if (action === 'close') {
-    const shift: Shift = state.shift ?? { id, openedAt: env.now().toISOString(), openingCash: '0', openedByName: DEMO_NAME, closedAt: null };
-    const closed: Shift = {
-      ...shift,
-      closedAt: env.now().toISOString(),
-      totals: shiftSummary(state),
-      countedCash: String(b.countedCash ?? 0),
-    };
-    return { answer: closed, state: { ...state, shift: null } };
-  }
-  return { answer: { summary: shiftSummary(state) }, state };
+  return { answer: shift, state: { ...state, shift } };
 }
 
 function freeItemId(state: DemoState, env: DemoEnv): string {
@@ -223,7 +187,7 @@ function freeItemId(state: DemoState, env: DemoEnv): string {
   return `d-${ms}`;
 }
 
-function postItem(state: DemoState, b: Body, env: DemoEnv): DemoResult {
+function postItem(state: DemoState, b: Body<'itemCreate'>, env: DemoEnv): DemoResult<Answer<'itemCreate'>> {
   const item: Item = demoItem({
     id: freeItemId(state, env),
     name: String(b.name ?? ''),
@@ -240,11 +204,12 @@ function postItem(state: DemoState, b: Body, env: DemoEnv): DemoResult {
   return { answer: { ...item, isActive: true }, state: { ...state, items: [...state.items, item] } };
 }
 
-function patchItem(state: DemoState, id: string, b: Body): DemoResult {
+function patchItem(state: DemoState, id: string, b: Body<'itemPatch'>): DemoResult<Answer<'itemPatch'>> {
   const isActive = b.isActive === undefined ? true : Boolean(b.isActive);
   const current = state.items.find((i) => i.id === id);
   if (!isActive) {
-    return { answer: { isActive: false }, state: { ...state, items: state.items.filter((i) => i.id !== id) } };
+    // A hidden item comes back as little more than its state; the item editor completes it.
+    return { answer: { isActive: false } as Answer<'itemPatch'>, state: { ...state, items: state.items.filter((i) => i.id !== id) } };
   }
   if (!current) throw new ApiError(404, 'Položka nenalezena');
   const changed: Item = { ...current };
@@ -271,94 +236,67 @@ function demoBarcodes(existing: Item['barcodes'], barcode: unknown): Item['barco
   return code ? [{ code, quantity: existing[0]?.code === code ? existing[0].quantity : '1' }, ...rest] : rest;
 }
 
-function decode(part: string): string {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    return part;
-  }
+/** What a handler is given: the call's path parameters, query and body, as the route table types them. */
+export interface DemoInput<N extends RouteName> {
+  params: Params<N>;
+  query: Query<N>;
+  body: Body<N>;
 }
 
-const REGISTER_CALL = /^\/pos\/registers\/[^/]+\/(claim|heartbeat|status|device-name|bootstrap|qr-check)$/;
-const SHIFT_CALL = /^\/pos\/shifts\/([^/]+)(?:\/(close|cash))?$/;
-const ITEM_CALL = /^\/pos\/items\/([^/]+)$/;
+type Handler<N extends RouteName> = (state: DemoState, input: DemoInput<N>, env: DemoEnv) => DemoResult<Answer<N>>;
+type Handlers = { [N in RouteName]?: Handler<N> };
 
-/** Answers one API call from the demonstration state, or throws ApiError / NetworkError. */
-export function demoRequest(state: DemoState, method: string, path: string, body: unknown, env: DemoEnv): DemoResult {
-  const m = method.toUpperCase();
-  const p = path.split('?')[0].split('#')[0];
-  const b = asBody(body);
-  const same = (answer: unknown): DemoResult => ({ answer, state });
+const DEMO_ORG = { id: DEMO_ORG_ID, name: DEMO_COMPANY_NAME };
+const same = <A>(state: DemoState, answer: A): DemoResult<A> => ({ answer, state });
 
-  if (p === '/auth/me') {
-    const organization = { id: DEMO_ORG_ID, name: DEMO_COMPANY_NAME };
-    return same({
-      user: { id: DEMO_USER_ID, name: DEMO_NAME, email: '' },
-      organization,
-      organizations: [organization],
-      permissions: { tila: true },
-    });
-  }
-  if (p === '/auth/pos-registers') {
-    return same([
+/** The calls the demonstration answers, by route name; every other one is refused with DEMO. */
+export const DEMO_HANDLERS: Handlers = {
+  authMe: (state) => same(state, { user: { id: DEMO_USER_ID, name: DEMO_NAME, email: '' }, organization: DEMO_ORG, organizations: [DEMO_ORG], permissions: { tila: true } }),
+  authPosRegisters: (state) =>
+    same(state, [
       {
-        id: DEMO_ORG_ID,
-        name: DEMO_COMPANY_NAME,
+        ...DEMO_ORG,
         registers: [
           { id: DEMO_REGISTER_ID, name: DEMO_REGISTER_NAME, isActive: true, eetDeviceId: DEMO_REGISTER.eetDeviceId, activeDeviceId: null, activeDeviceName: null, warehouse: null },
         ],
       },
-    ]);
-  }
-  if (p === '/pos/registers') return same([DEMO_REGISTER]);
+    ]),
+  registers: (state) => same(state, [DEMO_REGISTER]),
+  bootstrap: (state) => same(state, demoBootstrap(state)),
+  claim: (state, { body }, env) =>
+    same(state, { registerId: DEMO_REGISTER_ID, numberPrefix: DEMO_NUMBER_PREFIX, ...counterInfo(state, askedYear(body.numberYear, env)), deviceToken: null, tookOverFrom: null }),
+  heartbeat: (state, { body }, env) =>
+    same(state, {
+      activeDeviceId: body.deviceId === undefined || body.deviceId === null ? '' : String(body.deviceId),
+      activeDeviceName: 'Toto zařízení',
+      ...counterInfo(state, askedYear(body.numberYear, env)),
+      isActive: true,
+      request: null,
+    }),
+  status: (state, { query }, env) =>
+    same(state, { activeDeviceId: env.deviceId(), activeDeviceName: 'Toto zařízení', activeDeviceAt: null, ...counterInfo(state, askedYear(query?.numberYear ?? null, env)), isActive: true }),
+  deviceName: (state) => same(state, { ok: true }),
+  qrCheck: (state) => same(state, { supported: false, reason: DEMO_NAME }),
+  integrity: (state) => same(state, []),
+  categories: (state) => same(state, []),
+  salesMissing: (state) => same(state, { missing: [] }),
+  saleCreate: (state, { body }, env) => postSale(state, body, env),
+  salesList: (state) => same(state, listSales(state)),
+  shiftOpen: (state, { body }, env) => openShift(state, body, env),
+  // A real shift's cash movement stays queued for the real server.
+  cashOp: (state, { params }, env) => (params.id.startsWith(DEMO_PREFIX) ? same(state, { ok: true, id: `${DEMO_PREFIX}cash-${env.uuid()}` }) : notSent()),
+  itemCreate: (state, { body }, env) => postItem(state, body, env),
+  itemPatch: (state, { params, body }) => patchItem(state, params.id, body),
+};
 
-  const reg = REGISTER_CALL.exec(p);
-  if (reg) {
-    const year = askedYear(reg[1] === 'status' ? new URLSearchParams(path.split('?')[1] ?? '').get('numberYear') : b.numberYear, env);
-    switch (reg[1]) {
-      case 'claim':
-        return same({ registerId: DEMO_REGISTER_ID, numberPrefix: DEMO_NUMBER_PREFIX, ...counterInfo(state, year), deviceToken: null, tookOverFrom: null });
-      case 'heartbeat':
-        return same({
-          activeDeviceId: b.deviceId === undefined || b.deviceId === null ? '' : String(b.deviceId),
-          activeDeviceName: 'Toto zařízení',
-          ...counterInfo(state, year),
-          isActive: true,
-          request: null,
-        });
-      case 'status':
-        return same({ activeDeviceId: env.deviceId(), activeDeviceName: 'Toto zařízení', activeDeviceAt: null, ...counterInfo(state, year), isActive: true });
-      case 'device-name':
-        return same({ ok: true });
-      case 'bootstrap':
-        return same(demoBootstrap(state));
-      default:
-        return same({ supported: false, reason: DEMO_NAME });
-    }
-  }
-
-  if (p === '/pos/integrity' || (m === 'GET' && p === '/pos/categories')) return same([]);
-  if (p === '/pos/sales/missing') return same({ missing: [] });
-  if (p === '/pos/sales' && m === 'POST') return postSale(state, b, env);
-  if (p === '/pos/sales' && m === 'GET') return same(listSales(state));
-
-  if (p === '/pos/shifts' && m === 'POST') {
-    const now = env.now();
-    const shift: Shift = {
-      id: `${DEMO_PREFIX}shift-${now.getTime()}`,
-      openedAt: now.toISOString(),
-      openingCash: String(b.openingCash ?? 0),
-      openedByName: DEMO_NAME,
-      closedAt: null,
-    };
-    return { answer: shift, state: { ...state, shift } };
-  }
-  const sh = SHIFT_CALL.exec(p);
-  if (sh) return shiftRoute(state, m, decode(sh[1]), sh[2], b, env);
-
-  if (p === '/pos/items' && m === 'POST') return postItem(state, b, env);
-  const it = ITEM_CALL.exec(p);
-  if (it && m === 'PATCH') return patchItem(state, decode(it[1]), b);
-
-  refuse();
+/** Answers one API call from the demonstration state, or throws ApiError / NetworkError. */
+export function demoRequest(state: DemoState, method: string, path: string, body: unknown, env: DemoEnv): DemoResult {
+  const hit = matchRoute(method, path);
+  const handler = hit ? (DEMO_HANDLERS[hit.name] as Handler<RouteName> | undefined) : undefined;
+  if (!hit || !handler) refuse();
+  const query = Object.fromEntries(new URLSearchParams(path.split('#')[0].split('?')[1] ?? ''));
+  // The demonstration answers its own register, which sends what the table says: its parts are
+  // taken as typed, and each handler reads them as carefully as before.
+  const input = { params: hit.params, query, body: asBody(body) } as unknown as DemoInput<RouteName>;
+  return handler(state, input, env);
 }

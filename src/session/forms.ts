@@ -2,6 +2,7 @@
 // No React here: the form components only call these and draw the result.
 
 import { isApiError, NetworkError } from '../core/apiErrors';
+import type { Body } from '../shared/routes';
 
 export const MSG_SERVER_DOWN = 'Server je nedostupný — zkontrolujte připojení k internetu';
 export const MSG_LOGIN_OFFLINE = 'Server je nedostupný — přihlášení vyžaduje internet';
@@ -107,8 +108,8 @@ export function registrationReady(f: RegistrationInput): boolean {
   );
 }
 
-export function registrationBody(f: RegistrationInput): Record<string, string> {
-  const body: Record<string, string> = {
+export function registrationBody(f: RegistrationInput): Body<'authRegister'> {
+  const body: Body<'authRegister'> = {
     firstName: f.firstName.trim(),
     lastName: f.lastName.trim(),
     email: f.email.trim(),

@@ -17,24 +17,28 @@ describe('register list', () => {
 
   it('falls back to the own company’s active registers', async () => {
     const showError = vi.fn();
-    const get = vi.fn(async (path: string) => {
-      if (path === '/auth/pos-registers') throw new NetworkError('Server je nedostupný');
-      return [reg('1'), reg('2', { isActive: false })];
+    const companies = vi.fn(async () => {
+      throw new NetworkError('Server je nedostupný');
     });
-    expect(await loadRegisterList(me, { get: get as never, showError })).toEqual([{ id: 'org-a', name: 'Pekárna A', registers: [reg('1')] }]);
+    const registers = vi.fn(async () => [reg('1'), reg('2', { isActive: false })]);
+    expect(await loadRegisterList(me, { companies, registers, showError })).toEqual([{ id: 'org-a', name: 'Pekárna A', registers: [reg('1')] }]);
     expect(showError).not.toHaveBeenCalled();
   });
 
   it('shows the fallback’s failure and gives an empty list; without a company nothing is asked', async () => {
     const showError = vi.fn();
-    const get = vi.fn(async () => {
+    const refuse = async (): Promise<never> => {
       throw new ApiError(403, 'Nemáte oprávnění');
-    });
-    expect(await loadRegisterList(me, { get: get as never, showError })).toEqual([]);
+    };
+    const companies = vi.fn(refuse);
+    const registers = vi.fn(refuse);
+    expect(await loadRegisterList(me, { companies, registers, showError })).toEqual([]);
     expect(showError).toHaveBeenCalledWith('Nemáte oprávnění');
-    get.mockClear();
-    expect(await loadRegisterList({ organization: null }, { get: get as never, showError })).toEqual([]);
-    expect(get).toHaveBeenCalledTimes(1);
+    companies.mockClear();
+    registers.mockClear();
+    expect(await loadRegisterList({ organization: null }, { companies, registers, showError })).toEqual([]);
+    expect(companies).toHaveBeenCalledTimes(1);
+    expect(registers).not.toHaveBeenCalled();
   });
 
   it('lists the own company first and leaves out other companies without registers', () => {

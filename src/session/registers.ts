@@ -20,20 +20,23 @@ export interface RegisterCompany {
 }
 
 export interface ListCalls {
-  get<T>(path: string): Promise<T>;
+  /** Every company of the person with its registers. */
+  companies(): Promise<RegisterCompany[]>;
+  /** The registers of the token's company. */
+  registers(): Promise<RegisterEntry[]>;
   showError(message: string): void;
 }
 
 /** Every company of the person with its registers; when that fails, the person's own company's active registers. */
 export async function loadRegisterList(me: { organization: { id: string; name: string } | null }, calls: ListCalls): Promise<RegisterCompany[]> {
   try {
-    const list = await calls.get<RegisterCompany[]>('/auth/pos-registers');
+    const list = await calls.companies();
     return Array.isArray(list) ? list.map((c) => ({ ...c, registers: Array.isArray(c.registers) ? c.registers : [] })) : [];
   } catch {
     const org = me.organization;
     if (!org) return [];
     try {
-      const regs = await calls.get<RegisterEntry[]>('/pos/registers');
+      const regs = await calls.registers();
       return [{ id: org.id, name: org.name, registers: (Array.isArray(regs) ? regs : []).filter((r) => r.isActive !== false) }];
     } catch (e) {
       calls.showError(e instanceof Error ? e.message : String(e));

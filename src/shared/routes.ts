@@ -4,7 +4,7 @@
 // client and the demonstration's in-app server type their calls and answers from it.
 import type { Static, TSchema } from 'typebox';
 import { SALE_TIMEOUT } from './limits';
-import { Ok, Type, idParams } from './schemas/common';
+import { Ok, Type, idParams, open } from './schemas/common';
 import * as A from './schemas/auth';
 import * as C from './schemas/catalog';
 import * as G from './schemas/registers';
@@ -80,7 +80,8 @@ export const ROUTES = {
 
   publicReceipt: route({ method: 'GET', path: '/public/receipt/:clientId', params: Type.Object({ clientId: Type.String() }), answer: R.PublicReceiptSchema }),
   publicReceiptPdf: route({ method: 'GET', path: '/public/receipt/:clientId/pdf', params: Type.Object({ clientId: Type.String() }) }),
-  publicReceiptEmail: route({ method: 'POST', path: '/public/receipt/:clientId/email', params: Type.Object({ clientId: Type.String() }), answer: Ok }),
+  // The address is checked by the back office itself, so that every unusable one gets the same plain message.
+  publicReceiptEmail: route({ method: 'POST', path: '/public/receipt/:clientId/email', params: Type.Object({ clientId: Type.String() }), body: open({ to: Type.Optional(Type.Unknown()) }), answer: Ok }),
 } as const;
 
 export type Routes = typeof ROUTES;

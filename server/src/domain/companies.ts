@@ -1,7 +1,7 @@
 // A new company comes with one register and an open shift, so it can sell at once.
 import { randomUUID } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Kysely, Transaction } from 'kysely';
+import type { CompanyTable, Database } from '../db/schema';
 import { DEFAULT_REGISTER_SETTINGS } from './rows';
 
 export interface NewCompany {
@@ -61,4 +61,8 @@ export async function createCompany(trx: Transaction<Database>, c: NewCompany): 
     .values({ id: shiftId, company_id: companyId, register_id: registerId, opened_at: at, opening_cash: 0, opened_by_name: c.ownerName, closed_at: null, counted_cash: null, note: null })
     .execute();
   return { companyId, registerId, shiftId };
+}
+
+export async function loadCompany(db: Kysely<Database>, companyId: string): Promise<CompanyTable> {
+  return db.selectFrom('companies').selectAll().where('id', '=', companyId).executeTakeFirstOrThrow();
 }

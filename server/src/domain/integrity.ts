@@ -39,3 +39,11 @@ export async function integrityReport(db: Kysely<Database>, companyId: string, r
   const vouchers = await voucherFindings(db, companyId, registerId, year);
   return { registerId, registerName, year, count: rows.length, last: prev, renumbered, gaps, suspects, vouchers };
 }
+
+/** The report of every register of the company, or of the one asked for. */
+export async function integrityReports(db: Kysely<Database>, companyId: string, registerId: string | undefined, now: Date) {
+  let q = db.selectFrom('registers').select(['id', 'name']).where('company_id', '=', companyId);
+  if (registerId) q = q.where('id', '=', registerId);
+  const regs = await q.orderBy('sort_order').execute();
+  return Promise.all(regs.map((r) => integrityReport(db, companyId, r.id, r.name, now)));
+}

@@ -1,4 +1,5 @@
 // Table rows to the records the application reads.
+import { fail } from '../errors';
 import type { Category, EetConfig, EetState, Item, Organization, Register, Shift } from '../../../src/shared/records';
 import type { CategoryTable, CompanyTable, EetRecordTable, ItemTable, RegisterTable, ShiftTable } from '../db/schema';
 
@@ -141,4 +142,11 @@ export function pragueYear(d: Date): number {
   const t = d.getTime();
   if (t >= MODERN_RULES_FROM && t < MODERN_RULES_UNTIL) return new Date(t + 3_600_000).getUTCFullYear();
   return Number(PRAGUE_YEAR.format(d));
+}
+
+/** A date sent by the register as an ISO text; a text that is no date is a Czech 400. */
+export function isoOf(t: string): string {
+  const d = new Date(t);
+  if (Number.isNaN(d.getTime())) throw fail(400, 'Neplatné datum v dotazu.', 'VALIDATION');
+  return d.toISOString();
 }

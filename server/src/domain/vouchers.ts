@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Payment } from '../../../src/shared/records';
 import { round2 } from '../../../src/shared/money';
 import type { Database } from '../db/schema';
+import { fail } from '../errors';
 import { bool } from './rows';
 
 export type VoucherProblem = 'OVER_BALANCE' | 'UNKNOWN' | 'INACTIVE' | 'EXPIRED' | 'OVER_RETURN';
@@ -96,4 +97,34 @@ export async function voucherFindings(db: Kysely<Database>, companyId: string, r
     .orderBy('s.date')
     .execute();
   return rows.map((r) => ({ saleId: r.saleId, number: r.number, date: r.date, code: r.code, amount: r.amount.toFixed(2), applied: r.applied.toFixed(2), problem: r.problem as VoucherProblem }));
+}
+
+function pragueToday(now: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+}
+
+function czechDate(iso: string): string {
+  const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
+  return `${d}. ${m}. ${y}`;
+}
+
+/** The voucher a payment is about to use: an unknown, cancelled or expired one is refused. */
+export async function findVoucher(db: Kysely<Database>, companyId: string, rawCode: string, now: Date) {
+  const code = rawCode.trim().toUpperCase();
+  const v = await db.selectFrom('gift_vouchers').selectAll().where('company_id', '=', companyId).where('code', '=', code).executeTakeFirst();
+  if (!v) throw fail(404, 'Poukaz s tímto kódem neexistuje.', 'VOUCHER_NOT_FOUND');
+  // A cancelled or expired voucher must not pay for anything.
+  if (!bool(v.is_active)) throw fail(409, `Poukaz ${v.code} je zrušený.`, 'VOUCHER_INACTIVE');
+  if (v.valid_until && v.valid_until.slice(0, 10) < pragueToday(now)) {
+    throw fail(409, `Poukaz ${v.code} platil do ${czechDate(v.valid_until)}.`, 'VOUCHER_EXPIRED');
+  }
+  return {
+    id: v.id,
+    code: v.code,
+    amount: v.amount,
+    balance: v.balance,
+    isActive: bool(v.is_active),
+    createdAt: v.created_at,
+    validUntil: v.valid_until,
+  };
 }

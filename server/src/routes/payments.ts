@@ -6,21 +6,14 @@ import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
 import { requireCompany } from '../auth/guard';
 import { fail } from '../errors';
-import { loadRegister } from './pos';
-import { toOrganization, toRegister, bool } from '../domain/rows';
+import { loadRegister } from '../domain/registers';
+import { loadCompany } from '../domain/companies';
+import { findVoucher } from '../domain/vouchers';
+import { toOrganization, toRegister } from '../domain/rows';
 import { CheckoutKeyConflict, createCardTerminal, type CardTerminalAdapter } from '../adapters/cardTerminal';
 import { createBankAdapter, type BankAdapter } from '../adapters/bank';
 import { qrAccountIban } from '../../../src/shared/spd';
 import { round2 } from '../../../src/shared/money';
-
-function pragueToday(now: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
-}
-
-function czechDate(iso: string): string {
-  const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
-  return `${d}. ${m}. ${y}`;
-}
 
 export interface PaymentAdapters {
   terminal?: CardTerminalAdapter;
@@ -31,7 +24,6 @@ export interface PaymentAdapters {
 const MSG_NO_READER = 'Pokladna nemá vybranou čtečku SumUp — vyberte ji v Nastavení → Platby a terminál.';
 const MSG_NO_CHECKOUT = 'Platba kartou nebyla nalezena.';
 const MSG_KEY_CONFLICT = 'Tento klíč platby už patří platbě na jinou částku.';
-const MSG_NO_VOUCHER = 'Poukaz s tímto kódem neexistuje.';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: PaymentAdapters = {}): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -94,7 +86,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     async (req) => {
       const actor = await requireCompany(ctx, req);
       const reg = toRegister(await loadRegister(ctx, actor, req.params.id));
-      const company = await ctx.db.selectFrom('companies').selectAll().where('id', '=', actor.companyId).executeTakeFirstOrThrow();
+      const company = await loadCompany(ctx.db, actor.companyId);
       const iban = qrAccountIban(reg, toOrganization(company));
       if (!iban) return { supported: false, reason: 'pokladna nemá účet pro QR platby' };
       try {
@@ -107,32 +99,8 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     },
   );
 
-  api.get(
-    ROUTES.voucher.path, { schema: fastifySchema(ROUTES.voucher) },
-    async (req) => {
-      const actor = await requireCompany(ctx, req);
-      const code = req.params.code.trim().toUpperCase();
-      const v = await ctx.db
-        .selectFrom('gift_vouchers')
-        .selectAll()
-        .where('company_id', '=', actor.companyId)
-        .where('code', '=', code)
-        .executeTakeFirst();
-      if (!v) throw fail(404, MSG_NO_VOUCHER, 'VOUCHER_NOT_FOUND');
-      // A cancelled or expired voucher must not pay for anything.
-      if (!bool(v.is_active)) throw fail(409, `Poukaz ${v.code} je zrušený.`, 'VOUCHER_INACTIVE');
-      if (v.valid_until && v.valid_until.slice(0, 10) < pragueToday(ctx.now())) {
-        throw fail(409, `Poukaz ${v.code} platil do ${czechDate(v.valid_until)}.`, 'VOUCHER_EXPIRED');
-      }
-      return {
-        id: v.id,
-        code: v.code,
-        amount: v.amount,
-        balance: v.balance,
-        isActive: bool(v.is_active),
-        createdAt: v.created_at,
-        validUntil: v.valid_until,
-      };
-    },
-  );
+  api.get(ROUTES.voucher.path, { schema: fastifySchema(ROUTES.voucher) }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    return findVoucher(ctx.db, actor.companyId, req.params.code, ctx.now());
+  });
 }

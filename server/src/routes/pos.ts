@@ -3,178 +3,25 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
-import type { Bootstrap, Permission } from '../../../src/shared/records';
-import { requireCompany, canConfigure, type CompanyActor } from '../auth/guard';
-import { fail } from '../errors';
-import { askedNumberYear, counterInfo } from '../domain/sales';
-import { listCategories } from '../domain/catalog';
-import { toEetConfig, toItem, toOrganization, toRegister, toShift, bool } from '../domain/rows';
-import { receiptBaseOf } from '../publicAddress';
-
-/** A holder not heard from for this long is not online. */
-export const ONLINE_MS = 30_000;
-/** A holder whose user has not touched it for this long may be replaced without asking. */
-export const IDLE_FREE_SEC = 300;
-/** A holder silent for this long has gone away; the register is free. */
-export const GONE_MS = 10 * 60_000;
-
-const ALL_PERMS: Permission[] = ['open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers'];
-
-export function permsFor(actor: CompanyActor): Record<string, boolean> {
-  const admin = canConfigure(actor);
-  const perms: Record<string, boolean> = {};
-  for (const p of ALL_PERMS) perms[p] = admin || p === 'history' || p === 'reports';
-  return perms;
-}
-
-export async function loadRegister(ctx: Ctx, actor: CompanyActor, registerId: string) {
-  const reg = await ctx.db.selectFrom('registers').selectAll().where('id', '=', registerId).where('company_id', '=', actor.companyId).executeTakeFirst();
-  // A register of another company is answered exactly like one that does not exist.
-  if (!reg) throw fail(404, 'Pokladna nebyla nalezena.', 'REGISTER_NOT_FOUND');
-  return reg;
-}
+import { requireCompany } from '../auth/guard';
+import { bootstrapOf, claimRegister, heartbeat, listRegisters, registerStatus, setDeviceName } from '../domain/registers';
 
 export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(ROUTES.registers.path, { schema: fastifySchema(ROUTES.registers) }, async (req) => {
-    const actor = await requireCompany(ctx, req);
-    const rows = await ctx.db.selectFrom('registers').selectAll().where('company_id', '=', actor.companyId).orderBy('sort_order').orderBy('created_at').execute();
-    return rows.map((r) => toRegister(r, true));
-  });
+  api.get(ROUTES.registers.path, { schema: fastifySchema(ROUTES.registers) }, async (req) => listRegisters(ctx, await requireCompany(ctx, req)));
 
-  api.get(ROUTES.bootstrap.path, { schema: fastifySchema(ROUTES.bootstrap) }, async (req) => {
-    const actor = await requireCompany(ctx, req);
-    const reg = await loadRegister(ctx, actor, req.params.id);
-    const company = await ctx.db.selectFrom('companies').selectAll().where('id', '=', actor.companyId).executeTakeFirstOrThrow();
-    const shift = await ctx.db
-      .selectFrom('shifts')
-      .selectAll()
-      .where('register_id', '=', reg.id)
-      .where('company_id', '=', actor.companyId)
-      .where('closed_at', 'is', null)
-      .orderBy('opened_at', 'desc')
-      .executeTakeFirst();
-    const items = await ctx.db.selectFrom('items').selectAll().where('company_id', '=', actor.companyId).where('is_active', '=', 1).orderBy('name').execute();
-    const categories = await listCategories(ctx.db, actor.companyId, true);
-    const admin = canConfigure(actor);
-    const boot: Bootstrap = {
-      organization: toOrganization(company),
-      register: toRegister(reg),
-      shift: shift ? toShift(shift) : null,
-      items: items.map(toItem),
-      categories: categories.map(({ items: _n, ...c }) => ({ ...c, vatRate: c.vatRate ?? 21 })),
-      eet: toEetConfig(company),
-      canConfigure: admin,
-      canEditItems: admin,
-      bankAccounts: [],
-      perms: permsFor(actor),
-      actor: { kind: 'user', id: actor.userId, name: actor.name },
-      setupDone: bool(company.setup_done),
-      receiptBase: receiptBaseOf(ctx),
-    };
-    return boot;
-  });
+  api.get(ROUTES.bootstrap.path, { schema: fastifySchema(ROUTES.bootstrap) }, async (req) => bootstrapOf(ctx, await requireCompany(ctx, req), req.params.id));
 
-  api.post(
-    ROUTES.claim.path, { schema: fastifySchema(ROUTES.claim) },
-    async (req) => {
-      const actor = await requireCompany(ctx, req);
-      const reg = await loadRegister(ctx, actor, req.params.id);
-      if (!bool(reg.is_active)) throw fail(409, 'Pokladna je vypnutá.', 'REGISTER_INACTIVE');
-      const { deviceId, force = false } = req.body;
-      const deviceName = req.body.deviceName?.trim() || null;
-      const now = ctx.now();
-      let tookOverFrom: string | null = null;
-      const holder = reg.active_device_id;
-      if (holder && holder !== deviceId) {
-        const seenAgo = reg.active_device_at ? now.getTime() - Date.parse(reg.active_device_at) : Infinity;
-        const idleSec = reg.active_idle_sec + Math.max(0, seenAgo) / 1000;
-        const holderName = reg.active_device_name || 'jiné zařízení';
-        if (seenAgo > GONE_MS) {
-          tookOverFrom = holderName;
-        } else if (seenAgo > ONLINE_MS) {
-          if (!force) throw fail(409, `Pokladnu drží „${holderName}“, které teď není online.`, 'REGISTER_OFFLINE');
-        } else if (idleSec >= IDLE_FREE_SEC) {
-          tookOverFrom = holderName;
-        } else {
-          throw fail(409, `Na pokladně teď pracuje „${holderName}“.`, 'REGISTER_ACTIVE');
-        }
-      }
-      // Taken only if nobody else took it since it was read.
-      const res = await ctx.db
-        .updateTable('registers')
-        .set({ active_device_id: deviceId, active_device_name: deviceName, active_device_at: now.toISOString(), active_idle_sec: 0 })
-        .where('id', '=', reg.id)
-        .where((eb) => (holder === null ? eb('active_device_id', 'is', null) : eb('active_device_id', '=', holder)))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw fail(409, 'Pokladnu právě obsadilo jiné zařízení.', 'REGISTER_ACTIVE');
-      await ctx.db
-        .insertInto('devices')
-        .values({ company_id: actor.companyId, device_id: deviceId, name: deviceName, revoked_at: null, created_at: now.toISOString(), last_seen_at: now.toISOString() })
-        .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name: deviceName, last_seen_at: now.toISOString(), revoked_at: null }))
-        .execute();
-      const deviceToken = await ctx.tokens.sign({ kind: 'device', sub: deviceId, org: actor.companyId });
-      return { registerId: reg.id, numberPrefix: reg.number_prefix, ...(await counterInfo(ctx.db, reg.id, askedNumberYear(req.body.numberYear, now))), deviceToken, tookOverFrom };
-    },
+  api.post(ROUTES.claim.path, { schema: fastifySchema(ROUTES.claim) }, async (req) => claimRegister(ctx, await requireCompany(ctx, req), req.params.id, req.body));
+
+  api.post(ROUTES.heartbeat.path, { schema: fastifySchema(ROUTES.heartbeat) }, async (req) => heartbeat(ctx, await requireCompany(ctx, req), req.params.id, req.body));
+
+  api.get(ROUTES.status.path, { schema: fastifySchema(ROUTES.status) }, async (req) =>
+    registerStatus(ctx, await requireCompany(ctx, req), req.params.id, req.query?.numberYear),
   );
 
-  api.post(
-    ROUTES.heartbeat.path, { schema: fastifySchema(ROUTES.heartbeat) },
-    async (req) => {
-      const actor = await requireCompany(ctx, req);
-      let reg = await loadRegister(ctx, actor, req.params.id);
-      const now = ctx.now();
-      const { deviceId } = req.body;
-      const idle = Math.floor(req.body.idleSec ?? 0);
-      if (reg.active_device_id === deviceId || reg.active_device_id === null) {
-        const device = await ctx.db.selectFrom('devices').select('name').where('company_id', '=', actor.companyId).where('device_id', '=', deviceId).executeTakeFirst();
-        await ctx.db
-          .updateTable('registers')
-          .set({ active_device_id: deviceId, active_device_name: reg.active_device_name ?? device?.name ?? null, active_device_at: now.toISOString(), active_idle_sec: idle })
-          .where('id', '=', reg.id)
-          .where((eb) => eb.or([eb('active_device_id', 'is', null), eb('active_device_id', '=', deviceId)]))
-          .execute();
-        reg = await loadRegister(ctx, actor, reg.id);
-      }
-      return {
-        activeDeviceId: reg.active_device_id,
-        activeDeviceName: reg.active_device_name,
-        ...(await counterInfo(ctx.db, reg.id, askedNumberYear(req.body.numberYear, now))),
-        isActive: bool(reg.is_active),
-        request: null,
-      };
-    },
-  );
-
-  // The status check gates a payment: an unusable year asks about the server's own, never fails it.
-  api.get(ROUTES.status.path, { schema: fastifySchema(ROUTES.status) }, async (req) => {
-    const actor = await requireCompany(ctx, req);
-    const reg = await loadRegister(ctx, actor, req.params.id);
-    return {
-      activeDeviceId: reg.active_device_id,
-      activeDeviceName: reg.active_device_name,
-      activeDeviceAt: reg.active_device_at,
-      ...(await counterInfo(ctx.db, reg.id, askedNumberYear(req.query?.numberYear, ctx.now()))),
-      isActive: bool(reg.is_active),
-    };
+  api.post(ROUTES.deviceName.path, { schema: fastifySchema(ROUTES.deviceName) }, async (req) => {
+    await setDeviceName(ctx, await requireCompany(ctx, req), req.params.id, req.body);
+    return { ok: true };
   });
-
-  api.post(
-    ROUTES.deviceName.path, { schema: fastifySchema(ROUTES.deviceName) },
-    async (req) => {
-      const actor = await requireCompany(ctx, req);
-      const reg = await loadRegister(ctx, actor, req.params.id);
-      const name = req.body.deviceName?.trim() || null;
-      const at = ctx.now().toISOString();
-      await ctx.db
-        .insertInto('devices')
-        .values({ company_id: actor.companyId, device_id: req.body.deviceId, name, revoked_at: null, created_at: at, last_seen_at: at })
-        .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name, last_seen_at: at }))
-        .execute();
-      if (reg.active_device_id === req.body.deviceId) {
-        await ctx.db.updateTable('registers').set({ active_device_name: name }).where('id', '=', reg.id).execute();
-      }
-      return { ok: true };
-    },
-  );
 }

@@ -2,99 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
-import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
-import type { ItemBarcode } from '../../../src/shared/records';
-import { requireCompany, type CompanyActor } from '../auth/guard';
-import { fail } from '../errors';
-import { permsFor, loadRegister } from './pos';
-import { listCategories } from '../domain/catalog';
-import { bool, parseJson, toItem } from '../domain/rows';
-import type { ItemTable } from '../db/schema';
-
-function requireItemsRight(actor: CompanyActor): void {
-  if (!permsFor(actor).items) throw fail(403, 'Nemáte právo upravovat položky.', 'FORBIDDEN');
-}
-
-async function checkDeposit(ctx: Ctx, companyId: string, depositId: string | null | undefined, selfId?: string): Promise<void> {
-  if (!depositId) return;
-  if (depositId === selfId) throw fail(400, 'Položka nemůže být zálohou sama sobě.', 'VALIDATION');
-  const dep = await ctx.db.selectFrom('items').select('id').where('id', '=', depositId).where('company_id', '=', companyId).executeTakeFirst();
-  if (!dep) throw fail(400, 'Zvolená záloha neexistuje.', 'VALIDATION');
-}
-
-function withBarcode(existing: ItemBarcode[], barcode: string | null | undefined): ItemBarcode[] {
-  if (barcode === undefined) return existing;
-  const rest = existing.slice(1).filter((b) => b.code !== barcode);
-  return barcode ? [{ code: barcode, quantity: existing[0]?.code === barcode ? existing[0].quantity : '1' }, ...rest] : rest;
-}
+import { requireCompany } from '../auth/guard';
+import { createItem, listCategories, patchItem } from '../domain/catalog';
 
 export async function posItemRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.post(ROUTES.itemCreate.path, { schema: fastifySchema(ROUTES.itemCreate) }, async (req) => {
-    const actor = await requireCompany(ctx, req);
-    requireItemsRight(actor);
-    const b = req.body;
-    if (b.registerId) await loadRegister(ctx, actor, b.registerId);
-    const name = b.name!.trim();
-    if (!name) throw fail(400, 'Zadejte název položky.', 'VALIDATION');
-    await checkDeposit(ctx, actor.companyId, b.depositItemId);
-    const company = await ctx.db.selectFrom('companies').select('is_vat_payer').where('id', '=', actor.companyId).executeTakeFirstOrThrow();
-    const at = ctx.now().toISOString();
-    const barcode = b.barcode?.trim() || null;
-    const row: ItemTable = {
-      id: randomUUID(),
-      company_id: actor.companyId,
-      name,
-      code: b.code?.trim() || null,
-      unit: b.unit?.trim() || 'ks',
-      vat_rate: bool(company.is_vat_payer) ? (b.vatRate ?? 21) : 0,
-      price: Math.round((b.price ?? 0) * 100) / 100,
-      track_stock: b.trackStock ? 1 : 0,
-      stock: null,
-      category: b.category?.trim() || null,
-      pos_favorite: b.posFavorite === false ? 0 : 1,
-      ask_price: b.askPrice ? 1 : 0,
-      barcodes: JSON.stringify(barcode ? [{ code: barcode, quantity: '1' }] : []),
-      deposit_item_id: b.depositItemId || null,
-      is_active: b.isActive === false ? 0 : 1,
-      created_at: at,
-      updated_at: at,
-    };
-    await ctx.db.insertInto('items').values(row).execute();
-    return toItem(row);
-  });
+  api.post(ROUTES.itemCreate.path, { schema: fastifySchema(ROUTES.itemCreate) }, async (req) => createItem(ctx, await requireCompany(ctx, req), req.body));
 
-  api.patch(ROUTES.itemPatch.path, { schema: fastifySchema(ROUTES.itemPatch) }, async (req) => {
-    const actor = await requireCompany(ctx, req);
-    requireItemsRight(actor);
-    const cur = await ctx.db.selectFrom('items').selectAll().where('id', '=', req.params.id).where('company_id', '=', actor.companyId).executeTakeFirst();
-    if (!cur) throw fail(404, 'Položka nebyla nalezena.', 'ITEM_NOT_FOUND');
-    const b = req.body;
-    if (b.registerId) await loadRegister(ctx, actor, b.registerId);
-    if (b.name !== undefined && !b.name.trim()) throw fail(400, 'Zadejte název položky.', 'VALIDATION');
-    await checkDeposit(ctx, actor.companyId, b.depositItemId, cur.id);
-    const company = await ctx.db.selectFrom('companies').select('is_vat_payer').where('id', '=', actor.companyId).executeTakeFirstOrThrow();
-    const next: ItemTable = {
-      ...cur,
-      name: b.name !== undefined ? b.name.trim() : cur.name,
-      code: b.code !== undefined ? b.code?.trim() || null : cur.code,
-      unit: b.unit !== undefined ? b.unit.trim() || 'ks' : cur.unit,
-      vat_rate: !bool(company.is_vat_payer) ? 0 : (b.vatRate ?? cur.vat_rate),
-      price: b.price !== undefined ? Math.round(b.price * 100) / 100 : cur.price,
-      track_stock: b.trackStock !== undefined ? (b.trackStock ? 1 : 0) : cur.track_stock,
-      category: b.category !== undefined ? b.category?.trim() || null : cur.category,
-      pos_favorite: b.posFavorite !== undefined ? (b.posFavorite ? 1 : 0) : cur.pos_favorite,
-      ask_price: b.askPrice !== undefined ? (b.askPrice ? 1 : 0) : cur.ask_price,
-      barcodes: JSON.stringify(withBarcode(parseJson(cur.barcodes, []), b.barcode === undefined ? undefined : b.barcode?.trim() || null)),
-      deposit_item_id: b.depositItemId !== undefined ? b.depositItemId || null : cur.deposit_item_id,
-      is_active: b.isActive !== undefined ? (b.isActive ? 1 : 0) : cur.is_active,
-      updated_at: ctx.now().toISOString(),
-    };
-    const { id: _id, company_id: _c, created_at: _a, ...changes } = next;
-    await ctx.db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute();
-    return toItem(next);
-  });
+  api.patch(ROUTES.itemPatch.path, { schema: fastifySchema(ROUTES.itemPatch) }, async (req) => patchItem(ctx, await requireCompany(ctx, req), req.params.id, req.body));
 
   api.get(ROUTES.categories.path, { schema: fastifySchema(ROUTES.categories) }, async (req) => {
     const actor = await requireCompany(ctx, req);

@@ -5,122 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
-import type { EetState, Payment, PublicReceipt, Register, SaleKind, SaleLine, VatRecapRow } from '../../../src/shared/records';
 import { fail } from '../errors';
-import { hitLimit } from '../auth/rateLimit';
-import { parseJson, toEetState, toOrganization, toRegister } from '../domain/rows';
 import { PdfBusy, PdfRenderer } from '../pdf/renderer';
 import { LocalLimit } from '../auth/localLimit';
-import { receiptMail } from '../pdf/receiptMail';
-import { receiptBaseOf } from '../publicAddress';
+import { CLIENT_ID, MSG_RECEIPT_MISSING, mailPublicReceipt, needPublicReceipt, pdfFileName } from '../domain/publicReceipt';
 
-/** The same ids the application routes to its public page. */
-const CLIENT_ID = /^[A-Za-z0-9_-]{20,64}$/;
 const MINUTE = 60_000;
 
-export const MSG_RECEIPT_MISSING = 'Účtenka nebyla nalezena. Možná ji pokladna ještě neodeslala na server.';
-export const MSG_BAD_EMAIL = 'Zadejte platný e-mail';
 export const MSG_PDF_LIMIT = 'Příliš mnoho žádostí o PDF účtenky — zkuste to prosím za chvíli znovu.';
 export const MSG_PDF_BUSY = 'PDF účtenky se teď nedá připravit — zkuste to prosím za chvíli znovu.';
-
-/** What an e-mail address must look like before anything is sent to it. */
-export function validEmail(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  const to = text.trim();
-  // One address only: no blanks, no control characters, no second at sign, no header tricks.
-  if (to.length > 254 || !/^[^\s@<>,;"'()\\\x00-\x1f\x7f]+@[^\s@<>,;"'()\\\x00-\x1f\x7f]+\.[^\s@<>,;"'()\\\x00-\x1f\x7f]+$/.test(to)) return null;
-  return to;
-}
-
-function publicLine(l: Partial<SaleLine>, i: number): SaleLine {
-  return {
-    key: String(i),
-    itemId: null,
-    name: String(l.name ?? ''),
-    barcode: null,
-    quantity: Number(l.quantity ?? 0),
-    unit: String(l.unit ?? ''),
-    unitPrice: Number(l.unitPrice ?? 0),
-    vatRate: (l.vatRate ?? 0) as SaleLine['vatRate'],
-    discountPct: Number(l.discountPct ?? 0),
-  };
-}
-
-function publicPayment(p: Partial<Payment>): Payment {
-  const out: Payment = { method: (p.method ?? 'CASH') as Payment['method'], amount: Number(p.amount ?? 0) };
-  if (typeof p.tendered === 'number') out.tendered = p.tendered;
-  if (typeof p.change === 'number') out.change = p.change;
-  return out;
-}
-
-function publicEet(e: EetState | undefined): EetState | null {
-  return e ? { status: e.status, pok: e.pok, test: e.test, lastError: null } : null;
-}
-
-/** The receipt of one sale, or null when no sale has this clientId. */
-export async function loadPublicReceipt(ctx: Ctx, clientId: string): Promise<PublicReceipt | null> {
-  if (!CLIENT_ID.test(clientId)) return null;
-  // clientIds are unique per company; should two companies ever share one, the first sale keeps it.
-  const sale = await ctx.db.selectFrom('sales').selectAll().where('client_id', '=', clientId).orderBy('created_at', 'asc').orderBy('id', 'asc').executeTakeFirst();
-  if (!sale) return null;
-  const [company, register, eet, cancelled] = await Promise.all([
-    ctx.db.selectFrom('companies').selectAll().where('id', '=', sale.company_id).executeTakeFirst(),
-    ctx.db.selectFrom('registers').selectAll().where('id', '=', sale.register_id).where('company_id', '=', sale.company_id).executeTakeFirst(),
-    ctx.db.selectFrom('eet_records').selectAll().where('sale_id', '=', sale.id).orderBy('created_at', 'desc').executeTakeFirst(),
-    sale.cancel_of_id
-      ? ctx.db.selectFrom('sales').select('number').where('id', '=', sale.cancel_of_id).where('company_id', '=', sale.company_id).executeTakeFirst()
-      : Promise.resolve(undefined),
-  ]);
-  if (!company || !register) return null;
-  const org = toOrganization(company);
-  const reg = toRegister(register);
-  return {
-    clientId: sale.client_id,
-    number: sale.number,
-    kind: sale.kind as SaleKind,
-    cancelOfNumber: cancelled?.number ?? null,
-    date: sale.date,
-    cashierName: sale.cashier_name,
-    partnerName: sale.partner_name,
-    partnerIco: sale.partner_ico,
-    partnerDic: sale.partner_dic,
-    lines: parseJson<Partial<SaleLine>[]>(sale.lines, []).map(publicLine),
-    vatPayer: sale.vat_payer === 1,
-    rounding: sale.rounding,
-    subtotal: sale.subtotal,
-    vatTotal: sale.vat_total,
-    total: sale.total,
-    payments: parseJson<Partial<Payment>[]>(sale.payments, []).map(publicPayment),
-    recap: parseJson<VatRecapRow[]>(sale.recap, []).map((r) => ({ rate: r.rate, base: r.base, vat: r.vat, total: r.total })),
-    eet: publicEet(eet ? toEetState(eet) : undefined),
-    organization: {
-      name: org.name,
-      street: org.street,
-      zip: org.zip,
-      city: org.city,
-      ico: org.ico,
-      dic: org.dic,
-      phone: org.phone,
-      web: org.web,
-      isVatPayer: org.isVatPayer,
-      registry: org.registry,
-      logo: org.logo,
-    },
-    register: {
-      paperWidth: reg.paperWidth,
-      name: reg.name,
-      eetUnit: reg.eetUnit ? ({ code: reg.eetUnit.code, name: reg.eetUnit.name } as Register['eetUnit']) : null,
-      eetDeviceId: reg.eetDeviceId,
-      receiptFooter: reg.receiptFooter,
-    },
-  };
-}
-
-/** File name of the PDF: only letters, digits and a few safe signs from the sale number. */
-export function pdfFileName(number: string): string {
-  const safe = number.replace(/[^A-Za-z0-9_-]/g, '');
-  return safe ? `Uctenka-${safe}.pdf` : 'Uctenka.pdf';
-}
 
 const clientKey = (req: FastifyRequest) => req.ip || 'unknown';
 
@@ -131,14 +24,8 @@ function privateAnswer(reply: FastifyReply): FastifyReply {
 
 export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  async function need(clientId: string): Promise<PublicReceipt> {
-    const receipt = await loadPublicReceipt(ctx, clientId);
-    if (!receipt) throw fail(404, MSG_RECEIPT_MISSING, 'RECEIPT_NOT_FOUND');
-    return receipt;
-  }
-
   api.get(ROUTES.publicReceipt.path, { schema: fastifySchema(ROUTES.publicReceipt) }, async (req, reply) => {
-    const receipt = await need(req.params.clientId);
+    const receipt = await needPublicReceipt(ctx, req.params.clientId);
     privateAnswer(reply);
     return receipt;
   });
@@ -156,7 +43,7 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const at = Date.now();
     const wait = Math.max(perAddress.hit(clientKey(req), at), perReceipt.hit(clientId, at));
     if (wait > 0) throw fail(429, MSG_PDF_LIMIT, 'RATE_LIMITED', wait);
-    const receipt = await need(clientId);
+    const receipt = await needPublicReceipt(ctx, clientId);
     let pdf: Buffer;
     try {
       pdf = await renderer.pdf(receipt);
@@ -170,28 +57,10 @@ export async function publicReceiptRoutes(app: FastifyInstance, ctx: Ctx): Promi
     return reply.send(pdf);
   });
 
-  api.post(
-    ROUTES.publicReceiptEmail.path, { schema: fastifySchema(ROUTES.publicReceiptEmail) },
-    async (req, reply) => {
-      const body: { to?: unknown } = req.body && typeof req.body === 'object' ? req.body : {};
-      const to = validEmail(body.to);
-      if (!to) throw fail(400, MSG_BAD_EMAIL, 'VALIDATION');
-      const receipt = await need(req.params.clientId);
-      const now = ctx.now();
-      // Nobody turns one receipt, or one address, into a mail cannon.
-      await hitLimit(ctx.db, `receipt-mail:ip:${clientKey(req)}`, 30, 60 * MINUTE, now);
-      await hitLimit(ctx.db, `receipt-mail:sale:${receipt.clientId}`, 5, 60 * MINUTE, now);
-      await hitLimit(ctx.db, `receipt-mail:to:${to.toLowerCase()}`, 10, 60 * MINUTE, now);
-      const base = receiptBaseOf(ctx);
-      const page = `${base}/u/${encodeURIComponent(receipt.clientId)}`;
-      const pdf = `${base}/api/public/receipt/${encodeURIComponent(receipt.clientId)}/pdf`;
-      try {
-        await ctx.mail.send({ to, ...receiptMail(receipt, { page, pdf }), links: [page, pdf] });
-      } catch (err) {
-        throw Object.assign(fail(500, 'E-mail se nepodařilo odeslat — zkuste to prosím později.', 'MAIL_FAILED'), { cause: err });
-      }
-      privateAnswer(reply);
-      return { ok: true };
-    },
-  );
+  api.post(ROUTES.publicReceiptEmail.path, { schema: fastifySchema(ROUTES.publicReceiptEmail) }, async (req, reply) => {
+    const body: { to?: unknown } = req.body && typeof req.body === 'object' ? req.body : {};
+    await mailPublicReceipt(ctx, req.params.clientId, body.to, clientKey(req));
+    privateAnswer(reply);
+    return { ok: true };
+  });
 }

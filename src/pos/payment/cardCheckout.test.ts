@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkError } from '../../core/apiErrors';
 import { ApiError } from '../../core/apiErrors';
+import { ROUTES, routePath } from '../../shared/routes';
 import { nextCheckoutKey, runSumupCheckout, type CheckoutDeps, type CheckoutOutcome, type CheckoutStatus } from './cardCheckout';
 
 /** A fake back office on a virtual clock; `status` answers each status poll. */
@@ -16,17 +17,20 @@ function fakeServer(opts: {
     sleep: async (ms, signal) => {
       if (!signal?.aborted) t += ms;
     },
-    post: async <T,>(path: string, body: unknown) => {
-      calls.push(`POST ${path} ${JSON.stringify(body)}`);
-      if (path.endsWith('/cancel')) return (opts.cancel?.() ?? { status: null }) as T;
-      return (opts.create ? opts.create() : { id: 'co1' }) as T;
-    },
-    get: async <T,>(path: string) => {
+    // The calls as they would go over the wire, so the log reads like the server's.
+    call: async (name, input) => {
+      const route = ROUTES[name];
+      const path = routePath(route.path, input.params as Record<string, string>);
+      if (route.method === 'POST') {
+        calls.push(`POST ${path} ${JSON.stringify(input.body)}`);
+        if (name === 'terminalCancel') return (opts.cancel?.() ?? { status: null }) as never;
+        return (opts.create ? opts.create() : { id: 'co1' }) as never;
+      }
       calls.push(`GET ${path}`);
       t += 100;
       const s = opts.status(t);
       if (s instanceof Error) throw s;
-      return s as T;
+      return s as never;
     },
   };
   return { deps, calls, time: () => t };

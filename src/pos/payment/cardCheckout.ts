@@ -6,6 +6,8 @@
 // with the first checkout instead of charging the customer again; a new key is used only
 // once the previous checkout is known to have ended without payment.
 import { errorMessage, isNetworkError } from '../../core/apiErrors';
+import type { CallInput } from '../../core/api';
+import type { Answer } from '../../shared/routes';
 
 export interface CheckoutStatus {
   /** `SUCCESSFUL`, `FAILED`, `CANCELLED`, anything else while pending. */
@@ -16,9 +18,11 @@ export interface CheckoutStatus {
   found?: boolean;
 }
 
+export type TerminalCall = 'terminalCheckout' | 'terminalStatus' | 'terminalCancel';
+
 export interface CheckoutDeps {
-  post<T>(path: string, body: unknown, timeoutMs: number): Promise<T>;
-  get<T>(path: string, timeoutMs: number): Promise<T>;
+  /** The back office's card terminal calls of the route table. */
+  call<N extends TerminalCall>(name: N, input: CallInput<N>): Promise<Answer<N>>;
   /** Resolves after `ms`; early when `signal` aborts (when given). */
   sleep(ms: number, signal?: AbortSignal): Promise<void>;
   now(): number;
@@ -64,22 +68,22 @@ export function finalOf(s: CheckoutStatus | null | undefined, checkoutId: string
 }
 
 export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps): Promise<CheckoutOutcome> {
-  const base = `/pos/registers/${encodeURIComponent(req.registerId)}/terminal`;
+  const params = { id: req.registerId };
   const start = deps.now();
   let id: string;
   try {
-    const created = await deps.post<{ id: string }>(
-      `${base}/checkout`,
-      { amount: req.amount, reference: req.reference, idempotencyKey: req.idempotencyKey },
-      CREATE_TIMEOUT,
-    );
+    const created = await deps.call('terminalCheckout', {
+      params,
+      body: { amount: req.amount, reference: req.reference, idempotencyKey: req.idempotencyKey },
+      timeoutMs: CREATE_TIMEOUT,
+    });
     id = created.id;
   } catch (e) {
     // Without an answer the checkout may still have reached the reader.
     if (isNetworkError(e)) return { ok: false, reason: `${errorMessage(e)} — ${MSG_CREATE_UNCERTAIN}`, uncertain: true, checkoutId: null };
     return { ok: false, reason: errorMessage(e), uncertain: false, checkoutId: null };
   }
-  const statusPath = `${base}/checkout/${encodeURIComponent(id)}`;
+  const statusOf = (): Promise<CheckoutStatus> => deps.call('terminalStatus', { params: { id: req.registerId, checkoutId: id }, timeoutMs: STATUS_TIMEOUT });
   const end = (f: Final): CheckoutOutcome => (f.ok ? { ok: true, reference: f.reference, checkoutId: id } : { ok: false, reason: f.reason, uncertain: false, checkoutId: id });
 
   req.onProgress(MSG_PRESENT);
@@ -88,7 +92,7 @@ export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps)
     await deps.sleep(POLL_MS, req.signal);
     if (req.signal.aborted) break;
     try {
-      const s = await deps.get<CheckoutStatus>(statusPath, STATUS_TIMEOUT);
+      const s = await statusOf();
       if (s?.found) found = true;
       const f = finalOf(s, id);
       if (f) return end(f);
@@ -99,7 +103,7 @@ export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps)
 
   req.onProgress(MSG_CANCELLING);
   try {
-    const answer = await deps.post<{ status?: CheckoutStatus | null }>(`${base}/cancel`, { id }, CREATE_TIMEOUT);
+    const answer: { status?: CheckoutStatus | null } = await deps.call('terminalCancel', { params, body: { id }, timeoutMs: CREATE_TIMEOUT });
     if (answer?.status) {
       if (answer.status.found) found = true;
       const f = finalOf(answer.status, id);
@@ -115,7 +119,7 @@ export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps)
   while (deps.now() - verifyStart < VERIFY_MS) {
     attempts++;
     try {
-      const s = await deps.get<CheckoutStatus>(statusPath, STATUS_TIMEOUT);
+      const s = await statusOf();
       answered = true;
       if (s?.found) found = true;
       const f = finalOf(s, id);

@@ -1,5 +1,6 @@
 // The bank check of a QR payment: asks the back office every 4 s whether the transfer with
 // the variable symbol has arrived, for at most 10 minutes. No React here.
+import type { Answer, Body } from '../../shared/routes';
 
 export type BankCheckState = 'off' | 'checking' | 'waiting' | 'timeout' | 'paid';
 
@@ -10,16 +11,11 @@ export interface BankCheckView {
   reason: string | null;
 }
 
-export interface QrCheckAnswer {
-  supported: boolean;
-  reason?: string | null;
-  paid?: boolean;
-  counterName?: string | null;
-  error?: string | null;
-}
+export type QrCheckAnswer = Answer<'qrCheck'>;
 
 export interface BankCheckDeps {
-  post(path: string, body: unknown, timeoutMs: number): Promise<QrCheckAnswer>;
+  /** The back office's check whether the transfer has arrived. */
+  check(registerId: string, body: Body<'qrCheck'>, timeoutMs: number): Promise<QrCheckAnswer>;
   isOnline(): boolean;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -67,11 +63,7 @@ export function startBankCheck(input: BankCheckInput, deps: BankCheckDeps): () =
     }
     if (!deps.isOnline()) return again();
     try {
-      const a = await deps.post(
-        `/pos/registers/${encodeURIComponent(input.registerId)}/qr-check`,
-        { amount: input.amount, vs: input.vs, since },
-        BANK_CALL_TIMEOUT,
-      );
+      const a = await deps.check(input.registerId, { amount: input.amount, vs: input.vs, since }, BANK_CALL_TIMEOUT);
       if (stopped) return;
       if (a && a.supported === false) {
         input.onChange({ state: 'off', error: null, reason: a.reason ?? null });

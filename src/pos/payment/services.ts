@@ -1,17 +1,16 @@
 // The effects the payment panels use, in one place: server calls, time, waits, network state.
-import { api, call } from '../../core/api';
+import { call } from '../../core/api';
 import { abortableSleep, type CheckoutDeps } from './cardCheckout';
-import type { BankCheckDeps, QrCheckAnswer } from './qrCheck';
+import type { BankCheckDeps } from './qrCheck';
 
 export const checkoutDeps: CheckoutDeps = {
-  post: (path, body, timeoutMs) => api.post(path, body, timeoutMs),
-  get: (path, timeoutMs) => api.get(path, timeoutMs),
+  call: (name, input) => call(name, input),
   sleep: abortableSleep,
   now: () => Date.now(),
 };
 
 export const bankCheckDeps: BankCheckDeps = {
-  post: (path, body, timeoutMs) => api.post<QrCheckAnswer>(path, body, timeoutMs),
+  check: (registerId, body, timeoutMs) => call('qrCheck', { params: { id: registerId }, body, timeoutMs }),
   isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
