@@ -2,6 +2,7 @@
 // The pipeline itself (React rendering, receipt, QR encoder) loads on the first print.
 import type { Bootstrap, Sale } from '../core/records';
 import { drawerOnCash, openCashDrawer } from './cashDrawer';
+import type { Printer } from './print';
 import type { PrintFormat } from './printSettings';
 
 export interface CompletionPrintHooks {
@@ -15,8 +16,8 @@ export interface AfterSalePrintHooks {
 }
 
 /** Prints a sale of a register in the given format, or the device's stored one. */
-export async function printSaleOf(sale: Sale, bootstrap: Bootstrap, format?: PrintFormat, copy = false): Promise<void> {
-  const { printSale } = await import('./print');
+export async function printSaleOf(sale: Sale, bootstrap: Bootstrap, format?: PrintFormat, copy = false, print?: Printer['printSale']): Promise<void> {
+  const printSale = print ?? (await import('./print')).printSale;
   return printSale({ sale, org: bootstrap.organization, register: bootstrap.register, copy, receiptBase: bootstrap.receiptBase }, format);
 }
 
