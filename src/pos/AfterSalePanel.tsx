@@ -26,12 +26,12 @@ export interface AfterSaleReceipts {
   refreshEet?(sale: Sale): Promise<Sale>;
 }
 
-export const afterSaleReceipts: AfterSaleReceipts = {};
+const NONE: AfterSaleReceipts = {};
 
 const NOT_YET = 'Zatím není k dispozici';
 
 /** Draws itself while the screen has a done sale. */
-export function AfterSalePanel() {
+export function AfterSalePanel({ receipts = NONE }: { receipts?: AfterSaleReceipts }) {
   const screen = useScreen();
   const sale = useScreenState((s) => s.doneSale);
   const bootstrap = useScreenState((s) => s.bootstrap);
@@ -39,7 +39,7 @@ export function AfterSalePanel() {
   const status = afterSaleStatus(screen);
   const notSaved = useSyncExternalStore(status.subscribe, () => (sale ? status.get().notSaved[sale.clientId] : undefined));
   // A sale whose EET registration was not in the server's answer is asked for again by itself.
-  useEffect(() => recheckDoneSaleEet(screen.store, screen.services.timers, async (s) => (afterSaleReceipts.refreshEet ? afterSaleReceipts.refreshEet(s) : s)), [screen]);
+  useEffect(() => recheckDoneSaleEet(screen.store, screen.services.timers, async (s) => (receipts.refreshEet ? receipts.refreshEet(s) : s)), [screen, receipts]);
   if (!sale || !bootstrap) return null;
   return (
     <AfterSaleView
@@ -51,8 +51,9 @@ export function AfterSalePanel() {
       now={screen.services.now}
       onClose={screen.closeDoneSale}
       onScan={(code) => screen.handleCode(code)}
+      receipts={receipts}
       onRefresh={async () => {
-        const refresh = afterSaleReceipts.refreshEet;
+        const refresh = receipts.refreshEet;
         if (!refresh) return;
         try {
           const fresh = await refresh(sale);
@@ -75,14 +76,16 @@ export interface AfterSaleViewProps {
   onClose: () => void;
   onScan: (code: string) => void;
   onRefresh: () => Promise<void> | void;
+  /** Printing and the e-receipt views; a missing one leaves its button disabled. */
+  receipts?: AfterSaleReceipts;
 }
 
-export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose, onScan, onRefresh }: AfterSaleViewProps) {
+export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose, onScan, onRefresh, receipts = NONE }: AfterSaleViewProps) {
   const [qrOpen, setQrOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const change = changeToGive(sale);
   const badge = saleStateBadge(sale, !!bootstrap.eet?.enabled);
-  const { printSale, QrReceiptDialog, ReceiptQrView } = afterSaleReceipts;
+  const { printSale, QrReceiptDialog, ReceiptQrView } = receipts;
 
   // The latest actions without restarting the listener (and its buffer) on every render.
   const actions = useRef({ onClose, onScan });

@@ -12,7 +12,7 @@ import type { Bootstrap, Item, SaleLine, Shift } from '../shared/records';
 import type { Sale } from '../core/records';
 import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { cashierToken, makeDevice } from '../core/testing/outboxKit';
-import { AfterSalePanel, afterSaleReceipts } from './AfterSalePanel';
+import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { afterSaleStatus } from './afterSaleStatus';
 import { createCompletion, type CompletionDeps } from './completion';
 import { MSG_BAD_PAYMENT, notCompletedText, paidProblem, saleLineOf } from './completionSale';
@@ -481,7 +481,8 @@ describe('a reload while the after-sale panel shows', () => {
 
 describe('the panel on the screen', () => {
   afterEach(cleanup);
-  const mount = (screen: SaleScreen) => render(createElement(SaleScreenContext.Provider, { value: screen }, createElement(AfterSalePanel)));
+  const mount = (screen: SaleScreen, receipts?: AfterSaleReceipts) =>
+    render(createElement(SaleScreenContext.Provider, { value: screen }, createElement(AfterSalePanel, { receipts })));
 
   it('shows the sale at once as waiting, then the EET state the answer brought', async () => {
     const h = setup();
@@ -500,13 +501,15 @@ describe('the panel on the screen', () => {
   it('asks again by itself when the answer came before the EET registration, without a tap', async () => {
     const h = setup();
     const asked: string[] = [];
-    afterSaleReceipts.refreshEet = async (sale) => {
-      asked.push(sale.clientId);
-      return { ...sale, eet: { status: 'SENT', pok: 'POK-2', test: false, lastError: null } };
+    const receipts: AfterSaleReceipts = {
+      refreshEet: async (sale) => {
+        asked.push(sale.clientId);
+        return { ...sale, eet: { status: 'SENT', pok: 'POK-2', test: false, lastError: null } };
+      },
     };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      mount(h.screen);
+      mount(h.screen, receipts);
       let run: ReturnType<typeof h.completion.run>;
       act(() => void (run = h.completion.run(h.screen, cash230)));
       await act(async () => {
@@ -519,7 +522,6 @@ describe('the panel on the screen', () => {
       expect(view.getByText('EET POK POK-2…')).toBeTruthy();
     } finally {
       vi.useRealTimers();
-      delete afterSaleReceipts.refreshEet;
     }
   });
 

@@ -2,7 +2,7 @@
 // every overlay. Each part adds its component here; a missing one is simply absent.
 // Every view reads the screen through `useScreen()` / `useScreenState()`.
 import type { ComponentType } from 'react';
-import { AfterSalePanel } from './AfterSalePanel';
+import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
@@ -15,6 +15,9 @@ import { PriceDialog } from './prompts/PriceDialog';
 import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from '../print/PrintSettingsOverlay';
+import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/eReceiptHooks';
+import { printSaleOf } from '../print/posHooks';
+import { refreshEet } from '../records/refreshEet';
 
 export interface ScreenParts {
   /** Left area in goods mode: search row, category tabs and tiles. */
@@ -35,6 +38,18 @@ export interface ScreenParts {
   dialogs: ComponentType[];
 }
 
+/** Printing, the QR e-receipt and the EET check of the after-sale panel. */
+export const afterSaleReceipts: AfterSaleReceipts = {
+  printSale: (sale, bootstrap, format) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined),
+  QrReceiptDialog: LazyQrReceiptDialog,
+  ReceiptQrView: LazyReceiptQrView,
+  refreshEet,
+};
+
+function ReceiptsAfterSalePanel() {
+  return <AfterSalePanel receipts={afterSaleReceipts} />;
+}
+
 export const screenParts: ScreenParts = {
   catalog: Catalog,
   // until the calculator is in this build
@@ -42,5 +57,5 @@ export const screenParts: ScreenParts = {
   banners: [SaleUpdateBanner],
   pages: { menu: MenuPage, print: PrintSettingsOverlay },
   sheets: { returns: ReturnsDialog },
-  dialogs: [LineEditorDialog, AfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder],
+  dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder],
 };

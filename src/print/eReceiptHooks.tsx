@@ -1,7 +1,6 @@
-// Plugs the QR e-receipt into the after-sale panel. The QR encoder loads with the first code shown,
+// The QR e-receipt views of the after-sale panel. The QR encoder loads with the first code shown,
 // so the selling screen starts without it.
 import { lazy, Suspense } from 'react';
-import type { AfterSaleReceipts } from '../pos/AfterSalePanel';
 import type { QrReceiptDialogProps } from './QrReceiptDialog';
 import type { ReceiptQrViewProps } from './ReceiptQrView';
 
@@ -22,9 +21,4 @@ export function LazyReceiptQrView(props: ReceiptQrViewProps) {
       <View {...props} />
     </Suspense>
   );
-}
-
-export function installEReceiptHooks(afterSale: Pick<AfterSaleReceipts, 'QrReceiptDialog' | 'ReceiptQrView'>): void {
-  afterSale.QrReceiptDialog = LazyQrReceiptDialog;
-  afterSale.ReceiptQrView = LazyReceiptQrView;
 }

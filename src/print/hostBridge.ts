@@ -266,23 +266,12 @@ function runtimeDeps(rt: MobileRuntime): MobileDeps {
   };
 }
 
-let mobileDeps: (rt: MobileRuntime) => MobileDeps = runtimeDeps;
-
-/** Replaces what the mobile adapters get besides the plug-in (tests, another shell runtime). */
-export function configureMobileBridge(deps: (rt: MobileRuntime) => MobileDeps): void {
-  mobileDeps = deps;
-  current = undefined;
-}
+const mobileDeps: (rt: MobileRuntime) => MobileDeps = runtimeDeps;
 
 /** The bridge, chosen once on first use. */
 export function getHostBridge(): HostBridge | null {
   if (current === undefined) current = typeof window === 'undefined' ? null : detectHostBridge(window as unknown as HostWindow, mobileDeps);
   return current;
-}
-
-/** Tests (and a shell that injects its object late) set the bridge directly. */
-export function setHostBridge(host: HostBridge | null | undefined): void {
-  current = host;
 }
 
 export function hostPlatform(): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings, resetSettings, writeSetting, S } from '../core/settings';
 import { MemoryStorage } from '../core/memoryStorage';
-import { configurePrint, printDocument, printSale } from './print';
+import { createPrinter, type Printer } from './print';
 import { openCashDrawer } from './cashDrawer';
 import { setPrinter, setEscposSettings } from './printSettings';
 import type { EscposJob, HostBridge } from './hostBridge';
@@ -13,9 +13,10 @@ import { org, register, sale } from './testing/fixtures';
 
 let errors: string[];
 let systemPrint: ReturnType<typeof vi.fn<() => void>>;
+let printer: Printer;
 
 function use(host: HostBridge | null) {
-  configurePrint({ host: () => host, toastError: (t) => void errors.push(t), systemPrint, imageWaitMs: 10 });
+  printer = createPrinter({ host: () => host, toastError: (t) => void errors.push(t), systemPrint, imageWaitMs: 10 });
 }
 
 const surface = () => document.getElementById('print-root')!;
@@ -28,13 +29,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetSettings();
-  configurePrint(null);
 });
 
 describe('printSale outputs', () => {
   it('without a host opens the system print dialog over the rendered receipt', async () => {
     use(null);
-    await printSale(inputs, 'receipt');
+    await printer.printSale(inputs, 'receipt');
     expect(systemPrint).toHaveBeenCalledOnce();
     expect(surface().querySelector('.receipt')).not.toBeNull();
     expect(document.getElementById('print-page')!.textContent).toBe('');
@@ -43,7 +43,7 @@ describe('printSale outputs', () => {
   it('a host without a printer of the role prints with its dialog: no device name, not silent', async () => {
     const host = fakeDesktop();
     use(host);
-    await printSale(inputs, 'receipt');
+    await printer.printSale(inputs, 'receipt');
     expect(host.calls).toEqual([{ op: 'print', args: { silent: false } }]);
   });
 
@@ -53,7 +53,7 @@ describe('printSale outputs', () => {
     writeSetting(S.printFormat, 'receipt');
     setPrinter('receipt', 'XP-80');
     setPrinter('a4', 'HP LaserJet');
-    await printSale(inputs, 'a4');
+    await printer.printSale(inputs, 'a4');
     expect(host.calls).toEqual([{ op: 'print', args: { deviceName: 'HP LaserJet', silent: true } }]);
     expect(document.getElementById('print-page')!.textContent).toContain('A4');
     expect(surface().firstElementChild!.className).toBe('print-a4');
@@ -64,7 +64,7 @@ describe('printSale outputs', () => {
     use(host);
     setPrinter('receipt', 'AA:BB');
     setEscposSettings(host, { enabled: true, paper: 58, cut: false, drawer: 'cash' });
-    await printSale(inputs, 'auto');
+    await printer.printSale(inputs, 'auto');
     expect(host.calls).toHaveLength(1);
     const job = host.calls[0].args as EscposJob;
     expect(job).toMatchObject({ deviceName: 'AA:BB', paper: 58, cut: false, drawer: false });
@@ -78,7 +78,7 @@ describe('printSale outputs', () => {
     const host = fakeDesktop({ escpos: true, platform: 'android' });
     use(host);
     setPrinter('receipt', 'AA:BB');
-    await printDocument(<div className="report">Uzávěrka směny</div>);
+    await printer.printDocument(<div className="report">Uzávěrka směny</div>);
     expect(host.calls.map((c) => c.op)).toEqual(['escposPrint']);
     expect((host.calls[0].args as EscposJob).html).toContain('Uzávěrka směny');
   });
@@ -91,7 +91,7 @@ describe('printSale outputs', () => {
   ])('QR setting $stored, caller $given → QR block $qr', async ({ stored, given, qr }) => {
     use(null);
     writeSetting(S.printQr, stored);
-    await printSale({ ...inputs, qr: given }, 'receipt');
+    await printer.printSale({ ...inputs, qr: given }, 'receipt');
     expect(!!surface().querySelector('.rc-qr')).toBe(qr);
   });
 });
@@ -102,7 +102,7 @@ describe('QR code of the printed receipt', () => {
     writeSetting(S.printQr, true);
     const LAN = 'http://192.168.1.20:5190';
     const { printSaleOf } = await import('./posHooks');
-    await printSaleOf({ ...sale, registerId: 'reg-1' }, { organization: org, register, receiptBase: LAN } as Bootstrap, 'receipt');
+    await printSaleOf({ ...sale, registerId: 'reg-1' }, { organization: org, register, receiptBase: LAN } as Bootstrap, 'receipt', false, printer.printSale);
     // The modules of a code drawn for a text, whatever its printed size.
     const modules = (svg: Element) => svg.innerHTML;
     const drawn = (text: string) => modules(render(<QrSvg text={text} sizeMm={30} />).container.querySelector('svg')!);
@@ -123,7 +123,7 @@ describe('print failures', () => {
     use(host);
     setPrinter('receipt', 'XP');
     if (opts.escpos) setEscposSettings(host, { enabled: true, paper: 80, cut: true, drawer: 'never' });
-    await printSale(inputs, 'receipt');
+    await printer.printSale(inputs, 'receipt');
     expect(errors).toEqual(toast);
     expect(host.calls).toHaveLength(1); // no fallback to another output
   });

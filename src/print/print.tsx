@@ -22,7 +22,11 @@ export interface PrintEnv {
   doc(): Document;
   /** Longest wait for the document's images before it is handed over. */
   imageWaitMs: number;
+  /** The A4 sales document, loaded on demand; null while the build has none (the receipt stands in). */
+  loadA4(): Promise<ComponentType<A4Props> | null>;
 }
+
+type A4Props = Omit<ReceiptInputs, 'qr'>;
 
 const browserEnv: PrintEnv = {
   host: getHostBridge,
@@ -30,35 +34,8 @@ const browserEnv: PrintEnv = {
   systemPrint: () => window.print(),
   doc: () => document,
   imageWaitMs: 3000,
+  loadA4: async () => null,
 };
-
-let env: PrintEnv = browserEnv;
-
-export function configurePrint(patch: Partial<PrintEnv> | null): void {
-  env = patch ? { ...browserEnv, ...patch } : browserEnv;
-  surfaceRoot = null;
-}
-
-type A4Props = Omit<ReceiptInputs, 'qr'>;
-const a4Modules = import.meta.glob<{ A4SalesDocument?: ComponentType<A4Props> }>('./A4SalesDocument.tsx');
-
-export async function loadA4(): Promise<ComponentType<A4Props> | null> {
-  const load = Object.values(a4Modules)[0];
-  if (!load) return null;
-  try {
-    return (await load()).A4SalesDocument ?? null;
-  } catch {
-    return null;
-  }
-}
-
-let surfaceRoot: { el: HTMLElement; root: Root } | null = null;
-
-function renderInto(el: HTMLElement, node: ReactNode): void {
-  if (!surfaceRoot || surfaceRoot.el !== el || !el.isConnected) surfaceRoot = { el, root: createRoot(el) };
-  const { root } = surfaceRoot;
-  flushSync(() => root.render(node));
-}
 
 function imagesReady(el: HTMLElement, ms: number): Promise<void> {
   const pending = Array.from(el.querySelectorAll('img')).filter((img) => !img.complete);
@@ -77,87 +54,123 @@ async function call(work: () => Promise<HostResult> | undefined): Promise<HostRe
   }
 }
 
-async function output(a4: boolean, surface: HTMLElement): Promise<void> {
-  const host = env.host();
-  const role = a4 ? 'a4' : 'receipt';
-  if (!a4 && host?.escposPrint && isDirectPrintActive(host)) {
-    const s = getEscposSettings(host);
-    const res = await call(() =>
-      host.escposPrint?.({
-        deviceName: getPrinter('receipt'),
-        html: buildDirectPrintPage(surface.innerHTML, s.paper, env.doc()),
-        paper: s.paper,
-        cut: s.cut,
-        drawer: false,
-      }),
-    );
-    if (!res.ok) env.toastError('Tisk na pokladní tiskárnu se nepovedl: ' + (res.error ?? ''));
-    return;
-  }
-  if (host) {
-    const printer = getPrinter(role);
-    const res = await call(() => host.print(printer ? { deviceName: printer, silent: true } : { silent: false }));
-    if (!res.ok && res.error && res.error !== 'cancelled') env.toastError('Tisk se nepovedl: ' + res.error);
-    return;
-  }
-  env.systemPrint();
-}
-
-// One print at a time: the surface holds one document until its output has taken it.
-let queue: Promise<void> = Promise.resolve();
-
-function printRendered(build: () => Promise<ReactNode> | ReactNode, a4: boolean): Promise<void> {
-  const job = queue.then(async () => {
-    try {
-      const node = await build();
-      const surface = preparePrintSurface(a4, env.doc());
-      renderInto(surface, node);
-      await imagesReady(surface, env.imageWaitMs);
-      await output(a4, surface);
-    } catch (err) {
-      env.toastError('Tisk se nepovedl: ' + errorText(err));
-    }
-  });
-  queue = job;
-  return job;
-}
-
 export interface PrintSaleInputs extends ReceiptInputs {}
 
-/**
- * Prints a sale's document in the given format (the stored one by default): the A4 document,
- * the receipt, or for `auto` both on one page, the paper deciding which comes out.
- * Resolves once the document is handed over; never rejects.
- */
-export function printSale(inputs: PrintSaleInputs, format: PrintFormat = getPrintFormat()): Promise<void> {
-  const { sale, org, register, copy = false } = inputs;
-  if (format === 'a4') {
-    return printRendered(async () => {
-      const A4 = await loadA4();
-      return <div className="print-a4">{A4 ? <A4 sale={sale} org={org} register={register} copy={copy} /> : <ReceiptDocument {...inputs} />}</div>;
-    }, true);
-  }
-  const qr = inputs.qr ?? getPrintQr();
-  const receipt = <ReceiptDocument sale={sale} org={org} register={register} copy={copy} qr={qr} receiptBase={inputs.receiptBase} />;
-  return printRendered(async () => {
-    if (format === 'receipt' || isDirectPrintActive(env.host())) return receipt;
-    const A4 = await loadA4();
-    if (!A4) return receipt;
-    return (
-      <div className="print-auto">
-        {receipt}
-        <div className="print-a4-part">
-          <A4 sale={sale} org={org} register={register} copy={copy} />
-        </div>
-      </div>
-    );
-  }, false);
+export interface Printer {
+  /**
+   * Prints a sale's document in the given format (the stored one by default): the A4 document,
+   * the receipt, or for `auto` both on one page, the paper deciding which comes out.
+   * Resolves once the document is handed over; never rejects.
+   */
+  printSale(inputs: PrintSaleInputs, format?: PrintFormat): Promise<void>;
+  /** Prints any other document (shift report, summary, voucher, kitchen ticket) on the roll printer. */
+  printDocument(doc: ReactNode): Promise<void>;
+  /** The A4 sales document, or null while the build has none. */
+  loadA4(): Promise<ComponentType<A4Props> | null>;
 }
 
-/** Prints any other document (shift report, summary, voucher, kitchen ticket) on the roll printer. */
-export function printDocument(doc: ReactNode): Promise<void> {
-  return printRendered(() => doc, false);
+/** A print pipeline over the given effects (tests pass fakes; the page uses the browser's). */
+export function createPrinter(over: Partial<PrintEnv> = {}): Printer {
+  const env: PrintEnv = { ...browserEnv, ...over };
+  let surfaceRoot: { el: HTMLElement; root: Root } | null = null;
+
+  function renderInto(el: HTMLElement, node: ReactNode): void {
+    if (!surfaceRoot || surfaceRoot.el !== el || !el.isConnected) surfaceRoot = { el, root: createRoot(el) };
+    const { root } = surfaceRoot;
+    flushSync(() => root.render(node));
+  }
+
+  async function safeA4(): Promise<ComponentType<A4Props> | null> {
+    try {
+      return await env.loadA4();
+    } catch {
+      return null;
+    }
+  }
+
+  async function output(a4: boolean, surface: HTMLElement): Promise<void> {
+    const host = env.host();
+    const role = a4 ? 'a4' : 'receipt';
+    if (!a4 && host?.escposPrint && isDirectPrintActive(host)) {
+      const s = getEscposSettings(host);
+      const res = await call(() =>
+        host.escposPrint?.({
+          deviceName: getPrinter('receipt'),
+          html: buildDirectPrintPage(surface.innerHTML, s.paper, env.doc()),
+          paper: s.paper,
+          cut: s.cut,
+          drawer: false,
+        }),
+      );
+      if (!res.ok) env.toastError('Tisk na pokladní tiskárnu se nepovedl: ' + (res.error ?? ''));
+      return;
+    }
+    if (host) {
+      const printer = getPrinter(role);
+      const res = await call(() => host.print(printer ? { deviceName: printer, silent: true } : { silent: false }));
+      if (!res.ok && res.error && res.error !== 'cancelled') env.toastError('Tisk se nepovedl: ' + res.error);
+      return;
+    }
+    env.systemPrint();
+  }
+
+  // One print at a time: the surface holds one document until its output has taken it.
+  let queue: Promise<void> = Promise.resolve();
+
+  function printRendered(build: () => Promise<ReactNode> | ReactNode, a4: boolean): Promise<void> {
+    const job = queue.then(async () => {
+      try {
+        const node = await build();
+        const surface = preparePrintSurface(a4, env.doc());
+        renderInto(surface, node);
+        await imagesReady(surface, env.imageWaitMs);
+        await output(a4, surface);
+      } catch (err) {
+        env.toastError('Tisk se nepovedl: ' + errorText(err));
+      }
+    });
+    queue = job;
+    return job;
+  }
+
+  function printSale(inputs: PrintSaleInputs, format: PrintFormat = getPrintFormat()): Promise<void> {
+    const { sale, org, register, copy = false } = inputs;
+    if (format === 'a4') {
+      return printRendered(async () => {
+        const A4 = await safeA4();
+        return <div className="print-a4">{A4 ? <A4 sale={sale} org={org} register={register} copy={copy} /> : <ReceiptDocument {...inputs} />}</div>;
+      }, true);
+    }
+    const qr = inputs.qr ?? getPrintQr();
+    const receipt = <ReceiptDocument sale={sale} org={org} register={register} copy={copy} qr={qr} receiptBase={inputs.receiptBase} />;
+    return printRendered(async () => {
+      if (format === 'receipt' || isDirectPrintActive(env.host())) return receipt;
+      const A4 = await safeA4();
+      if (!A4) return receipt;
+      return (
+        <div className="print-auto">
+          {receipt}
+          <div className="print-a4-part">
+            <A4 sale={sale} org={org} register={register} copy={copy} />
+          </div>
+        </div>
+      );
+    }, false);
+  }
+
+  function printDocument(doc: ReactNode): Promise<void> {
+    return printRendered(() => doc, false);
+  }
+
+
+  return { printSale, printDocument, loadA4: safeA4 };
 }
+
+const pagePrinter = createPrinter();
+
+export const printSale = pagePrinter.printSale;
+export const printDocument = pagePrinter.printDocument;
+export const loadA4 = pagePrinter.loadA4;
 
 /** After a sale or storno: prints unless auto-print is off or the device gives QR receipts only. */
 export function autoPrintSale(inputs: PrintSaleInputs, opts: { autoPrint: boolean; qrOnly: boolean }): Promise<void> | null {

@@ -1,12 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureDemo } from './demo';
+import { createDemo } from './demo';
 import { DemoStrip } from './DemoStrip';
 
-afterEach(() => {
-  cleanup();
-  configureDemo();
-});
+afterEach(cleanup);
 
 describe('DemoStrip', () => {
   it('says nothing is kept and leaves on "Ukončit"', async () => {
@@ -19,8 +16,8 @@ describe('DemoStrip', () => {
 
   it('"Založit vlastní tilu" leaves first, then opens the registration', async () => {
     const order: string[] = [];
-    configureDemo({ openRegistration: () => order.push('registration') });
-    render(<DemoStrip onLeave={async () => void order.push('leave')} />);
+    const demo = createDemo({ openRegistration: () => order.push('registration') });
+    render(<DemoStrip onLeave={async () => void order.push('leave')} foundOwnTila={demo.foundOwnTila} />);
     fireEvent.click(screen.getByRole('button', { name: 'Založit vlastní tilu' }));
     await waitFor(() => expect(order).toEqual(['leave', 'registration']));
   });

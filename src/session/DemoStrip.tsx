@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { FlaskConical } from 'lucide-react';
 import { Button } from '../pos/ui';
-import { foundOwnTila } from './demo';
+import { foundOwnTila as pageFoundOwnTila, type Demo } from './demo';
 
 export const DEMO_STRIP_TEXT = 'Ukázka — nic se neukládá ani neodesílá do EET';
 
@@ -13,9 +13,11 @@ export interface DemoStripProps {
   onLeave: () => Promise<void> | void;
   /** Leaves and opens the registration form; by default after a reload at #registrace. */
   onFoundOwn?: () => Promise<void> | void;
+  /** Leaves (by the given way) and opens the registration; the page's demonstration by default. */
+  foundOwnTila?: Demo['foundOwnTila'];
 }
 
-export function DemoStrip({ onLeave, onFoundOwn }: DemoStripProps) {
+export function DemoStrip({ onLeave, onFoundOwn, foundOwnTila = pageFoundOwnTila }: DemoStripProps) {
   const [busy, setBusy] = useState<'own' | 'end' | null>(null);
 
   const run = async (which: 'own' | 'end') => {

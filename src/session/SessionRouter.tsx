@@ -12,22 +12,14 @@ import { RegisterChooser } from './RegisterChooser';
 import { SellingPlaceholder } from './SellingPlaceholder';
 import { StorageProblemScreen } from './StorageProblemScreen';
 import { PinStandIn } from './StandIns';
-import {
-  loadDemo,
-  loadDemoStrip,
-  loadOutboxCount,
-  loadPinScreen,
-  loadSellingScreen,
-  type PinScreenProps,
-  type SellingScreenProps,
-} from './integrations';
+import { loadModule, type Loader, type PinScreenProps, type SellingScreenProps, type SessionModules } from './integrations';
 import { chooseScreen, isCashier, type LinkAction } from './routing';
 import { SessionController, type SessionEnv } from './sessionController';
 import { sessionKeys } from './sessionKeys';
 
 export const MSG_DEMO_MISSING = 'Ukázka v této verzi tily není k dispozici.';
 
-export function liveSessionEnv(): SessionEnv {
+export function liveSessionEnv(modules: SessionModules): SessionEnv {
   return {
     keys: sessionKeys,
     get: (p) => api.get(p),
@@ -37,16 +29,16 @@ export function liveSessionEnv(): SessionEnv {
     claim: (registerId, name) => claimRegister(registerId, name),
     resolveDeviceName: () => resolveDeviceName(),
     outboxCount: async () => {
-      const count = await loadOutboxCount();
+      const count = await loadModule(modules.outboxCount);
       return count ? count() : 0;
     },
     startDemo: async () => {
-      const demo = await loadDemo();
+      const demo = await loadModule(modules.demo);
       if (!demo?.startDemo) throw new Error(MSG_DEMO_MISSING);
       return demo.startDemo();
     },
     endDemo: async () => {
-      const demo = await loadDemo();
+      const demo = await loadModule(modules.demo);
       await demo?.endDemo?.();
     },
     showError: (message, duration) => toast.error(message, { duration }),
@@ -70,7 +62,7 @@ function useLazyComponent<P>(load: () => Promise<ComponentType<P> | null>): { re
   return state;
 }
 
-export function SessionRouter({ controller }: { controller: SessionController }) {
+export function SessionRouter({ controller, modules }: { controller: SessionController; modules: SessionModules }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   useEffect(() => controller.start(), [controller]);
   useEffect(() => {
@@ -89,7 +81,7 @@ export function SessionRouter({ controller }: { controller: SessionController })
     case 'link':
       return <LinkActionScreen action={screen.action} onDone={c.linkDone} />;
     case 'pin':
-      return <PinScreen registerId={state.registerId} onUnlocked={c.setToken} onEmailWanted={c.wantEmail} onDeviceRevoked={c.forgetDevice} />;
+      return <PinScreen load={modules.pinScreen} registerId={state.registerId} onUnlocked={c.setToken} onEmailWanted={c.wantEmail} onDeviceRevoked={c.forgetDevice} />;
     case 'email':
       return (
         <EmailSignIn
@@ -141,9 +133,9 @@ export function SessionRouter({ controller }: { controller: SessionController })
       const key = `${state.me?.organization?.id ?? ''}|${screen.registerId}`;
       return (
         <div className="flex h-full flex-col" data-screen="selling" data-register-id={screen.registerId}>
-          {screen.demo && <DemoStripSlot onLeave={leaveDemo} />}
+          {screen.demo && <DemoStripSlot load={modules.demoStrip} onLeave={leaveDemo} />}
           <div className="min-h-0 flex-1">
-            <SellingSlot key={key} {...props} />
+            <SellingSlot key={key} load={modules.sellingScreen} {...props} />
           </div>
         </div>
       );
@@ -151,26 +143,28 @@ export function SessionRouter({ controller }: { controller: SessionController })
   }
 }
 
-function SellingSlot(props: SellingScreenProps) {
-  const { ready, Component } = useLazyComponent(loadSellingScreen);
+type Slot<P> = { load: Loader<ComponentType<P>> | undefined };
+
+function SellingSlot({ load, ...props }: SellingScreenProps & Slot<SellingScreenProps>) {
+  const { ready, Component } = useLazyComponent(() => loadModule(load));
   if (!ready) return <CenteredText>Načítám…</CenteredText>;
   const C = Component ?? SellingPlaceholder;
   return <C {...props} />;
 }
 
-function PinScreen(props: PinScreenProps) {
-  const { ready, Component } = useLazyComponent(loadPinScreen);
+function PinScreen({ load, ...props }: PinScreenProps & Slot<PinScreenProps>) {
+  const { ready, Component } = useLazyComponent(() => loadModule(load));
   if (!ready) return <CenteredText>Načítám…</CenteredText>;
   const C = Component ?? PinStandIn;
   return <C {...props} />;
 }
 
-function DemoStripSlot({ onLeave }: { onLeave: () => Promise<void> | void }) {
-  const { Component } = useLazyComponent(loadDemoStrip);
+function DemoStripSlot({ load, onLeave }: { onLeave: () => Promise<void> | void } & Slot<{ onLeave: () => Promise<void> | void }>) {
+  const { Component } = useLazyComponent(() => loadModule(load));
   return Component ? <Component onLeave={onLeave} /> : null;
 }
 
 /** The router's controller for this window, built from the address and the stored keys. */
-export function createSessionController(linkAction: LinkAction | null): SessionController {
-  return new SessionController(liveSessionEnv(), linkAction);
+export function createSessionController(linkAction: LinkAction | null, modules: SessionModules): SessionController {
+  return new SessionController(liveSessionEnv(modules), linkAction);
 }

@@ -24,8 +24,8 @@ describe('start with full local settings', () => {
     local.map.set('tila.token', 't1');
     configureSettings({ local, session: new MemoryStorage() });
     const me = { user: { id: 'u1', name: 'Jana', email: 'j@a.cz' }, organization: null, organizations: [], permissions: { tila: true } };
-    const env = { ...liveSessionEnv(), get: async <T,>(path: string) => (path === '/auth/me' ? (me as T) : Promise.reject(new NetworkError('x'))) };
-    render(<SessionRouter controller={new SessionController(env, null)} />);
+    const env = { ...liveSessionEnv({}), get: async <T,>(path: string) => (path === '/auth/me' ? (me as T) : Promise.reject(new NetworkError('x'))) };
+    render(<SessionRouter controller={new SessionController(env, null)} modules={{}} />);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Úložiště nastavení v zařízení je plné');
     expect(alert.textContent).toContain('Uvolněte v zařízení místo');

@@ -9,9 +9,10 @@ import { submitSaleWithOutcome, syncOutbox, queueCashOp, useOutbox, outboxCount 
 import type { OutboxEntry } from '../core/outboxTypes';
 import type { Sale } from '../core/records';
 import { configureSettings, readRaw, resetSettings, writeRaw } from '../core/settings';
-import { configureDemo, DEMO_TOKEN, endDemo, installDemoIfActive, isDemo, startDemo } from './demo';
+import { createDemo, DEMO_TOKEN, isDemo, type Demo } from './demo';
 
 let local: MemoryStorage;
+let demo: Demo;
 let session: MemoryStorage;
 const fetchSpy = vi.fn<typeof fetch>();
 
@@ -27,11 +28,11 @@ beforeEach(() => {
   });
   configureApi({ fetch: fetchSpy, baseUrl: '' });
   useOutbox(null);
-  configureDemo();
+  demo = createDemo();
 });
 
 afterEach(async () => {
-  await endDemo();
+  await demo.endDemo();
   configureApi({ fetch: null, baseUrl: null });
   store.resetDeviceStore();
   resetSettings();
@@ -74,7 +75,7 @@ function makeSale(over: Partial<Sale>): Sale {
 
 describe('starting and leaving the demonstration', () => {
   it('answers every call locally with the placeholder token, nothing reaches the network', async () => {
-    const token = await startDemo();
+    const token = await demo.startDemo();
     expect(token).toBe(DEMO_TOKEN);
     expect(readRaw('tila.demo')).toBe('1');
     expect(readRaw('tila.token')).toBe(DEMO_TOKEN);
@@ -88,29 +89,29 @@ describe('starting and leaving the demonstration', () => {
   });
 
   it('keeps its state in the window store, so a reload goes on with it', async () => {
-    await startDemo();
+    await demo.startDemo();
     await apiRequest('POST', '/pos/items', { name: 'Čaj', price: 45 });
     const stored = JSON.parse(readRaw('tila.demoState', 'window')!);
     expect(stored.items.map((i: any) => i.name)).toContain('Čaj');
 
     // A reload: this module's memory is gone, the window store and the flag remain.
-    configureDemo();
-    expect(installDemoIfActive()).toBe(true);
+    demo = createDemo();
+    expect(demo.installDemoIfActive()).toBe(true);
     const b = await apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.items.map((i: any) => i.name)).toContain('Čaj');
   });
 
   it('starts from fresh data even when an older state is stored', async () => {
-    await startDemo();
+    await demo.startDemo();
     const opened = await apiRequest<any>('POST', '/pos/shifts', { registerId: 'demo-register', openingCash: 5 });
     expect(opened.id).not.toBe('demo-shift');
-    await startDemo();
+    await demo.startDemo();
     const b = await apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.shift?.id).toBe('demo-shift');
   });
 
   it('removes its keys, counter, sales and outbox entries when it ends, and gives calls back to the network', async () => {
-    await startDemo();
+    await demo.startDemo();
     writeRaw('tila.me', '{"user":{}}');
     writeRaw('tila.register', 'demo-register');
     writeRaw('tila.registerOrg', 'demo-org');
@@ -123,7 +124,7 @@ describe('starting and leaving the demonstration', () => {
     await store.set<OutboxEntry>('outbox', 'c-2', { type: 'sale', clientId: 'c-2', at: 'x', token: DEMO_TOKEN });
     await store.set<OutboxEntry>('outbox', 'cash-1', { type: 'cash', clientId: 'cash-1', at: 'x', token: DEMO_TOKEN, shiftId: 'demo-shift', body: { type: 'DEPOSIT', amount: 1, note: null, date: 'x' } });
 
-    await endDemo();
+    await demo.endDemo();
 
     for (const key of ['tila.demo', 'tila.token', 'tila.me', 'tila.register', 'tila.registerOrg', 'tila.counter.demo-register']) {
       expect(readRaw(key), key).toBeNull();
@@ -143,7 +144,7 @@ describe('the demonstration and the outbox', () => {
     await store.set('sales', real.clientId, real);
     await store.set<OutboxEntry>('outbox', real.clientId, { type: 'sale', clientId: real.clientId, at: real.date, token: 'real-token' });
 
-    await startDemo();
+    await demo.startDemo();
     const demoSale = makeSale({ clientId: 'demo-sale-1' });
     expect((await submitSaleWithOutcome(demoSale)).outcome).toBe('synced');
     const run = await syncOutbox();
@@ -155,7 +156,7 @@ describe('the demonstration and the outbox', () => {
     await expect(apiRequest('POST', '/pos/sales', { ...real })).rejects.toMatchObject({ name: 'NetworkError' });
     expect(fetchSpy).not.toHaveBeenCalled();
 
-    await endDemo();
+    await demo.endDemo();
     const after = await syncOutbox();
     expect(after.sent).toBe(1);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
@@ -166,7 +167,7 @@ describe('the demonstration and the outbox', () => {
   });
 
   it('lets a sale numbered 7 move the counter forward on the next claim', async () => {
-    await startDemo();
+    await demo.startDemo();
     const year = new Date().getFullYear();
     const number = `U-${String(year).slice(2)}000007`;
     await submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
@@ -177,7 +178,7 @@ describe('the demonstration and the outbox', () => {
   });
 
   it('books a demonstration cash movement at once', async () => {
-    await startDemo();
+    await demo.startDemo();
     expect((await queueCashOp('demo-shift', { type: 'DEPOSIT', amount: 100, note: null })).outcome).toBe('synced');
     expect(await store.all('outbox')).toEqual([]);
   });

@@ -14,7 +14,8 @@
  *                                    demonstration keeps answering locally (its state survives in the
  *                                    window store). Gives whether the demonstration runs.
  *   foundOwnTila(): Promise<void>  — "Založit vlastní tilu": leaves and opens the registration form.
- *   demoApiHandler                 — the handler given to the API client (exported for tests).
+ *   demoApiHandler                 — the handler given to the API client.
+ *   createDemo(deps)               — all of the above over other effects (tests); the exports are the page's.
  *
  * Nothing of the demonstration leaves the device: the API client asks the local server instead
  * of the network, and a real register's queued records are answered as unreachable so that they
@@ -54,94 +55,106 @@ const defaultDeps: DemoDeps = {
   },
 };
 
-let deps: DemoDeps = defaultDeps;
-/** The state of this window's demonstration, mirrored in the window store after every change. */
-let state: DemoState | null = null;
-
-/** Replaces effects (tests). Pass nothing to restore the defaults. */
-export function configureDemo(over?: Partial<DemoDeps>): void {
-  deps = over ? { ...defaultDeps, ...over } : defaultDeps;
-  state = null;
-}
-
 export function isDemo(): boolean {
   return readSetting(S.demo);
 }
 
-function loadState(): DemoState {
-  if (!state) state = demoStateFrom(readSetting(S.demoState), deps.now());
-  return state;
+export interface Demo {
+  /** The handler given to the API client while the demonstration runs. */
+  demoApiHandler: ApiHandler;
+  installDemoIfActive(): boolean;
+  startDemo(): Promise<string>;
+  endDemo(): Promise<void>;
+  foundOwnTila(leave?: () => Promise<void>): Promise<void>;
 }
 
-function saveState(next: DemoState): void {
-  state = next;
-  // A window store that refuses the write only costs the state on a reload.
-  writeSetting(S.demoState, next as unknown);
-}
+/** The demonstration over the given effects (tests pass fakes); a new one starts with no state in memory, as after a reload. */
+export function createDemo(over: Partial<DemoDeps> = {}): Demo {
+  const deps: DemoDeps = { ...defaultDeps, ...over };
+  /** The state of this window's demonstration, mirrored in the window store after every change. */
+  let state: DemoState | null = null;
 
-const serverEnv: DemoEnv = {
-  now: () => deps.now(),
-  uuid: () => deps.uuid(),
-  deviceId: () => deps.deviceId(),
-};
-
-export const demoApiHandler: ApiHandler = async (method, path, body) => {
-  const before = loadState();
-  const { answer, state: after } = demoRequest(before, method, path, body, serverEnv);
-  if (after !== before) saveState(after);
-  // Answers are copies, as from a real server: a caller changing one never changes the state.
-  return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
-};
-
-export function installDemoIfActive(): boolean {
-  const on = isDemo();
-  setApiHandler(on ? demoApiHandler : null);
-  return on;
-}
-
-export async function startDemo(): Promise<string> {
-  writeSetting(S.demo, true);
-  saveState(freshDemoState(deps.now()));
-  setApiHandler(demoApiHandler);
-  setToken(DEMO_TOKEN);
-  return DEMO_TOKEN;
-}
-
-function quietly(work: () => void): void {
-  try {
-    work();
-  } catch {
-    /* leaving never fails on a store that refuses */
+  function loadState(): DemoState {
+    if (!state) state = demoStateFrom(readSetting(S.demoState), deps.now());
+    return state;
   }
-}
 
-export async function endDemo(): Promise<void> {
-  quietly(() => removeSetting(S.demo));
-  quietly(() => removeSetting(S.demoState));
-  state = null;
-  setApiHandler(null);
-  quietly(() => removeSetting(S.token));
-  quietly(() => removeSetting(S.me));
-  quietly(() => removeSetting(S.register));
-  quietly(() => removeSetting(S.registerOrg));
-  quietly(() => forgetCounter(DEMO_REGISTER_ID));
-  try {
-    await deps.purgeRegister(DEMO_REGISTER_ID);
-  } catch {
-    /* a left-over demonstration record is dropped by the next outbox run */
+  function saveState(next: DemoState): void {
+    state = next;
+    // A window store that refuses the write only costs the state on a reload.
+    writeSetting(S.demoState, next as unknown);
   }
-  try {
-    // Cash movements belong to a shift, not a register: drop those of demonstration shifts too.
-    const entries = await deviceStore.all<OutboxEntry>('outbox');
-    for (const e of entries) {
-      if (e.type === 'cash' && isDemoId(e.shiftId)) await deviceStore.del('outbox', e.clientId);
+
+  const serverEnv: DemoEnv = {
+    now: () => deps.now(),
+    uuid: () => deps.uuid(),
+    deviceId: () => deps.deviceId(),
+  };
+
+  const demoApiHandler: ApiHandler = async (method, path, body) => {
+    const before = loadState();
+    const { answer, state: after } = demoRequest(before, method, path, body, serverEnv);
+    if (after !== before) saveState(after);
+    // Answers are copies, as from a real server: a caller changing one never changes the state.
+    return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
+  };
+
+  function installDemoIfActive(): boolean {
+    const on = isDemo();
+    setApiHandler(on ? demoApiHandler : null);
+    return on;
+  }
+
+  async function startDemo(): Promise<string> {
+    writeSetting(S.demo, true);
+    saveState(freshDemoState(deps.now()));
+    setApiHandler(demoApiHandler);
+    setToken(DEMO_TOKEN);
+    return DEMO_TOKEN;
+  }
+
+  function quietly(work: () => void): void {
+    try {
+      work();
+    } catch {
+      /* leaving never fails on a store that refuses */
     }
-  } catch {
-    /* as above */
   }
+
+  async function endDemo(): Promise<void> {
+    quietly(() => removeSetting(S.demo));
+    quietly(() => removeSetting(S.demoState));
+    state = null;
+    setApiHandler(null);
+    quietly(() => removeSetting(S.token));
+    quietly(() => removeSetting(S.me));
+    quietly(() => removeSetting(S.register));
+    quietly(() => removeSetting(S.registerOrg));
+    quietly(() => forgetCounter(DEMO_REGISTER_ID));
+    try {
+      await deps.purgeRegister(DEMO_REGISTER_ID);
+    } catch {
+      /* a left-over demonstration record is dropped by the next outbox run */
+    }
+    try {
+      // Cash movements belong to a shift, not a register: drop those of demonstration shifts too.
+      const entries = await deviceStore.all<OutboxEntry>('outbox');
+      for (const e of entries) {
+        if (e.type === 'cash' && isDemoId(e.shiftId)) await deviceStore.del('outbox', e.clientId);
+      }
+    } catch {
+      /* as above */
+    }
+  }
+
+  async function foundOwnTila(leave: () => Promise<void> = endDemo): Promise<void> {
+    await leave();
+    deps.openRegistration();
+  }
+
+  return { demoApiHandler, installDemoIfActive, startDemo, endDemo, foundOwnTila };
 }
 
-export async function foundOwnTila(leave: () => Promise<void> = endDemo): Promise<void> {
-  await leave();
-  deps.openRegistration();
-}
+const pageDemo = createDemo();
+
+export const { demoApiHandler, installDemoIfActive, startDemo, endDemo, foundOwnTila } = pageDemo;

@@ -1,23 +1,7 @@
-// Modules of other areas that the start and the router hand over to. Each is looked up lazily,
-// so the session screens keep working (with a plain stand-in) in a build that lacks one.
+// Modules of other areas that the start and the router hand over to. The app's composition lists
+// each one as a loader, so they load on demand; a missing one leaves a plain stand-in.
 
 import type { ComponentType } from 'react';
-
-type Loader<T> = () => Promise<T>;
-
-function first<T>(mods: Record<string, Loader<T>>): Loader<T> | null {
-  const keys = Object.keys(mods).sort();
-  return keys.length ? mods[keys[0]] : null;
-}
-
-/** The first of the matched modules (in name order) that exports `name`. */
-async function findExport<T>(mods: Record<string, Loader<Record<string, unknown>>>, name: string): Promise<T | null> {
-  for (const key of Object.keys(mods).sort()) {
-    const mod = await mods[key]();
-    if (mod[name] !== undefined) return mod[name] as T;
-  }
-  return null;
-}
 
 export interface OutboxModule {
   outboxCount?: () => Promise<number>;
@@ -56,45 +40,6 @@ export interface PinScreenProps {
   onDeviceRevoked: () => void;
 }
 
-const outbox = first(import.meta.glob<OutboxModule>('../core/outbox.ts'));
-const demo = first(import.meta.glob<DemoModule>('./demo.ts'));
-const selling = first(import.meta.glob<{ SellingScreen?: ComponentType<SellingScreenProps> }>('../pos/SellingScreen.tsx'));
-const demoStrip = first(import.meta.glob<{ DemoStrip?: ComponentType<{ onLeave: () => Promise<void> | void }> }>('./DemoStrip.tsx'));
-const pinScreens = import.meta.glob<Record<string, unknown>>(['./*Pin*.tsx', './pin/*.tsx', '!**/*.test.*']);
-const receiptPages = import.meta.glob<Record<string, unknown>>(['../print/*Receipt*Page*.tsx', '!**/*.test.*']);
-const displays = import.meta.glob<Record<string, unknown>>(['../print/*Display*.tsx', '!**/*.test.*']);
-
-export async function loadOutboxCount(): Promise<(() => Promise<number>) | null> {
-  return outbox ? ((await outbox()).outboxCount ?? null) : null;
-}
-
-export async function loadDemo(): Promise<DemoModule | null> {
-  return demo ? demo() : null;
-}
-
-export async function loadSellingScreen(): Promise<ComponentType<SellingScreenProps> | null> {
-  return selling ? ((await selling()).SellingScreen ?? null) : null;
-}
-
-export async function loadPinScreen(): Promise<ComponentType<PinScreenProps> | null> {
-  return findExport<ComponentType<PinScreenProps>>(pinScreens, 'PinLoginScreen');
-}
-
-export async function loadReceiptPage(): Promise<ComponentType<{ clientId: string }> | null> {
-  return (
-    (await findExport<ComponentType<{ clientId: string }>>(receiptPages, 'PublicReceiptPage')) ??
-    (await findExport<ComponentType<{ clientId: string }>>(receiptPages, 'ReceiptPage'))
-  );
-}
-
-export async function loadCustomerDisplay(): Promise<ComponentType | null> {
-  return findExport<ComponentType>(displays, 'CustomerDisplay');
-}
-
-export async function loadDemoStrip(): Promise<ComponentType<{ onLeave: () => Promise<void> | void }> | null> {
-  return demoStrip ? ((await demoStrip()).DemoStrip ?? null) : null;
-}
-
 export interface MigrationModule {
   runMigrationGate?: () => Promise<'moved-in' | 'move-failed' | 'move-retrying' | 'redirecting' | null | undefined | void>;
   /** The host the current one replaced, for the "move-retrying" toast. */
@@ -102,14 +47,22 @@ export interface MigrationModule {
   MigrationBanner?: ComponentType<{ floating?: boolean }>;
 }
 
-const migrationModules = import.meta.glob<Record<string, unknown>>(['../deploy/*igrat*.ts', '../deploy/*igrat*.tsx', '!**/*.test.*']);
+/** A module of another area, loaded on demand. */
+export type Loader<T> = () => Promise<T>;
 
-export async function loadMigration(): Promise<MigrationModule | null> {
-  const runMigrationGate = await findExport<MigrationModule['runMigrationGate']>(migrationModules, 'runMigrationGate');
-  if (!runMigrationGate) return null;
-  return {
-    runMigrationGate,
-    previousHost: (await findExport<MigrationModule['previousHost']>(migrationModules, 'previousHost')) ?? undefined,
-    MigrationBanner: (await findExport<MigrationModule['MigrationBanner']>(migrationModules, 'MigrationBanner')) ?? undefined,
-  };
+/** What the start and the router load from other areas; an absent entry leaves its stand-in. */
+export interface SessionModules {
+  outboxCount?: Loader<() => Promise<number>>;
+  demo?: Loader<DemoModule>;
+  sellingScreen?: Loader<ComponentType<SellingScreenProps>>;
+  pinScreen?: Loader<ComponentType<PinScreenProps>>;
+  demoStrip?: Loader<ComponentType<{ onLeave: () => Promise<void> | void }>>;
+  receiptPage?: Loader<ComponentType<{ clientId: string }>>;
+  customerDisplay?: Loader<ComponentType>;
+  migration?: Loader<MigrationModule>;
+}
+
+/** Loads one module of the list; null when the list lacks it. */
+export async function loadModule<T>(load: Loader<T> | undefined): Promise<T | null> {
+  return load ? load() : null;
 }

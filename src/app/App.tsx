@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ConfirmHost, toast, Toaster } from '../pos/ui';
-import { CenteredText } from './BrandHeader';
-import { loadCustomerDisplay, loadDemo, loadMigration, loadReceiptPage, type MigrationModule } from './integrations';
-import { isDisplayHash, linkActionFrom, receiptIdFromPath } from './routing';
-import { createSessionController, SessionRouter } from './SessionRouter';
-import { CustomerDisplayStandIn, PublicReceiptStandIn } from './StandIns';
-import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult } from './startup';
+import { CenteredText } from '../session/BrandHeader';
+import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
+import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
+import { createSessionController, SessionRouter } from '../session/SessionRouter';
+import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIns';
+import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult } from '../session/startup';
+import type { AppServices } from './compose';
 
 type Boot =
   | { kind: 'starting' }
@@ -13,11 +14,11 @@ type Boot =
   | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
 /** Runs the migration gate and re-attaches a running demonstration before anything is shown. */
-async function boot(): Promise<Boot> {
+async function boot(modules: SessionModules): Promise<Boot> {
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
   try {
-    migration = await loadMigration();
+    migration = await loadModule(modules.migration);
     gate = (await migration?.runMigrationGate?.()) ?? null;
   } catch {
     gate = null;
@@ -25,37 +26,38 @@ async function boot(): Promise<Boot> {
   if (gate === 'redirecting') return { kind: 'redirecting' };
   try {
     // A window reloaded during the demonstration must keep answering locally before the first call.
-    (await loadDemo())?.installDemoIfActive?.();
+    (await loadModule(modules.demo))?.installDemoIfActive?.();
   } catch {
     /* the router then starts signed out of the demonstration's server */
   }
   return { kind: 'ready', gate, migration };
 }
 
-export function App() {
+export function App({ services }: { services: AppServices }) {
+  const { modules } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <>
-        <LazySlot load={() => loadReceiptPage()} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} />
+        <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} />
         <Toaster />
         <ConfirmHost />
       </>
     );
   }
-  return <StartedApp />;
+  return <StartedApp modules={modules} />;
 }
 
-function StartedApp() {
+function StartedApp({ modules }: { modules: SessionModules }) {
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    void boot().then((b) => live && setState(b));
+    void boot(modules).then((b) => live && setState(b));
     return () => {
       live = false;
     };
-  }, []);
+  }, [modules]);
 
   useEffect(() => {
     if (state.kind !== 'ready') return;
@@ -71,9 +73,9 @@ function StartedApp() {
   return (
     <>
       {isDisplayHash(window.location.hash) ? (
-        <LazySlot load={() => loadCustomerDisplay()} fallback={CustomerDisplayStandIn} props={{}} />
+        <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} />
       ) : (
-        <Router />
+        <Router modules={modules} />
       )}
       {Banner && <Banner floating />}
       <Toaster />
@@ -82,9 +84,9 @@ function StartedApp() {
   );
 }
 
-function Router() {
-  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash)), []);
-  return <SessionRouter controller={controller} />;
+function Router({ modules }: { modules: SessionModules }) {
+  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules), [modules]);
+  return <SessionRouter controller={controller} modules={modules} />;
 }
 
 function LazySlot<P extends object>({ load, fallback, props }: { load: () => Promise<ComponentType<P> | null>; fallback: ComponentType<P>; props: P }) {

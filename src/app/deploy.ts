@@ -1,0 +1,24 @@
+// The offline shell, the request to keep the device database, and the web build's update check,
+// which runs for the whole page life so the mark is there whichever screen mounts the banner.
+import { hostShellPresent, registerOfflineShell } from '../deploy/offlineShell';
+import { requestPersistence } from '../deploy/storage';
+import { getUpdateView, startUpdateChecks, subscribeUpdateState } from '../deploy/updateState';
+import type { HostBridge } from '../print/hostBridge';
+
+export function startDeployment(win: Window, host: HostBridge | null): void {
+  if (!hostShellPresent(win)) {
+    void registerOfflineShell();
+    startUpdateChecks();
+    // Visible to support staff and browser tests without a screen mounted.
+    const mark = () => {
+      const v = getUpdateView();
+      win.document.documentElement.dataset.tilaUpdate = v.webUpdate ? 'available' : v.webCheckedAt ? 'none' : 'unknown';
+    };
+    subscribeUpdateState(mark);
+    mark();
+  } else if (host) {
+    // The host shell reports its own update state through the bridge.
+    startUpdateChecks({ host });
+  }
+  void requestPersistence();
+}
