@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { ConfirmHost, toast, Toaster } from '../pos/ui';
-import { CenteredText } from '../session/BrandHeader';
+import { ConfirmHost, toast, Toaster } from '../ui';
+import { CenteredText } from '../ui/BrandHeader';
 import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
 import { createSessionController, SessionRouter } from '../session/SessionRouter';

@@ -1,6 +1,6 @@
 // The one place the application is put together: what the screens get to work with on this
 // device. Tests build their own with fakes.
-import { getHostBridge, type HostBridge } from '../print/hostBridge';
+import { getHostBridge, type HostBridge } from '../platform/hostBridge';
 import type { SessionModules } from '../session/integrations';
 import { sessionModules } from './modules';
 

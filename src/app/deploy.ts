@@ -3,7 +3,7 @@
 import { hostShellPresent, registerOfflineShell } from '../deploy/offlineShell';
 import { requestPersistence } from '../deploy/storage';
 import { getUpdateView, startUpdateChecks, subscribeUpdateState } from '../deploy/updateState';
-import type { HostBridge } from '../print/hostBridge';
+import type { HostBridge } from '../platform/hostBridge';
 
 export function startDeployment(win: Window, host: HostBridge | null): void {
   if (!hostShellPresent(win)) {

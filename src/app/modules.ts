@@ -7,6 +7,6 @@ export const sessionModules: SessionModules = {
   demo: () => import('../session/demo'),
   sellingScreen: async () => (await import('../pos/SellingScreen')).SellingScreen,
   demoStrip: async () => (await import('../session/DemoStrip')).DemoStrip,
-  receiptPage: async () => (await import('../print/PublicReceiptPage')).PublicReceiptPage,
-  customerDisplay: async () => (await import('../print/CustomerDisplay')).CustomerDisplay,
+  receiptPage: async () => (await import('../print/receipt/PublicReceiptPage')).PublicReceiptPage,
+  customerDisplay: async () => (await import('../print/display/CustomerDisplay')).CustomerDisplay,
 };

@@ -9,7 +9,7 @@ import type { Sale } from '../core/records';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
 import { recheckDoneSaleEet } from './afterSaleRecheck';
 import { afterSaleStatus } from './afterSaleStatus';
-import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys } from './ui';
+import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys } from '../ui';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export type PrintFormatChoice = 'device' | 'a4';

@@ -7,7 +7,7 @@ import { SHORTCUT_FKEY, SHORTCUT_LETTER } from './paymentKeys';
 import { allowedMethods, isVatPayer, PAYMENT_BUTTON_LABELS, paymentBlocked, totalsOf } from './saleScreenDerived';
 import type { PaymentMode } from './saleTypes';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, ShortcutBadge, type ButtonVariant } from './ui';
+import { Button, cx, ShortcutBadge, type ButtonVariant } from '../ui';
 
 export function CartPanel() {
   const screen = useScreen();

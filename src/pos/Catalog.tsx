@@ -7,7 +7,7 @@ import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepare
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { Tiles } from './Tiles';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, Input } from './ui';
+import { Button, cx, Input } from '../ui';
 
 const NO_ITEMS: Item[] = [];
 const NO_CATEGORIES: Category[] = [];

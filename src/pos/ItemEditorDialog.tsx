@@ -28,7 +28,7 @@ import type { SaleScreen } from './saleScreen';
 import type { CodeRequest } from './saleScreenState';
 import { isVatPayer } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, Dialog, Field, Input } from './ui';
+import { Button, cx, Dialog, Field, Input } from '../ui';
 
 const NO_ITEMS: Item[] = [];
 

@@ -6,7 +6,7 @@ import { amountDiscountOf, NOTE_MAX } from './cart';
 import { editFromTexts, editorProblem, editorValues, startTexts, summaryText, type EditorField, type LineEditorTexts } from './lineEditor';
 import { discountRight } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, Dialog, Input, Keypad } from './ui';
+import { Button, cx, Dialog, Input, Keypad } from '../ui';
 
 export function LineEditorDialog() {
   const key = useScreenState((s) => s.editLine);

@@ -4,7 +4,7 @@
 import { Calculator } from 'lucide-react';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, Dialog } from './ui';
+import { Button, Dialog } from '../ui';
 
 export const PAGE_TITLES: Record<PageKey, string> = {
   menu: 'Menu',

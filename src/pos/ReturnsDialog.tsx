@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Package } from 'lucide-react';
 import { formatMoney, parseNumber, round2 } from '../shared/money';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, Dialog, Keypad } from './ui';
+import { Button, Dialog, Keypad } from '../ui';
 
 export function ReturnsDialog({ onClose }: { onClose: () => void }) {
   const screen = useScreen();

@@ -1,7 +1,7 @@
 // The selling screen's header row and the queue banners under it.
 import { memo, useCallback } from 'react';
 import { Lock, Menu, Receipt, User, Wallet } from 'lucide-react';
-import { AppLogo } from '../session/BrandHeader';
+import { AppLogo } from '../ui/BrandHeader';
 import {
   actorName,
   AUTH_BANNER_TITLE,
@@ -12,7 +12,7 @@ import {
   updateBannerText,
 } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Banner, Button, Clock, cx } from './ui';
+import { Banner, Button, Clock, cx } from '../ui';
 
 function shiftTime(iso: string): string {
   return new Date(iso).toLocaleTimeString('cs-CZ', { hour: '2-digit', minute: '2-digit' });

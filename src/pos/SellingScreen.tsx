@@ -30,7 +30,7 @@ import type { SaleScreenDeps } from './saleScreenDeps';
 import { QueueBanners, SaleHeader } from './SaleHeader';
 import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
-import { Button } from './ui';
+import { Button } from '../ui';
 
 export type { SellingScreenProps };
 

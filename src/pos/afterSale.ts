@@ -1,7 +1,7 @@
 // What the after-sale panel shows of a done sale, and its key buffer that tells a plain
 // Enter from a scanned code. Pure; the panel component draws the result.
 import type { Sale } from '../core/records';
-import type { BadgeTone } from './ui/Badge';
+import type { BadgeTone } from '../ui/Badge';
 
 /** The change of the first cash payment, or null when there is nothing to give back. */
 export function changeToGive(sale: Pick<Sale, 'payments'>): number | null {

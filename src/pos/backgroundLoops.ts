@@ -3,7 +3,7 @@
 // end with the screen.
 import { paymentForKey } from './paymentKeys';
 import type { SaleScreenDeps } from './saleScreenDeps';
-import { listenWindowKeys } from './ui/dialogStack';
+import { listenWindowKeys } from '../ui/dialogStack';
 import type { SaleScreenState } from './saleScreenState';
 import type { Store } from './store';
 

@@ -3,8 +3,8 @@
 import { rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
 import { nextNumber } from '../core/numbering';
 import { createCompletion } from './completion';
-import { drawerOnCash, openCashDrawer } from '../print/cashDrawer';
-import { printSaleOf } from '../print/posHooks';
+import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
+import { printSaleOf } from '../print/printers/posHooks';
 
 const completion = createCompletion({
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },

@@ -6,12 +6,12 @@ import { loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';
 import { outboxCount, queueStats, syncOutbox } from '../core/outbox';
 import { readSetting, S, writeSetting } from '../core/settings';
-import { confirm, toast } from './ui';
+import { confirm, toast } from '../ui';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
-import { displayHelloLoop, publishSaleScreenSoon } from '../print/displaySale';
+import { displayHelloLoop, publishSaleScreenSoon } from '../print/display/displaySale';
 
 const prefs: PrefsAccess = {
   read(registerId) {

@@ -1,8 +1,8 @@
 // A barcode scanner types like a very fast keyboard ending with Enter. The window
 // listener collects such bursts; keys aimed at text fields stay with the field
 // (the search field takes the scanner's characters and its Enter itself).
-import { listenWindowKeys } from './ui/dialogStack';
-import { isTextEntryTarget } from './ui/keypadLogic';
+import { listenWindowKeys } from '../ui/dialogStack';
+import { isTextEntryTarget } from '../ui/keypadLogic';
 
 /** Longest pause between two keys of one burst. */
 export const BURST_GAP_MS = 80;

@@ -14,9 +14,9 @@ import { PaymentDialogHost } from './payment/PaymentDialogHost';
 import { PriceDialog } from './prompts/PriceDialog';
 import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
-import { PrintSettingsOverlay } from '../print/PrintSettingsOverlay';
-import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/eReceiptHooks';
-import { printSaleOf } from '../print/posHooks';
+import { PrintSettingsOverlay } from '../print/printers/PrintSettingsOverlay';
+import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
+import { printSaleOf } from '../print/printers/posHooks';
 import { refreshEet } from '../records/refreshEet';
 
 export interface ScreenParts {

@@ -9,7 +9,7 @@ import { CashPanel } from './payment/CashPanel';
 import { createSaleScreen } from './saleScreen';
 import { listenScanner } from './scanner';
 import { screenFixture } from './testing/screenFixture';
-import { ConfirmHost, Dialog, Keypad, confirm } from './ui';
+import { ConfirmHost, Dialog, Keypad, confirm } from '../ui';
 
 interface Arm {
   /** The keys a cashier or the scanner would send for this listener. */

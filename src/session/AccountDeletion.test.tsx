@@ -7,7 +7,7 @@ import { AccountDeletion } from './AccountDeletion';
 
 const waiting = vi.hoisted(() => ({ now: { sales: 0, cash: 0 } }));
 vi.mock('../core/outbox', () => ({ waitingRecords: async () => waiting.now }));
-vi.mock('../pos/ui', async (actual) => ({ ...(await actual<typeof import('../pos/ui')>()), confirm: async () => true }));
+vi.mock('../ui', async (actual) => ({ ...(await actual<typeof import('../ui')>()), confirm: async () => true }));
 
 let local: MemoryStorage;
 let calls: string[];

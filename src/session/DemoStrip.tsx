@@ -3,7 +3,7 @@
 
 import { useState } from 'react';
 import { FlaskConical } from 'lucide-react';
-import { Button } from '../pos/ui';
+import { Button } from '../ui';
 import { foundOwnTila as pageFoundOwnTila, type Demo } from './demo';
 
 export const DEMO_STRIP_TEXT = 'Ukázka — nic se neukládá ani neodesílá do EET';

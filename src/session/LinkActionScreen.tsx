@@ -1,7 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { call } from '../core/api';
-import { Button, Field, Input, toast } from '../pos/ui';
-import { AuthCard, BrandHeader, ErrorText } from './BrandHeader';
+import { Button, Field, Input, toast } from '../ui';
+import { AuthCard, BrandHeader, ErrorText } from '../ui/BrandHeader';
 import { friendlyError, MIN_PASSWORD } from './forms';
 import type { LinkAction } from './routing';
 

@@ -1,5 +1,5 @@
-import { Button } from '../pos/ui';
-import { AuthCard, BrandHeader } from './BrandHeader';
+import { Button } from '../ui';
+import { AuthCard, BrandHeader } from '../ui/BrandHeader';
 
 export const NO_ACCESS_TITLE = 'Nemáte přístup ke tile';
 export const NO_ACCESS_TEXT = 'Vlastník firmy vám ho může zapnout v Tile → Nastavení → Lidé, nebo v Orvele → Nastavení → Uživatelé.';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Button, toast } from '../pos/ui';
-import { AuthCard, BrandHeader } from './BrandHeader';
+import { Button, toast } from '../ui';
+import { AuthCard, BrandHeader } from '../ui/BrandHeader';
 import { switchCompany } from './authCalls';
 import type { MeRecord } from './routing';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { call } from '../core/api';
-import { Button, Field, Input, toast } from '../pos/ui';
-import { AuthCard, BackLink, BrandHeader, ErrorText } from './BrandHeader';
+import { Button, Field, Input, toast } from '../ui';
+import { AuthCard, BackLink, BrandHeader, ErrorText } from '../ui/BrandHeader';
 import { makerPage, searchAres } from './authCalls';
 import {
   ARES_DELAY_MS,

@@ -1,5 +1,5 @@
-import { Button } from '../pos/ui';
-import { BrandHeader } from './BrandHeader';
+import { Button } from '../ui';
+import { BrandHeader } from '../ui/BrandHeader';
 import type { SellingScreenProps } from './integrations';
 
 /** Stands in for the selling screen in a build without it: names the register and offers the way out. */

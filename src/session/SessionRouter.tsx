@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { api } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName } from '../core/device';
-import { toast } from '../pos/ui';
-import { CenteredText } from './BrandHeader';
+import { toast } from '../ui';
+import { CenteredText } from '../ui/BrandHeader';
 import { EmailSignIn } from './EmailSignIn';
 import { LinkActionScreen } from './LinkActionScreen';
 import { NoAccessScreen } from './NoAccessScreen';

@@ -1,5 +1,5 @@
-import { Button } from '../pos/ui';
-import { AuthCard, BrandHeader, CenteredText } from './BrandHeader';
+import { Button } from '../ui';
+import { AuthCard, BrandHeader, CenteredText } from '../ui/BrandHeader';
 import type { PinScreenProps } from './integrations';
 
 /** The public e-receipt page until the receipt module is part of the build. */

@@ -1,5 +1,5 @@
-import { Button } from '../pos/ui';
-import { AuthCard, BrandHeader } from './BrandHeader';
+import { Button } from '../ui';
+import { AuthCard, BrandHeader } from '../ui/BrandHeader';
 import { STORAGE_UNSAVED_NOTE, storageProblemText, type StorageProblem } from './routing';
 
 /** Shown instead of an endless "Načítám…" when the local settings refuse the sign-in. */

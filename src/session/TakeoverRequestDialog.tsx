@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoaderCircle } from 'lucide-react';
-import { Banner, Button, Dialog } from '../pos/ui';
+import { Banner, Button, Dialog } from '../ui';
 import { claimConflict, claimRegister, type ClaimAnswer, type ClaimConflict } from './occupancy';
 import { afterPoll, afterRequest, pollTakeover, requestTakeover, withdrawTakeover, type TakeoverState } from './takeover';
 

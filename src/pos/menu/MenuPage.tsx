@@ -25,10 +25,10 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { VersionCard } from '../../deploy/VersionCard';
-import { openDisplayWindow } from '../../print/display';
+import { openDisplayWindow } from '../../print/display/display';
 import { eetLabel } from '../saleScreenDerived';
 import { useScreen, useScreenState } from '../useSaleScreen';
-import { Dialog, GroupFrame, KeyCap, MenuRow, MenuTile, SwitchRow, cx } from '../ui';
+import { Dialog, GroupFrame, KeyCap, MenuRow, MenuTile, SwitchRow, cx } from '../../ui';
 import { runMenuAction } from './menuActions';
 import {
   AUTO_LOCK_CHOICES,

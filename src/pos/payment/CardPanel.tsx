@@ -5,7 +5,7 @@ import { CreditCard } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
 import type { Payment } from '../../shared/records';
-import { Button, cx, Input, toast } from '../ui';
+import { Button, cx, Input, toast } from '../../ui';
 import { MSG_SEND, nextCheckoutKey, runSumupCheckout, type CheckoutOutcome } from './cardCheckout';
 import { checkoutDeps } from './services';
 import { amountText, cardPartAmount } from './paymentLogic';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney, round2 } from '../../shared/money';
 import type { Payment } from '../../shared/records';
-import { Button, cx, Keypad, listenWindowKeys } from '../ui';
+import { Button, cx, Keypad, listenWindowKeys } from '../../ui';
 import { amountText, CASH_PART_LABEL, cashDue, cashPartPayment, cashPayment, cashState, quickAmounts, quickLabel } from './paymentLogic';
 
 export interface CashPanelProps {

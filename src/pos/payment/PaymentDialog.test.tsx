@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Organization, Register } from '../../shared/records';
-import { ConfirmHost } from '../ui';
+import { ConfirmHost } from '../../ui';
 import { PaymentDialog } from './PaymentDialog';
 import { readTakenMoney, recordTakenMoney } from './takenMoney';
 

@@ -6,7 +6,7 @@ import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
 import type { Organization, Payment, Register } from '../../shared/records';
 import type { PaymentMode, PaymentResult } from '../saleTypes';
-import { Button, confirm, Dialog, toast } from '../ui';
+import { Button, confirm, Dialog, toast } from '../../ui';
 import { CardPanel } from './CardPanel';
 import { CashPanel } from './CashPanel';
 import { QrPanel } from './QrPanel';

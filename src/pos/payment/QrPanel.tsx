@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import QRCode from 'qrcode';
 import { formatMoney } from '../../shared/money';
 import type { Organization, Payment, Register } from '../../shared/records';
-import { Button, toast } from '../ui';
+import { Button, toast } from '../../ui';
 import { spdText, variableSymbol } from '../../shared/spd';
 import { MSG_NO_QR_ACCOUNT } from './paymentLogic';
 import { qrAccountIban } from '../../shared/spd';
 import { startBankCheck, type BankCheckView } from './qrCheck';
 import { bankCheckDeps } from './services';
-import { onDisplayHello, publishDisplay, setShownPayment } from '../../print/display';
+import { onDisplayHello, publishDisplay, setShownPayment } from '../../print/display/display';
 
 export interface QrPanelProps {
   amount: number;

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { formatMoney, parseNumber, round2 } from '../../shared/money';
 import { errorMessage, isApiError, isNetworkError } from '../../core/apiErrors';
 import type { Payment } from '../../shared/records';
-import { Button, Input, Keypad, toast } from '../ui';
+import { Button, Input, Keypad, toast } from '../../ui';
 import { amountText, voucherPayment, voucherState, type TakenPayment, type VerifiedVoucher } from './paymentLogic';
 import { fetchVoucher } from './services';
 

@@ -4,7 +4,7 @@ import { formatMoney } from '../../shared/money';
 import type { CodeRequest } from '../saleScreenState';
 import { isVatPayer } from '../saleScreenDerived';
 import { useScreen, useScreenState } from '../useSaleScreen';
-import { Button, Dialog, Field, Input, Keypad } from '../ui';
+import { Button, Dialog, Field, Input, Keypad } from '../../ui';
 import { priceEntry, priceProblems, priceStart, VAT_CHOICES } from './prompts';
 
 export function PriceDialog() {

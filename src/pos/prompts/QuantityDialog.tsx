@@ -6,7 +6,7 @@ import type { Item } from '../../shared/records';
 import { weighing } from '../catalogFeature';
 import type { CodeRequest } from '../saleScreenState';
 import { useScreen, useScreenState } from '../useSaleScreen';
-import { Button, Dialog, Keypad } from '../ui';
+import { Button, Dialog, Keypad } from '../../ui';
 import { canWeigh, quantityEntry, quantityProblem, weightText } from './prompts';
 
 export function QuantityDialog() {

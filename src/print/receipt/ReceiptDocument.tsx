@@ -1,11 +1,11 @@
 // The customer's roll receipt. One component for the print surface, the ESC/POS raster, the
 // print settings preview and the public receipt page; everything text goes through React.
 import { useMemo } from 'react';
-import type { Register } from '../shared/records';
-import type { Sale } from '../core/records';
+import type { Register } from '../../shared/records';
+import type { Sale } from '../../core/records';
 import { qrMatrix } from './qrMatrix';
 import { saleReceiptAddress } from './receiptAddress';
-import { eetLines, receiptLayout, type Pair, type ReceiptInputs } from '../shared/receiptModel';
+import { eetLines, receiptLayout, type Pair, type ReceiptInputs } from '../../shared/receiptModel';
 import './receipt.css';
 
 export interface ReceiptDocumentProps extends ReceiptInputs {

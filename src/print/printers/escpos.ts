@@ -1,7 +1,7 @@
 // ESC/POS byte stream for roll printers: the receipt goes as a one-bit raster image in bands of
 // 24 rows, so Czech letters and the QR code print exactly as drawn, whatever the printer's code page.
 // Plain functions over typed arrays; no DOM here.
-import type { Paper } from '../shared/receiptModel';
+import type { Paper } from '../../shared/receiptModel';
 
 export interface PaperSpec {
   /** Printer dots per line, the exact width of the bitmap. */

@@ -1,6 +1,6 @@
 // The one hidden print surface of the page and the page for direct printing built from it.
-import { PAPER_LAYOUT } from '../shared/receiptModel';
-import type { Paper } from '../shared/receiptModel';
+import { PAPER_LAYOUT } from '../../shared/receiptModel';
+import type { Paper } from '../../shared/receiptModel';
 import './print.css';
 
 export const PRINT_ROOT_ID = 'print-root';

@@ -1,5 +1,5 @@
 // The print settings as the selling screen's page overlay `print`.
-import { useScreenState } from '../pos/useSaleScreen';
+import { useScreenState } from '../../pos/useSaleScreen';
 import { PrintSettingsDialog } from './PrintSettingsDialog';
 
 export function PrintSettingsPage({ onClose }: { onClose: () => void }) {

@@ -1,10 +1,10 @@
 // Direct printing to the roll printer: switch, paper, cut, drawer on cash and a drawer test.
 import { useState } from 'react';
-import type { EscposSettings } from '../core/settings';
-import { Button, SwitchRow, toast } from '../pos/ui';
-import { cx } from '../pos/ui/cx';
+import type { EscposSettings } from '../../core/settings';
+import { Button, SwitchRow, toast } from '../../ui';
+import { cx } from '../../ui/cx';
 import { openCashDrawer } from './cashDrawer';
-import type { HostBridge } from './hostBridge';
+import type { HostBridge } from '../../platform/hostBridge';
 import { getEscposSettings, setEscposSettings } from './printSettings';
 
 export function EscposPanel({ host, receiptPrinter }: { host: HostBridge; receiptPrinter: string }) {

@@ -1,8 +1,8 @@
 // The public receipt page at /u/<clientId>: the customer's receipt on the phone, with PDF,
 // sharing and e-mail. No sign-in; everything comes from the server by the sale's clientId.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { formatMoney } from '../shared/money';
-import { Button, Input, toast } from '../pos/ui';
+import { formatMoney } from '../../shared/money';
+import { Button, Input, toast } from '../../ui';
 import { ReceiptDocument } from './ReceiptDocument';
 import {
   browserShareSystem,

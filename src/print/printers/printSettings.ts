@@ -1,6 +1,6 @@
 // This device's print preferences. Reads fall back to defaults, failed writes are dropped.
-import { readSetting, writeSetting, S, type EscposSettings, type PrintFormatSetting } from '../core/settings';
-import { isMobilePlatform, platformName, type HostBridge } from './hostBridge';
+import { readSetting, writeSetting, S, type EscposSettings, type PrintFormatSetting } from '../../core/settings';
+import { isMobilePlatform, platformName, type HostBridge } from '../../platform/hostBridge';
 
 export type PrintFormat = PrintFormatSetting;
 export type PrintRole = 'receipt' | 'a4';

@@ -1,10 +1,10 @@
 // The electronic receipt: its address, and what the public receipt page does — loading the
 // receipt, the PDF, sharing and sending by e-mail. Plain functions; the page only draws.
-import { ApiError, NetworkError } from '../core/apiErrors';
-import { publicApi, type ApiClient } from '../core/api';
-import type { Organization, Register } from '../shared/records';
-import type { Answer } from '../shared/routes';
-import type { Sale } from '../core/records';
+import { ApiError, NetworkError } from '../../core/apiErrors';
+import { publicApi, type ApiClient } from '../../core/api';
+import type { Organization, Register } from '../../shared/records';
+import type { Answer } from '../../shared/routes';
+import type { Sale } from '../../core/records';
 import { isDemoReceiptId, publicReceiptBase, receiptAddress, saleReceiptAddress } from './receiptAddress';
 
 export { receiptAddress, publicReceiptBase, saleReceiptAddress };

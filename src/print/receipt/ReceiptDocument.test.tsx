@@ -1,10 +1,10 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReceiptDocument } from './ReceiptDocument';
-import { receiptLineAmount, lineDiscountAmount } from '../shared/receiptModel';
-import { org, register, sale, storno } from './testing/fixtures';
-import type { Register } from '../shared/records';
-import type { Sale } from '../core/records';
+import { receiptLineAmount, lineDiscountAmount } from '../../shared/receiptModel';
+import { org, register, sale, storno } from '../testing/fixtures';
+import type { Register } from '../../shared/records';
+import type { Sale } from '../../core/records';
 
 afterEach(cleanup);
 

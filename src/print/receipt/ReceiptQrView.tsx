@@ -1,8 +1,8 @@
 // The e-receipt QR code on the cashier's screen: the customer scans it and opens the receipt.
 import { useEffect, useState } from 'react';
 import QRCode from 'qrcode';
-import type { Bootstrap } from '../shared/records';
-import type { Sale } from '../core/records';
+import type { Bootstrap } from '../../shared/records';
+import type { Sale } from '../../core/records';
 import { receiptAddress, saleReceiptAddress } from './eReceipt';
 
 export interface ReceiptQrViewProps {

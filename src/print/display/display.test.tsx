@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { SaleLine } from '../shared/records';
+import type { SaleLine } from '../../shared/records';
 import { createDisplayHub, displayWindowAddress, isDisplayWindow, openDisplayWindow, type DisplayChannel, type DisplayMessage, type ShownMessage } from './display';
 import { saleDisplayMessage } from './displaySale';
 import { CustomerDisplay } from './CustomerDisplay';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings, resetSettings, writeSetting, S } from '../core/settings';
-import { MemoryStorage } from '../core/memoryStorage';
+import { configureSettings, resetSettings, writeSetting, S } from '../../core/settings';
+import { MemoryStorage } from '../../core/memoryStorage';
 import { createPrinter, type Printer } from './print';
 import { openCashDrawer } from './cashDrawer';
 import { setPrinter, setEscposSettings } from './printSettings';
-import type { EscposJob, HostBridge } from './hostBridge';
-import { fakeDesktop } from './testing/hostFakes';
+import type { EscposJob, HostBridge } from '../../platform/hostBridge';
+import { fakeDesktop } from '../../platform/testing/hostFakes';
 import { render } from '@testing-library/react';
-import type { Bootstrap } from '../shared/records';
-import { QrSvg } from './ReceiptDocument';
-import { org, register, sale } from './testing/fixtures';
+import type { Bootstrap } from '../../shared/records';
+import { QrSvg } from '../receipt/ReceiptDocument';
+import { org, register, sale } from '../testing/fixtures';
 
 let errors: string[];
 let systemPrint: ReturnType<typeof vi.fn<() => void>>;

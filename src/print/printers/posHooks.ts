@@ -1,7 +1,7 @@
 // Printing a sale of a register for the selling screen's completion and after-sale panel.
 // The pipeline itself (React rendering, receipt, QR encoder) loads on the first print.
-import type { Bootstrap } from '../shared/records';
-import type { Sale } from '../core/records';
+import type { Bootstrap } from '../../shared/records';
+import type { Sale } from '../../core/records';
 import type { Printer } from './print';
 import type { PrintFormat } from './printSettings';
 

@@ -4,13 +4,13 @@
 import type { ComponentType, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { toast } from '../pos/ui/toast';
-import type { Sale } from '../core/records';
-import { getHostBridge, type HostBridge, type HostResult, errorText } from './hostBridge';
+import { toast } from '../../ui/toast';
+import type { Sale } from '../../core/records';
+import { getHostBridge, type HostBridge, type HostResult, errorText } from '../../platform/hostBridge';
 import { buildDirectPrintPage, preparePrintSurface } from './printSurface';
 import { getEscposSettings, getPrinter, getPrintFormat, getPrintQr, isDirectPrintActive, type PrintFormat } from './printSettings';
-import { ReceiptDocument } from './ReceiptDocument';
-import type { ReceiptInputs } from '../shared/receiptModel';
+import { ReceiptDocument } from '../receipt/ReceiptDocument';
+import type { ReceiptInputs } from '../../shared/receiptModel';
 
 export type { PrintFormat } from './printSettings';
 

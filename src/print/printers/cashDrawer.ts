@@ -1,7 +1,7 @@
 // The cash drawer hangs on the receipt printer and opens by its own short ESC/POS command.
-import type { Sale } from '../core/records';
-import { toast } from '../pos/ui/toast';
-import { errorText, getHostBridge, type HostBridge } from './hostBridge';
+import type { Sale } from '../../core/records';
+import { toast } from '../../ui/toast';
+import { errorText, getHostBridge, type HostBridge } from '../../platform/hostBridge';
 import { getEscposSettings, getPrinter, isDirectPrintActive } from './printSettings';
 
 export const NO_RECEIPT_PRINTER = 'Není vybraná tiskárna účtenek';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ApiError } from '../core/apiErrors';
+import { ApiError } from '../../core/apiErrors';
 import type { PublicReceiptAnswer, PublicReceiptCalls } from './eReceipt';
 import { PublicReceiptPage } from './PublicReceiptPage';
 import { ReceiptQrView } from './ReceiptQrView';

@@ -1,14 +1,14 @@
 // "Tisk prodejek": document format, printer per role, direct printing, QR on paper, a test
 // print and a preview of the sample sale.
 import { useEffect, useMemo, useState } from 'react';
-import type { Bootstrap } from '../shared/records';
-import { Button, Dialog, Input, SwitchRow } from '../pos/ui';
+import type { Bootstrap } from '../../shared/records';
+import { Button, Dialog, Input, SwitchRow } from '../../ui';
 import { EscposPanel } from './EscposPanel';
-import { addNetPrinter, getHostBridge, isNetPrinterAddress, platformName, type HostBridge, type PrinterInfo } from './hostBridge';
+import { addNetPrinter, getHostBridge, isNetPrinterAddress, platformName, type HostBridge, type PrinterInfo } from '../../platform/hostBridge';
 import { loadA4, printSale } from './print';
 import { getPrinter, getPrintFormat, getPrintQr, PRINT_FORMATS, setPrinter, setPrintFormat, setPrintQr, type PrintFormat, type PrintRole } from './printSettings';
-import { ReceiptDocument } from './ReceiptDocument';
-import { sampleSale } from './sampleSale';
+import { ReceiptDocument } from '../receipt/ReceiptDocument';
+import { sampleSale } from '../receipt/sampleSale';
 
 const ROLES: { role: PrintRole; name: string; hint: string }[] = [
   { role: 'receipt', name: 'Účtenky', hint: 'termotiskárna, např. Xprinter XP-80' },

@@ -1,6 +1,6 @@
 // The sale printed by "Zkušební tisk" and shown in the print settings preview.
-import type { Bootstrap } from '../shared/records';
-import type { Sale } from '../core/records';
+import type { Bootstrap } from '../../shared/records';
+import type { Sale } from '../../core/records';
 
 export function sampleSale(b: Pick<Bootstrap, 'organization' | 'register' | 'eet' | 'actor'>, now: Date = new Date()): Sale {
   const payer = b.organization.isVatPayer;

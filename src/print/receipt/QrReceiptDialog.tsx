@@ -1,9 +1,9 @@
 // "QR účtenka": the sale's e-receipt code in a dialog, from the after-sale panel and the history.
 import { QrCode } from 'lucide-react';
-import { formatMoney } from '../shared/money';
-import type { Bootstrap } from '../shared/records';
-import type { Sale } from '../core/records';
-import { Dialog } from '../pos/ui';
+import { formatMoney } from '../../shared/money';
+import type { Bootstrap } from '../../shared/records';
+import type { Sale } from '../../core/records';
+import { Dialog } from '../../ui';
 import { ReceiptQrView } from './ReceiptQrView';
 
 export interface QrReceiptDialogProps {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { ApiError, NetworkError } from '../core/apiErrors';
-import { configureApi, publicApi, setApiHandler } from '../core/api';
+import { ApiError, NetworkError } from '../../core/apiErrors';
+import { configureApi, publicApi, setApiHandler } from '../../core/api';
 import {
   isValidEmail,
   loadPublicReceipt,

@@ -1,8 +1,8 @@
 // The window facing the customer (#displej): it only listens to the cashier's window.
 import { useEffect, useState, type ReactNode } from 'react';
 import { CircleCheck, ShoppingBasket } from 'lucide-react';
-import { formatMoney } from '../shared/money';
-import { AppLogo } from '../session/BrandHeader';
+import { formatMoney } from '../../shared/money';
+import { AppLogo } from '../../ui/BrandHeader';
 import { listenDisplay, type ShownMessage } from './display';
 
 export interface CustomerDisplayProps {

@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureSettings, readSetting, resetSettings, S } from '../core/settings';
-import { MemoryStorage } from '../core/memoryStorage';
-import type { Bootstrap } from '../shared/records';
-import { createMobileBridge, readNetPrinters } from './hostBridge';
+import { configureSettings, readSetting, resetSettings, S } from '../../core/settings';
+import { MemoryStorage } from '../../core/memoryStorage';
+import type { Bootstrap } from '../../shared/records';
+import { createMobileBridge, readNetPrinters } from '../../platform/hostBridge';
 import { PrintSettingsDialog } from './PrintSettingsDialog';
-import { fakeDesktop, fakeTilaPrinter } from './testing/hostFakes';
-import { org, register } from './testing/fixtures';
+import { fakeDesktop, fakeTilaPrinter } from '../../platform/testing/hostFakes';
+import { org, register } from '../testing/fixtures';
 
 const bootstrap = {
   organization: org,

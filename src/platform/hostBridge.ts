@@ -4,9 +4,9 @@
 import { androidManifestUrl, createAndroidUpdater, createIosUpdater, MOBILE_SHELL_VERSION, scheduleAndroidChecks, type AndroidUpdateDeps } from '../deploy/hostUpdate';
 import type { UpdateHost, UpdateState } from '../deploy/updateState';
 import { readSetting, writeSetting, S } from '../core/settings';
-import { drawerStream, toBase64 } from './escpos';
+import { drawerStream, toBase64 } from '../print/printers/escpos';
 import { type Paper } from '../shared/receiptModel';
-import { publicReceiptBase } from './receiptAddress';
+import { publicReceiptBase } from '../print/receipt/receiptAddress';
 
 export interface PrinterInfo {
   name: string;
@@ -253,7 +253,7 @@ function runtimeDeps(rt: MobileRuntime): MobileDeps {
   const browser = rt.Plugins?.Browser as { open(o: { url: string }): Promise<void> } | undefined;
   const host = publicReceiptBase() || (typeof location !== 'undefined' ? location.origin : '');
   return {
-    renderEscpos: async (html, paper, cut, drawer) => (await import('./escposRender')).renderEscpos(html, paper, cut, drawer),
+    renderEscpos: async (html, paper, cut, drawer) => (await import('../print/printers/escposRender')).renderEscpos(html, paper, cut, drawer),
     android:
       http && host
         ? {
