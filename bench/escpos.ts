@@ -1,7 +1,7 @@
 // Thresholding and encoding a full-width 80 mm receipt bitmap (576 × 2,000 dots) into ESC/POS
 // raster bands, against one plain read of every byte of the same pixel buffer in the same run.
 // Budget: the encoding costs at most twice the plain read.
-import { rasterize } from '../src/print/printers/escpos';
+import { rasterize } from '../src/platform/escpos/escpos';
 import type { BenchResult } from './run';
 
 const WIDTH = 576;

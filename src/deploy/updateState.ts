@@ -3,40 +3,8 @@
 // is open, so a cart in progress is not dropped by a reload (queued sales live in the device store).
 import { BUILD_ID } from './buildId';
 
-export type UpdateStatus = 'idle' | 'dev' | 'checking' | 'downloading' | 'store' | 'current' | 'ready' | 'error';
-
-export interface UpdateState {
-  status: UpdateStatus;
-  version?: string;
-  percent?: number;
-  /** Time of the check in ms. */
-  checkedAt?: number;
-  error?: string;
-}
-
-/** The update members of the host bridge; all optional except `version`. */
-export interface UpdateHost {
-  platform?: string;
-  version: string;
-  checkUpdates?(): Promise<UpdateState>;
-  updateState?(): Promise<UpdateState>;
-  installUpdate?(): Promise<void> | void;
-  onUpdate?(listener: (s: UpdateState) => void): (() => void) | Promise<() => void>;
-}
-
-/** Is version a newer than b? Only the first three dot-separated numbers count. */
-export function isNewerVersion(a: string, b: string): boolean {
-  const pa = String(a).split('.');
-  const pb = String(b).split('.');
-  for (let i = 0; i < 3; i++) {
-    const x = i < pa.length ? Number(pa[i]) : 0;
-    const y = i < pb.length ? Number(pb[i]) : 0;
-    if (Number.isNaN(x)) return false;
-    if (Number.isNaN(y)) continue;
-    if (x !== y) return x > y;
-  }
-  return false;
-}
+export { isNewerVersion, type UpdateHost, type UpdateState, type UpdateStatus } from '../platform/updateHost';
+import type { UpdateHost, UpdateState } from '../platform/updateHost';
 
 export const WEB_CHECK_INTERVAL_MS = 600_000;
 

@@ -11,7 +11,7 @@ import {
   readNetPrinters,
   type PageSource,
 } from './hostBridge';
-import { drawerStream, toBase64 } from '../print/printers/escpos';
+import { drawerStream, toBase64 } from './escpos/escpos';
 import { fakeDesktop, fakeTilaPrinter } from './testing/hostFakes';
 
 beforeEach(() => configureSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() }));

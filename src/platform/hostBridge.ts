@@ -1,12 +1,12 @@
 // The one way to what only a host shell can do: name the device, list and drive printers, send
 // raw ESC/POS, open the drawer and handle updates. The desktop shell brings its own object; for
 // the mobile shells this module turns each call into calls of the native printer plug-in.
-import { androidManifestUrl, createAndroidUpdater, createIosUpdater, MOBILE_SHELL_VERSION, scheduleAndroidChecks, type AndroidUpdateDeps } from '../deploy/hostUpdate';
-import type { UpdateHost, UpdateState } from '../deploy/updateState';
+import { androidManifestUrl, createAndroidUpdater, createIosUpdater, MOBILE_SHELL_VERSION, scheduleAndroidChecks, type AndroidUpdateDeps } from './hostUpdate';
+import type { UpdateHost, UpdateState } from './updateHost';
 import { readSetting, writeSetting, S } from '../core/settings';
-import { drawerStream, toBase64 } from '../print/printers/escpos';
+import { drawerStream, toBase64 } from './escpos/escpos';
 import { type Paper } from '../shared/receiptModel';
-import { publicReceiptBase } from '../print/receipt/receiptAddress';
+import { publicReceiptBase } from '../core/receiptAddress';
 
 export interface PrinterInfo {
   name: string;
@@ -253,7 +253,7 @@ function runtimeDeps(rt: MobileRuntime): MobileDeps {
   const browser = rt.Plugins?.Browser as { open(o: { url: string }): Promise<void> } | undefined;
   const host = publicReceiptBase() || (typeof location !== 'undefined' ? location.origin : '');
   return {
-    renderEscpos: async (html, paper, cut, drawer) => (await import('../print/printers/escposRender')).renderEscpos(html, paper, cut, drawer),
+    renderEscpos: async (html, paper, cut, drawer) => (await import('./escpos/escposRender')).renderEscpos(html, paper, cut, drawer),
     android:
       http && host
         ? {

@@ -11,7 +11,7 @@ import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
-import { displayHelloLoop, publishSaleScreenSoon } from '../print/display/displaySale';
+import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
 
 const prefs: PrefsAccess = {
   read(registerId) {

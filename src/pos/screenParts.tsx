@@ -14,7 +14,7 @@ import { PaymentDialogHost } from './payment/PaymentDialogHost';
 import { PriceDialog } from './prompts/PriceDialog';
 import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
-import { PrintSettingsOverlay } from '../print/printers/PrintSettingsOverlay';
+import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
 import { refreshEet } from '../records/refreshEet';

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import type { Register } from '../../shared/records';
 import type { Sale } from '../../core/records';
 import { qrMatrix } from './qrMatrix';
-import { saleReceiptAddress } from './receiptAddress';
+import { saleReceiptAddress } from '../../core/receiptAddress';
 import { eetLines, receiptLayout, type Pair, type ReceiptInputs } from '../../shared/receiptModel';
 import './receipt.css';
 

@@ -5,7 +5,7 @@ import { publicApi, type ApiClient } from '../../core/api';
 import type { Organization, Register } from '../../shared/records';
 import type { Answer } from '../../shared/routes';
 import type { Sale } from '../../core/records';
-import { isDemoReceiptId, publicReceiptBase, receiptAddress, saleReceiptAddress } from './receiptAddress';
+import { isDemoReceiptId, publicReceiptBase, receiptAddress, saleReceiptAddress } from '../../core/receiptAddress';
 
 export { receiptAddress, publicReceiptBase, saleReceiptAddress };
 

@@ -1,6 +1,6 @@
 // The print settings as the selling screen's page overlay `print`.
-import { useScreenState } from '../../pos/useSaleScreen';
-import { PrintSettingsDialog } from './PrintSettingsDialog';
+import { useScreenState } from '../useSaleScreen';
+import { PrintSettingsDialog } from '../../print/printers/PrintSettingsDialog';
 
 export function PrintSettingsPage({ onClose }: { onClose: () => void }) {
   const bootstrap = useScreenState((s) => s.bootstrap);

@@ -1,10 +1,10 @@
 // The selling screen's publication to the customer display, through the real screen controller.
 import { describe, expect, it, vi } from 'vitest';
-import type { Bootstrap, Item } from '../../shared/records';
-import type { Sale } from '../../core/records';
-import { createSaleScreen } from '../../pos/saleScreen';
-import type { SaleScreenDeps } from '../../pos/saleScreenDeps';
-import { createDisplayHub, setShownPayment, type DisplayChannel, type ShownMessage } from './display';
+import type { Bootstrap, Item } from '../shared/records';
+import type { Sale } from '../core/records';
+import { createSaleScreen } from './saleScreen';
+import type { SaleScreenDeps } from './saleScreenDeps';
+import { createDisplayHub, setShownPayment, type DisplayChannel, type ShownMessage } from '../print/display/display';
 import { displayHelloLoop, publishSaleScreen } from './displaySale';
 
 function pair() {

@@ -1,7 +1,7 @@
 // Update members of the mobile host adapters. The Android shell installed outside the store checks
 // a small manifest on the register host; a store install (and every iOS install) leaves updates to
 // the store. The desktop shell does all of this itself and only reports its state.
-import { isNewerVersion, type UpdateState } from './updateState';
+import { isNewerVersion, type UpdateState } from './updateHost';
 
 export const MOBILE_SHELL_VERSION = '1.0.51';
 export const GOOGLE_PLAY_INSTALLER = 'com.android.vending';

@@ -1,6 +1,6 @@
 // Address of a sale's electronic receipt, the text of the QR code printed on the receipt.
-import { isDemoSale } from '../../core/outboxTypes';
-import type { Sale } from '../../core/records';
+import { isDemoSale } from './outboxTypes';
+import type { Sale } from './records';
 
 /** The parts of the page's address that decide the base. */
 export interface PageAddress {

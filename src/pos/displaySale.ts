@@ -1,11 +1,11 @@
 // What the selling screen shows the customer, the first that applies: the finished sale, the
 // payment in progress, the cart, or the welcome.
-import { formatNumber, round2 } from '../../shared/money';
-import type { Sale } from '../../core/records';
-import type { SaleScreen } from '../../pos/saleScreen';
-import type { SaleScreenState } from '../../pos/saleScreenState';
-import { totalsOf } from '../../pos/saleScreenDerived';
-import { currentShownPayment, displayHub, type DisplayHub, type DisplayLine, type ShownMessage } from './display';
+import { formatNumber, round2 } from '../shared/money';
+import type { Sale } from '../core/records';
+import type { SaleScreen } from './saleScreen';
+import type { SaleScreenState } from './saleScreenState';
+import { totalsOf } from './saleScreenDerived';
+import { currentShownPayment, displayHub, type DisplayHub, type DisplayLine, type ShownMessage } from '../print/display/display';
 
 type ScreenView = Pick<SaleScreenState, 'bootstrap' | 'cart' | 'paymentMode' | 'doneSale'>;
 

@@ -10,7 +10,7 @@ import {
   type NativeAnswer,
   type Timers,
 } from './hostUpdate';
-import type { UpdateState } from './updateState';
+import type { UpdateState } from '../deploy/updateState';
 
 function android(answer: () => Promise<NativeAnswer>, installer: () => Promise<{ installer?: string | null }> = async () => ({ installer: 'com.android.packageinstaller' })) {
   const deps = {

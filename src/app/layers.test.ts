@@ -1,0 +1,61 @@
+// Folders depend downwards only: what device and server share, the device's machinery, the
+// interface kit and the platform layer never reach into a feature, and no two features lean on
+// each other both ways. The back office speaks only the shared contract.
+import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, normalize, relative } from 'node:path';
+
+const BASE = ['shared', 'core', 'ui', 'platform'];
+const IMPORT = /(?:import|export)\s[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'testing' ? [] : sources(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+/** Every import of a source file as [importing file, imported path], both from the repository root. */
+function imports(dir: string): [string, string][] {
+  return sources(dir).flatMap((file) =>
+    [...readFileSync(file, 'utf8').matchAll(IMPORT)].map((m): [string, string] => [file, normalize(join(dirname(file), m[1] ?? m[2]))]),
+  );
+}
+
+const folderOf = (path: string) => relative('src', path).split('/')[0];
+
+describe('folders follow their imports', () => {
+  const app = imports('src').filter(([, to]) => to.startsWith('src/'));
+  const edges = new Map<string, string[]>();
+  for (const [from, to] of app) {
+    const a = folderOf(from);
+    const b = folderOf(to);
+    if (a !== b && !a.includes('.')) edges.set(`${a} -> ${b}`, [...(edges.get(`${a} -> ${b}`) ?? []), `${from} → ${to}`]);
+  }
+
+  it('shared, core, ui and platform import no feature folder', () => {
+    const wrong = [...edges].filter(([edge]) => {
+      const [a, b] = edge.split(' -> ');
+      return BASE.includes(a) && !BASE.includes(b);
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it('shared imports nothing of the device', () => {
+    expect([...edges].filter(([edge]) => edge.startsWith('shared -> '))).toEqual([]);
+  });
+
+  it('no two folders import each other both ways', () => {
+    const both = [...edges].filter(([edge]) => {
+      const [a, b] = edge.split(' -> ');
+      return edges.has(`${b} -> ${a}`);
+    });
+    expect(both).toEqual([]);
+  });
+
+  it('the back office imports only the shared contract of the app', () => {
+    const wrong = imports('server/src').filter(([, to]) => to.startsWith('src/') && !to.startsWith('src/shared/'));
+    expect(wrong).toEqual([]);
+  });
+});
