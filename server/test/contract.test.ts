@@ -9,7 +9,8 @@ import { ApiError, NetworkError } from '../../src/core/apiErrors';
 import { FakeBackOffice } from '../../src/core/testing/fakeBackOffice';
 import { DEMO_HANDLERS, demoRequest } from '../../src/session/demoServer';
 import { DEMO_NUMBER_PREFIX, DEMO_REGISTER_ID, freshDemoState } from '../../src/session/demoData';
-import { ROUTES, routePath } from '../../src/shared/routes';
+import { ROUTES } from '../../src/shared/routes';
+import { routePath } from '../../src/shared/routeList';
 import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
 import { listRoutes } from './routeTable';
 

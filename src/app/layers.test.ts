@@ -54,6 +54,14 @@ describe('folders follow their imports', () => {
     expect(both).toEqual([]);
   });
 
+  it('the register reads the call schemas for their types only, so the schema library stays out of its bundle', () => {
+    const VALUE_IMPORT = /import\s+(?!type\b)[^'"]*?from\s*['"]([^'"]*shared\/(?:routes|schemas\/[^'"]*))['"]/g;
+    const wrong = sources('src')
+      .filter((file) => !file.startsWith('src/shared/'))
+      .flatMap((file) => [...readFileSync(file, 'utf8').matchAll(VALUE_IMPORT)].map((m) => `${file} → ${m[1]}`));
+    expect(wrong).toEqual([]);
+  });
+
   it('the back office imports only the shared contract of the app', () => {
     const wrong = imports('server/src').filter(([, to]) => to.startsWith('src/') && !to.startsWith('src/shared/'));
     expect(wrong).toEqual([]);

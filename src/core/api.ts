@@ -5,7 +5,8 @@
 
 import { ApiError, NetworkError, MSG_BAD_ANSWER, MSG_DEMO_DOWNLOAD, MSG_TIMEOUT, MSG_UNREACHABLE } from './apiErrors';
 import { getToken, isDemoMode } from './tokens';
-import { queryText, routePath, ROUTES, type Answer, type Body, type HttpMethod, type Params, type Query, type RouteName } from '../shared/routes';
+import { queryText, routePath, ROUTE_LIST, type HttpMethod, type RouteName } from '../shared/routeList';
+import type { Answer, Body, Params, Query } from '../shared/routes';
 
 export type { HttpMethod };
 
@@ -185,7 +186,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   }
 
   function call<N extends RouteName>(name: N, input: CallInput<N>): Promise<Answer<N>> {
-    const route = ROUTES[name];
+    const route = ROUTE_LIST[name];
     const path = routePath(route.path, input.params as Record<string, string> | undefined) + queryText(input.query as Record<string, string> | undefined);
     const timeoutMs = input.timeoutMs ?? ('timeoutMs' in route ? route.timeoutMs : undefined);
     return apiRequest<Answer<N>>(route.method, path, input.body, timeoutMs);

@@ -20,7 +20,7 @@ import {
   type ServerErrorRun,
   type SubmitOutcome,
 } from './outboxTypes';
-import { ROUTES } from '../shared/routes';
+import { ROUTE_LIST } from '../shared/routeList';
 
 export interface SaleAttempt {
   sale: Sale;
@@ -96,7 +96,7 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   let payload: SalePayload | null = null;
   try {
     payload = buildSalePayload(sale, offline);
-    const raw = await retryWithNewerToken(token, (t) => deps.request(ROUTES.saleCreate.method, ROUTES.saleCreate.path, payload, ROUTES.saleCreate.timeoutMs, t), deps.storedToken);
+    const raw = await retryWithNewerToken(token, (t) => deps.request(ROUTE_LIST.saleCreate.method, ROUTE_LIST.saleCreate.path, payload, ROUTE_LIST.saleCreate.timeoutMs, t), deps.storedToken);
     answer = readSaleAnswer(raw);
     // A malformed answer tells nothing for sure: keep the sale queued and send it again.
     if (!answer) failure = new Error(MSG_BAD_ANSWER);

@@ -7,7 +7,8 @@
 
 import { ApiError, NetworkError } from '../core/apiErrors';
 import type { Item, Payment, SaleKind, Shift } from '../shared/records';
-import { matchRoute, type Answer, type Body, type Params, type Query, type RouteName } from '../shared/routes';
+import { matchRoute, type RouteName } from '../shared/routeList';
+import type { Answer, Body, Params, Query } from '../shared/routes';
 import { askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
 import {
   DEMO_COMPANY_NAME,

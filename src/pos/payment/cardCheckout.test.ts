@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkError } from '../../core/apiErrors';
 import { ApiError } from '../../core/apiErrors';
-import { ROUTES, routePath } from '../../shared/routes';
+import { ROUTES } from '../../shared/routes';
+import { routePath } from '../../shared/routeList';
 import { nextCheckoutKey, runSumupCheckout, type CheckoutDeps, type CheckoutOutcome, type CheckoutStatus } from './cardCheckout';
 
 /** A fake back office on a virtual clock; `status` answers each status poll. */

@@ -1,0 +1,116 @@
+// Where each call between the register and the back office goes: method, path (under /api) and
+// how it is sent. Plain data the register needs at run time; the request and answer schemas of
+// each call are in ./routes, which the back office and the types read.
+import { SALE_TIMEOUT } from './limits';
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export interface RouteLine {
+  method: HttpMethod;
+  /** Under /api, with `:name` placeholders. */
+  path: string;
+  /**
+   * "drop": fields the body schema does not name are removed instead of refused — for records
+   * that travel through the register's outbox, which an older or newer build may send.
+   */
+  unknownFields?: 'drop';
+  /** How long the register waits for the answer, where it is not the client's default. */
+  timeoutMs?: number;
+}
+
+export const ROUTE_LIST = {
+  health: { method: 'GET', path: '/health' },
+
+  authRegister: { method: 'POST', path: '/auth/register' },
+  authLogin: { method: 'POST', path: '/auth/login' },
+  authMe: { method: 'GET', path: '/auth/me' },
+  authSwitch: { method: 'POST', path: '/auth/switch' },
+  authPosRegisters: { method: 'GET', path: '/auth/pos-registers' },
+  authVerifyEmail: { method: 'POST', path: '/auth/verify-email' },
+  authPasswordForgot: { method: 'POST', path: '/auth/password/forgot' },
+  authPasswordCheck: { method: 'POST', path: '/auth/password/check' },
+  authPasswordReset: { method: 'POST', path: '/auth/password/reset' },
+  authAccessRequest: { method: 'POST', path: '/auth/access-request' },
+  authNewCompany: { method: 'POST', path: '/auth/organizations' },
+  authDeleteCheck: { method: 'GET', path: '/auth/account/delete-check' },
+  authDelete: { method: 'POST', path: '/auth/account/delete' },
+
+  registers: { method: 'GET', path: '/pos/registers' },
+  bootstrap: { method: 'GET', path: '/pos/registers/:id/bootstrap' },
+  claim: { method: 'POST', path: '/pos/registers/:id/claim' },
+  heartbeat: { method: 'POST', path: '/pos/registers/:id/heartbeat' },
+  status: { method: 'GET', path: '/pos/registers/:id/status' },
+  deviceName: { method: 'POST', path: '/pos/registers/:id/device-name' },
+
+  terminalCheckout: { method: 'POST', path: '/pos/registers/:id/terminal/checkout' },
+  terminalStatus: { method: 'GET', path: '/pos/registers/:id/terminal/checkout/:checkoutId' },
+  terminalCancel: { method: 'POST', path: '/pos/registers/:id/terminal/cancel' },
+  qrCheck: { method: 'POST', path: '/pos/registers/:id/qr-check' },
+  voucher: { method: 'GET', path: '/pos/vouchers/:code' },
+
+  saleCreate: { method: 'POST', path: '/pos/sales', unknownFields: 'drop', timeoutMs: SALE_TIMEOUT },
+  salesList: { method: 'GET', path: '/pos/sales' },
+  salesMissing: { method: 'POST', path: '/pos/sales/missing' },
+  sale: { method: 'GET', path: '/pos/sales/:id' },
+  saleView: { method: 'GET', path: '/pos/sales/:id/view' },
+  integrity: { method: 'GET', path: '/pos/integrity' },
+
+  shiftOpen: { method: 'POST', path: '/pos/shifts' },
+  cashOp: { method: 'POST', path: '/pos/shifts/:id/cash', unknownFields: 'drop' },
+
+  itemCreate: { method: 'POST', path: '/pos/items' },
+  itemPatch: { method: 'PATCH', path: '/pos/items/:id' },
+  categories: { method: 'GET', path: '/pos/categories' },
+
+  publicReceipt: { method: 'GET', path: '/public/receipt/:clientId' },
+  publicReceiptPdf: { method: 'GET', path: '/public/receipt/:clientId/pdf' },
+  // The address is checked by the back office itself, so that every unusable one gets the same plain message.
+  publicReceiptEmail: { method: 'POST', path: '/public/receipt/:clientId/email' },
+} as const satisfies Record<string, RouteLine>;
+
+export type RouteName = keyof typeof ROUTE_LIST;
+
+/** The route's path with its placeholders filled (each value encoded). */
+export function routePath(path: string, params: Record<string, string> = {}): string {
+  return path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`Chybí parametr adresy „${name}“.`);
+    return encodeURIComponent(value);
+  });
+}
+
+/** A query text from the defined values (none: ""). */
+export function queryText(query: Record<string, string | number | boolean | null | undefined> | undefined): string {
+  const pairs = Object.entries(query ?? {}).filter((e): e is [string, string | number | boolean] => e[1] !== undefined && e[1] !== null);
+  return pairs.length ? `?${new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString()}` : '';
+}
+
+const compiled = Object.entries(ROUTE_LIST).map(([name, r]) => {
+  const names: string[] = [];
+  const source = r.path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:(\w+)/g, (_, n: string) => {
+    names.push(n);
+    return '([^/]+)';
+  });
+  return { name: name as RouteName, method: r.method as HttpMethod, re: new RegExp(`^${source}$`), names };
+});
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+/** The route a call goes to, with its path parameters (decoded), or null. */
+export function matchRoute(method: string, path: string): { name: RouteName; params: Record<string, string> } | null {
+  const m = method.toUpperCase();
+  const p = path.split('?')[0].split('#')[0];
+  for (const c of compiled) {
+    if (c.method !== m) continue;
+    const hit = c.re.exec(p);
+    if (hit) return { name: c.name, params: Object.fromEntries(c.names.map((n, i) => [n, decode(hit[i + 1])])) };
+  }
+  return null;
+}
+
