@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth';
 import { posRoutes } from './routes/pos';
 import { posSalesRoutes } from './routes/posSales';
 import { posShiftRoutes } from './routes/posShifts';
+import { posReportRoutes } from './routes/posReports';
 import { posItemRoutes } from './routes/posItems';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
@@ -99,6 +100,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posRoutes(api, ctx);
       await posSalesRoutes(api, ctx);
       await posShiftRoutes(api, ctx);
+      await posReportRoutes(api, ctx);
       await posItemRoutes(api, ctx);
       await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
       await publicReceiptRoutes(api, ctx);

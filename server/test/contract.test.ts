@@ -162,6 +162,50 @@ const cases: Case[] = [
       expect(claim.body).toMatchObject({ registerId: b.registerId, numberPrefix: b.prefix, numberYear: year + 1, lastNumber: 0 });
     },
   },
+  {
+    name: "a shift's figures are read, and it closes with the counted cash and its totals",
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const boot = await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }));
+      const shiftId: string = boot.body.shift.id;
+      const s = sale(b, { shiftId, payments: [{ method: 'CASH', amount: 10 }] });
+      expect((await b.send('POST', ROUTES.saleCreate.path, s)).status).toBe(200);
+      const view = await b.send('GET', routePath(ROUTES.shift.path, { id: shiftId }));
+      expect(view.status).toBe(200);
+      const opening = Number(boot.body.shift.openingCash);
+      expect(view.body.summary).toMatchObject({ count: 1, total: 10, byMethod: { CASH: 10 }, openingCash: opening, expectedCash: opening + 10 });
+      const closed = await b.send('POST', routePath(ROUTES.shiftClose.path, { id: shiftId }), { countedCash: opening + 9.5, note: null });
+      expect(closed.status).toBe(200);
+      expect(closed.body).toMatchObject({ id: shiftId, closedAt: expect.any(String), totals: { expectedCash: opening + 10 } });
+      expect(Number(closed.body.countedCash)).toBe(opening + 9.5);
+    },
+  },
+  {
+    name: 'the summary of a period adds up the sales of the register',
+    not: { demonstration: 'offers no reports', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const date = new Date().toISOString();
+      await b.send('POST', ROUTES.saleCreate.path, sale(b, { date }));
+      const from = new Date(Date.now() - 3_600_000).toISOString();
+      const to = new Date(Date.now() + 3_600_000).toISOString();
+      const r = await b.send('GET', `${ROUTES.reportSummary.path}?from=${from}&to=${to}&registerId=${b.registerId}`);
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ count: 1, total: 10, average: 10, byMethod: { QR: 10 } });
+      const reversed = await b.send('GET', `${ROUTES.reportSummary.path}?from=${to}&to=${from}`);
+      expect(reversed.status).toBe(400);
+    },
+  },
+  {
+    name: 'the numbering report is a list of reports, each with its findings',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000003` }));
+      const r = await b.send('GET', `${ROUTES.integrity.path}?registerId=${b.registerId}`);
+      expect(r.status).toBe(200);
+      expect(Array.isArray(r.body)).toBe(true);
+      for (const rep of r.body) expect(rep).toMatchObject({ registerId: b.registerId, renumbered: [], gaps: [{ from: 1, to: 2 }], suspects: [] });
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */

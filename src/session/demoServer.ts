@@ -182,6 +182,37 @@ function openShift(state: DemoState, b: Body<'shiftOpen'>, env: DemoEnv): DemoRe
   return { answer: shift, state: { ...state, shift } };
 }
 
+/** The demonstration's shift figures: over all its sales, with no cash movements kept. */
+function demoSummary(state: DemoState): Answer<'shift'>['summary'] {
+  const paid = (method: string) => cents(state.sales.reduce((t, s) => t + s.payments.filter((p) => p.method === method).reduce((a, p) => a + num(p.amount), 0), 0));
+  const openingCash = num(state.shift?.openingCash);
+  return {
+    count: state.sales.filter((s) => s.kind === 'SALE').length,
+    total: cents(state.sales.reduce((t, s) => t + s.total, 0)),
+    stornoCount: state.sales.filter((s) => s.kind === 'STORNO').length,
+    stornoTotal: 0,
+    byMethod: { CASH: paid('CASH'), CARD: paid('CARD') },
+    rounding: 0,
+    vat: [],
+    openingCash,
+    deposits: 0,
+    withdrawals: 0,
+    expectedCash: cents(openingCash + paid('CASH')),
+  };
+}
+
+function demoShift(state: DemoState, id: string): Shift {
+  if (!id.startsWith(DEMO_PREFIX)) refuse();
+  return state.shift && state.shift.id === id ? state.shift : { id, openedAt: new Date(0).toISOString(), openingCash: '0', openedByName: DEMO_NAME, closedAt: null };
+}
+
+function closeDemoShift(state: DemoState, id: string, b: Body<'shiftClose'>, env: DemoEnv): DemoResult<Answer<'shiftClose'>> {
+  if (!id.startsWith(DEMO_PREFIX)) notSent();
+  const shift = demoShift(state, id);
+  const answer = { ...shift, closedAt: env.now().toISOString(), totals: demoSummary(state), countedCash: String(num(b.countedCash)) };
+  return { answer, state: { ...state, shift: null } };
+}
+
 function freeItemId(state: DemoState, env: DemoEnv): string {
   let ms = env.now().getTime();
   while (state.items.some((i) => i.id === `d-${ms}`)) ms += 1;
@@ -284,6 +315,8 @@ export const DEMO_HANDLERS: Handlers = {
   saleCreate: (state, { body }, env) => postSale(state, body, env),
   salesList: (state) => same(state, listSales(state)),
   shiftOpen: (state, { body }, env) => openShift(state, body, env),
+  shift: (state, { params }) => same(state, { shift: demoShift(state, params.id), summary: demoSummary(state) }),
+  shiftClose: (state, { params, body }, env) => closeDemoShift(state, params.id, body, env),
   // A real shift's cash movement stays queued for the real server.
   cashOp: (state, { params }, env) => (params.id.startsWith(DEMO_PREFIX) ? same(state, { ok: true, id: `${DEMO_PREFIX}cash-${env.uuid()}` }) : notSent()),
   itemCreate: (state, { body }, env) => postItem(state, body, env),

@@ -57,6 +57,9 @@ export const ROUTE_LIST = {
 
   shiftOpen: { method: 'POST', path: '/pos/shifts' },
   cashOp: { method: 'POST', path: '/pos/shifts/:id/cash', unknownFields: 'drop' },
+  shift: { method: 'GET', path: '/pos/shifts/:id' },
+  shiftClose: { method: 'POST', path: '/pos/shifts/:id/close' },
+  reportSummary: { method: 'GET', path: '/pos/reports/summary' },
 
   itemCreate: { method: 'POST', path: '/pos/items' },
   itemPatch: { method: 'PATCH', path: '/pos/items/:id' },

@@ -10,6 +10,7 @@ import * as C from './schemas/catalog';
 import * as G from './schemas/registers';
 import * as R from './schemas/records';
 import * as S from './schemas/sales';
+import * as H from './schemas/shifts';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -63,6 +64,9 @@ export const ROUTES = {
 
   shiftOpen: route({ ...L.shiftOpen, body: S.openShiftBody, answer: R.ShiftSchema }),
   cashOp: route({ ...L.cashOp, params: idParams, body: S.cashOpSchema, answer: S.CashOpAnswer }),
+  shift: route({ ...L.shift, params: idParams, answer: H.ShiftViewAnswer }),
+  shiftClose: route({ ...L.shiftClose, params: idParams, body: H.closeShiftBody, answer: H.ClosedShiftAnswer }),
+  reportSummary: route({ ...L.reportSummary, query: H.summaryQuery, answer: H.SummaryReportSchema }),
 
   itemCreate: route({ ...L.itemCreate, body: C.itemCreateBody, answer: R.ItemSchema }),
   itemPatch: route({ ...L.itemPatch, params: idParams, body: C.itemPatchBody, answer: R.ItemSchema }),

@@ -1,49 +1,104 @@
 // The numbering report of a register's yearly series: renumbered sales, holes in the
-// sequence, pairs that look like one purchase entered twice, and gift voucher payments that
-// could not be booked as the device sent them.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+// sequence, pairs that look like one purchase entered twice, sales whose figures do not add
+// up, and gift voucher payments that could not be booked as the device sent them. Every part
+// is found by the database (window functions over the series index), so a year of sales is
+// never read into memory.
+import type { Ctx } from '../context';
+import { rawRead } from '../db';
 import { pragueYear } from './rows';
 import { voucherFindings } from './vouchers';
 
 const TWIN_MS = 5 * 60_000;
+/** A sale dated further than this from the moment it reached the server is listed. */
+const DATE_DRIFT_MS = 366 * 86_400_000;
+/** No shop takes this much in one sale: a total beyond it is a fault of the device. */
+export const TOTAL_BEYOND_REASON = 10_000_000;
 
-export async function integrityReport(db: Kysely<Database>, companyId: string, registerId: string, registerName: string, now: Date) {
+type N = number | string | null;
+const money = (n: N) => Number(n ?? 0).toFixed(2);
+
+export async function integrityReport(ctx: Ctx, companyId: string, registerId: string, registerName: string, now: Date) {
   const year = pragueYear(now);
-  const rows = await db
-    .selectFrom('sales')
-    .select(['id', 'number', 'requested_number', 'renumbered', 'seq', 'date', 'total', 'lines', 'cashier_name', 'kind'])
-    .where('company_id', '=', companyId)
-    .where('register_id', '=', registerId)
-    .where('year', '=', year)
-    .orderBy('seq')
-    .execute();
-  const renumbered = rows
-    .filter((r) => r.renumbered === 1)
-    .map((r) => ({ id: r.id, requestedNumber: r.requested_number, number: r.number, date: r.date, cashierName: r.cashier_name, total: r.total.toFixed(2) }));
-  const gaps: { from: number; to: number }[] = [];
-  let prev = 0;
-  for (const r of rows) {
-    if (r.seq > prev + 1) gaps.push({ from: prev + 1, to: r.seq - 1 });
-    prev = Math.max(prev, r.seq);
+  const q = <R>(text: string, params: unknown[]) => rawRead<R>(ctx.db, ctx.dialect, text, params);
+  const series = 'company_id = ? and register_id = ? and year = ?';
+  const p = [companyId, registerId, year];
+  const [head] = await q<{ n: N; last: N }>(`select count(*) as n, max(seq) as last from sales where ${series}`, p);
+  const renumbered = (
+    await q<{ id: string; requested_number: string; number: string; date: string; cashier_name: string; total: N }>(
+      `select id, requested_number, number, date, cashier_name, total from sales where ${series} and renumbered = 1 order by seq`,
+      p,
+    )
+  ).map((r) => ({ id: r.id, requestedNumber: r.requested_number, number: r.number, date: r.date, cashierName: r.cashier_name, total: money(r.total) }));
+  const gaps = (
+    await q<{ after: N; seq: N }>(
+      `select prev as after, seq from (select seq, lag(seq, 1, 0) over (order by seq) as prev from sales where ${series}) t where seq > prev + 1 order by seq`,
+      p,
+    )
+  ).map((g) => ({ from: Number(g.after) + 1, to: Number(g.seq) - 1 }));
+  // Neighbours in time with the same lines and total; how close in time is checked here, on the few pairs found.
+  const twins = await q<{ number: string; date: string; total: N; pnumber: string; pdate: string }>(
+    `select number, date, total, pnumber, pdate from (
+       select number, date, total, lines,
+         lag(number) over w as pnumber, lag(date) over w as pdate, lag(total) over w as ptotal, lag(lines) over w as plines
+       from sales where ${series} and kind = 'SALE' window w as (order by date, id)) t
+     where ptotal = total and plines = lines order by date`,
+    p,
+  );
+  const suspects = twins
+    .filter((t) => Date.parse(t.date) - Date.parse(t.pdate) <= TWIN_MS)
+    .map((t) => ({ a: { number: t.pnumber, date: t.pdate }, b: { number: t.number, date: t.date }, total: money(t.total) }));
+  const anomalies = await anomaliesOf(ctx, companyId, registerId, year, now);
+  const vouchers = await voucherFindings(ctx.db, companyId, registerId, year);
+  return { registerId, registerName, year, count: Number(head?.n ?? 0), last: Number(head?.last ?? 0), renumbered, gaps, suspects, anomalies, vouchers };
+}
+
+/**
+ * Sales accepted as they came (a finished sale is a fiscal fact, never refused for its figures)
+ * that do not add up: payments that differ from the total in this year's series, and, among
+ * the sales that reached the server in the last year, dates far from that moment and totals beyond reason.
+ */
+async function anomaliesOf(ctx: Ctx, companyId: string, registerId: string, year: number, now: Date) {
+  const paid =
+    ctx.dialect === 'postgres'
+      ? `coalesce((select sum((j.value->>'amount')::float8) from jsonb_array_elements(s.payments::jsonb) as j(value)), 0)`
+      : `coalesce((select sum(json_extract(j.value, '$.amount')) from json_each(s.payments) as j), 0)`;
+  const rows = await rawRead<{ id: string; number: string; date: string; total: N; paid: N; created_at: string; seq: N }>(
+    ctx.db,
+    ctx.dialect,
+    `select id, number, date, total, paid, created_at, seq from (
+       select s.id, s.number, s.date, s.total, ${paid} as paid, s.created_at, s.seq from sales s
+       where s.company_id = ? and s.register_id = ? and s.year = ?) t
+     where abs(paid - total) > 0.005
+     union
+     select s.id, s.number, s.date, s.total, ${paid} as paid, s.created_at, s.seq from sales s
+     where s.company_id = ? and s.register_id = ? and s.created_at >= ? and (s.date < ? or s.date > ? or abs(s.total) > ?)`,
+    [
+      companyId,
+      registerId,
+      year,
+      companyId,
+      registerId,
+      new Date(now.getTime() - DATE_DRIFT_MS).toISOString(),
+      new Date(now.getTime() - DATE_DRIFT_MS).toISOString(),
+      new Date(now.getTime() + 86_400_000).toISOString(),
+      TOTAL_BEYOND_REASON,
+    ],
+  );
+  const out: { id: string; number: string; date: string; total: string; problem: 'PAYMENTS' | 'DATE' | 'TOTAL'; paid?: string }[] = [];
+  for (const r of rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))) {
+    const total = Number(r.total ?? 0);
+    const drift = Math.abs(Date.parse(r.date) - Date.parse(r.created_at));
+    if (Math.abs(total) > TOTAL_BEYOND_REASON) out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'TOTAL' });
+    if (!(drift <= DATE_DRIFT_MS)) out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'DATE' });
+    if (Math.abs(Number(r.paid ?? 0) - total) > 0.005) out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'PAYMENTS', paid: money(r.paid) });
   }
-  const byDate = rows.filter((r) => r.kind === 'SALE').sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  const suspects: { a: { number: string; date: string }; b: { number: string; date: string }; total: string }[] = [];
-  for (let i = 1; i < byDate.length; i++) {
-    const a = byDate[i - 1];
-    const b = byDate[i];
-    if (a.total === b.total && a.lines === b.lines && Date.parse(b.date) - Date.parse(a.date) <= TWIN_MS) {
-      suspects.push({ a: { number: a.number, date: a.date }, b: { number: b.number, date: b.date }, total: a.total.toFixed(2) });
-    }
-  }
-  const vouchers = await voucherFindings(db, companyId, registerId, year);
-  return { registerId, registerName, year, count: rows.length, last: prev, renumbered, gaps, suspects, vouchers };
+  return out;
 }
 
 /** The report of every register of the company, or of the one asked for. */
-export async function integrityReports(db: Kysely<Database>, companyId: string, registerId: string | undefined, now: Date) {
-  let q = db.selectFrom('registers').select(['id', 'name']).where('company_id', '=', companyId);
+export async function integrityReports(ctx: Ctx, companyId: string, registerId: string | undefined, now: Date) {
+  let q = ctx.db.selectFrom('registers').select(['id', 'name']).where('company_id', '=', companyId);
   if (registerId) q = q.where('id', '=', registerId);
   const regs = await q.orderBy('sort_order').execute();
-  return Promise.all(regs.map((r) => integrityReport(db, companyId, r.id, r.name, now)));
+  return Promise.all(regs.map((r) => integrityReport(ctx, companyId, r.id, r.name, now)));
 }

@@ -63,6 +63,6 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
 
   api.get(ROUTES.integrity.path, { schema: fastifySchema(ROUTES.integrity) }, async (req) => {
     const actor = await requireCompany(ctx, req);
-    return integrityReports(ctx.db, actor.companyId, req.query.registerId, ctx.now());
+    return integrityReports(ctx, actor.companyId, req.query.registerId, ctx.now());
   });
 }
