@@ -242,14 +242,22 @@ describe('demo shifts', () => {
     expect(s.call('POST', '/pos/shifts', {}).openingCash).toBe('0');
   });
 
+  it('shows its shift with the cash of its sales, and closing it leaves no shift open', () => {
+    const s = session();
+    s.call('POST', '/pos/sales', { clientId: 'c1', registerId: 'demo-register', number: 'U-26000001', date: NOW.toISOString(), lines: [{ name: 'Káva', quantity: 2, unitPrice: 45 }], payments: [{ method: 'CASH', amount: 90 }] });
+    expect(s.call('GET', '/pos/shifts/demo-shift').summary).toMatchObject({ count: 1, total: 90, byMethod: { CASH: 90 }, openingCash: 2000, expectedCash: 2090 });
+    const closed = s.call('POST', '/pos/shifts/demo-shift/close', { countedCash: 2080, note: null });
+    expect(closed).toMatchObject({ id: 'demo-shift', closedAt: NOW.toISOString(), countedCash: '2080', totals: { expectedCash: 2090 } });
+    expect(s.state.shift).toBeNull();
+    expect(thrown(() => s.call('POST', '/pos/shifts/real-7/close', { countedCash: 1 }))).toBeInstanceOf(NetworkError);
+  });
+
   it("keeps a real shift's cash movement queued, and refuses calls no register makes with DEMO", () => {
     const s = session();
     const e = thrown(() => s.call('POST', '/pos/shifts/real-7/cash', { amount: 10 }));
     expect(e).toBeInstanceOf(NetworkError);
     for (const [method, path] of [
       ['GET', '/pos/shifts/real-7'],
-      ['GET', '/pos/shifts/demo-shift'],
-      ['POST', '/pos/shifts/demo-shift/close'],
       ['GET', '/pos/registers/demo-register/device-name'],
       ['GET', '/pos/registers/demo-register/qr-check'],
     ]) {
