@@ -18,6 +18,8 @@ import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
 import { refreshEet } from '../records/refreshEet';
+import { ShiftOverlay } from '../records/ShiftOverlay';
+import { useScreen, useScreenState } from './useSaleScreen';
 
 export interface ScreenParts {
   /** Left area in goods mode: search row, category tabs and tiles. */
@@ -50,12 +52,22 @@ function ReceiptsAfterSalePanel() {
   return <AfterSalePanel receipts={afterSaleReceipts} />;
 }
 
+function ShiftPage({ onClose }: { onClose: () => void }) {
+  const screen = useScreen();
+  const bootstrap = useScreenState((s) => s.bootstrap);
+  const shift = useScreenState((s) => s.shift);
+  const offline = useScreenState((s) => s.offline);
+  const qrOnly = useScreenState((s) => s.qrOnly);
+  if (!bootstrap) return null;
+  return <ShiftOverlay bootstrap={bootstrap} shift={shift && !shift.closedAt ? shift : null} offline={offline} qrOnly={qrOnly} onShift={screen.setShift} onClose={onClose} />;
+}
+
 export const screenParts: ScreenParts = {
   catalog: Catalog,
   // until the calculator is in this build
   calculator: CalculatorPlaceholder,
   banners: [SaleUpdateBanner],
-  pages: { menu: MenuPage, print: PrintSettingsOverlay },
+  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage },
   sheets: { returns: ReturnsDialog },
   dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder],
 };

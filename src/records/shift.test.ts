@@ -1,0 +1,184 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Bootstrap, Shift } from '../shared/records';
+import { createShiftDialog, type ShiftDialogDeps } from './shiftDialog';
+import { cashDifference, cashRows, countedCashProblem, QUEUE_BLOCKS_CLOSING, shiftReportLines, takingsRows, type ShiftSummary } from './shiftLogic';
+
+const SUMMARY: ShiftSummary = {
+  count: 3,
+  total: 450,
+  stornoCount: 1,
+  stornoTotal: -50,
+  byMethod: { CASH: 300, CARD: 150, QR: 0 },
+  rounding: 0.4,
+  vat: [{ rate: 12, base: 401.79, vat: 48.21 }],
+  openingCash: 1000,
+  deposits: 200,
+  withdrawals: 500,
+  expectedCash: 1000,
+};
+const SHIFT: Shift = { id: 'sh-1', openedAt: '2026-03-05T08:07:00.000Z', openingCash: '1000.00', openedByName: 'Jana', closedAt: null };
+const BOOT = { register: { id: 'r-1', name: 'Pult', paperWidth: 80 }, organization: { name: 'Pekárna', isVatPayer: true }, perms: {} } as unknown as Bootstrap;
+
+describe('the closing difference', () => {
+  it.each([
+    ['', null],
+    ['1000', { value: 0, warn: false }],
+    ['1000,49', { value: 0.49, warn: false }],
+    ['999,51', { value: -0.49, warn: false }],
+    ['1000,5', { value: 0.5, warn: true }],
+    ['999,50', { value: -0.5, warn: true }],
+    ['abc', { value: -1000, warn: true }],
+  ])('counted %j against 1 000 Kč', (typed, expected) => {
+    expect(cashDifference(typed, 1000)).toEqual(expected);
+  });
+
+  it.each([
+    ['-5', 'Spočítaná hotovost nemůže být záporná.'],
+    ['12a', 'Spočítaná hotovost není číslo.'],
+    ['', null],
+    ['0', null],
+  ])('a counted cash of %j', (typed, problem) => {
+    expect(countedCashProblem(typed)).toBe(problem);
+  });
+});
+
+describe('the summary rows', () => {
+  it('shows stornos, non-zero methods, rounding, and the drawer with deposits and withdrawals', () => {
+    expect(takingsRows(SUMMARY).map((r) => r.label)).toEqual(['Tržba (3 prodejek)', 'z toho storna (1)', 'Hotově', 'Kartou', 'Zaokrouhlení']);
+    expect(cashRows(SUMMARY).map((r) => [r.label, r.value])).toEqual([
+      ['Počáteční hotovost', '1\u00a0000,00\u00a0Kč'],
+      ['+ hotové tržby', '300,00\u00a0Kč'],
+      ['+ vklady', '200,00\u00a0Kč'],
+      ['− výběry', '-500,00\u00a0Kč'],
+      ['Hotovost v pokladně', '1\u00a0000,00\u00a0Kč'],
+    ]);
+  });
+
+  it('the closing report has the counted cash, the difference and what is still on its way; the interim has neither', () => {
+    const base = { companyName: 'Pekárna', registerName: 'Pult', vatPayer: true, openedAt: SHIFT.openedAt, printedAt: new Date('2026-03-05T16:00:00Z'), summary: SUMMARY };
+    const closing = shiftReportLines({ ...base, countedCash: 990, waiting: { sales: 2, cash: 1 } });
+    const text = closing.map((l) => (l.kind === 'row' ? `${l.label}=${l.value}` : l.kind === 'rule' ? '--' : l.text));
+    expect(text).toContain('UZÁVĚRKA SMĚNY');
+    expect(text).toContain('Spočítaná hotovost=990,00\u00a0Kč');
+    expect(text).toContain('Rozdíl=-10,00\u00a0Kč');
+    expect(text).toContain('Ještě na cestě (nejsou v součtech): 2 prodejek a 1 pohyb hotovosti');
+    expect(text.some((t) => t.startsWith('DPH 12 %'))).toBe(true);
+    const interim = shiftReportLines({ ...base, vatPayer: false }).map((l) => (l.kind === 'row' ? l.label : l.kind === 'rule' ? '--' : l.text));
+    expect(interim).toContain('PRŮBĚŽNÝ SOUHRN');
+    expect(interim.some((t) => t.startsWith('Spočítaná') || t.startsWith('Rozdíl') || t.startsWith('DPH') || t.startsWith('Ještě'))).toBe(false);
+  });
+});
+
+function harness(over: Partial<ShiftDialogDeps> = {}, inputs: { qrOnly?: boolean; shift?: Shift | null } = {}) {
+  let n = 0;
+  const deps: ShiftDialogDeps = {
+    loadSummary: vi.fn(async () => SUMMARY),
+    openShift: vi.fn(async () => SHIFT),
+    closeShift: vi.fn(async () => ({ ...SHIFT, closedAt: '2026-03-05T16:00:00Z', totals: SUMMARY, countedCash: '990.00' })),
+    queueCashOp: vi.fn(async () => ({ outcome: 'synced' as const })),
+    syncOutbox: vi.fn(async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 })),
+    waiting: vi.fn(async () => ({ sales: 0, cash: 0 })),
+    confirm: vi.fn(async () => false),
+    printReport: vi.fn(async () => undefined),
+    notify: { success: vi.fn(), warning: vi.fn(), error: vi.fn() },
+    uuid: () => `u${++n}`,
+    ...over,
+  };
+  const onShift = vi.fn();
+  const onClose = vi.fn();
+  const c = createShiftDialog(deps, { bootstrap: BOOT, shift: inputs.shift === undefined ? SHIFT : inputs.shift, offline: false, qrOnly: inputs.qrOnly ?? false, onShift, onClose });
+  return { c, deps, onShift, onClose };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the shift dialog', () => {
+  it('a failed summary load is an error with a retry, never zero takings', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('Server neodpovídá')).mockResolvedValueOnce(SUMMARY);
+    const { c } = harness({ loadSummary: load });
+    c.start();
+    await settle();
+    expect(c.get()).toMatchObject({ summary: null, summaryError: 'Server neodpovídá' });
+    c.retrySummary();
+    await settle();
+    expect(c.get()).toMatchObject({ summary: SUMMARY, summaryError: null });
+  });
+
+  it('a deposit kept on the device warns, returns to the view, takes a new clientId and reloads', async () => {
+    const { c, deps } = harness({ queueCashOp: vi.fn(async () => ({ outcome: 'network' as const })) });
+    c.form('deposit');
+    const id = c.get().clientId;
+    c.setAmount('250');
+    await c.recordCash();
+    expect(deps.queueCashOp).toHaveBeenCalledWith('sh-1', { type: 'DEPOSIT', amount: 250, note: null }, id);
+    expect(deps.notify.warning).toHaveBeenCalledWith('Vklad uložen v zařízení — odešle se na server po připojení');
+    expect(c.get()).toMatchObject({ mode: 'view', amount: '' });
+    expect(c.get().clientId).not.toBe(id);
+    await settle();
+    expect(deps.loadSummary).toHaveBeenCalled();
+  });
+
+  it('a refused withdrawal keeps the form and its clientId; a withdrawal of 0 sends nothing', async () => {
+    const { c, deps } = harness({ queueCashOp: vi.fn(async () => ({ outcome: 'rejected' as const, error: 'Výběr je vyšší než hotovost v pokladně' })) });
+    c.form('withdraw');
+    await c.recordCash();
+    expect(deps.queueCashOp).not.toHaveBeenCalled();
+    const id = c.get().clientId;
+    c.setAmount('5000');
+    await c.recordCash();
+    expect(deps.notify.error).toHaveBeenCalledWith('Výběr server odmítl: Výběr je vyšší než hotovost v pokladně', { duration: 10000 });
+    expect(c.get()).toMatchObject({ mode: 'withdraw', clientId: id, amount: '5000' });
+  });
+
+  it('does not close while this device holds unsent records, unless the user agrees to their count', async () => {
+    const refused = harness({ waiting: vi.fn(async () => ({ sales: 2, cash: 1 })) });
+    refused.c.form('close');
+    refused.c.setAmount('990');
+    await refused.c.close();
+    expect(refused.deps.confirm).toHaveBeenCalledWith(expect.stringContaining('2 prodejek a 1 pohyb hotovosti'));
+    expect(refused.deps.closeShift).not.toHaveBeenCalled();
+    expect(refused.deps.notify.error).toHaveBeenCalledWith(QUEUE_BLOCKS_CLOSING);
+    expect(refused.onShift).not.toHaveBeenCalled();
+
+    const agreed = harness({ waiting: vi.fn(async () => ({ sales: 2, cash: 0 })), confirm: vi.fn(async () => true) });
+    agreed.c.form('close');
+    agreed.c.setAmount('990');
+    await agreed.c.close();
+    expect(agreed.deps.closeShift).toHaveBeenCalledWith('sh-1', 990, null);
+    expect(agreed.deps.printReport).toHaveBeenCalledWith(expect.objectContaining({ countedCash: 990, waiting: { sales: 2, cash: 0 } }));
+    expect(agreed.onShift).toHaveBeenCalledWith(null);
+    expect(agreed.deps.notify.success).toHaveBeenCalledWith('Uzávěrka hotová');
+  });
+
+  it('a device whose database cannot be read does not close', async () => {
+    const { c, deps } = harness({ waiting: vi.fn(async () => Promise.reject(new Error('IndexedDB'))) });
+    c.form('close');
+    await c.close();
+    expect(deps.closeShift).not.toHaveBeenCalled();
+    expect(deps.notify.error).toHaveBeenCalledWith(QUEUE_BLOCKS_CLOSING);
+  });
+
+  it('a refused closing keeps the shift open; in QR-only mode closing prints nothing', async () => {
+    const failing = harness({ closeShift: vi.fn(async () => Promise.reject(new Error('Směna už je uzavřená — uzávěrku udělal někdo jiný.'))) });
+    failing.c.form('close');
+    await failing.c.close();
+    expect(failing.deps.notify.error).toHaveBeenCalledWith('Směna už je uzavřená — uzávěrku udělal někdo jiný.');
+    expect(failing.onShift).not.toHaveBeenCalled();
+    expect(failing.onClose).not.toHaveBeenCalled();
+
+    const qr = harness({}, { qrOnly: true });
+    qr.c.form('close');
+    await qr.c.close();
+    expect(qr.deps.printReport).not.toHaveBeenCalled();
+    expect(qr.onShift).toHaveBeenCalledWith(null);
+  });
+
+  it('a negative counted cash is not sent', async () => {
+    const { c, deps } = harness();
+    c.form('close');
+    c.setAmount('-10');
+    await c.close();
+    expect(deps.closeShift).not.toHaveBeenCalled();
+    expect(deps.notify.error).toHaveBeenCalledWith('Spočítaná hotovost nemůže být záporná.');
+  });
+});

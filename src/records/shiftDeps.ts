@@ -1,0 +1,46 @@
+// The shift dialog wired to the device: the back office's calls, the outbox, the question
+// dialog, the print pipeline and the toasts.
+import { createElement } from 'react';
+import { call } from '../core/api';
+import { uuid } from '../core/device';
+import { queueCashOp, syncOutbox, waitingRecords } from '../core/outbox';
+import { printDocument } from '../print/printers/print';
+import type { Bootstrap } from '../shared/records';
+import { confirm, toast } from '../ui';
+import { ReportDocument } from './ReportDocument';
+import type { ShiftDialogDeps } from './shiftDialog';
+import { shiftReportLines } from './shiftLogic';
+
+export function shiftDialogDeps(bootstrap: Bootstrap): ShiftDialogDeps {
+  return {
+    loadSummary: async (id) => (await call('shift', { params: { id } })).summary,
+    openShift: (registerId, openingCash) => call('shiftOpen', { body: { registerId, openingCash } }),
+    closeShift: (id, countedCash, note) => call('shiftClose', { params: { id }, body: { countedCash, note } }),
+    queueCashOp: (shiftId, op, clientId) => queueCashOp(shiftId, op, clientId),
+    syncOutbox,
+    waiting: waitingRecords,
+    confirm: (text) => confirm(text),
+    printReport: ({ shift, summary, countedCash, waiting }) =>
+      printDocument(
+        createElement(ReportDocument, {
+          paperWidth: bootstrap.register.paperWidth,
+          lines: shiftReportLines({
+            companyName: bootstrap.organization.name,
+            registerName: bootstrap.register.name,
+            vatPayer: bootstrap.organization.isVatPayer,
+            openedAt: shift.openedAt,
+            printedAt: new Date(),
+            summary,
+            countedCash,
+            waiting,
+          }),
+        }),
+      ),
+    notify: {
+      success: (t) => void toast.success(t),
+      warning: (t, o) => void toast.warning(t, o),
+      error: (t, o) => void toast.error(t, o),
+    },
+    uuid,
+  };
+}

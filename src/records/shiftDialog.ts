@@ -1,0 +1,197 @@
+// The shift dialog's behaviour: opening a shift, deposits and withdrawals through the outbox,
+// the summary, and closing with the counted cash. The component only draws this state.
+import type { Bootstrap, Shift } from '../shared/records';
+import type { CashResult, SyncResult } from '../core/outboxTypes';
+import { closeWithWaitingQuestion, countedCashProblem, QUEUE_BLOCKS_CLOSING, typedAmount, waitingTotal, type ClosedShift, type ShiftSummary, type Waiting } from './shiftLogic';
+
+export type ShiftMode = 'open' | 'view' | 'deposit' | 'withdraw' | 'close';
+
+export interface ShiftDialogState {
+  mode: ShiftMode;
+  amount: string;
+  note: string;
+  summary: ShiftSummary | null;
+  /** The last summary load failed: shown as an error with a retry, never as zero takings. */
+  summaryError: string | null;
+  busy: boolean;
+  running: boolean;
+  clientId: string;
+}
+
+export interface ShiftDialogDeps {
+  loadSummary(shiftId: string): Promise<ShiftSummary>;
+  openShift(registerId: string, openingCash: number): Promise<Shift>;
+  closeShift(shiftId: string, countedCash: number, note: string | null): Promise<ClosedShift>;
+  queueCashOp(shiftId: string, op: { type: 'DEPOSIT' | 'WITHDRAWAL'; amount: number; note: string | null }, clientId: string): Promise<CashResult>;
+  syncOutbox(): Promise<SyncResult>;
+  /** What this device still holds unsent; fails when the device database cannot be read. */
+  waiting(): Promise<Waiting>;
+  confirm(text: string): Promise<boolean>;
+  printReport(input: { shift: Shift; summary: ShiftSummary; countedCash?: number; waiting?: Waiting | null }): Promise<void>;
+  notify: {
+    success(text: string): void;
+    warning(text: string, o?: { duration?: number }): void;
+    error(text: string, o?: { duration?: number }): void;
+  };
+  uuid(): string;
+}
+
+export interface ShiftDialogInputs {
+  bootstrap: Bootstrap;
+  shift: Shift | null;
+  offline: boolean;
+  qrOnly: boolean;
+  /** Hands the selling screen its new open shift, or none after closing. */
+  onShift(shift: Shift | null): void;
+  onClose(): void;
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInputs) {
+  let state: ShiftDialogState = {
+    mode: inputs.shift ? 'view' : 'open',
+    amount: '',
+    note: '',
+    summary: null,
+    summaryError: null,
+    busy: false,
+    running: false,
+    clientId: deps.uuid(),
+  };
+  const listeners = new Set<() => void>();
+  const set = (patch: Partial<ShiftDialogState>) => {
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+  let loadSeq = 0;
+  let shift = inputs.shift;
+
+  async function loadSummary(): Promise<void> {
+    if (!shift) return;
+    const seq = ++loadSeq;
+    set({ summaryError: null });
+    try {
+      // Queued sales and cash movements first, so that they are counted.
+      await deps.syncOutbox().catch(() => undefined);
+      const summary = await deps.loadSummary(shift.id);
+      if (seq === loadSeq) set({ summary, summaryError: null });
+    } catch (e) {
+      if (seq === loadSeq) set({ summary: null, summaryError: message(e) });
+    }
+  }
+
+  async function open(): Promise<void> {
+    if (state.busy) return;
+    set({ busy: true });
+    try {
+      const opened = await deps.openShift(inputs.bootstrap.register.id, typedAmount(state.amount));
+      inputs.onShift(opened);
+      deps.notify.success('Směna otevřena');
+      inputs.onClose();
+    } catch (e) {
+      deps.notify.error(message(e));
+    } finally {
+      set({ busy: false });
+    }
+  }
+
+  function form(mode: 'deposit' | 'withdraw' | 'close'): void {
+    if (mode === 'close') set({ mode, amount: '' });
+    else set({ mode, amount: '', note: '', clientId: deps.uuid() });
+  }
+
+  async function recordCash(): Promise<void> {
+    const amount = typedAmount(state.amount);
+    if (!shift || !(amount > 0) || state.running || (state.mode !== 'deposit' && state.mode !== 'withdraw')) return;
+    const deposit = state.mode === 'deposit';
+    const word = deposit ? 'Vklad' : 'Výběr';
+    set({ running: true, busy: true });
+    try {
+      const r = await deps.queueCashOp(shift.id, { type: deposit ? 'DEPOSIT' : 'WITHDRAWAL', amount, note: state.note.trim() || null }, state.clientId);
+      switch (r.outcome) {
+        case 'rejected':
+          deps.notify.error(`${word} server odmítl: ${r.error ?? ''}`, { duration: 10000 });
+          return;
+        case 'auth':
+          deps.notify.error(`${word} se nezapsal — přihlaste se znovu online (${r.error ?? ''})`, { duration: 10000 });
+          return;
+        case 'busy':
+          return;
+        case 'synced':
+          deps.notify.success(`${word} zapsán`);
+          break;
+        default:
+          deps.notify.warning(`${word} uložen v zařízení — odešle se na server po připojení`);
+      }
+      set({ clientId: deps.uuid(), amount: '', note: '', mode: 'view' });
+      void loadSummary();
+    } catch (e) {
+      deps.notify.error(message(e));
+    } finally {
+      set({ running: false, busy: false });
+    }
+  }
+
+  async function close(): Promise<void> {
+    if (!shift || state.busy) return;
+    const problem = countedCashProblem(state.amount);
+    if (problem) {
+      deps.notify.error(problem);
+      return;
+    }
+    set({ busy: true });
+    try {
+      await deps.syncOutbox().catch(() => undefined);
+      let waiting: Waiting | null;
+      try {
+        waiting = await deps.waiting();
+      } catch {
+        waiting = null;
+      }
+      // Records still on this device would be missing from the closing: only on the user's word,
+      // with their count shown, and the report says so.
+      if (waiting === null) throw new Error(QUEUE_BLOCKS_CLOSING);
+      if (waitingTotal(waiting) > 0 && !(await deps.confirm(closeWithWaitingQuestion(waiting)))) throw new Error(QUEUE_BLOCKS_CLOSING);
+      const closed = await deps.closeShift(shift.id, typedAmount(state.amount), state.note.trim() || null);
+      if (!inputs.qrOnly) {
+        void deps.printReport({ shift: closed, summary: closed.totals, countedCash: Number(closed.countedCash), waiting }).catch(() => undefined);
+      }
+      shift = null;
+      inputs.onShift(null);
+      deps.notify.success(inputs.qrOnly ? 'Uzávěrka hotová — přehled najdete v Menu → Souhrny (a v Orvele, pokud firma používá i fakturaci)' : 'Uzávěrka hotová');
+      inputs.onClose();
+    } catch (e) {
+      deps.notify.error(message(e));
+    } finally {
+      set({ busy: false });
+    }
+  }
+
+  function printInterim(): void {
+    if (!shift || !state.summary) return;
+    void deps.printReport({ shift, summary: state.summary }).catch(() => undefined);
+  }
+
+  return {
+    get: () => state,
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    start(): void {
+      if (shift) void loadSummary();
+    },
+    setAmount: (amount: string) => set({ amount }),
+    setNote: (note: string) => set({ note }),
+    back: () => set({ mode: 'view', amount: '' }),
+    form,
+    open,
+    recordCash,
+    close,
+    printInterim,
+    retrySummary: () => void loadSummary(),
+  };
+}
+
+export type ShiftDialogController = ReturnType<typeof createShiftDialog>;
