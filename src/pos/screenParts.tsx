@@ -19,6 +19,7 @@ import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceip
 import { printSaleOf } from '../print/printers/posHooks';
 import { refreshEet } from '../records/refreshEet';
 import { ShiftOverlay } from '../records/ShiftOverlay';
+import { ReportsOverlay } from '../records/ReportsOverlay';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export interface ScreenParts {
@@ -62,12 +63,19 @@ function ShiftPage({ onClose }: { onClose: () => void }) {
   return <ShiftOverlay bootstrap={bootstrap} shift={shift && !shift.closedAt ? shift : null} offline={offline} qrOnly={qrOnly} onShift={screen.setShift} onClose={onClose} />;
 }
 
+function ReportsPage({ onClose }: { onClose: () => void }) {
+  const bootstrap = useScreenState((s) => s.bootstrap);
+  const shift = useScreenState((s) => s.shift);
+  if (!bootstrap) return null;
+  return <ReportsOverlay bootstrap={bootstrap} shift={shift && !shift.closedAt ? shift : null} onClose={onClose} />;
+}
+
 export const screenParts: ScreenParts = {
   catalog: Catalog,
   // until the calculator is in this build
   calculator: CalculatorPlaceholder,
   banners: [SaleUpdateBanner],
-  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage },
+  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage },
   sheets: { returns: ReturnsDialog },
   dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder],
 };
