@@ -75,9 +75,10 @@ describe('overlays without a view', () => {
 
   it('header buttons open visible overlays', async () => {
     await openScreen();
-    for (const [label, title] of [['Menu', 'Menu'], ['Prodejky', 'Prodejky'], ['Směna', 'Směna']] as const) {
+    // The shift dialog loads when first opened; it is titled by the register's shift state.
+    for (const [label, title] of [['Menu', /^Menu$/], ['Prodejky', /^Prodejky$/], ['Směna', /^(Směna|Otevřít směnu)$/]] as const) {
       fireEvent.click(dom.getByTitle(label === 'Menu' ? 'Menu a nastavení' : label));
-      const dialog = dom.getByRole('dialog', { name: title });
+      const dialog = await dom.findByRole('dialog', { name: title });
       // the title bar's close button, which every page has
       fireEvent.click(within(dialog).getAllByRole('button', { name: 'Zavřít' })[0]);
       expect(dom.queryByRole('dialog')).toBeNull();

@@ -12,6 +12,7 @@ import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
+import { checkIntegrity } from '../records/integrity';
 
 const prefs: PrefsAccess = {
   read(registerId) {
@@ -73,6 +74,7 @@ function isTouchDevice(): boolean {
 export const saleScreenFeatures: SaleScreenFeatures = {
   handleCode: handleScreenCode,
   completeSale,
+  checkIntegrity: (registerId) => checkIntegrity(registerId),
   publishDisplay: publishSaleScreenSoon(),
   loops: [displayHelloLoop, scannerLoop()],
 };

@@ -20,6 +20,8 @@ import { printSaleOf } from '../print/printers/posHooks';
 import { refreshEet } from '../records/refreshEet';
 import { ShiftOverlay } from '../records/ShiftOverlay';
 import { ReportsOverlay } from '../records/ReportsOverlay';
+import { IntegrityOverlay } from '../records/IntegrityOverlay';
+import type { IntegrityReport } from '../records/integrity';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export interface ScreenParts {
@@ -70,6 +72,12 @@ function ReportsPage({ onClose }: { onClose: () => void }) {
   return <ReportsOverlay bootstrap={bootstrap} shift={shift && !shift.closedAt ? shift : null} onClose={onClose} />;
 }
 
+function IntegrityPart() {
+  const screen = useScreen();
+  const report = useScreenState((s) => s.integrityReport) as IntegrityReport | null;
+  return report ? <IntegrityOverlay report={report} onClose={screen.closeIntegrity} /> : null;
+}
+
 export const screenParts: ScreenParts = {
   catalog: Catalog,
   // until the calculator is in this build
@@ -77,5 +85,5 @@ export const screenParts: ScreenParts = {
   banners: [SaleUpdateBanner],
   pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage },
   sheets: { returns: ReturnsDialog },
-  dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder],
+  dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder, IntegrityPart],
 };
