@@ -57,6 +57,8 @@ async function one(backend: 'sqlite' | 'postgres'): Promise<BenchResult[]> {
     const span = 30 * 86_400_000;
     const cols = ['id', 'company_id', 'register_id', 'shift_id', 'client_id', 'number', 'requested_number', 'renumbered', 'year', 'seq', 'date', 'kind', 'lines', 'payments', 'recap', 'rounding', 'subtotal', 'vat_total', 'total', 'vat_payer', 'cashier_name', 'cashier_id', 'search_text', 'created_at', 'offline', 'repeat_storno'];
     const batch = 500;
+    // A PostgreSQL database may outlast the run: this run's sales get ids of their own.
+    const run = randomUUID().slice(0, 8);
     for (let start = 0; start < SALES; start += batch) {
       const rows: unknown[] = [];
       const n = Math.min(batch, SALES - start);
@@ -69,7 +71,7 @@ async function one(backend: 'sqlite' | 'postgres'): Promise<BenchResult[]> {
         const method = i % 4 === 0 ? 'CARD' : i % 7 === 0 ? 'QR' : 'CASH';
         const date = new Date(from + Math.floor((i / SALES) * span)).toISOString();
         rows.push(
-          `b-${i}`, companyId, register.id, shiftId, randomUUID(), `P1-26${String(i + 1).padStart(6, '0')}`, `P1-26${String(i + 1).padStart(6, '0')}`, 0, 2026, i + 1, date, 'SALE',
+          `b-${run}-${i}`, companyId, register.id, shiftId, randomUUID(), `P1-26${String(i + 1).padStart(6, '0')}`, `P1-26${String(i + 1).padStart(6, '0')}`, 0, 2026, i + 1, date, 'SALE',
           JSON.stringify([{ name, quantity: qty, unit: 'ks', unitPrice: price, vatRate: 12, discountPct: 0 }]),
           JSON.stringify([{ method, amount: total }]),
           JSON.stringify([{ rate: 12, base, vat: Math.round((total - base) * 100) / 100, total }]),

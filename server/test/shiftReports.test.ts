@@ -143,6 +143,22 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     expect(r.body.topItems[0]).toMatchObject({ name: 'Chléb', quantity: 6, unit: 'ks', total: 210 });
   });
 
+  it('a period with edges inside an hour counts exactly the sales within it', async () => {
+    const c = await registerCompany(s.app, 'Okrajová firma');
+    const at = [
+      ['2026-05-04T10:15:00.000Z', 1], // before the period
+      ['2026-05-04T10:45:00.000Z', 10], // its first, partial hour
+      ['2026-05-04T11:30:00.000Z', 100], // a whole hour
+      ['2026-05-04T12:20:00.000Z', 1000], // its last, partial hour
+      ['2026-05-04T12:50:00.000Z', 5], // after it
+    ] as const;
+    for (const [date, price] of at) await sell(c, { date, lines: line(price), payments: [{ method: 'CASH', amount: price }], rounding: 0 });
+    const r = await send(c, 'GET', `/pos/reports/summary?from=2026-05-04T10:30:00.000Z&to=2026-05-04T12:40:00.000Z&registerId=${c.registerId}`);
+    expect(r.body).toMatchObject({ count: 3, total: 1110, byMethod: { CASH: 1110 }, hours: [{ hour: 12, total: 10 }, { hour: 13, total: 100 }, { hour: 14, total: 1000 }] });
+    expect(r.body.topItems).toEqual([{ name: 'Chléb', quantity: 3, unit: 'ks', total: 1110 }]);
+    expect(r.body.registers).toEqual([{ id: c.registerId, name: expect.any(String), count: 3, total: 1110 }]);
+  });
+
   it('a period that ends before it starts is refused in Czech', async () => {
     const c = await registerCompany(s.app, 'Firma');
     const r = await send(c, 'GET', '/pos/reports/summary?from=2026-05-02T00:00:00.000Z&to=2026-05-01T00:00:00.000Z');
