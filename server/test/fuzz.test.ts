@@ -33,6 +33,7 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/sales': salePayload(c.registerId),
     'POST /api/pos/sales/missing': { ids: [ids.saleId, 'x'] },
     'POST /api/pos/shifts': { registerId: c.registerId, openingCash: 500 },
+    'POST /api/pos/shifts/:id/close': { countedCash: 1000, note: 'v pořádku' },
     'POST /api/pos/shifts/:id/cash': { clientId: randomUUID(), type: 'DEPOSIT', amount: 100, note: 'drobné', date: new Date().toISOString() },
     'POST /api/pos/items': { name: 'Chléb', price: 45.9, vatRate: 12, unit: 'ks', category: 'Pečivo', barcode: '8590000000001' },
     'PATCH /api/pos/items/:id': { name: 'Chléb velký', price: 55 },

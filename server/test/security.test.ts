@@ -53,7 +53,9 @@ beforeAll(async () => {
   b = await registerCompany(app, 'Firma B');
   const sale = salePayload(b.registerId, { lines: [{ itemId: null, name: MARKUP, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50, vatRate: 21, discountPct: 0 }], payments: [{ method: 'CASH', amount: 50 }] });
   const made = (await call({ method: 'POST', url: '/api/pos/sales', token: b.token, payload: sale })).json();
-  const shift = (await call({ method: 'POST', url: '/api/pos/shifts', token: b.token, payload: { registerId: b.registerId } })).json();
+  // A new company starts with its register's shift open: that is B's shift.
+  const shift = (await call({ url: `/api/pos/registers/${b.registerId}/bootstrap`, token: b.token })).json().shift;
+  if (!shift?.id) throw new Error('company B has no open shift');
   const item = (await call({ method: 'POST', url: '/api/pos/items', token: b.token, payload: { name: 'Tajná položka B', price: 10 } })).json();
   await app.tila.db
     .insertInto('gift_vouchers')
@@ -84,6 +86,10 @@ describe('tenant isolation: a token of company A against company B', () => {
     ['GET', '/api/pos/sales/:id', `/api/pos/sales/${B.saleId}`, undefined],
     ['GET', '/api/pos/sales/:id/view', `/api/pos/sales/${B.saleId}/view`, undefined],
     ['POST', '/api/pos/shifts/:id/cash', `/api/pos/shifts/${B.shiftId}/cash`, { clientId: randomUUID(), type: 'DEPOSIT', amount: 10 }],
+    ['GET', '/api/pos/shifts/:id', `/api/pos/shifts/${B.shiftId}`, undefined],
+    ['POST', '/api/pos/shifts/:id/close', `/api/pos/shifts/${B.shiftId}/close`, { countedCash: 0 }],
+    ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?shiftId=${B.shiftId}`, undefined],
+    ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?registerId=${B.registerId}&from=2026-01-01T00:00:00Z&to=2030-01-01T00:00:00Z`, undefined],
     ['PATCH', '/api/pos/items/:id', `/api/pos/items/${B.itemId}`, { name: 'Ukradeno' }],
     ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
     ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
@@ -110,6 +116,7 @@ describe('tenant isolation: a token of company A against company B', () => {
     const regB = await app.tila.db.selectFrom('registers').select('active_device_id').where('id', '=', B.registerId).executeTakeFirstOrThrow();
     expect(regB.active_device_id).toBeNull();
     expect(await app.tila.db.selectFrom('cash_ops').select('id').where('shift_id', '=', B.shiftId).execute()).toEqual([]);
+    expect((await app.tila.db.selectFrom('shifts').select('closed_at').where('id', '=', B.shiftId).executeTakeFirstOrThrow()).closed_at).toBeNull();
   });
 
   it('covers every route that takes an id', async () => {
