@@ -187,6 +187,22 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     expect(rep).toMatchObject({ count: 6, last: 8 });
   });
 
+  it('a clientId sent again with other payments keeps the first sale and is listed; a plain retry is not', async () => {
+    const c = await registerCompany(s.app, 'Opakovací firma');
+    const body = salePayload(c.registerId, { number: num(1), lines: line(20), payments: [{ method: 'CASH', amount: 20 }], rounding: 0 });
+    const first = (await send(c, 'POST', '/pos/sales', body)).body;
+    const retry = await send(c, 'POST', '/pos/sales', body);
+    expect(retry.body.id).toBe(first.id);
+    const [clean] = (await send(c, 'GET', `/pos/integrity?registerId=${c.registerId}`)).body;
+    expect(clean.anomalies).toEqual([]);
+    const other = await send(c, 'POST', '/pos/sales', { ...body, payments: [{ method: 'CARD', amount: 20 }] });
+    expect(other).toMatchObject({ status: 200, body: { id: first.id } });
+    const [rep] = (await send(c, 'GET', `/pos/integrity?registerId=${c.registerId}`)).body;
+    expect(rep.anomalies).toEqual([expect.objectContaining({ id: first.id, problem: 'REPEAT', total: '20.00' })]);
+    const summary = await send(c, 'GET', `/pos/reports/summary?from=${new Date(Date.now() - 3_600_000).toISOString()}&to=${new Date(Date.now() + 60_000).toISOString()}&registerId=${c.registerId}`);
+    expect(summary.body).toMatchObject({ count: 1, byMethod: { CASH: 20 } });
+  });
+
   it('a sale dated 1970 or 9999 is kept and listed', async () => {
     const c = await registerCompany(s.app, 'Firma');
     const old = await sell(c, { number: 'P1-70000001', date: '1970-01-01T00:00:00.000Z', lines: line(10), payments: [{ method: 'CARD', amount: 10 }], rounding: 0 });

@@ -67,6 +67,7 @@ const ANOMALY_TEXT: Record<string, (a: NonNullable<IntegrityReport['anomalies']>
   PAYMENTS: (a) => `platby ${formatMoney(a.paid)} neodpovídají částce`,
   DATE: () => 'datum daleko od času serveru',
   TOTAL: () => 'částka mimo možnosti obchodu',
+  REPEAT: () => 'zařízení ji poslalo znovu s jinými položkami nebo platbami — platí první verze',
 };
 
 export function anomalyText(a: NonNullable<IntegrityReport['anomalies']>[number]): string {

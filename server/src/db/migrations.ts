@@ -412,6 +412,19 @@ const m008SalesByHour: Migration = {
     for (const t of ['sales_hour', 'sales_hour_pay', 'sales_hour_vat', 'sales_hour_item']) {
       await db.schema.createIndex(`${t}_shift`).on(t).columns(['shift_key', 'company_id']).execute();
     }
+    // A clientId sent again with other lines or payments than the sale it names: the first sale
+    // stands (the repeat gets its answer), and the difference is kept for the numbering report.
+    await db.schema
+      .createTable('sale_repeats')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull())
+      .addColumn('register_id', TEXT, (c) => c.notNull())
+      .addColumn('sale_id', TEXT, (c) => c.notNull())
+      .addColumn('lines', TEXT, (c) => c.notNull())
+      .addColumn('payments', TEXT, (c) => c.notNull())
+      .addColumn('received_at', TEXT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sale_repeats_register').on('sale_repeats').columns(['company_id', 'register_id', 'received_at']).execute();
     for (const stmt of rollupInserts(pg, 'sales', 'sales')) await sql.raw(stmt).execute(db);
     if (pg) {
       await sql

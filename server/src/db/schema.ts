@@ -241,6 +241,17 @@ export interface GiftVoucherUseTable {
   created_at: string;
 }
 
+/** A clientId sent again with other lines or payments than its stored sale. */
+export interface SaleRepeatTable {
+  id: string;
+  company_id: string;
+  register_id: string;
+  sale_id: string;
+  lines: string;
+  payments: string;
+  received_at: string;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -259,4 +270,5 @@ export interface Database {
   access_requests: AccessRequestTable;
   gift_vouchers: GiftVoucherTable;
   gift_voucher_uses: GiftVoucherUseTable;
+  sale_repeats: SaleRepeatTable;
 }

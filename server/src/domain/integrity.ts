@@ -3,6 +3,7 @@
 // up, and gift voucher payments that could not be booked as the device sent them. Every part
 // is found by the database (window functions over the series index), so a year of sales is
 // never read into memory.
+import { randomUUID } from 'node:crypto';
 import type { Ctx } from '../context';
 import { rawRead } from '../db';
 import { pragueYear } from './rows';
@@ -84,7 +85,7 @@ async function anomaliesOf(ctx: Ctx, companyId: string, registerId: string, year
       TOTAL_BEYOND_REASON,
     ],
   );
-  const out: { id: string; number: string; date: string; total: string; problem: 'PAYMENTS' | 'DATE' | 'TOTAL'; paid?: string }[] = [];
+  const out: { id: string; number: string; date: string; total: string; problem: 'PAYMENTS' | 'DATE' | 'TOTAL' | 'REPEAT'; paid?: string }[] = [];
   for (const r of rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))) {
     const total = Number(r.total ?? 0);
     const drift = Math.abs(Date.parse(r.date) - Date.parse(r.created_at));
@@ -92,7 +93,40 @@ async function anomaliesOf(ctx: Ctx, companyId: string, registerId: string, year
     if (!(drift <= DATE_DRIFT_MS)) out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'DATE' });
     if (Math.abs(Number(r.paid ?? 0) - total) > 0.005) out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'PAYMENTS', paid: money(r.paid) });
   }
+  const repeats = await rawRead<{ id: string; number: string; date: string; total: N }>(
+    ctx.db,
+    ctx.dialect,
+    `select distinct s.id, s.number, s.date, s.total from sale_repeats r join sales s on s.id = r.sale_id
+      where r.company_id = ? and r.register_id = ? and r.received_at >= ? order by s.date`,
+    [companyId, registerId, new Date(now.getTime() - DATE_DRIFT_MS).toISOString()],
+  );
+  for (const r of repeats) out.push({ id: r.id, number: r.number, date: r.date, total: money(r.total), problem: 'REPEAT' });
   return out;
+}
+
+/**
+ * A sale sent again under its clientId is answered with the stored sale; when the lines or
+ * payments differ from it, the repeat is kept for the report. Never a reason to fail the answer.
+ */
+export async function noteRepeat(ctx: Ctx, companyId: string, p: { clientId: string; lines: unknown; payments: unknown }): Promise<void> {
+  try {
+    const [stored] = await rawRead<{ id: string; register_id: string; lines: string; payments: string }>(
+      ctx.db,
+      ctx.dialect,
+      'select id, register_id, lines, payments from sales where company_id = ? and client_id = ?',
+      [companyId, p.clientId],
+    );
+    if (!stored) return;
+    const lines = JSON.stringify(p.lines);
+    const payments = JSON.stringify(p.payments);
+    if (lines === stored.lines && payments === stored.payments) return;
+    await ctx.db
+      .insertInto('sale_repeats')
+      .values({ id: randomUUID(), company_id: companyId, register_id: stored.register_id, sale_id: stored.id, lines, payments, received_at: ctx.now().toISOString() })
+      .execute();
+  } catch {
+    // the answer matters more than the note
+  }
 }
 
 /** The report of every register of the company, or of the one asked for. */

@@ -6,6 +6,7 @@
 // Once the sale is committed, its answer waits a bounded while for the job loop to register it
 // in EET, so that the receipt printed after the answer carries the code; a registration later
 // than that is answered as still waiting, and the register asks again.
+import { noteRepeat } from './integrity';
 import type { Kysely } from 'kysely';
 import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/shared/records';
 import { vatRecap } from '../../../src/shared/money';
@@ -96,7 +97,10 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const q = <R>(text: string, params: readonly unknown[], conn: Kysely<Database> = db) => rawQuery<R>(conn, ctx.dialect, text, params);
   // A repeat (a retry after a lost answer) is answered from one read, before any write lock.
   const first = await answerByClientId(ctx, actor.companyId, p.clientId);
-  if (first) return { answer: first, created: false };
+  if (first) {
+    await noteRepeat(ctx, actor.companyId, p);
+    return { answer: first, created: false };
+  }
 
   const [register] = await rawRead<RegisterInfo>(
     db,
