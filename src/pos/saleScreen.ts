@@ -5,6 +5,7 @@
 import type { Bootstrap, Item, Sale, Shift } from '../core/records';
 import { isApiError } from '../core/apiErrors';
 import { startBackgroundLoops } from './backgroundLoops';
+import { createCartKeeper } from './cartKeeper';
 import { createCartOps } from './cartOps';
 import { createOverlayOps } from './overlays';
 import { paymentForKey } from './paymentKeys';
@@ -27,8 +28,8 @@ import { createStore, type Store } from './store';
 /** What the session gives the selling screen of a register. */
 export type SaleScreenInputs = SellingScreenProps;
 
-export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps) {
-  const { registerId } = inputs;
+export function createSaleScreen(given: SaleScreenInputs, deps: SaleScreenDeps) {
+  const { registerId } = given;
   const read = deps.prefs.read(registerId);
   const store: Store<SaleScreenState> = createStore(
     initialState(read.prefs, { parked: read.parked, touch: deps.isTouch(), clock: deps.now(), offline: !deps.isOnline() }),
@@ -74,6 +75,23 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     withDiscountRight,
   });
   const queue = createQueueRunner(store, registerId, deps, alive);
+  const keeper = deps.drafts
+    ? createCartKeeper(store, registerId, { drafts: deps.drafts, now: deps.now, notify: deps.notify, setCart: cartOps.setCart })
+    : null;
+
+  // Every way out of the screen on purpose ends the sale in progress, also its kept copy.
+  const ending = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
+    keeper?.discard();
+    action(...args);
+  };
+  const inputs: SaleScreenInputs = {
+    ...given,
+    onLeave: given.onLeave && ending(given.onLeave),
+    onMissing: given.onMissing && ending(given.onMissing),
+    onLock: ending(given.onLock),
+    onLogout: ending(given.onLogout),
+    onForgetDevice: given.onForgetDevice && ending(given.onForgetDevice),
+  };
 
   // ---- register data ----------------------------------------------------------
 
@@ -86,6 +104,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
       if (!alive()) return false;
       store.set({ bootstrap: r.bootstrap, shift: r.bootstrap.shift ?? null, offline: r.offline, loadError: null });
       cartOps.setCart(store.get().cart); // deposits follow changed items
+      keeper?.begin();
       offerSetup();
       return true;
     } catch (e) {
@@ -279,6 +298,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     if (!running) return;
     running = false;
     stopped = true;
+    keeper?.stop();
     cartOps.stopCart();
     for (const s of stops.splice(0).reverse()) s();
   }
