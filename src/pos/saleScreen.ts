@@ -16,7 +16,7 @@ import {
   discountRight,
   isBusy,
   overlayOpen,
-  PAYMENT_OFF_LABELS,
+  PAYMENT_OFF_TEXTS,
   totalsOf,
 } from './saleScreenDerived';
 import type { SaleScreenDeps } from './saleScreenDeps';
@@ -187,7 +187,7 @@ export function createSaleScreen(given: SaleScreenInputs, deps: SaleScreenDeps) 
       store.set({ ctrlHeld: false });
       void startPayment(method);
     } else {
-      deps.notify.message(`${PAYMENT_OFF_LABELS[method]} na této pokladně není povoleno`, { id: 'pay-off', duration: 1500 });
+      deps.notify.message(PAYMENT_OFF_TEXTS[method], { id: 'pay-off', duration: 1500 });
     }
   }
 

@@ -140,8 +140,10 @@ function ReceiptReady({
           Sdílet
         </Button>
       </div>
+      {/* The address is checked by tila in Czech, never by the browser's own bubble. */}
       <form
         className="flex w-full gap-2"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void send();
