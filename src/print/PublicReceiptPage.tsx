@@ -2,7 +2,7 @@
 // sharing and e-mail. No sign-in; everything comes from the server by the sale's clientId.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { formatMoney } from '../core/money';
-import { Button, Input, toast } from '../pos/ui';
+import { Button, FitText, Input, toast } from '../pos/ui';
 import { ReceiptDocument } from './ReceiptDocument';
 import {
   browserShareSystem,
@@ -124,9 +124,9 @@ function ReceiptReady({
 
   return (
     <>
-      <div className="text-center">
+      <div className="w-full text-center">
         <div className="text-lg font-medium">{r.organization.name}</div>
-        <div className="text-4xl font-bold tabular-nums">{formatMoney(r.total)}</div>
+        <FitText text={formatMoney(r.total)} className="text-4xl font-bold tabular-nums" />
       </div>
       <div className="grid w-full grid-cols-2 gap-2">
         <a

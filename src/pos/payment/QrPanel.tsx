@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import QRCode from 'qrcode';
 import { formatMoney } from '../../core/money';
 import type { Organization, Payment, Register } from '../../core/records';
-import { Button, toast } from '../ui';
+import { Button, FitText, toast } from '../ui';
 import { spdText, variableSymbol } from '../spd';
 import { MSG_NO_QR_ACCOUNT, qrAccountIban } from './paymentLogic';
 import { startBankCheck, type BankCheckView } from './qrCheck';
@@ -92,7 +92,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
       </div>
       <div className="flex flex-col gap-3">
         <p>Zákazník naskenuje QR v bankovní aplikaci</p>
-        <div className="text-4xl font-bold tabular-nums">{formatMoney(amount)}</div>
+        <FitText text={formatMoney(amount)} className="text-4xl font-bold tabular-nums" />
         <div className="tabular-nums">VS {vs}</div>
         {waiting && (
           <p className="text-sm">

@@ -4,7 +4,7 @@ import { formatMoney } from '../../core/money';
 import type { CodeRequest } from '../saleScreenState';
 import { isVatPayer } from '../saleScreenDerived';
 import { useScreen, useScreenState } from '../useSaleScreen';
-import { Button, Dialog, Field, Input, Keypad } from '../ui';
+import { Button, Dialog, Field, FitText, Input, Keypad } from '../ui';
 import { priceEntry, priceStart, VAT_CHOICES } from './prompts';
 
 export function PriceDialog() {
@@ -58,9 +58,7 @@ function PricePrompt({ request }: { request: CodeRequest }) {
             )}
           </>
         )}
-        <div className="text-center text-4xl font-bold tabular-nums" aria-live="polite">
-          {formatMoney(entry.amount)}
-        </div>
+        <FitText text={formatMoney(entry.amount)} className="text-center text-4xl font-bold tabular-nums" aria-live="polite" />
         <Keypad value={text} onChange={setText} places={2} okDisabled={!entry.ok} onEnter={submit} />
       </div>
     </Dialog>
