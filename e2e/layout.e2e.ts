@@ -77,6 +77,14 @@ function layoutFaults(minTap: number): Fault[] {
     }
   }
 
+  // Text that shrank to nothing (a size container that got no width) cannot be read.
+  for (const el of document.body.querySelectorAll('*')) {
+    const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    if (own && parseFloat(getComputedStyle(el).fontSize) < 9 && !srOnly(el)) {
+      faults.push({ kind: 'cut', what: `unreadable: ${describe(el)}`, size: getComputedStyle(el).fontSize });
+    }
+  }
+
   const targets = document.body.querySelectorAll(
     'button, [role=button], a[href], input:not([type=hidden]), select, textarea, [role=tab], [role=switch], [role=checkbox], [role=menuitem]',
   );
@@ -171,6 +179,18 @@ for (const size of SIZES) {
 
         await expect(display.getByTestId('display-lines').getByText('Croissant')).toBeVisible();
         await expectSound(display, 'display-cart');
+
+        for (const [button, title] of [
+          ['Kartou', 'Platba kartou'],
+          ['QR', 'QR platba'],
+        ] as const) {
+          await page.getByRole('button', { name: new RegExp(`^${button}`) }).click();
+          const dialog = page.getByRole('dialog', { name: title });
+          await expect(dialog.getByText(/1\s001\s328,00\sKč/).first()).toBeVisible();
+          await expectSound(page, `payment-${button}`);
+          await dialog.getByRole('button', { name: 'Zavřít' }).click();
+          await expect(dialog).toHaveCount(0);
+        }
 
         await page.getByRole('button', { name: /^Hotově/ }).click();
         const cash = page.getByRole('dialog', { name: 'Platba hotově' });

@@ -18,7 +18,8 @@ const CHAR_EM = 0.66;
  * A line that gets smaller instead of being cut. Its box is a size container that takes its
  * width from the layout; the line's size is the box's own font size, or less when the text's
  * characters would not fit the box's width. CSS works it out: nothing is measured, so nothing
- * is laid out twice, whatever the number of frames.
+ * is laid out twice, whatever the number of frames. The box must get its width from the layout
+ * (a block, a stretched or growing flex item, `w-full` in a centred column), never from its text.
  */
 export function FitText({ text, className, lineClassName, style, ...rest }: FitTextProps) {
   const chars = Math.max(1, [...text].length);
