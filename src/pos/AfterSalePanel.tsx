@@ -9,7 +9,7 @@ import type { Sale } from '../core/records';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
 import { recheckDoneSaleEet } from './afterSaleRecheck';
 import { afterSaleStatus } from './afterSaleStatus';
-import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys } from '../ui';
+import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys, FitText } from '../ui';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export type PrintFormatChoice = 'device' | 'a4';
@@ -124,15 +124,15 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
         <div ref={bodyRef} className="flex flex-col items-center gap-3 text-center">
           <CircleCheck aria-hidden className="size-16 text-green-600 dark:text-green-400" />
           <div className="text-lg font-medium">Prodejka {sale.number}</div>
-          <div className="text-3xl font-bold tabular-nums" data-testid="after-sale-total">
-            {formatMoney(sale.total)}
-          </div>
+          <FitText text={formatMoney(sale.total)} className="w-full text-3xl font-bold tabular-nums" data-testid="after-sale-total" />
           {change !== null && (
-            <div className="flex flex-col items-center">
+            <div className="flex w-full flex-col items-center">
               <div className="text-base text-neutral-600 dark:text-neutral-400">Vrátit zákazníkovi</div>
-              <div className="text-5xl font-extrabold text-green-600 tabular-nums dark:text-green-400" data-testid="after-sale-change">
-                {formatMoney(change)}
-              </div>
+              <FitText
+                text={formatMoney(change)}
+                className="w-full text-5xl font-extrabold text-green-600 tabular-nums dark:text-green-400"
+                data-testid="after-sale-change"
+              />
             </div>
           )}
           {notSaved && (
@@ -145,6 +145,7 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
             (badge.refresh ? (
               <button
                 type="button"
+                className="inline-flex min-h-11 items-center px-1"
                 disabled={refreshing}
                 onClick={() => {
                   setRefreshing(true);

@@ -45,8 +45,10 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
     return (
       <li className="flex items-center gap-2 py-1 pr-2 pl-8 text-sm text-green-700 dark:text-green-400">
         <Percent aria-hidden className="size-4 shrink-0" />
-        <span className="min-w-0 flex-1 truncate">{line.name}</span>
-        <span className="tabular-nums">{formatMoney(lineTotal(line))}</span>
+        <span className="min-w-0 flex-1 truncate" data-ellipsis>
+          {line.name}
+        </span>
+        <span className="shrink-0 whitespace-nowrap tabular-nums">{formatMoney(lineTotal(line))}</span>
         <Button variant="ghost" size="sm" aria-label="Zrušit slevu" title="Zrušit slevu" onClick={() => screen.removeLine(line.key)}>
           <X aria-hidden className="size-4" />
         </Button>
@@ -63,7 +65,9 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
         className="flex min-h-11 min-w-0 flex-1 flex-col items-start text-left"
         onClick={() => screen.openLineEditor(line.key)}
       >
-        <span className="w-full truncate font-medium">{line.name}</span>
+        <span className="w-full truncate font-medium" data-ellipsis>
+          {line.name}
+        </span>
         {line.note && (
           <span className="flex items-center gap-1 text-xs text-amber-700 dark:text-amber-400">
             <StickyNote aria-hidden className="size-3" />
@@ -76,7 +80,7 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
         </span>
       </button>
       <QuantityButtons line={line} />
-      <span className="w-24 shrink-0 text-right font-semibold tabular-nums">{formatMoney(lineTotal(line))}</span>
+      <span className="min-w-24 shrink-0 text-right font-semibold whitespace-nowrap tabular-nums sm:min-w-28">{formatMoney(lineTotal(line))}</span>
     </li>
   );
 });
@@ -88,9 +92,11 @@ function DependentRow({ line, deposit }: { line: SaleLine; deposit: boolean }) {
   return (
     <li className="flex items-center gap-2 py-1 pr-2 pl-8 text-sm text-neutral-500 dark:text-neutral-400">
       <Icon aria-hidden className="size-4 shrink-0" />
-      <span className="min-w-0 flex-1 truncate">{name}</span>
-      <span className="tabular-nums">{`${formatNumber(line.quantity)} × ${formatMoney(line.unitPrice)}`}</span>
-      <span className="w-20 text-right tabular-nums">{formatMoney(lineTotal(line))}</span>
+      <span className="min-w-0 flex-1 truncate" data-ellipsis>
+        {name}
+      </span>
+      <span className="shrink-0 whitespace-nowrap tabular-nums">{`${formatNumber(line.quantity)} × ${formatMoney(line.unitPrice)}`}</span>
+      <span className="min-w-20 shrink-0 text-right whitespace-nowrap tabular-nums">{formatMoney(lineTotal(line))}</span>
       {deposit ? (
         <span className="w-11" />
       ) : (

@@ -7,7 +7,7 @@ import { SHORTCUT_FKEY, SHORTCUT_LETTER } from './paymentKeys';
 import { allowedMethods, isVatPayer, PAYMENT_BUTTON_LABELS, paymentBlocked, totalsOf } from './saleScreenDerived';
 import type { PaymentMode } from './saleTypes';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, ShortcutBadge, type ButtonVariant } from '../ui';
+import { Button, cx, ShortcutBadge, type ButtonVariant, FitText } from '../ui';
 
 export function CartPanel() {
   const screen = useScreen();
@@ -130,9 +130,7 @@ function TotalRow() {
     <div className="flex items-baseline gap-3 border-t border-neutral-200 px-3 py-2 dark:border-neutral-800">
       <span className="text-base font-medium">Celkem</span>
       {payer && hasLines && <span className="hidden text-xs text-neutral-500 dark:text-neutral-400 lg:inline">{`DPH ${formatMoney(totals.vatTotal)}`}</span>}
-      <span className="ml-auto text-3xl font-bold tabular-nums" data-testid="cart-total">
-        {formatMoney(totals.exact)}
-      </span>
+      <FitText text={formatMoney(totals.exact)} className="flex-1 text-right text-3xl font-bold tabular-nums" data-testid="cart-total" />
     </div>
   );
 }

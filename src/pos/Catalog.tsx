@@ -7,7 +7,7 @@ import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepare
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { Tiles } from './Tiles';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, Input } from '../ui';
+import { Button, cx, Input, useToastClearance } from '../ui';
 
 const NO_ITEMS: Item[] = [];
 const NO_CATEGORIES: Category[] = [];
@@ -111,6 +111,8 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
   const bootstrap = useScreenState((s) => s.bootstrap);
   const hasDeposits = useScreenState(() => screen.catalog().depositItems.length > 0);
   const input = useRef<HTMLInputElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  useToastClearance(row);
 
   // A keyboard register keeps the field ready for the scanner; touch devices never
   // get this focus, so that no on-screen keyboard opens.
@@ -119,7 +121,7 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
   }, [touch, overlay, lines, bootstrap]);
 
   return (
-    <div className="flex shrink-0 flex-wrap items-center gap-2 p-2">
+    <div ref={row} className="flex shrink-0 flex-wrap items-center gap-2 p-2">
       <div className="relative min-w-48 flex-1 max-sm:basis-full">
         <Input
           ref={input}

@@ -1,5 +1,6 @@
 // Sending what waits in the outbox and keeping the pill and banners up to date.
 // Errors here are silent: the pill shows what the last good reading said.
+import { czechPlural } from '../shared/czech';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import type { SaleScreenState } from './saleScreenState';
 import type { Store } from './store';
@@ -7,7 +8,17 @@ import type { Store } from './store';
 type QueueDeps = Pick<SaleScreenDeps, 'outboxCount' | 'syncOutbox' | 'queueStats' | 'isOnline' | 'notify' | 'features'>;
 
 export function rejectedToast(n: number): string {
-  return `Server odmítl ${n} ${n === 1 ? 'záznam' : 'záznamů'} z fronty — zkontrolujte Prodejky (Odeslat znovu)`;
+  const records = czechPlural(n, { one: 'záznam', few: 'záznamy', other: 'záznamů' });
+  return `Server odmítl ${n} ${records} z fronty — zkontrolujte Prodejky (Odeslat znovu)`;
+}
+
+/** "Odeslána 1 prodejka", "Odeslány 3 prodejky", "Odesláno 5 prodejek" — the verb goes with the count too. */
+export function sentToast(n: number): string {
+  return czechPlural(n, {
+    one: `Odeslána ${n} prodejka z fronty`,
+    few: `Odeslány ${n} prodejky z fronty`,
+    other: `Odesláno ${n} prodejek z fronty`,
+  });
 }
 
 export function createQueueRunner(store: Store<SaleScreenState>, registerId: string, deps: QueueDeps, alive: () => boolean) {
@@ -39,7 +50,7 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
         if (!alive()) return;
         if (r.rejected > 0) deps.notify.error(rejectedToast(r.rejected), { duration: 10000 });
         if (r.sent > 0) {
-          deps.notify.success(`Odesláno ${r.sent} prodejek z fronty`);
+          deps.notify.success(sentToast(r.sent));
           lookForIntegrityFindings();
         }
         store.set({ offline: r.left > 0 && !deps.isOnline() });

@@ -143,8 +143,11 @@ describe('queue runner', () => {
 
   it.each<[Partial<SyncResult>, boolean, string[]]>([
     [{ rejected: 1 }, true, ['error:Server odmítl 1 záznam z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
-    [{ rejected: 3, left: 2 }, false, ['error:Server odmítl 3 záznamů z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
-    [{ sent: 2 }, true, ['success:Odesláno 2 prodejek z fronty']],
+    [{ rejected: 3, left: 2 }, false, ['error:Server odmítl 3 záznamy z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
+    [{ rejected: 5, left: 2 }, false, ['error:Server odmítl 5 záznamů z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
+    [{ sent: 1 }, true, ['success:Odeslána 1 prodejka z fronty']],
+    [{ sent: 2 }, true, ['success:Odeslány 2 prodejky z fronty']],
+    [{ sent: 5 }, true, ['success:Odesláno 5 prodejek z fronty']],
   ])('reports %j (online %s)', async (result, online, toasts) => {
     const checkIntegrity = vi.fn(async () => ({ year: 2026 }));
     const attemptMove = vi.fn();
@@ -257,7 +260,7 @@ describe('payment shortcuts', () => {
     key(h.events, { key: 'F4', code: 'F4' });
     expect(h.notes.map(([, t, o]) => [t, o?.id])).toEqual([
       ['Placení stravenkami na této pokladně není povoleno', 'pay-off'],
-      ['QR platba na této pokladně není povoleno', 'pay-off'],
+      ['QR platba na této pokladně není povolena', 'pay-off'],
     ]);
     h.screen.stop();
   });

@@ -6,6 +6,7 @@ import type { Bootstrap, Item, Shift } from '../shared/records';
 import type { Sale } from '../core/records';
 import { isApiError } from '../core/apiErrors';
 import { startBackgroundLoops } from './backgroundLoops';
+import { createCartKeeper } from './cartKeeper';
 import { createCartOps } from './cartOps';
 import { paymentStartProblem } from './cartLimits';
 import { createOverlayOps } from './overlays';
@@ -18,7 +19,7 @@ import {
   isBusy,
   isVatPayer,
   overlayOpen,
-  PAYMENT_OFF_LABELS,
+  PAYMENT_OFF_TEXTS,
   totalsOf,
 } from './saleScreenDerived';
 import type { SaleScreenDeps } from './saleScreenDeps';
@@ -30,8 +31,8 @@ import { createStore, type Store } from './store';
 /** What the session gives the selling screen of a register. */
 export type SaleScreenInputs = SellingScreenProps;
 
-export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps) {
-  const { registerId } = inputs;
+export function createSaleScreen(given: SaleScreenInputs, deps: SaleScreenDeps) {
+  const { registerId } = given;
   const read = deps.prefs.read(registerId);
   const store: Store<SaleScreenState> = createStore(
     initialState(read.prefs, { parked: read.parked, touch: deps.isTouch(), clock: deps.now(), offline: !deps.isOnline() }),
@@ -77,6 +78,23 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     withDiscountRight,
   });
   const queue = createQueueRunner(store, registerId, deps, alive);
+  const keeper = deps.drafts
+    ? createCartKeeper(store, registerId, { drafts: deps.drafts, now: deps.now, notify: deps.notify, setCart: cartOps.setCart })
+    : null;
+
+  // Every way out of the screen on purpose ends the sale in progress, also its kept copy.
+  const ending = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
+    keeper?.discard();
+    action(...args);
+  };
+  const inputs: SaleScreenInputs = {
+    ...given,
+    onLeave: given.onLeave && ending(given.onLeave),
+    onMissing: given.onMissing && ending(given.onMissing),
+    onLock: ending(given.onLock),
+    onLogout: ending(given.onLogout),
+    onForgetDevice: given.onForgetDevice && ending(given.onForgetDevice),
+  };
 
   // ---- register data ----------------------------------------------------------
 
@@ -89,6 +107,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
       if (!alive()) return false;
       store.set({ bootstrap: r.bootstrap, shift: r.bootstrap.shift ?? null, offline: r.offline, loadError: null });
       cartOps.setCart(store.get().cart); // deposits follow changed items
+      keeper?.begin();
       offerSetup();
       return true;
     } catch (e) {
@@ -178,7 +197,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
       store.set({ ctrlHeld: false });
       void startPayment(method);
     } else {
-      deps.notify.message(`${PAYMENT_OFF_LABELS[method]} na této pokladně není povoleno`, { id: 'pay-off', duration: 1500 });
+      deps.notify.message(PAYMENT_OFF_TEXTS[method], { id: 'pay-off', duration: 1500 });
     }
   }
 
@@ -293,6 +312,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     if (!running) return;
     running = false;
     stopped = true;
+    keeper?.stop();
     cartOps.stopCart();
     for (const s of stops.splice(0).reverse()) s();
   }
