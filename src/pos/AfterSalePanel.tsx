@@ -39,7 +39,7 @@ export function AfterSalePanel({ receipts = NONE }: { receipts?: AfterSaleReceip
   const status = afterSaleStatus(screen);
   const notSaved = useSyncExternalStore(status.subscribe, () => (sale ? status.get().notSaved[sale.clientId] : undefined));
   // A sale whose EET registration was not in the server's answer is asked for again by itself.
-  useEffect(() => recheckDoneSaleEet(screen.store, screen.services.timers, async (s) => (receipts.refreshEet ? receipts.refreshEet(s) : s)), [screen, receipts]);
+  useEffect(() => recheckDoneSaleEet(screen, screen.services.timers, async (s) => (receipts.refreshEet ? receipts.refreshEet(s) : s)), [screen, receipts]);
   if (!sale || !bootstrap) return null;
   return (
     <AfterSaleView
@@ -49,15 +49,15 @@ export function AfterSalePanel({ receipts = NONE }: { receipts?: AfterSaleReceip
       qrOnly={qrOnly}
       notSaved={notSaved ?? null}
       now={screen.services.now}
-      onClose={screen.closeDoneSale}
-      onScan={(code) => screen.handleCode(code)}
+      onClose={screen.afterSale.close}
+      onScan={(code) => screen.catalog.handleCode(code)}
       receipts={receipts}
       onRefresh={async () => {
         const refresh = receipts.refreshEet;
         if (!refresh) return;
         try {
           const fresh = await refresh(sale);
-          if (screen.store.get().doneSale?.clientId === sale.clientId) screen.store.set({ doneSale: fresh });
+          screen.afterSale.replace(fresh);
         } catch (e) {
           screen.services.notify.error(e instanceof Error ? e.message : String(e));
         }

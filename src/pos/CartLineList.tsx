@@ -12,7 +12,7 @@ export function CartLineList() {
   const cart = useScreenState((s) => s.cart);
   const calcMode = useScreenState((s) => s.calcMode);
   const flashKey = useScreenState((s) => s.flashKey);
-  const index = useScreenState(() => screen.catalog().index);
+  const index = useScreenState(() => screen.catalog.lists().index);
 
   if (cart.length === 0) {
     return (
@@ -49,7 +49,7 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
           {line.name}
         </span>
         <span className="shrink-0 whitespace-nowrap tabular-nums">{formatMoney(lineTotal(line))}</span>
-        <Button variant="ghost" size="sm" aria-label="Zrušit slevu" title="Zrušit slevu" onClick={() => screen.removeLine(line.key)}>
+        <Button variant="ghost" size="sm" aria-label="Zrušit slevu" title="Zrušit slevu" onClick={() => screen.cart.removeLine(line.key)}>
           <X aria-hidden className="size-4" />
         </Button>
       </li>
@@ -63,7 +63,7 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
         type="button"
         title="Upravit množství, slevu, cenu"
         className="flex min-h-11 min-w-0 flex-1 flex-col items-start text-left"
-        onClick={() => screen.openLineEditor(line.key)}
+        onClick={() => screen.lineEditor.open(line.key)}
       >
         <span className="w-full truncate font-medium" data-ellipsis>
           {line.name}
@@ -100,7 +100,7 @@ function DependentRow({ line, deposit }: { line: SaleLine; deposit: boolean }) {
       {deposit ? (
         <span className="w-11" />
       ) : (
-        <Button variant="ghost" size="sm" aria-label="Odebrat doplněk" title="Odebrat doplněk" onClick={() => screen.removeLine(line.key)}>
+        <Button variant="ghost" size="sm" aria-label="Odebrat doplněk" title="Odebrat doplněk" onClick={() => screen.cart.removeLine(line.key)}>
           <X aria-hidden className="size-4" />
         </Button>
       )}
@@ -112,18 +112,18 @@ function QuantityButtons({ line }: { line: SaleLine }) {
   const screen = useScreen();
   if (quantityControl(line) === 'editor') {
     return (
-      <Button variant="outline" size="sm" title="Změnit množství" className="tabular-nums" onClick={() => screen.openLineEditor(line.key)}>
+      <Button variant="outline" size="sm" title="Změnit množství" className="tabular-nums" onClick={() => screen.lineEditor.open(line.key)}>
         {`${formatNumber(line.quantity)} ${line.unit}`}
       </Button>
     );
   }
   return (
     <div className="flex shrink-0 items-center gap-1">
-      <Button variant="outline" size="sm" aria-label="Ubrat" title="Ubrat" onClick={() => screen.stepQuantity(line.key, -1)}>
+      <Button variant="outline" size="sm" aria-label="Ubrat" title="Ubrat" onClick={() => screen.cart.stepQuantity(line.key, -1)}>
         <Minus aria-hidden className="size-4" />
       </Button>
       <span className="min-w-8 text-center font-semibold tabular-nums">{formatNumber(line.quantity)}</span>
-      <Button variant="outline" size="sm" aria-label="Přidat" title="Přidat" onClick={() => screen.stepQuantity(line.key, 1)}>
+      <Button variant="outline" size="sm" aria-label="Přidat" title="Přidat" onClick={() => screen.cart.stepQuantity(line.key, 1)}>
         <Plus aria-hidden className="size-4" />
       </Button>
     </div>

@@ -50,7 +50,7 @@ export function SaleHeader() {
             <button
               type="button"
               className="-my-3.5 inline-flex min-h-11 shrink-0 items-center text-amber-700 underline dark:text-amber-400"
-              onClick={() => screen.openPage('shift')}
+              onClick={() => screen.overlays.openPage('shift')}
             >
               · otevřít směnu
             </button>
@@ -72,7 +72,7 @@ export function SaleHeader() {
               'min-h-11 rounded-md px-3 text-sm font-medium',
               calcMode === t.calc ? 'bg-white shadow dark:bg-neutral-950' : 'text-neutral-500 dark:text-neutral-400',
             )}
-            onClick={() => screen.setCalcMode(t.calc)}
+            onClick={() => screen.prefs.set('calcMode', t.calc)}
           >
             {t.label}
           </button>
@@ -96,20 +96,20 @@ export function SaleHeader() {
 
       <HeaderClock now={screen.services.now} />
 
-      <Button variant="ghost" size="md" className="max-md:hidden" title="Prodejky" onClick={() => screen.openPage('history')}>
+      <Button variant="ghost" size="md" className="max-md:hidden" title="Prodejky" onClick={() => screen.overlays.openPage('history')}>
         <Receipt aria-hidden className="size-5" />
         <span className="hidden lg:inline">Prodejky</span>
       </Button>
-      <Button variant="ghost" size="md" className="max-md:hidden" title="Směna" onClick={() => screen.openPage('shift')}>
+      <Button variant="ghost" size="md" className="max-md:hidden" title="Směna" onClick={() => screen.overlays.openPage('shift')}>
         <Wallet aria-hidden className="size-5" />
         <span className="hidden lg:inline">Směna</span>
       </Button>
       {screen.inputs.canLock && (
-        <Button variant="ghost" size="md" title="Zamknout" aria-label="Zamknout" onClick={() => void screen.lock()}>
+        <Button variant="ghost" size="md" title="Zamknout" aria-label="Zamknout" onClick={() => void screen.session.lock()}>
           <Lock aria-hidden className="size-5" />
         </Button>
       )}
-      <Button variant="ghost" size="md" title="Menu a nastavení" aria-label="Menu" onClick={() => screen.openPage('menu')}>
+      <Button variant="ghost" size="md" title="Menu a nastavení" aria-label="Menu" onClick={() => screen.overlays.openPage('menu')}>
         <Menu aria-hidden className="size-5" />
       </Button>
     </header>
@@ -140,7 +140,7 @@ export function QueueBanners() {
             </>
           }
           action={
-            <Button size="sm" variant="outline" onClick={() => screen.openPage('history')}>
+            <Button size="sm" variant="outline" onClick={() => screen.overlays.openPage('history')}>
               Prodejky
             </Button>
           }
@@ -151,7 +151,7 @@ export function QueueBanners() {
           tone="red"
           message={failedBannerText(failed)}
           action={
-            <Button size="sm" variant="outline" onClick={() => screen.openPage('history')}>
+            <Button size="sm" variant="outline" onClick={() => screen.overlays.openPage('history')}>
               Zobrazit
             </Button>
           }

@@ -118,9 +118,9 @@ describe('the selling screen keeps its cart on the device', () => {
   it('a reload right after the last tap finds the cart and says it came back', async () => {
     const first = await start();
     const writes = vi.spyOn(local, 'setItem');
-    first.screen.addItem(coffee);
-    first.screen.addItem(coffee);
-    first.screen.setPartner({ name: 'Stavby Novák', ico: '12345678', dic: null });
+    first.screen.cart.addItem(coffee);
+    first.screen.cart.addItem(coffee);
+    first.screen.cart.setPartner({ name: 'Stavby Novák', ico: '12345678', dic: null });
     await nextTask();
     // One tap's changes are one write.
     expect(writes.mock.calls.filter(([k]) => k === 'tila.cart.r1')).toHaveLength(1);
@@ -134,7 +134,7 @@ describe('the selling screen keeps its cart on the device', () => {
 
   it('paying removes the kept cart in the paying step itself', async () => {
     const { screen } = await start();
-    screen.addItem(coffee);
+    screen.cart.addItem(coffee);
     await nextTask();
     expect(kept()).not.toBeNull();
     const completion = createCompletion({
@@ -153,12 +153,12 @@ describe('the selling screen keeps its cart on the device', () => {
 
   it('a cancelled cart and one ended by locking are gone at once', async () => {
     const { screen } = await start();
-    screen.addItem(coffee);
+    screen.cart.addItem(coffee);
     await nextTask();
-    screen.clearSale();
+    screen.cart.clearSale();
     expect(kept()).toBeNull();
 
-    screen.addItem(coffee);
+    screen.cart.addItem(coffee);
     await nextTask();
     expect(kept()).not.toBeNull();
     screen.inputs.onLock();
@@ -167,7 +167,7 @@ describe('the selling screen keeps its cart on the device', () => {
 
   it('never comes back on another register or in another company', async () => {
     const r1 = await start('r1');
-    r1.screen.addItem(coffee);
+    r1.screen.cart.addItem(coffee);
     await nextTask();
     r1.screen.stop();
 
@@ -189,7 +189,7 @@ describe('the selling screen keeps its cart on the device', () => {
     expect(screen.getState().cart).toEqual([]);
     expect(deps.notify.warning).toHaveBeenCalledWith(CART_FROM_NEWER, expect.anything());
     expect(JSON.parse(local.getItem('tila.cartAside.r1')!)).toEqual(newer);
-    screen.addItem(coffee);
+    screen.cart.addItem(coffee);
     await nextTask();
     expect(kept()).toMatchObject({ version: 1, cart: [{ name: 'Espresso' }] });
   });
@@ -197,7 +197,7 @@ describe('the selling screen keeps its cart on the device', () => {
   it('keeps the demonstration cart in the window store only', async () => {
     demo = true;
     const { screen } = await start();
-    screen.addItem(coffee);
+    screen.cart.addItem(coffee);
     await nextTask();
     expect(kept(session)).toMatchObject({ cart: [{ name: 'Espresso' }] });
     expect(kept(local)).toBeNull();

@@ -2,6 +2,7 @@
 // Errors here are silent: the pill shows what the last good reading said.
 import { czechPlural } from '../shared/czech';
 import type { SaleScreenDeps } from './saleScreenDeps';
+import type { QueueHandle } from './saleScreenHandles';
 import type { SaleScreenState } from './saleScreenState';
 import type { Store } from './store';
 
@@ -21,7 +22,7 @@ export function sentToast(n: number): string {
   });
 }
 
-export function createQueueRunner(store: Store<SaleScreenState>, registerId: string, deps: QueueDeps, alive: () => boolean) {
+export function createQueueRunner(store: Store<SaleScreenState>, registerId: string, deps: QueueDeps, alive: () => boolean): QueueHandle {
   async function refreshQueueStats(): Promise<void> {
     try {
       const q = await deps.queueStats(registerId);
@@ -63,5 +64,9 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
     }
   }
 
-  return { runQueue, refreshQueueStats };
+  return {
+    run: runQueue,
+    refreshStats: refreshQueueStats,
+    closeIntegrity: () => store.set({ integrityReport: null }),
+  };
 }

@@ -3,24 +3,13 @@
 import type { Bootstrap } from '../shared/records';
 import type { QueueStats, SyncResult } from '../core/outboxTypes';
 import type { CartDraft } from './cartDraft';
-import type { SaleScreen } from './saleScreen';
+import type { Notify, Timers } from './saleScreenEffects';
+import type { SaleScreen } from './saleScreenHandles';
 import type { ScreenPrefs } from './saleScreenState';
 import type { ParkedCart, PaymentResult, TableTab } from './saleTypes';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export interface NotifyOptions {
-  id?: string;
-  duration?: number;
-  action?: { label: string; onClick: () => void };
-}
-
-export type Notify = Record<'error' | 'success' | 'warning' | 'info' | 'message', (text: string, options?: NotifyOptions) => void>;
+// Moved to the leaf module; still importable from here.
+export type { Notify, NotifyOptions, Timers } from './saleScreenEffects';
 
 export interface BootstrapLoad {
   bootstrap: Bootstrap;

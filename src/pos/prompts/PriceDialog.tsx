@@ -27,12 +27,12 @@ function PricePrompt({ request }: { request: CodeRequest }) {
 
   const submit = () => {
     if (!ok) return;
-    screen.closeCodeRequests();
-    screen.addItem(item, { price: entry.amount, name: entry.name, vatRate, barcode });
+    screen.catalog.closeCodeRequests();
+    screen.cart.addItem(item, { price: entry.amount, name: entry.name, vatRate, barcode });
   };
 
   return (
-    <Dialog onClose={screen.closeCodeRequests} title={item ? `Cena: ${item.name}` : 'Volná položka'}>
+    <Dialog onClose={screen.catalog.closeCodeRequests} title={item ? `Cena: ${item.name}` : 'Volná položka'}>
       <div className="flex flex-col gap-3">
         {!item && (
           <>
