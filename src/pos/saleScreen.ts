@@ -25,6 +25,12 @@
 // Beside them: `registerId`, `inputs`, `services` (effects shared with the parts), `start`
 // and `stop`. The background loops and the payment keys are the screen's own and write the
 // offline flag, clock and Ctrl hint. The handles' types are in saleScreenHandles.ts, a leaf.
+//
+// Other parts plug in through `deps.features` (saleScreenDeps.ts) and get this screen: a
+// background loop in `loops` (e.g. the occupancy heartbeat, writing through
+// `register.setHeldElsewhere`), `checkBeforePaying` before `payment.start` opens the dialog,
+// `checkIntegrity` after a queue pass that sent something (shown until `queue.closeIntegrity`).
+// Pages and dialogs open with `overlays.openPage(key)`; a new shift goes in with `register.setShift`.
 import type { Bootstrap, Item, Shift } from '../shared/records';
 import type { Sale } from '../core/records';
 import { isApiError } from '../core/apiErrors';
