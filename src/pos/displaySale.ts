@@ -1,6 +1,6 @@
 // What the selling screen shows the customer, the first that applies: the finished sale, the
 // payment in progress, the cart, or the welcome.
-import { formatNumber, round2 } from '../shared/money';
+import { formatNumber, lineTotal } from '../shared/money';
 import type { Sale } from '../core/records';
 import type { SaleScreen } from './saleScreen';
 import type { SaleScreenState } from './saleScreenState';
@@ -28,7 +28,7 @@ export function saleDisplayMessage(s: ScreenView): ShownMessage | null {
     const lines: DisplayLine[] = s.cart.map((l) => ({
       name: l.name,
       qty: l.quantity < 0 && l.discountOf ? '' : `${formatNumber(l.quantity)} ${l.unit}`,
-      total: round2(l.quantity * l.unitPrice * (1 - (l.discountPct || 0) / 100)),
+      total: lineTotal(l),
     }));
     return { kind: 'cart', org, lines, total: exact };
   }
