@@ -36,7 +36,10 @@ let lostClicks = 0;
  * second paid report of a sale finds its cart empty anyway).
  */
 async function tap(button: Locator, done: Locator, what: string, gone = false): Promise<void> {
-  const reached = () => (gone ? expect(done).toHaveCount(0, { timeout: 4000 }) : expect(done).toBeVisible({ timeout: 4000 }));
+  const reached = async () => {
+    if (gone) await expect(done).toHaveCount(0, { timeout: 4000 });
+    else await expect(done).toBeVisible({ timeout: 4000 });
+  };
   for (let attempt = 0; attempt < 4; attempt++) {
     if (attempt > 0) {
       if (gone ? (await done.count()) === 0 : await done.isVisible()) return;

@@ -135,9 +135,13 @@ test('a sale on the server opens on its public page, with PDF and e-mail', async
   expect(file.suggestedFilename()).toBe(`Uctenka-${number}.pdf`);
 
   const field = page.getByPlaceholder('Poslat na e-mail');
+  // Both refused by tila's own Czech check, the first one also by the browser's own.
+  await field.fill('zakaznik');
+  await page.getByRole('button', { name: 'Poslat' }).click();
+  await expect(page.getByText('Zadejte platný e-mail')).toHaveCount(1);
   await field.fill('zakaznik@example');
   await field.press('Enter');
-  await expect(page.getByText('Zadejte platný e-mail')).toBeVisible();
+  await expect(page.getByText('Zadejte platný e-mail')).toHaveCount(2);
   await field.fill('zakaznik@example.cz');
   await page.getByRole('button', { name: 'Poslat' }).click();
   await expect(page.getByText('Účtenka odeslána na zakaznik@example.cz')).toBeVisible();

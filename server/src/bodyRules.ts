@@ -51,7 +51,7 @@ export function dropUnknown(value: unknown, schema: unknown, depth = 0): void {
   if (!isPlain(value) || !isPlain(schema.properties)) return;
   const props = schema.properties;
   for (const key of Object.keys(value)) {
-    if (Object.prototype.hasOwnProperty.call(props, key)) dropUnknown(value[key], props[key], depth + 1);
+    if (Object.hasOwn(props, key)) dropUnknown(value[key], props[key], depth + 1);
     else if (schema.additionalProperties === false) delete value[key];
   }
 }

@@ -13,7 +13,7 @@ export async function listRoutes(app: FastifyInstance): Promise<RouteInfo[]> {
   const out: RouteInfo[] = [];
   const stack: string[] = [];
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:│   |    )*)(?:├── |└── )(\S+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    const m = /^((?:│ {3}| {4})*)(?:├── |└── )(\S+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
     if (!m) continue;
     const depth = m[1].length / 4;
     stack.length = depth;

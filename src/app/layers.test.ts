@@ -2,7 +2,7 @@
 // interface kit and the platform layer never reach into a feature, and no two features lean on
 // each other both ways. The back office speaks only the shared contract.
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 
 const BASE = ['shared', 'core', 'ui', 'platform'];
@@ -65,5 +65,53 @@ describe('folders follow their imports', () => {
   it('the back office imports only the shared contract of the app', () => {
     const wrong = imports('server/src').filter(([, to]) => to.startsWith('src/') && !to.startsWith('src/shared/'));
     expect(wrong).toEqual([]);
+  });
+});
+
+/** A module path as imported, resolved to its file. */
+const fileOf = (path: string) => [`${path}.ts`, `${path}.tsx`, join(path, 'index.ts'), join(path, 'index.tsx'), path].find((p) => existsSync(p) && statSync(p).isFile());
+
+/** Groups of modules that reach each other through their imports (type-only imports count too). */
+function importCircles(edges: [string, string][]): string[][] {
+  const next = new Map<string, string[]>();
+  for (const [from, to] of edges) {
+    const file = fileOf(to);
+    if (file) next.set(from, [...(next.get(from) ?? []), file]);
+  }
+  // Tarjan's strongly connected components
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, counter);
+    low.set(v, counter++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1) circles.push(group.sort());
+  };
+  for (const v of next.keys()) if (!index.has(v)) visit(v);
+  return circles;
+}
+
+describe('modules follow their imports', () => {
+  it('no module reaches itself again through its imports, types included', () => {
+    expect(importCircles(imports('src').filter(([, to]) => to.startsWith('src/')))).toEqual([]);
   });
 });

@@ -8,10 +8,8 @@ import {
   MSG_BLOCKED,
   MSG_OPEN_FAILED,
   openDeviceDb,
-  outboxOldestFirst,
   resetDeviceStore,
   set,
-  storeSaleWithEntry,
   transaction,
   update,
 } from './deviceStore';
@@ -57,29 +55,6 @@ describe('device store operations', () => {
       }),
     ).rejects.toThrow('boom');
     expect(await get('sales', 'a')).toBeUndefined();
-  });
-
-  it('stores a sale and its outbox entry in one transaction', async () => {
-    const r = await storeSaleWithEntry<{ id: string; sync: string }, { at: string }>(
-      's1',
-      (stored) => stored ?? { id: 's1', sync: 'queued' },
-      (sale) => (sale!.sync === 'queued' ? { at: '2025-01-01T00:00:00.000Z' } : null),
-    );
-    expect(r.sale).toEqual({ id: 's1', sync: 'queued' });
-    expect(await get('outbox', 's1')).toEqual({ at: '2025-01-01T00:00:00.000Z' });
-    await expect(
-      storeSaleWithEntry('s2', () => ({ id: 's2' }), () => {
-        throw new Error('no entry');
-      }),
-    ).rejects.toThrow('no entry');
-    expect(await get('sales', 's2')).toBeUndefined();
-  });
-
-  it('lists the outbox oldest first by text comparison of `at`', async () => {
-    await set('outbox', 'b', { clientId: 'b', at: '2025-03-01T10:00:00.000Z' });
-    await set('outbox', 'a', { clientId: 'a', at: '2025-03-01T09:00:00.000Z' });
-    await set('outbox', 'c', { clientId: 'c', at: '2025-02-28T23:00:00.000Z' });
-    expect((await outboxOldestFirst()).map((e) => e.clientId)).toEqual(['c', 'a', 'b']);
   });
 });
 

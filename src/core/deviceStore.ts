@@ -11,12 +11,7 @@
  *   set(store, key, record)         → insert or replace
  *   del(store, key)                 → delete (no error when absent)
  *   all(store)                      → every record
- *   allKeys(store)                  → every key
  *   update(store, key, change)      → read-modify-write; change returns undefined = write nothing
- *   outboxOldestFirst()             → outbox entries sorted by `at` (text), oldest first
- *   storeSaleWithEntry(id, change, makeEntry)
- *                                   → ONE transaction over `sales` + `outbox`: read-modify-write the
- *                                     sale, then write (or delete) its outbox entry
  *   transaction(stores, mode, step) → run several reads/writes over several stores in one
  *                                     transaction; `step` may only await the given accessors
  *   openDeviceDb()                  → the shared connection (opened on first use)
@@ -302,10 +297,6 @@ export function all<T = unknown>(store: StoreName): Promise<T[]> {
   return transaction(store, 'readonly', (t) => t.all<T>(store));
 }
 
-export function allKeys(store: StoreName): Promise<string[]> {
-  return transaction(store, 'readonly', (t) => t.keys(store));
-}
-
 /**
  * Read-modify-write in one transaction. When `change` gives undefined nothing is written and
  * the record as read (possibly undefined) is the result; otherwise the new record is written
@@ -325,32 +316,3 @@ export function update<T = unknown>(
   });
 }
 
-/** Outbox entries in sending order: by `at`, oldest first (text comparison). */
-export async function outboxOldestFirst<E extends { at: string } = { at: string; clientId: string }>(): Promise<E[]> {
-  const entries = await all<E>('outbox');
-  return entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
-}
-
-/**
- * Store a sale and its outbox entry together, so a crash can never leave a queued sale
- * without the entry that sends it (or an entry without its sale).
- * `change` gets the stored sale (undefined when none) and gives the sale to keep (undefined =
- * keep the stored one unchanged). `makeEntry` gets the resulting sale and gives the outbox
- * entry to write, `null` to delete the entry, or undefined to leave the outbox alone.
- */
-export function storeSaleWithEntry<S, E>(
-  clientId: string,
-  change: (stored: S | undefined) => S | undefined,
-  makeEntry: (sale: S | undefined) => E | null | undefined,
-): Promise<{ sale: S | undefined; entry: E | null | undefined }> {
-  return transaction(['sales', 'outbox'], 'readwrite', async (t) => {
-    const stored = await t.get<S>('sales', clientId);
-    const next = change(stored);
-    const sale = next === undefined ? stored : next;
-    if (next !== undefined) await t.set('sales', clientId, next);
-    const entry = makeEntry(sale);
-    if (entry === null) await t.del('outbox', clientId);
-    else if (entry !== undefined) await t.set('outbox', clientId, entry);
-    return { sale, entry };
-  });
-}

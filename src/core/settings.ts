@@ -6,7 +6,7 @@
  *   writeSetting(S.autoPrint, false)     → store (guarded settings drop failures silently)
  *   storeSetting(S.counter(id), c)       → store unguarded; false when a newer build's value is kept
  *   removeSetting(S.token)
- *   S.counter(registerId), S.parked(registerId), S.printer(role), S.rescue(clientId),
+ *   S.counter(registerId), S.parked(registerId), S.cartDraft(registerId), S.printer(role), S.rescue(clientId),
  *   S.escpos(enabledByDefault)           → keyed / parametrised settings
  *   settingKeys(prefix)                  → keys of the local store that begin with prefix
  *   readRaw / writeRaw / removeRaw       → untyped texts of the local store (unguarded)
@@ -452,6 +452,15 @@ export const S = {
   } satisfies Setting<number | null>,
   parked: (registerId: string): Setting<unknown[]> =>
     jsonSetting<unknown[]>(`tila.parked.${registerId}`, [], (v) => (Array.isArray(v) ? v : [])),
+  /**
+   * The cart in progress on a register, a versioned record read by the selling screen. The
+   * demonstration keeps it in the window store, so it ends with the demonstration's data.
+   */
+  cartDraft: (registerId: string, store: StoreKind = 'local'): Setting<unknown> =>
+    jsonSetting<unknown>(`tila.cart.${registerId}`, null, (v) => v, { store }),
+  /** A cart record written by a newer build, kept out of the way for it. */
+  cartDraftAside: (registerId: string, store: StoreKind = 'local'): Setting<unknown> =>
+    jsonSetting<unknown>(`tila.cartAside.${registerId}`, null, (v) => v, { store }),
   tables: flagSetting('tila.tables', false),
   kitchen: flagSetting('tila.kitchen', true),
 

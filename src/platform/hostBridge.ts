@@ -5,7 +5,7 @@ import { androidManifestUrl, createAndroidUpdater, createIosUpdater, MOBILE_SHEL
 import type { UpdateHost, UpdateState } from './updateHost';
 import { readSetting, writeSetting, S } from '../core/settings';
 import { drawerStream, toBase64 } from './escpos/escpos';
-import { type Paper } from '../shared/receiptModel';
+import type { Paper } from '../shared/receiptModel';
 import { publicReceiptBase } from '../core/receiptAddress';
 
 export interface PrinterInfo {

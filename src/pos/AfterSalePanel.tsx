@@ -9,7 +9,7 @@ import type { Sale } from '../core/records';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
 import { recheckDoneSaleEet } from './afterSaleRecheck';
 import { afterSaleStatus } from './afterSaleStatus';
-import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys } from '../ui';
+import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys, FitText } from '../ui';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export type PrintFormatChoice = 'device' | 'a4';
@@ -39,7 +39,7 @@ export function AfterSalePanel({ receipts = NONE }: { receipts?: AfterSaleReceip
   const status = afterSaleStatus(screen);
   const notSaved = useSyncExternalStore(status.subscribe, () => (sale ? status.get().notSaved[sale.clientId] : undefined));
   // A sale whose EET registration was not in the server's answer is asked for again by itself.
-  useEffect(() => recheckDoneSaleEet(screen.store, screen.services.timers, async (s) => (receipts.refreshEet ? receipts.refreshEet(s) : s)), [screen, receipts]);
+  useEffect(() => recheckDoneSaleEet(screen, screen.services.timers, async (s) => (receipts.refreshEet ? receipts.refreshEet(s) : s)), [screen, receipts]);
   if (!sale || !bootstrap) return null;
   return (
     <AfterSaleView
@@ -49,15 +49,15 @@ export function AfterSalePanel({ receipts = NONE }: { receipts?: AfterSaleReceip
       qrOnly={qrOnly}
       notSaved={notSaved ?? null}
       now={screen.services.now}
-      onClose={screen.closeDoneSale}
-      onScan={(code) => screen.handleCode(code)}
+      onClose={screen.afterSale.close}
+      onScan={(code) => screen.catalog.handleCode(code)}
       receipts={receipts}
       onRefresh={async () => {
         const refresh = receipts.refreshEet;
         if (!refresh) return;
         try {
           const fresh = await refresh(sale);
-          if (screen.store.get().doneSale?.clientId === sale.clientId) screen.store.set({ doneSale: fresh });
+          screen.afterSale.replace(fresh);
         } catch (e) {
           screen.services.notify.error(e instanceof Error ? e.message : String(e));
         }
@@ -124,15 +124,15 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
         <div ref={bodyRef} className="flex flex-col items-center gap-3 text-center">
           <CircleCheck aria-hidden className="size-16 text-green-600 dark:text-green-400" />
           <div className="text-lg font-medium">Prodejka {sale.number}</div>
-          <div className="text-3xl font-bold tabular-nums" data-testid="after-sale-total">
-            {formatMoney(sale.total)}
-          </div>
+          <FitText text={formatMoney(sale.total)} className="w-full text-3xl font-bold tabular-nums" data-testid="after-sale-total" />
           {change !== null && (
-            <div className="flex flex-col items-center">
+            <div className="flex w-full flex-col items-center">
               <div className="text-base text-neutral-600 dark:text-neutral-400">Vrátit zákazníkovi</div>
-              <div className="text-5xl font-extrabold text-green-600 tabular-nums dark:text-green-400" data-testid="after-sale-change">
-                {formatMoney(change)}
-              </div>
+              <FitText
+                text={formatMoney(change)}
+                className="w-full text-5xl font-extrabold text-green-600 tabular-nums dark:text-green-400"
+                data-testid="after-sale-change"
+              />
             </div>
           )}
           {notSaved && (
@@ -145,6 +145,7 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
             (badge.refresh ? (
               <button
                 type="button"
+                className="inline-flex min-h-11 items-center px-1"
                 disabled={refreshing}
                 onClick={() => {
                   setRefreshing(true);

@@ -12,7 +12,7 @@ export function CartLineList() {
   const cart = useScreenState((s) => s.cart);
   const calcMode = useScreenState((s) => s.calcMode);
   const flashKey = useScreenState((s) => s.flashKey);
-  const index = useScreenState(() => screen.catalog().index);
+  const index = useScreenState(() => screen.catalog.lists().index);
 
   if (cart.length === 0) {
     return (
@@ -45,9 +45,11 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
     return (
       <li className="flex items-center gap-2 py-1 pr-2 pl-8 text-sm text-green-700 dark:text-green-400">
         <Percent aria-hidden className="size-4 shrink-0" />
-        <span className="min-w-0 flex-1 truncate">{line.name}</span>
-        <span className="tabular-nums">{formatMoney(lineTotal(line))}</span>
-        <Button variant="ghost" size="sm" aria-label="Zrušit slevu" title="Zrušit slevu" onClick={() => screen.removeLine(line.key)}>
+        <span className="min-w-0 flex-1 truncate" data-ellipsis>
+          {line.name}
+        </span>
+        <span className="shrink-0 whitespace-nowrap tabular-nums">{formatMoney(lineTotal(line))}</span>
+        <Button variant="ghost" size="sm" aria-label="Zrušit slevu" title="Zrušit slevu" onClick={() => screen.cart.removeLine(line.key)}>
           <X aria-hidden className="size-4" />
         </Button>
       </li>
@@ -61,9 +63,11 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
         type="button"
         title="Upravit množství, slevu, cenu"
         className="flex min-h-11 min-w-0 flex-1 flex-col items-start text-left"
-        onClick={() => screen.openLineEditor(line.key)}
+        onClick={() => screen.lineEditor.open(line.key)}
       >
-        <span className="w-full truncate font-medium">{line.name}</span>
+        <span className="w-full truncate font-medium" data-ellipsis>
+          {line.name}
+        </span>
         {line.note && (
           <span className="flex items-center gap-1 text-xs text-amber-700 dark:text-amber-400">
             <StickyNote aria-hidden className="size-3" />
@@ -76,7 +80,7 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
         </span>
       </button>
       <QuantityButtons line={line} />
-      <span className="w-24 shrink-0 text-right font-semibold tabular-nums">{formatMoney(lineTotal(line))}</span>
+      <span className="min-w-24 shrink-0 text-right font-semibold whitespace-nowrap tabular-nums sm:min-w-28">{formatMoney(lineTotal(line))}</span>
     </li>
   );
 });
@@ -88,13 +92,15 @@ function DependentRow({ line, deposit }: { line: SaleLine; deposit: boolean }) {
   return (
     <li className="flex items-center gap-2 py-1 pr-2 pl-8 text-sm text-neutral-500 dark:text-neutral-400">
       <Icon aria-hidden className="size-4 shrink-0" />
-      <span className="min-w-0 flex-1 truncate">{name}</span>
-      <span className="tabular-nums">{`${formatNumber(line.quantity)} × ${formatMoney(line.unitPrice)}`}</span>
-      <span className="w-20 text-right tabular-nums">{formatMoney(lineTotal(line))}</span>
+      <span className="min-w-0 flex-1 truncate" data-ellipsis>
+        {name}
+      </span>
+      <span className="shrink-0 whitespace-nowrap tabular-nums">{`${formatNumber(line.quantity)} × ${formatMoney(line.unitPrice)}`}</span>
+      <span className="min-w-20 shrink-0 text-right whitespace-nowrap tabular-nums">{formatMoney(lineTotal(line))}</span>
       {deposit ? (
         <span className="w-11" />
       ) : (
-        <Button variant="ghost" size="sm" aria-label="Odebrat doplněk" title="Odebrat doplněk" onClick={() => screen.removeLine(line.key)}>
+        <Button variant="ghost" size="sm" aria-label="Odebrat doplněk" title="Odebrat doplněk" onClick={() => screen.cart.removeLine(line.key)}>
           <X aria-hidden className="size-4" />
         </Button>
       )}
@@ -106,18 +112,18 @@ function QuantityButtons({ line }: { line: SaleLine }) {
   const screen = useScreen();
   if (quantityControl(line) === 'editor') {
     return (
-      <Button variant="outline" size="sm" title="Změnit množství" className="tabular-nums" onClick={() => screen.openLineEditor(line.key)}>
+      <Button variant="outline" size="sm" title="Změnit množství" className="tabular-nums" onClick={() => screen.lineEditor.open(line.key)}>
         {`${formatNumber(line.quantity)} ${line.unit}`}
       </Button>
     );
   }
   return (
     <div className="flex shrink-0 items-center gap-1">
-      <Button variant="outline" size="sm" aria-label="Ubrat" title="Ubrat" onClick={() => screen.stepQuantity(line.key, -1)}>
+      <Button variant="outline" size="sm" aria-label="Ubrat" title="Ubrat" onClick={() => screen.cart.stepQuantity(line.key, -1)}>
         <Minus aria-hidden className="size-4" />
       </Button>
       <span className="min-w-8 text-center font-semibold tabular-nums">{formatNumber(line.quantity)}</span>
-      <Button variant="outline" size="sm" aria-label="Přidat" title="Přidat" onClick={() => screen.stepQuantity(line.key, 1)}>
+      <Button variant="outline" size="sm" aria-label="Přidat" title="Přidat" onClick={() => screen.cart.stepQuantity(line.key, 1)}>
         <Plus aria-hidden className="size-4" />
       </Button>
     </div>

@@ -7,7 +7,7 @@ import { SHORTCUT_FKEY, SHORTCUT_LETTER } from './paymentKeys';
 import { allowedMethods, isVatPayer, PAYMENT_BUTTON_LABELS, paymentBlocked, totalsOf } from './saleScreenDerived';
 import type { PaymentMode } from './saleTypes';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, ShortcutBadge, type ButtonVariant } from '../ui';
+import { Button, cx, ShortcutBadge, type ButtonVariant, FitText } from '../ui';
 
 export function CartPanel() {
   const screen = useScreen();
@@ -32,7 +32,7 @@ export function CartPanel() {
         <button
           type="button"
           className="border-b border-neutral-200 bg-blue-50 px-3 py-1.5 text-left text-sm dark:border-neutral-800 dark:bg-blue-950"
-          onClick={() => screen.openSheet('customer')}
+          onClick={() => screen.overlays.openSheet('customer')}
         >
           <b>{partner.name}</b>
           {partner.ico ? ` · IČO ${partner.ico}` : ''}
@@ -57,7 +57,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
   const tableTab = useScreenState((s) => s.tableTab);
   // The next number is read whenever the screen changes while the cart is empty; the header
   // draws again only when it is a different one.
-  const nextNumber = useScreenState((s) => (s.cart.length === 0 ? screen.nextNumber() : ''));
+  const nextNumber = useScreenState((s) => (s.cart.length === 0 ? screen.register.nextNumber() : ''));
   const hasLines = cart.length > 0;
   const subtitle = hasLines ? `${formatNumber(itemCount(cart))} pol.` : `prodejka ${nextNumber}`;
 
@@ -66,7 +66,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
       <button
         type="button"
         className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left max-sm:gap-1.5"
-        onClick={() => screen.setCartExpanded(!cartExpanded)}
+        onClick={() => screen.cart.setExpanded(!cartExpanded)}
       >
         <ShoppingCart aria-hidden className="size-5 shrink-0 max-sm:hidden" />
         <span className="flex shrink-0 flex-col leading-tight">
@@ -76,7 +76,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
         {hasLines && <span className="ml-auto min-w-0 truncate text-xs text-blue-600 md:hidden dark:text-blue-400">{cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
       </button>
       {parked.length > 0 && (
-        <Button variant="ghost" size="sm" title="Odložené nákupy" onClick={() => screen.openSheet('parked')}>
+        <Button variant="ghost" size="sm" title="Odložené nákupy" onClick={() => screen.overlays.openSheet('parked')}>
           <Layers aria-hidden className="size-4" />
           {parked.length}
         </Button>
@@ -88,7 +88,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
             size="sm"
             title="Odběratel (IČO na prodejce)"
             aria-label="Odběratel (IČO na prodejce)"
-            onClick={() => screen.openSheet('customer')}
+            onClick={() => screen.overlays.openSheet('customer')}
           >
             <Users aria-hidden className="size-4" />
           </Button>
@@ -97,22 +97,22 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
             size="sm"
             title="Sleva na celý nákup"
             aria-label="Sleva na celý nákup"
-            onClick={() => screen.withDiscountRight(() => screen.openSheet('discount'))}
+            onClick={() => screen.approval.withDiscountRight(() => screen.overlays.openSheet('discount'))}
           >
             <Percent aria-hidden className="size-4" />
           </Button>
           {tables ? (
-            <Button variant="ghost" size="sm" title="Uložit na stůl (a poslat do kuchyně)" onClick={() => void screen.saveToTable(tableTab)}>
+            <Button variant="ghost" size="sm" title="Uložit na stůl (a poslat do kuchyně)" onClick={() => void screen.cart.saveToTable(tableTab)}>
               <Armchair aria-hidden className="size-4" />
               {tableTab ? `Uložit · ${tableTab.name}` : 'Na stůl'}
             </Button>
           ) : (
-            <Button variant="ghost" size="sm" className="max-sm:px-2" title="Odložit nákup a obsloužit dalšího" onClick={() => screen.parkCart()}>
+            <Button variant="ghost" size="sm" className="max-sm:px-2" title="Odložit nákup a obsloužit dalšího" onClick={() => screen.cart.park()}>
               <PauseCircle aria-hidden className="size-4" />
               Odložit
             </Button>
           )}
-          <Button variant="ghost" size="sm" title="Zrušit nákup" className="text-red-600 max-sm:px-2 dark:text-red-400" onClick={() => void screen.cancelSale()}>
+          <Button variant="ghost" size="sm" title="Zrušit nákup" className="text-red-600 max-sm:px-2 dark:text-red-400" onClick={() => void screen.cart.cancelSale()}>
             <Trash2 aria-hidden className="size-4" />
             Zrušit
           </Button>
@@ -130,9 +130,7 @@ function TotalRow() {
     <div className="flex items-baseline gap-3 border-t border-neutral-200 px-3 py-2 dark:border-neutral-800">
       <span className="text-base font-medium">Celkem</span>
       {payer && hasLines && <span className="hidden text-xs text-neutral-500 dark:text-neutral-400 lg:inline">{`DPH ${formatMoney(totals.vatTotal)}`}</span>}
-      <span className="ml-auto text-3xl font-bold tabular-nums" data-testid="cart-total">
-        {formatMoney(totals.exact)}
-      </span>
+      <FitText text={formatMoney(totals.exact)} className="flex-1 text-right text-3xl font-bold tabular-nums" data-testid="cart-total" />
     </div>
   );
 }
@@ -167,7 +165,7 @@ function PaymentButtons() {
             size="xl"
             className={cx('w-full', i === 0 && FIRST_SPAN[n])}
             disabled={blocked}
-            onClick={() => void screen.startPayment(m)}
+            onClick={() => void screen.payment.start(m)}
           >
             {m === 'SPLIT' ? (
               <>

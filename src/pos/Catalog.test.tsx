@@ -170,7 +170,7 @@ describe('catalogue', () => {
     };
     burst('8590001');
     expect(cartOf(screen)).toEqual([['beer', 1, '8590001']]);
-    act(() => screen.requestPrice(null, null));
+    act(() => screen.catalog.requestPrice(null, null));
     burst('8590001');
     expect(cartOf(screen)).toEqual([['beer', 1, '8590001']]);
   });

@@ -7,7 +7,7 @@ import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepare
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { Tiles } from './Tiles';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, Input } from '../ui';
+import { Button, cx, Input, useToastClearance } from '../ui';
 
 const NO_ITEMS: Item[] = [];
 const NO_CATEGORIES: Category[] = [];
@@ -41,8 +41,8 @@ export function Catalog() {
     else setTimeout(prepare, 0);
   }, [items]);
 
-  const onTap = useCallback((item: Item) => (tileEdit ? screen.requestItemEditor(item) : screen.addItem(item)), [screen, tileEdit]);
-  const onAdd = useCallback(() => screen.requestItemEditor(null), [screen]);
+  const onTap = useCallback((item: Item) => (tileEdit ? screen.catalog.requestItemEditor(item) : screen.cart.addItem(item)), [screen, tileEdit]);
+  const onAdd = useCallback(() => screen.catalog.requestItemEditor(null), [screen]);
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
@@ -50,10 +50,10 @@ export function Catalog() {
       {/* The tabs and the tab's tiles stay mounted, only hidden, while a search shows its own
           tiles: the field empties after every scan, and drawing them anew then costs a frame. */}
       <div role="tablist" aria-label="Kategorie" hidden={searching} className={searching ? 'hidden' : 'flex shrink-0 gap-2 overflow-x-auto px-2 pb-2'}>
-        {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.setTab(FAV_TAB)} />}
-        <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.setTab(ALL_TAB)} />
+        {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.catalog.setTab(FAV_TAB)} />}
+        <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.catalog.setTab(ALL_TAB)} />
         {tabs.map((t) => (
-          <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.setTab(t.name)} />
+          <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.catalog.setTab(t.name)} />
         ))}
       </div>
       {tileEdit && (
@@ -109,8 +109,10 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
   const overlay = useScreenState(overlayOpen);
   const lines = useScreenState((s) => s.cart.length);
   const bootstrap = useScreenState((s) => s.bootstrap);
-  const hasDeposits = useScreenState(() => screen.catalog().depositItems.length > 0);
+  const hasDeposits = useScreenState(() => screen.catalog.lists().depositItems.length > 0);
   const input = useRef<HTMLInputElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  useToastClearance(row);
 
   // A keyboard register keeps the field ready for the scanner; touch devices never
   // get this focus, so that no on-screen keyboard opens.
@@ -119,7 +121,7 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
   }, [touch, overlay, lines, bootstrap]);
 
   return (
-    <div className="flex shrink-0 flex-wrap items-center gap-2 p-2">
+    <div ref={row} className="flex shrink-0 flex-wrap items-center gap-2 p-2">
       <div className="relative min-w-48 flex-1 max-sm:basis-full">
         <Input
           ref={input}
@@ -132,13 +134,13 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
           autoCorrect="off"
           spellCheck={false}
           className="pr-11 [&::-webkit-search-cancel-button]:hidden"
-          onChange={(e) => screen.setSearch(e.target.value)}
+          onChange={(e) => screen.catalog.setSearch(e.target.value)}
           onKeyDown={(e) => {
             if (e.key !== 'Enter') return;
             e.preventDefault();
             const text = e.currentTarget.value;
-            screen.setSearch('');
-            screen.handleCode(text);
+            screen.catalog.setSearch('');
+            screen.catalog.handleCode(text);
           }}
         />
         {search !== '' && (
@@ -148,7 +150,7 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
             title="Vymazat"
             className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-neutral-500 dark:text-neutral-400"
             onClick={() => {
-              screen.setSearch('');
+              screen.catalog.setSearch('');
               input.current?.focus();
             }}
           >
@@ -156,18 +158,18 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
           </button>
         )}
       </div>
-      <Button variant="outline" className="max-sm:flex-1" title="Volná položka — název a cena" onClick={() => screen.requestPrice(null, null)}>
+      <Button variant="outline" className="max-sm:flex-1" title="Volná položka — název a cena" onClick={() => screen.catalog.requestPrice(null, null)}>
         <Plus aria-hidden className="size-4" />
         Volná položka
       </Button>
       {hasDeposits && (
-        <Button variant="outline" className="max-sm:flex-1" title="Vrácení zálohovaných obalů" onClick={() => screen.openSheet('returns')}>
+        <Button variant="outline" className="max-sm:flex-1" title="Vrácení zálohovaných obalů" onClick={() => screen.overlays.openSheet('returns')}>
           <Package aria-hidden className="size-4" />
           Obaly
         </Button>
       )}
       {tablesOn && (
-        <Button variant={tableTab ? 'primary' : 'outline'} className="max-sm:flex-1" title="Stoly a otevřené účty" onClick={() => screen.openSheet('tables')}>
+        <Button variant={tableTab ? 'primary' : 'outline'} className="max-sm:flex-1" title="Stoly a otevřené účty" onClick={() => screen.overlays.openSheet('tables')}>
           <UtensilsCrossed aria-hidden className="size-4" />
           {tableTab ? tableTab.name : 'Stoly'}
         </Button>
@@ -178,7 +180,7 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
           title="Upravit dlaždice"
           aria-pressed={tileEdit}
           className={cx('max-sm:flex-1', tileEdit && 'border-amber-500 bg-amber-500 text-neutral-950 hover:bg-amber-400 dark:bg-amber-500 dark:text-neutral-950')}
-          onClick={() => screen.setTileEdit(!tileEdit)}
+          onClick={() => screen.catalog.setTileEdit(!tileEdit)}
         >
           <Pencil aria-hidden className="size-4" />
           {tileEdit ? 'Hotovo' : 'Upravit'}

@@ -75,7 +75,7 @@ describe('item editor on the selling screen', () => {
         },
       },
     ]);
-    expect(f.deps.notify.success).toHaveBeenCalledWith('Střih dámský přidáno');
+    expect(f.deps.notify.success).toHaveBeenCalledWith('Položka „Střih dámský“ přidána');
     expect(dom.getByText('Střih dámský')).toBeTruthy();
     expect(f.deps.loadBootstrap).toHaveBeenCalledTimes(2);
     act(() => f.scan('8594000000011'));
@@ -143,7 +143,7 @@ describe('item editor on the selling screen', () => {
     fireEvent.click(within(d).getByText('Skrýt'));
     await waitFor(() => expect(dom.queryByRole('dialog')).toBeNull());
     expect(calls[1]).toMatchObject({ method: 'PATCH', body: { isActive: false } });
-    expect(f.deps.notify.success).toHaveBeenCalledWith('Espresso skryto z tily');
+    expect(f.deps.notify.success).toHaveBeenCalledWith('Položka „Espresso“ skryta z tily');
     expect(dom.queryByText('Espresso')).toBeNull();
   });
 

@@ -59,7 +59,7 @@ function ScreenItemEditor({ request }: { request: CodeRequest }) {
       offline={offline}
       {...given}
       services={screen.services}
-      onClose={screen.closeCodeRequests}
+      onClose={screen.catalog.closeCodeRequests}
       onSaved={(item, isActive) => onItemSaved(screen, item, isActive)}
     />
   );

@@ -19,7 +19,7 @@ function Editor({ line }: { line: SaleLine }) {
   const screen = useScreen();
   const cart = useScreenState((s) => s.cart);
   const canDiscount = useScreenState(discountRight);
-  const addons = useScreenState(() => (line.addonOf != null ? null : screen.catalog().addonItems));
+  const addons = useScreenState(() => (line.addonOf != null ? null : screen.catalog.lists().addonItems));
   const [texts, setTexts] = useState<LineEditorTexts>(() => startTexts(line, amountDiscountOf(cart, line.key)));
   const [field, setField] = useState<EditorField>('quantity');
   const v = editorValues(texts);
@@ -27,7 +27,7 @@ function Editor({ line }: { line: SaleLine }) {
   const problem = editorProblem(texts, line.name, canDiscount);
 
   const save = () => {
-    if (!problem) screen.saveLineEditor(line.key, editFromTexts(texts));
+    if (!problem) screen.lineEditor.save(line.key, editFromTexts(texts));
   };
   const setText = (t: string) =>
     setTexts((old) => ({ ...old, [field === 'quantity' ? 'quantity' : field === 'price' ? 'price' : 'discount']: t }));
@@ -57,11 +57,11 @@ function Editor({ line }: { line: SaleLine }) {
   return (
     <Dialog
       open
-      onClose={() => screen.closeLineEditor()}
+      onClose={() => screen.lineEditor.close()}
       title={line.name}
       footer={
         <>
-          <Button variant="destructive" onClick={() => screen.removeEditedLine(line.key)}>
+          <Button variant="destructive" onClick={() => screen.lineEditor.removeLine(line.key)}>
             Odebrat
           </Button>
           <Button disabled={!!problem} onClick={save}>
@@ -119,7 +119,7 @@ function Editor({ line }: { line: SaleLine }) {
             <span className="text-xs font-medium uppercase text-neutral-500 dark:text-neutral-400">Doplňky</span>
             <div className="flex flex-wrap gap-2">
               {addons.map((a) => (
-                <Button key={a.id} variant="outline" size="sm" onClick={() => screen.addAddon(line.key, a)}>
+                <Button key={a.id} variant="outline" size="sm" onClick={() => screen.cart.addAddon(line.key, a)}>
                   {`+ ${a.name}`} <span className="text-neutral-500 dark:text-neutral-400">{formatMoney(a.price)}</span>
                 </Button>
               ))}
@@ -127,7 +127,7 @@ function Editor({ line }: { line: SaleLine }) {
           </div>
         )}
         {!canDiscount && (
-          <button type="button" className="self-start text-sm text-blue-600 underline dark:text-blue-400" onClick={() => screen.askLineApproval(line.key)}>
+          <button type="button" className="self-start text-sm text-blue-600 underline dark:text-blue-400" onClick={() => screen.lineEditor.askApproval(line.key)}>
             Sleva nebo změna ceny se schválením vedoucího
           </button>
         )}

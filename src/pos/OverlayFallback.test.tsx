@@ -28,7 +28,7 @@ describe('overlays without a view', () => {
   it.each([...missingPages, ...missingSheets])('$kind $key shows a placeholder that closes and hands the scanner back', async ({ kind, key, title }) => {
     const f = await openScreen();
     const s = f.screen();
-    act(() => (kind === 'page' ? s.openPage(key as never) : s.openSheet(key as never)));
+    act(() => (kind === 'page' ? s.overlays.openPage(key as never) : s.overlays.openSheet(key as never)));
     const dialog = dom.getByRole('dialog', { name: title });
     expect(within(dialog).getByText(PLACEHOLDER_TEXT)).toBeTruthy();
     // the scanner is held while the overlay is open
@@ -49,7 +49,7 @@ describe('overlays without a view', () => {
   ])('"$button" without its feature opens the placeholder and keeps the cart', async ({ tables, button, title }) => {
     const f = await openScreen();
     const s = f.screen();
-    act(() => s.setPref('tables', tables));
+    act(() => s.prefs.set('tables', tables));
     act(() => f.scan(CODE));
     fireEvent.click(dom.getByRole('button', { name: button }));
     const dialog = dom.getByRole('dialog', { name: title });
@@ -62,8 +62,8 @@ describe('overlays without a view', () => {
   it('closes on Escape, and a page opened from another returns to it', async () => {
     const f = await openScreen();
     const s = f.screen();
-    act(() => s.openPage('menu'));
-    act(() => s.openPage('history', 'menu'));
+    act(() => s.overlays.openPage('menu'));
+    act(() => s.overlays.openPage('history', 'menu'));
     expect(dom.getByRole('dialog', { name: 'Prodejky' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(dom.getByRole('dialog', { name: 'Menu' })).toBeTruthy();
@@ -89,7 +89,7 @@ describe('overlays without a view', () => {
     const f = await openScreen();
     const s = f.screen();
     let ran = false;
-    act(() => s.withDiscountRight(() => (ran = true)));
+    act(() => s.approval.withDiscountRight(() => (ran = true)));
     const dialog = dom.getByRole('dialog', { name: 'Schválení vedoucím' });
     fireEvent.click(within(dialog).getByText('Zavřít'));
     expect(s.getState().approvalRequest).toBeNull();

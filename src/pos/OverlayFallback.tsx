@@ -55,7 +55,7 @@ export function CalculatorPlaceholder() {
       <Calculator aria-hidden className="size-10 text-neutral-400" />
       <p className="text-lg font-medium">Kalkulačka</p>
       <p className="max-w-sm text-neutral-500 dark:text-neutral-400">{PLACEHOLDER_TEXT}</p>
-      <Button size="lg" onClick={() => screen.setCalcMode(false)}>
+      <Button size="lg" onClick={() => screen.prefs.set('calcMode', false)}>
         Zpět na zboží
       </Button>
     </div>
@@ -71,5 +71,5 @@ export function ApprovalPlaceholder() {
   const screen = useScreen();
   const request = useScreenState((s) => s.approvalRequest);
   if (!request) return null;
-  return <OverlayPlaceholder title="Schválení vedoucím" onClose={screen.cancelApproval} />;
+  return <OverlayPlaceholder title="Schválení vedoucím" onClose={screen.approval.cancel} />;
 }

@@ -15,15 +15,15 @@ export function OverlayHost() {
     <>
       {page &&
         (Page ? (
-          <Page key={page} onClose={screen.closePage} />
+          <Page key={page} onClose={screen.overlays.closePage} />
         ) : (
-          <OverlayPlaceholder key={page} title={PAGE_TITLES[page] ?? 'Menu'} onClose={screen.closePage} />
+          <OverlayPlaceholder key={page} title={PAGE_TITLES[page] ?? 'Menu'} onClose={screen.overlays.closePage} />
         ))}
       {sheet &&
         (Sheet ? (
-          <Sheet key={sheet} onClose={screen.closeSheet} />
+          <Sheet key={sheet} onClose={screen.overlays.closeSheet} />
         ) : (
-          <OverlayPlaceholder key={sheet} title={SHEET_TITLES[sheet] ?? 'Menu'} onClose={screen.closeSheet} />
+          <OverlayPlaceholder key={sheet} title={SHEET_TITLES[sheet] ?? 'Menu'} onClose={screen.overlays.closeSheet} />
         ))}
       {screenParts.dialogs.map((Dialog, i) => (
         <Dialog key={i} />

@@ -7,7 +7,7 @@ import { Button, Dialog, Keypad } from '../ui';
 
 export function ReturnsDialog({ onClose }: { onClose: () => void }) {
   const screen = useScreen();
-  const deposits = useScreenState(() => screen.catalog().depositItems);
+  const deposits = useScreenState(() => screen.catalog.lists().depositItems);
   const [chosenId, setChosenId] = useState<string | null>(deposits.length === 1 ? deposits[0].id : null);
   const [text, setText] = useState('');
   const chosen = deposits.find((d) => d.id === chosenId) ?? null;
@@ -17,7 +17,7 @@ export function ReturnsDialog({ onClose }: { onClose: () => void }) {
 
   const add = () => {
     if (!chosen || count <= 0) return;
-    screen.addPackagingReturn(chosen, count);
+    screen.cart.addPackagingReturn(chosen, count);
     onClose();
   };
 

@@ -34,17 +34,24 @@ export function SaleHeader() {
     <header className="flex items-center gap-2 border-b border-neutral-200 bg-white px-2 py-1.5 dark:border-neutral-800 dark:bg-neutral-900">
       <AppLogo size={36} className="hidden shrink-0 md:block" />
       <div className="flex min-w-0 flex-1 flex-col leading-tight">
-        <span className="truncate font-semibold">
+        <span className="truncate font-semibold" data-ellipsis>
           {b?.register.name}
           <span className="hidden xl:inline">{b ? ` · ${b.organization.name}` : ''}</span>
         </span>
-        <span className="flex min-w-0 items-center gap-1 truncate text-xs text-neutral-500 dark:text-neutral-400">
+        <span className="flex min-w-0 items-center gap-1 text-xs whitespace-nowrap text-neutral-500 dark:text-neutral-400">
           <User aria-hidden className="size-3 shrink-0" />
-          <span className="truncate">{actor}</span>
+          <span className="truncate" data-ellipsis>
+            {actor}
+          </span>
           {shift && !shift.closedAt ? (
-            <span className="hidden md:inline">{`· směna od ${shiftTime(shift.openedAt)}`}</span>
+            <span className="hidden shrink-0 md:inline">{`· směna od ${shiftTime(shift.openedAt)}`}</span>
           ) : (
-            <button type="button" className="text-amber-700 underline dark:text-amber-400" onClick={() => screen.openPage('shift')}>
+            // A 44 px tall tap on a line of small text: the margins keep the line as it is.
+            <button
+              type="button"
+              className="-my-3.5 inline-flex min-h-11 shrink-0 items-center text-amber-700 underline dark:text-amber-400"
+              onClick={() => screen.overlays.openPage('shift')}
+            >
               · otevřít směnu
             </button>
           )}
@@ -62,10 +69,10 @@ export function SaleHeader() {
             role="tab"
             aria-selected={calcMode === t.calc}
             className={cx(
-              'min-h-10 rounded-md px-3 text-sm font-medium',
+              'min-h-11 rounded-md px-3 text-sm font-medium',
               calcMode === t.calc ? 'bg-white shadow dark:bg-neutral-950' : 'text-neutral-500 dark:text-neutral-400',
             )}
-            onClick={() => screen.setCalcMode(t.calc)}
+            onClick={() => screen.prefs.set('calcMode', t.calc)}
           >
             {t.label}
           </button>
@@ -81,27 +88,28 @@ export function SaleHeader() {
         )}
       >
         <span className={cx('size-2 rounded-full', pill.warn ? 'bg-amber-500' : 'bg-green-500')} />
-        {pill.label}
+        {/* On a phone "Online" is the green dot alone; "Offline" and "Odesílám" always show. */}
+        <span className={cx(!pill.warn && 'max-sm:sr-only')}>{pill.label}</span>
         {pill.count > 0 && <span className="tabular-nums">{pill.count}</span>}
         {eet && <span className={cx('hidden lg:inline', !eet.live && 'text-amber-700 dark:text-amber-400')}>{`· ${eet.text}`}</span>}
       </span>
 
       <HeaderClock now={screen.services.now} />
 
-      <Button variant="ghost" size="md" className="max-md:hidden" title="Prodejky" onClick={() => screen.openPage('history')}>
+      <Button variant="ghost" size="md" className="max-md:hidden" title="Prodejky" onClick={() => screen.overlays.openPage('history')}>
         <Receipt aria-hidden className="size-5" />
         <span className="hidden lg:inline">Prodejky</span>
       </Button>
-      <Button variant="ghost" size="md" className="max-md:hidden" title="Směna" onClick={() => screen.openPage('shift')}>
+      <Button variant="ghost" size="md" className="max-md:hidden" title="Směna" onClick={() => screen.overlays.openPage('shift')}>
         <Wallet aria-hidden className="size-5" />
         <span className="hidden lg:inline">Směna</span>
       </Button>
       {screen.inputs.canLock && (
-        <Button variant="ghost" size="md" title="Zamknout" aria-label="Zamknout" onClick={() => void screen.lock()}>
+        <Button variant="ghost" size="md" title="Zamknout" aria-label="Zamknout" onClick={() => void screen.session.lock()}>
           <Lock aria-hidden className="size-5" />
         </Button>
       )}
-      <Button variant="ghost" size="md" title="Menu a nastavení" aria-label="Menu" onClick={() => screen.openPage('menu')}>
+      <Button variant="ghost" size="md" title="Menu a nastavení" aria-label="Menu" onClick={() => screen.overlays.openPage('menu')}>
         <Menu aria-hidden className="size-5" />
       </Button>
     </header>
@@ -132,7 +140,7 @@ export function QueueBanners() {
             </>
           }
           action={
-            <Button size="sm" variant="outline" onClick={() => screen.openPage('history')}>
+            <Button size="sm" variant="outline" onClick={() => screen.overlays.openPage('history')}>
               Prodejky
             </Button>
           }
@@ -143,7 +151,7 @@ export function QueueBanners() {
           tone="red"
           message={failedBannerText(failed)}
           action={
-            <Button size="sm" variant="outline" onClick={() => screen.openPage('history')}>
+            <Button size="sm" variant="outline" onClick={() => screen.overlays.openPage('history')}>
               Zobrazit
             </Button>
           }

@@ -95,8 +95,8 @@ describe('SellingScreen', () => {
     expect(text(await dom.findByRole('alert'))).toContain('Server odmítl 2 prodejky');
     const s = screen();
     act(() => {
-      s.addItem(s.catalog().index.get('coffee')!);
-      s.addItem(s.catalog().index.get('beer')!);
+      s.cart.addItem(s.catalog.lists().index.get('coffee')!);
+      s.cart.addItem(s.catalog.lists().index.get('beer')!);
     });
     const list = dom.getByRole('list', { name: 'Nákup' });
     expect(within(list).getByText('Záloha')).toBeTruthy();
@@ -122,7 +122,7 @@ describe('SellingScreen', () => {
     const { d, screen } = deps(async () => ({ bootstrap: boot({ discount: true }), offline: false }));
     render(<SellingScreen {...props} deps={d} />);
     await dom.findByText('Prázdný nákup');
-    act(() => screen().addItem(screen().catalog().index.get('coffee')!));
+    act(() => screen().cart.addItem(screen().catalog.lists().index.get('coffee')!));
     fireEvent.click(within(dom.getByRole('list', { name: 'Nákup' })).getByText('Espresso'));
     const dialog = await dom.findByRole('dialog');
     fireEvent.click(within(dialog).getByText('Sleva %'));

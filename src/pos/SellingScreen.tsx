@@ -100,15 +100,15 @@ function LoadingView() {
     <div className="flex h-full flex-col items-center justify-center gap-4 p-6 text-center">
       <p className="max-w-md text-base text-red-700 dark:text-red-400">{error}</p>
       <div className="flex flex-wrap justify-center gap-2">
-        <Button size="lg" onClick={() => void screen.retryLoad()}>
+        <Button size="lg" onClick={() => void screen.register.retryLoad()}>
           Zkusit znovu
         </Button>
         {screen.inputs.onLeave && (
-          <Button size="lg" variant="outline" onClick={() => screen.leave()}>
+          <Button size="lg" variant="outline" onClick={() => screen.session.leave()}>
             Změnit pokladnu / firmu
           </Button>
         )}
-        <Button size="lg" variant="ghost" onClick={() => screen.logout()}>
+        <Button size="lg" variant="ghost" onClick={() => screen.session.logout()}>
           Odhlásit
         </Button>
       </div>

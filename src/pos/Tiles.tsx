@@ -66,7 +66,9 @@ const Tile = memo(function Tile({ item, color, editMode, onTap }: { item: Item; 
     >
       <span aria-hidden className="h-1.5 w-full shrink-0" style={{ backgroundColor: color }} />
       <span className="flex flex-1 flex-col gap-1 p-2">
-        <span className="line-clamp-2 font-medium leading-tight">{item.name}</span>
+        <span className="line-clamp-2 font-medium leading-tight" data-ellipsis>
+          {item.name}
+        </span>
         <span className="mt-auto text-sm tabular-nums text-neutral-700 dark:text-neutral-300">{priceLabel(item)}</span>
         {stockKnown && (
           <span className={cx('text-xs tabular-nums', item.stock! <= 0 ? 'text-red-600 dark:text-red-400' : 'text-neutral-500 dark:text-neutral-400')}>

@@ -22,7 +22,13 @@ function panel(doneSale: Sale | null, answer: (sale: Sale, call: number) => Sale
     asked.push({ at: Date.now() - start, clientId: sale.clientId });
     return answer(sale, asked.length);
   });
-  const stop = recheckDoneSaleEet(store, timers, refresh);
+  // the panel's part of the screen over a bare store; replacing checks the sale as the screen does
+  const screen = {
+    getState: store.get,
+    subscribe: store.subscribe,
+    afterSale: { replace: (sale: Sale) => store.get().doneSale?.clientId === sale.clientId && store.set({ doneSale: sale }) },
+  };
+  const stop = recheckDoneSaleEet(screen, timers, refresh);
   return { store, asked, refresh, stop };
 }
 

@@ -3,8 +3,8 @@
 // while the panel shows that sale. The cashier's tap on the badge still asks at once. Nothing
 // here holds up the screen: the next sale replaces the panel's sale and the asking ends.
 import type { Sale } from '../core/records';
-import type { Timers } from './saleScreenDeps';
-import type { Store } from './store';
+import type { Timers } from './saleScreenEffects';
+import type { AfterSaleHandle } from './saleScreenHandles';
 
 /** Pauses before each renewed question, counted from the previous answer. */
 export const EET_RECHECK_DELAYS_MS: readonly number[] = [2000, 4000, 8000];
@@ -86,8 +86,15 @@ export function createEetRecheck(deps: EetRecheckDeps) {
  * panel's sale only while the panel still shows that sale, and never a settled state by a
  * waiting one. Answers the stop.
  */
+/** The part of the screen the recheck reads and writes. */
+export interface RecheckedPanel {
+  getState(): { doneSale: Sale | null };
+  subscribe(listener: () => void): () => void;
+  afterSale: Pick<AfterSaleHandle, 'replace'>;
+}
+
 export function recheckDoneSaleEet(
-  store: Store<{ doneSale: Sale | null }>,
+  screen: RecheckedPanel,
   timers: EetRecheckDeps['timers'],
   refresh: (sale: Sale) => Promise<Sale>,
 ): () => void {
@@ -95,16 +102,16 @@ export function recheckDoneSaleEet(
     timers,
     refresh,
     onFresh(fresh) {
-      const now = store.get().doneSale;
+      const now = screen.getState().doneSale;
       if (now?.clientId !== fresh.clientId) return;
       if (!eetStillWaiting(now) && eetStillWaiting(fresh)) return;
-      store.set({ doneSale: fresh });
+      screen.afterSale.replace(fresh);
     },
   });
-  let last = store.get().doneSale;
+  let last = screen.getState().doneSale;
   recheck.show(last);
-  const unsubscribe = store.subscribe(() => {
-    const sale = store.get().doneSale;
+  const unsubscribe = screen.subscribe(() => {
+    const sale = screen.getState().doneSale;
     if (sale === last) return;
     last = sale;
     recheck.show(sale);

@@ -5,7 +5,7 @@ import * as cart from './cart';
 import type { AddItemOptions } from './cart';
 import { cartChangeProblem } from './cartLimits';
 import { catalogOf, discountRight, isVatPayer } from './saleScreenDerived';
-import type { Notify, Timers } from './saleScreenDeps';
+import type { Notify, Timers } from './saleScreenEffects';
 import type { SaleScreenState } from './saleScreenState';
 import type { Store } from './store';
 

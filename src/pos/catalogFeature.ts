@@ -26,22 +26,25 @@ export const weighing: WeighingHooks = {
   scaleEnabled: () => readSetting(S.scale).enabled,
 };
 
-type CodeScreen = Pick<SaleScreen, 'getState' | 'catalog' | 'addItem' | 'setSearch' | 'requestItemEditor' | 'requestPrice' | 'services'>;
+type CodeScreen = Pick<SaleScreen, 'getState' | 'services'> & {
+  cart: Pick<SaleScreen['cart'], 'addItem'>;
+  catalog: Pick<SaleScreen['catalog'], 'lists' | 'setSearch' | 'requestItemEditor' | 'requestPrice'>;
+};
 
 /** Carries out what a code resolved to. */
 export function applyCodeAction(screen: CodeScreen, action: CodeAction): void {
   switch (action.kind) {
     case 'add':
-      screen.addItem(action.item, { quantity: action.quantity, price: action.price, barcode: action.barcode });
+      screen.cart.addItem(action.item, { quantity: action.quantity, price: action.price, barcode: action.barcode });
       return;
     case 'search':
-      screen.setSearch(action.text);
+      screen.catalog.setSearch(action.text);
       return;
     case 'unknown': {
       const code = action.code;
       const offer = itemEditingRight(screen.getState())
-        ? { label: 'Založit položku', onClick: () => screen.requestItemEditor(null, code) }
-        : { label: 'Prodat jako položku', onClick: () => screen.requestPrice(null, code) };
+        ? { label: 'Založit položku', onClick: () => screen.catalog.requestItemEditor(null, code) }
+        : { label: 'Prodat jako položku', onClick: () => screen.catalog.requestPrice(null, code) };
       screen.services.notify.error(`Neznámý kód ${code}`, { action: offer });
       return;
     }
@@ -52,7 +55,7 @@ export function applyCodeAction(screen: CodeScreen, action: CodeAction): void {
 
 /** `handleCode` of the screen: search field, scanner and the after-sale panel. */
 export function handleScreenCode(screen: CodeScreen, text: string, parse: WeighedParser | null = weighing.parseWeighedCode): void {
-  applyCodeAction(screen, resolveCode(text, { items: screen.catalog().items, parseWeighedCode: parse }));
+  applyCodeAction(screen, resolveCode(text, { items: screen.catalog.lists().items, parseWeighedCode: parse }));
 }
 
 /** The scanner for the life of the screen: only while no overlay is open and not in calculator mode. */
@@ -64,18 +67,23 @@ export function scannerLoop(events?: EventTarget) {
         const s = screen.getState();
         return !overlayOpen(s) && !s.calcMode;
       },
-      onCode: (code) => screen.handleCode(code),
+      onCode: (code) => screen.catalog.handleCode(code),
     });
 }
 
 /** The item editor reported a saved item: put it in at once, maybe follow its category, reload. */
-export function onItemSaved(screen: Pick<SaleScreen, 'getState' | 'patchBootstrap' | 'setTab' | 'closeCodeRequests' | 'reloadBootstrap'>, saved: Item, isActive: boolean): void {
+type SavedItemScreen = Pick<SaleScreen, 'getState'> & {
+  register: Pick<SaleScreen['register'], 'patchBootstrap' | 'reloadBootstrap'>;
+  catalog: Pick<SaleScreen['catalog'], 'setTab' | 'closeCodeRequests'>;
+};
+
+export function onItemSaved(screen: SavedItemScreen, saved: Item, isActive: boolean): void {
   const { bootstrap, tab } = screen.getState();
   if (bootstrap) {
     const next = applySavedItem(bootstrap.items ?? [], saved, isActive, tab);
-    screen.patchBootstrap((b) => ({ ...b, items: next.items }));
-    if (next.tab !== tab) screen.setTab(next.tab);
+    screen.register.patchBootstrap((b) => ({ ...b, items: next.items }));
+    if (next.tab !== tab) screen.catalog.setTab(next.tab);
   }
-  screen.closeCodeRequests();
-  void screen.reloadBootstrap();
+  screen.catalog.closeCodeRequests();
+  void screen.register.reloadBootstrap();
 }

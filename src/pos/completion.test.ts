@@ -18,7 +18,8 @@ import { createCompletion, type CompletionDeps } from './completion';
 import { MSG_BAD_PAYMENT, notCompletedText, paidProblem, saleLineOf } from './completionSale';
 import { vatRecap } from '../shared/money';
 import { createUnloadGuard } from './completionUnloadGuard';
-import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
+import { createSaleScreenWithStore, type SaleScreen, type SaleScreenInputs } from './saleScreen';
+import type { SaleScreenState } from './saleScreenState';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { PaymentResult, TableTab } from './saleTypes';
 import { SaleScreenContext } from './useSaleScreen';
@@ -81,7 +82,7 @@ function fakeOutbox() {
   return o;
 }
 
-function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?: Parameters<SaleScreen['store']['set']>[0] } = {}) {
+function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?: Partial<SaleScreenState> } = {}) {
   const notes: Note[] = [];
   const note = (kind: string) => (text: string, o?: NotifyOptions) => void notes.push([kind, text, o]);
   let ids = 0;
@@ -117,13 +118,13 @@ function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?:
     registerId: 'r1', cashierName: 'Pokladní', isCashier: true, canLock: false,
     onLock: () => {}, onLeave: null, onMissing: null, onLogout: () => {}, onForgetDevice: null,
   } as SaleScreenInputs;
-  const screen = createSaleScreen(inputs, deps);
-  screen.store.set({ bootstrap: over.boot ?? bootstrap(), cart: [beer(2), tea()], ...over.state });
+  const { screen, store } = createSaleScreenWithStore(inputs, deps);
+  store.set({ bootstrap: over.boot ?? bootstrap(), cart: [beer(2), tea()], ...over.state });
   const outbox = fakeOutbox();
   let seq = 0;
   const numbers = vi.fn((_r: string, prefix: string) => `${prefix}26${String(++seq).padStart(6, '0')}`);
   const completion = createCompletion({ outbox, nextNumber: numbers, retryUnsavedMs: 5, ...over.deps });
-  return { screen, notes, outbox, numbers, completion, clock, deps };
+  return { screen, store, notes, outbox, numbers, completion, clock, deps };
 }
 
 // 200 + 30.40 = 230.40 due; cash rounds it to 230 Kč
@@ -204,7 +205,7 @@ describe('the sale built at completion', () => {
     localStorage.clear();
     const h = setup({ deps: { nextNumber } });
     const first = h.completion.run(h.screen, cash230)!;
-    h.screen.store.set({ cart: [beer(1)] });
+    h.store.set({ cart: [beer(1)] });
     const second = h.completion.run(h.screen, { payments: [{ method: 'CARD', amount: 100, terminal: 'manual', reference: null }], rounding: 0 })!;
     expect([first.sale.number, second.sale.number]).toEqual(['U-26000001', 'U-26000002']);
     expect(first.sale.clientId).not.toBe(second.sale.clientId);
@@ -252,7 +253,7 @@ describe('bad input makes no sale', () => {
     h.completion.run(h.screen, cash230);
     expect(h.completion.run(h.screen, cash230)).toBeNull();
     expect(h.outbox.calls).toHaveLength(1);
-    h.screen.store.set({ bootstrap: null, cart: [beer()] });
+    h.store.set({ bootstrap: null, cart: [beer()] });
     expect(h.completion.run(h.screen, cash230)).toBeNull();
     expect(h.notes).toEqual([]);
   });
@@ -284,7 +285,7 @@ describe('submission in the background', () => {
   it('leaves a panel that already shows the next sale alone', async () => {
     const h = setup();
     const run = h.completion.run(h.screen, cash230)!;
-    h.screen.closeDoneSale();
+    h.screen.afterSale.close();
     h.outbox.answer({ sale: { ...run.sale, sync: 'synced' }, outcome: 'synced' });
     await run.finished;
     expect(h.screen.getState().doneSale).toBeNull();

@@ -73,8 +73,8 @@ export function createCompletion(deps: CompletionDeps) {
    * (no register data, an empty cart) or the payment report does not fit the cart.
    */
   function run(screen: SaleScreen, paid: PaymentResult): CompletionRun | null {
-    const { store, services, registerId } = screen;
-    const s = store.get();
+    const { services, registerId } = screen;
+    const s = screen.getState();
     const bootstrap = s.bootstrap;
     if (!bootstrap) return null;
     // A second paid report of the same cart (a double tap) finds it empty already.
@@ -116,17 +116,7 @@ export function createCompletion(deps: CompletionDeps) {
     const stored = submit(screen, sale, markKept);
 
     // The next customer can be served from here on.
-    store.set({
-      paymentMode: null,
-      cart: [],
-      partner: null,
-      approval: null,
-      approvalRequest: null,
-      tableTab: null,
-      editLine: null,
-      search: '',
-      doneSale: sale,
-    });
+    screen.payment.finish(sale);
 
     for (const line of paidCart) {
       if (!line.voucher || !deps.printVoucher) continue;
@@ -146,16 +136,16 @@ export function createCompletion(deps: CompletionDeps) {
     const finished = stored.then(async (result) => {
       markKept();
       after(screen, sale, tab, result);
-      await screen.refreshQueueStats();
+      await screen.queue.refreshStats();
       report(screen, result);
-      const now = store.get();
+      const now = screen.getState();
       if (now.autoPrint && !now.qrOnly && deps.printSale) {
         void Promise.resolve()
           .then(() => deps.printSale?.(result.sale, bootstrap))
           .catch((e) => services.notify.error(`Tisk: ${errText(e)}`));
       }
       if (bootstrap.items?.some((it) => typeof it.stock === 'number')) {
-        screen.patchBootstrap((b) => ({ ...b, items: lowerStock(b.items ?? [], paidCart) }));
+        screen.register.patchBootstrap((b) => ({ ...b, items: lowerStock(b.items ?? [], paidCart) }));
       }
       return result.sale;
     });
@@ -214,26 +204,26 @@ export function createCompletion(deps: CompletionDeps) {
           unloadGuard().release(sale.clientId);
           markSaved(screen, sale.clientId);
           notify.success(`Prodejka ${sale.number} je uložená v zařízení a odešle se`, { id: `unsaved-${sale.clientId}` });
-          void screen.refreshQueueStats();
+          void screen.queue.refreshStats();
         });
       }, deps.retryUnsavedMs ?? RETRY_UNSAVED_MS);
     next();
   }
 
   function after(screen: SaleScreen, sale: Sale, tab: TableTab | null, result: SubmitResult): void {
-    const { store, services } = screen;
+    const { services } = screen;
     if (tab && deps.removeTableTab) {
       const remove = deps.removeTableTab;
       void Promise.resolve()
         .then(() => remove(tab, sale.clientId))
         .catch((e) => services.notify.warning(tabCloseFailedToast(tab.name, e)));
     }
-    if (store.get().doneSale?.clientId === sale.clientId) store.set({ doneSale: result.sale });
+    screen.afterSale.replace(result.sale);
   }
 
   function report(screen: SaleScreen, result: SubmitResult): void {
     const { notify } = screen.services;
-    if (result.outcome === 'network') screen.setOffline(true);
+    if (result.outcome === 'network') screen.register.setOffline(true);
     if (result.outcome === 'auth') notify.warning(AUTH_WAIT_MSG, { duration: 10000 });
     if (result.sale.sync === 'failed') notify.error(`Prodejku server odmítl: ${result.sale.syncError ?? ''}`);
   }

@@ -9,6 +9,7 @@ import { readSetting, S, writeSetting } from '../core/settings';
 import { confirm, toast } from '../ui';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
+import { settingsCartDrafts } from './cartKeeper';
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
@@ -80,6 +81,7 @@ export const saleScreenFeatures: SaleScreenFeatures = {
 };
 
 export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures): SaleScreenDeps {
+  const isDemo = () => readSetting(S.demo);
   return {
     now: () => Date.now(),
     timers: {
@@ -94,7 +96,7 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenF
     events: window,
     isOnline: () => navigator.onLine !== false,
     isTouch: isTouchDevice,
-    isDemo: () => readSetting(S.demo),
+    isDemo,
     loadBootstrap: async (registerId) => {
       const r = await loadBootstrap(registerId);
       return { bootstrap: r.data, offline: r.offline };
@@ -104,6 +106,7 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenF
     queueStats,
     peekNumber: (registerId, prefix) => peekNumber(registerId, prefix).number,
     prefs,
+    drafts: settingsCartDrafts(isDemo),
     features,
   };
 }

@@ -71,15 +71,15 @@ describe('selling screen → customer display', () => {
     display.listenDisplay((m) => seen.push(m));
     expect(seen.at(-1)).toEqual({ kind: 'idle', org: 'Pekárna U Lípy' });
 
-    screen.addItem(roll);
-    screen.addItem(roll);
+    screen.cart.addItem(roll);
+    screen.cart.addItem(roll);
     expect(seen.at(-1)).toEqual({ kind: 'cart', org: 'Pekárna U Lípy', lines: [{ name: 'Rohlík', qty: '2 ks', total: 7 }], total: 7 });
 
-    screen.store.set({ paymentMode: 'CASH' });
+    void screen.payment.start('CASH');
     expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 7, qr: null });
 
     const sale = { total: 7, payments: [{ method: 'CASH', amount: 7, tendered: 10, change: 3 }] } as Sale;
-    screen.store.set({ paymentMode: null, cart: [], doneSale: sale });
+    screen.payment.finish(sale);
     expect(seen.at(-1)).toEqual({ kind: 'done', org: 'Pekárna U Lípy', total: 7, change: 3 });
 
     const count = seen.length;
@@ -95,8 +95,8 @@ describe('selling screen → customer display', () => {
     screen.start();
     await vi.waitFor(() => expect(screen.getState().bootstrap).not.toBeNull());
     display.listenDisplay((m) => seen.push(m));
-    screen.addItem(roll);
-    screen.store.set({ paymentMode: 'QR' });
+    screen.cart.addItem(roll);
+    void screen.payment.start('QR');
     setShownPayment({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
     try {
       // Any later change on the screen publishes its state again.
@@ -105,7 +105,7 @@ describe('selling screen → customer display', () => {
     } finally {
       setShownPayment(null);
     }
-    screen.store.set({ paymentMode: 'CASH' });
+    void screen.payment.start('CASH');
     expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 3.5, qr: null });
     screen.stop();
   });

@@ -1,6 +1,6 @@
 // What the selling screen shows the customer, the first that applies: the finished sale, the
 // payment in progress, the cart, or the welcome.
-import { formatNumber, round2 } from '../shared/money';
+import { formatNumber, lineTotal } from '../shared/money';
 import type { Sale } from '../core/records';
 import type { SaleScreen } from './saleScreen';
 import type { SaleScreenState } from './saleScreenState';
@@ -28,7 +28,7 @@ export function saleDisplayMessage(s: ScreenView): ShownMessage | null {
     const lines: DisplayLine[] = s.cart.map((l) => ({
       name: l.name,
       qty: l.quantity < 0 && l.discountOf ? '' : `${formatNumber(l.quantity)} ${l.unit}`,
-      total: round2(l.quantity * l.unitPrice * (1 - (l.discountPct || 0) / 100)),
+      total: lineTotal(l),
     }));
     return { kind: 'cart', org, lines, total: exact };
   }
@@ -37,8 +37,8 @@ export function saleDisplayMessage(s: ScreenView): ShownMessage | null {
 
 type Hub = Pick<DisplayHub, 'publishDisplay' | 'onDisplayHello'>;
 
-export function publishSaleScreen(screen: Pick<SaleScreen, 'store'>, hub: Hub = displayHub): void {
-  const m = saleDisplayMessage(screen.store.get());
+export function publishSaleScreen(screen: Pick<SaleScreen, 'getState'>, hub: Hub = displayHub): void {
+  const m = saleDisplayMessage(screen.getState());
   if (m) hub.publishDisplay(m);
 }
 
@@ -50,8 +50,8 @@ export function publishSaleScreen(screen: Pick<SaleScreen, 'store'>, hub: Hub = 
 export function publishSaleScreenSoon(
   hub: Hub = displayHub,
   later: (fn: () => void) => void = (fn) => void setTimeout(fn, 0),
-): (screen: Pick<SaleScreen, 'store'>) => void {
-  const waiting = new Set<Pick<SaleScreen, 'store'>>();
+): (screen: Pick<SaleScreen, 'getState'>) => void {
+  const waiting = new Set<Pick<SaleScreen, 'getState'>>();
   return (screen) => {
     if (waiting.has(screen)) return;
     waiting.add(screen);
@@ -63,6 +63,6 @@ export function publishSaleScreenSoon(
 }
 
 /** For the life of the screen: a display that says hello gets the current message. */
-export function displayHelloLoop(screen: Pick<SaleScreen, 'store'>, hub: Hub = displayHub): () => void {
+export function displayHelloLoop(screen: Pick<SaleScreen, 'getState'>, hub: Hub = displayHub): () => void {
   return hub.onDisplayHello(() => publishSaleScreen(screen, hub));
 }

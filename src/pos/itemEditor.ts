@@ -165,8 +165,9 @@ export function hideQuestion(name: string): string {
 }
 
 export function savedToast(name: string, how: { hiding: boolean; existing: boolean }): string {
-  if (how.hiding) return `${name} skryto z tily`;
-  return how.existing ? 'Položka uložena' : `${name} přidáno`;
+  // The item's name says nothing of its gender: the sentence is about "položka".
+  if (how.hiding) return `Položka „${name}“ skryta z tily`;
+  return how.existing ? 'Položka uložena' : `Položka „${name}“ přidána`;
 }
 
 export interface SavedItem {

@@ -1,14 +1,14 @@
 // Page overlays and sheets above the selling screen: one page and one sheet key at
 // a time. A page opened from another page may return to it when it closes.
+import type { OverlaysHandle } from './saleScreenHandles';
 import type { PageKey, SaleScreenState, SheetKey } from './saleScreenState';
 import type { Store } from './store';
 
 export const PAGE_KEYS: readonly PageKey[] = ['menu', 'history', 'shift', 'reports', 'settings', 'register', 'setup', 'categories', 'staff', 'print'];
 export const SHEET_KEYS: readonly SheetKey[] = ['discount', 'customer', 'vouchers', 'tables', 'parked', 'returns'];
 
-export function createOverlayOps(store: Store<SaleScreenState>) {
+export function createOverlayOps(store: Store<SaleScreenState>): OverlaysHandle {
   return {
-    /** Opens a page; with `returnTo`, closing it opens that page again. */
     openPage(key: PageKey, returnTo: PageKey | null = null): void {
       store.set({ page: key, returnTo });
     },
@@ -22,16 +22,5 @@ export function createOverlayOps(store: Store<SaleScreenState>) {
     closeSheet(): void {
       store.set({ sheet: null });
     },
-    closeDoneSale(): void {
-      store.set({ doneSale: null });
-    },
-    closeCodeRequests(): void {
-      store.set({ priceRequest: null, weighRequest: null, itemEditorRequest: null });
-    },
-    closeIntegrity(): void {
-      store.set({ integrityReport: null });
-    },
   };
 }
-
-export type OverlayOps = ReturnType<typeof createOverlayOps>;

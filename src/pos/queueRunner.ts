@@ -1,16 +1,28 @@
 // Sending what waits in the outbox and keeping the pill and banners up to date.
 // Errors here are silent: the pill shows what the last good reading said.
+import { czechPlural } from '../shared/czech';
 import type { SaleScreenDeps } from './saleScreenDeps';
+import type { QueueHandle } from './saleScreenHandles';
 import type { SaleScreenState } from './saleScreenState';
 import type { Store } from './store';
 
 type QueueDeps = Pick<SaleScreenDeps, 'outboxCount' | 'syncOutbox' | 'queueStats' | 'isOnline' | 'notify' | 'features'>;
 
 export function rejectedToast(n: number): string {
-  return `Server odmítl ${n} ${n === 1 ? 'záznam' : 'záznamů'} z fronty — zkontrolujte Prodejky (Odeslat znovu)`;
+  const records = czechPlural(n, { one: 'záznam', few: 'záznamy', other: 'záznamů' });
+  return `Server odmítl ${n} ${records} z fronty — zkontrolujte Prodejky (Odeslat znovu)`;
 }
 
-export function createQueueRunner(store: Store<SaleScreenState>, registerId: string, deps: QueueDeps, alive: () => boolean) {
+/** "Odeslána 1 prodejka", "Odeslány 3 prodejky", "Odesláno 5 prodejek" — the verb goes with the count too. */
+export function sentToast(n: number): string {
+  return czechPlural(n, {
+    one: `Odeslána ${n} prodejka z fronty`,
+    few: `Odeslány ${n} prodejky z fronty`,
+    other: `Odesláno ${n} prodejek z fronty`,
+  });
+}
+
+export function createQueueRunner(store: Store<SaleScreenState>, registerId: string, deps: QueueDeps, alive: () => boolean): QueueHandle {
   async function refreshQueueStats(): Promise<void> {
     try {
       const q = await deps.queueStats(registerId);
@@ -39,7 +51,7 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
         if (!alive()) return;
         if (r.rejected > 0) deps.notify.error(rejectedToast(r.rejected), { duration: 10000 });
         if (r.sent > 0) {
-          deps.notify.success(`Odesláno ${r.sent} prodejek z fronty`);
+          deps.notify.success(sentToast(r.sent));
           lookForIntegrityFindings();
         }
         store.set({ offline: r.left > 0 && !deps.isOnline() });
@@ -52,5 +64,9 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
     }
   }
 
-  return { runQueue, refreshQueueStats };
+  return {
+    run: runQueue,
+    refreshStats: refreshQueueStats,
+    closeIntegrity: () => store.set({ integrityReport: null }),
+  };
 }

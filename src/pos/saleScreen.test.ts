@@ -121,7 +121,7 @@ describe('queue runner', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(h.deps.syncOutbox).toHaveBeenCalledTimes(2);
 
-    h.screen.setOffline(true);
+    h.screen.register.setOffline(true);
     h.events.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
     expect(h.screen.getState().offline).toBe(false);
@@ -136,15 +136,18 @@ describe('queue runner', () => {
 
   it('does not sync an empty outbox but still reads the figures', async () => {
     const h = setup();
-    await h.screen.runQueue();
+    await h.screen.queue.run();
     expect(h.deps.syncOutbox).not.toHaveBeenCalled();
     expect(h.screen.getState().failed).toBe(2);
   });
 
   it.each<[Partial<SyncResult>, boolean, string[]]>([
     [{ rejected: 1 }, true, ['error:Server odmítl 1 záznam z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
-    [{ rejected: 3, left: 2 }, false, ['error:Server odmítl 3 záznamů z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
-    [{ sent: 2 }, true, ['success:Odesláno 2 prodejek z fronty']],
+    [{ rejected: 3, left: 2 }, false, ['error:Server odmítl 3 záznamy z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
+    [{ rejected: 5, left: 2 }, false, ['error:Server odmítl 5 záznamů z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
+    [{ sent: 1 }, true, ['success:Odeslána 1 prodejka z fronty']],
+    [{ sent: 2 }, true, ['success:Odeslány 2 prodejky z fronty']],
+    [{ sent: 5 }, true, ['success:Odesláno 5 prodejek z fronty']],
   ])('reports %j (online %s)', async (result, online, toasts) => {
     const checkIntegrity = vi.fn(async () => ({ year: 2026 }));
     const attemptMove = vi.fn();
@@ -152,7 +155,7 @@ describe('queue runner', () => {
     h.outbox.count = 3;
     h.outbox.result = { sent: 0, rejected: 0, authBlocked: 0, left: 0, ...result };
     h.net.online = online;
-    await h.screen.runQueue();
+    await h.screen.queue.run();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.notes.map(([k, t]) => `${k}:${t}`)).toEqual(toasts);
     const s = h.screen.getState();
@@ -164,13 +167,13 @@ describe('queue runner', () => {
 
   it('shows the queued records a newer build wrote as waiting for the update', async () => {
     const h = setup({ deps: { queueStats: vi.fn(async () => ({ queued: 3, authBlocked: 0, failed: 0, waitingUpdate: 2 })) } });
-    await h.screen.runQueue();
+    await h.screen.queue.run();
     expect(h.screen.getState()).toMatchObject({ queued: 3, waitingUpdate: 2 });
   });
 
   it('stays silent when the outbox fails', async () => {
     const h = setup({ deps: { outboxCount: vi.fn(async () => Promise.reject(new Error('db'))) } });
-    await h.screen.runQueue();
+    await h.screen.queue.run();
     expect(h.notes).toEqual([]);
     expect(h.deps.queueStats).toHaveBeenCalled();
   });
@@ -204,11 +207,11 @@ describe('auto-lock', () => {
     const h = setup({ prefs: { autoLockMinutes: 1 } });
     h.screen.start();
     await vi.advanceTimersByTimeAsync(0);
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
-    await h.screen.startPayment('CASH');
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
+    await h.screen.payment.start('CASH');
     await vi.advanceTimersByTimeAsync(120000);
     expect(h.inputs.onLock).not.toHaveBeenCalled();
-    h.screen.closePayment();
+    h.screen.payment.close();
     await vi.advanceTimersByTimeAsync(10000);
     expect(h.inputs.onLock).toHaveBeenCalledTimes(1);
     h.screen.stop();
@@ -242,7 +245,7 @@ describe('payment shortcuts', () => {
     [{ key: 'F2', code: 'F2', altKey: true }, null],
   ])('%j opens %s', async (init, mode) => {
     const h = await ready();
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
     const e = key(h.events, init);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.screen.getState().paymentMode).toBe(mode);
@@ -252,23 +255,23 @@ describe('payment shortcuts', () => {
 
   it('refuses a method the register forbids', async () => {
     const h = await ready(bootstrap({}, { allowVoucher: false, allowQr: false }));
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
     key(h.events, { key: 's', code: 'KeyS', ctrlKey: true });
     key(h.events, { key: 'F4', code: 'F4' });
     expect(h.notes.map(([, t, o]) => [t, o?.id])).toEqual([
       ['Placení stravenkami na této pokladně není povoleno', 'pay-off'],
-      ['QR platba na této pokladně není povoleno', 'pay-off'],
+      ['QR platba na této pokladně není povolena', 'pay-off'],
     ]);
     h.screen.stop();
   });
 
   it('does nothing but suppress the key while an overlay is open or the register is held elsewhere', async () => {
     const h = await ready();
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
-    h.screen.openSheet('customer');
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
+    h.screen.overlays.openSheet('customer');
     expect(key(h.events, { key: 's', code: 'KeyS', ctrlKey: true }).defaultPrevented).toBe(true);
-    h.screen.closeSheet();
-    h.screen.setHeldElsewhere('Tablet u baru');
+    h.screen.overlays.closeSheet();
+    h.screen.register.setHeldElsewhere('Tablet u baru');
     key(h.events, { key: 'F2', code: 'F2' });
     await vi.advanceTimersByTimeAsync(0);
     expect(h.screen.getState().paymentMode).toBeNull();
@@ -290,15 +293,15 @@ describe('payment shortcuts', () => {
 
   it('a check before paying that finds the register taken stops the payment; a failed one does not', async () => {
     const taken = setup({ deps: { features: { checkBeforePaying: async () => true } } });
-    await taken.screen.reloadBootstrap();
-    taken.screen.addItem(taken.screen.catalog().index.get('roll')!);
-    await taken.screen.startPayment('CARD');
+    await taken.screen.register.reloadBootstrap();
+    taken.screen.cart.addItem(taken.screen.catalog.lists().index.get('roll')!);
+    await taken.screen.payment.start('CARD');
     expect(taken.screen.getState().paymentMode).toBeNull();
 
     const failing = setup({ deps: { features: { checkBeforePaying: async () => Promise.reject(new Error('offline')) } } });
-    await failing.screen.reloadBootstrap();
-    failing.screen.addItem(failing.screen.catalog().index.get('roll')!);
-    await failing.screen.startPayment('CARD');
+    await failing.screen.register.reloadBootstrap();
+    failing.screen.cart.addItem(failing.screen.catalog.lists().index.get('roll')!);
+    await failing.screen.payment.start('CARD');
     expect(failing.screen.getState().paymentMode).toBe('CARD');
   });
 });
@@ -309,15 +312,15 @@ describe('overlays and busy state', () => {
     const h = setup({ deps: { features: { setSaleBusy } } });
     h.screen.start();
     await vi.advanceTimersByTimeAsync(0);
-    h.screen.openPage('settings');
-    h.screen.openPage('register', 'settings');
-    h.screen.closePage();
+    h.screen.overlays.openPage('settings');
+    h.screen.overlays.openPage('register', 'settings');
+    h.screen.overlays.closePage();
     expect(h.screen.getState().page).toBe('settings');
-    h.screen.closePage();
+    h.screen.overlays.closePage();
     expect(h.screen.getState().page).toBeNull();
-    h.screen.openSheet('returns');
-    h.screen.closeSheet();
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    h.screen.overlays.openSheet('returns');
+    h.screen.overlays.closeSheet();
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
     expect(setSaleBusy.mock.calls.map((c) => c[0])).toEqual([true, false, true, false, true]);
     h.screen.stop();
     expect(setSaleBusy).toHaveBeenLastCalledWith(false);
@@ -325,16 +328,16 @@ describe('overlays and busy state', () => {
 
   it('opens the setup wizard once for a register not yet set up', async () => {
     const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }), deps: { features: { setupWizard: true } } });
-    await h.screen.reloadBootstrap();
+    await h.screen.register.reloadBootstrap();
     expect(h.screen.getState().page).toBe('setup');
-    h.screen.closePage();
-    await h.screen.reloadBootstrap();
+    h.screen.overlays.closePage();
+    await h.screen.register.reloadBootstrap();
     expect(h.screen.getState().page).toBeNull();
   });
 
   it('offers no setup wizard that this build does not have: the new register opens ready to sell', async () => {
     const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }) });
-    await h.screen.reloadBootstrap();
+    await h.screen.register.reloadBootstrap();
     expect(h.screen.getState().page).toBeNull();
   });
 });
@@ -349,7 +352,7 @@ describe('loading the register', () => {
       deps: { loadBootstrap: vi.fn(async () => Promise.reject(new ApiError(403, 'Pokladna není dostupná'))) },
       inputs: { onMissing: hasMissing ? onMissing : null },
     });
-    await h.screen.reloadBootstrap();
+    await h.screen.register.reloadBootstrap();
     if (hasMissing) {
       expect(h.notes).toEqual([['error', 'Pokladna není dostupná — vyberte pokladnu', undefined]]);
       expect(onMissing).toHaveBeenCalled();
@@ -369,11 +372,11 @@ describe('loading the register', () => {
         }),
       },
     });
-    await h.screen.reloadBootstrap();
+    await h.screen.register.reloadBootstrap();
     expect(h.screen.getState().offline).toBe(true);
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
     fail = true;
-    await h.screen.reloadBootstrap();
+    await h.screen.register.reloadBootstrap();
     expect(h.screen.getState().bootstrap).not.toBeNull();
     expect(h.screen.getState().cart).toHaveLength(1);
   });
@@ -382,13 +385,13 @@ describe('loading the register', () => {
 describe('cart operations on the screen', () => {
   async function loaded() {
     const h = setup();
-    await h.screen.reloadBootstrap();
+    await h.screen.register.reloadBootstrap();
     return h;
   }
 
   it('flashes the added line for 800 ms and keeps the deposit rule', async () => {
     const h = await loaded();
-    h.screen.addItem(h.screen.catalog().index.get('bottle')!);
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('bottle')!);
     const s = h.screen.getState();
     expect(s.cart.map((l) => l.itemId)).toEqual(['bottle', 'dep']);
     expect(s.flashKey).toBe(s.cart[0].key);
@@ -396,23 +399,23 @@ describe('cart operations on the screen', () => {
     expect(h.screen.getState().flashKey).toBe(s.cart[0].key);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.screen.getState().flashKey).toBeNull();
-    h.screen.stepQuantity(s.cart[0].key, 1);
+    h.screen.cart.stepQuantity(s.cart[0].key, 1);
     expect(h.screen.getState().cart.map((l) => l.quantity)).toEqual([2, 2]);
-    h.screen.removeLine(s.cart[0].key);
+    h.screen.cart.removeLine(s.cart[0].key);
     expect(h.screen.getState().cart).toEqual([]);
   });
 
   it('asks for the price of an asked-price item instead of adding it', async () => {
     const h = await loaded();
-    h.screen.addItem(h.screen.catalog().index.get('cake')!, { barcode: '999' });
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('cake')!, { barcode: '999' });
     expect(h.screen.getState().priceRequest).toMatchObject({ item: { id: 'cake' }, barcode: '999' });
     expect(h.screen.getState().cart).toEqual([]);
   });
 
   it('warns about an item out of stock and adds it anyway', async () => {
     const h = setup({ boot: bootstrap({ items: [item('x', { name: 'Mléko', trackStock: true, stock: 0 })] }) });
-    await h.screen.reloadBootstrap();
-    h.screen.addItem(h.screen.catalog().index.get('x')!);
+    await h.screen.register.reloadBootstrap();
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('x')!);
     expect(h.notes).toEqual([['warning', 'Mléko: podle skladu není skladem', { duration: 2000 }]]);
     expect(h.screen.getState().cart).toHaveLength(1);
   });
@@ -420,51 +423,51 @@ describe('cart operations on the screen', () => {
   it('without the discount right asks for approval, then runs the action with the token kept', async () => {
     const h = await loaded();
     const action = vi.fn();
-    h.screen.withDiscountRight(action);
+    h.screen.approval.withDiscountRight(action);
     const req = h.screen.getState().approvalRequest;
     expect(req).toMatchObject({ action: 'discount' });
     expect(action).not.toHaveBeenCalled();
-    h.screen.approve('tok');
+    h.screen.approval.approve('tok');
     expect(action).toHaveBeenCalledTimes(1);
     expect(h.screen.getState().approval).toEqual({ token: 'tok', approvalId: req!.approvalId });
-    h.screen.withDiscountRight(action);
+    h.screen.approval.withDiscountRight(action);
     expect(action).toHaveBeenCalledTimes(2);
   });
 
   it('the line editor without the right keeps price and discount, and the approval link reopens it', async () => {
     const h = await loaded();
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
     const k = h.screen.getState().cart[0].key;
-    h.screen.openLineEditor(k);
-    h.screen.saveLineEditor(k, { quantity: 4, unitPrice: 0.01, discountPct: 50, amount: 0, note: 'teplý' });
+    h.screen.lineEditor.open(k);
+    h.screen.lineEditor.save(k, { quantity: 4, unitPrice: 0.01, discountPct: 50, amount: 0, note: 'teplý' });
     expect(h.screen.getState().cart[0]).toMatchObject({ quantity: 4, unitPrice: 3, discountPct: 0, note: 'teplý' });
     expect(h.screen.getState().editLine).toBeNull();
 
-    h.screen.askLineApproval(k);
+    h.screen.lineEditor.askApproval(k);
     expect(h.screen.getState().editLine).toBeNull();
-    h.screen.approve('tok');
+    h.screen.approval.approve('tok');
     expect(h.screen.getState().editLine).toBe(k);
   });
 
   it('"Zrušit" empties the cart, customer and approval only on yes', async () => {
     const h = await loaded();
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
-    h.screen.setPartner({ name: 'ACME', ico: '1', dic: null });
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
+    h.screen.cart.setPartner({ name: 'ACME', ico: '1', dic: null });
     vi.mocked(h.deps.confirm).mockResolvedValueOnce(false);
-    await h.screen.cancelSale();
+    await h.screen.cart.cancelSale();
     expect(h.screen.getState().cart).toHaveLength(1);
-    await h.screen.cancelSale();
+    await h.screen.cart.cancelSale();
     expect(h.deps.confirm).toHaveBeenLastCalledWith('Zrušit celý nákup?');
     expect(h.screen.getState()).toMatchObject({ cart: [], partner: null, approval: null });
   });
 
   it('locking with a cart asks first', async () => {
     const h = await loaded();
-    h.screen.addItem(h.screen.catalog().index.get('roll')!);
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
     vi.mocked(h.deps.confirm).mockResolvedValueOnce(false);
-    await h.screen.lock();
+    await h.screen.session.lock();
     expect(h.inputs.onLock).not.toHaveBeenCalled();
-    await h.screen.lock();
+    await h.screen.session.lock();
     expect(h.deps.confirm).toHaveBeenLastCalledWith('Zamknout tilu? Rozpracovaný nákup se zruší.');
     expect(h.inputs.onLock).toHaveBeenCalled();
   });
@@ -472,19 +475,19 @@ describe('cart operations on the screen', () => {
   it('replaces the after-sale sale only while the panel still shows it', () => {
     const h = setup();
     const sale = { clientId: 'a', number: '1' } as Sale;
-    h.screen.showDoneSale(sale);
-    h.screen.replaceDoneSale({ ...sale, number: 'S-1' });
+    h.screen.afterSale.show(sale);
+    h.screen.afterSale.replace({ ...sale, number: 'S-1' });
     expect(h.screen.getState().doneSale?.number).toBe('S-1');
-    h.screen.replaceDoneSale({ clientId: 'b', number: '2' } as Sale);
+    h.screen.afterSale.replace({ clientId: 'b', number: '2' } as Sale);
     expect(h.screen.getState().doneSale?.clientId).toBe('a');
   });
 
   it('keeps out a line the back office would refuse, with a Czech message, and leaves the cart as it was', async () => {
     const h = await loaded();
     const errors = () => h.notes.filter((n) => n[0] === 'error').map((n) => n[1]);
-    h.screen.addItem(null, { name: 'x'.repeat(489), price: 10 });
-    h.screen.addItem(h.screen.catalog().index.get('roll')!, { quantity: 99_999_999_999 });
-    h.screen.addItem(null, { name: 'Zlato', price: 600_000_000, quantity: 2 });
+    h.screen.cart.addItem(null, { name: 'x'.repeat(489), price: 10 });
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!, { quantity: 99_999_999_999 });
+    h.screen.cart.addItem(null, { name: 'Zlato', price: 600_000_000, quantity: 2 });
     expect(h.screen.getState().cart).toEqual([]);
     expect(h.screen.getState().flashKey).toBeNull();
     expect(errors()).toEqual([
@@ -494,25 +497,25 @@ describe('cart operations on the screen', () => {
     ]);
 
     // A line at the bound goes in; one step past it does not.
-    h.screen.addItem(null, { name: 'Hřebík', price: 0.5, quantity: 1e9 });
+    h.screen.cart.addItem(null, { name: 'Hřebík', price: 0.5, quantity: 1e9 });
     const [nail] = h.screen.getState().cart;
-    h.screen.stepQuantity(nail.key, 1);
+    h.screen.cart.stepQuantity(nail.key, 1);
     expect(h.screen.getState().cart).toEqual([nail]);
-    h.screen.openLineEditor(nail.key);
-    h.screen.saveLineEditor(nail.key, { quantity: 1e10, unitPrice: 0.5, discountPct: 0, amount: 0, note: null });
+    h.screen.lineEditor.open(nail.key);
+    h.screen.lineEditor.save(nail.key, { quantity: 1e10, unitPrice: 0.5, discountPct: 0, amount: 0, note: null });
     expect(h.screen.getState()).toMatchObject({ cart: [nail], editLine: nail.key });
     expect(errors()).toHaveLength(5);
   });
 
   it('starts no payment for a cart the back office could not take in one sale', async () => {
     const h = await loaded();
-    h.screen.addItem(null, { name: 'Zlato', price: 600_000_000 });
-    h.screen.addItem(null, { name: 'Stříbro', price: 600_000_000 });
-    await h.screen.startPayment('CASH');
+    h.screen.cart.addItem(null, { name: 'Zlato', price: 600_000_000 });
+    h.screen.cart.addItem(null, { name: 'Stříbro', price: 600_000_000 });
+    await h.screen.payment.start('CASH');
     expect(h.screen.getState().paymentMode).toBeNull();
     expect(h.notes.at(-1)).toEqual(['error', 'Nákup smí stát nejvýš 1\u00a0000\u00a0000\u00a0000\u00a0Kč — rozdělte ho na víc prodejek.', { id: 'cart-limit' }]);
-    h.screen.removeLine(h.screen.getState().cart[1].key);
-    await h.screen.startPayment('CASH');
+    h.screen.cart.removeLine(h.screen.getState().cart[1].key);
+    await h.screen.payment.start('CASH');
     expect(h.screen.getState().paymentMode).toBe('CASH');
   });
 
@@ -520,10 +523,10 @@ describe('cart operations on the screen', () => {
     const handleCode = vi.fn();
     const completeSale = vi.fn(async () => {});
     const h = setup({ deps: { features: { handleCode, completeSale } } });
-    h.screen.handleCode('  ');
-    h.screen.handleCode('8594001');
+    h.screen.catalog.handleCode('  ');
+    h.screen.catalog.handleCode('8594001');
     expect(handleCode).toHaveBeenCalledExactlyOnceWith(h.screen, '8594001');
-    await h.screen.completeSale({ payments: [{ method: 'CASH', amount: 3 }], rounding: 0 });
+    await h.screen.payment.complete({ payments: [{ method: 'CASH', amount: 3 }], rounding: 0 });
     expect(completeSale).toHaveBeenCalledWith(h.screen, { payments: [{ method: 'CASH', amount: 3 }], rounding: 0 });
   });
 });

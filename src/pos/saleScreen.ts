@@ -1,11 +1,41 @@
-// The selling screen of one register (`SaleScreen`): a plain store with the cart,
-// overlays and background loops, and the operations its parts call. The concerns
-// live in their own modules (cartOps, overlays, queueRunner, backgroundLoops); this
-// file joins them and adds loading, payments and approvals.
+// The selling screen of one register (`SaleScreen`): a plain store read through
+// `getState`/`subscribe` (components: `useScreenState` selectors) and written only by the
+// operations of its handles. Nothing outside the handles gets the store's writer.
+//
+//   screen.register    bootstrap, load error, offline flag, shift, holder elsewhere, clock
+//                      reloadBootstrap, retryLoad, patchBootstrap, setShift, setOffline,
+//                      setHeldElsewhere, nextNumber
+//   screen.cart        cart lines, partner, table tab, parked carts, cart panel fold
+//                      addItem, removeLine, stepQuantity, addPackagingReturn, addAddon, setCart,
+//                      clearSale, cancelSale, setPartner, setTableTab, setParked, park,
+//                      saveToTable, setExpanded, totals
+//   screen.lineEditor  the line under edit: open, close, save, removeLine, askApproval
+//   screen.catalog     search, tab, tile edit, price/weigh/item-editor requests
+//                      lists, handleCode, setSearch, setTab, setTileEdit, requestPrice,
+//                      requestWeigh, requestItemEditor, closeCodeRequests
+//   screen.payment     payment mode: start, close, complete (the paid report),
+//                      finish (completion's hand-over to the after-sale panel)
+//   screen.afterSale   the done sale: show, replace, close
+//   screen.approval    approval and its request: withDiscountRight, approve, cancel
+//   screen.overlays    page, return-to page, sheet: openPage, closePage, openSheet, closeSheet
+//   screen.queue       queue figures and integrity report: run, refreshStats, closeIntegrity
+//   screen.prefs       device preferences: set(name, value)
+//   screen.session     the ways out: lock, leave, logout
+//
+// Beside them: `registerId`, `inputs`, `services` (effects shared with the parts), `start`
+// and `stop`. The background loops and the payment keys are the screen's own and write the
+// offline flag, clock and Ctrl hint. The handles' types are in saleScreenHandles.ts, a leaf.
+//
+// Other parts plug in through `deps.features` (saleScreenDeps.ts) and get this screen: a
+// background loop in `loops` (e.g. the occupancy heartbeat, writing through
+// `register.setHeldElsewhere`), `checkBeforePaying` before `payment.start` opens the dialog,
+// `checkIntegrity` after a queue pass that sent something (shown until `queue.closeIntegrity`).
+// Pages and dialogs open with `overlays.openPage(key)`; a new shift goes in with `register.setShift`.
 import type { Bootstrap, Item, Shift } from '../shared/records';
 import type { Sale } from '../core/records';
 import { isApiError } from '../core/apiErrors';
 import { startBackgroundLoops } from './backgroundLoops';
+import { createCartKeeper } from './cartKeeper';
 import { createCartOps } from './cartOps';
 import { paymentStartProblem } from './cartLimits';
 import { createOverlayOps } from './overlays';
@@ -18,20 +48,28 @@ import {
   isBusy,
   isVatPayer,
   overlayOpen,
-  PAYMENT_OFF_LABELS,
+  PAYMENT_OFF_TEXTS,
   totalsOf,
 } from './saleScreenDerived';
 import type { SaleScreenDeps } from './saleScreenDeps';
-import type { SellingScreenProps } from '../session/integrations';
+import type { SaleScreen, SaleScreenInputs } from './saleScreenHandles';
 import { initialState, type SaleScreenState, type ScreenPrefs } from './saleScreenState';
 import type { ParkedCart, PaymentMode, PaymentResult, TableTab } from './saleTypes';
 import { createStore, type Store } from './store';
 
-/** What the session gives the selling screen of a register. */
-export type SaleScreenInputs = SellingScreenProps;
+export type { SaleScreen, SaleScreenInputs } from './saleScreenHandles';
 
-export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps) {
-  const { registerId } = inputs;
+/** The selling screen of a register. */
+export function createSaleScreen(given: SaleScreenInputs, deps: SaleScreenDeps): SaleScreen {
+  return createSaleScreenWithStore(given, deps).screen;
+}
+
+/**
+ * The screen together with its store, for tests that set up a state directly. The
+ * application uses `createSaleScreen`: its parts write only through the handles.
+ */
+export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScreenDeps): { screen: SaleScreen; store: Store<SaleScreenState> } {
+  const { registerId } = given;
   const read = deps.prefs.read(registerId);
   const store: Store<SaleScreenState> = createStore(
     initialState(read.prefs, { parked: read.parked, touch: deps.isTouch(), clock: deps.now(), offline: !deps.isOnline() }),
@@ -77,6 +115,23 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     withDiscountRight,
   });
   const queue = createQueueRunner(store, registerId, deps, alive);
+  const keeper = deps.drafts
+    ? createCartKeeper(store, registerId, { drafts: deps.drafts, now: deps.now, notify: deps.notify, setCart: cartOps.setCart })
+    : null;
+
+  // Every way out of the screen on purpose ends the sale in progress, also its kept copy.
+  const ending = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
+    keeper?.discard();
+    action(...args);
+  };
+  const inputs: SaleScreenInputs = {
+    ...given,
+    onLeave: given.onLeave && ending(given.onLeave),
+    onMissing: given.onMissing && ending(given.onMissing),
+    onLock: ending(given.onLock),
+    onLogout: ending(given.onLogout),
+    onForgetDevice: given.onForgetDevice && ending(given.onForgetDevice),
+  };
 
   // ---- register data ----------------------------------------------------------
 
@@ -89,6 +144,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
       if (!alive()) return false;
       store.set({ bootstrap: r.bootstrap, shift: r.bootstrap.shift ?? null, offline: r.offline, loadError: null });
       cartOps.setCart(store.get().cart); // deposits follow changed items
+      keeper?.begin();
       offerSetup();
       return true;
     } catch (e) {
@@ -166,6 +222,21 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     await complete(screen, paid);
   }
 
+  /** Completion's hand-over: the next customer can be served from here on. */
+  function finishSale(sale: Sale): void {
+    store.set({
+      paymentMode: null,
+      cart: [],
+      partner: null,
+      approval: null,
+      approvalRequest: null,
+      tableTab: null,
+      editLine: null,
+      search: '',
+      doneSale: sale,
+    });
+  }
+
   function onPaymentKey(e: KeyboardEvent): void {
     const method = paymentForKey(e);
     if (!method) return;
@@ -178,7 +249,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
       store.set({ ctrlHeld: false });
       void startPayment(method);
     } else {
-      deps.notify.message(`${PAYMENT_OFF_LABELS[method]} na této pokladně není povoleno`, { id: 'pay-off', duration: 1500 });
+      deps.notify.message(PAYMENT_OFF_TEXTS[method], { id: 'pay-off', duration: 1500 });
     }
   }
 
@@ -279,7 +350,7 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     stops.push(watchBusyAndDisplay());
     stops.push(
       startBackgroundLoops(store, deps, {
-        runQueue: queue.runQueue,
+        runQueue: queue.run,
         reloadBootstrap,
         lock: inputs.canLock ? inputs.onLock : null,
         onPaymentKey,
@@ -293,73 +364,98 @@ export function createSaleScreen(inputs: SaleScreenInputs, deps: SaleScreenDeps)
     if (!running) return;
     running = false;
     stopped = true;
+    keeper?.stop();
     cartOps.stopCart();
     for (const s of stops.splice(0).reverse()) s();
   }
 
-  const screen = {
-    store,
+  const screen: SaleScreen = {
     inputs,
     registerId,
-    /** Effects shared with the screen's parts. */
     services: {
       now: deps.now,
       uuid: deps.uuid,
       notify: deps.notify,
       confirm: deps.confirm,
       timers: deps.timers,
-      // the menu guards sign-out and disconnection with these
       outboxCount: deps.outboxCount,
       isDemo: deps.isDemo,
     },
     getState: store.get,
     subscribe: store.subscribe,
-    catalog: () => catalogOf(store.get().bootstrap),
-    totals: () => totalsOf(store.get()),
-    nextNumber: (): string => {
-      const b = store.get().bootstrap;
-      return b ? deps.peekNumber(registerId, b.register.numberPrefix) : '';
+    register: {
+      reloadBootstrap,
+      retryLoad,
+      patchBootstrap,
+      setShift,
+      setOffline: (offline) => store.set({ offline }),
+      setHeldElsewhere: (heldElsewhere) => store.set({ heldElsewhere }),
+      nextNumber: (): string => {
+        const b = store.get().bootstrap;
+        return b ? deps.peekNumber(registerId, b.register.numberPrefix) : '';
+      },
     },
-    ...overlays,
-    ...cartOps,
-    withDiscountRight,
-    approve,
-    cancelApproval,
-    reloadBootstrap,
-    retryLoad,
-    patchBootstrap,
-    setShift,
-    runQueue: queue.runQueue,
-    refreshQueueStats: queue.refreshQueueStats,
-    startPayment,
-    closePayment,
-    completeSale,
-    handleCode,
-    requestPrice,
-    requestWeigh,
-    requestItemEditor,
-    saveToTable,
-    parkCart,
-    setPref,
-    setCalcMode: (on: boolean) => setPref('calcMode', on),
-    setSearch: (search: string) => store.set({ search }),
-    setTab: (tab: string) => store.set({ tab }),
-    setTileEdit: (tileEdit: boolean) => store.set({ tileEdit }),
-    setCartExpanded: (cartExpanded: boolean) => store.set({ cartExpanded }),
-    setPartner: (partner: SaleScreenState['partner']) => store.set({ partner }),
-    showDoneSale: (sale: Sale) => store.set({ doneSale: sale }),
-    replaceDoneSale,
-    setParked,
-    setTableTab: (tableTab: TableTab | null) => store.set({ tableTab }),
-    setHeldElsewhere: (heldElsewhere: string | null) => store.set({ heldElsewhere }),
-    setOffline: (offline: boolean) => store.set({ offline }),
-    lock,
-    leave: () => inputs.onLeave?.(),
-    logout: () => inputs.onLogout(),
+    cart: {
+      setCart: cartOps.setCart,
+      addItem: cartOps.addItem,
+      removeLine: cartOps.removeLine,
+      stepQuantity: cartOps.stepQuantity,
+      addPackagingReturn: cartOps.addPackagingReturn,
+      addAddon: cartOps.addAddon,
+      clearSale: cartOps.clearSale,
+      cancelSale: cartOps.cancelSale,
+      setPartner: (partner) => store.set({ partner }),
+      setTableTab: (tableTab) => store.set({ tableTab }),
+      setParked,
+      park: parkCart,
+      saveToTable,
+      setExpanded: (cartExpanded) => store.set({ cartExpanded }),
+      totals: () => totalsOf(store.get()),
+    },
+    lineEditor: {
+      open: cartOps.openLineEditor,
+      close: cartOps.closeLineEditor,
+      save: cartOps.saveLineEditor,
+      removeLine: cartOps.removeEditedLine,
+      askApproval: cartOps.askLineApproval,
+    },
+    catalog: {
+      lists: () => catalogOf(store.get().bootstrap),
+      handleCode,
+      setSearch: (search) => store.set({ search }),
+      setTab: (tab) => store.set({ tab }),
+      setTileEdit: (tileEdit) => store.set({ tileEdit }),
+      requestPrice,
+      requestWeigh,
+      requestItemEditor,
+      closeCodeRequests: () => store.set({ priceRequest: null, weighRequest: null, itemEditorRequest: null }),
+    },
+    payment: {
+      start: startPayment,
+      close: closePayment,
+      complete: completeSale,
+      finish: finishSale,
+    },
+    afterSale: {
+      show: (sale) => store.set({ doneSale: sale }),
+      replace: replaceDoneSale,
+      close: () => store.set({ doneSale: null }),
+    },
+    approval: {
+      withDiscountRight,
+      approve,
+      cancel: cancelApproval,
+    },
+    overlays,
+    queue,
+    prefs: { set: setPref },
+    session: {
+      lock,
+      leave: () => inputs.onLeave?.(),
+      logout: () => inputs.onLogout(),
+    },
     start,
     stop,
   };
-  return screen;
+  return { screen, store };
 }
-
-export type SaleScreen = ReturnType<typeof createSaleScreen>;

@@ -2,24 +2,14 @@
 // and the places where the other parts of the screen plug in.
 import type { Bootstrap } from '../shared/records';
 import type { QueueStats, SyncResult } from '../core/outboxTypes';
-import type { SaleScreen } from './saleScreen';
+import type { CartDraft } from './cartDraft';
+import type { Notify, Timers } from './saleScreenEffects';
+import type { SaleScreen } from './saleScreenHandles';
 import type { ScreenPrefs } from './saleScreenState';
 import type { ParkedCart, PaymentResult, TableTab } from './saleTypes';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export interface NotifyOptions {
-  id?: string;
-  duration?: number;
-  action?: { label: string; onClick: () => void };
-}
-
-export type Notify = Record<'error' | 'success' | 'warning' | 'info' | 'message', (text: string, options?: NotifyOptions) => void>;
+// Moved to the leaf module; still importable from here.
+export type { Notify, NotifyOptions, Timers } from './saleScreenEffects';
 
 export interface BootstrapLoad {
   bootstrap: Bootstrap;
@@ -31,6 +21,16 @@ export interface PrefsAccess {
   read(registerId: string): { prefs: ScreenPrefs; parked: ParkedCart[] };
   write<K extends keyof ScreenPrefs>(name: K, value: ScreenPrefs[K]): void;
   writeParked(registerId: string, list: ParkedCart[]): void;
+}
+
+/** Where the cart in progress is kept between reloads: one record per register. */
+export interface CartDraftStore {
+  /** The stored record as parsed, or null when there is none or it cannot be read. */
+  read(registerId: string): unknown;
+  write(registerId: string, record: CartDraft): void;
+  remove(registerId: string): void;
+  /** Keeps a record this build cannot read (a newer build's) out of the way. */
+  setAside(registerId: string, record: unknown): void;
 }
 
 /**
@@ -84,5 +84,7 @@ export interface SaleScreenDeps {
   /** The next sale number without taking it. */
   peekNumber(registerId: string, prefix: string): string;
   prefs: PrefsAccess;
+  /** Keeps the cart across a reload of the window; without it the cart lives in memory only. */
+  drafts?: CartDraftStore;
   features: SaleScreenFeatures;
 }

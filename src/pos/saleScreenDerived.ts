@@ -5,6 +5,7 @@ import { hasPerm } from '../core/bootstrap';
 import { addonItems, cartTotals, depositItems, indexItems, type ItemIndex } from './cart';
 import type { SaleScreenState } from './saleScreenState';
 import type { PaymentMode } from './saleTypes';
+import { czechPlural } from '../shared/czech';
 
 export interface CatalogLists {
   items: Item[];
@@ -123,7 +124,7 @@ export function connectionPill(s: Pick<SaleScreenState, 'offline' | 'queued' | '
 
 /** "prodejku", "prodejky", "prodejek" for 1, 2–4 and 5 or more. */
 export function salesWord(n: number): string {
-  return n === 1 ? 'prodejku' : n >= 2 && n <= 4 ? 'prodejky' : 'prodejek';
+  return czechPlural(n, { one: 'prodejku', few: 'prodejky', other: 'prodejek' });
 }
 
 export function failedBannerText(n: number): string {
@@ -147,11 +148,11 @@ export const PAYMENT_BUTTON_LABELS: Record<Exclude<PaymentMode, 'VOUCHER'>, stri
   SPLIT: 'Rozdělit',
 };
 
-/** Names used in "<label> na této pokladně není povoleno". */
-export const PAYMENT_OFF_LABELS: Record<PaymentMode, string> = {
-  CASH: 'Placení hotově',
-  CARD: 'Placení kartou',
-  QR: 'QR platba',
-  VOUCHER: 'Placení stravenkami',
-  SPLIT: 'Rozdělení platby',
+/** What a shortcut of a method the register does not allow says; the verb goes with the noun. */
+export const PAYMENT_OFF_TEXTS: Record<PaymentMode, string> = {
+  CASH: 'Placení hotově na této pokladně není povoleno',
+  CARD: 'Placení kartou na této pokladně není povoleno',
+  QR: 'QR platba na této pokladně není povolena',
+  VOUCHER: 'Placení stravenkami na této pokladně není povoleno',
+  SPLIT: 'Rozdělení platby na této pokladně není povoleno',
 };

@@ -62,7 +62,7 @@ function ShiftPage({ onClose }: { onClose: () => void }) {
   const offline = useScreenState((s) => s.offline);
   const qrOnly = useScreenState((s) => s.qrOnly);
   if (!bootstrap) return null;
-  return <ShiftOverlay bootstrap={bootstrap} shift={shift && !shift.closedAt ? shift : null} offline={offline} qrOnly={qrOnly} onShift={screen.setShift} onClose={onClose} />;
+  return <ShiftOverlay bootstrap={bootstrap} shift={shift && !shift.closedAt ? shift : null} offline={offline} qrOnly={qrOnly} onShift={screen.register.setShift} onClose={onClose} />;
 }
 
 function ReportsPage({ onClose }: { onClose: () => void }) {
@@ -75,7 +75,7 @@ function ReportsPage({ onClose }: { onClose: () => void }) {
 function IntegrityPart() {
   const screen = useScreen();
   const report = useScreenState((s) => s.integrityReport) as IntegrityReport | null;
-  return report ? <IntegrityOverlay report={report} onClose={screen.closeIntegrity} /> : null;
+  return report ? <IntegrityOverlay report={report} onClose={screen.queue.closeIntegrity} /> : null;
 }
 
 export const screenParts: ScreenParts = {

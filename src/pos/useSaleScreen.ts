@@ -16,6 +16,6 @@ export function useScreenState(): SaleScreenState;
 export function useScreenState<T>(select: (s: SaleScreenState) => T): T;
 export function useScreenState<T>(select?: (s: SaleScreenState) => T): T | SaleScreenState {
   const screen = useScreen();
-  const get = () => (select ? select(screen.store.get()) : screen.store.get());
-  return useSyncExternalStore(screen.store.subscribe, get, get);
+  const get = () => (select ? select(screen.getState()) : screen.getState());
+  return useSyncExternalStore(screen.subscribe, get, get);
 }

@@ -37,15 +37,15 @@ const arms: Record<string, () => Promise<Arm>> = {
     const s = createSaleScreen(f.props, { ...f.deps, events: window, features: {} });
     s.start();
     await act(async () => {});
-    const roll = s.catalog().items[0];
+    const roll = s.catalog.lists().items[0];
     return {
       press: () => {
-        s.addItem(roll);
+        s.cart.addItem(roll);
         key({ key: 'F2', code: 'F2' });
       },
       acted: () => {
         const n = s.getState().paymentMode ? 1 : 0;
-        s.closePayment();
+        s.payment.close();
         return n;
       },
       stop: () => s.stop(),

@@ -1,5 +1,5 @@
 // The "Souhrny tržeb" dialog: draws the summary controller's state (./reportDialog).
-import { createElement, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { call } from '../core/api';
 import { printDocument } from '../print/printers/print';
 import { formatMoney, formatNumber } from '../shared/money';
@@ -44,7 +44,7 @@ function Table({ caption, rows }: { caption: string; rows: string[][] }) {
 }
 
 export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialogProps) {
-  const c = useMemo(() => createReportDialog(deps ?? realDeps, bootstrap.register.id, shift), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const [c] = useState(() => createReportDialog(deps ?? realDeps, bootstrap.register.id, shift));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const now = new Date();

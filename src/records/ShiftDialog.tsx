@@ -1,5 +1,5 @@
 // The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialog.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
 import { Button, Dialog, Input, Keypad } from '../ui';
@@ -26,7 +26,8 @@ function Rows({ rows }: { rows: Row[] }) {
 
 export function ShiftDialog(props: ShiftDialogProps) {
   const { bootstrap, shift, offline, onClose } = props;
-  const c = useMemo(() => createShiftDialog(props.deps ?? shiftDialogDeps(bootstrap), props), []); // eslint-disable-line react-hooks/exhaustive-deps
+  // One controller for the dialog's life: it is made with the inputs it opened with.
+  const [c] = useState(() => createShiftDialog(props.deps ?? shiftDialogDeps(bootstrap), props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
 

@@ -155,7 +155,7 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
         <a
           href={DESKTOP_INSTALLER_PATH}
           download
-          className="mt-1 -mb-3 flex items-center justify-center gap-1.5 py-3 text-xs text-neutral-500 hover:underline dark:text-neutral-400"
+          className="mt-1 -mb-3 flex min-h-11 items-center justify-center gap-1.5 py-3 text-xs text-neutral-500 hover:underline dark:text-neutral-400"
         >
           <Download aria-hidden className="size-3.5" />
           Stáhnout tilu pro Windows (offline, tisk bez dialogu)

@@ -20,13 +20,13 @@ function fakeServer(routes: Record<string, Route>) {
   return calls;
 }
 
-function open(over: { onClaimed?: () => void; onClose?: () => void } = {}) {
+function open(over: { onClaimed?: () => void; onClose?: () => void; registerName?: string } = {}) {
   const onClaimed = over.onClaimed ?? vi.fn();
   const onClose = over.onClose ?? vi.fn();
   render(
     <TakeoverRequestDialog
       registerId="r1"
-      registerName="Pult"
+      registerName={over.registerName ?? 'Pult'}
       conflict={{ code: 'REGISTER_ACTIVE', message: 'Na pokladně teď pracuje „Kasa 2“.' }}
       deviceName="Tablet"
       onClaimed={onClaimed}
@@ -42,6 +42,14 @@ afterEach(() => {
 });
 
 describe('takeover request dialog', () => {
+  it.each([
+    ['Pult', 'Pokladna Pult je obsazená'],
+    ['Pokladna 1', 'Pokladna 1 je obsazená'],
+  ])('names the register %s once in its title', (registerName, title) => {
+    open({ registerName });
+    expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+  });
+
   it('a register answered free is claimed without waiting', async () => {
     const calls = fakeServer({
       'POST /pos/registers/r1/takeover': () => ({ body: { status: 'FREE' } }),

@@ -3,6 +3,7 @@ import { LoaderCircle } from 'lucide-react';
 import { Banner, Button, Dialog } from '../ui';
 import { claimConflict, claimRegister, type ClaimAnswer, type ClaimConflict } from './occupancy';
 import { afterPoll, afterRequest, pollTakeover, requestTakeover, withdrawTakeover, type TakeoverState } from './takeover';
+import { registerTitle } from '../shared/czech';
 
 export interface TakeoverRequestDialogProps {
   registerId: string;
@@ -174,7 +175,7 @@ export function TakeoverRequestDialog({ registerId, registerName, conflict, devi
   }
 
   return (
-    <Dialog title={`Pokladna ${registerName} je obsazená`} onClose={cancel} footer={footer}>
+    <Dialog title={`${registerTitle(registerName)} je obsazená`} onClose={cancel} footer={footer}>
       <div className="flex flex-col gap-3">
         {body}
         {error && (

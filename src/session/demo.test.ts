@@ -136,6 +136,15 @@ describe('starting and leaving the demonstration', () => {
     await apiRequest('GET', '/auth/me');
     expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
+
+  it('takes the cart left in progress with it, so the next demonstration starts with an empty one', async () => {
+    await demo.startDemo();
+    writeRaw('tila.cart.demo-register', '{"version":1}', 'window');
+    writeRaw('tila.cartAside.demo-register', '{"version":9}', 'window');
+    await demo.endDemo();
+    expect(readRaw('tila.cart.demo-register', 'window')).toBeNull();
+    expect(readRaw('tila.cartAside.demo-register', 'window')).toBeNull();
+  });
 });
 
 describe('the demonstration and the outbox', () => {

@@ -131,6 +131,9 @@ export function createDemo(over: Partial<DemoDeps> = {}): Demo {
     quietly(() => removeSetting(S.register));
     quietly(() => removeSetting(S.registerOrg));
     quietly(() => forgetCounter(DEMO_REGISTER_ID));
+    // A cart left in the demonstration never comes back in the next one.
+    quietly(() => removeSetting(S.cartDraft(DEMO_REGISTER_ID, 'window')));
+    quietly(() => removeSetting(S.cartDraftAside(DEMO_REGISTER_ID, 'window')));
     try {
       await deps.purgeRegister(DEMO_REGISTER_ID);
     } catch {

@@ -26,9 +26,13 @@ export interface LineAmounts {
   rate: number;
 }
 
+/** A line's amount after its discount, in crowns: the one formula the cart, receipts, the display and the demonstration use. */
+export function lineTotal(line: Pick<SaleLine, 'quantity' | 'unitPrice' | 'discountPct'>): number {
+  return round2(line.quantity * line.unitPrice * (1 - (line.discountPct || 0) / 100));
+}
+
 export function lineAmounts(line: Pick<SaleLine, 'quantity' | 'unitPrice' | 'vatRate' | 'discountPct'>, vatPayer: boolean): LineAmounts {
-  const discount = line.discountPct || 0;
-  const total = round2(line.quantity * line.unitPrice * (1 - discount / 100));
+  const total = lineTotal(line);
   const rate = vatPayer ? line.vatRate : 0;
   const base = round2(total / (1 + rate / 100));
   const vat = round2(total - base);

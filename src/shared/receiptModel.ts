@@ -1,6 +1,6 @@
 // What the roll receipt says, row by row, computed from the sale alone. The receipt computes no
 // VAT, totals or rounding of its own: it lays out what the sale carries, plus per-line amounts.
-import { formatMoney, formatNumber, itemCount, round2 } from './money';
+import { formatMoney, formatNumber, itemCount, lineTotal, round2 } from './money';
 import type { Organization, Payment, Register, SaleRecord, SaleLine } from './records';
 
 /** Roll widths in millimetres. */
@@ -51,10 +51,6 @@ export function formatDocDate(iso: string): string {
 }
 
 type LineNumbers = Pick<SaleLine, 'quantity' | 'unitPrice' | 'discountPct'>;
-
-export function receiptLineAmount(line: LineNumbers): number {
-  return round2(line.quantity * line.unitPrice * (1 - (line.discountPct || 0) / 100));
-}
 
 export function lineDiscountAmount(line: LineNumbers): number {
   return round2((line.quantity * line.unitPrice * (line.discountPct || 0)) / 100);
@@ -155,7 +151,7 @@ function lineBlock(line: SaleLine, sale: SaleRecord): LineBlock {
       value: line.quantity >= 0 ? MINUS + formatMoney(d) : formatMoney(Math.abs(d)),
     };
   }
-  return { key: line.key, name: line.name, detail, amount: formatMoney(receiptLineAmount(line)), discount };
+  return { key: line.key, name: line.name, detail, amount: formatMoney(lineTotal(line)), discount };
 }
 
 function cashRows(payments: readonly Payment[]): ReceiptLayout['cash'] {

@@ -24,9 +24,9 @@ const VARIANTS: Record<ButtonVariant, string> = {
 };
 
 const SIZES: Record<ButtonSize, string> = {
-  // The small size keeps a 44 px touch area around its 36 px face.
-  sm: 'h-9 px-3 text-sm gap-1.5 before:absolute before:inset-x-0 before:-inset-y-1 before:content-[""]',
-  md: 'h-11 px-4 text-sm gap-2',
+  // Nothing a finger taps is smaller than 44 × 44 px: the small size is only tighter inside.
+  sm: 'h-11 min-w-11 px-3 text-sm gap-1.5',
+  md: 'h-11 min-w-11 px-4 text-sm gap-2',
   lg: 'h-14 px-5 text-base gap-2',
   xl: 'h-20 px-6 text-lg gap-3',
 };

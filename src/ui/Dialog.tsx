@@ -94,7 +94,8 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
         >
           {title && (
             <div className="flex items-center gap-2 border-b border-neutral-200 py-1 pr-1 pl-4 dark:border-neutral-800">
-              <h2 id={titleId} className="min-w-0 flex-1 truncate text-lg font-semibold">
+              {/* Titles carry names of items and people, which may be long. */}
+              <h2 id={titleId} className="min-w-0 flex-1 truncate text-lg font-semibold" data-ellipsis>
                 {title}
               </h2>
               <Button variant="ghost" className="w-11 px-0" aria-label="Zavřít" onClick={() => onCloseRef.current()}>

@@ -3,6 +3,7 @@ export { Input, type InputProps } from './Input';
 export { Field, type FieldProps } from './Field';
 export { Badge, type BadgeProps, type BadgeTone } from './Badge';
 export { Dialog, type DialogProps } from './Dialog';
+export { FitText, type FitTextProps } from './FitText';
 export { Keypad, type KeypadProps } from './Keypad';
 export {
   KeypadEditor,
@@ -16,7 +17,7 @@ export {
 } from './keypadLogic';
 export { isCoveredByDialog, holdsKeys, listenWindowKeys, type KeyOwner, type WindowKeyOptions } from './dialogStack';
 export { toast, type ToastKind, type ToastOptions } from './toast';
-export { Toaster } from './Toaster';
+export { Toaster, useToastClearance, TOAST_TOP_VAR } from './Toaster';
 export { confirm, type ConfirmOptions } from './confirmStore';
 export { ConfirmHost } from './ConfirmHost';
 export {

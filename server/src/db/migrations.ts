@@ -1,5 +1,5 @@
 // Numbered schema steps, applied in order at start. Never edit a released step; add a new one.
-import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from 'kysely';
+import { type Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from 'kysely';
 
 // Column types understood by both SQLite and PostgreSQL.
 const TEXT = 'text';

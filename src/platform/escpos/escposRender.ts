@@ -2,7 +2,7 @@
 // screen at the paper's printable width with the application's own styles, painted into a
 // bitmap exactly as wide as the printer's dots, and encoded as raster bands.
 import { EMPTY_IMAGE_MESSAGE, escposStream, PAPER, rasterize, type PixelImage } from './escpos';
-import { type Paper } from '../../shared/receiptModel';
+import type { Paper } from '../../shared/receiptModel';
 import { PAPER_LAYOUT } from '../../shared/receiptModel';
 
 export interface RenderDeps {

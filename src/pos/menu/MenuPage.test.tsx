@@ -114,7 +114,7 @@ describe('menu', () => {
 
   it('a PIN cashier locks at once, even with a sale in progress, and cannot sign out', async () => {
     const { f, menu } = await openMenu((f) => (f.props.canLock = true));
-    act(() => f.screen().addItem(f.screen().catalog().items[0]));
+    act(() => f.screen().cart.addItem(f.screen().catalog.lists().items[0]));
     fireEvent.click(within(menu).getByText('Zamknout (přihlášení PINem)'));
     expect(f.props.onLock).toHaveBeenCalledTimes(1);
     expect(f.deps.confirm).not.toHaveBeenCalled();

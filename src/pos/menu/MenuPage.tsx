@@ -152,11 +152,11 @@ function EntryRow({ entry, onAction }: { entry: MenuEntry; onAction: (e: MenuEnt
           hint={entry.hint}
           checked={entry.checked}
           disabled={entry.disabled}
-          onChange={(on) => screen.setPref(entry.pref, on)}
+          onChange={(on) => screen.prefs.set(entry.pref, on)}
         />
       );
     case 'autoLock':
-      return <AutoLockRow entry={entry} onChange={(minutes) => screen.setPref('autoLockMinutes', minutes)} />;
+      return <AutoLockRow entry={entry} onChange={(minutes) => screen.prefs.set('autoLockMinutes', minutes)} />;
     case 'action':
       return <MenuRow icon={icon} label={entry.label} danger={entry.danger} disabled={entry.disabled} onClick={() => onAction(entry)} />;
   }

@@ -3,7 +3,10 @@
 import type { SaleScreen } from '../saleScreen';
 import { FORGET_QUESTION, FORGET_REFUSAL, LOGOUT_QUESTION, REFRESHED_TOAST, type MenuAction } from './menuEntries';
 
-export type MenuScreen = Pick<SaleScreen, 'openPage' | 'openSheet' | 'closePage' | 'reloadBootstrap' | 'leave' | 'logout'> & {
+export type MenuScreen = {
+  overlays: Pick<SaleScreen['overlays'], 'openPage' | 'openSheet' | 'closePage'>;
+  register: Pick<SaleScreen['register'], 'reloadBootstrap'>;
+  session: Pick<SaleScreen['session'], 'leave' | 'logout'>;
   inputs: Pick<SaleScreen['inputs'], 'onLock' | 'onForgetDevice'>;
   services: Pick<SaleScreen['services'], 'notify' | 'confirm' | 'outboxCount'>;
 };
@@ -23,23 +26,23 @@ export async function runMenuAction(screen: MenuScreen, action: MenuAction, open
   switch (action.kind) {
     case 'page':
       // the page takes the menu's place; closing it goes back to the bare screen
-      screen.openPage(action.page);
+      screen.overlays.openPage(action.page);
       return;
     case 'sheet':
-      screen.closePage();
-      screen.openSheet(action.sheet);
+      screen.overlays.closePage();
+      screen.overlays.openSheet(action.sheet);
       return;
     case 'reload':
-      screen.closePage();
+      screen.overlays.closePage();
       // a failed load shows its own error toast
-      if (await screen.reloadBootstrap()) screen.services.notify.success(REFRESHED_TOAST);
+      if (await screen.register.reloadBootstrap()) screen.services.notify.success(REFRESHED_TOAST);
       return;
     case 'display':
       if (!openDisplay()) screen.services.notify.warning(DISPLAY_BLOCKED);
-      screen.closePage();
+      screen.overlays.closePage();
       return;
     case 'leave':
-      screen.leave();
+      screen.session.leave();
       return;
     case 'lock':
       // unlike the header's lock this asks nothing, also with a sale in progress
@@ -47,7 +50,7 @@ export async function runMenuAction(screen: MenuScreen, action: MenuAction, open
       return;
     case 'logout':
       if ((await queued(screen)) && !(await screen.services.confirm(LOGOUT_QUESTION))) return;
-      screen.logout();
+      screen.session.logout();
       return;
     case 'forget': {
       const forget = screen.inputs.onForgetDevice;

@@ -5,7 +5,7 @@ import { CreditCard } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
 import type { Payment } from '../../shared/records';
-import { Button, cx, Input, toast } from '../../ui';
+import { Button, cx, Input, toast, FitText } from '../../ui';
 import { MSG_SEND, nextCheckoutKey, runSumupCheckout, type CheckoutOutcome } from './cardCheckout';
 import { checkoutDeps } from './services';
 import { amountText, cardPartAmount } from './paymentLogic';
@@ -120,7 +120,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
     <div className="flex flex-col items-center gap-3 text-center">
       <CreditCard aria-hidden className={cx('size-16 text-blue-600 dark:text-blue-400', running && 'animate-pulse')} />
       <div className="text-neutral-600 dark:text-neutral-300">{caption}</div>
-      <div className="text-4xl font-bold tabular-nums">{formatMoney(manual ? (manualAmount ?? 0) : amount)}</div>
+      <FitText text={formatMoney(manual ? (manualAmount ?? 0) : amount)} className="w-full text-4xl font-bold tabular-nums" />
       {manual && partEditable && (
         <label className="flex w-full max-w-xs flex-col items-center gap-1 text-sm text-neutral-600 dark:text-neutral-300">
           Částka kartou (zbytek jiným způsobem)

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney, round2 } from '../../shared/money';
 import type { Payment } from '../../shared/records';
-import { Button, cx, Keypad, listenWindowKeys } from '../../ui';
+import { Button, cx, Keypad, listenWindowKeys, FitText } from '../../ui';
 import { amountText, CASH_PART_LABEL, cashDue, cashPartPayment, cashPayment, cashState, quickAmounts, quickLabel } from './paymentLogic';
 
 export interface CashPanelProps {
@@ -46,7 +46,7 @@ export function CashPanel({ due, roundCash, split = false, onTake }: CashPanelPr
       <div className="flex flex-col gap-3">
         <div>
           <div className="text-sm text-neutral-500 dark:text-neutral-400">K úhradě</div>
-          <div className="text-4xl font-bold tabular-nums">{formatMoney(toPay)}</div>
+          <FitText text={formatMoney(toPay)} className="text-4xl font-bold tabular-nums" />
           {rounding !== 0 && <div className="text-sm text-neutral-500 dark:text-neutral-400">zaokrouhleno o {formatMoney(rounding)}</div>}
         </div>
         <div className="grid grid-cols-3 gap-2">
@@ -62,7 +62,7 @@ export function CashPanel({ due, roundCash, split = false, onTake }: CashPanelPr
         </div>
         <div>
           <div className="text-sm text-neutral-500 dark:text-neutral-400">Přijato</div>
-          <div className="text-2xl font-semibold tabular-nums">{Number.isFinite(state.received) ? formatMoney(state.received) : text}</div>
+          <FitText text={Number.isFinite(state.received) ? formatMoney(state.received) : text} className="text-2xl font-semibold tabular-nums" />
           {Number.isFinite(state.change) &&
             (state.change >= 0 ? (
               <div className="text-lg">

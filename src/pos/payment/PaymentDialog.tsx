@@ -95,7 +95,7 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
     setList((l) => l.filter((_, j) => j !== i));
   };
 
-  const useStored = (r: TakenMoney) => {
+  const takeStored = (r: TakenMoney) => {
     if (r.payment.amount > remaining + 0.005) {
       toast.warning(`Platba ${describe(r.payment)} je vyšší než zbývající částka ${formatMoney(remaining)}`);
       return;
@@ -128,7 +128,7 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
                 <span className="flex-1">
                   {describe(r.payment)} · {r.saleNumber}
                 </span>
-                <Button size="sm" onClick={() => useStored(r)} disabled={cardBusy}>
+                <Button size="sm" onClick={() => takeStored(r)} disabled={cardBusy}>
                   Použít
                 </Button>
                 <Button size="sm" variant="ghost" onClick={() => void voidStored(r)}>

@@ -14,14 +14,14 @@ export function PaymentDialogHost() {
     // The records of money taken go only once a completed sale carries these payments.
     let settled = false;
     const check = () => {
-      const done = screen.store.get().doneSale;
+      const done = screen.getState().doneSale;
       if (settled || !done || !result.payments.every((p) => saleCarries(done.payments, p))) return;
       settled = true;
       settleTakenMoney(screen.registerId, recordIds);
     };
-    const unsubscribe = screen.store.subscribe(check);
+    const unsubscribe = screen.subscribe(check);
     try {
-      await screen.completeSale(result);
+      await screen.payment.complete(result);
     } finally {
       check();
       unsubscribe();
@@ -31,11 +31,11 @@ export function PaymentDialogHost() {
   return (
     <PaymentDialog
       start={mode}
-      total={screen.totals().exact}
-      saleNumber={screen.nextNumber()}
+      total={screen.cart.totals().exact}
+      saleNumber={screen.register.nextNumber()}
       organization={bootstrap.organization}
       register={bootstrap.register}
-      onClose={screen.closePayment}
+      onClose={screen.payment.close}
       onPaid={(r, ids) => void paid(r, ids)}
     />
   );

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import QRCode from 'qrcode';
 import { formatMoney } from '../../shared/money';
 import type { Organization, Payment, Register } from '../../shared/records';
-import { Button, toast } from '../../ui';
+import { Button, toast, FitText } from '../../ui';
 import { spdText, variableSymbol } from '../../shared/spd';
 import { MSG_NO_QR_ACCOUNT } from './paymentLogic';
 import { qrAccountIban } from '../../shared/spd';
@@ -93,7 +93,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
       </div>
       <div className="flex flex-col gap-3">
         <p>Zákazník naskenuje QR v bankovní aplikaci</p>
-        <div className="text-4xl font-bold tabular-nums">{formatMoney(amount)}</div>
+        <FitText text={formatMoney(amount)} className="text-4xl font-bold tabular-nums" />
         <div className="tabular-nums">VS {vs}</div>
         {waiting && (
           <p className="text-sm">

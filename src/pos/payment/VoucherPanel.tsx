@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { formatMoney, parseNumber, round2 } from '../../shared/money';
 import { errorMessage, isApiError, isNetworkError } from '../../core/apiErrors';
 import type { Payment } from '../../shared/records';
-import { Button, Input, Keypad, toast } from '../../ui';
+import { Button, Input, Keypad, toast, FitText } from '../../ui';
 import { amountText, voucherPayment, voucherState, type TakenPayment, type VerifiedVoucher } from './paymentLogic';
 import { fetchVoucher } from './services';
 
@@ -52,7 +52,7 @@ export function VoucherPanel({ maximum, taken, onTake }: { maximum: number; take
           Poukaz <b>{verified.code}</b> — zůstatek {formatMoney(verified.balance)}
         </div>
       )}
-      <div className="text-center text-4xl font-bold tabular-nums">{formatMoney(v.amount)}</div>
+      <FitText text={formatMoney(v.amount)} className="text-center text-4xl font-bold tabular-nums" />
       <Keypad
         value={text}
         onChange={setText}

@@ -4,7 +4,7 @@ import { formatMoney } from '../../shared/money';
 import type { CodeRequest } from '../saleScreenState';
 import { isVatPayer } from '../saleScreenDerived';
 import { useScreen, useScreenState } from '../useSaleScreen';
-import { Button, Dialog, Field, Input, Keypad } from '../../ui';
+import { Button, Dialog, Field, Input, Keypad, FitText } from '../../ui';
 import { priceEntry, priceProblems, priceStart, VAT_CHOICES } from './prompts';
 
 export function PriceDialog() {
@@ -27,12 +27,12 @@ function PricePrompt({ request }: { request: CodeRequest }) {
 
   const submit = () => {
     if (!ok) return;
-    screen.closeCodeRequests();
-    screen.addItem(item, { price: entry.amount, name: entry.name, vatRate, barcode });
+    screen.catalog.closeCodeRequests();
+    screen.cart.addItem(item, { price: entry.amount, name: entry.name, vatRate, barcode });
   };
 
   return (
-    <Dialog onClose={screen.closeCodeRequests} title={item ? `Cena: ${item.name}` : 'Volná položka'}>
+    <Dialog onClose={screen.catalog.closeCodeRequests} title={item ? `Cena: ${item.name}` : 'Volná položka'}>
       <div className="flex flex-col gap-3">
         {!item && (
           <>
@@ -60,9 +60,7 @@ function PricePrompt({ request }: { request: CodeRequest }) {
             )}
           </>
         )}
-        <div className="text-center text-4xl font-bold tabular-nums" aria-live="polite">
-          {formatMoney(entry.amount)}
-        </div>
+        <FitText text={formatMoney(entry.amount)} className="text-center text-4xl font-bold tabular-nums" aria-live="polite" />
         {problems.amount && (
           <p role="alert" className="text-center text-sm text-red-600 dark:text-red-400">
             {problems.amount}

@@ -28,8 +28,8 @@ function QuantityPrompt({ request }: { request: CodeRequest<Item> }) {
 
   const submit = () => {
     if (!ok) return;
-    screen.closeCodeRequests();
-    screen.addItem(item, { quantity: entry.quantity, barcode });
+    screen.catalog.closeCodeRequests();
+    screen.cart.addItem(item, { quantity: entry.quantity, barcode });
   };
 
   const weigh = async () => {
@@ -45,7 +45,7 @@ function QuantityPrompt({ request }: { request: CodeRequest<Item> }) {
   };
 
   return (
-    <Dialog onClose={screen.closeCodeRequests} title={item.name}>
+    <Dialog onClose={screen.catalog.closeCodeRequests} title={item.name}>
       <div className="flex flex-col gap-3">
         <div className="text-center text-4xl font-bold tabular-nums">{`${text || '0'} ${item.unit}`}</div>
         <p className="text-center text-sm tabular-nums">

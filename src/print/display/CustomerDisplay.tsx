@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CircleCheck, ShoppingBasket } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import { AppLogo } from '../../ui/BrandHeader';
+import { FitText } from '../../ui';
 import { listenDisplay, type ShownMessage } from './display';
 
 export interface CustomerDisplayProps {
@@ -27,7 +28,9 @@ export function CustomerDisplay({ listen = listenDisplay }: CustomerDisplayProps
     >
       <header className="flex items-center gap-3 px-6 py-4">
         <AppLogo size={40} />
-        <span className="truncate text-xl font-semibold sm:text-2xl">{last ? last.org : 'Tila'}</span>
+        <span className="truncate text-xl font-semibold sm:text-2xl" data-ellipsis>
+          {last ? last.org : 'Tila'}
+        </span>
       </header>
       <main className="flex min-h-0 flex-1 flex-col px-6 pb-6">
         <DisplayBody message={last} />
@@ -56,17 +59,22 @@ export function DisplayBody({ message }: { message: ShownMessage | null }) {
         <ul className="min-h-0 flex-1 divide-y divide-neutral-800 overflow-y-auto text-xl sm:text-2xl" data-testid="display-lines">
           {message.lines.map((l, i) => (
             <li key={i} className="flex items-baseline gap-3 py-3 sm:gap-4">
-              <span className="min-w-0 flex-1 truncate">{l.name}</span>
+              <span className="min-w-0 flex-1 truncate" data-ellipsis>
+                {l.name}
+              </span>
               <span className="shrink-0 text-neutral-400 tabular-nums">{l.qty}</span>
               <span className="shrink-0 text-right tabular-nums sm:w-48">{formatMoney(l.total)}</span>
             </li>
           ))}
         </ul>
-        <div className="flex flex-wrap items-baseline justify-between gap-x-4 border-t border-neutral-700 pt-4">
-          <span className="text-2xl sm:text-3xl">Celkem</span>
-          <span className="ml-auto text-5xl font-bold whitespace-nowrap tabular-nums sm:text-7xl" data-testid="display-total">
-            {formatMoney(message.total)}
-          </span>
+        {/* On a narrow display the total takes the whole width under "Celkem". */}
+        <div className="flex flex-col border-t border-neutral-700 pt-4 sm:flex-row sm:items-baseline sm:gap-x-4">
+          <span className="shrink-0 text-2xl sm:text-3xl">Celkem</span>
+          <FitText
+            text={formatMoney(message.total)}
+            className="w-full text-right text-5xl font-bold tabular-nums sm:w-auto sm:flex-1 sm:text-7xl"
+            data-testid="display-total"
+          />
         </div>
       </>
     );
@@ -75,9 +83,7 @@ export function DisplayBody({ message }: { message: ShownMessage | null }) {
     return (
       <Centered>
         <p className="text-3xl">K úhradě</p>
-        <p className="text-6xl font-bold whitespace-nowrap tabular-nums sm:text-8xl" data-testid="display-total">
-          {formatMoney(message.total)}
-        </p>
+        <FitText text={formatMoney(message.total)} className="w-full text-6xl font-bold tabular-nums sm:text-8xl" data-testid="display-total" />
         {message.qr && (
           <>
             <div className="rounded-2xl bg-white p-4">

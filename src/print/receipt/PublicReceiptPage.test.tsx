@@ -52,7 +52,7 @@ describe('public receipt page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Zkusit znovu' }));
     const doc = await screen.findByTestId('public-receipt');
     expect(document.title).toBe('Účtenka P1-26000042 — Pekárna U Lípy');
-    expect(screen.getByText('14,00 Kč', { selector: '.text-4xl' })).toBeTruthy();
+    expect(screen.getByText('14,00 Kč', { selector: '.text-4xl > span' })).toBeTruthy();
     // Shop texts stay text: nothing of them becomes markup.
     expect(doc.querySelector('img')).toBeNull();
     expect(doc.textContent).toContain('<img src=x onerror=alert(1)>Rohlík');

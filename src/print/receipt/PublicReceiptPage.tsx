@@ -2,7 +2,7 @@
 // sharing and e-mail. No sign-in; everything comes from the server by the sale's clientId.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { formatMoney } from '../../shared/money';
-import { Button, Input, toast } from '../../ui';
+import { Button, Input, toast, FitText } from '../../ui';
 import { ReceiptDocument } from './ReceiptDocument';
 import {
   browserShareSystem,
@@ -130,9 +130,9 @@ function ReceiptReady({
 
   return (
     <>
-      <div className="text-center">
+      <div className="w-full text-center">
         <div className="text-lg font-medium">{r.organization.name}</div>
-        <div className="text-4xl font-bold tabular-nums">{formatMoney(r.total)}</div>
+        <FitText text={formatMoney(r.total)} className="text-4xl font-bold tabular-nums" />
       </div>
       <div className="grid w-full grid-cols-2 gap-2">
         <a
@@ -146,8 +146,10 @@ function ReceiptReady({
           Sdílet
         </Button>
       </div>
+      {/* The address is checked by tila in Czech, never by the browser's own bubble. */}
       <form
         className="flex w-full gap-2"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           void send();

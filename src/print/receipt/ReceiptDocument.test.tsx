@@ -1,7 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ReceiptDocument } from './ReceiptDocument';
-import { receiptLineAmount, lineDiscountAmount } from '../../shared/receiptModel';
+import { lineDiscountAmount } from '../../shared/receiptModel';
+import { lineTotal } from '../../shared/money';
 import { org, register, sale, storno } from '../testing/fixtures';
 import type { Register } from '../../shared/records';
 import type { Sale } from '../../core/records';
@@ -110,6 +111,6 @@ describe('ReceiptDocument of a storno', () => {
 describe('line amounts', () => {
   it('2 × 189,90 Kč at 10 % is 341,82 Kč with a discount of 37,98 Kč', () => {
     const l = { quantity: 2, unitPrice: 189.9, discountPct: 10 };
-    expect([receiptLineAmount(l), lineDiscountAmount(l)]).toEqual([341.82, 37.98]);
+    expect([lineTotal(l), lineDiscountAmount(l)]).toEqual([341.82, 37.98]);
   });
 });

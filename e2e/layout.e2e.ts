@@ -1,0 +1,215 @@
+// The main screens at three window sizes in both colour schemes: nothing runs off the window
+// sideways, every control a cashier taps is at least 44 × 44 px, and no text is cut by its
+// box (a long name may end in an ellipsis where the screen marks it with `data-ellipsis`).
+// Geometry only, no pixel comparison. With LAYOUT_SHOTS=<folder> each screen is also saved
+// as a picture to look at.
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const STRIP = 'Ukázka — nic se neukládá ani neodesílá do EET';
+const LONG_NAME = 'Dárkový koš s vínem, sýry, domácí paštikou a ručně malovaným hrnkem z místní dílny';
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 800, height: 1280 },
+  { width: 390, height: 844 },
+] as const;
+const MIN_TAP = 44;
+
+interface Fault {
+  kind: 'sideways' | 'tap' | 'cut' | 'spill';
+  what: string;
+  size: string;
+}
+
+/** Runs in the page: every layout fault of what is on the screen now. */
+function layoutFaults(minTap: number): Fault[] {
+  const faults: Fault[] = [];
+  const vw = window.innerWidth;
+  const describe = (el: Element) => {
+    const label = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? (el.textContent ?? '').trim().slice(0, 40);
+    return `<${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}> "${label}"`;
+  };
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) return false;
+    const s = getComputedStyle(el);
+    return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) > 0;
+  };
+  /** Screen-reader-only text is a 1 px clipped box on purpose. */
+  const srOnly = (el: Element) => {
+    const s = getComputedStyle(el);
+    return s.position === 'absolute' && (s.clip === 'rect(0px, 0px, 0px, 0px)' || s.clipPath === 'inset(50%)');
+  };
+  const clips = (v: string) => v === 'hidden' || v === 'clip' || v === 'auto' || v === 'scroll';
+
+  if (document.documentElement.scrollWidth > vw) {
+    faults.push({ kind: 'sideways', what: 'document', size: `${document.documentElement.scrollWidth} > ${vw}` });
+  }
+
+  for (const el of document.body.querySelectorAll('*')) {
+    if (!shown(el) || srOnly(el)) continue;
+    const r = el.getBoundingClientRect();
+
+    // Sideways: the part of the box that is not clipped by a scrolling or clipping ancestor.
+    let right = r.right;
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      if (clips(getComputedStyle(a).overflowX)) right = Math.min(right, a.getBoundingClientRect().right);
+    }
+    if (right > vw + 1 && r.left < vw) faults.push({ kind: 'sideways', what: describe(el), size: `right ${Math.round(right)} > ${vw}` });
+
+    const s = getComputedStyle(el);
+    // A list that scrolls up and down must not scroll sideways too: what sticks out is cut at
+    // its edge. Only tab rows scroll sideways on purpose.
+    if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1 && el.getAttribute('role') !== 'tablist') {
+      faults.push({ kind: 'cut', what: `scrolls sideways: ${describe(el)}`, size: `${el.scrollWidth} in ${el.clientWidth}` });
+    }
+    // Cut text: content wider (or taller) than a box that hides the rest, unless the box says
+    // with an ellipsis (or a line clamp) that a long name is cut on purpose.
+    const cutX = (s.overflowX === 'hidden' || s.overflowX === 'clip') && el.scrollWidth > el.clientWidth + 1;
+    const cutY = (s.overflowY === 'hidden' || s.overflowY === 'clip') && el.scrollHeight > el.clientHeight + 1;
+    if (cutX || cutY) {
+      const ellipsis = (cutX && s.textOverflow === 'ellipsis') || (cutY && s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '');
+      const intended = ellipsis && el.hasAttribute('data-ellipsis');
+      if (!intended) {
+        faults.push({ kind: 'cut', what: describe(el), size: `${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}` });
+      }
+    }
+  }
+
+  // Text that shrank to nothing (a size container that got no width) cannot be read.
+  for (const el of document.body.querySelectorAll('*')) {
+    const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    if (own && parseFloat(getComputedStyle(el).fontSize) < 9 && !srOnly(el)) {
+      faults.push({ kind: 'cut', what: `unreadable: ${describe(el)}`, size: getComputedStyle(el).fontSize });
+    }
+  }
+
+  const targets = document.body.querySelectorAll(
+    'button, [role=button], a[href], input:not([type=hidden]), select, textarea, [role=tab], [role=switch], [role=checkbox], [role=menuitem]',
+  );
+  for (const el of targets) {
+    if (!shown(el) || srOnly(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < minTap - 0.5 || r.height < minTap - 0.5) {
+      faults.push({ kind: 'tap', what: describe(el), size: `${Math.round(r.width * 10) / 10}×${Math.round(r.height * 10) / 10}` });
+    }
+    // A label that does not fit spills out of its control.
+    if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX === 'visible') {
+      faults.push({ kind: 'spill', what: describe(el), size: `${el.scrollWidth} in ${el.clientWidth}` });
+    }
+  }
+  return faults;
+}
+
+async function expectSound(page: Page, screen: string) {
+  const faults = await page.evaluate(layoutFaults, MIN_TAP);
+  const dir = process.env.LAYOUT_SHOTS;
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    const v = page.viewportSize();
+    const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+    const name = join(dir, `${screen}-${v?.width}x${v?.height}-${scheme}`);
+    await page.screenshot({ path: `${name}.png` });
+    writeFileSync(`${name}.json`, JSON.stringify(faults, null, 1));
+  }
+  // Soft: one run lists the faults of every screen.
+  expect.soft(faults, screen).toEqual([]);
+}
+
+for (const size of SIZES) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${size.width}×${size.height} ${colorScheme}`, () => {
+      test.use({ viewport: size, colorScheme });
+
+      test('the start page, the selling screen, the payment, the after-sale panel and the customer display lay out cleanly', async ({ page, context }) => {
+        await page.goto('/');
+        await expect(page.getByRole('button', { name: 'Vyzkoušet bez registrace' })).toBeVisible();
+        await expectSound(page, 'start');
+
+        const display = await context.newPage();
+        await display.goto('/#displej');
+        await expect(display.getByText('Vítejte')).toBeVisible();
+        await expectSound(display, 'display-welcome');
+        // The till's window in front, as at a register: a window behind draws no animation frames.
+        await page.bringToFront();
+
+        await page.getByRole('button', { name: 'Vyzkoušet bez registrace' }).click();
+        await expect(page.getByText(STRIP)).toBeVisible();
+        await expect(page.getByRole('button', { name: /Káva espresso/ }).first()).toBeVisible();
+
+        // A toast (F2 on an empty cart) stays clear of the search field and the buttons beside it.
+        await page.keyboard.press('F2');
+        // Toasts hang down from the top of their area, whatever their slide-in animation does;
+        // read in the page the moment the area is there, as the toast is gone in a second.
+        const place = await page.waitForFunction(() => {
+          const area = document.querySelector('[data-sonner-toaster]');
+          const row = document.querySelector('input[type=search]')?.parentElement?.parentElement;
+          return area && row ? { areaTop: area.getBoundingClientRect().top, rowBottom: row.getBoundingClientRect().bottom } : null;
+        });
+        const { areaTop, rowBottom } = (await place.jsonValue())!;
+        expect(areaTop).toBeGreaterThanOrEqual(rowBottom);
+        await expectSound(page, 'selling-empty');
+
+        // A cart with a long free line, a dear one worth a million and two ordinary ones.
+        for (const [name, price] of [
+          [LONG_NAME, '1250'],
+          ['Stavební práce', '99999'],
+        ] as const) {
+          await page.getByRole('button', { name: 'Volná položka' }).click();
+          const dialog = page.getByRole('dialog', { name: 'Volná položka' });
+          await dialog.getByLabel('Název').fill(name);
+          for (const key of price) await dialog.getByRole('button', { name: key, exact: true }).click();
+          await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+          await expect(dialog).toHaveCount(0);
+        }
+        await page.getByRole('button', { name: /Káva espresso/ }).first().click();
+        await page.getByRole('button', { name: /Croissant/ }).first().click();
+        const lines = page.getByRole('list', { name: 'Nákup' });
+        if (!(await lines.isVisible())) await page.getByRole('button', { name: /Nákup/ }).first().click();
+        await expect(lines.getByText('Croissant')).toBeVisible();
+        const dear = lines.getByRole('listitem').filter({ hasText: 'Stavební práce' });
+        for (let n = 2; n <= 10; n++) {
+          await dear.getByRole('button', { name: 'Přidat', exact: true }).click();
+          const total = String(99999 * n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+          await expect(dear).toContainText(`${total},00\u00a0Kč`);
+        }
+        await expect(page.getByTestId('cart-total')).toHaveText('1\u00a0001\u00a0328,00\u00a0Kč');
+        await expectSound(page, 'selling-cart');
+
+        await expect(display.getByTestId('display-lines').getByText('Croissant')).toBeVisible();
+        await expectSound(display, 'display-cart');
+
+        for (const [button, title] of [
+          ['Kartou', 'Platba kartou'],
+          ['QR', 'QR platba'],
+        ] as const) {
+          await page.getByRole('button', { name: new RegExp(`^${button}`) }).click();
+          const dialog = page.getByRole('dialog', { name: title });
+          await expect(dialog.getByText(/1\s001\s328,00\sKč/).first()).toBeVisible();
+          await expectSound(page, `payment-${button}`);
+          await dialog.getByRole('button', { name: 'Zavřít' }).click();
+          await expect(dialog).toHaveCount(0);
+        }
+
+        await page.getByRole('button', { name: /^Hotově/ }).click();
+        const cash = page.getByRole('dialog', { name: 'Platba hotově' });
+        await expect(cash.getByRole('button', { name: 'Zaplaceno' })).toBeVisible();
+        await expectSound(page, 'payment');
+        await expect(display.getByText('K úhradě')).toBeVisible();
+        await expectSound(display, 'display-pay');
+
+        // Paid with more than due, so the panel shows the change in its largest type.
+        for (const key of '1100000') await cash.getByRole('button', { name: key, exact: true }).click();
+        await expect(cash.getByText('Vrátit')).toContainText('98\u00a0672,00');
+        await cash.getByRole('button', { name: 'Zaplaceno' }).click();
+        const panel = page.getByRole('dialog', { name: /^Prodejka / });
+        await expect(panel.getByRole('button', { name: /Další nákup/ })).toBeVisible();
+        await expect(panel.getByTestId('after-sale-change')).toHaveText('98\u00a0672,00\u00a0Kč');
+        await expectSound(page, 'after-sale');
+        await expect(display.getByText('Děkujeme za nákup')).toBeVisible();
+        await expectSound(display, 'display-done');
+      });
+    });
+  }
+}
