@@ -173,6 +173,18 @@ describe('the shift dialog', () => {
     expect(qr.onShift).toHaveBeenCalledWith(null);
   });
 
+  it('a shift closed meanwhile elsewhere is closed here too, with the server\'s message', async () => {
+    const closedElsewhere = Object.assign(new Error('Směna už je uzavřená — uzávěrku udělal někdo jiný.'), { code: 'SHIFT_CLOSED' });
+    const { c, deps, onShift, onClose } = harness({ closeShift: vi.fn(async () => Promise.reject(closedElsewhere)) });
+    c.form('close');
+    c.setAmount('990');
+    await c.close();
+    expect(deps.notify.error).toHaveBeenCalledWith('Směna už je uzavřená — uzávěrku udělal někdo jiný.');
+    expect(deps.printReport).not.toHaveBeenCalled();
+    expect(onShift).toHaveBeenCalledWith(null);
+    expect(onClose).toHaveBeenCalled();
+  });
+
   it('a negative counted cash is not sent', async () => {
     const { c, deps } = harness();
     c.form('close');

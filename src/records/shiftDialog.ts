@@ -163,6 +163,12 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
       inputs.onClose();
     } catch (e) {
       deps.notify.error(message(e));
+      // Closed meanwhile from another window or device: this screen has no open shift either.
+      if ((e as { code?: string } | null)?.code === 'SHIFT_CLOSED') {
+        shift = null;
+        inputs.onShift(null);
+        inputs.onClose();
+      }
     } finally {
       set({ busy: false });
     }
