@@ -20,6 +20,7 @@ import { eetWaitMs } from '../config';
 import { EetLateError } from '../adapters/eet';
 import { JobFailed, RetryLater, type JobWrite } from '../jobs';
 import { bookVoucherPayments, voucherAmounts } from './vouchers';
+import { checkStorno, type StornoTarget } from './storno';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 
 export const EET_JOB = 'eet';
@@ -116,14 +117,12 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const isStorno = Boolean(p.cancelOfId || p.cancelOfClientId);
   if (isStorno) {
     const [target] = (
-      await q<{ id: string; kind: string }>(
-        p.cancelOfId ? 'select id, kind from sales where company_id = ? and id = ?' : 'select id, kind from sales where company_id = ? and client_id = ?',
+      await q<StornoTarget>(
+        p.cancelOfId ? 'select id, kind, number, total from sales where company_id = ? and id = ?' : 'select id, kind, number, total from sales where company_id = ? and client_id = ?',
         [actor.companyId, p.cancelOfId ?? p.cancelOfClientId],
       )
     ).rows;
-    if (!target) throw fail(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
-    if (target.kind === 'STORNO') throw fail(422, 'Storno nejde stornovat.', 'CANCEL_OF_STORNO');
-    cancelOfId = target.id;
+    cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments).id;
   }
 
   const year = pragueYear(date);
