@@ -143,7 +143,6 @@ const cases: Case[] = [
   },
   {
     name: 'a second storno of one sale is refused with ALREADY_CANCELLED, naming the first',
-    not: { fake: 'keeps no link between a sale and its storno' },
     async run(b) {
       const s = sale(b);
       await b.send('POST', ROUTES.saleCreate.path, s);
