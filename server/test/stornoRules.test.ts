@@ -9,7 +9,16 @@ import { auth, backends, registerCompany, salePayload, startServer, type Company
 const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
 let seq = 5000;
 const next = () => `P1-${yy}${String(++seq).padStart(6, '0')}`;
-const line = (quantity: number, unitPrice: number) => ({ itemId: null, name: 'Chléb', barcode: null, quantity, unit: 'ks', unitPrice, vatRate: 12, discountPct: 0 });
+const line = (quantity: number, unitPrice: number) => ({
+  itemId: null,
+  name: 'Chléb',
+  barcode: null,
+  quantity,
+  unit: 'ks',
+  unitPrice,
+  vatRate: 12,
+  discountPct: 0,
+});
 
 describe.each(backends)('storno rules on %s', (backend) => {
   let s: TestServer;
@@ -17,7 +26,13 @@ describe.each(backends)('storno rules on %s', (backend) => {
   let b: Company;
   const post = (c: Pick<Company, 'token'>, payload: object) => s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload });
   const sell = async (c: Company, over: Record<string, unknown> = {}) => {
-    const p = salePayload(c.registerId, { number: next(), lines: [line(2, 50)], payments: [{ method: 'CASH', amount: 100, tendered: 100, change: 0 }], rounding: 0, ...over });
+    const p = salePayload(c.registerId, {
+      number: next(),
+      lines: [line(2, 50)],
+      payments: [{ method: 'CASH', amount: 100, tendered: 100, change: 0 }],
+      rounding: 0,
+      ...over,
+    });
     const r = await post(c, p);
     expect(r.statusCode).toBe(200);
     return { payload: p, answer: r.json() };
@@ -26,7 +41,15 @@ describe.each(backends)('storno rules on %s', (backend) => {
     salePayload(c.registerId, { number: next(), cancelOfClientId, lines: [line(-2, 50)], payments: [{ method: 'CASH', amount: -100 }], rounding: 0, ...over });
   // Of the two companies only: the PostgreSQL database is shared with the test files running at once.
   const count = async () =>
-    Number((await s.app.tila.db.selectFrom('sales').select((eb) => eb.fn.countAll().as('n')).where('company_id', 'in', [a.companyId, b.companyId]).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await s.app.tila.db
+          .selectFrom('sales')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('company_id', 'in', [a.companyId, b.companyId])
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   beforeAll(async () => {
     s = await startServer(backend);
@@ -41,8 +64,21 @@ describe.each(backends)('storno rules on %s', (backend) => {
     expect(r1.statusCode).toBe(200);
     expect(r1.json()).toMatchObject({ kind: 'STORNO', total: '-100.00' });
 
-    const split = await sell(a, { payments: [{ method: 'CARD', amount: 60 }, { method: 'CASH', amount: 40 }] });
-    const r2 = await post(a, stornoOf(a, split.payload.clientId, { payments: [{ method: 'CARD', amount: -60 }, { method: 'CASH', amount: -40 }] }));
+    const split = await sell(a, {
+      payments: [
+        { method: 'CARD', amount: 60 },
+        { method: 'CASH', amount: 40 },
+      ],
+    });
+    const r2 = await post(
+      a,
+      stornoOf(a, split.payload.clientId, {
+        payments: [
+          { method: 'CARD', amount: -60 },
+          { method: 'CASH', amount: -40 },
+        ],
+      }),
+    );
     expect(r2.statusCode).toBe(200);
     const view = (await s.app.inject({ url: `/api/pos/sales/${split.answer.id}/view`, headers: auth(a.token) })).json();
     expect(view.stornoNumber).toBe(r2.json().number);
@@ -56,21 +92,63 @@ describe.each(backends)('storno rules on %s', (backend) => {
   });
 
   const refusals: [string, (sold: { payload: { clientId: string }; answer: { id: string; number: string } }) => Promise<object>, number, string, RegExp][] = [
-    ['a sale of another company', async (sold) => ({ ...stornoOf(a, 'x'), cancelOfClientId: null, cancelOfId: sold.answer.id, registerId: b.registerId, _as: 'b' }), 422, 'CANCEL_NOT_FOUND', /Stornovaná prodejka na serveru není/],
+    [
+      'a sale of another company',
+      async (sold) => ({ ...stornoOf(a, 'x'), cancelOfClientId: null, cancelOfId: sold.answer.id, registerId: b.registerId, _as: 'b' }),
+      422,
+      'CANCEL_NOT_FOUND',
+      /Stornovaná prodejka na serveru není/,
+    ],
     ['a sale the server never received', async () => stornoOf(a, randomUUID()), 422, 'CANCEL_NOT_FOUND', /na serveru není/],
-    ['an already cancelled sale', async (sold) => {
-      const first = await post(a, stornoOf(a, sold.payload.clientId));
-      expect(first.statusCode).toBe(200);
-      return stornoOf(a, sold.payload.clientId);
-    }, 422, 'ALREADY_CANCELLED', /Prodejka už je stornovaná \(P1-/],
-    ['a storno', async (sold) => {
-      const first = stornoOf(a, sold.payload.clientId);
-      expect((await post(a, first)).statusCode).toBe(200);
-      return stornoOf(a, first.clientId, { lines: [line(2, 50)], payments: [{ method: 'CASH', amount: 100 }] });
-    }, 422, 'CANCEL_OF_STORNO', /Storno nejde stornovat/],
-    ['lines worth less than the sale', async (sold) => stornoOf(a, sold.payload.clientId, { lines: [line(-1, 50)], payments: [{ method: 'CASH', amount: -50 }] }), 422, 'STORNO_AMOUNT', /celou částku prodejky .* \(−?-?100,00 Kč\)/],
-    ['refunds short of the storno', async (sold) => stornoOf(a, sold.payload.clientId, { payments: [{ method: 'CASH', amount: -60 }] }), 422, 'STORNO_REFUND', /nesedí s částkou storna/],
-    ['a refund paid in', async (sold) => stornoOf(a, sold.payload.clientId, { payments: [{ method: 'CASH', amount: -200 }, { method: 'CARD', amount: 100 }] }), 422, 'STORNO_REFUND', /Vrácené platby/],
+    [
+      'an already cancelled sale',
+      async (sold) => {
+        const first = await post(a, stornoOf(a, sold.payload.clientId));
+        expect(first.statusCode).toBe(200);
+        return stornoOf(a, sold.payload.clientId);
+      },
+      422,
+      'ALREADY_CANCELLED',
+      /Prodejka už je stornovaná \(P1-/,
+    ],
+    [
+      'a storno',
+      async (sold) => {
+        const first = stornoOf(a, sold.payload.clientId);
+        expect((await post(a, first)).statusCode).toBe(200);
+        return stornoOf(a, first.clientId, { lines: [line(2, 50)], payments: [{ method: 'CASH', amount: 100 }] });
+      },
+      422,
+      'CANCEL_OF_STORNO',
+      /Storno nejde stornovat/,
+    ],
+    [
+      'lines worth less than the sale',
+      async (sold) => stornoOf(a, sold.payload.clientId, { lines: [line(-1, 50)], payments: [{ method: 'CASH', amount: -50 }] }),
+      422,
+      'STORNO_AMOUNT',
+      /celou částku prodejky .* \(−?-?100,00 Kč\)/,
+    ],
+    [
+      'refunds short of the storno',
+      async (sold) => stornoOf(a, sold.payload.clientId, { payments: [{ method: 'CASH', amount: -60 }] }),
+      422,
+      'STORNO_REFUND',
+      /nesedí s částkou storna/,
+    ],
+    [
+      'a refund paid in',
+      async (sold) =>
+        stornoOf(a, sold.payload.clientId, {
+          payments: [
+            { method: 'CASH', amount: -200 },
+            { method: 'CARD', amount: 100 },
+          ],
+        }),
+      422,
+      'STORNO_REFUND',
+      /Vrácené platby/,
+    ],
   ];
 
   it.each(refusals)('refuses a storno of %s with its Czech message and stores nothing', async (_what, make, status, code, message) => {
@@ -93,7 +171,17 @@ describe.each(backends)('storno rules on %s', (backend) => {
     const db = s.app.tila.db;
     const userId = randomUUID();
     const at = new Date().toISOString();
-    await db.insertInto('users').values({ id: userId, email: `pokladni-${userId.slice(0, 8)}@example.cz`, password_hash: 'x', first_name: 'Petr', last_name: 'Pokladní', created_at: at } as never).execute();
+    await db
+      .insertInto('users')
+      .values({
+        id: userId,
+        email: `pokladni-${userId.slice(0, 8)}@example.cz`,
+        password_hash: 'x',
+        first_name: 'Petr',
+        last_name: 'Pokladní',
+        created_at: at,
+      } as never)
+      .execute();
     await db.insertInto('memberships').values({ company_id: a.companyId, user_id: userId, role: 'cashier', tila_access: 1, created_at: at }).execute();
     const token = await s.app.tila.tokens.sign({ kind: 'user', sub: userId, org: a.companyId, ver: 0 });
     const before = await count();

@@ -49,89 +49,118 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
   const badges = h.badges();
   const more = s.server ? s.server.more : moreOnDevice;
 
+  // The storno and QR dialogs are drawn beside this one, not inside it: a tap inside a dialog
+  // drawn within another would reach the outer one's backdrop and close it.
   return (
-    <Dialog wide onClose={onClose} title={s.restricted ? 'Moje prodejky (posledních 24 h)' : 'Prodejky'}>
-      <div className="flex flex-col gap-2" data-testid="history">
-        {!s.restricted && (
-          <>
-            <div className="flex flex-wrap items-center gap-2">
-              {RANGE_KEYS.map((k) => (
-                <Button key={k} size="sm" variant={s.range === k ? 'primary' : 'outline'} aria-pressed={s.range === k} onClick={() => h.setRange(k)}>
-                  {RANGE_LABELS[k]}
-                </Button>
-              ))}
-              {s.range === 'custom' && (
-                <>
-                  <label className="flex items-center gap-1 text-sm">
-                    Od
-                    <input type="date" className="rounded border px-1" value={s.customFrom} max={s.customTo || undefined} onChange={(e) => h.setCustom('from', e.target.value)} />
-                  </label>
-                  <label className="flex items-center gap-1 text-sm">
-                    Do
-                    <input type="date" className="rounded border px-1" value={s.customTo} min={s.customFrom || undefined} onChange={(e) => h.setCustom('to', e.target.value)} />
-                  </label>
-                </>
-              )}
-            </div>
-            <div className="flex flex-wrap items-center gap-2">
-              <div className="inline-flex overflow-hidden rounded-lg border border-neutral-300 dark:border-neutral-700">
-                <button type="button" className={cx('px-3 py-1 text-sm', !s.allRegisters && 'bg-blue-600 text-white')} aria-pressed={!s.allRegisters} onClick={() => h.setAllRegisters(false)}>
-                  {bootstrap.register.name}
-                </button>
-                <button type="button" className={cx('px-3 py-1 text-sm', s.allRegisters && 'bg-blue-600 text-white')} aria-pressed={s.allRegisters} onClick={() => h.setAllRegisters(true)}>
-                  Všechny pokladny
-                </button>
+    <>
+      <Dialog wide onClose={onClose} title={s.restricted ? 'Moje prodejky (posledních 24 h)' : 'Prodejky'}>
+        <div className="flex flex-col gap-2" data-testid="history">
+          {!s.restricted && (
+            <>
+              <div className="flex flex-wrap items-center gap-2">
+                {RANGE_KEYS.map((k) => (
+                  <Button key={k} size="sm" variant={s.range === k ? 'primary' : 'outline'} aria-pressed={s.range === k} onClick={() => h.setRange(k)}>
+                    {RANGE_LABELS[k]}
+                  </Button>
+                ))}
+                {s.range === 'custom' && (
+                  <>
+                    <label className="flex items-center gap-1 text-sm">
+                      Od
+                      <input
+                        type="date"
+                        className="rounded border px-1"
+                        value={s.customFrom}
+                        max={s.customTo || undefined}
+                        onChange={(e) => h.setCustom('from', e.target.value)}
+                      />
+                    </label>
+                    <label className="flex items-center gap-1 text-sm">
+                      Do
+                      <input
+                        type="date"
+                        className="rounded border px-1"
+                        value={s.customTo}
+                        min={s.customFrom || undefined}
+                        onChange={(e) => h.setCustom('to', e.target.value)}
+                      />
+                    </label>
+                  </>
+                )}
               </div>
-              <input
-                type="search"
-                className="min-w-0 flex-1 rounded-lg border border-neutral-300 px-2 py-1 dark:border-neutral-700 dark:bg-neutral-900"
-                placeholder="Číslo, zboží, částka…"
-                value={s.search}
-                onChange={(e) => h.setSearch(e.target.value)}
-              />
-            </div>
-          </>
-        )}
-        <div className="flex items-center justify-between text-sm" data-testid="history-summary">
-          <span>
-            {rangeLabel(s.range, h.bounds(), s.restricted)}
-            {' · '}
-            {saleCountText(count)}
-            {s.loading && ' · načítám…'}
-          </span>
-          <span className="font-semibold tabular-nums">{formatMoney(total)}</span>
-        </div>
-        {!s.server && s.serverState !== 'online' && (
-          <div role="status" className="flex flex-wrap items-center gap-2 rounded bg-amber-100 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">
-            <span className="flex-1">{offlineWarning(s.serverState, s.serverError)}</span>
-            <Button size="sm" variant="outline" onClick={() => void h.retry()}>
-              Zkusit znovu
-            </Button>
-          </div>
-        )}
-        {(badges.queued || badges.failed) && (
-          <div className="flex flex-wrap gap-2">
-            {badges.queued && <Badge tone="amber">{badges.queued}</Badge>}
-            {badges.failed && <Badge tone="red">{badges.failed}</Badge>}
-          </div>
-        )}
-        <div className={cx(s.loading && s.server && 'opacity-60')}>
-          {entries.length === 0 ? (
-            <p className="py-6 text-center text-neutral-500">{emptyText({ loading: s.loading || !s.salesLoaded, server: !!s.server, search: s.search })}</p>
-          ) : (
-            <Rows entries={entries} selected={s.selected} onSelect={h.select} showEet={showEet} currentRegister={bootstrap.register.id} />
+              <div className="flex flex-wrap items-center gap-2">
+                <div className="inline-flex overflow-hidden rounded-lg border border-neutral-300 dark:border-neutral-700">
+                  <button
+                    type="button"
+                    className={cx('px-3 py-1 text-sm', !s.allRegisters && 'bg-blue-600 text-white')}
+                    aria-pressed={!s.allRegisters}
+                    onClick={() => h.setAllRegisters(false)}
+                  >
+                    {bootstrap.register.name}
+                  </button>
+                  <button
+                    type="button"
+                    className={cx('px-3 py-1 text-sm', s.allRegisters && 'bg-blue-600 text-white')}
+                    aria-pressed={s.allRegisters}
+                    onClick={() => h.setAllRegisters(true)}
+                  >
+                    Všechny pokladny
+                  </button>
+                </div>
+                <input
+                  type="search"
+                  className="min-w-0 flex-1 rounded-lg border border-neutral-300 px-2 py-1 dark:border-neutral-700 dark:bg-neutral-900"
+                  placeholder="Číslo, zboží, částka…"
+                  value={s.search}
+                  onChange={(e) => h.setSearch(e.target.value)}
+                />
+              </div>
+            </>
           )}
+          <div className="flex items-center justify-between text-sm" data-testid="history-summary">
+            <span>
+              {rangeLabel(s.range, h.bounds(), s.restricted)}
+              {' · '}
+              {saleCountText(count)}
+              {s.loading && ' · načítám…'}
+            </span>
+            <span className="font-semibold tabular-nums">{formatMoney(total)}</span>
+          </div>
+          {!s.server && s.serverState !== 'online' && (
+            <div
+              role="status"
+              className="flex flex-wrap items-center gap-2 rounded bg-amber-100 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200"
+            >
+              <span className="flex-1">{offlineWarning(s.serverState, s.serverError)}</span>
+              <Button size="sm" variant="outline" onClick={() => void h.retry()}>
+                Zkusit znovu
+              </Button>
+            </div>
+          )}
+          {(badges.queued || badges.failed) && (
+            <div className="flex flex-wrap gap-2">
+              {badges.queued && <Badge tone="amber">{badges.queued}</Badge>}
+              {badges.failed && <Badge tone="red">{badges.failed}</Badge>}
+            </div>
+          )}
+          <div className={cx(s.loading && s.server && 'opacity-60')}>
+            {entries.length === 0 ? (
+              <p className="py-6 text-center text-neutral-500">{emptyText({ loading: s.loading || !s.salesLoaded, server: !!s.server, search: s.search })}</p>
+            ) : (
+              <Rows entries={entries} selected={s.selected} onSelect={h.select} showEet={showEet} currentRegister={bootstrap.register.id} />
+            )}
+          </div>
+          {more && (
+            <Button variant="outline" onClick={() => void h.loadMore()}>
+              Načíst další
+            </Button>
+          )}
+          {selected && <Actions h={h} entry={selected} />}
         </div>
-        {more && (
-          <Button variant="outline" onClick={() => void h.loadMore()}>
-            Načíst další
-          </Button>
-        )}
-        {selected && <Actions h={h} entry={selected} />}
-      </div>
+      </Dialog>
       {s.stornoOf && <StornoDialog sale={s.stornoOf} running={s.stornoRunning} onClose={h.closeStorno} onRefund={(m) => void h.confirmStorno(m)} />}
       {s.qrOf && <QrReceiptDialog sale={s.qrOf} bootstrap={bootstrap} onClose={h.closeQr} />}
-    </Dialog>
+    </>
   );
 }
 
@@ -153,34 +182,64 @@ function Rows({
   const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(entries.length, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
   return (
-    <div className="overflow-y-auto rounded-lg border border-neutral-200 dark:border-neutral-800" style={{ height }} onScroll={(e) => setTop(e.currentTarget.scrollTop)} data-testid="history-rows">
-      <ul role="listbox" aria-label="Prodejky" style={{ height: entries.length * ROW_HEIGHT, position: 'relative' }}>
+    <div
+      className="overflow-y-auto rounded-lg border border-neutral-200 dark:border-neutral-800"
+      style={{ height }}
+      onScroll={(e) => setTop(e.currentTarget.scrollTop)}
+      data-testid="history-rows"
+    >
+      <div style={{ height: entries.length * ROW_HEIGHT, position: 'relative' }}>
         {entries.slice(first, last).map((e, i) => (
-          <Row key={e.clientId} entry={e} index={first + i} selected={e.clientId === selected} onSelect={onSelect} showEet={!!showEet(e)} other={e.registerId !== currentRegister} />
+          <Row
+            key={e.clientId}
+            entry={e}
+            index={first + i}
+            selected={e.clientId === selected}
+            onSelect={onSelect}
+            showEet={!!showEet(e)}
+            other={e.registerId !== currentRegister}
+          />
         ))}
-      </ul>
+      </div>
     </div>
   );
 }
 
-function Row({ entry: e, index, selected, onSelect, showEet, other }: { entry: HistoryEntry; index: number; selected: boolean; onSelect: (id: string) => void; showEet: boolean; other: boolean }) {
+function Row({
+  entry: e,
+  index,
+  selected,
+  onSelect,
+  showEet,
+  other,
+}: {
+  entry: HistoryEntry;
+  index: number;
+  selected: boolean;
+  onSelect: (id: string) => void;
+  showEet: boolean;
+  other: boolean;
+}) {
   const badge = statusBadge(e, showEet);
   return (
-    <li
-      role="option"
-      aria-selected={selected}
+    <button
+      type="button"
+      aria-pressed={selected}
       data-testid="history-row"
       onClick={() => onSelect(e.clientId)}
       style={{ position: 'absolute', top: index * ROW_HEIGHT, height: ROW_HEIGHT, left: 0, right: 0 }}
-      className={cx('flex cursor-pointer flex-col justify-center gap-0.5 border-b border-neutral-100 px-3 text-sm dark:border-neutral-800', selected && 'bg-blue-50 dark:bg-blue-950')}
+      className={cx(
+        'flex w-full cursor-pointer flex-col text-left justify-center gap-0.5 border-b border-neutral-100 px-3 text-sm dark:border-neutral-800',
+        selected && 'bg-blue-50 dark:bg-blue-950',
+      )}
     >
-      <div className="flex items-center gap-2">
+      <span className="flex items-center gap-2">
         <span className="font-medium tabular-nums">{e.number}</span>
         {e.kind === 'STORNO' && <Badge tone="red">{`storno ${e.cancelOfNumber ?? ''}`}</Badge>}
         {e.kind === 'SALE' && e.stornoNumber && <Badge tone="neutral">stornováno</Badge>}
         <span className={cx('ml-auto font-semibold tabular-nums', e.total < 0 && 'text-red-600')}>{formatMoney(e.total)}</span>
-      </div>
-      <div className="flex items-center gap-2 text-xs text-neutral-500 dark:text-neutral-400">
+      </span>
+      <span className="flex items-center gap-2 text-xs text-neutral-500 dark:text-neutral-400">
         <span className="min-w-0 flex-1 truncate">
           {shortDateTime(e.date)}
           {other && e.registerName ? ` · ${e.registerName}` : ''}
@@ -192,8 +251,8 @@ function Row({ entry: e, index, selected, onSelect, showEet, other }: { entry: H
             {badge.text}
           </Badge>
         </span>
-      </div>
-    </li>
+      </span>
+    </button>
   );
 }
 

@@ -31,7 +31,14 @@ export function StornoDialog({ sale, running, onClose, onRefund }: StornoDialogP
         {rest >= LEAST_REFUND ? (
           <div className="grid gap-2">
             {methods.map((m) => (
-              <Button key={m} size="lg" variant={m === preferred ? 'primary' : 'outline'} disabled={running} onClick={() => onRefund(m)} data-autofocus={m === preferred || undefined}>
+              <Button
+                key={m}
+                size="lg"
+                variant={m === preferred ? 'primary' : 'outline'}
+                disabled={running}
+                onClick={() => onRefund(m)}
+                data-autofocus={m === preferred || undefined}
+              >
                 {refundLabel(m)}
               </Button>
             ))}

@@ -45,7 +45,9 @@ export function viewToSale(v: Answer<'saleView'>, current: Register): SaleView {
     cancelOfId: v.cancelOfId,
     cancelOfNumber: v.cancelOfNumber,
     ...(v.stornoNumber ? { stornoNumber: v.stornoNumber } : {}),
-    eet: v.eetRecords[0] ? { status: v.eetRecords[0].status, pok: v.eetRecords[0].pok, test: v.eetRecords[0].test, lastError: v.eetRecords[0].lastError ?? null } : null,
+    eet: v.eetRecords[0]
+      ? { status: v.eetRecords[0].status, pok: v.eetRecords[0].pok, test: v.eetRecords[0].test, lastError: v.eetRecords[0].lastError ?? null }
+      : null,
     sync: 'synced',
     syncError: null,
     serverId: v.id,
@@ -53,7 +55,14 @@ export function viewToSale(v: Answer<'saleView'>, current: Register): SaleView {
   const register =
     v.register.id === current.id
       ? current
-      : { ...current, id: v.register.id, name: v.register.name, eetDeviceId: v.register.eetDeviceId, receiptFooter: v.register.receiptFooter, eetUnit: v.register.eetUnit };
+      : {
+          ...current,
+          id: v.register.id,
+          name: v.register.name,
+          eetDeviceId: v.register.eetDeviceId,
+          receiptFooter: v.register.receiptFooter,
+          eetUnit: v.register.eetUnit,
+        };
   return { sale, register };
 }
 

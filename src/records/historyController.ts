@@ -269,7 +269,14 @@ export function createHistory(deps: HistoryDeps) {
   function view(): MergeResult {
     const s = state;
     const range = `${s.range}|${s.customFrom}|${s.customTo}`;
-    if (!mergedFor || mergedFor.sales !== s.sales || mergedFor.server !== s.server || mergedFor.search !== s.search || mergedFor.range !== range || mergedFor.devicePage !== s.devicePage) {
+    if (
+      !mergedFor ||
+      mergedFor.sales !== s.sales ||
+      mergedFor.server !== s.server ||
+      mergedFor.search !== s.search ||
+      mergedFor.range !== range ||
+      mergedFor.devicePage !== s.devicePage
+    ) {
       mergedFor = { sales: s.sales, server: s.server, search: s.search, range, devicePage: s.devicePage };
       merged = mergeHistory({
         sales: s.sales,
@@ -355,7 +362,9 @@ export function createHistory(deps: HistoryDeps) {
     set({
       server: {
         ...list,
-        rows: list.rows.map((r) => (r.id === serverId ? { ...r, eetRecords: [{ status: eet.status, pok: eet.pok, test: eet.test, lastError: eet.lastError }] } : r)),
+        rows: list.rows.map((r) =>
+          r.id === serverId ? { ...r, eetRecords: [{ status: eet.status, pok: eet.pok, test: eet.test, lastError: eet.lastError }] } : r,
+        ),
       },
     });
   }
@@ -519,4 +528,3 @@ export function createHistory(deps: HistoryDeps) {
 }
 
 export type History = ReturnType<typeof createHistory>;
-

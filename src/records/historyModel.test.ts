@@ -43,7 +43,12 @@ function row(sale: Pick<Sale, 'clientId' | 'number' | 'date' | 'total'>, over: P
     ...over,
   };
 }
-const list = (rows: ServerRow[], count = rows.length, total = rows.reduce((t, r) => t + Number(r.total), 0)): ServerList => ({ rows, count, total, more: false });
+const list = (rows: ServerRow[], count = rows.length, total = rows.reduce((t, r) => t + Number(r.total), 0)): ServerList => ({
+  rows,
+  count,
+  total,
+  more: false,
+});
 
 describe('parseAmountQuery and matchesSearch', () => {
   it.each([
@@ -88,7 +93,10 @@ describe('ranges and wording', () => {
     expect(today).toEqual({ from: new Date(2026, 2, 5).getTime(), to: null });
     expect(rangeBounds('week', NOW, { from: '', to: '' }).from).toBe(new Date(2026, 1, 27).getTime());
     expect(rangeBounds('month', NOW, { from: '', to: '' }).from).toBe(new Date(2026, 1, 4).getTime());
-    expect(rangeBounds('custom', NOW, { from: '2026-03-01', to: '2026-03-02' })).toEqual({ from: new Date(2026, 2, 1).getTime(), to: new Date(2026, 2, 3).getTime() - 1 });
+    expect(rangeBounds('custom', NOW, { from: '2026-03-01', to: '2026-03-02' })).toEqual({
+      from: new Date(2026, 2, 1).getTime(),
+      to: new Date(2026, 2, 3).getTime() - 1,
+    });
     expect(rangeBounds('custom', NOW, { from: '1. 3. 2026', to: '2026-02-30' })).toEqual({ from: null, to: null });
     expect(rangeLabel('custom', { from: new Date(2026, 2, 1).getTime(), to: null }, false)).toBe('1. 3. – …');
     expect(rangeLabel('today', today, true)).toBe('Posledních 24 h');
@@ -139,15 +147,38 @@ describe('mergeHistory', () => {
   });
 
   it('joins a server row with its device sale: names and EET error from the device, the rest from the row', () => {
-    const local = makeSale({ date: at(0), sync: 'synced', serverId: 'old', eet: { status: 'PENDING', pok: null, test: true, lastError: 'čeká' }, stornoNumber: 'U-25000100' });
+    const local = makeSale({
+      date: at(0),
+      sync: 'synced',
+      serverId: 'old',
+      eet: { status: 'PENDING', pok: null, test: true, lastError: 'čeká' },
+      stornoNumber: 'U-25000100',
+    });
     const e = entryFromRow(
-      row(local, { number: 'U-25009999', eetRecords: [{ status: 'ERROR', pok: null, test: true }, { status: 'SENT', pok: 'abc', test: false }], cancelledBy: null }),
+      row(local, {
+        number: 'U-25009999',
+        eetRecords: [
+          { status: 'ERROR', pok: null, test: true },
+          { status: 'SENT', pok: 'abc', test: false },
+        ],
+        cancelledBy: null,
+      }),
       local,
     );
-    expect(e).toMatchObject({ number: 'U-25009999', serverId: `srv-${local.clientId}`, names: ['Káva'], methods: ['CARD'], registerName: 'Pult', stornoNumber: 'U-25000100' });
+    expect(e).toMatchObject({
+      number: 'U-25009999',
+      serverId: `srv-${local.clientId}`,
+      names: ['Káva'],
+      methods: ['CARD'],
+      registerName: 'Pult',
+      stornoNumber: 'U-25000100',
+    });
     expect(e.eet).toEqual({ status: 'SENT', pok: 'abc', test: false, lastError: 'čeká' });
     expect(e.local).toMatchObject({ serverId: `srv-${local.clientId}`, number: 'U-25009999', eet: e.eet, stornoNumber: 'U-25000100' });
-    const bare = entryFromRow(row(local, { lines: [], cancelledBy: { id: 'z', number: 'U-25000200' }, kind: 'STORNO', total: '-49.00', cancelOf: { id: 'q', number: 'U-1' } }), undefined);
+    const bare = entryFromRow(
+      row(local, { lines: [], cancelledBy: { id: 'z', number: 'U-25000200' }, kind: 'STORNO', total: '-49.00', cancelOf: { id: 'q', number: 'U-1' } }),
+      undefined,
+    );
     expect(bare).toMatchObject({ names: [], stornoNumber: 'U-25000200', kind: 'STORNO', total: -49, cancelOfNumber: 'U-1', local: null, eet: null });
   });
 
@@ -159,7 +190,13 @@ describe('mergeHistory', () => {
     const other = makeSale({ date: new Date(now - 60_000).toISOString(), sync: 'queued', cashierId: 'B', cashierName: 'Petr' });
     const byName = makeSale({ date: new Date(now - 60_000).toISOString(), sync: 'queued', cashierId: null, cashierName: 'Jana' });
     const rows = [row(makeSale({ date: at(0) }), { cashierId: 'B' }), row(makeSale({ date: at(0) }), { cashierId: 'A', total: '10.00' })];
-    const m = mergeHistory({ ...base, bounds: { from: now - DAY_MS, to: null }, sales: [mine, gone, other, byName], server: list(rows, 50, 5000), restricted: { viewer, now } });
+    const m = mergeHistory({
+      ...base,
+      bounds: { from: now - DAY_MS, to: null },
+      sales: [mine, gone, other, byName],
+      server: list(rows, 50, 5000),
+      restricted: { viewer, now },
+    });
     expect(m.entries.map((e) => e.clientId)).toEqual([mine.clientId, byName.clientId, rows[1].clientId]);
     expect([m.count, m.total]).toEqual([3, 108]);
     expect(queueBadges([mine, gone, other, byName], { viewer, now }).queued).toBe(' Neodesláno 2');

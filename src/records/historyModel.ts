@@ -120,7 +120,10 @@ const PLAIN = /^(\d+)(?:[.,](\d{1,2}))?$/;
 
 /** Bounds of an amount typed into the search, or null when the text is no amount. */
 export function parseAmountQuery(text: string): [number, number] | null {
-  const t = text.replace(AMOUNT_NOISE, '').replace(/\s+/g, '').replace(/^[+\-−]/, '');
+  const t = text
+    .replace(AMOUNT_NOISE, '')
+    .replace(/\s+/g, '')
+    .replace(/^[+\-−]/, '');
   let whole: string | null = null;
   let decimals: string | undefined;
   let m = DOT_THOUSANDS.exec(t);
@@ -287,7 +290,8 @@ export interface StatusBadge {
 }
 
 export function statusBadge(e: HistoryEntry, showEet: boolean): StatusBadge {
-  if (e.sync === 'queued') return e.syncError ? { tone: 'amber', text: 'čeká · chyba', title: e.syncError, clock: true } : { tone: 'amber', text: 'fronta', clock: true };
+  if (e.sync === 'queued')
+    return e.syncError ? { tone: 'amber', text: 'čeká · chyba', title: e.syncError, clock: true } : { tone: 'amber', text: 'fronta', clock: true };
   if (e.sync === 'failed') return { tone: 'red', text: e.syncError ?? 'odmítnuto' };
   if (!showEet || !e.eet) return { tone: 'green', text: 'uloženo' };
   switch (e.eet.status) {

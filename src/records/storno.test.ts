@@ -49,7 +49,13 @@ function stornoDeps(o: Outbox, toasts: Toasts, online = () => true): StornoDeps 
 
 const ctx = { registerId: 'r1', shiftId: 's1', cashierName: 'Jana', approval: null };
 
-async function storno(o: Outbox, sale: Sale, method: PaymentMethod = 'CASH', prepared: { current: PreparedStorno | null } = { current: null }, online?: () => boolean) {
+async function storno(
+  o: Outbox,
+  sale: Sale,
+  method: PaymentMethod = 'CASH',
+  prepared: { current: PreparedStorno | null } = { current: null },
+  online?: () => boolean,
+) {
   const toasts: Toasts = { all: [] };
   const result = await performStorno(sale, method, ctx, stornoDeps(o, toasts, online), prepared);
   return { result, toasts: toasts.all, prepared };
@@ -59,7 +65,13 @@ const stornosOnServer = (of: string) => [...server.sales.values()].filter((r) =>
 
 describe('refunds', () => {
   it('gives a gift voucher back its part and the rest by the chosen method', () => {
-    const sale = makeSale({ total: 500, payments: [{ method: 'VOUCHER', amount: 300, reference: 'DP-1' }, { method: 'CASH', amount: 200 }] });
+    const sale = makeSale({
+      total: 500,
+      payments: [
+        { method: 'VOUCHER', amount: 300, reference: 'DP-1' },
+        { method: 'CASH', amount: 200 },
+      ],
+    });
     expect(refundPayments(sale, 'CASH')).toEqual([
       { method: 'VOUCHER', amount: -300, reference: 'DP-1' },
       { method: 'CASH', amount: -200 },
@@ -69,7 +81,15 @@ describe('refunds', () => {
 
   it.each([
     ['a card sale', [{ method: 'CARD' as const, amount: 100 }], ['CASH', 'CARD'], 'CARD'],
-    ['a split of QR and cash', [{ method: 'QR' as const, amount: 60 }, { method: 'CASH' as const, amount: 40 }], ['CASH', 'QR'], 'QR'],
+    [
+      'a split of QR and cash',
+      [
+        { method: 'QR' as const, amount: 60 },
+        { method: 'CASH' as const, amount: 40 },
+      ],
+      ['CASH', 'QR'],
+      'QR',
+    ],
     ['meal vouchers', [{ method: 'VOUCHER' as const, amount: 100 }], ['CASH', 'VOUCHER'], 'VOUCHER'],
     ['only a gift voucher', [{ method: 'VOUCHER' as const, amount: 100, gift: true }], ['CASH'], 'CASH'],
   ])('%s offers %j, %s first', (_what, payments, methods, preferred) => {
@@ -77,7 +97,9 @@ describe('refunds', () => {
   });
 
   it('a sale paid wholly by a gift voucher refunds only to the voucher', () => {
-    expect(refundPayments(makeSale({ total: 100, payments: [{ method: 'VOUCHER', amount: 100, reference: 'DP-2' }] }), 'CASH')).toEqual([{ method: 'VOUCHER', amount: -100, reference: 'DP-2' }]);
+    expect(refundPayments(makeSale({ total: 100, payments: [{ method: 'VOUCHER', amount: 100, reference: 'DP-2' }] }), 'CASH')).toEqual([
+      { method: 'VOUCHER', amount: -100, reference: 'DP-2' },
+    ]);
   });
 });
 
@@ -88,7 +110,15 @@ describe('performStorno', () => {
     const { result, toasts } = await storno(o, sold);
     expect(result.kind).toBe('done');
     const st = result.kind === 'done' ? result.storno : null;
-    expect(st).toMatchObject({ kind: 'STORNO', sync: 'synced', total: -49, cancelOfClientId: sold.clientId, cancelOfId: sold.serverId, cancelOfNumber: sold.number, cashierId: null });
+    expect(st).toMatchObject({
+      kind: 'STORNO',
+      sync: 'synced',
+      total: -49,
+      cancelOfClientId: sold.clientId,
+      cancelOfId: sold.serverId,
+      cancelOfNumber: sold.number,
+      cashierId: null,
+    });
     expect(st?.lines[0]).toMatchObject({ quantity: -1, unitPrice: 49 });
     expect(server.sales.get(st!.clientId)?.payload).toMatchObject({ payments: [{ method: 'CASH', amount: -49 }], cancelOfId: sold.serverId });
     expect(toasts).toEqual([['success', `Stornováno prodejkou ${st!.number}`]]);
@@ -97,7 +127,17 @@ describe('performStorno', () => {
 
   it('cancels a split sale with each part given back', async () => {
     const o = createOutbox(device.deps(server));
-    const sold = (await o.submitSaleWithOutcome(makeSale({ total: 100, payments: [{ method: 'CARD', amount: 60 }, { method: 'CASH', amount: 40 }] }))).sale;
+    const sold = (
+      await o.submitSaleWithOutcome(
+        makeSale({
+          total: 100,
+          payments: [
+            { method: 'CARD', amount: 60 },
+            { method: 'CASH', amount: 40 },
+          ],
+        }),
+      )
+    ).sale;
     const { result } = await storno(o, sold, 'CARD');
     expect(result.kind).toBe('done');
     expect(result.kind === 'done' && result.storno.payments).toEqual([{ method: 'CARD', amount: -100 }]);
@@ -182,7 +222,23 @@ describe('performStorno', () => {
   });
 
   describe('a sale that sold a gift voucher', () => {
-    const voucherSale = () => makeSale({ lines: [{ key: 'v', itemId: null, name: 'Dárkový poukaz', barcode: null, quantity: 1, unit: 'ks', unitPrice: 49, vatRate: 0, discountPct: 0, voucher: { code: 'DP-9', validUntil: '2027-01-01' } }] });
+    const voucherSale = () =>
+      makeSale({
+        lines: [
+          {
+            key: 'v',
+            itemId: null,
+            name: 'Dárkový poukaz',
+            barcode: null,
+            quantity: 1,
+            unit: 'ks',
+            unitPrice: 49,
+            vatRate: 0,
+            discountPct: 0,
+            voucher: { code: 'DP-9', validUntil: '2027-01-01' },
+          },
+        ],
+      });
 
     it('after a lost answer keeps the storno queued and sends the same clientId again until the server answers', async () => {
       const o = createOutbox(device.deps(server));
