@@ -337,6 +337,36 @@ const m007StornoOnce: Migration = {
   },
 };
 
+// The count and takings of each register's sales by hour (UTC), kept with every filed sale: the
+// history's figures over a long range add up hours instead of reading every sale of the range.
+const m008SaleHours: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('sale_hours')
+      .addColumn('company_id', TEXT, (c) => c.notNull())
+      .addColumn('register_id', TEXT, (c) => c.notNull())
+      .addColumn('hour', TEXT, (c) => c.notNull())
+      .addColumn('count', INT, (c) => c.notNull())
+      .addColumn('total', REAL, (c) => c.notNull())
+      .addPrimaryKeyConstraint('sale_hours_pk', ['company_id', 'register_id', 'hour'])
+      .execute();
+    // Both hold the figures too, so adding up a range reads the index alone.
+    await db.schema.createIndex('sale_hours_register').on('sale_hours').columns(['company_id', 'register_id', 'hour', 'count', 'total']).execute();
+    await db.schema.createIndex('sale_hours_company').on('sale_hours').columns(['company_id', 'hour', 'count', 'total']).execute();
+    await fillSaleHours(db);
+    // The listing pages by date and then id: both in one index, read backwards.
+    await db.schema.createIndex('sales_register_date_id').on('sales').columns(['company_id', 'register_id', 'date', 'id']).execute();
+    await db.schema.createIndex('sales_company_date_id').on('sales').columns(['company_id', 'date', 'id']).execute();
+  },
+};
+
+/** Counts every sale into its hour anew (the step above; loads of sales written directly). */
+export async function fillSaleHours(db: Kysely<any>): Promise<void> {
+  await sql`delete from sale_hours`.execute(db);
+  await sql`insert into sale_hours (company_id, register_id, hour, count, total)
+    select company_id, register_id, substr(date, 1, 13), count(*), sum(total) from sales group by company_id, register_id, substr(date, 1, 13)`.execute(db);
+}
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -345,6 +375,7 @@ export const migrations: Record<string, Migration> = {
   '005_sale_client_key': m005SaleClientKey,
   '006_user_token_version': m006UserTokenVersion,
   '007_storno_once': m007StornoOnce,
+  '008_sale_hours': m008SaleHours,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -11,7 +11,10 @@ import { bool, isoOf, parseJson, toEetState, toRegister } from './rows';
 
 /** Bounds of an amount typed into the history search, or null when the text is no amount. */
 export function amountBounds(q: string): [number, number] | null {
-  const t = q.replace(/kč|kc|czk|,-|\.-/gi, '').replace(/\s+/g, '').replace(/^[+\-−]/, '');
+  const t = q
+    .replace(/kč|kc|czk|,-|\.-/gi, '')
+    .replace(/\s+/g, '')
+    .replace(/^[+\-−]/, '');
   const m = /^(\d+)(?:[.,](\d{1,2}))?$/.exec(t);
   if (!m) return null;
   const value = Number(`${m[1]}.${m[2] ?? '0'}`);
@@ -34,14 +37,66 @@ export async function listSales(ctx: Ctx, actor: CompanyActor, qs: Query<'salesL
       return bounds ? eb.or([like, eb.between(sql`abs(total)`, bounds[0], bounds[1])]) : like;
     });
   }
-  const sums = await base.select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst();
+  const sums = text
+    ? await base.select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst()
+    : await rangeSums(ctx, actor.companyId, qs);
   let page = base.selectAll();
   if (qs.before) {
     const before = isoOf(qs.before);
-    page = page.where((eb) => (qs.beforeId ? eb.or([eb('date', '<', before), eb.and([eb('date', '=', before), eb('id', '<', qs.beforeId)])]) : eb('date', '<', before)));
+    // One row-value bound, so the (date, id) index is read backwards from it.
+    const beforeId = qs.beforeId;
+    page = beforeId ? page.where(sql<boolean>`(date, id) < (${before}, ${beforeId})`) : page.where('date', '<', before);
   }
   const rows = await page.orderBy('date', 'desc').orderBy('id', 'desc').limit(limit).execute();
   return { rows: await listRows(ctx, rows), count: Number(sums?.count ?? 0), total: Math.round(Number(sums?.total ?? 0) * 100) / 100 };
+}
+
+const HOUR_MS = 3_600_000;
+const hourKey = (ms: number) => new Date(ms).toISOString().slice(0, 13);
+
+/**
+ * Count and takings of the sales in a range without a search: whole hours from the hourly
+ * figures, the parts of an hour at either end from the sales themselves.
+ */
+async function rangeSums(ctx: Ctx, companyId: string, qs: Query<'salesList'>): Promise<{ count: number; total: number }> {
+  const from = qs.from ? Date.parse(isoOf(qs.from)) : null;
+  const to = qs.to ? Date.parse(isoOf(qs.to)) : null;
+  // Whole hours: [firstHour, endHour) by their start.
+  const firstHour = from === null ? null : Math.ceil(from / HOUR_MS) * HOUR_MS;
+  const endHour = to === null ? null : Math.floor((to + 1) / HOUR_MS) * HOUR_MS;
+  let hours = ctx.db.selectFrom('sale_hours').where('company_id', '=', companyId);
+  if (qs.registerId) hours = hours.where('register_id', '=', qs.registerId);
+  const edges: [number, number][] = [];
+  if (firstHour !== null && endHour !== null && firstHour >= endHour) {
+    edges.push([from as number, to as number]);
+  } else {
+    if (firstHour !== null) {
+      hours = hours.where('hour', '>=', hourKey(firstHour));
+      if (from !== null && from < firstHour) edges.push([from, firstHour - 1]);
+    }
+    if (endHour !== null) {
+      hours = hours.where('hour', '<', hourKey(endHour));
+      if (to !== null && to >= endHour) edges.push([endHour, to]);
+    }
+  }
+  const whole =
+    firstHour !== null && endHour !== null && firstHour >= endHour
+      ? null
+      : await hours.select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst();
+  let count = Number(whole?.count ?? 0);
+  let total = Number(whole?.total ?? 0);
+  for (const [a, b] of edges) {
+    let part = ctx.db.selectFrom('sales').where('company_id', '=', companyId);
+    if (qs.registerId) part = part.where('register_id', '=', qs.registerId);
+    const r = await part
+      .where('date', '>=', new Date(a).toISOString())
+      .where('date', '<=', new Date(b).toISOString())
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')])
+      .executeTakeFirst();
+    count += Number(r?.count ?? 0);
+    total += Number(r?.total ?? 0);
+  }
+  return { count, total };
 }
 
 /** Which of these sale ids the company does not have. */
