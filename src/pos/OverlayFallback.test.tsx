@@ -63,8 +63,8 @@ describe('overlays without a view', () => {
     const f = await openScreen();
     const s = f.screen();
     act(() => s.openPage('menu'));
-    act(() => s.openPage('history', 'menu'));
-    expect(dom.getByRole('dialog', { name: 'Prodejky' })).toBeTruthy();
+    act(() => s.openPage('shift', 'menu'));
+    expect(dom.getByRole('dialog', { name: 'Směna' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(dom.getByRole('dialog', { name: 'Menu' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
@@ -77,7 +77,8 @@ describe('overlays without a view', () => {
     await openScreen();
     for (const [label, title] of [['Menu', 'Menu'], ['Prodejky', 'Prodejky'], ['Směna', 'Směna']] as const) {
       fireEvent.click(dom.getByTitle(label === 'Menu' ? 'Menu a nastavení' : label));
-      const dialog = dom.getByRole('dialog', { name: title });
+      // a page with a view of its own may load it first
+      const dialog = await dom.findByRole('dialog', { name: title });
       // the title bar's close button, which every page has
       fireEvent.click(within(dialog).getAllByRole('button', { name: 'Zavřít' })[0]);
       expect(dom.queryByRole('dialog')).toBeNull();
