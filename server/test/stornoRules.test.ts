@@ -91,6 +91,15 @@ describe.each(backends)('storno rules on %s', (backend) => {
     expect(r.statusCode).toBe(200);
   });
 
+  it('lets through what per-line rounding of halves puts off, on many lines', async () => {
+    // Each line 1,5 × 0,33 = 0,495 → 0,50 (base and VAT rounded apart); negated −0,495 → −0,49.
+    const lines = Array.from({ length: 6 }, () => line(1.5, 0.33));
+    const sold = await sell(a, { lines, payments: [{ method: 'CARD', amount: 3 }] });
+    const total = Number(sold.answer.total);
+    const r = await post(a, stornoOf(a, sold.payload.clientId, { lines: lines.map((l) => ({ ...l, quantity: -1.5 })), payments: [{ method: 'CARD', amount: -total }] }));
+    expect(r.statusCode, r.body).toBe(200);
+  });
+
   const refusals: [string, (sold: { payload: { clientId: string }; answer: { id: string; number: string } }) => Promise<object>, number, string, RegExp][] = [
     [
       'a sale of another company',

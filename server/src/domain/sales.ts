@@ -124,7 +124,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         [actor.companyId, p.cancelOfId ?? p.cancelOfClientId],
       )
     ).rows;
-    cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments).id;
+    cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments, p.lines.length).id;
   }
 
   const year = pragueYear(date);

@@ -15,15 +15,17 @@ export interface StornoTarget {
 }
 
 /**
- * Halves of a haléř round toward +∞, so a negated total may land one haléř off the sale's
- * (−1.005 → −1.00 against 1.005 → 1.01): that is the only difference let through.
+ * Halves of a haléř round toward +∞, so negated amounts may land a haléř off the sale's
+ * (−1.005 → −1.00 against 1.005 → 1.01) — on each line's base and VAT, and on the rounding:
+ * that is the only difference let through.
  */
-const TOLERANCE = 0.0101;
+const tolerance = (lines: number) => 0.0101 + 0.02 * lines;
 
 const czk = (v: number) => `${v.toFixed(2).replace('.', ',')} Kč`;
 
 /** Refuses a storno that may not be filed; its total is the one the server computed from its lines. */
-export function checkStorno(actor: CompanyActor, target: StornoTarget | undefined, stornoTotal: number, payments: readonly Payment[]): StornoTarget {
+export function checkStorno(actor: CompanyActor, target: StornoTarget | undefined, stornoTotal: number, payments: readonly Payment[], lines: number): StornoTarget {
+  const TOLERANCE = tolerance(lines);
   if (!permsFor(actor).storno) throw fail(403, 'Nemáte právo stornovat prodejky — storno musí udělat vedoucí.', 'FORBIDDEN');
   // A sale of another company is answered exactly like one the server never received.
   if (!target) throw fail(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
