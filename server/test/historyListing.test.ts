@@ -6,7 +6,7 @@ import { auth, backends, registerCompany, salePayload, startServer, type Company
 
 const line = (price: number) => [{ itemId: null, name: 'Koláč', barcode: null, quantity: 1, unit: 'ks', unitPrice: price, vatRate: 12, discountPct: 0 }];
 // Sales at these minutes after 2025-03-01T08:00Z, priced by their index.
-const MINUTES = [0, 5, 59, 60, 61, 119, 120, 185, 240, 241, 600, 601, 1439];
+const MINUTES = [0, 5, 59, 60, 61, 119, 120, 185, 240, 241, 600, 601, 959, 960, 1439, 1440, 2000, 2880, 4321];
 const base = Date.UTC(2025, 2, 1, 8);
 const at = (min: number) => new Date(base + min * 60_000).toISOString();
 
@@ -45,6 +45,10 @@ describe.each(backends)('history listing figures on %s', (backend) => {
     ['from and to inside different hours', 5, 600],
     ['exact minutes at both ends', 59, 241],
     ['an empty range', 700, 800],
+    // 08:00Z + 960 min is midnight (UTC): days in the middle, hours and minutes at the ends.
+    ['across days from inside an hour to inside an hour', 30, 4000],
+    ['from a midnight to the last ms of a day', 960, 2399.99999],
+    ['from a local midnight over two days', 900, 3780],
   ];
   it.each(ranges)('%s', async (_what, fromMin, toMin) => {
     const from = fromMin === null ? null : new Date(base + fromMin * 60_000).toISOString();

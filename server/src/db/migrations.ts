@@ -291,7 +291,12 @@ const m004GiftVoucherUses: Migration = {
       .execute();
     await db.schema.createIndex('gift_voucher_uses_sale').ifNotExists().on('gift_voucher_uses').column('sale_id').execute();
     await db.schema.createIndex('gift_voucher_uses_voucher').ifNotExists().on('gift_voucher_uses').column('voucher_id').execute();
-    await db.schema.createIndex('gift_voucher_uses_register').ifNotExists().on('gift_voucher_uses').columns(['company_id', 'register_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('gift_voucher_uses_register')
+      .ifNotExists()
+      .on('gift_voucher_uses')
+      .columns(['company_id', 'register_id', 'created_at'])
+      .execute();
   },
 };
 
@@ -311,7 +316,10 @@ const m005SaleClientKey: Migration = {
 // were made with, and the change raises it. Existing accounts and their tokens start at 0.
 const m006UserTokenVersion: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable('users').addColumn('token_version', INT, (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('token_version', INT, (c) => c.notNull().defaultTo(0))
+      .execute();
   },
 };
 
@@ -321,7 +329,10 @@ const m006UserTokenVersion: Migration = {
 // all but the first of them are marked and left out of the index.
 const m007StornoOnce: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable('sales').addColumn('repeat_storno', INT, (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('sales')
+      .addColumn('repeat_storno', INT, (c) => c.notNull().defaultTo(0))
+      .execute();
     await sql`update sales set repeat_storno = 1
       where kind = 'STORNO' and cancel_of_id is not null and exists (
         select 1 from sales earlier
@@ -337,22 +348,28 @@ const m007StornoOnce: Migration = {
   },
 };
 
-// The count and takings of each register's sales by hour (UTC), kept with every filed sale: the
-// history's figures over a long range add up hours instead of reading every sale of the range.
+// The count and takings of each register's sales by day and by hour (UTC), kept with every filed
+// sale: the history's figures over a long range add up days, and hours at its ends, instead of
+// reading every sale of the range.
 const m008SaleHours: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('sale_hours')
-      .addColumn('company_id', TEXT, (c) => c.notNull())
-      .addColumn('register_id', TEXT, (c) => c.notNull())
-      .addColumn('hour', TEXT, (c) => c.notNull())
-      .addColumn('count', INT, (c) => c.notNull())
-      .addColumn('total', REAL, (c) => c.notNull())
-      .addPrimaryKeyConstraint('sale_hours_pk', ['company_id', 'register_id', 'hour'])
-      .execute();
-    // Both hold the figures too, so adding up a range reads the index alone.
-    await db.schema.createIndex('sale_hours_register').on('sale_hours').columns(['company_id', 'register_id', 'hour', 'count', 'total']).execute();
-    await db.schema.createIndex('sale_hours_company').on('sale_hours').columns(['company_id', 'hour', 'count', 'total']).execute();
+    for (const [table, key] of [
+      ['sale_days', 'day'],
+      ['sale_hours', 'hour'],
+    ] as const) {
+      await db.schema
+        .createTable(table)
+        .addColumn('company_id', TEXT, (c) => c.notNull())
+        .addColumn('register_id', TEXT, (c) => c.notNull())
+        .addColumn(key, TEXT, (c) => c.notNull())
+        .addColumn('count', INT, (c) => c.notNull())
+        .addColumn('total', REAL, (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, ['company_id', 'register_id', key])
+        .execute();
+      // Both hold the figures too, so adding up a range reads the index alone.
+      await db.schema.createIndex(`${table}_register`).on(table).columns(['company_id', 'register_id', key, 'count', 'total']).execute();
+      await db.schema.createIndex(`${table}_company`).on(table).columns(['company_id', key, 'count', 'total']).execute();
+    }
     await fillSaleHours(db);
     // The listing pages by date and then id: both in one index, read backwards.
     await db.schema.createIndex('sales_register_date_id').on('sales').columns(['company_id', 'register_id', 'date', 'id']).execute();
@@ -360,11 +377,14 @@ const m008SaleHours: Migration = {
   },
 };
 
-/** Counts every sale into its hour anew (the step above; loads of sales written directly). */
+/** Counts every sale into its day and hour anew (the step above; loads of sales written directly). */
 export async function fillSaleHours(db: Kysely<any>): Promise<void> {
   await sql`delete from sale_hours`.execute(db);
+  await sql`delete from sale_days`.execute(db);
   await sql`insert into sale_hours (company_id, register_id, hour, count, total)
     select company_id, register_id, substr(date, 1, 13), count(*), sum(total) from sales group by company_id, register_id, substr(date, 1, 13)`.execute(db);
+  await sql`insert into sale_days (company_id, register_id, day, count, total)
+    select company_id, register_id, substr(date, 1, 10), count(*), sum(total) from sales group by company_id, register_id, substr(date, 1, 10)`.execute(db);
 }
 
 export const migrations: Record<string, Migration> = {

@@ -250,6 +250,15 @@ export interface SaleHourTable {
   total: number;
 }
 
+export interface SaleDayTable {
+  company_id: string;
+  register_id: string;
+  /** The sale's date to the day, as stored: YYYY-MM-DD (UTC). */
+  day: string;
+  count: number;
+  total: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -269,4 +278,5 @@ export interface Database {
   gift_vouchers: GiftVoucherTable;
   gift_voucher_uses: GiftVoucherUseTable;
   sale_hours: SaleHourTable;
+  sale_days: SaleDayTable;
 }

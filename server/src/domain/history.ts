@@ -51,52 +51,64 @@ export async function listSales(ctx: Ctx, actor: CompanyActor, qs: Query<'salesL
   return { rows: await listRows(ctx, rows), count: Number(sums?.count ?? 0), total: Math.round(Number(sums?.total ?? 0) * 100) / 100 };
 }
 
-const HOUR_MS = 3_600_000;
-const hourKey = (ms: number) => new Date(ms).toISOString().slice(0, 13);
+interface Level {
+  table: 'sale_days' | 'sale_hours';
+  key: 'day' | 'hour';
+  unit: number;
+  keyOf(ms: number): string;
+}
+
+const LEVELS: Level[] = [
+  { table: 'sale_days', key: 'day', unit: 86_400_000, keyOf: (ms) => new Date(ms).toISOString().slice(0, 10) },
+  { table: 'sale_hours', key: 'hour', unit: 3_600_000, keyOf: (ms) => new Date(ms).toISOString().slice(0, 13) },
+];
+
+interface Sums {
+  count: number;
+  total: number;
+}
 
 /**
- * Count and takings of the sales in a range without a search: whole hours from the hourly
- * figures, the parts of an hour at either end from the sales themselves.
+ * Count and takings of the sales in a range without a search: whole days from the daily
+ * figures, whole hours at its ends from the hourly ones, and the parts of an hour from the
+ * sales themselves.
  */
-async function rangeSums(ctx: Ctx, companyId: string, qs: Query<'salesList'>): Promise<{ count: number; total: number }> {
+function rangeSums(ctx: Ctx, companyId: string, qs: Query<'salesList'>): Promise<Sums> {
   const from = qs.from ? Date.parse(isoOf(qs.from)) : null;
   const to = qs.to ? Date.parse(isoOf(qs.to)) : null;
-  // Whole hours: [firstHour, endHour) by their start.
-  const firstHour = from === null ? null : Math.ceil(from / HOUR_MS) * HOUR_MS;
-  const endHour = to === null ? null : Math.floor((to + 1) / HOUR_MS) * HOUR_MS;
-  let hours = ctx.db.selectFrom('sale_hours').where('company_id', '=', companyId);
-  if (qs.registerId) hours = hours.where('register_id', '=', qs.registerId);
-  const edges: [number, number][] = [];
-  if (firstHour !== null && endHour !== null && firstHour >= endHour) {
-    edges.push([from as number, to as number]);
-  } else {
-    if (firstHour !== null) {
-      hours = hours.where('hour', '>=', hourKey(firstHour));
-      if (from !== null && from < firstHour) edges.push([from, firstHour - 1]);
-    }
-    if (endHour !== null) {
-      hours = hours.where('hour', '<', hourKey(endHour));
-      if (to !== null && to >= endHour) edges.push([endHour, to]);
-    }
-  }
-  const whole =
-    firstHour !== null && endHour !== null && firstHour >= endHour
-      ? null
-      : await hours.select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst();
-  let count = Number(whole?.count ?? 0);
-  let total = Number(whole?.total ?? 0);
-  for (const [a, b] of edges) {
+  return sumsOf(ctx, companyId, qs.registerId, from, to, 0);
+}
+
+/** Sums of the sales dated from `a` to `b` (ms, both included; null: open), at a level and finer. */
+async function sumsOf(ctx: Ctx, companyId: string, registerId: string | undefined, a: number | null, b: number | null, level: number): Promise<Sums> {
+  const l = LEVELS[level];
+  if (!l) {
     let part = ctx.db.selectFrom('sales').where('company_id', '=', companyId);
-    if (qs.registerId) part = part.where('register_id', '=', qs.registerId);
-    const r = await part
-      .where('date', '>=', new Date(a).toISOString())
-      .where('date', '<=', new Date(b).toISOString())
-      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')])
-      .executeTakeFirst();
-    count += Number(r?.count ?? 0);
-    total += Number(r?.total ?? 0);
+    if (registerId) part = part.where('register_id', '=', registerId);
+    if (a !== null) part = part.where('date', '>=', new Date(a).toISOString());
+    if (b !== null) part = part.where('date', '<=', new Date(b).toISOString());
+    const r = await part.select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst();
+    return { count: Number(r?.count ?? 0), total: Number(r?.total ?? 0) };
   }
-  return { count, total };
+  // Whole units: [first, end) by their start.
+  const first = a === null ? null : Math.ceil(a / l.unit) * l.unit;
+  const end = b === null ? null : Math.floor((b + 1) / l.unit) * l.unit;
+  if (first !== null && end !== null && first >= end) return sumsOf(ctx, companyId, registerId, a, b, level + 1);
+  let whole = ctx.db.selectFrom(l.table).where('company_id', '=', companyId);
+  if (registerId) whole = whole.where('register_id', '=', registerId);
+  if (first !== null) whole = whole.where(l.key, '>=', l.keyOf(first));
+  if (end !== null) whole = whole.where(l.key, '<', l.keyOf(end));
+  const w = await whole.select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst();
+  const sums = { count: Number(w?.count ?? 0), total: Number(w?.total ?? 0) };
+  const ends: [number, number][] = [];
+  if (a !== null && first !== null && a < first) ends.push([a, first - 1]);
+  if (b !== null && end !== null && b >= end) ends.push([end, b]);
+  for (const [x, y] of ends) {
+    const part = await sumsOf(ctx, companyId, registerId, x, y, level + 1);
+    sums.count += part.count;
+    sums.total += part.total;
+  }
+  return sums;
 }
 
 /** Which of these sale ids the company does not have. */
