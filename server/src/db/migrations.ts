@@ -291,12 +291,7 @@ const m004GiftVoucherUses: Migration = {
       .execute();
     await db.schema.createIndex('gift_voucher_uses_sale').ifNotExists().on('gift_voucher_uses').column('sale_id').execute();
     await db.schema.createIndex('gift_voucher_uses_voucher').ifNotExists().on('gift_voucher_uses').column('voucher_id').execute();
-    await db.schema
-      .createIndex('gift_voucher_uses_register')
-      .ifNotExists()
-      .on('gift_voucher_uses')
-      .columns(['company_id', 'register_id', 'created_at'])
-      .execute();
+    await db.schema.createIndex('gift_voucher_uses_register').ifNotExists().on('gift_voucher_uses').columns(['company_id', 'register_id', 'created_at']).execute();
   },
 };
 
@@ -316,10 +311,7 @@ const m005SaleClientKey: Migration = {
 // were made with, and the change raises it. Existing accounts and their tokens start at 0.
 const m006UserTokenVersion: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema
-      .alterTable('users')
-      .addColumn('token_version', INT, (c) => c.notNull().defaultTo(0))
-      .execute();
+    await db.schema.alterTable('users').addColumn('token_version', INT, (c) => c.notNull().defaultTo(0)).execute();
   },
 };
 
@@ -329,10 +321,7 @@ const m006UserTokenVersion: Migration = {
 // all but the first of them are marked and left out of the index.
 const m007StornoOnce: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema
-      .alterTable('sales')
-      .addColumn('repeat_storno', INT, (c) => c.notNull().defaultTo(0))
-      .execute();
+    await db.schema.alterTable('sales').addColumn('repeat_storno', INT, (c) => c.notNull().defaultTo(0)).execute();
     await sql`update sales set repeat_storno = 1
       where kind = 'STORNO' and cancel_of_id is not null and exists (
         select 1 from sales earlier
