@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import SqliteDatabase from 'better-sqlite3';
 import { buildApp } from '../server/src/app';
-import { fillSaleHours } from '../server/src/db/migrations';
+import { fillSaleDays } from '../server/src/db/migrations';
 import type { BenchResult } from './run';
 
 const SALES = Number(process.env.TILA_BENCH_HISTORY_SALES ?? 100_000);
@@ -104,8 +104,8 @@ export async function run(): Promise<BenchResult[]> {
       });
     }
 
-    // Written directly, so counted into their hours as the migration counts a database's sales.
-    await fillSaleHours(app.tila.db);
+    // Written directly, so counted into their days as the migration counts a database's sales.
+    await fillSaleDays(app.tila.db);
 
     const list = (qs: string) => app.inject({ url: `/api/pos/sales?view=tila&limit=${PAGE}&registerId=${registerId}${qs}`, headers });
     const firstPage = (await list('')).json() as { rows: { id: string; date: string }[]; count: number };

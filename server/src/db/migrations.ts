@@ -337,15 +337,12 @@ const m007StornoOnce: Migration = {
   },
 };
 
-// The count and takings of each register's sales by day and by hour (UTC), kept with every filed
-// sale: the history's figures over a long range add up days, and hours at its ends, instead of
-// reading every sale of the range.
-const m008SaleHours: Migration = {
+// The count and takings of each register's sales by day (UTC), kept with every filed sale: the
+// history's figures over a long range add up days, and read only the sales of the part-days at
+// its ends (an hour or two for a range from a local midnight).
+const m008SaleDays: Migration = {
   async up(db: Kysely<any>) {
-    for (const [table, key] of [
-      ['sale_days', 'day'],
-      ['sale_hours', 'hour'],
-    ] as const) {
+    for (const [table, key] of [['sale_days', 'day']] as const) {
       await db.schema
         .createTable(table)
         .addColumn('company_id', TEXT, (c) => c.notNull())
@@ -359,19 +356,16 @@ const m008SaleHours: Migration = {
       await db.schema.createIndex(`${table}_register`).on(table).columns(['company_id', 'register_id', key, 'count', 'total']).execute();
       await db.schema.createIndex(`${table}_company`).on(table).columns(['company_id', key, 'count', 'total']).execute();
     }
-    await fillSaleHours(db);
+    await fillSaleDays(db);
     // The listing pages by date and then id: both in one index, read backwards.
     await db.schema.createIndex('sales_register_date_id').on('sales').columns(['company_id', 'register_id', 'date', 'id']).execute();
     await db.schema.createIndex('sales_company_date_id').on('sales').columns(['company_id', 'date', 'id']).execute();
   },
 };
 
-/** Counts every sale into its day and hour anew (the step above; loads of sales written directly). */
-export async function fillSaleHours(db: Kysely<any>): Promise<void> {
-  await sql`delete from sale_hours`.execute(db);
+/** Counts every sale into its day anew (the step above; loads of sales written directly). */
+export async function fillSaleDays(db: Kysely<any>): Promise<void> {
   await sql`delete from sale_days`.execute(db);
-  await sql`insert into sale_hours (company_id, register_id, hour, count, total)
-    select company_id, register_id, substr(date, 1, 13), count(*), sum(total) from sales group by company_id, register_id, substr(date, 1, 13)`.execute(db);
   await sql`insert into sale_days (company_id, register_id, day, count, total)
     select company_id, register_id, substr(date, 1, 10), count(*), sum(total) from sales group by company_id, register_id, substr(date, 1, 10)`.execute(db);
 }
@@ -384,7 +378,7 @@ export const migrations: Record<string, Migration> = {
   '005_sale_client_key': m005SaleClientKey,
   '006_user_token_version': m006UserTokenVersion,
   '007_storno_once': m007StornoOnce,
-  '008_sale_hours': m008SaleHours,
+  '008_sale_days': m008SaleDays,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

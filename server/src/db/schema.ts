@@ -241,15 +241,6 @@ export interface GiftVoucherUseTable {
   created_at: string;
 }
 
-export interface SaleHourTable {
-  company_id: string;
-  register_id: string;
-  /** The sale's date to the hour, as stored: YYYY-MM-DDTHH (UTC). */
-  hour: string;
-  count: number;
-  total: number;
-}
-
 export interface SaleDayTable {
   company_id: string;
   register_id: string;
@@ -277,6 +268,5 @@ export interface Database {
   access_requests: AccessRequestTable;
   gift_vouchers: GiftVoucherTable;
   gift_voucher_uses: GiftVoucherUseTable;
-  sale_hours: SaleHourTable;
   sale_days: SaleDayTable;
 }

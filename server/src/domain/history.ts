@@ -52,16 +52,13 @@ export async function listSales(ctx: Ctx, actor: CompanyActor, qs: Query<'salesL
 }
 
 interface Level {
-  table: 'sale_days' | 'sale_hours';
-  key: 'day' | 'hour';
+  table: 'sale_days';
+  key: 'day';
   unit: number;
   keyOf(ms: number): string;
 }
 
-const LEVELS: Level[] = [
-  { table: 'sale_days', key: 'day', unit: 86_400_000, keyOf: (ms) => new Date(ms).toISOString().slice(0, 10) },
-  { table: 'sale_hours', key: 'hour', unit: 3_600_000, keyOf: (ms) => new Date(ms).toISOString().slice(0, 13) },
-];
+const LEVELS: Level[] = [{ table: 'sale_days', key: 'day', unit: 86_400_000, keyOf: (ms) => new Date(ms).toISOString().slice(0, 10) }];
 
 interface Sums {
   count: number;
@@ -70,8 +67,7 @@ interface Sums {
 
 /**
  * Count and takings of the sales in a range without a search: whole days from the daily
- * figures, whole hours at its ends from the hourly ones, and the parts of an hour from the
- * sales themselves.
+ * figures, the part-days at its ends from the sales themselves.
  */
 function rangeSums(ctx: Ctx, companyId: string, qs: Query<'salesList'>): Promise<Sums> {
   const from = qs.from ? Date.parse(isoOf(qs.from)) : null;

@@ -90,8 +90,6 @@ const SALE_COLUMNS = [
   'partner_ico', 'partner_dic', 'contact_id', 'approval', 'note', 'cancel_of_id', 'cancel_of_client_id', 'offline', 'search_text', 'created_at',
 ] as const satisfies readonly (keyof SaleTable)[];
 const INSERT_SALE = `insert into sales (${SALE_COLUMNS.join(', ')}) values (${SALE_COLUMNS.map(() => '?').join(', ')}) on conflict (company_id, client_id) do nothing returning id`;
-const COUNT_HOUR =
-  'insert into sale_hours (company_id, register_id, hour, count, total) values (?, ?, ?, 1, ?) on conflict (company_id, register_id, hour) do update set count = sale_hours.count + 1, total = sale_hours.total + excluded.total';
 const COUNT_DAY =
   'insert into sale_days (company_id, register_id, day, count, total) values (?, ?, ?, 1, ?) on conflict (company_id, register_id, day) do update set count = sale_days.count + 1, total = sale_days.total + excluded.total';
 const INSERT_EET = 'insert into eet_records (id, company_id, sale_id, status, pok, test, last_error, created_at, updated_at) values (?, ?, ?, ?, null, ?, null, ?, ?)';
@@ -192,7 +190,6 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         };
         const inserted = await q<{ id: string }>(INSERT_SALE, SALE_COLUMNS.map((c) => row[c]), trx);
         if (inserted.rows.length === 0) return { raced: true as const };
-        await q(COUNT_HOUR, [actor.companyId, register.id, row.date.slice(0, 13), row.total], trx);
         await q(COUNT_DAY, [actor.companyId, register.id, row.date.slice(0, 10), row.total], trx);
         if (withVouchers) await bookVoucherPayments(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, cancelOfId, saleDate: date, payments: p.payments, at });
         let job: JobTable | null = null;
