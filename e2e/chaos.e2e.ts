@@ -2,7 +2,9 @@
 // that drops requests, loses answers after the server committed, holds answers past the time-out,
 // answers 502/503/504, cuts bodies and goes offline; windows are reloaded while their sales are
 // being sent. When the network heals and the queue drains, the server holds exactly the completed
-// sales, each once, with their totals and payments, and the device's outbox is empty.
+// sales, each once, with their totals and payments, and the device's outbox is empty. Some sales
+// are cancelled from "Prodejky" while the faults run: every storno reaches the server exactly
+// once, after the sale it cancels and linked to it.
 // TILA_CHAOS_SALES sets the number of sales (default below), TILA_CHAOS_SEED the schedule.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startFaultProxy, seededRandom, type FaultProxy } from './support/faultProxy';
@@ -46,7 +48,13 @@ async function tap(button: Locator, done: Locator, what: string, gone = false): 
       lostClicks++;
     }
     await button.click({ timeout: 5000 }).catch(() => undefined);
-    if (await reached().then(() => true, () => false)) return;
+    if (
+      await reached().then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
   }
   throw new Error(`${what}: nothing happened after four clicks; the window shows: ${(await button.page().locator('body').innerText()).slice(0, 800)}`);
 }
@@ -56,8 +64,16 @@ async function sell(page: Page, itemNames: string[], method: Completed['method']
   // The first tap must reach the cart (a lost one is given again, and counted); a later lost tap
   // only makes a smaller sale, which the checks below follow from what the panel showed.
   const [first, ...rest] = itemNames;
-  await tap(page.getByRole('button', { name: new RegExp(first) }).first(), page.getByRole('button', { name: 'Hotově', exact: true, disabled: false }), `tile ${first}`);
-  for (const name of rest) await page.getByRole('button', { name: new RegExp(name) }).first().click();
+  await tap(
+    page.getByRole('button', { name: new RegExp(first) }).first(),
+    page.getByRole('button', { name: 'Hotově', exact: true, disabled: false }),
+    `tile ${first}`,
+  );
+  for (const name of rest)
+    await page
+      .getByRole('button', { name: new RegExp(name) })
+      .first()
+      .click();
   await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
     .toBeEnabled({ timeout: 10_000 })
     .catch(async (err) => {
@@ -93,6 +109,26 @@ async function sell(page: Page, itemNames: string[], method: Completed['method']
   const title = (await shown.getAttribute('aria-label')) ?? (await shown.getByRole('heading').first().textContent()) ?? '';
   const total = (await shown.getByTestId('after-sale-total').textContent()) ?? '';
   return { number: title.replace(/^Prodejka\s*/, '').trim(), total: total.replace(/\s/g, ' ').trim() };
+}
+
+/** Cancels a just completed sale from "Prodejky" with the first refund button; gives whether it was done. */
+async function cancel(page: Page, number: string, log: (text: string) => void): Promise<boolean> {
+  const history = page.getByRole('dialog', { name: 'Prodejky' });
+  await tap(page.getByRole('button', { name: 'Prodejky', exact: true }).first(), history, 'Prodejky');
+  const row = history.getByTestId('history-row').filter({ hasText: number }).first();
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  const stornoButton = history.getByRole('button', { name: 'Storno', exact: true });
+  await tap(row, stornoButton, `row ${number}`);
+  const dialog = page.getByRole('dialog', { name: `Storno ${number}` });
+  await tap(stornoButton, dialog, 'Storno');
+  await tap(dialog.getByRole('button', { name: /^Vrátit / }).first(), dialog, `Vrátit (${number})`, true).catch(() => undefined);
+  // A storno still being sent keeps its dialog open ("Storno se právě odesílá…"): it is left to the outbox.
+  const done = (await dialog.count()) === 0;
+  if (!done) await dialog.getByRole('button', { name: 'Zavřít' }).click();
+  log(`storno of ${number}: ${done ? 'done' : 'left open'}`);
+  await history.getByRole('button', { name: 'Zavřít' }).first().click();
+  await expect(history).toHaveCount(0);
+  return done;
 }
 
 /** Closes the after-sale panel with its button (Enter closes it too; see `tap` on lost input). */
@@ -141,7 +177,10 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     const first = await context.newPage();
     await openRegister(first, proxy.url);
     // The second window is a window of its own (a tab behind another one gets its frames late).
-    const [second] = await Promise.all([context.waitForEvent('page'), first.evaluate((url) => window.open(url, 'kasa-2', 'popup,width=1280,height=800'), proxy.url)]);
+    const [second] = await Promise.all([
+      context.waitForEvent('page'),
+      first.evaluate((url) => window.open(url, 'kasa-2', 'popup,width=1280,height=800'), proxy.url),
+    ]);
     await expect(second.getByRole('button', { name: 'Hotově', exact: true })).toBeVisible({ timeout: 30_000 });
     const pages = [first, second];
 
@@ -156,7 +195,9 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
       items: Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => items[Math.floor(rnd() * items.length)]),
       method: methods[Math.floor(rnd() * methods.length)],
       reload: rnd() < 0.06,
+      cancel: rnd() < 0.08,
     }));
+    const cancelled: string[] = [];
     await Promise.all(
       [0, 1].map(async (w) => {
         const page = pages[w];
@@ -166,7 +207,11 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
           const shown = await sell(page, names, step.method);
           completed.push({ window: w, method: step.method, ...shown });
           // Marks the screen: a screen drawn anew (lost state) shows in the report of a failure.
-          await page.locator('[data-screen="selling"] > div:last-child > *').first().evaluate((el) => el.setAttribute('data-chaos-mark', '')).catch(() => undefined);
+          await page
+            .locator('[data-screen="selling"] > div:last-child > *')
+            .first()
+            .evaluate((el) => el.setAttribute('data-chaos-mark', ''))
+            .catch(() => undefined);
           log.push(`${at()} w${w} sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloading' : ''}`);
           if (step.reload) {
             // The sale is being sent right now: the window goes away in the middle of it.
@@ -180,6 +225,7 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
             if (await panel(page).count()) await nextCustomer(page);
           } else {
             await nextCustomer(page);
+            if (step.cancel && (await cancel(page, shown.number, (t) => log.push(`${at()} w${w} ${t}`)))) cancelled.push(shown.number);
           }
         }
       }),
@@ -198,12 +244,26 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
       )
       .toBe(0);
 
-    const device = await deviceState(pages[0]);
-    const rows = await server.app.tila.db
+    const everything = await deviceState(pages[0]);
+    const allRows = await server.app.tila.db
       .selectFrom('sales')
-      .select(['client_id', 'total', 'payments', 'requested_number', 'number'])
+      .select(['id', 'client_id', 'total', 'payments', 'requested_number', 'number', 'kind', 'cancel_of_id', 'created_at'])
       .where('company_id', '=', server.company.companyId)
       .execute();
+    // Every storno once, after its sale, linked to it; the sales themselves are checked below.
+    const stornoRows = allRows.filter((r) => r.kind === 'STORNO');
+    const stornosOnDevice = everything.sales.filter((s) => (s as { kind?: string }).kind === 'STORNO');
+    expect(stornosOnDevice.length).toBeGreaterThanOrEqual(cancelled.length);
+    expect(stornoRows.map((r) => r.client_id).sort()).toEqual(stornosOnDevice.map((s) => s.clientId).sort());
+    for (const st of stornoRows) {
+      const of = allRows.find((r) => r.id === st.cancel_of_id);
+      expect(of?.kind).toBe('SALE');
+      expect(of!.created_at <= st.created_at && of!.id < st.id).toBe(true);
+      expect(st.total).toBeCloseTo(-of!.total, 2);
+    }
+    expect(new Set(stornoRows.map((r) => r.cancel_of_id)).size).toBe(stornoRows.length);
+    const device = { ...everything, sales: everything.sales.filter((s) => (s as { kind?: string }).kind !== 'STORNO') };
+    const rows = allRows.filter((r) => r.kind !== 'STORNO');
     const byClient = new Map<string, number>();
     for (const r of rows) byClient.set(r.client_id, (byClient.get(r.client_id) ?? 0) + 1);
     const duplicates = [...byClient.values()].filter((n) => n > 1).length;
@@ -217,6 +277,7 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
       [
         `chaos seed ${SEED}: ${completed.length} sales completed in two windows in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
         `clicks lost by the automation and given again: ${lostClicks}`,
+        `stornos: ${cancelled.length} done in the windows, ${stornoRows.length} on the server`,
         `payments: ${methods.map((m) => `${m} ${completed.filter((c) => c.method === m).length}`).join(', ')}`,
         `faults injected: ${JSON.stringify(faults)}; sale requests through the proxy: ${proxy.events.filter((e) => e.path.startsWith('/api/pos/sales') && e.method === 'POST').length}`,
         `server: ${rows.length} sales, ${byClient.size} distinct clientIds, duplicates ${duplicates}, missing ${missing.length + lostOnDevice.length}, extra ${extra.length}; device outbox ${device.outbox}, rescue copies ${device.rescue}`,
@@ -235,7 +296,9 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     for (const s of device.sales) {
       const r = rows.find((x) => x.client_id === s.clientId)!;
       expect(r.total).toBeCloseTo(s.total, 2);
-      expect((JSON.parse(r.payments) as { method: string; amount: number }[]).map((p) => [p.method, p.amount])).toEqual(s.payments.map((p) => [p.method, p.amount]));
+      expect((JSON.parse(r.payments) as { method: string; amount: number }[]).map((p) => [p.method, p.amount])).toEqual(
+        s.payments.map((p) => [p.method, p.amount]),
+      );
     }
     const shownTotals = completed.map((c) => Number(c.total.replace(/[^\d,-]/g, '').replace(',', '.'))).sort((x, y) => x - y);
     expect(rows.map((r) => r.total).sort((x, y) => x - y)).toEqual(shownTotals);
@@ -246,7 +309,10 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
   } catch (err) {
     const shown: string[] = [];
     for (const [i, p] of (context?.pages() ?? []).entries()) {
-      const text = await p.locator('body').innerText({ timeout: 2000 }).catch((e: unknown) => `(unreadable: ${String(e).slice(0, 100)})`);
+      const text = await p
+        .locator('body')
+        .innerText({ timeout: 2000 })
+        .catch((e: unknown) => `(unreadable: ${String(e).slice(0, 100)})`);
       const kept = await p.evaluate(() => document.querySelector('[data-chaos-mark]') !== null).catch(() => null);
       shown.push(`window ${i} (screen ${kept ? 'kept' : 'drawn anew'} since its last sale): ${text.replace(/\s+/g, ' ').slice(0, 700)}`);
     }

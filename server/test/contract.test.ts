@@ -142,6 +142,77 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a second storno of one sale is refused with ALREADY_CANCELLED, naming the first',
+    async run(b) {
+      const s = sale(b);
+      await b.send('POST', ROUTES.saleCreate.path, s);
+      const storno = () => sale(b, { number: `${b.prefix}${year % 100}000200`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] });
+      const first = await b.send('POST', ROUTES.saleCreate.path, storno());
+      expect(first.status).toBe(200);
+      const second = await b.send('POST', ROUTES.saleCreate.path, storno());
+      expect(second.status).toBe(422);
+      expect(second.body).toEqual({ code: 'ALREADY_CANCELLED', message: `Prodejka už je stornovaná (${first.body.number}).` });
+    },
+  },
+  {
+    name: 'a storno of a storno is refused with CANCEL_OF_STORNO',
+    not: { fake: 'keeps no link between a sale and its storno' },
+    async run(b) {
+      const s = sale(b);
+      await b.send('POST', ROUTES.saleCreate.path, s);
+      const storno = sale(b, { number: `${b.prefix}${year % 100}000300`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] });
+      await b.send('POST', ROUTES.saleCreate.path, storno);
+      const r = await b.send('POST', ROUTES.saleCreate.path, sale(b, { cancelOfClientId: storno.clientId, payments: [{ method: 'QR', amount: 10 }] }));
+      expect(r.status).toBe(422);
+      expect(r.body.code).toBe('CANCEL_OF_STORNO');
+    },
+  },
+  {
+    name: 'the listing links a sale and its storno both ways and pages by date and id',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const s = sale(b);
+      const sold = await b.send('POST', ROUTES.saleCreate.path, s);
+      const storno = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000400`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }));
+      const list = await b.send('GET', `${ROUTES.salesList.path}?view=tila&limit=1&registerId=${b.registerId}`);
+      expect(list.status).toBe(200);
+      expect(list.body).toMatchObject({ count: 2, total: 0 });
+      expect(list.body.rows).toHaveLength(1);
+      const [top] = list.body.rows;
+      expect(top).toMatchObject({ id: storno.body.id, kind: 'STORNO', total: '-10.00', cancelOf: { number: sold.body.number } });
+      const next = await b.send('GET', `${ROUTES.salesList.path}?view=tila&limit=5&registerId=${b.registerId}&before=${encodeURIComponent(top.date)}&beforeId=${encodeURIComponent(top.id)}`);
+      expect(next.body.rows.map((r: { id: string }) => r.id)).toEqual([sold.body.id]);
+      expect(next.body.rows[0]).toMatchObject({ clientId: s.clientId, total: '10.00', cancelledBy: { number: storno.body.number }, payments: [{ method: 'QR' }], lines: [{ name: 'Rohlík' }] });
+    },
+  },
+  {
+    name: "a sale's view carries its lines, payments, register and storno number",
+    not: { demonstration: 'its sales are all kept on the device, which needs no view', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const s = sale(b);
+      const sold = await b.send('POST', ROUTES.saleCreate.path, s);
+      const storno = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000500`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }));
+      const view = await b.send('GET', routePath(ROUTES.saleView.path, { id: sold.body.id }));
+      expect(view.status).toBe(200);
+      expect(view.body).toMatchObject({ id: sold.body.id, clientId: s.clientId, kind: 'SALE', total: 10, stornoNumber: storno.body.number, register: { id: b.registerId } });
+      expect(view.body.lines[0]).toMatchObject({ name: 'Rohlík', quantity: 2, unitPrice: 5 });
+      expect(view.body.payments).toEqual([expect.objectContaining({ method: 'QR', amount: 10 })]);
+      const answer = await b.send('GET', routePath(ROUTES.sale.path, { id: sold.body.id }));
+      expect(answer.body).toMatchObject({ id: sold.body.id, number: sold.body.number });
+      const missing = await b.send('GET', routePath(ROUTES.saleView.path, { id: 'nikdy-nebyla' }));
+      expect(missing.status).toBe(404);
+    },
+  },
+  {
+    name: 'of the sale ids asked, the ones the server lacks are named missing',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const sold = await b.send('POST', ROUTES.saleCreate.path, sale(b));
+      const r = await b.send('POST', ROUTES.salesMissing.path, { ids: [sold.body.id, 'smazana-1'] });
+      expect(r).toEqual({ status: 200, body: { missing: ['smazana-1'] } });
+    },
+  },
+  {
     name: 'a sale without lines is refused with VALIDATION and a Czech message',
     not: { demonstration: 'takes what its own register sends', fake: 'checks no bodies' },
     async run(b) {

@@ -147,6 +147,14 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
       next = { ...base, sync: 'failed', syncError: isRefusal(failure) ? message : refusedForNowMessage(message) };
       outcome = 'rejected';
       if (entry) await t.del('outbox', sale.clientId);
+      // A refused storno cancels nothing: the sale it named loses the mark it had been given.
+      if (base.kind === 'STORNO' && base.cancelOfClientId) {
+        const cancelled = await t.get<Sale>('sales', base.cancelOfClientId);
+        if (cancelled && !fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === base.number) {
+          const { stornoNumber: _dropped, ...rest } = cancelled;
+          await t.set('sales', cancelled.clientId, rest);
+        }
+      }
     } else {
       const auth = isAuthFailure(failure);
       next = { ...base, sync: 'queued', syncError: auth ? `${AUTH_WAIT_MSG} (${message})` : message };

@@ -63,8 +63,8 @@ describe('overlays without a view', () => {
     const f = await openScreen();
     const s = f.screen();
     act(() => s.overlays.openPage('menu'));
-    act(() => s.overlays.openPage('history', 'menu'));
-    expect(dom.getByRole('dialog', { name: 'Prodejky' })).toBeTruthy();
+    act(() => s.overlays.openPage('staff', 'menu'));
+    expect(dom.getByRole('dialog', { name: 'Pokladní a role' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(dom.getByRole('dialog', { name: 'Menu' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
@@ -78,6 +78,7 @@ describe('overlays without a view', () => {
     // The shift dialog loads when first opened; it is titled by the register's shift state.
     for (const [label, title] of [['Menu', /^Menu$/], ['Prodejky', /^Prodejky$/], ['Směna', /^(Směna|Otevřít směnu)$/]] as const) {
       fireEvent.click(dom.getByTitle(label === 'Menu' ? 'Menu a nastavení' : label));
+      // a page with a view of its own may load it first
       const dialog = await dom.findByRole('dialog', { name: title });
       // the title bar's close button, which every page has
       fireEvent.click(within(dialog).getAllByRole('button', { name: 'Zavřít' })[0]);

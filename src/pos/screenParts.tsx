@@ -15,6 +15,7 @@ import { PriceDialog } from './prompts/PriceDialog';
 import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
+import { HistoryOverlay } from './history/HistoryOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
 import { refreshEet } from '../records/refreshEet';
@@ -83,7 +84,7 @@ export const screenParts: ScreenParts = {
   // until the calculator is in this build
   calculator: CalculatorPlaceholder,
   banners: [SaleUpdateBanner],
-  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage },
+  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage, history: HistoryOverlay },
   sheets: { returns: ReturnsDialog },
   dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder, IntegrityPart],
 };

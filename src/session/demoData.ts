@@ -120,6 +120,8 @@ export interface DemoSale {
   payments: Payment[];
   cashierName: string;
   lines: { name: string }[];
+  /** A storno's cancelled sale. */
+  cancelOfId?: string;
 }
 
 export interface DemoState {

@@ -173,8 +173,9 @@ describe('demo sales', () => {
       eetRecords: [{ status: 'VERIFIED', pok: null, test: true }],
       register: { name: 'Ukázková pokladna' },
       cancelledBy: null,
-      cancelOf: null,
+      cancelOf: { number: list.rows[1].number },
     });
+    expect(list.rows[1]).toMatchObject({ cancelledBy: { number: 'U-26000002' }, cancelOf: null });
     expect(list.count).toBe(2);
     expect(list.total).toBe(15.01);
   });

@@ -117,8 +117,12 @@ function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoRe
 
   const kind: SaleKind = b.cancelOfId || b.cancelOfClientId ? 'STORNO' : 'SALE';
   // Like the back office: a storno of a sale it has not got is refused, never filed alone.
-  if (kind === 'STORNO' && !state.sales.some((s) => s.id === b.cancelOfId || s.clientId === b.cancelOfClientId)) {
-    throw new ApiError(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
+  const cancelled = kind === 'STORNO' ? state.sales.find((s) => s.id === b.cancelOfId || s.clientId === b.cancelOfClientId) : undefined;
+  if (kind === 'STORNO') {
+    if (!cancelled) throw new ApiError(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
+    if (cancelled.kind === 'STORNO') throw new ApiError(422, 'Storno nejde stornovat.', 'CANCEL_OF_STORNO');
+    const other = state.sales.find((s) => s.cancelOfId === cancelled.id);
+    if (other) throw new ApiError(422, `Prodejka už je stornovaná (${other.number}).`, 'ALREADY_CANCELLED');
   }
   const date = typeof b.date === 'string' && !Number.isNaN(Date.parse(b.date)) ? b.date : env.now().toISOString();
   // The back office's rule: a number of the series that is still free is kept, any other replaced.
@@ -136,6 +140,7 @@ function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoRe
     payments: Array.isArray(b.payments) ? (b.payments as Payment[]) : [],
     cashierName: DEMO_NAME,
     lines: (Array.isArray(b.lines) ? b.lines : []).map((l) => ({ name: String(asBody(l).name ?? '') })),
+    ...(cancelled ? { cancelOfId: cancelled.id } : {}),
   };
   const seq = numberSequence(sale.number);
   const next: DemoState = {
@@ -146,8 +151,23 @@ function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoRe
   return { answer: saleAnswer(sale), state: next };
 }
 
-function listSales(state: DemoState): Answer<'salesList'> {
-  const rows = state.sales.map((s) => ({
+/** Like the back office: newest first, the range and the keyset of the last row shown, then the page. */
+function listedSales(state: DemoState, q: Query<'salesList'>): { matching: DemoSale[]; page: DemoSale[] } {
+  const limit = Math.min(500, Math.max(1, Number(q?.limit ?? 100)));
+  const text = q?.q?.trim().toLowerCase() ?? '';
+  const matching = state.sales
+    .filter((s) => (!q?.from || s.date >= q.from) && (!q?.to || s.date <= q.to))
+    .filter((s) => !text || s.number.toLowerCase().includes(text) || s.lines.some((l) => l.name.toLowerCase().includes(text)))
+    .sort((a, b) => (a.date !== b.date ? (a.date < b.date ? 1 : -1) : a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  const before = q?.before;
+  const after = before ? matching.filter((s) => s.date < before || (s.date === before && !!q?.beforeId && s.id < q.beforeId)) : matching;
+  return { matching, page: after.slice(0, limit) };
+}
+
+function listSales(state: DemoState, q: Query<'salesList'>): Answer<'salesList'> {
+  const { matching, page } = listedSales(state, q);
+  const link = (s: DemoSale | undefined) => (s ? { id: s.id, number: s.number } : null);
+  const rows = page.map((s) => ({
     id: s.id,
     clientId: s.clientId,
     number: s.number,
@@ -162,12 +182,12 @@ function listSales(state: DemoState): Answer<'salesList'> {
     partnerName: null,
     eetRecords: [{ ...VERIFIED }],
     register: { name: DEMO_REGISTER_NAME },
-    cancelledBy: null,
-    cancelOf: null,
+    cancelledBy: link(state.sales.find((c) => c.cancelOfId === s.id)),
+    cancelOf: link(s.cancelOfId ? state.sales.find((c) => c.id === s.cancelOfId) : undefined),
   }));
   // The listing's `total` is the takings of the matching sales, as the history shows it as money.
-  const total = cents(state.sales.reduce((t, s) => t + s.total, 0));
-  return { rows, total, count: rows.length };
+  const total = cents(matching.reduce((t, s) => t + s.total, 0));
+  return { rows, total, count: matching.length };
 }
 
 function openShift(state: DemoState, b: Body<'shiftOpen'>, env: DemoEnv): DemoResult<Answer<'shiftOpen'>> {
@@ -311,9 +331,9 @@ export const DEMO_HANDLERS: Handlers = {
   qrCheck: (state) => same(state, { supported: false, reason: DEMO_NAME }),
   integrity: (state) => same(state, []),
   categories: (state) => same(state, []),
-  salesMissing: (state) => same(state, { missing: [] }),
+  salesMissing: (state, { body }) => same(state, { missing: (Array.isArray(body.ids) ? body.ids : []).filter((id) => !state.sales.some((s) => s.id === id)) }),
   saleCreate: (state, { body }, env) => postSale(state, body, env),
-  salesList: (state) => same(state, listSales(state)),
+  salesList: (state, { query }) => same(state, listSales(state, query)),
   shiftOpen: (state, { body }, env) => openShift(state, body, env),
   shift: (state, { params }) => same(state, { shift: demoShift(state, params.id), summary: demoSummary(state) }),
   shiftClose: (state, { params, body }, env) => closeDemoShift(state, params.id, body, env),

@@ -443,6 +443,39 @@ const m008SalesByHour: Migration = {
   },
 };
 
+// The count and takings of each register's sales by day (UTC), kept with every filed sale: the
+// history's figures over a long range add up days, and read only the sales of the part-days at
+// its ends (an hour or two for a range from a local midnight).
+const m009SaleDays: Migration = {
+  async up(db: Kysely<any>) {
+    for (const [table, key] of [['sale_days', 'day']] as const) {
+      await db.schema
+        .createTable(table)
+        .addColumn('company_id', TEXT, (c) => c.notNull())
+        .addColumn('register_id', TEXT, (c) => c.notNull())
+        .addColumn(key, TEXT, (c) => c.notNull())
+        .addColumn('count', INT, (c) => c.notNull())
+        .addColumn('total', REAL, (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, ['company_id', 'register_id', key])
+        .execute();
+      // Both hold the figures too, so adding up a range reads the index alone.
+      await db.schema.createIndex(`${table}_register`).on(table).columns(['company_id', 'register_id', key, 'count', 'total']).execute();
+      await db.schema.createIndex(`${table}_company`).on(table).columns(['company_id', key, 'count', 'total']).execute();
+    }
+    await fillSaleDays(db);
+    // The listing pages by date and then id: both in one index, read backwards.
+    await db.schema.createIndex('sales_register_date_id').on('sales').columns(['company_id', 'register_id', 'date', 'id']).execute();
+    await db.schema.createIndex('sales_company_date_id').on('sales').columns(['company_id', 'date', 'id']).execute();
+  },
+};
+
+/** Counts every sale into its day anew (the step above; loads of sales written directly). */
+export async function fillSaleDays(db: Kysely<any>): Promise<void> {
+  await sql`delete from sale_days`.execute(db);
+  await sql`insert into sale_days (company_id, register_id, day, count, total)
+    select company_id, register_id, substr(date, 1, 10), count(*), sum(total) from sales group by company_id, register_id, substr(date, 1, 10)`.execute(db);
+}
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -452,6 +485,7 @@ export const migrations: Record<string, Migration> = {
   '006_user_token_version': m006UserTokenVersion,
   '007_storno_once': m007StornoOnce,
   '008_sales_by_hour': m008SalesByHour,
+  '009_sale_days': m009SaleDays,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

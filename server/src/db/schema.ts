@@ -252,6 +252,15 @@ export interface SaleRepeatTable {
   received_at: string;
 }
 
+export interface SaleDayTable {
+  company_id: string;
+  register_id: string;
+  /** The sale's date to the day, as stored: YYYY-MM-DD (UTC). */
+  day: string;
+  count: number;
+  total: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   users: UserTable;
@@ -271,4 +280,5 @@ export interface Database {
   gift_vouchers: GiftVoucherTable;
   gift_voucher_uses: GiftVoucherUseTable;
   sale_repeats: SaleRepeatTable;
+  sale_days: SaleDayTable;
 }

@@ -11,7 +11,10 @@ import { bool, isoOf, parseJson, toEetState, toRegister } from './rows';
 
 /** Bounds of an amount typed into the history search, or null when the text is no amount. */
 export function amountBounds(q: string): [number, number] | null {
-  const t = q.replace(/kč|kc|czk|,-|\.-/gi, '').replace(/\s+/g, '').replace(/^[+\-−]/, '');
+  const t = q
+    .replace(/kč|kc|czk|,-|\.-/gi, '')
+    .replace(/\s+/g, '')
+    .replace(/^[+\-−]/, '');
   const m = /^(\d+)(?:[.,](\d{1,2}))?$/.exec(t);
   if (!m) return null;
   const value = Number(`${m[1]}.${m[2] ?? '0'}`);
@@ -34,14 +37,74 @@ export async function listSales(ctx: Ctx, actor: CompanyActor, qs: Query<'salesL
       return bounds ? eb.or([like, eb.between(sql`abs(total)`, bounds[0], bounds[1])]) : like;
     });
   }
-  const sums = await base.select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst();
+  const sums = text
+    ? await base.select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst()
+    : await rangeSums(ctx, actor.companyId, qs);
   let page = base.selectAll();
   if (qs.before) {
     const before = isoOf(qs.before);
-    page = page.where((eb) => (qs.beforeId ? eb.or([eb('date', '<', before), eb.and([eb('date', '=', before), eb('id', '<', qs.beforeId)])]) : eb('date', '<', before)));
+    // One row-value bound, so the (date, id) index is read backwards from it.
+    const beforeId = qs.beforeId;
+    page = beforeId ? page.where(sql<boolean>`(date, id) < (${before}, ${beforeId})`) : page.where('date', '<', before);
   }
   const rows = await page.orderBy('date', 'desc').orderBy('id', 'desc').limit(limit).execute();
   return { rows: await listRows(ctx, rows), count: Number(sums?.count ?? 0), total: Math.round(Number(sums?.total ?? 0) * 100) / 100 };
+}
+
+interface Level {
+  table: 'sale_days';
+  key: 'day';
+  unit: number;
+  keyOf(ms: number): string;
+}
+
+const LEVELS: Level[] = [{ table: 'sale_days', key: 'day', unit: 86_400_000, keyOf: (ms) => new Date(ms).toISOString().slice(0, 10) }];
+
+interface Sums {
+  count: number;
+  total: number;
+}
+
+/**
+ * Count and takings of the sales in a range without a search: whole days from the daily
+ * figures, the part-days at its ends from the sales themselves.
+ */
+function rangeSums(ctx: Ctx, companyId: string, qs: Query<'salesList'>): Promise<Sums> {
+  const from = qs.from ? Date.parse(isoOf(qs.from)) : null;
+  const to = qs.to ? Date.parse(isoOf(qs.to)) : null;
+  return sumsOf(ctx, companyId, qs.registerId, from, to, 0);
+}
+
+/** Sums of the sales dated from `a` to `b` (ms, both included; null: open), at a level and finer. */
+async function sumsOf(ctx: Ctx, companyId: string, registerId: string | undefined, a: number | null, b: number | null, level: number): Promise<Sums> {
+  const l = LEVELS[level];
+  if (!l) {
+    let part = ctx.db.selectFrom('sales').where('company_id', '=', companyId);
+    if (registerId) part = part.where('register_id', '=', registerId);
+    if (a !== null) part = part.where('date', '>=', new Date(a).toISOString());
+    if (b !== null) part = part.where('date', '<=', new Date(b).toISOString());
+    const r = await part.select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst();
+    return { count: Number(r?.count ?? 0), total: Number(r?.total ?? 0) };
+  }
+  // Whole units: [first, end) by their start.
+  const first = a === null ? null : Math.ceil(a / l.unit) * l.unit;
+  const end = b === null ? null : Math.floor((b + 1) / l.unit) * l.unit;
+  if (first !== null && end !== null && first >= end) return sumsOf(ctx, companyId, registerId, a, b, level + 1);
+  let whole = ctx.db.selectFrom(l.table).where('company_id', '=', companyId);
+  if (registerId) whole = whole.where('register_id', '=', registerId);
+  if (first !== null) whole = whole.where(l.key, '>=', l.keyOf(first));
+  if (end !== null) whole = whole.where(l.key, '<', l.keyOf(end));
+  const w = await whole.select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst();
+  const sums = { count: Number(w?.count ?? 0), total: Number(w?.total ?? 0) };
+  const ends: [number, number][] = [];
+  if (a !== null && first !== null && a < first) ends.push([a, first - 1]);
+  if (b !== null && end !== null && b >= end) ends.push([end, b]);
+  for (const [x, y] of ends) {
+    const part = await sumsOf(ctx, companyId, registerId, x, y, level + 1);
+    sums.count += part.count;
+    sums.total += part.total;
+  }
+  return sums;
 }
 
 /** Which of these sale ids the company does not have. */

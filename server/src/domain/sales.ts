@@ -21,6 +21,7 @@ import { eetWaitMs } from '../config';
 import { EetLateError } from '../adapters/eet';
 import { JobFailed, RetryLater, type JobWrite } from '../jobs';
 import { bookVoucherPayments, voucherAmounts } from './vouchers';
+import { checkStorno, type StornoTarget } from './storno';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 
 export const EET_JOB = 'eet';
@@ -90,6 +91,8 @@ const SALE_COLUMNS = [
   'partner_ico', 'partner_dic', 'contact_id', 'approval', 'note', 'cancel_of_id', 'cancel_of_client_id', 'offline', 'search_text', 'created_at',
 ] as const satisfies readonly (keyof SaleTable)[];
 const INSERT_SALE = `insert into sales (${SALE_COLUMNS.join(', ')}) values (${SALE_COLUMNS.map(() => '?').join(', ')}) on conflict (company_id, client_id) do nothing returning id`;
+const COUNT_DAY =
+  'insert into sale_days (company_id, register_id, day, count, total) values (?, ?, ?, 1, ?) on conflict (company_id, register_id, day) do update set count = sale_days.count + 1, total = sale_days.total + excluded.total';
 const INSERT_EET = 'insert into eet_records (id, company_id, sale_id, status, pok, test, last_error, created_at, updated_at) values (?, ?, ?, ?, null, ?, null, ?, ?)';
 
 export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload): Promise<AcceptResult> {
@@ -120,14 +123,12 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const isStorno = Boolean(p.cancelOfId || p.cancelOfClientId);
   if (isStorno) {
     const [target] = (
-      await q<{ id: string; kind: string }>(
-        p.cancelOfId ? 'select id, kind from sales where company_id = ? and id = ?' : 'select id, kind from sales where company_id = ? and client_id = ?',
+      await q<StornoTarget>(
+        p.cancelOfId ? 'select id, kind, number, total from sales where company_id = ? and id = ?' : 'select id, kind, number, total from sales where company_id = ? and client_id = ?',
         [actor.companyId, p.cancelOfId ?? p.cancelOfClientId],
       )
     ).rows;
-    if (!target) throw fail(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
-    if (target.kind === 'STORNO') throw fail(422, 'Storno nejde stornovat.', 'CANCEL_OF_STORNO');
-    cancelOfId = target.id;
+    cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments, p.lines.length).id;
   }
 
   const year = pragueYear(date);
@@ -193,6 +194,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         };
         const inserted = await q<{ id: string }>(INSERT_SALE, SALE_COLUMNS.map((c) => row[c]), trx);
         if (inserted.rows.length === 0) return { raced: true as const };
+        await q(COUNT_DAY, [actor.companyId, register.id, row.date.slice(0, 10), row.total], trx);
         if (withVouchers) await bookVoucherPayments(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, cancelOfId, saleDate: date, payments: p.payments, at });
         let job: JobTable | null = null;
         let eetState: EetState | null = null;

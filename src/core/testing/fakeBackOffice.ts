@@ -13,6 +13,8 @@ export interface Registered {
   id: string;
   number: string;
   token: string | null;
+  /** For a storno: the clientId of the sale it cancels. */
+  cancels?: string;
 }
 
 export class FakeBackOffice {
@@ -73,11 +75,15 @@ export class FakeBackOffice {
     let rec = this.sales.get(p.clientId);
     if (!rec) {
       // A storno that refers to a sale the server has never seen cannot be registered.
-      if (p.cancelOfClientId && !this.sales.has(p.cancelOfClientId)) {
+      const target = p.cancelOfClientId ?? (p.cancelOfId ? [...this.sales.values()].find((r) => r.id === p.cancelOfId)?.payload.clientId : undefined);
+      if ((p.cancelOfClientId || p.cancelOfId) && (!target || !this.sales.has(target))) {
         throw new ApiError(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
       }
+      // As the real server: one storno per sale; a second one hears which storno came first.
+      const first = target ? [...this.sales.values()].find((r) => r.cancels === target) : undefined;
+      if (first) throw new ApiError(422, `Prodejka už je stornovaná (${first.number}).`, 'ALREADY_CANCELLED');
       this.seq += 1;
-      rec = { payload: p, id: `srv-${this.seq}`, number: `S-${String(this.seq).padStart(6, '0')}`, token };
+      rec = { payload: p, id: `srv-${this.seq}`, number: `S-${String(this.seq).padStart(6, '0')}`, token, ...(target ? { cancels: target } : {}) };
       this.sales.set(p.clientId, rec);
       this.order.push(p.clientId);
     }

@@ -1,0 +1,84 @@
+// The history dialog over this selling screen: its register, cashier, shift and preferences, the
+// device's outbox and the back office, and the queue figures it refreshes after each action.
+import { useRef } from 'react';
+import type { Bootstrap } from '../../shared/records';
+import type { SaleScreen } from '../saleScreen';
+import { HistoryDialog } from '../../records/HistoryDialog';
+import { createHistory } from '../../records/historyController';
+import { askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
+import { refreshEet } from '../../records/refreshEet';
+import { discardSale, getSale, localSales, requeueSale, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
+import { nextNumber } from '../../core/numbering';
+import { printSaleOf } from '../../print/printers/posHooks';
+import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
+import { useScreen, useScreenState } from '../useSaleScreen';
+
+function watchOnline(cb: (online: boolean) => void): () => void {
+  const on = () => cb(true);
+  const off = () => cb(false);
+  window.addEventListener('online', on);
+  window.addEventListener('offline', off);
+  return () => {
+    window.removeEventListener('online', on);
+    window.removeEventListener('offline', off);
+  };
+}
+
+export function HistoryPage({ onClose }: { onClose: () => void }) {
+  const screen = useScreen();
+  const bootstrap = useScreenState((s) => s.bootstrap);
+  // One history per opening of the page, made once the register's data is there.
+  const history = useRef<ReturnType<typeof createHistory> | null>(null);
+  if (!history.current && bootstrap) history.current = historyOf(screen, bootstrap);
+  if (!history.current || !bootstrap) return null;
+  return <HistoryDialog history={history.current} bootstrap={bootstrap} onClose={onClose} QrReceiptDialog={LazyQrReceiptDialog} />;
+}
+
+function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
+  const registerId = screen.registerId;
+  const isOnline = () => navigator.onLine;
+  return createHistory({
+    registerId,
+    bootstrap,
+    cashierName: screen.inputs.cashierName,
+    shiftId: screen.getState().shift?.id ?? null,
+    isOnline,
+    isDemo: screen.services.isDemo,
+    watchOnline,
+    localSales,
+    getSale,
+    updateSale,
+    discardSale,
+    submitSale: (sale) => submitSaleWithOutcome(sale),
+    requeueSale,
+    syncOutbox,
+    nextNumber: () => nextNumber(registerId, bootstrap.register.numberPrefix),
+    serverSales,
+    serverSaleView: (id) => serverSaleView(id, bootstrap),
+    pruneDeleted: () =>
+      pruneDeletedSales(registerId, {
+        isDemo: screen.services.isDemo,
+        isOnline,
+        localSales,
+        missing: askMissing,
+        remove: async (ids) => {
+          for (const id of ids) await discardSale(id);
+        },
+      }),
+    refreshEet,
+    print: (sale, register, format) => printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true),
+    printStorno: (sale) => printSaleOf(sale, bootstrap),
+    qrOnly: () => screen.getState().qrOnly,
+    notify: {
+      error: (t, o) => screen.services.notify.error(t, o),
+      success: (t) => screen.services.notify.success(t),
+      warning: (t) => screen.services.notify.warning(t),
+      message: (t) => screen.services.notify.message(t),
+    },
+    uuid: screen.services.uuid,
+    now: screen.services.now,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    onQueueChanged: () => void screen.queue.refreshStats(),
+  });
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError, NetworkError } from '../core/apiErrors';
+import type { Sale } from '../core/records';
+import { makeSale } from '../core/testing/outboxKit';
+import type { Bootstrap } from '../shared/records';
+import type { Answer } from '../shared/routes';
+import { createHistory, MSG_NEEDS_MANAGER, type HistoryDeps } from './historyController';
+import { pruneDeletedSales } from './historyCalls';
+
+type ListAnswer = Answer<'salesList'>;
+const empty: ListAnswer = { rows: [], count: 0, total: 0 };
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+const bootstrap = (perms: Record<string, boolean> = {}) =>
+  ({
+    register: { id: 'r1', name: 'Pult', numberPrefix: 'U-' },
+    perms,
+    actor: { kind: 'user', id: 'A', name: 'Jana' },
+    eet: { enabled: false },
+  }) as unknown as Bootstrap;
+
+function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
+  let online = true;
+  let onlineCb: ((on: boolean) => void) | null = null;
+  const toasts: string[] = [];
+  const timers: (() => void)[] = [];
+  const deps: HistoryDeps = {
+    registerId: 'r1',
+    bootstrap: bootstrap(),
+    cashierName: 'Jana',
+    shiftId: null,
+    isOnline: () => online,
+    isDemo: () => false,
+    watchOnline: (cb) => ((onlineCb = cb), () => (onlineCb = null)),
+    localSales: async () => sales,
+    getSale: async (id) => sales.find((s) => s.clientId === id),
+    updateSale: async () => undefined,
+    discardSale: async () => undefined,
+    submitSale: async (s) => ({ sale: s, outcome: 'synced' }),
+    requeueSale: async () => undefined,
+    syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),
+    nextNumber: () => 'U-26000009',
+    serverSales: async () => empty,
+    serverSaleView: async () => {
+      throw new NetworkError('Server je nedostupný');
+    },
+    pruneDeleted: async () => 0,
+    refreshEet: async (s) => s,
+    print: () => undefined,
+    printStorno: () => undefined,
+    qrOnly: () => false,
+    notify: {
+      error: (t) => void toasts.push(t),
+      success: (t) => void toasts.push(t),
+      warning: (t) => void toasts.push(t),
+      message: (t) => void toasts.push(t),
+    },
+    uuid: () => 'u',
+    now: () => new Date(2026, 2, 5, 12).getTime(),
+    setTimeout: (fn) => timers.push(fn),
+    clearTimeout: () => undefined,
+    onQueueChanged: () => undefined,
+    ...over,
+  };
+  const h = createHistory(deps);
+  return { h, toasts, timers, setOnline: (on: boolean) => ((online = on), onlineCb?.(on)) };
+}
+
+describe('the server listing in the dialog', () => {
+  it('only the latest request changes the dialog; going offline disowns the running one', async () => {
+    const calls: { q: Record<string, unknown>; d: ReturnType<typeof deferred<ListAnswer>> }[] = [];
+    const { h, timers, setOnline } = setup({
+      serverSales: (q) => {
+        const d = deferred<ListAnswer>();
+        calls.push({ q, d });
+        return d.promise;
+      },
+    });
+    await h.open();
+    h.setSearch('káva');
+    timers.shift()!();
+    expect(calls.map((c) => c.q.q)).toEqual([undefined, 'káva']);
+    calls[1].d.resolve({ rows: [], count: 7, total: 70 });
+    calls[0].d.resolve({ rows: [], count: 99, total: 990 });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(h.view().count).toBe(7);
+
+    h.setRange('week');
+    setOnline(false);
+    calls[2].d.resolve({ rows: [], count: 1, total: 1 });
+    await Promise.resolve();
+    expect(h.get()).toMatchObject({ server: null, serverState: 'offline' });
+    setOnline(true);
+    expect(calls).toHaveLength(4);
+    expect(calls[3].q).toMatchObject({ registerId: 'r1', limit: '100' });
+  });
+
+  it.each([
+    ['unreachable', new NetworkError('Server je nedostupný'), 'offline', null],
+    ['refused', new ApiError(500, 'Databáze neodpovídá'), 'error', 'Databáze neodpovídá'],
+  ] as const)('a listing that fails (%s) leaves the device sales listed, with state %s', async (_w, failure, state, error) => {
+    const sale = makeSale({ date: new Date(2026, 2, 5, 10).toISOString(), sync: 'synced' });
+    const { h } = setup({ serverSales: async () => Promise.reject(failure) }, [sale]);
+    await h.open();
+    await vi.waitFor(() => expect(h.get().loading).toBe(false));
+    expect(h.get()).toMatchObject({ serverState: state, serverError: error });
+    expect(h.view().entries.map((e) => e.clientId)).toEqual([sale.clientId]);
+  });
+
+  it('"Načíst další" asks for the rows before the last one shown and appends only new ones', async () => {
+    const row = (id: string, date: string) => ({
+      id,
+      clientId: `c-${id}`,
+      number: id,
+      date,
+      kind: 'SALE',
+      total: '1.00',
+      payments: [],
+      lines: [],
+      registerId: 'r1',
+      register: { name: 'Pult' },
+      cashierName: 'Jana',
+      cashierId: 'A',
+      partnerName: null,
+      eetRecords: [],
+      cancelOf: null,
+      cancelledBy: null,
+    });
+    const first = Array.from({ length: 100 }, (_, i) => row(`s${200 - i}`, `2026-03-05T10:${String(59 - (i % 60)).padStart(2, '0')}:00.000Z`));
+    const asked: Record<string, unknown>[] = [];
+    const { h } = setup({
+      serverSales: async (q) => {
+        asked.push(q);
+        return q.before ? { rows: [first[99], row('s1', '2026-03-05T08:00:00.000Z')], count: 101, total: 101 } : { rows: first, count: 101, total: 101 };
+      },
+    });
+    await h.open();
+    await vi.waitFor(() => expect(h.get().server?.more).toBe(true));
+    await h.loadMore();
+    expect(asked[1]).toMatchObject({ before: first[99].date, beforeId: first[99].id });
+    expect(
+      h
+        .get()
+        .server!.rows.map((r) => r.id)
+        .slice(-2),
+    ).toEqual(['s101', 's1']);
+    expect(h.get().server!.more).toBe(false);
+  });
+});
+
+describe('actions', () => {
+  it('"Odeslat znovu" sends a refused sale again and tells how it went', async () => {
+    const refused = makeSale({ sync: 'failed', syncError: 'Neplatná sazba', date: new Date(2026, 2, 5, 10).toISOString() });
+    const results: (Sale | undefined)[] = [
+      { ...refused, sync: 'synced', syncError: null },
+      { ...refused, sync: 'failed', syncError: 'Pořád neplatná' },
+      { ...refused, sync: 'queued', syncError: null },
+    ];
+    const { h, toasts } = setup({ requeueSale: async () => results.shift(), serverSales: async () => Promise.reject(new NetworkError('x')) }, [refused]);
+    await h.open();
+    h.select(refused.clientId);
+    for (let i = 0; i < 3; i++) await h.sendAgain();
+    expect(toasts).toEqual([
+      `Prodejka ${refused.number} odeslána`,
+      'Server prodejku znovu odmítl: Pořád neplatná',
+      'Prodejka čeká ve frontě — odešle se po připojení',
+    ]);
+  });
+
+  it('without the storno right no storno starts on the device: the server would refuse it', async () => {
+    const sale = makeSale({ sync: 'queued', date: new Date(2026, 2, 5, 10).toISOString() });
+    const submit = vi.fn();
+    const { h, toasts } = setup({ bootstrap: bootstrap({ storno: false }), submitSale: submit }, [sale]);
+    await h.open();
+    h.select(sale.clientId);
+    expect(h.canStorno()).toBe(false);
+    await h.startStorno();
+    expect(h.get().stornoOf).toBeNull();
+    expect(toasts).toEqual([MSG_NEEDS_MANAGER]);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('a storno of a sale only on the server, while offline, is refused with the Czech message', async () => {
+    const row = {
+      id: 's9',
+      clientId: 'far',
+      number: 'U-26000003',
+      date: new Date(2026, 2, 5, 10).toISOString(),
+      kind: 'SALE',
+      total: '10.00',
+      payments: [],
+      lines: [],
+      registerId: 'r1',
+      register: { name: 'Pult' },
+      cashierName: 'Jana',
+      cashierId: 'A',
+      partnerName: null,
+      eetRecords: [],
+      cancelOf: null,
+      cancelledBy: null,
+    };
+    const { h, toasts } = setup({ serverSales: async () => ({ rows: [row], count: 1, total: 10 }) });
+    await h.open();
+    await vi.waitFor(() => expect(h.get().server).not.toBeNull());
+    h.select('far');
+    await vi.waitFor(() => expect(h.get().views.far?.status).toBe('error'));
+    await h.startStorno();
+    expect(toasts).toEqual(['Prodejku, která není v zařízení, jde stornovat jen online']);
+    expect(h.get().stornoOf).toBeNull();
+  });
+});
+
+describe('pruneDeletedSales', () => {
+  it('removes the device copies the server reports deleted, never a demonstration id, and nothing offline', async () => {
+    const sales = [makeSale({ serverId: 'a' }), makeSale({ serverId: 'demo-1' }), makeSale({ serverId: null }), makeSale({ serverId: 'b' })];
+    const removed: string[][] = [];
+    const asked: string[][] = [];
+    const deps = (online: boolean) => ({
+      isDemo: () => false,
+      isOnline: () => online,
+      localSales: async () => sales,
+      missing: async (ids: string[]) => (asked.push(ids), ['b']),
+      remove: async (ids: string[]) => void removed.push(ids),
+    });
+    expect(await pruneDeletedSales('r1', deps(false))).toBe(0);
+    expect(await pruneDeletedSales('r1', deps(true))).toBe(1);
+    expect(asked).toEqual([['a', 'b']]);
+    expect(removed).toEqual([[sales[3].clientId]]);
+    expect(await pruneDeletedSales('r1', { ...deps(true), missing: async () => Promise.reject(new Error('x')) })).toBe(0);
+  });
+});
