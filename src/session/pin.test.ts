@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { webcrypto } from 'node:crypto';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import { checkVerifier, forgetDevice, loadCashiers, makeVerifier, MSG_OFFLINE_REFUSED, PIN_ITERATIONS, pinLogin, typedPin, type PinDeps } from './pin';
+import { checkVerifier, clockFaceText, forgetDevice, pinDots, loadCashiers, makeVerifier, MSG_OFFLINE_REFUSED, PIN_ITERATIONS, pinLogin, typedPin, type PinDeps } from './pin';
 
 const crypto = webcrypto as unknown as Crypto;
 
@@ -158,5 +158,13 @@ describe('PIN sign-in on the device', () => {
     forgetDevice(d.deps);
     await new Promise((r) => setTimeout(r, 0));
     expect([d.state.deviceToken, d.tokens(), d.cache.has('cashiers'), d.cache.has('pinVerifiers')]).toEqual([null, {}, false, false]);
+  });
+});
+
+describe('the PIN screen’s pieces', () => {
+  it('shows the clock in Czech with every word capitalised, and at least four dots', () => {
+    expect(clockFaceText(new Date(2026, 11, 24, 9, 7))).toEqual({ time: '09:07', date: 'Čtvrtek 24. Prosince' });
+    expect(pinDots(0)).toEqual([false, false, false, false]);
+    expect(pinDots(6)).toEqual([true, true, true, true, true, true]);
   });
 });

@@ -224,3 +224,17 @@ export function forgetDevice(deps: PinDeps = defaultPinDeps()): void {
 export function typedPin(text: string): string {
   return text.replace(/\D/g, '').slice(0, PIN_MAX);
 }
+
+/** The lock screen's clock: "09:07" and "Čtvrtek 24. Prosince" (every word capitalised). */
+export function clockFaceText(d: Date): { time: string; date: string } {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const weekday = new Intl.DateTimeFormat('cs-CZ', { weekday: 'long' }).format(d);
+  const month = new Intl.DateTimeFormat('cs-CZ', { day: 'numeric', month: 'long' }).formatToParts(d).find((p) => p.type === 'month')?.value ?? '';
+  const cap = (w: string) => w.charAt(0).toLocaleUpperCase('cs-CZ') + w.slice(1);
+  return { time: `${two(d.getHours())}:${two(d.getMinutes())}`, date: `${cap(weekday)} ${d.getDate()}. ${cap(month)}` };
+}
+
+/** As many dots as digits typed, at least four; the typed ones filled. */
+export function pinDots(typed: number): boolean[] {
+  return Array.from({ length: Math.max(PIN_MIN, typed) }, (_, i) => i < typed);
+}
