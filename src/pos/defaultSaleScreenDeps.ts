@@ -12,6 +12,7 @@ import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
+import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 
 const prefs: PrefsAccess = {
   read(registerId) {
@@ -74,7 +75,8 @@ export const saleScreenFeatures: SaleScreenFeatures = {
   handleCode: handleScreenCode,
   completeSale,
   publishDisplay: publishSaleScreenSoon(),
-  loops: [displayHelloLoop, scannerLoop()],
+  checkBeforePaying,
+  loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
 };
 
 export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures): SaleScreenDeps {
