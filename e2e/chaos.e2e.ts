@@ -1,8 +1,10 @@
 // No sale lost, none doubled: two windows of one device sell on a real register through a proxy
 // that drops requests, loses answers after the server committed, holds answers past the time-out,
 // answers 502/503/504, cuts bodies and goes offline; windows are reloaded while their sales are
-// being sent. When the network heals and the queue drains, the server holds exactly the completed
-// sales, each once, with their totals and payments, and the device's outbox is empty.
+// being sent. Halfway through, a second device opens the same register, asks for it and is handed it
+// while the first device's sales are still on their way; it sells the rest. When the network heals
+// and the queues drain, the server holds exactly the completed sales, each once under the number
+// printed for it, with their totals and payments, and both devices' outboxes are empty.
 // TILA_CHAOS_SALES sets the number of sales (default below), TILA_CHAOS_SEED the schedule.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startFaultProxy, seededRandom, type FaultProxy } from './support/faultProxy';
@@ -97,11 +99,65 @@ async function nextCustomer(page: Page) {
   await tap(panel(page).getByRole('button', { name: /^Další nákup/ }), panel(page), 'Další nákup', true);
 }
 
-test('chaos: two windows, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({ browser }) => {
-  test.setTimeout(Math.max(170_000, SALES * 1500));
+/** Sells one step of the plan in the window and goes on to the next customer (reloading mid-submission when planned). */
+async function sellStep(page: Page, step: { items: string[]; method: Completed['method']; reload: boolean }, onReload: () => void): Promise<{ number: string; total: string }> {
+  // Split needs more than the 20 Kč of vouchers.
+  const names = step.method === 'split' && step.items.every((n) => n === 'Rohlík tukový') ? [...step.items, 'Chléb kváskový'] : step.items;
+  const shown = await sell(page, names, step.method);
+  // Marks the screen: a screen drawn anew (lost state) shows in the report of a failure.
+  await page.locator('[data-screen="selling"] > div:last-child > *').first().evaluate((el) => el.setAttribute('data-chaos-mark', '')).catch(() => undefined);
+  if (step.reload) {
+    // The sale is being sent right now: the window goes away in the middle of it.
+    onReload();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
+      .toBeVisible({ timeout: 30_000 })
+      .catch(async (err) => {
+        throw new Error(`${String(err)}\nthe window after the reload shows: ${(await page.locator('body').innerText()).slice(0, 600)}`);
+      });
+    if (await panel(page).count()) await nextCustomer(page);
+  } else {
+    await nextCustomer(page);
+  }
+  return shown;
+}
+
+/**
+ * The second device takes the register over: it asks from the strip of its selling screen, the
+ * first device allows it once its own sales have reached the server (its answer is refused
+ * until then, and an unanswered request expires and is asked again).
+ */
+async function takeOver(asking: Page, holder: Page, log: (line: string) => void): Promise<void> {
+  await expect(asking.getByText(/Pokladnu teď používá/)).toBeVisible({ timeout: 20_000 });
+  await asking.getByRole('button', { name: 'Převzít zpět' }).click();
+  const ask = asking.getByRole('dialog', { name: /je obsazená/ });
+  await ask.getByRole('button', { name: 'Požádat o převzetí' }).click();
+  const answer = holder.getByRole('dialog', { name: 'Žádost o pokladnu' });
+  const deadline = Date.now() + 150_000;
+  while (Date.now() < deadline) {
+    if ((await ask.count()) === 0 && (await asking.getByText(/Pokladnu teď používá/).count()) === 0) return;
+    const again = ask.getByRole('button', { name: 'Požádat znovu' });
+    if (await again.isVisible().catch(() => false)) {
+      log('takeover: asked again');
+      await again.click().catch(() => undefined);
+    }
+    const allow = answer.getByRole('button', { name: 'Povolit' });
+    if (await allow.isEnabled({ timeout: 500 }).catch(() => false)) {
+      log('takeover: allowing');
+      await allow.click().catch(() => undefined);
+    }
+    await asking.waitForTimeout(1500);
+  }
+  throw new Error(`the takeover did not happen; the asking device shows: ${(await asking.locator('body').innerText()).slice(0, 600)}`);
+}
+
+test('chaos: two windows, a second device taking over mid-run, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({ browser }) => {
+  // Half the sales are made in one window after the takeover, which waits for the first device's queue.
+  test.setTimeout(Math.max(240_000, SALES * 2500));
   let server: OwnServer | undefined;
   let proxy: FaultProxy | undefined;
   let context: BrowserContext | undefined;
+  let context2: BrowserContext | undefined;
   // What the windows report and what they did, printed when something goes wrong.
   const log: string[] = [];
   const t0 = Date.now();
@@ -119,14 +175,25 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
       offline: { rate: 0.03, minMs: 2000, maxMs: 6000 },
     });
     context = await browser.newContext();
+    context2 = await browser.newContext();
     await signInContext(context, server.company);
-    // Receipts print through the system print dialog after each sale; headless Chromium drops the
-    // clicks and keys that arrive while a page is inside `window.print()`.
-    await context.addInitScript(() => {
-      window.print = () => {};
-    });
+    await signInContext(context2, server.company);
+    for (const [ctx, device, name] of [[context, 'chaos-kasa', 'Kasa'], [context2, 'chaos-tablet', 'Tablet']] as const) {
+      await ctx.addInitScript(
+        ({ device, name }) => {
+          localStorage.setItem('tila.device', device);
+          localStorage.setItem('tila.deviceName', name);
+        },
+        { device, name },
+      );
+      // Receipts print through the system print dialog after each sale; headless Chromium drops the
+      // clicks and keys that arrive while a page is inside `window.print()`.
+      await ctx.addInitScript(() => {
+        window.print = () => {};
+      });
+    }
     let windows = 0;
-    context.on('page', (p) => {
+    const watchPage = (p: Page) => {
       const tag = `w${windows++}`;
       const name = () => tag;
       p.on('console', (m) => {
@@ -134,7 +201,9 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
       });
       p.on('pageerror', (e) => log.push(`${at()} ${name()} pageerror: ${String(e).slice(0, 300)}`));
       p.on('load', () => log.push(`${at()} ${name()} load`));
-    });
+    };
+    context.on('page', watchPage);
+    context2.on('page', watchPage);
     const first = await context.newPage();
     await openRegister(first, proxy.url);
     // The second window is a window of its own (a tab behind another one gets its frames late).
@@ -147,40 +216,42 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     const completed: Completed[] = [];
     let reloads = 0;
     const started = Date.now();
-    // The two windows sell in turn, each in its own loop, so their submissions overlap.
+    // The two windows sell in turn, each in its own loop, so their submissions overlap; the second
+    // half is sold by the second device after it took the register over.
+    const half = Math.floor(SALES / 2);
     const plan = Array.from({ length: SALES }, (_, i) => ({
-      window: i % 2,
+      window: i < half ? i % 2 : 2,
       items: Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => items[Math.floor(rnd() * items.length)]),
       method: methods[Math.floor(rnd() * methods.length)],
       reload: rnd() < 0.06,
     }));
+    const onReload = () => {
+      reloads++;
+    };
     await Promise.all(
       [0, 1].map(async (w) => {
         const page = pages[w];
         for (const step of plan.filter((p) => p.window === w)) {
-          // Split needs more than the 20 Kč of vouchers.
-          const names = step.method === 'split' && step.items.every((n) => n === 'Rohlík tukový') ? [...step.items, 'Chléb kváskový'] : step.items;
-          const shown = await sell(page, names, step.method);
+          const shown = await sellStep(page, step, onReload);
           completed.push({ window: w, method: step.method, ...shown });
-          // Marks the screen: a screen drawn anew (lost state) shows in the report of a failure.
-          await page.locator('[data-screen="selling"] > div:last-child > *').first().evaluate((el) => el.setAttribute('data-chaos-mark', '')).catch(() => undefined);
-          log.push(`${at()} w${w} sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloading' : ''}`);
-          if (step.reload) {
-            // The sale is being sent right now: the window goes away in the middle of it.
-            reloads++;
-            await page.reload();
-            await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
-              .toBeVisible({ timeout: 30_000 })
-              .catch(async (err) => {
-                throw new Error(`${String(err)}\nthe window after the reload shows: ${(await page.locator('body').innerText()).slice(0, 600)}`);
-              });
-            if (await panel(page).count()) await nextCustomer(page);
-          } else {
-            await nextCustomer(page);
-          }
+          log.push(`${at()} w${w} sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloaded' : ''}`);
         }
       }),
     );
+
+    // Mid-run, with the first device's last sales still on their way: the second device takes over.
+    const tablet = await context2.newPage();
+    await openRegister(tablet, proxy.url);
+    log.push(`${at()} second device open`);
+    await takeOver(tablet, first, (line) => log.push(`${at()} ${line}`));
+    log.push(`${at()} second device holds the register`);
+    // The first device's windows learn it and cannot take a payment.
+    for (const p of pages) await expect(p.getByText(/Pokladnu teď používá Tablet/)).toBeVisible({ timeout: 20_000 });
+    for (const step of plan.filter((p) => p.window === 2)) {
+      const shown = await sellStep(tablet, step, onReload);
+      completed.push({ window: 2, method: step.method, ...shown });
+      log.push(`${at()} tablet sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloaded' : ''}`);
+    }
     const sellingSeconds = (Date.now() - started) / 1000;
 
     // The network heals; the queue runners (every 20 s and on reconnection) drain the outbox.
@@ -188,14 +259,19 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     await expect
       .poll(
         async () => {
-          const d = await deviceState(pages[0]);
-          return d.outbox + d.rescue + d.sales.filter((s) => s.sync !== 'synced').length;
+          let waiting = 0;
+          for (const p of [pages[0], tablet]) {
+            const d = await deviceState(p);
+            waiting += d.outbox + d.rescue + d.sales.filter((s) => s.sync !== 'synced').length;
+          }
+          return waiting;
         },
         { timeout: 90_000, intervals: [1000] },
       )
       .toBe(0);
 
-    const device = await deviceState(pages[0]);
+    const [kasa, tab] = [await deviceState(pages[0]), await deviceState(tablet)];
+    const device = { sales: [...kasa.sales, ...tab.sales], outbox: kasa.outbox + tab.outbox, rescue: kasa.rescue + tab.rescue };
     const rows = await server.app.tila.db
       .selectFrom('sales')
       .select(['client_id', 'total', 'payments', 'requested_number', 'number'])
@@ -212,7 +288,7 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     const faults = Object.fromEntries(Object.entries(proxy.counts).filter(([k, v]) => k !== 'pass' && v > 0));
     console.log(
       [
-        `chaos seed ${SEED}: ${completed.length} sales completed in two windows in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
+        `chaos seed ${SEED}: ${completed.length} sales completed in two windows and on a second device (${tab.sales.length} after its takeover) in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
         `clicks lost by the automation and given again: ${lostClicks}`,
         `payments: ${methods.map((m) => `${m} ${completed.filter((c) => c.method === m).length}`).join(', ')}`,
         `faults injected: ${JSON.stringify(faults)}; sale requests through the proxy: ${proxy.events.filter((e) => e.path.startsWith('/api/pos/sales') && e.method === 'POST').length}`,
@@ -228,6 +304,9 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     expect(missing.map((s) => s.number)).toEqual([]);
     expect(extra.map((r) => r.number)).toEqual([]);
     expect(rows).toHaveLength(SALES);
+    // Each sale kept the number printed for it: neither device issued a number the other had.
+    expect(rows.filter((r) => r.requested_number !== r.number).map((r) => `${r.requested_number} → ${r.number}`)).toEqual([]);
+    expect(tab.sales).toHaveLength(SALES - half);
     // The same totals and payments as the cashier took.
     for (const s of device.sales) {
       const r = rows.find((x) => x.client_id === s.clientId)!;
@@ -240,9 +319,10 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     expect(device.rescue).toBe(0);
     expect(Object.values(faults).reduce((x, y) => x + y, 0)).toBeGreaterThan(SALES / 10);
     await context.close();
+    await context2.close();
   } catch (err) {
     const shown: string[] = [];
-    for (const [i, p] of (context?.pages() ?? []).entries()) {
+    for (const [i, p] of [...(context?.pages() ?? []), ...(context2?.pages() ?? [])].entries()) {
       const text = await p.locator('body').innerText({ timeout: 2000 }).catch((e: unknown) => `(unreadable: ${String(e).slice(0, 100)})`);
       const kept = await p.evaluate(() => document.querySelector('[data-chaos-mark]') !== null).catch(() => null);
       shown.push(`window ${i} (screen ${kept ? 'kept' : 'drawn anew'} since its last sale): ${text.replace(/\s+/g, ' ').slice(0, 700)}`);

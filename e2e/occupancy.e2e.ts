@@ -46,6 +46,11 @@ test('a cashier signs in by PIN, offline too after a lock; a second device takes
   const pageA = await a.newPage();
   await openByEmail(pageA, owner);
   await expect.poll(() => pageA.evaluate(() => localStorage.getItem('tila.deviceToken'))).toBeTruthy();
+  const menu = pageA.getByRole('dialog', { name: 'Menu' });
+  await pageA.getByRole('button', { name: 'Menu' }).click();
+  await expect(menu.getByText('Pokladní a role')).toBeVisible();
+  await pageA.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
 
   // Locked, the PIN screen opens; Eva signs in online.
   await pageA.getByRole('button', { name: 'Zamknout' }).click();
@@ -69,6 +74,13 @@ test('a cashier signs in by PIN, offline too after a lock; a second device takes
   await typePin(pageA, PIN);
   await expect(pageA.getByText('Eva — přihlášení offline')).toBeVisible();
   await expect(cash(pageA)).toBeVisible();
+  // As Eva with her own rights, not with the manager's from before the lock.
+  await expect(pageA.locator('header')).toContainText('Eva');
+  await pageA.getByRole('button', { name: 'Menu' }).click();
+  await expect(menu.getByText('Zamknout (přihlášení PINem)')).toBeVisible();
+  await expect(menu.getByText('Pokladní a role')).toHaveCount(0);
+  await pageA.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
   await pageA.unroute('**/api/**');
 
   // Device B: the manager finds the register held and asks for it.
