@@ -94,7 +94,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
           {offline && <Badge tone="amber">Offline</Badge>}
         </div>
         <p className="mt-5 text-center font-medium">Zadejte svůj PIN</p>
-        <div className={`mt-3 flex justify-center gap-3 ${shake ? 'animate-pulse' : ''}`} aria-label={`Zadáno číslic: ${pin.length}`} data-shake={shake || undefined}>
+        <div role="img" className={`mt-3 flex justify-center gap-3 ${shake ? 'pin-shake' : ''}`} aria-label={`Zadáno číslic: ${pin.length}`}>
           {pinDots(pin.length).map((filled, i) => (
             <span key={i} className={`h-3.5 w-3.5 rounded-full border-2 border-emerald-700 ${filled ? 'bg-emerald-700' : ''}`} />
           ))}
