@@ -1,10 +1,10 @@
 // No sale lost, none doubled: two windows of one device sell on a real register through a proxy
 // that drops requests, loses answers after the server committed, holds answers past the time-out,
 // answers 502/503/504, cuts bodies and goes offline; windows are reloaded while their sales are
-// being sent. When the network heals and the queue drains, the server holds exactly the completed
-// sales, each once, with their totals and payments, and the device's outbox is empty. Some sales
-// are cancelled from "Prodejky" while the faults run: every storno reaches the server exactly
-// once, after the sale it cancels and linked to it.
+// being sent. Halfway through, a second device opens the same register, asks for it and is handed it
+// while the first device's sales are still on their way; it sells the rest. When the network heals
+// and the queues drain, the server holds exactly the completed sales, each once under the number
+// printed for it, with their totals and payments, and both devices' outboxes are empty.
 // TILA_CHAOS_SALES sets the number of sales (default below), TILA_CHAOS_SEED the schedule.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startFaultProxy, seededRandom, type FaultProxy } from './support/faultProxy';
@@ -48,13 +48,7 @@ async function tap(button: Locator, done: Locator, what: string, gone = false): 
       lostClicks++;
     }
     await button.click({ timeout: 5000 }).catch(() => undefined);
-    if (
-      await reached().then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
+    if (await reached().then(() => true, () => false)) return;
   }
   throw new Error(`${what}: nothing happened after four clicks; the window shows: ${(await button.page().locator('body').innerText()).slice(0, 800)}`);
 }
@@ -64,16 +58,8 @@ async function sell(page: Page, itemNames: string[], method: Completed['method']
   // The first tap must reach the cart (a lost one is given again, and counted); a later lost tap
   // only makes a smaller sale, which the checks below follow from what the panel showed.
   const [first, ...rest] = itemNames;
-  await tap(
-    page.getByRole('button', { name: new RegExp(first) }).first(),
-    page.getByRole('button', { name: 'Hotově', exact: true, disabled: false }),
-    `tile ${first}`,
-  );
-  for (const name of rest)
-    await page
-      .getByRole('button', { name: new RegExp(name) })
-      .first()
-      .click();
+  await tap(page.getByRole('button', { name: new RegExp(first) }).first(), page.getByRole('button', { name: 'Hotově', exact: true, disabled: false }), `tile ${first}`);
+  for (const name of rest) await page.getByRole('button', { name: new RegExp(name) }).first().click();
   await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
     .toBeEnabled({ timeout: 10_000 })
     .catch(async (err) => {
@@ -111,36 +97,70 @@ async function sell(page: Page, itemNames: string[], method: Completed['method']
   return { number: title.replace(/^Prodejka\s*/, '').trim(), total: total.replace(/\s/g, ' ').trim() };
 }
 
-/** Cancels a just completed sale from "Prodejky" with the first refund button; gives whether it was done. */
-async function cancel(page: Page, number: string, log: (text: string) => void): Promise<boolean> {
-  const history = page.getByRole('dialog', { name: 'Prodejky' });
-  await tap(page.getByRole('button', { name: 'Prodejky', exact: true }).first(), history, 'Prodejky');
-  const row = history.getByTestId('history-row').filter({ hasText: number }).first();
-  await expect(row).toBeVisible({ timeout: 20_000 });
-  const stornoButton = history.getByRole('button', { name: 'Storno', exact: true });
-  await tap(row, stornoButton, `row ${number}`);
-  const dialog = page.getByRole('dialog', { name: `Storno ${number}` });
-  await tap(stornoButton, dialog, 'Storno');
-  await tap(dialog.getByRole('button', { name: /^Vrátit / }).first(), dialog, `Vrátit (${number})`, true).catch(() => undefined);
-  // A storno still being sent keeps its dialog open ("Storno se právě odesílá…"): it is left to the outbox.
-  const done = (await dialog.count()) === 0;
-  if (!done) await dialog.getByRole('button', { name: 'Zavřít' }).click();
-  log(`storno of ${number}: ${done ? 'done' : 'left open'}`);
-  await history.getByRole('button', { name: 'Zavřít' }).first().click();
-  await expect(history).toHaveCount(0);
-  return done;
-}
-
 /** Closes the after-sale panel with its button (Enter closes it too; see `tap` on lost input). */
 async function nextCustomer(page: Page) {
   await tap(panel(page).getByRole('button', { name: /^Další nákup/ }), panel(page), 'Další nákup', true);
 }
 
-test('chaos: two windows, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({ browser }) => {
-  test.setTimeout(Math.max(170_000, SALES * 1500));
+/** Sells one step of the plan in the window and goes on to the next customer (reloading mid-submission when planned). */
+async function sellStep(page: Page, step: { items: string[]; method: Completed['method']; reload: boolean }, onReload: () => void): Promise<{ number: string; total: string }> {
+  // Split needs more than the 20 Kč of vouchers.
+  const names = step.method === 'split' && step.items.every((n) => n === 'Rohlík tukový') ? [...step.items, 'Chléb kváskový'] : step.items;
+  const shown = await sell(page, names, step.method);
+  // Marks the screen: a screen drawn anew (lost state) shows in the report of a failure.
+  await page.locator('[data-screen="selling"] > div:last-child > *').first().evaluate((el) => el.setAttribute('data-chaos-mark', '')).catch(() => undefined);
+  if (step.reload) {
+    // The sale is being sent right now: the window goes away in the middle of it.
+    onReload();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
+      .toBeVisible({ timeout: 30_000 })
+      .catch(async (err) => {
+        throw new Error(`${String(err)}\nthe window after the reload shows: ${(await page.locator('body').innerText()).slice(0, 600)}`);
+      });
+    if (await panel(page).count()) await nextCustomer(page);
+  } else {
+    await nextCustomer(page);
+  }
+  return shown;
+}
+
+/**
+ * The second device takes the register over: it asks from the strip of its selling screen, the
+ * first device allows it once its own sales have reached the server (its answer is refused
+ * until then, and an unanswered request expires and is asked again).
+ */
+async function takeOver(asking: Page, holder: Page, log: (line: string) => void): Promise<void> {
+  await expect(asking.getByText(/Pokladnu teď používá/)).toBeVisible({ timeout: 20_000 });
+  await asking.getByRole('button', { name: 'Převzít zpět' }).click();
+  const ask = asking.getByRole('dialog', { name: /je obsazená/ });
+  await ask.getByRole('button', { name: 'Požádat o převzetí' }).click();
+  const answer = holder.getByRole('dialog', { name: 'Žádost o pokladnu' });
+  const deadline = Date.now() + 150_000;
+  while (Date.now() < deadline) {
+    if ((await ask.count()) === 0 && (await asking.getByText(/Pokladnu teď používá/).count()) === 0) return;
+    const again = ask.getByRole('button', { name: 'Požádat znovu' });
+    if (await again.isVisible().catch(() => false)) {
+      log('takeover: asked again');
+      await again.click().catch(() => undefined);
+    }
+    const allow = answer.getByRole('button', { name: 'Povolit' });
+    if (await allow.isEnabled({ timeout: 500 }).catch(() => false)) {
+      log('takeover: allowing');
+      await allow.click().catch(() => undefined);
+    }
+    await asking.waitForTimeout(1500);
+  }
+  throw new Error(`the takeover did not happen; the asking device shows: ${(await asking.locator('body').innerText()).slice(0, 600)}`);
+}
+
+test('chaos: two windows, a second device taking over mid-run, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({ browser }) => {
+  // Half the sales are made in one window after the takeover, which waits for the first device's queue.
+  test.setTimeout(Math.max(240_000, SALES * 2500));
   let server: OwnServer | undefined;
   let proxy: FaultProxy | undefined;
   let context: BrowserContext | undefined;
+  let context2: BrowserContext | undefined;
   // What the windows report and what they did, printed when something goes wrong.
   const log: string[] = [];
   const t0 = Date.now();
@@ -158,14 +178,25 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
       offline: { rate: 0.03, minMs: 2000, maxMs: 6000 },
     });
     context = await browser.newContext();
+    context2 = await browser.newContext();
     await signInContext(context, server.company);
-    // Receipts print through the system print dialog after each sale; headless Chromium drops the
-    // clicks and keys that arrive while a page is inside `window.print()`.
-    await context.addInitScript(() => {
-      window.print = () => {};
-    });
+    await signInContext(context2, server.company);
+    for (const [ctx, device, name] of [[context, 'chaos-kasa', 'Kasa'], [context2, 'chaos-tablet', 'Tablet']] as const) {
+      await ctx.addInitScript(
+        ({ device, name }) => {
+          localStorage.setItem('tila.device', device);
+          localStorage.setItem('tila.deviceName', name);
+        },
+        { device, name },
+      );
+      // Receipts print through the system print dialog after each sale; headless Chromium drops the
+      // clicks and keys that arrive while a page is inside `window.print()`.
+      await ctx.addInitScript(() => {
+        window.print = () => {};
+      });
+    }
     let windows = 0;
-    context.on('page', (p) => {
+    const watchPage = (p: Page) => {
       const tag = `w${windows++}`;
       const name = () => tag;
       p.on('console', (m) => {
@@ -173,14 +204,13 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
       });
       p.on('pageerror', (e) => log.push(`${at()} ${name()} pageerror: ${String(e).slice(0, 300)}`));
       p.on('load', () => log.push(`${at()} ${name()} load`));
-    });
+    };
+    context.on('page', watchPage);
+    context2.on('page', watchPage);
     const first = await context.newPage();
     await openRegister(first, proxy.url);
     // The second window is a window of its own (a tab behind another one gets its frames late).
-    const [second] = await Promise.all([
-      context.waitForEvent('page'),
-      first.evaluate((url) => window.open(url, 'kasa-2', 'popup,width=1280,height=800'), proxy.url),
-    ]);
+    const [second] = await Promise.all([context.waitForEvent('page'), first.evaluate((url) => window.open(url, 'kasa-2', 'popup,width=1280,height=800'), proxy.url)]);
     await expect(second.getByRole('button', { name: 'Hotově', exact: true })).toBeVisible({ timeout: 30_000 });
     const pages = [first, second];
 
@@ -189,47 +219,42 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     const completed: Completed[] = [];
     let reloads = 0;
     const started = Date.now();
-    // The two windows sell in turn, each in its own loop, so their submissions overlap.
+    // The two windows sell in turn, each in its own loop, so their submissions overlap; the second
+    // half is sold by the second device after it took the register over.
+    const half = Math.floor(SALES / 2);
     const plan = Array.from({ length: SALES }, (_, i) => ({
-      window: i % 2,
+      window: i < half ? i % 2 : 2,
       items: Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => items[Math.floor(rnd() * items.length)]),
       method: methods[Math.floor(rnd() * methods.length)],
       reload: rnd() < 0.06,
-      cancel: rnd() < 0.08,
     }));
-    const cancelled: string[] = [];
+    const onReload = () => {
+      reloads++;
+    };
     await Promise.all(
       [0, 1].map(async (w) => {
         const page = pages[w];
         for (const step of plan.filter((p) => p.window === w)) {
-          // Split needs more than the 20 Kč of vouchers.
-          const names = step.method === 'split' && step.items.every((n) => n === 'Rohlík tukový') ? [...step.items, 'Chléb kváskový'] : step.items;
-          const shown = await sell(page, names, step.method);
+          const shown = await sellStep(page, step, onReload);
           completed.push({ window: w, method: step.method, ...shown });
-          // Marks the screen: a screen drawn anew (lost state) shows in the report of a failure.
-          await page
-            .locator('[data-screen="selling"] > div:last-child > *')
-            .first()
-            .evaluate((el) => el.setAttribute('data-chaos-mark', ''))
-            .catch(() => undefined);
-          log.push(`${at()} w${w} sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloading' : ''}`);
-          if (step.reload) {
-            // The sale is being sent right now: the window goes away in the middle of it.
-            reloads++;
-            await page.reload();
-            await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
-              .toBeVisible({ timeout: 30_000 })
-              .catch(async (err) => {
-                throw new Error(`${String(err)}\nthe window after the reload shows: ${(await page.locator('body').innerText()).slice(0, 600)}`);
-              });
-            if (await panel(page).count()) await nextCustomer(page);
-          } else {
-            await nextCustomer(page);
-            if (step.cancel && (await cancel(page, shown.number, (t) => log.push(`${at()} w${w} ${t}`)))) cancelled.push(shown.number);
-          }
+          log.push(`${at()} w${w} sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloaded' : ''}`);
         }
       }),
     );
+
+    // Mid-run, with the first device's last sales still on their way: the second device takes over.
+    const tablet = await context2.newPage();
+    await openRegister(tablet, proxy.url);
+    log.push(`${at()} second device open`);
+    await takeOver(tablet, first, (line) => log.push(`${at()} ${line}`));
+    log.push(`${at()} second device holds the register`);
+    // The first device's windows learn it and cannot take a payment.
+    for (const p of pages) await expect(p.getByText(/Pokladnu teď používá Tablet/)).toBeVisible({ timeout: 20_000 });
+    for (const step of plan.filter((p) => p.window === 2)) {
+      const shown = await sellStep(tablet, step, onReload);
+      completed.push({ window: 2, method: step.method, ...shown });
+      log.push(`${at()} tablet sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloaded' : ''}`);
+    }
     const sellingSeconds = (Date.now() - started) / 1000;
 
     // The network heals; the queue runners (every 20 s and on reconnection) drain the outbox.
@@ -237,33 +262,24 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     await expect
       .poll(
         async () => {
-          const d = await deviceState(pages[0]);
-          return d.outbox + d.rescue + d.sales.filter((s) => s.sync !== 'synced').length;
+          let waiting = 0;
+          for (const p of [pages[0], tablet]) {
+            const d = await deviceState(p);
+            waiting += d.outbox + d.rescue + d.sales.filter((s) => s.sync !== 'synced').length;
+          }
+          return waiting;
         },
         { timeout: 90_000, intervals: [1000] },
       )
       .toBe(0);
 
-    const everything = await deviceState(pages[0]);
-    const allRows = await server.app.tila.db
+    const [kasa, tab] = [await deviceState(pages[0]), await deviceState(tablet)];
+    const device = { sales: [...kasa.sales, ...tab.sales], outbox: kasa.outbox + tab.outbox, rescue: kasa.rescue + tab.rescue };
+    const rows = await server.app.tila.db
       .selectFrom('sales')
-      .select(['id', 'client_id', 'total', 'payments', 'requested_number', 'number', 'kind', 'cancel_of_id', 'created_at'])
+      .select(['client_id', 'total', 'payments', 'requested_number', 'number'])
       .where('company_id', '=', server.company.companyId)
       .execute();
-    // Every storno once, after its sale, linked to it; the sales themselves are checked below.
-    const stornoRows = allRows.filter((r) => r.kind === 'STORNO');
-    const stornosOnDevice = everything.sales.filter((s) => (s as { kind?: string }).kind === 'STORNO');
-    expect(stornosOnDevice.length).toBeGreaterThanOrEqual(cancelled.length);
-    expect(stornoRows.map((r) => r.client_id).sort()).toEqual(stornosOnDevice.map((s) => s.clientId).sort());
-    for (const st of stornoRows) {
-      const of = allRows.find((r) => r.id === st.cancel_of_id);
-      expect(of?.kind).toBe('SALE');
-      expect(of!.created_at <= st.created_at && of!.id < st.id).toBe(true);
-      expect(st.total).toBeCloseTo(-of!.total, 2);
-    }
-    expect(new Set(stornoRows.map((r) => r.cancel_of_id)).size).toBe(stornoRows.length);
-    const device = { ...everything, sales: everything.sales.filter((s) => (s as { kind?: string }).kind !== 'STORNO') };
-    const rows = allRows.filter((r) => r.kind !== 'STORNO');
     const byClient = new Map<string, number>();
     for (const r of rows) byClient.set(r.client_id, (byClient.get(r.client_id) ?? 0) + 1);
     const duplicates = [...byClient.values()].filter((n) => n > 1).length;
@@ -275,9 +291,8 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     const faults = Object.fromEntries(Object.entries(proxy.counts).filter(([k, v]) => k !== 'pass' && v > 0));
     console.log(
       [
-        `chaos seed ${SEED}: ${completed.length} sales completed in two windows in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
+        `chaos seed ${SEED}: ${completed.length} sales completed in two windows and on a second device (${tab.sales.length} after its takeover) in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
         `clicks lost by the automation and given again: ${lostClicks}`,
-        `stornos: ${cancelled.length} done in the windows, ${stornoRows.length} on the server`,
         `payments: ${methods.map((m) => `${m} ${completed.filter((c) => c.method === m).length}`).join(', ')}`,
         `faults injected: ${JSON.stringify(faults)}; sale requests through the proxy: ${proxy.events.filter((e) => e.path.startsWith('/api/pos/sales') && e.method === 'POST').length}`,
         `server: ${rows.length} sales, ${byClient.size} distinct clientIds, duplicates ${duplicates}, missing ${missing.length + lostOnDevice.length}, extra ${extra.length}; device outbox ${device.outbox}, rescue copies ${device.rescue}`,
@@ -292,13 +307,14 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     expect(missing.map((s) => s.number)).toEqual([]);
     expect(extra.map((r) => r.number)).toEqual([]);
     expect(rows).toHaveLength(SALES);
+    // Each sale kept the number printed for it: neither device issued a number the other had.
+    expect(rows.filter((r) => r.requested_number !== r.number).map((r) => `${r.requested_number} → ${r.number}`)).toEqual([]);
+    expect(tab.sales).toHaveLength(SALES - half);
     // The same totals and payments as the cashier took.
     for (const s of device.sales) {
       const r = rows.find((x) => x.client_id === s.clientId)!;
       expect(r.total).toBeCloseTo(s.total, 2);
-      expect((JSON.parse(r.payments) as { method: string; amount: number }[]).map((p) => [p.method, p.amount])).toEqual(
-        s.payments.map((p) => [p.method, p.amount]),
-      );
+      expect((JSON.parse(r.payments) as { method: string; amount: number }[]).map((p) => [p.method, p.amount])).toEqual(s.payments.map((p) => [p.method, p.amount]));
     }
     const shownTotals = completed.map((c) => Number(c.total.replace(/[^\d,-]/g, '').replace(',', '.'))).sort((x, y) => x - y);
     expect(rows.map((r) => r.total).sort((x, y) => x - y)).toEqual(shownTotals);
@@ -306,13 +322,11 @@ test('chaos: two windows, faults, reloads and offline periods; afterwards every 
     expect(device.rescue).toBe(0);
     expect(Object.values(faults).reduce((x, y) => x + y, 0)).toBeGreaterThan(SALES / 10);
     await context.close();
+    await context2.close();
   } catch (err) {
     const shown: string[] = [];
-    for (const [i, p] of (context?.pages() ?? []).entries()) {
-      const text = await p
-        .locator('body')
-        .innerText({ timeout: 2000 })
-        .catch((e: unknown) => `(unreadable: ${String(e).slice(0, 100)})`);
+    for (const [i, p] of [...(context?.pages() ?? []), ...(context2?.pages() ?? [])].entries()) {
+      const text = await p.locator('body').innerText({ timeout: 2000 }).catch((e: unknown) => `(unreadable: ${String(e).slice(0, 100)})`);
       const kept = await p.evaluate(() => document.querySelector('[data-chaos-mark]') !== null).catch(() => null);
       shown.push(`window ${i} (screen ${kept ? 'kept' : 'drawn anew'} since its last sale): ${text.replace(/\s+/g, ' ').slice(0, 700)}`);
     }

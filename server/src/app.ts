@@ -15,6 +15,7 @@ import type { Ctx } from './context';
 import { EET_JOB, registerSaleInEet } from './domain/sales';
 import { authRoutes } from './routes/auth';
 import { posRoutes } from './routes/pos';
+import { posDeviceRoutes } from './routes/posDevice';
 import { posSalesRoutes } from './routes/posSales';
 import { posShiftRoutes } from './routes/posShifts';
 import { posReportRoutes } from './routes/posReports';
@@ -98,6 +99,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     async (api) => {
       await authRoutes(api, ctx);
       await posRoutes(api, ctx);
+      await posDeviceRoutes(api, ctx);
       await posSalesRoutes(api, ctx);
       await posShiftRoutes(api, ctx);
       await posReportRoutes(api, ctx);

@@ -277,13 +277,39 @@ const cases: Case[] = [
       for (const rep of r.body) expect(rep).toMatchObject({ registerId: b.registerId, renumbered: [], gaps: [{ from: 1, to: 2 }], suspects: [] });
     },
   },
+  {
+    name: 'a register held by a working device: the claim is REGISTER_ACTIVE, the request reaches the holder, an approval hands it over',
+    not: { demonstration: 'has one device only', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const at = (path: string, extra: Record<string, string> = {}) => routePath(path, { id: b.registerId, ...extra });
+      const first = await b.send('POST', at(ROUTES.claim.path), { deviceId: 'dev-1', deviceName: 'Pult' });
+      expect(typeof first.body.deviceToken).toBe('string');
+      const busy = await b.send('POST', at(ROUTES.claim.path), { deviceId: 'dev-2', deviceName: 'Tablet' });
+      expect(busy).toMatchObject({ status: 409, body: { code: 'REGISTER_ACTIVE', message: expect.stringContaining('Pult') } });
+      const asked = await b.send('POST', at(ROUTES.takeover.path), { deviceId: 'dev-2', deviceName: 'Tablet' });
+      expect(asked.body).toMatchObject({ status: 'PENDING', holder: 'Pult' });
+      const beat = await b.send('POST', at(ROUTES.heartbeat.path), { deviceId: 'dev-1', idleSec: 0 });
+      expect(beat.body.request).toEqual({ id: asked.body.id, name: 'Tablet' });
+      const answered = await b.send('POST', at(ROUTES.takeoverAnswer.path, { requestId: asked.body.id }), { deviceId: 'dev-1', approve: true });
+      expect(answered).toEqual({ status: 200, body: { ok: true } });
+      const poll = await b.send('GET', `${at(ROUTES.takeoverPoll.path, { requestId: asked.body.id })}?deviceId=dev-2`);
+      expect(poll.body).toEqual({ status: 'APPROVED' });
+      expect((await b.send('POST', at(ROUTES.heartbeat.path), { deviceId: 'dev-1', idleSec: 0 })).body.activeDeviceId).toBe('dev-2');
+    },
+  },
+  {
+    name: 'the device calls want a device token: without one they are 401',
+    not: { demonstration: 'signs in nobody by PIN', fake: 'knows only the outbox calls' },
+    async run(b) {
+      // The contract's sender signs in as the owner: a person's token is not a device token.
+      expect((await b.send('GET', ROUTES.deviceCashiers.path)).status).toBe(401);
+      expect((await b.send('POST', ROUTES.pinLogin.path, { pin: '1234' })).status).toBe(401);
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */
 const NOT_YET_BUILT: [string, string][] = [
-  ['POST', '/pos/registers/:id/takeover'],
-  ['GET', '/pos/registers/:id/takeover/:requestId'],
-  ['DELETE', '/pos/registers/:id/takeover/:requestId'],
   ['GET', '/ares/public'],
 ];
 

@@ -38,6 +38,13 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/items': { name: 'Chléb', price: 45.9, vatRate: 12, unit: 'ks', category: 'Pečivo', barcode: '8590000000001' },
     'PATCH /api/pos/items/:id': { name: 'Chléb velký', price: 55 },
     'POST /api/public/receipt/:clientId/email': { to: 'zakaznik@example.cz' },
+    'POST /api/pos/registers/:id/takeover': { deviceId: 'dev-2', deviceName: 'Tablet' },
+    'POST /api/pos/registers/:id/takeover/:requestId/answer': { deviceId: 'dev-1', approve: false },
+    'POST /api/pos/cashiers': { name: 'Eva', roleId: null, isActive: true, generatePin: true },
+    'PATCH /api/pos/cashiers/:id': { name: 'Eva K.', isActive: true },
+    'POST /api/pos-device/login': { pin: '482915' },
+    // Takes no body; whatever comes is left unread.
+    'DELETE /api/pos/registers/:id/takeover/:requestId': {},
   };
 }
 
@@ -115,13 +122,17 @@ describe('fuzzing every /api route', () => {
     const made = await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(a.token), payload: sale });
     const shift = await s.app.inject({ method: 'POST', url: '/api/pos/shifts', headers: auth(a.token), payload: { registerId: a.registerId } });
     const item = await s.app.inject({ method: 'POST', url: '/api/pos/items', headers: auth(a.token), payload: { name: 'Rohlík', price: 3 } });
-    Object.assign(ids, { saleId: made.json().id, clientId: sale.clientId, shiftId: shift.json().id, itemId: item.json().id, registerId: a.registerId });
+    const cashier = await s.app.inject({ method: 'POST', url: '/api/pos/cashiers', headers: auth(a.token), payload: { name: 'Eva', pin: '482915' } });
+    await s.app.inject({ method: 'POST', url: `/api/pos/registers/${a.registerId}/claim`, headers: auth(a.token), payload: { deviceId: 'dev-1', deviceName: 'Pult' } });
+    const asked = await s.app.inject({ method: 'POST', url: `/api/pos/registers/${a.registerId}/takeover`, headers: auth(a.token), payload: { deviceId: 'dev-2', deviceName: 'Tablet' } });
+    Object.assign(ids, { cashierId: cashier.json().id, requestId: asked.json().id, saleId: made.json().id, clientId: sale.clientId, shiftId: shift.json().id, itemId: item.json().id, registerId: a.registerId });
   });
   afterAll(() => s?.close());
 
   /** Real ids of the company for each placeholder, so that a body reaches the route's own checks. */
   const realParams = (path: string): Record<string, string> => ({
-    id: path.includes('/shifts/') ? ids.shiftId : path.includes('/items/') ? ids.itemId : path.includes('/sales/') ? ids.saleId : ids.registerId,
+    id: path.includes('/shifts/') ? ids.shiftId : path.includes('/items/') ? ids.itemId : path.includes('/sales/') ? ids.saleId : path.includes('/cashiers/') ? ids.cashierId : ids.registerId,
+    requestId: ids.requestId,
     clientId: ids.clientId,
     checkoutId: 'chk-1',
     code: 'POUKAZ1',

@@ -61,7 +61,13 @@ beforeAll(async () => {
     .insertInto('gift_vouchers')
     .values({ id: randomUUID(), company_id: b.companyId, code: 'BPOUKAZ', amount: 500, balance: 500, is_active: 1, created_at: new Date().toISOString(), valid_until: null })
     .execute();
-  Object.assign(B, { registerId: b.registerId, saleId: made.id, clientId: sale.clientId, shiftId: shift.id, itemId: item.id, companyId: b.companyId, voucher: 'BPOUKAZ' });
+  const cashier = (await call({ method: 'POST', url: '/api/pos/cashiers', token: b.token, payload: { name: 'Pokladní B', pin: '482915' } })).json();
+  const requestId = randomUUID();
+  await app.tila.db
+    .insertInto('takeover_requests')
+    .values({ id: requestId, company_id: b.companyId, register_id: b.registerId, device_id: 'dev-b2', device_name: 'Tablet B', holder_id: 'dev-b', status: 'PENDING', created_at: new Date().toISOString(), answered_at: null })
+    .execute();
+  Object.assign(B, { cashierId: cashier.id, requestId, registerId: b.registerId, saleId: made.id, clientId: sale.clientId, shiftId: shift.id, itemId: item.id, companyId: b.companyId, voucher: 'BPOUKAZ' });
 });
 
 afterAll(async () => {
@@ -99,6 +105,11 @@ describe('tenant isolation: a token of company A against company B', () => {
     ['POST', '/api/pos/items', '/api/pos/items', { name: 'X', price: 1, registerId: B.registerId }],
     ['POST', '/api/pos/items', '/api/pos/items#deposit', { name: 'X', price: 1, depositItemId: B.itemId }],
     ['POST', '/api/auth/switch', '/api/auth/switch', { organizationId: B.companyId }],
+    ['POST', '/api/pos/registers/:id/takeover', `/api/pos/registers/${B.registerId}/takeover`, dev],
+    ['GET', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}?deviceId=dev-b2`, undefined],
+    ['DELETE', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}`, undefined],
+    ['POST', '/api/pos/registers/:id/takeover/:requestId/answer', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}/answer`, { deviceId: 'dev-b', approve: true }],
+    ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
   ];
 
   it('refuses every route that names a record of B', async () => {
@@ -113,6 +124,10 @@ describe('tenant isolation: a token of company A against company B', () => {
     // Nothing of B changed.
     const item = await app.tila.db.selectFrom('items').select('name').where('id', '=', B.itemId).executeTakeFirstOrThrow();
     expect(item.name).toBe('Tajná položka B');
+    const cashierB = await app.tila.db.selectFrom('cashiers').select(['name', 'pin_version']).where('id', '=', B.cashierId).executeTakeFirstOrThrow();
+    expect(cashierB).toEqual({ name: 'Pokladní B', pin_version: 1 });
+    const requestB = await app.tila.db.selectFrom('takeover_requests').select('status').where('id', '=', B.requestId).executeTakeFirstOrThrow();
+    expect(requestB.status).toBe('PENDING');
     const regB = await app.tila.db.selectFrom('registers').select('active_device_id').where('id', '=', B.registerId).executeTakeFirstOrThrow();
     expect(regB.active_device_id).toBeNull();
     expect(await app.tila.db.selectFrom('cash_ops').select('id').where('shift_id', '=', B.shiftId).execute()).toEqual([]);

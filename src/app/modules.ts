@@ -6,6 +6,7 @@ export const sessionModules: SessionModules = {
   outboxCount: async () => (await import('../core/outbox')).outboxCount,
   demo: () => import('../session/demo'),
   sellingScreen: async () => (await import('../pos/SellingScreen')).SellingScreen,
+  pinScreen: async () => (await import('../session/PinLoginScreen')).PinLoginScreen,
   demoStrip: async () => (await import('../session/DemoStrip')).DemoStrip,
   receiptPage: async () => (await import('../print/receipt/PublicReceiptPage')).PublicReceiptPage,
   customerDisplay: async () => (await import('../print/display/CustomerDisplay')).CustomerDisplay,

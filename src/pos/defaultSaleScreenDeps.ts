@@ -14,6 +14,7 @@ import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
 import { checkIntegrity } from '../records/integrity';
+import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 
 const prefs: PrefsAccess = {
   read(registerId) {
@@ -77,7 +78,8 @@ export const saleScreenFeatures: SaleScreenFeatures = {
   completeSale,
   checkIntegrity: (registerId) => checkIntegrity(registerId),
   publishDisplay: publishSaleScreenSoon(),
-  loops: [displayHelloLoop, scannerLoop()],
+  checkBeforePaying,
+  loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
 };
 
 export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures): SaleScreenDeps {

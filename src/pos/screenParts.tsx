@@ -10,6 +10,7 @@ import { ApprovalPlaceholder, CalculatorPlaceholder } from './OverlayFallback';
 import { ReturnsDialog } from './ReturnsDialog';
 import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
+import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
 import { PaymentDialogHost } from './payment/PaymentDialogHost';
 import { PriceDialog } from './prompts/PriceDialog';
 import { QuantityDialog } from './prompts/QuantityDialog';
@@ -83,8 +84,8 @@ export const screenParts: ScreenParts = {
   catalog: Catalog,
   // until the calculator is in this build
   calculator: CalculatorPlaceholder,
-  banners: [SaleUpdateBanner],
+  banners: [SaleUpdateBanner, HeldElsewhereBanner],
   pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage, history: HistoryOverlay },
   sheets: { returns: ReturnsDialog },
-  dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder, IntegrityPart],
+  dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder, IntegrityPart, TakeoverAnswerHost],
 };

@@ -35,7 +35,8 @@ export interface SellingScreenProps {
 
 export interface PinScreenProps {
   registerId: string | null;
-  onUnlocked: (token: string) => void;
+  /** Signed in: the token, and the cashier it belongs to. */
+  onUnlocked: (token: string, cashier?: { id: string; name: string }) => void;
   onEmailWanted: () => void;
   onDeviceRevoked: () => void;
 }

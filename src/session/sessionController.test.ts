@@ -255,3 +255,26 @@ describe('local settings too full for the sign-in', () => {
     expect(chooseScreen(c.getState()).kind).toBe('email');
   });
 });
+
+describe('PIN sign-in after a lock', () => {
+  it('reaches the selling screen offline, as the cashier who signed in, without waiting for /auth/me', async () => {
+    const { c, data } = setup({ token: 't1', me: meA, registerId: 'r1', registerOrg: 'org-a', deviceToken: 'dt' }, {});
+    await settle();
+    c.lock();
+    expect(chooseScreen(c.getState()).kind).toBe('pin');
+    c.unlock('t-eva', { id: 'eva', name: 'Eva' });
+    await settle();
+    expect(chooseScreen(c.getState())).toMatchObject({ kind: 'selling', registerId: 'r1', cashierName: 'Eva', isCashier: true, canLeave: false, canForget: false });
+    // Stored, so a reload offline lands on the selling screen again.
+    expect(data.me).toMatchObject({ user: { id: 'eva', name: 'Eva' }, organization: { id: 'org-a' }, cashier: true });
+    expect(data.token).toBe('t-eva');
+  });
+
+  it('takes the server’s answer once it comes', async () => {
+    const meEva: MeRecord = { user: { id: 'eva', name: 'Eva Nová', email: '' }, organization: A, organizations: [A], permissions: { tila: true }, cashier: true };
+    const { c } = setup({ registerId: 'r1', registerOrg: 'org-a', deviceToken: 'dt' }, { 'GET /auth/me': () => meEva });
+    c.unlock('t-eva', { id: 'eva', name: 'Eva' });
+    await settle();
+    expect(c.getState().me).toEqual(meEva);
+  });
+});

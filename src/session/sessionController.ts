@@ -114,6 +114,30 @@ export class SessionController {
     this.persist(() => this.env.keys.setToken(token), { token });
   };
 
+  /**
+   * A cashier signed in by PIN. The signed-in record is made at once from the cashier and the
+   * register's company, so an offline sign-in reaches the selling screen without an /auth/me
+   * that cannot answer; the server's answer replaces it when it comes.
+   */
+  unlock = (token: string, cashier?: { id: string; name: string }): void => {
+    const org = this.state.registerOrg || this.state.deviceOrg;
+    if (!cashier || !org) {
+      this.setToken(token);
+      return;
+    }
+    const known = this.state.me?.organizations?.find((o) => o.id === org);
+    const company = { id: org, name: known?.name ?? '' };
+    const me: MeRecord = { user: { id: cashier.id, name: cashier.name, email: '' }, organization: company, organizations: [company], permissions: { tila: true }, cashier: true };
+    this.meFor = null;
+    this.persist(
+      () => {
+        this.env.keys.setToken(token);
+        this.env.keys.setMe(me);
+      },
+      { token, me },
+    );
+  };
+
   lock = (): void => {
     this.env.keys.setToken(null);
     this.env.keys.setMe(null);

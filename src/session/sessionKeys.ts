@@ -2,7 +2,7 @@
 // These are identity keys: a store failure is not hidden from the caller.
 
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
-import { del } from '../core/deviceStore';
+import { forgetDevice as forgetPinDevice } from './pin';
 import { parseMe, type MeRecord } from './routing';
 
 export interface StoredSession {
@@ -79,9 +79,6 @@ export const sessionKeys: SessionKeys = {
     else removeSetting(S.freshOrg);
   },
   forgetDevice() {
-    guardedRead(() => removeSetting(S.deviceToken), undefined);
-    removeSetting(S.cashierTokens);
-    void del('cache', 'cashiers').catch(() => undefined);
-    void del('cache', 'pinVerifiers').catch(() => undefined);
+    forgetPinDevice();
   },
 };

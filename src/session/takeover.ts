@@ -48,3 +48,8 @@ export function afterPoll(status: string | undefined): 'claim' | 'offline' | 'de
       return 'keep';
   }
 }
+
+/** The holder's answer to a takeover request. */
+export function answerTakeover(registerId: string, requestId: string, approve: boolean): Promise<unknown> {
+  return api.post(`${base(registerId)}/${encodeURIComponent(requestId)}/answer`, { deviceId: deviceId(), approve });
+}

@@ -41,6 +41,16 @@ export const ROUTE_LIST = {
   heartbeat: { method: 'POST', path: '/pos/registers/:id/heartbeat' },
   status: { method: 'GET', path: '/pos/registers/:id/status' },
   deviceName: { method: 'POST', path: '/pos/registers/:id/device-name' },
+  takeover: { method: 'POST', path: '/pos/registers/:id/takeover' },
+  takeoverPoll: { method: 'GET', path: '/pos/registers/:id/takeover/:requestId', timeoutMs: 5000 },
+  takeoverWithdraw: { method: 'DELETE', path: '/pos/registers/:id/takeover/:requestId' },
+  takeoverAnswer: { method: 'POST', path: '/pos/registers/:id/takeover/:requestId/answer' },
+
+  cashiers: { method: 'GET', path: '/pos/cashiers' },
+  cashierCreate: { method: 'POST', path: '/pos/cashiers' },
+  cashierPatch: { method: 'PATCH', path: '/pos/cashiers/:id' },
+  deviceCashiers: { method: 'GET', path: '/pos-device/cashiers', timeoutMs: 6000 },
+  pinLogin: { method: 'POST', path: '/pos-device/login', timeoutMs: 8000 },
 
   terminalCheckout: { method: 'POST', path: '/pos/registers/:id/terminal/checkout' },
   terminalStatus: { method: 'GET', path: '/pos/registers/:id/terminal/checkout/:checkoutId' },

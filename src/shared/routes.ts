@@ -7,6 +7,7 @@ import { ROUTE_LIST as L, type RouteLine, type RouteName } from './routeList';
 import { Ok, Type, idParams, open } from './schemas/common';
 import * as A from './schemas/auth';
 import * as C from './schemas/catalog';
+import * as K from './schemas/cashiers';
 import * as G from './schemas/registers';
 import * as R from './schemas/records';
 import * as S from './schemas/sales';
@@ -48,6 +49,16 @@ export const ROUTES = {
   heartbeat: route({ ...L.heartbeat, params: registerParams, body: G.heartbeatBody, answer: G.HeartbeatAnswer }),
   status: route({ ...L.status, params: registerParams, query: G.statusQuery, answer: G.StatusAnswer }),
   deviceName: route({ ...L.deviceName, params: registerParams, body: G.deviceBody, answer: Ok }),
+  takeover: route({ ...L.takeover, params: registerParams, body: G.takeoverBody, answer: G.TakeoverRequestAnswer }),
+  takeoverPoll: route({ ...L.takeoverPoll, params: G.takeoverParams, query: G.takeoverPollQuery, answer: G.TakeoverPollAnswer }),
+  takeoverWithdraw: route({ ...L.takeoverWithdraw, params: G.takeoverParams, answer: Ok }),
+  takeoverAnswer: route({ ...L.takeoverAnswer, params: G.takeoverParams, body: G.takeoverAnswerBody, answer: Ok }),
+
+  cashiers: route({ ...L.cashiers, answer: Type.Array(K.CashierSchema) }),
+  cashierCreate: route({ ...L.cashierCreate, body: K.cashierBody, answer: K.CashierSaved }),
+  cashierPatch: route({ ...L.cashierPatch, params: K.cashierParams, body: K.cashierPatchBody, answer: K.CashierSaved }),
+  deviceCashiers: route({ ...L.deviceCashiers, answer: K.DeviceCashiersAnswer }),
+  pinLogin: route({ ...L.pinLogin, body: K.pinLoginBody, answer: K.PinLoginAnswer }),
 
   terminalCheckout: route({ ...L.terminalCheckout, params: registerParams, body: G.checkoutBody, answer: G.CheckoutAnswer }),
   terminalStatus: route({ ...L.terminalStatus, params: G.checkoutParams, answer: G.CheckoutStatusSchema }),

@@ -23,6 +23,8 @@ export interface KeypadProps {
   /** Default "OK". */
   okLabel?: ReactNode;
   okDisabled?: boolean;
+  /** The keys type a code (a PIN): a leading zero stays. */
+  code?: boolean;
   className?: string;
 }
 
@@ -48,6 +50,7 @@ export function Keypad({
   keyboard = true,
   okLabel = 'OK',
   okDisabled = false,
+  code = false,
   className,
 }: KeypadProps) {
   const editor = useRef<KeypadEditor | null>(null);
@@ -55,8 +58,8 @@ export function Keypad({
   const rootRef = useRef<HTMLDivElement>(null);
 
   // The latest props, read by the window listener without re-registering it.
-  const latest = useRef({ onChange, onEnter, onSubmit, decimals, places, okDisabled });
-  latest.current = { onChange, onEnter, onSubmit, decimals, places, okDisabled };
+  const latest = useRef({ onChange, onEnter, onSubmit, decimals, places, okDisabled, code });
+  latest.current = { onChange, onEnter, onSubmit, decimals, places, okDisabled, code };
 
   useEffect(() => {
     editor.current!.sync(value);
@@ -64,7 +67,7 @@ export function Keypad({
 
   const press = (key: KeypadKey) => {
     const p = latest.current;
-    p.onChange(editor.current!.press(key, { decimals: p.decimals, places: p.places }));
+    p.onChange(editor.current!.press(key, { decimals: p.decimals, places: p.places, code: p.code }));
   };
 
   const ok = async () => {

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { KeypadEditor, isTextEntryTarget, keyFromEvent, pressKey, type KeypadKey, type KeypadState } from './keypadLogic';
 
-const run = (start: string, keys: KeypadKey[], opts: { decimals?: boolean; places?: number; replaceFirst?: boolean } = {}) => {
+const run = (start: string, keys: KeypadKey[], opts: { decimals?: boolean; places?: number; replaceFirst?: boolean; code?: boolean } = {}) => {
   let s: KeypadState = { text: start, replacePending: opts.replaceFirst ?? false };
-  for (const k of keys) s = pressKey(s, k, { decimals: opts.decimals ?? true, places: opts.places ?? 2 });
+  for (const k of keys) s = pressKey(s, k, { decimals: opts.decimals ?? true, places: opts.places ?? 2, code: opts.code });
   return s.text;
 };
 
 describe('keypad keys', () => {
   it.each<[string, string, KeypadKey[], object, string]>([
     ['zero is replaced by a digit', '', ['0', '5'], {}, '5'],
+    ['a code keeps its leading zeros', '', ['0', '0', '7', '1'], { decimals: false, code: true }, '0071'],
     ['comma on empty text writes 0,', '', [','], {}, '0,'],
     ['second comma ignored', '1,', [','], {}, '1,'],
     ['no digit past the places', '', ['1', ',', '2', '5', '9'], {}, '1,25'],

@@ -8,6 +8,8 @@ export interface KeypadRules {
   decimals: boolean;
   /** Digits allowed after the comma. */
   places: number;
+  /** A code (a PIN), not a number: a leading zero stays. */
+  code?: boolean;
 }
 
 export interface KeypadState {
@@ -36,7 +38,7 @@ export function pressKey(state: KeypadState, key: KeypadKey, rules: KeypadRules)
   }
   const comma = base.indexOf(',');
   if (comma >= 0 && base.length - comma - 1 >= rules.places) return done(base);
-  return done(base === '0' ? key : base + key);
+  return done(base === '0' && !rules.code ? key : base + key);
 }
 
 /** The keypad key a physical key event stands for, 'Enter', or null for keys the keypad leaves alone. */

@@ -6,7 +6,8 @@ import { fail } from '../errors';
 import { rawRead } from '../db';
 
 export interface Actor {
-  kind: 'user';
+  /** A person with an e-mail account, or a cashier signed in by PIN (then `userId` is the cashier's id). */
+  kind: 'user' | 'cashier';
   userId: string;
   name: string;
   email: string;
@@ -32,10 +33,28 @@ export function bearer(req: FastifyRequest): string | null {
 
 const SIGNED_OUT = () => fail(401, 'Přihlášení vypršelo — přihlaste se prosím znovu.', 'UNAUTHORIZED');
 
+/** A person with an account (the account's own calls: company choice, deletion, new company). */
 export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
+  const actor = await requireActor(ctx, req);
+  if (actor.kind !== 'user') throw fail(403, 'Pokladní tuto akci nemůže provést.', 'CASHIER');
+  return actor;
+}
+
+/** A person or a cashier: a cashier's token holds while the cashier is active in its company. */
+export async function requireActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
   const token = bearer(req);
   if (!token) throw fail(401, 'Nejste přihlášeni.', 'UNAUTHORIZED');
   const claims = await ctx.tokens.verify(token);
+  if (claims?.kind === 'cashier' && claims.org) {
+    const cashier = await ctx.db
+      .selectFrom('cashiers')
+      .select(['id', 'name', 'is_active'])
+      .where('id', '=', claims.sub)
+      .where('company_id', '=', claims.org)
+      .executeTakeFirst();
+    if (!cashier || cashier.is_active !== 1) throw SIGNED_OUT();
+    return { kind: 'cashier', userId: cashier.id, name: cashier.name, email: '', companyId: claims.org, role: 'cashier', tilaAccess: true, tokenVersion: 0 };
+  }
   if (!claims || claims.kind !== 'user') throw SIGNED_OUT();
   // The person, their token version and their membership of the token's company in one
   // indexed read.
@@ -70,7 +89,7 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<Actor>
 }
 
 export async function requireCompany(ctx: Ctx, req: FastifyRequest): Promise<CompanyActor> {
-  const actor = await requireUser(ctx, req);
+  const actor = await requireActor(ctx, req);
   if (!actor.companyId || !actor.role) throw fail(403, 'Nejdřív vyberte firmu.', 'NO_COMPANY');
   if (!actor.tilaAccess) throw fail(403, 'Nemáte přístup ke tile.', 'NO_ACCESS');
   return actor as CompanyActor;

@@ -16,7 +16,15 @@ function refuse(reply: FastifyReply | undefined, waitMs: number, message: string
  * Counts an attempt in a fixed window (`window_start` is the window's start) and refuses it
  * once the window holds more than `limit`.
  */
-export async function hitLimit(db: Kysely<Database>, key: string, limit: number, windowMs: number, now: Date, reply?: FastifyReply): Promise<void> {
+export async function hitLimit(
+  db: Kysely<Database>,
+  key: string,
+  limit: number,
+  windowMs: number,
+  now: Date,
+  reply?: FastifyReply,
+  message = 'Příliš mnoho pokusů — zkuste to znovu za několik minut.',
+): Promise<void> {
   const nowIso = now.toISOString();
   const stale = new Date(now.getTime() - windowMs).toISOString();
   const { rows } = await sql<{ count: number; window_start: string }>`
@@ -27,8 +35,13 @@ export async function hitLimit(db: Kysely<Database>, key: string, limit: number,
     returning "count", window_start`.execute(db);
   const row = rows[0];
   if (row && Number(row.count) > limit) {
-    refuse(reply, Date.parse(row.window_start) + windowMs - now.getTime(), 'Příliš mnoho pokusů — zkuste to znovu za několik minut.');
+    refuse(reply, Date.parse(row.window_start) + windowMs - now.getTime(), message);
   }
+}
+
+/** Takes back one attempt counted by `hitLimit` (one that turned out not to be a failure). */
+export async function giveBackAttempt(db: Kysely<Database>, key: string): Promise<void> {
+  await sql`update rate_limits set "count" = "count" - 1 where "key" = ${key} and "count" > 0`.execute(db);
 }
 
 /**

@@ -53,6 +53,8 @@ export interface RegisterTable {
   active_device_name: string | null;
   active_device_at: string | null;
   active_idle_sec: number;
+  /** The holder's last touch (its last heartbeat less its idle time), or null. */
+  active_idle_from: string | null;
   sort_order: number;
   created_at: string;
 }
@@ -261,7 +263,38 @@ export interface SaleDayTable {
   total: number;
 }
 
+export interface CashierTable {
+  id: string;
+  company_id: string;
+  name: string;
+  role_id: string | null;
+  role_name: string;
+  /** scrypt hash of the PIN, as for passwords. */
+  pin_hash: string;
+  /** Raised with every PIN change, so devices drop their offline verifiers of the old PIN. */
+  pin_version: number;
+  is_active: number;
+  last_login_at: string | null;
+  created_at: string;
+}
+
+export interface TakeoverRequestTable {
+  id: string;
+  company_id: string;
+  register_id: string;
+  device_id: string;
+  device_name: string | null;
+  /** The device that held the register when asked: only it may answer. */
+  holder_id: string;
+  /** PENDING, APPROVED, DENIED or WITHDRAWN. */
+  status: string;
+  created_at: string;
+  answered_at: string | null;
+}
+
 export interface Database {
+  cashiers: CashierTable;
+  takeover_requests: TakeoverRequestTable;
   companies: CompanyTable;
   users: UserTable;
   memberships: MembershipTable;

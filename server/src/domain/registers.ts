@@ -19,7 +19,11 @@ export const GONE_MS = 10 * 60_000;
 
 const ALL_PERMS: Permission[] = ['open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers'];
 
+/** A cashier without a role of its own runs its shift: opens, closes and moves cash. */
+const CASHIER_PERMS: Permission[] = ['open', 'close', 'cash'];
+
 export function permsFor(actor: CompanyActor): Record<string, boolean> {
+  if (actor.kind === 'cashier') return Object.fromEntries(ALL_PERMS.map((p) => [p, CASHIER_PERMS.includes(p)]));
   const admin = canConfigure(actor);
   const perms: Record<string, boolean> = {};
   for (const p of ALL_PERMS) perms[p] = admin || p === 'history' || p === 'reports';
@@ -63,49 +67,95 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     canEditItems: admin,
     bankAccounts: [],
     perms: permsFor(actor),
-    actor: { kind: 'user', id: actor.userId, name: actor.name },
+    actor: { kind: actor.kind, id: actor.userId, name: actor.name },
     setupDone: bool(company.setup_done),
     receiptBase: receiptBaseOf(ctx),
   };
 }
 
+/** A takeover request not answered within this time has expired. */
+export const TAKEOVER_TTL_MS = 60_000;
+
+type RegisterRow = Awaited<ReturnType<typeof loadRegister>>;
+type HolderState = 'none' | 'self' | 'gone' | 'offline' | 'idle' | 'working';
+
+/** What the holder of a register is to a device asking for it now. */
+function holderState(reg: RegisterRow, deviceId: string, now: number): HolderState {
+  const holder = reg.active_device_id;
+  if (!holder) return 'none';
+  if (holder === deviceId) return 'self';
+  const seenAgo = reg.active_device_at ? now - Date.parse(reg.active_device_at) : Infinity;
+  if (!(seenAgo <= GONE_MS)) return 'gone';
+  if (seenAgo > ONLINE_MS) return 'offline';
+  const lastTouch = Date.parse(reg.active_idle_from ?? reg.active_device_at ?? '');
+  return now - lastTouch >= IDLE_FREE_SEC * 1000 ? 'idle' : 'working';
+}
+
+const holderNameOf = (reg: RegisterRow) => reg.active_device_name || 'jiné zařízení';
+
+/**
+ * Claims the register for the device. Whether it may is decided inside the one update statement
+ * that takes it (the holder's state as the database holds it at that moment), so of two devices
+ * claiming at once exactly one wins, on either database; the loser is told who holds it.
+ */
 export async function claimRegister(ctx: Ctx, actor: CompanyActor, registerId: string, b: Body<'claim'>) {
-  const reg = await loadRegister(ctx, actor, registerId);
-  if (!bool(reg.is_active)) throw fail(409, 'Pokladna je vypnutá.', 'REGISTER_INACTIVE');
   const { deviceId, force = false } = b;
   const deviceName = b.deviceName?.trim() || null;
-  const now = ctx.now();
-  let tookOverFrom: string | null = null;
-  const holder = reg.active_device_id;
-  if (holder && holder !== deviceId) {
-    const seenAgo = reg.active_device_at ? now.getTime() - Date.parse(reg.active_device_at) : Infinity;
-    const idleSec = reg.active_idle_sec + Math.max(0, seenAgo) / 1000;
-    const holderName = reg.active_device_name || 'jiné zařízení';
-    if (seenAgo > GONE_MS) {
-      tookOverFrom = holderName;
-    } else if (seenAgo > ONLINE_MS) {
-      if (!force) throw fail(409, `Pokladnu drží „${holderName}“, které teď není online.`, 'REGISTER_OFFLINE');
-    } else if (idleSec >= IDLE_FREE_SEC) {
-      tookOverFrom = holderName;
-    } else {
-      throw fail(409, `Na pokladně teď pracuje „${holderName}“.`, 'REGISTER_ACTIVE');
+  for (let round = 0; ; round++) {
+    const reg = await loadRegister(ctx, actor, registerId);
+    if (!bool(reg.is_active)) throw fail(409, 'Pokladna je vypnutá.', 'REGISTER_INACTIVE');
+    const now = ctx.now();
+    const t = now.getTime();
+    const state = holderState(reg, deviceId, t);
+    if (state === 'offline' && !force) throw fail(409, `Pokladnu drží „${holderNameOf(reg)}“, které teď není online.`, 'REGISTER_OFFLINE');
+    if (state === 'working') throw fail(409, `Na pokladně teď pracuje „${holderNameOf(reg)}“.`, 'REGISTER_ACTIVE');
+    const nowIso = now.toISOString();
+    const goneCut = new Date(t - GONE_MS).toISOString();
+    const onlineCut = new Date(t - ONLINE_MS).toISOString();
+    const idleCut = new Date(t - IDLE_FREE_SEC * 1000).toISOString();
+    const res = await ctx.db
+      .updateTable('registers')
+      .set({ active_device_id: deviceId, active_device_name: deviceName, active_device_at: nowIso, active_idle_sec: 0, active_idle_from: nowIso })
+      .where('id', '=', reg.id)
+      .where('is_active', '=', 1)
+      .where((eb) =>
+        eb.or([
+          eb('active_device_id', 'is', null),
+          eb('active_device_id', '=', deviceId),
+          eb('active_device_at', 'is', null),
+          eb('active_device_at', '<', goneCut),
+          ...(force ? [eb('active_device_at', '<', onlineCut)] : []),
+          eb.and([eb('active_device_at', '>=', onlineCut), eb(eb.fn.coalesce('active_idle_from', 'active_device_at'), '<=', idleCut)]),
+        ]),
+      )
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) {
+      // Someone took it between the look and the claim: look again and say who (or try once more).
+      if (round < 2) continue;
+      throw fail(409, 'Pokladnu právě obsadilo jiné zařízení.', 'REGISTER_ACTIVE');
     }
+    const tookOverFrom = state === 'gone' || state === 'idle' || state === 'offline' ? holderNameOf(reg) : null;
+    await ctx.db
+      .insertInto('devices')
+      .values({ company_id: actor.companyId, device_id: deviceId, name: deviceName, revoked_at: null, created_at: nowIso, last_seen_at: nowIso })
+      .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name: deviceName, last_seen_at: nowIso, revoked_at: null }))
+      .execute();
+    const deviceToken = await ctx.tokens.sign({ kind: 'device', sub: deviceId, org: actor.companyId });
+    return { registerId: reg.id, numberPrefix: reg.number_prefix, ...(await counterInfo(ctx.db, reg.id, askedNumberYear(b.numberYear, now))), deviceToken, tookOverFrom };
   }
-  // Taken only if nobody else took it since it was read.
-  const res = await ctx.db
-    .updateTable('registers')
-    .set({ active_device_id: deviceId, active_device_name: deviceName, active_device_at: now.toISOString(), active_idle_sec: 0 })
-    .where('id', '=', reg.id)
-    .where((eb) => (holder === null ? eb('active_device_id', 'is', null) : eb('active_device_id', '=', holder)))
+}
+
+/** The request waiting for the holder's answer, if one is still alive. */
+async function pendingRequest(ctx: Ctx, registerId: string, holderId: string, now: number) {
+  return ctx.db
+    .selectFrom('takeover_requests')
+    .select(['id', 'device_name'])
+    .where('register_id', '=', registerId)
+    .where('holder_id', '=', holderId)
+    .where('status', '=', 'PENDING')
+    .where('created_at', '>', new Date(now - TAKEOVER_TTL_MS).toISOString())
+    .orderBy('created_at', 'desc')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw fail(409, 'Pokladnu právě obsadilo jiné zařízení.', 'REGISTER_ACTIVE');
-  await ctx.db
-    .insertInto('devices')
-    .values({ company_id: actor.companyId, device_id: deviceId, name: deviceName, revoked_at: null, created_at: now.toISOString(), last_seen_at: now.toISOString() })
-    .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name: deviceName, last_seen_at: now.toISOString(), revoked_at: null }))
-    .execute();
-  const deviceToken = await ctx.tokens.sign({ kind: 'device', sub: deviceId, org: actor.companyId });
-  return { registerId: reg.id, numberPrefix: reg.number_prefix, ...(await counterInfo(ctx.db, reg.id, askedNumberYear(b.numberYear, now))), deviceToken, tookOverFrom };
 }
 
 export async function heartbeat(ctx: Ctx, actor: CompanyActor, registerId: string, b: Body<'heartbeat'>) {
@@ -117,19 +167,131 @@ export async function heartbeat(ctx: Ctx, actor: CompanyActor, registerId: strin
     const device = await ctx.db.selectFrom('devices').select('name').where('company_id', '=', actor.companyId).where('device_id', '=', deviceId).executeTakeFirst();
     await ctx.db
       .updateTable('registers')
-      .set({ active_device_id: deviceId, active_device_name: reg.active_device_name ?? device?.name ?? null, active_device_at: now.toISOString(), active_idle_sec: idle })
+      .set({
+        active_device_id: deviceId,
+        active_device_name: reg.active_device_name ?? device?.name ?? null,
+        active_device_at: now.toISOString(),
+        active_idle_sec: idle,
+        active_idle_from: new Date(now.getTime() - idle * 1000).toISOString(),
+      })
       .where('id', '=', reg.id)
       .where((eb) => eb.or([eb('active_device_id', 'is', null), eb('active_device_id', '=', deviceId)]))
       .execute();
     reg = await loadRegister(ctx, actor, reg.id);
   }
+  // Only the holder is asked; a device that lost the register learns the new holder instead.
+  const pending = reg.active_device_id === deviceId ? await pendingRequest(ctx, reg.id, deviceId, now.getTime()) : undefined;
   return {
     activeDeviceId: reg.active_device_id,
     activeDeviceName: reg.active_device_name,
     ...(await counterInfo(ctx.db, reg.id, askedNumberYear(b.numberYear, now))),
     isActive: bool(reg.is_active),
-    request: null,
+    request: pending ? { id: pending.id, name: pending.device_name || 'jiné zařízení' } : null,
   };
+}
+
+/** Asks the holder to hand the register over; a register nobody works on is simply free. */
+export async function requestTakeover(ctx: Ctx, actor: CompanyActor, registerId: string, b: Body<'takeover'>) {
+  const reg = await loadRegister(ctx, actor, registerId);
+  const now = ctx.now();
+  const state = holderState(reg, b.deviceId, now.getTime());
+  const holder = reg.active_device_id ? holderNameOf(reg) : null;
+  if (state === 'offline') return { status: 'OFFLINE', id: null, holder };
+  if (state !== 'working') return { status: 'FREE', id: null, holder };
+  const id = crypto.randomUUID();
+  await ctx.db.transaction().execute(async (trx) => {
+    // One open request per asking device and register: asking again replaces the earlier one.
+    await trx
+      .updateTable('takeover_requests')
+      .set({ status: 'WITHDRAWN', answered_at: now.toISOString() })
+      .where('register_id', '=', reg.id)
+      .where('device_id', '=', b.deviceId)
+      .where('status', '=', 'PENDING')
+      .execute();
+    await trx
+      .insertInto('takeover_requests')
+      .values({
+        id,
+        company_id: actor.companyId,
+        register_id: reg.id,
+        device_id: b.deviceId,
+        device_name: b.deviceName?.trim() || null,
+        holder_id: reg.active_device_id as string,
+        status: 'PENDING',
+        created_at: now.toISOString(),
+        answered_at: null,
+      })
+      .execute();
+  });
+  return { status: 'PENDING', id, holder };
+}
+
+async function loadRequest(ctx: Ctx, actor: CompanyActor, registerId: string, requestId: string) {
+  const req = await ctx.db
+    .selectFrom('takeover_requests')
+    .selectAll()
+    .where('id', '=', requestId)
+    .where('register_id', '=', registerId)
+    .where('company_id', '=', actor.companyId)
+    .executeTakeFirst();
+  if (!req) throw fail(404, 'Žádost o převzetí nebyla nalezena.', 'NOT_FOUND');
+  return req;
+}
+
+/** How the asking device's request stands. */
+export async function pollTakeover(ctx: Ctx, actor: CompanyActor, registerId: string, requestId: string, deviceId: string) {
+  const reg = await loadRegister(ctx, actor, registerId);
+  const req = await loadRequest(ctx, actor, reg.id, requestId);
+  if (req.device_id !== deviceId) throw fail(404, 'Žádost o převzetí nebyla nalezena.', 'NOT_FOUND');
+  const now = ctx.now().getTime();
+  if (req.status === 'APPROVED') return { status: 'APPROVED' };
+  if (req.status === 'DENIED') return { status: 'DENIED' };
+  if (req.status !== 'PENDING') return { status: 'EXPIRED' };
+  const state = holderState(reg, deviceId, now);
+  if (state === 'offline') return { status: 'OFFLINE' };
+  if (state !== 'working') return { status: 'FREE' };
+  if (now - Date.parse(req.created_at) >= TAKEOVER_TTL_MS) return { status: 'EXPIRED' };
+  return { status: 'PENDING' };
+}
+
+export async function withdrawTakeover(ctx: Ctx, actor: CompanyActor, registerId: string, requestId: string) {
+  const req = await loadRequest(ctx, actor, registerId, requestId);
+  await ctx.db.updateTable('takeover_requests').set({ status: 'WITHDRAWN', answered_at: ctx.now().toISOString() }).where('id', '=', req.id).where('status', '=', 'PENDING').execute();
+  return { ok: true };
+}
+
+const REQUEST_GONE = 'Žádost o převzetí už neplatí — druhé zařízení ji zrušilo nebo vypršela.';
+
+/**
+ * The holder's answer. An approval hands the register to the asking device in the same
+ * statement that checks this device still holds it, so the handover cannot cross a claim.
+ */
+export async function answerTakeover(ctx: Ctx, actor: CompanyActor, registerId: string, requestId: string, b: Body<'takeoverAnswer'>) {
+  const reg = await loadRegister(ctx, actor, registerId);
+  const req = await loadRequest(ctx, actor, reg.id, requestId);
+  const now = ctx.now();
+  const nowIso = now.toISOString();
+  if (req.holder_id !== b.deviceId) throw fail(409, 'Na žádost odpovídá jen zařízení, které pokladnu drží.', 'NOT_HOLDER');
+  const alive = new Date(now.getTime() - TAKEOVER_TTL_MS).toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('takeover_requests')
+      .set({ status: b.approve ? 'APPROVED' : 'DENIED', answered_at: nowIso })
+      .where('id', '=', req.id)
+      .where('status', '=', 'PENDING')
+      .where('created_at', '>', alive)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw fail(409, REQUEST_GONE, 'TAKEOVER_GONE');
+    if (!b.approve) return;
+    const handed = await trx
+      .updateTable('registers')
+      .set({ active_device_id: req.device_id, active_device_name: req.device_name, active_device_at: nowIso, active_idle_sec: 0, active_idle_from: nowIso })
+      .where('id', '=', reg.id)
+      .where('active_device_id', '=', b.deviceId)
+      .executeTakeFirst();
+    if (Number(handed.numUpdatedRows) !== 1) throw fail(409, 'Pokladnu už toto zařízení nedrží.', 'NOT_HOLDER');
+  });
+  return { ok: true };
 }
 
 /** Gates a payment: an unusable year asks about the server's own, never fails it. */

@@ -192,6 +192,17 @@ export async function login(ctx: Ctx, caller: Caller, b: Body<'authLogin'>) {
 }
 
 export async function me(ctx: Ctx, actor: Actor) {
+  if (actor.kind === 'cashier' && actor.companyId) {
+    const company = await ctx.db.selectFrom('companies').select(['id', 'name']).where('id', '=', actor.companyId).executeTakeFirstOrThrow();
+    return {
+      user: { id: actor.userId, name: actor.name, email: '' },
+      organization: company,
+      organizations: [company],
+      permissions: { tila: true },
+      role: 'cashier',
+      cashier: true,
+    };
+  }
   const orgs = await companiesOf(ctx.db, actor.userId);
   const current = orgs.find((o) => o.id === actor.companyId);
   const user = await ctx.db.selectFrom('users').select('email_verified_at').where('id', '=', actor.userId).executeTakeFirstOrThrow();

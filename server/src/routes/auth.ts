@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
-import { requireUser } from '../auth/guard';
+import { requireActor, requireUser } from '../auth/guard';
 import * as users from '../domain/users';
 
 /** The client's address (the socket's, or a trusted proxy's word for it) and the reply for its limits. */
@@ -16,7 +16,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
 
   api.post(ROUTES.authLogin.path, { schema: fastifySchema(ROUTES.authLogin) }, async (req, reply) => users.login(ctx, callerOf(req, reply), req.body));
 
-  api.get(ROUTES.authMe.path, { schema: fastifySchema(ROUTES.authMe) }, async (req) => users.me(ctx, await requireUser(ctx, req)));
+  api.get(ROUTES.authMe.path, { schema: fastifySchema(ROUTES.authMe) }, async (req) => users.me(ctx, await requireActor(ctx, req)));
 
   api.post(ROUTES.authSwitch.path, { schema: fastifySchema(ROUTES.authSwitch) }, async (req) => users.switchCompany(ctx, await requireUser(ctx, req), req.body.organizationId));
 

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
 import { requireCompany } from '../auth/guard';
-import { bootstrapOf, claimRegister, heartbeat, listRegisters, registerStatus, setDeviceName } from '../domain/registers';
+import { answerTakeover, bootstrapOf, claimRegister, heartbeat, listRegisters, pollTakeover, registerStatus, requestTakeover, setDeviceName, withdrawTakeover } from '../domain/registers';
 
 export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -24,4 +24,18 @@ export async function posRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     await setDeviceName(ctx, await requireCompany(ctx, req), req.params.id, req.body);
     return { ok: true };
   });
+
+  api.post(ROUTES.takeover.path, { schema: fastifySchema(ROUTES.takeover) }, async (req) => requestTakeover(ctx, await requireCompany(ctx, req), req.params.id, req.body));
+
+  api.get(ROUTES.takeoverPoll.path, { schema: fastifySchema(ROUTES.takeoverPoll) }, async (req) =>
+    pollTakeover(ctx, await requireCompany(ctx, req), req.params.id, req.params.requestId, req.query.deviceId),
+  );
+
+  api.delete(ROUTES.takeoverWithdraw.path, { schema: fastifySchema(ROUTES.takeoverWithdraw) }, async (req) =>
+    withdrawTakeover(ctx, await requireCompany(ctx, req), req.params.id, req.params.requestId),
+  );
+
+  api.post(ROUTES.takeoverAnswer.path, { schema: fastifySchema(ROUTES.takeoverAnswer) }, async (req) =>
+    answerTakeover(ctx, await requireCompany(ctx, req), req.params.id, req.params.requestId, req.body),
+  );
 }

@@ -30,6 +30,8 @@ export const MeAnswer = Type.Object({
   organizations: Type.Array(Named),
   permissions: Type.Object({ tila: Type.Boolean() }),
   role: Type.Optional(nstr()),
+  /** Present for a cashier signed in by PIN. */
+  cashier: Type.Optional(Type.Boolean()),
 });
 
 export const switchBody = Type.Object({ organizationId: Type.String({ minLength: 1, maxLength: 100 }) });

@@ -36,8 +36,8 @@ export const HeartbeatAnswer = Type.Object({
   activeDeviceName: nstr(),
   ...counter,
   isActive: Type.Boolean(),
-  /** A takeover request waiting for this device; none while takeovers are not built. */
-  request: Type.Unknown(),
+  /** A takeover request waiting for the holder's answer, or null. */
+  request: Type.Union([Type.Object({ id: Type.String(), name: Type.String() }), Type.Null()]),
 });
 
 export const StatusAnswer = Type.Object({
@@ -47,6 +47,15 @@ export const StatusAnswer = Type.Object({
   ...counter,
   isActive: Type.Boolean(),
 });
+
+export const takeoverBody = Type.Object({ deviceId: id, deviceName: Type.Optional(nstr(100)) });
+export const takeoverParams = Type.Object({ id, requestId: id });
+export const takeoverPollQuery = Type.Object({ deviceId: id });
+export const takeoverAnswerBody = Type.Object({ deviceId: id, approve: Type.Boolean() });
+/** FREE: claim at once; OFFLINE: the holder is not online; PENDING: wait for the holder's answer. */
+export const TakeoverRequestAnswer = Type.Object({ status: Type.String(), id: nstr(), holder: nstr() });
+/** PENDING, APPROVED, DENIED, EXPIRED, FREE or OFFLINE. */
+export const TakeoverPollAnswer = Type.Object({ status: Type.String() });
 
 const amount = Type.Number({ exclusiveMinimum: 0, maximum: 10_000_000 });
 

@@ -1,0 +1,43 @@
+// Cashiers: the owner's list and editing (with a PIN), and the activated device's calls — the
+// cashier list for the PIN screen and the PIN sign-in, both sent with the device token.
+import { Type, id, nstr } from './common';
+
+/** A PIN the owner chooses: 6 to 8 digits (a generated one has 6). */
+const chosenPin = Type.String({ pattern: '^\\d{6,8}$' });
+
+export const cashierBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  roleId: Type.Optional(nstr(100)),
+  isActive: Type.Optional(Type.Boolean()),
+  generatePin: Type.Optional(Type.Boolean()),
+  pin: Type.Optional(chosenPin),
+});
+
+export const cashierPatchBody = Type.Partial(cashierBody);
+
+export const CashierSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  roleId: nstr(),
+  role: Type.Object({ name: Type.String() }),
+  isActive: Type.Boolean(),
+  lastLoginAt: nstr(),
+  pinVersion: Type.Number(),
+});
+
+/** The saved cashier, with the PIN only when the server made one (shown once). */
+export const CashierSaved = Type.Object({ ...CashierSchema.properties, pin: Type.Optional(Type.String()) });
+
+export const DeviceCashiersAnswer = Type.Object({
+  cashiers: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), roleName: Type.String(), pinVersion: Type.Number() })),
+});
+
+// Any text is taken so that every try is counted against the limit; its form is checked after.
+export const pinLoginBody = Type.Object({ pin: Type.String({ maxLength: 32 }) });
+
+export const PinLoginAnswer = Type.Object({
+  token: Type.String(),
+  cashier: Type.Object({ id: Type.String(), name: Type.String(), pinVersion: Type.Number() }),
+});
+
+export const cashierParams = Type.Object({ id });
