@@ -115,7 +115,9 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const r of await run()) {
-    console.log(`figure ${r.value} ms, baseline ${r.baseline} ms (${r.baselineName}), ratio ${r.ratio.toFixed(3)}, target ≤ ${TARGET_RATIO} → ${r.ok ? 'ok' : 'OVER'}`);
+    console.log(
+      `figure ${r.value} ms, baseline ${r.baseline} ms (${r.baselineName}), ratio ${r.ratio.toFixed(3)}, target ≤ ${TARGET_RATIO} → ${r.ok ? 'ok' : 'OVER'}`,
+    );
     if (!r.ok) process.exitCode = 1;
   }
 }

@@ -94,7 +94,10 @@ interface Done {
 }
 
 async function oneSale(page: Page): Promise<{ total: number; panel: number; commit: number }> {
-  await page.getByRole('button', { name: new RegExp(ITEM) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(ITEM) })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Hotově', exact: true }).click();
   const cash = page.getByRole('dialog', { name: 'Platba hotově' });
   const paid = cash.getByRole('button', { name: 'Zaplaceno' });
@@ -137,7 +140,10 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
     await addItem(page, { name: ITEM, price: 4.5, barcode: '8590000000017' });
     await page.reload();
     await page.locator(SELLING).waitFor();
-    await page.getByRole('button', { name: new RegExp(ITEM) }).first().waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(ITEM) })
+      .first()
+      .waitFor();
     // warm-up: one sale and one bare transaction, not counted
     await oneSale(page);
     await page.evaluate(BARE);
@@ -161,7 +167,7 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
         panels.push(s.panel);
         commits.push(s.commit);
         bare.push(b);
-          ratios.push(s.total / b);
+        ratios.push(s.total / b);
       }
       if (process.env.TILA_BENCH_VERBOSE) console.log(cond.name, { totals, bare });
       await cond.unset(ctx);
@@ -192,7 +198,9 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const r of await run()) {
-    console.log(`${r.name}: figure ${r.value} ms, baseline ${r.baseline} ms (${r.baselineName}), ratio ${r.ratio.toFixed(3)}, target ≤ ${BUDGET_RATIO} → ${r.ok ? 'ok' : 'OVER'}`);
+    console.log(
+      `${r.name}: figure ${r.value} ms, baseline ${r.baseline} ms (${r.baselineName}), ratio ${r.ratio.toFixed(3)}, target ≤ ${BUDGET_RATIO} → ${r.ok ? 'ok' : 'OVER'}`,
+    );
     console.log(`  ${r.detail}`);
     if (!r.ok) process.exitCode = 1;
   }

@@ -12,7 +12,7 @@ export const BUDGET_RATIO = 2;
 export function receiptBitmap(): Uint8ClampedArray {
   const d = new Uint8ClampedArray(WIDTH * HEIGHT * 4).fill(255);
   let seed = 12345;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   for (let y = 0; y < HEIGHT; y++) {
     if (y % 16 > 11) continue; // line spacing
     for (let x = 0; x < WIDTH; x++) {

@@ -79,7 +79,10 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
       await registerCompany(page);
       await addItem(page, { name: ITEM, price: 35 });
       await page.reload();
-      await page.getByRole('button', { name: new RegExp(ITEM) }).first().waitFor();
+      await page
+        .getByRole('button', { name: new RegExp(ITEM) })
+        .first()
+        .waitFor();
       await waitForShell(page);
       await page.waitForTimeout(500);
     } finally {

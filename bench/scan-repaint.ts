@@ -140,7 +140,10 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
     const loadStart = Date.now();
     await page.reload();
     await page.locator(SELLING).waitFor({ timeout: 120_000 });
-    await page.getByRole('button', { name: /Zboží 0/ }).first().waitFor({ timeout: 120_000 });
+    await page
+      .getByRole('button', { name: /Zboží 0/ })
+      .first()
+      .waitFor({ timeout: 120_000 });
     const loadMs = Date.now() - loadStart;
     const size = (await page.evaluate("(sessionStorage.getItem('tila.demoState') || '').length")) as number;
     if (size < 1_000_000) throw new Error('the large catalogue did not reach the demonstration');
@@ -214,7 +217,9 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const r of await run()) {
-    console.log(`${r.name}: figure ${r.value} ms, baseline ${r.baseline} ms (${r.baselineName}), ratio ${r.ratio.toFixed(3)}, target ≤ ${FRAME_MS} ms → ${r.ok ? 'ok' : 'OVER'}`);
+    console.log(
+      `${r.name}: figure ${r.value} ms, baseline ${r.baseline} ms (${r.baselineName}), ratio ${r.ratio.toFixed(3)}, target ≤ ${FRAME_MS} ms → ${r.ok ? 'ok' : 'OVER'}`,
+    );
     console.log(`  ${r.detail}`);
     if (!r.ok) process.exitCode = 1;
   }

@@ -148,7 +148,13 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
     const reg = await app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { firstName: 'Zátěž', lastName: 'Test', email: `load-${randomUUID().slice(0, 8)}@example.cz`, password: 'heslo-zateze-1', companyName: 'Zátěžová s.r.o.' },
+      payload: {
+        firstName: 'Zátěž',
+        lastName: 'Test',
+        email: `load-${randomUUID().slice(0, 8)}@example.cz`,
+        password: 'heslo-zateze-1',
+        companyName: 'Zátěžová s.r.o.',
+      },
     });
     const { token, organization } = reg.json() as { token: string; organization: { id: string } };
     const registerId = (await app.inject({ url: '/api/pos/registers', headers: { authorization: `Bearer ${token}` } })).json()[0].id as string;
@@ -172,7 +178,11 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
       if (seen === undefined) firstId.set(u, id);
       else if (seen !== id) mismatched++;
     });
-    const stored = await app.tila.db.selectFrom('sales').select((eb) => eb.fn.countAll().as('n')).where('company_id', '=', organization.id).executeTakeFirstOrThrow();
+    const stored = await app.tila.db
+      .selectFrom('sales')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('company_id', '=', organization.id)
+      .executeTakeFirstOrThrow();
     return {
       requests: order.length,
       unique,
@@ -216,7 +226,20 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
     const { bodies } = salePayloads('bare', unique);
     const r = await drive(url, '/bare', { 'content-type': 'application/json' }, bodies, order, opts.clients);
     const stored = file.prepare('select count(*) as n from sales').get() as { n: number };
-    return { requests: order.length, unique, repeats: order.length - unique, perSecond: r.perSecond, p50: r.p50, p99: r.p99, seconds: r.seconds, errors: r.errors, stored: stored.n, mismatched: 0, eetAnswers: 0, eetWithCode: 0 };
+    return {
+      requests: order.length,
+      unique,
+      repeats: order.length - unique,
+      perSecond: r.perSecond,
+      p50: r.p50,
+      p99: r.p99,
+      seconds: r.seconds,
+      errors: r.errors,
+      stored: stored.n,
+      mismatched: 0,
+      eetAnswers: 0,
+      eetWithCode: 0,
+    };
   } finally {
     await app.close();
     file.close();

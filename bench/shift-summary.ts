@@ -36,26 +36,69 @@ async function measure(fn: () => Promise<unknown>): Promise<number> {
 
 async function one(backend: 'sqlite' | 'postgres'): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-bench-summary-'));
-  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, databaseUrl: backend === 'postgres' ? process.env.DATABASE_URL : undefined, jobIntervalMs: 60_000 });
+  const app = await buildApp({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: backend === 'postgres' ? process.env.DATABASE_URL : undefined,
+    jobIntervalMs: 60_000,
+  });
   try {
     const ctx = app.tila;
     const reg = await app.inject({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { firstName: 'Jana', lastName: 'Nováková', email: `bench-${randomUUID().slice(0, 8)}@example.cz`, password: 'tajneheslo1', companyName: 'Měřená firma', product: 'tila' },
+      payload: {
+        firstName: 'Jana',
+        lastName: 'Nováková',
+        email: `bench-${randomUUID().slice(0, 8)}@example.cz`,
+        password: 'tajneheslo1',
+        companyName: 'Měřená firma',
+        product: 'tila',
+      },
       remoteAddress: '127.0.0.9',
     });
     const { token } = reg.json() as { token: string };
     const headers = { authorization: `Bearer ${token}` };
     const [register] = (await app.inject({ method: 'GET', url: '/api/pos/registers', headers })).json() as { id: string }[];
-    const boot = (await app.inject({ method: 'GET', url: `/api/pos/registers/${register.id}/bootstrap`, headers })).json() as { shift: { id: string }; organization: { id: string } };
+    const boot = (await app.inject({ method: 'GET', url: `/api/pos/registers/${register.id}/bootstrap`, headers })).json() as {
+      shift: { id: string };
+      organization: { id: string };
+    };
     const companyId = boot.organization.id;
     const shiftId = boot.shift.id;
 
     // The sales go in directly, in batches: what is measured is the reading.
     const from = Date.UTC(2026, 2, 1);
     const span = 30 * 86_400_000;
-    const cols = ['id', 'company_id', 'register_id', 'shift_id', 'client_id', 'number', 'requested_number', 'renumbered', 'year', 'seq', 'date', 'kind', 'lines', 'payments', 'recap', 'rounding', 'subtotal', 'vat_total', 'total', 'vat_payer', 'cashier_name', 'cashier_id', 'search_text', 'created_at', 'offline', 'repeat_storno'];
+    const cols = [
+      'id',
+      'company_id',
+      'register_id',
+      'shift_id',
+      'client_id',
+      'number',
+      'requested_number',
+      'renumbered',
+      'year',
+      'seq',
+      'date',
+      'kind',
+      'lines',
+      'payments',
+      'recap',
+      'rounding',
+      'subtotal',
+      'vat_total',
+      'total',
+      'vat_payer',
+      'cashier_name',
+      'cashier_id',
+      'search_text',
+      'created_at',
+      'offline',
+      'repeat_storno',
+    ];
     const batch = 500;
     // A PostgreSQL database may outlast the run: this run's sales get ids of their own.
     const run = randomUUID().slice(0, 8);
@@ -71,11 +114,32 @@ async function one(backend: 'sqlite' | 'postgres'): Promise<BenchResult[]> {
         const method = i % 4 === 0 ? 'CARD' : i % 7 === 0 ? 'QR' : 'CASH';
         const date = new Date(from + Math.floor((i / SALES) * span)).toISOString();
         rows.push(
-          `b-${run}-${i}`, companyId, register.id, shiftId, randomUUID(), `P1-26${String(i + 1).padStart(6, '0')}`, `P1-26${String(i + 1).padStart(6, '0')}`, 0, 2026, i + 1, date, 'SALE',
+          `b-${run}-${i}`,
+          companyId,
+          register.id,
+          shiftId,
+          randomUUID(),
+          `P1-26${String(i + 1).padStart(6, '0')}`,
+          `P1-26${String(i + 1).padStart(6, '0')}`,
+          0,
+          2026,
+          i + 1,
+          date,
+          'SALE',
           JSON.stringify([{ name, quantity: qty, unit: 'ks', unitPrice: price, vatRate: 12, discountPct: 0 }]),
           JSON.stringify([{ method, amount: total }]),
           JSON.stringify([{ rate: 12, base, vat: Math.round((total - base) * 100) / 100, total }]),
-          0, base, Math.round((total - base) * 100) / 100, total, 1, 'Jana Nováková', null, '', date, 0, 0,
+          0,
+          base,
+          Math.round((total - base) * 100) / 100,
+          total,
+          1,
+          'Jana Nováková',
+          null,
+          '',
+          date,
+          0,
+          0,
         );
       }
       const one = `(${cols.map(() => '?').join(', ')})`;
@@ -86,7 +150,13 @@ async function one(backend: 'sqlite' | 'postgres'): Promise<BenchResult[]> {
 
     const fromIso = new Date(from).toISOString();
     const toIso = new Date(from + span).toISOString();
-    const count = () => rawRead(ctx.db, ctx.dialect, 'select count(*) as n from sales where company_id = ? and register_id = ? and date >= ? and date <= ?', [companyId, register.id, fromIso, toIso]);
+    const count = () =>
+      rawRead(ctx.db, ctx.dialect, 'select count(*) as n from sales where company_id = ? and register_id = ? and date >= ? and date <= ?', [
+        companyId,
+        register.id,
+        fromIso,
+        toIso,
+      ]);
     const summary = async () => {
       const r = await app.inject({ method: 'GET', url: `/api/pos/reports/summary?from=${fromIso}&to=${toIso}&registerId=${register.id}`, headers });
       if (r.statusCode !== 200) throw new Error(r.body);
@@ -104,8 +174,26 @@ async function one(backend: 'sqlite' | 'postgres'): Promise<BenchResult[]> {
     const tShift = await measure(shift);
     const per = (ms: number) => Math.round((ms / SALES) * 10_000 * 100) / 100;
     return [
-      { name: `period summary, ${backend}`, value: per(tSummary), unit: 'ms / 10 000 sales', baseline: per(tCount), baselineName: 'count(*) over the same rows', ratio: tSummary / tCount, ok: tSummary / tCount <= TARGET, target: `≤ ${TARGET}×` },
-      { name: `shift summary, ${backend}`, value: per(tShift), unit: 'ms / 10 000 sales', baseline: per(tCount), baselineName: 'count(*) over the same rows', ratio: tShift / tCount, ok: tShift / tCount <= TARGET, target: `≤ ${TARGET}×` },
+      {
+        name: `period summary, ${backend}`,
+        value: per(tSummary),
+        unit: 'ms / 10 000 sales',
+        baseline: per(tCount),
+        baselineName: 'count(*) over the same rows',
+        ratio: tSummary / tCount,
+        ok: tSummary / tCount <= TARGET,
+        target: `≤ ${TARGET}×`,
+      },
+      {
+        name: `shift summary, ${backend}`,
+        value: per(tShift),
+        unit: 'ms / 10 000 sales',
+        baseline: per(tCount),
+        baselineName: 'count(*) over the same rows',
+        ratio: tShift / tCount,
+        ok: tShift / tCount <= TARGET,
+        target: `≤ ${TARGET}×`,
+      },
     ];
   } finally {
     await app.close();

@@ -16,9 +16,18 @@ test('a cart in progress comes back after a reload; a paid one does not, nor one
   await startDemo(page);
   const lines = page.getByRole('list', { name: 'Nákup' });
 
-  await page.getByRole('button', { name: /Káva espresso/ }).first().click();
-  await page.getByRole('button', { name: /Croissant/ }).first().click();
-  await page.getByRole('button', { name: /Croissant/ }).first().click();
+  await page
+    .getByRole('button', { name: /Káva espresso/ })
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: /Croissant/ })
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: /Croissant/ })
+    .first()
+    .click();
   await expect(page.getByTestId('cart-total')).toHaveText('127,00\u00a0Kč');
   // Reloaded right after the last tap.
   await page.reload();
@@ -42,7 +51,10 @@ test('a cart in progress comes back after a reload; a paid one does not, nor one
   await expect(page.getByText(RESTORED)).toHaveCount(0);
 
   // A cart left when the demonstration ends is not there in the next one.
-  await page.getByRole('button', { name: /Cappuccino/ }).first().click();
+  await page
+    .getByRole('button', { name: /Cappuccino/ })
+    .first()
+    .click();
   await expect.poll(() => keptCart(page)).not.toBeNull();
   await page.getByRole('button', { name: 'Ukončit' }).click();
   await expect(page.getByText(STRIP)).toHaveCount(0);

@@ -48,7 +48,13 @@ async function tap(button: Locator, done: Locator, what: string, gone = false): 
       lostClicks++;
     }
     await button.click({ timeout: 5000 }).catch(() => undefined);
-    if (await reached().then(() => true, () => false)) return;
+    if (
+      await reached().then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
   }
   throw new Error(`${what}: nothing happened after four clicks; the window shows: ${(await button.page().locator('body').innerText()).slice(0, 800)}`);
 }
@@ -58,8 +64,16 @@ async function sell(page: Page, itemNames: string[], method: Completed['method']
   // The first tap must reach the cart (a lost one is given again, and counted); a later lost tap
   // only makes a smaller sale, which the checks below follow from what the panel showed.
   const [first, ...rest] = itemNames;
-  await tap(page.getByRole('button', { name: new RegExp(first) }).first(), page.getByRole('button', { name: 'Hotově', exact: true, disabled: false }), `tile ${first}`);
-  for (const name of rest) await page.getByRole('button', { name: new RegExp(name) }).first().click();
+  await tap(
+    page.getByRole('button', { name: new RegExp(first) }).first(),
+    page.getByRole('button', { name: 'Hotově', exact: true, disabled: false }),
+    `tile ${first}`,
+  );
+  for (const name of rest)
+    await page
+      .getByRole('button', { name: new RegExp(name) })
+      .first()
+      .click();
   await expect(page.getByRole('button', { name: 'Hotově', exact: true }))
     .toBeEnabled({ timeout: 10_000 })
     .catch(async (err) => {
@@ -103,12 +117,20 @@ async function nextCustomer(page: Page) {
 }
 
 /** Sells one step of the plan in the window and goes on to the next customer (reloading mid-submission when planned). */
-async function sellStep(page: Page, step: { items: string[]; method: Completed['method']; reload: boolean }, onReload: () => void): Promise<{ number: string; total: string }> {
+async function sellStep(
+  page: Page,
+  step: { items: string[]; method: Completed['method']; reload: boolean },
+  onReload: () => void,
+): Promise<{ number: string; total: string }> {
   // Split needs more than the 20 Kč of vouchers.
   const names = step.method === 'split' && step.items.every((n) => n === 'Rohlík tukový') ? [...step.items, 'Chléb kváskový'] : step.items;
   const shown = await sell(page, names, step.method);
   // Marks the screen: a screen drawn anew (lost state) shows in the report of a failure.
-  await page.locator('[data-screen="selling"] > div:last-child > *').first().evaluate((el) => el.setAttribute('data-chaos-mark', '')).catch(() => undefined);
+  await page
+    .locator('[data-screen="selling"] > div:last-child > *')
+    .first()
+    .evaluate((el) => el.setAttribute('data-chaos-mark', ''))
+    .catch(() => undefined);
   if (step.reload) {
     // The sale is being sent right now: the window goes away in the middle of it.
     onReload();
@@ -154,7 +176,9 @@ async function takeOver(asking: Page, holder: Page, log: (line: string) => void)
   throw new Error(`the takeover did not happen; the asking device shows: ${(await asking.locator('body').innerText()).slice(0, 600)}`);
 }
 
-test('chaos: two windows, a second device taking over mid-run, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({ browser }) => {
+test('chaos: two windows, a second device taking over mid-run, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({
+  browser,
+}) => {
   // Half the sales are made in one window after the takeover, which waits for the first device's queue.
   test.setTimeout(Math.max(240_000, SALES * 2500));
   let server: OwnServer | undefined;
@@ -181,7 +205,10 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
     context2 = await browser.newContext();
     await signInContext(context, server.company);
     await signInContext(context2, server.company);
-    for (const [ctx, device, name] of [[context, 'chaos-kasa', 'Kasa'], [context2, 'chaos-tablet', 'Tablet']] as const) {
+    for (const [ctx, device, name] of [
+      [context, 'chaos-kasa', 'Kasa'],
+      [context2, 'chaos-tablet', 'Tablet'],
+    ] as const) {
       await ctx.addInitScript(
         ({ device, name }) => {
           localStorage.setItem('tila.device', device);
@@ -210,7 +237,10 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
     const first = await context.newPage();
     await openRegister(first, proxy.url);
     // The second window is a window of its own (a tab behind another one gets its frames late).
-    const [second] = await Promise.all([context.waitForEvent('page'), first.evaluate((url) => window.open(url, 'kasa-2', 'popup,width=1280,height=800'), proxy.url)]);
+    const [second] = await Promise.all([
+      context.waitForEvent('page'),
+      first.evaluate((url) => window.open(url, 'kasa-2', 'popup,width=1280,height=800'), proxy.url),
+    ]);
     await expect(second.getByRole('button', { name: 'Hotově', exact: true })).toBeVisible({ timeout: 30_000 });
     const pages = [first, second];
 
@@ -314,7 +344,9 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
     for (const s of device.sales) {
       const r = rows.find((x) => x.client_id === s.clientId)!;
       expect(r.total).toBeCloseTo(s.total, 2);
-      expect((JSON.parse(r.payments) as { method: string; amount: number }[]).map((p) => [p.method, p.amount])).toEqual(s.payments.map((p) => [p.method, p.amount]));
+      expect((JSON.parse(r.payments) as { method: string; amount: number }[]).map((p) => [p.method, p.amount])).toEqual(
+        s.payments.map((p) => [p.method, p.amount]),
+      );
     }
     const shownTotals = completed.map((c) => Number(c.total.replace(/[^\d,-]/g, '').replace(',', '.'))).sort((x, y) => x - y);
     expect(rows.map((r) => r.total).sort((x, y) => x - y)).toEqual(shownTotals);
@@ -326,7 +358,10 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
   } catch (err) {
     const shown: string[] = [];
     for (const [i, p] of [...(context?.pages() ?? []), ...(context2?.pages() ?? [])].entries()) {
-      const text = await p.locator('body').innerText({ timeout: 2000 }).catch((e: unknown) => `(unreadable: ${String(e).slice(0, 100)})`);
+      const text = await p
+        .locator('body')
+        .innerText({ timeout: 2000 })
+        .catch((e: unknown) => `(unreadable: ${String(e).slice(0, 100)})`);
       const kept = await p.evaluate(() => document.querySelector('[data-chaos-mark]') !== null).catch(() => null);
       shown.push(`window ${i} (screen ${kept ? 'kept' : 'drawn anew'} since its last sale): ${text.replace(/\s+/g, ' ').slice(0, 700)}`);
     }

@@ -48,9 +48,9 @@ test('the demonstration sells on its own register without talking to the server,
   await expect(page.getByText('EET playground')).toBeVisible();
   await expect(page.getByRole('button', { name: /U-\d{2}000001/ })).toBeVisible();
   // The selling screen loaded the demonstration's seed catalogue.
-  await expect.poll(async () => (await cachedBootstrap(page))?.items.map((i) => i.name)).toEqual(
-    expect.arrayContaining(['Káva espresso', 'Cappuccino', 'Minerálka 0,5 l', 'Croissant', 'Střih pánský', 'Kabel 3×1,5']),
-  );
+  await expect
+    .poll(async () => (await cachedBootstrap(page))?.items.map((i) => i.name))
+    .toEqual(expect.arrayContaining(['Káva espresso', 'Cappuccino', 'Minerálka 0,5 l', 'Croissant', 'Střih pánský', 'Kabel 3×1,5']));
   expect(await page.evaluate(() => localStorage.getItem('tila.demo'))).toBe('1');
 
   for (const name of ['Káva espresso', 'Cappuccino', 'Croissant', 'Střih pánský']) {

@@ -21,8 +21,14 @@ test('the customer display in a second window follows the cart, the payment and 
   await expect(display.getByText('Vítejte')).toBeVisible();
   await expect(display.getByText(/Dvojklikem/)).toHaveCount(0);
 
-  await till.getByRole('button', { name: /Káva espresso/ }).first().click();
-  await till.getByRole('button', { name: /Croissant/ }).first().click();
+  await till
+    .getByRole('button', { name: /Káva espresso/ })
+    .first()
+    .click();
+  await till
+    .getByRole('button', { name: /Croissant/ })
+    .first()
+    .click();
   const lines = display.getByTestId('display-lines');
   await expect(lines.getByText('Káva espresso')).toBeVisible();
   await expect(lines.getByText('Croissant')).toBeVisible();
@@ -53,7 +59,10 @@ test('the customer display in a second window follows the cart, the payment and 
   await expect(display.getByText('Vítejte')).toBeVisible();
 
   // A QR bank payment: the display shows the same payment code as the till, and no change after it.
-  await till.getByRole('button', { name: /Cappuccino/ }).first().click();
+  await till
+    .getByRole('button', { name: /Cappuccino/ })
+    .first()
+    .click();
   await till.getByRole('button', { name: 'QR', exact: true }).click();
   const qr = till.getByRole('dialog', { name: 'QR platba' });
   await expect(qr.getByAltText('QR platba')).toBeVisible();

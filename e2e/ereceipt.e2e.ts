@@ -71,7 +71,10 @@ test('the QR receipt of a demonstration sale holds its public address, whose pag
   await page.getByRole('button', { name: 'Vyzkoušet bez registrace' }).click();
   await expect(page.getByText(STRIP)).toBeVisible();
 
-  await page.getByRole('button', { name: /Croissant/ }).first().click();
+  await page
+    .getByRole('button', { name: /Croissant/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Hotově', exact: true }).click();
   await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
   const panel = page.getByRole('dialog', { name: /^Prodejka / });
@@ -103,7 +106,10 @@ test('the QR receipt of a demonstration sale holds its public address, whose pag
   await page.evaluate(() => localStorage.setItem('tila.qrOnly', '1'));
   await page.reload();
   await expect(page.getByText(STRIP)).toBeVisible();
-  await page.getByRole('button', { name: /Croissant/ }).first().click();
+  await page
+    .getByRole('button', { name: /Croissant/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Hotově', exact: true }).click();
   await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
   await expect(panel.getByAltText('QR kód účtenky')).toBeVisible();

@@ -22,7 +22,10 @@ async function newOwner(request: APIRequestContext) {
   });
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
-  const item = await request.post('/api/pos/items', { headers: { authorization: `Bearer ${token}` }, data: { name: ITEM, price: 89, vatRate: 12, posFavorite: true } });
+  const item = await request.post('/api/pos/items', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { name: ITEM, price: 89, vatRate: 12, posFavorite: true },
+  });
   expect(item.ok(), await item.text()).toBe(true);
   return { email, password };
 }
@@ -47,7 +50,10 @@ test("a register opened at localhost codes the server's own address into the QR 
   await page.getByRole('button', { name: /Pokladna 1/ }).click();
   await expect(page.locator('[data-screen="selling"]')).toBeVisible();
 
-  await page.getByRole('button', { name: new RegExp(ITEM) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(ITEM) })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Hotově', exact: true }).click();
   await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
   const panel = page.getByRole('dialog', { name: /^Prodejka / });
@@ -78,7 +84,10 @@ test('the demonstration: search without accents, no dead buttons, no negative pr
   await search.fill('');
 
   const cart = page.getByRole('list', { name: 'Nákup' });
-  await page.getByRole('button', { name: /Croissant/ }).first().click();
+  await page
+    .getByRole('button', { name: /Croissant/ })
+    .first()
+    .click();
   await expect(cart.getByText('Croissant')).toBeVisible();
   await page.getByRole('button', { name: 'Odložit' }).click();
   const parked = page.getByRole('dialog', { name: 'Odložené nákupy' });
@@ -90,7 +99,10 @@ test('the demonstration: search without accents, no dead buttons, no negative pr
   await page.evaluate(() => localStorage.setItem('tila.tables', '1'));
   await page.reload();
   await expect(page.getByText(STRIP)).toBeVisible();
-  await page.getByRole('button', { name: /Croissant/ }).first().click();
+  await page
+    .getByRole('button', { name: /Croissant/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Na stůl' }).click();
   const tables = page.getByRole('dialog', { name: 'Stoly a otevřené účty' });
   await expect(tables.getByText('Tato část pokladny se připravuje.')).toBeVisible();

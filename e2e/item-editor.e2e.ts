@@ -28,7 +28,9 @@ async function scan(page: Page, code: string) {
 
 const cart = (page: Page) => page.getByRole('list', { name: 'Nákup' });
 
-test('an item added on the selling screen gets its tile and sells; a page without its view closes and the scanner works again; a founded code sells', async ({ page }) => {
+test('an item added on the selling screen gets its tile and sells; a page without its view closes and the scanner works again; a founded code sells', async ({
+  page,
+}) => {
   // Receipts print through the system print dialog, which would hold the headless page.
   await page.addInitScript(() => {
     window.print = () => {};

@@ -163,8 +163,14 @@ for (const size of SIZES) {
           await dialog.getByRole('button', { name: 'OK', exact: true }).click();
           await expect(dialog).toHaveCount(0);
         }
-        await page.getByRole('button', { name: /Káva espresso/ }).first().click();
-        await page.getByRole('button', { name: /Croissant/ }).first().click();
+        await page
+          .getByRole('button', { name: /Káva espresso/ })
+          .first()
+          .click();
+        await page
+          .getByRole('button', { name: /Croissant/ })
+          .first()
+          .click();
         const lines = page.getByRole('list', { name: 'Nákup' });
         if (!(await lines.isVisible())) await page.getByRole('button', { name: /Nákup/ }).first().click();
         await expect(lines.getByText('Croissant')).toBeVisible();

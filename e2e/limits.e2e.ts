@@ -68,5 +68,14 @@ test('the register refuses an over-long free line name and a huge scanned quanti
       const { rows } = (await res.json()) as { rows: { number: string; renumbered: boolean; lines: { name: string; quantity: number }[] }[] };
       return rows.map((r) => ({ number: r.number.slice(-6), renumbered: r.renumbered, lines: r.lines.map((l) => [l.name, l.quantity]) }));
     })
-    .toEqual([{ number: '000001', renumbered: false, lines: [['Kabel na metry', 1], [ITEM, 3]] }]);
+    .toEqual([
+      {
+        number: '000001',
+        renumbered: false,
+        lines: [
+          ['Kabel na metry', 1],
+          [ITEM, 3],
+        ],
+      },
+    ]);
 });

@@ -11,7 +11,9 @@ const PIN = '048213';
 async function company(request: APIRequestContext) {
   const email = `obsazeni-${Date.now()}-${Math.random().toString(36).slice(2, 6)}@pekarna.test`;
   const password = 'tajneheslo1';
-  const reg = await request.post('/api/auth/register', { data: { firstName: 'Jana', lastName: 'Nováková', email, password, companyName: 'Pekárna Na Kopci', product: 'tila' } });
+  const reg = await request.post('/api/auth/register', {
+    data: { firstName: 'Jana', lastName: 'Nováková', email, password, companyName: 'Pekárna Na Kopci', product: 'tila' },
+  });
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const headers = { authorization: `Bearer ${token}` };
@@ -37,7 +39,10 @@ async function openByEmail(page: Page, owner: { email: string; password: string 
   await expect(cash(page)).toBeVisible();
 }
 
-test('a cashier signs in by PIN, offline too after a lock; a second device takes the register over and only the holder can pay', async ({ browser, request }) => {
+test('a cashier signs in by PIN, offline too after a lock; a second device takes the register over and only the holder can pay', async ({
+  browser,
+  request,
+}) => {
   const owner = await company(request);
 
   // Device A: the manager opens the register, which activates the device for PIN sign-in.
@@ -62,13 +67,20 @@ test('a cashier signs in by PIN, offline too after a lock; a second device takes
   await expect(pageA.locator('header')).toContainText('Eva');
 
   // Locked again with the server out of reach: Eva gets in offline and reaches the selling screen.
-  await expect.poll(() => pageA.evaluate(() => new Promise((resolve) => {
-    const open = indexedDB.open('tila');
-    open.onsuccess = () => {
-      const get = open.result.transaction('cache').objectStore('cache').get('pinVerifiers');
-      get.onsuccess = () => resolve(Object.keys((get.result as object | undefined) ?? {}).length);
-    };
-  }))).toBe(1);
+  await expect
+    .poll(() =>
+      pageA.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const open = indexedDB.open('tila');
+            open.onsuccess = () => {
+              const get = open.result.transaction('cache').objectStore('cache').get('pinVerifiers');
+              get.onsuccess = () => resolve(Object.keys((get.result as object | undefined) ?? {}).length);
+            };
+          }),
+      ),
+    )
+    .toBe(1);
   await pageA.getByRole('button', { name: 'Zamknout' }).click();
   await pageA.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await typePin(pageA, PIN);
@@ -103,16 +115,24 @@ test('a cashier signs in by PIN, offline too after a lock; a second device takes
 
   // Device B has the register; device A can no longer open a payment.
   await expect(selling(pageB)).toBeVisible();
-  await pageA.getByRole('button', { name: new RegExp(ITEM) }).first().click();
+  await pageA
+    .getByRole('button', { name: new RegExp(ITEM) })
+    .first()
+    .click();
   await expect(pageA.locator('[data-screen="selling"]')).toContainText(ITEM);
   await expect(cash(pageA)).toBeDisabled();
 
-  await pageB.getByRole('button', { name: new RegExp(ITEM) }).first().click();
+  await pageB
+    .getByRole('button', { name: new RegExp(ITEM) })
+    .first()
+    .click();
   await cash(pageB).click();
   await pageB.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
   await expect(pageB.getByRole('dialog', { name: /^Prodejka / })).toBeVisible();
 
-  const status = await request.get(`/api/pos/registers/${await selling(pageB).getAttribute('data-register-id')}/status`, { headers: { authorization: `Bearer ${owner.token}` } });
+  const status = await request.get(`/api/pos/registers/${await selling(pageB).getAttribute('data-register-id')}/status`, {
+    headers: { authorization: `Bearer ${owner.token}` },
+  });
   expect((await status.json()).activeDeviceId).toBe('zarizeni-b');
   await a.close();
   await b.close();

@@ -32,7 +32,10 @@ function storedSales(page: Page): Promise<StoredSale[]> {
 const panel = (page: Page) => page.getByRole('dialog', { name: /^Prodejka / });
 
 async function tap(page: Page, name: string) {
-  await page.getByRole('button', { name: new RegExp(name) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(name) })
+    .first()
+    .click();
 }
 
 /** Types a code as a scanner does: fast keys ending with Enter. */
@@ -128,9 +131,7 @@ test('selling in the demonstration: tiles and scanner, cash with change, QR, spl
   await context.setOffline(false);
 
   // Every sale is sent; each once, with its own consecutive number.
-  await expect
-    .poll(async () => (await storedSales(page)).map((s) => s.sync), { timeout: 30_000 })
-    .toEqual(Array(6).fill('synced'));
+  await expect.poll(async () => (await storedSales(page)).map((s) => s.sync), { timeout: 30_000 }).toEqual(Array(6).fill('synced'));
   const all = await storedSales(page);
   expect(new Set(all.map((s) => s.clientId)).size).toBe(6);
   expect(new Set(all.map((s) => s.number)).size).toBe(6);

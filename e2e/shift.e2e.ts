@@ -46,7 +46,10 @@ test('a shift: open with cash, sell, withdraw, see the expected cash, close with
   await expect(page.getByText('Směna otevřena')).toBeVisible();
   await expect(opening).toHaveCount(0);
 
-  await page.getByRole('button', { name: new RegExp(ITEM) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(ITEM) })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Hotově', exact: true }).click();
   await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
   await expect(page.getByRole('dialog', { name: /^Prodejka / })).toBeVisible();

@@ -27,7 +27,10 @@ test('a sale the device database refuses is kept, reported, and sent later exact
     await expect(page.getByRole('button', { name: 'Hotově', exact: true })).toBeVisible({ timeout: 30_000 });
 
     await page.evaluate(() => localStorage.setItem('test.refuseWrites', '1'));
-    await page.getByRole('button', { name: /Chléb kváskový/ }).first().click();
+    await page
+      .getByRole('button', { name: /Chléb kváskový/ })
+      .first()
+      .click();
     await page.getByRole('button', { name: 'Hotově', exact: true }).click();
     await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
     // The cashier is told, in words, that the sale is kept aside and will be sent later.

@@ -39,7 +39,13 @@ export async function startOwnServer(): Promise<OwnServer> {
   const reg = await app.inject({
     method: 'POST',
     url: '/api/auth/register',
-    payload: { firstName: 'Eva', lastName: 'Chaotická', email: `chaos-${randomUUID().slice(0, 8)}@pekarna.test`, password: 'chaos-heslo-1', companyName: 'Pekárna Chaos' },
+    payload: {
+      firstName: 'Eva',
+      lastName: 'Chaotická',
+      email: `chaos-${randomUUID().slice(0, 8)}@pekarna.test`,
+      password: 'chaos-heslo-1',
+      companyName: 'Pekárna Chaos',
+    },
   });
   const { token, user, organization } = reg.json() as { token: string; user: { id: string }; organization: { id: string } };
   await app.tila.db.updateTable('users').set({ email_verified_at: new Date().toISOString() }).where('id', '=', user.id).execute();
@@ -47,8 +53,17 @@ export async function startOwnServer(): Promise<OwnServer> {
   const registerId = (await app.inject({ url: '/api/pos/registers', headers })).json()[0].id as string;
   // The register takes QR payments into the company's account.
   const row = await app.tila.db.selectFrom('registers').select('settings').where('id', '=', registerId).executeTakeFirstOrThrow();
-  const settings = { ...JSON.parse(row.settings || '{}'), allowQr: true, qrAccount: { id: 'acc-1', name: 'Běžný účet', iban: 'CZ6508000000192000145399', accountNumber: '19-2000145399/0800' }, qrAccountId: 'acc-1' };
-  await app.tila.db.updateTable('registers').set({ settings: JSON.stringify(settings) }).where('id', '=', registerId).execute();
+  const settings = {
+    ...JSON.parse(row.settings || '{}'),
+    allowQr: true,
+    qrAccount: { id: 'acc-1', name: 'Běžný účet', iban: 'CZ6508000000192000145399', accountNumber: '19-2000145399/0800' },
+    qrAccountId: 'acc-1',
+  };
+  await app.tila.db
+    .updateTable('registers')
+    .set({ settings: JSON.stringify(settings) })
+    .where('id', '=', registerId)
+    .execute();
   const items = [];
   for (const it of ITEMS) {
     const res = await app.inject({ method: 'POST', url: '/api/pos/items', headers, payload: { ...it, vatRate: 12, registerId } });

@@ -59,7 +59,9 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
     case 'required':
       return `Chybí ${where}.`;
     case 'type': {
-      const types = String(p.type ?? '').split(',').map((t) => TYPE_CZ[t] ?? t);
+      const types = String(p.type ?? '')
+        .split(',')
+        .map((t) => TYPE_CZ[t] ?? t);
       what = `musí být ${types.join(' nebo ')}`;
       break;
     }

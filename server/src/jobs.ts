@@ -162,7 +162,11 @@ export class JobRunner {
     const nowIso = now.toISOString();
     const lockedUntil = new Date(now.getTime() + LOCK_MS).toISOString();
     const text = `update jobs set locked_until = ?, attempts = attempts + 1 where id in (${ids.map(() => '?').join(', ')}) and state = 'pending' and run_at <= ? and (locked_until is null or locked_until < ?) returning *`;
-    return writeTransaction(this.db, this.dialect, async (trx) => (await rawQuery<JobTable>(trx, this.dialect, text, [lockedUntil, ...ids, nowIso, nowIso])).rows);
+    return writeTransaction(
+      this.db,
+      this.dialect,
+      async (trx) => (await rawQuery<JobTable>(trx, this.dialect, text, [lockedUntil, ...ids, nowIso, nowIso])).rows,
+    );
   }
 
   /** Runs the handlers side by side, then records every result in one transaction. */

@@ -8,7 +8,8 @@ import { isLoopback, type ServerConfig } from './config';
 export type Interfaces = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
 // Bridges and tunnels of containers, virtual machines and VPNs: not the network the tablets are on.
-const VIRTUAL_NAME = /^(docker|br-|veth|virbr|vmnet|vboxnet|vethernet|cni|flannel|cali|weave|kube|lxc|lxd|podman|tun|tap|utun|wg|tailscale|zt|ham|awdl|llw|anpi|gif|stf)/i;
+const VIRTUAL_NAME =
+  /^(docker|br-|veth|virbr|vmnet|vboxnet|vethernet|cni|flannel|cali|weave|kube|lxc|lxd|podman|tun|tap|utun|wg|tailscale|zt|ham|awdl|llw|anpi|gif|stf)/i;
 
 function ipv4Parts(address: string): number[] | null {
   const parts = address.split('.').map(Number);

@@ -26,7 +26,11 @@ describe.each(backends)('answers on %s', (backend) => {
     // A settings field this server version does not know, e.g. written by a newer one.
     const reg = await s.app.tila.db.selectFrom('registers').select('settings').where('id', '=', c.registerId).executeTakeFirstOrThrow();
     const settings = { ...JSON.parse(reg.settings), cardTerminal: 'sumup', sumup: { readerId: 'rdr-1' }, vendorApiKey: SECRET };
-    await s.app.tila.db.updateTable('registers').set({ settings: JSON.stringify(settings) }).where('id', '=', c.registerId).execute();
+    await s.app.tila.db
+      .updateTable('registers')
+      .set({ settings: JSON.stringify(settings) })
+      .where('id', '=', c.registerId)
+      .execute();
   });
   afterAll(() => s.close());
 

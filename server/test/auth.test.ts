@@ -34,7 +34,13 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     expect(me.cashier).toBeUndefined();
     const regs = (await s.app.inject({ url: '/api/auth/pos-registers', headers: auth(c.token) })).json();
     expect(regs).toEqual([
-      { id: c.companyId, name: 'Kadeřnictví Jana', registers: [{ id: c.registerId, name: 'Pokladna 1', isActive: true, eetDeviceId: 'POKLADNA1', activeDeviceId: null, activeDeviceName: null, warehouse: null }] },
+      {
+        id: c.companyId,
+        name: 'Kadeřnictví Jana',
+        registers: [
+          { id: c.registerId, name: 'Pokladna 1', isActive: true, eetDeviceId: 'POKLADNA1', activeDeviceId: null, activeDeviceName: null, warehouse: null },
+        ],
+      },
     ]);
     const boot = (await s.app.inject({ url: `/api/pos/registers/${c.registerId}/bootstrap`, headers: auth(c.token) })).json();
     expect(boot.shift).toMatchObject({ closedAt: null, openingCash: '0.00' });
@@ -54,7 +60,13 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     expect(dup.statusCode).toBe(409);
     expect(dup.json().code).toBe('EMAIL_EXISTS');
     const ico = freshIco();
-    const first = await post('register', { firstName: 'A', lastName: 'B', email: `ico-${ico}@example.cz`, password: 'dlouheheslo', ico: `${ico.slice(0, 2)} ${ico.slice(2, 5)} ${ico.slice(5)}` });
+    const first = await post('register', {
+      firstName: 'A',
+      lastName: 'B',
+      email: `ico-${ico}@example.cz`,
+      password: 'dlouheheslo',
+      ico: `${ico.slice(0, 2)} ${ico.slice(2, 5)} ${ico.slice(5)}`,
+    });
     expect(first.statusCode).toBe(200);
     const again = await post('register', { firstName: 'A', lastName: 'B', email: `ico2-${ico}@example.cz`, password: 'dlouheheslo', ico });
     expect(again.json().code).toBe('COMPANY_EXISTS');
@@ -106,7 +118,10 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     expect(codes.slice(5)).toContain(429);
     const early = await post('login', { email: c.email, password: c.password });
     expect(early.statusCode).toBe(429);
-    expect(early.json()).toEqual({ message: expect.stringMatching(/^Příliš mnoho nepovedených přihlášení — další pokus bude možný za \d+ s\.$/), code: 'RATE_LIMITED' });
+    expect(early.json()).toEqual({
+      message: expect.stringMatching(/^Příliš mnoho nepovedených přihlášení — další pokus bude možný za \d+ s\.$/),
+      code: 'RATE_LIMITED',
+    });
     expect(Number(early.headers['retry-after'])).toBeGreaterThan(0);
   });
 

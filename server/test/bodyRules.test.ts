@@ -95,7 +95,13 @@ describe.each(backends)('request bodies on %s', (backend) => {
       ['line name', 'POST', '/api/pos/sales', salePayload(a.registerId, { lines: [line('Ro\u0000hlík')] }), 'lines.0.name'],
       ['customer', 'POST', '/api/pos/sales', salePayload(a.registerId, { partnerName: 'Jan\u0007' }), 'partnerName'],
       ['note', 'POST', '/api/pos/sales', salePayload(a.registerId, { note: 'a\u0000b' }), 'note'],
-      ['payment', 'POST', '/api/pos/sales', salePayload(a.registerId, { payments: [{ method: 'CARD', amount: 90, reference: '\u001b[2J' }] }), 'payments.0.reference'],
+      [
+        'payment',
+        'POST',
+        '/api/pos/sales',
+        salePayload(a.registerId, { payments: [{ method: 'CARD', amount: 90, reference: '\u001b[2J' }] }),
+        'payments.0.reference',
+      ],
       ['line break in a name', 'POST', '/api/pos/sales', salePayload(a.registerId, { lines: [line('Rohlík\nBcc')] }), 'lines.0.name'],
       ['C1 control', 'POST', '/api/pos/items', { name: 'Chléb\u0085', price: 1 }, 'name'],
       ['cash note', 'POST', `/api/pos/shifts/${shiftId}/cash`, { clientId: randomUUID(), type: 'DEPOSIT', amount: 1, note: '\u0000' }, 'note'],
@@ -106,11 +112,17 @@ describe.each(backends)('request bodies on %s', (backend) => {
     for (const [what, method, url, body, field] of cases) {
       const res = await send(method, url, body);
       expect(res.statusCode, what).toBe(400);
-      expect(res.json().message, what).toMatch(new RegExp(`^Neplatný (údaj|parametr adresy) „${field.replace(/\./g, '\\.')}“: obsahuje nepovolený řídicí znak\\.$`));
+      expect(res.json().message, what).toMatch(
+        new RegExp(`^Neplatný (údaj|parametr adresy) „${field.replace(/\./g, '\\.')}“: obsahuje nepovolený řídicí znak\\.$`),
+      );
     }
     const noted = await send('POST', '/api/pos/sales', salePayload(a.registerId, { note: 'první řádek\r\n\tdruhý řádek' }));
     expect(noted.statusCode).toBe(200);
-    const count = await s.app.tila.db.selectFrom('sales').select(s.app.tila.db.fn.countAll().as('n')).where('company_id', '=', a.companyId).executeTakeFirstOrThrow();
+    const count = await s.app.tila.db
+      .selectFrom('sales')
+      .select(s.app.tila.db.fn.countAll().as('n'))
+      .where('company_id', '=', a.companyId)
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(3);
   });
 

@@ -91,7 +91,10 @@ describe.each(backends)('cashiers and PIN sign-in on %s', (backend) => {
     expect((await inject('GET', 'pos-device/cashiers', a.token)).statusCode).toBe(401);
     expect((await inject('GET', 'pos-device/cashiers', null)).statusCode).toBe(401);
     await s.app.tila.db.updateTable('devices').set({ revoked_at: new Date().toISOString() }).where('device_id', '=', devB.deviceId).execute();
-    for (const res of [await inject('GET', 'pos-device/cashiers', devB.token), await inject('POST', 'pos-device/login', devB.token, { pin: '135792' }, freshAddress())]) {
+    for (const res of [
+      await inject('GET', 'pos-device/cashiers', devB.token),
+      await inject('POST', 'pos-device/login', devB.token, { pin: '135792' }, freshAddress()),
+    ]) {
       expect(res.statusCode).toBe(401);
       expect(res.json().message).not.toBe('Neplatný PIN');
     }
@@ -125,7 +128,9 @@ describe.each(backends)('cashiers and PIN sign-in on %s', (backend) => {
     expect((await inject('POST', 'pos-device/login', other.token, { pin: '918273' }, freshAddress())).statusCode).toBe(200);
     // Parallel tries from one device cannot all slip past the limit.
     const third = await activate(a);
-    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => inject('POST', 'pos-device/login', third.token, { pin: String(100000 + i) }, freshAddress())));
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => inject('POST', 'pos-device/login', third.token, { pin: String(100000 + i) }, freshAddress())),
+    );
     expect(burst.filter((r) => r.statusCode === 401).length).toBe(PIN_TRIES_PER_DEVICE);
     expect(burst.filter((r) => r.statusCode === 429).length).toBe(12 - PIN_TRIES_PER_DEVICE);
   });
@@ -149,12 +154,23 @@ describe.each(backends)('one device per register on %s', (backend) => {
     let req = '';
     const dev = (d: string) => ({ deviceId: d, deviceName: d === 'A' ? 'Pult' : 'Tablet' });
     // [what happens, call, expected answer (partial), then]
-    type Step = [string, () => Promise<{ status: number; body: Record<string, unknown> }>, number, Record<string, unknown>, ((b: Record<string, unknown>) => void)?];
+    type Step = [
+      string,
+      () => Promise<{ status: number; body: Record<string, unknown> }>,
+      number,
+      Record<string, unknown>,
+      ((b: Record<string, unknown>) => void)?,
+    ];
     const steps: Step[] = [
       ['A claims a free register', () => send('POST', '/claim', dev('A')), 200, { tookOverFrom: null }],
       ['B cannot claim while A works', () => send('POST', '/claim', dev('B')), 409, { code: 'REGISTER_ACTIVE' }],
       ['B asks A', () => send('POST', '/takeover', dev('B')), 200, { status: 'PENDING', holder: 'Pult' }, (b) => (req = String(b.id))],
-      ['A sees the request in its heartbeat', () => send('POST', '/heartbeat', { deviceId: 'A', idleSec: 1 }), 200, { activeDeviceId: 'A', request: { name: 'Tablet' } }],
+      [
+        'A sees the request in its heartbeat',
+        () => send('POST', '/heartbeat', { deviceId: 'A', idleSec: 1 }),
+        200,
+        { activeDeviceId: 'A', request: { name: 'Tablet' } },
+      ],
       ['B’s heartbeat shows A and no request', () => send('POST', '/heartbeat', { deviceId: 'B', idleSec: 0 }), 200, { activeDeviceId: 'A', request: null }],
       ['B polls: pending', () => send('GET', `/takeover/${req}?deviceId=B`), 200, { status: 'PENDING' }],
       ['a third device cannot poll B’s request', () => send('GET', `/takeover/${req}?deviceId=C`), 404, {}],
@@ -166,19 +182,48 @@ describe.each(backends)('one device per register on %s', (backend) => {
       ['A refuses', () => send('POST', `/takeover/${req}/answer`, { deviceId: 'A', approve: false }), 200, { ok: true }],
       ['B polls: denied', () => send('GET', `/takeover/${req}?deviceId=B`), 200, { status: 'DENIED' }],
       ['B asks once more', () => send('POST', '/takeover', dev('B')), 200, { status: 'PENDING' }, (b) => (req = String(b.id))],
-      ['a minute passes with A at work', async () => { clock += 61_000; return send('POST', '/heartbeat', { deviceId: 'A', idleSec: 2 }); }, 200, { request: null }],
+      [
+        'a minute passes with A at work',
+        async () => {
+          clock += 61_000;
+          return send('POST', '/heartbeat', { deviceId: 'A', idleSec: 2 });
+        },
+        200,
+        { request: null },
+      ],
       ['B polls: expired', () => send('GET', `/takeover/${req}?deviceId=B`), 200, { status: 'EXPIRED' }],
       ['A answers the expired request', () => send('POST', `/takeover/${req}/answer`, { deviceId: 'A', approve: true }), 409, { code: 'TAKEOVER_GONE' }],
-      ['B asks, A approves', async () => { req = String((await send('POST', '/takeover', dev('B'))).body.id); return send('POST', `/takeover/${req}/answer`, { deviceId: 'A', approve: true }); }, 200, { ok: true }],
+      [
+        'B asks, A approves',
+        async () => {
+          req = String((await send('POST', '/takeover', dev('B'))).body.id);
+          return send('POST', `/takeover/${req}/answer`, { deviceId: 'A', approve: true });
+        },
+        200,
+        { ok: true },
+      ],
       ['B polls: approved', () => send('GET', `/takeover/${req}?deviceId=B`), 200, { status: 'APPROVED' }],
       ['the register is B’s at once', () => send('GET', '/status'), 200, { activeDeviceId: 'B', activeDeviceName: 'Tablet' }],
-      ['A’s heartbeat learns it lost the register and does not take it back', () => send('POST', '/heartbeat', { deviceId: 'A', idleSec: 0 }), 200, { activeDeviceId: 'B', request: null }],
+      [
+        'A’s heartbeat learns it lost the register and does not take it back',
+        () => send('POST', '/heartbeat', { deviceId: 'A', idleSec: 0 }),
+        200,
+        { activeDeviceId: 'B', request: null },
+      ],
       ['B claims (its own register now)', () => send('POST', '/claim', dev('B')), 200, { tookOverFrom: null }],
       ['A cannot claim it back while B works', () => send('POST', '/claim', dev('A')), 409, { code: 'REGISTER_ACTIVE' }],
       ['B goes idle for 5 minutes', () => send('POST', '/heartbeat', { deviceId: 'B', idleSec: 301 }), 200, { activeDeviceId: 'B' }],
       ['A’s request finds the register free', () => send('POST', '/takeover', dev('A')), 200, { status: 'FREE', id: null }],
       ['A claims from the idle B', () => send('POST', '/claim', dev('A')), 200, { tookOverFrom: 'Tablet' }],
-      ['A stops answering', async () => { clock += 40_000; return send('POST', '/takeover', dev('B')); }, 200, { status: 'OFFLINE' }],
+      [
+        'A stops answering',
+        async () => {
+          clock += 40_000;
+          return send('POST', '/takeover', dev('B'));
+        },
+        200,
+        { status: 'OFFLINE' },
+      ],
       ['B’s claim is told A is offline', () => send('POST', '/claim', dev('B')), 409, { code: 'REGISTER_OFFLINE' }],
       ['B forces the claim', () => send('POST', '/claim', { ...dev('B'), force: true }), 200, { tookOverFrom: 'Pult' }],
     ];

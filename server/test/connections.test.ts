@@ -33,10 +33,10 @@ function hold(port: number, text: string): Promise<{ socket: Socket; closed: Pro
 }
 
 /** Resolves with the close, or with 'open' when the socket is still open after `ms`. */
-const closedWithin = <T,>(closed: Promise<T>, ms: number) =>
-  Promise.race([closed, new Promise<'open'>((r) => setTimeout(() => r('open'), ms).unref())]);
+const closedWithin = <T>(closed: Promise<T>, ms: number) => Promise.race([closed, new Promise<'open'>((r) => setTimeout(() => r('open'), ms).unref())]);
 
-const heldBody = 'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":"jana@example.cz","pass';
+const heldBody =
+  'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email":"jana@example.cz","pass';
 const heldHeaders = 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
 
 describe('connections that never finish their request', () => {

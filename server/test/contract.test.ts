@@ -125,7 +125,11 @@ const cases: Case[] = [
   {
     name: 'a storno before its sale is refused with CANCEL_NOT_FOUND',
     async run(b) {
-      const r = await b.send('POST', ROUTES.saleCreate.path, sale(b, { cancelOfClientId: randomUUID(), lines: [{ ...sale(b).lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }));
+      const r = await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { cancelOfClientId: randomUUID(), lines: [{ ...sale(b).lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }),
+      );
       expect(r.status).toBe(422);
       expect(r.body.code).toBe('CANCEL_NOT_FOUND');
     },
@@ -136,7 +140,16 @@ const cases: Case[] = [
     async run(b) {
       const s = sale(b);
       await b.send('POST', ROUTES.saleCreate.path, s);
-      const r = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000100`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }));
+      const r = await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, {
+          number: `${b.prefix}${year % 100}000100`,
+          cancelOfClientId: s.clientId,
+          lines: [{ ...s.lines[0], quantity: -2 }],
+          payments: [{ method: 'QR', amount: -10 }],
+        }),
+      );
       expect(r.status).toBe(200);
       expect(r.body.kind).toBe('STORNO');
     },
@@ -146,7 +159,13 @@ const cases: Case[] = [
     async run(b) {
       const s = sale(b);
       await b.send('POST', ROUTES.saleCreate.path, s);
-      const storno = () => sale(b, { number: `${b.prefix}${year % 100}000200`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] });
+      const storno = () =>
+        sale(b, {
+          number: `${b.prefix}${year % 100}000200`,
+          cancelOfClientId: s.clientId,
+          lines: [{ ...s.lines[0], quantity: -2 }],
+          payments: [{ method: 'QR', amount: -10 }],
+        });
       const first = await b.send('POST', ROUTES.saleCreate.path, storno());
       expect(first.status).toBe(200);
       const second = await b.send('POST', ROUTES.saleCreate.path, storno());
@@ -160,7 +179,12 @@ const cases: Case[] = [
     async run(b) {
       const s = sale(b);
       await b.send('POST', ROUTES.saleCreate.path, s);
-      const storno = sale(b, { number: `${b.prefix}${year % 100}000300`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] });
+      const storno = sale(b, {
+        number: `${b.prefix}${year % 100}000300`,
+        cancelOfClientId: s.clientId,
+        lines: [{ ...s.lines[0], quantity: -2 }],
+        payments: [{ method: 'QR', amount: -10 }],
+      });
       await b.send('POST', ROUTES.saleCreate.path, storno);
       const r = await b.send('POST', ROUTES.saleCreate.path, sale(b, { cancelOfClientId: storno.clientId, payments: [{ method: 'QR', amount: 10 }] }));
       expect(r.status).toBe(422);
@@ -173,16 +197,34 @@ const cases: Case[] = [
     async run(b) {
       const s = sale(b);
       const sold = await b.send('POST', ROUTES.saleCreate.path, s);
-      const storno = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000400`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }));
+      const storno = await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, {
+          number: `${b.prefix}${year % 100}000400`,
+          cancelOfClientId: s.clientId,
+          lines: [{ ...s.lines[0], quantity: -2 }],
+          payments: [{ method: 'QR', amount: -10 }],
+        }),
+      );
       const list = await b.send('GET', `${ROUTES.salesList.path}?view=tila&limit=1&registerId=${b.registerId}`);
       expect(list.status).toBe(200);
       expect(list.body).toMatchObject({ count: 2, total: 0 });
       expect(list.body.rows).toHaveLength(1);
       const [top] = list.body.rows;
       expect(top).toMatchObject({ id: storno.body.id, kind: 'STORNO', total: '-10.00', cancelOf: { number: sold.body.number } });
-      const next = await b.send('GET', `${ROUTES.salesList.path}?view=tila&limit=5&registerId=${b.registerId}&before=${encodeURIComponent(top.date)}&beforeId=${encodeURIComponent(top.id)}`);
+      const next = await b.send(
+        'GET',
+        `${ROUTES.salesList.path}?view=tila&limit=5&registerId=${b.registerId}&before=${encodeURIComponent(top.date)}&beforeId=${encodeURIComponent(top.id)}`,
+      );
       expect(next.body.rows.map((r: { id: string }) => r.id)).toEqual([sold.body.id]);
-      expect(next.body.rows[0]).toMatchObject({ clientId: s.clientId, total: '10.00', cancelledBy: { number: storno.body.number }, payments: [{ method: 'QR' }], lines: [{ name: 'Rohlík' }] });
+      expect(next.body.rows[0]).toMatchObject({
+        clientId: s.clientId,
+        total: '10.00',
+        cancelledBy: { number: storno.body.number },
+        payments: [{ method: 'QR' }],
+        lines: [{ name: 'Rohlík' }],
+      });
     },
   },
   {
@@ -191,10 +233,26 @@ const cases: Case[] = [
     async run(b) {
       const s = sale(b);
       const sold = await b.send('POST', ROUTES.saleCreate.path, s);
-      const storno = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000500`, cancelOfClientId: s.clientId, lines: [{ ...s.lines[0], quantity: -2 }], payments: [{ method: 'QR', amount: -10 }] }));
+      const storno = await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, {
+          number: `${b.prefix}${year % 100}000500`,
+          cancelOfClientId: s.clientId,
+          lines: [{ ...s.lines[0], quantity: -2 }],
+          payments: [{ method: 'QR', amount: -10 }],
+        }),
+      );
       const view = await b.send('GET', routePath(ROUTES.saleView.path, { id: sold.body.id }));
       expect(view.status).toBe(200);
-      expect(view.body).toMatchObject({ id: sold.body.id, clientId: s.clientId, kind: 'SALE', total: 10, stornoNumber: storno.body.number, register: { id: b.registerId } });
+      expect(view.body).toMatchObject({
+        id: sold.body.id,
+        clientId: s.clientId,
+        kind: 'SALE',
+        total: 10,
+        stornoNumber: storno.body.number,
+        register: { id: b.registerId },
+      });
       expect(view.body.lines[0]).toMatchObject({ name: 'Rohlík', quantity: 2, unitPrice: 5 });
       expect(view.body.payments).toEqual([expect.objectContaining({ method: 'QR', amount: 10 })]);
       const answer = await b.send('GET', routePath(ROUTES.sale.path, { id: sold.body.id }));
@@ -309,9 +367,7 @@ const cases: Case[] = [
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */
-const NOT_YET_BUILT: [string, string][] = [
-  ['GET', '/ares/public'],
-];
+const NOT_YET_BUILT: [string, string][] = [['GET', '/ares/public']];
 
 describe.each(backends)('the contract on the server (%s)', (backend) => {
   let s: TestServer;
@@ -336,12 +392,21 @@ describe.each(backends)('the contract on the server (%s)', (backend) => {
 
   it('registers exactly the routes of the table', async () => {
     const served = (await listRoutes(s.app)).map((r) => `${r.method} ${r.path}`).filter((k) => k.includes(' /api/'));
-    expect(served.sort()).toEqual(Object.values(ROUTES).map((r) => `${r.method} /api${r.path}`).sort());
+    expect(served.sort()).toEqual(
+      Object.values(ROUTES)
+        .map((r) => `${r.method} /api${r.path}`)
+        .sort(),
+    );
   });
 
   it.each(NOT_YET_BUILT)('%s %s is not built yet (take it off the list once it is)', async (method, path) => {
     const c = await registerCompany(s.app, 'Firma');
-    const res = await s.app.inject({ method: method as 'GET', url: `/api${path.replace(/:(\w+)/g, 'x')}`, headers: auth(c.token), payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
+    const res = await s.app.inject({
+      method: method as 'GET',
+      url: `/api${path.replace(/:(\w+)/g, 'x')}`,
+      headers: auth(c.token),
+      payload: method === 'GET' || method === 'DELETE' ? undefined : {},
+    });
     expect(res.statusCode).toBe(404);
     expect(Object.values(ROUTES).some((r) => r.method === method && r.path === path)).toBe(false);
   });

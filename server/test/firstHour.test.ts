@@ -14,7 +14,15 @@ import { servesShell } from '../src/shellPaths';
 const v4 = (address: string, internal = false): NetworkInterfaceInfo =>
   ({ address, netmask: '255.255.255.0', family: 'IPv4', mac: '02:00:00:00:00:01', internal, cidr: `${address}/24` }) as NetworkInterfaceInfo;
 const v6 = (address: string): NetworkInterfaceInfo =>
-  ({ address, netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6', mac: '02:00:00:00:00:01', internal: false, cidr: `${address}/64`, scopeid: 0 }) as NetworkInterfaceInfo;
+  ({
+    address,
+    netmask: 'ffff:ffff:ffff:ffff::',
+    family: 'IPv6',
+    mac: '02:00:00:00:00:01',
+    internal: false,
+    cidr: `${address}/64`,
+    scopeid: 0,
+  }) as NetworkInterfaceInfo;
 const lo: NetworkInterfaceInfo[] = [v4('127.0.0.1', true), { ...v6('::1'), internal: true }];
 
 describe('address of this machine on the shop network', () => {
@@ -36,7 +44,11 @@ describe('address of this machine on the shop network', () => {
 
   const lan: Interfaces = { lo, wlan0: [v4('192.168.1.20')] };
   it.each<[string, { publicUrl?: string; host: string; port: number }, string]>([
-    ['TILA_PUBLIC_URL wins, without its trailing slash', { publicUrl: 'https://pokladna.example.cz/', host: '0.0.0.0', port: 5190 }, 'https://pokladna.example.cz'],
+    [
+      'TILA_PUBLIC_URL wins, without its trailing slash',
+      { publicUrl: 'https://pokladna.example.cz/', host: '0.0.0.0', port: 5190 },
+      'https://pokladna.example.cz',
+    ],
     ['a server on every interface: the network address', { host: '0.0.0.0', port: 5190 }, 'http://192.168.1.20:5190'],
     ['also for the IPv6 wildcard', { host: '::', port: 8080 }, 'http://192.168.1.20:8080'],
     ['a server on loopback only (behind a proxy): where it listens', { host: '127.0.0.1', port: 5190 }, 'http://127.0.0.1:5190'],
@@ -147,7 +159,11 @@ describe.each(backends)('first hour of a new shop on %s', (backend) => {
     const old = await registerCompany(s.app, 'Stará pekárna');
     const row = await s.app.tila.db.selectFrom('registers').select('settings').where('id', '=', old.registerId).executeTakeFirstOrThrow();
     const settings = { ...JSON.parse(row.settings), receiptFooter: 'Děkujeme za nákup!' };
-    await s.app.tila.db.updateTable('registers').set({ settings: JSON.stringify(settings) }).where('id', '=', old.registerId).execute();
+    await s.app.tila.db
+      .updateTable('registers')
+      .set({ settings: JSON.stringify(settings) })
+      .where('id', '=', old.registerId)
+      .execute();
     const oldBoot = (await s.app.inject({ url: `/api/pos/registers/${old.registerId}/bootstrap`, headers: auth(old.token) })).json();
     expect(oldBoot.register.receiptFooter).toBe('Děkujeme za nákup!');
   });

@@ -14,7 +14,13 @@ const SEED = 20260805;
 /** A valid body for each route that takes one; mutations start from these. */
 function validBodies(c: Company, ids: Record<string, string>): Record<string, unknown> {
   return {
-    'POST /api/auth/register': { firstName: 'Jan', lastName: 'Novák', email: `fuzz-${randomUUID().slice(0, 6)}@example.cz`, password: 'heslo12345', companyName: 'Fuzz s.r.o.' },
+    'POST /api/auth/register': {
+      firstName: 'Jan',
+      lastName: 'Novák',
+      email: `fuzz-${randomUUID().slice(0, 6)}@example.cz`,
+      password: 'heslo12345',
+      companyName: 'Fuzz s.r.o.',
+    },
     'POST /api/auth/login': { email: c.email, password: 'spatneheslo' },
     'POST /api/auth/switch': { organizationId: c.companyId },
     'POST /api/auth/password/forgot': { email: 'nikdo@example.cz' },
@@ -74,14 +80,37 @@ function mutate(base: unknown, path: (string | number)[], op: Op, value: unknown
 /** Values that break careless code: extremes, wrong types, odd texts. */
 const nasty = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
-  fc.constantFrom(1e308, -1e308, -0, 0.1 + 0.2, 2 ** 53 + 1, '', ' ', '0', '1e999', 'NaN', '-1', '٣', '💥', '\u0000', '<script>', "'; drop table sales; --", '__proto__', 'constructor'),
+  fc.constantFrom(
+    1e308,
+    -1e308,
+    -0,
+    0.1 + 0.2,
+    2 ** 53 + 1,
+    '',
+    ' ',
+    '0',
+    '1e999',
+    'NaN',
+    '-1',
+    '٣',
+    '💥',
+    '\u0000',
+    '<script>',
+    "'; drop table sales; --",
+    '__proto__',
+    'constructor',
+  ),
   fc.string({ maxLength: 30 }),
   fc.constant('x'.repeat(5000)),
   fc.array(fc.constant({}), { maxLength: 5 }),
   fc.constant({ __proto__: { admin: true } }),
 );
 
-const oddParam = fc.oneof(fc.string({ maxLength: 40 }), fc.constantFrom('', '..', '%00', '0', '-1', 'null', 'x'.repeat(150), '../../etc/passwd', "1' or '1'='1"), fc.uuid());
+const oddParam = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.constantFrom('', '..', '%00', '0', '-1', 'null', 'x'.repeat(150), '../../etc/passwd', "1' or '1'='1"),
+  fc.uuid(),
+);
 
 describe('fuzzing every /api route', () => {
   let s: TestServer;
@@ -123,15 +152,41 @@ describe('fuzzing every /api route', () => {
     const shift = await s.app.inject({ method: 'POST', url: '/api/pos/shifts', headers: auth(a.token), payload: { registerId: a.registerId } });
     const item = await s.app.inject({ method: 'POST', url: '/api/pos/items', headers: auth(a.token), payload: { name: 'Rohlík', price: 3 } });
     const cashier = await s.app.inject({ method: 'POST', url: '/api/pos/cashiers', headers: auth(a.token), payload: { name: 'Eva', pin: '482915' } });
-    await s.app.inject({ method: 'POST', url: `/api/pos/registers/${a.registerId}/claim`, headers: auth(a.token), payload: { deviceId: 'dev-1', deviceName: 'Pult' } });
-    const asked = await s.app.inject({ method: 'POST', url: `/api/pos/registers/${a.registerId}/takeover`, headers: auth(a.token), payload: { deviceId: 'dev-2', deviceName: 'Tablet' } });
-    Object.assign(ids, { cashierId: cashier.json().id, requestId: asked.json().id, saleId: made.json().id, clientId: sale.clientId, shiftId: shift.json().id, itemId: item.json().id, registerId: a.registerId });
+    await s.app.inject({
+      method: 'POST',
+      url: `/api/pos/registers/${a.registerId}/claim`,
+      headers: auth(a.token),
+      payload: { deviceId: 'dev-1', deviceName: 'Pult' },
+    });
+    const asked = await s.app.inject({
+      method: 'POST',
+      url: `/api/pos/registers/${a.registerId}/takeover`,
+      headers: auth(a.token),
+      payload: { deviceId: 'dev-2', deviceName: 'Tablet' },
+    });
+    Object.assign(ids, {
+      cashierId: cashier.json().id,
+      requestId: asked.json().id,
+      saleId: made.json().id,
+      clientId: sale.clientId,
+      shiftId: shift.json().id,
+      itemId: item.json().id,
+      registerId: a.registerId,
+    });
   });
   afterAll(() => s?.close());
 
   /** Real ids of the company for each placeholder, so that a body reaches the route's own checks. */
   const realParams = (path: string): Record<string, string> => ({
-    id: path.includes('/shifts/') ? ids.shiftId : path.includes('/items/') ? ids.itemId : path.includes('/sales/') ? ids.saleId : path.includes('/cashiers/') ? ids.cashierId : ids.registerId,
+    id: path.includes('/shifts/')
+      ? ids.shiftId
+      : path.includes('/items/')
+        ? ids.itemId
+        : path.includes('/sales/')
+          ? ids.saleId
+          : path.includes('/cashiers/')
+            ? ids.cashierId
+            : ids.registerId,
     requestId: ids.requestId,
     clientId: ids.clientId,
     checkoutId: 'chk-1',
@@ -166,7 +221,12 @@ describe('fuzzing every /api route', () => {
     for (const r of routes) {
       await fc.assert(
         fc.asyncProperty(
-          fc.record({ params: fc.dictionary(fc.constantFrom('id', 'clientId', 'checkoutId', 'code'), oddParam), body: nasty, raw: fc.string({ maxLength: 60 }), kind: fc.nat(3) }),
+          fc.record({
+            params: fc.dictionary(fc.constantFrom('id', 'clientId', 'checkoutId', 'code'), oddParam),
+            body: nasty,
+            raw: fc.string({ maxLength: 60 }),
+            kind: fc.nat(3),
+          }),
           async ({ params, body, raw, kind }) => {
             const url = fillPath(r.path, { ...realParams(r.path), ...params });
             if (r.method === 'GET') await hit('GET', url, undefined, { token: kind === 0 ? null : kind === 1 ? 'nesmysl' : a.token });
@@ -185,10 +245,14 @@ describe('fuzzing every /api route', () => {
     const listings = routes.filter((r) => r.method === 'GET' && !r.path.includes(':'));
     const keys = fc.constantFrom('view', 'limit', 'registerId', 'from', 'to', 'q', 'before', 'beforeId', 'x');
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...listings), fc.dictionary(keys, fc.oneof(oddParam, fc.constantFrom('2026-01-01', '9999-99-99T99:99', '0', '100000', '-5', '12,50 Kč'))), async (r, query) => {
-        const qs = new URLSearchParams(query as Record<string, string>).toString();
-        await hit('GET', `${r.path}?${qs}`, undefined);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...listings),
+        fc.dictionary(keys, fc.oneof(oddParam, fc.constantFrom('2026-01-01', '9999-99-99T99:99', '0', '100000', '-5', '12,50 Kč'))),
+        async (r, query) => {
+          const qs = new URLSearchParams(query as Record<string, string>).toString();
+          await hit('GET', `${r.path}?${qs}`, undefined);
+        },
+      ),
       { seed: SEED + 2, numRuns: 150 },
     );
     expect(problems).toEqual([]);

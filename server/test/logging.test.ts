@@ -32,7 +32,14 @@ describe.each(backends)('the log on %s', (backend) => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tila-log-'));
     app = await buildApp(
-      { port: 0, host: '127.0.0.1', dataDir, databaseUrl: backend === 'postgres' ? postgresUrl : undefined, jobIntervalMs: 60_000, log: { level: 'info', stream: { write: (l: string) => lines.push(l) } } },
+      {
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        databaseUrl: backend === 'postgres' ? postgresUrl : undefined,
+        jobIntervalMs: 60_000,
+        log: { level: 'info', stream: { write: (l: string) => lines.push(l) } },
+      },
       {
         eet: new SimulatedEet(),
         mail,
@@ -50,7 +57,8 @@ describe.each(backends)('the log on %s', (backend) => {
 
   it('writes each request and a failure with its stack, and none of the secrets sent', async () => {
     const c = await registerCompany(app);
-    const post = (url: string, payload: object, headers: Record<string, string> = {}) => app.inject({ method: 'POST', url, payload, headers, remoteAddress: '10.20.30.40' });
+    const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url, payload, headers, remoteAddress: '10.20.30.40' });
     const cookie = 'tila_session=cookie-tajemstvi-123456';
     const newPassword = 'uplneNoveHeslo-987';
     const approval = 'schvaleni-tajemstvi-5555';
@@ -102,9 +110,28 @@ describe.each(backends)('the log on %s', (backend) => {
 
 describe('what the log leaves out', () => {
   it.each([
-    [{ password: 'a', newPassword: 'b', pin: '1234', cashierPin: '9', certificate: 'MII', certPassword: 'c', token: 't', refreshToken: 'r', name: 'Jana' }, { password: '[skryto]', newPassword: '[skryto]', pin: '[skryto]', cashierPin: '[skryto]', certificate: '[skryto]', certPassword: '[skryto]', token: '[skryto]', refreshToken: '[skryto]', name: 'Jana' }],
-    [{ eet: { certificate: 'MII', environment: 'TEST' }, lines: [{ name: 'Rohlík', pin: 1 }] }, { eet: { certificate: '[skryto]', environment: 'TEST' }, lines: [{ name: 'Rohlík', pin: '[skryto]' }] }],
-    [{ headers: { Authorization: 'Bearer x', Cookie: 'a=b', 'content-type': 'application/json' } }, { headers: { Authorization: '[skryto]', Cookie: '[skryto]', 'content-type': 'application/json' } }],
+    [
+      { password: 'a', newPassword: 'b', pin: '1234', cashierPin: '9', certificate: 'MII', certPassword: 'c', token: 't', refreshToken: 'r', name: 'Jana' },
+      {
+        password: '[skryto]',
+        newPassword: '[skryto]',
+        pin: '[skryto]',
+        cashierPin: '[skryto]',
+        certificate: '[skryto]',
+        certPassword: '[skryto]',
+        token: '[skryto]',
+        refreshToken: '[skryto]',
+        name: 'Jana',
+      },
+    ],
+    [
+      { eet: { certificate: 'MII', environment: 'TEST' }, lines: [{ name: 'Rohlík', pin: 1 }] },
+      { eet: { certificate: '[skryto]', environment: 'TEST' }, lines: [{ name: 'Rohlík', pin: '[skryto]' }] },
+    ],
+    [
+      { headers: { Authorization: 'Bearer x', Cookie: 'a=b', 'content-type': 'application/json' } },
+      { headers: { Authorization: '[skryto]', Cookie: '[skryto]', 'content-type': 'application/json' } },
+    ],
   ])('%j', (input, out) => {
     expect(withoutSecrets(input)).toEqual(out);
   });

@@ -13,7 +13,8 @@ import { configFromEnv } from '../src/config';
 describe.each(backends)('the local mailbox on %s', (backend) => {
   let s: TestServer;
   let key: string;
-  const box = (query: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') => s.app.inject({ url: `/dev/mailbox${query}`, headers, remoteAddress });
+  const box = (query: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+    s.app.inject({ url: `/dev/mailbox${query}`, headers, remoteAddress });
 
   beforeAll(async () => {
     s = await startServer(backend);

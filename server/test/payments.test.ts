@@ -14,7 +14,11 @@ describe.each(backends)('payments on %s', (backend) => {
   const bank = new FakeBank();
 
   const setRegister = async (c: Company, settings: object) => {
-    await s.app.tila.db.updateTable('registers').set({ settings: JSON.stringify(settings) }).where('id', '=', c.registerId).execute();
+    await s.app.tila.db
+      .updateTable('registers')
+      .set({ settings: JSON.stringify(settings) })
+      .where('id', '=', c.registerId)
+      .execute();
   };
   const checkout = (c: Company, body: object) =>
     s.app.inject({ method: 'POST', url: `/api/pos/registers/${c.registerId}/terminal/checkout`, headers: auth(c.token), payload: body });
@@ -24,7 +28,11 @@ describe.each(backends)('payments on %s', (backend) => {
     s = await startServer(backend, { terminal, bank });
     a = await registerCompany(s.app, 'Firma A');
     b = await registerCompany(s.app, 'Firma B');
-    await setRegister(a, { cardTerminal: 'sumup', sumup: { merchantCode: 'M1', readerId: 'rdr-1' }, qrAccount: { id: 'q', name: 'Účet', iban: null, accountNumber: '19-2000145399/0800' } });
+    await setRegister(a, {
+      cardTerminal: 'sumup',
+      sumup: { merchantCode: 'M1', readerId: 'rdr-1' },
+      qrAccount: { id: 'q', name: 'Účet', iban: null, accountNumber: '19-2000145399/0800' },
+    });
   });
   afterAll(() => s.close());
 
@@ -88,7 +96,8 @@ describe.each(backends)('payments on %s', (backend) => {
 
   it('qr-check: not supported without a bank connection, paid once the transfer arrives', async () => {
     const since = new Date().toISOString();
-    const q = (c: Company, body: object) => s.app.inject({ method: 'POST', url: `/api/pos/registers/${c.registerId}/qr-check`, headers: auth(c.token), payload: body });
+    const q = (c: Company, body: object) =>
+      s.app.inject({ method: 'POST', url: `/api/pos/registers/${c.registerId}/qr-check`, headers: auth(c.token), payload: body });
     expect((await q(a, { amount: 101, vs: '126000001', since })).json()).toMatchObject({ supported: false });
     bank.receive(a.companyId);
     expect((await q(a, { amount: 101, vs: '126000001', since })).json()).toMatchObject({ supported: true, paid: false });
@@ -109,7 +118,10 @@ describe.each(backends)('payments on %s', (backend) => {
       .execute();
     const get = (c: Company, code: string) => s.app.inject({ url: `/api/pos/vouchers/${encodeURIComponent(code)}`, headers: auth(c.token) });
     expect((await get(a, 'dp7k2m')).json()).toMatchObject({ code: 'DP7K2M', balance: 120, amount: 500, isActive: true });
-    for (const [c, code] of [[a, 'NEZNAMY'], [b, 'DP7K2M']] as const) {
+    for (const [c, code] of [
+      [a, 'NEZNAMY'],
+      [b, 'DP7K2M'],
+    ] as const) {
       const res = await get(c, code);
       expect(res.statusCode).toBe(404);
       expect(res.json().message).toBe('Poukaz s tímto kódem neexistuje.');

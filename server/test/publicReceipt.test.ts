@@ -95,11 +95,20 @@ describe.each(backends)('public receipt on %s', (backend) => {
     expect(text).toContain('VRÁCENO');
   });
 
-  it("keeps showing a receipt when another company later sends a sale under the same clientId", async () => {
-    const { clientId } = await sell(a, { lines: [{ itemId: null, name: 'Pravý dort', barcode: null, quantity: 1, unit: 'ks', unitPrice: 300, vatRate: 12, discountPct: 0 }], payments: [{ method: 'CARD', amount: 300 }], rounding: 0 });
+  it('keeps showing a receipt when another company later sends a sale under the same clientId', async () => {
+    const { clientId } = await sell(a, {
+      lines: [{ itemId: null, name: 'Pravý dort', barcode: null, quantity: 1, unit: 'ks', unitPrice: 300, vatRate: 12, discountPct: 0 }],
+      payments: [{ method: 'CARD', amount: 300 }],
+      rounding: 0,
+    });
     await new Promise((r) => setTimeout(r, 5));
     const copycat = await registerCompany(s.app, 'Podvodník');
-    await sell(copycat, { clientId, lines: [{ itemId: null, name: 'Falešný dort', barcode: null, quantity: 1, unit: 'ks', unitPrice: 1, vatRate: 12, discountPct: 0 }], payments: [{ method: 'CARD', amount: 1 }], rounding: 0 });
+    await sell(copycat, {
+      clientId,
+      lines: [{ itemId: null, name: 'Falešný dort', barcode: null, quantity: 1, unit: 'ks', unitPrice: 1, vatRate: 12, discountPct: 0 }],
+      payments: [{ method: 'CARD', amount: 1 }],
+      rounding: 0,
+    });
     const r = (await get(`/api/public/receipt/${clientId}`)).json();
     expect(r.organization.name).toBe('Cukrárna Šťastná');
     expect(r.lines.map((l: { name: string }) => l.name)).toEqual(['Pravý dort']);
@@ -122,7 +131,9 @@ describe.each(backends)('public receipt on %s', (backend) => {
 
   it('makes a PDF whose text keeps the Czech letters', async () => {
     const { clientId, answer } = await sell(a, {
-      lines: [{ itemId: null, name: 'Žluťoučký koníček úpěl ďábelské ódy', barcode: null, quantity: 1, unit: 'ks', unitPrice: 129.9, vatRate: 21, discountPct: 0 }],
+      lines: [
+        { itemId: null, name: 'Žluťoučký koníček úpěl ďábelské ódy', barcode: null, quantity: 1, unit: 'ks', unitPrice: 129.9, vatRate: 21, discountPct: 0 },
+      ],
       payments: [{ method: 'CARD', amount: 129.9 }],
       rounding: 0,
     });
@@ -143,7 +154,11 @@ describe.each(backends)('public receipt on %s', (backend) => {
     // The API refuses line breaks in a company name; a name stored with them still must not
     // reach the mail headers.
     const b = await registerCompany(s.app, `Pekárna ${MARKUP}`);
-    await s.app.tila.db.updateTable('companies').set({ name: `Pekárna ${MARKUP}\r\nBcc: victim@example.cz` }).where('id', '=', b.companyId).execute();
+    await s.app.tila.db
+      .updateTable('companies')
+      .set({ name: `Pekárna ${MARKUP}\r\nBcc: victim@example.cz` })
+      .where('id', '=', b.companyId)
+      .execute();
     const { clientId } = await sell(b, {
       lines: [{ itemId: null, name: MARKUP, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50, vatRate: 21, discountPct: 0 }],
       payments: [{ method: 'CASH', amount: 50 }],
@@ -206,7 +221,7 @@ describe.each(backends)('receipt PDFs under load on %s', (backend) => {
     return payload.clientId as string;
   };
   const pdf = (clientId: string, ip: string) => s.app.inject({ method: 'GET', url: `/api/public/receipt/${clientId}/pdf`, remoteAddress: ip });
-  const timed = async <T,>(fn: () => Promise<T>) => {
+  const timed = async <T>(fn: () => Promise<T>) => {
     const t0 = performance.now();
     const out = await fn();
     return { ms: performance.now() - t0, out };
@@ -243,7 +258,10 @@ describe.each(backends)('receipt PDFs under load on %s', (backend) => {
     expect(during[0].drawn).toBeLessThan(N / 2);
     // ... and they did not wait for them: a sale took less than drawing a single PDF alone.
     const median = [...during.map((d) => d.ms)].sort((x, y) => x - y)[2];
-    expect(median, `sales ${during.map((d) => d.ms.toFixed(1))} ms, before ${baseline.map((b) => b.toFixed(1))} ms, one PDF ${alone.ms.toFixed(1)} ms`).toBeLessThan(alone.ms);
+    expect(
+      median,
+      `sales ${during.map((d) => d.ms.toFixed(1))} ms, before ${baseline.map((b) => b.toFixed(1))} ms, one PDF ${alone.ms.toFixed(1)} ms`,
+    ).toBeLessThan(alone.ms);
   });
 
   it('keeps a drawn PDF until the receipt changes', async () => {

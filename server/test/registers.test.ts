@@ -26,11 +26,24 @@ describe.each(backends)('registers and items on %s', (backend) => {
     const url = `pos/registers/${a.registerId}`;
     const claim = await call(a, 'POST', `${url}/claim`, { deviceId: 'dev-1', deviceName: 'Kasa u dveří' });
     expect(claim.statusCode).toBe(200);
-    expect(claim.json()).toMatchObject({ registerId: a.registerId, numberPrefix: 'P1-', numberYear: new Date(clock).getFullYear(), lastNumber: 0, tookOverFrom: null });
+    expect(claim.json()).toMatchObject({
+      registerId: a.registerId,
+      numberPrefix: 'P1-',
+      numberYear: new Date(clock).getFullYear(),
+      lastNumber: 0,
+      tookOverFrom: null,
+    });
     expect(typeof claim.json().deviceToken).toBe('string');
 
     const hb = (await call(a, 'POST', `${url}/heartbeat`, { deviceId: 'dev-1', idleSec: 3 })).json();
-    expect(hb).toEqual({ activeDeviceId: 'dev-1', activeDeviceName: 'Kasa u dveří', numberYear: claim.json().numberYear, lastNumber: 0, isActive: true, request: null });
+    expect(hb).toEqual({
+      activeDeviceId: 'dev-1',
+      activeDeviceName: 'Kasa u dveří',
+      numberYear: claim.json().numberYear,
+      lastNumber: 0,
+      isActive: true,
+      request: null,
+    });
 
     const busy = await call(a, 'POST', `${url}/claim`, { deviceId: 'dev-2', deviceName: 'Tablet' });
     expect(busy.statusCode).toBe(409);
@@ -85,21 +98,48 @@ describe.each(backends)('registers and items on %s', (backend) => {
     expect((await call(c, 'GET', `${url}/status?numberYear=zítra`)).json()).toMatchObject(own);
     expect((await call(c, 'POST', `${url}/claim`, { deviceId: 'c-1', deviceName: 'Kasa', numberYear: year })).json()).toMatchObject(own);
     expect((await call(c, 'POST', `${url}/heartbeat`, { deviceId: 'c-1', idleSec: 0 })).json()).toMatchObject(own);
-    expect((await call(c, 'POST', `${url}/heartbeat`, { deviceId: 'c-1', idleSec: 0, numberYear: 2030 })).json()).toMatchObject({ numberYear: 2030, lastNumber: 1 });
+    expect((await call(c, 'POST', `${url}/heartbeat`, { deviceId: 'c-1', idleSec: 0, numberYear: 2030 })).json()).toMatchObject({
+      numberYear: 2030,
+      lastNumber: 1,
+    });
     expect((await call(c, 'POST', `${url}/heartbeat`, { deviceId: 'c-1', idleSec: 0, numberYear: 12345 })).json()).toMatchObject(own);
     // An earlier year the register never sold in has no numbers yet.
-    expect((await call(c, 'POST', `${url}/claim`, { deviceId: 'c-1', deviceName: 'Kasa', numberYear: year - 1 })).json()).toMatchObject({ numberYear: year - 1, lastNumber: 0 });
+    expect((await call(c, 'POST', `${url}/claim`, { deviceId: 'c-1', deviceName: 'Kasa', numberYear: year - 1 })).json()).toMatchObject({
+      numberYear: year - 1,
+      lastNumber: 0,
+    });
     expect((await call(c, 'POST', `${url}/claim`, { deviceId: 'c-1', numberYear: '2025' })).statusCode).toBe(400);
   });
 
   it('creates and edits items that the bootstrap then delivers, with their categories', async () => {
     const created = await call(a, 'POST', 'pos/items', {
-      registerId: a.registerId, name: ' Střih dámský ', price: 12.5, vatRate: 21, unit: '', category: 'Střihy', trackStock: false, askPrice: false, posFavorite: true, barcode: '8594000000011', depositItemId: null,
+      registerId: a.registerId,
+      name: ' Střih dámský ',
+      price: 12.5,
+      vatRate: 21,
+      unit: '',
+      category: 'Střihy',
+      trackStock: false,
+      askPrice: false,
+      posFavorite: true,
+      barcode: '8594000000011',
+      depositItemId: null,
     });
     expect(created.statusCode).toBe(200);
     const item = created.json();
-    expect(item).toMatchObject({ name: 'Střih dámský', price: 12.5, vatRate: 0, unit: 'ks', category: 'Střihy', barcodes: [{ code: '8594000000011', quantity: '1' }], isActive: true, posFavorite: true });
-    const patched = (await call(a, 'PATCH', `pos/items/${item.id}`, { registerId: a.registerId, name: 'Střih', price: 300, category: null, barcode: null })).json();
+    expect(item).toMatchObject({
+      name: 'Střih dámský',
+      price: 12.5,
+      vatRate: 0,
+      unit: 'ks',
+      category: 'Střihy',
+      barcodes: [{ code: '8594000000011', quantity: '1' }],
+      isActive: true,
+      posFavorite: true,
+    });
+    const patched = (
+      await call(a, 'PATCH', `pos/items/${item.id}`, { registerId: a.registerId, name: 'Střih', price: 300, category: null, barcode: null })
+    ).json();
     expect(patched).toMatchObject({ id: item.id, name: 'Střih', price: 300, category: null, barcodes: [] });
     await call(a, 'POST', 'pos/items', { registerId: a.registerId, name: 'Barva', price: 500, category: 'Barvení' });
     const cats = (await call(a, 'GET', 'pos/categories')).json();

@@ -19,7 +19,10 @@ export async function listRoutes(app: FastifyInstance): Promise<RouteInfo[]> {
     stack.length = depth;
     stack.push(m[2]);
     const path = stack.join('');
-    for (const method of (m[3] ?? '').split(',').map((s) => s.trim()).filter(Boolean)) {
+    for (const method of (m[3] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
       if (method !== 'HEAD') out.push({ method, path });
     }
   }

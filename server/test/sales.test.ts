@@ -95,8 +95,21 @@ describe.each(backends)('sales on %s', (backend) => {
   it('lists with filters, search, paging and totals over all matches', async () => {
     const c = await registerCompany(s.app, 'Firma C');
     const day = (d: string) => `2025-03-${d}T10:00:00.000Z`;
-    for (const [i, d, name] of [[1, '01', 'Káva'], [2, '02', 'Čaj'], [3, '03', 'Káva velká']] as const) {
-      await post(c, salePayload(c.registerId, { number: `P1-25${String(i).padStart(6, '0')}`, date: day(d), lines: [{ itemId: null, name, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50 * i, vatRate: 21, discountPct: 0 }], payments: [{ method: 'QR', amount: 50 * i }], rounding: 0 }));
+    for (const [i, d, name] of [
+      [1, '01', 'Káva'],
+      [2, '02', 'Čaj'],
+      [3, '03', 'Káva velká'],
+    ] as const) {
+      await post(
+        c,
+        salePayload(c.registerId, {
+          number: `P1-25${String(i).padStart(6, '0')}`,
+          date: day(d),
+          lines: [{ itemId: null, name, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50 * i, vatRate: 21, discountPct: 0 }],
+          payments: [{ method: 'QR', amount: 50 * i }],
+          rounding: 0,
+        }),
+      );
     }
     const get = async (q: string) => (await s.app.inject({ url: `/api/pos/sales?view=tila&${q}`, headers: auth(c.token) })).json();
     const all = await get('limit=2');
@@ -125,7 +138,12 @@ describe.each(backends)('sales on %s', (backend) => {
     const onForeign = await post(b, salePayload(a.registerId));
     expect(onForeign.statusCode).toBe(403);
     expect(onForeign.json().message).toMatch(/Pokladna/);
-    for (const url of [`/api/pos/sales/${sale.id}`, `/api/pos/sales/${sale.id}/view`, `/api/pos/registers/${a.registerId}/bootstrap`, `/api/pos/registers/${a.registerId}/status`]) {
+    for (const url of [
+      `/api/pos/sales/${sale.id}`,
+      `/api/pos/sales/${sale.id}/view`,
+      `/api/pos/registers/${a.registerId}/bootstrap`,
+      `/api/pos/registers/${a.registerId}/status`,
+    ]) {
       const res = await s.app.inject({ url, headers: auth(b.token) });
       expect(res.statusCode, url).toBe(404);
     }
@@ -148,7 +166,12 @@ describe.each(backends)('sales on %s', (backend) => {
     ['clientId missing', { clientId: undefined }],
   ])('refuses a bad body (%s) with a Czech 400', async (_label, over) => {
     const payload = over === undefined ? undefined : { ...salePayload(a.registerId), ...over };
-    const res = await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: { ...auth(a.token), 'content-type': 'application/json' }, payload: payload === undefined ? '' : JSON.stringify(payload) });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/pos/sales',
+      headers: { ...auth(a.token), 'content-type': 'application/json' },
+      payload: payload === undefined ? '' : JSON.stringify(payload),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/[ěščřžýáíéů]|Neplatn|Chybí/);
     expect(res.json().code).toBeTruthy();
@@ -187,7 +210,10 @@ describe('EET registration that is late', () => {
       expect(ans.eetRecords[0].lastError).toMatch(/neodpovědělo/);
       late = false;
       // Due again after the back-off; move the job forward instead of waiting.
-      await s.app.tila.db.updateTable('jobs').set({ run_at: new Date(0).toISOString() }).execute();
+      await s.app.tila.db
+        .updateTable('jobs')
+        .set({ run_at: new Date(0).toISOString() })
+        .execute();
       await s.app.tila.jobs.runDue();
       const got = (await s.app.inject({ url: `/api/pos/sales/${ans.id}`, headers: auth(c.token) })).json();
       expect(got.eetRecords[0]).toMatchObject({ status: 'SENT', lastError: null });
@@ -204,14 +230,29 @@ describe('numbering report', () => {
     try {
       const c = await registerCompany(s.app);
       const at = Date.now();
-      for (const [seq, offsetMin] of [[1, 0], [2, 1], [5, 30], [5, 31]] as const) {
-        await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload: salePayload(c.registerId, { number: num(seq), date: new Date(at + offsetMin * 60_000).toISOString() }) });
+      for (const [seq, offsetMin] of [
+        [1, 0],
+        [2, 1],
+        [5, 30],
+        [5, 31],
+      ] as const) {
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/pos/sales',
+          headers: auth(c.token),
+          payload: salePayload(c.registerId, { number: num(seq), date: new Date(at + offsetMin * 60_000).toISOString() }),
+        });
       }
       const [report] = (await s.app.inject({ url: `/api/pos/integrity?registerId=${c.registerId}`, headers: auth(c.token) })).json();
       expect(report).toMatchObject({ registerId: c.registerId, count: 4, last: 6, gaps: [{ from: 3, to: 4 }] });
       expect(report.renumbered).toEqual([expect.objectContaining({ requestedNumber: num(5), number: num(6) })]);
       expect(report.suspects.map((p: { a: { number: string }; b: { number: string } }) => p.a.number + p.b.number)).toEqual([num(1) + num(2), num(5) + num(6)]);
-      const opened = await s.app.inject({ method: 'POST', url: '/api/pos/shifts', headers: auth(c.token), payload: { registerId: c.registerId, openingCash: 100 } });
+      const opened = await s.app.inject({
+        method: 'POST',
+        url: '/api/pos/shifts',
+        headers: auth(c.token),
+        payload: { registerId: c.registerId, openingCash: 100 },
+      });
       expect(opened.json().code).toBe('SHIFT_OPEN');
     } finally {
       await s.close();

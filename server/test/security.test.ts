@@ -51,7 +51,10 @@ beforeAll(async () => {
   app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, jwtSecret: JWT_SECRET, eetWaitMs: 500, jobIntervalMs: 50 }, { eet: new SimulatedEet() });
   a = await registerCompany(app, 'Firma A');
   b = await registerCompany(app, 'Firma B');
-  const sale = salePayload(b.registerId, { lines: [{ itemId: null, name: MARKUP, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50, vatRate: 21, discountPct: 0 }], payments: [{ method: 'CASH', amount: 50 }] });
+  const sale = salePayload(b.registerId, {
+    lines: [{ itemId: null, name: MARKUP, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50, vatRate: 21, discountPct: 0 }],
+    payments: [{ method: 'CASH', amount: 50 }],
+  });
   const made = (await call({ method: 'POST', url: '/api/pos/sales', token: b.token, payload: sale })).json();
   // A new company starts with its register's shift open: that is B's shift.
   const shift = (await call({ url: `/api/pos/registers/${b.registerId}/bootstrap`, token: b.token })).json().shift;
@@ -59,15 +62,44 @@ beforeAll(async () => {
   const item = (await call({ method: 'POST', url: '/api/pos/items', token: b.token, payload: { name: 'Tajná položka B', price: 10 } })).json();
   await app.tila.db
     .insertInto('gift_vouchers')
-    .values({ id: randomUUID(), company_id: b.companyId, code: 'BPOUKAZ', amount: 500, balance: 500, is_active: 1, created_at: new Date().toISOString(), valid_until: null })
+    .values({
+      id: randomUUID(),
+      company_id: b.companyId,
+      code: 'BPOUKAZ',
+      amount: 500,
+      balance: 500,
+      is_active: 1,
+      created_at: new Date().toISOString(),
+      valid_until: null,
+    })
     .execute();
   const cashier = (await call({ method: 'POST', url: '/api/pos/cashiers', token: b.token, payload: { name: 'Pokladní B', pin: '482915' } })).json();
   const requestId = randomUUID();
   await app.tila.db
     .insertInto('takeover_requests')
-    .values({ id: requestId, company_id: b.companyId, register_id: b.registerId, device_id: 'dev-b2', device_name: 'Tablet B', holder_id: 'dev-b', status: 'PENDING', created_at: new Date().toISOString(), answered_at: null })
+    .values({
+      id: requestId,
+      company_id: b.companyId,
+      register_id: b.registerId,
+      device_id: 'dev-b2',
+      device_name: 'Tablet B',
+      holder_id: 'dev-b',
+      status: 'PENDING',
+      created_at: new Date().toISOString(),
+      answered_at: null,
+    })
     .execute();
-  Object.assign(B, { cashierId: cashier.id, requestId, registerId: b.registerId, saleId: made.id, clientId: sale.clientId, shiftId: shift.id, itemId: item.id, companyId: b.companyId, voucher: 'BPOUKAZ' });
+  Object.assign(B, {
+    cashierId: cashier.id,
+    requestId,
+    registerId: b.registerId,
+    saleId: made.id,
+    clientId: sale.clientId,
+    shiftId: shift.id,
+    itemId: item.id,
+    companyId: b.companyId,
+    voucher: 'BPOUKAZ',
+  });
 });
 
 afterAll(async () => {
@@ -85,7 +117,12 @@ describe('tenant isolation: a token of company A against company B', () => {
     ['POST', '/api/pos/registers/:id/heartbeat', `/api/pos/registers/${B.registerId}/heartbeat`, dev],
     ['GET', '/api/pos/registers/:id/status', `/api/pos/registers/${B.registerId}/status`, undefined],
     ['POST', '/api/pos/registers/:id/device-name', `/api/pos/registers/${B.registerId}/device-name`, dev],
-    ['POST', '/api/pos/registers/:id/terminal/checkout', `/api/pos/registers/${B.registerId}/terminal/checkout`, { amount: 10, reference: 'X', idempotencyKey: 'klic-12345678' }],
+    [
+      'POST',
+      '/api/pos/registers/:id/terminal/checkout',
+      `/api/pos/registers/${B.registerId}/terminal/checkout`,
+      { amount: 10, reference: 'X', idempotencyKey: 'klic-12345678' },
+    ],
     ['GET', '/api/pos/registers/:id/terminal/checkout/:checkoutId', `/api/pos/registers/${B.registerId}/terminal/checkout/abc`, undefined],
     ['POST', '/api/pos/registers/:id/terminal/cancel', `/api/pos/registers/${B.registerId}/terminal/cancel`, { id: 'abc' }],
     ['POST', '/api/pos/registers/:id/qr-check', `/api/pos/registers/${B.registerId}/qr-check`, { amount: 50, vs: '1', since: '2026-01-01T00:00:00.000Z' }],
@@ -108,7 +145,12 @@ describe('tenant isolation: a token of company A against company B', () => {
     ['POST', '/api/pos/registers/:id/takeover', `/api/pos/registers/${B.registerId}/takeover`, dev],
     ['GET', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}?deviceId=dev-b2`, undefined],
     ['DELETE', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}`, undefined],
-    ['POST', '/api/pos/registers/:id/takeover/:requestId/answer', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}/answer`, { deviceId: 'dev-b', approve: true }],
+    [
+      'POST',
+      '/api/pos/registers/:id/takeover/:requestId/answer',
+      `/api/pos/registers/${B.registerId}/takeover/${B.requestId}/answer`,
+      { deviceId: 'dev-b', approve: true },
+    ],
     ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
   ];
 
@@ -145,7 +187,9 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(list).toMatchObject({ rows: [], count: 0 });
     const search = (await call({ url: `/api/pos/sales?q=${encodeURIComponent('img')}`, token: a.token })).json();
     expect(search.rows).toEqual([]);
-    expect((await call({ method: 'POST', url: '/api/pos/sales/missing', token: a.token, payload: { ids: [B.saleId] } })).json()).toEqual({ missing: [B.saleId] });
+    expect((await call({ method: 'POST', url: '/api/pos/sales/missing', token: a.token, payload: { ids: [B.saleId] } })).json()).toEqual({
+      missing: [B.saleId],
+    });
     expect((await call({ url: `/api/pos/integrity?registerId=${B.registerId}`, token: a.token })).json()).toEqual([]);
     const regs = (await call({ url: '/api/pos/registers', token: a.token })).json() as { id: string }[];
     expect(regs.map((r) => r.id)).not.toContain(B.registerId);
@@ -207,14 +251,20 @@ describe('secrets', () => {
     await call({ url: '/api/auth/me', token: a.token });
     await call({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: a.email } });
     await call({ method: 'POST', url: '/api/auth/account/delete', token: a.token, payload: { password: 'spatne-heslo' } });
-    await call({ method: 'POST', url: '/api/auth/register', payload: { firstName: 'X', lastName: 'Y', email: a.email, password: a.password, companyName: 'Z' } });
+    await call({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { firstName: 'X', lastName: 'Y', email: a.email, password: a.password, companyName: 'Z' },
+    });
     await call({ url: `/api/pos/registers/${a.registerId}/bootstrap`, token: a.token });
     await call({ method: 'POST', url: `/api/pos/registers/${a.registerId}/claim`, token: a.token, payload: { deviceId: 'dev-a' } });
 
     const hashes = (await app.tila.db.selectFrom('users').select('password_hash').execute()).map((u) => u.password_hash);
     const secrets = [a.password, b.password, JWT_SECRET, ...hashes];
     const mails = readdirSync(join(dataDir, 'mail')).map((f) => readFileSync(join(dataDir, 'mail', f), 'utf8'));
-    const tokens = [a.token, b.token, ...answers.map((r) => r.body)].flatMap((t) => [...t.matchAll(/eyJ[\w-]+\.(eyJ[\w-]+)\.[\w-]+/g)].map((m) => Buffer.from(m[1], 'base64url').toString()));
+    const tokens = [a.token, b.token, ...answers.map((r) => r.body)].flatMap((t) =>
+      [...t.matchAll(/eyJ[\w-]+\.(eyJ[\w-]+)\.[\w-]+/g)].map((m) => Buffer.from(m[1], 'base64url').toString()),
+    );
     const texts = [
       ...answers.map((r) => `${JSON.stringify(r.headers)}\n${r.body}`),
       ...mails,
@@ -226,7 +276,10 @@ describe('secrets', () => {
     expect(tokens.length).toBeGreaterThan(2);
     for (const secret of secrets) {
       const leaks = texts.filter((t) => t.includes(secret));
-      expect(leaks.map((t) => t.slice(0, 200)), `leak of ${secret.slice(0, 6)}…`).toEqual([]);
+      expect(
+        leaks.map((t) => t.slice(0, 200)),
+        `leak of ${secret.slice(0, 6)}…`,
+      ).toEqual([]);
     }
   });
 });

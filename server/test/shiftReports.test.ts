@@ -38,7 +38,9 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     return r.body;
   };
-  const line = (price: number, qty = 1) => [{ itemId: null, name: 'Chléb', barcode: null, quantity: qty, unit: 'ks', unitPrice: price, vatRate: 12, discountPct: 0 }];
+  const line = (price: number, qty = 1) => [
+    { itemId: null, name: 'Chléb', barcode: null, quantity: qty, unit: 'ks', unitPrice: price, vatRate: 12, discountPct: 0 },
+  ];
   // A new company starts with a shift open: it is closed first, so each case opens its own.
   const open = async (c: Company, openingCash: number) => {
     const boot = await send(c, 'GET', `/pos/registers/${c.registerId}/bootstrap`);
@@ -47,22 +49,93 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     return r.body;
   };
-  const cash = (c: Company, shiftId: string, type: string, amount: number, clientId = randomUUID()) => send(c, 'POST', `/pos/shifts/${shiftId}/cash`, { clientId, type, amount, note: null });
+  const cash = (c: Company, shiftId: string, type: string, amount: number, clientId = randomUUID()) =>
+    send(c, 'POST', `/pos/shifts/${shiftId}/cash`, { clientId, type, amount, note: null });
 
   it.each<[string, number, SaleSpec[], OpSpec[], Record<string, unknown>]>([
-    ['cash sales and a deposit', 500, [{ price: 100, pay: [{ method: 'CASH', amount: 100 }] }, { price: 50, pay: [{ method: 'CASH', amount: 50 }] }], [{ type: 'DEPOSIT', amount: 200 }], { count: 2, total: 150, byMethod: { CASH: 150 }, deposits: 200, withdrawals: 0, expectedCash: 850 }],
-    ['a card sale leaves the drawer alone', 100, [{ price: 80, pay: [{ method: 'CARD', amount: 80 }] }], [], { count: 1, total: 80, byMethod: { CARD: 80 }, expectedCash: 100 }],
-    ['a split payment counts only its cash part', 0, [{ price: 300, pay: [{ method: 'CARD', amount: 200 }, { method: 'CASH', amount: 100 }] }], [], { byMethod: { CASH: 100, CARD: 200 }, expectedCash: 100 }],
-    ['a voucher is no cash', 0, [{ price: 120, pay: [{ method: 'VOUCHER', amount: 20 }, { method: 'CASH', amount: 100 }] }], [], { byMethod: { CASH: 100, VOUCHER: 20 }, expectedCash: 100 }],
-    ['cash rounding is summed and the cash is what was paid', 0, [{ price: 99.6, rounding: 0.4, pay: [{ method: 'CASH', amount: 100 }] }], [], { rounding: 0.4, total: 100, expectedCash: 100 }],
-    ['a withdrawal leaves the drawer', 1000, [{ price: 100, pay: [{ method: 'CASH', amount: 100 }] }], [{ type: 'WITHDRAWAL', amount: 600 }], { withdrawals: 600, expectedCash: 500 }],
-    ['a storno takes its cash back', 0, [{ price: 100, pay: [{ method: 'CASH', amount: 100 }] }, { price: 100, storno: true, pay: [{ method: 'CASH', amount: -100 }] }], [], { count: 1, total: 0, stornoCount: 1, stornoTotal: -100, byMethod: { CASH: 0 }, expectedCash: 0 }],
+    [
+      'cash sales and a deposit',
+      500,
+      [
+        { price: 100, pay: [{ method: 'CASH', amount: 100 }] },
+        { price: 50, pay: [{ method: 'CASH', amount: 50 }] },
+      ],
+      [{ type: 'DEPOSIT', amount: 200 }],
+      { count: 2, total: 150, byMethod: { CASH: 150 }, deposits: 200, withdrawals: 0, expectedCash: 850 },
+    ],
+    [
+      'a card sale leaves the drawer alone',
+      100,
+      [{ price: 80, pay: [{ method: 'CARD', amount: 80 }] }],
+      [],
+      { count: 1, total: 80, byMethod: { CARD: 80 }, expectedCash: 100 },
+    ],
+    [
+      'a split payment counts only its cash part',
+      0,
+      [
+        {
+          price: 300,
+          pay: [
+            { method: 'CARD', amount: 200 },
+            { method: 'CASH', amount: 100 },
+          ],
+        },
+      ],
+      [],
+      { byMethod: { CASH: 100, CARD: 200 }, expectedCash: 100 },
+    ],
+    [
+      'a voucher is no cash',
+      0,
+      [
+        {
+          price: 120,
+          pay: [
+            { method: 'VOUCHER', amount: 20 },
+            { method: 'CASH', amount: 100 },
+          ],
+        },
+      ],
+      [],
+      { byMethod: { CASH: 100, VOUCHER: 20 }, expectedCash: 100 },
+    ],
+    [
+      'cash rounding is summed and the cash is what was paid',
+      0,
+      [{ price: 99.6, rounding: 0.4, pay: [{ method: 'CASH', amount: 100 }] }],
+      [],
+      { rounding: 0.4, total: 100, expectedCash: 100 },
+    ],
+    [
+      'a withdrawal leaves the drawer',
+      1000,
+      [{ price: 100, pay: [{ method: 'CASH', amount: 100 }] }],
+      [{ type: 'WITHDRAWAL', amount: 600 }],
+      { withdrawals: 600, expectedCash: 500 },
+    ],
+    [
+      'a storno takes its cash back',
+      0,
+      [
+        { price: 100, pay: [{ method: 'CASH', amount: 100 }] },
+        { price: 100, storno: true, pay: [{ method: 'CASH', amount: -100 }] },
+      ],
+      [],
+      { count: 1, total: 0, stornoCount: 1, stornoTotal: -100, byMethod: { CASH: 0 }, expectedCash: 0 },
+    ],
   ])('%s', async (_, opening, sales, ops, expected) => {
     const c = await registerCompany(s.app, 'Směnová firma');
     const shift = await open(c, opening);
     let last: { clientId: string } | undefined;
     for (const sp of sales) {
-      const body = { shiftId: shift.id, lines: line(sp.storno ? -sp.price : sp.price, sp.qty), payments: sp.pay, rounding: sp.rounding ?? 0, ...(sp.storno ? { cancelOfClientId: last?.clientId } : {}) };
+      const body = {
+        shiftId: shift.id,
+        lines: line(sp.storno ? -sp.price : sp.price, sp.qty),
+        payments: sp.pay,
+        rounding: sp.rounding ?? 0,
+        ...(sp.storno ? { cancelOfClientId: last?.clientId } : {}),
+      };
       const clientId = randomUUID();
       await sell(c, { ...body, clientId });
       last = { clientId };
@@ -154,7 +227,16 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     ] as const;
     for (const [date, price] of at) await sell(c, { date, lines: line(price), payments: [{ method: 'CASH', amount: price }], rounding: 0 });
     const r = await send(c, 'GET', `/pos/reports/summary?from=2026-05-04T10:30:00.000Z&to=2026-05-04T12:40:00.000Z&registerId=${c.registerId}`);
-    expect(r.body).toMatchObject({ count: 3, total: 1110, byMethod: { CASH: 1110 }, hours: [{ hour: 12, total: 10 }, { hour: 13, total: 100 }, { hour: 14, total: 1000 }] });
+    expect(r.body).toMatchObject({
+      count: 3,
+      total: 1110,
+      byMethod: { CASH: 1110 },
+      hours: [
+        { hour: 12, total: 10 },
+        { hour: 13, total: 100 },
+        { hour: 14, total: 1000 },
+      ],
+    });
     expect(r.body.topItems).toEqual([{ name: 'Chléb', quantity: 3, unit: 'ks', total: 1110 }]);
     expect(r.body.registers).toEqual([{ id: c.registerId, name: expect.any(String), count: 3, total: 1110 }]);
   });
@@ -199,13 +281,23 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     expect(other).toMatchObject({ status: 200, body: { id: first.id } });
     const [rep] = (await send(c, 'GET', `/pos/integrity?registerId=${c.registerId}`)).body;
     expect(rep.anomalies).toEqual([expect.objectContaining({ id: first.id, problem: 'REPEAT', total: '20.00' })]);
-    const summary = await send(c, 'GET', `/pos/reports/summary?from=${new Date(Date.now() - 3_600_000).toISOString()}&to=${new Date(Date.now() + 60_000).toISOString()}&registerId=${c.registerId}`);
+    const summary = await send(
+      c,
+      'GET',
+      `/pos/reports/summary?from=${new Date(Date.now() - 3_600_000).toISOString()}&to=${new Date(Date.now() + 60_000).toISOString()}&registerId=${c.registerId}`,
+    );
     expect(summary.body).toMatchObject({ count: 1, byMethod: { CASH: 20 } });
   });
 
   it('a sale dated 1970 or 9999 is kept and listed', async () => {
     const c = await registerCompany(s.app, 'Firma');
-    const old = await sell(c, { number: 'P1-70000001', date: '1970-01-01T00:00:00.000Z', lines: line(10), payments: [{ method: 'CARD', amount: 10 }], rounding: 0 });
+    const old = await sell(c, {
+      number: 'P1-70000001',
+      date: '1970-01-01T00:00:00.000Z',
+      lines: line(10),
+      payments: [{ method: 'CARD', amount: 10 }],
+      rounding: 0,
+    });
     const far = await sell(c, { date: '9999-12-31T10:00:00.000Z', lines: line(10), payments: [{ method: 'CARD', amount: 10 }], rounding: 0 });
     const [rep] = (await send(c, 'GET', `/pos/integrity?registerId=${c.registerId}`)).body;
     expect(rep.anomalies.map((a: { id: string; problem: string }) => `${a.id}:${a.problem}`).sort()).toEqual([`${old.id}:DATE`, `${far.id}:DATE`].sort());

@@ -106,10 +106,21 @@ describe.each(backends)('sign-in limits on %s', (backend) => {
         method: 'POST',
         url: '/api/auth/register',
         remoteAddress: at,
-        payload: { firstName: 'Jan', lastName: 'Skript', email: `skript-${randomUUID().slice(0, 8)}@example.cz`, password: 'dlouheheslo', companyName: 'Skript s.r.o.' },
+        payload: {
+          firstName: 'Jan',
+          lastName: 'Skript',
+          email: `skript-${randomUUID().slice(0, 8)}@example.cz`,
+          password: 'dlouheheslo',
+          companyName: 'Skript s.r.o.',
+        },
       });
     const answers = await Promise.all(Array.from({ length: REGISTRATIONS_PER_HOUR + 5 }, () => register(from)));
-    expect(count(answers.map((r) => r.statusCode), 200)).toBe(REGISTRATIONS_PER_HOUR);
+    expect(
+      count(
+        answers.map((r) => r.statusCode),
+        200,
+      ),
+    ).toBe(REGISTRATIONS_PER_HOUR);
     const refused = answers.find((r) => r.statusCode === 429)!;
     expect(refused.json()).toEqual({ message: 'Příliš mnoho pokusů — zkuste to znovu za několik minut.', code: 'RATE_LIMITED' });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -121,9 +132,16 @@ describe.each(backends)('sign-in limits on %s', (backend) => {
   it('parallel requests for a new password send exactly the allowed number of mails', async () => {
     const c = await registerCompany(s.app);
     const answers = await Promise.all(
-      Array.from({ length: 30 }, () => s.app.inject({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: c.email }, remoteAddress: freshAddress() })),
+      Array.from({ length: 30 }, () =>
+        s.app.inject({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: c.email }, remoteAddress: freshAddress() }),
+      ),
     );
-    expect(count(answers.map((r) => r.statusCode), 200)).toBe(FORGOT_PER_EMAIL_HOUR);
+    expect(
+      count(
+        answers.map((r) => r.statusCode),
+        200,
+      ),
+    ).toBe(FORGOT_PER_EMAIL_HOUR);
     const mails = new LocalMailbox(s.dataDir).list().filter((m) => m.to === c.email && m.links?.[0]?.includes('/obnova-hesla'));
     expect(mails).toHaveLength(FORGOT_PER_EMAIL_HOUR);
   });
@@ -136,7 +154,9 @@ describe.each(backends)('sign-in limits on %s', (backend) => {
     await s.app.inject({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: c.email }, remoteAddress: from });
     const link = new LocalMailbox(s.dataDir).list().find((m) => m.to === c.email && m.links?.[0]?.includes('/obnova-hesla'))!;
     const token = new URL(link.links![0]).hash.replace('#t=', '');
-    expect((await s.app.inject({ method: 'POST', url: '/api/auth/password/reset', payload: { token, password: 'noveheslo123' }, remoteAddress: from })).statusCode).toBe(200);
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/auth/password/reset', payload: { token, password: 'noveheslo123' }, remoteAddress: from })).statusCode,
+    ).toBe(200);
     expect((await login(c.email, 'noveheslo123', from)).statusCode).toBe(200);
   });
 });
@@ -164,7 +184,13 @@ describe('the client address behind a proxy', () => {
       for (const s of [plain, behind]) {
         const proxy = '127.0.0.1';
         const guess = (email: string, forwardedFor: string, remoteAddress = proxy) =>
-          s.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'hadam-heslo' }, remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+          s.app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email, password: 'hadam-heslo' },
+            remoteAddress,
+            headers: { 'x-forwarded-for': forwardedFor },
+          });
         const c = await registerCompany(s.app);
         const one = freshAddress();
         for (let i = 0; i < LOGIN_BACKOFF.pair.free; i++) expect((await guess(c.email, one)).statusCode).toBe(401);

@@ -80,10 +80,14 @@ describe.each(backends)('the step that makes a sale cancellable once, on %s', (b
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       const at = '2026-01-05T10:00:00.000Z';
       await sql`insert into companies (id, name, created_at) values ('c', 'Firma', ${at})`.execute(db);
-      await sql`insert into registers (id, company_id, name, eet_device_id, number_prefix, created_at) values ('r', 'c', 'Pokladna', 'P1', 'P1-', ${at})`.execute(db);
+      await sql`insert into registers (id, company_id, name, eet_device_id, number_prefix, created_at) values ('r', 'c', 'Pokladna', 'P1', 'P1-', ${at})`.execute(
+        db,
+      );
       const insert = (id: string, seq: number, kind: string, cancelOf: string | null, createdAt = at) =>
         sql`insert into sales (id, company_id, register_id, client_id, number, requested_number, year, seq, date, kind, lines, payments, recap, rounding, subtotal, vat_total, total, vat_payer, cashier_name, cancel_of_id, cancel_of_client_id, created_at)
-            values (${id}, 'c', 'r', ${'client-' + id}, ${'P1-26' + String(seq).padStart(6, '0')}, ${'P1-26' + String(seq).padStart(6, '0')}, 2026, ${seq}, ${at}, ${kind}, '[]', '[]', '[]', 0, 0, 0, 0, 0, 'Jana', ${cancelOf}, ${cancelOf ? 'client-' + cancelOf : null}, ${createdAt})`.execute(db);
+            values (${id}, 'c', 'r', ${'client-' + id}, ${'P1-26' + String(seq).padStart(6, '0')}, ${'P1-26' + String(seq).padStart(6, '0')}, 2026, ${seq}, ${at}, ${kind}, '[]', '[]', '[]', 0, 0, 0, 0, 0, 'Jana', ${cancelOf}, ${cancelOf ? 'client-' + cancelOf : null}, ${createdAt})`.execute(
+          db,
+        );
       await insert('s1', 1, 'SALE', null);
       await insert('x1', 2, 'STORNO', 's1', '2026-01-05T10:00:01.000Z');
       await insert('x2', 3, 'STORNO', 's1', '2026-01-05T10:00:02.000Z');

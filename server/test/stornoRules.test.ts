@@ -96,7 +96,10 @@ describe.each(backends)('storno rules on %s', (backend) => {
     const lines = Array.from({ length: 6 }, () => line(1.5, 0.33));
     const sold = await sell(a, { lines, payments: [{ method: 'CARD', amount: 3 }] });
     const total = Number(sold.answer.total);
-    const r = await post(a, stornoOf(a, sold.payload.clientId, { lines: lines.map((l) => ({ ...l, quantity: -1.5 })), payments: [{ method: 'CARD', amount: -total }] }));
+    const r = await post(
+      a,
+      stornoOf(a, sold.payload.clientId, { lines: lines.map((l) => ({ ...l, quantity: -1.5 })), payments: [{ method: 'CARD', amount: -total }] }),
+    );
     expect(r.statusCode, r.body).toBe(200);
   });
 

@@ -23,7 +23,12 @@ describe('sign-in tokens', () => {
     expect(await tokens.verify(await tokens.sign({ kind: 'device', sub: 'd1', org: null }))).toEqual({ kind: 'device', sub: 'd1', org: null });
     // A person's token carries the version it was made with.
     expect(await tokens.verify(await tokens.sign({ kind: 'user', sub: 'u1', org: 'c1', ver: 3 }))).toEqual({ kind: 'user', sub: 'u1', org: 'c1', ver: 3 });
-    const foreign = await new SignJWT({ kind: 'cashier', org: 'c2' }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setSubject('k1').setIssuedAt().setExpirationTime('1h').sign(key);
+    const foreign = await new SignJWT({ kind: 'cashier', org: 'c2' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject('k1')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(key);
     expect(await tokens.verify(foreign)).toEqual({ kind: 'cashier', sub: 'k1', org: 'c2' });
   });
 
@@ -42,7 +47,14 @@ describe('sign-in tokens', () => {
     ['a negative version', () => handMade({ alg: 'HS256' }, { ...claims, ver: -1, exp: now() + 60 })],
     ['a fractional version', () => handMade({ alg: 'HS256' }, { ...claims, ver: 1.5, exp: now() + 60 })],
     ['a payload that is no object', () => handMade({ alg: 'HS256' }, [1, 2])],
-    ['two parts only', () => handMade({ alg: 'HS256' }, { ...claims, exp: now() + 60 }).split('.').slice(0, 2).join('.')],
+    [
+      'two parts only',
+      () =>
+        handMade({ alg: 'HS256' }, { ...claims, exp: now() + 60 })
+          .split('.')
+          .slice(0, 2)
+          .join('.'),
+    ],
     ['rubbish', () => 'a.b.c'],
   ])('refuses a token with %s', async (_what, make) => {
     expect(await tokens.verify(make())).toBeNull();

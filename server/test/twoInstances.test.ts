@@ -69,7 +69,9 @@ describe.each(backends)('two servers on one %s database', (backend) => {
       const pool = pools[i % 2];
       switch (i % 4) {
         case 0:
-          calls.push(call(pool, '/api/auth/login', { email: i % 8 === 0 ? c.email : others[i % others.length], password: i % 8 === 0 ? c.password : 'spatneheslo' }));
+          calls.push(
+            call(pool, '/api/auth/login', { email: i % 8 === 0 ? c.email : others[i % others.length], password: i % 8 === 0 ? c.password : 'spatneheslo' }),
+          );
           break;
         case 1:
           calls.push(call(pool, '/api/auth/password/forgot', { email: others[i % others.length] }));
@@ -102,7 +104,12 @@ describe('an SQLite file another process holds for writing', () => {
       const writes = () => [
         app.inject({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: c.email } }),
         app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: c.email, password: c.password } }),
-        app.inject({ method: 'POST', url: '/api/pos/sales', headers: { authorization: `Bearer ${c.token}` }, payload: salePayload(c.registerId, { number: `P1-${yy}000001` }) }),
+        app.inject({
+          method: 'POST',
+          url: '/api/pos/sales',
+          headers: { authorization: `Bearer ${c.token}` },
+          payload: salePayload(c.registerId, { number: `P1-${yy}000001` }),
+        }),
       ];
       other.exec('begin immediate');
       const held = await Promise.all(writes());

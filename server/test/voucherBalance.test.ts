@@ -17,11 +17,21 @@ describe.each(backends)('gift voucher balances on %s', (backend) => {
   const sale = (c: Company, total: number, payments: object[], over: object = {}) =>
     salePayload(c.registerId, { number: nextNumber(), lines: [line(total)], payments, rounding: 0, ...over });
   const balance = async (c: Company, code: string) =>
-    (await s.app.tila.db.selectFrom('gift_vouchers').select('balance').where('company_id', '=', c.companyId).where('code', '=', code).executeTakeFirstOrThrow()).balance;
+    (await s.app.tila.db.selectFrom('gift_vouchers').select('balance').where('company_id', '=', c.companyId).where('code', '=', code).executeTakeFirstOrThrow())
+      .balance;
   const addVoucher = async (c: Company, code: string, value: number, extra: { is_active?: number; valid_until?: string | null; balance?: number } = {}) => {
     await s.app.tila.db
       .insertInto('gift_vouchers')
-      .values({ id: randomUUID(), company_id: c.companyId, code, amount: value, balance: extra.balance ?? value, is_active: extra.is_active ?? 1, created_at: new Date().toISOString(), valid_until: extra.valid_until ?? null })
+      .values({
+        id: randomUUID(),
+        company_id: c.companyId,
+        code,
+        amount: value,
+        balance: extra.balance ?? value,
+        is_active: extra.is_active ?? 1,
+        created_at: new Date().toISOString(),
+        valid_until: extra.valid_until ?? null,
+      })
       .execute();
   };
   const report = async (c: Company) => (await s.app.inject({ url: `/api/pos/integrity?registerId=${c.registerId}`, headers: auth(c.token) })).json()[0];
@@ -54,11 +64,14 @@ describe.each(backends)('gift voucher balances on %s', (backend) => {
 
   it('two payments with one code in a split add up; meal vouchers without a code touch no balance', async () => {
     await addVoucher(a, 'DPTWICE', 300);
-    await post(a, sale(a, 280, [
-      { method: 'VOUCHER', amount: 100, reference: 'DPTWICE' },
-      { method: 'VOUCHER', amount: 120.5, reference: 'DPTWICE' },
-      { method: 'VOUCHER', amount: 59.5, reference: null },
-    ]));
+    await post(
+      a,
+      sale(a, 280, [
+        { method: 'VOUCHER', amount: 100, reference: 'DPTWICE' },
+        { method: 'VOUCHER', amount: 120.5, reference: 'DPTWICE' },
+        { method: 'VOUCHER', amount: 59.5, reference: null },
+      ]),
+    );
     expect(await balance(a, 'DPTWICE')).toBe(79.5);
     expect((await report(a)).vouchers.filter((f: { code: string }) => f.code === 'DPTWICE')).toEqual([]);
   });
@@ -69,7 +82,12 @@ describe.each(backends)('gift voucher balances on %s', (backend) => {
     const answers = await Promise.all(sales.map((p) => post(a, p)));
     expect(answers.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
     expect(await balance(a, 'DPRACE')).toBe(0);
-    const uses = await s.app.tila.db.selectFrom('gift_voucher_uses').select(['applied', 'problem']).where('company_id', '=', a.companyId).where('code', '=', 'DPRACE').execute();
+    const uses = await s.app.tila.db
+      .selectFrom('gift_voucher_uses')
+      .select(['applied', 'problem'])
+      .where('company_id', '=', a.companyId)
+      .where('code', '=', 'DPRACE')
+      .execute();
     expect(uses.reduce((t, u) => t + u.applied, 0)).toBe(100);
     expect(uses.filter((u) => u.problem === 'OVER_BALANCE')).toHaveLength(3);
   });
@@ -82,10 +100,15 @@ describe.each(backends)('gift voucher balances on %s', (backend) => {
     ]);
     await post(a, original);
     expect(await balance(a, 'DPBACK')).toBe(200);
-    const storno = sale(a, -500, [
-      { method: 'VOUCHER', amount: -300, reference: 'DPBACK' },
-      { method: 'CASH', amount: -200 },
-    ], { lines: [{ ...line(500), quantity: -1 }], cancelOfClientId: original.clientId });
+    const storno = sale(
+      a,
+      -500,
+      [
+        { method: 'VOUCHER', amount: -300, reference: 'DPBACK' },
+        { method: 'CASH', amount: -200 },
+      ],
+      { lines: [{ ...line(500), quantity: -1 }], cancelOfClientId: original.clientId },
+    );
     const res = await post(a, storno);
     expect(res.json().kind).toBe('STORNO');
     expect(await balance(a, 'DPBACK')).toBe(500);
@@ -98,10 +121,21 @@ describe.each(backends)('gift voucher balances on %s', (backend) => {
     const original = sale(a, 300, [{ method: 'VOUCHER', amount: 300, reference: 'DPSHORT' }]);
     await post(a, original);
     expect(await balance(a, 'DPSHORT')).toBe(0);
-    await post(a, sale(a, -300, [{ method: 'VOUCHER', amount: -300, reference: 'DPSHORT' }], { lines: [{ ...line(300), quantity: -1 }], cancelOfClientId: original.clientId }));
+    await post(
+      a,
+      sale(a, -300, [{ method: 'VOUCHER', amount: -300, reference: 'DPSHORT' }], {
+        lines: [{ ...line(300), quantity: -1 }],
+        cancelOfClientId: original.clientId,
+      }),
+    );
     expect(await balance(a, 'DPSHORT')).toBe(100);
-    const problems = (await report(a)).vouchers.filter((f: { code: string }) => f.code === 'DPSHORT').map((f: { problem: string; applied: string }) => [f.problem, f.applied]);
-    expect(problems).toEqual([['OVER_BALANCE', '100.00'], ['OVER_RETURN', '-100.00']]);
+    const problems = (await report(a)).vouchers
+      .filter((f: { code: string }) => f.code === 'DPSHORT')
+      .map((f: { problem: string; applied: string }) => [f.problem, f.applied]);
+    expect(problems).toEqual([
+      ['OVER_BALANCE', '100.00'],
+      ['OVER_RETURN', '-100.00'],
+    ]);
   });
 
   it.each([

@@ -8,10 +8,7 @@ import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIn
 import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult } from '../session/startup';
 import type { AppServices } from './compose';
 
-type Boot =
-  | { kind: 'starting' }
-  | { kind: 'redirecting' }
-  | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
+type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
 /** Runs the migration gate and re-attaches a running demonstration before anything is shown. */
 async function boot(modules: SessionModules): Promise<Boot> {

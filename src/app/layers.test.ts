@@ -69,7 +69,8 @@ describe('folders follow their imports', () => {
 });
 
 /** A module path as imported, resolved to its file. */
-const fileOf = (path: string) => [`${path}.ts`, `${path}.tsx`, join(path, 'index.ts'), join(path, 'index.tsx'), path].find((p) => existsSync(p) && statSync(p).isFile());
+const fileOf = (path: string) =>
+  [`${path}.ts`, `${path}.tsx`, join(path, 'index.ts'), join(path, 'index.tsx'), path].find((p) => existsSync(p) && statSync(p).isFile());
 
 /** Groups of modules that reach each other through their imports (type-only imports count too). */
 function importCircles(edges: [string, string][]): string[][] {

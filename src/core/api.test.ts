@@ -9,8 +9,7 @@ function client(reply: Reply, extra: Partial<ApiDeps> = {}) {
   const fetch = ((url: string, init: RequestInit) => {
     calls.push({ url, init });
     if (reply === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
-    if (reply === 'hang')
-      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    if (reply === 'hang') return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     return Promise.resolve(new Response(reply.status === 204 ? null : (reply.body ?? ''), { status: reply.status }));
   }) as unknown as typeof globalThis.fetch;
   const c = createApiClient({ fetch, baseUrl: '', getToken: () => 'stored', isDemo: () => false, handler: () => null, ...extra });
@@ -119,7 +118,10 @@ describe('local server and demonstration', () => {
     expect(await c.api.post('/pos/sales', { a: 1 })).toEqual({ ok: true });
     expect(await failure(c.api.get('/boom'))).toMatchObject({ status: 403, code: 'DEMO' });
     expect(await failure(c.downloadFile('/export'))).toMatchObject({ status: 403, message: 'V ukázce není k dispozici' });
-    expect(seen).toEqual([['POST', '/pos/sales', { a: 1 }], ['GET', '/boom', undefined]]);
+    expect(seen).toEqual([
+      ['POST', '/pos/sales', { a: 1 }],
+      ['GET', '/boom', undefined],
+    ]);
     expect(c.calls).toHaveLength(0);
   });
 
@@ -135,9 +137,7 @@ describe('downloadFile', () => {
     const ok = client({ status: 200, body: 'ab' });
     expect(Array.from(await ok.downloadFile('/exp', 1000, { from: '2025-01-01' }))).toEqual([97, 98]);
     expect(ok.calls[0].init).toMatchObject({ method: 'POST', body: '{"from":"2025-01-01"}' });
-    expect(await failure(client({ status: 422, body: '{"message":"Špatné datum","code":"X"}' }).downloadFile('/e'))).toEqual(
-      new ApiError(422, 'Špatné datum'),
-    );
+    expect(await failure(client({ status: 422, body: '{"message":"Špatné datum","code":"X"}' }).downloadFile('/e'))).toEqual(new ApiError(422, 'Špatné datum'));
     expect(await failure(client({ status: 503 }).downloadFile('/e'))).toMatchObject({ status: 503, message: 'Chyba 503' });
     expect(await failure(client('hang').downloadFile('/e', 20))).toEqual(new NetworkError('Server je nedostupný'));
   });

@@ -102,7 +102,8 @@ describe('loadBootstrap', () => {
 
 describe('the offline copy is tied to the person it was loaded for', () => {
   it('another cashier never gets the previous actor and rights; each gets their own', async () => {
-    reply = async (id) => boot(id, { perms: { storno: true, discount: true, reports: true }, canConfigure: true, actor: { kind: 'cashier', id: 'jana', name: 'Jana' } });
+    reply = async (id) =>
+      boot(id, { perms: { storno: true, discount: true, reports: true }, canConfigure: true, actor: { kind: 'cashier', id: 'jana', name: 'Jana' } });
     await loadBootstrap('r1', deps());
 
     reply = offline;

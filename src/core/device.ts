@@ -31,7 +31,7 @@ export function deviceId(): string {
 }
 
 function currentUserAgent(): string {
-  return typeof navigator === 'undefined' ? '' : navigator.userAgent ?? '';
+  return typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '');
 }
 
 function androidModel(ua: string): string | null {
@@ -88,7 +88,10 @@ export interface NameSources {
 }
 
 async function defaultClientHintsModel(): Promise<string | null> {
-  const uad = (typeof navigator === 'undefined' ? undefined : (navigator as unknown as { userAgentData?: { getHighEntropyValues(h: string[]): Promise<{ model?: string }> } }).userAgentData);
+  const uad =
+    typeof navigator === 'undefined'
+      ? undefined
+      : (navigator as unknown as { userAgentData?: { getHighEntropyValues(h: string[]): Promise<{ model?: string }> } }).userAgentData;
   if (!uad) return null;
   const v = await uad.getHighEntropyValues(['model']);
   return v.model ?? null;
@@ -106,7 +109,7 @@ async function ask(source: (() => Promise<string | null | undefined>) | undefine
 export async function resolveDeviceName(sources: NameSources = {}): Promise<string> {
   const stored = readSetting(S.deviceName);
   const auto = readSetting(S.deviceNameAuto);
-  const platform = sources.platform ?? (typeof navigator === 'undefined' ? '' : navigator.platform ?? '');
+  const platform = sources.platform ?? (typeof navigator === 'undefined' ? '' : (navigator.platform ?? ''));
   const oldDefault = `${platform || 'Zařízení'} ${deviceId().slice(0, 4)}`;
   if (stored && stored !== auto && stored !== oldDefault) return stored;
 

@@ -1,18 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  all,
-  configureDeviceStore,
-  del,
-  get,
-  MSG_BLOCKED,
-  MSG_OPEN_FAILED,
-  openDeviceDb,
-  resetDeviceStore,
-  set,
-  transaction,
-  update,
-} from './deviceStore';
+import { all, configureDeviceStore, del, get, MSG_BLOCKED, MSG_OPEN_FAILED, openDeviceDb, resetDeviceStore, set, transaction, update } from './deviceStore';
 
 let factory: IDBFactory;
 beforeEach(() => {

@@ -239,11 +239,7 @@ function access(tx: AnyTx): TxAccess {
  * transaction has completed. `step` must await only the accessors it is given (any other
  * wait would let the engine commit the transaction early).
  */
-export async function transaction<T>(
-  stores: StoreName | StoreName[],
-  mode: 'readonly' | 'readwrite',
-  step: (t: TxAccess) => Promise<T> | T,
-): Promise<T> {
+export async function transaction<T>(stores: StoreName | StoreName[], mode: 'readonly' | 'readwrite', step: (t: TxAccess) => Promise<T> | T): Promise<T> {
   const names = Array.isArray(stores) ? stores : [stores];
   for (let attempt = 0; ; attempt++) {
     // An open connection is used at once: a write asked for inside a click then starts in that
@@ -302,11 +298,7 @@ export function all<T = unknown>(store: StoreName): Promise<T[]> {
  * the record as read (possibly undefined) is the result; otherwise the new record is written
  * under the same key and returned.
  */
-export function update<T = unknown>(
-  store: StoreName,
-  key: string,
-  change: (current: T | undefined) => T | undefined,
-): Promise<T | undefined> {
+export function update<T = unknown>(store: StoreName, key: string, change: (current: T | undefined) => T | undefined): Promise<T | undefined> {
   return transaction(store, 'readwrite', async (t) => {
     const before = await t.get<T>(store, key);
     const after = change(before);
@@ -315,4 +307,3 @@ export function update<T = unknown>(
     return after;
   });
 }
-

@@ -48,7 +48,9 @@ describe('SPD payment text and account numbers', () => {
   it('an account number gives a valid 24-character IBAN or null, never a throw', () => {
     const account = fc.oneof(
       typed,
-      fc.tuple(fc.option(fc.stringMatching(/^\d{1,6}$/)), fc.stringMatching(/^\d{2,10}$/), fc.stringMatching(/^\d{4}$/)).map(([p, n, b]) => `${p ? `${p}-` : ''}${n}/${b}`),
+      fc
+        .tuple(fc.option(fc.stringMatching(/^\d{1,6}$/)), fc.stringMatching(/^\d{2,10}$/), fc.stringMatching(/^\d{4}$/))
+        .map(([p, n, b]) => `${p ? `${p}-` : ''}${n}/${b}`),
     );
     fc.assert(
       fc.property(account, (t) => {
@@ -65,16 +67,21 @@ describe('SPD payment text and account numbers', () => {
 
   it('the payment text keeps its fields apart whatever the message and symbol', () => {
     fc.assert(
-      fc.property(fc.double({ min: 0, max: 1e7, noNaN: true }), fc.string({ maxLength: 100 }), fc.option(fc.string({ maxLength: 20 })), (amount, message, saleNo) => {
-        const vs = saleNo === null ? null : variableSymbol(saleNo);
-        const text = spdText({ iban: 'CZ65 0800 0000 1920 0014 5399', amount, vs, message });
-        const fields = text.split('*');
-        expect([fields[0], fields[1], fields[2], fields[4]]).toEqual(['SPD', '1.0', 'ACC:CZ6508000000192000145399', 'CC:CZK']);
-        expect(fields.find((f) => f.startsWith('AM:'))).toMatch(/^AM:\d+\.\d{2}$/);
-        expect(fields.length).toBe(vs ? 7 : 6);
-        if (vs) expect(fields[5]).toMatch(/^X-VS:\d{1,10}$/);
-        expect(fields[fields.length - 1].length).toBeLessThanOrEqual(64);
-      }),
+      fc.property(
+        fc.double({ min: 0, max: 1e7, noNaN: true }),
+        fc.string({ maxLength: 100 }),
+        fc.option(fc.string({ maxLength: 20 })),
+        (amount, message, saleNo) => {
+          const vs = saleNo === null ? null : variableSymbol(saleNo);
+          const text = spdText({ iban: 'CZ65 0800 0000 1920 0014 5399', amount, vs, message });
+          const fields = text.split('*');
+          expect([fields[0], fields[1], fields[2], fields[4]]).toEqual(['SPD', '1.0', 'ACC:CZ6508000000192000145399', 'CC:CZK']);
+          expect(fields.find((f) => f.startsWith('AM:'))).toMatch(/^AM:\d+\.\d{2}$/);
+          expect(fields.length).toBe(vs ? 7 : 6);
+          if (vs) expect(fields[5]).toMatch(/^X-VS:\d{1,10}$/);
+          expect(fields[fields.length - 1].length).toBeLessThanOrEqual(64);
+        },
+      ),
       runs,
     );
   });
@@ -101,13 +108,19 @@ describe('typed and scanned codes', () => {
 
   it('any text resolves to an action, never a throw, and a multiplier is positive', () => {
     fc.assert(
-      fc.property(fc.oneof(typed, fc.constantFrom(...items.map((i) => i.barcodes[0].code)).map((c) => `3*${c}`)), (t) => {
-        const parsed = parseCodeText(t);
-        if (parsed.multiplier !== null) expect(parsed.multiplier).toBeGreaterThan(0);
-        const action = resolveCode(t, { items });
-        expect(['add', 'search', 'unknown', 'none']).toContain(action.kind);
-        if (action.kind === 'add' && action.quantity !== undefined) expect(Number.isFinite(action.quantity)).toBe(true);
-      }),
+      fc.property(
+        fc.oneof(
+          typed,
+          fc.constantFrom(...items.map((i) => i.barcodes[0].code)).map((c) => `3*${c}`),
+        ),
+        (t) => {
+          const parsed = parseCodeText(t);
+          if (parsed.multiplier !== null) expect(parsed.multiplier).toBeGreaterThan(0);
+          const action = resolveCode(t, { items });
+          expect(['add', 'search', 'unknown', 'none']).toContain(action.kind);
+          if (action.kind === 'add' && action.quantity !== undefined) expect(Number.isFinite(action.quantity)).toBe(true);
+        },
+      ),
       runs,
     );
   });

@@ -160,10 +160,7 @@ describe('merging the server counter', () => {
   });
 
   it('no year goes back and no number is issued twice, whatever the clock and the server say', () => {
-    const clock = fc.oneof(
-      { weight: 4, arbitrary: fc.constantFrom(2025, 2026) },
-      { weight: 1, arbitrary: fc.integer({ min: 2023, max: 2031 }) },
-    );
+    const clock = fc.oneof({ weight: 4, arbitrary: fc.constantFrom(2025, 2026) }, { weight: 1, arbitrary: fc.integer({ min: 2023, max: 2031 }) });
     const op = fc.oneof(
       fc.record({ kind: fc.constant('sale' as const), year: clock, month: fc.integer({ min: 0, max: 11 }) }),
       fc.record({

@@ -47,7 +47,9 @@ export function readCounter(registerId: string): Counter {
 }
 
 function prune(counter: Counter): Counter {
-  const years = Object.keys(counter.years).map(Number).sort((a, b) => a - b);
+  const years = Object.keys(counter.years)
+    .map(Number)
+    .sort((a, b) => a - b);
   if (years.length <= KEPT_YEARS) return counter;
   const dropped = years.slice(0, years.length - KEPT_YEARS);
   const kept = { ...counter.years };
@@ -124,6 +126,7 @@ export function mergeCounter(registerId: string, server: ServerCounter, moment: 
   const counter = readCounter(registerId);
   const key = String(numberYear);
   const known = counter.years[key];
-  const years = known === undefined && numberYear >= counter.since && lastNumber === 0 ? counter.years : { ...counter.years, [key]: Math.max(known ?? 0, lastNumber) };
+  const years =
+    known === undefined && numberYear >= counter.since && lastNumber === 0 ? counter.years : { ...counter.years, [key]: Math.max(known ?? 0, lastNumber) };
   storeCounter(registerId, { ...counter, years });
 }

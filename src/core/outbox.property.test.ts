@@ -110,8 +110,7 @@ async function play(steps: Action[][], latencies: number[]): Promise<void> {
   server.nextFaults.length = 0;
   device.token.value = cashierToken('A', ++iat);
   server.validTokens = new Set([device.token.value]);
-  const failedSales = async () =>
-    (await deviceStore.all<Sale>('sales')).filter((s) => s.sync === 'failed').sort((x, y) => (x.date < y.date ? -1 : 1));
+  const failedSales = async () => (await deviceStore.all<Sale>('sales')).filter((s) => s.sync === 'failed').sort((x, y) => (x.date < y.date ? -1 : 1));
   let sawRefused = false;
   for (let i = 0; i < 12; i++) {
     // The user sends the sales shown as refused for now again, oldest first.
@@ -141,10 +140,7 @@ async function play(steps: Action[][], latencies: number[]): Promise<void> {
 
 describe('outbox under random interleavings', () => {
   it('every sale arrives exactly once, none lost, stornos after their sales', async () => {
-    await fc.assert(
-      fc.asyncProperty(program, fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1, maxLength: 5 }), play),
-      { seed: 20250101, numRuns: 40 },
-    );
+    await fc.assert(fc.asyncProperty(program, fc.array(fc.integer({ min: 0, max: 2 }), { minLength: 1, maxLength: 5 }), play), { seed: 20250101, numRuns: 40 });
     // The runs did reach the state where a sale is shown as refused for now.
     expect(refusedForNow).toBeGreaterThan(0);
   });

@@ -318,7 +318,12 @@ describe('waiting records', () => {
     // The demonstration's records are not this device's business with the back office.
     await o.submitSaleWithOutcome(demo);
     expect(await o.waitingRecords()).toEqual({ sales: 2, cash: 1 });
-    const broken = createOutbox(device.deps(server, { ...deviceStore, transaction: () => Promise.reject(new Error('Úložiště zařízení (IndexedDB) nejde otevřít')) } as typeof deviceStore));
+    const broken = createOutbox(
+      device.deps(server, {
+        ...deviceStore,
+        transaction: () => Promise.reject(new Error('Úložiště zařízení (IndexedDB) nejde otevřít')),
+      } as typeof deviceStore),
+    );
     await expect(broken.waitingRecords()).rejects.toThrow('nejde otevřít');
   });
 });

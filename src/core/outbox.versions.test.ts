@@ -111,7 +111,7 @@ describe('records of a newer build', () => {
     expect(device.local.read(`tila.rescue.${saleV1.clientId}`)).toBe(copy);
   });
 
-  it('a storno waits behind the newer build\'s sale it cancels', async () => {
+  it("a storno waits behind the newer build's sale it cancels", async () => {
     await deviceStore.set('sales', newerSale.clientId, newerSale);
     await deviceStore.set('outbox', entryV1.clientId, entryV1);
     const storno = {

@@ -96,7 +96,11 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   let payload: SalePayload | null = null;
   try {
     payload = buildSalePayload(sale, offline);
-    const raw = await retryWithNewerToken(token, (t) => deps.request(ROUTE_LIST.saleCreate.method, ROUTE_LIST.saleCreate.path, payload, ROUTE_LIST.saleCreate.timeoutMs, t), deps.storedToken);
+    const raw = await retryWithNewerToken(
+      token,
+      (t) => deps.request(ROUTE_LIST.saleCreate.method, ROUTE_LIST.saleCreate.path, payload, ROUTE_LIST.saleCreate.timeoutMs, t),
+      deps.storedToken,
+    );
     answer = readSaleAnswer(raw);
     // A malformed answer tells nothing for sure: keep the sale queued and send it again.
     if (!answer) failure = new Error(MSG_BAD_ANSWER);
@@ -163,7 +167,7 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
       if (marked) await t.set('outbox', sale.clientId, marked);
     }
     if (stored) await t.set('sales', sale.clientId, next);
-    return { sale: next, outcome, error: outcome === 'rejected' ? next.syncError ?? message : message };
+    return { sale: next, outcome, error: outcome === 'rejected' ? (next.syncError ?? message) : message };
   });
 }
 

@@ -7,15 +7,7 @@ import type { OutboxContext } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
 import { flushUnsaved, restoreRescues } from './outboxRescue';
 import { fromNewerBuild } from './deviceStore';
-import {
-  REJECTED_CASH_KEY,
-  isDemoSale,
-  isDemoShift,
-  saleEntry,
-  type OutboxEntry,
-  type RejectedCashEntry,
-  type SyncResult,
-} from './outboxTypes';
+import { REJECTED_CASH_KEY, isDemoSale, isDemoShift, saleEntry, type OutboxEntry, type RejectedCashEntry, type SyncResult } from './outboxTypes';
 
 function byAt(a: OutboxEntry, b: OutboxEntry): number {
   return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
@@ -160,7 +152,10 @@ async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
     }
   }
 
-  const entries = (await deps.store.all<unknown>('outbox')).filter((e) => !fromNewerBuild('outbox', e)).filter(isEntry).sort(byAt);
+  const entries = (await deps.store.all<unknown>('outbox'))
+    .filter((e) => !fromNewerBuild('outbox', e))
+    .filter(isEntry)
+    .sort(byAt);
   // Stornos held back for their cancelled sale get one more turn once the queue has been through.
   const held: OutboxEntry[] = [];
   let stopped = false;

@@ -68,9 +68,7 @@ export interface QueueStats {
 }
 
 /** How keeping a sale ended after the device database refused it. */
-export type RescueOutcome =
-  | { saved: true; where: 'backup' | 'device' }
-  | { saved: false; message: string };
+export type RescueOutcome = { saved: true; where: 'backup' | 'device' } | { saved: false; message: string };
 
 export const AUTH_WAIT_MSG = 'Neodeslané prodeje čekají — přihlaste se znovu online';
 export const UPDATE_WAIT_MSG = 'Prodejku uložila novější verze tily — odešle se po aktualizaci aplikace';

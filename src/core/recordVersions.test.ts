@@ -10,10 +10,7 @@ import counterV2 from './testing/frozen/counter.v2.json';
 import saleV1 from './testing/frozen/sale.v1.json';
 
 // A record kind of three versions, the way a real one grows: 1 → 2 renames a field, 2 → 3 adds one.
-const note = recordVersions('note', [
-  ({ text, ...r }) => ({ ...r, body: text }),
-  (r) => ({ ...r, pinned: false }),
-]);
+const note = recordVersions('note', [({ text, ...r }) => ({ ...r, body: text }), (r) => ({ ...r, pinned: false })]);
 
 describe('reading a versioned record', () => {
   it.each<[string, unknown, unknown]>([

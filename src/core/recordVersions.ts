@@ -47,10 +47,7 @@ export function isNewer(versions: RecordVersions, value: unknown): boolean {
   return v !== null && v > versions.current;
 }
 
-export type Readout<T = unknown> =
-  | { state: 'current'; record: T }
-  | { state: 'newer'; version: number }
-  | { state: 'damaged' };
+export type Readout<T = unknown> = { state: 'current'; record: T } | { state: 'newer'; version: number } | { state: 'damaged' };
 
 /**
  * A stored value brought to this build's version. Objects come back with `v` set to the current

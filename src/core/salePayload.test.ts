@@ -53,11 +53,33 @@ describe('sale payload', () => {
   it('copies the sale in the server field order, with vouchers on sales', () => {
     const p = buildSalePayload(sale(), false);
     expect(Object.keys(p)).toEqual([
-      'clientId', 'registerId', 'shiftId', 'number', 'date', 'lines', 'contactId', 'payments', 'rounding', 'note',
-      'partnerName', 'partnerIco', 'partnerDic', 'offline', 'cancelOfId', 'cancelOfClientId', 'approval',
+      'clientId',
+      'registerId',
+      'shiftId',
+      'number',
+      'date',
+      'lines',
+      'contactId',
+      'payments',
+      'rounding',
+      'note',
+      'partnerName',
+      'partnerIco',
+      'partnerDic',
+      'offline',
+      'cancelOfId',
+      'cancelOfClientId',
+      'approval',
     ]);
     expect(p.lines[0]).toEqual({
-      itemId: 'i1', name: 'Zboží', barcode: null, quantity: 1, unit: 'ks', unitPrice: 100, vatRate: 21, discountPct: 0,
+      itemId: 'i1',
+      name: 'Zboží',
+      barcode: null,
+      quantity: 1,
+      unit: 'ks',
+      unitPrice: 100,
+      vatRate: 21,
+      discountPct: 0,
       voucher: { code: 'G1', validUntil: '2026-03-01' },
     });
     expect(p.payments).toEqual([{ method: 'CASH', amount: 100, tendered: 200, change: 100 }]);
@@ -82,10 +104,7 @@ describe('applying the server answer', () => {
     const s = applySaleAnswer(sale({ syncError: 'x' }), {
       id: 'srv-1',
       number: 'U-25000007',
-      eetRecords: [
-        { status: 'SENT', pok: 'abc', test: true, lastError: null, extra: 1 } as never,
-        { status: 'ERROR', pok: null, test: false, lastError: 'e' },
-      ],
+      eetRecords: [{ status: 'SENT', pok: 'abc', test: true, lastError: null, extra: 1 } as never, { status: 'ERROR', pok: null, test: false, lastError: 'e' }],
     });
     expect(s).toMatchObject({ sync: 'synced', syncError: null, serverId: 'srv-1', number: 'U-25000007', cashierName: 'Jana' });
     expect(s.eet).toEqual({ status: 'SENT', pok: 'abc', test: true, lastError: null });

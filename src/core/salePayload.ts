@@ -43,8 +43,6 @@ export function buildSalePayload(sale: Sale, offline: boolean): SalePayload {
 /** Fold the server's acceptance into the stored sale. */
 export function applySaleAnswer(sale: Sale, answer: SaleAnswer): Sale {
   const first = answer.eetRecords?.[0];
-  const eet: EetState | null = first
-    ? { status: first.status, pok: first.pok ?? null, test: !!first.test, lastError: first.lastError ?? null }
-    : null;
+  const eet: EetState | null = first ? { status: first.status, pok: first.pok ?? null, test: !!first.test, lastError: first.lastError ?? null } : null;
   return { ...sale, sync: 'synced', syncError: null, serverId: answer.id, number: answer.number, eet };
 }

@@ -450,14 +450,12 @@ export const S = {
     decode: (raw) => (raw === '21' || raw === '12' || raw === '0' ? Number(raw) : null),
     encode: (v) => (v === null ? null : String(v)),
   } satisfies Setting<number | null>,
-  parked: (registerId: string): Setting<unknown[]> =>
-    jsonSetting<unknown[]>(`tila.parked.${registerId}`, [], (v) => (Array.isArray(v) ? v : [])),
+  parked: (registerId: string): Setting<unknown[]> => jsonSetting<unknown[]>(`tila.parked.${registerId}`, [], (v) => (Array.isArray(v) ? v : [])),
   /**
    * The cart in progress on a register, a versioned record read by the selling screen. The
    * demonstration keeps it in the window store, so it ends with the demonstration's data.
    */
-  cartDraft: (registerId: string, store: StoreKind = 'local'): Setting<unknown> =>
-    jsonSetting<unknown>(`tila.cart.${registerId}`, null, (v) => v, { store }),
+  cartDraft: (registerId: string, store: StoreKind = 'local'): Setting<unknown> => jsonSetting<unknown>(`tila.cart.${registerId}`, null, (v) => v, { store }),
   /** A cart record written by a newer build, kept out of the way for it. */
   cartDraftAside: (registerId: string, store: StoreKind = 'local'): Setting<unknown> =>
     jsonSetting<unknown>(`tila.cartAside.${registerId}`, null, (v) => v, { store }),
@@ -483,9 +481,7 @@ export const S = {
     decode: (raw) => raw,
     encode: (v) => (v ? v : null),
   }),
-  netPrinters: jsonSetting<string[]>('tila.netPrinters', [], (v) =>
-    Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [],
-  ),
+  netPrinters: jsonSetting<string[]>('tila.netPrinters', [], (v) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])),
   /** `enabled` defaults on in the Android and iOS shells; the caller says which. */
   escpos: (enabledByDefault: boolean): Setting<EscposSettings> =>
     recordSetting<EscposSettings>(

@@ -112,12 +112,7 @@ async function storable(res: Response): Promise<Response> {
 }
 
 /** Answers one request the way `routeRequest` decided; `null` means "let the network have it". */
-export async function respond(
-  req: Request,
-  origin: string,
-  cache: CacheLike,
-  fetchFn: FetchLike,
-): Promise<Response | null> {
+export async function respond(req: Request, origin: string, cache: CacheLike, fetchFn: FetchLike): Promise<Response | null> {
   const route = routeRequest({ method: req.method, url: req.url, mode: req.mode }, origin);
   if (route === 'network') return null;
 

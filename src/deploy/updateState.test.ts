@@ -66,7 +66,10 @@ function webRig(answers: Array<() => Promise<Response>>) {
   };
 }
 
-const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+const json =
+  (body: unknown, status = 200) =>
+  async () =>
+    new Response(JSON.stringify(body), { status });
 
 describe('web build check', () => {
   it('checks at once, every 10 minutes and when the page becomes visible, and marks a different build id', async () => {

@@ -1,9 +1,7 @@
 // What the update banner and the version card say, from the update view alone.
 import type { UpdateView } from './updateState';
 
-export type BannerModel =
-  | { kind: 'downloading'; text: string }
-  | { kind: 'ready'; title: string; note: string; button: string; disabled: boolean };
+export type BannerModel = { kind: 'downloading'; text: string } | { kind: 'ready'; title: string; note: string; button: string; disabled: boolean };
 
 export function bannerModel(view: UpdateView, busy: boolean): BannerModel | null {
   const hosted = view.platform !== 'web';
@@ -57,10 +55,6 @@ export function versionCardModel(view: UpdateView): VersionCardModel {
     idle: null,
   };
   const action: VersionCardModel['action'] =
-    s.status === 'store'
-      ? null
-      : s.status === 'ready'
-        ? { kind: 'install', label: 'Aktualizovat' }
-        : { kind: 'check', label: 'Zkontrolovat' };
+    s.status === 'store' ? null : s.status === 'ready' ? { kind: 'install', label: 'Aktualizovat' } : { kind: 'check', label: 'Zkontrolovat' };
   return { title, status: statusText[s.status] ?? null, action };
 }

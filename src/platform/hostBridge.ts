@@ -154,9 +154,7 @@ export function createMobileBridge(platform: 'android' | 'ios', deps: MobileAdap
   const { plugin } = deps;
   const page = deps.page ?? (typeof document !== 'undefined' ? browserPage() : { printRoot: () => null, styleText: () => '' });
   const updater =
-    platform === 'android' && deps.android
-      ? createAndroidUpdater({ ...deps.android, installSource: () => plugin.installSource() })
-      : createIosUpdater();
+    platform === 'android' && deps.android ? createAndroidUpdater({ ...deps.android, installSource: () => plugin.installSource() }) : createIosUpdater();
   if (platform === 'android' && deps.android && deps.scheduleChecks) scheduleAndroidChecks(updater);
 
   const getPrinters =

@@ -12,7 +12,10 @@ import {
 } from './hostUpdate';
 import type { UpdateState } from '../deploy/updateState';
 
-function android(answer: () => Promise<NativeAnswer>, installer: () => Promise<{ installer?: string | null }> = async () => ({ installer: 'com.android.packageinstaller' })) {
+function android(
+  answer: () => Promise<NativeAnswer>,
+  installer: () => Promise<{ installer?: string | null }> = async () => ({ installer: 'com.android.packageinstaller' }),
+) {
   const deps = {
     manifestUrl: androidManifestUrl('https://pokladna.example'),
     nativeGet: vi.fn(answer),
@@ -62,7 +65,10 @@ describe('Android update check', () => {
   });
 
   it('installed from Google Play reports store on every check, never fetches and asks the installer once', async () => {
-    const { updater, deps, seen } = android(async () => ({ status: 200, data: {} }), async () => ({ installer: 'com.android.vending' }));
+    const { updater, deps, seen } = android(
+      async () => ({ status: 200, data: {} }),
+      async () => ({ installer: 'com.android.vending' }),
+    );
     expect(await updater.checkUpdates()).toEqual({ status: 'store' });
     expect(await updater.checkUpdates()).toEqual({ status: 'store' });
     expect(deps.nativeGet).not.toHaveBeenCalled();
@@ -71,7 +77,10 @@ describe('Android update check', () => {
   });
 
   it('treats a failing installer question as not from Google Play', async () => {
-    const { updater, deps } = android(async () => ({ status: 200, data: { version: '1.0.51', url: 'u' } }), () => Promise.reject(new Error('no plugin')));
+    const { updater, deps } = android(
+      async () => ({ status: 200, data: { version: '1.0.51', url: 'u' } }),
+      () => Promise.reject(new Error('no plugin')),
+    );
     expect((await updater.checkUpdates()).status).toBe('current');
     expect(deps.nativeGet).toHaveBeenCalledTimes(1);
   });

@@ -24,12 +24,7 @@ export interface NativeAnswer {
 
 export interface AndroidUpdateDeps {
   /** The mobile shell's native web request (not subject to the page's cross-origin rules). */
-  nativeGet(req: {
-    url: string;
-    params: Record<string, string>;
-    headers: Record<string, string>;
-    responseType: 'json';
-  }): Promise<NativeAnswer>;
+  nativeGet(req: { url: string; params: Record<string, string>; headers: Record<string, string>; responseType: 'json' }): Promise<NativeAnswer>;
   /** The native printer plug-in's `installSource`. */
   installSource(): Promise<{ installer?: string | null }>;
   /** Opens an address in the system browser. */

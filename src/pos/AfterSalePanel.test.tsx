@@ -49,7 +49,14 @@ describe('state badge', () => {
   it.each<[string, Sale['payments'], number | null]>([
     ['card', [{ method: 'CARD', amount: 50 }], null],
     ['exact cash', [{ method: 'CASH', amount: 50, tendered: 50, change: 0 }], null],
-    ['card then cash', [{ method: 'CARD', amount: 50 }, { method: 'CASH', amount: 30, tendered: 100, change: 70 }], 70],
+    [
+      'card then cash',
+      [
+        { method: 'CARD', amount: 50 },
+        { method: 'CASH', amount: 30, tendered: 100, change: 70 },
+      ],
+      70,
+    ],
   ])('change of a %s sale', (_n, payments, change) => {
     expect(changeToGive({ payments })).toBe(change);
   });

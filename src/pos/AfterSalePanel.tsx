@@ -136,7 +136,10 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
             </div>
           )}
           {notSaved && (
-            <div role="alert" className="flex items-start gap-2 rounded-lg bg-red-100 p-3 text-left text-sm font-semibold text-red-800 dark:bg-red-900/50 dark:text-red-200">
+            <div
+              role="alert"
+              className="flex items-start gap-2 rounded-lg bg-red-100 p-3 text-left text-sm font-semibold text-red-800 dark:bg-red-900/50 dark:text-red-200"
+            >
               <CircleAlert aria-hidden className="mt-0.5 size-5 shrink-0" />
               <span>{notSaved}</span>
             </div>
@@ -176,13 +179,7 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
               <Button size="lg" variant="outline" disabled={!printSale} title={printSale ? undefined : NOT_YET} onClick={() => print('a4')}>
                 A4
               </Button>
-              <Button
-                size="lg"
-                variant="outline"
-                disabled={!QrReceiptDialog}
-                title={QrReceiptDialog ? undefined : NOT_YET}
-                onClick={() => setQrOpen(true)}
-              >
+              <Button size="lg" variant="outline" disabled={!QrReceiptDialog} title={QrReceiptDialog ? undefined : NOT_YET} onClick={() => setQrOpen(true)}>
                 QR účtenka
               </Button>
               <Button size="xl" variant="success" className="col-span-3" data-autofocus onClick={onClose}>

@@ -56,9 +56,7 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
     );
   }
   return (
-    <li
-      className={cx('flex items-center gap-2 py-1.5 pr-2 pl-2 transition-colors duration-300', flashed && 'bg-yellow-100 dark:bg-yellow-900/40')}
-    >
+    <li className={cx('flex items-center gap-2 py-1.5 pr-2 pl-2 transition-colors duration-300', flashed && 'bg-yellow-100 dark:bg-yellow-900/40')}>
       <button
         type="button"
         title="Upravit množství, slevu, cenu"

@@ -62,7 +62,12 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
   const subtitle = hasLines ? `${formatNumber(itemCount(cart))} pol.` : `prodejka ${nextNumber}`;
 
   return (
-    <div className={cx('flex items-center gap-1 border-b border-neutral-200 px-2 py-1 max-sm:gap-0.5 dark:border-neutral-800', hiddenWhenSmall && 'hidden md:flex')}>
+    <div
+      className={cx(
+        'flex items-center gap-1 border-b border-neutral-200 px-2 py-1 max-sm:gap-0.5 dark:border-neutral-800',
+        hiddenWhenSmall && 'hidden md:flex',
+      )}
+    >
       <button
         type="button"
         className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-left max-sm:gap-1.5"
@@ -112,7 +117,13 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
               Odložit
             </Button>
           )}
-          <Button variant="ghost" size="sm" title="Zrušit nákup" className="text-red-600 max-sm:px-2 dark:text-red-400" onClick={() => void screen.cart.cancelSale()}>
+          <Button
+            variant="ghost"
+            size="sm"
+            title="Zrušit nákup"
+            className="text-red-600 max-sm:px-2 dark:text-red-400"
+            onClick={() => void screen.cart.cancelSale()}
+          >
             <Trash2 aria-hidden className="size-4" />
             Zrušit
           </Button>

@@ -11,14 +11,34 @@ import { SaleScreenContext } from './useSaleScreen';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
-    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 10, trackStock: false, stock: null, category: null,
-    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+    id,
+    name: id,
+    code: null,
+    unit: 'ks',
+    vatRate: 21,
+    price: 10,
+    trackStock: false,
+    stock: null,
+    category: null,
+    posFavorite: false,
+    askPrice: false,
+    barcodes: [],
+    depositItemId: null,
+    ...over,
   };
 }
 const cat = (name: string, over: Partial<Category> = {}): Category => ({ name, color: '', posHidden: false, posAddons: false, vatRate: 21, ...over });
 
 const ITEMS = [
-  item('beer', { name: 'Pivo světlé', price: 45, category: 'Nápoje', barcodes: [{ code: '8590001', quantity: '1' }, { code: '8590006', quantity: '6' }] }),
+  item('beer', {
+    name: 'Pivo světlé',
+    price: 45,
+    category: 'Nápoje',
+    barcodes: [
+      { code: '8590001', quantity: '1' },
+      { code: '8590006', quantity: '6' },
+    ],
+  }),
   item('lemon', { name: 'Limonáda', price: 35, category: 'Nápoje', stock: 0, trackStock: true }),
   item('secret', { name: 'Pivo tmavé', price: 49, category: 'Sklad' }),
   item('cheese', { name: 'Eidam', price: 200, unit: 'kg', category: 'Lahůdky' }),
@@ -68,7 +88,17 @@ async function mount(b: Bootstrap = boot()) {
     },
     features: { handleCode: (s, t) => handleScreenCode(s, t), loops: [scannerLoop(events)] },
   };
-  const inputs = { registerId: 'r1', cashierName: 'Jana', isCashier: true, canLock: false, onLeave: null, onMissing: null, onLock: vi.fn(), onLogout: vi.fn(), onForgetDevice: null };
+  const inputs = {
+    registerId: 'r1',
+    cashierName: 'Jana',
+    isCashier: true,
+    canLock: false,
+    onLeave: null,
+    onMissing: null,
+    onLock: vi.fn(),
+    onLogout: vi.fn(),
+    onForgetDevice: null,
+  };
   const screen: SaleScreen = createSaleScreen(inputs, deps);
   await act(async () => {
     screen.start();
@@ -101,7 +131,10 @@ describe('catalogue', () => {
     expect(dom.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Vše', 'Lahůdky', 'Nápoje']);
     expect(dom.getByRole('tab', { name: 'Vše' }).getAttribute('aria-selected')).toBe('true');
     expect(tiles().map(txt)).toEqual([
-      expect.stringContaining('Pivo světlé'), expect.stringContaining('Limonáda'), expect.stringContaining('Pivo tmavé'), expect.stringContaining('200,00 Kč / kg'),
+      expect.stringContaining('Pivo světlé'),
+      expect.stringContaining('Limonáda'),
+      expect.stringContaining('Pivo tmavé'),
+      expect.stringContaining('200,00 Kč / kg'),
     ]);
     expect(tiles()[1].textContent).toContain('0 ks');
     fireEvent.click(dom.getByRole('tab', { name: 'Nápoje' }));

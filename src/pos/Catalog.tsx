@@ -62,16 +62,7 @@ export function Catalog() {
         </p>
       )}
       <div className="min-h-0 flex-1 overflow-y-auto">
-        <Tiles
-          items={tabItems}
-          categories={byName}
-          editMode={tileEdit}
-          canEdit={canEdit}
-          searching={false}
-          hidden={searching}
-          onTap={onTap}
-          onAdd={onAdd}
-        />
+        <Tiles items={tabItems} categories={byName} editMode={tileEdit} canEdit={canEdit} searching={false} hidden={searching} onTap={onTap} onAdd={onAdd} />
         {found && <Tiles items={found} categories={byName} editMode={tileEdit} canEdit={canEdit} searching onTap={onTap} onAdd={onAdd} />}
       </div>
     </div>
@@ -169,7 +160,12 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
         </Button>
       )}
       {tablesOn && (
-        <Button variant={tableTab ? 'primary' : 'outline'} className="max-sm:flex-1" title="Stoly a otevřené účty" onClick={() => screen.overlays.openSheet('tables')}>
+        <Button
+          variant={tableTab ? 'primary' : 'outline'}
+          className="max-sm:flex-1"
+          title="Stoly a otevřené účty"
+          onClick={() => screen.overlays.openSheet('tables')}
+        >
           <UtensilsCrossed aria-hidden className="size-4" />
           {tableTab ? tableTab.name : 'Stoly'}
         </Button>
@@ -179,7 +175,10 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
           variant="outline"
           title="Upravit dlaždice"
           aria-pressed={tileEdit}
-          className={cx('max-sm:flex-1', tileEdit && 'border-amber-500 bg-amber-500 text-neutral-950 hover:bg-amber-400 dark:bg-amber-500 dark:text-neutral-950')}
+          className={cx(
+            'max-sm:flex-1',
+            tileEdit && 'border-amber-500 bg-amber-500 text-neutral-950 hover:bg-amber-400 dark:bg-amber-500 dark:text-neutral-950',
+          )}
           onClick={() => screen.catalog.setTileEdit(!tileEdit)}
         >
           <Pencil aria-hidden className="size-4" />

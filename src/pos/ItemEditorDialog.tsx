@@ -192,7 +192,13 @@ export function ItemEditor(props: ItemEditorProps) {
             <span className="text-sm font-medium text-neutral-600 dark:text-neutral-300">Sazba DPH</span>
             <div role="group" aria-label="Sazba DPH" className="flex gap-2">
               {ITEM_VAT_RATES.map((rate) => (
-                <Button key={rate} variant={form.vatRate === rate ? 'primary' : 'outline'} aria-pressed={form.vatRate === rate} className="flex-1" onClick={() => set('vatRate', rate)}>
+                <Button
+                  key={rate}
+                  variant={form.vatRate === rate ? 'primary' : 'outline'}
+                  aria-pressed={form.vatRate === rate}
+                  className="flex-1"
+                  onClick={() => set('vatRate', rate)}
+                >
                   {`${rate} %`}
                 </Button>
               ))}

@@ -10,7 +10,7 @@ import { Button, cx, Dialog, Input, Keypad } from '../ui';
 
 export function LineEditorDialog() {
   const key = useScreenState((s) => s.editLine);
-  const line = useScreenState((s) => (key ? s.cart.find((l) => l.key === key) ?? null : null));
+  const line = useScreenState((s) => (key ? (s.cart.find((l) => l.key === key) ?? null) : null));
   if (!line) return null;
   return <Editor key={line.key} line={line} />;
 }
@@ -29,8 +29,7 @@ function Editor({ line }: { line: SaleLine }) {
   const save = () => {
     if (!problem) screen.lineEditor.save(line.key, editFromTexts(texts));
   };
-  const setText = (t: string) =>
-    setTexts((old) => ({ ...old, [field === 'quantity' ? 'quantity' : field === 'price' ? 'price' : 'discount']: t }));
+  const setText = (t: string) => setTexts((old) => ({ ...old, [field === 'quantity' ? 'quantity' : field === 'price' ? 'price' : 'discount']: t }));
   const current = field === 'quantity' ? texts.quantity : field === 'price' ? texts.price : texts.discount;
   const setMode = (amountMode: boolean) => {
     if (amountMode !== texts.amountMode) setTexts((old) => ({ ...old, amountMode, discount: '' }));
@@ -127,7 +126,11 @@ function Editor({ line }: { line: SaleLine }) {
           </div>
         )}
         {!canDiscount && (
-          <button type="button" className="self-start text-sm text-blue-600 underline dark:text-blue-400" onClick={() => screen.lineEditor.askApproval(line.key)}>
+          <button
+            type="button"
+            className="self-start text-sm text-blue-600 underline dark:text-blue-400"
+            onClick={() => screen.lineEditor.askApproval(line.key)}
+          >
             Sleva nebo změna ceny se schválením vedoucího
           </button>
         )}

@@ -76,7 +76,11 @@ describe('overlays without a view', () => {
   it('header buttons open visible overlays', async () => {
     await openScreen();
     // The shift dialog loads when first opened; it is titled by the register's shift state.
-    for (const [label, title] of [['Menu', /^Menu$/], ['Prodejky', /^Prodejky$/], ['Směna', /^(Směna|Otevřít směnu)$/]] as const) {
+    for (const [label, title] of [
+      ['Menu', /^Menu$/],
+      ['Prodejky', /^Prodejky$/],
+      ['Směna', /^(Směna|Otevřít směnu)$/],
+    ] as const) {
       fireEvent.click(dom.getByTitle(label === 'Menu' ? 'Menu a nastavení' : label));
       // a page with a view of its own may load it first
       const dialog = await dom.findByRole('dialog', { name: title });

@@ -2,15 +2,7 @@
 import { memo, useCallback } from 'react';
 import { Lock, Menu, Receipt, User, Wallet } from 'lucide-react';
 import { AppLogo } from '../ui/BrandHeader';
-import {
-  actorName,
-  AUTH_BANNER_TITLE,
-  authBannerText,
-  connectionPill,
-  eetLabel,
-  failedBannerText,
-  updateBannerText,
-} from './saleScreenDerived';
+import { actorName, AUTH_BANNER_TITLE, authBannerText, connectionPill, eetLabel, failedBannerText, updateBannerText } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Banner, Button, Clock, cx } from '../ui';
 

@@ -7,8 +7,20 @@ import { SellingScreen } from './SellingScreen';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
-    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 10, trackStock: false, stock: null, category: null,
-    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+    id,
+    name: id,
+    code: null,
+    unit: 'ks',
+    vatRate: 21,
+    price: 10,
+    trackStock: false,
+    stock: null,
+    category: null,
+    posFavorite: false,
+    askPrice: false,
+    barcodes: [],
+    depositItemId: null,
+    ...over,
   };
 }
 
@@ -16,7 +28,11 @@ const boot = (perms: Bootstrap['perms'] = { discount: false }): Bootstrap => ({
   organization: { id: 'o', name: 'Kavárna', isVatPayer: true } as Bootstrap['organization'],
   register: { id: 'r1', name: 'Bar', numberPrefix: 'B-', allowCash: true, allowCard: true, allowQr: true } as Bootstrap['register'],
   shift: null,
-  items: [item('coffee', { name: 'Espresso', price: 45 }), item('beer', { name: 'Pivo', price: 50, depositItemId: 'dep' }), item('dep', { name: 'Záloha', price: 3 })],
+  items: [
+    item('coffee', { name: 'Espresso', price: 45 }),
+    item('beer', { name: 'Pivo', price: 50, depositItemId: 'dep' }),
+    item('dep', { name: 'Záloha', price: 3 }),
+  ],
   categories: [],
   eet: { enabled: true, environment: 'PRODUCTION', verifyOnly: false, unit: 1 },
   canConfigure: false,

@@ -93,11 +93,7 @@ export interface RecheckedPanel {
   afterSale: Pick<AfterSaleHandle, 'replace'>;
 }
 
-export function recheckDoneSaleEet(
-  screen: RecheckedPanel,
-  timers: EetRecheckDeps['timers'],
-  refresh: (sale: Sale) => Promise<Sale>,
-): () => void {
+export function recheckDoneSaleEet(screen: RecheckedPanel, timers: EetRecheckDeps['timers'], refresh: (sale: Sale) => Promise<Sale>): () => void {
   const recheck = createEetRecheck({
     timers,
     refresh,

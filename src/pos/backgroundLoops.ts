@@ -19,11 +19,7 @@ export interface LoopActions {
   onPaymentKey(e: KeyboardEvent): void;
 }
 
-export function startBackgroundLoops(
-  store: Store<SaleScreenState>,
-  deps: Pick<SaleScreenDeps, 'timers' | 'now' | 'events'>,
-  actions: LoopActions,
-): () => void {
+export function startBackgroundLoops(store: Store<SaleScreenState>, deps: Pick<SaleScreenDeps, 'timers' | 'now' | 'events'>, actions: LoopActions): () => void {
   const { timers, events } = deps;
   const intervals: unknown[] = [];
   const listeners: [string, EventListener, boolean][] = [];

@@ -163,12 +163,20 @@ describe('syncDeposits', () => {
     const c = ctx();
     let cart = syncDeposits(add([], beer, { quantity: 2 }, c), index, c.uuid);
     const depKey = cart[1].key;
-    cart = syncDeposits(cart.map((l, i) => (i === 0 ? { ...l, quantity: 5 } : l)), index, c.uuid);
+    cart = syncDeposits(
+      cart.map((l, i) => (i === 0 ? { ...l, quantity: 5 } : l)),
+      index,
+      c.uuid,
+    );
     expect(cart.map((l) => [l.key, l.quantity])).toEqual([
       [cart[0].key, 5],
       [depKey, 5],
     ]);
-    cart = syncDeposits(cart.map((l, i) => (i === 0 ? { ...l, quantity: 0 } : l)), index, c.uuid);
+    cart = syncDeposits(
+      cart.map((l, i) => (i === 0 ? { ...l, quantity: 0 } : l)),
+      index,
+      c.uuid,
+    );
     expect(cart).toHaveLength(1);
   });
 
@@ -207,9 +215,7 @@ describe('line list helpers', () => {
       line('r', { itemId: 'dep', name: 'Vratka: Záloha', quantity: -2 }),
       line('v', { voucher: { code: 'ABC', validUntil: '2027-01-01' } }),
     ];
-    expect(cart.map((l) => lineKind(l, cart, index))).toEqual([
-      'item', 'deposit', 'addon', 'lineDiscount', 'cartDiscount', 'free', 'return', 'voucher',
-    ]);
+    expect(cart.map((l) => lineKind(l, cart, index))).toEqual(['item', 'deposit', 'addon', 'lineDiscount', 'cartDiscount', 'free', 'return', 'voucher']);
   });
 
   it('derives add-on and deposit items from the catalogue', () => {

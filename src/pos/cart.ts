@@ -14,15 +14,7 @@ export const DISCOUNT_PREFIX = 'Sleva – ';
 export const NOTE_MAX = 80;
 const NAME_MAX = 200;
 
-export type LineKind =
-  | 'item'
-  | 'free'
-  | 'lineDiscount'
-  | 'cartDiscount'
-  | 'addon'
-  | 'deposit'
-  | 'return'
-  | 'voucher';
+export type LineKind = 'item' | 'free' | 'lineDiscount' | 'cartDiscount' | 'addon' | 'deposit' | 'return' | 'voucher';
 
 export type ItemIndex = ReadonlyMap<string, Item>;
 
@@ -95,12 +87,7 @@ export function addItem(cart: Cart, item: Item | null, options: AddItemOptions, 
 
   if (item && options.price == null && !measured) {
     const idx = cart.findIndex(
-      (l) =>
-        l.itemId === item.id &&
-        l.discountPct === ctx.partnerDiscountPct &&
-        l.addonOf == null &&
-        l.discountOf == null &&
-        l.quantity > 0,
+      (l) => l.itemId === item.id && l.discountPct === ctx.partnerDiscountPct && l.addonOf == null && l.discountOf == null && l.quantity > 0,
     );
     if (idx >= 0) {
       const next = cart.slice();

@@ -11,7 +11,16 @@ import { testBootstrap, testItem } from './testing/screenFixture';
 
 const here = { registerId: 'r1', organizationId: 'o' };
 const line = (over: Partial<SaleLine> = {}): SaleLine => ({
-  key: 'k1', itemId: 'coffee', name: 'Espresso', barcode: null, quantity: 2, unit: 'ks', unitPrice: 45, vatRate: 21, discountPct: 0, ...over,
+  key: 'k1',
+  itemId: 'coffee',
+  name: 'Espresso',
+  barcode: null,
+  quantity: 2,
+  unit: 'ks',
+  unitPrice: 45,
+  vatRate: 21,
+  discountPct: 0,
+  ...over,
 });
 const content = { cart: [line()], partner: { name: 'Stavby Novák', ico: '12345678', dic: null }, approval: null, tableTab: null };
 const at = new Date('2026-03-05T08:07:00.000Z');
@@ -99,7 +108,17 @@ describe('the selling screen keeps its cart on the device', () => {
       features: {},
     };
     const screen = createSaleScreen(
-      { registerId, cashierName: 'Jana', isCashier: true, canLock: true, onLeave: null, onMissing: null, onLock: vi.fn(), onLogout: vi.fn(), onForgetDevice: null },
+      {
+        registerId,
+        cashierName: 'Jana',
+        isCashier: true,
+        canLock: true,
+        onLeave: null,
+        onMissing: null,
+        onLock: vi.fn(),
+        onLogout: vi.fn(),
+        onForgetDevice: null,
+      },
       deps,
     );
     open.push(screen);

@@ -10,7 +10,16 @@ import { priceEntry, priceProblems, quantityEntry, quantityProblem } from './pro
 
 const billion = groupDigits(MAX_AMOUNT);
 const line = (over: Partial<SaleLine> = {}): SaleLine => ({
-  key: 'k', itemId: null, name: 'Hřebík', barcode: null, quantity: 1, unit: 'ks', unitPrice: 1, vatRate: 21, discountPct: 0, ...over,
+  key: 'k',
+  itemId: null,
+  name: 'Hřebík',
+  barcode: null,
+  quantity: 1,
+  unit: 'ks',
+  unitPrice: 1,
+  vatRate: 21,
+  discountPct: 0,
+  ...over,
 });
 
 describe('the free line and the price prompt', () => {

@@ -95,9 +95,7 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
     // Without the right, price and discount stay as they were whatever the texts say.
     const old = s.cart.find((l) => l.key === key);
     const safe =
-      old && !discountRight(s)
-        ? { ...edit, unitPrice: old.unitPrice, discountPct: old.discountPct, amount: cart.amountDiscountOf(s.cart, key) }
-        : edit;
+      old && !discountRight(s) ? { ...edit, unitPrice: old.unitPrice, discountPct: old.discountPct, amount: cart.amountDiscountOf(s.cart, key) } : edit;
     if (changeCart(cart.saveLineEdit(s.cart, key, safe, deps.uuid))) store.set({ editLine: null });
   }
 

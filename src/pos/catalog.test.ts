@@ -5,8 +5,20 @@ import { ALL_TAB, applySavedItem, categoryColor, categoryTabs, colorFromName, FA
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
-    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 10, trackStock: false, stock: null, category: null,
-    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+    id,
+    name: id,
+    code: null,
+    unit: 'ks',
+    vatRate: 21,
+    price: 10,
+    trackStock: false,
+    stock: null,
+    category: null,
+    posFavorite: false,
+    askPrice: false,
+    barcodes: [],
+    depositItemId: null,
+    ...over,
   };
 }
 function cat(name: string, over: Partial<Category> = {}): Category {
@@ -17,7 +29,13 @@ describe('category tabs', () => {
   it('orders by sort order (10000 without one), then by Czech collation, without hidden and add-on categories', () => {
     const items = ['Čaj', 'Cukr', 'Chleba', 'Hračky', 'Dorty', 'Sirupy', 'Tajné', 'Doplňky', 'Cukr'].map((c, i) => item(`i${i}`, { category: c }));
     items.push(item('none'));
-    const cats = [cat('Dorty', { sortOrder: 1 }), cat('Sirupy', { sortOrder: 10001 }), cat('Tajné', { posHidden: true }), cat('Doplňky', { posAddons: true }), cat('Hračky')];
+    const cats = [
+      cat('Dorty', { sortOrder: 1 }),
+      cat('Sirupy', { sortOrder: 10001 }),
+      cat('Tajné', { posHidden: true }),
+      cat('Doplňky', { posAddons: true }),
+      cat('Hračky'),
+    ];
     // Czech: C < Č < H < Ch
     expect(categoryTabs(items, cats).map((t) => t.name)).toEqual(['Dorty', 'Cukr', 'Čaj', 'Hračky', 'Chleba', 'Sirupy']);
   });
@@ -95,8 +113,16 @@ describe('visible tiles', () => {
     ['ĚŠČ', 'Nádobí ěšč'],
   ])('%j finds %j: any case, with or without accents', (q, name) => {
     const czech = [
-      'Káva espresso', 'Řízek vídeňský', 'Růže červená', 'Zelí kysané', 'Sýr eidam', 'Česká pivní sůl', 'Ťatranky',
-      'Dortík ďábelský', 'Žluťoučký kůň', 'Nádobí ěšč',
+      'Káva espresso',
+      'Řízek vídeňský',
+      'Růže červená',
+      'Zelí kysané',
+      'Sýr eidam',
+      'Česká pivní sůl',
+      'Ťatranky',
+      'Dortík ďábelský',
+      'Žluťoučký kůň',
+      'Nádobí ěšč',
     ].map((n, k) => item(`c${k}`, { name: n }));
     expect(searchItems(czech, q).map((i) => i.name)).toEqual([name]);
   });

@@ -4,12 +4,31 @@ import { barcodeQuantity, buildCodeMap, codeMapOf, parseCodeText, resolveCode, t
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
-    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 10, trackStock: false, stock: null, category: null,
-    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+    id,
+    name: id,
+    code: null,
+    unit: 'ks',
+    vatRate: 21,
+    price: 10,
+    trackStock: false,
+    stock: null,
+    category: null,
+    posFavorite: false,
+    askPrice: false,
+    barcodes: [],
+    depositItemId: null,
+    ...over,
   };
 }
 
-const water = item('water', { name: 'Voda neperlivá', code: 'VODA', barcodes: [{ code: '8594001', quantity: '1' }, { code: '8594006', quantity: '6' }] });
+const water = item('water', {
+  name: 'Voda neperlivá',
+  code: 'VODA',
+  barcodes: [
+    { code: '8594001', quantity: '1' },
+    { code: '8594006', quantity: '6' },
+  ],
+});
 const cheese = item('cheese', { name: 'Eidam', unit: 'kg', price: 200, code: '123', barcodes: [{ code: 'AbC9', quantity: '1' }] });
 const roll = item('roll', { name: 'Rohlík tukový', price: 3 });
 const rollBig = item('roll2', { name: 'Rohlík sýrový', price: 6 });
@@ -34,7 +53,16 @@ describe('code map', () => {
   });
 
   it.each([
-    ['6', 6], [6, 6], ['1,5', 1.5], ['0', 1], [0, 1], ['', 1], ['abc', 1], [null, 1], ['-2', 1], [undefined, 1],
+    ['6', 6],
+    [6, 6],
+    ['1,5', 1.5],
+    ['0', 1],
+    [0, 1],
+    ['', 1],
+    ['abc', 1],
+    [null, 1],
+    ['-2', 1],
+    [undefined, 1],
   ])('barcode quantity %j counts as %d', (q, n) => {
     expect(barcodeQuantity(q)).toBe(n);
   });
@@ -106,7 +134,10 @@ describe('resolveCode', () => {
       ['found by the 7-digit prefix among barcodes', label({ prefix7: '2100055', plu: '00055' }), byPrefix, { quantity: 1.25 }],
     ])('%s', (_name, parse, found, extra) => {
       expect(resolveCode('2000123012504', { items: list, parseWeighedCode: parse })).toEqual({
-        kind: 'add', item: found, barcode: '2000123012504', ...extra,
+        kind: 'add',
+        item: found,
+        barcode: '2000123012504',
+        ...extra,
       });
     });
 

@@ -11,7 +11,6 @@ export interface CodeEntry {
   quantity: number;
 }
 
-
 /** A weighed EAN-13 label as read by the weighed-code parser. */
 export interface WeighedCode {
   /** Digits 1–7. */

@@ -26,8 +26,20 @@ import { SaleScreenContext } from './useSaleScreen';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
-    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 100, trackStock: false, stock: null, category: null,
-    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+    id,
+    name: id,
+    code: null,
+    unit: 'ks',
+    vatRate: 21,
+    price: 100,
+    trackStock: false,
+    stock: null,
+    category: null,
+    posFavorite: false,
+    askPrice: false,
+    barcodes: [],
+    depositItemId: null,
+    ...over,
   };
 }
 
@@ -49,7 +61,16 @@ function bootstrap(over: Partial<Bootstrap> = {}): Bootstrap {
 }
 
 const line = (over: Partial<SaleLine>): SaleLine => ({
-  key: `k-${over.itemId ?? over.name}`, itemId: null, name: 'x', barcode: null, quantity: 1, unit: 'ks', unitPrice: 0, vatRate: 21, discountPct: 0, ...over,
+  key: `k-${over.itemId ?? over.name}`,
+  itemId: null,
+  name: 'x',
+  barcode: null,
+  quantity: 1,
+  unit: 'ks',
+  unitPrice: 0,
+  vatRate: 21,
+  discountPct: 0,
+  ...over,
 });
 const beer = (q = 1) => line({ key: 'k-beer', itemId: 'beer', name: 'Pivo', quantity: q, unitPrice: 100, vatRate: 21 });
 const tea = () => line({ key: 'k-tea', itemId: 'tea', name: 'Čaj', unitPrice: 30.4, vatRate: 12 });
@@ -115,8 +136,15 @@ function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?:
     features: {},
   } as SaleScreenDeps;
   const inputs = {
-    registerId: 'r1', cashierName: 'Pokladní', isCashier: true, canLock: false,
-    onLock: () => {}, onLeave: null, onMissing: null, onLogout: () => {}, onForgetDevice: null,
+    registerId: 'r1',
+    cashierName: 'Pokladní',
+    isCashier: true,
+    canLock: false,
+    onLock: () => {},
+    onLeave: null,
+    onMissing: null,
+    onLogout: () => {},
+    onForgetDevice: null,
   } as SaleScreenInputs;
   const { screen, store } = createSaleScreenWithStore(inputs, deps);
   store.set({ bootstrap: over.boot ?? bootstrap(), cart: [beer(2), tea()], ...over.state });
@@ -232,7 +260,12 @@ describe('bad input makes no sale', () => {
 
   it.each<[string, Partial<SaleLine>, Record<string, unknown>, string]>([
     ['a free line named with 489 characters', { name: 'x'.repeat(489) }, {}, 'Název položky smí mít nejvýš 300 znaků (má 489).'],
-    ['a quantity of 99 999 999 999', { quantity: 99_999_999_999, unitPrice: 0.01 }, {}, 'Množství u „x“ smí být nejvýš 1\u00a0000\u00a0000\u00a0000 (kladně i záporně).'],
+    [
+      'a quantity of 99 999 999 999',
+      { quantity: 99_999_999_999, unitPrice: 0.01 },
+      {},
+      'Množství u „x“ smí být nejvýš 1\u00a0000\u00a0000\u00a0000 (kladně i záporně).',
+    ],
     ['a NUL in a name', { name: 'Ro\u0000hlík' }, {}, 'Název položky obsahuje nepovolený řídicí znak.'],
     ['a customer IČO of 21 digits', {}, { partner: { name: 'ACME', ico: '1'.repeat(21), dic: null } }, 'IČO zákazníka smí mít nejvýš 20 znaků (má 21).'],
   ])('%s the server would refuse: nothing stored or printed, no number taken, the cart stays', (_what, over, state, problem) => {
@@ -420,7 +453,12 @@ describe('drawer, vouchers, receipt and table tab', () => {
     h.outbox.answer({ sale: run.sale, outcome: 'synced' });
     await run.finished;
     expect(printSale).not.toHaveBeenCalled();
-    expect(printVoucher).toHaveBeenCalledWith({ organization: expect.objectContaining({ name: 'Firma' }), code: 'GV-1', amount: 500, validUntil: '2027-01-01' });
+    expect(printVoucher).toHaveBeenCalledWith({
+      organization: expect.objectContaining({ name: 'Firma' }),
+      code: 'GV-1',
+      amount: 500,
+      validUntil: '2027-01-01',
+    });
   });
 
   it.each<[string, Error, string]>([
@@ -514,7 +552,10 @@ describe('the panel on the screen', () => {
       let run: ReturnType<typeof h.completion.run>;
       act(() => void (run = h.completion.run(h.screen, cash230)));
       await act(async () => {
-        h.outbox.answer({ sale: { ...run!.sale, sync: 'synced', serverId: 'srv-7', eet: { status: 'PENDING', pok: null, test: false, lastError: null } }, outcome: 'synced' });
+        h.outbox.answer({
+          sale: { ...run!.sale, sync: 'synced', serverId: 'srv-7', eet: { status: 'PENDING', pok: null, test: false, lastError: null } },
+          outcome: 'synced',
+        });
         await run!.finished;
       });
       expect(view.getByText('EET se dosílá — ověřit')).toBeTruthy();

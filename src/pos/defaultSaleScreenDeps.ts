@@ -18,9 +18,7 @@ import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 
 const prefs: PrefsAccess = {
   read(registerId) {
-    const parked = readSetting(S.parked(registerId)).filter(
-      (p): p is ParkedCart => !!p && typeof p === 'object' && Array.isArray((p as ParkedCart).cart),
-    );
+    const parked = readSetting(S.parked(registerId)).filter((p): p is ParkedCart => !!p && typeof p === 'object' && Array.isArray((p as ParkedCart).cart));
     return {
       prefs: {
         autoLockMinutes: readSetting(S.autoLock),

@@ -18,14 +18,33 @@ function pair() {
 }
 
 const roll: Item = {
-  id: 'roll', name: 'Rohlík', code: null, unit: 'ks', vatRate: 12, price: 3.5, trackStock: false, stock: null, category: null,
-  posFavorite: true, askPrice: false, barcodes: [], depositItemId: null,
+  id: 'roll',
+  name: 'Rohlík',
+  code: null,
+  unit: 'ks',
+  vatRate: 12,
+  price: 3.5,
+  trackStock: false,
+  stock: null,
+  category: null,
+  posFavorite: true,
+  askPrice: false,
+  barcodes: [],
+  depositItemId: null,
 };
 const boot = {
   organization: { id: 'o', name: 'Pekárna U Lípy', isVatPayer: true },
   register: { id: 'r1', name: 'Pokladna 1', numberPrefix: 'P-', allowCash: true, allowCard: true, allowQr: false, roundCash: true },
-  shift: null, items: [roll], categories: [], eet: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, unit: null },
-  canConfigure: false, canEditItems: false, bankAccounts: [], perms: {}, actor: { kind: 'cashier', id: 'c1', name: 'Jana' }, setupDone: true,
+  shift: null,
+  items: [roll],
+  categories: [],
+  eet: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, unit: null },
+  canConfigure: false,
+  canEditItems: false,
+  bankAccounts: [],
+  perms: {},
+  actor: { kind: 'cashier', id: 'c1', name: 'Jana' },
+  setupDone: true,
 } as unknown as Bootstrap;
 
 function screenWith(hub: ReturnType<typeof pair>[0]) {
@@ -55,7 +74,17 @@ function screenWith(hub: ReturnType<typeof pair>[0]) {
     },
   } satisfies SaleScreenDeps;
   return createSaleScreen(
-    { registerId: 'r1', cashierName: 'Jana', isCashier: true, canLock: false, onLock: () => {}, onLeave: null, onMissing: null, onLogout: () => {}, onForgetDevice: null },
+    {
+      registerId: 'r1',
+      cashierName: 'Jana',
+      isCashier: true,
+      canLock: false,
+      onLock: () => {},
+      onLeave: null,
+      onMissing: null,
+      onLogout: () => {},
+      onForgetDevice: null,
+    },
     deps,
   );
 }

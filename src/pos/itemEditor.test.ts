@@ -15,7 +15,11 @@ import {
 } from './itemEditor';
 import { testItem } from './testing/screenFixture';
 
-const form = (over: Partial<ItemForm> = {}): ItemForm => ({ ...startForm({ item: null, barcode: null, vatPayer: true, defaultCategory: null }), name: 'Střih', ...over });
+const form = (over: Partial<ItemForm> = {}): ItemForm => ({
+  ...startForm({ item: null, barcode: null, vatPayer: true, defaultCategory: null }),
+  name: 'Střih',
+  ...over,
+});
 
 describe('price text', () => {
   it.each([
@@ -62,20 +66,45 @@ describe('price text', () => {
 describe('starting values', () => {
   it('a new item: VAT by the company, the chosen tab, favourite, the scanned code', () => {
     expect(startForm({ item: null, barcode: '8594000000028', vatPayer: true, defaultCategory: 'Střihy' })).toEqual({
-      name: '', price: '', vatRate: 21, unit: 'ks', category: 'Střihy', trackStock: false, askPrice: false, posFavorite: true,
-      barcode: '8594000000028', depositItemId: '',
+      name: '',
+      price: '',
+      vatRate: 21,
+      unit: 'ks',
+      category: 'Střihy',
+      trackStock: false,
+      askPrice: false,
+      posFavorite: true,
+      barcode: '8594000000028',
+      depositItemId: '',
     });
     expect(startForm({ item: null, barcode: null, vatPayer: false, defaultCategory: null })).toMatchObject({ vatRate: 0, category: '', barcode: '' });
   });
 
   it('an existing item: its values, the price with a comma, first barcode', () => {
     const item = testItem('x', {
-      name: 'Šampon', price: 12.5, vatRate: 12, unit: 'bal', category: 'Kosmetika', trackStock: true,
-      barcodes: [{ code: '111', quantity: '1' }, { code: '222', quantity: '6' }], depositItemId: 'dep',
+      name: 'Šampon',
+      price: 12.5,
+      vatRate: 12,
+      unit: 'bal',
+      category: 'Kosmetika',
+      trackStock: true,
+      barcodes: [
+        { code: '111', quantity: '1' },
+        { code: '222', quantity: '6' },
+      ],
+      depositItemId: 'dep',
     });
     expect(startForm({ item, barcode: null, vatPayer: true, defaultCategory: 'Jiné' })).toEqual({
-      name: 'Šampon', price: '12,5', vatRate: 12, unit: 'bal', category: 'Kosmetika', trackStock: true, askPrice: false,
-      posFavorite: false, barcode: '111', depositItemId: 'dep',
+      name: 'Šampon',
+      price: '12,5',
+      vatRate: 12,
+      unit: 'bal',
+      category: 'Kosmetika',
+      trackStock: true,
+      askPrice: false,
+      posFavorite: false,
+      barcode: '111',
+      depositItemId: 'dep',
     });
     const asked = testItem('y', { askPrice: true, price: 30, posFavorite: undefined as unknown as boolean, category: null });
     expect(startForm({ item: asked, barcode: null, vatPayer: true, defaultCategory: null })).toMatchObject({ price: '', posFavorite: false, category: '' });
@@ -84,10 +113,22 @@ describe('starting values', () => {
 
 describe('item body', () => {
   it('trims, fills the unit, empties to null, sends the price as a number', () => {
-    const body = itemBody(form({ name: ' Střih ', price: '12,50', unit: '  ', category: ' ', barcode: ' 123 ', vatRate: 12 }), { registerId: 'r1', vatPayer: true });
+    const body = itemBody(form({ name: ' Střih ', price: '12,50', unit: '  ', category: ' ', barcode: ' 123 ', vatRate: 12 }), {
+      registerId: 'r1',
+      vatPayer: true,
+    });
     expect(body).toEqual({
-      registerId: 'r1', name: 'Střih', price: 12.5, vatRate: 12, unit: 'ks', category: null, trackStock: false, askPrice: false,
-      posFavorite: true, barcode: '123', depositItemId: null,
+      registerId: 'r1',
+      name: 'Střih',
+      price: 12.5,
+      vatRate: 12,
+      unit: 'ks',
+      category: null,
+      trackStock: false,
+      askPrice: false,
+      posFavorite: true,
+      barcode: '123',
+      depositItemId: null,
     });
     expect('isActive' in body).toBe(false);
   });
@@ -104,7 +145,11 @@ describe('item body', () => {
 
 describe('deposit choice', () => {
   it('offers every item but the edited one, with its price', () => {
-    const items = [testItem('a', { name: 'Pivo', price: 45 }), testItem('dep', { name: 'Záloha lahev', price: 3 }), testItem('k', { name: 'Přepravka', price: 1250.5 })];
+    const items = [
+      testItem('a', { name: 'Pivo', price: 45 }),
+      testItem('dep', { name: 'Záloha lahev', price: 3 }),
+      testItem('k', { name: 'Přepravka', price: 1250.5 }),
+    ];
     expect(depositChoices(items, 'a')).toEqual([
       { id: 'dep', label: 'Záloha lahev — 3 Kč' },
       { id: 'k', label: `Přepravka — 1${'\u00a0'}250,5 Kč` },

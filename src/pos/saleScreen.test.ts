@@ -9,8 +9,20 @@ import type { ScreenPrefs } from './saleScreenState';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
-    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 10, trackStock: false, stock: null, category: null,
-    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+    id,
+    name: id,
+    code: null,
+    unit: 'ks',
+    vatRate: 21,
+    price: 10,
+    trackStock: false,
+    stock: null,
+    category: null,
+    posFavorite: false,
+    askPrice: false,
+    barcodes: [],
+    depositItemId: null,
+    ...over,
   };
 }
 
@@ -513,7 +525,11 @@ describe('cart operations on the screen', () => {
     h.screen.cart.addItem(null, { name: 'Stříbro', price: 600_000_000 });
     await h.screen.payment.start('CASH');
     expect(h.screen.getState().paymentMode).toBeNull();
-    expect(h.notes.at(-1)).toEqual(['error', 'Nákup smí stát nejvýš 1\u00a0000\u00a0000\u00a0000\u00a0Kč — rozdělte ho na víc prodejek.', { id: 'cart-limit' }]);
+    expect(h.notes.at(-1)).toEqual([
+      'error',
+      'Nákup smí stát nejvýš 1\u00a0000\u00a0000\u00a0000\u00a0Kč — rozdělte ho na víc prodejek.',
+      { id: 'cart-limit' },
+    ]);
     h.screen.cart.removeLine(h.screen.getState().cart[1].key);
     await h.screen.payment.start('CASH');
     expect(h.screen.getState().paymentMode).toBe('CASH');

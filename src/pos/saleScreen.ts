@@ -41,16 +41,7 @@ import { paymentStartProblem } from './cartLimits';
 import { createOverlayOps } from './overlays';
 import { paymentForKey } from './paymentKeys';
 import { createQueueRunner } from './queueRunner';
-import {
-  allowedMethods,
-  catalogOf,
-  discountRight,
-  isBusy,
-  isVatPayer,
-  overlayOpen,
-  PAYMENT_OFF_TEXTS,
-  totalsOf,
-} from './saleScreenDerived';
+import { allowedMethods, catalogOf, discountRight, isBusy, isVatPayer, overlayOpen, PAYMENT_OFF_TEXTS, totalsOf } from './saleScreenDerived';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import type { SaleScreen, SaleScreenInputs } from './saleScreenHandles';
 import { initialState, type SaleScreenState, type ScreenPrefs } from './saleScreenState';
@@ -120,10 +111,12 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
     : null;
 
   // Every way out of the screen on purpose ends the sale in progress, also its kept copy.
-  const ending = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
-    keeper?.discard();
-    action(...args);
-  };
+  const ending =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      keeper?.discard();
+      action(...args);
+    };
   const inputs: SaleScreenInputs = {
     ...given,
     onLeave: given.onLeave && ending(given.onLeave),
@@ -325,12 +318,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
       }
       const publish = deps.features.publishDisplay;
       if (publish && s.bootstrap) {
-        const changed =
-          !last ||
-          last.bootstrap !== s.bootstrap ||
-          last.cart !== s.cart ||
-          last.paymentMode !== s.paymentMode ||
-          last.doneSale !== s.doneSale;
+        const changed = !last || last.bootstrap !== s.bootstrap || last.cart !== s.cart || last.paymentMode !== s.paymentMode || last.doneSale !== s.doneSale;
         if (changed) publish(screen);
         last = s;
       }

@@ -45,17 +45,7 @@ export function totalsOf(s: Pick<SaleScreenState, 'bootstrap' | 'cart'>): VatRec
 }
 
 export function overlayOpen(s: SaleScreenState): boolean {
-  return !!(
-    s.paymentMode ||
-    s.doneSale ||
-    s.editLine ||
-    s.priceRequest ||
-    s.weighRequest ||
-    s.page ||
-    s.itemEditorRequest ||
-    s.sheet ||
-    s.approvalRequest
-  );
+  return !!(s.paymentMode || s.doneSale || s.editLine || s.priceRequest || s.weighRequest || s.page || s.itemEditorRequest || s.sheet || s.approvalRequest);
 }
 
 export function discountRight(s: SaleScreenState): boolean {

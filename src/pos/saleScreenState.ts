@@ -4,17 +4,7 @@ import type { Sale } from '../core/records';
 import type { ParkedCart, Partner, PaymentMode, TableTab } from './saleTypes';
 
 /** Page overlays: one at a time; closing one may open the page it was opened from. */
-export type PageKey =
-  | 'menu'
-  | 'history'
-  | 'shift'
-  | 'reports'
-  | 'settings'
-  | 'register'
-  | 'setup'
-  | 'categories'
-  | 'staff'
-  | 'print';
+export type PageKey = 'menu' | 'history' | 'shift' | 'reports' | 'settings' | 'register' | 'setup' | 'categories' | 'staff' | 'print';
 
 /** Sheets: one at a time, closing back to the bare screen. */
 export type SheetKey = 'discount' | 'customer' | 'vouchers' | 'tables' | 'parked' | 'returns';

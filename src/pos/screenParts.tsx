@@ -64,7 +64,16 @@ function ShiftPage({ onClose }: { onClose: () => void }) {
   const offline = useScreenState((s) => s.offline);
   const qrOnly = useScreenState((s) => s.qrOnly);
   if (!bootstrap) return null;
-  return <ShiftOverlay bootstrap={bootstrap} shift={shift && !shift.closedAt ? shift : null} offline={offline} qrOnly={qrOnly} onShift={screen.register.setShift} onClose={onClose} />;
+  return (
+    <ShiftOverlay
+      bootstrap={bootstrap}
+      shift={shift && !shift.closedAt ? shift : null}
+      offline={offline}
+      qrOnly={qrOnly}
+      onShift={screen.register.setShift}
+      onClose={onClose}
+    />
+  );
 }
 
 function ReportsPage({ onClose }: { onClose: () => void }) {
@@ -87,5 +96,15 @@ export const screenParts: ScreenParts = {
   banners: [SaleUpdateBanner, HeldElsewhereBanner],
   pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage, history: HistoryOverlay },
   sheets: { returns: ReturnsDialog },
-  dialogs: [LineEditorDialog, ReceiptsAfterSalePanel, PaymentDialogHost, PriceDialog, QuantityDialog, ItemEditorDialog, ApprovalPlaceholder, IntegrityPart, TakeoverAnswerHost],
+  dialogs: [
+    LineEditorDialog,
+    ReceiptsAfterSalePanel,
+    PaymentDialogHost,
+    PriceDialog,
+    QuantityDialog,
+    ItemEditorDialog,
+    ApprovalPlaceholder,
+    IntegrityPart,
+    TakeoverAnswerHost,
+  ],
 };

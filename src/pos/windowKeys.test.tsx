@@ -20,8 +20,7 @@ interface Arm {
 }
 
 /** Keys go where the browser sends them: to the focused element, else the page. */
-const key = (k: string | KeyboardEventInit) =>
-  fireEvent.keyDown(document.activeElement ?? document.body, typeof k === 'string' ? { key: k } : k);
+const key = (k: string | KeyboardEventInit) => fireEvent.keyDown(document.activeElement ?? document.body, typeof k === 'string' ? { key: k } : k);
 
 let clock = 0;
 const burst = (code: string) => {

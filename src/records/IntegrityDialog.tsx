@@ -34,7 +34,8 @@ export function IntegrityDialog({ report, onClose }: { report: IntegrityReport; 
           <section>
             <h3 className="font-semibold"> Přečíslované prodejky</h3>
             <p className="text-sm text-neutral-600 dark:text-neutral-400">
-              Na pokladně prodávalo současně jiné zařízení a číslo už bylo obsazené. Prodejka je uložená a v EET pod novým číslem — zákazník může mít účtenku s původním číslem.
+              Na pokladně prodávalo současně jiné zařízení a číslo už bylo obsazené. Prodejka je uložená a v EET pod novým číslem — zákazník může mít účtenku s
+              původním číslem.
             </p>
             {report.renumbered.map((r) => (
               <div key={r.id} className="flex justify-between gap-3">
@@ -66,7 +67,9 @@ export function IntegrityDialog({ report, onClose }: { report: IntegrityReport; 
         {report.suspects.length > 0 && (
           <section>
             <h3 className="font-semibold"> Možné duplicity</h3>
-            <p className="text-sm text-neutral-600 dark:text-neutral-400">Stejné položky i částka během pár minut. Pokud jde o omylem dvakrát namarkovaný nákup, stornujte jednu z prodejek.</p>
+            <p className="text-sm text-neutral-600 dark:text-neutral-400">
+              Stejné položky i částka během pár minut. Pokud jde o omylem dvakrát namarkovaný nákup, stornujte jednu z prodejek.
+            </p>
             {report.suspects.map((p) => (
               <div key={`${p.a.number}${p.b.number}`} className="flex justify-between gap-3">
                 <span>
@@ -80,7 +83,9 @@ export function IntegrityDialog({ report, onClose }: { report: IntegrityReport; 
         {odd.length > 0 && (
           <section>
             <h3 className="font-semibold"> Nesedící údaje</h3>
-            <p className="text-sm text-neutral-600 dark:text-neutral-400">Prodejky jsou uložené, jak přišly ze zařízení, ale jejich údaje k sobě nesedí. Zkontrolujte je v Prodejkách.</p>
+            <p className="text-sm text-neutral-600 dark:text-neutral-400">
+              Prodejky jsou uložené, jak přišly ze zařízení, ale jejich údaje k sobě nesedí. Zkontrolujte je v Prodejkách.
+            </p>
             {odd.map((a) => (
               <div key={`${a.id}:${a.problem}`} className="flex justify-between gap-3">
                 <b>{a.number}</b>

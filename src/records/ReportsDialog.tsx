@@ -57,7 +57,13 @@ export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialog
     void printDocument(
       createElement(ReportDocument, {
         paperWidth: bootstrap.register.paperWidth,
-        lines: summaryPrintLines(r, { companyName: bootstrap.organization.name, scope, period: label, vatPayer: bootstrap.organization.isVatPayer, printedAt: new Date() }),
+        lines: summaryPrintLines(r, {
+          companyName: bootstrap.organization.name,
+          scope,
+          period: label,
+          vatPayer: bootstrap.organization.isVatPayer,
+          printedAt: new Date(),
+        }),
       }),
     );
   };
@@ -111,10 +117,19 @@ export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialog
             </div>
           )}
           <div className="grid gap-3 md:grid-cols-2">
-            <Table caption="Platby" rows={Object.entries(r.byMethod).filter(([, a]) => a !== 0).map(([m, a]) => [reportMethodLabel(m), formatMoney(a)])} />
-            {bootstrap.organization.isVatPayer && <Table caption="DPH" rows={r.vat.map((v) => [`${v.rate} %`, `základ ${formatMoney(v.base)}`, `DPH ${formatMoney(v.vat)}`])} />}
+            <Table
+              caption="Platby"
+              rows={Object.entries(r.byMethod)
+                .filter(([, a]) => a !== 0)
+                .map(([m, a]) => [reportMethodLabel(m), formatMoney(a)])}
+            />
+            {bootstrap.organization.isVatPayer && (
+              <Table caption="DPH" rows={r.vat.map((v) => [`${v.rate} %`, `základ ${formatMoney(v.base)}`, `DPH ${formatMoney(v.vat)}`])} />
+            )}
             <Table caption="Pokladní" rows={r.cashiers.map((x) => [x.name, `${x.count}×`, formatMoney(x.total)])} />
-            {s.allRegisters && s.period !== 'shift' && <Table caption="Pokladny" rows={r.registers.map((x) => [x.name, `${x.count}×`, formatMoney(x.total)])} />}
+            {s.allRegisters && s.period !== 'shift' && (
+              <Table caption="Pokladny" rows={r.registers.map((x) => [x.name, `${x.count}×`, formatMoney(x.total)])} />
+            )}
             <Table caption="Nejprodávanější" rows={r.topItems.map((x) => [x.name, `${formatNumber(x.quantity)} ${x.unit}`, formatMoney(x.total)])} />
           </div>
           <Button onClick={print}>Vytisknout</Button>

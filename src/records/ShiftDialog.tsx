@@ -115,7 +115,10 @@ export function ShiftDialog(props: ShiftDialogProps) {
               <span className="tabular-nums">{formatMoney(s.summary.expectedCash)}</span>
             </div>
             {diff && (
-              <div data-testid="shift-difference" className={`flex justify-between font-semibold ${diff.warn ? 'text-red-700 dark:text-red-400' : 'text-green-700 dark:text-green-400'}`}>
+              <div
+                data-testid="shift-difference"
+                className={`flex justify-between font-semibold ${diff.warn ? 'text-red-700 dark:text-red-400' : 'text-green-700 dark:text-green-400'}`}
+              >
                 <span>Rozdíl</span>
                 <span className="tabular-nums">{formatMoney(diff.value)}</span>
               </div>

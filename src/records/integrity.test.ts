@@ -8,7 +8,10 @@ const base: IntegrityReport = {
   count: 10,
   last: 12,
   renumbered: [{ id: 's-9', requestedNumber: 'P-26000003', number: 'P-26000011', date: '2026-03-05T08:07:00Z', cashierName: 'Jana', total: '40.00' }],
-  gaps: [{ from: 4, to: 4 }, { from: 7, to: 8 }],
+  gaps: [
+    { from: 4, to: 4 },
+    { from: 7, to: 8 },
+  ],
   suspects: [{ a: { number: 'P-26000001', date: '' }, b: { number: 'P-26000002', date: '' }, total: '10.00' }],
   vouchers: [],
 };
@@ -22,7 +25,9 @@ describe('the numbering check', () => {
   it('writes the fingerprint of the five parts', () => {
     expect(integrityFingerprint(base)).toBe('r-1|2026|s-9|4-4,7-8|P-26000001P-26000002');
     expect(integrityFingerprint({ ...base, anomalies: [] })).toBe('r-1|2026|s-9|4-4,7-8|P-26000001P-26000002');
-    expect(integrityFingerprint({ ...base, anomalies: [{ id: 'x', number: 'n', date: '', total: '1', problem: 'PAYMENTS' }] })).toBe('r-1|2026|s-9|4-4,7-8|P-26000001P-26000002|x:PAYMENTS');
+    expect(integrityFingerprint({ ...base, anomalies: [{ id: 'x', number: 'n', date: '', total: '1', problem: 'PAYMENTS' }] })).toBe(
+      'r-1|2026|s-9|4-4,7-8|P-26000001P-26000002|x:PAYMENTS',
+    );
   });
 
   it('shows a report once; one more gap or another year shows it again, and the new acknowledgement replaces the old', async () => {
@@ -44,7 +49,14 @@ describe('the numbering check', () => {
     const clean = { ...base, renumbered: [], gaps: [], suspects: [] };
     expect(hasFindings(clean)).toBe(false);
     expect(await checkIntegrity('r-1', async () => [clean], memoryAck())).toBeNull();
-    const broken: AckStore = { read: () => { throw new Error('storage'); }, write: () => { throw new Error('storage'); } };
+    const broken: AckStore = {
+      read: () => {
+        throw new Error('storage');
+      },
+      write: () => {
+        throw new Error('storage');
+      },
+    };
     expect(await checkIntegrity('r-1', async () => [base], broken)).toBe(base);
     expect(() => acknowledge(base, broken)).not.toThrow();
   });

@@ -4,7 +4,14 @@ import type { SaleAnswer } from '../shared/records';
 import { refreshEet, type RefreshEetDeps } from './refreshEet';
 
 const sale = (over: Partial<Sale> = {}): Sale =>
-  ({ clientId: 'c1', number: 'P1-26000001', serverId: 's1', sync: 'synced', eet: { status: 'PENDING', pok: null, test: true, lastError: null }, ...over }) as Sale;
+  ({
+    clientId: 'c1',
+    number: 'P1-26000001',
+    serverId: 's1',
+    sync: 'synced',
+    eet: { status: 'PENDING', pok: null, test: true, lastError: null },
+    ...over,
+  }) as Sale;
 
 function fakeDeps(stored: Sale | undefined, answer: () => Promise<unknown>) {
   const db = new Map<string, Sale>();
@@ -28,7 +35,11 @@ function fakeDeps(stored: Sale | undefined, answer: () => Promise<unknown>) {
 
 describe('refreshEet', () => {
   it('folds the server state into the stored sale and gives it back', async () => {
-    const { deps, db, calls } = fakeDeps(sale(), async () => ({ id: 's1', number: 'P1-26000001', eetRecords: [{ status: 'SENT', pok: 'ABC', test: true, lastError: null }] }));
+    const { deps, db, calls } = fakeDeps(sale(), async () => ({
+      id: 's1',
+      number: 'P1-26000001',
+      eetRecords: [{ status: 'SENT', pok: 'ABC', test: true, lastError: null }],
+    }));
     const out = await refreshEet(sale(), deps);
     expect(calls).toEqual(['s1']);
     expect(out.eet).toEqual({ status: 'SENT', pok: 'ABC', test: true, lastError: null });

@@ -9,7 +9,10 @@ const R: SummaryReport = {
   stornoCount: 0,
   stornoTotal: 0,
   days: [],
-  hours: [{ hour: 9, total: 100 }, { hour: 10, total: 200 }],
+  hours: [
+    { hour: 9, total: 100 },
+    { hour: 10, total: 200 },
+  ],
   byMethod: { CASH: 100, CARD: 200, QR: 0 },
   vat: [{ rate: 21, base: 247.93, vat: 52.07 }],
   cashiers: [{ name: 'Jana', count: 3, total: 300 }],
@@ -44,10 +47,25 @@ describe('report periods (device clock)', () => {
 
 describe('the chart', () => {
   it('one day or none draws hours; two days draw days; negative totals are 2 px', () => {
-    expect(chartBars(R)).toMatchObject({ caption: 'Po hodinách', bars: [{ label: '9', height: 48 }, { label: '10', height: 96 }] });
-    const days = chartBars({ ...R, days: [{ day: '2026-03-04', total: -10 }, { day: '2026-03-05', total: -5 }] });
+    expect(chartBars(R)).toMatchObject({
+      caption: 'Po hodinách',
+      bars: [
+        { label: '9', height: 48 },
+        { label: '10', height: 96 },
+      ],
+    });
+    const days = chartBars({
+      ...R,
+      days: [
+        { day: '2026-03-04', total: -10 },
+        { day: '2026-03-05', total: -5 },
+      ],
+    });
     expect(days.caption).toBe('Po dnech');
-    expect(days.bars.map((b) => [b.label, b.height])).toEqual([['4. 3.', 2], ['5. 3.', 2]]);
+    expect(days.bars.map((b) => [b.label, b.height])).toEqual([
+      ['4. 3.', 2],
+      ['5. 3.', 2],
+    ]);
   });
 });
 
@@ -64,7 +82,11 @@ describe('the printed summary', () => {
 
 describe('the summary dialog', () => {
   it('a failed load keeps the last answer and shows the error with a retry, never an empty report', async () => {
-    const load = vi.fn().mockResolvedValueOnce(R).mockRejectedValueOnce(new Error('Server neodpovídá')).mockResolvedValueOnce({ ...R, total: 999 });
+    const load = vi
+      .fn()
+      .mockResolvedValueOnce(R)
+      .mockRejectedValueOnce(new Error('Server neodpovídá'))
+      .mockResolvedValueOnce({ ...R, total: 999 });
     const notifyError = vi.fn();
     const c = createReportDialog({ load, now: () => new Date(2026, 2, 5, 12), notifyError }, 'r', null);
     c.start();

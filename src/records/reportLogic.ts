@@ -93,7 +93,10 @@ export function chartBars(r: SummaryReport): { caption: string; bars: Bar[] } {
 }
 
 /** The printed summary, top to bottom. */
-export function summaryPrintLines(r: SummaryReport, o: { companyName: string; scope: string; period: string; vatPayer: boolean; printedAt: Date }): ReportLine[] {
+export function summaryPrintLines(
+  r: SummaryReport,
+  o: { companyName: string; scope: string; period: string; vatPayer: boolean; printedAt: Date },
+): ReportLine[] {
   const out: ReportLine[] = [
     { kind: 'center', text: 'SOUHRN TRŽEB', bold: true },
     { kind: 'center', text: o.companyName },

@@ -55,7 +55,14 @@ describe('the summary rows', () => {
   });
 
   it('the closing report has the counted cash, the difference and what is still on its way; the interim has neither', () => {
-    const base = { companyName: 'Pekárna', registerName: 'Pult', vatPayer: true, openedAt: SHIFT.openedAt, printedAt: new Date('2026-03-05T16:00:00Z'), summary: SUMMARY };
+    const base = {
+      companyName: 'Pekárna',
+      registerName: 'Pult',
+      vatPayer: true,
+      openedAt: SHIFT.openedAt,
+      printedAt: new Date('2026-03-05T16:00:00Z'),
+      summary: SUMMARY,
+    };
     const closing = shiftReportLines({ ...base, countedCash: 990, waiting: { sales: 2, cash: 1 } });
     const text = closing.map((l) => (l.kind === 'row' ? `${l.label}=${l.value}` : l.kind === 'rule' ? '--' : l.text));
     expect(text).toContain('UZÁVĚRKA SMĚNY');
@@ -86,7 +93,14 @@ function harness(over: Partial<ShiftDialogDeps> = {}, inputs: { qrOnly?: boolean
   };
   const onShift = vi.fn();
   const onClose = vi.fn();
-  const c = createShiftDialog(deps, { bootstrap: BOOT, shift: inputs.shift === undefined ? SHIFT : inputs.shift, offline: false, qrOnly: inputs.qrOnly ?? false, onShift, onClose });
+  const c = createShiftDialog(deps, {
+    bootstrap: BOOT,
+    shift: inputs.shift === undefined ? SHIFT : inputs.shift,
+    offline: false,
+    qrOnly: inputs.qrOnly ?? false,
+    onShift,
+    onClose,
+  });
   return { c, deps, onShift, onClose };
 }
 
@@ -173,7 +187,7 @@ describe('the shift dialog', () => {
     expect(qr.onShift).toHaveBeenCalledWith(null);
   });
 
-  it('a shift closed meanwhile elsewhere is closed here too, with the server\'s message', async () => {
+  it("a shift closed meanwhile elsewhere is closed here too, with the server's message", async () => {
     const closedElsewhere = Object.assign(new Error('Směna už je uzavřená — uzávěrku udělal někdo jiný.'), { code: 'SHIFT_CLOSED' });
     const { c, deps, onShift, onClose } = harness({ closeShift: vi.fn(async () => Promise.reject(closedElsewhere)) });
     c.form('close');

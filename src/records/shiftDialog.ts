@@ -2,7 +2,16 @@
 // the summary, and closing with the counted cash. The component only draws this state.
 import type { Bootstrap, Shift } from '../shared/records';
 import type { CashResult, SyncResult } from '../core/outboxTypes';
-import { closeWithWaitingQuestion, countedCashProblem, QUEUE_BLOCKS_CLOSING, typedAmount, waitingTotal, type ClosedShift, type ShiftSummary, type Waiting } from './shiftLogic';
+import {
+  closeWithWaitingQuestion,
+  countedCashProblem,
+  QUEUE_BLOCKS_CLOSING,
+  typedAmount,
+  waitingTotal,
+  type ClosedShift,
+  type ShiftSummary,
+  type Waiting,
+} from './shiftLogic';
 
 export type ShiftMode = 'open' | 'view' | 'deposit' | 'withdraw' | 'close';
 
@@ -159,7 +168,9 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
       }
       shift = null;
       inputs.onShift(null);
-      deps.notify.success(inputs.qrOnly ? 'Uzávěrka hotová — přehled najdete v Menu → Souhrny (a v Orvele, pokud firma používá i fakturaci)' : 'Uzávěrka hotová');
+      deps.notify.success(
+        inputs.qrOnly ? 'Uzávěrka hotová — přehled najdete v Menu → Souhrny (a v Orvele, pokud firma používá i fakturaci)' : 'Uzávěrka hotová',
+      );
       inputs.onClose();
     } catch (e) {
       deps.notify.error(message(e));

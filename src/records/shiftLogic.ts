@@ -98,7 +98,11 @@ export function fullDateTime(iso: string | Date, seconds = true): string {
   return `${d.getDate()}. ${d.getMonth() + 1}. ${d.getFullYear()} ${d.getHours()}:${two(d.getMinutes())}${seconds ? `:${two(d.getSeconds())}` : ''}`;
 }
 
-export type ReportLine = { kind: 'center'; text: string; bold?: boolean } | { kind: 'rule' } | { kind: 'row'; label: string; value: string; bold?: boolean } | { kind: 'note'; text: string };
+export type ReportLine =
+  | { kind: 'center'; text: string; bold?: boolean }
+  | { kind: 'rule' }
+  | { kind: 'row'; label: string; value: string; bold?: boolean }
+  | { kind: 'note'; text: string };
 
 export interface ShiftReportInput {
   companyName: string;

@@ -15,7 +15,14 @@ let calls: string[];
 beforeEach(() => {
   waiting.now = { sales: 0, cash: 0 };
   local = new MemoryStorage();
-  for (const [k, v] of Object.entries({ 'tila.token': 't', 'tila.me': '{}', 'tila.device': 'dev-1', 'tila.deviceToken': 'dt', 'tila.register': 'r1', 'tila.counter.r1': '{}' })) {
+  for (const [k, v] of Object.entries({
+    'tila.token': 't',
+    'tila.me': '{}',
+    'tila.device': 'dev-1',
+    'tila.deviceToken': 'dt',
+    'tila.register': 'r1',
+    'tila.counter.r1': '{}',
+  })) {
     local.setItem(k, v);
   }
   configureSettings({ local, session: new MemoryStorage() });

@@ -56,8 +56,8 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
     <section className="flex flex-col gap-4">
       <h2 className="text-lg font-semibold">Smazání účtu</h2>
       <p className="text-sm">
-        Smaže váš přihlašovací účet a osobní údaje. Prodejky a evidované tržby firmy zůstávají uložené po dobu, kterou ukládá zákon (daňové
-        doklady). Podrobnosti:{' '}
+        Smaže váš přihlašovací účet a osobní údaje. Prodejky a evidované tržby firmy zůstávají uložené po dobu, kterou ukládá zákon (daňové doklady).
+        Podrobnosti:{' '}
         <a href={page} target="_blank" rel="noopener noreferrer" className="text-blue-700 underline dark:text-blue-400">
           {page}
         </a>
@@ -81,9 +81,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
           </Field>
           <label className="flex items-start gap-2 text-sm">
             <input type="checkbox" className="mt-0.5 size-5 shrink-0" checked={leaving} onChange={(e) => setLeaving(e.target.checked)} />
-            <span>
-              Toto zařízení z firmy odchází — zapomenout i jeho aktivaci. Jinak zůstane aktivované a pokladní se na něm dál přihlásí PINem.
-            </span>
+            <span>Toto zařízení z firmy odchází — zapomenout i jeho aktivaci. Jinak zůstane aktivované a pokladní se na něm dál přihlásí PINem.</span>
           </label>
           <Button type="submit" variant="destructive" className="self-start" disabled={!password} loading={busy}>
             Smazat účet

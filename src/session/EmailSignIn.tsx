@@ -130,9 +130,7 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
           Zapomenuté heslo?
         </button>
       </div>
-      <p className="mt-4 text-center text-xs text-neutral-500 dark:text-neutral-400">
-        Jeden účet Orvely pro Tilu i fakturaci. Pokladní se přihlašují PINem.
-      </p>
+      <p className="mt-4 text-center text-xs text-neutral-500 dark:text-neutral-400">Jeden účet Orvely pro Tilu i fakturaci. Pokladní se přihlašují PINem.</p>
       <div className="mt-4 flex flex-col gap-2">
         {onBackToPin ? (
           <Button variant="outline" onClick={onBackToPin}>
@@ -208,9 +206,7 @@ export function ForgotPasswordForm({ email, onEmail, onBack }: { email: string; 
       {sentTo ? (
         <div className="mt-6 flex flex-col gap-2">
           <h2 className="text-lg font-semibold">Zkontrolujte e-mail</h2>
-          <p className="text-sm">
-            Pokud k adrese {sentTo} existuje účet, poslali jsme na ni odkaz na nastavení nového hesla. Platí 1 hodinu.
-          </p>
+          <p className="text-sm">Pokud k adrese {sentTo} existuje účet, poslali jsme na ni odkaz na nastavení nového hesla. Platí 1 hodinu.</p>
         </div>
       ) : (
         <form className="mt-6 flex flex-col gap-4" onSubmit={submit} noValidate>
@@ -266,16 +262,14 @@ export function AccessRequestForm({ ico, name: initialName, email, onEmail, onBa
       {sentTo ? (
         <div className="mt-6 flex flex-col gap-2">
           <h2 className="text-lg font-semibold">Žádost odeslána</h2>
-          <p className="text-sm">
-            Vlastníkovi firmy jsme poslali e-mail. Jakmile vás přidá, přijde vám pozvánka na {sentTo} — pak se jen přihlásíte.
-          </p>
+          <p className="text-sm">Vlastníkovi firmy jsme poslali e-mail. Jakmile vás přidá, přijde vám pozvánka na {sentTo} — pak se jen přihlásíte.</p>
         </div>
       ) : (
         <form className="mt-6 flex flex-col gap-4" onSubmit={submit} noValidate>
           <h2 className="text-lg font-semibold">Firma už u nás je</h2>
           <p className="text-sm">
-            Firma s IČO {ico} už má Tilu nebo fakturaci v Orvele. Druhou kopii založit nejde — požádejte jejího vlastníka o přístup. Pokud
-            jste vlastník vy, přihlaste se svým účtem.
+            Firma s IČO {ico} už má Tilu nebo fakturaci v Orvele. Druhou kopii založit nejde — požádejte jejího vlastníka o přístup. Pokud jste vlastník vy,
+            přihlaste se svým účtem.
           </p>
           <Field label="Vaše jméno">
             <Input autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} />

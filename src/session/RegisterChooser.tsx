@@ -59,7 +59,9 @@ export function RegisterChooser(props: RegisterChooserProps) {
     let live = true;
     setList(null);
     autoTried.current = false;
-    void loadRegisterList(me, { companies: () => call('authPosRegisters', {}), registers: () => call('registers', {}), showError: (m) => toast.error(m) }).then((l) => live && setList(l));
+    void loadRegisterList(me, { companies: () => call('authPosRegisters', {}), registers: () => call('registers', {}), showError: (m) => toast.error(m) }).then(
+      (l) => live && setList(l),
+    );
     return () => {
       live = false;
     };
@@ -174,8 +176,9 @@ export function RegisterChooser(props: RegisterChooserProps) {
             ))}
           </>
         )}
-        {!props.demo && !props.isCashier && (
-          newCompany ? (
+        {!props.demo &&
+          !props.isCashier &&
+          (newCompany ? (
             <NewCompanyForm
               onCancel={() => setNewCompany(false)}
               onToken={(t) => {
@@ -187,8 +190,7 @@ export function RegisterChooser(props: RegisterChooserProps) {
             <Button variant="ghost" onClick={() => setNewCompany(true)}>
               Založit tilu pro další firmu
             </Button>
-          )
-        )}
+          ))}
         {props.demo ? (
           <Button variant="outline" onClick={props.onLeaveDemo}>
             Ukončit ukázku

@@ -25,7 +25,15 @@ describe('registration company search', () => {
 
   function renderForm() {
     render(
-      <RegistrationForm email="" onEmail={vi.fn()} onBack={vi.fn()} onToken={vi.fn()} onRegistered={vi.fn()} onEmailExists={vi.fn()} onCompanyExists={vi.fn()} />,
+      <RegistrationForm
+        email=""
+        onEmail={vi.fn()}
+        onBack={vi.fn()}
+        onToken={vi.fn()}
+        onRegistered={vi.fn()}
+        onEmailExists={vi.fn()}
+        onCompanyExists={vi.fn()}
+      />,
     );
     return screen.getByPlaceholderText('IČO nebo název firmy');
   }
@@ -77,7 +85,15 @@ describe('registration on a server without the ARES search', () => {
 
   const renderForm = () => {
     render(
-      <RegistrationForm email="" onEmail={vi.fn()} onBack={vi.fn()} onToken={vi.fn()} onRegistered={vi.fn()} onEmailExists={vi.fn()} onCompanyExists={vi.fn()} />,
+      <RegistrationForm
+        email=""
+        onEmail={vi.fn()}
+        onBack={vi.fn()}
+        onToken={vi.fn()}
+        onRegistered={vi.fn()}
+        onEmailExists={vi.fn()}
+        onCompanyExists={vi.fn()}
+      />,
     );
     return screen.getByPlaceholderText('IČO nebo název firmy');
   };

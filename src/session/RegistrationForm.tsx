@@ -136,12 +136,7 @@ export function RegistrationForm(props: RegistrationFormProps) {
             </div>
           ) : mode === 'search' ? (
             <>
-              <Input
-                aria-label="Firma nebo živnost"
-                placeholder="IČO nebo název firmy"
-                value={search}
-                onChange={(e) => setSearch(e.target.value)}
-              />
+              <Input aria-label="Firma nebo živnost" placeholder="IČO nebo název firmy" value={search} onChange={(e) => setSearch(e.target.value)} />
               {items.length > 0 && (
                 <ul className="max-h-60 overflow-auto rounded-lg border border-neutral-200 dark:border-neutral-700" role="listbox" aria-label="Nalezené firmy">
                   {items.map((c) => (

@@ -81,7 +81,9 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
     case 'link':
       return <LinkActionScreen action={screen.action} onDone={c.linkDone} />;
     case 'pin':
-      return <PinScreen load={modules.pinScreen} registerId={state.registerId} onUnlocked={c.unlock} onEmailWanted={c.wantEmail} onDeviceRevoked={c.forgetDevice} />;
+      return (
+        <PinScreen load={modules.pinScreen} registerId={state.registerId} onUnlocked={c.unlock} onEmailWanted={c.wantEmail} onDeviceRevoked={c.forgetDevice} />
+      );
     case 'email':
       return (
         <EmailSignIn

@@ -3,7 +3,17 @@ import { AuthCard, BrandHeader } from '../ui/BrandHeader';
 import { STORAGE_UNSAVED_NOTE, storageProblemText, type StorageProblem } from './routing';
 
 /** Shown instead of an endless "Načítám…" when the local settings refuse the sign-in. */
-export function StorageProblemScreen({ problem, onRetry, onContinue, onSignOut }: { problem: StorageProblem; onRetry: () => void; onContinue: () => void; onSignOut: () => void }) {
+export function StorageProblemScreen({
+  problem,
+  onRetry,
+  onContinue,
+  onSignOut,
+}: {
+  problem: StorageProblem;
+  onRetry: () => void;
+  onContinue: () => void;
+  onSignOut: () => void;
+}) {
   const { title, text } = storageProblemText(problem);
   return (
     <AuthCard>

@@ -3,32 +3,68 @@ import { deletionView, keysToClear, startDeletion, waitingMessage } from './acco
 
 describe('account deletion', () => {
   it.each([
-    [{ blocked: [{ name: 'Pekárna' }, { name: 'Kavárna' }], orphaned: [{ name: 'X' }] }, {
-      kind: 'blocked',
-      text: 'Jste jediný vlastník firmy Pekárna, Kavárna a jsou v ní další lidé. Nejdřív předejte vlastnictví (Lidé a účetní), pak účet smažte.',
-    }],
-    [{ blocked: [], orphaned: [{ name: 'Pekárna' }] }, { kind: 'confirm', warning: 'Firma Pekárna zůstane bez uživatele' }],
-    [{ blocked: [], orphaned: [] }, { kind: 'confirm', warning: null }],
+    [
+      { blocked: [{ name: 'Pekárna' }, { name: 'Kavárna' }], orphaned: [{ name: 'X' }] },
+      {
+        kind: 'blocked',
+        text: 'Jste jediný vlastník firmy Pekárna, Kavárna a jsou v ní další lidé. Nejdřív předejte vlastnictví (Lidé a účetní), pak účet smažte.',
+      },
+    ],
+    [
+      { blocked: [], orphaned: [{ name: 'Pekárna' }] },
+      { kind: 'confirm', warning: 'Firma Pekárna zůstane bez uživatele' },
+    ],
+    [
+      { blocked: [], orphaned: [] },
+      { kind: 'confirm', warning: null },
+    ],
     [{}, { kind: 'confirm', warning: null }],
   ])('check %#', (check, view) => {
     expect(deletionView(check)).toEqual(view);
   });
 
-  const keys = ['tila.token', 'tila.me', 'tila.rescue.abc', 'tila.counter.r1', 'tila.autoPrint', 'tilaMovedAt', 'tila.device', 'tila.deviceName',
-    'tila.deviceToken', 'tila.deviceOrg', 'tila.register', 'tila.registerOrg', 'tila.cashierTokens'];
+  const keys = [
+    'tila.token',
+    'tila.me',
+    'tila.rescue.abc',
+    'tila.counter.r1',
+    'tila.autoPrint',
+    'tilaMovedAt',
+    'tila.device',
+    'tila.deviceName',
+    'tila.deviceToken',
+    'tila.deviceOrg',
+    'tila.register',
+    'tila.registerOrg',
+    'tila.cashierTokens',
+  ];
 
   it.each([
     ['stays', false, ['tila.token', 'tila.me', 'tila.autoPrint', 'tilaMovedAt']],
-    ['leaves', true, ['tila.token', 'tila.me', 'tila.autoPrint', 'tilaMovedAt', 'tila.device', 'tila.deviceName', 'tila.deviceToken', 'tila.deviceOrg',
-      'tila.register', 'tila.registerOrg', 'tila.cashierTokens']],
+    [
+      'leaves',
+      true,
+      [
+        'tila.token',
+        'tila.me',
+        'tila.autoPrint',
+        'tilaMovedAt',
+        'tila.device',
+        'tila.deviceName',
+        'tila.deviceToken',
+        'tila.deviceOrg',
+        'tila.register',
+        'tila.registerOrg',
+        'tila.cashierTokens',
+      ],
+    ],
   ])('a device that %s keeps what protects unsent sales; its identity and activation only while it stays', (_, leaving, cleared) => {
     expect(keysToClear(keys, leaving)).toEqual(cleared);
   });
 });
 
 describe('records waiting on the device', () => {
-  const refusal = (what: string, sent = 'odešlou') =>
-    `Účet teď nejde smazat — v zařízení ${what}. Připojte zařízení k internetu a účet smažte, až se ${sent}.`;
+  const refusal = (what: string, sent = 'odešlou') => `Účet teď nejde smazat — v zařízení ${what}. Připojte zařízení k internetu a účet smažte, až se ${sent}.`;
 
   it.each([
     [{ sales: 0, cash: 0 }, null],

@@ -9,10 +9,7 @@ export interface DeleteCheck {
   orphaned?: { name: string }[];
 }
 
-export type DeletionView =
-  | { kind: 'blocked'; text: string }
-  | { kind: 'waiting'; text: string }
-  | { kind: 'confirm'; warning: string | null };
+export type DeletionView = { kind: 'blocked'; text: string } | { kind: 'waiting'; text: string } | { kind: 'confirm'; warning: string | null };
 
 const names = (list: { name: string }[]) => list.map((c) => c.name).join(', ');
 
@@ -88,9 +85,7 @@ const DEVICE_KEYS = [
  * cashiers go on signing in by PIN.
  */
 export function keysToClear(keys: string[], deviceLeaving: boolean): string[] {
-  return keys.filter(
-    (k) => !k.startsWith('tila.rescue.') && !k.startsWith('tila.counter.') && (deviceLeaving || !DEVICE_KEYS.includes(k)),
-  );
+  return keys.filter((k) => !k.startsWith('tila.rescue.') && !k.startsWith('tila.counter.') && (deviceLeaving || !DEVICE_KEYS.includes(k)));
 }
 
 export function clearLocalSettings(deviceLeaving: boolean): void {

@@ -122,7 +122,14 @@ describe('starting and leaving the demonstration', () => {
     // A demonstration record left queued (its answer was lost) is removed as well.
     await store.set('sales', 'c-2', makeSale({ clientId: 'c-2' }));
     await store.set<OutboxEntry>('outbox', 'c-2', { type: 'sale', clientId: 'c-2', at: 'x', token: DEMO_TOKEN });
-    await store.set<OutboxEntry>('outbox', 'cash-1', { type: 'cash', clientId: 'cash-1', at: 'x', token: DEMO_TOKEN, shiftId: 'demo-shift', body: { type: 'DEPOSIT', amount: 1, note: null, date: 'x' } });
+    await store.set<OutboxEntry>('outbox', 'cash-1', {
+      type: 'cash',
+      clientId: 'cash-1',
+      at: 'x',
+      token: DEMO_TOKEN,
+      shiftId: 'demo-shift',
+      body: { type: 'DEPOSIT', amount: 1, note: null, date: 'x' },
+    });
 
     await demo.endDemo();
 

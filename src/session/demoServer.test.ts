@@ -60,12 +60,24 @@ function thrown(fn: () => unknown): unknown {
 
 describe('demo server routes', () => {
   it.each([
-    ['GET', '/auth/me', { user: { id: 'demo-user', name: 'Ukázka', email: '' }, organization: { id: 'demo-org', name: 'Ukázková prodejna s.r.o.' }, permissions: { tila: true } }],
+    [
+      'GET',
+      '/auth/me',
+      { user: { id: 'demo-user', name: 'Ukázka', email: '' }, organization: { id: 'demo-org', name: 'Ukázková prodejna s.r.o.' }, permissions: { tila: true } },
+    ],
     ['POST', '/pos/registers/demo-register/device-name', { ok: true }],
     ['POST', '/pos/registers/demo-register/qr-check', { supported: false, reason: 'Ukázka' }],
     ['POST', '/pos/sales/missing', { missing: [] }],
-    ['POST', '/pos/registers/demo-register/claim', { registerId: 'demo-register', numberPrefix: 'U-', numberYear: 2026, lastNumber: 0, deviceToken: null, tookOverFrom: null }],
-    ['POST', '/pos/registers/demo-register/heartbeat', { activeDeviceId: 'dev-9', activeDeviceName: 'Toto zařízení', numberYear: 2026, lastNumber: 0, request: null }],
+    [
+      'POST',
+      '/pos/registers/demo-register/claim',
+      { registerId: 'demo-register', numberPrefix: 'U-', numberYear: 2026, lastNumber: 0, deviceToken: null, tookOverFrom: null },
+    ],
+    [
+      'POST',
+      '/pos/registers/demo-register/heartbeat',
+      { activeDeviceId: 'dev-9', activeDeviceName: 'Toto zařízení', numberYear: 2026, lastNumber: 0, request: null },
+    ],
     ['GET', '/pos/registers/demo-register/status', { activeDeviceId: 'dev-1', activeDeviceName: 'Toto zařízení', activeDeviceAt: null, isActive: true }],
   ])('%s %s', (method, path, expected) => {
     const answer = session().call(method, path, { deviceId: 'dev-9', idleSec: 3 });
@@ -86,11 +98,29 @@ describe('demo server routes', () => {
       {
         id: 'demo-org',
         name: 'Ukázková prodejna s.r.o.',
-        registers: [{ id: 'demo-register', name: 'Ukázková pokladna', isActive: true, eetDeviceId: 'DEMO1', activeDeviceId: null, activeDeviceName: null, warehouse: null }],
+        registers: [
+          {
+            id: 'demo-register',
+            name: 'Ukázková pokladna',
+            isActive: true,
+            eetDeviceId: 'DEMO1',
+            activeDeviceId: null,
+            activeDeviceName: null,
+            warehouse: null,
+          },
+        ],
       },
     ]);
     const [reg] = s.call('GET', '/pos/registers');
-    expect(reg).toMatchObject({ id: 'demo-register', numberPrefix: 'U-', roundCash: true, allowCash: true, allowCard: true, allowQr: true, allowVoucher: true });
+    expect(reg).toMatchObject({
+      id: 'demo-register',
+      numberPrefix: 'U-',
+      roundCash: true,
+      allowCash: true,
+      allowCard: true,
+      allowQr: true,
+      allowVoucher: true,
+    });
   });
 
   it('gives the bootstrap of the seed catalogue with the open demonstration shift', () => {
@@ -160,7 +190,18 @@ describe('demo sales', () => {
   it('marks a sale cancelling another as STORNO and lists newest first', () => {
     const s = session();
     s.call('POST', '/pos/sales', sale());
-    const st = s.call('POST', '/pos/sales', sale({ clientId: 'c2', number: 'U-26000002', cancelOfClientId: 'c1', lines: [{ name: 'Káva espresso', quantity: -2, unitPrice: 49, discountPct: 0 }], rounding: 0, payments: [{ method: 'CASH', amount: -98 }] }));
+    const st = s.call(
+      'POST',
+      '/pos/sales',
+      sale({
+        clientId: 'c2',
+        number: 'U-26000002',
+        cancelOfClientId: 'c1',
+        lines: [{ name: 'Káva espresso', quantity: -2, unitPrice: 49, discountPct: 0 }],
+        rounding: 0,
+        payments: [{ method: 'CASH', amount: -98 }],
+      }),
+    );
     expect(st).toMatchObject({ kind: 'STORNO', total: '-98.00' });
     const list = s.call('GET', '/pos/sales?view=tila&limit=100&registerId=demo-register');
     expect(list.rows.map((r: any) => r.clientId)).toEqual(['c2', 'c1']);
@@ -219,8 +260,14 @@ describe('demo counter answers', () => {
     s.call('POST', '/pos/sales', sale({ clientId: 'a', number: 'U-26000004' }));
     s.call('POST', '/pos/sales', sale({ clientId: 'b', number: 'U-30000009', date: '2030-01-02T08:00:00.000Z' }));
     expect(s.call('POST', '/pos/registers/demo-register/claim', { deviceId: 'dev-1' })).toMatchObject({ numberYear: 2026, lastNumber: 4 });
-    expect(s.call('POST', '/pos/registers/demo-register/heartbeat', { deviceId: 'dev-1', numberYear: 2026 })).toMatchObject({ numberYear: 2026, lastNumber: 4 });
-    expect(s.call('POST', '/pos/registers/demo-register/heartbeat', { deviceId: 'dev-1', numberYear: 2030 })).toMatchObject({ numberYear: 2030, lastNumber: 9 });
+    expect(s.call('POST', '/pos/registers/demo-register/heartbeat', { deviceId: 'dev-1', numberYear: 2026 })).toMatchObject({
+      numberYear: 2026,
+      lastNumber: 4,
+    });
+    expect(s.call('POST', '/pos/registers/demo-register/heartbeat', { deviceId: 'dev-1', numberYear: 2030 })).toMatchObject({
+      numberYear: 2030,
+      lastNumber: 9,
+    });
     expect(s.call('GET', '/pos/registers/demo-register/status?numberYear=2030')).toMatchObject({ numberYear: 2030, lastNumber: 9 });
     expect(s.call('GET', '/pos/registers/demo-register/status?numberYear=2025')).toMatchObject({ numberYear: 2025, lastNumber: 0 });
     expect(s.call('GET', '/pos/registers/demo-register/status?numberYear=x')).toMatchObject({ numberYear: 2026, lastNumber: 4 });
@@ -230,7 +277,10 @@ describe('demo counter answers', () => {
 describe('demo shifts', () => {
   it('records a cash movement of its own shift', () => {
     const s = session();
-    expect(s.call('POST', '/pos/shifts/demo-shift/cash', { clientId: 'x', type: 'DEPOSIT', amount: 100 })).toEqual({ ok: true, id: expect.stringMatching(/^demo-cash-/) });
+    expect(s.call('POST', '/pos/shifts/demo-shift/cash', { clientId: 'x', type: 'DEPOSIT', amount: 100 })).toEqual({
+      ok: true,
+      id: expect.stringMatching(/^demo-cash-/),
+    });
     expect(s.call('GET', '/pos/registers/demo-register/bootstrap').shift).toMatchObject({ id: 'demo-shift' });
   });
 
@@ -245,8 +295,21 @@ describe('demo shifts', () => {
 
   it('shows its shift with the cash of its sales, and closing it leaves no shift open', () => {
     const s = session();
-    s.call('POST', '/pos/sales', { clientId: 'c1', registerId: 'demo-register', number: 'U-26000001', date: NOW.toISOString(), lines: [{ name: 'Káva', quantity: 2, unitPrice: 45 }], payments: [{ method: 'CASH', amount: 90 }] });
-    expect(s.call('GET', '/pos/shifts/demo-shift').summary).toMatchObject({ count: 1, total: 90, byMethod: { CASH: 90 }, openingCash: 2000, expectedCash: 2090 });
+    s.call('POST', '/pos/sales', {
+      clientId: 'c1',
+      registerId: 'demo-register',
+      number: 'U-26000001',
+      date: NOW.toISOString(),
+      lines: [{ name: 'Káva', quantity: 2, unitPrice: 45 }],
+      payments: [{ method: 'CASH', amount: 90 }],
+    });
+    expect(s.call('GET', '/pos/shifts/demo-shift').summary).toMatchObject({
+      count: 1,
+      total: 90,
+      byMethod: { CASH: 90 },
+      openingCash: 2000,
+      expectedCash: 2090,
+    });
     const closed = s.call('POST', '/pos/shifts/demo-shift/close', { countedCash: 2080, note: null });
     expect(closed).toMatchObject({ id: 'demo-shift', closedAt: NOW.toISOString(), countedCash: '2080', totals: { expectedCash: 2090 } });
     expect(s.state.shift).toBeNull();
@@ -271,7 +334,17 @@ describe('demo items', () => {
   it('adds an item with defaults and changes or removes it', () => {
     const s = session();
     const added = s.call('POST', '/pos/items', { registerId: 'demo-register', name: 'Čaj', price: 45, category: null, unit: '', posFavorite: true });
-    expect(added).toMatchObject({ id: `d-${NOW.getTime()}`, name: 'Čaj', price: 45, category: 'Ostatní', unit: 'ks', vatRate: 21, askPrice: false, posFavorite: true, isActive: true });
+    expect(added).toMatchObject({
+      id: `d-${NOW.getTime()}`,
+      name: 'Čaj',
+      price: 45,
+      category: 'Ostatní',
+      unit: 'ks',
+      vatRate: 21,
+      askPrice: false,
+      posFavorite: true,
+      isActive: true,
+    });
     const second = s.call('POST', '/pos/items', { name: 'Limonáda', price: 40, vatRate: 0 });
     expect(second.id).not.toBe(added.id);
     expect(second.vatRate).toBe(0);

@@ -204,7 +204,8 @@ function openShift(state: DemoState, b: Body<'shiftOpen'>, env: DemoEnv): DemoRe
 
 /** The demonstration's shift figures: over all its sales, with no cash movements kept. */
 function demoSummary(state: DemoState): Answer<'shift'>['summary'] {
-  const paid = (method: string) => cents(state.sales.reduce((t, s) => t + s.payments.filter((p) => p.method === method).reduce((a, p) => a + num(p.amount), 0), 0));
+  const paid = (method: string) =>
+    cents(state.sales.reduce((t, s) => t + s.payments.filter((p) => p.method === method).reduce((a, p) => a + num(p.amount), 0), 0));
   const openingCash = num(state.shift?.openingCash);
   return {
     count: state.sales.filter((s) => s.kind === 'SALE').length,
@@ -223,7 +224,9 @@ function demoSummary(state: DemoState): Answer<'shift'>['summary'] {
 
 function demoShift(state: DemoState, id: string): Shift {
   if (!id.startsWith(DEMO_PREFIX)) refuse();
-  return state.shift && state.shift.id === id ? state.shift : { id, openedAt: new Date(0).toISOString(), openingCash: '0', openedByName: DEMO_NAME, closedAt: null };
+  return state.shift && state.shift.id === id
+    ? state.shift
+    : { id, openedAt: new Date(0).toISOString(), openingCash: '0', openedByName: DEMO_NAME, closedAt: null };
 }
 
 function closeDemoShift(state: DemoState, id: string, b: Body<'shiftClose'>, env: DemoEnv): DemoResult<Answer<'shiftClose'>> {
@@ -303,20 +306,35 @@ const same = <A>(state: DemoState, answer: A): DemoResult<A> => ({ answer, state
 
 /** The calls the demonstration answers, by route name; every other one is refused with DEMO. */
 export const DEMO_HANDLERS: Handlers = {
-  authMe: (state) => same(state, { user: { id: DEMO_USER_ID, name: DEMO_NAME, email: '' }, organization: DEMO_ORG, organizations: [DEMO_ORG], permissions: { tila: true } }),
+  authMe: (state) =>
+    same(state, { user: { id: DEMO_USER_ID, name: DEMO_NAME, email: '' }, organization: DEMO_ORG, organizations: [DEMO_ORG], permissions: { tila: true } }),
   authPosRegisters: (state) =>
     same(state, [
       {
         ...DEMO_ORG,
         registers: [
-          { id: DEMO_REGISTER_ID, name: DEMO_REGISTER_NAME, isActive: true, eetDeviceId: DEMO_REGISTER.eetDeviceId, activeDeviceId: null, activeDeviceName: null, warehouse: null },
+          {
+            id: DEMO_REGISTER_ID,
+            name: DEMO_REGISTER_NAME,
+            isActive: true,
+            eetDeviceId: DEMO_REGISTER.eetDeviceId,
+            activeDeviceId: null,
+            activeDeviceName: null,
+            warehouse: null,
+          },
         ],
       },
     ]),
   registers: (state) => same(state, [DEMO_REGISTER]),
   bootstrap: (state) => same(state, demoBootstrap(state)),
   claim: (state, { body }, env) =>
-    same(state, { registerId: DEMO_REGISTER_ID, numberPrefix: DEMO_NUMBER_PREFIX, ...counterInfo(state, askedYear(body.numberYear, env)), deviceToken: null, tookOverFrom: null }),
+    same(state, {
+      registerId: DEMO_REGISTER_ID,
+      numberPrefix: DEMO_NUMBER_PREFIX,
+      ...counterInfo(state, askedYear(body.numberYear, env)),
+      deviceToken: null,
+      tookOverFrom: null,
+    }),
   heartbeat: (state, { body }, env) =>
     same(state, {
       activeDeviceId: body.deviceId === undefined || body.deviceId === null ? '' : String(body.deviceId),
@@ -326,7 +344,13 @@ export const DEMO_HANDLERS: Handlers = {
       request: null,
     }),
   status: (state, { query }, env) =>
-    same(state, { activeDeviceId: env.deviceId(), activeDeviceName: 'Toto zařízení', activeDeviceAt: null, ...counterInfo(state, askedYear(query?.numberYear ?? null, env)), isActive: true }),
+    same(state, {
+      activeDeviceId: env.deviceId(),
+      activeDeviceName: 'Toto zařízení',
+      activeDeviceAt: null,
+      ...counterInfo(state, askedYear(query?.numberYear ?? null, env)),
+      isActive: true,
+    }),
   deviceName: (state) => same(state, { ok: true }),
   qrCheck: (state) => same(state, { supported: false, reason: DEMO_NAME }),
   integrity: (state) => same(state, []),

@@ -20,8 +20,15 @@ import {
 const firm = { ico: '27074358', name: 'Pekárna Zlín s.r.o.', dic: 'CZ27074358', isVatPayer: true, street: 'Dlouhá 5', zip: '76001', city: 'Zlín' };
 
 const filled: RegistrationInput = {
-  mode: 'search', picked: firm, companyName: '', firstName: 'Jana', lastName: 'Nováková',
-  email: ' jana@pekarna.cz ', password: 'tajneheslo', phone: '', consent: true,
+  mode: 'search',
+  picked: firm,
+  companyName: '',
+  firstName: 'Jana',
+  lastName: 'Nováková',
+  email: ' jana@pekarna.cz ',
+  password: 'tajneheslo',
+  phone: '',
+  consent: true,
 };
 
 describe('e-mail check', () => {
@@ -115,18 +122,39 @@ describe('registration', () => {
 
   it('sends the picked IČO and trims the texts; the phone only when typed', () => {
     expect(registrationBody(filled)).toEqual({
-      firstName: 'Jana', lastName: 'Nováková', email: 'jana@pekarna.cz', password: 'tajneheslo', ico: '27074358', product: 'tila',
+      firstName: 'Jana',
+      lastName: 'Nováková',
+      email: 'jana@pekarna.cz',
+      password: 'tajneheslo',
+      ico: '27074358',
+      product: 'tila',
     });
     expect(registrationBody({ ...filled, picked: null, mode: 'manual', companyName: ' Jana Nováková ', phone: ' 603 123 456 ' })).toEqual({
-      firstName: 'Jana', lastName: 'Nováková', email: 'jana@pekarna.cz', password: 'tajneheslo',
-      phonePrefix: '+420', phone: '603 123 456', companyName: 'Jana Nováková', product: 'tila',
+      firstName: 'Jana',
+      lastName: 'Nováková',
+      email: 'jana@pekarna.cz',
+      password: 'tajneheslo',
+      phonePrefix: '+420',
+      phone: '603 123 456',
+      companyName: 'Jana Nováková',
+      product: 'tila',
     });
   });
 
   it.each<[string, unknown, Partial<RegistrationInput>, unknown]>([
     ['existing e-mail', new ApiError(409, 'Účet existuje', 'EMAIL_EXISTS'), {}, { kind: 'emailExists', email: 'jana@pekarna.cz' }],
-    ['existing company', new ApiError(409, 'Firma existuje', 'COMPANY_EXISTS'), {}, { kind: 'companyExists', ico: '27074358', email: 'jana@pekarna.cz', name: 'Jana Nováková' }],
-    ['existing company typed by hand', new ApiError(409, 'Firma existuje', 'COMPANY_EXISTS'), { picked: null, mode: 'manual', companyName: 'X' }, { kind: 'message', text: 'Firma existuje' }],
+    [
+      'existing company',
+      new ApiError(409, 'Firma existuje', 'COMPANY_EXISTS'),
+      {},
+      { kind: 'companyExists', ico: '27074358', email: 'jana@pekarna.cz', name: 'Jana Nováková' },
+    ],
+    [
+      'existing company typed by hand',
+      new ApiError(409, 'Firma existuje', 'COMPANY_EXISTS'),
+      { picked: null, mode: 'manual', companyName: 'X' },
+      { kind: 'message', text: 'Firma existuje' },
+    ],
     ['offline', new NetworkError('Server je nedostupný'), {}, { kind: 'message', text: 'Server je nedostupný — zkontrolujte připojení k internetu' }],
   ])('failure: %s', (_n, e, over, outcome) => {
     expect(registrationFailure(e, { ...filled, ...over })).toEqual(outcome);
@@ -143,7 +171,12 @@ describe('access request and new company', () => {
   });
 
   it('sends an empty message as null', () => {
-    expect(accessRequestBody('27074358', ' Jana ', ' jana@pekarna.cz ', '  ')).toEqual({ ico: '27074358', email: 'jana@pekarna.cz', name: 'Jana', message: null });
+    expect(accessRequestBody('27074358', ' Jana ', ' jana@pekarna.cz ', '  ')).toEqual({
+      ico: '27074358',
+      email: 'jana@pekarna.cz',
+      name: 'Jana',
+      message: null,
+    });
     expect(accessRequestBody('1', 'J', 'j@a.cz', ' Ahoj ').message).toBe('Ahoj');
   });
 

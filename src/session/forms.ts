@@ -98,14 +98,7 @@ export interface RegistrationInput {
 
 export function registrationReady(f: RegistrationInput): boolean {
   const company = f.picked ? true : f.mode === 'manual' && f.companyName.trim() !== '';
-  return (
-    f.firstName.trim() !== '' &&
-    f.lastName.trim() !== '' &&
-    isEmail(f.email) &&
-    f.password.length >= MIN_PASSWORD &&
-    f.consent &&
-    company
-  );
+  return f.firstName.trim() !== '' && f.lastName.trim() !== '' && isEmail(f.email) && f.password.length >= MIN_PASSWORD && f.consent && company;
 }
 
 export function registrationBody(f: RegistrationInput): Body<'authRegister'> {
@@ -143,9 +136,7 @@ export function newCompanyIco(text: string): string | null {
 
 /** Where the registration answer sends the user on failure. */
 export type RegistrationFailure =
-  | { kind: 'emailExists'; email: string }
-  | { kind: 'companyExists'; ico: string; email: string; name: string }
-  | { kind: 'message'; text: string };
+  { kind: 'emailExists'; email: string } | { kind: 'companyExists'; ico: string; email: string; name: string } | { kind: 'message'; text: string };
 
 export function registrationFailure(e: unknown, f: RegistrationInput): RegistrationFailure {
   const code = (e as { code?: unknown } | null)?.code;

@@ -20,7 +20,11 @@ describe('occupancy of the selling screen', () => {
       ['approved', { kind: 'answered', approved: true, to: 'Kasa 2' }, { heldElsewhere: 'Kasa 2', request: null }],
       ['heartbeat names the new holder', beat('other', 'Kasa 2'), { heldElsewhere: 'Kasa 2', request: null }],
       ['claimed back', { kind: 'claimed' }, { heldElsewhere: null, request: null }],
-      ['status before paying: held by a nameless device', { kind: 'status', answer: { activeDeviceId: 'x', activeDeviceName: '', ...counter } }, { heldElsewhere: 'jiné zařízení', request: null }],
+      [
+        'status before paying: held by a nameless device',
+        { kind: 'status', answer: { activeDeviceId: 'x', activeDeviceName: '', ...counter } },
+        { heldElsewhere: 'jiné zařízení', request: null },
+      ],
       ['status: own again', { kind: 'status', answer: { activeDeviceId: 'me', activeDeviceName: 'Pult', ...counter } }, { heldElsewhere: null, request: null }],
       ['a request, then refused', beat('me', 'Pult', ask), { heldElsewhere: null, request: ask }],
       ['refused', { kind: 'answered', approved: false, to: 'Tablet' }, { heldElsewhere: null, request: null }],
@@ -46,7 +50,9 @@ describe('occupancy of the selling screen', () => {
         deviceId: () => 'me',
         heartbeat: (idle) => {
           sent.push(idle);
-          return sent.length === 3 ? new Promise((r) => (release = r as never)) : Promise.resolve({ activeDeviceId: 'me', activeDeviceName: 'Pult', request: null, ...counter });
+          return sent.length === 3
+            ? new Promise((r) => (release = r as never))
+            : Promise.resolve({ activeDeviceId: 'me', activeDeviceName: 'Pult', request: null, ...counter });
         },
         status: async () => ({ activeDeviceId: 'me', ...counter }),
         idleSeconds: () => 7,
@@ -77,7 +83,15 @@ describe('occupancy of the selling screen', () => {
 
   it('keeps the payment closed when the status names another device; a failed look lets it open', async () => {
     const make = (status: () => Promise<never> | Promise<object>) =>
-      new OccupancyWatch({ deviceId: () => 'me', heartbeat: async () => ({}), status: status as never, idleSeconds: () => 0, isOnline: () => true, timers: { setInterval: () => 0, clearInterval: () => undefined }, onChange: () => undefined });
+      new OccupancyWatch({
+        deviceId: () => 'me',
+        heartbeat: async () => ({}),
+        status: status as never,
+        idleSeconds: () => 0,
+        isOnline: () => true,
+        timers: { setInterval: () => 0, clearInterval: () => undefined },
+        onChange: () => undefined,
+      });
     const held = make(async () => ({ activeDeviceId: 'other', activeDeviceName: 'Tablet', ...counter }));
     const stop = held.start();
     expect(await held.checkBeforePaying()).toBe(true);

@@ -2,7 +2,19 @@
 import { describe, expect, it } from 'vitest';
 import { webcrypto } from 'node:crypto';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import { checkVerifier, clockFaceText, forgetDevice, pinDots, loadCashiers, makeVerifier, MSG_OFFLINE_REFUSED, PIN_ITERATIONS, pinLogin, typedPin, type PinDeps } from './pin';
+import {
+  checkVerifier,
+  clockFaceText,
+  forgetDevice,
+  pinDots,
+  loadCashiers,
+  makeVerifier,
+  MSG_OFFLINE_REFUSED,
+  PIN_ITERATIONS,
+  pinLogin,
+  typedPin,
+  type PinDeps,
+} from './pin';
 
 const crypto = webcrypto as unknown as Crypto;
 
@@ -24,10 +36,10 @@ function device(server: { online: boolean; cashiers: { id: string; name: string;
       return { token: `t-${c.id}-${Math.random()}`, cashier: c };
     },
     cache: {
-      get: async <T,>(_s: string, k: string) => cache.get(k) as T,
+      get: async <T>(_s: string, k: string) => cache.get(k) as T,
       set: async (_s: string, k: string, v: unknown) => void cache.set(k, structuredClone(v)),
       del: async (_s: string, k: string) => void cache.delete(k),
-      update: async <T,>(_s: string, k: string, change: (v: T | undefined) => T | undefined) => {
+      update: async <T>(_s: string, k: string, change: (v: T | undefined) => T | undefined) => {
         const next = change(cache.get(k) as T | undefined);
         if (next !== undefined) cache.set(k, structuredClone(next));
         return next;
@@ -77,7 +89,14 @@ describe('PIN verifiers', () => {
 });
 
 describe('PIN sign-in on the device', () => {
-  const shop = () => ({ online: true, cashiers: [{ id: 'eva', name: 'Eva', pinVersion: 1 }, { id: 'petr', name: 'Petr', pinVersion: 1 }], pins: { eva: '482915', petr: '135792' } });
+  const shop = () => ({
+    online: true,
+    cashiers: [
+      { id: 'eva', name: 'Eva', pinVersion: 1 },
+      { id: 'petr', name: 'Petr', pinVersion: 1 },
+    ],
+    pins: { eva: '482915', petr: '135792' },
+  });
 
   it('lets a cashier in offline after one online sign-in, with that cashier’s own token', async () => {
     const server = shop();

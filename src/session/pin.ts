@@ -111,7 +111,16 @@ export async function checkVerifier(crypto: Crypto, pin: string, v: unknown): Pr
 
 function isVerifier(v: unknown): v is PinVerifier {
   const o = v as PinVerifier | null;
-  return !!o && typeof o === 'object' && typeof o.salt === 'string' && typeof o.hash === 'string' && Number.isSafeInteger(o.iterations) && o.iterations > 0 && o.iterations <= 10_000_000 && typeof o.pinVersion === 'number';
+  return (
+    !!o &&
+    typeof o === 'object' &&
+    typeof o.salt === 'string' &&
+    typeof o.hash === 'string' &&
+    Number.isSafeInteger(o.iterations) &&
+    o.iterations > 0 &&
+    o.iterations <= 10_000_000 &&
+    typeof o.pinVersion === 'number'
+  );
 }
 
 function cashiersFrom(v: unknown): CashierListed[] {
@@ -119,7 +128,12 @@ function cashiersFrom(v: unknown): CashierListed[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object' && typeof (c as { id?: unknown }).id === 'string')
-    .map((c) => ({ id: String(c.id), name: typeof c.name === 'string' ? c.name : '', roleName: typeof c.roleName === 'string' ? c.roleName : '', pinVersion: typeof c.pinVersion === 'number' ? c.pinVersion : 0 }));
+    .map((c) => ({
+      id: String(c.id),
+      name: typeof c.name === 'string' ? c.name : '',
+      roleName: typeof c.roleName === 'string' ? c.roleName : '',
+      pinVersion: typeof c.pinVersion === 'number' ? c.pinVersion : 0,
+    }));
 }
 
 async function readVerifiers(deps: PinDeps): Promise<Record<string, unknown>> {

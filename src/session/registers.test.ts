@@ -1,14 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import {
-  automaticChoice,
-  chooseRegister,
-  companiesToShow,
-  loadRegisterList,
-  registerLine,
-  type ChoiceCalls,
-  type RegisterCompany,
-} from './registers';
+import { automaticChoice, chooseRegister, companiesToShow, loadRegisterList, registerLine, type ChoiceCalls, type RegisterCompany } from './registers';
 
 const reg = (id: string, over = {}) => ({ id, name: `Pokladna ${id}`, isActive: true, eetDeviceId: `P${id}`, activeDeviceId: null, ...over });
 
@@ -104,7 +96,11 @@ describe('choosing a register', () => {
   });
 
   it('a conflict hands over to the takeover dialog, which can restore the old token', async () => {
-    const c = calls({ claim: vi.fn(async () => { throw new ApiError(409, 'Pokladnu používá Kasa 2', 'REGISTER_ACTIVE'); }) });
+    const c = calls({
+      claim: vi.fn(async () => {
+        throw new ApiError(409, 'Pokladnu používá Kasa 2', 'REGISTER_ACTIVE');
+      }),
+    });
     const out = await chooseRegister('r1', 'org-b', 'org-a', 'Pult', c);
     expect(out).toMatchObject({ kind: 'conflict', conflict: { code: 'REGISTER_ACTIVE', message: 'Pokladnu používá Kasa 2' } });
     expect(c.stored()).toBe('tok-b');
@@ -113,8 +109,24 @@ describe('choosing a register', () => {
   });
 
   it.each([
-    ['claim refused', { claim: vi.fn(async () => { throw new ApiError(404, 'Pokladna neexistuje'); }) }, 'Pokladna neexistuje'],
-    ['switch refused', { switchCompany: vi.fn(async () => { throw new ApiError(403, 'Nejste členem firmy'); }) }, 'Nejste členem firmy'],
+    [
+      'claim refused',
+      {
+        claim: vi.fn(async () => {
+          throw new ApiError(404, 'Pokladna neexistuje');
+        }),
+      },
+      'Pokladna neexistuje',
+    ],
+    [
+      'switch refused',
+      {
+        switchCompany: vi.fn(async () => {
+          throw new ApiError(403, 'Nejste členem firmy');
+        }),
+      },
+      'Nejste členem firmy',
+    ],
   ])('%s restores the remembered token', async (_n, over, message) => {
     const c = calls(over);
     expect(await chooseRegister('r1', 'org-b', 'org-a', 'Pult', c)).toEqual({ kind: 'failed', message });

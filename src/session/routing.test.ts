@@ -14,13 +14,27 @@ import {
 
 const A = { id: 'org-a', name: 'Pekárna A' };
 const B = { id: 'org-b', name: 'Kavárna B' };
-const manager: MeRecord = { user: { id: 'u1', name: 'Jana Nováková', email: 'jana@example.cz' }, organization: A, organizations: [A, B], permissions: { tila: true } };
+const manager: MeRecord = {
+  user: { id: 'u1', name: 'Jana Nováková', email: 'jana@example.cz' },
+  organization: A,
+  organizations: [A, B],
+  permissions: { tila: true },
+};
 const cashier: MeRecord = { ...manager, user: { id: 'c1', name: 'Petr', email: '' }, organizations: [], cashier: { id: 'c1' } };
 
 function state(over: Partial<RouterState> = {}): RouterState {
   return {
-    linkAction: null, demo: false, token: 'tok', me: manager, registerId: 'reg-1', registerOrg: 'org-a',
-    deviceOrg: null, deviceToken: null, emailWanted: false, switching: false, ...over,
+    linkAction: null,
+    demo: false,
+    token: 'tok',
+    me: manager,
+    registerId: 'reg-1',
+    registerOrg: 'org-a',
+    deviceOrg: null,
+    deviceToken: null,
+    emailWanted: false,
+    switching: false,
+    ...over,
   };
 }
 

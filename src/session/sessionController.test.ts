@@ -20,8 +20,16 @@ type Handler = (path: string, body?: unknown) => unknown;
 
 function setup(stored: Partial<StoredSession>, routes: Record<string, Handler>, extra: Partial<SessionEnv> = {}) {
   const data: StoredSession & { fresh: boolean; forgotten: boolean } = {
-    demo: false, token: null, me: null, registerId: null, registerOrg: null, deviceOrg: null, deviceToken: null,
-    fresh: false, forgotten: false, ...stored,
+    demo: false,
+    token: null,
+    me: null,
+    registerId: null,
+    registerOrg: null,
+    deviceOrg: null,
+    deviceToken: null,
+    fresh: false,
+    forgotten: false,
+    ...stored,
   };
   const keys: SessionKeys = {
     load: () => ({ ...data }),
@@ -64,9 +72,14 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('session controller', () => {
   it('a refused token locks an activated device, keeping its activation', async () => {
-    const { c, data } = setup({ token: 't1', me: meA, registerId: 'r1', registerOrg: 'org-a', deviceToken: 'dt' }, {
-      'GET /auth/me': () => { throw new ApiError(401, 'Přihlášení vypršelo'); },
-    });
+    const { c, data } = setup(
+      { token: 't1', me: meA, registerId: 'r1', registerOrg: 'org-a', deviceToken: 'dt' },
+      {
+        'GET /auth/me': () => {
+          throw new ApiError(401, 'Přihlášení vypršelo');
+        },
+      },
+    );
     await settle();
     expect(c.getState()).toMatchObject({ token: null, me: null, deviceToken: 'dt', registerId: 'r1' });
     expect(data.token).toBeNull();
@@ -81,11 +94,14 @@ describe('session controller', () => {
 
   it('a manager on a device with a register but no device token activates it in the background', async () => {
     const claim = vi.fn((_body: unknown) => ({ deviceToken: 'new-dt' }));
-    const { c, data } = setup({ token: 't1', registerId: 'r1', registerOrg: 'org-a' }, {
-      'GET /auth/me': () => meA,
-      'POST /pos/registers/r1/claim': (_p, b) => claim(b as never),
-      'POST /pos/registers/r1/device-name': () => ({ ok: true }),
-    });
+    const { c, data } = setup(
+      { token: 't1', registerId: 'r1', registerOrg: 'org-a' },
+      {
+        'GET /auth/me': () => meA,
+        'POST /pos/registers/r1/claim': (_p, b) => claim(b as never),
+        'POST /pos/registers/r1/device-name': () => ({ ok: true }),
+      },
+    );
     await settle();
     await settle();
     expect(claim).toHaveBeenCalledWith({ deviceId: 'dev-1', deviceName: 'Linux · Chrome' });
@@ -97,10 +113,14 @@ describe('session controller', () => {
     configureSettings({ local: new MemoryStorage(), session: new MemoryStorage() });
     setApiHandler(async () => ({ numberYear: new Date().getFullYear(), lastNumber: 41, deviceToken: 'new-dt' }));
     try {
-      const { data } = setup({ token: 't1', registerId: 'r1', registerOrg: 'org-a' }, {
-        'GET /auth/me': () => meA,
-        'POST /pos/registers/r1/device-name': () => ({ ok: true }),
-      }, { claim: (id, name) => claimRegister(id, name) });
+      const { data } = setup(
+        { token: 't1', registerId: 'r1', registerOrg: 'org-a' },
+        {
+          'GET /auth/me': () => meA,
+          'POST /pos/registers/r1/device-name': () => ({ ok: true }),
+        },
+        { claim: (id, name) => claimRegister(id, name) },
+      );
       await settle();
       await settle();
       expect(data.deviceToken).toBe('new-dt');
@@ -120,11 +140,14 @@ describe('session controller', () => {
   });
 
   it('switches the token to the register’s company and reloads who is signed in', async () => {
-    const { c, data, calls } = setup({ token: 't-a', me: meA, registerId: 'r1', registerOrg: 'org-b', deviceToken: 'dt' }, {
-      'GET /auth/me': () => (data.token === 't-b' ? meB : meA),
-      'POST /auth/switch': (_p, b) => ((b as { organizationId: string }).organizationId === 'org-b' ? { token: 't-b' } : null),
-      'POST /pos/registers/r1/device-name': () => ({ ok: true }),
-    });
+    const { c, data, calls } = setup(
+      { token: 't-a', me: meA, registerId: 'r1', registerOrg: 'org-b', deviceToken: 'dt' },
+      {
+        'GET /auth/me': () => (data.token === 't-b' ? meB : meA),
+        'POST /auth/switch': (_p, b) => ((b as { organizationId: string }).organizationId === 'org-b' ? { token: 't-b' } : null),
+        'POST /pos/registers/r1/device-name': () => ({ ok: true }),
+      },
+    );
     expect(c.getState().switching).toBe(false);
     for (let i = 0; i < 5; i++) await settle();
     expect(calls.filter((x) => x === 'POST /auth/switch')).toHaveLength(1);
@@ -132,10 +155,15 @@ describe('session controller', () => {
   });
 
   it('a refused company switch drops the register choice', async () => {
-    const { c, data } = setup({ token: 't-a', me: meA, registerId: 'r1', registerOrg: 'org-b', deviceToken: 'dt' }, {
-      'GET /auth/me': () => meA,
-      'POST /auth/switch': () => { throw new ApiError(403, 'Nejste členem firmy'); },
-    });
+    const { c, data } = setup(
+      { token: 't-a', me: meA, registerId: 'r1', registerOrg: 'org-b', deviceToken: 'dt' },
+      {
+        'GET /auth/me': () => meA,
+        'POST /auth/switch': () => {
+          throw new ApiError(403, 'Nejste členem firmy');
+        },
+      },
+    );
     for (let i = 0; i < 4; i++) await settle();
     expect(c.getState()).toMatchObject({ registerId: null, registerOrg: null, switching: false, token: 't-a' });
     expect(data.registerId).toBeNull();
@@ -143,7 +171,11 @@ describe('session controller', () => {
 
   it.each([
     ['activated device with a register only locks', { deviceToken: 'dt', registerId: 'r1' }, { deviceToken: 'dt', registerId: 'r1', forgotten: false }],
-    ['device without activation is forgotten', { registerId: 'r1', deviceOrg: 'org-a' }, { deviceToken: null, registerId: null, deviceOrg: null, forgotten: true }],
+    [
+      'device without activation is forgotten',
+      { registerId: 'r1', deviceOrg: 'org-a' },
+      { deviceToken: null, registerId: null, deviceOrg: null, forgotten: true },
+    ],
   ])('sign out: %s', async (_n, stored, expected) => {
     const { c, data } = setup({ token: 't1', me: meA, registerOrg: 'org-a', ...stored }, { 'GET /auth/me': () => meA });
     c.signOut();
@@ -162,7 +194,15 @@ describe('session controller', () => {
 
   it('starts and leaves the demonstration without storing its answer of /auth/me', async () => {
     const demoMe: MeRecord = { ...meA, organization: { id: 'demo-org', name: 'Ukázka' } };
-    const { c, data } = setup({}, { 'GET /auth/me': () => demoMe }, { outboxCount: async () => { throw new Error('x'); } });
+    const { c, data } = setup(
+      {},
+      { 'GET /auth/me': () => demoMe },
+      {
+        outboxCount: async () => {
+          throw new Error('x');
+        },
+      },
+    );
     await c.startDemo();
     await settle();
     expect(c.getState()).toMatchObject({ demo: true, token: 'demo-token', me: demoMe });
@@ -185,12 +225,15 @@ describe('session controller', () => {
 describe('coming back online', () => {
   it('asks again who is signed in after an offline start without a stored answer', async () => {
     let online = false;
-    const { c } = setup({ token: 't1', registerId: 'r1', registerOrg: 'org-a' }, {
-      'GET /auth/me': () => {
-        if (!online) throw new NetworkError('Server je nedostupný');
-        return meA;
+    const { c } = setup(
+      { token: 't1', registerId: 'r1', registerOrg: 'org-a' },
+      {
+        'GET /auth/me': () => {
+          if (!online) throw new NetworkError('Server je nedostupný');
+          return meA;
+        },
       },
-    });
+    );
     await settle();
     expect(c.getState().me).toBeNull();
     online = true;
@@ -264,14 +307,27 @@ describe('PIN sign-in after a lock', () => {
     expect(chooseScreen(c.getState()).kind).toBe('pin');
     c.unlock('t-eva', { id: 'eva', name: 'Eva' });
     await settle();
-    expect(chooseScreen(c.getState())).toMatchObject({ kind: 'selling', registerId: 'r1', cashierName: 'Eva', isCashier: true, canLeave: false, canForget: false });
+    expect(chooseScreen(c.getState())).toMatchObject({
+      kind: 'selling',
+      registerId: 'r1',
+      cashierName: 'Eva',
+      isCashier: true,
+      canLeave: false,
+      canForget: false,
+    });
     // Stored, so a reload offline lands on the selling screen again.
     expect(data.me).toMatchObject({ user: { id: 'eva', name: 'Eva' }, organization: { id: 'org-a' }, cashier: true });
     expect(data.token).toBe('t-eva');
   });
 
   it('takes the server’s answer once it comes', async () => {
-    const meEva: MeRecord = { user: { id: 'eva', name: 'Eva Nová', email: '' }, organization: A, organizations: [A], permissions: { tila: true }, cashier: true };
+    const meEva: MeRecord = {
+      user: { id: 'eva', name: 'Eva Nová', email: '' },
+      organization: A,
+      organizations: [A],
+      permissions: { tila: true },
+      cashier: true,
+    };
     const { c } = setup({ registerId: 'r1', registerOrg: 'org-a', deviceToken: 'dt' }, { 'GET /auth/me': () => meEva });
     c.unlock('t-eva', { id: 'eva', name: 'Eva' });
     await settle();

@@ -127,7 +127,13 @@ export class SessionController {
     }
     const known = this.state.me?.organizations?.find((o) => o.id === org);
     const company = { id: org, name: known?.name ?? '' };
-    const me: MeRecord = { user: { id: cashier.id, name: cashier.name, email: '' }, organization: company, organizations: [company], permissions: { tila: true }, cashier: true };
+    const me: MeRecord = {
+      user: { id: cashier.id, name: cashier.name, email: '' },
+      organization: company,
+      organizations: [company],
+      permissions: { tila: true },
+      cashier: true,
+    };
     this.meFor = null;
     this.persist(
       () => {
@@ -173,10 +179,13 @@ export class SessionController {
 
   /** The register is claimed: it becomes the one this device sells on. */
   pickRegister = (registerId: string, orgId: string): void => {
-    this.persist(() => {
-      this.env.keys.setFreshOrg(false);
-      this.env.keys.setRegister(registerId, orgId);
-    }, { registerId, registerOrg: orgId });
+    this.persist(
+      () => {
+        this.env.keys.setFreshOrg(false);
+        this.env.keys.setRegister(registerId, orgId);
+      },
+      { registerId, registerOrg: orgId },
+    );
   };
 
   /** A company was just registered: its only register is taken without asking. */

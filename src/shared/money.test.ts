@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cashRounding,
-  formatMoney,
-  formatNumber,
-  isMeasuredUnit,
-  itemCount,
-  lineAmounts,
-  parseNumber,
-  round2,
-  round3,
-  vatRecap,
-} from './money';
+import { cashRounding, formatMoney, formatNumber, isMeasuredUnit, itemCount, lineAmounts, parseNumber, round2, round3, vatRecap } from './money';
 import type { SaleLine } from './records';
 
 const NB = '\u00a0';
@@ -113,9 +102,30 @@ describe('units and counting', () => {
 
   it.each([
     ['empty', [], 0],
-    ['2.5 kg and 3 ks', [{ quantity: 2.5, unit: 'kg' }, { quantity: 3, unit: 'ks' }], 4],
-    ['2.5 kg and a return of 1 ks', [{ quantity: 2.5, unit: 'kg' }, { quantity: -1, unit: 'ks' }], 1],
-    ['returns only', [{ quantity: -2, unit: 'ks' }, { quantity: -1, unit: 'kg' }], 3],
+    [
+      '2.5 kg and 3 ks',
+      [
+        { quantity: 2.5, unit: 'kg' },
+        { quantity: 3, unit: 'ks' },
+      ],
+      4,
+    ],
+    [
+      '2.5 kg and a return of 1 ks',
+      [
+        { quantity: 2.5, unit: 'kg' },
+        { quantity: -1, unit: 'ks' },
+      ],
+      1,
+    ],
+    [
+      'returns only',
+      [
+        { quantity: -2, unit: 'ks' },
+        { quantity: -1, unit: 'kg' },
+      ],
+      3,
+    ],
   ])('itemCount: %s', (_, lines, n) => expect(itemCount(lines as SaleLine[])).toBe(n));
 });
 
@@ -149,7 +159,5 @@ describe('display and input', () => {
     [',5', 0.5],
   ])('parseNumber(%j) = %s', (t, n) => expect(parseNumber(t)).toBe(n));
 
-  it.each(['1,2,3', 'abc', '0x10', '1e3', 'Infinity', '-'])('parseNumber(%j) is not a number', (t) =>
-    expect(parseNumber(t)).toBeNaN(),
-  );
+  it.each(['1,2,3', 'abc', '0x10', '1e3', 'Infinity', '-'])('parseNumber(%j) is not a number', (t) => expect(parseNumber(t)).toBeNaN());
 });

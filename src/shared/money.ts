@@ -111,7 +111,9 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** A number typed by the user: spaces ignored, decimal comma (or full stop); "" reads as 0. */
 export function parseNumber(text: string): number {
-  const t = String(text ?? '').replace(/\s+/g, '').replace(',', '.');
+  const t = String(text ?? '')
+    .replace(/\s+/g, '')
+    .replace(',', '.');
   if (t === '') return 0;
   return DECIMAL.test(t) ? Number(t) : NaN;
 }

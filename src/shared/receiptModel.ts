@@ -167,9 +167,7 @@ export function receiptLayout({ sale, org, register, copy = false }: ReceiptInpu
   const isStorno = sale.kind === 'STORNO';
   const paper = PAPER_LAYOUT[paperOf(register.paperWidth)];
   const partner = sale.partnerName
-    ? sale.partnerName +
-      (sale.partnerIco ? `, IČO ${sale.partnerIco}` : '') +
-      (sale.partnerDic ? `, DIČ ${sale.partnerDic}` : '')
+    ? sale.partnerName + (sale.partnerIco ? `, IČO ${sale.partnerIco}` : '') + (sale.partnerDic ? `, DIČ ${sale.partnerDic}` : '')
     : null;
   const meta: Pair[] = [
     { label: 'Datum', value: formatDocDate(sale.date) },

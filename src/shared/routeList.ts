@@ -126,4 +126,3 @@ export function matchRoute(method: string, path: string): { name: RouteName; par
   }
   return null;
 }
-

@@ -86,12 +86,19 @@ export const ROUTES = {
   publicReceipt: route({ ...L.publicReceipt, params: Type.Object({ clientId: Type.String() }), answer: R.PublicReceiptSchema }),
   publicReceiptPdf: route({ ...L.publicReceiptPdf, params: Type.Object({ clientId: Type.String() }) }),
   // The address is checked by the back office itself, so that every unusable one gets the same plain message.
-  publicReceiptEmail: route({ ...L.publicReceiptEmail, params: Type.Object({ clientId: Type.String() }), body: open({ to: Type.Optional(Type.Unknown()) }), answer: Ok }),
+  publicReceiptEmail: route({
+    ...L.publicReceiptEmail,
+    params: Type.Object({ clientId: Type.String() }),
+    body: open({ to: Type.Optional(Type.Unknown()) }),
+    answer: Ok,
+  }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;
 
-type Part<N extends RouteName, K extends 'params' | 'query' | 'body' | 'answer'> = Routes[N] extends { [P in K]: infer T extends TSchema } ? Static<T> : undefined;
+type Part<N extends RouteName, K extends 'params' | 'query' | 'body' | 'answer'> = Routes[N] extends { [P in K]: infer T extends TSchema }
+  ? Static<T>
+  : undefined;
 export type Params<N extends RouteName> = Part<N, 'params'>;
 export type Query<N extends RouteName> = Part<N, 'query'>;
 export type Body<N extends RouteName> = Part<N, 'body'>;

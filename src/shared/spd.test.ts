@@ -19,13 +19,10 @@ describe('IBAN from a Czech account number', () => {
     expect(digits.reduce((r, d) => (r * 10 + Number(d)) % 97, 0)).toBe(1);
   });
 
-  it.each(['123/08', '1234567-1/0800', '1/0800', '12345678901/0800', '123456789', '12-/0800', 'ab123456/0800', '', null])(
-    'rejects %s',
-    (account) => {
-      expect(ibanFromCzechAccount(account)).toBeNull();
-      expect(isCzechAccountNumber(account)).toBe(false);
-    },
-  );
+  it.each(['123/08', '1234567-1/0800', '1/0800', '12345678901/0800', '123456789', '12-/0800', 'ab123456/0800', '', null])('rejects %s', (account) => {
+    expect(ibanFromCzechAccount(account)).toBeNull();
+    expect(isCzechAccountNumber(account)).toBe(false);
+  });
 });
 
 describe('SPD payment text', () => {
@@ -34,10 +31,7 @@ describe('SPD payment text', () => {
       { iban: 'CZ65 0800 0000 1920 0014 5399', amount: 101.3, vs: '2026000123', message: 'Pekárna P1-26000123' },
       'SPD*1.0*ACC:CZ6508000000192000145399*AM:101.30*CC:CZK*X-VS:2026000123*MSG:Pekárna P1-26000123',
     ],
-    [
-      { iban: 'CZ6508000000192000145399', amount: 5, vs: '', message: 'A*B' },
-      'SPD*1.0*ACC:CZ6508000000192000145399*AM:5.00*CC:CZK*MSG:A B',
-    ],
+    [{ iban: 'CZ6508000000192000145399', amount: 5, vs: '', message: 'A*B' }, 'SPD*1.0*ACC:CZ6508000000192000145399*AM:5.00*CC:CZK*MSG:A B'],
     [
       { iban: 'CZ6508000000192000145399', amount: 1234.5, vs: '123456789012', message: 'x'.repeat(70) },
       `SPD*1.0*ACC:CZ6508000000192000145399*AM:1234.50*CC:CZK*X-VS:3456789012*MSG:${'x'.repeat(60)}`,

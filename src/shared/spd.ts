@@ -52,16 +52,7 @@ export function variableSymbol(saleNumber: string): string {
 const noSpaces = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, '');
 
 /** The IBAN QR payments go to: the register's QR account, else the company's; null when none is usable. */
-export function qrAccountIban(
-  register: Pick<Register, 'qrAccount'>,
-  org: { iban: string | null; bankAccount: string | null },
-): string | null {
+export function qrAccountIban(register: Pick<Register, 'qrAccount'>, org: { iban: string | null; bankAccount: string | null }): string | null {
   const acc = register.qrAccount;
-  return (
-    noSpaces(acc?.iban) ||
-    ibanFromCzechAccount(acc?.accountNumber) ||
-    noSpaces(org.iban) ||
-    ibanFromCzechAccount(org.bankAccount) ||
-    null
-  );
+  return noSpaces(acc?.iban) || ibanFromCzechAccount(acc?.accountNumber) || noSpaces(org.iban) || ibanFromCzechAccount(org.bankAccount) || null;
 }

@@ -22,11 +22,7 @@ const TONES: Record<BadgeTone, string> = {
 export function Badge({ tone = 'neutral', icon, className, children }: BadgeProps) {
   return (
     <span
-      className={cx(
-        'inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-xs font-medium whitespace-nowrap [&_svg]:size-3.5',
-        TONES[tone],
-        className,
-      )}
+      className={cx('inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-xs font-medium whitespace-nowrap [&_svg]:size-3.5', TONES[tone], className)}
     >
       {icon}
       {children}

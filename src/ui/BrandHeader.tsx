@@ -22,10 +22,7 @@ export function AppLogo({ size = 44, className }: { size?: number; className?: s
       </defs>
       <rect width="512" height="512" rx="112" fill={`url(#${bg})`} />
       <rect x="96" y="104" width="320" height="40" rx="20" fill="#064e3b" opacity="0.6" />
-      <path
-        d="M136 124 H376 V404 L352 420 L328 404 L304 420 L280 404 L256 420 L232 404 L208 420 L184 404 L160 420 L136 404 Z"
-        fill={`url(#${rc})`}
-      />
+      <path d="M136 124 H376 V404 L352 420 L328 404 L304 420 L280 404 L256 420 L232 404 L208 420 L184 404 L160 420 L136 404 Z" fill={`url(#${rc})`} />
       <rect x="168" y="184" width="120" height="18" rx="9" fill="#a7f3d0" />
       <rect x="304" y="184" width="40" height="18" rx="9" fill="#a7f3d0" />
       <rect x="168" y="224" width="96" height="18" rx="9" fill="#a7f3d0" />
@@ -70,11 +67,7 @@ export function CenteredText({ children }: { children: ReactNode }) {
 
 export function BackLink({ onClick, children = 'Zpět na přihlášení' }: { onClick: () => void; children?: ReactNode }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      className="-mt-3 mb-1 inline-flex items-center gap-1 py-3 text-sm text-blue-700 hover:underline dark:text-blue-400"
-    >
+    <button type="button" onClick={onClick} className="-mt-3 mb-1 inline-flex items-center gap-1 py-3 text-sm text-blue-700 hover:underline dark:text-blue-400">
       <ArrowLeft aria-hidden className="size-4" />
       {children}
     </button>
@@ -89,4 +82,3 @@ export function ErrorText({ children }: { children: ReactNode }) {
     </p>
   );
 }
-

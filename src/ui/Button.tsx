@@ -33,17 +33,7 @@ const SIZES: Record<ButtonSize, string> = {
 
 const SPINNER: Record<ButtonSize, string> = { sm: 'size-4', md: 'size-4', lg: 'size-5', xl: 'size-6' };
 
-export function Button({
-  variant = 'primary',
-  size = 'md',
-  loading = false,
-  disabled,
-  type = 'button',
-  className,
-  children,
-  onClick,
-  ...rest
-}: ButtonProps) {
+export function Button({ variant = 'primary', size = 'md', loading = false, disabled, type = 'button', className, children, onClick, ...rest }: ButtonProps) {
   const off = disabled || loading;
   // A tap in the first moment after the button appeared is the rest of a double tap meant
   // for what was there before.

@@ -29,11 +29,7 @@ function ConfirmDialog({ request }: { request: ConfirmRequest }) {
           <Button variant="outline" data-autofocus={destructive ? '' : undefined} onClick={() => answer(false)}>
             {options.noLabel ?? 'Ne'}
           </Button>
-          <Button
-            variant={destructive ? 'destructive' : 'primary'}
-            data-autofocus={destructive ? undefined : ''}
-            onClick={() => answer(true)}
-          >
+          <Button variant={destructive ? 'destructive' : 'primary'} data-autofocus={destructive ? undefined : ''} onClick={() => answer(true)}>
             {options.yesLabel ?? 'Ano'}
           </Button>
         </>

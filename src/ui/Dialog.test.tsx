@@ -52,7 +52,11 @@ describe('Dialog', () => {
 
   it('without a title has no close button but closes by Escape', () => {
     const onClose = vi.fn();
-    render(<Dialog onClose={onClose} ariaLabel="Bez titulku">obsah</Dialog>);
+    render(
+      <Dialog onClose={onClose} ariaLabel="Bez titulku">
+        obsah
+      </Dialog>,
+    );
     expect(screen.queryByRole('button', { name: 'Zavřít' })).toBeNull();
     escape();
     expect(onClose).toHaveBeenCalledOnce();

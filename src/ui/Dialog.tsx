@@ -105,9 +105,7 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
           )}
           <div className="p-4">{children}</div>
           {footer && (
-            <div className="flex flex-wrap items-center justify-end gap-2 border-t border-neutral-200 px-4 py-3 dark:border-neutral-800">
-              {footer}
-            </div>
+            <div className="flex flex-wrap items-center justify-end gap-2 border-t border-neutral-200 px-4 py-3 dark:border-neutral-800">{footer}</div>
           )}
         </div>
       </div>

@@ -25,10 +25,7 @@ export function FitText({ text, className, lineClassName, style, ...rest }: FitT
   const chars = Math.max(1, [...text].length);
   return (
     <span className={cx('block min-w-0 @container', className)} style={style} {...rest}>
-      <span
-        className={cx('block whitespace-nowrap', lineClassName)}
-        style={{ fontSize: `min(1em, calc(100cqi / ${(chars * CHAR_EM).toFixed(2)}))` }}
-      >
+      <span className={cx('block whitespace-nowrap', lineClassName)} style={{ fontSize: `min(1em, calc(100cqi / ${(chars * CHAR_EM).toFixed(2)}))` }}>
         {text}
       </span>
     </span>

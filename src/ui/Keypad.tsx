@@ -84,24 +84,28 @@ export function Keypad({
     if (!keyboard) return;
     const root: Root = () => rootRef.current;
     keypads.push(root);
-    const stop = listenWindowKeys(root, (e) => {
-      if (isTextEntryTarget(e.target) || !takesKeys(root)) return;
-      const key = keyFromEvent(e);
-      if (key === null) return;
-      const p = latest.current;
-      if (key === 'Enter') {
-        if (!p.onSubmit && !p.onEnter) return;
+    const stop = listenWindowKeys(
+      root,
+      (e) => {
+        if (isTextEntryTarget(e.target) || !takesKeys(root)) return;
+        const key = keyFromEvent(e);
+        if (key === null) return;
+        const p = latest.current;
+        if (key === 'Enter') {
+          if (!p.onSubmit && !p.onEnter) return;
+          e.preventDefault();
+          e.stopImmediatePropagation();
+          if (p.onSubmit) void ok();
+          // Let the Enter finish first, so that what onEnter opens does not receive it.
+          else setTimeout(() => void ok(), 0);
+          return;
+        }
         e.preventDefault();
         e.stopImmediatePropagation();
-        if (p.onSubmit) void ok();
-        // Let the Enter finish first, so that what onEnter opens does not receive it.
-        else setTimeout(() => void ok(), 0);
-        return;
-      }
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      press(key);
-    }, { capture: true });
+        press(key);
+      },
+      { capture: true },
+    );
     return () => {
       stop();
       keypads.splice(keypads.indexOf(root), 1);
@@ -115,13 +119,7 @@ export function Keypad({
   return (
     <div ref={rootRef} className={cx('grid grid-cols-3 gap-2', className)}>
       {keys.map((k) => (
-        <Button
-          key={k}
-          variant="outline"
-          size="lg"
-          className="text-2xl tabular-nums"
-          onClick={() => press(k)}
-        >
+        <Button key={k} variant="outline" size="lg" className="text-2xl tabular-nums" onClick={() => press(k)}>
           {k}
         </Button>
       ))}

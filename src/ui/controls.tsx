@@ -19,9 +19,7 @@ export function Banner({ tone, message, action }: BannerProps) {
       role={tone === 'red' ? 'alert' : 'status'}
       className={cx(
         'flex w-full flex-wrap items-center gap-x-3 gap-y-1 px-4 py-2 text-sm',
-        tone === 'amber'
-          ? 'bg-amber-100 text-amber-900 dark:bg-amber-950 dark:text-amber-200'
-          : 'bg-red-100 text-red-900 dark:bg-red-950 dark:text-red-200',
+        tone === 'amber' ? 'bg-amber-100 text-amber-900 dark:bg-amber-950 dark:text-amber-200' : 'bg-red-100 text-red-900 dark:bg-red-950 dark:text-red-200',
       )}
     >
       <TriangleAlert aria-hidden className="size-4 shrink-0" />
@@ -170,12 +168,7 @@ export function SwitchRow({ icon: Icon, label, hint, checked, onChange, disabled
           checked ? 'bg-blue-600 dark:bg-blue-500' : 'bg-neutral-300 dark:bg-neutral-600',
         )}
       >
-        <span
-          className={cx(
-            'absolute top-0.5 left-0.5 size-6 rounded-full bg-white shadow transition-transform',
-            checked && 'translate-x-5',
-          )}
-        />
+        <span className={cx('absolute top-0.5 left-0.5 size-6 rounded-full bg-white shadow transition-transform', checked && 'translate-x-5')} />
       </span>
     </button>
   );
@@ -185,11 +178,7 @@ export function SwitchRow({ icon: Icon, label, hint, checked, onChange, disabled
 export function GroupFrame({ caption, children }: { caption?: ReactNode; children: ReactNode }) {
   return (
     <section className="flex flex-col gap-1.5">
-      {caption && (
-        <h3 className="px-1 text-xs font-semibold tracking-wide text-neutral-500 uppercase dark:text-neutral-400">
-          {caption}
-        </h3>
-      )}
+      {caption && <h3 className="px-1 text-xs font-semibold tracking-wide text-neutral-500 uppercase dark:text-neutral-400">{caption}</h3>}
       <div className="divide-y divide-neutral-200 overflow-hidden rounded-xl border border-neutral-200 bg-white dark:divide-neutral-800 dark:border-neutral-800 dark:bg-neutral-900">
         {children}
       </div>

@@ -49,7 +49,9 @@ export function useFreshTap(): FreshTap {
  * A control's click handler behind the guard: a tap that came too soon does nothing, not
  * even on a clickable row around the control. `fresh` marks the control meanwhile.
  */
-export function useGuardedClick<E extends Element>(onClick?: (e: ReactMouseEvent<E>) => void): {
+export function useGuardedClick<E extends Element>(
+  onClick?: (e: ReactMouseEvent<E>) => void,
+): {
   fresh: boolean;
   onClick: (e: ReactMouseEvent<E>) => void;
 } {

@@ -42,13 +42,7 @@ export function pressKey(state: KeypadState, key: KeypadKey, rules: KeypadRules)
 }
 
 /** The keypad key a physical key event stands for, 'Enter', or null for keys the keypad leaves alone. */
-export function keyFromEvent(e: {
-  key: string;
-  code?: string;
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  altKey?: boolean;
-}): KeypadKey | 'Enter' | null {
+export function keyFromEvent(e: { key: string; code?: string; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean }): KeypadKey | 'Enter' | null {
   if (e.ctrlKey || e.metaKey || e.altKey) return null;
   const { key } = e;
   if (key.length === 1 && DIGITS.includes(key)) return key as KeypadKey;
@@ -60,9 +54,7 @@ export function keyFromEvent(e: {
   return null;
 }
 
-const NON_TEXT_INPUTS = new Set([
-  'button', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'reset', 'submit', 'hidden',
-]);
+const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'reset', 'submit', 'hidden']);
 
 /** Whether a key event aimed at this element belongs to a text field rather than to window-wide listeners. */
 export function isTextEntryTarget(target: EventTarget | null): boolean {

@@ -18,9 +18,7 @@ export interface PaymentQuery {
   since: string;
 }
 
-export type PaymentCheck =
-  | { supported: false; reason: string }
-  | { supported: true; paid: boolean; counterName: string | null; error: string | null };
+export type PaymentCheck = { supported: false; reason: string } | { supported: true; paid: boolean; counterName: string | null; error: string | null };
 
 export interface BankAdapter {
   findPayment(q: PaymentQuery): Promise<PaymentCheck>;

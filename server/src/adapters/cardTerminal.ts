@@ -64,9 +64,7 @@ export class FakeCardTerminal implements CardTerminalAdapter {
   /** Checkouts created (not repeated) — for tests. */
   created = 0;
 
-  constructor(
-    private opts: { now?: () => number; decideAfterMs?: number; outcomeOf?: (amount: number) => FakeOutcome } = {},
-  ) {}
+  constructor(private opts: { now?: () => number; decideAfterMs?: number; outcomeOf?: (amount: number) => FakeOutcome } = {}) {}
 
   private now(): number {
     return this.opts.now ? this.opts.now() : Date.now();

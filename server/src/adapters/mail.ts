@@ -27,7 +27,17 @@ export interface MailSender {
 }
 
 /** Headers a proxy adds to say whom it forwards for. */
-const FORWARDING_HEADERS = ['forwarded', 'x-real-ip', 'x-client-ip', 'true-client-ip', 'cf-connecting-ip', 'fastly-client-ip', 'x-cluster-client-ip', 'client-ip', 'via'];
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'client-ip',
+  'via',
+];
 
 /** Whether a request came through a proxy by its own word: any forwarding header at all. */
 export function viaProxy(headers: FastifyRequest['headers']): boolean {
@@ -104,8 +114,7 @@ export class LocalMailbox implements MailSender {
   }
 }
 
-const escapeHtml = (t: string) =>
-  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 /** The local mailbox as a page a person can read, newest first, with its links to follow. */
 export function mailboxPage(list: StoredMail[]): string {

@@ -58,7 +58,15 @@ export async function requireActor(ctx: Ctx, req: FastifyRequest): Promise<Actor
   if (!claims || claims.kind !== 'user') throw SIGNED_OUT();
   // The person, their token version and their membership of the token's company in one
   // indexed read.
-  const rows = await rawRead<{ id: string; first_name: string; last_name: string; email: string; token_version: number; role: string | null; tila_access: number | null }>(
+  const rows = await rawRead<{
+    id: string;
+    first_name: string;
+    last_name: string;
+    email: string;
+    token_version: number;
+    role: string | null;
+    tila_access: number | null;
+  }>(
     ctx.db,
     ctx.dialect,
     'select u.id, u.first_name, u.last_name, u.email, u.token_version, m.role, m.tila_access from users u left join memberships m on m.company_id = ? and m.user_id = u.id where u.id = ?',

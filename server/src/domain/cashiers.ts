@@ -49,7 +49,12 @@ async function pinTaken(ctx: Ctx, companyId: string, pin: string, except: string
 }
 
 /** The PIN to set: the owner's own (refused when another cashier has it) or a new 6-digit one. */
-async function choosePin(ctx: Ctx, companyId: string, b: { pin?: string; generatePin?: boolean }, except: string | null): Promise<{ pin: string; generated: boolean } | null> {
+async function choosePin(
+  ctx: Ctx,
+  companyId: string,
+  b: { pin?: string; generatePin?: boolean },
+  except: string | null,
+): Promise<{ pin: string; generated: boolean } | null> {
   if (b.pin !== undefined) {
     if (await pinTaken(ctx, companyId, b.pin, except)) throw fail(409, 'Tento PIN už má jiný pokladní — zvolte jiný.', 'PIN_TAKEN');
     return { pin: b.pin, generated: false };

@@ -19,7 +19,13 @@ const collator = new Intl.Collator('cs');
  */
 export async function listCategories(db: Kysely<Database>, companyId: string, resolveRate: boolean): Promise<CategoryRecord[]> {
   const stored = await db.selectFrom('categories').selectAll().where('company_id', '=', companyId).execute();
-  const items = await db.selectFrom('items').select(['category', 'vat_rate']).where('company_id', '=', companyId).where('is_active', '=', 1).where('category', 'is not', null).execute();
+  const items = await db
+    .selectFrom('items')
+    .select(['category', 'vat_rate'])
+    .where('company_id', '=', companyId)
+    .where('is_active', '=', 1)
+    .where('category', 'is not', null)
+    .execute();
   const byName = new Map<string, { count: number; rates: Map<number, number> }>();
   for (const it of items) {
     const e = byName.get(it.category!) ?? { count: 0, rates: new Map() };

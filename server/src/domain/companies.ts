@@ -58,7 +58,17 @@ export async function createCompany(trx: Transaction<Database>, c: NewCompany): 
   const shiftId = randomUUID();
   await trx
     .insertInto('shifts')
-    .values({ id: shiftId, company_id: companyId, register_id: registerId, opened_at: at, opening_cash: 0, opened_by_name: c.ownerName, closed_at: null, counted_cash: null, note: null })
+    .values({
+      id: shiftId,
+      company_id: companyId,
+      register_id: registerId,
+      opened_at: at,
+      opening_cash: 0,
+      opened_by_name: c.ownerName,
+      closed_at: null,
+      counted_cash: null,
+      note: null,
+    })
     .execute();
   return { companyId, registerId, shiftId };
 }

@@ -91,7 +91,8 @@ async function anomaliesOf(ctx: Ctx, companyId: string, registerId: string, year
     const drift = Math.abs(Date.parse(r.date) - Date.parse(r.created_at));
     if (Math.abs(total) > TOTAL_BEYOND_REASON) out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'TOTAL' });
     if (!(drift <= DATE_DRIFT_MS)) out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'DATE' });
-    if (Math.abs(Number(r.paid ?? 0) - total) > 0.005) out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'PAYMENTS', paid: money(r.paid) });
+    if (Math.abs(Number(r.paid ?? 0) - total) > 0.005)
+      out.push({ id: r.id, number: r.number, date: r.date, total: money(total), problem: 'PAYMENTS', paid: money(r.paid) });
   }
   const repeats = await rawRead<{ id: string; number: string; date: string; total: N }>(
     ctx.db,
@@ -122,7 +123,15 @@ export async function noteRepeat(ctx: Ctx, companyId: string, p: { clientId: str
     if (lines === stored.lines && payments === stored.payments) return;
     await ctx.db
       .insertInto('sale_repeats')
-      .values({ id: randomUUID(), company_id: companyId, register_id: stored.register_id, sale_id: stored.id, lines, payments, received_at: ctx.now().toISOString() })
+      .values({
+        id: randomUUID(),
+        company_id: companyId,
+        register_id: stored.register_id,
+        sale_id: stored.id,
+        lines,
+        payments,
+        received_at: ctx.now().toISOString(),
+      })
       .execute();
   } catch {
     // the answer matters more than the note

@@ -53,7 +53,13 @@ function publicEet(e: EetState | undefined): EetState | null {
 export async function loadPublicReceipt(ctx: Ctx, clientId: string): Promise<PublicReceipt | null> {
   if (!CLIENT_ID.test(clientId)) return null;
   // clientIds are unique per company; should two companies ever share one, the first sale keeps it.
-  const sale = await ctx.db.selectFrom('sales').selectAll().where('client_id', '=', clientId).orderBy('created_at', 'asc').orderBy('id', 'asc').executeTakeFirst();
+  const sale = await ctx.db
+    .selectFrom('sales')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .executeTakeFirst();
   if (!sale) return null;
   const [company, register, eet, cancelled] = await Promise.all([
     ctx.db.selectFrom('companies').selectAll().where('id', '=', sale.company_id).executeTakeFirst(),

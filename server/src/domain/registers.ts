@@ -141,7 +141,13 @@ export async function claimRegister(ctx: Ctx, actor: CompanyActor, registerId: s
       .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name: deviceName, last_seen_at: nowIso, revoked_at: null }))
       .execute();
     const deviceToken = await ctx.tokens.sign({ kind: 'device', sub: deviceId, org: actor.companyId });
-    return { registerId: reg.id, numberPrefix: reg.number_prefix, ...(await counterInfo(ctx.db, reg.id, askedNumberYear(b.numberYear, now))), deviceToken, tookOverFrom };
+    return {
+      registerId: reg.id,
+      numberPrefix: reg.number_prefix,
+      ...(await counterInfo(ctx.db, reg.id, askedNumberYear(b.numberYear, now))),
+      deviceToken,
+      tookOverFrom,
+    };
   }
 }
 
@@ -164,7 +170,12 @@ export async function heartbeat(ctx: Ctx, actor: CompanyActor, registerId: strin
   const { deviceId } = b;
   const idle = Math.floor(b.idleSec ?? 0);
   if (reg.active_device_id === deviceId || reg.active_device_id === null) {
-    const device = await ctx.db.selectFrom('devices').select('name').where('company_id', '=', actor.companyId).where('device_id', '=', deviceId).executeTakeFirst();
+    const device = await ctx.db
+      .selectFrom('devices')
+      .select('name')
+      .where('company_id', '=', actor.companyId)
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
     await ctx.db
       .updateTable('registers')
       .set({
@@ -256,7 +267,12 @@ export async function pollTakeover(ctx: Ctx, actor: CompanyActor, registerId: st
 
 export async function withdrawTakeover(ctx: Ctx, actor: CompanyActor, registerId: string, requestId: string) {
   const req = await loadRequest(ctx, actor, registerId, requestId);
-  await ctx.db.updateTable('takeover_requests').set({ status: 'WITHDRAWN', answered_at: ctx.now().toISOString() }).where('id', '=', req.id).where('status', '=', 'PENDING').execute();
+  await ctx.db
+    .updateTable('takeover_requests')
+    .set({ status: 'WITHDRAWN', answered_at: ctx.now().toISOString() })
+    .where('id', '=', req.id)
+    .where('status', '=', 'PENDING')
+    .execute();
   return { ok: true };
 }
 

@@ -106,14 +106,22 @@ async function rawParts(ctx: Ctx, scope: Scope, full: boolean): Promise<Parts> {
   const line = jsonRows(ctx.dialect, 's.lines');
   const lineTotal = `${line.num('quantity')} * ${line.num('unitPrice')} * (1 - ${line.num('discountPct')} / 100.0)`;
   const [kinds, methods, vat] = await Promise.all([
-    q<Parts['kinds'][number]>(`select s.kind as kind, count(*) as n, sum(s.total) as total, sum(s.rounding) as rounding from sales s where ${w.text} group by s.kind`),
-    q<Parts['methods'][number]>(`select ${pay.text('method')} as method, sum(${pay.num('amount')}) as amount from sales s ${pay.from} where ${w.text} group by ${pay.text('method')}`),
-    q<Parts['vat'][number]>(`select ${rec.num('rate')} as rate, sum(${rec.num('base')}) as base, sum(${rec.num('vat')}) as vat from sales s ${rec.from} where ${w.text} and s.vat_payer = 1 group by ${rec.num('rate')}`),
+    q<Parts['kinds'][number]>(
+      `select s.kind as kind, count(*) as n, sum(s.total) as total, sum(s.rounding) as rounding from sales s where ${w.text} group by s.kind`,
+    ),
+    q<Parts['methods'][number]>(
+      `select ${pay.text('method')} as method, sum(${pay.num('amount')}) as amount from sales s ${pay.from} where ${w.text} group by ${pay.text('method')}`,
+    ),
+    q<Parts['vat'][number]>(
+      `select ${rec.num('rate')} as rate, sum(${rec.num('base')}) as base, sum(${rec.num('vat')}) as vat from sales s ${rec.from} where ${w.text} and s.vat_payer = 1 group by ${rec.num('rate')}`,
+    ),
   ]);
   if (!full) return { kinds, methods, vat, hours: [], cashiers: [], registers: [], items: [] };
   const [hours, cashiers, registers, items] = await Promise.all([
     q<Parts['hours'][number]>(`select substr(s.date, 1, 13) as h, sum(s.total) as total from sales s where ${w.text} group by substr(s.date, 1, 13)`),
-    q<Parts['cashiers'][number]>(`select s.cashier_name as name, ${SALES_ONLY} as n, sum(s.total) as total from sales s where ${w.text} group by s.cashier_name`),
+    q<Parts['cashiers'][number]>(
+      `select s.cashier_name as name, ${SALES_ONLY} as n, sum(s.total) as total from sales s where ${w.text} group by s.cashier_name`,
+    ),
     q<Parts['registers'][number]>(`select s.register_id as id, ${SALES_ONLY} as n, sum(s.total) as total from sales s where ${w.text} group by s.register_id`),
     q<Parts['items'][number]>(
       `select ${line.text('name')} as name, coalesce(${line.text('unit')}, 'ks') as unit, sum(${line.num('quantity')}) as quantity, sum(${lineTotal}) as total
@@ -136,24 +144,30 @@ interface HourScope {
 async function hourParts(ctx: Ctx, scope: HourScope, full: boolean): Promise<Parts> {
   const parts = ['b.company_id = ?'];
   const params: unknown[] = [scope.companyId];
-  if (scope.shiftId !== undefined) (parts.push('b.shift_key = ?'), params.push(scope.shiftId));
-  if (scope.registerId !== undefined) (parts.push('b.register_id = ?'), params.push(scope.registerId));
-  if (scope.fromHour !== undefined) (parts.push('b.hour >= ?'), params.push(scope.fromHour));
-  if (scope.toHour !== undefined) (parts.push('b.hour < ?'), params.push(scope.toHour));
+  if (scope.shiftId !== undefined) parts.push('b.shift_key = ?'), params.push(scope.shiftId);
+  if (scope.registerId !== undefined) parts.push('b.register_id = ?'), params.push(scope.registerId);
+  if (scope.fromHour !== undefined) parts.push('b.hour >= ?'), params.push(scope.fromHour);
+  if (scope.toHour !== undefined) parts.push('b.hour < ?'), params.push(scope.toHour);
   const w = parts.join(' and ');
   const q = <R>(text: string) => rawRead<R>(ctx.db, ctx.dialect, text, params);
   const salesOnly = `sum(case when b.kind = 'STORNO' then 0 else b.n end)`;
   const [kinds, methods, vat] = await Promise.all([
-    q<Parts['kinds'][number]>(`select b.kind as kind, sum(b.n) as n, sum(b.total) as total, sum(b.rounding) as rounding from sales_hour b where ${w} group by b.kind`),
+    q<Parts['kinds'][number]>(
+      `select b.kind as kind, sum(b.n) as n, sum(b.total) as total, sum(b.rounding) as rounding from sales_hour b where ${w} group by b.kind`,
+    ),
     q<Parts['methods'][number]>(`select b.method as method, sum(b.amount) as amount from sales_hour_pay b where ${w} group by b.method`),
     q<Parts['vat'][number]>(`select b.rate as rate, sum(b.base) as base, sum(b.vat) as vat from sales_hour_vat b where ${w} group by b.rate`),
   ]);
   if (!full) return { kinds, methods, vat, hours: [], cashiers: [], registers: [], items: [] };
   const [hours, cashiers, registers, items] = await Promise.all([
     q<Parts['hours'][number]>(`select b.hour as h, sum(b.total) as total from sales_hour b where ${w} group by b.hour`),
-    q<Parts['cashiers'][number]>(`select b.cashier_name as name, ${salesOnly} as n, sum(b.total) as total from sales_hour b where ${w} group by b.cashier_name`),
+    q<Parts['cashiers'][number]>(
+      `select b.cashier_name as name, ${salesOnly} as n, sum(b.total) as total from sales_hour b where ${w} group by b.cashier_name`,
+    ),
     q<Parts['registers'][number]>(`select b.register_id as id, ${salesOnly} as n, sum(b.total) as total from sales_hour b where ${w} group by b.register_id`),
-    q<Parts['items'][number]>(`select b.name as name, b.unit as unit, sum(b.quantity) as quantity, sum(b.total) as total from sales_hour_item b where ${w} group by b.name, b.unit`),
+    q<Parts['items'][number]>(
+      `select b.name as name, b.unit as unit, sum(b.quantity) as quantity, sum(b.total) as total from sales_hour_item b where ${w} group by b.name, b.unit`,
+    ),
   ]);
   return { kinds, methods, vat, hours, cashiers, registers, items };
 }
@@ -203,7 +217,8 @@ function tallyOf(list: Parts[]): Tally {
       } else count += Number(k.n ?? 0);
     }
     for (const m of p.methods) if (m.method) add(methods, m.method, { amount: 0 }, { amount: m.amount });
-    for (const v of p.vat) add(vat, String(Number(v.rate)), { rate: 0, base: 0, vat: 0 }, { base: v.base, vat: v.vat }), (vat.get(String(Number(v.rate)))!.rate = Number(v.rate));
+    for (const v of p.vat)
+      add(vat, String(Number(v.rate)), { rate: 0, base: 0, vat: 0 }, { base: v.base, vat: v.vat }), (vat.get(String(Number(v.rate)))!.rate = Number(v.rate));
   }
   const byMethod: Record<string, number> = {};
   for (const m of [...methods.keys()].sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))) byMethod[m] = cents(methods.get(m)!.amount);
@@ -254,7 +269,14 @@ export async function shiftSummary(ctx: Ctx, companyId: string, shift: { id: str
 // Prague keeps whole-hour offsets from UTC, so the sales of one UTC hour all fall in one hour
 // of the Prague clock: the database adds up by UTC hour, and those (at most 24 a day) buckets
 // are placed on Prague's calendar here, daylight-saving changes included.
-const PRAGUE_HOUR = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23' });
+const PRAGUE_HOUR = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Prague',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  hourCycle: 'h23',
+});
 
 /** The Prague calendar day (YYYY-MM-DD) and hour of a moment. */
 export function pragueDayHour(d: Date): { day: string; hour: number } {
@@ -290,7 +312,12 @@ export async function summaryReport(ctx: Ctx, scope: Scope): Promise<SummaryRepo
     }
   }
   const names = registers.size
-    ? await rawRead<{ id: string; name: string }>(ctx.db, ctx.dialect, `select id, name from registers where company_id = ? and id in (${[...registers.keys()].map(() => '?').join(', ')})`, [scope.companyId, ...registers.keys()])
+    ? await rawRead<{ id: string; name: string }>(
+        ctx.db,
+        ctx.dialect,
+        `select id, name from registers where company_id = ? and id in (${[...registers.keys()].map(() => '?').join(', ')})`,
+        [scope.companyId, ...registers.keys()],
+      )
     : [];
   return {
     total: t.total,

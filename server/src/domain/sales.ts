@@ -51,8 +51,18 @@ async function eetStates(db: Kysely<Database>, saleId: string): Promise<EetState
   return rows.map(toEetState);
 }
 
-export async function answerFor(db: Kysely<Database>, sale: Pick<SaleTable, 'id' | 'number' | 'total' | 'kind' | 'client_id'>): Promise<SaleAnswer & { clientId: string }> {
-  return { id: sale.id, clientId: sale.client_id, number: sale.number, total: money(sale.total), kind: sale.kind as SaleAnswer['kind'], eetRecords: await eetStates(db, sale.id) };
+export async function answerFor(
+  db: Kysely<Database>,
+  sale: Pick<SaleTable, 'id' | 'number' | 'total' | 'kind' | 'client_id'>,
+): Promise<SaleAnswer & { clientId: string }> {
+  return {
+    id: sale.id,
+    clientId: sale.client_id,
+    number: sale.number,
+    total: money(sale.total),
+    kind: sale.kind as SaleAnswer['kind'],
+    eetRecords: await eetStates(db, sale.id),
+  };
 }
 
 /** The first answer given for a clientId, by one indexed read; null when the sale is new. */
@@ -86,14 +96,45 @@ interface RegisterInfo {
 
 // Column order of the sale insert; the statement text is the same for every sale.
 const SALE_COLUMNS = [
-  'id', 'company_id', 'register_id', 'shift_id', 'client_id', 'number', 'requested_number', 'renumbered', 'year', 'seq', 'date', 'kind',
-  'lines', 'payments', 'recap', 'rounding', 'subtotal', 'vat_total', 'total', 'vat_payer', 'cashier_name', 'cashier_id', 'partner_name',
-  'partner_ico', 'partner_dic', 'contact_id', 'approval', 'note', 'cancel_of_id', 'cancel_of_client_id', 'offline', 'search_text', 'created_at',
+  'id',
+  'company_id',
+  'register_id',
+  'shift_id',
+  'client_id',
+  'number',
+  'requested_number',
+  'renumbered',
+  'year',
+  'seq',
+  'date',
+  'kind',
+  'lines',
+  'payments',
+  'recap',
+  'rounding',
+  'subtotal',
+  'vat_total',
+  'total',
+  'vat_payer',
+  'cashier_name',
+  'cashier_id',
+  'partner_name',
+  'partner_ico',
+  'partner_dic',
+  'contact_id',
+  'approval',
+  'note',
+  'cancel_of_id',
+  'cancel_of_client_id',
+  'offline',
+  'search_text',
+  'created_at',
 ] as const satisfies readonly (keyof SaleTable)[];
 const INSERT_SALE = `insert into sales (${SALE_COLUMNS.join(', ')}) values (${SALE_COLUMNS.map(() => '?').join(', ')}) on conflict (company_id, client_id) do nothing returning id`;
 const COUNT_DAY =
   'insert into sale_days (company_id, register_id, day, count, total) values (?, ?, ?, 1, ?) on conflict (company_id, register_id, day) do update set count = sale_days.count + 1, total = sale_days.total + excluded.total';
-const INSERT_EET = 'insert into eet_records (id, company_id, sale_id, status, pok, test, last_error, created_at, updated_at) values (?, ?, ?, ?, null, ?, null, ?, ?)';
+const INSERT_EET =
+  'insert into eet_records (id, company_id, sale_id, status, pok, test, last_error, created_at, updated_at) values (?, ?, ?, ?, null, ?, null, ?, ?)';
 
 export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload): Promise<AcceptResult> {
   const db = ctx.db;
@@ -124,7 +165,9 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   if (isStorno) {
     const [target] = (
       await q<StornoTarget>(
-        p.cancelOfId ? 'select id, kind, number, total from sales where company_id = ? and id = ?' : 'select id, kind, number, total from sales where company_id = ? and client_id = ?',
+        p.cancelOfId
+          ? 'select id, kind, number, total from sales where company_id = ? and id = ?'
+          : 'select id, kind, number, total from sales where company_id = ? and client_id = ?',
         [actor.companyId, p.cancelOfId ?? p.cancelOfClientId],
       )
     ).rows;
@@ -142,7 +185,9 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
     try {
       const outcome = await writeTransaction(db, ctx.dialect, async (trx) => {
         if (cancelOfId) {
-          const [other] = (await q<{ number: string; client_id: string }>("select number, client_id from sales where cancel_of_id = ? and kind = 'STORNO'", [cancelOfId], trx)).rows;
+          const [other] = (
+            await q<{ number: string; client_id: string }>("select number, client_id from sales where cancel_of_id = ? and kind = 'STORNO'", [cancelOfId], trx)
+          ).rows;
           // This very storno sent again while its first copy commits: it gets that copy's answer.
           if (other?.client_id === p.clientId) return { raced: true as const };
           if (other) throw fail(422, `Prodejka už je stornovaná (${other.number}).`, 'ALREADY_CANCELLED');
@@ -192,10 +237,23 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           search_text: fold([number, p.partnerName ?? '', ...p.lines.map((l) => l.name)].join('\n')),
           created_at: at,
         };
-        const inserted = await q<{ id: string }>(INSERT_SALE, SALE_COLUMNS.map((c) => row[c]), trx);
+        const inserted = await q<{ id: string }>(
+          INSERT_SALE,
+          SALE_COLUMNS.map((c) => row[c]),
+          trx,
+        );
         if (inserted.rows.length === 0) return { raced: true as const };
         await q(COUNT_DAY, [actor.companyId, register.id, row.date.slice(0, 10), row.total], trx);
-        if (withVouchers) await bookVoucherPayments(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, cancelOfId, saleDate: date, payments: p.payments, at });
+        if (withVouchers)
+          await bookVoucherPayments(trx, {
+            companyId: actor.companyId,
+            registerId: register.id,
+            saleId: id,
+            cancelOfId,
+            saleDate: date,
+            payments: p.payments,
+            at,
+          });
         let job: JobTable | null = null;
         let eetState: EetState | null = null;
         if (withEet) {
@@ -244,7 +302,16 @@ async function committedEetStates(ctx: Ctx, saleId: string): Promise<EetState[]>
  */
 export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<JobWrite | void> {
   // The sale, its latest EET record, its company and register in one read of committed data.
-  const [sale] = await rawRead<Pick<SaleTable, 'number' | 'date' | 'total'> & { dic: string | null; eet: string; eet_device_id: string; settings: string; eet_id: string | null; eet_status: string | null }>(
+  const [sale] = await rawRead<
+    Pick<SaleTable, 'number' | 'date' | 'total'> & {
+      dic: string | null;
+      eet: string;
+      eet_device_id: string;
+      settings: string;
+      eet_id: string | null;
+      eet_status: string | null;
+    }
+  >(
     ctx.db,
     ctx.dialect,
     'select s.number, s.date, s.total, c.dic, c.eet, r.eet_device_id, r.settings, e.id as eet_id, e.status as eet_status from sales s join companies c on c.id = s.company_id join registers r on r.id = s.register_id left join eet_records e on e.id = (select x.id from eet_records x where x.sale_id = s.id order by x.created_at desc limit 1) where s.id = ?',

@@ -35,7 +35,12 @@ export async function openShift(ctx: Ctx, actor: CompanyActor, b: Body<'shiftOpe
 
 /** Records a cash movement once: a repeated clientId answers with the first movement's id. */
 export async function recordCashOp(ctx: Ctx, actor: CompanyActor, shiftId: string, b: Body<'cashOp'>): Promise<{ ok: true; id: string }> {
-  const first = await ctx.db.selectFrom('cash_ops').select('id').where('company_id', '=', actor.companyId).where('client_id', '=', b.clientId).executeTakeFirst();
+  const first = await ctx.db
+    .selectFrom('cash_ops')
+    .select('id')
+    .where('company_id', '=', actor.companyId)
+    .where('client_id', '=', b.clientId)
+    .executeTakeFirst();
   if (first) return { ok: true, id: first.id };
   const now = ctx.now().toISOString();
   const newId = randomUUID();
@@ -44,7 +49,12 @@ export async function recordCashOp(ctx: Ctx, actor: CompanyActor, shiftId: strin
     const id = await writeTransaction(ctx.db, ctx.dialect, async (trx) => {
       // The shift's row is held for the check and the write, so that a closing or another
       // withdrawal of the same moment waits for this one.
-      const [shift] = await rawRead<ShiftTable>(trx, ctx.dialect, `select * from shifts where id = ? and company_id = ?${ctx.dialect === 'postgres' ? ' for update' : ''}`, [shiftId, actor.companyId]);
+      const [shift] = await rawRead<ShiftTable>(
+        trx,
+        ctx.dialect,
+        `select * from shifts where id = ? and company_id = ?${ctx.dialect === 'postgres' ? ' for update' : ''}`,
+        [shiftId, actor.companyId],
+      );
       if (!shift) throw fail(404, 'Směna nebyla nalezena.', 'SHIFT_NOT_FOUND');
       if (shift.closed_at) throw fail(422, 'Směna je už uzavřená — pohyb hotovosti do ní nejde zapsat.', 'SHIFT_CLOSED');
       if (b.type === 'WITHDRAWAL') {
@@ -55,7 +65,17 @@ export async function recordCashOp(ctx: Ctx, actor: CompanyActor, shiftId: strin
       }
       const ins = await trx
         .insertInto('cash_ops')
-        .values({ id: newId, company_id: actor.companyId, shift_id: shift.id, client_id: b.clientId, type: b.type, amount, note: b.note ?? null, date: b.date ? isoOf(b.date) : now, created_at: now })
+        .values({
+          id: newId,
+          company_id: actor.companyId,
+          shift_id: shift.id,
+          client_id: b.clientId,
+          type: b.type,
+          amount,
+          note: b.note ?? null,
+          date: b.date ? isoOf(b.date) : now,
+          created_at: now,
+        })
         .onConflict((oc) => oc.columns(['company_id', 'client_id']).doNothing())
         .returning('id')
         .executeTakeFirst();
@@ -65,7 +85,12 @@ export async function recordCashOp(ctx: Ctx, actor: CompanyActor, shiftId: strin
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
   }
-  const again = await ctx.db.selectFrom('cash_ops').select('id').where('company_id', '=', actor.companyId).where('client_id', '=', b.clientId).executeTakeFirstOrThrow();
+  const again = await ctx.db
+    .selectFrom('cash_ops')
+    .select('id')
+    .where('company_id', '=', actor.companyId)
+    .where('client_id', '=', b.clientId)
+    .executeTakeFirstOrThrow();
   return { ok: true, id: again.id };
 }
 
@@ -100,7 +125,12 @@ export async function closeShift(ctx: Ctx, actor: CompanyActor, shiftId: string,
   const counted = Math.round(b.countedCash * 100) / 100;
   const note = b.note?.trim() ? b.note.trim() : null;
   const closedAt = ctx.now().toISOString();
-  const done = await rawQuery(ctx.db, ctx.dialect, 'update shifts set closed_at = ?, counted_cash = ?, note = ? where id = ? and company_id = ? and closed_at is null', [closedAt, counted, note, shift.id, actor.companyId]);
+  const done = await rawQuery(
+    ctx.db,
+    ctx.dialect,
+    'update shifts set closed_at = ?, counted_cash = ?, note = ? where id = ? and company_id = ? and closed_at is null',
+    [closedAt, counted, note, shift.id, actor.companyId],
+  );
   if (done.changes === 0) throw fail(409, 'Směna už je uzavřená — uzávěrku udělal někdo jiný.', 'SHIFT_CLOSED');
   const closed: ShiftTable = { ...shift, closed_at: closedAt, counted_cash: counted, note };
   return { ...toShift(closed), totals: await shiftSummary(ctx, actor.companyId, closed), countedCash: money(counted) };

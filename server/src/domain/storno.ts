@@ -24,7 +24,13 @@ const tolerance = (lines: number) => 0.0101 + 0.02 * lines;
 const czk = (v: number) => `${v.toFixed(2).replace('.', ',')} Kč`;
 
 /** Refuses a storno that may not be filed; its total is the one the server computed from its lines. */
-export function checkStorno(actor: CompanyActor, target: StornoTarget | undefined, stornoTotal: number, payments: readonly Payment[], lines: number): StornoTarget {
+export function checkStorno(
+  actor: CompanyActor,
+  target: StornoTarget | undefined,
+  stornoTotal: number,
+  payments: readonly Payment[],
+  lines: number,
+): StornoTarget {
   const TOLERANCE = tolerance(lines);
   if (!permsFor(actor).storno) throw fail(403, 'Nemáte právo stornovat prodejky — storno musí udělat vedoucí.', 'FORBIDDEN');
   // A sale of another company is answered exactly like one the server never received.

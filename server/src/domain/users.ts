@@ -30,7 +30,6 @@ const MINUTE = 60_000;
 /** Reset mails per e-mail and hour. */
 export const FORGOT_PER_EMAIL_HOUR = 5;
 
-
 function normEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
   if (!EMAIL_RE.test(email)) throw fail(400, 'Zadejte platný e-mail.', 'INVALID_EMAIL');
@@ -103,7 +102,12 @@ async function sendLink(ctx: Ctx, userId: string, email: string, kind: 'verify' 
   const link = `${ctx.publicUrl}/${kind === 'verify' ? 'overit-email' : 'obnova-hesla'}#t=${token}`;
   const message =
     kind === 'verify'
-      ? { to: email, subject: 'Ověřte svůj e-mail pro Tilu', text: `Dobrý den,\n\npro ověření e-mailu otevřete tento odkaz:\n${link}\n\nTým Tily`, links: [link] }
+      ? {
+          to: email,
+          subject: 'Ověřte svůj e-mail pro Tilu',
+          text: `Dobrý den,\n\npro ověření e-mailu otevřete tento odkaz:\n${link}\n\nTým Tily`,
+          links: [link],
+        }
       : {
           to: email,
           subject: 'Nové heslo do Tily',
@@ -151,7 +155,18 @@ export async function registerAccount(ctx: Ctx, caller: Caller, b: Body<'authReg
     ({ companyId } = await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('users')
-        .values({ id: userId, email, password_hash: hash, first_name: firstName, last_name: lastName, phone, email_verified_at: null, last_company_id: null, created_at: now.toISOString(), token_version: 0 })
+        .values({
+          id: userId,
+          email,
+          password_hash: hash,
+          first_name: firstName,
+          last_name: lastName,
+          phone,
+          email_verified_at: null,
+          last_company_id: null,
+          created_at: now.toISOString(),
+          token_version: 0,
+        })
         .execute();
       const made = await createCompany(trx, { name: companyName, ico, ownerUserId: userId, ownerName: `${firstName} ${lastName}`, now });
       await trx.updateTable('users').set({ last_company_id: made.companyId }).where('id', '=', userId).execute();
@@ -246,7 +261,15 @@ export async function posRegistersOf(ctx: Ctx, actor: Actor) {
       .filter((r) => r.company_id === o.id)
       .map((r) => {
         const s = JSON.parse(r.settings || '{}') as { warehouse?: unknown };
-        return { id: r.id, name: r.name, isActive: bool(r.is_active), eetDeviceId: r.eet_device_id, activeDeviceId: r.active_device_id, activeDeviceName: r.active_device_name, warehouse: s.warehouse ?? null };
+        return {
+          id: r.id,
+          name: r.name,
+          isActive: bool(r.is_active),
+          eetDeviceId: r.eet_device_id,
+          activeDeviceId: r.active_device_id,
+          activeDeviceName: r.active_device_name,
+          warehouse: s.warehouse ?? null,
+        };
       }),
   }));
 }
@@ -283,7 +306,13 @@ export async function resetPassword(ctx: Ctx, caller: Caller, b: Body<'authPassw
   await ctx.db.transaction().execute(async (trx) => {
     await setPassword(trx, user.id, user.email, hash);
     // Every reset link of the account is spent, not only this one.
-    await trx.updateTable('email_tokens').set({ used_at: at }).where('user_id', '=', user.id).where('kind', '=', 'reset').where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('email_tokens')
+      .set({ used_at: at })
+      .where('user_id', '=', user.id)
+      .where('kind', '=', 'reset')
+      .where('used_at', 'is', null)
+      .execute();
   });
 }
 

@@ -44,7 +44,12 @@ export async function bookVoucherPayments(trx: Kysely<Database>, b: VoucherBooki
   for (const [code, amount] of voucherAmounts(b.payments)) {
     if (amount === 0) continue;
     // A no-op write first, so that two sales paying with one voucher take turns on its row.
-    await trx.updateTable('gift_vouchers').set((eb) => ({ balance: eb.ref('balance') })).where('company_id', '=', b.companyId).where('code', '=', code).execute();
+    await trx
+      .updateTable('gift_vouchers')
+      .set((eb) => ({ balance: eb.ref('balance') }))
+      .where('company_id', '=', b.companyId)
+      .where('code', '=', code)
+      .execute();
     const v = await trx.selectFrom('gift_vouchers').selectAll().where('company_id', '=', b.companyId).where('code', '=', code).executeTakeFirst();
     let applied = 0;
     let problem: VoucherProblem | null = null;
@@ -65,11 +70,26 @@ export async function bookVoucherPayments(trx: Kysely<Database>, b: VoucherBooki
       else if (!bool(v.is_active)) problem = 'INACTIVE';
     }
     if (v && applied !== 0) {
-      await trx.updateTable('gift_vouchers').set({ balance: round2(v.balance - applied) }).where('id', '=', v.id).execute();
+      await trx
+        .updateTable('gift_vouchers')
+        .set({ balance: round2(v.balance - applied) })
+        .where('id', '=', v.id)
+        .execute();
     }
     await trx
       .insertInto('gift_voucher_uses')
-      .values({ id: randomUUID(), company_id: b.companyId, register_id: b.registerId, sale_id: b.saleId, voucher_id: v?.id ?? null, code, amount, applied, problem, created_at: b.at })
+      .values({
+        id: randomUUID(),
+        company_id: b.companyId,
+        register_id: b.registerId,
+        sale_id: b.saleId,
+        voucher_id: v?.id ?? null,
+        code,
+        amount,
+        applied,
+        problem,
+        created_at: b.at,
+      })
       .execute();
   }
 }
@@ -96,7 +116,15 @@ export async function voucherFindings(db: Kysely<Database>, companyId: string, r
     .where('u.problem', 'is not', null)
     .orderBy('s.date')
     .execute();
-  return rows.map((r) => ({ saleId: r.saleId, number: r.number, date: r.date, code: r.code, amount: r.amount.toFixed(2), applied: r.applied.toFixed(2), problem: r.problem as VoucherProblem }));
+  return rows.map((r) => ({
+    saleId: r.saleId,
+    number: r.number,
+    date: r.date,
+    code: r.code,
+    amount: r.amount.toFixed(2),
+    applied: r.applied.toFixed(2),
+    problem: r.problem as VoucherProblem,
+  }));
 }
 
 function pragueToday(now: Date): string {

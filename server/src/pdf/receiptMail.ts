@@ -43,16 +43,7 @@ export function receiptMail(r: PublicReceipt, links: { page: string; pdf: string
   const head = [layout.name, layout.address, layout.ids, layout.contact ?? ''].filter(Boolean);
   const tail = [...eetText(layout), ...layout.footer];
 
-  const text = [
-    ...head,
-    '',
-    ...rows.map(([a, b]) => (b ? `${a}: ${b}` : a)),
-    '',
-    ...tail,
-    '',
-    `Účtenka online: ${links.page}`,
-    `PDF: ${links.pdf}`,
-  ].join('\n');
+  const text = [...head, '', ...rows.map(([a, b]) => (b ? `${a}: ${b}` : a)), '', ...tail, '', `Účtenka online: ${links.page}`, `PDF: ${links.pdf}`].join('\n');
 
   const e = escapeHtml;
   const html = [
@@ -62,7 +53,9 @@ export function receiptMail(r: PublicReceipt, links: { page: string; pdf: string
     `<p style="font-size:22px;margin:0 0 12px">${e(formatMoney(r.total))}</p>`,
     ...head.slice(1).map((t) => `<div style="font-size:13px;color:#555">${e(t)}</div>`),
     '<table style="border-collapse:collapse;margin:12px 0;font-size:14px;min-width:280px">',
-    ...rows.map(([a, b]) => `<tr><td style="padding:2px 12px 2px 0">${e(a)}</td><td style="padding:2px 0;text-align:right;white-space:nowrap">${e(b)}</td></tr>`),
+    ...rows.map(
+      ([a, b]) => `<tr><td style="padding:2px 12px 2px 0">${e(a)}</td><td style="padding:2px 0;text-align:right;white-space:nowrap">${e(b)}</td></tr>`,
+    ),
     '</table>',
     ...tail.map((t) => `<div style="font-size:13px">${e(t)}</div>`),
     `<p style="margin-top:16px"><a href="${e(links.page)}">Zobrazit účtenku</a> · <a href="${e(links.pdf)}">Stáhnout PDF</a></p>`,

@@ -32,7 +32,11 @@ function draw(doc: Doc, r: PublicReceipt): number {
   const layout = publicLayout(r);
   let y = MARGIN;
 
-  const font = (s: Style) => doc.font(s.bold ? 'bold' : 'regular').fontSize(s.size ?? BASE).fillColor(s.grey ? '#555555' : '#000000');
+  const font = (s: Style) =>
+    doc
+      .font(s.bold ? 'bold' : 'regular')
+      .fontSize(s.size ?? BASE)
+      .fillColor(s.grey ? '#555555' : '#000000');
   const text = (t: string, s: Style = {}) => {
     if (!t) return;
     font(s);
@@ -50,7 +54,14 @@ function draw(doc: Doc, r: PublicReceipt): number {
   };
   const rule = () => {
     y += GAP;
-    doc.moveTo(MARGIN, y).lineTo(MARGIN + INNER, y).lineWidth(0.5).dash(1.5, { space: 1.5 }).strokeColor('#777777').stroke().undash();
+    doc
+      .moveTo(MARGIN, y)
+      .lineTo(MARGIN + INNER, y)
+      .lineWidth(0.5)
+      .dash(1.5, { space: 1.5 })
+      .strokeColor('#777777')
+      .stroke()
+      .undash();
     y += GAP + 1;
   };
 

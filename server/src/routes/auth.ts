@@ -12,15 +12,21 @@ const callerOf = (req: FastifyRequest, reply: FastifyReply): users.Caller => ({ 
 export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.post(ROUTES.authRegister.path, { schema: fastifySchema(ROUTES.authRegister) }, async (req, reply) => users.registerAccount(ctx, callerOf(req, reply), req.body));
+  api.post(ROUTES.authRegister.path, { schema: fastifySchema(ROUTES.authRegister) }, async (req, reply) =>
+    users.registerAccount(ctx, callerOf(req, reply), req.body),
+  );
 
   api.post(ROUTES.authLogin.path, { schema: fastifySchema(ROUTES.authLogin) }, async (req, reply) => users.login(ctx, callerOf(req, reply), req.body));
 
   api.get(ROUTES.authMe.path, { schema: fastifySchema(ROUTES.authMe) }, async (req) => users.me(ctx, await requireActor(ctx, req)));
 
-  api.post(ROUTES.authSwitch.path, { schema: fastifySchema(ROUTES.authSwitch) }, async (req) => users.switchCompany(ctx, await requireUser(ctx, req), req.body.organizationId));
+  api.post(ROUTES.authSwitch.path, { schema: fastifySchema(ROUTES.authSwitch) }, async (req) =>
+    users.switchCompany(ctx, await requireUser(ctx, req), req.body.organizationId),
+  );
 
-  api.get(ROUTES.authPosRegisters.path, { schema: fastifySchema(ROUTES.authPosRegisters) }, async (req) => users.posRegistersOf(ctx, await requireUser(ctx, req)));
+  api.get(ROUTES.authPosRegisters.path, { schema: fastifySchema(ROUTES.authPosRegisters) }, async (req) =>
+    users.posRegistersOf(ctx, await requireUser(ctx, req)),
+  );
 
   api.post(ROUTES.authVerifyEmail.path, { schema: fastifySchema(ROUTES.authVerifyEmail) }, async (req) => users.verifyEmail(ctx, req.body.token));
 
@@ -41,7 +47,9 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return { ok: true };
   });
 
-  api.post(ROUTES.authNewCompany.path, { schema: fastifySchema(ROUTES.authNewCompany) }, async (req) => users.newCompany(ctx, await requireUser(ctx, req), req.body));
+  api.post(ROUTES.authNewCompany.path, { schema: fastifySchema(ROUTES.authNewCompany) }, async (req) =>
+    users.newCompany(ctx, await requireUser(ctx, req), req.body),
+  );
 
   api.get(ROUTES.authDeleteCheck.path, { schema: fastifySchema(ROUTES.authDeleteCheck) }, async (req) => {
     const actor = await requireUser(ctx, req);

@@ -20,7 +20,6 @@ export interface PaymentAdapters {
   bank?: BankAdapter;
 }
 
-
 const MSG_NO_READER = 'Pokladna nemá vybranou čtečku SumUp — vyberte ji v Nastavení → Platby a terminál.';
 const MSG_NO_CHECKOUT = 'Platba kartou nebyla nalezena.';
 const MSG_KEY_CONFLICT = 'Tento klíč platby už patří platbě na jinou částku.';
@@ -38,66 +37,54 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     return { actor, reg, readerId };
   }
 
-  api.post(
-    ROUTES.terminalCheckout.path, { schema: fastifySchema(ROUTES.terminalCheckout) },
-    async (req) => {
-      const { actor, reg, readerId } = await readerOf(req, req.params.id);
-      try {
-        const c = await terminal.createCheckout({
-          companyId: actor.companyId,
-          registerId: reg.id,
-          readerId,
-          amount: round2(req.body.amount),
-          reference: req.body.reference,
-          idempotencyKey: req.body.idempotencyKey,
-        });
-        return { id: c.id, status: c.status };
-      } catch (e) {
-        if (e instanceof CheckoutKeyConflict) throw fail(409, MSG_KEY_CONFLICT, 'CHECKOUT_KEY_CONFLICT');
-        throw e;
-      }
-    },
-  );
+  api.post(ROUTES.terminalCheckout.path, { schema: fastifySchema(ROUTES.terminalCheckout) }, async (req) => {
+    const { actor, reg, readerId } = await readerOf(req, req.params.id);
+    try {
+      const c = await terminal.createCheckout({
+        companyId: actor.companyId,
+        registerId: reg.id,
+        readerId,
+        amount: round2(req.body.amount),
+        reference: req.body.reference,
+        idempotencyKey: req.body.idempotencyKey,
+      });
+      return { id: c.id, status: c.status };
+    } catch (e) {
+      if (e instanceof CheckoutKeyConflict) throw fail(409, MSG_KEY_CONFLICT, 'CHECKOUT_KEY_CONFLICT');
+      throw e;
+    }
+  });
 
-  api.get(
-    ROUTES.terminalStatus.path, { schema: fastifySchema(ROUTES.terminalStatus) },
-    async (req) => {
-      const actor = await requireCompany(ctx, req);
-      const reg = await loadRegister(ctx, actor, req.params.id);
-      const s = await terminal.status(actor.companyId, reg.id, req.params.checkoutId);
-      if (!s) throw fail(404, MSG_NO_CHECKOUT, 'CHECKOUT_NOT_FOUND');
-      return s;
-    },
-  );
+  api.get(ROUTES.terminalStatus.path, { schema: fastifySchema(ROUTES.terminalStatus) }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    const reg = await loadRegister(ctx, actor, req.params.id);
+    const s = await terminal.status(actor.companyId, reg.id, req.params.checkoutId);
+    if (!s) throw fail(404, MSG_NO_CHECKOUT, 'CHECKOUT_NOT_FOUND');
+    return s;
+  });
 
-  api.post(
-    ROUTES.terminalCancel.path, { schema: fastifySchema(ROUTES.terminalCancel) },
-    async (req) => {
-      const actor = await requireCompany(ctx, req);
-      const reg = await loadRegister(ctx, actor, req.params.id);
-      const s = await terminal.cancel(actor.companyId, reg.id, req.body.id);
-      if (!s) throw fail(404, MSG_NO_CHECKOUT, 'CHECKOUT_NOT_FOUND');
-      return { status: s };
-    },
-  );
+  api.post(ROUTES.terminalCancel.path, { schema: fastifySchema(ROUTES.terminalCancel) }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    const reg = await loadRegister(ctx, actor, req.params.id);
+    const s = await terminal.cancel(actor.companyId, reg.id, req.body.id);
+    if (!s) throw fail(404, MSG_NO_CHECKOUT, 'CHECKOUT_NOT_FOUND');
+    return { status: s };
+  });
 
-  api.post(
-    ROUTES.qrCheck.path, { schema: fastifySchema(ROUTES.qrCheck) },
-    async (req) => {
-      const actor = await requireCompany(ctx, req);
-      const reg = toRegister(await loadRegister(ctx, actor, req.params.id));
-      const company = await loadCompany(ctx.db, actor.companyId);
-      const iban = qrAccountIban(reg, toOrganization(company));
-      if (!iban) return { supported: false, reason: 'pokladna nemá účet pro QR platby' };
-      try {
-        const r = await bank.findPayment({ companyId: actor.companyId, iban, amount: round2(req.body.amount), vs: req.body.vs, since: req.body.since });
-        return r.supported ? { supported: true, paid: r.paid, counterName: r.counterName, error: r.error } : r;
-      } catch (e) {
-        // The bank not answering is no refusal: the device keeps asking, the cashier may confirm by hand.
-        return { supported: true, paid: false, counterName: null, error: e instanceof Error ? e.message : 'banka neodpověděla' };
-      }
-    },
-  );
+  api.post(ROUTES.qrCheck.path, { schema: fastifySchema(ROUTES.qrCheck) }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    const reg = toRegister(await loadRegister(ctx, actor, req.params.id));
+    const company = await loadCompany(ctx.db, actor.companyId);
+    const iban = qrAccountIban(reg, toOrganization(company));
+    if (!iban) return { supported: false, reason: 'pokladna nemá účet pro QR platby' };
+    try {
+      const r = await bank.findPayment({ companyId: actor.companyId, iban, amount: round2(req.body.amount), vs: req.body.vs, since: req.body.since });
+      return r.supported ? { supported: true, paid: r.paid, counterName: r.counterName, error: r.error } : r;
+    } catch (e) {
+      // The bank not answering is no refusal: the device keeps asking, the cashier may confirm by hand.
+      return { supported: true, paid: false, counterName: null, error: e instanceof Error ? e.message : 'banka neodpověděla' };
+    }
+  });
 
   api.get(ROUTES.voucher.path, { schema: fastifySchema(ROUTES.voucher) }, async (req) => {
     const actor = await requireCompany(ctx, req);

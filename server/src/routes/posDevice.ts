@@ -10,7 +10,9 @@ export async function posDeviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(ROUTES.cashiers.path, { schema: fastifySchema(ROUTES.cashiers) }, async (req) => listCashiers(ctx, await requireCompany(ctx, req)));
 
-  api.post(ROUTES.cashierCreate.path, { schema: fastifySchema(ROUTES.cashierCreate) }, async (req) => createCashier(ctx, await requireCompany(ctx, req), req.body));
+  api.post(ROUTES.cashierCreate.path, { schema: fastifySchema(ROUTES.cashierCreate) }, async (req) =>
+    createCashier(ctx, await requireCompany(ctx, req), req.body),
+  );
 
   api.patch(ROUTES.cashierPatch.path, { schema: fastifySchema(ROUTES.cashierPatch) }, async (req) =>
     patchCashier(ctx, await requireCompany(ctx, req), req.params.id, req.body),

@@ -10,7 +10,9 @@ export async function posItemRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post(ROUTES.itemCreate.path, { schema: fastifySchema(ROUTES.itemCreate) }, async (req) => createItem(ctx, await requireCompany(ctx, req), req.body));
 
-  api.patch(ROUTES.itemPatch.path, { schema: fastifySchema(ROUTES.itemPatch) }, async (req) => patchItem(ctx, await requireCompany(ctx, req), req.params.id, req.body));
+  api.patch(ROUTES.itemPatch.path, { schema: fastifySchema(ROUTES.itemPatch) }, async (req) =>
+    patchItem(ctx, await requireCompany(ctx, req), req.params.id, req.body),
+  );
 
   api.get(ROUTES.categories.path, { schema: fastifySchema(ROUTES.categories) }, async (req) => {
     const actor = await requireCompany(ctx, req);

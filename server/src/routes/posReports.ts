@@ -8,5 +8,7 @@ import { reportForQuery } from '../domain/reports';
 
 export async function posReportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(ROUTES.reportSummary.path, { schema: fastifySchema(ROUTES.reportSummary) }, async (req) => reportForQuery(ctx, await requireCompany(ctx, req), req.query));
+  api.get(ROUTES.reportSummary.path, { schema: fastifySchema(ROUTES.reportSummary) }, async (req) =>
+    reportForQuery(ctx, await requireCompany(ctx, req), req.query),
+  );
 }

@@ -10,7 +10,9 @@ export async function posShiftRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post(ROUTES.shiftOpen.path, { schema: fastifySchema(ROUTES.shiftOpen) }, async (req) => openShift(ctx, await requireCompany(ctx, req), req.body));
   api.get(ROUTES.shift.path, { schema: fastifySchema(ROUTES.shift) }, async (req) => viewShift(ctx, await requireCompany(ctx, req), req.params.id));
-  api.post(ROUTES.shiftClose.path, { schema: fastifySchema(ROUTES.shiftClose) }, async (req) => closeShift(ctx, await requireCompany(ctx, req), req.params.id, req.body));
+  api.post(ROUTES.shiftClose.path, { schema: fastifySchema(ROUTES.shiftClose) }, async (req) =>
+    closeShift(ctx, await requireCompany(ctx, req), req.params.id, req.body),
+  );
 
   // Cash movements come from the register's outbox: a field this server does not know (an older
   // or newer register build) is dropped, never a reason to refuse the record.

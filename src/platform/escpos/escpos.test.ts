@@ -26,14 +26,20 @@ describe('rasterize', () => {
     { what: 'last ink on row 100 of 300', w: 576, h: 300, ink: [[5, 100]], expected: [...Array(5).fill([72, 24]), [72, 4]] },
     { what: 'ink on row 0 only', w: 384, h: 300, ink: [[0, 0]], expected: [[48, 24]] },
     { what: 'ink on row 0 of a 10-row image', w: 384, h: 10, ink: [[0, 0]], expected: [[48, 10]] },
-    { what: 'last ink on the last row', w: 16, h: 30, ink: [[0, 29]], expected: [[2, 24], [2, 6]] },
-    { what: 'width not divisible by 8', w: 10, h: 1, ink: [[9, 0]], expected: [[2, 1]] },
-  ] as { what: string; w: number; h: number; ink: [number, number][]; expected: [number, number][] }[])(
-    'bands: $what',
-    ({ w, h, ink, expected }) => {
-      expect(bands(rasterize(bitmap(w, h, ink), w, h))).toEqual(expected);
+    {
+      what: 'last ink on the last row',
+      w: 16,
+      h: 30,
+      ink: [[0, 29]],
+      expected: [
+        [2, 24],
+        [2, 6],
+      ],
     },
-  );
+    { what: 'width not divisible by 8', w: 10, h: 1, ink: [[9, 0]], expected: [[2, 1]] },
+  ] as { what: string; w: number; h: number; ink: [number, number][]; expected: [number, number][] }[])('bands: $what', ({ w, h, ink, expected }) => {
+    expect(bands(rasterize(bitmap(w, h, ink), w, h))).toEqual(expected);
+  });
 
   it('576 dots give the header 29 118 48 0 72 0 24 0', () => {
     const r = rasterize(bitmap(576, 48, [[0, 30]]), 576, 48);
@@ -42,7 +48,16 @@ describe('rasterize', () => {
 
   it('packs the leftmost pixel into the top bit and pads past the width with zeros', () => {
     // 10 dots: pixels 0, 7, 8 and 9 black → 0b10000001, 0b11000000
-    const r = rasterize(bitmap(10, 1, [[0, 0], [7, 0], [8, 0], [9, 0]]), 10, 1);
+    const r = rasterize(
+      bitmap(10, 1, [
+        [0, 0],
+        [7, 0],
+        [8, 0],
+        [9, 0],
+      ]),
+      10,
+      1,
+    );
     expect([...r]).toEqual([29, 118, 48, 0, 2, 0, 1, 0, 0b10000001, 0b11000000]);
   });
 

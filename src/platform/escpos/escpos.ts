@@ -37,12 +37,7 @@ export interface PixelImage {
  * A pixel is black when it is not transparent and darker than the threshold. Rows below the last
  * inked one are cut off except 23 (the printer needs the tail to feed past the tear bar cleanly).
  */
-export function rasterize(
-  data: Uint8Array | Uint8ClampedArray,
-  width: number,
-  height: number,
-  threshold = DEFAULT_THRESHOLD,
-): Uint8Array {
+export function rasterize(data: Uint8Array | Uint8ClampedArray, width: number, height: number, threshold = DEFAULT_THRESHOLD): Uint8Array {
   const bpr = (width + 7) >> 3;
   // Pack every row first; the last inked row falls out of the same pass.
   const packed = new Uint8Array(bpr * height);

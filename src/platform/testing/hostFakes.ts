@@ -5,14 +5,9 @@ export interface FakeDesktop extends HostBridge {
   calls: { op: string; args: unknown }[];
 }
 
-export function fakeDesktop(opts: {
-  platform?: string;
-  printers?: PrinterInfo[];
-  printResult?: HostResult;
-  escpos?: boolean;
-  escposResult?: HostResult;
-  drawerResult?: HostResult;
-} = {}): FakeDesktop {
+export function fakeDesktop(
+  opts: { platform?: string; printers?: PrinterInfo[]; printResult?: HostResult; escpos?: boolean; escposResult?: HostResult; drawerResult?: HostResult } = {},
+): FakeDesktop {
   const calls: FakeDesktop['calls'] = [];
   const host: FakeDesktop = {
     calls,

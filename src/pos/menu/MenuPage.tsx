@@ -30,16 +30,7 @@ import { eetLabel } from '../saleScreenDerived';
 import { useScreen, useScreenState } from '../useSaleScreen';
 import { Dialog, GroupFrame, KeyCap, MenuRow, MenuTile, SwitchRow, cx } from '../../ui';
 import { runMenuAction } from './menuActions';
-import {
-  AUTO_LOCK_CHOICES,
-  autoLockLabel,
-  CALC_SHORTCUT,
-  menuModel,
-  SHORTCUTS,
-  type ChoiceEntry,
-  type MenuEntry,
-  type MenuEntryId,
-} from './menuEntries';
+import { AUTO_LOCK_CHOICES, autoLockLabel, CALC_SHORTCUT, menuModel, SHORTCUTS, type ChoiceEntry, type MenuEntry, type MenuEntryId } from './menuEntries';
 
 const ICONS: Record<MenuEntryId, LucideIcon> = {
   history: Receipt,

@@ -23,7 +23,10 @@ const ctx = (over: Partial<MenuContext> = {}, b: Partial<NonNullable<MenuContext
   bootstrap: { ...base.bootstrap!, ...b },
 });
 
-const groupIds = (c: MenuContext, group: string) => menuModel(c).groups.find((g) => g.id === group)?.entries.map((e) => e.id) ?? null;
+const groupIds = (c: MenuContext, group: string) =>
+  menuModel(c)
+    .groups.find((g) => g.id === group)
+    ?.entries.map((e) => e.id) ?? null;
 const entry = (c: MenuContext, id: MenuEntryId) => allEntries(menuModel(c)).find((e) => e.id === id);
 
 // the devices of the register: manager (e-mail) on a plain device, manager on an

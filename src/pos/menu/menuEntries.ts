@@ -108,11 +108,9 @@ export function autoLockLabel(minutes: number): string {
 
 export const REFRESHED_TOAST = 'Data pokladny obnovena';
 
-export const LOGOUT_QUESTION =
-  'Ve frontě jsou neodeslané prodejky — po odhlášení zůstanou v zařízení a odešlou se po dalším přihlášení. Odhlásit?';
+export const LOGOUT_QUESTION = 'Ve frontě jsou neodeslané prodejky — po odhlášení zůstanou v zařízení a odešlou se po dalším přihlášení. Odhlásit?';
 export const FORGET_REFUSAL = 'Ve frontě jsou neodeslané prodejky — nejdřív je odešlete (připojení k internetu).';
-export const FORGET_QUESTION =
-  'Odpojit zařízení? Pokladní se tu pak nepřihlásí PINem, dokud tilu znovu neaktivuje vedoucí.';
+export const FORGET_QUESTION = 'Odpojit zařízení? Pokladní se tu pak nepřihlásí PINem, dokud tilu znovu neaktivuje vedoucí.';
 
 export const SHORTCUTS: ReadonlyArray<{ keys: string[]; meaning: string }> = [
   { keys: ['Ctrl', 'H'], meaning: 'Zaplatit hotově' },
@@ -187,9 +185,7 @@ export function menuModel(c: MenuContext): MenuModel {
     });
   }
 
-  const sale: MenuEntry[] = [
-    { type: 'action', id: 'vouchers', label: 'Dárkové poukazy', action: { kind: 'sheet', sheet: 'vouchers' }, disabled: c.offline },
-  ];
+  const sale: MenuEntry[] = [{ type: 'action', id: 'vouchers', label: 'Dárkové poukazy', action: { kind: 'sheet', sheet: 'vouchers' }, disabled: c.offline }];
 
   const register: MenuEntry[] = [];
   if (configure) {

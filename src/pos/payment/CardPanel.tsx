@@ -81,10 +81,9 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
           } catch {
             /* the toast below still tells the cashier */
           }
-          toast.error(
-            `Platba kartou ${formatMoney(amount)} proběhla, ale prodej se nedokončil — zkontrolujte čtečku a nákup namarkujte znovu`,
-            { duration: 30000 },
-          );
+          toast.error(`Platba kartou ${formatMoney(amount)} proběhla, ale prodej se nedokončil — zkontrolujte čtečku a nákup namarkujte znovu`, {
+            duration: 30000,
+          });
         }
         return;
       }
@@ -135,9 +134,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
         </label>
       )}
       {state === 'fail' && reader && !manual && <div className="text-red-600 dark:text-red-400">Platba neproběhla: {reason}</div>}
-      {manual && (
-        <Input value={code} placeholder="Autorizační kód (nepovinné)" onChange={(e) => setCode(e.target.value)} className="w-full max-w-xs" />
-      )}
+      {manual && <Input value={code} placeholder="Autorizační kód (nepovinné)" onChange={(e) => setCode(e.target.value)} className="w-full max-w-xs" />}
       <div className="flex w-full flex-wrap justify-center gap-2">
         <Button variant="outline" size="lg" disabled={state === 'cancel'} onClick={left}>
           {running ? 'Zrušit platbu' : 'Zamítnuto / zpět'}

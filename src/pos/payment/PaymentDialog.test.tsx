@@ -33,7 +33,12 @@ describe('payment dialog', () => {
   });
 
   it('money taken on the reader earlier is offered, asked about before closing, and kept until the sale completes', async () => {
-    recordTakenMoney('r1', { id: 'rec1', at: '2026-03-05T08:00:00.000Z', saleNumber: 'P1-26000001', payment: { method: 'CARD', amount: 300, terminal: 'sumup', reference: 'A1' } });
+    recordTakenMoney('r1', {
+      id: 'rec1',
+      at: '2026-03-05T08:00:00.000Z',
+      saleNumber: 'P1-26000001',
+      payment: { method: 'CARD', amount: 300, terminal: 'sumup', reference: 'A1' },
+    });
     const { onPaid, onClose } = open({ total: 500 });
     fireEvent.click(screen.getByRole('button', { name: 'Použít' }));
     expect(screen.getByText('Zbývá').nextSibling?.textContent).toContain('200,00');
@@ -48,7 +53,13 @@ describe('payment dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Hotově' }));
     fireEvent.click(screen.getByRole('button', { name: 'Zaplaceno' }));
     expect(onPaid).toHaveBeenCalledWith(
-      { payments: [{ method: 'CARD', amount: 300, terminal: 'sumup', reference: 'A1' }, { method: 'CASH', amount: 200, tendered: 200, change: 0 }], rounding: 0 },
+      {
+        payments: [
+          { method: 'CARD', amount: 300, terminal: 'sumup', reference: 'A1' },
+          { method: 'CASH', amount: 200, tendered: 200, change: 0 },
+        ],
+        rounding: 0,
+      },
       ['rec1'],
     );
     // Still on the device: only the completed sale settles it.
@@ -112,10 +123,25 @@ describe('payment dialog', () => {
   it.each([
     ['closing the payment', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }), /Zákazník už zaplatil: Kartou 30,00/, 'Zpět k platbě'],
     ['removing the taken row', () => fireEvent.click(screen.getByRole('button', { name: 'Odebrat' })), /Platba Kartou 30,00 Kč \(A1\) už proběhla/, 'Ponechat'],
-    ['deleting a waiting record', () => fireEvent.click(screen.getByRole('button', { name: 'Smazat záznam' })), /Smazat záznam o platbě QR platba 50,00/, 'Ponechat'],
+    [
+      'deleting a waiting record',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Smazat záznam' })),
+      /Smazat záznam o platbě QR platba 50,00/,
+      'Ponechat',
+    ],
   ])('Enter under the question about %s does not pay the cash', async (_, ask, question, no) => {
-    recordTakenMoney('r1', { id: 'rec1', at: '2026-03-05T08:00:00.000Z', saleNumber: 'P1-26000001', payment: { method: 'CARD', amount: 30, terminal: 'sumup', reference: 'A1' } });
-    recordTakenMoney('r1', { id: 'rec2', at: '2026-03-05T08:01:00.000Z', saleNumber: 'P1-26000002', payment: { method: 'QR', amount: 50, reference: '126000002' } });
+    recordTakenMoney('r1', {
+      id: 'rec1',
+      at: '2026-03-05T08:00:00.000Z',
+      saleNumber: 'P1-26000001',
+      payment: { method: 'CARD', amount: 30, terminal: 'sumup', reference: 'A1' },
+    });
+    recordTakenMoney('r1', {
+      id: 'rec2',
+      at: '2026-03-05T08:01:00.000Z',
+      saleNumber: 'P1-26000002',
+      payment: { method: 'QR', amount: 50, reference: '126000002' },
+    });
     const { onPaid } = open({ start: 'SPLIT', total: 100 });
     fireEvent.click(screen.getAllByRole('button', { name: 'Použít' })[0]);
     fireEvent.click(screen.getByRole('button', { name: 'Hotově' }));
@@ -136,13 +162,24 @@ describe('payment dialog', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(onPaid).toHaveBeenCalledWith(
-      { payments: [{ method: 'CARD', amount: 30, terminal: 'sumup', reference: 'A1' }, { method: 'CASH', amount: 70, tendered: 70, change: 0 }], rounding: 0 },
+      {
+        payments: [
+          { method: 'CARD', amount: 30, terminal: 'sumup', reference: 'A1' },
+          { method: 'CASH', amount: 70, tendered: 70, change: 0 },
+        ],
+        rounding: 0,
+      },
       ['rec1'],
     );
   });
 
   it('removing a secured row asks first and keeps its record for later', async () => {
-    recordTakenMoney('r1', { id: 'rec2', at: '2026-03-05T08:00:00.000Z', saleNumber: 'P1-26000002', payment: { method: 'QR', amount: 100, reference: '126000002' } });
+    recordTakenMoney('r1', {
+      id: 'rec2',
+      at: '2026-03-05T08:00:00.000Z',
+      saleNumber: 'P1-26000002',
+      payment: { method: 'QR', amount: 100, reference: '126000002' },
+    });
     open({ total: 500 });
     fireEvent.click(screen.getByRole('button', { name: 'Použít' }));
     fireEvent.click(screen.getByRole('button', { name: 'Odebrat' }));

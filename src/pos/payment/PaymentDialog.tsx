@@ -11,14 +11,7 @@ import { CardPanel } from './CardPanel';
 import { CashPanel } from './CashPanel';
 import { QrPanel } from './QrPanel';
 import { VoucherPanel } from './VoucherPanel';
-import {
-  allowedPayMethods,
-  METHOD_LABELS,
-  METHOD_TITLES,
-  remainingOf,
-  takePayment,
-  type TakenPayment,
-} from './paymentLogic';
+import { allowedPayMethods, METHOD_LABELS, METHOD_TITLES, remainingOf, takePayment, type TakenPayment } from './paymentLogic';
 import { readTakenMoney, recordTakenMoney, settleTakenMoney, type TakenMoney } from './takenMoney';
 
 export const MSG_CARD_RUNNING = 'Platba kartou probíhá — zrušte ji tlačítkem „Zrušit platbu“';
@@ -59,7 +52,10 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
     }
     const r = takePayment(total, list, { payment, secured, recordId: id }, rounding);
     if (r.paid) {
-      onPaid({ payments: r.list.map((t) => t.payment), rounding: r.paid.rounding }, r.list.flatMap((t) => (t.recordId ? [t.recordId] : [])));
+      onPaid(
+        { payments: r.list.map((t) => t.payment), rounding: r.paid.rounding },
+        r.list.flatMap((t) => (t.recordId ? [t.recordId] : [])),
+      );
       return;
     }
     setList(r.list);
@@ -86,10 +82,11 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
   const remove = async (i: number) => {
     const t = list[i];
     if (t.secured) {
-      const yes = await confirm(
-        `Platba ${describe(t.payment)} už proběhla. Odebrat ji z tohoto prodeje? Zůstane zapsaná mezi nedokončenými platbami.`,
-        { destructive: true, yesLabel: 'Odebrat', noLabel: 'Ponechat' },
-      );
+      const yes = await confirm(`Platba ${describe(t.payment)} už proběhla. Odebrat ji z tohoto prodeje? Zůstane zapsaná mezi nedokončenými platbami.`, {
+        destructive: true,
+        yesLabel: 'Odebrat',
+        noLabel: 'Ponechat',
+      });
       if (!yes) return;
     }
     setList((l) => l.filter((_, j) => j !== i));
@@ -104,11 +101,14 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
   };
 
   const voidStored = async (r: TakenMoney) => {
-    const yes = await confirm(`Smazat záznam o platbě ${describe(r.payment)} ze ${new Date(r.at).toLocaleString('cs-CZ')}? Jen pokud byla zákazníkovi vrácena nebo zrušena.`, {
-      destructive: true,
-      yesLabel: 'Smazat záznam',
-      noLabel: 'Ponechat',
-    });
+    const yes = await confirm(
+      `Smazat záznam o platbě ${describe(r.payment)} ze ${new Date(r.at).toLocaleString('cs-CZ')}? Jen pokud byla zákazníkovi vrácena nebo zrušena.`,
+      {
+        destructive: true,
+        yesLabel: 'Smazat záznam',
+        noLabel: 'Ponechat',
+      },
+    );
     if (!yes) return;
     settleTakenMoney(register.id, [r.id]);
     setStored(readTakenMoney(register.id));

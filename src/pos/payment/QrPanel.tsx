@@ -104,7 +104,9 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
         {check.state === 'waiting' && check.error && (
           <p className="text-sm text-amber-700 dark:text-amber-400">Banka teď neodpovídá ({check.error}) — zkouším dál, případně potvrďte ručně.</p>
         )}
-        {check.state === 'timeout' && <p className="text-sm text-amber-700 dark:text-amber-400">Platba v bance zatím není — po ukázání platby ji potvrďte ručně.</p>}
+        {check.state === 'timeout' && (
+          <p className="text-sm text-amber-700 dark:text-amber-400">Platba v bance zatím není — po ukázání platby ji potvrďte ručně.</p>
+        )}
         <Button variant="success" size="xl" onClick={() => take(false)}>
           Platba přijata
         </Button>

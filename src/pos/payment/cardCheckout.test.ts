@@ -6,11 +6,7 @@ import { routePath } from '../../shared/routeList';
 import { nextCheckoutKey, runSumupCheckout, type CheckoutDeps, type CheckoutOutcome, type CheckoutStatus } from './cardCheckout';
 
 /** A fake back office on a virtual clock; `status` answers each status poll. */
-function fakeServer(opts: {
-  create?: () => { id: string };
-  status: (t: number) => CheckoutStatus | Error;
-  cancel?: () => { status?: CheckoutStatus | null };
-}) {
+function fakeServer(opts: { create?: () => { id: string }; status: (t: number) => CheckoutStatus | Error; cancel?: () => { status?: CheckoutStatus | null } }) {
   let t = 0;
   const calls: string[] = [];
   const deps: CheckoutDeps = {
@@ -48,7 +44,9 @@ const request = (signal = new AbortController().signal) => ({
 
 describe('SumUp checkout', () => {
   it('sends the idempotency key and reports the approval with code and card', async () => {
-    const s = fakeServer({ status: (t) => (t > 5000 ? { status: 'SUCCESSFUL', code: 'A1B2', card: 'VISA *1234', found: true } : { status: 'PENDING', found: true }) });
+    const s = fakeServer({
+      status: (t) => (t > 5000 ? { status: 'SUCCESSFUL', code: 'A1B2', card: 'VISA *1234', found: true } : { status: 'PENDING', found: true }),
+    });
     const out = await runSumupCheckout(request(), s.deps);
     expect(out).toEqual({ ok: true, reference: 'A1B2 VISA *1234', checkoutId: 'co1' });
     expect(s.calls[0]).toBe('POST /pos/registers/r1/terminal/checkout {"amount":300,"reference":"P1-26000007","idempotencyKey":"key-1"}');
@@ -93,10 +91,25 @@ describe('SumUp checkout', () => {
   });
 
   it('a time-out while creating is uncertain; a refusal is not', async () => {
-    const lost = fakeServer({ create: () => { throw new NetworkError('Server neodpověděl'); }, status: () => ({ status: 'PENDING' }) });
+    const lost = fakeServer({
+      create: () => {
+        throw new NetworkError('Server neodpověděl');
+      },
+      status: () => ({ status: 'PENDING' }),
+    });
     expect(await runSumupCheckout(request(), lost.deps)).toMatchObject({ ok: false, uncertain: true, checkoutId: null });
-    const refused = fakeServer({ create: () => { throw new ApiError(409, 'Pokladna nemá vybranou čtečku SumUp.'); }, status: () => ({ status: 'PENDING' }) });
-    expect(await runSumupCheckout(request(), refused.deps)).toEqual({ ok: false, uncertain: false, checkoutId: null, reason: 'Pokladna nemá vybranou čtečku SumUp.' });
+    const refused = fakeServer({
+      create: () => {
+        throw new ApiError(409, 'Pokladna nemá vybranou čtečku SumUp.');
+      },
+      status: () => ({ status: 'PENDING' }),
+    });
+    expect(await runSumupCheckout(request(), refused.deps)).toEqual({
+      ok: false,
+      uncertain: false,
+      checkoutId: null,
+      reason: 'Pokladna nemá vybranou čtečku SumUp.',
+    });
   });
 });
 

@@ -39,8 +39,7 @@ export interface CheckoutRequest {
 }
 
 export type CheckoutOutcome =
-  | { ok: true; reference: string; checkoutId: string }
-  | { ok: false; reason: string; uncertain: boolean; checkoutId: string | null };
+  { ok: true; reference: string; checkoutId: string } | { ok: false; reason: string; uncertain: boolean; checkoutId: string | null };
 
 export const POLL_MS = 2000;
 export const FOLLOW_MS = 180_000;
@@ -84,7 +83,8 @@ export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps)
     return { ok: false, reason: errorMessage(e), uncertain: false, checkoutId: null };
   }
   const statusOf = (): Promise<CheckoutStatus> => deps.call('terminalStatus', { params: { id: req.registerId, checkoutId: id }, timeoutMs: STATUS_TIMEOUT });
-  const end = (f: Final): CheckoutOutcome => (f.ok ? { ok: true, reference: f.reference, checkoutId: id } : { ok: false, reason: f.reason, uncertain: false, checkoutId: id });
+  const end = (f: Final): CheckoutOutcome =>
+    f.ok ? { ok: true, reference: f.reference, checkoutId: id } : { ok: false, reason: f.reason, uncertain: false, checkoutId: id };
 
   req.onProgress(MSG_PRESENT);
   let found = false;

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Payment } from '../../shared/records';
-import { cardPartAmount, cashDue, cashPartPayment, cashPayment, cashState, quickAmounts, remainingOf, takePayment, voucherBalanceLeft, voucherState, type TakenPayment } from './paymentLogic';
+import {
+  cardPartAmount,
+  cashDue,
+  cashPartPayment,
+  cashPayment,
+  cashState,
+  quickAmounts,
+  remainingOf,
+  takePayment,
+  voucherBalanceLeft,
+  voucherState,
+  type TakenPayment,
+} from './paymentLogic';
 
 const taken = (payment: Payment): TakenPayment => ({ payment, secured: false });
 

@@ -199,5 +199,4 @@ export function voucherPayment(amount: number, verified: VerifiedVoucher | null)
 
 // ---- QR ------------------------------------------------------------------------------------
 
-export const MSG_NO_QR_ACCOUNT =
-  'Pro QR platby není nastavený bankovní účet (Menu → Nastavení → Bankovní účty a QR platby, nebo účet firmy).';
+export const MSG_NO_QR_ACCOUNT = 'Pro QR platby není nastavený bankovní účet (Menu → Nastavení → Bankovní účty a QR platby, nebo účet firmy).';

@@ -18,7 +18,9 @@ export const takenMoneyKey = (registerId: string) => `tila.takenMoney.${register
 
 function isRecord(v: unknown): v is TakenMoney {
   const r = v as TakenMoney;
-  return !!r && typeof r.id === 'string' && typeof r.at === 'string' && !!r.payment && typeof r.payment.amount === 'number' && typeof r.payment.method === 'string';
+  return (
+    !!r && typeof r.id === 'string' && typeof r.at === 'string' && !!r.payment && typeof r.payment.amount === 'number' && typeof r.payment.method === 'string'
+  );
 }
 
 export function readTakenMoney(registerId: string): TakenMoney[] {

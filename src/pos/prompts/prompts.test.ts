@@ -25,13 +25,19 @@ describe('quantity prompt', () => {
   });
 
   it.each([
-    [true, 'kg', true], [true, 'G', true], [true, 'l', false], [false, 'kg', false],
+    [true, 'kg', true],
+    [true, 'G', true],
+    [true, 'l', false],
+    [false, 'kg', false],
   ])('scale on %s, unit %s → Zvážit %s', (on, unit, shown) => {
     expect(canWeigh(on, unit)).toBe(shown);
   });
 
   it.each([
-    [1.25, 'kg', '1,25'], [0.2504, 'g', '250'], [2, 'kg', '2'], [0.0005, 'g', '1'],
+    [1.25, 'kg', '1,25'],
+    [0.2504, 'g', '250'],
+    [2, 'kg', '2'],
+    [0.0005, 'g', '1'],
   ])('%d kg for %s reads %j', (kg, unit, text) => {
     expect(weightText(kg, unit)).toBe(text);
   });

@@ -8,8 +8,20 @@ import type { SaleScreenDeps } from '../saleScreenDeps';
 
 export function testItem(id: string, over: Partial<Item> = {}): Item {
   return {
-    id, name: id, code: null, unit: 'ks', vatRate: 21, price: 10, trackStock: false, stock: null, category: null,
-    posFavorite: false, askPrice: false, barcodes: [], depositItemId: null, ...over,
+    id,
+    name: id,
+    code: null,
+    unit: 'ks',
+    vatRate: 21,
+    price: 10,
+    trackStock: false,
+    stock: null,
+    category: null,
+    posFavorite: false,
+    askPrice: false,
+    barcodes: [],
+    depositItemId: null,
+    ...over,
   };
 }
 

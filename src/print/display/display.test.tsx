@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { SaleLine } from '../../shared/records';
-import { createDisplayHub, displayWindowAddress, isDisplayWindow, openDisplayWindow, type DisplayChannel, type DisplayMessage, type ShownMessage } from './display';
+import {
+  createDisplayHub,
+  displayWindowAddress,
+  isDisplayWindow,
+  openDisplayWindow,
+  type DisplayChannel,
+  type DisplayMessage,
+  type ShownMessage,
+} from './display';
 import { saleDisplayMessage } from '../../pos/displaySale';
 import { CustomerDisplay } from './CustomerDisplay';
 
@@ -85,13 +93,27 @@ describe('display channel', () => {
   it('opens the display window at this address with #displej', () => {
     expect(displayWindowAddress('https://tila.example/pokladna?x=1#foo')).toBe('https://tila.example/pokladna?x=1#displej');
     const calls: unknown[][] = [];
-    openDisplayWindow({ location: { href: 'https://tila.example/' } as Location, open: (...a: unknown[]) => (calls.push(a), null) } as Pick<Window, 'open' | 'location'>);
+    openDisplayWindow({ location: { href: 'https://tila.example/' } as Location, open: (...a: unknown[]) => (calls.push(a), null) } as Pick<
+      Window,
+      'open' | 'location'
+    >);
     expect(calls).toEqual([['https://tila.example/#displej', 'tila-displej', 'popup,width=1024,height=768']]);
     expect([isDisplayWindow('#displej'), isDisplayWindow('#displej2'), isDisplayWindow('')]).toEqual([true, false, false]);
   });
 });
 
-const line = (over: Partial<SaleLine>): SaleLine => ({ key: 'k', itemId: null, name: 'Rohlík', barcode: null, quantity: 3, unit: 'ks', unitPrice: 4.5, vatRate: 12, discountPct: 0, ...over });
+const line = (over: Partial<SaleLine>): SaleLine => ({
+  key: 'k',
+  itemId: null,
+  name: 'Rohlík',
+  barcode: null,
+  quantity: 3,
+  unit: 'ks',
+  unitPrice: 4.5,
+  vatRate: 12,
+  discountPct: 0,
+  ...over,
+});
 const bootstrap = { organization: { name: 'Pekárna', isVatPayer: true } } as never;
 
 describe('what the selling screen shows', () => {
@@ -102,7 +124,11 @@ describe('what the selling screen shows', () => {
       'the cart, a discount line without quantity',
       {
         bootstrap,
-        cart: [line({ quantity: 2, unitPrice: 189.9, discountPct: 10 }), line({ key: 'd', name: 'Sleva', quantity: -1, unitPrice: 20, discountOf: 'k' }), line({ name: 'Sýr', quantity: 0.25, unit: 'kg', unitPrice: 200 })],
+        cart: [
+          line({ quantity: 2, unitPrice: 189.9, discountPct: 10 }),
+          line({ key: 'd', name: 'Sleva', quantity: -1, unitPrice: 20, discountOf: 'k' }),
+          line({ name: 'Sýr', quantity: 0.25, unit: 'kg', unitPrice: 200 }),
+        ],
         paymentMode: null,
         doneSale: null,
       },
@@ -117,13 +143,32 @@ describe('what the selling screen shows', () => {
         total: 371.82,
       },
     ],
-    ['the amount during a payment', { bootstrap, cart: [line({})], paymentMode: 'CARD', doneSale: null }, { kind: 'pay', org: 'Pekárna', total: 13.5, qr: null }],
+    [
+      'the amount during a payment',
+      { bootstrap, cart: [line({})], paymentMode: 'CARD', doneSale: null },
+      { kind: 'pay', org: 'Pekárna', total: 13.5, qr: null },
+    ],
     [
       'the thanks with the change',
-      { bootstrap, cart: [], paymentMode: null, doneSale: { total: 14, payments: [{ method: 'CARD', amount: 4, change: 0 }, { method: 'CASH', amount: 10, tendered: 20, change: 6 }] } },
+      {
+        bootstrap,
+        cart: [],
+        paymentMode: null,
+        doneSale: {
+          total: 14,
+          payments: [
+            { method: 'CARD', amount: 4, change: 0 },
+            { method: 'CASH', amount: 10, tendered: 20, change: 6 },
+          ],
+        },
+      },
       { kind: 'done', org: 'Pekárna', total: 14, change: 6 },
     ],
-    ['the thanks without change', { bootstrap, cart: [], paymentMode: null, doneSale: { total: 14, payments: [{ method: 'CASH', amount: 14, tendered: 14, change: 0 }] } }, { kind: 'done', org: 'Pekárna', total: 14, change: null }],
+    [
+      'the thanks without change',
+      { bootstrap, cart: [], paymentMode: null, doneSale: { total: 14, payments: [{ method: 'CASH', amount: 14, tendered: 14, change: 0 }] } },
+      { kind: 'done', org: 'Pekárna', total: 14, change: null },
+    ],
   ])('%s', (_n, state, expected) => {
     expect(saleDisplayMessage(state as never)).toEqual(expected);
   });

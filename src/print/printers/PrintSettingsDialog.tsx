@@ -6,7 +6,17 @@ import { Button, Dialog, Input, SwitchRow } from '../../ui';
 import { EscposPanel } from './EscposPanel';
 import { addNetPrinter, getHostBridge, isNetPrinterAddress, platformName, type HostBridge, type PrinterInfo } from '../../platform/hostBridge';
 import { loadA4, printSale } from './print';
-import { getPrinter, getPrintFormat, getPrintQr, PRINT_FORMATS, setPrinter, setPrintFormat, setPrintQr, type PrintFormat, type PrintRole } from './printSettings';
+import {
+  getPrinter,
+  getPrintFormat,
+  getPrintQr,
+  PRINT_FORMATS,
+  setPrinter,
+  setPrintFormat,
+  setPrintQr,
+  type PrintFormat,
+  type PrintRole,
+} from './printSettings';
 import { ReceiptDocument } from '../receipt/ReceiptDocument';
 import { sampleSale } from '../receipt/sampleSale';
 
@@ -15,29 +25,28 @@ const ROLES: { role: PrintRole; name: string; hint: string }[] = [
   { role: 'a4', name: 'Prodejky A4', hint: 'kancelářská tiskárna' },
 ];
 
-const selectClass =
-  'h-11 w-full rounded-lg border border-neutral-300 bg-white px-3 text-sm dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100';
+const selectClass = 'h-11 w-full rounded-lg border border-neutral-300 bg-white px-3 text-sm dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100';
 
 function HelpBox({ platform }: { platform: string }) {
   if (platform === 'ios')
     return (
       <p>
-        <b>Síťová tiskárna:</b> pokladní tiskárna připojená k Wi-Fi nebo síťovým kabelem (ESC/POS, port 9100). Zadejte její IP adresu (vytiskne ji
-        test tiskárny) a vyberte ji u účtenek. A4 se tiskne přes AirPrint.
+        <b>Síťová tiskárna:</b> pokladní tiskárna připojená k Wi-Fi nebo síťovým kabelem (ESC/POS, port 9100). Zadejte její IP adresu (vytiskne ji test
+        tiskárny) a vyberte ji u účtenek. A4 se tiskne přes AirPrint.
       </p>
     );
   if (platform === 'android')
     return (
       <p>
-        <b>Bluetooth tiskárna:</b> spárujte ji v nastavení Bluetooth telefonu, pak ji vyberte nahoře u účtenek. Spojení zůstává otevřené, další účtenky
-        jdou hned. Když tiskárna po výpadku tiskne nesmyslné znaky, vypněte ji a zapněte.
+        <b>Bluetooth tiskárna:</b> spárujte ji v nastavení Bluetooth telefonu, pak ji vyberte nahoře u účtenek. Spojení zůstává otevřené, další účtenky jdou
+        hned. Když tiskárna po výpadku tiskne nesmyslné znaky, vypněte ji a zapněte.
       </p>
     );
   return (
     <p>
-      <b>Jak to funguje:</b> prohlížeč pošle doklad na zvolenou tiskárnu a podle šířky jejího papíru se vybere účtenka nebo A4. Pro tisk bez dialogu
-      nastavte termotiskárnu (např. Xprinter XP-V320L) jako výchozí ve Windows a spusťte Chrome s parametrem <code>--kiosk-printing</code>. V ovladači
-      tiskárny zapněte „Odříznout na konci dokumentu“ (případně i otevření pokladní zásuvky).
+      <b>Jak to funguje:</b> prohlížeč pošle doklad na zvolenou tiskárnu a podle šířky jejího papíru se vybere účtenka nebo A4. Pro tisk bez dialogu nastavte
+      termotiskárnu (např. Xprinter XP-V320L) jako výchozí ve Windows a spusťte Chrome s parametrem <code>--kiosk-printing</code>. V ovladači tiskárny zapněte
+      „Odříznout na konci dokumentu“ (případně i otevření pokladní zásuvky).
     </p>
   );
 }

@@ -114,7 +114,11 @@ describe('QR code of the printed receipt', () => {
 
 describe('print failures', () => {
   it.each([
-    { what: 'direct print error', opts: { escpos: true, escposResult: { ok: false, error: 'Tiskárna neodpovídá' } }, toast: ['Tisk na pokladní tiskárnu se nepovedl: Tiskárna neodpovídá'] },
+    {
+      what: 'direct print error',
+      opts: { escpos: true, escposResult: { ok: false, error: 'Tiskárna neodpovídá' } },
+      toast: ['Tisk na pokladní tiskárnu se nepovedl: Tiskárna neodpovídá'],
+    },
     { what: 'host print error', opts: { printResult: { ok: false, error: 'Chybí papír' } }, toast: ['Tisk se nepovedl: Chybí papír'] },
     { what: 'cancelled dialog', opts: { printResult: { ok: false, error: 'cancelled' } }, toast: [] },
     { what: 'failure without text', opts: { printResult: { ok: false } }, toast: [] },

@@ -40,9 +40,7 @@ const browserEnv: PrintEnv = {
 function imagesReady(el: HTMLElement, ms: number): Promise<void> {
   const pending = Array.from(el.querySelectorAll('img')).filter((img) => !img.complete);
   if (!pending.length) return Promise.resolve();
-  const each = pending.map(
-    (img) => new Promise<void>((done) => ((img.onload = () => done()), (img.onerror = () => done()))),
-  );
+  const each = pending.map((img) => new Promise<void>((done) => ((img.onload = () => done()), (img.onerror = () => done()))));
   return Promise.race([Promise.all(each).then(() => {}), new Promise<void>((done) => setTimeout(done, ms))]);
 }
 
@@ -161,7 +159,6 @@ export function createPrinter(over: Partial<PrintEnv> = {}): Printer {
   function printDocument(doc: ReactNode): Promise<void> {
     return printRendered(() => doc, false);
   }
-
 
   return { printSale, printDocument, loadA4: safeA4 };
 }

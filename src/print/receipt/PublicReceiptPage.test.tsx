@@ -18,7 +18,9 @@ const receipt: PublicReceiptAnswer = {
   partnerName: null,
   partnerIco: null,
   partnerDic: null,
-  lines: [{ key: '0', itemId: null, name: '<img src=x onerror=alert(1)>Rohlík', barcode: null, quantity: 3, unit: 'ks', unitPrice: 4.5, vatRate: 12, discountPct: 0 }],
+  lines: [
+    { key: '0', itemId: null, name: '<img src=x onerror=alert(1)>Rohlík', barcode: null, quantity: 3, unit: 'ks', unitPrice: 4.5, vatRate: 12, discountPct: 0 },
+  ],
   vatPayer: true,
   rounding: 0.5,
   subtotal: 12.05,
@@ -27,7 +29,19 @@ const receipt: PublicReceiptAnswer = {
   payments: [{ method: 'CASH', amount: 14, tendered: 20, change: 6 }],
   recap: [{ rate: 12, base: 12.05, vat: 1.45, total: 13.5 }],
   eet: null,
-  organization: { name: 'Pekárna U Lípy', ico: '12345678', dic: null, isVatPayer: true, street: 'Náměstí 1', zip: '11000', city: 'Praha', phone: null, web: null, registry: null, logo: null },
+  organization: {
+    name: 'Pekárna U Lípy',
+    ico: '12345678',
+    dic: null,
+    isVatPayer: true,
+    street: 'Náměstí 1',
+    zip: '11000',
+    city: 'Praha',
+    phone: null,
+    web: null,
+    registry: null,
+    logo: null,
+  },
   register: { paperWidth: 80, name: 'Pokladna 1', eetUnit: null, eetDeviceId: 'P1', receiptFooter: null },
 };
 

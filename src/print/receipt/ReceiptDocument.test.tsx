@@ -48,9 +48,7 @@ describe('ReceiptDocument of a sale', () => {
     ]);
     const vat = Array.from(root.querySelectorAll('.rc-vat tr')).map((tr) => Array.from(tr.children).map(text).join(' | '));
     expect(vat).toEqual(['DPH | Základ | Daň | Celkem', '21 % | 58,61 Kč | 12,30 Kč | 70,91 Kč', '12 % | 80,36 Kč | 9,64 Kč | 90,00 Kč']);
-    expect(text(root.querySelector('.rc-eet')!)).toBe(
-      'EET · provozovna 11 · pokladna POK01 · režim běžný' + 'POK ab12cd34-5678 (test)',
-    );
+    expect(text(root.querySelector('.rc-eet')!)).toBe('EET · provozovna 11 · pokladna POK01 · režim běžný' + 'POK ab12cd34-5678 (test)');
     expect(Array.from(root.querySelectorAll('.rc-foot > div')).map(text)).toEqual([
       'Otevřeno denně 8–18',
       'Děkujeme za nákup',

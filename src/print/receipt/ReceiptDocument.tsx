@@ -27,8 +27,7 @@ export function QrSvg({ text, sizeMm }: { text: string; sizeMm: number }) {
   const side = m.size + 4;
   const cells = [];
   for (let y = 0; y < m.size; y++)
-    for (let x = 0; x < m.size; x++)
-      if (m.dark[y * m.size + x]) cells.push(<rect key={y * m.size + x} x={x + 2} y={y + 2} width={1} height={1} fill="#000" />);
+    for (let x = 0; x < m.size; x++) if (m.dark[y * m.size + x]) cells.push(<rect key={y * m.size + x} x={x + 2} y={y + 2} width={1} height={1} fill="#000" />);
   return (
     <svg
       xmlns="http://www.w3.org/2000/svg"

@@ -82,7 +82,11 @@ describe('sending the receipt by e-mail', () => {
   });
 
   it.each([
-    ['the server message', new ApiError(429, 'Příliš mnoho pokusů — zkuste to znovu za několik minut.'), 'Příliš mnoho pokusů — zkuste to znovu za několik minut.'],
+    [
+      'the server message',
+      new ApiError(429, 'Příliš mnoho pokusů — zkuste to znovu za několik minut.'),
+      'Příliš mnoho pokusů — zkuste to znovu za několik minut.',
+    ],
     ['the plain text for a body without message', new ApiError(500, 'Chyba 500'), 'E-mail se nepodařilo odeslat'],
     ['the network failure', new NetworkError('Server je nedostupný'), 'Server je nedostupný'],
   ])('shows %s on failure and keeps the field', async (_n, err, text) => {

@@ -93,10 +93,7 @@ function saleOf(lines: SaleLine[], rounding: number, patch: Partial<Sale> = {}):
 }
 
 /** Two VAT rates, a discounted line, a discount line and cash rounding: 160,91 → 161 Kč. */
-export const sale = saleOf(
-  [line('a', 'Káva espresso', 2, 45, 12), line('b', 'Dort sacher', 1, 89.9, 21, 10), line('c', 'Sleva věrnostní', -1, 10, 21)],
-  0.09,
-);
+export const sale = saleOf([line('a', 'Káva espresso', 2, 45, 12), line('b', 'Dort sacher', 1, 89.9, 21, 10), line('c', 'Sleva věrnostní', -1, 10, 21)], 0.09);
 
 /** The storno of `sale`: every line back with its sign turned. */
 export const storno = saleOf(

@@ -9,7 +9,8 @@ export { Type };
 
 export const str = (max = 500) => Type.String({ maxLength: max });
 /** A text or null (also for answers: no bound). */
-export const nstr = (max?: number) => Type.Unsafe<string | null>(max === undefined ? { type: ['string', 'null'] } : { type: ['string', 'null'], maxLength: max });
+export const nstr = (max?: number) =>
+  Type.Unsafe<string | null>(max === undefined ? { type: ['string', 'null'] } : { type: ['string', 'null'], maxLength: max });
 export const nnum = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
 export const nbool = () => Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] });
 export const id = Type.String({ minLength: 1, maxLength: L.id });

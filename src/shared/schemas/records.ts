@@ -145,7 +145,9 @@ export const PublicReceiptSchema = Type.Object({
   subtotal: Type.Number(),
   vatTotal: Type.Number(),
   total: Type.Number(),
-  payments: Type.Array(Type.Object({ method: Type.String(), amount: Type.Number(), tendered: Type.Optional(Type.Number()), change: Type.Optional(Type.Number()) })),
+  payments: Type.Array(
+    Type.Object({ method: Type.String(), amount: Type.Number(), tendered: Type.Optional(Type.Number()), change: Type.Optional(Type.Number()) }),
+  ),
   recap: Type.Array(VatRecapRowSchema),
   eet: orNull(EetStateSchema),
   organization: Type.Object({

@@ -148,13 +148,29 @@ export const IntegrityReportSchema = Type.Object({
   count: Type.Number(),
   last: Type.Number(),
   renumbered: Type.Array(
-    Type.Object({ id: Type.String(), requestedNumber: Type.String(), number: Type.String(), date: Type.String(), cashierName: Type.String(), total: Type.String() }),
+    Type.Object({
+      id: Type.String(),
+      requestedNumber: Type.String(),
+      number: Type.String(),
+      date: Type.String(),
+      cashierName: Type.String(),
+      total: Type.String(),
+    }),
   ),
   gaps: Type.Array(Type.Object({ from: Type.Number(), to: Type.Number() })),
   suspects: Type.Array(Type.Object({ a: numbered, b: numbered, total: Type.String() })),
   /** Sales accepted as sent whose figures do not add up: payments other than the total, a date far from the server's clock, a total beyond reason, a clientId sent again with other figures. */
   anomalies: Type.Optional(
-    Type.Array(Type.Object({ id: Type.String(), number: Type.String(), date: Type.String(), total: Type.String(), problem: oneOf(['PAYMENTS', 'DATE', 'TOTAL', 'REPEAT'] as const), paid: Type.Optional(Type.String()) })),
+    Type.Array(
+      Type.Object({
+        id: Type.String(),
+        number: Type.String(),
+        date: Type.String(),
+        total: Type.String(),
+        problem: oneOf(['PAYMENTS', 'DATE', 'TOTAL', 'REPEAT'] as const),
+        paid: Type.Optional(Type.String()),
+      }),
+    ),
   ),
   vouchers: Type.Array(
     Type.Object({
