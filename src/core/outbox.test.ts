@@ -444,6 +444,13 @@ describe('queue housekeeping', () => {
     for (const s of [a, b, c]) await o.submitSaleWithOutcome(s);
     expect((await o.localSales('r1')).map((s) => s.clientId)).toEqual([b.clientId, a.clientId]);
     expect(await o.localSales('r1', 1)).toHaveLength(1);
+    // A sale whose database write has not happened yet is kept aside; the register's list shows it once.
+    const aside = makeSale({ clientId: 'aside-0001', date: '2099-01-01T10:00:00.000Z' });
+    device.local.write('tila.rescue.aside-0001', JSON.stringify({ sale: aside, token: null }));
+    device.local.write(`tila.rescue.${a.clientId}`, JSON.stringify({ sale: a, token: null }));
+    expect((await o.localSales('r1')).map((s) => s.clientId)).toEqual(['aside-0001', b.clientId, a.clientId]);
+    device.local.remove('tila.rescue.aside-0001');
+    device.local.remove(`tila.rescue.${a.clientId}`);
     await o.discardSale(b.clientId);
     expect(await stored(b.clientId)).toBeUndefined();
     expect(await entry(b.clientId)).toBeUndefined();

@@ -9,7 +9,7 @@ import type { CashOpBody } from '../shared/records';
 import type { Sale } from './records';
 import { createContext, defaultOutboxDeps, type OutboxContext, type OutboxDeps } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
-import { countRescues, dropPendingCopy, flushUnsaved, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';
+import { countRescues, dropPendingCopy, flushUnsaved, keptAsideSales, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';
 import { entriesOfMode, entriesWithAge, syncOutbox as runSync } from './outboxSync';
 import { fromNewerBuild } from './deviceStore';
 import { RESCUE_PREFIX } from './settings';
@@ -206,8 +206,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function localSales(registerId: string, limit = 300): Promise<Sale[]> {
-    const sales = await deps.store.all<Sale>('sales');
-    return sales
+    const stored = await deps.store.all<Sale>('sales');
+    // A sale just completed may still wait for its database write in a backup copy (or in memory):
+    // it is this register's sale all the same.
+    const known = new Set(stored.map((s) => s?.clientId));
+    const aside = keptAsideSales(ctx).filter((s) => !known.has(s.clientId));
+    return [...stored, ...aside]
       .filter((s) => s && !fromNewerBuild('sales', s) && s.registerId === registerId)
       .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
       .slice(0, limit);

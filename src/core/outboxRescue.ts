@@ -133,6 +133,21 @@ export async function restoreRescues(ctx: OutboxContext): Promise<void> {
   }
 }
 
+/** The sales kept aside, not (yet) in the device database: backup copies and those held in memory. */
+export function keptAsideSales(ctx: OutboxContext): Sale[] {
+  const out: Sale[] = [];
+  try {
+    for (const key of ctx.deps.local.keys(RESCUE_PREFIX)) {
+      const copy = readRescueText(ctx.deps.local.read(key));
+      if (copy) out.push(copy.sale);
+    }
+  } catch {
+    /* an unreadable store keeps nothing aside that can be shown */
+  }
+  for (const copy of ctx.unsaved.values()) out.push(copy.sale);
+  return out;
+}
+
 /** Backup copies of the current mode (an unreadable one counts in normal mode) plus unsaved sales. */
 export function countRescues(ctx: OutboxContext, demo: boolean): number {
   let n = 0;
