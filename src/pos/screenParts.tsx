@@ -86,7 +86,9 @@ function ReportsPage({ onClose }: { onClose: () => void }) {
 function IntegrityPart() {
   const screen = useScreen();
   const report = useScreenState((s) => s.integrityReport) as IntegrityReport | null;
-  return report ? <IntegrityOverlay report={report} onClose={screen.queue.closeIntegrity} /> : null;
+  // Findings wait for a moment without a customer: they never cover a sale being paid or its change.
+  const serving = useScreenState((s) => s.cart.length > 0 || s.paymentMode !== null || s.doneSale !== null);
+  return report && !serving ? <IntegrityOverlay report={report} onClose={screen.queue.closeIntegrity} /> : null;
 }
 
 export const screenParts: ScreenParts = {
