@@ -113,3 +113,33 @@ describe('overlays without a view', () => {
     expect(lineCount()).toBe(1);
   });
 });
+
+describe('numbering findings', () => {
+  it('wait while a customer is served and show once the cart is empty', async () => {
+    const f = screenFixture();
+    const report = {
+      registerId: 'r1',
+      registerName: 'Bar',
+      year: 2026,
+      count: 3,
+      last: 4,
+      renumbered: [],
+      gaps: [{ from: 2, to: 2 }],
+      suspects: [],
+      vouchers: [],
+    };
+    f.deps.outboxCount = async () => 1;
+    f.deps.syncOutbox = async () => ({ sent: 1, rejected: 0, authBlocked: 0, left: 0 });
+    f.deps.features.checkIntegrity = async () => report;
+    render(<SellingScreen {...f.props} />);
+    await dom.findByText('Prázdný nákup');
+    act(() => f.scan(CODE));
+    await act(async () => {
+      await f.screen().queue.run();
+    });
+    expect(f.screen().getState().integrityReport).toBe(report);
+    expect(dom.queryByRole('dialog', { name: /Kontrola číselné řady/ })).toBeNull();
+    act(() => f.screen().cart.clearSale());
+    expect(await dom.findByRole('dialog', { name: /Kontrola číselné řady/ })).toBeTruthy();
+  });
+});
