@@ -37,6 +37,21 @@ let lostClicks = 0;
  * again only while its effect has not shown, so a late first click cannot act twice (and a
  * second paid report of a sale finds its cart empty anyway).
  */
+/**
+ * The register's numbering check shows its findings once the queue is empty and no customer is
+ * served (random small carts look like possible duplicates); the cashier reads them and goes on.
+ */
+let findingsShown = 0;
+async function acknowledgeFindings(page: Page): Promise<void> {
+  const findings = page.getByRole('dialog', { name: /Kontrola číselné řady/ });
+  if ((await findings.count()) === 0) return;
+  findingsShown++;
+  await findings
+    .getByRole('button', { name: 'Rozumím' })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
+}
+
 async function tap(button: Locator, done: Locator, what: string, gone = false): Promise<void> {
   const reached = async () => {
     if (gone) await expect(done).toHaveCount(0, { timeout: 4000 });
@@ -47,6 +62,7 @@ async function tap(button: Locator, done: Locator, what: string, gone = false): 
       if (gone ? (await done.count()) === 0 : await done.isVisible()) return;
       lostClicks++;
     }
+    await acknowledgeFindings(button.page());
     await button.click({ timeout: 5000 }).catch(() => undefined);
     if (
       await reached().then(
@@ -154,12 +170,15 @@ async function sellStep(
  */
 async function takeOver(asking: Page, holder: Page, log: (line: string) => void): Promise<void> {
   await expect(asking.getByText(/Pokladnu teď používá/)).toBeVisible({ timeout: 20_000 });
+  await acknowledgeFindings(asking);
   await asking.getByRole('button', { name: 'Převzít zpět' }).click();
   const ask = asking.getByRole('dialog', { name: /je obsazená/ });
   await ask.getByRole('button', { name: 'Požádat o převzetí' }).click();
   const answer = holder.getByRole('dialog', { name: 'Žádost o pokladnu' });
   const deadline = Date.now() + 150_000;
   while (Date.now() < deadline) {
+    await acknowledgeFindings(asking);
+    await acknowledgeFindings(holder);
     if ((await ask.count()) === 0 && (await asking.getByText(/Pokladnu teď používá/).count()) === 0) return;
     const again = ask.getByRole('button', { name: 'Požádat znovu' });
     if (await again.isVisible().catch(() => false)) {
@@ -322,7 +341,7 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
     console.log(
       [
         `chaos seed ${SEED}: ${completed.length} sales completed in two windows and on a second device (${tab.sales.length} after its takeover) in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
-        `clicks lost by the automation and given again: ${lostClicks}`,
+        `clicks lost by the automation and given again: ${lostClicks}; numbering findings acknowledged: ${findingsShown}`,
         `payments: ${methods.map((m) => `${m} ${completed.filter((c) => c.method === m).length}`).join(', ')}`,
         `faults injected: ${JSON.stringify(faults)}; sale requests through the proxy: ${proxy.events.filter((e) => e.path.startsWith('/api/pos/sales') && e.method === 'POST').length}`,
         `server: ${rows.length} sales, ${byClient.size} distinct clientIds, duplicates ${duplicates}, missing ${missing.length + lostOnDevice.length}, extra ${extra.length}; device outbox ${device.outbox}, rescue copies ${device.rescue}`,
