@@ -176,6 +176,12 @@ function codesWithoutZerosOf(items: readonly Item[]): Map<string, Item> {
   return map;
 }
 
+/** Builds the name and zero-stripped code lookups ahead of the first code that needs them (an idle moment after loading). */
+export function prepareCodeLookups(items: readonly Item[]): void {
+  lowerNamesOf(items);
+  codesWithoutZerosOf(items);
+}
+
 /** Up to two items whose name contains the needle (one is a hit, two are a search). */
 function itemsByName(items: readonly Item[], needle: string): Item[] {
   const names = lowerNamesOf(items);
