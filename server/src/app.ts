@@ -5,6 +5,7 @@ import { CONNECTION_DEFAULTS, isLoopback, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
 import { installBodyRules } from './bodyRules';
+import { installSecurityHeaders } from './securityHeaders';
 import { loggerOptions } from './logging';
 import { keepDataPrivate } from './dataDir';
 import { loadSecret, Tokens } from './auth/tokens';
@@ -67,6 +68,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   });
   installErrorHandler(app);
   installBodyRules(app);
+  await installSecurityHeaders(app);
   app.server.maxConnections = config.maxConnections ?? CONNECTION_DEFAULTS.maxConnections;
 
   const now = deps.now ?? (() => new Date());
