@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type TestServer } from './harness';
+import { plainHttpWarning } from '../src/publicAddress';
 
 describe('security headers', () => {
   let s: TestServer;
@@ -43,5 +44,23 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+});
+
+describe('the start over plain HTTP', () => {
+  it.each<[string, { host: string; publicUrl?: string }, boolean]>([
+    ['every interface, no TLS', { host: '0.0.0.0' }, true],
+    ['every IPv6 interface', { host: '::' }, true],
+    ['one network address', { host: '192.168.1.20' }, true],
+    ['a public address over http', { host: '0.0.0.0', publicUrl: 'http://pokladna.example.cz' }, true],
+    ['behind a TLS proxy', { host: '0.0.0.0', publicUrl: 'https://pokladna.example.cz' }, false],
+    ['this machine only', { host: '127.0.0.1' }, false],
+    ['this machine only, IPv6', { host: '::1' }, false],
+    ['localhost', { host: 'localhost' }, false],
+  ])('%s', (_what, config, warned) => {
+    const warning = plainHttpWarning(config);
+    if (!warned) return expect(warning).toBeNull();
+    expect(warning).toContain('nešifrované HTTP');
+    expect(warning).toContain('TILA_PUBLIC_URL');
   });
 });
