@@ -78,6 +78,10 @@ async function mailServer(port = 0) {
       }
       done(null, { user: login.username });
     },
+    onRcptTo(address, _session, done) {
+      if (address.address.startsWith('neexistuje')) return done(Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }));
+      done();
+    },
     onData(stream, session, done) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
@@ -182,6 +186,17 @@ describe.each(backends)('mail through a mail server on %s', (backend) => {
     expect(receipt.subject).toBe(`Účtenka ${sold.json().number} — Pekárna`);
     expect(receipt.body).toContain(`https://pokladna.example.cz/u/${sale.clientId}`);
     expect(receipt.body).toContain(`https://pokladna.example.cz/api/public/receipt/${sale.clientId}/pdf`);
+
+    // A recipient the mail server refuses for good is not tried again; the message stays.
+    const nobody = `neexistuje-${randomUUID().slice(0, 8)}@example.cz`;
+    expect((await post(`/public/receipt/${sale.clientId}/email`, { to: nobody })).statusCode).toBe(200);
+    const [refused] = await s.app.tila.db.selectFrom('outgoing_mail').select('id').where('recipient', '=', nobody).execute();
+    const refusedJob = await until(async () => {
+      const j = await s.app.tila.db.selectFrom('jobs').selectAll().where('ref_id', '=', refused.id).executeTakeFirstOrThrow();
+      return j.state === 'pending' ? undefined : j;
+    });
+    expect(refusedJob).toMatchObject({ state: 'failed', attempts: 1 });
+    expect(refusedJob.last_error).toContain('550');
 
     // Nothing of the sent mail, links and all, is kept.
     const kept = () => s.app.tila.db.selectFrom('outgoing_mail').select('id').where('recipient', 'in', [email, customer]).execute();

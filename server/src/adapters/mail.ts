@@ -170,9 +170,17 @@ export class SmtpTransport {
     const secure = u.protocol === 'smtps:';
     const host = u.hostname.replace(/^\[|\]$/g, '');
     const port = Number(u.port) || (secure ? 465 : 587);
-    const user = decodeURIComponent(u.username);
-    const pass = decodeURIComponent(u.password);
-    this.secrets = [url, u.password, pass, u.username, user].filter((t) => t.length > 0).sort((a, b) => b.length - a.length);
+    let user: string;
+    let pass: string;
+    try {
+      user = decodeURIComponent(u.username);
+      pass = decodeURIComponent(u.password);
+    } catch {
+      throw new Error('TILA_SMTP_URL: uživatel a heslo v adrese musí být zapsané s kódováním %XX (např. @ jako %40).');
+    }
+    // The user name too, unless so short that taking it out would garble every message.
+    const names = user.length >= 4 ? [u.username, user] : [];
+    this.secrets = [url, u.password, pass, ...names].filter((t) => t.length > 0).sort((a, b) => b.length - a.length);
     this.target = `${u.protocol}//${u.host}`;
     const publicHost = opts.publicUrl && URL.canParse(opts.publicUrl) ? new URL(opts.publicUrl).hostname : '';
     this.from = opts.from || (user.includes('@') ? user : `tila@${publicHost || host}`);
@@ -192,9 +200,10 @@ export class SmtpTransport {
     try {
       await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text, html: message.html });
     } catch (err) {
-      const e = err as { message?: string; code?: string; responseCode?: number };
-      const text = this.withoutSecrets(`${this.target}: ${e.message ?? String(err)}`);
-      if (e.code === 'EENVELOPE' && (e.responseCode ?? 0) >= 500) throw new MailRefused(text);
+      const e = err as { message?: string; code?: string; command?: string; responseCode?: number; response?: string };
+      const text = this.withoutSecrets(`${this.target}: ${e.message ?? String(err)}${e.response ? ` (${e.response})` : ''}`);
+      // Only the recipient refused for good; a refused sender or sign-in is the server's setting, mended later.
+      if (e.code === 'EENVELOPE' && e.command === 'RCPT TO' && (e.responseCode ?? 0) >= 500) throw new MailRefused(text);
       throw new Error(text);
     }
   }
