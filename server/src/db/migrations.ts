@@ -512,6 +512,23 @@ const m010CashiersTakeover: Migration = {
   },
 };
 
+// Mail waiting for the mail server: a message is written here with its job in one transaction,
+// so a mail server that is down delays it and loses nothing. Sent messages are removed (their
+// links sign people in); a message the mail server refused for good stays with its job.
+const m017OutgoingMail: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('outgoing_mail')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('recipient', TEXT, (c) => c.notNull())
+      .addColumn('subject', TEXT, (c) => c.notNull())
+      .addColumn('body_text', TEXT, (c) => c.notNull())
+      .addColumn('body_html', TEXT)
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -523,6 +540,7 @@ export const migrations: Record<string, Migration> = {
   '008_sales_by_hour': m008SalesByHour,
   '009_sale_days': m009SaleDays,
   '010_cashiers_takeover': m010CashiersTakeover,
+  '017_outgoing_mail': m017OutgoingMail,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -157,6 +157,15 @@ export interface JobTable {
   created_at: string;
 }
 
+export interface OutgoingMailTable {
+  id: string;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  body_html: string | null;
+  created_at: string;
+}
+
 export interface ItemTable {
   id: string;
   company_id: string;
@@ -314,4 +323,5 @@ export interface Database {
   gift_voucher_uses: GiftVoucherUseTable;
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
+  outgoing_mail: OutgoingMailTable;
 }
