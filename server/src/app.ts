@@ -11,6 +11,7 @@ import { loadSecret, Tokens } from './auth/tokens';
 import { createMailSender, LocalMailbox, mailboxPage, type MailSender } from './adapters/mail';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
 import { JobRunner } from './jobs';
+import { loadSecretKey, SecretBox } from './secretBox';
 import type { Ctx } from './context';
 import { EET_JOB, registerSaleInEet } from './domain/sales';
 import { authRoutes } from './routes/auth';
@@ -20,6 +21,7 @@ import { posSalesRoutes } from './routes/posSales';
 import { posShiftRoutes } from './routes/posShifts';
 import { posReportRoutes } from './routes/posReports';
 import { posItemRoutes } from './routes/posItems';
+import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { servesShell } from './shellPaths';
@@ -81,6 +83,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret)),
     mail: deps.mail ?? createMailSender({ dataDir: config.dataDir, smtpUrl: config.smtpUrl, now, mailboxKey: config.mailboxKey }),
     eet: deps.eet ?? createEetAdapter(config.eetAdapter),
+    secrets: new SecretBox(loadSecretKey(config.dataDir, config.secretKey)),
     jobs,
     now,
     publicUrl: (config.publicUrl ?? `http://${isLoopback(config.host) ? '127.0.0.1' : 'localhost'}:${config.port}`).replace(/\/+$/, ''),
@@ -106,6 +109,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posItemRoutes(api, ctx);
       await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
       await publicReceiptRoutes(api, ctx);
+      await posEetRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
