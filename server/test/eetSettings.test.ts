@@ -117,6 +117,7 @@ describe.each(backends)('EET settings (%s)', (backend) => {
     expect(await storedRow(c)).toEqual(before);
     // the certificate kept is the good one: with an EIČ the test opens it
     expect((await send(c, 'POST', '/pos/eet/test', {})).json().ok).toBe(false); // no EIČ yet
+    expect((await send(c, 'POST', '/pos/eet/test', { eic: 'cz12345678' })).json()).toMatchObject({ ok: true, message: expect.stringContaining('CZ12345678') });
     expect((await send(c, 'PUT', '/pos/eet', { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' })).statusCode).toBe(200);
     expect((await send(c, 'POST', '/pos/eet/test', {})).json().ok).toBe(true);
   });

@@ -178,12 +178,12 @@ export async function patchRegister(ctx: Ctx, actor: CompanyActor, registerId: s
     .execute();
 }
 
-export async function testEet(ctx: Ctx, actor: CompanyActor): Promise<Answer<'eetTest'>> {
+export async function testEet(ctx: Ctx, actor: CompanyActor, b: Body<'eetTest'>): Promise<Answer<'eetTest'>> {
   requireAdmin(actor);
   const { company, stored } = await loadCompanyEet(ctx, actor.companyId);
   const environment = toEetConfig(company).environment;
   if (environment === 'PRODUCTION' && !ctx.eet.production) return { ok: false, message: PRODUCTION_REFUSED };
-  const eic = stored.eic?.trim() || company.dic?.trim();
+  const eic = b.eic?.trim().toUpperCase() || stored.eic?.trim() || company.dic?.trim();
   if (!eic) return { ok: false, message: 'Chybí DIČ poplatníka (EIČ) — vyplňte ho a zapněte EET.' };
   const row = await ctx.db.selectFrom('eet_certificates').select(['certificate', 'password']).where('company_id', '=', actor.companyId).executeTakeFirst();
   if (!row) return { ok: false, message: 'Nejdřív nahrajte certifikát.' };

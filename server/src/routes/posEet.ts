@@ -41,7 +41,7 @@ export async function posEetRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     createUnit(ctx, await requireCompany(ctx, req), req.body),
   );
 
-  api.post(ROUTES.eetTest.path, { schema: fastifySchema(ROUTES.eetTest) }, async (req) => testEet(ctx, await requireCompany(ctx, req)));
+  api.post(ROUTES.eetTest.path, { schema: fastifySchema(ROUTES.eetTest) }, async (req) => testEet(ctx, await requireCompany(ctx, req), req.body));
 
   api.patch(ROUTES.registerPatch.path, { schema: fastifySchema(ROUTES.registerPatch) }, async (req) => {
     await patchRegister(ctx, await requireCompany(ctx, req), req.params.id, req.body);

@@ -34,7 +34,7 @@ function fakeCalls(over: Partial<NonNullable<EetOverview['config']>> | null = {}
     createUnit: vi.fn(async () => ({ id: 'new-unit' })),
     assignUnit: vi.fn(async () => ({ ok: true })),
     save: vi.fn(async () => ({})),
-    test: vi.fn(async () => ({ ok: true, message: 'Spojení funguje' })),
+    test: vi.fn(async (_eic: string | null) => ({ ok: true, message: 'Spojení funguje' })),
   } satisfies EetCalls;
   return { calls, state };
 }
@@ -120,6 +120,7 @@ describe('EET settings page', () => {
     calls.test.mockResolvedValueOnce({ ok: false, message: 'Testovací prostředí odmítlo certifikát.' });
     fireEvent.click(dom.getByRole('button', { name: 'Otestovat spojení' }));
     expect((await dom.findByRole('status')).textContent).toBe('Testovací prostředí odmítlo certifikát.');
+    expect(calls.test).toHaveBeenCalledWith('CZ123');
   });
 
   it('a failed first load shows the error and stays loading', async () => {

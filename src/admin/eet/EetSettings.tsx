@@ -8,6 +8,7 @@ import { eetCalls, type EetCalls } from './eetCalls';
 import {
   digitsOnly,
   eicFieldOf,
+  eicValue,
   environmentOf,
   isExpiring,
   saveBody,
@@ -119,7 +120,7 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
   const test = () =>
     run('test', async () => {
       setTestResult(null);
-      setTestResult(await calls.test());
+      setTestResult(await calls.test(eicValue(eic)));
     });
 
   if (!overview) return <p className="py-6 text-center text-neutral-500">Načítám…</p>;

@@ -11,7 +11,8 @@ export interface EetCalls {
   createUnit(body: Body<'eetUnitCreate'>): Promise<Answer<'eetUnitCreate'>>;
   assignUnit(registerId: string, eetUnitId: string): Promise<unknown>;
   save(body: Body<'eetSave'>): Promise<Answer<'eetSave'>>;
-  test(): Promise<Answer<'eetTest'>>;
+  /** With the EIČ as typed, so that what is tested is what the page shows. */
+  test(eic: string | null): Promise<Answer<'eetTest'>>;
 }
 
 export const eetCalls: EetCalls = {
@@ -26,5 +27,5 @@ export const eetCalls: EetCalls = {
   createUnit: (body) => call('eetUnitCreate', { body }),
   assignUnit: (registerId, eetUnitId) => call('registerPatch', { params: { id: registerId }, body: { eetUnitId } }),
   save: (body) => call('eetSave', { body }),
-  test: () => call('eetTest', { body: {} }),
+  test: (eic) => call('eetTest', { body: eic ? { eic } : {} }),
 };

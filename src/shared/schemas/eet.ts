@@ -42,7 +42,8 @@ export const eetUnitBody = Type.Object({
 
 export const IdAnswer = Type.Object({ id: Type.String() });
 
-export const eetTestBody = Type.Object({});
+/** The EIČ as typed on the page (not saved yet); without it the stored one. */
+export const eetTestBody = Type.Object({ eic: Type.Optional(nstr(20)) });
 
 export const EetTestAnswer = Type.Object({ ok: Type.Boolean(), message: Type.String() });
 
