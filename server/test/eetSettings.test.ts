@@ -110,6 +110,18 @@ describe.each(backends)('EET settings (%s)', (backend) => {
       expect([res.statusCode, res.json().message]).toEqual([status, message]);
       expect(await storedRow(c)).toBeUndefined();
     }
+    // a form cut short, and JSON naming the form's parts, are no form
+    const cut = await form({ file: PFX, password: PASSWORD });
+    const broken = await s.app.inject({
+      method: 'POST',
+      url: '/api/pos/eet/certificate',
+      headers: { ...auth(c.token), 'content-type': cut.contentType },
+      payload: cut.payload.subarray(0, 900),
+    });
+    expect([broken.statusCode, broken.json().code]).toEqual([400, 'BAD_FORM']);
+    const json = await send(c, 'POST', '/pos/eet/certificate', { pfx: PFX.toString('base64'), password: PASSWORD });
+    expect(json.statusCode).toBe(415);
+    expect(await storedRow(c)).toBeUndefined();
     // a refused upload leaves a stored certificate as it was
     expect((await upload(c, { file: PFX, password: PASSWORD })).statusCode).toBe(200);
     const before = await storedRow(c);

@@ -9,10 +9,15 @@ import { requireCompany } from '../auth/guard';
 import { fail } from '../errors';
 import { CERTIFICATE_LIMIT_BYTES, MSG_CERT_TOO_LARGE, createUnit, eetOverview, patchRegister, saveEet, storeCertificate, testEet } from '../domain/eet';
 
-/** The certificate form as the route sees it: the file in base64 (a text the body rules read fast). */
-interface CertificateForm {
-  pfx: string | null;
-  password: string;
+/**
+ * The certificate form as the route sees it: the file in base64 (a text the body rules read
+ * fast). Only the form parser makes one, so a JSON body cannot pass for a form.
+ */
+class CertificateForm {
+  constructor(
+    readonly pfx: string | null,
+    readonly password: string,
+  ) {}
 }
 
 async function readForm(body: Buffer, contentType: string): Promise<CertificateForm> {
@@ -24,10 +29,10 @@ async function readForm(body: Buffer, contentType: string): Promise<CertificateF
   }
   const file = form.get('file');
   const password = form.get('password');
-  return {
-    pfx: file && typeof file !== 'string' ? Buffer.from(await file.arrayBuffer()).toString('base64') : null,
-    password: typeof password === 'string' ? password : '',
-  };
+  return new CertificateForm(
+    file && typeof file !== 'string' ? Buffer.from(await file.arrayBuffer()).toString('base64') : null,
+    typeof password === 'string' ? password : '',
+  );
 }
 
 export async function posEetRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -67,9 +72,8 @@ export async function posEetRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       },
       async (req) => {
         const actor = await requireCompany(ctx, req);
-        const form = req.body as CertificateForm | undefined;
-        if (!form || typeof form !== 'object' || !('password' in form))
-          throw fail(415, 'Certifikát se posílá jako formulář se souborem a heslem.', 'BAD_MEDIA_TYPE');
+        const form = req.body;
+        if (!(form instanceof CertificateForm)) throw fail(415, 'Certifikát se posílá jako formulář se souborem a heslem.', 'BAD_MEDIA_TYPE');
         return storeCertificate(ctx, actor, form.pfx ? Buffer.from(form.pfx, 'base64') : null, form.password);
       },
     );
