@@ -199,15 +199,16 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
             <Button variant="outline" onClick={() => chooser.current?.click()}>
               {file ? file.name : 'Vybrat soubor .p12'}
             </Button>
-            <Input
-              type="password"
-              autoComplete="off"
-              placeholder="Heslo k certifikátu"
-              aria-label="Heslo k certifikátu"
-              className="w-auto flex-1"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
+            <div className="min-w-40 flex-1">
+              <Input
+                type="password"
+                autoComplete="off"
+                placeholder="Heslo k certifikátu"
+                aria-label="Heslo k certifikátu"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+            </div>
             <Button loading={busy === 'cert'} disabled={!file || password === ''} onClick={() => void upload()}>
               Nahrát
             </Button>
@@ -238,21 +239,12 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
             ))}
         </div>
         <div className="mt-2 flex flex-wrap items-center gap-2">
-          <Input
-            inputMode="numeric"
-            placeholder="Číslo"
-            aria-label="Číslo provozovny"
-            className="w-28"
-            value={code}
-            onChange={(e) => setCode(digitsOnly(e.target.value))}
-          />
-          <Input
-            placeholder="Název (např. Prodejna Brno)"
-            aria-label="Název provozovny"
-            className="w-auto flex-1"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-          />
+          <div className="w-28 shrink-0">
+            <Input inputMode="numeric" placeholder="Číslo" aria-label="Číslo provozovny" value={code} onChange={(e) => setCode(digitsOnly(e.target.value))} />
+          </div>
+          <div className="min-w-40 flex-1">
+            <Input placeholder="Název (např. Prodejna Brno)" aria-label="Název provozovny" value={name} onChange={(e) => setName(e.target.value)} />
+          </div>
           <Button variant="outline" loading={busy === 'unit'} disabled={code === ''} onClick={() => void addUnit()}>
             <Plus aria-hidden className="size-4" />
             Přidat
