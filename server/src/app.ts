@@ -13,6 +13,7 @@ import { LocalMailbox, mailboxPage, SmtpTransport, type MailSender } from './ada
 import { deliverQueuedMail, MAIL_JOB, QueuedMail } from './mailQueue';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
 import { JobRunner } from './jobs';
+import { loadSecretKey, SecretBox } from './secretBox';
 import type { Ctx } from './context';
 import { EET_JOB, registerSaleInEet } from './domain/sales';
 import { authRoutes } from './routes/auth';
@@ -22,6 +23,7 @@ import { posSalesRoutes } from './routes/posSales';
 import { posShiftRoutes } from './routes/posShifts';
 import { posReportRoutes } from './routes/posReports';
 import { posItemRoutes } from './routes/posItems';
+import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { servesShell } from './shellPaths';
@@ -87,6 +89,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret)),
     mail: deps.mail ?? (smtp ? new QueuedMail(db, dialect, jobs, now, smtp.target) : new LocalMailbox(config.dataDir, now, config.mailboxKey)),
     eet: deps.eet ?? createEetAdapter(config.eetAdapter),
+    secrets: new SecretBox(loadSecretKey(config.dataDir, config.secretKey)),
     jobs,
     now,
     publicUrl,
@@ -121,6 +124,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posItemRoutes(api, ctx);
       await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
       await publicReceiptRoutes(api, ctx);
+      await posEetRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

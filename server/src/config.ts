@@ -10,6 +10,11 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Secret that signs sign-in tokens; without it one is generated into the data folder. */
   jwtSecret?: string;
+  /**
+   * Key that seals the secrets the shop stores (the EET certificate and its password): 64 hex
+   * digits or a text of 32 characters or more; without it one is generated into the data folder.
+   */
+  secretKey?: string;
   /** Address put into e-mailed links; defaults to this server on localhost. */
   publicUrl?: string;
   /**
@@ -94,6 +99,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: resolve(env.TILA_STATIC_DIR ?? 'dist'),
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.TILA_JWT_SECRET || undefined,
+    secretKey: env.TILA_SECRET_KEY || undefined,
     publicUrl: env.TILA_PUBLIC_URL || undefined,
     smtpUrl: env.TILA_SMTP_URL || undefined,
     mailFrom: env.TILA_MAIL_FROM || undefined,

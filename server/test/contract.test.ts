@@ -364,6 +364,20 @@ const cases: Case[] = [
       expect((await b.send('POST', ROUTES.pinLogin.path, { pin: '1234' })).status).toBe(401);
     },
   },
+  {
+    name: 'EET settings: an establishment added and assigned, the configuration saved, the test answered',
+    not: { demonstration: 'has no settings pages (the menu entry is disabled there)', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const unit = await b.send('POST', ROUTES.eetUnitCreate.path, { code: 77, name: 'Stánek' });
+      expect(unit.status).toBe(200);
+      expect((await b.send('PATCH', routePath(ROUTES.registerPatch.path, { id: b.registerId }), { eetUnitId: unit.body.id })).body).toEqual({ ok: true });
+      expect((await b.send('PUT', ROUTES.eetSave.path, { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' })).body).toEqual({});
+      const overview = await b.send('GET', ROUTES.eetOverview.path);
+      expect(overview.body.config).toMatchObject({ enabled: false, environment: 'PLAYGROUND', eic: 'CZ12345678', hasCertificate: false });
+      expect(overview.body.units).toContainEqual({ id: unit.body.id, code: 77, name: 'Stánek', isActive: true });
+      expect((await b.send('POST', ROUTES.eetTest.path, {})).body).toEqual({ ok: false, message: 'Nejdřív nahrajte certifikát.' });
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */

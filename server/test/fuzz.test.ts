@@ -51,6 +51,12 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos-device/login': { pin: '482915' },
     // Takes no body; whatever comes is left unread.
     'DELETE /api/pos/registers/:id/takeover/:requestId': {},
+    'PUT /api/pos/eet': { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' },
+    'POST /api/pos/eet/units': { code: 12, name: 'Prodejna' },
+    'POST /api/pos/eet/test': { eic: 'CZ12345678' },
+    // A multipart form in use; whatever JSON comes is refused as not being one.
+    'POST /api/pos/eet/certificate': { file: 'MIIK', password: 'heslo' },
+    'PATCH /api/pos/registers/:id': { eetUnitId: null },
   };
 }
 

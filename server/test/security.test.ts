@@ -152,6 +152,7 @@ describe('tenant isolation: a token of company A against company B', () => {
       { deviceId: 'dev-b', approve: true },
     ],
     ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
+    ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${B.registerId}`, { eetUnitId: null }],
   ];
 
   it('refuses every route that names a record of B', async () => {

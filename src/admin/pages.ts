@@ -14,7 +14,7 @@ export type SettingsPages = Record<SettingsPageKey, SettingsPageLoader | null>;
 
 export const SETTINGS_PAGES: SettingsPages = {
   company: null,
-  eet: null,
+  eet: () => import('./eet/EetPage').then((m) => m.EetPage),
   banks: null,
   registers: null,
   devices: null,

@@ -79,6 +79,14 @@ export const ROUTE_LIST = {
   publicReceiptPdf: { method: 'GET', path: '/public/receipt/:clientId/pdf' },
   // The address is checked by the back office itself, so that every unusable one gets the same plain message.
   publicReceiptEmail: { method: 'POST', path: '/public/receipt/:clientId/email' },
+
+  eetOverview: { method: 'GET', path: '/pos/eet' },
+  eetSave: { method: 'PUT', path: '/pos/eet' },
+  // A multipart form (`file`, `password`), not JSON.
+  eetCertificate: { method: 'POST', path: '/pos/eet/certificate', timeoutMs: 30_000 },
+  eetUnitCreate: { method: 'POST', path: '/pos/eet/units' },
+  eetTest: { method: 'POST', path: '/pos/eet/test', timeoutMs: 20_000 },
+  registerPatch: { method: 'PATCH', path: '/pos/registers/:id' },
 } as const satisfies Record<string, RouteLine>;
 
 export type RouteName = keyof typeof ROUTE_LIST;

@@ -12,6 +12,7 @@ import * as G from './schemas/registers';
 import * as R from './schemas/records';
 import * as S from './schemas/sales';
 import * as H from './schemas/shifts';
+import * as E from './schemas/eet';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -92,6 +93,14 @@ export const ROUTES = {
     body: open({ to: Type.Optional(Type.Unknown()) }),
     answer: Ok,
   }),
+
+  eetOverview: route({ ...L.eetOverview, answer: E.EetOverviewAnswer }),
+  eetSave: route({ ...L.eetSave, body: E.eetSaveBody, answer: E.WarningAnswer }),
+  // The body is a multipart form, read by the back office itself: see server/src/routes/posEet.ts.
+  eetCertificate: route({ ...L.eetCertificate, answer: E.EetCertificateAnswer }),
+  eetUnitCreate: route({ ...L.eetUnitCreate, body: E.eetUnitBody, answer: E.IdAnswer }),
+  eetTest: route({ ...L.eetTest, body: E.eetTestBody, answer: E.EetTestAnswer }),
+  registerPatch: route({ ...L.registerPatch, params: registerParams, body: E.registerPatchBody, answer: Ok }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

@@ -301,6 +301,26 @@ export interface TakeoverRequestTable {
   answered_at: string | null;
 }
 
+export interface EetUnitTable {
+  id: string;
+  company_id: string;
+  /** The establishment's number assigned in the tax portal. */
+  code: number;
+  name: string;
+  is_active: number;
+  created_at: string;
+}
+
+/** The company's EET signing certificate and its password, both sealed (see secretBox.ts). */
+export interface EetCertificateTable {
+  company_id: string;
+  certificate: string;
+  password: string;
+  subject: string;
+  valid_to: string | null;
+  uploaded_at: string;
+}
+
 export interface Database {
   cashiers: CashierTable;
   takeover_requests: TakeoverRequestTable;
@@ -324,4 +344,6 @@ export interface Database {
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
   outgoing_mail: OutgoingMailTable;
+  eet_units: EetUnitTable;
+  eet_certificates: EetCertificateTable;
 }
