@@ -22,6 +22,7 @@ import { posReportRoutes } from './routes/posReports';
 import { posItemRoutes } from './routes/posItems';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
+import { posExportRoutes } from './routes/posExports';
 import { servesShell } from './shellPaths';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
@@ -106,6 +107,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posItemRoutes(api, ctx);
       await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
       await publicReceiptRoutes(api, ctx);
+      await posExportRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -12,6 +12,7 @@ import * as G from './schemas/registers';
 import * as R from './schemas/records';
 import * as S from './schemas/sales';
 import * as H from './schemas/shifts';
+import * as X from './schemas/exports';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -19,7 +20,7 @@ export interface RouteDef extends RouteLine {
   params?: TSchema;
   query?: TSchema;
   body?: TSchema;
-  /** The answer of a success; absent where the answer is not JSON (a PDF). */
+  /** The answer of a success; absent where the answer is not JSON (a PDF, a download). */
   answer?: TSchema;
 }
 
@@ -92,6 +93,13 @@ export const ROUTES = {
     body: open({ to: Type.Optional(Type.Unknown()) }),
     answer: Ok,
   }),
+
+  exportSummary: route({ ...L.exportSummary, query: X.exportPeriodQuery, answer: Type.Array(X.ExportSummaryRow) }),
+  // Files: CSV (UTF-8) and Pohoda XML (windows-1250), streamed; no JSON answer.
+  exportSalesCsv: route({ ...L.exportSalesCsv, query: X.exportPeriodQuery }),
+  exportDailyCsv: route({ ...L.exportDailyCsv, query: X.exportPeriodQuery }),
+  pohodaSettings: route({ ...L.pohodaSettings, answer: X.PohodaSettingsAnswer }),
+  pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

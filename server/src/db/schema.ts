@@ -16,6 +16,8 @@ export interface CompanyTable {
   eet: string;
   setup_done: number;
   created_at: string;
+  /** JSON: the Pohoda codes, { cashCode?, accounting? }. */
+  pohoda?: string;
 }
 
 export interface UserTable {
@@ -292,6 +294,15 @@ export interface TakeoverRequestTable {
   answered_at: string | null;
 }
 
+/** A sale carried by a Pohoda file: pending (done 0) while the file streams, exported once it went out whole. */
+export interface PohodaExportTable {
+  sale_id: string;
+  company_id: string;
+  export_id: string;
+  done: number;
+  exported_at: string;
+}
+
 export interface Database {
   cashiers: CashierTable;
   takeover_requests: TakeoverRequestTable;
@@ -314,4 +325,5 @@ export interface Database {
   gift_voucher_uses: GiftVoucherUseTable;
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
+  pohoda_exports: PohodaExportTable;
 }
