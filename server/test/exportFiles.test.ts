@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { csvAmount, csvText, encodeCp1250, xmlText } from '../src/domain/exportFiles';
+import { csvAmount, csvText, encodeCp1250, pragueDateTime, xmlText } from '../src/domain/exportFiles';
 
 describe('cells and texts of the accountant files', () => {
   it.each([
@@ -18,6 +18,16 @@ describe('cells and texts of the accountant files', () => {
     [null, ''],
   ])('text cell %j is written %j', (input, out) => {
     expect(csvText(input)).toBe(out);
+  });
+
+  it.each([
+    ['2026-03-29T00:59:00.000Z', '29.03.2026 01:59'],
+    ['2026-03-29T01:00:00.000Z', '29.03.2026 03:00'],
+    ['2026-10-25T00:30:00.000Z', '25.10.2026 02:30'],
+    ['2026-10-25T01:30:00.000Z', '25.10.2026 02:30'],
+    ['2026-12-31T23:15:00.000Z', '01.01.2027 00:15'],
+  ])('%s is written %s on the Prague clock', (iso, text) => {
+    expect(pragueDateTime(iso)).toBe(text);
   });
 
   it('amounts keep their sign and decimal comma', () => {

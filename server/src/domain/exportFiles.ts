@@ -180,10 +180,37 @@ const PRAGUE_CLOCK = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
+// Prague's offset from UTC is whole hours and changes only at the turn of an hour, so it is
+// asked of Intl once per UTC hour of the sales read (a year has under 9,000), not per sale.
+const offsets = new Map<string, number>();
+
+function pragueOffsetMs(iso: string): number {
+  const hour = iso.slice(0, 13);
+  let off = offsets.get(hour);
+  if (off === undefined) {
+    const at = Date.parse(`${hour}:00:00.000Z`);
+    const p = Object.fromEntries(PRAGUE_CLOCK.formatToParts(new Date(at)).map((x) => [x.type, x.value]));
+    off = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour) % 24, Number(p.minute)) - at;
+    if (offsets.size >= 20_000) offsets.clear();
+    offsets.set(hour, off);
+  }
+  return off;
+}
+
+/** The Prague clock of a stored moment as an ISO-like text: "2026-03-05T09:07". */
+function pragueClock(iso: string): string {
+  return new Date(Date.parse(iso) + pragueOffsetMs(iso)).toISOString().slice(0, 16);
+}
+
+/** The Prague calendar date of a stored moment, YYYY-MM-DD. */
+export function pragueDayOf(iso: string): string {
+  return pragueClock(iso).slice(0, 10);
+}
+
 /** The Prague date and time of a stored moment: "05.03.2026 09:07". */
 export function pragueDateTime(iso: string): string {
-  const p = Object.fromEntries(PRAGUE_CLOCK.formatToParts(new Date(iso)).map((x) => [x.type, x.value]));
-  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
+  const c = pragueClock(iso);
+  return `${czechDate(c.slice(0, 10))} ${c.slice(11, 16)}`;
 }
 
 const AMOUNT_HEADERS = [

@@ -7,7 +7,7 @@ import type { Ctx } from '../context';
 import type { CompanyActor } from '../auth/guard';
 import { fail } from '../errors';
 import { rawQuery, rawRead, writeTransaction } from '../db';
-import { isCalendarDate, nextDate, pragueDate, pragueDayStart } from '../../../src/shared/pragueDate';
+import { isCalendarDate, nextDate, pragueDayStart } from '../../../src/shared/pragueDate';
 import type { Static } from 'typebox';
 import type { ExportSummaryRow, PohodaSettingsAnswer, pohodaXmlBody } from '../../../src/shared/schemas/exports';
 import { tally } from './reports';
@@ -26,6 +26,7 @@ import {
   type Figures,
   ownDocument,
   ownVoucher,
+  pragueDayOf,
   SALES_CSV_HEADER,
   saleFigures,
   salesCsvRow,
@@ -70,7 +71,7 @@ const SALE_QUERY = `select s.id, s.number, s.date, s.kind, s.lines, s.payments, 
   from sales s
   left join registers r on r.id = s.register_id
   left join sales c on c.id = s.cancel_of_id
-  where s.company_id = ? and s.date >= ? and s.date <= ? and (s.date > ? or (s.date = ? and s.id > ?))`;
+  where s.company_id = ? and s.date >= ? and s.date <= ? and (s.date > ? or s.id > ?)`;
 
 const NOT_EXPORTED = ' and not exists (select 1 from pohoda_exports e where e.sale_id = s.id and e.done = 1)';
 
@@ -85,7 +86,9 @@ export async function* salesOf(
   let afterDate = '';
   let afterId = '';
   for (;;) {
-    const rows = await rawRead<ExportSale>(ctx.db, ctx.dialect, text, [companyId, p.fromIso, p.toIso, afterDate, afterDate, afterId, opts.batch ?? BATCH]);
+    // The range starts at the last date read, so each batch is one step along the date index.
+    const from = afterDate > p.fromIso ? afterDate : p.fromIso;
+    const rows = await rawRead<ExportSale>(ctx.db, ctx.dialect, text, [companyId, from, p.toIso, afterDate, afterId, opts.batch ?? BATCH]);
     if (rows.length === 0) return;
     yield rows;
     const last = rows[rows.length - 1];
@@ -149,7 +152,7 @@ export async function* dailyCsv(ctx: Ctx, companyId: string, p: ExportPeriod): A
   for await (const batch of salesOf(ctx, companyId, p)) {
     let out = '';
     for (const s of batch) {
-      const d = pragueDate(new Date(s.date));
+      const d = pragueDayOf(s.date);
       if (d !== day) {
         if (day !== null) out += dailyCsvRow(day, sums);
         day = d;
@@ -332,7 +335,7 @@ export async function* pohodaXml(ctx: Ctx, job: XmlJob): AsyncGenerator<string> 
       await markPending(ctx, job.companyId, exportId, at, batch);
       let out = '';
       for (const s of batch) {
-        const d = pragueDate(new Date(s.date));
+        const d = pragueDayOf(s.date);
         if (d !== day) {
           if (day !== null) out += flush();
           day = d;
