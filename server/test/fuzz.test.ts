@@ -51,6 +51,7 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos-device/login': { pin: '482915' },
     // Takes no body; whatever comes is left unread.
     'DELETE /api/pos/registers/:id/takeover/:requestId': {},
+    'POST /api/pos/export/pohoda.xml': { from: '2026-03-01', to: '2026-03-31', includeExported: false, cashCode: 'HP', accounting: { sales: '3Tržba' } },
   };
 }
 
