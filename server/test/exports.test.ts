@@ -182,15 +182,15 @@ describe.each(backends)('accounting exports (%s)', (backend) => {
     const res = await get('/pos/export/sales.csv?from=2026-03-01&to=2026-03-31');
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     const rows = byHeader(csv(res.body));
-    expect(rows.map((r) => [r['Číslo'], r['Datum a čas'], r.Druh, r['Stornuje prodejku'], r.Celkem])).toEqual([
+    expect(rows.map((r) => [r.Číslo, r['Datum a čas'], r.Druh, r['Stornuje prodejku'], r.Celkem])).toEqual([
       ['P1-26000001', '05.03.2026 10:00', 'Prodej', '', '177,00'],
       ['P1-26000002', '06.03.2026 00:30', 'Prodej', '', '121,00'],
       ['P1-26000003', '06.03.2026 11:00', 'Storno', 'P1-26000001', '-177,00'],
       ['P1-26000004', '06.03.2026 12:00', 'Prodej', '', '112,00'],
       ['P1-26000005', '06.03.2026 13:00', 'Prodej', '', '12100,00'],
     ]);
-    expect(rows[0]['Poznámka']).toBe("'=SUM(A1:A9)");
-    expect(rows[2]['Zaokrouhlení']).toBe('-0,40');
+    expect(rows[0].Poznámka).toBe("'=SUM(A1:A9)");
+    expect(rows[2].Zaokrouhlení).toBe('-0,40');
     expect(rows[4]).toMatchObject({ Odběratel: PARTNER, IČO: '87654321', DIČ: 'CZ87654321' });
   });
 
