@@ -17,8 +17,13 @@ export interface ServerConfig {
    * at start from TILA_PUBLIC_URL or this machine's network address; `publicUrl`'s default without it.
    */
   receiptBase?: string;
-  /** Outgoing mail server; without it mail goes to the local mailbox in the data folder. */
+  /**
+   * Outgoing mail server (`smtp://user:password@host:587`, `smtps://…:465`); without it mail goes
+   * to the local mailbox in the data folder. It may carry a password: never logged or shown.
+   */
   smtpUrl?: string;
+  /** Sender of the mail sent through the mail server; by default the server's user name when it is an address. */
+  mailFrom?: string;
   /**
    * Key that opens the local mailbox (`/dev/mailbox?k=…`); without it a random one is made at
    * every start and printed.
@@ -91,6 +96,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     jwtSecret: env.TILA_JWT_SECRET || undefined,
     publicUrl: env.TILA_PUBLIC_URL || undefined,
     smtpUrl: env.TILA_SMTP_URL || undefined,
+    mailFrom: env.TILA_MAIL_FROM || undefined,
     mailboxKey: env.TILA_MAILBOX_KEY || undefined,
     trustProxy: trustProxySetting(env.TILA_TRUST_PROXY),
     eetAdapter: env.TILA_EET_ADAPTER || 'simulated',

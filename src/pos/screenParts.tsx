@@ -6,7 +6,8 @@ import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
-import { ApprovalPlaceholder, CalculatorPlaceholder } from './OverlayFallback';
+import { ApprovalPlaceholder } from './OverlayFallback';
+import { Calculator } from './Calculator';
 import { ReturnsDialog } from './ReturnsDialog';
 import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
@@ -94,8 +95,7 @@ function IntegrityPart() {
 
 export const screenParts: ScreenParts = {
   catalog: Catalog,
-  // until the calculator is in this build
-  calculator: CalculatorPlaceholder,
+  calculator: Calculator,
   banners: [SaleUpdateBanner, HeldElsewhereBanner],
   pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage, history: HistoryOverlay, settings: SettingsOverlay },
   sheets: { returns: ReturnsDialog },

@@ -531,6 +531,23 @@ const m013PohodaExports: Migration = {
   },
 };
 
+// Mail waiting for the mail server: a message is written here with its job in one transaction,
+// so a mail server that is down delays it and loses nothing. Sent messages are removed (their
+// links sign people in); a message the mail server refused for good stays with its job.
+const m017OutgoingMail: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('outgoing_mail')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('recipient', TEXT, (c) => c.notNull())
+      .addColumn('subject', TEXT, (c) => c.notNull())
+      .addColumn('body_text', TEXT, (c) => c.notNull())
+      .addColumn('body_html', TEXT)
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -543,6 +560,7 @@ export const migrations: Record<string, Migration> = {
   '009_sale_days': m009SaleDays,
   '010_cashiers_takeover': m010CashiersTakeover,
   '013_pohoda_exports': m013PohodaExports,
+  '017_outgoing_mail': m017OutgoingMail,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -159,6 +159,15 @@ export interface JobTable {
   created_at: string;
 }
 
+export interface OutgoingMailTable {
+  id: string;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  body_html: string | null;
+  created_at: string;
+}
+
 export interface ItemTable {
   id: string;
   company_id: string;
@@ -326,4 +335,5 @@ export interface Database {
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
   pohoda_exports: PohodaExportTable;
+  outgoing_mail: OutgoingMailTable;
 }
