@@ -240,6 +240,13 @@ describe.each(backends)('accounting exports (%s)', (backend) => {
     expect(pohoda((await xml({ includeExported: true })).rawPayload).vouchers).toHaveLength(6);
   });
 
+  it("another company's exports hold none of these sales", async () => {
+    const other = await registerCompany(s.app, 'Cizí');
+    const as = (url: string) => s.app.inject({ method: 'GET', url: `/api${url}`, headers: auth(other.token) });
+    expect((await as('/pos/export/summary?from=2026-03-01&to=2026-03-31')).json()).toEqual([]);
+    expect(csv((await as('/pos/export/sales.csv?from=2026-03-01&to=2026-03-31')).body)).toHaveLength(1);
+  });
+
   it('a download broken off marks nothing', async () => {
     const other = await registerCompany(s.app, 'Přerušená');
     for (const [date, number] of [
