@@ -26,6 +26,7 @@ import { posItemRoutes } from './routes/posItems';
 import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
+import { posExportRoutes } from './routes/posExports';
 import { servesShell } from './shellPaths';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
@@ -125,6 +126,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
       await publicReceiptRoutes(api, ctx);
       await posEetRoutes(api, ctx);
+      await posExportRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -57,6 +57,7 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     // A multipart form in use; whatever JSON comes is refused as not being one.
     'POST /api/pos/eet/certificate': { file: 'MIIK', password: 'heslo' },
     'PATCH /api/pos/registers/:id': { eetUnitId: null },
+    'POST /api/pos/export/pohoda.xml': { from: '2026-03-01', to: '2026-03-31', includeExported: false, cashCode: 'HP', accounting: { sales: '3Tržba' } },
   };
 }
 

@@ -20,6 +20,6 @@ export const SETTINGS_PAGES: SettingsPages = {
   devices: null,
   people: null,
   items: null,
-  exports: null,
+  exports: () => import('./exports/ExportsPage').then((m) => m.ExportsPage),
   account: () => import('./account/AccountPage').then((m) => m.AccountPage),
 };

@@ -13,6 +13,7 @@ import * as R from './schemas/records';
 import * as S from './schemas/sales';
 import * as H from './schemas/shifts';
 import * as E from './schemas/eet';
+import * as X from './schemas/exports';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -20,7 +21,7 @@ export interface RouteDef extends RouteLine {
   params?: TSchema;
   query?: TSchema;
   body?: TSchema;
-  /** The answer of a success; absent where the answer is not JSON (a PDF). */
+  /** The answer of a success; absent where the answer is not JSON (a PDF, a download). */
   answer?: TSchema;
 }
 
@@ -101,6 +102,12 @@ export const ROUTES = {
   eetUnitCreate: route({ ...L.eetUnitCreate, body: E.eetUnitBody, answer: E.IdAnswer }),
   eetTest: route({ ...L.eetTest, body: E.eetTestBody, answer: E.EetTestAnswer }),
   registerPatch: route({ ...L.registerPatch, params: registerParams, body: E.registerPatchBody, answer: Ok }),
+  exportSummary: route({ ...L.exportSummary, query: X.exportPeriodQuery, answer: Type.Array(X.ExportSummaryRow) }),
+  // Files: CSV (UTF-8) and Pohoda XML (windows-1250), streamed; no JSON answer.
+  exportSalesCsv: route({ ...L.exportSalesCsv, query: X.exportPeriodQuery }),
+  exportDailyCsv: route({ ...L.exportDailyCsv, query: X.exportPeriodQuery }),
+  pohodaSettings: route({ ...L.pohodaSettings, answer: X.PohodaSettingsAnswer }),
+  pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

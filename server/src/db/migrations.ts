@@ -572,6 +572,25 @@ const m012EetSettings: Migration = {
   },
 };
 
+// Exports for the accountant: the company's Pohoda codes (cash desk, pre-assignments), and which
+// sales a Pohoda file already carried. A file's sales are written as pending while it streams
+// and counted as exported only once the whole file has gone out; a pending mark left by a
+// broken download is taken over by the next one.
+const m013PohodaExports: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('companies').addColumn('pohoda', TEXT, (c) => c.notNull().defaultTo('{}')).execute();
+    await db.schema
+      .createTable('pohoda_exports')
+      .addColumn('sale_id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull())
+      .addColumn('export_id', TEXT, (c) => c.notNull())
+      .addColumn('done', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('exported_at', TEXT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('pohoda_exports_export').on('pohoda_exports').columns(['export_id', 'done']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -585,6 +604,7 @@ export const migrations: Record<string, Migration> = {
   '010_cashiers_takeover': m010CashiersTakeover,
   '011_outgoing_mail': m011OutgoingMail,
   '012_eet_settings': m012EetSettings,
+  '013_pohoda_exports': m013PohodaExports,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -16,6 +16,8 @@ export interface CompanyTable {
   eet: string;
   setup_done: number;
   created_at: string;
+  /** JSON: the Pohoda codes, { cashCode?, accounting? }. */
+  pohoda?: string;
 }
 
 export interface UserTable {
@@ -321,6 +323,15 @@ export interface EetCertificateTable {
   uploaded_at: string;
 }
 
+/** A sale carried by a Pohoda file: pending (done 0) while the file streams, exported once it went out whole. */
+export interface PohodaExportTable {
+  sale_id: string;
+  company_id: string;
+  export_id: string;
+  done: number;
+  exported_at: string;
+}
+
 export interface Database {
   cashiers: CashierTable;
   takeover_requests: TakeoverRequestTable;
@@ -343,6 +354,7 @@ export interface Database {
   gift_voucher_uses: GiftVoucherUseTable;
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
+  pohoda_exports: PohodaExportTable;
   outgoing_mail: OutgoingMailTable;
   eet_units: EetUnitTable;
   eet_certificates: EetCertificateTable;
