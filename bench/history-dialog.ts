@@ -31,15 +31,23 @@ interface Seed {
   date: string;
 }
 
+/** Sales today, whatever the hour the benchmark runs at: the dialog opens on "Dnes". */
+const TODAY = 40;
+
 function seeds(now: number): Seed[] {
+  // Local midnight in the browser's zone (Europe/Prague), from the offset of that zone now.
+  const prague = new Date(new Date(now).toLocaleString('en-US', { timeZone: 'Europe/Prague' }));
+  const midnight = now - (prague.getHours() * 3600 + prague.getMinutes() * 60 + prague.getSeconds()) * 1000 - prague.getMilliseconds();
+  const todayStep = Math.min(STEP_MS, Math.max(1, Math.floor((now - midnight - 2000) / (TODAY + 1))));
   // Newest first; the newest DEVICE_SALES are on the device as well.
   return Array.from({ length: SERVER_SALES }, (_, i) => {
     const seq = SERVER_SALES - i;
+    const age = i < TODAY ? 1000 + i * todayStep : 1000 + TODAY * todayStep + (i - TODAY) * STEP_MS;
     return {
       clientId: randomUUID(),
       id: `b${String(seq).padStart(8, '0')}`,
       number: `P1-26${String(seq).padStart(6, '0')}`,
-      date: new Date(now - 60_000 - i * STEP_MS).toISOString(),
+      date: new Date(now - age).toISOString(),
     };
   });
 }

@@ -74,7 +74,7 @@ export async function serverSaleView(serverId: string, bootstrap: Pick<Bootstrap
 export interface PruneDeps {
   isDemo(): boolean;
   isOnline(): boolean;
-  localSales(registerId: string, limit?: number): Promise<Sale[]>;
+  localSales(registerId: string, limit?: number, where?: (sale: Sale) => boolean): Promise<Sale[]>;
   missing(ids: string[]): Promise<string[]>;
   remove(clientIds: string[]): Promise<void>;
 }
@@ -83,7 +83,8 @@ export interface PruneDeps {
 export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Promise<number> {
   try {
     if (deps.isDemo() || !deps.isOnline()) return 0;
-    const withIds = (await deps.localSales(registerId, Number.MAX_SAFE_INTEGER)).filter((s) => s.serverId && !s.serverId.startsWith('demo-')).slice(0, 500);
+    const sent = (s: Sale) => !!s.serverId && !s.serverId.startsWith('demo-');
+    const withIds = (await deps.localSales(registerId, 500, sent)).filter(sent).slice(0, 500);
     if (withIds.length === 0) return 0;
     const missing = new Set(await deps.missing(withIds.map((s) => s.serverId as string)));
     if (missing.size === 0) return 0;

@@ -25,6 +25,22 @@ const bootstrap = (perms: Record<string, boolean> = {}) =>
     eet: { enabled: false },
   }) as unknown as Bootstrap;
 
+/** The device's reads over a plain list, as the store's indexes answer them. */
+function readsOf(sales: readonly Sale[]): HistoryDeps['historySales'] {
+  return async (registerId, q) =>
+    sales
+      .filter(
+        (s) =>
+          s.registerId === registerId &&
+          ('waiting' in q
+            ? s.sync !== 'synced'
+            : 'ids' in q
+              ? q.ids.includes(s.clientId)
+              : (q.from === null || s.date >= q.from) && (q.to === null || s.date <= q.to)),
+      )
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
 function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
   let online = true;
   let onlineCb: ((on: boolean) => void) | null = null;
@@ -38,7 +54,7 @@ function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
     isOnline: () => online,
     isDemo: () => false,
     watchOnline: (cb) => ((onlineCb = cb), () => (onlineCb = null)),
-    localSales: async () => sales,
+    historySales: readsOf(sales),
     getSale: async (id) => sales.find((s) => s.clientId === id),
     updateSale: async () => undefined,
     discardSale: async () => undefined,
@@ -214,6 +230,47 @@ describe('actions', () => {
     await h.startStorno();
     expect(toasts).toEqual(['Prodejku, která není v zařízení, jde stornovat jen online']);
     expect(h.get().stornoOf).toBeNull();
+  });
+});
+
+describe('what the dialog reads from the device', () => {
+  it('online it reads the waiting sales and the copies of the listed rows; offline the range', async () => {
+    const listed = makeSale({ date: new Date(2026, 2, 5, 9).toISOString(), sync: 'synced', serverId: 's1' });
+    const unlisted = makeSale({ date: new Date(2026, 2, 5, 8).toISOString(), sync: 'synced', serverId: 's0' });
+    const row = {
+      id: 's1',
+      clientId: listed.clientId,
+      number: listed.number,
+      date: listed.date,
+      kind: 'SALE',
+      total: '10.00',
+      payments: [],
+      lines: [],
+      registerId: 'r1',
+      register: { name: 'Pult' },
+      cashierName: 'Jana',
+      cashierId: 'A',
+      partnerName: null,
+      eetRecords: [],
+      cancelOf: null,
+      cancelledBy: null,
+    };
+    const reads: unknown[] = [];
+    const sales = [listed, unlisted];
+    const base = readsOf(sales);
+    const { h, setOnline } = setup({
+      serverSales: async () => ({ rows: [row], count: 1, total: 10 }),
+      historySales: (reg, q) => (reads.push(q), base(reg, q)),
+    });
+    await h.open();
+    await vi.waitFor(() => expect(h.view().entries[0]?.local?.clientId).toBe(listed.clientId));
+    expect(reads).toContainEqual({ ids: [listed.clientId] });
+    expect(h.get().sales.map((s) => s.clientId)).toEqual([listed.clientId]);
+    reads.length = 0;
+    setOnline(false);
+    await vi.waitFor(() => expect(h.view().entries.map((e) => e.clientId)).toEqual([listed.clientId, unlisted.clientId]));
+    expect(reads).toContainEqual({ from: new Date(2026, 2, 5).toISOString(), to: null });
+    expect(reads).not.toContainEqual(expect.objectContaining({ ids: expect.anything() }));
   });
 });
 

@@ -4,6 +4,7 @@
 import { NetworkError } from '../core/apiErrors';
 import type { Sale } from '../core/records';
 import type { SubmitResult, SyncResult } from '../core/outboxTypes';
+import type { HistorySalesQuery } from '../core/outbox';
 import type { Bootstrap, Register } from '../shared/records';
 import type { Answer } from '../shared/routes';
 import { hasPerm } from '../core/bootstrap';
@@ -37,7 +38,8 @@ export interface HistoryDeps {
   isDemo(): boolean;
   /** Calls back on every change of the connection; gives the unsubscribe. */
   watchOnline(cb: (online: boolean) => void): () => void;
-  localSales(registerId: string, limit?: number): Promise<Sale[]>;
+  /** The register's device sales of one kind of read, newest first (core/outbox historySales). */
+  historySales(registerId: string, q: HistorySalesQuery): Promise<Sale[]>;
   getSale(clientId: string): Promise<Sale | undefined>;
   updateSale(clientId: string, change: (s: Sale) => Sale | undefined): Promise<Sale | undefined>;
   discardSale(clientId: string): Promise<void>;
@@ -161,6 +163,7 @@ export function createHistory(deps: HistoryDeps) {
     const no = ++requestNo;
     if (!deps.isOnline()) {
       set({ server: null, serverState: 'offline', loading: false });
+      await readSales();
       return;
     }
     set({ loading: true });
@@ -173,6 +176,7 @@ export function createHistory(deps: HistoryDeps) {
       if (e instanceof NetworkError) set({ server: null, serverState: 'offline', loading: false });
       else set({ server: null, serverState: 'error', serverError: e instanceof Error ? e.message : String(e), loading: false });
     }
+    await readSales();
   }
 
   async function loadMore(): Promise<void> {
@@ -191,16 +195,34 @@ export function createHistory(deps: HistoryDeps) {
       const seen = new Set(list.rows.map((r) => r.id));
       const fresh = answer.rows.filter((r) => !seen.has(r.id));
       set({ server: { ...list, rows: [...list.rows, ...fresh], more: fresh.length > 0 && answer.rows.length >= limit } });
+      await readSales();
     } catch (e) {
       deps.notify.error(e instanceof NetworkError ? 'Server je nedostupný — zkuste to znovu' : e instanceof Error ? e.message : String(e));
     }
   }
 
+  // The device is read for what the list shows, never whole: its waiting sales (listed whatever
+  // their date) and, with a server listing, the device copies of the rows listed; without one,
+  // the sales of the range (its figures and search need them all).
+  let salesNo = 0;
   async function readSales(): Promise<void> {
+    const no = ++salesNo;
+    const list = state.server;
+    const b = bounds();
+    const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
     try {
-      const sales = await deps.localSales(deps.registerId, Number.MAX_SAFE_INTEGER);
+      const [waiting, rest] = await Promise.all([
+        deps.historySales(deps.registerId, { waiting: true }),
+        list
+          ? deps.historySales(deps.registerId, { ids: list.rows.map((r) => r.clientId) })
+          : deps.historySales(deps.registerId, { from: iso(b.from), to: iso(b.to) }),
+      ]);
+      if (no !== salesNo) return;
+      const seen = new Set(waiting.map((s) => s.clientId));
+      const sales = [...waiting, ...rest.filter((s) => !seen.has(s.clientId))].sort((x, y) => (x.date < y.date ? 1 : x.date > y.date ? -1 : 0));
       set({ sales, salesLoaded: true });
     } catch (e) {
+      if (no !== salesNo) return;
       set({ salesLoaded: true });
       deps.notify.error(e instanceof Error ? e.message : String(e));
     }
@@ -219,10 +241,14 @@ export function createHistory(deps: HistoryDeps) {
       else {
         requestNo++;
         set({ server: null, serverState: 'offline', loading: false });
+        void readSales();
       }
     });
-    void loadServer();
-    await readSales();
+    // Offline, the listing's load reads the device at once; online the device is read beside it.
+    if (deps.isOnline()) {
+      void loadServer();
+      await readSales();
+    } else await loadServer();
     if ((await deps.pruneDeleted()) > 0) await readSales();
   }
 

@@ -7,7 +7,7 @@ import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
 import { askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
 import { refreshEet } from '../../records/refreshEet';
-import { discardSale, getSale, localSales, requeueSale, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
+import { discardSale, getSale, historySales, localSales, requeueSale, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
 import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
 import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
@@ -45,7 +45,7 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
     isOnline,
     isDemo: screen.services.isDemo,
     watchOnline,
-    localSales,
+    historySales,
     getSale,
     updateSale,
     discardSale,
