@@ -79,6 +79,8 @@ export const ROUTE_LIST = {
   publicReceiptPdf: { method: 'GET', path: '/public/receipt/:clientId/pdf' },
   // The address is checked by the back office itself, so that every unusable one gets the same plain message.
   publicReceiptEmail: { method: 'POST', path: '/public/receipt/:clientId/email' },
+
+  approve: { method: 'POST', path: '/pos/approve' },
 } as const satisfies Record<string, RouteLine>;
 
 export type RouteName = keyof typeof ROUTE_LIST;

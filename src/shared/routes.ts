@@ -92,6 +92,8 @@ export const ROUTES = {
     body: open({ to: Type.Optional(Type.Unknown()) }),
     answer: Ok,
   }),
+
+  approve: route({ ...L.approve, body: K.approveBody, answer: K.ApproveAnswer }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;
