@@ -1,7 +1,7 @@
 // The back office's side of the history: its listing, one sale's full view, and which of the
 // device's sales it no longer has.
 import { call } from '../core/api';
-import type { Answer, Query } from '../shared/routes';
+import type { Answer, Body, Query } from '../shared/routes';
 import type { Bootstrap, Register } from '../shared/records';
 import type { Sale } from '../core/records';
 
@@ -96,3 +96,6 @@ export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Pr
 }
 
 export const askMissing = async (ids: string[]): Promise<string[]> => (await call('salesMissing', { body: { ids }, timeoutMs: 8000 })).missing;
+
+/** A manager's approval by PIN (15 s, the client's default). */
+export const askApproval = (body: Body<'approve'>): Promise<Answer<'approve'>> => call('approve', { body });

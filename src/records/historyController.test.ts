@@ -4,7 +4,7 @@ import type { Sale } from '../core/records';
 import { makeSale } from '../core/testing/outboxKit';
 import type { Bootstrap } from '../shared/records';
 import type { Answer } from '../shared/routes';
-import { createHistory, MSG_NEEDS_MANAGER, type HistoryDeps } from './historyController';
+import { createHistory, type HistoryDeps } from './historyController';
 import { pruneDeletedSales } from './historyCalls';
 
 type ListAnswer = Answer<'salesList'>;
@@ -65,6 +65,9 @@ function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
     serverSales: async () => empty,
     serverSaleView: async () => {
       throw new NetworkError('Server je nedostupný');
+    },
+    approve: async () => {
+      throw new ApiError(401, 'Neplatný PIN');
     },
     pruneDeleted: async () => 0,
     refreshEet: async (s) => s,
@@ -190,17 +193,27 @@ describe('actions', () => {
     ]);
   });
 
-  it('without the storno right no storno starts on the device: the server would refuse it', async () => {
+  it('without the storno right the storno waits for a manager’s approval, then carries its token', async () => {
     const sale = makeSale({ sync: 'queued', date: new Date(2026, 2, 5, 10).toISOString() });
-    const submit = vi.fn();
-    const { h, toasts } = setup({ bootstrap: bootstrap({ storno: false }), submitSale: submit }, [sale]);
+    const submitted: Sale[] = [];
+    const { h } = setup(
+      { bootstrap: bootstrap({ storno: false }), submitSale: async (s) => (submitted.push(s), { sale: { ...s, sync: 'synced' }, outcome: 'synced' }) },
+      [sale],
+    );
     await h.open();
     h.select(sale.clientId);
-    expect(h.canStorno()).toBe(false);
+    expect(h.canStorno(sale.clientId)).toBe(false);
     await h.startStorno();
-    expect(h.get().stornoOf).toBeNull();
-    expect(toasts).toEqual([MSG_NEEDS_MANAGER]);
-    expect(submit).not.toHaveBeenCalled();
+    expect(h.get()).toMatchObject({ stornoOf: null, approvalFor: { clientId: sale.clientId, serverId: null } });
+    expect(submitted).toEqual([]);
+    await h.approved('schvaleno-1');
+    expect(h.get().approvalFor).toBeNull();
+    expect(h.canStorno(sale.clientId)).toBe(true);
+    expect(h.get().stornoOf?.clientId).toBe(sale.clientId);
+    await h.confirmStorno('CASH');
+    expect(submitted.map((s) => [s.kind, s.cancelOfClientId, s.approval])).toEqual([['STORNO', sale.clientId, 'schvaleno-1']]);
+    // The approval served its one storno.
+    expect(h.get().approvals).toEqual({});
   });
 
   it('a storno of a sale only on the server, while offline, is refused with the Czech message', async () => {

@@ -6,7 +6,7 @@ import type { Sale } from '../core/records';
 import type { SubmitResult, SyncResult } from '../core/outboxTypes';
 import type { HistorySalesQuery } from '../core/outbox';
 import type { Bootstrap, Register } from '../shared/records';
-import type { Answer } from '../shared/routes';
+import type { Answer, Body } from '../shared/routes';
 import { hasPerm } from '../core/bootstrap';
 import {
   DAY_MS,
@@ -49,6 +49,8 @@ export interface HistoryDeps {
   nextNumber(): string;
   serverSales(q: NonNullable<SalesQuery>): Promise<Answer<'salesList'>>;
   serverSaleView(serverId: string): Promise<SaleView>;
+  /** POST /pos/approve: a manager's PIN for an action (approval.ts). */
+  approve(body: Body<'approve'>): Promise<Answer<'approve'>>;
   pruneDeleted(): Promise<number>;
   refreshEet(sale: Sale): Promise<Sale>;
   print(sale: Sale, register: Register, format: 'copy' | 'a4'): Promise<void> | void;
@@ -66,8 +68,6 @@ export interface HistoryDeps {
   clearTimeout(handle: unknown): void;
   onQueueChanged(): void;
 }
-
-export const MSG_NEEDS_MANAGER = 'Schválení vedoucím se připravuje — storno zatím udělá vedoucí na svém přihlášení.';
 
 export type ServerState = 'online' | 'offline' | 'error';
 
@@ -101,6 +101,10 @@ export interface HistoryState {
   stornoOf: Sale | null;
   stornoRunning: boolean;
   qrOf: Sale | null;
+  /** The sale whose storno waits for a manager's approval (the approval dialog is open). */
+  approvalFor: { clientId: string; serverId: string | null } | null;
+  /** Approval tokens given, by the clientId of the sale they allow cancelling. */
+  approvals: Record<string, string>;
 }
 
 export function createHistory(deps: HistoryDeps) {
@@ -128,6 +132,8 @@ export function createHistory(deps: HistoryDeps) {
     stornoOf: null,
     stornoRunning: false,
     qrOf: null,
+    approvalFor: null,
+    approvals: {},
   };
   const listeners = new Set<() => void>();
   let requestNo = 0;
@@ -443,9 +449,9 @@ export function createHistory(deps: HistoryDeps) {
     return run('storno', async () => {
       const e = selectedEntry();
       if (!e) return;
-      if (!hasPerm(deps.bootstrap, 'storno')) {
-        // The manager's approval is not in this build: the server refuses a storno without the right.
-        deps.notify.message(MSG_NEEDS_MANAGER);
+      if (!mayCancel(e.clientId)) {
+        // Without the right, a manager approves first; the storno starts once they have.
+        set({ approvalFor: { clientId: e.clientId, serverId: e.serverId } });
         return;
       }
       if (e.local) {
@@ -467,6 +473,27 @@ export function createHistory(deps: HistoryDeps) {
     });
   }
 
+  const mayCancel = (clientId: string) => hasPerm(deps.bootstrap, 'storno') || !!state.approvals[clientId];
+
+  /** The approval dialog's answer: the token is held for this sale and its storno starts. */
+  function approved(token: string): Promise<void> {
+    const req = state.approvalFor;
+    if (!req) return Promise.resolve();
+    set({ approvalFor: null, approvals: { ...state.approvals, [req.clientId]: token } });
+    if (state.selected !== req.clientId) return Promise.resolve();
+    return startStorno();
+  }
+
+  function cancelApproval(): void {
+    set({ approvalFor: null });
+  }
+
+  function dropApproval(clientId: string): void {
+    if (!(clientId in state.approvals)) return;
+    const { [clientId]: _gone, ...rest } = state.approvals;
+    set({ approvals: rest });
+  }
+
   function closeStorno(): void {
     if (state.stornoRunning) return;
     prepared.current = null;
@@ -482,7 +509,7 @@ export function createHistory(deps: HistoryDeps) {
       result = await performStorno(
         shown,
         method,
-        { registerId: deps.registerId, shiftId: deps.shiftId, cashierName: deps.cashierName, approval: null },
+        { registerId: deps.registerId, shiftId: deps.shiftId, cashierName: deps.cashierName, approval: state.approvals[shown.clientId] ?? null },
         {
           getSale: deps.getSale,
           updateSale: deps.updateSale,
@@ -506,6 +533,7 @@ export function createHistory(deps: HistoryDeps) {
       deps.onQueueChanged();
       return;
     }
+    dropApproval(shown.clientId);
     set({ stornoOf: null, ...(result.kind === 'done' ? { selected: null } : {}) });
     if (result.kind === 'done') {
       if (deps.qrOnly()) set({ qrOf: result.storno });
@@ -547,7 +575,11 @@ export function createHistory(deps: HistoryDeps) {
     startStorno,
     closeStorno,
     confirmStorno,
-    canStorno: () => hasPerm(deps.bootstrap, 'storno'),
+    /** "Storno" (the right, or an approval given for this sale) rather than "Storno se schválením". */
+    canStorno: (clientId: string) => mayCancel(clientId),
+    approved,
+    cancelApproval,
+    approvalDeps: { send: deps.approve, notify: deps.notify },
     qrOnly: deps.qrOnly,
     badges: () => queueBadges(state.sales, restricted ? { viewer: viewer(), now: deps.now() } : null),
   };

@@ -5,7 +5,7 @@ import type { Bootstrap } from '../../shared/records';
 import type { SaleScreen } from '../saleScreen';
 import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
-import { askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
+import { askApproval, askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
 import { refreshEet } from '../../records/refreshEet';
 import { discardSale, getSale, historySales, localSales, requeueSale, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
 import { nextNumber } from '../../core/numbering';
@@ -55,6 +55,7 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
     nextNumber: () => nextNumber(registerId, bootstrap.register.numberPrefix),
     serverSales,
     serverSaleView: (id) => serverSaleView(id, bootstrap),
+    approve: askApproval,
     pruneDeleted: () =>
       pruneDeletedSales(registerId, {
         isDemo: screen.services.isDemo,
