@@ -250,10 +250,12 @@ export function createHistory(deps: HistoryDeps) {
         void readSales();
       }
     });
-    // Offline, the listing's load reads the device at once; online the device is read beside it.
+    // Offline, the listing's load reads the device at once; online the device is read beside it
+    // (asked first: its rows are the first to be drawn).
     if (deps.isOnline()) {
+      const reading = readSales();
       void loadServer();
-      await readSales();
+      await reading;
     } else await loadServer();
     if ((await deps.pruneDeleted()) > 0) await readSales();
   }
