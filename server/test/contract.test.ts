@@ -403,6 +403,14 @@ const cases: Case[] = [
       expect(long).toMatchObject({ status: 400, body: { code: 'PERIOD_TOO_LONG' } });
     },
   },
+  {
+    name: 'a manager’s approval by PIN: a PIN nobody of the company has is 401 "Neplatný PIN"',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const r = await b.send('POST', ROUTES.approve.path, { pin: '97531864', action: 'storno', target: { cancelOfClientId: randomUUID() } });
+      expect(r).toMatchObject({ status: 401, body: { message: 'Neplatný PIN' } });
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */

@@ -365,6 +365,10 @@ export const DEMO_HANDLERS: Handlers = {
   cashOp: (state, { params }, env) => (params.id.startsWith(DEMO_PREFIX) ? same(state, { ok: true, id: `${DEMO_PREFIX}cash-${env.uuid()}` }) : notSent()),
   itemCreate: (state, { body }, env) => postItem(state, body, env),
   itemPatch: (state, { params, body }) => patchItem(state, params.id, body),
+  // The demonstration has no cashiers: no PIN approves anything (and everyone in it has every right).
+  approve: () => {
+    throw new ApiError(401, 'Neplatný PIN', 'INVALID_PIN');
+  },
 };
 
 /** Answers one API call from the demonstration state, or throws ApiError / NetworkError. */

@@ -94,6 +94,7 @@ export const ROUTE_LIST = {
   exportDailyCsv: { method: 'GET', path: '/pos/export/daily.csv', download: true },
   pohodaSettings: { method: 'GET', path: '/pos/export/pohoda-settings', timeoutMs: 15000 },
   pohodaXml: { method: 'POST', path: '/pos/export/pohoda.xml', download: true },
+  approve: { method: 'POST', path: '/pos/approve' },
 } as const satisfies Record<string, RouteLine>;
 
 export type RouteName = keyof typeof ROUTE_LIST;

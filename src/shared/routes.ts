@@ -108,6 +108,7 @@ export const ROUTES = {
   exportDailyCsv: route({ ...L.exportDailyCsv, query: X.exportPeriodQuery }),
   pohodaSettings: route({ ...L.pohodaSettings, answer: X.PohodaSettingsAnswer }),
   pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
+  approve: route({ ...L.approve, body: K.approveBody, answer: K.ApproveAnswer }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;
