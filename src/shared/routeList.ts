@@ -79,6 +79,10 @@ export const ROUTE_LIST = {
   publicReceiptPdf: { method: 'GET', path: '/public/receipt/:clientId/pdf' },
   // The address is checked by the back office itself, so that every unusable one gets the same plain message.
   publicReceiptEmail: { method: 'POST', path: '/public/receipt/:clientId/email' },
+
+  // For a load balancer or supervisor, without sign-in; also answered at /healthz and /readyz.
+  healthz: { method: 'GET', path: '/healthz' },
+  readyz: { method: 'GET', path: '/readyz' },
 } as const satisfies Record<string, RouteLine>;
 
 export type RouteName = keyof typeof ROUTE_LIST;

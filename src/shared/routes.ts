@@ -92,6 +92,11 @@ export const ROUTES = {
     body: open({ to: Type.Optional(Type.Unknown()) }),
     answer: Ok,
   }),
+
+  healthz: route({ ...L.healthz, answer: Ok }),
+  // 503 with the reason while the database cannot be reached, its migrations are not all
+  // applied or the server is stopping.
+  readyz: route({ ...L.readyz, answer: Ok }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;
