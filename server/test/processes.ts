@@ -217,3 +217,15 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 20_000
     await sleep(10);
   }
 }
+
+/** Every sale acknowledged with a 2xx is stored once under the id of its answers, and nothing else is. */
+export function checkAcknowledged(attempts: Attempt[], bodies: { clientId: string }[], stored: Map<string, string>) {
+  const problems: string[] = [];
+  const answered = new Map<number, Set<string>>();
+  for (const a of attempts) if (a.id) answered.set(a.sale, (answered.get(a.sale) ?? new Set()).add(a.id));
+  for (const [sale, ids] of answered) {
+    const id = stored.get(bodies[sale].clientId);
+    if (ids.size !== 1 || id !== [...ids][0]) problems.push(`sale ${sale}: answered ${[...ids].join(', ')}, stored ${id ?? 'nothing'}`);
+  }
+  return problems;
+}

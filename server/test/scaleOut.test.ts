@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
+  checkAcknowledged,
   driveSales,
   registerOver,
   saleBodies,
@@ -19,23 +20,10 @@ import {
   throwawayDatabase,
   until,
   withRepeats,
-  type Attempt,
   type ServerProcess,
 } from './processes';
 
 const hasPostgres = Boolean(process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL);
-
-/** Every sale acknowledged with a 2xx is stored once under the id of its answers, and nothing else is. */
-export function checkAcknowledged(attempts: Attempt[], bodies: { clientId: string }[], stored: Map<string, string>) {
-  const problems: string[] = [];
-  const answered = new Map<number, Set<string>>();
-  for (const a of attempts) if (a.id) answered.set(a.sale, (answered.get(a.sale) ?? new Set()).add(a.id));
-  for (const [sale, ids] of answered) {
-    const id = stored.get(bodies[sale].clientId);
-    if (ids.size !== 1 || id !== [...ids][0]) problems.push(`sale ${sale}: answered ${[...ids].join(', ')}, stored ${id ?? 'nothing'}`);
-  }
-  return problems;
-}
 
 describe.skipIf(!hasPostgres)('three instances on one PostgreSQL database', () => {
   let db: { url: string; drop(): Promise<void> };
@@ -157,6 +145,6 @@ describe.skipIf(!hasPostgres)('three instances on one PostgreSQL database', () =
   }, 60_000);
 });
 
-describe.skipIf(hasPostgres)('three instances on one PostgreSQL database', () => {
-  it.skip('needs PostgreSQL: set TILA_TEST_DATABASE_URL (.ci/run starts one)', () => {});
+describe.skipIf(hasPostgres)('several instances (this machine has no PostgreSQL)', () => {
+  it.skip('skipped: set TILA_TEST_DATABASE_URL to a PostgreSQL database (.ci/run starts one)', () => {});
 });
