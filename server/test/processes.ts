@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { Pool } from 'undici';
@@ -21,9 +22,9 @@ export interface ServerProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** Starts a server process and resolves once it listens. */
-export function startProcess(env: Record<string, string | undefined>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+/** Starts a server process (serverProcess.ts unless another script is named) and resolves once it listens. */
+export function startProcess(env: Record<string, string | undefined>, script = entry): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     env: { ...process.env, TILA_PORT: '0', TILA_HOST: '127.0.0.1', TILA_LOG_LEVEL: 'silent', TILA_EET_WAIT_MS: '2000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,9 +58,10 @@ export async function stopProcess(p: ServerProcess, signal: NodeJS.Signals = 'SI
 
 const baseUrl = process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL;
 
-/** A database of its own on the test PostgreSQL, dropped by `drop`; null where there is none. */
-export async function throwawayDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  if (!baseUrl) return null;
+/** A database of its own on the test PostgreSQL (or the one named), dropped by `drop`; null where there is none. */
+export async function throwawayDatabase(base = baseUrl): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (!base) return null;
+  const baseUrl = base;
   const name = `tila_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
@@ -146,6 +148,8 @@ export interface Attempt {
   error: string | null;
   /** The request was sent again after an earlier one got no answer. */
   resent: boolean;
+  /** From sending to the whole answer. */
+  ms: number;
 }
 
 export interface Driver {
@@ -164,10 +168,13 @@ export interface Driver {
 export function driveSales(opts: {
   urls: () => string[];
   token: string;
-  bodies: { body: string }[];
+  /** A body's own token, where the sales are of several companies. */
+  bodies: { body: string; token?: string }[];
   order: number[];
   clients: number;
   resendWhen?: () => Promise<void>;
+  /** Where the sales go; the back office's sale call unless told. */
+  path?: string;
 }): Driver {
   const pools = new Map<string, Pool>();
   const pool = (url: string) => {
@@ -178,21 +185,37 @@ export function driveSales(opts: {
   const attempts: Attempt[] = [];
   let answered = 0;
   let cursor = 0;
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${opts.token}` };
+  const headers = (token = opts.token) => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
   const send = async (i: number) => {
     let resent = false;
     for (let turn = i; ; turn++) {
       const urls = opts.urls();
       const url = urls[turn % urls.length];
+      const sale = opts.bodies[opts.order[i]];
+      const t0 = performance.now();
       try {
-        const res = await pool(url).request({ path: '/api/pos/sales', method: 'POST', headers, body: opts.bodies[opts.order[i]].body });
+        const res = await pool(url).request({ path: opts.path ?? '/api/pos/sales', method: 'POST', headers: headers(sale.token), body: sale.body });
         const text = await res.body.text();
         const ok = res.statusCode >= 200 && res.statusCode < 300;
-        attempts.push({ sale: opts.order[i], status: res.statusCode, id: ok ? (JSON.parse(text) as { id: string }).id : null, error: null, resent });
+        attempts.push({
+          sale: opts.order[i],
+          status: res.statusCode,
+          id: ok ? (JSON.parse(text) as { id: string }).id : null,
+          error: null,
+          resent,
+          ms: performance.now() - t0,
+        });
         answered++;
         if (ok || res.statusCode < 500) return;
       } catch (err) {
-        attempts.push({ sale: opts.order[i], status: null, id: null, error: (err as { code?: string }).code ?? String(err), resent });
+        attempts.push({
+          sale: opts.order[i],
+          status: null,
+          id: null,
+          error: (err as { code?: string }).code ?? String(err),
+          resent,
+          ms: performance.now() - t0,
+        });
       }
       resent = true;
       if (opts.resendWhen) await opts.resendWhen();
