@@ -8,7 +8,8 @@ import { installErrorHandler } from './errors';
 import { installBodyRules } from './bodyRules';
 import { loggerOptions } from './logging';
 import { keepDataPrivate } from './dataDir';
-import { loadSecret, Tokens } from './auth/tokens';
+import { Tokens } from './auth/tokens';
+import { signingSecret } from './db/secret';
 import { createMailSender, LocalMailbox, mailboxPage, type MailSender } from './adapters/mail';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
 import { JobRunner } from './jobs';
@@ -85,7 +86,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     db,
     dialect,
     config,
-    tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret)),
+    tokens: new Tokens(await signingSecret(db, dialect, config.dataDir, config.jwtSecret)),
     mail: deps.mail ?? createMailSender({ dataDir: config.dataDir, smtpUrl: config.smtpUrl, now, mailboxKey: config.mailboxKey }),
     eet: deps.eet ?? createEetAdapter(config.eetAdapter),
     jobs,

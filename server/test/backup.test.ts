@@ -65,7 +65,8 @@ describe('backups of the SQLite database', () => {
         const rows = await restored.tila.db.selectFrom('sales').select('client_id').where('company_id', '=', c.companyId).execute();
         const have = new Set(rows.map((r) => r.client_id));
         expect(before[2].filter((id) => !have.has(id))).toEqual([]);
-        // The owner signs in on the restored server as before.
+        // The sign-ins made before go on (their key is in the copy), and the owner signs in as before.
+        expect((await restored.inject({ method: 'GET', url: '/api/auth/me', headers: auth(c.token) })).statusCode).toBe(200);
         const login = await restored.inject({ method: 'POST', url: '/api/auth/login', payload: { email: c.email, password: c.password } });
         expect(login.statusCode).toBe(200);
       } finally {

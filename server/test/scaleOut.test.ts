@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
   checkAcknowledged,
@@ -49,11 +48,12 @@ describe.skipIf(!hasPostgres)('three instances on one PostgreSQL database', () =
     db = (await throwawayDatabase())!;
     eetLog = join(mkdtempSync(join(tmpdir(), 'tila-eet-')), 'eet.log');
     writeFileSync(eetLog, '');
-    // One signing secret for all: a token from one instance is taken by the others.
     // Slow registrations and quick job loops: every loop looks at jobs other instances are working.
+    // No TILA_JWT_SECRET and a data folder each: a token one instance signed is taken by the
+    // others all the same, through the key kept in the database.
     env = {
       DATABASE_URL: db.url,
-      TILA_JWT_SECRET: randomBytes(32).toString('hex'),
+      TILA_JWT_SECRET: '',
       TILA_TEST_EET_LOG: eetLog,
       TILA_TEST_EET_DELAY_MS: '40',
       TILA_TEST_JOB_INTERVAL_MS: '10',

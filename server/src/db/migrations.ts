@@ -512,6 +512,20 @@ const m010CashiersTakeover: Migration = {
   },
 };
 
+// The server's own secrets (the key that signs sign-in tokens), one copy for every instance on
+// the database: a key kept in each instance's data folder would make one instance refuse the
+// tokens another signed.
+const m016SharedSecret: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('server_secrets')
+      .addColumn('name', TEXT, (c) => c.primaryKey())
+      .addColumn('value', TEXT, (c) => c.notNull())
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -523,6 +537,7 @@ export const migrations: Record<string, Migration> = {
   '008_sales_by_hour': m008SalesByHour,
   '009_sale_days': m009SaleDays,
   '010_cashiers_takeover': m010CashiersTakeover,
+  '016_shared_secret': m016SharedSecret,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

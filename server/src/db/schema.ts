@@ -202,6 +202,12 @@ export interface RateLimitTable {
   count: number;
 }
 
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface AccessRequestTable {
   id: string;
   ico: string;
@@ -314,4 +320,5 @@ export interface Database {
   gift_voucher_uses: GiftVoucherUseTable;
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
+  server_secrets: ServerSecretTable;
 }
