@@ -9,7 +9,7 @@
 // PostgreSQL, else the benchmark says so and reports nothing.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -40,6 +40,10 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 function postgres(): { url: string; stop(): void } | null {
   const given = process.env.TILA_BENCH_DATABASE_URL || process.env.TILA_TEST_DATABASE_URL;
   if (given) return { url: given, stop: () => undefined };
+  // Only where PostgreSQL is installed: the script would otherwise install it.
+  const installed =
+    existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')));
+  if (!installed) return null;
   const dir = mkdtempSync(join(tmpdir(), 'tila-bench-pg-'));
   const env = { ...process.env, TILA_CI_PG_DIR: dir };
   try {
