@@ -32,6 +32,7 @@ export async function serve(config: ServerConfig, deps: AppDeps = {}): Promise<F
     stopping = app
       .drain()
       .then(() => app.close())
+      .then(() => flushLog(app))
       .then(
         () => process.exit(0),
         () => process.exit(1),
@@ -40,4 +41,11 @@ export async function serve(config: ServerConfig, deps: AppDeps = {}): Promise<F
   // A repeated signal while stopping changes nothing: the stop already under way finishes.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
   return app;
+}
+
+/** Writes out the log lines still buffered, where the logger buffers them. */
+function flushLog(app: FastifyInstance): Promise<void> {
+  const log = app.log as { flush?: (cb?: (err?: Error) => void) => void };
+  if (typeof log.flush !== 'function') return Promise.resolve();
+  return new Promise((resolve) => log.flush!(() => resolve()));
 }
