@@ -1,10 +1,17 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for the server tests: `start` writes its address to
-# /tmp/tila-ci-postgres/url, `stop` removes it. Fails where PostgreSQL is absent.
+# /tmp/tila-ci-postgres/url (or $TILA_CI_PG_DIR/url), `stop` removes it. Where PostgreSQL is
+# absent it is installed from the distribution's packages when this runs as root with apt-get;
+# otherwise `start` fails.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-dir=/tmp/tila-ci-postgres
-bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+dir=${TILA_CI_PG_DIR:-/tmp/tila-ci-postgres}
+find_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true; }
+bin=$(find_bin)
+if [ "${1:-}" = start ] && { [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; } && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql postgresql-client >/dev/null || true
+  bin=$(find_bin)
+fi
 [ -n "$bin" ] && [ -x "$bin/initdb" ] || { echo "no PostgreSQL server binaries" >&2; exit 1; }
 port=${TILA_CI_PG_PORT:-$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")}
 

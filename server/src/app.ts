@@ -1,14 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { Server as NetServer } from 'node:net';
 import { CONNECTION_DEFAULTS, isLoopback, type ServerConfig } from './config';
-import { openDatabase } from './db';
+import { databaseProblem, openDatabase } from './db';
 import { installErrorHandler } from './errors';
 import { installBodyRules } from './bodyRules';
 import { installSecurityHeaders } from './securityHeaders';
 import { loggerOptions } from './logging';
 import { keepDataPrivate } from './dataDir';
-import { loadSecret, Tokens } from './auth/tokens';
+import { Tokens } from './auth/tokens';
+import { signingSecret } from './db/secret';
 import { LocalMailbox, mailboxPage, SmtpTransport, type MailSender } from './adapters/mail';
 import { deliverQueuedMail, MAIL_JOB, QueuedMail } from './mailQueue';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
@@ -44,6 +46,12 @@ export interface AppDeps {
 declare module 'fastify' {
   interface FastifyInstance {
     tila: Ctx;
+    /**
+     * The first half of a clean stop: takes no new connections, answers every request still
+     * coming on the open ones (with `connection: close`) and resolves once they have all ended.
+     * `close()` then stops the job loop after its batch and closes the database.
+     */
+    drain(graceMs?: number): Promise<void>;
   }
 }
 
@@ -87,7 +95,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     db,
     dialect,
     config,
-    tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret)),
+    tokens: new Tokens(await signingSecret(db, dialect, config.dataDir, config.jwtSecret)),
     mail: deps.mail ?? (smtp ? new QueuedMail(db, dialect, jobs, now, smtp.target) : new LocalMailbox(config.dataDir, now, config.mailboxKey)),
     eet: deps.eet ?? createEetAdapter(config.eetAdapter),
     secrets: new SecretBox(loadSecretKey(config.dataDir, config.secretKey)),
@@ -113,6 +121,41 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   });
 
   app.get(`/api${ROUTES.health.path}`, { schema: fastifySchema(ROUTES.health) }, async () => ({ ok: true as const }));
+
+  let draining = false;
+  app.addHook('onRequest', (_req, reply, done) => {
+    // Each answer while stopping ends its connection, so the client opens its next one elsewhere.
+    if (draining) reply.header('connection', 'close');
+    done();
+  });
+  const keepAliveMs = config.keepAliveTimeoutMs ?? CONNECTION_DEFAULTS.keepAliveTimeoutMs;
+  app.decorate('drain', (graceMs = keepAliveMs + 1000) => {
+    draining = true;
+    const server = app.server;
+    return new Promise<void>((resolve) => {
+      // Idle kept-alive connections are left to end by themselves first (the client knows their
+      // time-out and closes them before it): closing one while the client is sending on it would
+      // lose that request without an answer. Those still idle after the grace are closed.
+      const grace = setTimeout(() => server.closeIdleConnections(), graceMs);
+      // The plain socket server's close: stops listening and calls back once every connection has
+      // ended. The HTTP server's own close would drop the idle ones at once.
+      NetServer.prototype.close.call(server, () => {
+        clearTimeout(grace);
+        resolve();
+      });
+    });
+  });
+  // Probes of a load balancer or supervisor: cheap, without sign-in, at the top level and in the table.
+  const alive = async () => ({ ok: true as const });
+  const ready = async (_req: unknown, reply: FastifyReply) => {
+    const problem = draining ? 'Server se zastavuje.' : await databaseProblem(db, dialect);
+    if (problem) return reply.code(503).header('cache-control', 'no-store').send({ message: problem, code: 'NOT_READY' });
+    return { ok: true as const };
+  };
+  for (const prefix of ['', '/api']) {
+    app.get(`${prefix}${ROUTES.healthz.path}`, { schema: fastifySchema(ROUTES.healthz) }, alive);
+    app.get(`${prefix}${ROUTES.readyz.path}`, { schema: fastifySchema(ROUTES.readyz) }, ready);
+  }
 
   await app.register(
     async (api) => {

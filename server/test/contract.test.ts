@@ -14,6 +14,7 @@ import { routePath } from '../../src/shared/routeList';
 import { pragueDate } from '../../src/shared/pragueDate';
 import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
 import { listRoutes } from './routeTable';
+import { rawQuery } from '../src/db';
 
 interface Reply {
   status: number;
@@ -411,6 +412,14 @@ const cases: Case[] = [
       expect(r).toMatchObject({ status: 401, body: { message: 'Neplatný PIN' } });
     },
   },
+  {
+    name: 'the probes: healthz and readyz answer ok',
+    not: { demonstration: 'is no server to probe', fake: 'knows only the outbox calls' },
+    async run(b) {
+      expect(await b.send('GET', ROUTES.healthz.path)).toEqual({ status: 200, body: { ok: true } });
+      expect(await b.send('GET', ROUTES.readyz.path)).toEqual({ status: 200, body: { ok: true } });
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */
@@ -445,6 +454,26 @@ describe.each(backends)('the contract on the server (%s)', (backend) => {
         .map((r) => `${r.method} /api${r.path}`)
         .sort(),
     );
+  });
+
+  it('answers the probes without sign-in, also at the top level; readyz is 503 while a migration is missing', async () => {
+    for (const url of ['/healthz', '/readyz', '/api/healthz', '/api/readyz']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 200, { ok: true }]);
+    }
+    // Another server's migration table is not ours to change: on a private SQLite file only.
+    if (backend !== 'sqlite') return;
+    const { db, dialect } = s.app.tila;
+    const [last] = (await rawQuery<{ name: string; timestamp: string }>(db, dialect, 'select * from tila_migrations order by name desc limit 1', [])).rows;
+    await rawQuery(db, dialect, 'delete from tila_migrations where name = ?', [last.name]);
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/readyz' });
+      expect([res.statusCode, res.json()]).toEqual([503, { message: expect.stringContaining(last.name), code: 'NOT_READY' }]);
+      expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    } finally {
+      await rawQuery(db, dialect, 'insert into tila_migrations (name, timestamp) values (?, ?)', [last.name, last.timestamp]);
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
   });
 
   it.each(NOT_YET_BUILT)('%s %s is not built yet (take it off the list once it is)', async (method, path) => {

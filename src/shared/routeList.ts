@@ -95,6 +95,9 @@ export const ROUTE_LIST = {
   pohodaSettings: { method: 'GET', path: '/pos/export/pohoda-settings', timeoutMs: 15000 },
   pohodaXml: { method: 'POST', path: '/pos/export/pohoda.xml', download: true },
   approve: { method: 'POST', path: '/pos/approve' },
+  // For a load balancer or supervisor, without sign-in; also answered at /healthz and /readyz.
+  healthz: { method: 'GET', path: '/healthz' },
+  readyz: { method: 'GET', path: '/readyz' },
 } as const satisfies Record<string, RouteLine>;
 
 export type RouteName = keyof typeof ROUTE_LIST;

@@ -109,6 +109,10 @@ export const ROUTES = {
   pohodaSettings: route({ ...L.pohodaSettings, answer: X.PohodaSettingsAnswer }),
   pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
   approve: route({ ...L.approve, body: K.approveBody, answer: K.ApproveAnswer }),
+  healthz: route({ ...L.healthz, answer: Ok }),
+  // 503 with the reason while the database cannot be reached, its migrations are not all
+  // applied or the server is stopping.
+  readyz: route({ ...L.readyz, answer: Ok }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

@@ -16,7 +16,7 @@ import pg from 'pg';
 import { join } from 'node:path';
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { Database } from './schema';
-import { migrateToLatest } from './migrations';
+import { migrateToLatest, migrations } from './migrations';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -300,4 +300,21 @@ export function isBusyDatabase(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return false;
   return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || ['40001', '40P01', '55P03', '53300', '57P03'].includes(code);
+}
+
+const MIGRATION_NAMES = Object.keys(migrations);
+
+/**
+ * Why the database cannot serve now (unreachable, or migrations of this build not applied), or
+ * null. One small read of the migration table.
+ */
+export async function databaseProblem(db: Kysely<Database>, dialect: Dialect): Promise<string | null> {
+  try {
+    const rows = await rawRead<{ name: string }>(db, dialect, 'select name from tila_migrations', []);
+    const applied = new Set(rows.map((r) => r.name));
+    const missing = MIGRATION_NAMES.filter((n) => !applied.has(n));
+    return missing.length ? `Databáze nemá provedené migrace: ${missing.join(', ')}.` : null;
+  } catch {
+    return 'Databáze není dostupná.';
+  }
 }

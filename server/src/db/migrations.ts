@@ -613,6 +613,20 @@ const m014ApprovalsSoldVouchers: Migration = {
   },
 };
 
+// The server's own secrets (the key that signs sign-in tokens), one copy for every instance on
+// the database: a key kept in each instance's data folder would make one instance refuse the
+// tokens another signed.
+const m015SharedSecret: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('server_secrets')
+      .addColumn('name', TEXT, (c) => c.primaryKey())
+      .addColumn('value', TEXT, (c) => c.notNull())
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -628,6 +642,7 @@ export const migrations: Record<string, Migration> = {
   '012_eet_settings': m012EetSettings,
   '013_pohoda_exports': m013PohodaExports,
   '014_approvals_sold_vouchers': m014ApprovalsSoldVouchers,
+  '015_shared_secret': m015SharedSecret,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -213,6 +213,12 @@ export interface RateLimitTable {
   count: number;
 }
 
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface AccessRequestTable {
   id: string;
   ico: string;
@@ -376,4 +382,5 @@ export interface Database {
   eet_units: EetUnitTable;
   eet_certificates: EetCertificateTable;
   approvals: ApprovalTable;
+  server_secrets: ServerSecretTable;
 }
