@@ -79,6 +79,12 @@ export const ROUTE_LIST = {
   publicReceiptPdf: { method: 'GET', path: '/public/receipt/:clientId/pdf' },
   // The address is checked by the back office itself, so that every unusable one gets the same plain message.
   publicReceiptEmail: { method: 'POST', path: '/public/receipt/:clientId/email' },
+
+  categorySave: { method: 'POST', path: '/pos/categories' },
+  categoryOrder: { method: 'POST', path: '/pos/categories/order' },
+  categoryDelete: { method: 'POST', path: '/pos/categories/delete' },
+  itemsList: { method: 'GET', path: '/pos/items' },
+  itemsImport: { method: 'POST', path: '/pos/items/import', timeoutMs: 60_000 },
 } as const satisfies Record<string, RouteLine>;
 
 export type RouteName = keyof typeof ROUTE_LIST;

@@ -92,6 +92,12 @@ export const ROUTES = {
     body: open({ to: Type.Optional(Type.Unknown()) }),
     answer: Ok,
   }),
+
+  categorySave: route({ ...L.categorySave, body: C.categorySaveBody, answer: Type.Array(R.CategoryListedSchema) }),
+  categoryOrder: route({ ...L.categoryOrder, body: C.categoryOrderBody, answer: Type.Array(R.CategoryListedSchema) }),
+  categoryDelete: route({ ...L.categoryDelete, body: C.categoryDeleteBody, answer: Type.Array(R.CategoryListedSchema) }),
+  itemsList: route({ ...L.itemsList, query: C.itemsListQuery, answer: C.ItemsListAnswer }),
+  itemsImport: route({ ...L.itemsImport, body: C.itemsImportBody, answer: C.ItemsImportAnswer }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;
