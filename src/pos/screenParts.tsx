@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
+import { CategoriesOverlay } from './CategoriesOverlay';
 import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
 import { ApprovalPlaceholder, CalculatorPlaceholder } from './OverlayFallback';
@@ -96,7 +97,7 @@ export const screenParts: ScreenParts = {
   // until the calculator is in this build
   calculator: CalculatorPlaceholder,
   banners: [SaleUpdateBanner, HeldElsewhereBanner],
-  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage, history: HistoryOverlay },
+  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage, history: HistoryOverlay, categories: CategoriesOverlay },
   sheets: { returns: ReturnsDialog },
   dialogs: [
     LineEditorDialog,
