@@ -17,6 +17,7 @@ import { PriceDialog } from './prompts/PriceDialog';
 import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
+import { SettingsOverlay } from './menu/SettingsOverlay';
 import { HistoryOverlay } from './history/HistoryOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
@@ -97,7 +98,15 @@ export const screenParts: ScreenParts = {
   // until the calculator is in this build
   calculator: CalculatorPlaceholder,
   banners: [SaleUpdateBanner, HeldElsewhereBanner],
-  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage, history: HistoryOverlay, categories: CategoriesOverlay },
+  pages: {
+    menu: MenuPage,
+    print: PrintSettingsOverlay,
+    shift: ShiftPage,
+    reports: ReportsPage,
+    history: HistoryOverlay,
+    settings: SettingsOverlay,
+    categories: CategoriesOverlay,
+  },
   sheets: { returns: ReturnsDialog },
   dialogs: [
     LineEditorDialog,
