@@ -94,7 +94,53 @@ export function readVat(cell: string): ImportVat | null {
 }
 
 /** A cell's text on one line: line breaks and tabs inside quotes become single spaces. */
-const oneLine = (text: string) => text.replace(/[\t\r\n]+/g, ' ').trim();
+const LINE_BREAKS = /[\t\r\n]/;
+const oneLine = (text: string) => (LINE_BREAKS.test(text) ? text.replace(/[\t\r\n]+/g, ' ') : text).trim();
+
+const cellAt = (cells: readonly string[], at: number): string | undefined => (at < 0 || at >= cells.length ? undefined : cells[at]);
+
+function tooLong(label: string, value: string | undefined, max: number): string | null {
+  // a text no longer in UTF-16 units than the bound is within it in characters too
+  return value !== undefined && value.length > max && textLength(value) > max ? `${label} je delší než ${max} znaků` : null;
+}
+
+/** One data line with a name as its import row, or why it is left out. */
+function readRow(cells: readonly string[], cols: Record<Field, number>, name: string): ImportRow | string {
+  const priceCell = cellAt(cells, cols.price);
+  if (priceCell === undefined || priceCell.trim() === '') return 'chybí cena';
+  const price = readNumber(priceCell.replace(/kč/i, ''));
+  if (!Number.isFinite(price) || price < 0) return `neplatná cena „${priceCell.trim()}“`;
+  if (price > ITEM_LIMITS.price) return `cena „${priceCell.trim()}“ je příliš vysoká`;
+
+  const row: ImportRow = { name, price: round2(price) };
+  const vatCell = cellAt(cells, cols.vatRate)?.trim();
+  if (vatCell) {
+    const rate = readVat(vatCell);
+    if (rate === null) return `neplatná sazba DPH „${vatCell}“`;
+    row.vatRate = rate;
+  }
+  const unit = oneLine(cellAt(cells, cols.unit) ?? '');
+  if (unit) row.unit = unit;
+  const category = oneLine(cellAt(cells, cols.category) ?? '');
+  if (category) row.category = category;
+  const barcode = (cellAt(cells, cols.barcode) ?? '').replace(/\s+/g, '');
+  if (barcode) row.barcode = barcode;
+  const problem =
+    tooLong('název', row.name, ITEM_LIMITS.name) ??
+    tooLong('jednotka', row.unit, IMPORT_LIMITS.unit) ??
+    tooLong('kategorie', row.category, ITEM_LIMITS.category) ??
+    tooLong('kód', row.barcode, ITEM_LIMITS.barcode);
+  if (problem) return problem;
+  if (
+    hasControlChars(name) ||
+    (row.unit && hasControlChars(row.unit)) ||
+    (row.category && hasControlChars(row.category)) ||
+    (row.barcode && hasControlChars(row.barcode))
+  ) {
+    return 'obsahuje nepovolený řídicí znak';
+  }
+  return row;
+}
 
 /** The first line of the text, as the delimiter is decided on it. */
 function firstLineOf(text: string): string {
@@ -109,7 +155,10 @@ export function parsePriceList(input: string): ParsedPriceList {
   const delimiter = delimiterOf(firstLineOf(text));
   const parsed = Papa.parse<string[]>(text, { delimiter, skipEmptyLines: 'greedy', header: false });
   // each line with its place among the parsed records, which the parser's errors name
-  const lines = parsed.data.map((cells, at) => ({ cells, at })).filter((l) => l.cells.some((c) => c.trim() !== ''));
+  const lines: { cells: string[]; at: number }[] = [];
+  parsed.data.forEach((cells, at) => {
+    if (cells.some((c) => c.trim() !== '')) lines.push({ cells, at });
+  });
   if (lines.length === 0) return { rows: [], errors: [MSG_EMPTY] };
 
   const errors: string[] = [];
@@ -134,53 +183,28 @@ export function parsePriceList(input: string): ParsedPriceList {
 
   const rows: ImportRow[] = [];
   const codeLine = new Map<string, number>();
-  data.forEach(({ cells, at }, i) => {
+  const cols: Record<Field, number> = { name: -1, price: -1, vatRate: -1, unit: -1, category: -1, barcode: -1 };
+  for (const [f, at] of column) cols[f] = at;
+  for (let i = 0; i < data.length; i++) {
+    const { cells, at } = data[i];
     const n = i + (hasHeader ? 2 : 1);
-    const cell = (f: Field): string | undefined => {
-      const at = column.get(f);
-      return at === undefined || at >= cells.length ? undefined : cells[at];
-    };
-    const name = oneLine(cell('name') ?? '');
-    if (!name) return;
-    const fail = (why: string) => errors.push(`Řádek ${n}: ${why}`);
-    if (quoteTrouble.has(at)) return fail('neuzavřené uvozovky — řádek a vše za ním se nedá přečíst');
-
-    const priceCell = cell('price');
-    if (priceCell === undefined || priceCell.trim() === '') return fail('chybí cena');
-    const price = readNumber(priceCell.replace(/kč/i, ''));
-    if (!Number.isFinite(price) || price < 0) return fail(`neplatná cena „${priceCell.trim()}“`);
-    if (price > ITEM_LIMITS.price) return fail(`cena „${priceCell.trim()}“ je příliš vysoká`);
-
-    const row: ImportRow = { name, price: round2(price) };
-    const vatCell = cell('vatRate')?.trim();
-    if (vatCell) {
-      const rate = readVat(vatCell);
-      if (rate === null) return fail(`neplatná sazba DPH „${vatCell}“`);
-      row.vatRate = rate;
+    const name = oneLine(cellAt(cells, cols.name) ?? '');
+    if (!name) continue;
+    const problem = quoteTrouble.has(at) ? 'neuzavřené uvozovky — řádek a vše za ním se nedá přečíst' : readRow(cells, cols, name);
+    if (typeof problem === 'string') {
+      errors.push(`Řádek ${n}: ${problem}`);
+      continue;
     }
-    const unit = oneLine(cell('unit') ?? '');
-    if (unit) row.unit = unit;
-    const category = oneLine(cell('category') ?? '');
-    if (category) row.category = category;
-    const barcode = (cell('barcode') ?? '').replace(/\s+/g, '');
-    if (barcode) row.barcode = barcode;
-
-    const tooLong = (label: string, value: string | undefined, max: number) =>
-      value !== undefined && textLength(value) > max ? `${label} je delší než ${max} znaků` : null;
-    const problem =
-      tooLong('název', row.name, ITEM_LIMITS.name) ??
-      tooLong('jednotka', row.unit, IMPORT_LIMITS.unit) ??
-      tooLong('kategorie', row.category, ITEM_LIMITS.category) ??
-      tooLong('kód', row.barcode, ITEM_LIMITS.barcode) ??
-      ([row.name, row.unit, row.category, row.barcode].some((t) => t !== undefined && hasControlChars(t)) ? 'obsahuje nepovolený řídicí znak' : null);
-    if (problem) return fail(problem);
-    if (row.barcode) {
-      const first = codeLine.get(row.barcode);
-      if (first !== undefined) return fail(`kód ${row.barcode} už je na řádku ${first}`);
-      codeLine.set(row.barcode, n);
+    if (problem.barcode) {
+      const first = codeLine.get(problem.barcode);
+      if (first !== undefined) {
+        errors.push(`Řádek ${n}: kód ${problem.barcode} už je na řádku ${first}`);
+        continue;
+      }
+      codeLine.set(problem.barcode, n);
     }
-    rows.push(row);
-  });
+    rows.push(problem);
+  }
   // lines without names are left out silently, but a file of nothing else must say why it gives nothing
   if (rows.length === 0 && errors.length === 0) errors.push(MSG_NO_ROWS);
   return { rows, errors };
