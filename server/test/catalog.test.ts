@@ -3,6 +3,7 @@
 // the file has), the category list and the searchable items list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import fc from 'fast-check';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
 
 describe.each(backends)('the catalogue on %s', (backend) => {
@@ -111,6 +112,36 @@ describe.each(backends)('the catalogue on %s', (backend) => {
     } finally {
       await sql`drop trigger tila_test_break${sql.raw(backend === 'postgres' ? ' on items' : '')}`.execute(db);
     }
+  });
+
+  it('takes any list of valid rows, in either mode, without a failure or a code on two items', async () => {
+    const c = await payer('Náhodná');
+    const row = fc.record(
+      {
+        name: fc.constantFrom('Káva', 'káva', 'Čaj', 'Mléko', ' Pivo ', 'Rum'),
+        price: fc.integer({ min: 0, max: 100_000 }).map((n) => n / 100),
+        vatRate: fc.constantFrom(0, 12, 21),
+        unit: fc.constantFrom('ks', 'kg', 'l'),
+        category: fc.constantFrom('Nápoje', 'Ostatní'),
+        barcode: fc.constantFrom('111', '222', '3 33', '444'),
+        posFavorite: fc.boolean(),
+      },
+      { requiredKeys: ['name', 'price'] },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(row, { maxLength: 12 }), fc.constantFrom('update', 'create'), async (rows, mode) => {
+        const before = (await itemsOf(c)).length;
+        const r = await importRows(c, rows, mode);
+        expect(r.statusCode, r.body).toBe(200);
+        const { created, updated, errors } = r.json();
+        expect(created + updated + errors.length).toBe(rows.length);
+        const after = await itemsOf(c);
+        expect(after.length).toBe(before + created);
+        const codes = after.flatMap((i) => i.barcodes);
+        expect(new Set(codes).size).toBe(codes.length);
+      }),
+      { seed: 20261224, numRuns: 25 },
+    );
   });
 
   it('keeps the category list: new ones last, a rename takes the items along, delete leaves them without one', async () => {

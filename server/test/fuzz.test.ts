@@ -51,6 +51,17 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos-device/login': { pin: '482915' },
     // Takes no body; whatever comes is left unread.
     'DELETE /api/pos/registers/:id/takeover/:requestId': {},
+    'POST /api/pos/categories': { from: null, name: 'Nápoje', color: '#2563eb', vatRate: 21, posHidden: false, posAddons: true },
+    'POST /api/pos/categories/order': { names: ['Pečivo', 'Nápoje'] },
+    'POST /api/pos/categories/delete': { name: 'Nápoje' },
+    'POST /api/pos/items/import': {
+      registerId: c.registerId,
+      mode: 'update',
+      items: [
+        { name: 'Rohlík', price: 3.5, vatRate: 12, unit: 'ks', category: 'Pečivo', barcode: '8590000000002', posFavorite: true },
+        { name: 'Chléb', price: 45 },
+      ],
+    },
   };
 }
 
