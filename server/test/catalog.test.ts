@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import fc from 'fast-check';
-import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, freshAddress, registerCompany, startServer, type Company, type TestServer } from './harness';
 
 describe.each(backends)('the catalogue on %s', (backend) => {
   let s: TestServer;
@@ -142,6 +142,26 @@ describe.each(backends)('the catalogue on %s', (backend) => {
       }),
       { seed: 20261224, numRuns: 25 },
     );
+  });
+
+  it('lets a cashier without the right to edit items change nothing of the catalogue', async () => {
+    const c = await payer('S pokladní');
+    await call(c, 'POST', 'pos/cashiers', { name: 'Eva', pin: '482915' });
+    const claim = await call(c, 'POST', `pos/registers/${c.registerId}/claim`, { deviceId: 'dev-c', deviceName: 'Pult' });
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/pos-device/login',
+      headers: auth(claim.json().deviceToken),
+      payload: { pin: '482915' },
+      remoteAddress: freshAddress(),
+    });
+    const cashier = { ...c, token: login.json().token as string };
+    expect((await importRows(cashier, [{ name: 'Rohlík', price: 3 }])).statusCode).toBe(403);
+    expect((await call(cashier, 'POST', 'pos/categories', { from: null, name: 'Pečivo', color: null, vatRate: null, posHidden: false })).statusCode).toBe(403);
+    expect((await call(cashier, 'POST', 'pos/categories/delete', { name: 'Pečivo' })).statusCode).toBe(403);
+    expect(await itemsOf(c)).toEqual([]);
+    // the list of items is for reading, as the register's own catalogue is
+    expect((await call(cashier, 'GET', 'pos/items')).json()).toEqual({ items: [], total: 0 });
   });
 
   it('keeps the category list: new ones last, a rename takes the items along, delete leaves them without one', async () => {
