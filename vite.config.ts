@@ -17,5 +17,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
+    // Starting a server in a worker thread (its code compiled on the way) can take longer than
+    // ten seconds on a busy machine; that is set-up, not the behaviour under test.
+    hookTimeout: 30000,
   },
 });

@@ -2,7 +2,9 @@
 // cart of 50 lines: from the scanner's Enter key event to the first frame after the new line is
 // in the cart, measured inside the page (a MutationObserver sees the line, a requestAnimationFrame
 // callback marks the frame that paints it). It must fit in one 16 ms frame. Baseline, same page,
-// same way: a key press the screen ignores (Shift) to its next frame — an empty frame.
+// same way: a key press the screen ignores (Shift) to its next frame — an empty frame. A shop
+// scale's weighed EAN-13 label takes the longest road (no code hit, the name search, then the
+// label's PLU) and is measured the same way in the same run.
 //
 // The catalogue gets into the demonstration through its window state (`tila.demoState`, the
 // `items` field), which the demonstration's local server reads on a reload. That text is about
@@ -74,6 +76,18 @@ export function widenDemoStateScript(cfg: { items: number; barcodes: number }): 
 }
 
 const barcodeOf = (i: number) => String(8590000000000 + i * 3);
+
+/**
+ * A shop-scale label (prefix 20, weight 1,250 kg) for item i, whose code is i + 1: items below
+ * 9999 have PLUs with leading zeros ("02001" for the code "2001"), so the label is found through
+ * the codes without their zeros, the slowest of its lookups.
+ */
+export function weighedLabelOf(i: number): string {
+  const twelve = `20${String(i + 1).padStart(5, '0')}01250`;
+  let sum = 0;
+  for (let k = 0; k < 12; k++) sum += Number(twelve[k]) * (k % 2 ? 3 : 1);
+  return twelve + ((10 - (sum % 10)) % 10);
+}
 
 // In-page probe, as plain text for the same reason as the init script. `name` null: the empty
 // frame after the key; otherwise the first frame after a cart line of that name is in the DOM.
@@ -165,10 +179,26 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
     await page.keyboard.press('Shift');
     await readProbe(page);
 
+    // the first weighed label builds the lookup of codes without leading zeros: measured apart
+    const firstWeighed = 1_900;
+    await armProbe(page, { name: `Zboží ${firstWeighed}`, key: 'Enter' });
+    await scan(page, weighedLabelOf(firstWeighed));
+    const first = await readProbe(page);
+    const firstWeighedMs = round2(first.tFrame - first.tKey);
+
     const results: BenchResult[] = [];
+    const inWindow = async () => page.locator('body').click({ position: { x: 1, y: 1 } });
     const modes = [
-      { name: 'scanner into the window', first: 50_000, focus: async () => page.locator('body').click({ position: { x: 1, y: 1 } }) },
-      { name: 'scanner into the search field', first: 50_001, focus: async () => page.getByPlaceholder(/hledejte zboží/).click() },
+      { name: 'scanner into the window', first: 50_000, step: 4_999, codeOf: barcodeOf, focus: inWindow },
+      {
+        name: 'scanner into the search field',
+        first: 50_001,
+        step: 4_999,
+        codeOf: barcodeOf,
+        focus: async () => page.getByPlaceholder(/hledejte zboží/).click(),
+      },
+      // items 2000–8400, clear of the 50 lines put in the cart above (items 1000–1833)
+      { name: 'weighed EAN-13 label into the window', first: 2_000, step: 797, codeOf: weighedLabelOf, focus: inWindow },
     ];
     for (const mode of modes) {
       await mode.focus();
@@ -177,9 +207,9 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
       const workMs: number[] = [];
       const emptyMs: number[] = [];
       for (let r = 0; r < rounds; r++) {
-        const i = mode.first + r * 4_999; // far apart in the catalogue, each a new line
+        const i = mode.first + r * mode.step; // far apart in the catalogue, each a new line
         await armProbe(page, { name: `Zboží ${i}`, key: 'Enter' });
-        await scan(page, barcodeOf(i));
+        await scan(page, mode.codeOf(i));
         const p = await readProbe(page);
         scanMs.push(p.tFrame - p.tKey);
         workMs.push(p.tDom - p.tKey);
@@ -204,7 +234,8 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
         detail:
           `median of ${rounds} scans onto carts of ${startLines}–${startLines + rounds - 1} lines; ` +
           `Enter → line in DOM ${round2(median(workMs))} ms (max ${round2(Math.max(...workMs))}), ` +
-          `Enter → frame max ${round2(Math.max(...scanMs))} ms; catalogue load ${loadMs} ms`,
+          `Enter → frame max ${round2(Math.max(...scanMs))} ms; catalogue load ${loadMs} ms` +
+          (mode.codeOf === weighedLabelOf ? `; the first weighed label of the session ${firstWeighedMs} ms` : ''),
       });
     }
     return results;

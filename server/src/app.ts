@@ -5,12 +5,15 @@ import { CONNECTION_DEFAULTS, isLoopback, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { installErrorHandler } from './errors';
 import { installBodyRules } from './bodyRules';
+import { installSecurityHeaders } from './securityHeaders';
 import { loggerOptions } from './logging';
 import { keepDataPrivate } from './dataDir';
 import { loadSecret, Tokens } from './auth/tokens';
-import { createMailSender, LocalMailbox, mailboxPage, type MailSender } from './adapters/mail';
+import { LocalMailbox, mailboxPage, SmtpTransport, type MailSender } from './adapters/mail';
+import { deliverQueuedMail, MAIL_JOB, QueuedMail } from './mailQueue';
 import { createEetAdapter, type EetAdapter } from './adapters/eet';
 import { JobRunner } from './jobs';
+import { loadSecretKey, SecretBox } from './secretBox';
 import type { Ctx } from './context';
 import { EET_JOB, registerSaleInEet } from './domain/sales';
 import { authRoutes } from './routes/auth';
@@ -20,8 +23,10 @@ import { posSalesRoutes } from './routes/posSales';
 import { posShiftRoutes } from './routes/posShifts';
 import { posReportRoutes } from './routes/posReports';
 import { posItemRoutes } from './routes/posItems';
+import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
+import { posExportRoutes } from './routes/posExports';
 import { servesShell } from './shellPaths';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
@@ -67,11 +72,15 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   });
   installErrorHandler(app);
   installBodyRules(app);
+  await installSecurityHeaders(app);
   app.server.maxConnections = config.maxConnections ?? CONNECTION_DEFAULTS.maxConnections;
 
   const now = deps.now ?? (() => new Date());
   // The database, the mail and the signing secret are the shop's alone.
   for (const problem of keepDataPrivate(config.dataDir)) app.log.warn(problem);
+  const publicUrl = (config.publicUrl ?? `http://${isLoopback(config.host) ? '127.0.0.1' : 'localhost'}:${config.port}`).replace(/\/+$/, '');
+  // A mail server's address is checked before anything opens, so a mistake stops the start.
+  const smtp = !deps.mail && config.smtpUrl ? new SmtpTransport(config.smtpUrl, { from: config.mailFrom, publicUrl: config.publicUrl }) : null;
   const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.dbBusyTimeoutMs });
   const jobs = new JobRunner(db, now, dialect);
   const ctx: Ctx = {
@@ -79,17 +88,27 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     dialect,
     config,
     tokens: new Tokens(loadSecret(config.dataDir, config.jwtSecret)),
-    mail: deps.mail ?? createMailSender({ dataDir: config.dataDir, smtpUrl: config.smtpUrl, now, mailboxKey: config.mailboxKey }),
+    mail: deps.mail ?? (smtp ? new QueuedMail(db, dialect, jobs, now, smtp.target) : new LocalMailbox(config.dataDir, now, config.mailboxKey)),
     eet: deps.eet ?? createEetAdapter(config.eetAdapter),
+    secrets: new SecretBox(loadSecretKey(config.dataDir, config.secretKey)),
     jobs,
     now,
-    publicUrl: (config.publicUrl ?? `http://${isLoopback(config.host) ? '127.0.0.1' : 'localhost'}:${config.port}`).replace(/\/+$/, ''),
+    publicUrl,
   };
   app.decorate('tila', ctx);
   jobs.on(EET_JOB, (job) => registerSaleInEet(ctx, job.ref_id));
+  if (smtp) {
+    jobs.on(
+      MAIL_JOB,
+      deliverQueuedMail(db, dialect, smtp, (job, message) =>
+        app.log.warn({ job: job.id, attempt: job.attempts }, `E-mail se nepodařilo předat poštovnímu serveru: ${message}`),
+      ),
+    );
+  }
   jobs.start(config.jobIntervalMs ?? 2000);
   app.addHook('onClose', async () => {
     await jobs.stop();
+    smtp?.close();
     await close();
   });
 
@@ -106,6 +125,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posItemRoutes(api, ctx);
       await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
       await publicReceiptRoutes(api, ctx);
+      await posEetRoutes(api, ctx);
+      await posExportRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -10,6 +10,11 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** Secret that signs sign-in tokens; without it one is generated into the data folder. */
   jwtSecret?: string;
+  /**
+   * Key that seals the secrets the shop stores (the EET certificate and its password): 64 hex
+   * digits or a text of 32 characters or more; without it one is generated into the data folder.
+   */
+  secretKey?: string;
   /** Address put into e-mailed links; defaults to this server on localhost. */
   publicUrl?: string;
   /**
@@ -17,8 +22,13 @@ export interface ServerConfig {
    * at start from TILA_PUBLIC_URL or this machine's network address; `publicUrl`'s default without it.
    */
   receiptBase?: string;
-  /** Outgoing mail server; without it mail goes to the local mailbox in the data folder. */
+  /**
+   * Outgoing mail server (`smtp://user:password@host:587`, `smtps://…:465`); without it mail goes
+   * to the local mailbox in the data folder. It may carry a password: never logged or shown.
+   */
   smtpUrl?: string;
+  /** Sender of the mail sent through the mail server; by default the server's user name when it is an address. */
+  mailFrom?: string;
   /**
    * Key that opens the local mailbox (`/dev/mailbox?k=…`); without it a random one is made at
    * every start and printed.
@@ -89,8 +99,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     staticDir: resolve(env.TILA_STATIC_DIR ?? 'dist'),
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.TILA_JWT_SECRET || undefined,
+    secretKey: env.TILA_SECRET_KEY || undefined,
     publicUrl: env.TILA_PUBLIC_URL || undefined,
     smtpUrl: env.TILA_SMTP_URL || undefined,
+    mailFrom: env.TILA_MAIL_FROM || undefined,
     mailboxKey: env.TILA_MAILBOX_KEY || undefined,
     trustProxy: trustProxySetting(env.TILA_TRUST_PROXY),
     eetAdapter: env.TILA_EET_ADAPTER || 'simulated',

@@ -7,6 +7,7 @@ import type { Tokens } from './auth/tokens';
 import type { MailSender } from './adapters/mail';
 import type { EetAdapter } from './adapters/eet';
 import type { JobRunner } from './jobs';
+import type { SecretBox } from './secretBox';
 
 export interface Ctx {
   db: Kysely<Database>;
@@ -15,6 +16,8 @@ export interface Ctx {
   tokens: Tokens;
   mail: MailSender;
   eet: EetAdapter;
+  /** Seals and opens the secrets the shop stores with the server. */
+  secrets: SecretBox;
   jobs: JobRunner;
   now(): Date;
   /** Base address for links in e-mails. */

@@ -1,11 +1,11 @@
-// The data folder holds the database, the local mailbox (with sign-in links) and the secret
-// that signs tokens: the folder and the server's files in it are made the server account's
+// The data folder holds the database, the local mailbox (with sign-in links), the secret
+// that signs tokens and the key that seals stored certificates: the folder and the server's files in it are made the server account's
 // alone, also when an older version or a copy left them readable by others. Other files that
 // someone keeps in the folder are left as they are.
 import { chmodSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const OWN_FILE = /^(tila\.sqlite(-wal|-shm|-journal)?|jwt-secret)$/;
+const OWN_FILE = /^(tila\.sqlite(-wal|-shm|-journal)?|jwt-secret|secret-key)$/;
 
 /** Makes the folder 0700 and the server's files 0600; answers what could not be changed. */
 export function keepDataPrivate(dataDir: string): string[] {

@@ -209,12 +209,16 @@ export class JobRunner {
   /** One batch of the due jobs; answers how many were taken. */
   async runDue(limit = BATCH): Promise<number> {
     const nowIso = this.now().toISOString();
+    // Only kinds this server can work: another instance sharing the database (one with a mail
+    // server set, say) works the rest instead of seeing them failed here.
+    const kinds = [...this.handlers.keys()];
+    if (kinds.length === 0) return 0;
     // Jobs held right now (by a batch of this or another server) are left out before any write.
     const due = await rawRead<{ id: string }>(
       this.db,
       this.dialect,
-      "select id from jobs where state = 'pending' and run_at <= ? and (locked_until is null or locked_until < ?) order by run_at limit ?",
-      [nowIso, nowIso, limit],
+      `select id from jobs where state = 'pending' and kind in (${kinds.map(() => '?').join(', ')}) and run_at <= ? and (locked_until is null or locked_until < ?) order by run_at limit ?`,
+      [...kinds, nowIso, nowIso, limit],
     );
     const jobs = await this.take(due.map((d) => d.id));
     await this.work(jobs);

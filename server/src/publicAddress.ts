@@ -83,3 +83,18 @@ export function receiptBaseNotes(config: Pick<ServerConfig, 'publicUrl' | 'recei
 export function receiptBaseOf(ctx: { config: Pick<ServerConfig, 'receiptBase'>; publicUrl: string }): string {
   return ctx.config.receiptBase?.replace(/\/+$/, '') || ctx.publicUrl;
 }
+
+/**
+ * The warning at start for a server that answers beyond this machine over plain HTTP: sign-in
+ * passwords, tokens and receipts cross the network readable. TILA_PUBLIC_URL with https says a
+ * TLS proxy is in front, and then nothing is said. Null when there is nothing to warn about.
+ */
+export function plainHttpWarning(config: Pick<ServerConfig, 'host' | 'publicUrl'>): string | null {
+  const host = config.host.trim().replace(/^\[|\]$/g, '');
+  if (host !== '' && isLoopback(host)) return null;
+  if (config.publicUrl && /^https:\/\//i.test(config.publicUrl.trim())) return null;
+  return (
+    `Pozor: tila přijímá spojení i z jiných počítačů (${WILDCARD.has(host) ? 'na všech rozhraních' : host}) přes nešifrované HTTP — hesla, přihlášení a účtenky jdou sítí čitelně. ` +
+    'Mimo vlastní síť obchodu dejte před server proxy s TLS a nastavte TILA_PUBLIC_URL na její adresu https://…'
+  );
+}

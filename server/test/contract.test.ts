@@ -11,6 +11,7 @@ import { DEMO_HANDLERS, demoRequest } from '../../src/session/demoServer';
 import { DEMO_NUMBER_PREFIX, DEMO_REGISTER_ID, freshDemoState } from '../../src/session/demoData';
 import { ROUTES } from '../../src/shared/routes';
 import { routePath } from '../../src/shared/routeList';
+import { pragueDate } from '../../src/shared/pragueDate';
 import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
 import { listRoutes } from './routeTable';
 
@@ -365,6 +366,44 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'EET settings: an establishment added and assigned, the configuration saved, the test answered',
+    not: { demonstration: 'has no settings pages (the menu entry is disabled there)', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const unit = await b.send('POST', ROUTES.eetUnitCreate.path, { code: 77, name: 'Stánek' });
+      expect(unit.status).toBe(200);
+      expect((await b.send('PATCH', routePath(ROUTES.registerPatch.path, { id: b.registerId }), { eetUnitId: unit.body.id })).body).toEqual({ ok: true });
+      expect((await b.send('PUT', ROUTES.eetSave.path, { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' })).body).toEqual({});
+      const overview = await b.send('GET', ROUTES.eetOverview.path);
+      expect(overview.body.config).toMatchObject({ enabled: false, environment: 'PLAYGROUND', eic: 'CZ12345678', hasCertificate: false });
+      expect(overview.body.units).toContainEqual({ id: unit.body.id, code: 77, name: 'Stánek', isActive: true });
+      expect((await b.send('POST', ROUTES.eetTest.path, {})).body).toEqual({ ok: false, message: 'Nejdřív nahrajte certifikát.' });
+    },
+  },
+  {
+    name: 'the exports of a period: summary rows, the Pohoda codes, and the files under their names',
+    not: { demonstration: 'exports need the back office', fake: 'knows only the outbox calls' },
+    async run(b) {
+      await b.send('POST', ROUTES.saleCreate.path, sale(b));
+      const day = pragueDate(new Date());
+      const period = `from=${day}&to=${day}`;
+      const sum = await b.send('GET', `${ROUTES.exportSummary.path}?${period}`);
+      expect(sum.status).toBe(200);
+      expect(sum.body).toEqual([expect.objectContaining({ registerId: b.registerId, count: 1, storno: 0, exported: 0, byMethod: { QR: 10 } })]);
+      const settings = await b.send('GET', ROUTES.pohodaSettings.path);
+      expect(settings).toEqual({ status: 200, body: { cashCode: 'HP', accounting: {}, linked: [] } });
+      for (const path of [ROUTES.exportSalesCsv.path, ROUTES.exportDailyCsv.path]) {
+        const file = await b.send('GET', `${path}?${period}`);
+        expect(file.status).toBe(200);
+        expect(typeof file.body).toBe('string');
+      }
+      const xml = await b.send('POST', ROUTES.pohodaXml.path, { from: day, to: day, includeExported: false, cashCode: 'HP', accounting: {} });
+      expect(xml.status).toBe(200);
+      expect((await b.send('GET', `${ROUTES.exportSummary.path}?${period}`)).body[0].exported).toBe(1);
+      const long = await b.send('GET', `${ROUTES.exportSummary.path}?from=2016-01-01&to=${day}`);
+      expect(long).toMatchObject({ status: 400, body: { code: 'PERIOD_TOO_LONG' } });
+    },
+  },
+  {
     name: 'a price list is imported in one call: a row with a known name updates only what it names, the rest are new',
     not: { demonstration: 'keeps its seed catalogue', fake: 'knows only the outbox calls' },
     async run(b) {
@@ -425,7 +464,8 @@ describe.each(backends)('the contract on the server (%s)', (backend) => {
       prefix: 'P1-',
       async send(method, path, body) {
         const res = await s.app.inject({ method: method as 'GET', url: `/api${path}`, headers: auth(c.token), payload: body as object });
-        return { status: res.statusCode, body: res.json() };
+        // Files (CSV, XML) come back as their text.
+        return { status: res.statusCode, body: String(res.headers['content-type']).includes('json') ? res.json() : res.body };
       },
     };
   };

@@ -51,6 +51,13 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos-device/login': { pin: '482915' },
     // Takes no body; whatever comes is left unread.
     'DELETE /api/pos/registers/:id/takeover/:requestId': {},
+    'PUT /api/pos/eet': { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' },
+    'POST /api/pos/eet/units': { code: 12, name: 'Prodejna' },
+    'POST /api/pos/eet/test': { eic: 'CZ12345678' },
+    // A multipart form in use; whatever JSON comes is refused as not being one.
+    'POST /api/pos/eet/certificate': { file: 'MIIK', password: 'heslo' },
+    'PATCH /api/pos/registers/:id': { eetUnitId: null },
+    'POST /api/pos/export/pohoda.xml': { from: '2026-03-01', to: '2026-03-31', includeExported: false, cashCode: 'HP', accounting: { sales: '3Tržba' } },
     'POST /api/pos/categories': { from: null, name: 'Nápoje', color: '#2563eb', vatRate: 21, posHidden: false, posAddons: true },
     'POST /api/pos/categories/order': { names: ['Pečivo', 'Nápoje'] },
     'POST /api/pos/categories/delete': { name: 'Nápoje' },

@@ -14,12 +14,12 @@ export type SettingsPages = Record<SettingsPageKey, SettingsPageLoader | null>;
 
 export const SETTINGS_PAGES: SettingsPages = {
   company: null,
-  eet: null,
+  eet: () => import('./eet/EetPage').then((m) => m.EetPage),
   banks: null,
   registers: null,
   devices: null,
   people: null,
   items: () => import('./items/ItemsPage').then((m) => m.ItemsSettingsPage),
-  exports: null,
+  exports: () => import('./exports/ExportsPage').then((m) => m.ExportsPage),
   account: () => import('./account/AccountPage').then((m) => m.AccountPage),
 };

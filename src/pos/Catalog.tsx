@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Package, Pencil, Plus, Tags, UtensilsCrossed, X } from 'lucide-react';
 import type { Category, Item } from '../shared/records';
 import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepareSearch, searchItems, visibleItems } from './catalog';
+import { prepareCodeLookups } from './codes';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { Tiles } from './Tiles';
 import { useScreen, useScreenState } from './useSaleScreen';
@@ -36,7 +37,10 @@ export function Catalog() {
   useEffect(() => {
     if (items.length < 2000) return;
     const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown }).requestIdleCallback;
-    const prepare = () => prepareSearch(items);
+    const prepare = () => {
+      prepareSearch(items);
+      prepareCodeLookups(items);
+    };
     if (idle) idle(prepare);
     else setTimeout(prepare, 0);
   }, [items]);

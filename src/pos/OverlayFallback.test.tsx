@@ -102,16 +102,6 @@ describe('overlays without a view', () => {
     act(() => f.scan(CODE));
     expect(lineCount()).toBe(1);
   });
-
-  it('calculator mode without the calculator says so and leads back to the goods', async () => {
-    const f = await openScreen();
-    fireEvent.click(dom.getByRole('tab', { name: 'Kalkulačka' }));
-    expect(dom.getByText(PLACEHOLDER_TEXT)).toBeTruthy();
-    fireEvent.click(dom.getByText('Zpět na zboží'));
-    expect(f.screen().getState().calcMode).toBe(false);
-    act(() => f.scan(CODE));
-    expect(lineCount()).toBe(1);
-  });
 });
 
 describe('numbering findings', () => {

@@ -1,7 +1,6 @@
-// What the screen shows for a page, a sheet or the calculator whose view is not in
+// What the screen shows for a page or a sheet whose view is not in
 // this build yet: an honest note with a way back, so an overlay can never be open
 // without being seen (an open overlay holds the scanner and the payment keys).
-import { Calculator } from 'lucide-react';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Button, Dialog } from '../ui';
@@ -44,21 +43,6 @@ export function OverlayPlaceholder({ title, onClose }: { title: string; onClose:
       <p className="text-base">{PLACEHOLDER_TEXT}</p>
       <p className="mt-2 text-sm text-neutral-500 dark:text-neutral-400">Prodej, skenování i platby fungují dál.</p>
     </Dialog>
-  );
-}
-
-/** The left area in calculator mode while the calculator is not in this build. */
-export function CalculatorPlaceholder() {
-  const screen = useScreen();
-  return (
-    <div className="flex flex-1 flex-col items-center justify-center gap-4 p-6 text-center">
-      <Calculator aria-hidden className="size-10 text-neutral-400" />
-      <p className="text-lg font-medium">Kalkulačka</p>
-      <p className="max-w-sm text-neutral-500 dark:text-neutral-400">{PLACEHOLDER_TEXT}</p>
-      <Button size="lg" onClick={() => screen.prefs.set('calcMode', false)}>
-        Zpět na zboží
-      </Button>
-    </div>
   );
 }
 

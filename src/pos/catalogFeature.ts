@@ -6,12 +6,15 @@ import { readSetting, S } from '../core/settings';
 import { applySavedItem } from './catalog';
 import { resolveCode, type CodeAction, type WeighedParser } from './codes';
 import { listenScanner } from './scanner';
+import { parseWeighedCode } from './weighedCodes';
+import { readScaleWeight, serialAvailable } from '../platform/scale';
 import type { SaleScreen } from './saleScreen';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 
 /**
- * Hooks of the weighed goods: the weighed-label parser and the serial scale. While
- * one is missing, weighed labels count as unknown codes and "Zvážit" is not offered.
+ * The weighed goods: the weighed-label parser and the serial scale, both set up per device
+ * (`tila.weighed`, `tila.scale`). While one is missing, weighed labels count as unknown codes
+ * and "Zvážit" is not offered.
  */
 export interface WeighingHooks {
   parseWeighedCode: WeighedParser | null;
@@ -21,9 +24,9 @@ export interface WeighingHooks {
 }
 
 export const weighing: WeighingHooks = {
-  parseWeighedCode: null,
-  readScaleWeight: null,
-  scaleEnabled: () => readSetting(S.scale).enabled,
+  parseWeighedCode: (code) => parseWeighedCode(code),
+  readScaleWeight: () => readScaleWeight(),
+  scaleEnabled: () => readSetting(S.scale).enabled && serialAvailable(),
 };
 
 type CodeScreen = Pick<SaleScreen, 'getState' | 'services'> & {

@@ -150,11 +150,50 @@ export interface CodeContext {
 
 const stripZeros = (s: string) => s.replace(/^0+/, '');
 
+// Per items list, built on first need, so a scan into a large catalogue reads a prepared list
+// instead of lower-casing or stripping every item again.
+const lowerNames = new WeakMap<readonly Item[], string[]>();
+const codesWithoutZeros = new WeakMap<readonly Item[], Map<string, Item>>();
+
+function lowerNamesOf(items: readonly Item[]): string[] {
+  let names = lowerNames.get(items);
+  if (!names) lowerNames.set(items, (names = items.map((i) => i.name.toLowerCase())));
+  return names;
+}
+
+/** The first item of each code with leading zeros dropped. */
+function codesWithoutZerosOf(items: readonly Item[]): Map<string, Item> {
+  let map = codesWithoutZeros.get(items);
+  if (!map) {
+    map = new Map();
+    for (const i of items) {
+      if (i.code == null) continue;
+      const key = stripZeros(i.code);
+      if (!map.has(key)) map.set(key, i);
+    }
+    codesWithoutZeros.set(items, map);
+  }
+  return map;
+}
+
+/** Builds the name and zero-stripped code lookups ahead of the first code that needs them (an idle moment after loading). */
+export function prepareCodeLookups(items: readonly Item[]): void {
+  lowerNamesOf(items);
+  codesWithoutZerosOf(items);
+}
+
+/** Up to two items whose name contains the needle (one is a hit, two are a search). */
+function itemsByName(items: readonly Item[], needle: string): Item[] {
+  const names = lowerNamesOf(items);
+  const out: Item[] = [];
+  for (let i = 0; i < names.length && out.length < 2; i++) if (names[i].includes(needle)) out.push(items[i]);
+  return out;
+}
+
 function findWeighedItem(w: WeighedCode, map: CodeMap, items: readonly Item[]): Item | null {
   const hit = lookupCode(map, w.prefix7) ?? lookupCode(map, w.plu);
   if (hit) return hit.item;
-  const plu = stripZeros(w.plu);
-  return items.find((i) => i.code != null && stripZeros(i.code) === plu) ?? null;
+  return codesWithoutZerosOf(items).get(stripZeros(w.plu)) ?? null;
 }
 
 /** What a scanned or typed text does to the cart. */
@@ -172,7 +211,7 @@ export function resolveCode(text: string, ctx: CodeContext): CodeAction {
   }
 
   const needle = code.toLowerCase();
-  const byName = ctx.items.filter((i) => i.name.toLowerCase().includes(needle));
+  const byName = itemsByName(ctx.items, needle);
   if (byName.length === 1) {
     const action: AddAction = { kind: 'add', item: byName[0] };
     if (multiplier !== null) action.quantity = round3(multiplier);

@@ -7,7 +7,8 @@ import { Catalog } from './Catalog';
 import { CategoriesOverlay } from './CategoriesOverlay';
 import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
-import { ApprovalPlaceholder, CalculatorPlaceholder } from './OverlayFallback';
+import { ApprovalPlaceholder } from './OverlayFallback';
+import { Calculator } from './Calculator';
 import { ReturnsDialog } from './ReturnsDialog';
 import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
@@ -95,8 +96,7 @@ function IntegrityPart() {
 
 export const screenParts: ScreenParts = {
   catalog: Catalog,
-  // until the calculator is in this build
-  calculator: CalculatorPlaceholder,
+  calculator: Calculator,
   banners: [SaleUpdateBanner, HeldElsewhereBanner],
   pages: {
     menu: MenuPage,

@@ -16,6 +16,8 @@ export interface RouteLine {
   unknownFields?: 'drop';
   /** How long the register waits for the answer, where it is not the client's default. */
   timeoutMs?: number;
+  /** The answer is a file to save (fetched with downloadFile), not JSON. */
+  download?: true;
 }
 
 export const ROUTE_LIST = {
@@ -80,6 +82,18 @@ export const ROUTE_LIST = {
   // The address is checked by the back office itself, so that every unusable one gets the same plain message.
   publicReceiptEmail: { method: 'POST', path: '/public/receipt/:clientId/email' },
 
+  eetOverview: { method: 'GET', path: '/pos/eet' },
+  eetSave: { method: 'PUT', path: '/pos/eet' },
+  // A multipart form (`file`, `password`), not JSON.
+  eetCertificate: { method: 'POST', path: '/pos/eet/certificate', timeoutMs: 30_000 },
+  eetUnitCreate: { method: 'POST', path: '/pos/eet/units' },
+  eetTest: { method: 'POST', path: '/pos/eet/test', timeoutMs: 20_000 },
+  registerPatch: { method: 'PATCH', path: '/pos/registers/:id' },
+  exportSummary: { method: 'GET', path: '/pos/export/summary', timeoutMs: 15000 },
+  exportSalesCsv: { method: 'GET', path: '/pos/export/sales.csv', download: true },
+  exportDailyCsv: { method: 'GET', path: '/pos/export/daily.csv', download: true },
+  pohodaSettings: { method: 'GET', path: '/pos/export/pohoda-settings', timeoutMs: 15000 },
+  pohodaXml: { method: 'POST', path: '/pos/export/pohoda.xml', download: true },
   categorySave: { method: 'POST', path: '/pos/categories' },
   categoryOrder: { method: 'POST', path: '/pos/categories/order' },
   categoryDelete: { method: 'POST', path: '/pos/categories/delete' },

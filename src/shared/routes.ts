@@ -12,6 +12,8 @@ import * as G from './schemas/registers';
 import * as R from './schemas/records';
 import * as S from './schemas/sales';
 import * as H from './schemas/shifts';
+import * as E from './schemas/eet';
+import * as X from './schemas/exports';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -19,7 +21,7 @@ export interface RouteDef extends RouteLine {
   params?: TSchema;
   query?: TSchema;
   body?: TSchema;
-  /** The answer of a success; absent where the answer is not JSON (a PDF). */
+  /** The answer of a success; absent where the answer is not JSON (a PDF, a download). */
   answer?: TSchema;
 }
 
@@ -93,6 +95,19 @@ export const ROUTES = {
     answer: Ok,
   }),
 
+  eetOverview: route({ ...L.eetOverview, answer: E.EetOverviewAnswer }),
+  eetSave: route({ ...L.eetSave, body: E.eetSaveBody, answer: E.WarningAnswer }),
+  // The body is a multipart form, read by the back office itself: see server/src/routes/posEet.ts.
+  eetCertificate: route({ ...L.eetCertificate, answer: E.EetCertificateAnswer }),
+  eetUnitCreate: route({ ...L.eetUnitCreate, body: E.eetUnitBody, answer: E.IdAnswer }),
+  eetTest: route({ ...L.eetTest, body: E.eetTestBody, answer: E.EetTestAnswer }),
+  registerPatch: route({ ...L.registerPatch, params: registerParams, body: E.registerPatchBody, answer: Ok }),
+  exportSummary: route({ ...L.exportSummary, query: X.exportPeriodQuery, answer: Type.Array(X.ExportSummaryRow) }),
+  // Files: CSV (UTF-8) and Pohoda XML (windows-1250), streamed; no JSON answer.
+  exportSalesCsv: route({ ...L.exportSalesCsv, query: X.exportPeriodQuery }),
+  exportDailyCsv: route({ ...L.exportDailyCsv, query: X.exportPeriodQuery }),
+  pohodaSettings: route({ ...L.pohodaSettings, answer: X.PohodaSettingsAnswer }),
+  pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
   categorySave: route({ ...L.categorySave, body: C.categorySaveBody, answer: Type.Array(R.CategoryListedSchema) }),
   categoryOrder: route({ ...L.categoryOrder, body: C.categoryOrderBody, answer: Type.Array(R.CategoryListedSchema) }),
   categoryDelete: route({ ...L.categoryDelete, body: C.categoryDeleteBody, answer: Type.Array(R.CategoryListedSchema) }),

@@ -1,6 +1,7 @@
 // EET registration of cash and card sales. The built-in adapter imitates the tax authority's
 // test environment; nothing is ever registered for real without a real adapter configured.
 import { createHash } from 'node:crypto';
+import { createSecureContext } from 'node:tls';
 
 export interface EetRequest {
   saleId: string;
@@ -24,9 +25,28 @@ export interface EetResult {
 /** A registration that did not get through this time and is tried again later. */
 export class EetLateError extends Error {}
 
+/** A connection test from the settings page, with the company's opened certificate. */
+export interface EetTestRequest {
+  environment: string;
+  eic: string;
+  certificate: { pfx: Buffer; password: string };
+}
+
+export interface EetTestResult {
+  ok: boolean;
+  message: string;
+}
+
+export const PRODUCTION_REFUSED =
+  'Ostrý provoz EET tento server zatím neumí (je tu jen testovací prostředí) — tržby by se nezaevidovaly. Zvolte „Testovací (playground)“.';
+
 export interface EetAdapter {
   readonly name: string;
+  /** Whether it registers in the real (production) environment; absent: it does not. */
+  readonly production?: boolean;
   register(req: EetRequest): Promise<EetResult>;
+  /** Checks that the environment takes the company's certificate; absent: the adapter cannot test. */
+  testConnection?(req: EetTestRequest): Promise<EetTestResult>;
 }
 
 export interface SimulatedEetOptions {
@@ -53,6 +73,18 @@ export class SimulatedEet implements EetAdapter {
     const hex = createHash('sha256').update(`${req.saleId}|${req.number}|${req.total}|${req.date}`).digest('hex').toUpperCase();
     const pok = [0, 8, 16, 24, 32].map((i) => hex.slice(i, i + 8)).join('-');
     return { status: 'SENT', pok, test: true, lastError: null };
+  }
+
+  async testConnection(req: EetTestRequest): Promise<EetTestResult> {
+    if (this.opts.delayMs) await new Promise((r) => setTimeout(r, this.opts.delayMs));
+    if (req.environment === 'PRODUCTION') return { ok: false, message: PRODUCTION_REFUSED };
+    try {
+      // what the real environment's TLS would do first: open the certificate with its password
+      createSecureContext({ pfx: req.certificate.pfx, passphrase: req.certificate.password });
+    } catch {
+      return { ok: false, message: 'Certifikát nejde otevřít — nahrajte ho prosím znovu i s heslem.' };
+    }
+    return { ok: true, message: `Testovací prostředí EET (simulované tímto serverem) přijalo certifikát pro DIČ ${req.eic}.` };
   }
 }
 

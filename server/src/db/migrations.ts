@@ -513,6 +513,85 @@ const m010CashiersTakeover: Migration = {
   },
 };
 
+// Mail waiting for the mail server: a message is written here with its job in one transaction,
+// so a mail server that is down delays it and loses nothing. Sent messages are removed (their
+// links sign people in); a message the mail server refused for good stays with its job.
+const m011OutgoingMail: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('outgoing_mail')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('recipient', TEXT, (c) => c.notNull())
+      .addColumn('subject', TEXT, (c) => c.notNull())
+      .addColumn('body_text', TEXT, (c) => c.notNull())
+      .addColumn('body_html', TEXT)
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+  },
+};
+
+// An EET establishment list per company and the company's certificate, kept encrypted.
+const m012EetSettings: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('eet_units')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull().references('companies.id'))
+      .addColumn('code', INT, (c) => c.notNull())
+      .addColumn('name', TEXT, (c) => c.notNull())
+      .addColumn('is_active', INT, (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('eet_units_code').on('eet_units').columns(['company_id', 'code']).unique().execute();
+    await db.schema
+      .createTable('eet_certificates')
+      .addColumn('company_id', TEXT, (c) => c.primaryKey().references('companies.id'))
+      .addColumn('certificate', TEXT, (c) => c.notNull())
+      .addColumn('password', TEXT, (c) => c.notNull())
+      .addColumn('subject', TEXT, (c) => c.notNull())
+      .addColumn('valid_to', TEXT)
+      .addColumn('uploaded_at', TEXT, (c) => c.notNull())
+      .execute();
+    // The establishments registers already name become the company's list, under the same ids.
+    const registers = await db.selectFrom('registers').select(['company_id', 'settings', 'created_at']).orderBy('created_at').execute();
+    const seen = new Set<string>();
+    for (const r of registers as { company_id: string; settings: string; created_at: string }[]) {
+      let unit: { id?: unknown; code?: unknown; name?: unknown } | null = null;
+      try {
+        unit = JSON.parse(r.settings)?.eetUnit ?? null;
+      } catch {
+        unit = null;
+      }
+      if (!unit || typeof unit.id !== 'string' || !Number.isInteger(unit.code)) continue;
+      const key = `${r.company_id} ${unit.code}`;
+      if (seen.has(key) || seen.has(unit.id)) continue;
+      seen.add(key);
+      seen.add(unit.id);
+      const name = typeof unit.name === 'string' && unit.name.trim() ? unit.name : `Provozovna ${unit.code}`;
+      await db.insertInto('eet_units').values({ id: unit.id, company_id: r.company_id, code: unit.code, name, is_active: 1, created_at: r.created_at }).execute();
+    }
+  },
+};
+
+// Exports for the accountant: the company's Pohoda codes (cash desk, pre-assignments), and which
+// sales a Pohoda file already carried. A file's sales are written as pending while it streams
+// and counted as exported only once the whole file has gone out; a pending mark left by a
+// broken download is taken over by the next one.
+const m013PohodaExports: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('companies').addColumn('pohoda', TEXT, (c) => c.notNull().defaultTo('{}')).execute();
+    await db.schema
+      .createTable('pohoda_exports')
+      .addColumn('sale_id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull())
+      .addColumn('export_id', TEXT, (c) => c.notNull())
+      .addColumn('done', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('exported_at', TEXT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('pohoda_exports_export').on('pohoda_exports').columns(['export_id', 'done']).execute();
+  },
+};
+
 /**
  * Items get a prepared search key (folded name and codes), so that the items list searches and
  * pages a catalogue of 100,000 items in the database; existing items are given theirs here.
@@ -549,6 +628,9 @@ export const migrations: Record<string, Migration> = {
   '008_sales_by_hour': m008SalesByHour,
   '009_sale_days': m009SaleDays,
   '010_cashiers_takeover': m010CashiersTakeover,
+  '011_outgoing_mail': m011OutgoingMail,
+  '012_eet_settings': m012EetSettings,
+  '013_pohoda_exports': m013PohodaExports,
   '014_item_search': m014ItemSearch,
 };
 

@@ -16,6 +16,8 @@ export interface CompanyTable {
   eet: string;
   setup_done: number;
   created_at: string;
+  /** JSON: the Pohoda codes, { cashCode?, accounting? }. */
+  pohoda?: string;
 }
 
 export interface UserTable {
@@ -157,6 +159,15 @@ export interface JobTable {
   created_at: string;
 }
 
+export interface OutgoingMailTable {
+  id: string;
+  recipient: string;
+  subject: string;
+  body_text: string;
+  body_html: string | null;
+  created_at: string;
+}
+
 export interface ItemTable {
   id: string;
   company_id: string;
@@ -294,6 +305,35 @@ export interface TakeoverRequestTable {
   answered_at: string | null;
 }
 
+export interface EetUnitTable {
+  id: string;
+  company_id: string;
+  /** The establishment's number assigned in the tax portal. */
+  code: number;
+  name: string;
+  is_active: number;
+  created_at: string;
+}
+
+/** The company's EET signing certificate and its password, both sealed (see secretBox.ts). */
+export interface EetCertificateTable {
+  company_id: string;
+  certificate: string;
+  password: string;
+  subject: string;
+  valid_to: string | null;
+  uploaded_at: string;
+}
+
+/** A sale carried by a Pohoda file: pending (done 0) while the file streams, exported once it went out whole. */
+export interface PohodaExportTable {
+  sale_id: string;
+  company_id: string;
+  export_id: string;
+  done: number;
+  exported_at: string;
+}
+
 export interface Database {
   cashiers: CashierTable;
   takeover_requests: TakeoverRequestTable;
@@ -316,4 +356,8 @@ export interface Database {
   gift_voucher_uses: GiftVoucherUseTable;
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
+  pohoda_exports: PohodaExportTable;
+  outgoing_mail: OutgoingMailTable;
+  eet_units: EetUnitTable;
+  eet_certificates: EetCertificateTable;
 }

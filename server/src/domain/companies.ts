@@ -37,6 +37,8 @@ export async function createCompany(trx: Transaction<Database>, c: NewCompany): 
     .execute();
   await trx.insertInto('memberships').values({ company_id: companyId, user_id: c.ownerUserId, role: 'owner', tila_access: 1, created_at: at }).execute();
   const registerId = randomUUID();
+  const unit = { id: randomUUID(), code: 1, name: 'Provozovna 1' };
+  await trx.insertInto('eet_units').values({ id: unit.id, company_id: companyId, code: unit.code, name: unit.name, is_active: 1, created_at: at }).execute();
   await trx
     .insertInto('registers')
     .values({
@@ -46,7 +48,7 @@ export async function createCompany(trx: Transaction<Database>, c: NewCompany): 
       eet_device_id: 'POKLADNA1',
       number_prefix: 'P1-',
       is_active: 1,
-      settings: JSON.stringify({ ...DEFAULT_REGISTER_SETTINGS, eetUnit: { id: randomUUID(), code: 1, name: 'Provozovna 1' } }),
+      settings: JSON.stringify({ ...DEFAULT_REGISTER_SETTINGS, eetUnit: unit }),
       active_device_id: null,
       active_device_name: null,
       active_device_at: null,

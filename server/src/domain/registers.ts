@@ -56,13 +56,16 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
   const items = await ctx.db.selectFrom('items').selectAll().where('company_id', '=', actor.companyId).where('is_active', '=', 1).orderBy('name').execute();
   const categories = await listCategories(ctx.db, actor.companyId, true);
   const admin = canConfigure(actor);
+  const register = toRegister(reg);
+  const eet = toEetConfig(company);
   return {
     organization: toOrganization(company),
-    register: toRegister(reg),
+    register,
     shift: shift ? toShift(shift) : null,
     items: items.map(toItem),
     categories: categories.map(({ items: _n, ...c }) => ({ ...c, vatRate: c.vatRate ?? 21 })),
-    eet: toEetConfig(company),
+    // the establishment this register registers under: its own, else the company's
+    eet: { ...eet, unit: register.eetUnit?.code ?? eet.unit },
     canConfigure: admin,
     canEditItems: admin,
     bankAccounts: [],

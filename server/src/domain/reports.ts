@@ -65,7 +65,7 @@ function jsonRows(dialect: Dialect, column: string) {
   };
 }
 
-interface Tally {
+export interface Tally {
   count: number;
   total: number;
   stornoCount: number;
@@ -233,7 +233,8 @@ function tallyOf(list: Parts[]): Tally {
   };
 }
 
-async function tally(ctx: Ctx, scope: Scope): Promise<Tally> {
+/** The counts and sums of a scope (what the summary report and the shift figures show). */
+export async function tally(ctx: Ctx, scope: Scope): Promise<Tally> {
   return tallyOf(await partsOf(ctx, scope, false));
 }
 

@@ -329,7 +329,8 @@ export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<JobWr
       number: sale.number,
       date: sale.date,
       total: sale.total,
-      dic: sale.dic,
+      // the taxpayer number set for EET, else the company's VAT number
+      dic: parseJson<{ eic?: string | null }>(sale.eet, {}).eic || sale.dic,
       eetDeviceId: sale.eet_device_id,
       unitCode: unit ?? null,
       environment: eet.environment,

@@ -1,0 +1,172 @@
+// @vitest-environment node
+// EET settings on the server: the certificate checked with its password, kept sealed and never
+// given back or logged; refused uploads store nothing; establishments, the environment and the
+// connection test through the simulated adapter.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
+import { PRODUCTION_REFUSED } from '../src/adapters/eet';
+import { MSG_CERT_TOO_LARGE } from '../src/domain/eet';
+import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
+
+const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));
+const PASSWORD = 'heslo-k-testu-7351';
+
+/** The same form a browser sends: the body bytes and their content type. */
+async function form(parts: { file?: Buffer; password?: string }) {
+  const data = new FormData();
+  if (parts.file) data.append('file', new Blob([new Uint8Array(parts.file)], { type: 'application/x-pkcs12' }), 'certifikat.p12');
+  if (parts.password !== undefined) data.append('password', parts.password);
+  const req = new Request('http://127.0.0.1/', { method: 'POST', body: data });
+  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type') ?? '' };
+}
+
+describe.each(backends)('EET settings (%s)', (backend) => {
+  let s: TestServer;
+  const lines: string[] = [];
+  const answers: LightMyRequestResponse[] = [];
+
+  beforeAll(async () => {
+    for (const stream of [process.stdout, process.stderr]) {
+      const orig = stream.write.bind(stream);
+      vi.spyOn(stream, 'write').mockImplementation(((chunk: string | Uint8Array, ...rest: unknown[]) => {
+        lines.push(String(chunk));
+        return (orig as (...x: unknown[]) => boolean)(chunk, ...rest);
+      }) as typeof stream.write);
+    }
+    s = await startServer(backend, {}, { log: { level: 'trace', stream: { write: (l: string) => lines.push(l) } } });
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await s?.close();
+  });
+
+  const send = async (c: Company, method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, payload?: object) => {
+    const res = await s.app.inject({ method, url: `/api${url}`, headers: auth(c.token), payload });
+    answers.push(res);
+    return res;
+  };
+  const upload = async (c: Company, parts: { file?: Buffer; password?: string }) => {
+    const f = await form(parts);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/pos/eet/certificate',
+      headers: { ...auth(c.token), 'content-type': f.contentType },
+      payload: f.payload,
+    });
+    answers.push(res);
+    return res;
+  };
+  const storedRow = (c: Company) => s.app.tila.db.selectFrom('eet_certificates').selectAll().where('company_id', '=', c.companyId).executeTakeFirst();
+
+  it('takes a certificate with its password, tests the connection, and neither appears in any answer, log line or stored text', async () => {
+    const c = await registerCompany(s.app, 'Certifikát s. r. o.');
+    const up = await upload(c, { file: PFX, password: PASSWORD });
+    expect(up.statusCode).toBe(200);
+    expect(up.json().validTo).toMatch(/^21\d\d-/);
+
+    expect((await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: 'cz00000019' })).json()).toEqual({});
+    const overview = (await send(c, 'GET', '/pos/eet')).json();
+    expect(overview.config).toMatchObject({
+      enabled: true,
+      environment: 'PLAYGROUND',
+      eic: 'CZ00000019',
+      hasCertificate: true,
+      certValidTo: up.json().validTo,
+    });
+    expect(overview.config.certSubject).toContain('CZ00000019');
+    const test = (await send(c, 'POST', '/pos/eet/test', {})).json();
+    expect(test).toMatchObject({ ok: true });
+    expect(test.message).toContain('CZ00000019');
+
+    const row = await storedRow(c);
+    expect(row?.certificate.startsWith('v1.')).toBe(true);
+    const secrets = [
+      PASSWORD,
+      PFX.toString('base64'),
+      PFX.toString('base64').slice(200, 260),
+      PFX.toString('hex').slice(400, 480),
+      PFX.subarray(300, 340).toString('latin1'),
+    ];
+    const texts = [...answers.map((a) => a.body), ...lines, row?.certificate ?? '', row?.password ?? ''];
+    expect(lines.length).toBeGreaterThan(5);
+    for (const secret of secrets) expect(texts.filter((t) => t.includes(secret))).toEqual([]);
+  });
+
+  it('refuses a file that is no certificate, a wrong password, a missing part and a huge upload, storing nothing', async () => {
+    const c = await registerCompany(s.app, 'Odmítnutá s. r. o.');
+    const cases: [{ file?: Buffer; password?: string }, number, string][] = [
+      [{ file: randomBytes(2000), password: PASSWORD }, 422, 'Soubor není certifikát PKCS#12 (.p12 nebo .pfx).'],
+      [{ file: Buffer.from('Toto je obyčejný text, ne certifikát.'), password: PASSWORD }, 422, 'Soubor není certifikát PKCS#12 (.p12 nebo .pfx).'],
+      [{ file: PFX, password: 'spatne-heslo' }, 422, 'Heslo k certifikátu nesedí.'],
+      [{ file: PFX, password: '' }, 400, 'Zadejte heslo k certifikátu.'],
+      [{ password: PASSWORD }, 400, 'Vyberte soubor s certifikátem (.p12).'],
+      [{ file: Buffer.alloc(20 * 1024 * 1024, 7), password: PASSWORD }, 413, MSG_CERT_TOO_LARGE],
+    ];
+    for (const [parts, status, message] of cases) {
+      const res = await upload(c, parts);
+      expect([res.statusCode, res.json().message]).toEqual([status, message]);
+      expect(await storedRow(c)).toBeUndefined();
+    }
+    // a form cut short, and JSON naming the form's parts, are no form
+    const cut = await form({ file: PFX, password: PASSWORD });
+    const broken = await s.app.inject({
+      method: 'POST',
+      url: '/api/pos/eet/certificate',
+      headers: { ...auth(c.token), 'content-type': cut.contentType },
+      payload: cut.payload.subarray(0, 900),
+    });
+    expect([broken.statusCode, broken.json().code]).toEqual([400, 'BAD_FORM']);
+    const json = await send(c, 'POST', '/pos/eet/certificate', { pfx: PFX.toString('base64'), password: PASSWORD });
+    expect(json.statusCode).toBe(415);
+    expect(await storedRow(c)).toBeUndefined();
+    // a refused upload leaves a stored certificate as it was
+    expect((await upload(c, { file: PFX, password: PASSWORD })).statusCode).toBe(200);
+    const before = await storedRow(c);
+    expect((await upload(c, { file: PFX, password: 'jine' })).statusCode).toBe(422);
+    expect(await storedRow(c)).toEqual(before);
+    // the certificate kept is the good one: with an EIČ the test opens it
+    expect((await send(c, 'POST', '/pos/eet/test', {})).json().ok).toBe(false); // no EIČ yet
+    expect((await send(c, 'POST', '/pos/eet/test', { eic: 'cz12345678' })).json()).toMatchObject({ ok: true, message: expect.stringContaining('CZ12345678') });
+    expect((await send(c, 'PUT', '/pos/eet', { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' })).statusCode).toBe(200);
+    expect((await send(c, 'POST', '/pos/eet/test', {})).json().ok).toBe(true);
+  });
+
+  it('production stays refused until a real adapter exists, and EET is not switched on without an EIČ', async () => {
+    const c = await registerCompany(s.app);
+    const prod = await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PRODUCTION', verifyOnly: false, eic: 'CZ12345678' });
+    expect([prod.statusCode, prod.json().message]).toEqual([422, PRODUCTION_REFUSED]);
+    const noEic = await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: '   ' });
+    expect(noEic.statusCode).toBe(422);
+    // neither refusal changed what is stored
+    expect((await send(c, 'GET', '/pos/eet')).json().config).toMatchObject({ environment: 'PLAYGROUND', eic: null });
+    // without a certificate the switch works but says what is missing
+    const on = (await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' })).json();
+    expect(on.warning).toContain('chybí certifikát');
+    expect((await send(c, 'POST', '/pos/eet/test', {})).json()).toEqual({ ok: false, message: 'Nejdřív nahrajte certifikát.' });
+  });
+
+  it("adds establishments and assigns one to a register, which its bootstrap then carries; another company's is not offered", async () => {
+    const c = await registerCompany(s.app, 'Provozovny s. r. o.');
+    const other = await registerCompany(s.app, 'Cizí s. r. o.');
+    const first = (await send(c, 'GET', '/pos/eet')).json();
+    // a new company's register already has its establishment, listed under the same id
+    const boot = (await send(c, 'GET', `/pos/registers/${c.registerId}/bootstrap`)).json();
+    expect(first.units).toEqual([{ id: boot.register.eetUnit.id, code: 1, name: 'Provozovna 1', isActive: true }]);
+
+    const made = await send(c, 'POST', '/pos/eet/units', { code: 42, name: 'Prodejna Brno' });
+    expect(made.statusCode).toBe(200);
+    expect((await send(c, 'POST', '/pos/eet/units', { code: 42, name: 'Znovu' })).statusCode).toBe(409);
+    expect((await send(c, 'POST', '/pos/eet/units', { code: 1.5, name: 'Půl' })).statusCode).toBe(400);
+    expect((await send(c, 'PATCH', `/pos/registers/${c.registerId}`, { eetUnitId: made.json().id })).json()).toEqual({ ok: true });
+    const after = (await send(c, 'GET', `/pos/registers/${c.registerId}/bootstrap`)).json();
+    expect(after.register.eetUnit).toEqual({ id: made.json().id, code: 42, name: 'Prodejna Brno' });
+    expect(after.eet.unit).toBe(42);
+
+    const foreign = (await send(other, 'POST', '/pos/eet/units', { code: 7, name: 'Cizí' })).json().id;
+    expect((await send(c, 'PATCH', `/pos/registers/${c.registerId}`, { eetUnitId: foreign })).statusCode).toBe(404);
+    expect((await send(c, 'GET', '/pos/eet')).json().units.map((u: { code: number }) => u.code)).toEqual([1, 42]);
+  });
+});
