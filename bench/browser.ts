@@ -48,6 +48,8 @@ function freePort(): Promise<number> {
 
 export interface BenchServer {
   url: string;
+  /** The server's data folder (its SQLite file is `tila.sqlite` there). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -90,7 +92,7 @@ export async function startServer(): Promise<BenchServer> {
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  return { url, stop };
+  return { url, dataDir, stop };
 }
 
 export function profileDir(): { dir: string; remove(): void } {

@@ -111,3 +111,55 @@ test('against the back office: the storno is filed once, linked to its sale', as
   expect(rows[0].cancelOf?.number).toBe(number);
   expect(rows[1].cancelledBy?.number).toBe(stornoNumber);
 });
+
+const PIN = '639174';
+
+async function typePin(page: Page, pin: string) {
+  const pad = page.locator('[data-screen="pin"]');
+  for (const d of pin) await pad.getByRole('button', { name: d, exact: true }).click();
+  await pad.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+test('a cashier without the history right sees only her own sales, and her storno asks a manager’s PIN', async ({ page, request }) => {
+  const o = await owner(request);
+  const made = await request.post('/api/pos/cashiers', { headers: { authorization: `Bearer ${o.token}` }, data: { name: 'Eva', pin: PIN } });
+  expect(made.ok(), await made.text()).toBe(true);
+  await countPrints(page);
+  await signIn(page, o.email, o.password);
+  await page.getByRole('button', { name: /Pokladna 1/ }).click();
+  await expect(page.locator('[data-screen="selling"]')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tila.deviceToken'))).toBeTruthy();
+  const ownersSale = await sellForCash(page, ITEM);
+
+  await page.getByRole('button', { name: 'Zamknout' }).click();
+  await typePin(page, PIN);
+  await expect(page.locator('header')).toContainText('Eva');
+  const evasSale = await sellForCash(page, ITEM);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Prodejky' }).click();
+  const mine = page.getByRole('dialog', { name: 'Moje prodejky (posledních 24 h)' });
+  await expect(mine.getByTestId('history-summary')).toContainText('Posledních 24 h · 1 prodejka');
+  const rows = mine.getByTestId('history-row');
+  await expect(rows.filter({ hasText: evasSale })).toBeVisible();
+  await expect(rows.filter({ hasText: ownersSale })).toHaveCount(0);
+  await expect(mine.getByRole('button', { name: 'Dnes' })).toHaveCount(0);
+  await expect(mine.getByText('Všechny pokladny')).toHaveCount(0);
+
+  await rows.filter({ hasText: evasSale }).click();
+  await mine.getByRole('button', { name: 'Storno se schválením' }).click();
+  const approval = page.getByRole('dialog', { name: 'Schválení vedoucím' });
+  await expect(approval.getByText('Storno prodejky vyžaduje schválení. Vedoucí zadá svůj PIN.')).toBeVisible();
+  const ok = approval.getByRole('button', { name: 'Schválit' });
+  for (const d of '12345') await approval.getByRole('button', { name: d, exact: true }).click();
+  await expect(ok).toBeDisabled();
+  await approval.getByRole('button', { name: '6', exact: true }).click();
+  await ok.click();
+  await expect(page.getByText('Neplatný PIN', { exact: true })).toBeVisible();
+  // Eva's own PIN approves nothing: she has no right to cancel.
+  for (const d of PIN) await approval.getByRole('button', { name: d, exact: true }).click();
+  await ok.click();
+  await expect(page.getByText('Eva nemá právo schválit storno prodejky — PIN musí zadat vedoucí s tímto právem.')).toBeVisible();
+  await expect(approval).toBeVisible();
+  await expect(page.getByRole('dialog', { name: /^Storno / })).toHaveCount(0);
+});

@@ -404,6 +404,14 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a manager’s approval by PIN: a PIN nobody of the company has is 401 "Neplatný PIN"',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const r = await b.send('POST', ROUTES.approve.path, { pin: '97531864', action: 'storno', target: { cancelOfClientId: randomUUID() } });
+      expect(r).toMatchObject({ status: 401, body: { message: 'Neplatný PIN' } });
+    },
+  },
+  {
     name: 'a price list is imported in one call: a row with a known name updates only what it names, the rest are new',
     not: { demonstration: 'keeps its seed catalogue', fake: 'knows only the outbox calls' },
     async run(b) {

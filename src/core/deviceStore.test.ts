@@ -1,6 +1,19 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { all, configureDeviceStore, del, get, MSG_BLOCKED, MSG_OPEN_FAILED, openDeviceDb, resetDeviceStore, set, transaction, update } from './deviceStore';
+import {
+  all,
+  configureDeviceStore,
+  del,
+  get,
+  MSG_BLOCKED,
+  MSG_OPEN_FAILED,
+  openDeviceDb,
+  resetDeviceStore,
+  select,
+  set,
+  transaction,
+  update,
+} from './deviceStore';
 
 let factory: IDBFactory;
 beforeEach(() => {
@@ -83,5 +96,33 @@ describe('device store connection', () => {
     await expect(get('sales', 'a')).rejects.toThrow(MSG_BLOCKED);
     configureDeviceStore({ factory });
     expect(await get('sales', 'a')).toBeUndefined();
+  });
+});
+
+describe('device database versions', () => {
+  it('a database of the first version (stores without indexes) opens with its sales in the indexes', async () => {
+    // The first release's database, as it created it: three plain stores.
+    const v1 = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open('tila', 1);
+      req.onupgradeneeded = () => {
+        for (const name of ['sales', 'outbox', 'cache']) req.result.createObjectStore(name);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = v1.transaction('sales', 'readwrite');
+      tx.objectStore('sales').put({ clientId: 'a', registerId: 'r1', date: '2026-03-05T08:00:00.000Z', sync: 'synced' }, 'a');
+      tx.objectStore('sales').put({ clientId: 'b', registerId: 'r1', date: '2026-03-05T09:00:00.000Z', sync: 'queued' }, 'b');
+      tx.objectStore('sales').put({ clientId: 'c', registerId: 'r2', date: '2026-03-05T09:00:00.000Z', sync: 'queued' }, 'c');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    v1.close();
+    const newest = await select<{ clientId: string }>('sales', { index: 'byRegisterDate', lower: ['r1', ''], upper: ['r1', '\uffff'], reverse: true });
+    expect(newest.map((s) => s.clientId)).toEqual(['b', 'a']);
+    const waiting = await select<{ clientId: string }>('sales', { index: 'byRegisterSync', lower: ['r1', 'queued'], upper: ['r1', 'queued'] });
+    expect(waiting.map((s) => s.clientId)).toEqual(['b']);
+    expect((await openDeviceDb()).version).toBe(2);
   });
 });

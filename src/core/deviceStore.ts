@@ -1,8 +1,10 @@
 /**
  * The device database `tila`: the only module that touches IndexedDB.
  *
- * Stores (no key paths, no indexes; every record is written under an explicit key):
- *   `sales`  — key `clientId` → Sale
+ * Stores (no key paths; every record is written under an explicit key):
+ *   `sales`  — key `clientId` → Sale; indexes `byRegisterDate` [registerId, date] and
+ *              `byRegisterSync` [registerId, sync], so a register's page of sales or its waiting
+ *              ones are read without reading every sale the device keeps
  *   `outbox` — key `clientId` → outbox entry (type, clientId, at, token, …)
  *   `cache`  — `bootstrap.<registerId>`, `rejected.cash`, `cashiers`, `pinVerifiers`
  *
@@ -11,6 +13,9 @@
  *   set(store, key, record)         → insert or replace
  *   del(store, key)                 → delete (no error when absent)
  *   all(store)                      → every record
+ *   select(store, read)             → the records of an index range (newest first with `reverse`),
+ *                                     at most `limit` of those `where` accepts
+ *   count(store, index, range)      → how many records an index range holds
  *   update(store, key, change)      → read-modify-write; change returns undefined = write nothing
  *   transaction(stores, mode, step) → run several reads/writes over several stores in one
  *                                     transaction; `step` may only await the given accessors
@@ -29,7 +34,7 @@ import { isNewer, readVersioned, recordVersions, withVersion, type RecordVersion
 export type StoreName = 'sales' | 'outbox' | 'cache';
 export const STORE_NAMES: readonly StoreName[] = ['sales', 'outbox', 'cache'];
 export const DB_NAME = 'tila';
-export const DB_VERSION = 1;
+export const DB_VERSION = 2;
 export const ENGINE_NAME = 'IndexedDB';
 
 export const MSG_OPEN_FAILED = `Úložiště zařízení (${ENGINE_NAME}) nejde otevřít`;
@@ -44,6 +49,34 @@ export class DeviceStoreError extends Error {
 }
 
 /**
+ * Indexes of the sales store. A record whose fields do not make a key (a newer build's, a damaged
+ * one) is simply left out of an index; it stays in the store.
+ */
+export const SALES_INDEXES = {
+  byRegisterDate: ['registerId', 'date'],
+  byRegisterSync: ['registerId', 'sync'],
+} as const;
+export type SalesIndex = keyof typeof SALES_INDEXES;
+
+/** A read of one index: the key range [lower, upper] (either open), newest first with `reverse`. */
+export interface IndexRead<T = unknown> {
+  index: SalesIndex;
+  lower?: IDBValidKey;
+  upper?: IDBValidKey;
+  reverse?: boolean;
+  /** At most this many records (of those `where` accepts). */
+  limit?: number;
+  where?: (record: T) => boolean;
+}
+
+function keyRange(r: { lower?: IDBValidKey; upper?: IDBValidKey }): IDBKeyRange | undefined {
+  if (r.lower !== undefined && r.upper !== undefined) return IDBKeyRange.bound(r.lower, r.upper);
+  if (r.lower !== undefined) return IDBKeyRange.lowerBound(r.lower);
+  if (r.upper !== undefined) return IDBKeyRange.upperBound(r.upper);
+  return undefined;
+}
+
+/**
  * Upgrade steps: step i takes the database from version i to version i + 1.
  * Every step is written so that it also repairs a database that lacks some store.
  */
@@ -51,6 +84,13 @@ export const UPGRADE_STEPS: ReadonlyArray<(db: IDBDatabase, tx: IDBTransaction) 
   (db) => {
     for (const name of STORE_NAMES) {
       if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    }
+  },
+  (db, tx) => {
+    if (!db.objectStoreNames.contains('sales')) db.createObjectStore('sales');
+    const sales = tx.objectStore('sales');
+    for (const [name, keyPath] of Object.entries(SALES_INDEXES)) {
+      if (!sales.indexNames.contains(name)) sales.createIndex(name, [...keyPath]);
     }
   },
 ];
@@ -215,6 +255,8 @@ export interface TxAccess {
   del(store: StoreName, key: string): Promise<void>;
   all<T = unknown>(store: StoreName): Promise<T[]>;
   keys(store: StoreName): Promise<string[]>;
+  select<T = unknown>(store: StoreName, read: IndexRead<T>): Promise<T[]>;
+  count(store: StoreName, index: SalesIndex, range: { lower?: IDBValidKey; upper?: IDBValidKey }): Promise<number>;
 }
 
 type AnyTx = IDBPTransaction<unknown, StoreName[], IDBTransactionMode>;
@@ -231,6 +273,23 @@ function access(tx: AnyTx): TxAccess {
     },
     all: async (store) => (await tx.objectStore(store).getAll()).map((v) => upgraded(versions[store], v)) as never,
     keys: async (store) => (await tx.objectStore(store).getAllKeys()).map(String),
+    select: async <T>(store: StoreName, read: IndexRead<T>) => {
+      const index = tx.objectStore(store).index(read.index);
+      const range = keyRange(read);
+      const up = (v: unknown) => upgraded(versions[store], v) as T;
+      // One call reads a whole forward range; a cursor only where order or a stop needs one.
+      if (!read.reverse && !read.where) return (await index.getAll(range, read.limit)).map(up);
+      const out: T[] = [];
+      const limit = read.limit ?? Number.POSITIVE_INFINITY;
+      let cursor = await index.openCursor(range, read.reverse ? 'prev' : 'next');
+      while (cursor && out.length < limit) {
+        const record = up(cursor.value);
+        if (!read.where || read.where(record)) out.push(record);
+        cursor = await cursor.continue();
+      }
+      return out;
+    },
+    count: (store, index, range) => tx.objectStore(store).index(index).count(keyRange(range)),
   };
 }
 
@@ -291,6 +350,14 @@ export function del(store: StoreName, key: string): Promise<void> {
 
 export function all<T = unknown>(store: StoreName): Promise<T[]> {
   return transaction(store, 'readonly', (t) => t.all<T>(store));
+}
+
+export function select<T = unknown>(store: StoreName, read: IndexRead<T>): Promise<T[]> {
+  return transaction(store, 'readonly', (t) => t.select<T>(store, read));
+}
+
+export function count(store: StoreName, index: SalesIndex, range: { lower?: IDBValidKey; upper?: IDBValidKey }): Promise<number> {
+  return transaction(store, 'readonly', (t) => t.count(store, index, range));
 }
 
 /**

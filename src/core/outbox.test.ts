@@ -463,4 +463,30 @@ describe('queue housekeeping', () => {
     expect(await deviceStore.get('cache', 'bootstrap.r1')).toBeUndefined();
     expect(device.local.map.size).toBe(0);
   });
+
+  it('historySales reads the waiting sales of a register whatever their date, a date range with both ends, or given ids', async () => {
+    const o = win();
+    const at = (d: string) => `2026-03-05T${d}:00.000Z`;
+    const old = makeSale({ date: '2026-02-01T08:00:00.000Z' });
+    const [first, mid, last] = [makeSale({ date: at('08:00') }), makeSale({ date: at('09:00') }), makeSale({ date: at('10:00') })];
+    const other = makeSale({ registerId: 'r2', date: at('09:00') });
+    server.nextFaults.push(503);
+    await o.submitSaleWithOutcome(old);
+    for (const s of [first, mid, last, other]) await o.submitSaleWithOutcome(s);
+    server.nextFaults.push(422);
+    const refused = makeSale({ date: '2026-01-01T08:00:00.000Z' });
+    await o.submitSaleWithOutcome(refused);
+    const ids = (list: Sale[]) => list.map((s) => s.clientId);
+    expect((await stored(refused.clientId))?.sync).toBe('failed');
+    expect(ids(await o.historySales('r1', { waiting: true }))).toEqual([old.clientId, refused.clientId]);
+    expect(ids(await o.historySales('r1', { from: at('08:00'), to: at('09:00') }))).toEqual([mid.clientId, first.clientId]);
+    expect(ids(await o.historySales('r1', { from: at('09:00'), to: null }))).toEqual([last.clientId, mid.clientId]);
+    expect(ids(await o.historySales('r1', { ids: [other.clientId, first.clientId, 'nikde'] }))).toEqual([first.clientId]);
+    // A sale still waiting for its database write is listed where it belongs.
+    const aside = makeSale({ clientId: 'aside-0002', date: at('09:30') });
+    device.local.write('tila.rescue.aside-0002', JSON.stringify({ sale: aside, token: null }));
+    expect(ids(await o.historySales('r1', { from: at('09:00'), to: at('09:59') }))).toEqual(['aside-0002', mid.clientId]);
+    expect(ids(await o.historySales('r1', { waiting: true }))).toEqual(['aside-0002', old.clientId, refused.clientId]);
+    expect((await o.queueStats('r1')).failed).toBe(1);
+  });
 });

@@ -43,13 +43,28 @@ export interface Outbox {
   unsavedSales(): Promise<Sale[]>;
   getSale(clientId: string): Promise<Sale | undefined>;
   updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined>;
-  localSales(registerId: string, limit?: number): Promise<Sale[]>;
+  /** The register's newest sales (at most `limit` of those `where` accepts), newest first. */
+  localSales(registerId: string, limit?: number, where?: (sale: Sale) => boolean): Promise<Sale[]>;
+  /** A register's sales for the history, newest first, read through the store's indexes (see HistorySalesQuery). */
+  historySales(registerId: string, q: HistorySalesQuery): Promise<Sale[]>;
   outboxCount(): Promise<number>;
   /** Records of real registers that wait to be sent, by kind; fails when the device database cannot be read. */
   waitingRecords(): Promise<WaitingRecords>;
   queueStats(registerId: string): Promise<QueueStats>;
   purgeRegister(registerId: string): Promise<void>;
 }
+
+/**
+ * `waiting`: every sale not yet accepted by the server (queued or refused), whatever its date;
+ * `from`/`to`: the sales dated within (ISO texts, either open, both ends included);
+ * `ids`: the register's sales of these clientIds (those the device has).
+ */
+export type HistorySalesQuery = { waiting: true } | { from: string | null; to: string | null } | { ids: readonly string[] };
+
+/** Above every ISO date: the open end of a date range in the index. */
+const DATE_END = '\uffff';
+
+const newestFirst = (a: Sale, b: Sale) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const ctx: OutboxContext = createContext(deps);
@@ -205,16 +220,51 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return fromNewerBuild('sales', sale) ? undefined : sale;
   }
 
-  async function localSales(registerId: string, limit = 300): Promise<Sale[]> {
-    const stored = await deps.store.all<Sale>('sales');
+  /** Sales kept aside (a backup copy waiting for the database write, or in memory) that the store lacks. */
+  function asideOf(registerId: string, stored: readonly Sale[], keep: (s: Sale) => boolean = () => true): Sale[] {
+    const known = new Set(stored.map((s) => s.clientId));
+    return keptAsideSales(ctx).filter((s) => s.registerId === registerId && !known.has(s.clientId) && keep(s));
+  }
+
+  async function localSales(registerId: string, limit = 300, where: (sale: Sale) => boolean = () => true): Promise<Sale[]> {
+    const stored = await deps.store.select<Sale>('sales', {
+      index: 'byRegisterDate',
+      lower: [registerId, ''],
+      upper: [registerId, DATE_END],
+      reverse: true,
+      limit,
+      where: (s) => !!s && !fromNewerBuild('sales', s) && where(s),
+    });
     // A sale just completed may still wait for its database write in a backup copy (or in memory):
     // it is this register's sale all the same.
-    const known = new Set(stored.map((s) => s?.clientId));
-    const aside = keptAsideSales(ctx).filter((s) => !known.has(s.clientId));
-    return [...stored, ...aside]
-      .filter((s) => s && !fromNewerBuild('sales', s) && s.registerId === registerId)
-      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
-      .slice(0, limit);
+    return [...stored, ...asideOf(registerId, stored, where)].sort(newestFirst).slice(0, limit);
+  }
+
+  async function historySales(registerId: string, q: HistorySalesQuery): Promise<Sale[]> {
+    const current = (s: Sale | undefined): s is Sale => !!s && !fromNewerBuild('sales', s) && s.registerId === registerId;
+    let stored: Sale[];
+    let keep: (s: Sale) => boolean;
+    if ('waiting' in q) {
+      stored = await deps.store.transaction('sales', 'readonly', async (t) => {
+        const [queued, failed] = await Promise.all(
+          (['queued', 'failed'] as const).map((sync) =>
+            t.select<Sale>('sales', { index: 'byRegisterSync', lower: [registerId, sync], upper: [registerId, sync] }),
+          ),
+        );
+        return [...queued, ...failed];
+      });
+      keep = () => true;
+    } else if ('ids' in q) {
+      const ids = [...new Set(q.ids)];
+      stored = await deps.store.transaction('sales', 'readonly', (t) => Promise.all(ids.map((id) => t.get<Sale>('sales', id))) as Promise<Sale[]>);
+      const wanted = new Set(ids);
+      keep = (s) => wanted.has(s.clientId);
+    } else {
+      stored = await deps.store.select<Sale>('sales', { index: 'byRegisterDate', lower: [registerId, q.from ?? ''], upper: [registerId, q.to ?? DATE_END] });
+      keep = (s) => (q.from === null || s.date >= q.from) && (q.to === null || s.date <= q.to);
+    }
+    const mine = stored.filter(current);
+    return [...mine, ...asideOf(registerId, mine, keep)].sort(newestFirst);
   }
 
   async function outboxCount(): Promise<number> {
@@ -237,12 +287,17 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function queueStats(registerId: string): Promise<QueueStats> {
     const demo = deps.isDemo();
     const entries = await entriesWithAge(ctx, demo);
-    const sales = await deps.store.all<Sale>('sales');
+    const failed = await deps.store.select<Sale>('sales', {
+      index: 'byRegisterSync',
+      lower: [registerId, 'failed'],
+      upper: [registerId, 'failed'],
+      where: (s) => !!s && !fromNewerBuild('sales', s),
+    });
     const waitingUpdate = entries.filter((e) => e.newer).length;
     return {
       queued: entries.length,
       authBlocked: entries.filter((e) => !e.newer && e.entry.blocked === 'auth').length,
-      failed: sales.filter((s) => s && !fromNewerBuild('sales', s) && s.registerId === registerId && s.sync === 'failed').length,
+      failed: failed.length,
       ...(waitingUpdate > 0 ? { waitingUpdate } : {}),
     };
   }
@@ -275,6 +330,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     getSale,
     updateSale,
     localSales,
+    historySales,
     outboxCount,
     waitingRecords,
     queueStats,
@@ -305,7 +361,8 @@ export const rescueSale: Outbox['rescueSale'] = (sale) => current().rescueSale(s
 export const unsavedSales: Outbox['unsavedSales'] = () => current().unsavedSales();
 export const getSale: Outbox['getSale'] = (clientId) => current().getSale(clientId);
 export const updateSale: Outbox['updateSale'] = (clientId, change) => current().updateSale(clientId, change);
-export const localSales: Outbox['localSales'] = (registerId, limit) => current().localSales(registerId, limit);
+export const localSales: Outbox['localSales'] = (registerId, limit, where) => current().localSales(registerId, limit, where);
+export const historySales: Outbox['historySales'] = (registerId, q) => current().historySales(registerId, q);
 export const outboxCount: Outbox['outboxCount'] = () => current().outboxCount();
 export const waitingRecords: Outbox['waitingRecords'] = () => current().waitingRecords();
 export const queueStats: Outbox['queueStats'] = (registerId) => current().queueStats(registerId);

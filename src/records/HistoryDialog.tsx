@@ -21,6 +21,7 @@ import {
   type HistoryEntry,
 } from './historyModel';
 import { StornoDialog } from './StornoDialog';
+import { ApprovalDialog } from './ApprovalDialog';
 import type { Sale } from '../core/records';
 
 export interface HistoryDialogProps {
@@ -160,6 +161,15 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
       </Dialog>
       {s.stornoOf && <StornoDialog sale={s.stornoOf} running={s.stornoRunning} onClose={h.closeStorno} onRefund={(m) => void h.confirmStorno(m)} />}
       {s.qrOf && <QrReceiptDialog sale={s.qrOf} bootstrap={bootstrap} onClose={h.closeQr} />}
+      {s.approvalFor && (
+        <ApprovalDialog
+          action="storno"
+          target={{ cancelOfClientId: s.approvalFor.clientId, cancelOfId: s.approvalFor.serverId }}
+          deps={h.approvalDeps}
+          onClose={h.cancelApproval}
+          onApproved={(token) => void h.approved(token)}
+        />
+      )}
     </>
   );
 }
@@ -316,7 +326,7 @@ function Actions({ h, entry }: { h: History; entry: HistoryEntry }) {
         )}
         {a.storno && (
           <Button size="sm" variant="destructive" disabled={busy} onClick={() => void h.startStorno()}>
-            {h.canStorno() ? 'Storno' : 'Storno se schválením'}
+            {h.canStorno(entry.clientId) ? 'Storno' : 'Storno se schválením'}
           </Button>
         )}
       </div>

@@ -1,7 +1,7 @@
 // The back office's side of the history: its listing, one sale's full view, and which of the
 // device's sales it no longer has.
 import { call } from '../core/api';
-import type { Answer, Query } from '../shared/routes';
+import type { Answer, Body, Query } from '../shared/routes';
 import type { Bootstrap, Register } from '../shared/records';
 import type { Sale } from '../core/records';
 
@@ -74,7 +74,7 @@ export async function serverSaleView(serverId: string, bootstrap: Pick<Bootstrap
 export interface PruneDeps {
   isDemo(): boolean;
   isOnline(): boolean;
-  localSales(registerId: string, limit?: number): Promise<Sale[]>;
+  localSales(registerId: string, limit?: number, where?: (sale: Sale) => boolean): Promise<Sale[]>;
   missing(ids: string[]): Promise<string[]>;
   remove(clientIds: string[]): Promise<void>;
 }
@@ -83,7 +83,8 @@ export interface PruneDeps {
 export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Promise<number> {
   try {
     if (deps.isDemo() || !deps.isOnline()) return 0;
-    const withIds = (await deps.localSales(registerId, Number.MAX_SAFE_INTEGER)).filter((s) => s.serverId && !s.serverId.startsWith('demo-')).slice(0, 500);
+    const sent = (s: Sale) => !!s.serverId && !s.serverId.startsWith('demo-');
+    const withIds = (await deps.localSales(registerId, 500, sent)).filter(sent).slice(0, 500);
     if (withIds.length === 0) return 0;
     const missing = new Set(await deps.missing(withIds.map((s) => s.serverId as string)));
     if (missing.size === 0) return 0;
@@ -95,3 +96,6 @@ export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Pr
 }
 
 export const askMissing = async (ids: string[]): Promise<string[]> => (await call('salesMissing', { body: { ids }, timeoutMs: 8000 })).missing;
+
+/** A manager's approval by PIN (15 s, the client's default). */
+export const askApproval = (body: Body<'approve'>): Promise<Answer<'approve'>> => call('approve', { body });

@@ -4,7 +4,7 @@ import type { Sale } from '../core/records';
 import { makeSale } from '../core/testing/outboxKit';
 import type { Bootstrap } from '../shared/records';
 import type { Answer } from '../shared/routes';
-import { createHistory, MSG_NEEDS_MANAGER, type HistoryDeps } from './historyController';
+import { createHistory, type HistoryDeps } from './historyController';
 import { pruneDeletedSales } from './historyCalls';
 
 type ListAnswer = Answer<'salesList'>;
@@ -25,6 +25,22 @@ const bootstrap = (perms: Record<string, boolean> = {}) =>
     eet: { enabled: false },
   }) as unknown as Bootstrap;
 
+/** The device's reads over a plain list, as the store's indexes answer them. */
+function readsOf(sales: readonly Sale[]): HistoryDeps['historySales'] {
+  return async (registerId, q) =>
+    sales
+      .filter(
+        (s) =>
+          s.registerId === registerId &&
+          ('waiting' in q
+            ? s.sync !== 'synced'
+            : 'ids' in q
+              ? q.ids.includes(s.clientId)
+              : (q.from === null || s.date >= q.from) && (q.to === null || s.date <= q.to)),
+      )
+      .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
 function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
   let online = true;
   let onlineCb: ((on: boolean) => void) | null = null;
@@ -38,7 +54,7 @@ function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
     isOnline: () => online,
     isDemo: () => false,
     watchOnline: (cb) => ((onlineCb = cb), () => (onlineCb = null)),
-    localSales: async () => sales,
+    historySales: readsOf(sales),
     getSale: async (id) => sales.find((s) => s.clientId === id),
     updateSale: async () => undefined,
     discardSale: async () => undefined,
@@ -49,6 +65,9 @@ function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
     serverSales: async () => empty,
     serverSaleView: async () => {
       throw new NetworkError('Server je nedostupný');
+    },
+    approve: async () => {
+      throw new ApiError(401, 'Neplatný PIN');
     },
     pruneDeleted: async () => 0,
     refreshEet: async (s) => s,
@@ -174,17 +193,27 @@ describe('actions', () => {
     ]);
   });
 
-  it('without the storno right no storno starts on the device: the server would refuse it', async () => {
+  it('without the storno right the storno waits for a manager’s approval, then carries its token', async () => {
     const sale = makeSale({ sync: 'queued', date: new Date(2026, 2, 5, 10).toISOString() });
-    const submit = vi.fn();
-    const { h, toasts } = setup({ bootstrap: bootstrap({ storno: false }), submitSale: submit }, [sale]);
+    const submitted: Sale[] = [];
+    const { h } = setup(
+      { bootstrap: bootstrap({ storno: false }), submitSale: async (s) => (submitted.push(s), { sale: { ...s, sync: 'synced' }, outcome: 'synced' }) },
+      [sale],
+    );
     await h.open();
     h.select(sale.clientId);
-    expect(h.canStorno()).toBe(false);
+    expect(h.canStorno(sale.clientId)).toBe(false);
     await h.startStorno();
-    expect(h.get().stornoOf).toBeNull();
-    expect(toasts).toEqual([MSG_NEEDS_MANAGER]);
-    expect(submit).not.toHaveBeenCalled();
+    expect(h.get()).toMatchObject({ stornoOf: null, approvalFor: { clientId: sale.clientId, serverId: null } });
+    expect(submitted).toEqual([]);
+    await h.approved('schvaleno-1');
+    expect(h.get().approvalFor).toBeNull();
+    expect(h.canStorno(sale.clientId)).toBe(true);
+    expect(h.get().stornoOf?.clientId).toBe(sale.clientId);
+    await h.confirmStorno('CASH');
+    expect(submitted.map((s) => [s.kind, s.cancelOfClientId, s.approval])).toEqual([['STORNO', sale.clientId, 'schvaleno-1']]);
+    // The approval served its one storno.
+    expect(h.get().approvals).toEqual({});
   });
 
   it('a storno of a sale only on the server, while offline, is refused with the Czech message', async () => {
@@ -214,6 +243,47 @@ describe('actions', () => {
     await h.startStorno();
     expect(toasts).toEqual(['Prodejku, která není v zařízení, jde stornovat jen online']);
     expect(h.get().stornoOf).toBeNull();
+  });
+});
+
+describe('what the dialog reads from the device', () => {
+  it('online it reads the waiting sales and the copies of the listed rows; offline the range', async () => {
+    const listed = makeSale({ date: new Date(2026, 2, 5, 9).toISOString(), sync: 'synced', serverId: 's1' });
+    const unlisted = makeSale({ date: new Date(2026, 2, 5, 8).toISOString(), sync: 'synced', serverId: 's0' });
+    const row = {
+      id: 's1',
+      clientId: listed.clientId,
+      number: listed.number,
+      date: listed.date,
+      kind: 'SALE',
+      total: '10.00',
+      payments: [],
+      lines: [],
+      registerId: 'r1',
+      register: { name: 'Pult' },
+      cashierName: 'Jana',
+      cashierId: 'A',
+      partnerName: null,
+      eetRecords: [],
+      cancelOf: null,
+      cancelledBy: null,
+    };
+    const reads: unknown[] = [];
+    const sales = [listed, unlisted];
+    const base = readsOf(sales);
+    const { h, setOnline } = setup({
+      serverSales: async () => ({ rows: [row], count: 1, total: 10 }),
+      historySales: (reg, q) => (reads.push(q), base(reg, q)),
+    });
+    await h.open();
+    await vi.waitFor(() => expect(h.view().entries[0]?.local?.clientId).toBe(listed.clientId));
+    expect(reads).toContainEqual({ ids: [listed.clientId] });
+    expect(h.get().sales.map((s) => s.clientId)).toEqual([listed.clientId]);
+    reads.length = 0;
+    setOnline(false);
+    await vi.waitFor(() => expect(h.view().entries.map((e) => e.clientId)).toEqual([listed.clientId, unlisted.clientId]));
+    expect(reads).toContainEqual({ from: new Date(2026, 2, 5).toISOString(), to: null });
+    expect(reads).not.toContainEqual(expect.objectContaining({ ids: expect.anything() }));
   });
 });
 

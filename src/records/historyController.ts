@@ -4,8 +4,9 @@
 import { NetworkError } from '../core/apiErrors';
 import type { Sale } from '../core/records';
 import type { SubmitResult, SyncResult } from '../core/outboxTypes';
+import type { HistorySalesQuery } from '../core/outbox';
 import type { Bootstrap, Register } from '../shared/records';
-import type { Answer } from '../shared/routes';
+import type { Answer, Body } from '../shared/routes';
 import { hasPerm } from '../core/bootstrap';
 import {
   DAY_MS,
@@ -37,7 +38,8 @@ export interface HistoryDeps {
   isDemo(): boolean;
   /** Calls back on every change of the connection; gives the unsubscribe. */
   watchOnline(cb: (online: boolean) => void): () => void;
-  localSales(registerId: string, limit?: number): Promise<Sale[]>;
+  /** The register's device sales of one kind of read, newest first (core/outbox historySales). */
+  historySales(registerId: string, q: HistorySalesQuery): Promise<Sale[]>;
   getSale(clientId: string): Promise<Sale | undefined>;
   updateSale(clientId: string, change: (s: Sale) => Sale | undefined): Promise<Sale | undefined>;
   discardSale(clientId: string): Promise<void>;
@@ -47,6 +49,8 @@ export interface HistoryDeps {
   nextNumber(): string;
   serverSales(q: NonNullable<SalesQuery>): Promise<Answer<'salesList'>>;
   serverSaleView(serverId: string): Promise<SaleView>;
+  /** POST /pos/approve: a manager's PIN for an action (approval.ts). */
+  approve(body: Body<'approve'>): Promise<Answer<'approve'>>;
   pruneDeleted(): Promise<number>;
   refreshEet(sale: Sale): Promise<Sale>;
   print(sale: Sale, register: Register, format: 'copy' | 'a4'): Promise<void> | void;
@@ -64,8 +68,6 @@ export interface HistoryDeps {
   clearTimeout(handle: unknown): void;
   onQueueChanged(): void;
 }
-
-export const MSG_NEEDS_MANAGER = 'Schválení vedoucím se připravuje — storno zatím udělá vedoucí na svém přihlášení.';
 
 export type ServerState = 'online' | 'offline' | 'error';
 
@@ -99,6 +101,10 @@ export interface HistoryState {
   stornoOf: Sale | null;
   stornoRunning: boolean;
   qrOf: Sale | null;
+  /** The sale whose storno waits for a manager's approval (the approval dialog is open). */
+  approvalFor: { clientId: string; serverId: string | null } | null;
+  /** Approval tokens given, by the clientId of the sale they allow cancelling. */
+  approvals: Record<string, string>;
 }
 
 export function createHistory(deps: HistoryDeps) {
@@ -126,6 +132,8 @@ export function createHistory(deps: HistoryDeps) {
     stornoOf: null,
     stornoRunning: false,
     qrOf: null,
+    approvalFor: null,
+    approvals: {},
   };
   const listeners = new Set<() => void>();
   let requestNo = 0;
@@ -161,6 +169,7 @@ export function createHistory(deps: HistoryDeps) {
     const no = ++requestNo;
     if (!deps.isOnline()) {
       set({ server: null, serverState: 'offline', loading: false });
+      await readSales();
       return;
     }
     set({ loading: true });
@@ -173,6 +182,7 @@ export function createHistory(deps: HistoryDeps) {
       if (e instanceof NetworkError) set({ server: null, serverState: 'offline', loading: false });
       else set({ server: null, serverState: 'error', serverError: e instanceof Error ? e.message : String(e), loading: false });
     }
+    await readSales();
   }
 
   async function loadMore(): Promise<void> {
@@ -191,16 +201,34 @@ export function createHistory(deps: HistoryDeps) {
       const seen = new Set(list.rows.map((r) => r.id));
       const fresh = answer.rows.filter((r) => !seen.has(r.id));
       set({ server: { ...list, rows: [...list.rows, ...fresh], more: fresh.length > 0 && answer.rows.length >= limit } });
+      await readSales();
     } catch (e) {
       deps.notify.error(e instanceof NetworkError ? 'Server je nedostupný — zkuste to znovu' : e instanceof Error ? e.message : String(e));
     }
   }
 
+  // The device is read for what the list shows, never whole: its waiting sales (listed whatever
+  // their date) and, with a server listing, the device copies of the rows listed; without one,
+  // the sales of the range (its figures and search need them all).
+  let salesNo = 0;
   async function readSales(): Promise<void> {
+    const no = ++salesNo;
+    const list = state.server;
+    const b = bounds();
+    const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
     try {
-      const sales = await deps.localSales(deps.registerId, Number.MAX_SAFE_INTEGER);
+      const [waiting, rest] = await Promise.all([
+        deps.historySales(deps.registerId, { waiting: true }),
+        list
+          ? deps.historySales(deps.registerId, { ids: list.rows.map((r) => r.clientId) })
+          : deps.historySales(deps.registerId, { from: iso(b.from), to: iso(b.to) }),
+      ]);
+      if (no !== salesNo) return;
+      const seen = new Set(waiting.map((s) => s.clientId));
+      const sales = [...waiting, ...rest.filter((s) => !seen.has(s.clientId))].sort((x, y) => (x.date < y.date ? 1 : x.date > y.date ? -1 : 0));
       set({ sales, salesLoaded: true });
     } catch (e) {
+      if (no !== salesNo) return;
       set({ salesLoaded: true });
       deps.notify.error(e instanceof Error ? e.message : String(e));
     }
@@ -219,10 +247,16 @@ export function createHistory(deps: HistoryDeps) {
       else {
         requestNo++;
         set({ server: null, serverState: 'offline', loading: false });
+        void readSales();
       }
     });
-    void loadServer();
-    await readSales();
+    // Offline, the listing's load reads the device at once; online the device is read beside it
+    // (asked first: its rows are the first to be drawn).
+    if (deps.isOnline()) {
+      const reading = readSales();
+      void loadServer();
+      await reading;
+    } else await loadServer();
     if ((await deps.pruneDeleted()) > 0) await readSales();
   }
 
@@ -417,9 +451,9 @@ export function createHistory(deps: HistoryDeps) {
     return run('storno', async () => {
       const e = selectedEntry();
       if (!e) return;
-      if (!hasPerm(deps.bootstrap, 'storno')) {
-        // The manager's approval is not in this build: the server refuses a storno without the right.
-        deps.notify.message(MSG_NEEDS_MANAGER);
+      if (!mayCancel(e.clientId)) {
+        // Without the right, a manager approves first; the storno starts once they have.
+        set({ approvalFor: { clientId: e.clientId, serverId: e.serverId } });
         return;
       }
       if (e.local) {
@@ -441,6 +475,27 @@ export function createHistory(deps: HistoryDeps) {
     });
   }
 
+  const mayCancel = (clientId: string) => hasPerm(deps.bootstrap, 'storno') || !!state.approvals[clientId];
+
+  /** The approval dialog's answer: the token is held for this sale and its storno starts. */
+  function approved(token: string): Promise<void> {
+    const req = state.approvalFor;
+    if (!req) return Promise.resolve();
+    set({ approvalFor: null, approvals: { ...state.approvals, [req.clientId]: token } });
+    if (state.selected !== req.clientId) return Promise.resolve();
+    return startStorno();
+  }
+
+  function cancelApproval(): void {
+    set({ approvalFor: null });
+  }
+
+  function dropApproval(clientId: string): void {
+    if (!(clientId in state.approvals)) return;
+    const { [clientId]: _gone, ...rest } = state.approvals;
+    set({ approvals: rest });
+  }
+
   function closeStorno(): void {
     if (state.stornoRunning) return;
     prepared.current = null;
@@ -456,7 +511,7 @@ export function createHistory(deps: HistoryDeps) {
       result = await performStorno(
         shown,
         method,
-        { registerId: deps.registerId, shiftId: deps.shiftId, cashierName: deps.cashierName, approval: null },
+        { registerId: deps.registerId, shiftId: deps.shiftId, cashierName: deps.cashierName, approval: state.approvals[shown.clientId] ?? null },
         {
           getSale: deps.getSale,
           updateSale: deps.updateSale,
@@ -480,6 +535,7 @@ export function createHistory(deps: HistoryDeps) {
       deps.onQueueChanged();
       return;
     }
+    dropApproval(shown.clientId);
     set({ stornoOf: null, ...(result.kind === 'done' ? { selected: null } : {}) });
     if (result.kind === 'done') {
       if (deps.qrOnly()) set({ qrOf: result.storno });
@@ -521,7 +577,11 @@ export function createHistory(deps: HistoryDeps) {
     startStorno,
     closeStorno,
     confirmStorno,
-    canStorno: () => hasPerm(deps.bootstrap, 'storno'),
+    /** "Storno" (the right, or an approval given for this sale) rather than "Storno se schválením". */
+    canStorno: (clientId: string) => mayCancel(clientId),
+    approved,
+    cancelApproval,
+    approvalDeps: { send: deps.approve, notify: deps.notify },
     qrOnly: deps.qrOnly,
     badges: () => queueBadges(state.sales, restricted ? { viewer: viewer(), now: deps.now() } : null),
   };

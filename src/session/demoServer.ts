@@ -379,6 +379,10 @@ export const DEMO_HANDLERS: Handlers = {
   cashOp: (state, { params }, env) => (params.id.startsWith(DEMO_PREFIX) ? same(state, { ok: true, id: `${DEMO_PREFIX}cash-${env.uuid()}` }) : notSent()),
   itemCreate: (state, { body }, env) => postItem(state, body, env),
   itemPatch: (state, { params, body }) => patchItem(state, params.id, body),
+  // The demonstration has no cashiers: no PIN approves anything (and everyone in it has every right).
+  approve: () => {
+    throw new ApiError(401, 'Neplatný PIN', 'INVALID_PIN');
+  },
   // Category changes and price-list imports stay refused: the demonstration keeps its seed catalogue.
   itemsList: (state, { query }) => same(state, listDemoItems(state, query)),
 };

@@ -94,6 +94,7 @@ export const ROUTE_LIST = {
   exportDailyCsv: { method: 'GET', path: '/pos/export/daily.csv', download: true },
   pohodaSettings: { method: 'GET', path: '/pos/export/pohoda-settings', timeoutMs: 15000 },
   pohodaXml: { method: 'POST', path: '/pos/export/pohoda.xml', download: true },
+  approve: { method: 'POST', path: '/pos/approve' },
   categorySave: { method: 'POST', path: '/pos/categories' },
   categoryOrder: { method: 'POST', path: '/pos/categories/order' },
   categoryDelete: { method: 'POST', path: '/pos/categories/delete' },

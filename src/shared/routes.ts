@@ -108,6 +108,7 @@ export const ROUTES = {
   exportDailyCsv: route({ ...L.exportDailyCsv, query: X.exportPeriodQuery }),
   pohodaSettings: route({ ...L.pohodaSettings, answer: X.PohodaSettingsAnswer }),
   pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
+  approve: route({ ...L.approve, body: K.approveBody, answer: K.ApproveAnswer }),
   categorySave: route({ ...L.categorySave, body: C.categorySaveBody, answer: Type.Array(R.CategoryListedSchema) }),
   categoryOrder: route({ ...L.categoryOrder, body: C.categoryOrderBody, answer: Type.Array(R.CategoryListedSchema) }),
   categoryDelete: route({ ...L.categoryDelete, body: C.categoryDeleteBody, answer: Type.Array(R.CategoryListedSchema) }),

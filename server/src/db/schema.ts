@@ -236,6 +236,23 @@ export interface GiftVoucherTable {
   created_at: string;
   /** ISO date or null. */
   valid_until: string | null;
+  /** The sale that sold the voucher (null for vouchers made otherwise). */
+  sold_by_sale_id?: string | null;
+}
+
+/** A manager's approval of one action on one record; `id` is the SHA-256 of its token. */
+export interface ApprovalTable {
+  id: string;
+  company_id: string;
+  /** The approving cashier. */
+  approver_id: string;
+  approver_name: string;
+  /** `storno` or `discount`. */
+  action: string;
+  target_client_id: string | null;
+  target_id: string | null;
+  created_at: string;
+  expires_at: string;
 }
 
 /** One VOUCHER payment with a code, as booked against the voucher when its sale was accepted. */
@@ -360,4 +377,5 @@ export interface Database {
   outgoing_mail: OutgoingMailTable;
   eet_units: EetUnitTable;
   eet_certificates: EetCertificateTable;
+  approvals: ApprovalTable;
 }

@@ -20,8 +20,10 @@ import type { CompanyActor } from '../auth/guard';
 import { eetWaitMs } from '../config';
 import { EetLateError } from '../adapters/eet';
 import { JobFailed, RetryLater, type JobWrite } from '../jobs';
-import { bookVoucherPayments, voucherAmounts } from './vouchers';
+import { bookVoucherPayments, cancelSoldVouchers, issueSoldVouchers, refuseSpentVouchers, voucherAmounts } from './vouchers';
 import { checkStorno, type StornoTarget } from './storno';
+import { approvalHolds } from './approvals';
+import { permsFor } from './registers';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 
 export const EET_JOB = 'eet';
@@ -166,12 +168,17 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
     const [target] = (
       await q<StornoTarget>(
         p.cancelOfId
-          ? 'select id, kind, number, total from sales where company_id = ? and id = ?'
-          : 'select id, kind, number, total from sales where company_id = ? and client_id = ?',
+          ? 'select id, client_id, kind, number, total from sales where company_id = ? and id = ?'
+          : 'select id, client_id, kind, number, total from sales where company_id = ? and client_id = ?',
         [actor.companyId, p.cancelOfId ?? p.cancelOfClientId],
       )
     ).rows;
-    cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments, p.lines.length).id;
+    // Without the right, only with a manager's approval of this very storno.
+    const approved =
+      !permsFor(actor).storno &&
+      !!target &&
+      (await approvalHolds(db, actor.companyId, p.approval, 'storno', { id: target.id, clientId: target.client_id }, ctx.now()));
+    cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments, p.lines.length, approved).id;
   }
 
   const year = pragueYear(date);
@@ -191,6 +198,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           // This very storno sent again while its first copy commits: it gets that copy's answer.
           if (other?.client_id === p.clientId) return { raced: true as const };
           if (other) throw fail(422, `Prodejka už je stornovaná (${other.number}).`, 'ALREADY_CANCELLED');
+          await refuseSpentVouchers(trx, actor.companyId, cancelOfId);
         }
         // The requested number if it is of this series and free, else the next of the series.
         const [counter] = (
@@ -244,6 +252,8 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         );
         if (inserted.rows.length === 0) return { raced: true as const };
         await q(COUNT_DAY, [actor.companyId, register.id, row.date.slice(0, 10), row.total], trx);
+        if (isStorno && cancelOfId) await cancelSoldVouchers(trx, actor.companyId, cancelOfId);
+        else if (!isStorno) await issueSoldVouchers(trx, actor.companyId, id, p.lines, at);
         if (withVouchers)
           await bookVoucherPayments(trx, {
             companyId: actor.companyId,

@@ -9,6 +9,7 @@ import { permsFor } from './registers';
 
 export interface StornoTarget {
   id: string;
+  client_id: string;
   kind: string;
   number: string;
   total: number;
@@ -30,9 +31,11 @@ export function checkStorno(
   stornoTotal: number,
   payments: readonly Payment[],
   lines: number,
+  /** A manager's approval of this very storno holds (approvals.ts). */
+  approved = false,
 ): StornoTarget {
   const TOLERANCE = tolerance(lines);
-  if (!permsFor(actor).storno) throw fail(403, 'Nemáte právo stornovat prodejky — storno musí udělat vedoucí.', 'FORBIDDEN');
+  if (!permsFor(actor).storno && !approved) throw fail(403, 'Nemáte právo stornovat prodejky — storno musí udělat vedoucí.', 'FORBIDDEN');
   // A sale of another company is answered exactly like one the server never received.
   if (!target) throw fail(422, 'Stornovaná prodejka na serveru není.', 'CANCEL_NOT_FOUND');
   if (target.kind === 'STORNO') throw fail(422, 'Storno nejde stornovat.', 'CANCEL_OF_STORNO');

@@ -4,7 +4,7 @@
 // kept as a finding for the register's integrity report.
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Payment } from '../../../src/shared/records';
+import type { Payment, SalePayloadLine } from '../../../src/shared/records';
 import { round2 } from '../../../src/shared/money';
 import type { Database } from '../db/schema';
 import { fail } from '../errors';
@@ -155,4 +155,65 @@ export async function findVoucher(db: Kysely<Database>, companyId: string, rawCo
     createdAt: v.created_at,
     validUntil: v.valid_until,
   };
+}
+
+const czk = (v: number) => `${v.toFixed(2).replace('.', ',')} Kč`;
+
+/**
+ * The vouchers a sale sells, issued with it in its transaction: each line with a voucher makes
+ * one of the line's value. A code the company already has stays with its first voucher (the sale
+ * is kept all the same; it was completed on the register).
+ */
+export async function issueSoldVouchers(
+  trx: Kysely<Database>,
+  companyId: string,
+  saleId: string,
+  lines: readonly SalePayloadLine[],
+  at: string,
+): Promise<void> {
+  for (const l of lines) {
+    if (!l.voucher) continue;
+    const amount = round2(l.unitPrice * l.quantity);
+    if (!(amount > 0)) continue;
+    await trx
+      .insertInto('gift_vouchers')
+      .values({
+        id: randomUUID(),
+        company_id: companyId,
+        code: l.voucher.code.trim().toUpperCase(),
+        amount,
+        balance: amount,
+        is_active: 1,
+        created_at: at,
+        valid_until: l.voucher.validUntil ?? null,
+        sold_by_sale_id: saleId,
+      })
+      .onConflict((oc) => oc.columns(['company_id', 'code']).doNothing())
+      .execute();
+  }
+}
+
+/**
+ * A storno of a sale that sold vouchers is refused when any of them has been spent, wholly or in
+ * part: the money paid for it has bought goods already. Each voucher's row is written first, so a
+ * payment with it and the storno take turns.
+ */
+export async function refuseSpentVouchers(trx: Kysely<Database>, companyId: string, saleId: string): Promise<void> {
+  await trx
+    .updateTable('gift_vouchers')
+    .set((eb) => ({ balance: eb.ref('balance') }))
+    .where('company_id', '=', companyId)
+    .where('sold_by_sale_id', '=', saleId)
+    .execute();
+  const sold = await trx.selectFrom('gift_vouchers').selectAll().where('company_id', '=', companyId).where('sold_by_sale_id', '=', saleId).execute();
+  for (const v of sold) {
+    if (round2(v.balance) < round2(v.amount)) {
+      throw fail(422, `Poukaz ${v.code} je už čerpaný (zbývá ${czk(v.balance)} z ${czk(v.amount)}) — prodej poukazu nejde stornovat.`, 'VOUCHER_SPENT');
+    }
+  }
+}
+
+/** The vouchers of a cancelled sale can pay for nothing any more. */
+export async function cancelSoldVouchers(trx: Kysely<Database>, companyId: string, saleId: string): Promise<void> {
+  await trx.updateTable('gift_vouchers').set({ is_active: 0, balance: 0 }).where('company_id', '=', companyId).where('sold_by_sale_id', '=', saleId).execute();
 }

@@ -5,6 +5,7 @@ import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
 import { requireCompany } from '../auth/guard';
 import { createCashier, deviceCashiers, listCashiers, patchCashier, pinLogin, requireDevice } from '../domain/cashiers';
+import { approve } from '../domain/approvals';
 
 export async function posDeviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -22,5 +23,9 @@ export async function posDeviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
 
   api.post(ROUTES.pinLogin.path, { schema: fastifySchema(ROUTES.pinLogin) }, async (req, reply) =>
     pinLogin(ctx, await requireDevice(ctx, req), req.ip || 'unknown', reply, req.body),
+  );
+
+  api.post(ROUTES.approve.path, { schema: fastifySchema(ROUTES.approve) }, async (req, reply) =>
+    approve(ctx, await requireCompany(ctx, req), req.ip || 'unknown', reply, req.body),
   );
 }

@@ -5,9 +5,9 @@ import type { Bootstrap } from '../../shared/records';
 import type { SaleScreen } from '../saleScreen';
 import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
-import { askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
+import { askApproval, askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
 import { refreshEet } from '../../records/refreshEet';
-import { discardSale, getSale, localSales, requeueSale, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
+import { discardSale, getSale, historySales, localSales, requeueSale, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
 import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
 import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
@@ -45,7 +45,7 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
     isOnline,
     isDemo: screen.services.isDemo,
     watchOnline,
-    localSales,
+    historySales,
     getSale,
     updateSale,
     discardSale,
@@ -55,6 +55,7 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
     nextNumber: () => nextNumber(registerId, bootstrap.register.numberPrefix),
     serverSales,
     serverSaleView: (id) => serverSaleView(id, bootstrap),
+    approve: askApproval,
     pruneDeleted: () =>
       pruneDeletedSales(registerId, {
         isDemo: screen.services.isDemo,

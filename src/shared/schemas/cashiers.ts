@@ -41,3 +41,17 @@ export const PinLoginAnswer = Type.Object({
 });
 
 export const cashierParams = Type.Object({ id });
+
+/** A manager's approval by PIN of one action on one record. */
+export const approveBody = Type.Object({
+  // Any text is taken so that every try is counted against the limit; its form is checked after.
+  pin: Type.String({ maxLength: 32 }),
+  action: Type.Union([Type.Literal('storno'), Type.Literal('discount')]),
+  target: Type.Object({
+    clientId: Type.Optional(nstr(100)),
+    cancelOfClientId: Type.Optional(nstr(100)),
+    cancelOfId: Type.Optional(nstr(100)),
+  }),
+});
+
+export const ApproveAnswer = Type.Object({ token: Type.String(), name: Type.String() });

@@ -1,0 +1,101 @@
+// A manager's approval by PIN: a cashier without a right asks, someone who has it types their PIN
+// on the same register. The approval allows one action on one record; only a hash of its token is
+// kept, and whoever files the record is checked again against it (the approver must still be
+// active and still have the right then).
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Ctx } from '../context';
+import type { Body } from '../../../src/shared/routes';
+import type { CompanyActor } from '../auth/guard';
+import { verifyPassword } from '../auth/password';
+import { giveBackAttempt, hitLimit } from '../auth/rateLimit';
+import type { ApprovalTable, CashierTable, Database } from '../db/schema';
+import { fail } from '../errors';
+import { PIN_LOCKED, PIN_TRIES_PER_ADDRESS, PIN_TRIES_PER_DEVICE, PIN_WINDOW_MS, PIN_WRONG } from './cashiers';
+import { permsFor } from './registers';
+
+/** An approval serves for this long: a storno it allows may wait in the register's queue meanwhile. */
+export const APPROVAL_MS = 24 * 3600_000;
+
+export type ApprovalAction = Body<'approve'>['action'];
+
+const ACTION_TEXT: Record<ApprovalAction, string> = { storno: 'storno prodejky', discount: 'slevu' };
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The approving cashier as the rights see them. */
+function actorOf(c: Pick<CashierTable, 'id' | 'name' | 'company_id'>): CompanyActor {
+  return { kind: 'cashier', userId: c.id, name: c.name, email: '', companyId: c.company_id, role: 'cashier', tilaAccess: true, tokenVersion: 0 };
+}
+
+/**
+ * Checks the PIN among the company's active cashiers and gives a token for the action on the
+ * target when its owner has the right. Every try counts against the PIN limits of the one who
+ * asks and of the address, and is given back only when a PIN matched.
+ */
+export async function approve(ctx: Ctx, actor: CompanyActor, address: string, reply: FastifyReply, b: Body<'approve'>) {
+  const now = ctx.now();
+  const askerKey = `approve:${actor.companyId}:${actor.userId}`;
+  const addressKey = `pin-address:${address}`;
+  await hitLimit(ctx.db, askerKey, PIN_TRIES_PER_DEVICE, PIN_WINDOW_MS, now, reply, PIN_LOCKED);
+  await hitLimit(ctx.db, addressKey, PIN_TRIES_PER_ADDRESS, PIN_WINDOW_MS, now, reply, PIN_LOCKED);
+  if (!/^\d{6,8}$/.test(b.pin)) throw fail(400, 'PIN vedoucího má 6 až 8 číslic.', 'VALIDATION');
+  const rows = await ctx.db.selectFrom('cashiers').selectAll().where('company_id', '=', actor.companyId).where('is_active', '=', 1).execute();
+  let found: CashierTable | null = null;
+  for (const r of rows) {
+    if (await verifyPassword(b.pin, r.pin_hash)) {
+      found = r;
+      break;
+    }
+  }
+  if (!found) throw fail(401, PIN_WRONG, 'INVALID_PIN');
+  await giveBackAttempt(ctx.db, askerKey);
+  await giveBackAttempt(ctx.db, addressKey);
+  if (!permsFor(actorOf(found))[b.action]) {
+    throw fail(403, `${found.name} nemá právo schválit ${ACTION_TEXT[b.action]} — PIN musí zadat vedoucí s tímto právem.`, 'APPROVER_FORBIDDEN');
+  }
+  const targetClientId = b.action === 'storno' ? (b.target.cancelOfClientId ?? null) : (b.target.clientId ?? null);
+  const targetId = b.action === 'storno' ? (b.target.cancelOfId ?? null) : null;
+  if (!targetClientId && !targetId) throw fail(400, 'Schválení musí říct, čeho se týká.', 'VALIDATION');
+  const token = randomBytes(24).toString('base64url');
+  const row: ApprovalTable = {
+    id: tokenHash(token),
+    company_id: actor.companyId,
+    approver_id: found.id,
+    approver_name: found.name,
+    action: b.action,
+    target_client_id: targetClientId,
+    target_id: targetId,
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + APPROVAL_MS).toISOString(),
+  };
+  await ctx.db.insertInto('approvals').values(row).execute();
+  return { token, name: found.name };
+}
+
+/**
+ * Whether the token approves the action on the record (its server id or clientId): issued in this
+ * company for it, not expired, and its approver still active with the right.
+ */
+export async function approvalHolds(
+  db: Kysely<Database>,
+  companyId: string,
+  token: string | null | undefined,
+  action: ApprovalAction,
+  target: { id: string; clientId: string },
+  now: Date,
+): Promise<boolean> {
+  if (!token) return false;
+  const a = await db.selectFrom('approvals').selectAll().where('id', '=', tokenHash(token)).where('company_id', '=', companyId).executeTakeFirst();
+  if (!a || a.action !== action || a.expires_at < now.toISOString()) return false;
+  if (a.target_id !== null ? a.target_id !== target.id : a.target_client_id !== target.clientId) return false;
+  const approver = await db
+    .selectFrom('cashiers')
+    .select(['id', 'name', 'company_id'])
+    .where('id', '=', a.approver_id)
+    .where('company_id', '=', companyId)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return !!approver && !!permsFor(actorOf(approver))[action];
+}
