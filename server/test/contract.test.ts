@@ -420,6 +420,52 @@ const cases: Case[] = [
       expect(await b.send('GET', ROUTES.readyz.path)).toEqual({ status: 200, body: { ok: true } });
     },
   },
+  {
+    name: 'a price list is imported in one call: a row with a known name updates only what it names, the rest are new',
+    not: { demonstration: 'keeps its seed catalogue', fake: 'knows only the outbox calls' },
+    async run(b) {
+      await b.send('POST', ROUTES.itemCreate.path, { registerId: b.registerId, name: 'Jablka', price: 30, unit: 'kg', category: 'Ovoce' });
+      const items = [
+        { name: 'Jablka', price: 39.9 },
+        { name: 'Rohlík', price: 3, vatRate: 12, unit: 'ks', category: 'Pečivo', barcode: '8590001' },
+      ];
+      const r = await b.send('POST', ROUTES.itemsImport.path, { registerId: b.registerId, mode: 'update', items });
+      expect(r).toEqual({ status: 200, body: { created: 1, updated: 1, errors: [] } });
+      const boot = await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }));
+      expect(boot.body.items.find((i: { name: string }) => i.name === 'Jablka')).toMatchObject({ price: 39.9, unit: 'kg', category: 'Ovoce' });
+      const bad = await b.send('POST', ROUTES.itemsImport.path, { registerId: b.registerId, mode: 'update', items: [{ name: 'Bez ceny' }] });
+      expect(bad.status).toBe(400);
+    },
+  },
+  {
+    name: 'the category calls answer with the whole list: a new one, its rename with its items, the order and a delete',
+    not: { demonstration: 'keeps its seed catalogue', fake: 'knows only the outbox calls' },
+    async run(b) {
+      await b.send('POST', ROUTES.itemCreate.path, { registerId: b.registerId, name: 'Espresso', price: 49, category: 'Káva' });
+      const made = await b.send('POST', ROUTES.categorySave.path, { from: null, name: 'Nápoje', color: '#0891b2', vatRate: null, posHidden: false });
+      expect(made.status).toBe(200);
+      const renamed = await b.send('POST', ROUTES.categorySave.path, { from: 'Káva', name: 'Kávy', color: null, vatRate: null, posHidden: false });
+      expect(renamed.body).toContainEqual(expect.objectContaining({ name: 'Kávy', items: 1 }));
+      const ordered = await b.send('POST', ROUTES.categoryOrder.path, { names: ['Kávy', 'Nápoje'] });
+      expect(ordered.body.map((c: { name: string }) => c.name)).toEqual(['Kávy', 'Nápoje']);
+      const left = await b.send('POST', ROUTES.categoryDelete.path, { name: 'Nápoje' });
+      expect(left).toEqual({ status: 200, body: [expect.objectContaining({ name: 'Kávy' })] });
+      expect((await b.send('GET', ROUTES.categories.path)).body).toEqual(left.body);
+    },
+  },
+  {
+    name: 'the items list finds an item by its name without accents, in pages with the total',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const made = await b.send('POST', ROUTES.itemCreate.path, { registerId: b.registerId, name: 'Káva zrnková', price: 250, barcode: '4005' });
+      const found = await b.send('GET', `${ROUTES.itemsList.path}?q=${encodeURIComponent('KAVA zrn')}`);
+      expect(found).toEqual({ status: 200, body: { items: [expect.objectContaining({ id: made.body.id, name: 'Káva zrnková' })], total: 1 } });
+      const all = await b.send('GET', `${ROUTES.itemsList.path}?limit=1`);
+      expect(all.body.items).toHaveLength(1);
+      expect(all.body.total).toBeGreaterThanOrEqual(1);
+      expect((await b.send('GET', `${ROUTES.itemsList.path}?q=4005`)).body.total).toBe(1);
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */

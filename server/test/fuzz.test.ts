@@ -59,6 +59,17 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/eet/certificate': { file: 'MIIK', password: 'heslo' },
     'PATCH /api/pos/registers/:id': { eetUnitId: null },
     'POST /api/pos/export/pohoda.xml': { from: '2026-03-01', to: '2026-03-31', includeExported: false, cashCode: 'HP', accounting: { sales: '3Tržba' } },
+    'POST /api/pos/categories': { from: null, name: 'Nápoje', color: '#2563eb', vatRate: 21, posHidden: false, posAddons: true },
+    'POST /api/pos/categories/order': { names: ['Pečivo', 'Nápoje'] },
+    'POST /api/pos/categories/delete': { name: 'Nápoje' },
+    'POST /api/pos/items/import': {
+      registerId: c.registerId,
+      mode: 'update',
+      items: [
+        { name: 'Rohlík', price: 3.5, vatRate: 12, unit: 'ks', category: 'Pečivo', barcode: '8590000000002', posFavorite: true },
+        { name: 'Chléb', price: 45 },
+      ],
+    },
   };
 }
 

@@ -59,7 +59,9 @@ beforeAll(async () => {
   // A new company starts with its register's shift open: that is B's shift.
   const shift = (await call({ url: `/api/pos/registers/${b.registerId}/bootstrap`, token: b.token })).json().shift;
   if (!shift?.id) throw new Error('company B has no open shift');
-  const item = (await call({ method: 'POST', url: '/api/pos/items', token: b.token, payload: { name: 'Tajná položka B', price: 10 } })).json();
+  const item = (
+    await call({ method: 'POST', url: '/api/pos/items', token: b.token, payload: { name: 'Tajná položka B', price: 10, category: 'Tajné B' } })
+  ).json();
   await app.tila.db
     .insertInto('gift_vouchers')
     .values({
@@ -153,6 +155,8 @@ describe('tenant isolation: a token of company A against company B', () => {
     ],
     ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
     ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${B.registerId}`, { eetUnitId: null }],
+    ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
+    ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
   ];
 
   it('refuses every route that names a record of B', async () => {
@@ -165,8 +169,8 @@ describe('tenant isolation: a token of company A against company B', () => {
     }
     expect(got).toEqual([]);
     // Nothing of B changed.
-    const item = await app.tila.db.selectFrom('items').select('name').where('id', '=', B.itemId).executeTakeFirstOrThrow();
-    expect(item.name).toBe('Tajná položka B');
+    const item = await app.tila.db.selectFrom('items').select(['name', 'price', 'category']).where('id', '=', B.itemId).executeTakeFirstOrThrow();
+    expect(item).toEqual({ name: 'Tajná položka B', price: 10, category: 'Tajné B' });
     const cashierB = await app.tila.db.selectFrom('cashiers').select(['name', 'pin_version']).where('id', '=', B.cashierId).executeTakeFirstOrThrow();
     expect(cashierB).toEqual({ name: 'Pokladní B', pin_version: 1 });
     const requestB = await app.tila.db.selectFrom('takeover_requests').select('status').where('id', '=', B.requestId).executeTakeFirstOrThrow();
@@ -198,6 +202,8 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(orgs.map((o) => o.id)).toEqual([a.companyId]);
     const boot = (await call({ url: `/api/pos/registers/${a.registerId}/bootstrap`, token: a.token })).json();
     expect(boot.items.map((i: { id: string }) => i.id)).not.toContain(B.itemId);
+    const listed = (await call({ url: `/api/pos/items?q=${encodeURIComponent('tajna')}`, token: a.token })).json();
+    expect(listed).toEqual({ items: [], total: 0 });
   });
 
   it("a clientId already used by B makes A's own sale, never B's answer", async () => {

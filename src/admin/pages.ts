@@ -19,7 +19,7 @@ export const SETTINGS_PAGES: SettingsPages = {
   registers: null,
   devices: null,
   people: null,
-  items: null,
+  items: () => import('./items/ItemsPage').then((m) => m.ItemsSettingsPage),
   exports: () => import('./exports/ExportsPage').then((m) => m.ExportsPage),
   account: () => import('./account/AccountPage').then((m) => m.AccountPage),
 };

@@ -1,7 +1,7 @@
 // The catalogue in goods mode: the search row (which also takes scanned codes),
 // the category tabs and the tile grid.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Package, Pencil, Plus, UtensilsCrossed, X } from 'lucide-react';
+import { Package, Pencil, Plus, Tags, UtensilsCrossed, X } from 'lucide-react';
 import type { Category, Item } from '../shared/records';
 import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepareSearch, searchItems, visibleItems } from './catalog';
 import { prepareCodeLookups } from './codes';
@@ -53,12 +53,25 @@ export function Catalog() {
       <SearchRow canEdit={canEdit} />
       {/* The tabs and the tab's tiles stay mounted, only hidden, while a search shows its own
           tiles: the field empties after every scan, and drawing them anew then costs a frame. */}
-      <div role="tablist" aria-label="Kategorie" hidden={searching} className={searching ? 'hidden' : 'flex shrink-0 gap-2 overflow-x-auto px-2 pb-2'}>
-        {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.catalog.setTab(FAV_TAB)} />}
-        <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.catalog.setTab(ALL_TAB)} />
-        {tabs.map((t) => (
-          <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.catalog.setTab(t.name)} />
-        ))}
+      <div hidden={searching} className={searching ? 'hidden' : 'flex shrink-0 items-center gap-2 px-2 pb-2'}>
+        <div role="tablist" aria-label="Kategorie" className="flex min-w-0 flex-1 gap-2 overflow-x-auto">
+          {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.catalog.setTab(FAV_TAB)} />}
+          <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.catalog.setTab(ALL_TAB)} />
+          {tabs.map((t) => (
+            <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.catalog.setTab(t.name)} />
+          ))}
+        </div>
+        {canEdit && (
+          <button
+            type="button"
+            aria-label="Upravit kategorie"
+            title="Upravit kategorie"
+            onClick={() => screen.overlays.openPage('categories')}
+            className="inline-flex size-11 shrink-0 items-center justify-center rounded-full text-neutral-600 ring-1 ring-neutral-300 hover:bg-neutral-100 dark:text-neutral-300 dark:ring-neutral-700 dark:hover:bg-neutral-800"
+          >
+            <Tags aria-hidden className="size-5" />
+          </button>
+        )}
       </div>
       {tileEdit && (
         <p className="mx-2 mb-2 rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-200">

@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
+import { CategoriesOverlay } from './CategoriesOverlay';
 import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
 import { ApprovalPlaceholder } from './OverlayFallback';
@@ -97,7 +98,15 @@ export const screenParts: ScreenParts = {
   catalog: Catalog,
   calculator: Calculator,
   banners: [SaleUpdateBanner, HeldElsewhereBanner],
-  pages: { menu: MenuPage, print: PrintSettingsOverlay, shift: ShiftPage, reports: ReportsPage, history: HistoryOverlay, settings: SettingsOverlay },
+  pages: {
+    menu: MenuPage,
+    print: PrintSettingsOverlay,
+    shift: ShiftPage,
+    reports: ReportsPage,
+    history: HistoryOverlay,
+    settings: SettingsOverlay,
+    categories: CategoriesOverlay,
+  },
   sheets: { returns: ReturnsDialog },
   dialogs: [
     LineEditorDialog,

@@ -9,6 +9,8 @@ import { ApiError, NetworkError } from '../core/apiErrors';
 import type { Item, Payment, SaleKind, Shift } from '../shared/records';
 import { matchRoute, type RouteName } from '../shared/routeList';
 import type { Answer, Body, Params, Query } from '../shared/routes';
+import { ITEM_PAGE_MAX } from '../shared/limits';
+import { itemSearchKey, searchWords } from '../shared/search';
 import { askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
 import {
   DEMO_COMPANY_NAME,
@@ -291,6 +293,18 @@ function demoBarcodes(existing: Item['barcodes'], barcode: unknown): Item['barco
   return code ? [{ code, quantity: existing[0]?.code === code ? existing[0].quantity : '1' }, ...rest] : rest;
 }
 
+/** Like the back office: active items holding every word of the search in their folded name or codes, by that key. */
+function listDemoItems(state: DemoState, q: Query<'itemsList'>): Answer<'itemsList'> {
+  const words = searchWords(q?.q ?? '');
+  const keyed = state.items.map((item) => ({ item, key: itemSearchKey(item.name, item.code, item.barcodes) }));
+  const found = keyed
+    .filter((k) => words.every((w) => k.key.includes(w)))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.item.id < b.item.id ? -1 : 1));
+  const offset = Math.max(0, Number(q?.offset ?? 0) || 0);
+  const limit = Math.min(ITEM_PAGE_MAX, Math.max(1, Number(q?.limit ?? 100) || 100));
+  return { items: found.slice(offset, offset + limit).map((k) => ({ ...k.item, isActive: true })), total: found.length };
+}
+
 /** What a handler is given: the call's path parameters, query and body, as the route table types them. */
 export interface DemoInput<N extends RouteName> {
   params: Params<N>;
@@ -369,6 +383,8 @@ export const DEMO_HANDLERS: Handlers = {
   approve: () => {
     throw new ApiError(401, 'Neplatný PIN', 'INVALID_PIN');
   },
+  // Category changes and price-list imports stay refused: the demonstration keeps its seed catalogue.
+  itemsList: (state, { query }) => same(state, listDemoItems(state, query)),
 };
 
 /** Answers one API call from the demonstration state, or throws ApiError / NetworkError. */

@@ -86,3 +86,12 @@ export function numberProblem(label: string, value: number, min: number, max: nu
  * a sale's wait for its EET registration (at most 5 s), which the server tests hold it to.
  */
 export const SALE_TIMEOUT = 12000;
+
+/**
+ * A price-list import: rows per call (the whole list goes in one transaction), the longest unit
+ * of an imported row, and the largest request body the import call takes.
+ */
+export const IMPORT_LIMITS = { rows: 100_000, unit: 10, bodyBytes: 32 * 1024 * 1024 } as const;
+
+/** Items one page of the items list gives at most. */
+export const ITEM_PAGE_MAX = 500;

@@ -98,6 +98,11 @@ export const ROUTE_LIST = {
   // For a load balancer or supervisor, without sign-in; also answered at /healthz and /readyz.
   healthz: { method: 'GET', path: '/healthz' },
   readyz: { method: 'GET', path: '/readyz' },
+  categorySave: { method: 'POST', path: '/pos/categories' },
+  categoryOrder: { method: 'POST', path: '/pos/categories/order' },
+  categoryDelete: { method: 'POST', path: '/pos/categories/delete' },
+  itemsList: { method: 'GET', path: '/pos/items' },
+  itemsImport: { method: 'POST', path: '/pos/items/import', timeoutMs: 60_000 },
 } as const satisfies Record<string, RouteLine>;
 
 export type RouteName = keyof typeof ROUTE_LIST;

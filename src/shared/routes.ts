@@ -113,6 +113,11 @@ export const ROUTES = {
   // 503 with the reason while the database cannot be reached, its migrations are not all
   // applied or the server is stopping.
   readyz: route({ ...L.readyz, answer: Ok }),
+  categorySave: route({ ...L.categorySave, body: C.categorySaveBody, answer: Type.Array(R.CategoryListedSchema) }),
+  categoryOrder: route({ ...L.categoryOrder, body: C.categoryOrderBody, answer: Type.Array(R.CategoryListedSchema) }),
+  categoryDelete: route({ ...L.categoryDelete, body: C.categoryDeleteBody, answer: Type.Array(R.CategoryListedSchema) }),
+  itemsList: route({ ...L.itemsList, query: C.itemsListQuery, answer: C.ItemsListAnswer }),
+  itemsImport: route({ ...L.itemsImport, body: C.itemsImportBody, answer: C.ItemsImportAnswer }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

@@ -1,5 +1,6 @@
 // Numbered schema steps, applied in order at start. Never edit a released step; add a new one.
 import { type Kysely, Migrator, PostgresAdapter, sql, type Migration, type MigrationProvider } from 'kysely';
+import { itemSearchKey } from '../../../src/shared/search';
 
 // Column types understood by both SQLite and PostgreSQL.
 const TEXT = 'text';
@@ -627,6 +628,31 @@ const m015SharedSecret: Migration = {
   },
 };
 
+/**
+ * Items get a prepared search key (folded name and codes), so that the items list searches and
+ * pages a catalogue of 100,000 items in the database; existing items are given theirs here.
+ */
+const m016ItemSearch: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('items').addColumn('search_key', TEXT).execute();
+    const rows: { id: string; name: string; code: string | null; barcodes: string }[] = await db
+      .selectFrom('items')
+      .select(['id', 'name', 'code', 'barcodes'])
+      .execute();
+    for (const r of rows) {
+      let codes: { code: string }[] = [];
+      try {
+        const parsed = JSON.parse(r.barcodes);
+        if (Array.isArray(parsed)) codes = parsed.filter((b) => b && typeof b.code === 'string');
+      } catch {
+        // an unreadable list of codes leaves the name alone to search by
+      }
+      await db.updateTable('items').set({ search_key: itemSearchKey(r.name, r.code, codes) }).where('id', '=', r.id).execute();
+    }
+    await db.schema.createIndex('items_company_search').on('items').columns(['company_id', 'is_active', 'search_key']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -643,6 +669,7 @@ export const migrations: Record<string, Migration> = {
   '013_pohoda_exports': m013PohodaExports,
   '014_approvals_sold_vouchers': m014ApprovalsSoldVouchers,
   '015_shared_secret': m015SharedSecret,
+  '016_item_search': m016ItemSearch,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

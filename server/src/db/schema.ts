@@ -186,6 +186,8 @@ export interface ItemTable {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** Folded name and codes (src/shared/search.ts); null only for a row written without it. */
+  search_key: string | null;
 }
 
 export interface CategoryTable {

@@ -8,8 +8,12 @@ import type { ItemBarcode } from '../../../src/shared/records';
 import type { CompanyActor } from '../auth/guard';
 import type { Database, ItemTable } from '../db/schema';
 import { fail } from '../errors';
+import { writeTransaction } from '../db';
 import { loadRegister, permsFor } from './registers';
 import { bool, parseJson, toCategory, toItem, type CategoryRecord } from './rows';
+import { itemSearchKey, searchWords } from '../../../src/shared/search';
+import { ITEM_PAGE_MAX } from '../../../src/shared/limits';
+import { sql } from 'kysely';
 
 const collator = new Intl.Collator('cs');
 
@@ -51,7 +55,7 @@ export async function listCategories(db: Kysely<Database>, companyId: string, re
   return out.sort((a, b) => (a.sortOrder ?? 10000) - (b.sortOrder ?? 10000) || collator.compare(a.name, b.name));
 }
 
-function requireItemsRight(actor: CompanyActor): void {
+export function requireItemsRight(actor: CompanyActor): void {
   if (!permsFor(actor).items) throw fail(403, 'Nemáte právo upravovat položky.', 'FORBIDDEN');
 }
 
@@ -95,6 +99,7 @@ export async function createItem(ctx: Ctx, actor: CompanyActor, b: Body<'itemCre
     is_active: b.isActive === false ? 0 : 1,
     created_at: at,
     updated_at: at,
+    search_key: itemSearchKey(name, b.code?.trim() || null, barcode ? [{ code: barcode }] : []),
   };
   await ctx.db.insertInto('items').values(row).execute();
   return toItem(row);
@@ -123,8 +128,130 @@ export async function patchItem(ctx: Ctx, actor: CompanyActor, itemId: string, b
     deposit_item_id: b.depositItemId !== undefined ? b.depositItemId || null : cur.deposit_item_id,
     is_active: b.isActive !== undefined ? (b.isActive ? 1 : 0) : cur.is_active,
     updated_at: ctx.now().toISOString(),
+    search_key: null,
   };
+  next.search_key = itemSearchKey(next.name, next.code, parseJson(next.barcodes, []));
   const { id: _id, company_id: _c, created_at: _a, ...changes } = next;
   await ctx.db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute();
   return toItem(next);
+}
+
+/** Where the words of a search may stand in a LIKE pattern: its own wildcards taken literally. */
+const likeText = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** A page of the company's active items whose search key holds every word, in the key's order. */
+export async function listItems(ctx: Ctx, actor: CompanyActor, q: { q?: string; offset?: string; limit?: string }) {
+  const words = searchWords(q.q ?? '');
+  const limit = Math.min(ITEM_PAGE_MAX, Math.max(1, Number(q.limit ?? 100)));
+  const offset = Number(q.offset ?? 0);
+  let base = ctx.db.selectFrom('items').where('company_id', '=', actor.companyId).where('is_active', '=', 1);
+  for (const w of words) base = base.where(sql<boolean>`search_key like ${likeText(w)} escape '\\'`);
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('search_key').orderBy('id').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { items: rows.map(toItem), total: Number(count.n) };
+}
+
+const MSG_CATEGORY_EXISTS = (name: string) => `Kategorie „${name}“ už existuje.`;
+const MSG_CATEGORY_MISSING = 'Kategorie nebyla nalezena.';
+
+/** Whether the name is a stored category or one that items use. */
+async function categoryExists(db: Kysely<Database>, companyId: string, name: string): Promise<boolean> {
+  const stored = await db.selectFrom('categories').select('name').where('company_id', '=', companyId).where('name', '=', name).executeTakeFirst();
+  if (stored) return true;
+  const used = await db.selectFrom('items').select('id').where('company_id', '=', companyId).where('category', '=', name).limit(1).executeTakeFirst();
+  return !!used;
+}
+
+/**
+ * Saves a category from the category manager: a new one goes last; a renamed one takes its
+ * items along. One transaction, so a rename never leaves items under a name without its record.
+ */
+export async function saveCategory(ctx: Ctx, actor: CompanyActor, b: Body<'categorySave'>): Promise<CategoryRecord[]> {
+  requireItemsRight(actor);
+  const name = b.name.trim();
+  if (!name) throw fail(400, 'Zadejte název kategorie.', 'VALIDATION');
+  const from = b.from === null ? null : b.from.trim() || null;
+  const companyId = actor.companyId;
+  await writeTransaction(ctx.db, ctx.dialect, async (db) => {
+    const current = from
+      ? await db.selectFrom('categories').selectAll().where('company_id', '=', companyId).where('name', '=', from).executeTakeFirst()
+      : undefined;
+    if (from && !current && !(await categoryExists(db, companyId, from))) throw fail(404, MSG_CATEGORY_MISSING, 'CATEGORY_NOT_FOUND');
+    if (name !== from && (await categoryExists(db, companyId, name))) throw fail(409, MSG_CATEGORY_EXISTS(name), 'CATEGORY_EXISTS');
+    const values = {
+      color: b.color || null,
+      vat_rate: b.vatRate,
+      pos_hidden: b.posHidden ? 1 : 0,
+      pos_addons: b.posAddons === undefined ? (current?.pos_addons ?? 0) : b.posAddons ? 1 : 0,
+    };
+    if (current) {
+      await db
+        .updateTable('categories')
+        .set({ ...values, name })
+        .where('company_id', '=', companyId)
+        .where('name', '=', from!)
+        .execute();
+    } else {
+      const last = await db
+        .selectFrom('categories')
+        .select((eb) => eb.fn.max('sort_order').as('m'))
+        .where('company_id', '=', companyId)
+        .where('sort_order', '<', 10000)
+        .executeTakeFirst();
+      // a category only items named keeps its place among those; a new one goes after the ordered ones
+      const sortOrder = from ? 10000 : Number(last?.m ?? -1) + 1;
+      await db
+        .insertInto('categories')
+        .values({ company_id: companyId, name, sort_order: sortOrder, ...values })
+        .execute();
+    }
+    if (from && from !== name) {
+      await db
+        .updateTable('items')
+        .set({ category: name, updated_at: ctx.now().toISOString() })
+        .where('company_id', '=', companyId)
+        .where('category', '=', from)
+        .execute();
+    }
+  });
+  return listCategories(ctx.db, companyId, false);
+}
+
+/** Puts the named categories in this order; names only items use get a record of their own. */
+export async function orderCategories(ctx: Ctx, actor: CompanyActor, b: Body<'categoryOrder'>): Promise<CategoryRecord[]> {
+  requireItemsRight(actor);
+  const companyId = actor.companyId;
+  const known = new Set((await listCategories(ctx.db, companyId, false)).map((c) => c.name));
+  const names = [...new Set(b.names)].filter((n) => known.has(n));
+  await writeTransaction(ctx.db, ctx.dialect, async (db) => {
+    const stored = new Set((await db.selectFrom('categories').select('name').where('company_id', '=', companyId).execute()).map((r) => r.name));
+    for (const [i, name] of names.entries()) {
+      if (stored.has(name)) await db.updateTable('categories').set({ sort_order: i }).where('company_id', '=', companyId).where('name', '=', name).execute();
+      else
+        await db
+          .insertInto('categories')
+          .values({ company_id: companyId, name, sort_order: i, color: null, vat_rate: null, pos_hidden: 0, pos_addons: 0 })
+          .execute();
+    }
+  });
+  return listCategories(ctx.db, companyId, false);
+}
+
+/** Deletes a category; its items stay, without a category. */
+export async function deleteCategory(ctx: Ctx, actor: CompanyActor, b: Body<'categoryDelete'>): Promise<CategoryRecord[]> {
+  requireItemsRight(actor);
+  const companyId = actor.companyId;
+  await writeTransaction(ctx.db, ctx.dialect, async (db) => {
+    if (!(await categoryExists(db, companyId, b.name))) throw fail(404, MSG_CATEGORY_MISSING, 'CATEGORY_NOT_FOUND');
+    await db.deleteFrom('categories').where('company_id', '=', companyId).where('name', '=', b.name).execute();
+    await db
+      .updateTable('items')
+      .set({ category: null, updated_at: ctx.now().toISOString() })
+      .where('company_id', '=', companyId)
+      .where('category', '=', b.name)
+      .execute();
+  });
+  return listCategories(ctx.db, companyId, false);
 }

@@ -1,0 +1,254 @@
+// "Položky a import ceníku": a sample assortment or a CSV price list previewed and imported
+// in one call, then the catalogue's items, searchable and scrolling through any number of
+// them. The settings menu opens it; after an import the selling screen reloads its catalogue.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import { FileUp, Search } from 'lucide-react';
+import { formatNumber } from '../../shared/money';
+import { Button, Input, toast } from '../../ui';
+import type { SettingsPageProps } from '../pageProps';
+import { importedToast, importFailureText, importWarning, liveImportApi, readChosenFile, type ImportApi } from './importFlow';
+import { ItemPages, liveItemPages, ROW_HEIGHT, visibleRange, type PageFetch } from './itemsList';
+import { errorSummary, SAMPLES, samplePreview, type ImportRow, type PriceListPreview } from './priceList';
+
+/** The toasts the page shows. */
+export interface PageNotify {
+  success(text: string): unknown;
+  error(text: string): unknown;
+  warning(text: string): unknown;
+}
+
+export interface ItemsPageProps {
+  registerId: string;
+  /** After an import, with the number of items created plus updated. */
+  onChanged(count: number): void;
+  client?: ImportApi;
+  /** The items list's pages of a search; the server's by default. */
+  pages?: (query: string) => PageFetch;
+  notify?: PageNotify;
+}
+
+/** The page as the settings menu shows it. */
+export function ItemsSettingsPage({ bootstrap, onChanged }: SettingsPageProps) {
+  return <ItemsPage registerId={bootstrap.register.id} onChanged={() => onChanged()} />;
+}
+
+const PREVIEW_ROWS = 200;
+
+export function ItemsPage({ registerId, onChanged, client = liveImportApi, pages = liveItemPages, notify = toast }: ItemsPageProps) {
+  const [preview, setPreview] = useState<PriceListPreview | null>(null);
+  const [importing, setImporting] = useState(false);
+  const [listVersion, setListVersion] = useState(0);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const running = useRef(false);
+
+  async function onFile(e: ChangeEvent<HTMLInputElement>) {
+    const file = e.target.files?.[0];
+    // reset, so that choosing the same file again reads it again
+    e.target.value = '';
+    if (!file) return;
+    const outcome = await readChosenFile(file);
+    if ('refusal' in outcome) notify.error(outcome.refusal);
+    else setPreview(outcome.preview);
+  }
+
+  async function upload() {
+    if (!preview || preview.rows.length === 0 || running.current) return;
+    running.current = true;
+    setImporting(true);
+    try {
+      const answer = await client.importRows(registerId, preview.rows);
+      notify.success(importedToast(answer));
+      const warning = importWarning(answer);
+      if (warning) notify.warning(warning);
+      setPreview(null);
+      setListVersion((v) => v + 1);
+      onChanged(answer.created + answer.updated);
+    } catch (e) {
+      notify.error(importFailureText(e));
+    } finally {
+      running.current = false;
+      setImporting(false);
+    }
+  }
+
+  return (
+    <div className="flex flex-col gap-6">
+      <section aria-labelledby="items-samples" className="flex flex-col gap-2">
+        <h3 id="items-samples" className="font-semibold">
+          Vzorový sortiment (upravíte ho pak v tile)
+        </h3>
+        <div className="flex flex-wrap gap-2">
+          {SAMPLES.map((s) => (
+            <Button key={s.key} size="sm" variant="outline" disabled={importing} onClick={() => setPreview(samplePreview(s.key))}>
+              {s.label}
+            </Button>
+          ))}
+        </div>
+      </section>
+
+      <section aria-labelledby="items-import" className="flex flex-col gap-2">
+        <h3 id="items-import" className="font-semibold">
+          Import ceníku z Excelu (CSV)
+        </h3>
+        <div>
+          <Button variant="outline" disabled={importing} onClick={() => fileInput.current?.click()}>
+            <FileUp aria-hidden className="size-4" />
+            Vybrat soubor CSV
+          </Button>
+          <input
+            ref={fileInput}
+            type="file"
+            hidden
+            aria-label="Soubor s ceníkem"
+            accept=".csv,.txt,text/csv,.xlsx,.xls"
+            onChange={(e) => void onFile(e)}
+            data-testid="price-list-file"
+          />
+        </div>
+        <p className="text-sm text-neutral-600 dark:text-neutral-400">
+          Sloupce: název, cena (s DPH), DPH, jednotka, kategorie, EAN — stačí název a cena. Položka se stejným názvem nebo EAN se jen aktualizuje.
+        </p>
+        {preview && <Preview preview={preview} importing={importing} onImport={() => void upload()} onCancel={() => setPreview(null)} />}
+      </section>
+
+      {/* Weighed barcodes and the scale's settings (src/admin/weighed/*) take their place here, below the import. */}
+
+      <ItemsList key={listVersion} pages={pages} />
+    </div>
+  );
+}
+
+function rowText(row: ImportRow): { price: string; rate: string } {
+  return {
+    price: `${formatNumber(row.price)} Kč${row.unit ? `/${row.unit}` : ''}`,
+    rate: row.vatRate === undefined ? 'DPH neuvedena' : `${row.vatRate} %`,
+  };
+}
+
+function Preview({ preview, importing, onImport, onCancel }: { preview: PriceListPreview; importing: boolean; onImport(): void; onCancel(): void }) {
+  const n = preview.rows.length;
+  return (
+    <div className="flex flex-col gap-2 rounded-lg border border-neutral-300 p-3 dark:border-neutral-700" aria-label="Náhled importu" role="region">
+      <p>
+        <strong>{preview.label}</strong> <span className="text-neutral-600 dark:text-neutral-400">{`${n} položek`}</span>
+      </p>
+      {n > 0 && (
+        <ul className="max-h-64 overflow-y-auto text-sm" aria-label="Položky k nahrání">
+          {preview.rows.slice(0, PREVIEW_ROWS).map((row, i) => {
+            const t = rowText(row);
+            return (
+              <li key={i} className="flex gap-2 border-b border-neutral-100 py-1 last:border-0 dark:border-neutral-800">
+                <span className="min-w-0 flex-1 truncate" data-ellipsis>
+                  {row.name}
+                  {row.category && <span className="text-neutral-500"> · {row.category}</span>}
+                </span>
+                <span className="tabular-nums">{t.price}</span>
+                <span className="w-24 text-right text-neutral-500">{t.rate}</span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {preview.errors.length > 0 && (
+        <p role="alert" className="text-sm text-red-600 dark:text-red-400">
+          {errorSummary(preview.errors)}
+        </p>
+      )}
+      <div className="flex gap-2">
+        <Button disabled={n === 0} loading={importing} onClick={onImport}>
+          {`Nahrát ${n} položek`}
+        </Button>
+        <Button variant="ghost" disabled={importing} onClick={onCancel}>
+          Zrušit
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+const LIST_HEIGHT = 384;
+
+/** The catalogue's active items, searched on the server; only the rows in view are drawn. */
+function ItemsList({ pages }: { pages: (query: string) => PageFetch }) {
+  const [typed, setTyped] = useState('');
+  const [query, setQuery] = useState('');
+  const [scrollTop, setScrollTop] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  const store = useMemo(() => new ItemPages(pages(query)), [pages, query]);
+  useSyncExternalStore(
+    (fn) => store.subscribe(fn),
+    () => store.version,
+  );
+
+  // a search waits for a pause in typing, so that a long catalogue is not asked on every key
+  useEffect(() => {
+    const t = setTimeout(() => {
+      setQuery(typed.trim());
+      setScrollTop(0);
+    }, 250);
+    return () => clearTimeout(t);
+  }, [typed]);
+
+  const total = store.total ?? 0;
+  const range = visibleRange(scrollTop, LIST_HEIGHT, store.total ?? 1);
+  useEffect(() => store.want(range.from, Math.max(range.to, range.from + 1)), [store, range.from, range.to]);
+
+  const rows = [];
+  for (let i = range.from; i < Math.min(range.to, total); i++) {
+    const item = store.row(i);
+    rows.push(
+      <div
+        key={i}
+        role="listitem"
+        className="absolute inset-x-0 flex items-center gap-2 border-b border-neutral-100 px-2 text-sm dark:border-neutral-800"
+        style={{ top: i * ROW_HEIGHT, height: ROW_HEIGHT }}
+      >
+        {item ? (
+          <>
+            <span className="min-w-0 flex-1 truncate" data-ellipsis>
+              {item.name}
+              {item.category && <span className="text-neutral-500"> · {item.category}</span>}
+            </span>
+            <span className="text-neutral-500">{item.barcodes[0]?.code ?? ''}</span>
+            <span className="w-28 text-right tabular-nums">{`${formatNumber(item.price)} Kč/${item.unit}`}</span>
+          </>
+        ) : (
+          <span className="text-neutral-400">…</span>
+        )}
+      </div>,
+    );
+  }
+
+  return (
+    <section aria-labelledby="items-list" className="flex flex-col gap-2">
+      <h3 id="items-list" className="font-semibold">
+        Položky v ceníku
+      </h3>
+      <div className="relative">
+        <Search aria-hidden className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-neutral-400" />
+        <Input
+          type="search"
+          value={typed}
+          placeholder="Hledat název nebo EAN…"
+          aria-label="Hledat v položkách"
+          className="pl-9"
+          onChange={(e) => setTyped(e.target.value)}
+        />
+      </div>
+      <p className="text-sm text-neutral-600 dark:text-neutral-400" aria-live="polite">
+        {store.total === null ? (store.failed ? 'Položky se nepodařilo načíst.' : 'Načítám…') : `${formatNumber(total)} položek`}
+      </p>
+      <div
+        key={query}
+        ref={box}
+        className="relative overflow-y-auto rounded-lg border border-neutral-300 dark:border-neutral-700"
+        style={{ height: LIST_HEIGHT }}
+        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      >
+        <div role="list" aria-label="Položky" className="relative" style={{ height: total * ROW_HEIGHT }}>
+          {rows}
+        </div>
+      </div>
+    </section>
+  );
+}
