@@ -1,11 +1,13 @@
 // "Položky a import ceníku": a sample assortment or a CSV price list previewed and imported
-// in one call, then the catalogue's items, searchable and scrolling through any number of
-// them. The settings menu opens it; after an import the selling screen reloads its catalogue.
+// in one call, the weighed-label codes and the scale of this device, then the catalogue's items,
+// searchable and scrolling through any number of them. The settings menu opens it; after an import the selling screen reloads its catalogue.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import { FileUp, Search } from 'lucide-react';
 import { formatNumber } from '../../shared/money';
 import { Button, Input, toast } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
+import { ScaleSection } from '../weighed/ScaleSection';
+import { WeighedCodesSection } from '../weighed/WeighedCodesSection';
 import { importedToast, importFailureText, importWarning, liveImportApi, readChosenFile, type ImportApi } from './importFlow';
 import { ItemPages, liveItemPages, ROW_HEIGHT, visibleRange, type PageFetch } from './itemsList';
 import { errorSummary, SAMPLES, samplePreview, type ImportRow, type PriceListPreview } from './priceList';
@@ -111,7 +113,8 @@ export function ItemsPage({ registerId, onChanged, client = liveImportApi, pages
         {preview && <Preview preview={preview} importing={importing} onImport={() => void upload()} onCancel={() => setPreview(null)} />}
       </section>
 
-      {/* Weighed barcodes and the scale's settings (src/admin/weighed/*) take their place here, below the import. */}
+      <WeighedCodesSection />
+      <ScaleSection />
 
       <ItemsList key={listVersion} pages={pages} />
     </div>
