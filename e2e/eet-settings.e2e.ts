@@ -57,7 +57,7 @@ test('Nastavení → EET 2.0: upload a certificate, add an establishment, test t
   await eet.getByRole('button', { name: 'Otestovat spojení' }).click();
   await expect(eet.getByRole('status')).toContainText('přijalo certifikát pro DIČ CZ00000019');
   await eet.getByRole('button', { name: 'Vypnout' }).click();
-  await expect(page.getByText('EET vypnuto')).toBeVisible();
+  await expect(page.getByText('EET vypnuto', { exact: true })).toBeVisible(); // the toast, not the header's "· EET vypnuto"
   await eet.getByPlaceholder('CZ12345678').fill('CZ00000019');
   await eet.getByRole('button', { name: 'Zapnout EET' }).click();
   await expect(eet.getByText('EET zapnuto', { exact: true })).toBeVisible();
