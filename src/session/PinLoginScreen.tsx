@@ -35,6 +35,13 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
   const revoked = useRef(onDeviceRevoked);
   revoked.current = onDeviceRevoked;
 
+  // The dots shake for a moment after a wrong PIN; a screen left meanwhile leaves no timer behind.
+  useEffect(() => {
+    if (!shake) return;
+    const t = setTimeout(() => setShake(false), 400);
+    return () => clearTimeout(t);
+  }, [shake]);
+
   useEffect(() => {
     let live = true;
     if (registerId) {
@@ -72,7 +79,6 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     } catch (e) {
       setPin('');
       setShake(true);
-      setTimeout(() => setShake(false), 400);
       toast.error(errorText(e));
       if (e instanceof ApiError && e.status === 401 && e.message !== MSG_WRONG_PIN) onDeviceRevoked();
     } finally {
