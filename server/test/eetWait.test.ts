@@ -57,12 +57,19 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
 
   it.each([
     { what: 'carries the EET code when the registration comes within the default bound', bound: undefined, adapterMs: 150, status: 'SENT' },
-    { what: 'carries the waiting state when the registration is slower than the bound', bound: 300, adapterMs: 1500, status: 'PENDING' },
+    // Held until the answer is in: slower than the bound however long a busy machine takes.
+    { what: 'carries the waiting state when the registration is slower than the bound', bound: 300, adapterMs: null, status: 'PENDING' },
   ])('$what', async ({ bound, adapterMs, status }) => {
-    s = await startServer(backend, { eet: new GatedEet({ delayMs: adapterMs }) }, { eetWaitMs: bound, jobIntervalMs: 60_000 });
+    const eet = adapterMs === null ? new GatedEet({ closed: true }) : new GatedEet({ delayMs: adapterMs });
+    s = await startServer(backend, { eet }, { eetWaitMs: bound, jobIntervalMs: 60_000 });
     const c = await registerCompany(s.app);
     const started = Date.now();
-    const ans = (await postSale(c.token, salePayload(c.registerId))).json();
+    const ans = await postSale(c.token, salePayload(c.registerId))
+      .then((r) => r.json())
+      .finally(() => {
+        if (status === 'PENDING') expect(eet.inFlight, 'the registration still on its way when the sale was answered').toBe(1);
+        eet.open();
+      });
     const took = Date.now() - started;
     expect(ans.eetRecords).toHaveLength(1);
     expect(ans.eetRecords[0].status).toBe(status);
@@ -75,7 +82,6 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
     }
     expect(ans.eetRecords[0]).toMatchObject({ pok: null, lastError: null });
     expect(took).toBeGreaterThanOrEqual(bound! - 20);
-    expect(took).toBeLessThan(adapterMs);
     // The registration that ran out of time is finished all the same, without waiting for the loop's period.
     let got = await getSale(c.token, ans.id);
     for (let i = 0; i < 100 && got.eetRecords[0].status === 'PENDING'; i++) {

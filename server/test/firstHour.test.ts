@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { NetworkInterfaceInfo } from 'node:os';
-import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import type { MailMessage, MailSender } from '../src/adapters/mail';
 import { pickLanAddress, publicReceiptBase, receiptBaseNotes, type Interfaces } from '../src/publicAddress';
 import { servesShell } from '../src/shellPaths';
@@ -130,7 +130,13 @@ describe.each(backends)('first hour of a new shop on %s', (backend) => {
     const payload = salePayload(a.registerId);
     expect((await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(a.token), payload })).statusCode).toBe(200);
     mail.sent = [];
-    const res = await s.app.inject({ method: 'POST', url: `/api/public/receipt/${payload.clientId}/email`, payload: { to: 'zakaznik@example.cz' } });
+    // To and from addresses of this run: the hourly mail counters outlast a run on PostgreSQL.
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/public/receipt/${payload.clientId}/email`,
+      payload: { to: `zakaznik-${payload.clientId.slice(0, 8)}@example.cz` },
+      remoteAddress: freshAddress(),
+    });
     expect(res.statusCode).toBe(200);
     expect(mail.sent[0].text).toContain(`${base}/u/${payload.clientId}`);
     expect(mail.sent[0].text).not.toContain('localhost');

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomInt } from 'node:crypto';
 import { backends, registerCompany, startServer, type TestServer } from './harness';
 import { buildApp } from '../src/app';
 import { LocalMailbox, type StoredMail } from '../src/adapters/mail';
@@ -28,7 +29,9 @@ describe.each(backends)('the local mailbox on %s', (backend) => {
     // local, and the proxy says whom it forwards for.
     const attacker = '203.0.113.7';
     const viaProxy = { 'x-forwarded-for': attacker, 'x-forwarded-proto': 'https' };
-    await s.app.inject({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: victim.email }, headers: viaProxy, remoteAddress: '127.0.0.1' });
+    // From a loopback address of its own: the hourly counter of an address outlasts a run on PostgreSQL.
+    const proxy = `127.${randomInt(256)}.${randomInt(256)}.${randomInt(2, 255)}`;
+    await s.app.inject({ method: 'POST', url: '/api/auth/password/forgot', payload: { email: victim.email }, headers: viaProxy, remoteAddress: proxy });
     const refusals = [
       box('', viaProxy),
       box(`?k=${key}`, viaProxy),

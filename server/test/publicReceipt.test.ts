@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import type { MailMessage, MailSender } from '../src/adapters/mail';
 import { validEmail } from '../src/domain/publicReceipt';
 import { PdfCache } from '../src/pdf/renderer';
@@ -42,7 +42,11 @@ describe.each(backends)('public receipt on %s', (backend) => {
     return { clientId: payload.clientId as string, answer: res.json() };
   };
   const get = (url: string) => s.app.inject({ method: 'GET', url });
-  const email = (clientId: string, to: unknown, ip = '10.9.9.9') =>
+  // The hourly mail counters of an address and a recipient live in the database, which on
+  // PostgreSQL outlasts a run: every run mails from and to addresses of its own.
+  const run = randomUUID().slice(0, 8);
+  const mailFrom = freshAddress();
+  const email = (clientId: string, to: unknown, ip = mailFrom) =>
     s.app.inject({ method: 'POST', url: `/api/public/receipt/${clientId}/email`, payload: { to }, remoteAddress: ip });
 
   beforeAll(async () => {
@@ -165,11 +169,11 @@ describe.each(backends)('public receipt on %s', (backend) => {
       rounding: 0,
     });
     mail.sent = [];
-    const res = await email(clientId, '  zakaznik@example.cz ');
+    const res = await email(clientId, `  zakaznik-${run}@example.cz `);
     expect(res.statusCode).toBe(200);
     expect(mail.sent).toHaveLength(1);
     const m = mail.sent[0];
-    expect(m.to).toBe('zakaznik@example.cz');
+    expect(m.to).toBe(`zakaznik-${run}@example.cz`);
     expect(m.subject).not.toMatch(/[\r\n]/);
     expect(m.html).toBeDefined();
     expect(m.html).not.toContain('<script>');
@@ -198,13 +202,14 @@ describe.each(backends)('public receipt on %s', (backend) => {
     expect(mail.sent).toHaveLength(0);
 
     mail.fail = true;
-    const failed = await email(clientId, 'z@example.cz', '10.1.1.1');
+    const failed = await email(clientId, `z-${run}@example.cz`, freshAddress());
     mail.fail = false;
     expect(failed.statusCode).toBe(500);
     expect(failed.json().message).toMatch(/^E-mail se nepodařilo odeslat/);
 
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await email(clientId, `z${i}@example.cz`, '10.1.1.2')).statusCode);
+    const from = freshAddress();
+    for (let i = 0; i < 6; i++) statuses.push((await email(clientId, `z${i}-${run}@example.cz`, from)).statusCode);
     // Five per receipt and hour; the failed try above counted too.
     expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
     expect(mail.sent).toHaveLength(4);

@@ -90,8 +90,9 @@ describe('EET settings page', () => {
     expect(calls.assignUnit).toHaveBeenCalledWith('r1', 'new-unit');
 
     fireEvent.click(dom.getByRole('button', { name: /Provozovna 1/ }));
-    await waitFor(() => expect(calls.assignUnit).toHaveBeenLastCalledWith('r1', 'u1'));
-    expect(dom.getByRole('button', { name: /Provozovna 1/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(calls.assignUnit).toHaveBeenLastCalledWith('r1', 'u1');
+    // Marked only once the server has taken the assignment.
+    await waitFor(() => expect(dom.getByRole('button', { name: /Provozovna 1/ }).getAttribute('aria-pressed')).toBe('true'));
     expect(dom.getByText('číslo 1 · tato pokladna')).toBeTruthy();
   });
 
