@@ -111,7 +111,7 @@ async function mount(b: Bootstrap = boot()) {
       <QuantityDialog />
     </SaleScreenContext.Provider>,
   );
-  const tiles = () => [...document.querySelectorAll<HTMLButtonElement>('.grid > button')];
+  const tiles = () => [...document.querySelectorAll<HTMLButtonElement>('.grid:not([inert]) > button')];
   return { screen, events, errors, tiles };
 }
 

@@ -1,6 +1,6 @@
 // The catalogue in goods mode: the search row (which also takes scanned codes),
 // the category tabs and the tile grid.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { Package, Pencil, Plus, UtensilsCrossed, X } from 'lucide-react';
 import type { Category, Item } from '../shared/records';
 import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepareSearch, searchItems, visibleItems } from './catalog';
@@ -15,7 +15,9 @@ const NO_CATEGORIES: Category[] = [];
 
 export function Catalog() {
   const screen = useScreen();
-  const search = useScreenState((s) => s.search);
+  // The tiles follow the field a step behind: a scan's Enter draws its cart line first, and a
+  // scanner's burst of digits does not redraw the search's tiles on every key.
+  const search = useDeferredValue(useScreenState((s) => s.search));
   const tab = useScreenState((s) => s.tab);
   const tileEdit = useScreenState((s) => s.tileEdit);
   const bootstrap = useScreenState((s) => s.bootstrap);
@@ -52,8 +54,15 @@ export function Catalog() {
     <div className="flex min-h-0 flex-1 flex-col">
       <SearchRow canEdit={canEdit} />
       {/* The tabs and the tab's tiles stay mounted, only hidden, while a search shows its own
-          tiles: the field empties after every scan, and drawing them anew then costs a frame. */}
-      <div role="tablist" aria-label="Kategorie" hidden={searching} className={searching ? 'hidden' : 'flex shrink-0 gap-2 overflow-x-auto px-2 pb-2'}>
+          tiles: the field empties after every scan, and laying them out anew then costs a frame.
+          Their layout is kept while hidden (content-visibility), not thrown away (display: none). */}
+      <div
+        role="tablist"
+        aria-label="Kategorie"
+        aria-hidden={searching || undefined}
+        inert={searching}
+        className={cx('flex shrink-0 gap-2 overflow-x-auto px-2', searching ? '[content-visibility:hidden]' : 'pb-2')}
+      >
         {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.catalog.setTab(FAV_TAB)} />}
         <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.catalog.setTab(ALL_TAB)} />
         {tabs.map((t) => (
