@@ -1,6 +1,6 @@
 // The catalogue in goods mode: the search row (which also takes scanned codes),
 // the category tabs and the tile grid.
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { Package, Pencil, Plus, UtensilsCrossed, X } from 'lucide-react';
 import type { Category, Item } from '../shared/records';
 import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepareSearch, searchItems, visibleItems } from './catalog';
@@ -49,6 +49,7 @@ export function Catalog() {
 
   const onTap = useCallback((item: Item) => (tileEdit ? screen.catalog.requestItemEditor(item) : screen.cart.addItem(item)), [screen, tileEdit]);
   const onAdd = useCallback(() => screen.catalog.requestItemEditor(null), [screen]);
+  const onSelectTab = useCallback((name: string) => screen.catalog.setTab(name), [screen]);
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
@@ -63,10 +64,10 @@ export function Catalog() {
         inert={searching}
         className={cx('flex shrink-0 gap-2 overflow-x-auto px-2', searching ? '[content-visibility:hidden]' : 'pb-2')}
       >
-        {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.catalog.setTab(FAV_TAB)} />}
-        <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.catalog.setTab(ALL_TAB)} />
+        {fav && <TabButton tab={FAV_TAB} label="★ Oblíbené" active={active === FAV_TAB} onSelect={onSelectTab} />}
+        <TabButton tab={ALL_TAB} label="Vše" active={active === ALL_TAB} onSelect={onSelectTab} />
         {tabs.map((t) => (
-          <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.catalog.setTab(t.name)} />
+          <TabButton key={t.name} tab={t.name} label={t.name} color={t.color} active={active === t.name} onSelect={onSelectTab} />
         ))}
       </div>
       {tileEdit && (
@@ -82,13 +83,27 @@ export function Catalog() {
   );
 }
 
-function TabButton({ label, color, active, onClick }: { label: string; color?: string; active: boolean; onClick(): void }) {
+// Memoised like the tiles: a key typed into the search field or a scan redraws only the tabs
+// whose choice changed.
+const TabButton = memo(function TabButton({
+  tab,
+  label,
+  color,
+  active,
+  onSelect,
+}: {
+  tab: string;
+  label: string;
+  color?: string;
+  active: boolean;
+  onSelect(tab: string): void;
+}) {
   return (
     <button
       type="button"
       role="tab"
       aria-selected={active}
-      onClick={onClick}
+      onClick={() => onSelect(tab)}
       style={active && color ? { backgroundColor: color } : undefined}
       className={cx(
         'inline-flex h-11 shrink-0 items-center gap-2 rounded-full px-4 text-sm font-medium whitespace-nowrap',
@@ -101,7 +116,7 @@ function TabButton({ label, color, active, onClick }: { label: string; color?: s
       {label}
     </button>
   );
-}
+});
 
 function SearchRow({ canEdit }: { canEdit: boolean }) {
   const screen = useScreen();
