@@ -4,7 +4,9 @@
 // callback marks the frame that paints it). It must fit in one 16 ms frame. Baseline, same page,
 // same way: a key press the screen ignores (Shift) to its next frame — an empty frame. A shop
 // scale's weighed EAN-13 label takes the longest road (no code hit, the name search, then the
-// label's PLU) and is measured the same way in the same run.
+// label's PLU) and is measured the same way in the same run. The tiles may follow the emptied
+// search field a frame after the line: the detail gives the first frame with the category tabs
+// back as well, so the catalogue's own catching up stays in sight.
 //
 // The catalogue gets into the demonstration through its window state (`tila.demoState`, the
 // `items` field), which the demonstration's local server reads on a reload. That text is about
@@ -98,7 +100,7 @@ const PROBE = `(exp) => {
       if (e.key !== exp.key) return;
       tKey = e.timeStamp;
       window.removeEventListener('keydown', onKey, true);
-      if (exp.name === null) requestAnimationFrame(() => resolve({ tKey, tDom: tKey, tFrame: performance.now() }));
+      if (exp.name === null) requestAnimationFrame(() => { const t = performance.now(); resolve({ tKey, tDom: tKey, tFrame: t, tTabs: t }); });
     };
     window.addEventListener('keydown', onKey, true);
     if (exp.name === null) return;
@@ -108,13 +110,32 @@ const PROBE = `(exp) => {
       for (const li of ul.children) if (li.querySelector('span')?.textContent === exp.name) return true;
       return false;
     };
+    // The category tabs are out of sight while the field holds the scanner's digits; they come
+    // back once the emptied field has reached the tiles, which may be a frame after the line.
+    const tabsShown = () => {
+      const tabs = document.querySelector('[role="tablist"][aria-label="Kategorie"]');
+      return !tabs || (!tabs.hidden && tabs.getAttribute('aria-hidden') !== 'true');
+    };
+    let tDom = null, tFrame = null;
+    const tabsFrame = () => {
+      if (!tabsShown()) return false;
+      requestAnimationFrame(() => resolve({ tKey, tDom, tFrame, tTabs: Math.max(tFrame, performance.now()) }));
+      return true;
+    };
     const mo = new MutationObserver(() => {
-      if (tKey === null || !has()) return;
-      mo.disconnect();
-      const tDom = performance.now();
-      requestAnimationFrame(() => resolve({ tKey, tDom, tFrame: performance.now() }));
+      if (tKey === null) return;
+      if (tDom === null) {
+        if (!has()) return;
+        tDom = performance.now();
+        requestAnimationFrame(() => {
+          tFrame = performance.now();
+          if (tabsShown()) { mo.disconnect(); resolve({ tKey, tDom, tFrame, tTabs: tFrame }); }
+        });
+        return;
+      }
+      if (tFrame !== null && tabsFrame()) mo.disconnect();
     });
-    mo.observe(document.body, { childList: true, subtree: true, characterData: true });
+    mo.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden', 'aria-hidden'] });
   });
 }`;
 
@@ -127,6 +148,8 @@ interface Probe {
   tKey: number;
   tDom: number;
   tFrame: number;
+  /** The first frame with the category tabs back (the emptied field has reached the tiles). */
+  tTabs: number;
 }
 
 const readProbe = (page: Page) => page.evaluate('window.__probe') as Promise<Probe>;
@@ -205,6 +228,7 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
       const startLines = await cartLines(page);
       const scanMs: number[] = [];
       const workMs: number[] = [];
+      const tabsMs: number[] = [];
       const emptyMs: number[] = [];
       for (let r = 0; r < rounds; r++) {
         const i = mode.first + r * mode.step; // far apart in the catalogue, each a new line
@@ -213,6 +237,7 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
         const p = await readProbe(page);
         scanMs.push(p.tFrame - p.tKey);
         workMs.push(p.tDom - p.tKey);
+        tabsMs.push(p.tTabs - p.tKey);
         await page.waitForTimeout(50);
         await armProbe(page, { name: null, key: 'Shift' });
         await page.keyboard.press('Shift');
@@ -234,7 +259,8 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
         detail:
           `median of ${rounds} scans onto carts of ${startLines}–${startLines + rounds - 1} lines; ` +
           `Enter → line in DOM ${round2(median(workMs))} ms (max ${round2(Math.max(...workMs))}), ` +
-          `Enter → frame max ${round2(Math.max(...scanMs))} ms; catalogue load ${loadMs} ms` +
+          `Enter → frame max ${round2(Math.max(...scanMs))} ms; ` +
+          `Enter → frame with the category tabs back ${round2(median(tabsMs))} ms (max ${round2(Math.max(...tabsMs))}); catalogue load ${loadMs} ms` +
           (mode.codeOf === weighedLabelOf ? `; the first weighed label of the session ${firstWeighedMs} ms` : ''),
       });
     }

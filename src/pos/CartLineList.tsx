@@ -56,7 +56,14 @@ const CartLineRow = memo(function CartLineRow({ line, kind, flashed }: { line: S
     );
   }
   return (
-    <li className={cx('flex items-center gap-2 py-1.5 pr-2 pl-2 transition-colors duration-300', flashed && 'bg-yellow-100 dark:bg-yellow-900/40')}>
+    // A line out of the list's sight is neither laid out nor painted (content-visibility), so a
+    // long cart costs a scan no more than a short one; it keeps the height it last had.
+    <li
+      className={cx(
+        'flex items-center gap-2 py-1.5 pr-2 pl-2 transition-colors duration-300 [contain-intrinsic-size:auto_3.5rem] [content-visibility:auto]',
+        flashed && 'bg-yellow-100 dark:bg-yellow-900/40',
+      )}
+    >
       <button
         type="button"
         title="Upravit množství, slevu, cenu"

@@ -111,7 +111,7 @@ async function mount(b: Bootstrap = boot()) {
       <QuantityDialog />
     </SaleScreenContext.Provider>,
   );
-  const tiles = () => [...document.querySelectorAll<HTMLButtonElement>('.grid > button')];
+  const tiles = () => [...document.querySelectorAll<HTMLButtonElement>('.grid:not([inert]) > button')];
   return { screen, events, errors, tiles };
 }
 
@@ -139,6 +139,11 @@ describe('catalogue', () => {
     expect(tiles()[1].textContent).toContain('0 ks');
     fireEvent.click(dom.getByRole('tab', { name: 'Nápoje' }));
     expect(tiles()).toHaveLength(2);
+    // the tabs are drawn apart from each other: the chosen one and the one left both change
+    expect(dom.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
+    fireEvent.click(dom.getByRole('tab', { name: 'Vše' }));
+    expect(dom.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
+    expect(tiles()).toHaveLength(4);
   });
 
   it('offers favourites first when some item is one', async () => {
@@ -147,11 +152,18 @@ describe('catalogue', () => {
   });
 
   it('takes codes from the search field with multipacks and multipliers, and empties the field', async () => {
-    const { screen } = await mount();
+    const { screen, tiles } = await mount();
     enter('8590006');
     enter('2*8590006');
     expect(cartOf(screen)).toEqual([['beer', 18, '8590006']]);
     expect((search() as HTMLInputElement).value).toBe('');
+    // the tiles follow the field: the scanner's digits show their match, the emptied field the tab again
+    fireEvent.change(search(), { target: { value: '8590006' } });
+    expect(tiles().map(txt)).toEqual([expect.stringContaining('Pivo světlé')]);
+    expect(dom.queryByRole('tablist')).toBeNull();
+    fireEvent.keyDown(search(), { key: 'Enter' });
+    expect(dom.getByRole('tablist')).toBeTruthy();
+    expect(tiles()).toHaveLength(4);
   });
 
   it('adds the only name match, and shows the tiles when two items match', async () => {
@@ -163,6 +175,8 @@ describe('catalogue', () => {
     expect((search() as HTMLInputElement).value).toBe('pivo');
     expect(dom.queryByRole('tablist')).toBeNull();
     expect(tiles().map((t) => t.textContent)).toEqual([expect.stringContaining('Pivo světlé'), expect.stringContaining('Pivo tmavé')]);
+    fireEvent.change(search(), { target: { value: 'pivo t' } });
+    expect(tiles().map((t) => t.textContent)).toEqual([expect.stringContaining('Pivo tmavé')]);
   });
 
   it('answers an unknown code with a toast whose action sells it as a priced line', async () => {

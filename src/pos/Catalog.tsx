@@ -1,6 +1,6 @@
 // The catalogue in goods mode: the search row (which also takes scanned codes),
 // the category tabs and the tile grid.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import { Package, Pencil, Plus, Tags, UtensilsCrossed, X } from 'lucide-react';
 import type { Category, Item } from '../shared/records';
 import { ALL_TAB, categoriesByName, categoryTabs, FAV_TAB, hasFavorites, prepareSearch, searchItems, visibleItems } from './catalog';
@@ -15,7 +15,9 @@ const NO_CATEGORIES: Category[] = [];
 
 export function Catalog() {
   const screen = useScreen();
-  const search = useScreenState((s) => s.search);
+  // The tiles follow the field a step behind: a scan's Enter draws its cart line first, and a
+  // scanner's burst of digits does not redraw the search's tiles on every key.
+  const search = useDeferredValue(useScreenState((s) => s.search));
   const tab = useScreenState((s) => s.tab);
   const tileEdit = useScreenState((s) => s.tileEdit);
   const bootstrap = useScreenState((s) => s.bootstrap);
@@ -47,18 +49,24 @@ export function Catalog() {
 
   const onTap = useCallback((item: Item) => (tileEdit ? screen.catalog.requestItemEditor(item) : screen.cart.addItem(item)), [screen, tileEdit]);
   const onAdd = useCallback(() => screen.catalog.requestItemEditor(null), [screen]);
+  const onSelectTab = useCallback((name: string) => screen.catalog.setTab(name), [screen]);
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <SearchRow canEdit={canEdit} />
       {/* The tabs and the tab's tiles stay mounted, only hidden, while a search shows its own
-          tiles: the field empties after every scan, and drawing them anew then costs a frame. */}
-      <div hidden={searching} className={searching ? 'hidden' : 'flex shrink-0 items-center gap-2 px-2 pb-2'}>
+          tiles: the field empties after every scan, and laying them out anew then costs a frame.
+          Their layout is kept while hidden (content-visibility), not thrown away (display: none). */}
+      <div
+        aria-hidden={searching || undefined}
+        inert={searching}
+        className={cx('flex shrink-0 items-center gap-2 px-2', searching ? '[content-visibility:hidden]' : 'pb-2')}
+      >
         <div role="tablist" aria-label="Kategorie" className="flex min-w-0 flex-1 gap-2 overflow-x-auto">
-          {fav && <TabButton label="★ Oblíbené" active={active === FAV_TAB} onClick={() => screen.catalog.setTab(FAV_TAB)} />}
-          <TabButton label="Vše" active={active === ALL_TAB} onClick={() => screen.catalog.setTab(ALL_TAB)} />
+          {fav && <TabButton tab={FAV_TAB} label="★ Oblíbené" active={active === FAV_TAB} onSelect={onSelectTab} />}
+          <TabButton tab={ALL_TAB} label="Vše" active={active === ALL_TAB} onSelect={onSelectTab} />
           {tabs.map((t) => (
-            <TabButton key={t.name} label={t.name} color={t.color} active={active === t.name} onClick={() => screen.catalog.setTab(t.name)} />
+            <TabButton key={t.name} tab={t.name} label={t.name} color={t.color} active={active === t.name} onSelect={onSelectTab} />
           ))}
         </div>
         {canEdit && (
@@ -86,13 +94,27 @@ export function Catalog() {
   );
 }
 
-function TabButton({ label, color, active, onClick }: { label: string; color?: string; active: boolean; onClick(): void }) {
+// Memoised like the tiles: a key typed into the search field or a scan redraws only the tabs
+// whose choice changed.
+const TabButton = memo(function TabButton({
+  tab,
+  label,
+  color,
+  active,
+  onSelect,
+}: {
+  tab: string;
+  label: string;
+  color?: string;
+  active: boolean;
+  onSelect(tab: string): void;
+}) {
   return (
     <button
       type="button"
       role="tab"
       aria-selected={active}
-      onClick={onClick}
+      onClick={() => onSelect(tab)}
       style={active && color ? { backgroundColor: color } : undefined}
       className={cx(
         'inline-flex h-11 shrink-0 items-center gap-2 rounded-full px-4 text-sm font-medium whitespace-nowrap',
@@ -105,7 +127,7 @@ function TabButton({ label, color, active, onClick }: { label: string; color?: s
       {label}
     </button>
   );
-}
+});
 
 function SearchRow({ canEdit }: { canEdit: boolean }) {
   const screen = useScreen();

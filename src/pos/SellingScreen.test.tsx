@@ -121,6 +121,13 @@ describe('SellingScreen', () => {
 
     fireEvent.click(within(list).getAllByTitle('Přidat')[1]);
     expect(text(dom.getByTestId('cart-total'))).toBe('151,00 Kč');
+    // each line is drawn on its own: the changed one shows its new quantity and amount, and so
+    // does the deposit that follows it; the line left alone keeps its own
+    expect(within(list).getAllByRole('listitem').map(text)).toEqual([
+      expect.stringMatching(/^Espresso.*1.*45,00 Kč$/),
+      expect.stringMatching(/^Pivo.*2.*100,00 Kč$/),
+      expect.stringMatching(/^Záloha2 × 3,00 Kč6,00 Kč$/),
+    ]);
     expect((dom.getByText('Hotově').closest('button') as HTMLButtonElement).disabled).toBe(false);
 
     // the editor without the discount right: quantity only, and the approval link

@@ -12,7 +12,10 @@ export interface TilesProps {
   editMode: boolean;
   canEdit: boolean;
   searching: boolean;
-  /** Kept in the page but out of sight and out of reach (display: none), so showing it again is cheap. */
+  /**
+   * Kept in the page but out of sight and out of reach: its drawing is skipped with its layout
+   * kept (content-visibility: hidden), so showing it again after a scan costs no layout.
+   */
   hidden?: boolean;
   onTap(item: Item): void;
   onAdd(): void;
@@ -35,7 +38,11 @@ export const Tiles = memo(function Tiles({ items, categories, editMode, canEdit,
     );
   }
   return (
-    <div hidden={hidden} className={hidden ? 'hidden' : 'grid auto-rows-fr grid-cols-2 gap-2 p-2 sm:grid-cols-3 md:grid-cols-4 xl:grid-cols-5'}>
+    <div
+      aria-hidden={hidden || undefined}
+      inert={hidden}
+      className={cx('grid auto-rows-fr grid-cols-2 gap-2 px-2 sm:grid-cols-3 md:grid-cols-4 xl:grid-cols-5', hidden ? '[content-visibility:hidden]' : 'py-2')}
+    >
       {items.map((item) => (
         <Tile key={item.id} item={item} color={itemColor(item, categories)} editMode={editMode} onTap={onTap} />
       ))}
