@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
+import { ROUTES } from '../../src/shared/routes';
 import { auth, registerCompany, salePayload, type Company } from './harness';
 import { listRoutes } from './routeTable';
 
@@ -20,12 +21,17 @@ let dataDir: string;
 let a: Company;
 let b: Company;
 const B: Record<string, string> = {};
+/** A's own item, to name B's records in its changes. */
+let itemA: string;
 /** Every answer of the run, to look for secrets in. */
 const answers: LightMyRequestResponse[] = [];
 const logged: string[] = [];
+/** Every request of the run with the token it carried, to tell which ids of B were tried where. */
+const sent: { method: string; url: string; payload: unknown; token?: string }[] = [];
 
 async function call(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse> {
   const { token, ...rest } = opts;
+  sent.push({ method: String(rest.method ?? 'GET'), url: String(rest.url), payload: rest.payload, token });
   const res = await app.inject({ ...rest, headers: { ...(rest.headers ?? {}), ...(token ? auth(token) : {}) } });
   answers.push(res);
   return res;
@@ -76,6 +82,12 @@ beforeAll(async () => {
     })
     .execute();
   const cashier = (await call({ method: 'POST', url: '/api/pos/cashiers', token: b.token, payload: { name: 'Pokladní B', pin: '482915' } })).json();
+  itemA = (await call({ method: 'POST', url: '/api/pos/items', token: a.token, payload: { name: 'Položka A', price: 5 } })).json().id;
+  const eetUnitId = randomUUID();
+  await app.tila.db
+    .insertInto('eet_units')
+    .values({ id: eetUnitId, company_id: b.companyId, code: 7, name: 'Provozovna B', is_active: 1, created_at: new Date().toISOString() })
+    .execute();
   const requestId = randomUUID();
   await app.tila.db
     .insertInto('takeover_requests')
@@ -93,6 +105,7 @@ beforeAll(async () => {
     .execute();
   Object.assign(B, {
     cashierId: cashier.id,
+    eetUnitId,
     requestId,
     registerId: b.registerId,
     saleId: made.id,
@@ -136,6 +149,8 @@ describe('tenant isolation: a token of company A against company B', () => {
     ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?shiftId=${B.shiftId}`, undefined],
     ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?registerId=${B.registerId}&from=2026-01-01T00:00:00Z&to=2030-01-01T00:00:00Z`, undefined],
     ['PATCH', '/api/pos/items/:id', `/api/pos/items/${B.itemId}`, { name: 'Ukradeno' }],
+    ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#registerId`, { registerId: B.registerId }],
+    ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#depositItemId`, { depositItemId: B.itemId }],
     ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
     ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
     ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
@@ -155,6 +170,7 @@ describe('tenant isolation: a token of company A against company B', () => {
     ],
     ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
     ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${B.registerId}`, { eetUnitId: null }],
+    ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${a.registerId}#eetUnitId`, { eetUnitId: B.eetUnitId }],
     ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
     ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
   ];
@@ -177,6 +193,10 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(requestB.status).toBe('PENDING');
     const regB = await app.tila.db.selectFrom('registers').select('active_device_id').where('id', '=', B.registerId).executeTakeFirstOrThrow();
     expect(regB.active_device_id).toBeNull();
+    const regA = await app.tila.db.selectFrom('registers').select('settings').where('id', '=', a.registerId).executeTakeFirstOrThrow();
+    expect(regA.settings ?? '').not.toContain(B.eetUnitId);
+    const ownItem = await app.tila.db.selectFrom('items').select('deposit_item_id').where('id', '=', itemA).executeTakeFirstOrThrow();
+    expect(ownItem.deposit_item_id).toBeNull();
     expect(await app.tila.db.selectFrom('cash_ops').select('id').where('shift_id', '=', B.shiftId).execute()).toEqual([]);
     expect((await app.tila.db.selectFrom('shifts').select('closed_at').where('id', '=', B.shiftId).executeTakeFirstOrThrow()).closed_at).toBeNull();
   });
@@ -214,12 +234,101 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(rows.map((r) => r.company_id).sort()).toEqual([a.companyId, b.companyId].sort());
   });
 
+  it("a shift of B named on A's sale is not taken: the sale files without a shift", async () => {
+    const sale = salePayload(a.registerId, { shiftId: B.shiftId });
+    expect((await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: sale })).statusCode).toBe(200);
+    const row = await app.tila.db.selectFrom('sales').select('shift_id').where('client_id', '=', sale.clientId).executeTakeFirstOrThrow();
+    expect(row.shift_id).toBeNull();
+  });
+
   it('a token signed with another secret, or altered, is refused', async () => {
     const [h, p, s] = a.token.split('.');
     const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
     const forged = `${h}.${Buffer.from(JSON.stringify({ ...claims, org: B.companyId })).toString('base64url')}.${s}`;
     expect((await call({ url: '/api/pos/registers', token: forged })).statusCode).toBe(401);
     expect((await call({ url: '/api/pos/registers', token: `${h}.${p}.${s.slice(0, -2)}xx` })).statusCode).toBe(401);
+  });
+});
+
+/** Id-named fields of a request schema, as `part.field` (`body.lines[].itemId`). */
+function idFields(schema: unknown, at: string, out: string[], all = false): string[] {
+  const s = schema as { properties?: Record<string, unknown>; items?: unknown; anyOf?: unknown[]; oneOf?: unknown[]; allOf?: unknown[] } | undefined;
+  if (!s || typeof s !== 'object') return out;
+  for (const [k, v] of Object.entries(s.properties ?? {})) {
+    if (all || /^ids?$|Ids?$/.test(k)) out.push(`${at}.${k}`);
+    idFields(v, `${at}.${k}`, out);
+  }
+  for (const v of [...(s.anyOf ?? []), ...(s.oneOf ?? []), ...(s.allOf ?? [])]) idFields(v, at, out, all);
+  if (s.items) idFields(s.items, `${at}[]`, out);
+  return out;
+}
+
+/** Where in a request a value of `values` stands, as `part.field`. */
+function valuesAt(value: unknown, at: string, values: Set<string>, out: Set<string>): Set<string> {
+  if (typeof value === 'string' && values.has(value)) out.add(at.replace(/\[\]$/, ''));
+  else if (Array.isArray(value)) for (const v of value) valuesAt(v, `${at}[]`, values, out);
+  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) valuesAt(v, `${at}.${k}`, values, out);
+  return out;
+}
+
+/**
+ * Id fields that name no record another company could own, each with why. Every other id a
+ * request can carry is tried with one of B's by a test of this file.
+ */
+const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
+  'claim body.deviceId': 'a device names itself',
+  'heartbeat body.deviceId': 'a device names itself',
+  'deviceName body.deviceId': 'a device names itself',
+  'takeover body.deviceId': 'a device names itself',
+  'takeoverPoll query.deviceId': 'a device names itself',
+  'takeoverAnswer body.deviceId': 'a device names itself',
+  'cashierCreate body.roleId': 'the server keeps no roles: the id is stored as given',
+  'cashierPatch body.roleId': 'the server keeps no roles: the id is stored as given',
+  'terminalStatus params.checkoutId': "the terminal looks the checkout up under the path's register, checked first",
+  'terminalCancel body.id': "the terminal looks the checkout up under the path's register, checked first",
+  'saleCreate body.clientId': "the new sale's own id; one B already uses has its test above",
+  'cashOp body.clientId': "the new movement's own id, made by the device",
+  'saleCreate body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
+  'saleCreate body.contactId': 'the server keeps no customers: the id is stored as given',
+  'salesList query.beforeId': "a paging cursor compared with the company's own rows, never looked up",
+  'approve body.target.clientId': "an approval is kept in the asker's company and holds only for that company's sales",
+  'approve body.target.cancelOfClientId': "an approval is kept in the asker's company and holds only for that company's sales",
+  'approve body.target.cancelOfId': "an approval is kept in the asker's company and holds only for that company's sales",
+};
+
+describe('tenant isolation: every id a request can carry', () => {
+  it("is tried with one of B's by a token of A (or is listed as naming no record of another company)", () => {
+    const ofB = new Set(Object.values(B));
+    const defs = Object.entries(ROUTES).filter(([, d]) => !d.path.startsWith('/public/'));
+    const tried = new Set<string>();
+    for (const req of sent.filter((r) => r.token === a.token)) {
+      const url = new URL(req.url, 'http://x');
+      const matches = defs
+        .filter(([, d]) => d.method === req.method)
+        .map(([name, d]) => ({
+          name,
+          names: [...d.path.matchAll(/:(\w+)/g)].map((m) => m[1]),
+          m: new RegExp(`^/api${d.path.replace(/:\w+/g, '([^/]+)')}$`).exec(url.pathname),
+        }))
+        .filter((x) => x.m)
+        // A fixed path wins over one with placeholders.
+        .sort((x, y) => x.names.length - y.names.length);
+      const hit = matches[0];
+      if (!hit) continue;
+      const params = Object.fromEntries(hit.names.map((n, i) => [n, decodeURIComponent(hit.m![i + 1])]));
+      const found = new Set<string>();
+      valuesAt(params, 'params', ofB, found);
+      valuesAt(Object.fromEntries(url.searchParams), 'query', ofB, found);
+      valuesAt(req.payload, 'body', ofB, found);
+      for (const f of found) tried.add(`${hit.name} ${f}`);
+    }
+    const fields = defs.flatMap(([name, d]) =>
+      [...idFields(d.params, 'params', [], true), ...idFields(d.query, 'query', []), ...idFields(d.body, 'body', [])].map((f) => `${name} ${f}`),
+    );
+    expect(fields.length).toBeGreaterThan(20);
+    expect(fields.filter((f) => !tried.has(f) && !(f in NOT_A_RECORD_OF_ANOTHER))).toEqual([]);
+    // An entry for a field that no longer exists would hide nothing but mislead.
+    expect(Object.keys(NOT_A_RECORD_OF_ANOTHER).filter((f) => !fields.includes(f))).toEqual([]);
   });
 });
 
