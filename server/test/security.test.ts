@@ -123,57 +123,59 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
+const dev = { deviceId: 'dev-a', deviceName: 'Pult A' };
+// [method, route as registered, url with B's ids, body]
+const tenantTable = (): [string, string, string, unknown][] => [
+  ['GET', '/api/pos/registers/:id/bootstrap', `/api/pos/registers/${B.registerId}/bootstrap`, undefined],
+  ['POST', '/api/pos/registers/:id/claim', `/api/pos/registers/${B.registerId}/claim`, dev],
+  ['POST', '/api/pos/registers/:id/heartbeat', `/api/pos/registers/${B.registerId}/heartbeat`, { deviceId: dev.deviceId, idleSec: 3 }],
+  ['GET', '/api/pos/registers/:id/status', `/api/pos/registers/${B.registerId}/status`, undefined],
+  ['POST', '/api/pos/registers/:id/device-name', `/api/pos/registers/${B.registerId}/device-name`, dev],
+  [
+    'POST',
+    '/api/pos/registers/:id/terminal/checkout',
+    `/api/pos/registers/${B.registerId}/terminal/checkout`,
+    { amount: 10, reference: 'X', idempotencyKey: 'klic-12345678' },
+  ],
+  ['GET', '/api/pos/registers/:id/terminal/checkout/:checkoutId', `/api/pos/registers/${B.registerId}/terminal/checkout/abc`, undefined],
+  ['POST', '/api/pos/registers/:id/terminal/cancel', `/api/pos/registers/${B.registerId}/terminal/cancel`, { id: 'abc' }],
+  ['POST', '/api/pos/registers/:id/qr-check', `/api/pos/registers/${B.registerId}/qr-check`, { amount: 50, vs: '1', since: '2026-01-01T00:00:00.000Z' }],
+  ['GET', '/api/pos/sales/:id', `/api/pos/sales/${B.saleId}`, undefined],
+  ['GET', '/api/pos/sales/:id/view', `/api/pos/sales/${B.saleId}/view`, undefined],
+  ['POST', '/api/pos/shifts/:id/cash', `/api/pos/shifts/${B.shiftId}/cash`, { clientId: randomUUID(), type: 'DEPOSIT', amount: 10 }],
+  ['GET', '/api/pos/shifts/:id', `/api/pos/shifts/${B.shiftId}`, undefined],
+  ['POST', '/api/pos/shifts/:id/close', `/api/pos/shifts/${B.shiftId}/close`, { countedCash: 0 }],
+  ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?shiftId=${B.shiftId}`, undefined],
+  ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?registerId=${B.registerId}&from=2026-01-01T00:00:00Z&to=2030-01-01T00:00:00Z`, undefined],
+  ['PATCH', '/api/pos/items/:id', `/api/pos/items/${B.itemId}`, { name: 'Ukradeno' }],
+  ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#registerId`, { registerId: B.registerId }],
+  ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#depositItemId`, { depositItemId: B.itemId }],
+  ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
+  ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
+  ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
+  ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfClientId', salePayload(a.registerId, { cancelOfClientId: B.clientId })],
+  ['POST', '/api/pos/shifts', '/api/pos/shifts', { registerId: B.registerId }],
+  ['POST', '/api/pos/items', '/api/pos/items', { name: 'X', price: 1, registerId: B.registerId }],
+  ['POST', '/api/pos/items', '/api/pos/items#deposit', { name: 'X', price: 1, depositItemId: B.itemId }],
+  ['POST', '/api/auth/switch', '/api/auth/switch', { organizationId: B.companyId }],
+  ['POST', '/api/pos/registers/:id/takeover', `/api/pos/registers/${B.registerId}/takeover`, dev],
+  ['GET', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}?deviceId=dev-b2`, undefined],
+  ['DELETE', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}`, undefined],
+  [
+    'POST',
+    '/api/pos/registers/:id/takeover/:requestId/answer',
+    `/api/pos/registers/${B.registerId}/takeover/${B.requestId}/answer`,
+    { deviceId: 'dev-b', approve: true },
+  ],
+  ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
+  ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${B.registerId}`, { eetUnitId: null }],
+  ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${a.registerId}#eetUnitId`, { eetUnitId: B.eetUnitId }],
+  ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
+  ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
+];
+
 describe('tenant isolation: a token of company A against company B', () => {
-  const dev = { deviceId: 'dev-a', deviceName: 'Pult A' };
-  // [method, route as registered, url with B's ids, body]
-  const table = (): [string, string, string, unknown][] => [
-    ['GET', '/api/pos/registers/:id/bootstrap', `/api/pos/registers/${B.registerId}/bootstrap`, undefined],
-    ['POST', '/api/pos/registers/:id/claim', `/api/pos/registers/${B.registerId}/claim`, dev],
-    ['POST', '/api/pos/registers/:id/heartbeat', `/api/pos/registers/${B.registerId}/heartbeat`, dev],
-    ['GET', '/api/pos/registers/:id/status', `/api/pos/registers/${B.registerId}/status`, undefined],
-    ['POST', '/api/pos/registers/:id/device-name', `/api/pos/registers/${B.registerId}/device-name`, dev],
-    [
-      'POST',
-      '/api/pos/registers/:id/terminal/checkout',
-      `/api/pos/registers/${B.registerId}/terminal/checkout`,
-      { amount: 10, reference: 'X', idempotencyKey: 'klic-12345678' },
-    ],
-    ['GET', '/api/pos/registers/:id/terminal/checkout/:checkoutId', `/api/pos/registers/${B.registerId}/terminal/checkout/abc`, undefined],
-    ['POST', '/api/pos/registers/:id/terminal/cancel', `/api/pos/registers/${B.registerId}/terminal/cancel`, { id: 'abc' }],
-    ['POST', '/api/pos/registers/:id/qr-check', `/api/pos/registers/${B.registerId}/qr-check`, { amount: 50, vs: '1', since: '2026-01-01T00:00:00.000Z' }],
-    ['GET', '/api/pos/sales/:id', `/api/pos/sales/${B.saleId}`, undefined],
-    ['GET', '/api/pos/sales/:id/view', `/api/pos/sales/${B.saleId}/view`, undefined],
-    ['POST', '/api/pos/shifts/:id/cash', `/api/pos/shifts/${B.shiftId}/cash`, { clientId: randomUUID(), type: 'DEPOSIT', amount: 10 }],
-    ['GET', '/api/pos/shifts/:id', `/api/pos/shifts/${B.shiftId}`, undefined],
-    ['POST', '/api/pos/shifts/:id/close', `/api/pos/shifts/${B.shiftId}/close`, { countedCash: 0 }],
-    ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?shiftId=${B.shiftId}`, undefined],
-    ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?registerId=${B.registerId}&from=2026-01-01T00:00:00Z&to=2030-01-01T00:00:00Z`, undefined],
-    ['PATCH', '/api/pos/items/:id', `/api/pos/items/${B.itemId}`, { name: 'Ukradeno' }],
-    ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#registerId`, { registerId: B.registerId }],
-    ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#depositItemId`, { depositItemId: B.itemId }],
-    ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
-    ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
-    ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
-    ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfClientId', salePayload(a.registerId, { cancelOfClientId: B.clientId })],
-    ['POST', '/api/pos/shifts', '/api/pos/shifts', { registerId: B.registerId }],
-    ['POST', '/api/pos/items', '/api/pos/items', { name: 'X', price: 1, registerId: B.registerId }],
-    ['POST', '/api/pos/items', '/api/pos/items#deposit', { name: 'X', price: 1, depositItemId: B.itemId }],
-    ['POST', '/api/auth/switch', '/api/auth/switch', { organizationId: B.companyId }],
-    ['POST', '/api/pos/registers/:id/takeover', `/api/pos/registers/${B.registerId}/takeover`, dev],
-    ['GET', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}?deviceId=dev-b2`, undefined],
-    ['DELETE', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}`, undefined],
-    [
-      'POST',
-      '/api/pos/registers/:id/takeover/:requestId/answer',
-      `/api/pos/registers/${B.registerId}/takeover/${B.requestId}/answer`,
-      { deviceId: 'dev-b', approve: true },
-    ],
-    ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
-    ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${B.registerId}`, { eetUnitId: null }],
-    ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${a.registerId}#eetUnitId`, { eetUnitId: B.eetUnitId }],
-    ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
-    ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
-  ];
+  const table = tenantTable;
 
   it('refuses every route that names a record of B', async () => {
     const got: string[] = [];
@@ -329,6 +331,49 @@ describe('tenant isolation: every id a request can carry', () => {
     expect(fields.filter((f) => !tried.has(f) && !(f in NOT_A_RECORD_OF_ANOTHER))).toEqual([]);
     // An entry for a field that no longer exists would hide nothing but mislead.
     expect(Object.keys(NOT_A_RECORD_OF_ANOTHER).filter((f) => !fields.includes(f))).toEqual([]);
+  });
+});
+
+describe('sign-in', () => {
+  /** Calls answered without sign-in: the probes, the public receipt, and the ways to sign in. */
+  const OPEN = [
+    /^\/(api\/)?(health|healthz|readyz)$/,
+    /^\/api\/public\//,
+    /^\/api\/auth\/(register|login|verify-email|password\/forgot|password\/check|password\/reset|access-request)$/,
+    /^\/api\/pos-device\/login$/,
+  ];
+  const period = { from: '2026-01-01', to: '2026-01-31' };
+  /** What each call takes as valid, so that the refusal is the sign-in's and not the form's. */
+  const requests = (): Record<string, { body?: unknown; query?: Record<string, string> }> => ({
+    'POST /api/auth/organizations': { body: { ico: '87654321', name: 'Druhá' } },
+    'POST /api/auth/account/delete': { body: { password: 'heslo' } },
+    'POST /api/pos/cashiers': { body: { name: 'Eva', pin: '482915' } },
+    'POST /api/pos/sales/missing': { body: { ids: [] } },
+    'GET /api/pos/registers/:id/takeover/:requestId': { query: { deviceId: 'dev-b2' } },
+    'PUT /api/pos/eet': { body: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: null } },
+    'POST /api/pos/eet/units': { body: { code: 1, name: 'Provozovna' } },
+    'POST /api/pos/eet/test': { body: {} },
+    'POST /api/pos/approve': { body: { pin: '123456', action: 'storno', target: { cancelOfClientId: 'x' } } },
+    'POST /api/pos/categories': { body: { from: null, name: 'Pečivo', color: null, vatRate: null, posHidden: false } },
+    'POST /api/pos/categories/order': { body: { names: [] } },
+    'GET /api/pos/export/summary': { query: period },
+    'GET /api/pos/export/sales.csv': { query: period },
+    'GET /api/pos/export/daily.csv': { query: period },
+    'POST /api/pos/export/pohoda.xml': { body: { ...period, includeExported: false, cashCode: 'HP', accounting: {} } },
+  });
+
+  it('every other call is refused without a token, before it reads or changes anything', async () => {
+    const known = { ...Object.fromEntries(tenantTable().map(([m, route, , body]) => [`${m} ${route}`, { body }])), ...requests() };
+    const got: string[] = [];
+    for (const r of await listRoutes(app)) {
+      if (OPEN.some((re) => re.test(r.path)) || !r.path.startsWith('/api/')) continue;
+      const url = r.path.replace(/:(\w+)/g, (_, n: string) => B[n === 'id' ? 'registerId' : n] ?? 'x');
+      const req = known[`${r.method} ${r.path}`] ?? {};
+      const payload = req.body ?? (r.method === 'GET' || r.method === 'DELETE' ? undefined : {});
+      const res = await call({ method: r.method as 'GET', url, query: req.query, payload: payload as object });
+      if (res.statusCode !== 401) got.push(`${r.method} ${r.path} → ${res.statusCode} ${res.body.slice(0, 100)}`);
+    }
+    expect(got).toEqual([]);
   });
 });
 
