@@ -377,6 +377,79 @@ describe('sign-in', () => {
   });
 });
 
+describe('rights: what a cashier and an accountant of A may not do', () => {
+  const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));
+  const PFX_PASSWORD = 'heslo-k-testu-7351';
+  let cashier: string;
+  let accountant: string;
+
+  beforeAll(async () => {
+    const made = (await call({ method: 'POST', url: '/api/pos/cashiers', token: a.token, payload: { name: 'Pokladní A', pin: '739104' } })).json();
+    cashier = await app.tila.tokens.sign({ kind: 'cashier', sub: made.id, org: a.companyId });
+    const person = await registerCompany(app, 'Účetní kancelář');
+    await app.tila.db
+      .insertInto('memberships')
+      .values({ company_id: a.companyId, user_id: person.userId, role: 'accountant', tila_access: 1, created_at: new Date().toISOString() })
+      .execute();
+    const { token_version } = await app.tila.db.selectFrom('users').select('token_version').where('id', '=', person.userId).executeTakeFirstOrThrow();
+    accountant = await app.tila.tokens.sign({ kind: 'user', sub: person.userId, org: a.companyId, ver: Number(token_version) });
+  });
+
+  const period = 'from=2026-01-01&to=2026-01-31';
+  // [method, url, body, whether an accountant may]
+  const calls = (): [string, string, unknown, boolean][] => [
+    ['GET', '/api/pos/eet', undefined, false],
+    ['PUT', '/api/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: true, eic: 'CZ1212121218' }, false],
+    ['POST', '/api/pos/eet/units', { code: 11, name: 'Cizí provozovna' }, false],
+    ['POST', '/api/pos/eet/test', {}, false],
+    ['PATCH', `/api/pos/registers/${a.registerId}`, { eetUnitId: null }, false],
+    ['POST', '/api/pos/cashiers', { name: 'Nový', pin: '602913' }, false],
+    ['POST', '/api/pos/categories', { from: null, name: 'Cizí', color: null, vatRate: null, posHidden: false }, false],
+    ['POST', '/api/pos/categories/order', { names: [] }, false],
+    ['POST', '/api/pos/items/import', { registerId: a.registerId, mode: 'create', items: [{ name: 'Cizí', price: 1 }] }, false],
+    ['PATCH', `/api/pos/items/${itemA}`, { price: 1 }, false],
+    ['GET', `/api/pos/export/summary?${period}`, undefined, true],
+    ['GET', `/api/pos/export/sales.csv?${period}`, undefined, true],
+    ['GET', `/api/pos/export/daily.csv?${period}`, undefined, true],
+    ['GET', '/api/pos/export/pohoda-settings', undefined, true],
+    ['POST', '/api/pos/export/pohoda.xml', { from: '2026-01-01', to: '2026-01-31', includeExported: true, cashCode: 'HP', accounting: {} }, true],
+  ];
+
+  it('configuration, staff and catalogue calls are refused to both, the exports to the cashier only', async () => {
+    const eetBefore = (await app.tila.db.selectFrom('companies').select('eet').where('id', '=', a.companyId).executeTakeFirstOrThrow()).eet;
+    const units = () => app.tila.db.selectFrom('eet_units').select('id').where('company_id', '=', a.companyId).execute();
+    const unitsBefore = await units();
+    const got: string[] = [];
+    for (const [who, token] of [
+      ['cashier', cashier],
+      ['accountant', accountant],
+    ] as const) {
+      for (const [method, url, payload, accountantMay] of calls()) {
+        const res = await call({ method: method as 'GET', url, token, payload: payload as object });
+        const want = who === 'accountant' && accountantMay ? 200 : 403;
+        if (res.statusCode !== want) got.push(`${who} ${method} ${url} → ${res.statusCode} ${res.body.slice(0, 100)}`);
+      }
+      const data = new FormData();
+      data.append('file', new Blob([new Uint8Array(PFX)], { type: 'application/x-pkcs12' }), 'certifikat.p12');
+      data.append('password', PFX_PASSWORD);
+      const form = new Request('http://127.0.0.1/', { method: 'POST', body: data });
+      const cert = await call({
+        method: 'POST',
+        url: '/api/pos/eet/certificate',
+        token,
+        headers: { 'content-type': form.headers.get('content-type') ?? '' },
+        payload: Buffer.from(await form.arrayBuffer()),
+      });
+      if (cert.statusCode !== 403) got.push(`${who} certificate → ${cert.statusCode}`);
+    }
+    expect(got).toEqual([]);
+    expect((await app.tila.db.selectFrom('companies').select('eet').where('id', '=', a.companyId).executeTakeFirstOrThrow()).eet).toBe(eetBefore);
+    expect(await units()).toEqual(unitsBefore);
+    expect(await app.tila.db.selectFrom('eet_certificates').select('company_id').where('company_id', '=', a.companyId).execute()).toEqual([]);
+    expect(await app.tila.db.selectFrom('items').select('id').where('company_id', '=', a.companyId).where('name', '=', 'Cizí').execute()).toEqual([]);
+  });
+});
+
 describe('public receipt', () => {
   it('answers data, never markup, and escapes the item names in the e-mail', async () => {
     const res = await call({ url: `/api/public/receipt/${B.clientId}` });
