@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
@@ -477,6 +477,25 @@ describe('public receipt', () => {
 });
 
 describe('secrets', () => {
+  it("a sale's approval token is never answered back: the sale keeps the approval's id", async () => {
+    const token = `schvaleni-${randomUUID()}`;
+    const sale = salePayload(a.registerId, { approval: token });
+    const filed = await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: sale });
+    expect(filed.statusCode).toBe(200);
+    const id = filed.json().id as string;
+    const answers = [
+      filed,
+      await call({ url: `/api/pos/sales/${id}`, token: a.token }),
+      await call({ url: `/api/pos/sales/${id}/view`, token: a.token }),
+      await call({ url: `/api/pos/sales?registerId=${a.registerId}`, token: a.token }),
+      await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: sale }),
+    ];
+    for (const res of answers) expect(res.body).not.toContain(token);
+    const row = await app.tila.db.selectFrom('sales').select('approval').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.approval).toBe(createHash('sha256').update(token).digest('hex'));
+    expect(answers[2].json().approval).toBe(row.approval);
+  });
+
   it('no password, password hash or signing secret appears in any answer, mail or log line of the run', async () => {
     // The flows that handle passwords and secrets, answered right and wrong.
     await call({ method: 'POST', url: '/api/auth/login', payload: { email: a.email, password: a.password } });
