@@ -415,6 +415,20 @@ describe('rights: what a cashier and an accountant of A may not do', () => {
     ['POST', '/api/pos/export/pohoda.xml', { from: '2026-01-01', to: '2026-01-31', includeExported: true, cashCode: 'HP', accounting: {} }, true],
   ];
 
+  it("a manager's approval by PIN: after five wrong PINs in the window the asker is locked out, a right PIN too", async () => {
+    const ask = (pin: string) =>
+      call({ method: 'POST', url: '/api/pos/approve', token: cashier, payload: { pin, action: 'storno', target: { cancelOfClientId: randomUUID() } } });
+    for (let i = 0; i < 5; i++) expect((await ask(`10000${i}`)).statusCode).toBe(401);
+    const locked = await ask('739104');
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // Another asker of the company is not locked by it.
+    expect(
+      (await call({ method: 'POST', url: '/api/pos/approve', token: a.token, payload: { pin: '100009', action: 'storno', target: { cancelOfClientId: 'x' } } }))
+        .statusCode,
+    ).toBe(401);
+  });
+
   it('configuration, staff and catalogue calls are refused to both, the exports to the cashier only', async () => {
     const eetBefore = (await app.tila.db.selectFrom('companies').select('eet').where('id', '=', a.companyId).executeTakeFirstOrThrow()).eet;
     const units = () => app.tila.db.selectFrom('eet_units').select('id').where('company_id', '=', a.companyId).execute();
