@@ -9,7 +9,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
-import { ROUTES } from '../../src/shared/routes';
+import { ROUTES, type RouteDef } from '../../src/shared/routes';
 import { auth, registerCompany, salePayload, type Company } from './harness';
 import { listRoutes } from './routeTable';
 
@@ -301,7 +301,7 @@ const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
 describe('tenant isolation: every id a request can carry', () => {
   it("is tried with one of B's by a token of A (or is listed as naming no record of another company)", () => {
     const ofB = new Set(Object.values(B));
-    const defs = Object.entries(ROUTES).filter(([, d]) => !d.path.startsWith('/public/'));
+    const defs = (Object.entries(ROUTES) as [string, RouteDef][]).filter(([, d]) => !d.path.startsWith('/public/'));
     const tried = new Set<string>();
     for (const req of sent.filter((r) => r.token === a.token)) {
       const url = new URL(req.url, 'http://x');
@@ -363,7 +363,10 @@ describe('sign-in', () => {
   });
 
   it('every other call is refused without a token, before it reads or changes anything', async () => {
-    const known = { ...Object.fromEntries(tenantTable().map(([m, route, , body]) => [`${m} ${route}`, { body }])), ...requests() };
+    const known: Record<string, { body?: unknown; query?: Record<string, string> }> = {
+      ...Object.fromEntries(tenantTable().map(([m, route, , body]) => [`${m} ${route}`, { body }])),
+      ...requests(),
+    };
     const got: string[] = [];
     for (const r of await listRoutes(app)) {
       if (OPEN.some((re) => re.test(r.path)) || !r.path.startsWith('/api/')) continue;
