@@ -12,6 +12,8 @@ import { MSG_CERT_TOO_LARGE } from '../src/domain/eet';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
 
 const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));
+/** Names two million key-derivation rounds: opening it would hold the server for seconds. */
+const SLOW_PFX = readFileSync(join(__dirname, 'fixtures', 'eet-slow.p12'));
 const PASSWORD = 'heslo-k-testu-7351';
 
 /** The same form a browser sends: the body bytes and their content type. */
@@ -101,6 +103,7 @@ describe.each(backends)('EET settings (%s)', (backend) => {
       [{ file: randomBytes(2000), password: PASSWORD }, 422, 'Soubor není certifikát PKCS#12 (.p12 nebo .pfx).'],
       [{ file: Buffer.from('Toto je obyčejný text, ne certifikát.'), password: PASSWORD }, 422, 'Soubor není certifikát PKCS#12 (.p12 nebo .pfx).'],
       [{ file: PFX, password: 'spatne-heslo' }, 422, 'Heslo k certifikátu nesedí.'],
+      [{ file: SLOW_PFX, password: PASSWORD }, 422, 'Certifikát používá šifrování, které server neumí otevřít — vytvořte v MOJE daně nový certifikát.'],
       [{ file: PFX, password: '' }, 400, 'Zadejte heslo k certifikátu.'],
       [{ password: PASSWORD }, 400, 'Vyberte soubor s certifikátem (.p12).'],
       [{ file: Buffer.alloc(20 * 1024 * 1024, 7), password: PASSWORD }, 413, MSG_CERT_TOO_LARGE],
