@@ -1,7 +1,7 @@
 // Reading a PKCS#12 signing certificate (.p12 / .pfx) with Node's own TLS layer: it opens only
 // with the right password, and its certificate gives the subject and the expiry shown to the shop.
 import { X509Certificate } from 'node:crypto';
-import { createSecureContext } from 'node:tls';
+import { Worker } from 'node:worker_threads';
 
 export interface CertificateInfo {
   subject: string;
@@ -9,7 +9,7 @@ export interface CertificateInfo {
   validTo: string | null;
 }
 
-export type Pkcs12Problem = 'NOT_PKCS12' | 'WRONG_PASSWORD' | 'UNSUPPORTED';
+export type Pkcs12Problem = 'NOT_PKCS12' | 'WRONG_PASSWORD' | 'UNSUPPORTED' | 'BUSY';
 
 export class Pkcs12Error extends Error {
   constructor(public readonly problem: Pkcs12Problem) {
@@ -114,21 +114,65 @@ export function pkcs12Iterations(pfx: Buffer): number[] | null {
   return budget.nodes < 0 ? [Number.POSITIVE_INFINITY] : found;
 }
 
+/** How long opening one file may take; a usual one opens in milliseconds. */
+export const PKCS12_OPEN_MS = 5000;
+/** Files opened at once. One still being opened after its time-out keeps its place until it is done. */
+const MAX_OPENING = 2;
+let opening = 0;
+
+// Runs in a thread of its own: a file whose rounds are hidden inside an encrypted part holds
+// that thread, never the one that answers requests.
+const OPEN_IN_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createSecureContext } = require('node:tls');
+try {
+  const secure = createSecureContext({ pfx: Buffer.from(workerData.pfx), passphrase: workerData.password });
+  const der = secure.context.getCertificate ? secure.context.getCertificate() : null;
+  parentPort.postMessage({ der: der ? new Uint8Array(der) : null });
+} catch (err) {
+  parentPort.postMessage({ error: err instanceof Error ? err.message : '' });
+}`;
+
+/** Opens the file with its password in another thread: the certificate's DER, or a Pkcs12Error. */
+export function openPkcs12(pfx: Buffer, password: string, timeoutMs = PKCS12_OPEN_MS): Promise<Buffer | null> {
+  if (opening >= MAX_OPENING) return Promise.reject(new Pkcs12Error('BUSY'));
+  opening++;
+  let held = true;
+  const release = () => {
+    if (held) opening--;
+    held = false;
+  };
+  const worker = new Worker(OPEN_IN_THREAD, { eval: true, workerData: { pfx: new Uint8Array(pfx), password } });
+  worker.once('exit', release);
+  // A file still being opened never keeps the server from stopping.
+  worker.unref();
+  return new Promise<Buffer | null>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new Pkcs12Error('UNSUPPORTED'));
+      void worker.terminate();
+    }, timeoutMs);
+    worker.once('message', (m: { der?: Uint8Array | null; error?: string }) => {
+      clearTimeout(timer);
+      release();
+      if (m.error === undefined) return resolve(m.der ? Buffer.from(m.der) : null);
+      if (/mac verify failure|bad decrypt|invalid password/i.test(m.error)) return reject(new Pkcs12Error('WRONG_PASSWORD'));
+      if (/unsupported/i.test(m.error)) return reject(new Pkcs12Error('UNSUPPORTED'));
+      reject(new Pkcs12Error('NOT_PKCS12'));
+    });
+    worker.once('error', () => {
+      clearTimeout(timer);
+      release();
+      reject(new Pkcs12Error('NOT_PKCS12'));
+    });
+  });
+}
+
 /** The certificate inside; throws Pkcs12Error when the file is no PKCS#12 or the password is wrong. */
-export function readPkcs12(pfx: Buffer, password: string): CertificateInfo {
+export async function readPkcs12(pfx: Buffer, password: string): Promise<CertificateInfo> {
   const iterations = pkcs12Iterations(pfx);
   if (!iterations) throw new Pkcs12Error('NOT_PKCS12');
   if (iterations.some((n) => n > MAX_PKCS12_ITERATIONS)) throw new Pkcs12Error('UNSUPPORTED');
-  let secure: ReturnType<typeof createSecureContext>;
-  try {
-    secure = createSecureContext({ pfx, passphrase: password });
-  } catch (err) {
-    const text = err instanceof Error ? err.message : '';
-    if (/mac verify failure|bad decrypt|invalid password/i.test(text)) throw new Pkcs12Error('WRONG_PASSWORD');
-    if (/unsupported/i.test(text)) throw new Pkcs12Error('UNSUPPORTED');
-    throw new Pkcs12Error('NOT_PKCS12');
-  }
-  const der = (secure.context as { getCertificate?: () => Buffer | null }).getCertificate?.();
+  const der = await openPkcs12(pfx, password);
   if (!der) return { subject: 'Certifikát bez údajů', validTo: null };
   const x509 = new X509Certificate(der);
   const subject = x509.subject
