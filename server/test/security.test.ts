@@ -340,7 +340,6 @@ describe('sign-in', () => {
     /^\/(api\/)?(health|healthz|readyz)$/,
     /^\/api\/public\//,
     /^\/api\/auth\/(register|login|verify-email|password\/forgot|password\/check|password\/reset|access-request)$/,
-    /^\/api\/pos-device\/login$/,
   ];
   const period = { from: '2026-01-01', to: '2026-01-31' };
   /** What each call takes as valid, so that the refusal is the sign-in's and not the form's. */
@@ -348,6 +347,7 @@ describe('sign-in', () => {
     'POST /api/auth/organizations': { body: { ico: '87654321', name: 'Druhá' } },
     'POST /api/auth/account/delete': { body: { password: 'heslo' } },
     'POST /api/pos/cashiers': { body: { name: 'Eva', pin: '482915' } },
+    'POST /api/pos-device/login': { body: { pin: '482915' } },
     'POST /api/pos/sales/missing': { body: { ids: [] } },
     'GET /api/pos/registers/:id/takeover/:requestId': { query: { deviceId: 'dev-b2' } },
     'PUT /api/pos/eet': { body: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: null } },
