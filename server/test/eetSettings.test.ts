@@ -9,9 +9,12 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { PRODUCTION_REFUSED } from '../src/adapters/eet';
 import { MSG_CERT_TOO_LARGE } from '../src/domain/eet';
+import { openPkcs12 } from '../src/domain/pkcs12';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
 
 const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));
+/** Names two million key-derivation rounds: opening it would hold the server for seconds. */
+const SLOW_PFX = readFileSync(join(__dirname, 'fixtures', 'eet-slow.p12'));
 const PASSWORD = 'heslo-k-testu-7351';
 
 /** The same form a browser sends: the body bytes and their content type. */
@@ -101,6 +104,7 @@ describe.each(backends)('EET settings (%s)', (backend) => {
       [{ file: randomBytes(2000), password: PASSWORD }, 422, 'Soubor není certifikát PKCS#12 (.p12 nebo .pfx).'],
       [{ file: Buffer.from('Toto je obyčejný text, ne certifikát.'), password: PASSWORD }, 422, 'Soubor není certifikát PKCS#12 (.p12 nebo .pfx).'],
       [{ file: PFX, password: 'spatne-heslo' }, 422, 'Heslo k certifikátu nesedí.'],
+      [{ file: SLOW_PFX, password: PASSWORD }, 422, 'Certifikát používá šifrování, které server neumí otevřít — vytvořte v MOJE daně nový certifikát.'],
       [{ file: PFX, password: '' }, 400, 'Zadejte heslo k certifikátu.'],
       [{ password: PASSWORD }, 400, 'Vyberte soubor s certifikátem (.p12).'],
       [{ file: Buffer.alloc(20 * 1024 * 1024, 7), password: PASSWORD }, 413, MSG_CERT_TOO_LARGE],
@@ -168,5 +172,22 @@ describe.each(backends)('EET settings (%s)', (backend) => {
     const foreign = (await send(other, 'POST', '/pos/eet/units', { code: 7, name: 'Cizí' })).json().id;
     expect((await send(c, 'PATCH', `/pos/registers/${c.registerId}`, { eetUnitId: foreign })).statusCode).toBe(404);
     expect((await send(c, 'GET', '/pos/eet')).json().units.map((u: { code: number }) => u.code)).toEqual([1, 42]);
+  });
+});
+
+describe('opening a certificate file', () => {
+  it('happens in a thread of its own: one that takes too long is given up while the server keeps answering', async () => {
+    let ticks = 0;
+    const tick = setInterval(() => ticks++, 10);
+    try {
+      // Two million rounds take well over a second; its own rounds are what the time-out stops here.
+      await expect(openPkcs12(SLOW_PFX, PASSWORD, 300)).rejects.toMatchObject({ problem: 'UNSUPPORTED' });
+    } finally {
+      clearInterval(tick);
+    }
+    expect(ticks).toBeGreaterThan(0);
+    // A usual file opens the same way, and a wrong password is told apart.
+    expect(await openPkcs12(PFX, PASSWORD)).toBeInstanceOf(Buffer);
+    await expect(openPkcs12(PFX, 'spatne-heslo')).rejects.toMatchObject({ problem: 'WRONG_PASSWORD' });
   });
 });

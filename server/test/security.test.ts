@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
+import { ROUTES, type RouteDef } from '../../src/shared/routes';
 import { auth, registerCompany, salePayload, type Company } from './harness';
 import { listRoutes } from './routeTable';
 
@@ -20,12 +21,17 @@ let dataDir: string;
 let a: Company;
 let b: Company;
 const B: Record<string, string> = {};
+/** A's own item, to name B's records in its changes. */
+let itemA: string;
 /** Every answer of the run, to look for secrets in. */
 const answers: LightMyRequestResponse[] = [];
 const logged: string[] = [];
+/** Every request of the run with the token it carried, to tell which ids of B were tried where. */
+const sent: { method: string; url: string; payload: unknown; token?: string }[] = [];
 
 async function call(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse> {
   const { token, ...rest } = opts;
+  sent.push({ method: String(rest.method ?? 'GET'), url: String(rest.url), payload: rest.payload, token });
   const res = await app.inject({ ...rest, headers: { ...(rest.headers ?? {}), ...(token ? auth(token) : {}) } });
   answers.push(res);
   return res;
@@ -76,6 +82,12 @@ beforeAll(async () => {
     })
     .execute();
   const cashier = (await call({ method: 'POST', url: '/api/pos/cashiers', token: b.token, payload: { name: 'Pokladní B', pin: '482915' } })).json();
+  itemA = (await call({ method: 'POST', url: '/api/pos/items', token: a.token, payload: { name: 'Položka A', price: 5 } })).json().id;
+  const eetUnitId = randomUUID();
+  await app.tila.db
+    .insertInto('eet_units')
+    .values({ id: eetUnitId, company_id: b.companyId, code: 7, name: 'Provozovna B', is_active: 1, created_at: new Date().toISOString() })
+    .execute();
   const requestId = randomUUID();
   await app.tila.db
     .insertInto('takeover_requests')
@@ -93,6 +105,7 @@ beforeAll(async () => {
     .execute();
   Object.assign(B, {
     cashierId: cashier.id,
+    eetUnitId,
     requestId,
     registerId: b.registerId,
     saleId: made.id,
@@ -110,54 +123,59 @@ afterAll(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
+const dev = { deviceId: 'dev-a', deviceName: 'Pult A' };
+// [method, route as registered, url with B's ids, body]
+const tenantTable = (): [string, string, string, unknown][] => [
+  ['GET', '/api/pos/registers/:id/bootstrap', `/api/pos/registers/${B.registerId}/bootstrap`, undefined],
+  ['POST', '/api/pos/registers/:id/claim', `/api/pos/registers/${B.registerId}/claim`, dev],
+  ['POST', '/api/pos/registers/:id/heartbeat', `/api/pos/registers/${B.registerId}/heartbeat`, { deviceId: dev.deviceId, idleSec: 3 }],
+  ['GET', '/api/pos/registers/:id/status', `/api/pos/registers/${B.registerId}/status`, undefined],
+  ['POST', '/api/pos/registers/:id/device-name', `/api/pos/registers/${B.registerId}/device-name`, dev],
+  [
+    'POST',
+    '/api/pos/registers/:id/terminal/checkout',
+    `/api/pos/registers/${B.registerId}/terminal/checkout`,
+    { amount: 10, reference: 'X', idempotencyKey: 'klic-12345678' },
+  ],
+  ['GET', '/api/pos/registers/:id/terminal/checkout/:checkoutId', `/api/pos/registers/${B.registerId}/terminal/checkout/abc`, undefined],
+  ['POST', '/api/pos/registers/:id/terminal/cancel', `/api/pos/registers/${B.registerId}/terminal/cancel`, { id: 'abc' }],
+  ['POST', '/api/pos/registers/:id/qr-check', `/api/pos/registers/${B.registerId}/qr-check`, { amount: 50, vs: '1', since: '2026-01-01T00:00:00.000Z' }],
+  ['GET', '/api/pos/sales/:id', `/api/pos/sales/${B.saleId}`, undefined],
+  ['GET', '/api/pos/sales/:id/view', `/api/pos/sales/${B.saleId}/view`, undefined],
+  ['POST', '/api/pos/shifts/:id/cash', `/api/pos/shifts/${B.shiftId}/cash`, { clientId: randomUUID(), type: 'DEPOSIT', amount: 10 }],
+  ['GET', '/api/pos/shifts/:id', `/api/pos/shifts/${B.shiftId}`, undefined],
+  ['POST', '/api/pos/shifts/:id/close', `/api/pos/shifts/${B.shiftId}/close`, { countedCash: 0 }],
+  ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?shiftId=${B.shiftId}`, undefined],
+  ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?registerId=${B.registerId}&from=2026-01-01T00:00:00Z&to=2030-01-01T00:00:00Z`, undefined],
+  ['PATCH', '/api/pos/items/:id', `/api/pos/items/${B.itemId}`, { name: 'Ukradeno' }],
+  ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#registerId`, { registerId: B.registerId }],
+  ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#depositItemId`, { depositItemId: B.itemId }],
+  ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
+  ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
+  ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
+  ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfClientId', salePayload(a.registerId, { cancelOfClientId: B.clientId })],
+  ['POST', '/api/pos/shifts', '/api/pos/shifts', { registerId: B.registerId }],
+  ['POST', '/api/pos/items', '/api/pos/items', { name: 'X', price: 1, registerId: B.registerId }],
+  ['POST', '/api/pos/items', '/api/pos/items#deposit', { name: 'X', price: 1, depositItemId: B.itemId }],
+  ['POST', '/api/auth/switch', '/api/auth/switch', { organizationId: B.companyId }],
+  ['POST', '/api/pos/registers/:id/takeover', `/api/pos/registers/${B.registerId}/takeover`, dev],
+  ['GET', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}?deviceId=dev-b2`, undefined],
+  ['DELETE', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}`, undefined],
+  [
+    'POST',
+    '/api/pos/registers/:id/takeover/:requestId/answer',
+    `/api/pos/registers/${B.registerId}/takeover/${B.requestId}/answer`,
+    { deviceId: 'dev-b', approve: true },
+  ],
+  ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
+  ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${B.registerId}`, { eetUnitId: null }],
+  ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${a.registerId}#eetUnitId`, { eetUnitId: B.eetUnitId }],
+  ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
+  ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
+];
+
 describe('tenant isolation: a token of company A against company B', () => {
-  const dev = { deviceId: 'dev-a', deviceName: 'Pult A' };
-  // [method, route as registered, url with B's ids, body]
-  const table = (): [string, string, string, unknown][] => [
-    ['GET', '/api/pos/registers/:id/bootstrap', `/api/pos/registers/${B.registerId}/bootstrap`, undefined],
-    ['POST', '/api/pos/registers/:id/claim', `/api/pos/registers/${B.registerId}/claim`, dev],
-    ['POST', '/api/pos/registers/:id/heartbeat', `/api/pos/registers/${B.registerId}/heartbeat`, dev],
-    ['GET', '/api/pos/registers/:id/status', `/api/pos/registers/${B.registerId}/status`, undefined],
-    ['POST', '/api/pos/registers/:id/device-name', `/api/pos/registers/${B.registerId}/device-name`, dev],
-    [
-      'POST',
-      '/api/pos/registers/:id/terminal/checkout',
-      `/api/pos/registers/${B.registerId}/terminal/checkout`,
-      { amount: 10, reference: 'X', idempotencyKey: 'klic-12345678' },
-    ],
-    ['GET', '/api/pos/registers/:id/terminal/checkout/:checkoutId', `/api/pos/registers/${B.registerId}/terminal/checkout/abc`, undefined],
-    ['POST', '/api/pos/registers/:id/terminal/cancel', `/api/pos/registers/${B.registerId}/terminal/cancel`, { id: 'abc' }],
-    ['POST', '/api/pos/registers/:id/qr-check', `/api/pos/registers/${B.registerId}/qr-check`, { amount: 50, vs: '1', since: '2026-01-01T00:00:00.000Z' }],
-    ['GET', '/api/pos/sales/:id', `/api/pos/sales/${B.saleId}`, undefined],
-    ['GET', '/api/pos/sales/:id/view', `/api/pos/sales/${B.saleId}/view`, undefined],
-    ['POST', '/api/pos/shifts/:id/cash', `/api/pos/shifts/${B.shiftId}/cash`, { clientId: randomUUID(), type: 'DEPOSIT', amount: 10 }],
-    ['GET', '/api/pos/shifts/:id', `/api/pos/shifts/${B.shiftId}`, undefined],
-    ['POST', '/api/pos/shifts/:id/close', `/api/pos/shifts/${B.shiftId}/close`, { countedCash: 0 }],
-    ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?shiftId=${B.shiftId}`, undefined],
-    ['GET', '/api/pos/reports/summary', `/api/pos/reports/summary?registerId=${B.registerId}&from=2026-01-01T00:00:00Z&to=2030-01-01T00:00:00Z`, undefined],
-    ['PATCH', '/api/pos/items/:id', `/api/pos/items/${B.itemId}`, { name: 'Ukradeno' }],
-    ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
-    ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
-    ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
-    ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfClientId', salePayload(a.registerId, { cancelOfClientId: B.clientId })],
-    ['POST', '/api/pos/shifts', '/api/pos/shifts', { registerId: B.registerId }],
-    ['POST', '/api/pos/items', '/api/pos/items', { name: 'X', price: 1, registerId: B.registerId }],
-    ['POST', '/api/pos/items', '/api/pos/items#deposit', { name: 'X', price: 1, depositItemId: B.itemId }],
-    ['POST', '/api/auth/switch', '/api/auth/switch', { organizationId: B.companyId }],
-    ['POST', '/api/pos/registers/:id/takeover', `/api/pos/registers/${B.registerId}/takeover`, dev],
-    ['GET', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}?deviceId=dev-b2`, undefined],
-    ['DELETE', '/api/pos/registers/:id/takeover/:requestId', `/api/pos/registers/${B.registerId}/takeover/${B.requestId}`, undefined],
-    [
-      'POST',
-      '/api/pos/registers/:id/takeover/:requestId/answer',
-      `/api/pos/registers/${B.registerId}/takeover/${B.requestId}/answer`,
-      { deviceId: 'dev-b', approve: true },
-    ],
-    ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
-    ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${B.registerId}`, { eetUnitId: null }],
-    ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
-    ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
-  ];
+  const table = tenantTable;
 
   it('refuses every route that names a record of B', async () => {
     const got: string[] = [];
@@ -177,6 +195,10 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(requestB.status).toBe('PENDING');
     const regB = await app.tila.db.selectFrom('registers').select('active_device_id').where('id', '=', B.registerId).executeTakeFirstOrThrow();
     expect(regB.active_device_id).toBeNull();
+    const regA = await app.tila.db.selectFrom('registers').select('settings').where('id', '=', a.registerId).executeTakeFirstOrThrow();
+    expect(regA.settings ?? '').not.toContain(B.eetUnitId);
+    const ownItem = await app.tila.db.selectFrom('items').select('deposit_item_id').where('id', '=', itemA).executeTakeFirstOrThrow();
+    expect(ownItem.deposit_item_id).toBeNull();
     expect(await app.tila.db.selectFrom('cash_ops').select('id').where('shift_id', '=', B.shiftId).execute()).toEqual([]);
     expect((await app.tila.db.selectFrom('shifts').select('closed_at').where('id', '=', B.shiftId).executeTakeFirstOrThrow()).closed_at).toBeNull();
   });
@@ -214,12 +236,234 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(rows.map((r) => r.company_id).sort()).toEqual([a.companyId, b.companyId].sort());
   });
 
+  it("a shift of B named on A's sale is not taken: the sale files without a shift", async () => {
+    const sale = salePayload(a.registerId, { shiftId: B.shiftId });
+    expect((await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: sale })).statusCode).toBe(200);
+    const row = await app.tila.db.selectFrom('sales').select('shift_id').where('client_id', '=', sale.clientId).executeTakeFirstOrThrow();
+    expect(row.shift_id).toBeNull();
+  });
+
   it('a token signed with another secret, or altered, is refused', async () => {
     const [h, p, s] = a.token.split('.');
     const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
     const forged = `${h}.${Buffer.from(JSON.stringify({ ...claims, org: B.companyId })).toString('base64url')}.${s}`;
     expect((await call({ url: '/api/pos/registers', token: forged })).statusCode).toBe(401);
     expect((await call({ url: '/api/pos/registers', token: `${h}.${p}.${s.slice(0, -2)}xx` })).statusCode).toBe(401);
+  });
+});
+
+/** Id-named fields of a request schema, as `part.field` (`body.lines[].itemId`). */
+function idFields(schema: unknown, at: string, out: string[], all = false): string[] {
+  const s = schema as { properties?: Record<string, unknown>; items?: unknown; anyOf?: unknown[]; oneOf?: unknown[]; allOf?: unknown[] } | undefined;
+  if (!s || typeof s !== 'object') return out;
+  for (const [k, v] of Object.entries(s.properties ?? {})) {
+    if (all || /^ids?$|Ids?$/.test(k)) out.push(`${at}.${k}`);
+    idFields(v, `${at}.${k}`, out);
+  }
+  for (const v of [...(s.anyOf ?? []), ...(s.oneOf ?? []), ...(s.allOf ?? [])]) idFields(v, at, out, all);
+  if (s.items) idFields(s.items, `${at}[]`, out);
+  return out;
+}
+
+/** Where in a request a value of `values` stands, as `part.field`. */
+function valuesAt(value: unknown, at: string, values: Set<string>, out: Set<string>): Set<string> {
+  if (typeof value === 'string' && values.has(value)) out.add(at.replace(/\[\]$/, ''));
+  else if (Array.isArray(value)) for (const v of value) valuesAt(v, `${at}[]`, values, out);
+  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) valuesAt(v, `${at}.${k}`, values, out);
+  return out;
+}
+
+/**
+ * Id fields that name no record another company could own, each with why. Every other id a
+ * request can carry is tried with one of B's by a test of this file.
+ */
+const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
+  'claim body.deviceId': 'a device names itself',
+  'heartbeat body.deviceId': 'a device names itself',
+  'deviceName body.deviceId': 'a device names itself',
+  'takeover body.deviceId': 'a device names itself',
+  'takeoverPoll query.deviceId': 'a device names itself',
+  'takeoverAnswer body.deviceId': 'a device names itself',
+  'cashierCreate body.roleId': 'the server keeps no roles: the id is stored as given',
+  'cashierPatch body.roleId': 'the server keeps no roles: the id is stored as given',
+  'terminalStatus params.checkoutId': "the terminal looks the checkout up under the path's register, checked first",
+  'terminalCancel body.id': "the terminal looks the checkout up under the path's register, checked first",
+  'saleCreate body.clientId': "the new sale's own id; one B already uses has its test above",
+  'cashOp body.clientId': "the new movement's own id, made by the device",
+  'saleCreate body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
+  'saleCreate body.contactId': 'the server keeps no customers: the id is stored as given',
+  'salesList query.beforeId': "a paging cursor compared with the company's own rows, never looked up",
+  'approve body.target.clientId': "an approval is kept in the asker's company and holds only for that company's sales",
+  'approve body.target.cancelOfClientId': "an approval is kept in the asker's company and holds only for that company's sales",
+  'approve body.target.cancelOfId': "an approval is kept in the asker's company and holds only for that company's sales",
+};
+
+describe('tenant isolation: every id a request can carry', () => {
+  it("is tried with one of B's by a token of A (or is listed as naming no record of another company)", () => {
+    const ofB = new Set(Object.values(B));
+    const defs = (Object.entries(ROUTES) as [string, RouteDef][]).filter(([, d]) => !d.path.startsWith('/public/'));
+    const tried = new Set<string>();
+    for (const req of sent.filter((r) => r.token === a.token)) {
+      const url = new URL(req.url, 'http://x');
+      const matches = defs
+        .filter(([, d]) => d.method === req.method)
+        .map(([name, d]) => ({
+          name,
+          names: [...d.path.matchAll(/:(\w+)/g)].map((m) => m[1]),
+          m: new RegExp(`^/api${d.path.replace(/:\w+/g, '([^/]+)')}$`).exec(url.pathname),
+        }))
+        .filter((x) => x.m)
+        // A fixed path wins over one with placeholders.
+        .sort((x, y) => x.names.length - y.names.length);
+      const hit = matches[0];
+      if (!hit) continue;
+      const params = Object.fromEntries(hit.names.map((n, i) => [n, decodeURIComponent(hit.m![i + 1])]));
+      const found = new Set<string>();
+      valuesAt(params, 'params', ofB, found);
+      valuesAt(Object.fromEntries(url.searchParams), 'query', ofB, found);
+      valuesAt(req.payload, 'body', ofB, found);
+      for (const f of found) tried.add(`${hit.name} ${f}`);
+    }
+    const fields = defs.flatMap(([name, d]) =>
+      [...idFields(d.params, 'params', [], true), ...idFields(d.query, 'query', []), ...idFields(d.body, 'body', [])].map((f) => `${name} ${f}`),
+    );
+    expect(fields.length).toBeGreaterThan(20);
+    expect(fields.filter((f) => !tried.has(f) && !(f in NOT_A_RECORD_OF_ANOTHER))).toEqual([]);
+    // An entry for a field that no longer exists would hide nothing but mislead.
+    expect(Object.keys(NOT_A_RECORD_OF_ANOTHER).filter((f) => !fields.includes(f))).toEqual([]);
+  });
+});
+
+describe('sign-in', () => {
+  /** Calls answered without sign-in: the probes, the public receipt, and the ways to sign in. */
+  const OPEN = [
+    /^\/(api\/)?(health|healthz|readyz)$/,
+    /^\/api\/public\//,
+    /^\/api\/auth\/(register|login|verify-email|password\/forgot|password\/check|password\/reset|access-request)$/,
+  ];
+  const period = { from: '2026-01-01', to: '2026-01-31' };
+  /** What each call takes as valid, so that the refusal is the sign-in's and not the form's. */
+  const requests = (): Record<string, { body?: unknown; query?: Record<string, string> }> => ({
+    'POST /api/auth/organizations': { body: { ico: '87654321', name: 'Druhá' } },
+    'POST /api/auth/account/delete': { body: { password: 'heslo' } },
+    'POST /api/pos/cashiers': { body: { name: 'Eva', pin: '482915' } },
+    'POST /api/pos-device/login': { body: { pin: '482915' } },
+    'POST /api/pos/sales/missing': { body: { ids: [] } },
+    'GET /api/pos/registers/:id/takeover/:requestId': { query: { deviceId: 'dev-b2' } },
+    'PUT /api/pos/eet': { body: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: null } },
+    'POST /api/pos/eet/units': { body: { code: 1, name: 'Provozovna' } },
+    'POST /api/pos/eet/test': { body: {} },
+    'POST /api/pos/approve': { body: { pin: '123456', action: 'storno', target: { cancelOfClientId: 'x' } } },
+    'POST /api/pos/categories': { body: { from: null, name: 'Pečivo', color: null, vatRate: null, posHidden: false } },
+    'POST /api/pos/categories/order': { body: { names: [] } },
+    'GET /api/pos/export/summary': { query: period },
+    'GET /api/pos/export/sales.csv': { query: period },
+    'GET /api/pos/export/daily.csv': { query: period },
+    'POST /api/pos/export/pohoda.xml': { body: { ...period, includeExported: false, cashCode: 'HP', accounting: {} } },
+  });
+
+  it('every other call is refused without a token, before it reads or changes anything', async () => {
+    const known: Record<string, { body?: unknown; query?: Record<string, string> }> = {
+      ...Object.fromEntries(tenantTable().map(([m, route, , body]) => [`${m} ${route}`, { body }])),
+      ...requests(),
+    };
+    const got: string[] = [];
+    for (const r of await listRoutes(app)) {
+      if (OPEN.some((re) => re.test(r.path)) || !r.path.startsWith('/api/')) continue;
+      const url = r.path.replace(/:(\w+)/g, (_, n: string) => B[n === 'id' ? 'registerId' : n] ?? 'x');
+      const req = known[`${r.method} ${r.path}`] ?? {};
+      const payload = req.body ?? (r.method === 'GET' || r.method === 'DELETE' ? undefined : {});
+      const res = await call({ method: r.method as 'GET', url, query: req.query, payload: payload as object });
+      if (res.statusCode !== 401) got.push(`${r.method} ${r.path} → ${res.statusCode} ${res.body.slice(0, 100)}`);
+    }
+    expect(got).toEqual([]);
+  });
+});
+
+describe('rights: what a cashier and an accountant of A may not do', () => {
+  const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));
+  const PFX_PASSWORD = 'heslo-k-testu-7351';
+  let cashier: string;
+  let accountant: string;
+
+  beforeAll(async () => {
+    const made = (await call({ method: 'POST', url: '/api/pos/cashiers', token: a.token, payload: { name: 'Pokladní A', pin: '739104' } })).json();
+    cashier = await app.tila.tokens.sign({ kind: 'cashier', sub: made.id, org: a.companyId });
+    const person = await registerCompany(app, 'Účetní kancelář');
+    await app.tila.db
+      .insertInto('memberships')
+      .values({ company_id: a.companyId, user_id: person.userId, role: 'accountant', tila_access: 1, created_at: new Date().toISOString() })
+      .execute();
+    const { token_version } = await app.tila.db.selectFrom('users').select('token_version').where('id', '=', person.userId).executeTakeFirstOrThrow();
+    accountant = await app.tila.tokens.sign({ kind: 'user', sub: person.userId, org: a.companyId, ver: Number(token_version) });
+  });
+
+  const period = 'from=2026-01-01&to=2026-01-31';
+  // [method, url, body, whether an accountant may]
+  const calls = (): [string, string, unknown, boolean][] => [
+    ['GET', '/api/pos/eet', undefined, false],
+    ['PUT', '/api/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: true, eic: 'CZ1212121218' }, false],
+    ['POST', '/api/pos/eet/units', { code: 11, name: 'Cizí provozovna' }, false],
+    ['POST', '/api/pos/eet/test', {}, false],
+    ['PATCH', `/api/pos/registers/${a.registerId}`, { eetUnitId: null }, false],
+    ['POST', '/api/pos/cashiers', { name: 'Nový', pin: '602913' }, false],
+    ['POST', '/api/pos/categories', { from: null, name: 'Cizí', color: null, vatRate: null, posHidden: false }, false],
+    ['POST', '/api/pos/categories/order', { names: [] }, false],
+    ['POST', '/api/pos/items/import', { registerId: a.registerId, mode: 'create', items: [{ name: 'Cizí', price: 1 }] }, false],
+    ['PATCH', `/api/pos/items/${itemA}`, { price: 1 }, false],
+    ['GET', `/api/pos/export/summary?${period}`, undefined, true],
+    ['GET', `/api/pos/export/sales.csv?${period}`, undefined, true],
+    ['GET', `/api/pos/export/daily.csv?${period}`, undefined, true],
+    ['GET', '/api/pos/export/pohoda-settings', undefined, true],
+    ['POST', '/api/pos/export/pohoda.xml', { from: '2026-01-01', to: '2026-01-31', includeExported: true, cashCode: 'HP', accounting: {} }, true],
+  ];
+
+  it("a manager's approval by PIN: after five wrong PINs in the window the asker is locked out, a right PIN too", async () => {
+    const ask = (pin: string) =>
+      call({ method: 'POST', url: '/api/pos/approve', token: cashier, payload: { pin, action: 'storno', target: { cancelOfClientId: randomUUID() } } });
+    for (let i = 0; i < 5; i++) expect((await ask(`10000${i}`)).statusCode).toBe(401);
+    const locked = await ask('739104');
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    // Another asker of the company is not locked by it.
+    expect(
+      (await call({ method: 'POST', url: '/api/pos/approve', token: a.token, payload: { pin: '100009', action: 'storno', target: { cancelOfClientId: 'x' } } }))
+        .statusCode,
+    ).toBe(401);
+  });
+
+  it('configuration, staff and catalogue calls are refused to both, the exports to the cashier only', async () => {
+    const eetBefore = (await app.tila.db.selectFrom('companies').select('eet').where('id', '=', a.companyId).executeTakeFirstOrThrow()).eet;
+    const units = () => app.tila.db.selectFrom('eet_units').select('id').where('company_id', '=', a.companyId).execute();
+    const unitsBefore = await units();
+    const got: string[] = [];
+    for (const [who, token] of [
+      ['cashier', cashier],
+      ['accountant', accountant],
+    ] as const) {
+      for (const [method, url, payload, accountantMay] of calls()) {
+        const res = await call({ method: method as 'GET', url, token, payload: payload as object });
+        const want = who === 'accountant' && accountantMay ? 200 : 403;
+        if (res.statusCode !== want) got.push(`${who} ${method} ${url} → ${res.statusCode} ${res.body.slice(0, 100)}`);
+      }
+      const data = new FormData();
+      data.append('file', new Blob([new Uint8Array(PFX)], { type: 'application/x-pkcs12' }), 'certifikat.p12');
+      data.append('password', PFX_PASSWORD);
+      const form = new Request('http://127.0.0.1/', { method: 'POST', body: data });
+      const cert = await call({
+        method: 'POST',
+        url: '/api/pos/eet/certificate',
+        token,
+        headers: { 'content-type': form.headers.get('content-type') ?? '' },
+        payload: Buffer.from(await form.arrayBuffer()),
+      });
+      if (cert.statusCode !== 403) got.push(`${who} certificate → ${cert.statusCode}`);
+    }
+    expect(got).toEqual([]);
+    expect((await app.tila.db.selectFrom('companies').select('eet').where('id', '=', a.companyId).executeTakeFirstOrThrow()).eet).toBe(eetBefore);
+    expect(await units()).toEqual(unitsBefore);
+    expect(await app.tila.db.selectFrom('eet_certificates').select('company_id').where('company_id', '=', a.companyId).execute()).toEqual([]);
+    expect(await app.tila.db.selectFrom('items').select('id').where('company_id', '=', a.companyId).where('name', '=', 'Cizí').execute()).toEqual([]);
   });
 });
 
@@ -250,6 +494,25 @@ describe('public receipt', () => {
 });
 
 describe('secrets', () => {
+  it("a sale's approval token is never answered back: the sale keeps the approval's id", async () => {
+    const token = `schvaleni-${randomUUID()}`;
+    const sale = salePayload(a.registerId, { approval: token });
+    const filed = await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: sale });
+    expect(filed.statusCode).toBe(200);
+    const id = filed.json().id as string;
+    const answers = [
+      filed,
+      await call({ url: `/api/pos/sales/${id}`, token: a.token }),
+      await call({ url: `/api/pos/sales/${id}/view`, token: a.token }),
+      await call({ url: `/api/pos/sales?registerId=${a.registerId}`, token: a.token }),
+      await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: sale }),
+    ];
+    for (const res of answers) expect(res.body).not.toContain(token);
+    const row = await app.tila.db.selectFrom('sales').select('approval').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.approval).toBe(createHash('sha256').update(token).digest('hex'));
+    expect(answers[2].json().approval).toBe(row.approval);
+  });
+
   it('no password, password hash or signing secret appears in any answer, mail or log line of the run', async () => {
     // The flows that handle passwords and secrets, answered right and wrong.
     await call({ method: 'POST', url: '/api/auth/login', payload: { email: a.email, password: a.password } });

@@ -24,6 +24,12 @@ const ACTION_TEXT: Record<ApprovalAction, string> = { storno: 'storno prodejky',
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/**
+ * What a filed record keeps of the approval it carried: the approval's id, never its token, so
+ * that no answer that shows the record hands the token on.
+ */
+export const approvalRef = (token: string | null | undefined): string | null => (token ? tokenHash(token) : null);
+
 /** The approving cashier as the rights see them. */
 function actorOf(c: Pick<CashierTable, 'id' | 'name' | 'company_id'>): CompanyActor {
   return { kind: 'cashier', userId: c.id, name: c.name, email: '', companyId: c.company_id, role: 'cashier', tilaAccess: true, tokenVersion: 0 };

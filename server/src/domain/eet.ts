@@ -20,6 +20,7 @@ const PKCS12_MESSAGES: Record<Pkcs12Problem, string> = {
   NOT_PKCS12: 'Soubor není certifikát PKCS#12 (.p12 nebo .pfx).',
   WRONG_PASSWORD: 'Heslo k certifikátu nesedí.',
   UNSUPPORTED: 'Certifikát používá šifrování, které server neumí otevřít — vytvořte v MOJE daně nový certifikát.',
+  BUSY: 'Server právě otevírá jiné certifikáty — zkuste to prosím za chvíli znovu.',
 };
 
 const DAY_MS = 86_400_000;
@@ -111,11 +112,11 @@ export async function storeCertificate(ctx: Ctx, actor: CompanyActor, pfx: Buffe
   requireAdmin(actor);
   if (!pfx || pfx.length === 0) throw fail(400, 'Vyberte soubor s certifikátem (.p12).', 'EET_CERT_MISSING');
   if (!password) throw fail(400, 'Zadejte heslo k certifikátu.', 'EET_CERT_PASSWORD');
-  let info: ReturnType<typeof readPkcs12>;
+  let info: Awaited<ReturnType<typeof readPkcs12>>;
   try {
-    info = readPkcs12(pfx, password);
+    info = await readPkcs12(pfx, password);
   } catch (err) {
-    if (err instanceof Pkcs12Error) throw fail(422, PKCS12_MESSAGES[err.problem], `EET_CERT_${err.problem}`);
+    if (err instanceof Pkcs12Error) throw fail(err.problem === 'BUSY' ? 503 : 422, PKCS12_MESSAGES[err.problem], `EET_CERT_${err.problem}`);
     throw err;
   }
   const row = {

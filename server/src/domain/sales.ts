@@ -22,7 +22,7 @@ import { EetLateError } from '../adapters/eet';
 import { JobFailed, RetryLater, type JobWrite } from '../jobs';
 import { bookVoucherPayments, cancelSoldVouchers, issueSoldVouchers, refuseSpentVouchers, voucherAmounts } from './vouchers';
 import { checkStorno, type StornoTarget } from './storno';
-import { approvalHolds } from './approvals';
+import { approvalHolds, approvalRef } from './approvals';
 import { permsFor } from './registers';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 
@@ -237,7 +237,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           partner_ico: p.partnerIco,
           partner_dic: p.partnerDic,
           contact_id: p.contactId,
-          approval: p.approval,
+          approval: approvalRef(p.approval),
           note: p.note,
           cancel_of_id: cancelOfId,
           cancel_of_client_id: p.cancelOfClientId,
