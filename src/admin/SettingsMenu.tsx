@@ -127,7 +127,9 @@ function EntryRow({ entry, pending, onClick }: { entry: SettingsEntry; pending: 
       <Icon aria-hidden className="size-5 shrink-0 text-blue-600 dark:text-blue-400" />
       <span className="flex min-w-0 flex-1 flex-col">
         <span className="text-base font-medium">{entry.label}</span>
-        <span className="truncate text-sm text-neutral-500 dark:text-neutral-400">{entry.hint}</span>
+        <span className="truncate text-sm text-neutral-500 dark:text-neutral-400" data-ellipsis>
+          {entry.hint}
+        </span>
       </span>
       {pending ? (
         <span className="shrink-0 text-xs text-neutral-500 dark:text-neutral-400">{PENDING_NOTE}</span>

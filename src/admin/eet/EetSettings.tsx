@@ -242,7 +242,7 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
           <div className="w-28 shrink-0">
             <Input inputMode="numeric" placeholder="Číslo" aria-label="Číslo provozovny" value={code} onChange={(e) => setCode(digitsOnly(e.target.value))} />
           </div>
-          <div className="min-w-40 flex-1">
+          <div className="min-w-56 flex-1">
             <Input placeholder="Název (např. Prodejna Brno)" aria-label="Název provozovny" value={name} onChange={(e) => setName(e.target.value)} />
           </div>
           <Button variant="outline" loading={busy === 'unit'} disabled={code === ''} onClick={() => void addUnit()}>
