@@ -123,12 +123,15 @@ describe('EET settings page', () => {
     expect(calls.test).toHaveBeenCalledWith('CZ123');
   });
 
-  it('a failed first load shows the error and stays loading', async () => {
+  it('a failed first load shows the error and stays loading, with another try that loads the page', async () => {
     const { calls } = fakeCalls();
     calls.overview.mockRejectedValueOnce(new ApiError(500, 'Na serveru nastala chyba — zkuste to prosím znovu.'));
     const error = vi.spyOn(toast, 'error');
     render(<EetSettings register={register} calls={calls} />);
     await waitFor(() => expect(error).toHaveBeenCalledWith('Na serveru nastala chyba — zkuste to prosím znovu.'));
     expect(dom.getByText('Načítám…')).toBeTruthy();
+    fireEvent.click(await dom.findByRole('button', { name: 'Zkusit znovu' }));
+    await dom.findByText('Certifikát pro evidenci tržeb');
+    expect(calls.overview).toHaveBeenCalledTimes(2);
   });
 });
