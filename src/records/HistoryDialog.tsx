@@ -70,7 +70,7 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
                       Od
                       <input
                         type="date"
-                        className="h-11 rounded-lg border border-neutral-300 bg-white px-2 text-base dark:border-neutral-700 dark:bg-neutral-900"
+                        className="h-11 rounded-lg border border-neutral-300 bg-white px-2 text-base text-neutral-900 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
                         value={s.customFrom}
                         max={s.customTo || undefined}
                         onChange={(e) => h.setCustom('from', e.target.value)}
@@ -80,7 +80,7 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
                       Do
                       <input
                         type="date"
-                        className="h-11 rounded-lg border border-neutral-300 bg-white px-2 text-base dark:border-neutral-700 dark:bg-neutral-900"
+                        className="h-11 rounded-lg border border-neutral-300 bg-white px-2 text-base text-neutral-900 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
                         value={s.customTo}
                         min={s.customFrom || undefined}
                         onChange={(e) => h.setCustom('to', e.target.value)}
@@ -110,7 +110,7 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
                 </div>
                 <input
                   type="search"
-                  className="h-11 min-w-48 flex-1 rounded-lg border border-neutral-300 bg-white px-3 text-base dark:border-neutral-700 dark:bg-neutral-900"
+                  className="h-11 min-w-48 flex-1 rounded-lg border border-neutral-300 bg-white px-3 text-base text-neutral-900 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
                   placeholder="Číslo, zboží, částka…"
                   value={s.search}
                   onChange={(e) => h.setSearch(e.target.value)}
