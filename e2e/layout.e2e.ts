@@ -1,6 +1,8 @@
 // The main screens at three window sizes in both colour schemes: nothing runs off the window
-// sideways, every control a cashier taps is at least 44 × 44 px, and no text is cut by its
-// box (a long name may end in an ellipsis where the screen marks it with `data-ellipsis`).
+// sideways, every control a cashier taps is at least 44 × 44 px, no text is cut by its
+// box (a long name may end in an ellipsis where the screen marks it with `data-ellipsis`),
+// and no box lets its content run out below over what follows. The demonstration shows the
+// selling screens; the settings pages and the sales history need a company on the server.
 // Geometry only, no pixel comparison. With LAYOUT_SHOTS=<folder> each screen is also saved
 // as a picture to look at.
 import { test, expect, type Page } from '@playwright/test';
@@ -300,7 +302,10 @@ for (const size of SIZES) {
         await expect(history).toHaveCount(0);
 
         await page.getByRole('tab', { name: 'Kalkulačka' }).click();
+        const amount = page.getByRole('status', { name: 'Částka' });
+        await expect(amount).toBeVisible();
         await page.keyboard.type('45');
+        await expect(amount).toHaveText(/45,00\sKč/);
         await page.keyboard.press('d');
         await expect(page.getByRole('button', { name: /Dárkové koše/, pressed: true })).toBeVisible();
         await expectSound(page, 'calculator');
