@@ -44,6 +44,9 @@ function layoutFaults(minTap: number): Fault[] {
     const s = getComputedStyle(el);
     return s.position === 'absolute' && (s.clip === 'rect(0px, 0px, 0px, 0px)' || s.clipPath === 'inset(50%)');
   };
+  // A toast stacked behind the newest one is drawn smaller, cut to the front one's height and
+  // fades its content out; it is read and tapped only once the stack spreads out.
+  const behindToast = (el: Element) => el.closest('[data-sonner-toast][data-front="false"]') !== null;
   const clips = (v: string) => v === 'hidden' || v === 'clip' || v === 'auto' || v === 'scroll';
 
   if (document.documentElement.scrollWidth > vw) {
@@ -51,7 +54,7 @@ function layoutFaults(minTap: number): Fault[] {
   }
 
   for (const el of document.body.querySelectorAll('*')) {
-    if (!shown(el) || srOnly(el)) continue;
+    if (!shown(el) || srOnly(el) || behindToast(el)) continue;
     const r = el.getBoundingClientRect();
 
     // Sideways: the part of the box that is not clipped by a scrolling or clipping ancestor.
@@ -93,11 +96,23 @@ function layoutFaults(minTap: number): Fault[] {
     }
   }
 
+  // A number or code (one word, no blank) broken over two lines, as at its hyphen, is misread.
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim();
+    const host = n.parentElement;
+    if (text.length < 4 || /\s/.test(text) || !host || !shown(host) || srOnly(host) || behindToast(host)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    if (tops.size > 1) faults.push({ kind: 'cut', what: `broken over lines: ${describe(host)}`, size: `${tops.size} lines` });
+  }
+
   const targets = document.body.querySelectorAll(
     'button, [role=button], a[href], input:not([type=hidden]), select, textarea, [role=tab], [role=switch], [role=checkbox], [role=menuitem]',
   );
   for (const el of targets) {
-    if (!shown(el) || srOnly(el)) continue;
+    if (!shown(el) || srOnly(el) || behindToast(el)) continue;
     // A check box is tapped anywhere on its label.
     const box = el.matches('input[type=checkbox], input[type=radio]') ? (el.closest('label') ?? el) : el;
     const r = box.getBoundingClientRect();
@@ -298,6 +313,13 @@ for (const size of SIZES) {
         await expectSound(page, 'storno');
         await page.keyboard.press('Escape');
         await expect(storno).toHaveCount(0);
+        // the storno itself: both rows with their badges
+        await history.getByRole('button', { name: 'Storno', exact: true }).click();
+        await storno.getByRole('button', { name: 'Vrátit hotově' }).click();
+        await expect(storno).toHaveCount(0);
+        await expect(history.getByTestId('history-row').filter({ hasText: `storno ${number}` })).toBeVisible();
+        await expect(history.getByTestId('history-row').filter({ hasText: 'stornováno' })).toBeVisible();
+        await expectSound(page, 'history-storno');
         await page.keyboard.press('Escape');
         await expect(history).toHaveCount(0);
 

@@ -244,10 +244,15 @@ function Row({
       )}
     >
       <span className="flex items-center gap-2">
-        <span className="font-medium tabular-nums">{e.number}</span>
-        {e.kind === 'STORNO' && <Badge tone="red">{`storno ${e.cancelOfNumber ?? ''}`}</Badge>}
+        {/* the number and the total stay whole on a narrow window; the storno's badge gives way */}
+        <span className="shrink-0 font-medium whitespace-nowrap tabular-nums">{e.number}</span>
+        {e.kind === 'STORNO' && (
+          <Badge tone="red" className="min-w-0">
+            <span className="truncate" data-ellipsis>{`storno ${e.cancelOfNumber ?? ''}`}</span>
+          </Badge>
+        )}
         {e.kind === 'SALE' && e.stornoNumber && <Badge tone="neutral">stornováno</Badge>}
-        <span className={cx('ml-auto font-semibold tabular-nums', e.total < 0 && 'text-red-600')}>{formatMoney(e.total)}</span>
+        <span className={cx('ml-auto shrink-0 font-semibold whitespace-nowrap tabular-nums', e.total < 0 && 'text-red-600')}>{formatMoney(e.total)}</span>
       </span>
       <span className="flex items-center gap-2 text-xs text-neutral-500 dark:text-neutral-400">
         <span className="min-w-0 flex-1 truncate" data-ellipsis>
