@@ -91,7 +91,8 @@ describe('EET settings page', () => {
 
     fireEvent.click(dom.getByRole('button', { name: /Provozovna 1/ }));
     await waitFor(() => expect(calls.assignUnit).toHaveBeenLastCalledWith('r1', 'u1'));
-    expect(dom.getByRole('button', { name: /Provozovna 1/ }).getAttribute('aria-pressed')).toBe('true');
+    // the page marks the establishment once the server has answered, a moment after the call
+    await waitFor(() => expect(dom.getByRole('button', { name: /Provozovna 1/ }).getAttribute('aria-pressed')).toBe('true'));
     expect(dom.getByText('číslo 1 · tato pokladna')).toBeTruthy();
   });
 
