@@ -1,11 +1,14 @@
 // The main screens at three window sizes in both colour schemes: nothing runs off the window
-// sideways, every control a cashier taps is at least 44 × 44 px, and no text is cut by its
-// box (a long name may end in an ellipsis where the screen marks it with `data-ellipsis`).
+// sideways, every control a cashier taps is at least 44 × 44 px, no text is cut by its
+// box (a long name may end in an ellipsis where the screen marks it with `data-ellipsis`),
+// and no box lets its content run out below over what follows. The demonstration shows the
+// selling screens; the settings pages and the sales history need a company on the server.
 // Geometry only, no pixel comparison. With LAYOUT_SHOTS=<folder> each screen is also saved
 // as a picture to look at.
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { signIn } from './support/session';
 
 const STRIP = 'Ukázka — nic se neukládá ani neodesílá do EET';
 const LONG_NAME = 'Dárkový koš s vínem, sýry, domácí paštikou a ručně malovaným hrnkem z místní dílny';
@@ -41,6 +44,9 @@ function layoutFaults(minTap: number): Fault[] {
     const s = getComputedStyle(el);
     return s.position === 'absolute' && (s.clip === 'rect(0px, 0px, 0px, 0px)' || s.clipPath === 'inset(50%)');
   };
+  // A toast stacked behind the newest one is drawn smaller, cut to the front one's height and
+  // fades its content out; it is read and tapped only once the stack spreads out.
+  const behindToast = (el: Element) => el.closest('[data-sonner-toast][data-front="false"]') !== null;
   const clips = (v: string) => v === 'hidden' || v === 'clip' || v === 'auto' || v === 'scroll';
 
   if (document.documentElement.scrollWidth > vw) {
@@ -48,7 +54,7 @@ function layoutFaults(minTap: number): Fault[] {
   }
 
   for (const el of document.body.querySelectorAll('*')) {
-    if (!shown(el) || srOnly(el)) continue;
+    if (!shown(el) || srOnly(el) || behindToast(el)) continue;
     const r = el.getBoundingClientRect();
 
     // Sideways: the part of the box that is not clipped by a scrolling or clipping ancestor.
@@ -59,6 +65,11 @@ function layoutFaults(minTap: number): Fault[] {
     if (right > vw + 1 && r.left < vw) faults.push({ kind: 'sideways', what: describe(el), size: `right ${Math.round(right)} > ${vw}` });
 
     const s = getComputedStyle(el);
+    // A box of fixed height that lets its content run out below draws it over what follows.
+    // (Large figures in tight leading overhang their line by a few pixels; that is no fault.)
+    if (s.overflowY === 'visible' && s.display !== 'inline' && el.scrollHeight > el.clientHeight + 16 && el.clientHeight > 0 && el.children.length > 0) {
+      faults.push({ kind: 'spill', what: `runs out below: ${describe(el)}`, size: `${el.scrollHeight} in ${el.clientHeight}` });
+    }
     // A list that scrolls up and down must not scroll sideways too: what sticks out is cut at
     // its edge. Only tab rows scroll sideways on purpose.
     if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1 && el.getAttribute('role') !== 'tablist') {
@@ -85,12 +96,26 @@ function layoutFaults(minTap: number): Fault[] {
     }
   }
 
+  // A number or code (one word, no blank) broken over two lines, as at its hyphen, is misread.
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim();
+    const host = n.parentElement;
+    if (text.length < 4 || /\s/.test(text) || !host || !shown(host) || srOnly(host) || behindToast(host)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    if (tops.size > 1) faults.push({ kind: 'cut', what: `broken over lines: ${describe(host)}`, size: `${tops.size} lines` });
+  }
+
   const targets = document.body.querySelectorAll(
     'button, [role=button], a[href], input:not([type=hidden]), select, textarea, [role=tab], [role=switch], [role=checkbox], [role=menuitem]',
   );
   for (const el of targets) {
-    if (!shown(el) || srOnly(el)) continue;
-    const r = el.getBoundingClientRect();
+    if (!shown(el) || srOnly(el) || behindToast(el)) continue;
+    // A check box is tapped anywhere on its label.
+    const box = el.matches('input[type=checkbox], input[type=radio]') ? (el.closest('label') ?? el) : el;
+    const r = box.getBoundingClientRect();
     if (r.width < minTap - 0.5 || r.height < minTap - 0.5) {
       faults.push({ kind: 'tap', what: describe(el), size: `${Math.round(r.width * 10) / 10}×${Math.round(r.height * 10) / 10}` });
     }
@@ -215,6 +240,97 @@ for (const size of SIZES) {
         await expectSound(page, 'after-sale');
         await expect(display.getByText('Děkujeme za nákup')).toBeVisible();
         await expectSound(display, 'display-done');
+      });
+
+      test('the settings list, the EET and exports pages, the sales history with its storno and calculator mode lay out cleanly', async ({ page, request }) => {
+        await page.addInitScript(() => {
+          window.print = () => {};
+        });
+        const email = `vzhled-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@pekarna.test`;
+        const password = 'tajneheslo1';
+        const reg = await request.post('/api/auth/register', {
+          data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Pekárna U Lípy', product: 'tila' },
+        });
+        expect(reg.ok()).toBe(true);
+        const headers = { authorization: `Bearer ${((await reg.json()) as { token: string }).token}` };
+        for (const data of [
+          { name: 'Chléb kváskový', price: 59, category: 'Pečivo', posFavorite: true },
+          { name: LONG_NAME, price: 1250, category: 'Dárkové koše a balíčky z místních dílen', posFavorite: true },
+        ]) {
+          const item = await request.post('/api/pos/items', { headers, data });
+          expect(item.ok(), await item.text()).toBe(true);
+        }
+
+        await signIn(page, email, password);
+        await page.getByRole('button', { name: /Pokladna 1/ }).click();
+        await expect(page.locator('[data-screen="selling"]')).toBeVisible();
+        await page
+          .getByRole('button', { name: /Chléb kváskový/ })
+          .first()
+          .click();
+        await page.getByRole('button', { name: 'Hotově', exact: true }).click();
+        await page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' }).click();
+        const after = page.getByRole('dialog', { name: /^Prodejka / });
+        await expect(after).toBeVisible();
+        const number = ((await after.getAttribute('aria-label')) ?? '').replace(/^Prodejka\s+/, '').trim();
+        await page.keyboard.press('Enter');
+        await expect(after).toHaveCount(0);
+
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('dialog', { name: 'Menu' }).getByText('Nastavení (firma, EET, platby, pokladny, lidé)').click();
+        const settings = page.getByRole('dialog', { name: 'Nastavení' });
+        await expect(settings.getByRole('button', { name: /^Exporty pro účetní/ })).toBeVisible();
+        await expectSound(page, 'settings');
+
+        await settings.getByRole('button', { name: /^EET 2\.0/ }).click();
+        const eet = page.getByRole('dialog', { name: /EET 2\.0/ });
+        await expect(eet.getByText('Zapnout evidenci a ověřit spojení')).toBeVisible();
+        await expectSound(page, 'settings-eet');
+        await eet.getByRole('button', { name: 'Zpět' }).click();
+
+        await settings.getByRole('button', { name: /^Exporty pro účetní/ }).click();
+        const exports = page.getByRole('dialog', { name: /Exporty pro účetní/ });
+        await expect(exports.getByRole('region', { name: 'Souhrn období' })).toContainText('Tržba celkem');
+        await exports.getByRole('button', { name: /^Předkontace/ }).click();
+        await expect(exports.getByText('Uplatněné dárkové poukazy (výdej)')).toBeVisible();
+        await exports.getByRole('button', { name: 'Stáhnout XML' }).click();
+        await expect(exports.getByText(/^Znovu i prodejky, které už v Pohodě jsou \(1\)/)).toBeVisible();
+        await expectSound(page, 'settings-exports');
+        await page.keyboard.press('Escape');
+        await expect(exports).toHaveCount(0);
+
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Prodejky' }).click();
+        const history = page.getByRole('dialog', { name: 'Prodejky' });
+        await history.getByRole('button', { name: 'Od – do' }).click();
+        const row = history.getByTestId('history-row').filter({ hasText: number });
+        await row.click();
+        await expect(history.getByRole('button', { name: 'Storno', exact: true })).toBeVisible();
+        await expectSound(page, 'history');
+        await history.getByRole('button', { name: 'Storno', exact: true }).click();
+        const storno = page.getByRole('dialog', { name: `Storno ${number}` });
+        await expect(storno.getByRole('button', { name: 'Vrátit hotově' })).toBeVisible();
+        await expectSound(page, 'storno');
+        await page.keyboard.press('Escape');
+        await expect(storno).toHaveCount(0);
+        // the storno itself: both rows with their badges
+        await history.getByRole('button', { name: 'Storno', exact: true }).click();
+        await storno.getByRole('button', { name: 'Vrátit hotově' }).click();
+        await expect(storno).toHaveCount(0);
+        await expect(history.getByTestId('history-row').filter({ hasText: `storno ${number}` })).toBeVisible();
+        await expect(history.getByTestId('history-row').filter({ hasText: 'stornováno' })).toBeVisible();
+        await expectSound(page, 'history-storno');
+        await page.keyboard.press('Escape');
+        await expect(history).toHaveCount(0);
+
+        await page.getByRole('tab', { name: 'Kalkulačka' }).click();
+        const amount = page.getByRole('status', { name: 'Částka' });
+        await expect(amount).toBeVisible();
+        await page.keyboard.type('45');
+        await expect(amount).toHaveText(/45,00\sKč/);
+        await page.keyboard.press('d');
+        await expect(page.getByRole('button', { name: /Dárkové koše/, pressed: true })).toBeVisible();
+        await expectSound(page, 'calculator');
       });
     });
   }

@@ -52,8 +52,11 @@ describe('settings menu', () => {
     expect(dom.getByRole('heading').textContent).toBe('EET 2.0');
     expect(dom.queryByRole('button', { name: /^Firma/ })).toBeNull();
 
+    // the keyboard goes on from the way back, and after it from the entry just left
+    expect(document.activeElement).toBe(dom.getByRole('button', { name: 'Zpět' }));
     fireEvent.click(dom.getByRole('button', { name: 'Zpět' }));
     expect(dom.getByRole('dialog', { name: 'Nastavení' })).toBeTruthy();
+    expect(document.activeElement).toBe(row('EET 2.0'));
     fireEvent.click(row('EET 2.0'));
     await dom.findByRole('button', { name: 'uložit Bar' });
     expect(mounts).toHaveBeenCalledTimes(2);

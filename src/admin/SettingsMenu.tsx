@@ -1,6 +1,6 @@
 // The settings menu: a wide dialog listing the administration pages; choosing an entry
 // shows its page in the list's place, with the entry's label and a way back as the title.
-import { Component, lazy, Suspense, useMemo, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import {
   ArrowLeft,
   Building2,
@@ -71,6 +71,20 @@ export function SettingsMenu({ bootstrap, onClose, onChanged, openRegister, open
     };
   }, [pages]);
 
+  // The control that was pressed is gone once the list and a page swap places; a keyboard user
+  // goes on from the way back on a page, and from the entry just left on the list.
+  const backRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const left = useRef<SettingsPageKey | null>(null);
+  useEffect(() => {
+    if (open) {
+      backRef.current?.focus();
+      left.current = open;
+    } else if (left.current) {
+      listRef.current?.querySelector<HTMLButtonElement>(`[data-entry="${left.current}"]`)?.focus();
+    }
+  }, [open]);
+
   const choose = (entry: SettingsEntry) => {
     if (entry.key === 'payments') openRegister();
     else if (pages[entry.key]) setOpen(entry.key);
@@ -79,7 +93,7 @@ export function SettingsMenu({ bootstrap, onClose, onChanged, openRegister, open
   const Page = open ? lazyPages(open) : null;
   const title = open ? (
     <span className="flex items-center gap-1">
-      <Button variant="ghost" className="-ml-3 w-11 px-0" aria-label="Zpět" onClick={() => setOpen(null)}>
+      <Button ref={backRef} variant="ghost" className="-ml-3 w-11 px-0" aria-label="Zpět" onClick={() => setOpen(null)}>
         <ArrowLeft aria-hidden className="size-5" />
       </Button>
       <span className="truncate">{settingsLabel(open)}</span>
@@ -97,7 +111,10 @@ export function SettingsMenu({ bootstrap, onClose, onChanged, openRegister, open
           </Suspense>
         </PageBoundary>
       ) : (
-        <ul className="divide-y divide-neutral-200 overflow-hidden rounded-xl border border-neutral-200 bg-white dark:divide-neutral-800 dark:border-neutral-800 dark:bg-neutral-900">
+        <ul
+          ref={listRef}
+          className="divide-y divide-neutral-200 overflow-hidden rounded-xl border border-neutral-200 bg-white dark:divide-neutral-800 dark:border-neutral-800 dark:bg-neutral-900"
+        >
           {settingsEntries(bootstrap).map((e) => (
             <li key={e.key}>
               <EntryRow entry={e} pending={e.key !== 'payments' && !pages[e.key]} onClick={() => choose(e)} />
@@ -115,6 +132,7 @@ function EntryRow({ entry, pending, onClick }: { entry: SettingsEntry; pending: 
   return (
     <button
       type="button"
+      data-entry={entry.key}
       disabled={pending}
       aria-disabled={(guarded.fresh && !pending) || undefined}
       onClick={guarded.onClick}
@@ -127,7 +145,9 @@ function EntryRow({ entry, pending, onClick }: { entry: SettingsEntry; pending: 
       <Icon aria-hidden className="size-5 shrink-0 text-blue-600 dark:text-blue-400" />
       <span className="flex min-w-0 flex-1 flex-col">
         <span className="text-base font-medium">{entry.label}</span>
-        <span className="truncate text-sm text-neutral-500 dark:text-neutral-400">{entry.hint}</span>
+        <span className="truncate text-sm text-neutral-500 dark:text-neutral-400" data-ellipsis>
+          {entry.hint}
+        </span>
       </span>
       {pending ? (
         <span className="shrink-0 text-xs text-neutral-500 dark:text-neutral-400">{PENDING_NOTE}</span>

@@ -129,7 +129,7 @@ export function Calculator() {
   };
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col gap-3 p-3">
+    <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3">
       {(categories.length > 0 || canManage) && (
         <div className="grid max-h-[40vh] shrink-0 grid-cols-2 gap-2 overflow-y-auto sm:grid-cols-3 xl:grid-cols-4" role="group" aria-label="Kategorie">
           {categories.map((c) => (
@@ -159,7 +159,7 @@ export function Calculator() {
       <div className="rounded-xl border border-neutral-200 bg-white p-3 dark:border-neutral-800 dark:bg-neutral-900">
         <div className="flex items-center gap-2 text-sm">
           <span aria-hidden className="size-3 shrink-0 rounded-full" style={{ background: picked?.color ?? 'transparent' }} />
-          <span className="truncate font-medium" data-testid="calc-line-name">
+          <span className="truncate font-medium" data-testid="calc-line-name" data-ellipsis>
             {lineName}
           </span>
           {vatPayer && <span className="text-neutral-500 dark:text-neutral-400">{`· DPH ${picked?.vatRate ?? defaultRate} %`}</span>}
@@ -191,8 +191,10 @@ export function Calculator() {
         okDisabled={amount <= 0}
         okLabel={
           <>
-            <Plus aria-hidden className="size-5" />
-            {lineName}
+            <Plus aria-hidden className="size-5 shrink-0" />
+            <span className="min-w-0 truncate" data-ellipsis>
+              {lineName}
+            </span>
           </>
         }
         onSubmit={(text) => take(addEntry(categoryByName(categories, latest.current.state.picked), text, latest.current.ctx))}
@@ -258,7 +260,7 @@ function CategoryButton({
       )}
       style={picked ? { background: category.color, borderColor: category.color } : { borderLeftColor: category.color }}
     >
-      <span className="truncate">
+      <span className="truncate" data-ellipsis>
         {parts ? (
           <>
             {parts[0]}

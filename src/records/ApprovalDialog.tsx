@@ -1,6 +1,6 @@
 // "Schválení vedoucím": a manager types their PIN on this register to allow one action.
 import { useState } from 'react';
-import { ShieldCheck } from 'lucide-react';
+import { LoaderCircle, ShieldCheck } from 'lucide-react';
 import { Dialog, Keypad } from '../ui';
 import {
   APPROVAL_MIN_DIGITS,
@@ -55,7 +55,16 @@ export function ApprovalDialog({ action, target, deps, onClose, onApproved }: Ap
         code
         onChange={(t) => setPin(approvalPin(t))}
         onEnter={() => void submit()}
-        okLabel={busy ? 'Ověřuji…' : 'Schválit'}
+        okLabel={
+          busy ? (
+            <>
+              <LoaderCircle aria-hidden className="size-5 animate-spin" />
+              Ověřuji…
+            </>
+          ) : (
+            'Schválit'
+          )
+        }
         okDisabled={busy || pin.length < APPROVAL_MIN_DIGITS}
       />
     </Dialog>

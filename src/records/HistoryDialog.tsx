@@ -66,21 +66,21 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
                 ))}
                 {s.range === 'custom' && (
                   <>
-                    <label className="flex items-center gap-1 text-sm">
+                    <label className="flex items-center gap-2 text-sm">
                       Od
                       <input
                         type="date"
-                        className="rounded border px-1"
+                        className="h-11 rounded-lg border border-neutral-300 bg-white px-2 text-base text-neutral-900 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
                         value={s.customFrom}
                         max={s.customTo || undefined}
                         onChange={(e) => h.setCustom('from', e.target.value)}
                       />
                     </label>
-                    <label className="flex items-center gap-1 text-sm">
+                    <label className="flex items-center gap-2 text-sm">
                       Do
                       <input
                         type="date"
-                        className="rounded border px-1"
+                        className="h-11 rounded-lg border border-neutral-300 bg-white px-2 text-base text-neutral-900 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
                         value={s.customTo}
                         min={s.customFrom || undefined}
                         onChange={(e) => h.setCustom('to', e.target.value)}
@@ -93,7 +93,7 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
                 <div className="inline-flex overflow-hidden rounded-lg border border-neutral-300 dark:border-neutral-700">
                   <button
                     type="button"
-                    className={cx('px-3 py-1 text-sm', !s.allRegisters && 'bg-blue-600 text-white')}
+                    className={cx('min-h-11 px-3 text-sm', !s.allRegisters && 'bg-blue-600 text-white')}
                     aria-pressed={!s.allRegisters}
                     onClick={() => h.setAllRegisters(false)}
                   >
@@ -101,7 +101,7 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
                   </button>
                   <button
                     type="button"
-                    className={cx('px-3 py-1 text-sm', s.allRegisters && 'bg-blue-600 text-white')}
+                    className={cx('min-h-11 px-3 text-sm', s.allRegisters && 'bg-blue-600 text-white')}
                     aria-pressed={s.allRegisters}
                     onClick={() => h.setAllRegisters(true)}
                   >
@@ -110,7 +110,7 @@ export function HistoryDialog({ history: h, bootstrap, onClose, QrReceiptDialog 
                 </div>
                 <input
                   type="search"
-                  className="min-w-0 flex-1 rounded-lg border border-neutral-300 px-2 py-1 dark:border-neutral-700 dark:bg-neutral-900"
+                  className="h-11 min-w-48 flex-1 rounded-lg border border-neutral-300 bg-white px-3 text-base text-neutral-900 dark:border-neutral-700 dark:bg-neutral-900 dark:text-neutral-100"
                   placeholder="Číslo, zboží, částka…"
                   value={s.search}
                   onChange={(e) => h.setSearch(e.target.value)}
@@ -244,13 +244,18 @@ function Row({
       )}
     >
       <span className="flex items-center gap-2">
-        <span className="font-medium tabular-nums">{e.number}</span>
-        {e.kind === 'STORNO' && <Badge tone="red">{`storno ${e.cancelOfNumber ?? ''}`}</Badge>}
+        {/* the number and the total stay whole on a narrow window; the storno's badge gives way */}
+        <span className="shrink-0 font-medium whitespace-nowrap tabular-nums">{e.number}</span>
+        {e.kind === 'STORNO' && (
+          <Badge tone="red" className="min-w-0">
+            <span className="truncate" data-ellipsis>{`storno ${e.cancelOfNumber ?? ''}`}</span>
+          </Badge>
+        )}
         {e.kind === 'SALE' && e.stornoNumber && <Badge tone="neutral">stornováno</Badge>}
-        <span className={cx('ml-auto font-semibold tabular-nums', e.total < 0 && 'text-red-600')}>{formatMoney(e.total)}</span>
+        <span className={cx('ml-auto shrink-0 font-semibold whitespace-nowrap tabular-nums', e.total < 0 && 'text-red-600')}>{formatMoney(e.total)}</span>
       </span>
       <span className="flex items-center gap-2 text-xs text-neutral-500 dark:text-neutral-400">
-        <span className="min-w-0 flex-1 truncate">
+        <span className="min-w-0 flex-1 truncate" data-ellipsis>
           {shortDateTime(e.date)}
           {other && e.registerName ? ` · ${e.registerName}` : ''}
           {e.names.length > 0 ? ` · ${e.names.join(', ')}` : ''}
@@ -274,7 +279,7 @@ function Actions({ h, entry }: { h: History; entry: HistoryEntry }) {
   const line = errorLine(entry);
   if (!doc) {
     return (
-      <div className="flex flex-wrap items-center gap-2 border-t pt-2" data-testid="history-actions">
+      <div className="flex flex-wrap items-center gap-2 border-t border-neutral-200 pt-2 dark:border-neutral-800" data-testid="history-actions">
         {v?.status === 'loading' && <span className="text-sm">Načítám prodejku…</span>}
         {v?.status === 'error' && (
           <>
@@ -294,14 +299,14 @@ function Actions({ h, entry }: { h: History; entry: HistoryEntry }) {
   }
   const a = entryActions(entry, h.qrOnly());
   return (
-    <div className="flex flex-col gap-1 border-t pt-2" data-testid="history-actions">
+    <div className="flex flex-col gap-1 border-t border-neutral-200 pt-2 dark:border-neutral-800" data-testid="history-actions">
       <div className="flex flex-wrap gap-2">
         {a.copy && (
           <>
-            <Button size="sm" variant="outline" disabled={busy} onClick={() => void h.copy('copy')}>
+            <Button size="sm" variant="outline" disabled={busy} loading={s.busy === 'copy'} onClick={() => void h.copy('copy')}>
               Kopie
             </Button>
-            <Button size="sm" variant="outline" disabled={busy} onClick={() => void h.copy('a4')}>
+            <Button size="sm" variant="outline" disabled={busy} loading={s.busy === 'a4'} onClick={() => void h.copy('a4')}>
               A4
             </Button>
           </>
@@ -310,22 +315,22 @@ function Actions({ h, entry }: { h: History; entry: HistoryEntry }) {
           QR účtenka
         </Button>
         {a.checkEet && (
-          <Button size="sm" variant="outline" disabled={busy} onClick={() => void h.checkEet()}>
+          <Button size="sm" variant="outline" disabled={busy} loading={s.busy === 'eet'} onClick={() => void h.checkEet()}>
             Ověřit EET
           </Button>
         )}
         {a.sendQueue && (
-          <Button size="sm" variant="outline" disabled={busy} onClick={() => void h.sendQueue()}>
+          <Button size="sm" variant="outline" disabled={busy} loading={s.busy === 'queue'} onClick={() => void h.sendQueue()}>
             Odeslat frontu
           </Button>
         )}
         {a.sendAgain && (
-          <Button size="sm" disabled={busy} onClick={() => void h.sendAgain()}>
+          <Button size="sm" disabled={busy} loading={s.busy === 'again'} onClick={() => void h.sendAgain()}>
             Odeslat znovu
           </Button>
         )}
         {a.storno && (
-          <Button size="sm" variant="destructive" disabled={busy} onClick={() => void h.startStorno()}>
+          <Button size="sm" variant="destructive" disabled={busy} loading={s.busy === 'storno'} onClick={() => void h.startStorno()}>
             {h.canStorno(entry.clientId) ? 'Storno' : 'Storno se schválením'}
           </Button>
         )}

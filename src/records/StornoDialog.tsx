@@ -1,4 +1,5 @@
 // The storno dialog: what goes back to the customer and one button per refund method.
+import { useState } from 'react';
 import { formatMoney } from '../shared/money';
 import type { PaymentMethod } from '../shared/records';
 import type { Sale } from '../core/records';
@@ -15,6 +16,12 @@ export interface StornoDialogProps {
 export function StornoDialog({ sale, running, onClose, onRefund }: StornoDialogProps) {
   const { gift, rest } = giftSplit(sale);
   const { methods, preferred } = refundMethods(sale);
+  // the refund being recorded shows the spinner; the others are only disabled meanwhile
+  const [chosen, setChosen] = useState<PaymentMethod | null>(null);
+  const refund = (m: PaymentMethod) => {
+    setChosen(m);
+    onRefund(m);
+  };
   return (
     <Dialog onClose={() => !running && onClose()} title={`Storno ${sale.number}`}>
       <div className="flex flex-col gap-3" data-testid="storno">
@@ -36,7 +43,8 @@ export function StornoDialog({ sale, running, onClose, onRefund }: StornoDialogP
                 size="lg"
                 variant={m === preferred ? 'primary' : 'outline'}
                 disabled={running}
-                onClick={() => onRefund(m)}
+                loading={running && chosen === m}
+                onClick={() => refund(m)}
                 data-autofocus={m === preferred || undefined}
               >
                 {refundLabel(m)}
@@ -44,7 +52,7 @@ export function StornoDialog({ sale, running, onClose, onRefund }: StornoDialogP
             ))}
           </div>
         ) : (
-          <Button size="lg" variant="primary" disabled={running} onClick={() => onRefund('VOUCHER')}>
+          <Button size="lg" variant="primary" disabled={running} loading={running} onClick={() => refund('VOUCHER')}>
             Vrátit na poukaz
           </Button>
         )}

@@ -93,7 +93,8 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
           )}
         >
           {title && (
-            <div className="flex items-center gap-2 border-b border-neutral-200 py-1 pr-1 pl-4 dark:border-neutral-800">
+            // Stays in view while a long page scrolls under it, so the way back and out is always at hand.
+            <div className="sticky top-0 z-10 flex items-center gap-2 rounded-t-2xl border-b border-neutral-200 bg-inherit py-1 pr-1 pl-4 dark:border-neutral-800">
               {/* Titles carry names of items and people, which may be long. */}
               <h2 id={titleId} className="min-w-0 flex-1 truncate text-lg font-semibold" data-ellipsis>
                 {title}

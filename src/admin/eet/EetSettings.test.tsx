@@ -90,7 +90,7 @@ describe('EET settings page', () => {
     expect(calls.assignUnit).toHaveBeenCalledWith('r1', 'new-unit');
 
     fireEvent.click(dom.getByRole('button', { name: /Provozovna 1/ }));
-    expect(calls.assignUnit).toHaveBeenLastCalledWith('r1', 'u1');
+    await waitFor(() => expect(calls.assignUnit).toHaveBeenLastCalledWith('r1', 'u1'));
     // Marked only once the server has taken the assignment.
     await waitFor(() => expect(dom.getByRole('button', { name: /Provozovna 1/ }).getAttribute('aria-pressed')).toBe('true'));
     expect(dom.getByText('číslo 1 · tato pokladna')).toBeTruthy();
@@ -124,12 +124,15 @@ describe('EET settings page', () => {
     expect(calls.test).toHaveBeenCalledWith('CZ123');
   });
 
-  it('a failed first load shows the error and stays loading', async () => {
+  it('a failed first load shows the error and stays loading, with another try that loads the page', async () => {
     const { calls } = fakeCalls();
     calls.overview.mockRejectedValueOnce(new ApiError(500, 'Na serveru nastala chyba — zkuste to prosím znovu.'));
     const error = vi.spyOn(toast, 'error');
     render(<EetSettings register={register} calls={calls} />);
     await waitFor(() => expect(error).toHaveBeenCalledWith('Na serveru nastala chyba — zkuste to prosím znovu.'));
     expect(dom.getByText('Načítám…')).toBeTruthy();
+    fireEvent.click(await dom.findByRole('button', { name: 'Zkusit znovu' }));
+    await dom.findByText('Certifikát pro evidenci tržeb');
+    expect(calls.overview).toHaveBeenCalledTimes(2);
   });
 });

@@ -42,6 +42,9 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
   const [assigned, setAssigned] = useState<string | null>(register?.eetUnit?.id ?? null);
   const [testResult, setTestResult] = useState<{ ok: boolean; message: string } | null>(null);
   const [busy, setBusy] = useState<Busy>(null);
+  // a first load that failed offers another try, so the owner need not leave the page for it
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
   const chooser = useRef<HTMLInputElement>(null);
 
   async function load() {
@@ -51,7 +54,14 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
       setEic(eicFieldOf(o));
     } catch (e) {
       toast.error(messageOf(e));
+      setLoadFailed(true);
     }
+  }
+
+  async function retryLoad() {
+    setRetrying(true);
+    await load();
+    setRetrying(false);
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the page opens
@@ -123,7 +133,18 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
       setTestResult(await calls.test(eicValue(eic)));
     });
 
-  if (!overview) return <p className="py-6 text-center text-neutral-500">Načítám…</p>;
+  if (!overview) {
+    return (
+      <div className="flex flex-col items-center gap-3 py-6">
+        <p className="text-neutral-500">Načítám…</p>
+        {loadFailed && (
+          <Button variant="outline" loading={retrying} onClick={() => void retryLoad()}>
+            Zkusit znovu
+          </Button>
+        )}
+      </div>
+    );
+  }
 
   const config = overview.config;
   const panel = statusPanel(overview, now());
@@ -242,7 +263,7 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
           <div className="w-28 shrink-0">
             <Input inputMode="numeric" placeholder="Číslo" aria-label="Číslo provozovny" value={code} onChange={(e) => setCode(digitsOnly(e.target.value))} />
           </div>
-          <div className="min-w-40 flex-1">
+          <div className="min-w-56 flex-1">
             <Input placeholder="Název (např. Prodejna Brno)" aria-label="Název provozovny" value={name} onChange={(e) => setName(e.target.value)} />
           </div>
           <Button variant="outline" loading={busy === 'unit'} disabled={code === ''} onClick={() => void addUnit()}>

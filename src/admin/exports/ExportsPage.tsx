@@ -1,5 +1,6 @@
 // "Exporty pro účetní": draws the exports controller's state (./exportsController).
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ChevronDown } from 'lucide-react';
 import { call } from '../../core/api';
 import { readSetting, S } from '../../core/settings';
 import { downloadToFile } from '../../platform/fileDownload';
@@ -94,6 +95,7 @@ export function ExportsPage({ bootstrap, deps }: ExportsPageProps) {
             {s.settings.status === 'ready' && s.settings.value.linked.length > 0 && <p className="text-sm">{linkedText(s.settings.value.linked)}</p>}
             <Button variant="ghost" className="self-start" aria-expanded={showAccounting} onClick={() => setShowAccounting((v) => !v)}>
               {accountingToggle(s.accounting)}
+              <ChevronDown aria-hidden className={`size-4 transition-transform ${showAccounting ? 'rotate-180' : ''}`} />
             </Button>
             {showAccounting && (
               <div className="flex flex-col gap-2">
@@ -113,8 +115,8 @@ export function ExportsPage({ bootstrap, deps }: ExportsPageProps) {
               </div>
             )}
             {sums && sums.exported > 0 && (
-              <label className="flex items-start gap-2">
-                <input type="checkbox" className="mt-1 size-5" checked={s.includeExported} onChange={(e) => c.setIncludeExported(e.target.checked)} />
+              <label className="flex min-h-11 items-start gap-2 py-1">
+                <input type="checkbox" className="mt-1 size-5 shrink-0" checked={s.includeExported} onChange={(e) => c.setIncludeExported(e.target.checked)} />
                 <span>
                   Znovu i prodejky, které už v Pohodě jsou ({sums.exported})
                   <span className="block text-xs text-neutral-500 dark:text-neutral-400">
