@@ -98,7 +98,13 @@ test('an existing e-mail sends the registration back to the sign-in form with th
   };
   await register();
   await expect(page.locator('[data-screen="selling"]')).toBeVisible();
-  await page.evaluate(() => localStorage.clear());
+  // A fresh device: the app is left first (a page of the server's own that runs no app code), so
+  // nothing of the running register writes its sign-in back while the storage is cleared.
+  await page.goto('/api/health');
+  await page.evaluate(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
   await register();
   await expect(page.getByText('Účet s tímto e-mailem už existuje — přihlaste se jím')).toBeVisible();
   await expect(page.getByLabel('E-mail', { exact: true })).toHaveValue(email);
