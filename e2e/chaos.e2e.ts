@@ -227,7 +227,7 @@ async function sellStep(
  * first device allows it once its own sales have reached the server (its answer is refused
  * until then, and an unanswered request expires and is asked again).
  */
-async function takeOver(asking: Page, holder: Page, log: (line: string) => void): Promise<void> {
+async function takeOver(asking: Page, holder: Page, log: (line: string) => void): Promise<number> {
   await expect(asking.getByText(/Pokladnu teď používá/)).toBeVisible({ timeout: 20_000 });
   await acknowledgeFindings(asking);
   await asking.getByRole('button', { name: 'Převzít zpět' }).click();
@@ -244,8 +244,7 @@ async function takeOver(asking: Page, holder: Page, log: (line: string) => void)
     await acknowledgeFindings(asking);
     await acknowledgeFindings(holder);
     if ((await ask.count()) === 0 && (await asking.getByText(/Pokladnu teď používá/).count()) === 0) {
-      log(`takeover: allowed after ${allowed} presses of Povolit`);
-      return;
+      return allowed;
     }
     if (await again.isVisible().catch(() => false)) {
       log('takeover: asked again');
@@ -389,9 +388,9 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
     const tablet = await context2.newPage();
     await openRegister(tablet, proxy.url);
     log.push(`${at()} second device open`);
-    await takeOver(tablet, first, (line) => log.push(`${at()} ${line}`));
+    const presses = await takeOver(tablet, first, (line) => log.push(`${at()} ${line}`));
     log.push(`${at()} second device holds the register`);
-    mark('taken over');
+    mark(`taken over (Povolit pressed ${presses}×)`);
     // The first device's windows learn it and cannot take a payment.
     for (const p of pages) await expect(p.getByText(/Pokladnu teď používá Tablet/)).toBeVisible({ timeout: 20_000 });
     const tablets = [tablet, await openSecond(context2, tablet, 'tablet-2')];
