@@ -271,7 +271,7 @@ async function takeOver(asking: Page, holder: Page, log: (line: string) => void)
   throw new Error(`the takeover did not happen; the asking device shows: ${(await asking.locator('body').innerText()).slice(0, 600)}`);
 }
 
-test('chaos: two windows, a second device taking over mid-run, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({
+test('chaos: two windows, stornos, a second device taking over mid-run and selling in two windows, faults, reloads and offline periods; afterwards every completed sale and storno is on the server exactly once', async ({
   browser,
 }) => {
   // The takeover in the middle waits for the first device's queue to drain through the faults.
