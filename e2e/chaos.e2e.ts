@@ -1,10 +1,12 @@
 // No sale lost, none doubled: two windows of one device sell on a real register through a proxy
 // that drops requests, loses answers after the server committed, holds answers past the time-out,
 // answers 502/503/504, cuts bodies and goes offline; windows are reloaded while their sales are
-// being sent. Halfway through, a second device opens the same register, asks for it and is handed it
-// while the first device's sales are still on their way; it sells the rest. When the network heals
-// and the queues drain, the server holds exactly the completed sales, each once under the number
-// printed for it, with their totals and payments, and both devices' outboxes are empty.
+// being sent. Some sales are cancelled from "Prodejky" while the faults run. Halfway through, a second
+// device opens the same register, asks for it and is handed it while the first device's sales are
+// still on their way; it sells the rest in two windows of its own. When the network heals and the
+// queues drain, the server holds exactly the completed sales, each once under the number printed for
+// it, with their totals and payments; every storno once, after the sale it cancels and linked to it;
+// and both devices' outboxes are empty.
 // TILA_CHAOS_SALES sets the number of sales (default below), TILA_CHAOS_SEED the schedule.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startFaultProxy, seededRandom, type FaultProxy } from './support/faultProxy';
@@ -127,6 +129,63 @@ async function sell(page: Page, itemNames: string[], method: Completed['method']
   return { number: title.replace(/^Prodejka\s*/, '').trim(), total: total.replace(/\s/g, ' ').trim() };
 }
 
+/**
+ * Cancels a sale just completed in this window from "Prodejky", refunding in cash; gives the
+ * storno's number as the register announced it. The cashier finds the sale by its number (sales
+ * still waiting to be sent are listed first). A storno whose first attempt is still being sent
+ * ("Storno se právě odesílá…") keeps its dialog open with the same prepared storno: the cashier
+ * presses the refund again until it is through.
+ */
+async function cancel(page: Page, number: string, known: Set<string>, log: (text: string) => void): Promise<string> {
+  const history = page.getByRole('dialog', { name: 'Prodejky' });
+  await tap(page.getByRole('button', { name: 'Prodejky', exact: true }).first(), history, 'Prodejky');
+  const search = history.getByPlaceholder('Číslo, zboží, částka…');
+  const rowOf = (text: string) => history.getByTestId('history-row').filter({ has: page.getByText(text, { exact: true }) });
+  await search.fill(number);
+  const row = rowOf(number);
+  await expect(row)
+    .toHaveCount(1, { timeout: 10_000 })
+    .catch(async (err) => {
+      throw new Error(`${String(err)}\nthe sale ${number} just completed is not in Prodejky, which shows: ${(await history.innerText()).slice(0, 1500)}`);
+    });
+  const stornoButton = history.getByRole('button', { name: 'Storno', exact: true });
+  await tap(row, stornoButton, `row ${number}`);
+  const dialog = page.getByRole('dialog', { name: `Storno ${number}` });
+  await tap(stornoButton, dialog, 'Storno');
+  const refund = dialog.getByRole('button', { name: 'Vrátit hotově', exact: true });
+  // One attempt waits at most for the sale call's time-out; an outbox run sending the same storno
+  // at that moment makes the dialog stay ("Storno se právě odesílá…").
+  for (let attempt = 0; (await dialog.count()) > 0; attempt++) {
+    if (attempt === 8) throw new Error(`the storno of ${number} stayed open; the window shows: ${(await page.locator('body').innerText()).slice(0, 800)}`);
+    if (attempt > 0) log(`storno of ${number}: pressed again`);
+    await acknowledgeFindings(page);
+    await refund.click({ timeout: 5000 }).catch(() => undefined);
+    await expect(dialog)
+      .toHaveCount(0, { timeout: 20_000 })
+      .catch(() => undefined);
+  }
+  // "Stornováno prodejkou …" (with "— odešle se na server po připojení" when it waits in the queue).
+  const announced = page.getByText(/^Stornováno prodejkou /);
+  let storno: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const texts = await announced.allInnerTexts();
+        storno = texts.map((t) => /^Stornováno prodejkou (\S+)/.exec(t)?.[1]).find((n) => n && !known.has(n));
+        return storno;
+      },
+      { timeout: 10_000 },
+    )
+    .toBeTruthy();
+  await expect(row.getByText('stornováno', { exact: true })).toBeVisible();
+  // The storno is listed too, as the storno of this sale.
+  await search.fill(storno!);
+  await expect(rowOf(storno!).getByText(`storno ${number}`, { exact: true })).toBeVisible({ timeout: 10_000 });
+  log(`storno of ${number}: ${storno}`);
+  await tap(history.getByRole('button', { name: 'Zavřít' }).first(), history, 'Zavřít (Prodejky)', true);
+  return storno!;
+}
+
 /** Closes the after-sale panel with its button (Enter closes it too; see `tap` on lost input). */
 async function nextCustomer(page: Page) {
   await tap(panel(page).getByRole('button', { name: /^Další nákup/ }), panel(page), 'Další nákup', true);
@@ -168,38 +227,55 @@ async function sellStep(
  * first device allows it once its own sales have reached the server (its answer is refused
  * until then, and an unanswered request expires and is asked again).
  */
-async function takeOver(asking: Page, holder: Page, log: (line: string) => void): Promise<void> {
+async function takeOver(asking: Page, holder: Page, log: (line: string) => void): Promise<number> {
   await expect(asking.getByText(/Pokladnu teď používá/)).toBeVisible({ timeout: 20_000 });
   await acknowledgeFindings(asking);
   await asking.getByRole('button', { name: 'Převzít zpět' }).click();
   const ask = asking.getByRole('dialog', { name: /je obsazená/ });
   await ask.getByRole('button', { name: 'Požádat o převzetí' }).click();
   const answer = holder.getByRole('dialog', { name: 'Žádost o pokladnu' });
+  const again = ask.getByRole('button', { name: 'Požádat znovu' });
+  // "Povolit" is named so only while no answer is on its way (a spinner replaces it meanwhile).
+  const allow = answer.getByRole('button', { name: 'Povolit', exact: true, disabled: false });
+  const findings = [asking, holder].map((p) => p.getByRole('dialog', { name: /Kontrola číselné řady/ }));
   const deadline = Date.now() + 150_000;
+  let allowed = 0;
   while (Date.now() < deadline) {
     await acknowledgeFindings(asking);
     await acknowledgeFindings(holder);
-    if ((await ask.count()) === 0 && (await asking.getByText(/Pokladnu teď používá/).count()) === 0) return;
-    const again = ask.getByRole('button', { name: 'Požádat znovu' });
+    if ((await ask.count()) === 0 && (await asking.getByText(/Pokladnu teď používá/).count()) === 0) {
+      return allowed;
+    }
     if (await again.isVisible().catch(() => false)) {
       log('takeover: asked again');
       await again.click().catch(() => undefined);
     }
-    const allow = answer.getByRole('button', { name: 'Povolit' });
-    if (await allow.isEnabled({ timeout: 500 }).catch(() => false)) {
-      log('takeover: allowing');
+    if (await allow.isVisible().catch(() => false)) {
+      if (allowed++ === 0) log('takeover: allowing');
       await allow.click().catch(() => undefined);
+      // The answer goes once the queue is through; until then it is refused and may be given again.
+      await expect(allow)
+        .toHaveCount(0, { timeout: 2000 })
+        .catch(() => undefined);
     }
-    await asking.waitForTimeout(1500);
+    // Waits for whatever comes next: a button to press, findings to read, or the takeover done.
+    await Promise.race(
+      [again.or(findings[0]), allow.or(findings[1])].map((l) =>
+        l
+          .first()
+          .waitFor({ timeout: 3000 })
+          .catch(() => undefined),
+      ),
+    );
   }
   throw new Error(`the takeover did not happen; the asking device shows: ${(await asking.locator('body').innerText()).slice(0, 600)}`);
 }
 
-test('chaos: two windows, a second device taking over mid-run, faults, reloads and offline periods; afterwards every completed sale is on the server exactly once', async ({
+test('chaos: two windows, stornos, a second device taking over mid-run and selling in two windows, faults, reloads and offline periods; afterwards every completed sale and storno is on the server exactly once', async ({
   browser,
 }) => {
-  // Half the sales are made in one window after the takeover, which waits for the first device's queue.
-  test.setTimeout(Math.max(240_000, SALES * 2500));
+  // The takeover in the middle waits for the first device's queue to drain through the faults.
+  test.setTimeout(Math.max(240_000, SALES * 2000));
   let server: OwnServer | undefined;
   let proxy: FaultProxy | undefined;
   let context: BrowserContext | undefined;
@@ -256,54 +332,70 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
     const first = await context.newPage();
     await openRegister(first, proxy.url);
     // The second window is a window of its own (a tab behind another one gets its frames late).
-    const [second] = await Promise.all([
-      context.waitForEvent('page'),
-      first.evaluate((url) => window.open(url, 'kasa-2', 'popup,width=1280,height=800'), proxy.url),
-    ]);
-    await expect(second.getByRole('button', { name: 'Hotově', exact: true })).toBeVisible({ timeout: 30_000 });
-    const pages = [first, second];
+    const openSecond = async (ctx: BrowserContext, opener: Page, name: string) => {
+      const [page] = await Promise.all([
+        ctx.waitForEvent('page'),
+        opener.evaluate(({ url, name }) => window.open(url, name, 'popup,width=1280,height=800'), { url: proxy!.url, name }),
+      ]);
+      await expect(page.getByRole('button', { name: 'Hotově', exact: true })).toBeVisible({ timeout: 30_000 });
+      return page;
+    };
+    const pages = [first, await openSecond(context, first, 'kasa-2')];
 
     const items = server.company.items.map((i) => i.name);
     const methods: Completed['method'][] = ['cash', 'card', 'qr', 'split'];
     const completed: Completed[] = [];
     let reloads = 0;
     const started = Date.now();
-    // The two windows sell in turn, each in its own loop, so their submissions overlap; the second
-    // half is sold by the second device after it took the register over.
+    // Two windows of a device sell in turn, each in its own loop, so their submissions overlap; the
+    // first device's windows (0, 1) sell the first half, cancelling some sales as they go, the second
+    // device's (2, 3) the rest after it took the register over.
     const half = Math.floor(SALES / 2);
     const plan = Array.from({ length: SALES }, (_, i) => ({
-      window: i < half ? i % 2 : 2,
+      window: (i < half ? 0 : 2) + (i % 2),
       items: Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => items[Math.floor(rnd() * items.length)]),
       method: methods[Math.floor(rnd() * methods.length)],
       reload: rnd() < 0.06,
+      // The first device's last sale is cancelled too: its storno is still on its way at the takeover.
+      cancel: rnd() < 0.08 || i === half - 1,
     }));
     const onReload = () => {
       reloads++;
     };
-    await Promise.all(
-      [0, 1].map(async (w) => {
-        const page = pages[w];
-        for (const step of plan.filter((p) => p.window === w)) {
-          const shown = await sellStep(page, step, onReload);
-          completed.push({ window: w, method: step.method, ...shown });
-          log.push(`${at()} w${w} sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloaded' : ''}`);
-        }
-      }),
-    );
+    /** Storno numbers as "Prodejky" listed them, by the number of the sale each cancels. */
+    const stornos = new Map<string, string>();
+    const sellIn = (windows: Page[], first: number, withStornos: boolean) =>
+      Promise.all(
+        windows.map(async (page, i) => {
+          const w = first + i;
+          for (const step of plan.filter((p) => p.window === w)) {
+            const shown = await sellStep(page, step, onReload);
+            completed.push({ window: w, method: step.method, ...shown });
+            log.push(`${at()} w${w} sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloaded' : ''}`);
+            if (withStornos && step.cancel) {
+              const storno = await cancel(page, shown.number, new Set(stornos.values()), (t) => log.push(`${at()} w${w} ${t}`));
+              stornos.set(shown.number, storno);
+            }
+          }
+        }),
+      );
+    const times: string[] = [];
+    const mark = (what: string) => times.push(`${what} ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    await sellIn(pages, 0, true);
+    mark('first half sold');
 
     // Mid-run, with the first device's last sales still on their way: the second device takes over.
     const tablet = await context2.newPage();
     await openRegister(tablet, proxy.url);
     log.push(`${at()} second device open`);
-    await takeOver(tablet, first, (line) => log.push(`${at()} ${line}`));
+    const presses = await takeOver(tablet, first, (line) => log.push(`${at()} ${line}`));
     log.push(`${at()} second device holds the register`);
+    mark(`taken over (Povolit pressed ${presses}×)`);
     // The first device's windows learn it and cannot take a payment.
     for (const p of pages) await expect(p.getByText(/Pokladnu teď používá Tablet/)).toBeVisible({ timeout: 20_000 });
-    for (const step of plan.filter((p) => p.window === 2)) {
-      const shown = await sellStep(tablet, step, onReload);
-      completed.push({ window: 2, method: step.method, ...shown });
-      log.push(`${at()} tablet sold ${shown.number} ${shown.total} ${step.method}${step.reload ? ', reloaded' : ''}`);
-    }
+    const tablets = [tablet, await openSecond(context2, tablet, 'tablet-2')];
+    await sellIn(tablets, 2, false);
+    mark('second half sold');
     const sellingSeconds = (Date.now() - started) / 1000;
 
     // The network heals; the queue runners (every 20 s and on reconnection) drain the outbox.
@@ -321,14 +413,20 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
         { timeout: 90_000, intervals: [1000] },
       )
       .toBe(0);
+    mark('queues drained');
 
-    const [kasa, tab] = [await deviceState(pages[0]), await deviceState(tablet)];
-    const device = { sales: [...kasa.sales, ...tab.sales], outbox: kasa.outbox + tab.outbox, rescue: kasa.rescue + tab.rescue };
-    const rows = await server.app.tila.db
+    const [kasaAll, tab] = [await deviceState(pages[0]), await deviceState(tablet)];
+    const allRows = await server.app.tila.db
       .selectFrom('sales')
-      .select(['client_id', 'total', 'payments', 'requested_number', 'number'])
+      .select(['id', 'client_id', 'total', 'payments', 'requested_number', 'number', 'seq', 'kind', 'cancel_of_id', 'created_at'])
       .where('company_id', '=', server.company.companyId)
       .execute();
+    // Stornos are checked on their own at the end; the checks of the sales leave them out.
+    const kasaStornos = kasaAll.sales.filter((s) => s.kind === 'STORNO');
+    const kasa = { ...kasaAll, sales: kasaAll.sales.filter((s) => s.kind !== 'STORNO') };
+    const stornoRows = allRows.filter((r) => r.kind === 'STORNO');
+    const rows = allRows.filter((r) => r.kind !== 'STORNO');
+    const device = { sales: [...kasa.sales, ...tab.sales], outbox: kasa.outbox + tab.outbox, rescue: kasa.rescue + tab.rescue };
     const byClient = new Map<string, number>();
     for (const r of rows) byClient.set(r.client_id, (byClient.get(r.client_id) ?? 0) + 1);
     const duplicates = [...byClient.values()].filter((n) => n > 1).length;
@@ -340,8 +438,10 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
     const faults = Object.fromEntries(Object.entries(proxy.counts).filter(([k, v]) => k !== 'pass' && v > 0));
     console.log(
       [
-        `chaos seed ${SEED}: ${completed.length} sales completed in two windows and on a second device (${tab.sales.length} after its takeover) in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
+        `chaos seed ${SEED}: ${completed.length} sales completed in two windows of one device and two of a second one (${tab.sales.length} after its takeover) in ${sellingSeconds.toFixed(1)} s, ${reloads} reloads mid-submission`,
         `clicks lost by the automation and given again: ${lostClicks}; numbering findings acknowledged: ${findingsShown}`,
+        `stornos: ${stornos.size} done in the first device's windows, ${stornoRows.length} on the server`,
+        `times: ${times.join(', ')}`,
         `payments: ${methods.map((m) => `${m} ${completed.filter((c) => c.method === m).length}`).join(', ')}`,
         `faults injected: ${JSON.stringify(faults)}; sale requests through the proxy: ${proxy.events.filter((e) => e.path.startsWith('/api/pos/sales') && e.method === 'POST').length}`,
         `server: ${rows.length} sales, ${byClient.size} distinct clientIds, duplicates ${duplicates}, missing ${missing.length + lostOnDevice.length}, extra ${extra.length}; device outbox ${device.outbox}, rescue copies ${device.rescue}`,
@@ -371,6 +471,26 @@ test('chaos: two windows, a second device taking over mid-run, faults, reloads a
     expect(rows.map((r) => r.total).sort((x, y) => x - y)).toEqual(shownTotals);
     expect(device.outbox).toBe(0);
     expect(device.rescue).toBe(0);
+    // Every storno once on the server, under the number the dialog listed, filed after the sale it
+    // cancels and linked to it; the sale shows as cancelled by it on the device and on the server.
+    expect(tab.sales.filter((s) => s.kind === 'STORNO')).toEqual([]);
+    expect(stornos.size).toBeGreaterThan(0);
+    expect(kasaStornos.map((s) => s.clientId).sort()).toEqual(stornoRows.map((r) => r.client_id).sort());
+    expect(stornoRows.map((r) => r.number).sort()).toEqual([...stornos.values()].sort());
+    for (const [saleNumber, stornoNumber] of stornos) {
+      const listed = (
+        await server.app.inject({ url: `/api/pos/sales?q=${saleNumber}`, headers: { authorization: `Bearer ${server.company.token}` } })
+      ).json() as { rows: { number: string; cancelledBy: { number: string } | null }[] };
+      const st = stornoRows.find((r) => r.number === stornoNumber)!;
+      const of = allRows.find((r) => r.id === st.cancel_of_id);
+      expect({ storno: stornoNumber, of: of?.number, kind: of?.kind }).toEqual({ storno: stornoNumber, of: saleNumber, kind: 'SALE' });
+      expect(st.requested_number).toBe(st.number);
+      expect(st.seq).toBeGreaterThan(of!.seq);
+      expect(st.created_at >= of!.created_at && st.id > of!.id).toBe(true);
+      expect(st.total).toBeCloseTo(-of!.total, 2);
+      expect(kasa.sales.find((s) => s.number === saleNumber)?.stornoNumber).toBe(stornoNumber);
+      expect(listed.rows.find((s) => s.number === saleNumber)?.cancelledBy?.number).toBe(stornoNumber);
+    }
     expect(Object.values(faults).reduce((x, y) => x + y, 0)).toBeGreaterThan(SALES / 10);
     await context.close();
     await context2.close();

@@ -99,6 +99,9 @@ export interface DeviceSale {
   total: number;
   sync: string;
   payments: { method: string; amount: number }[];
+  kind?: 'SALE' | 'STORNO';
+  /** On a cancelled sale, the number of its storno. */
+  stornoNumber?: string;
 }
 
 /** The device's sales, outbox entries and rescue copies. */

@@ -241,6 +241,35 @@ describe('coming back online', () => {
     await settle();
     expect(c.getState().me).toEqual(meA);
   });
+
+  it('asks again by itself, less and less often, while the server cannot be reached and no answer is stored', async () => {
+    // The device's own connection stays up (no "online" event comes): the server, or the way to it, is down.
+    vi.useFakeTimers();
+    try {
+      let unreachable = 4;
+      const { c, calls } = setup(
+        { token: 't1', registerId: 'r1', registerOrg: 'org-a' },
+        {
+          'GET /auth/me': () => {
+            if (unreachable-- > 0) throw new NetworkError('Server je nedostupný');
+            return meA;
+          },
+        },
+      );
+      const asked = () => calls.filter((x) => x === 'GET /auth/me').length;
+      const seen: number[] = [];
+      for (const ms of [0, 999, 1, 2000, 4000, 7999, 1]) {
+        await vi.advanceTimersByTimeAsync(ms);
+        seen.push(asked());
+      }
+      expect(seen).toEqual([1, 1, 2, 3, 4, 4, 5]);
+      expect(chooseScreen(c.getState()).kind).toBe('selling');
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(asked()).toBe(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 /** Local settings with little room left: a write that does not fit fails as a full browser store does. */

@@ -33,6 +33,13 @@ export interface SessionEnv {
 
 type Listener = () => void;
 
+/**
+ * Without a stored answer the start cannot go on until /auth/me answers. The browser's "online"
+ * event comes only when the device's own connection returns, not when the server or the way to
+ * it is back, so the start asks again by itself: soon at first, then less often.
+ */
+export const ME_RETRY_MS = [1000, 2000, 4000, 8000, 15000] as const;
+
 export class SessionController {
   private state: RouterState;
   private readonly listeners = new Set<Listener>();
@@ -41,6 +48,7 @@ export class SessionController {
   private namedFor: string | null = null;
   private switchFor: string | null = null;
   private loadingMeFor: string | null = null;
+  private meRetry: { token: string; attempt: number; timer: ReturnType<typeof setTimeout> } | null = null;
   /** A sign-in key the local settings refused, with the change it was to bring. */
   private unsaved: { write: () => void; patch: Partial<RouterState> } | null = null;
   /** The user chose to go on with what the settings cannot keep. */
@@ -269,6 +277,9 @@ export class SessionController {
 
   private async loadMe(token: string): Promise<void> {
     this.loadingMeFor = token;
+    const retried = this.meRetry?.token === token ? this.meRetry.attempt : 0;
+    if (this.meRetry) clearTimeout(this.meRetry.timer);
+    this.meRetry = null;
     try {
       const me = await this.env.get<MeRecord>('/auth/me');
       if (this.state.token !== token) return;
@@ -288,8 +299,24 @@ export class SessionController {
       this.loadingMeFor = null;
       // Offline (or any other failure) the stored answer stands in; only a refused token signs out.
       if (e instanceof ApiError && e.status === 401) this.signOut();
-      else this.set({ switching: false });
+      else {
+        if (!this.state.me) this.askMeAgain(token, retried);
+        this.set({ switching: false });
+      }
     }
+  }
+
+  private askMeAgain(token: string, attempt: number): void {
+    const delay = ME_RETRY_MS[Math.min(attempt, ME_RETRY_MS.length - 1)];
+    const timer = setTimeout(() => {
+      if (this.meRetry?.timer !== timer) return;
+      if (this.state.token !== token || this.state.me || this.loadingMeFor === token) {
+        this.meRetry = null;
+        return;
+      }
+      void this.loadMe(token);
+    }, delay);
+    this.meRetry = { token, attempt: attempt + 1, timer };
   }
 
   private async backgroundClaim(registerId: string, orgId: string): Promise<void> {
