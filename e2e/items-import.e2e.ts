@@ -45,8 +45,8 @@ test('a windows-1250 price list imported in the settings becomes tiles; a row wi
   await expect(preview.getByText('Žlutý meloun')).toBeVisible();
   await expect(preview.getByText('Chléb; šumavský')).toBeVisible();
   await expect(preview.getByRole('alert')).toHaveText('Řádek 4: chybí cena');
-  await preview.getByRole('button', { name: 'Nahrát 2 položek' }).click();
-  await expect(page.getByText('Položky: 2 nových, 0 upraveno')).toBeVisible();
+  await preview.getByRole('button', { name: 'Nahrát 2 položky' }).click();
+  await expect(page.getByText('Položky: 2 nové, 0 upraveno')).toBeVisible();
   await expect(preview).toHaveCount(0);
   // the list below the import reads the catalogue anew
   await expect(page.getByRole('list', { name: 'Položky' }).getByText('Žlutý meloun')).toBeVisible();

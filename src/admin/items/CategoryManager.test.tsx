@@ -112,7 +112,7 @@ describe('the category manager', () => {
     await waitFor(() => expect(dom.queryByRole('status')).toBeNull());
     fireEvent.click(button(row('Káva'), 'Smazat'));
     await waitFor(() => expect(notify.success).toHaveBeenCalledWith('Kategorie smazána'));
-    expect(confirm).toHaveBeenCalledWith('Smazat kategorii „Káva“? Jejích 3 položek zůstane bez kategorie.');
+    expect(confirm).toHaveBeenCalledWith('Smazat kategorii „Káva“? Její 3 položky zůstanou bez kategorie.');
     expect(client.remove).toHaveBeenCalledWith('Káva');
     expect(dom.getAllByRole('listitem')).toHaveLength(1);
   });

@@ -66,7 +66,7 @@ describe('the items page', () => {
     choose(file('cenik.csv', CP1250));
     const preview = await dom.findByRole('region', { name: 'Náhled importu' });
     expect(within(preview).getByText('cenik.csv')).toBeTruthy();
-    expect(within(preview).getByText('1 položek')).toBeTruthy();
+    expect(within(preview).getByText('1 položka')).toBeTruthy();
     expect(within(preview).getByText('Žlutý čaj')).toBeTruthy();
     expect(within(preview).getByText('12,5 Kč')).toBeTruthy();
     expect(within(preview).getByRole('alert').textContent).toBe('Řádek 3: chybí cena');
@@ -74,7 +74,7 @@ describe('the items page', () => {
     fireEvent.click(importButton());
     await waitFor(() => expect(onChanged).toHaveBeenCalledWith(1));
     expect(importRows).toHaveBeenCalledWith('r1', [{ name: 'Žlutý čaj', price: 12.5, vatRate: 12 }]);
-    expect(notify.success).toHaveBeenCalledWith('Položky: 1 nových, 0 upraveno');
+    expect(notify.success).toHaveBeenCalledWith('Položky: 1 nová, 0 upraveno');
     expect(notify.warning).toHaveBeenCalledWith('„Žlutý čaj“: něco');
     expect(dom.queryByRole('region', { name: 'Náhled importu' })).toBeNull();
     // the list below is read anew
@@ -129,7 +129,7 @@ describe('the items page', () => {
       expect(list.asked.map((a) => a.offset)).toEqual([0, 49_900, 50_000]);
       fireEvent.change(dom.getByLabelText('Hledat v položkách'), { target: { value: ' kava ' } });
       await act(async () => vi.advanceTimersByTime(300));
-      await dom.findByText('1 položek');
+      await dom.findByText('1 položka');
       expect(list.asked.at(-1)).toEqual({ query: 'kava', offset: 0 });
     } finally {
       vi.useRealTimers();

@@ -1,6 +1,7 @@
 // "Položky a import ceníku": a sample assortment or a CSV price list previewed and imported
 // in one call, the weighed-label codes and the scale of this device, then the catalogue's items,
 // searchable and scrolling through any number of them. The settings menu opens it; after an import the selling screen reloads its catalogue.
+import { countPhrase, czechPlural } from '../../shared/czech';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import { FileUp, Search } from 'lucide-react';
 import { formatNumber } from '../../shared/money';
@@ -11,6 +12,9 @@ import { WeighedCodesSection } from '../weighed/WeighedCodesSection';
 import { importedToast, importFailureText, importWarning, liveImportApi, readChosenFile, type ImportApi } from './importFlow';
 import { ItemPages, liveItemPages, ROW_HEIGHT, visibleRange, type PageFetch } from './itemsList';
 import { errorSummary, SAMPLES, samplePreview, type ImportRow, type PriceListPreview } from './priceList';
+
+const ITEMS = { one: 'položka', few: 'položky', other: 'položek' };
+const ITEMS_TO_UPLOAD = { one: 'položku', few: 'položky', other: 'položek' };
 
 /** The toasts the page shows. */
 export interface PageNotify {
@@ -133,7 +137,7 @@ function Preview({ preview, importing, onImport, onCancel }: { preview: PriceLis
   return (
     <div className="flex flex-col gap-2 rounded-lg border border-neutral-300 p-3 dark:border-neutral-700" aria-label="Náhled importu" role="region">
       <p>
-        <strong>{preview.label}</strong> <span className="text-neutral-600 dark:text-neutral-400">{`${n} položek`}</span>
+        <strong>{preview.label}</strong> <span className="text-neutral-600 dark:text-neutral-400">{countPhrase(n, ITEMS)}</span>
       </p>
       {n > 0 && (
         <ul className="max-h-64 overflow-y-auto text-sm" aria-label="Položky k nahrání">
@@ -159,7 +163,7 @@ function Preview({ preview, importing, onImport, onCancel }: { preview: PriceLis
       )}
       <div className="flex gap-2">
         <Button disabled={n === 0} loading={importing} onClick={onImport}>
-          {`Nahrát ${n} položek`}
+          {`Nahrát ${countPhrase(n, ITEMS_TO_UPLOAD)}`}
         </Button>
         <Button variant="ghost" disabled={importing} onClick={onCancel}>
           Zrušit
@@ -239,7 +243,7 @@ function ItemsList({ pages }: { pages: (query: string) => PageFetch }) {
         />
       </div>
       <p className="text-sm text-neutral-600 dark:text-neutral-400" aria-live="polite">
-        {store.total === null ? (store.failed ? 'Položky se nepodařilo načíst.' : 'Načítám…') : `${formatNumber(total)} položek`}
+        {store.total === null ? (store.failed ? 'Položky se nepodařilo načíst.' : 'Načítám…') : `${formatNumber(total)} ${czechPlural(total, ITEMS)}`}
       </p>
       <div
         key={query}

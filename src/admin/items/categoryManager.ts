@@ -1,5 +1,6 @@
 // The category manager's rules: the rows and their captions, the edit form, the bodies of its
 // calls and the texts it shows. No React here; CategoryManager only draws these.
+import { czechPlural } from '../../shared/czech';
 import { call } from '../../core/api';
 import { isApiError, isNetworkError } from '../../core/apiErrors';
 import type { Category } from '../../shared/records';
@@ -113,7 +114,9 @@ export function saveToast(form: CategoryForm): string {
 }
 
 export function deleteQuestion(row: CategoryRow): string {
-  return row.items ? `Smazat kategorii „${row.name}“? Jejích ${row.items} položek zůstane bez kategorie.` : `Smazat kategorii „${row.name}“?`;
+  return row.items
+    ? `Smazat kategorii „${row.name}“? ${czechPlural(row.items, { one: 'Její 1 položka zůstane', few: `Její ${row.items} položky zůstanou`, other: `Jejích ${row.items} položek zůstane` })} bez kategorie.`
+    : `Smazat kategorii „${row.name}“?`;
 }
 
 export function editTitle(form: CategoryForm): string {

@@ -1,5 +1,6 @@
 // The import page's steps apart from drawing: reading a chosen file, the import call and the
 // texts of its outcome.
+import { countPhrase } from '../../shared/czech';
 import { call } from '../../core/api';
 import { isApiError, isNetworkError } from '../../core/apiErrors';
 import { MAX_FILE_BYTES, MSG_TOO_LARGE, previewOfFile, spreadsheetRefusal, type ImportRow, type PriceListPreview } from './priceList';
@@ -40,7 +41,7 @@ export async function readChosenFile(file: ChosenFile): Promise<FileOutcome> {
 }
 
 export function importedToast(a: ImportAnswer): string {
-  return `Položky: ${a.created} nových, ${a.updated} upraveno`;
+  return `Položky: ${countPhrase(a.created, { one: 'nová', few: 'nové', other: 'nových' })}, ${countPhrase(a.updated, { one: 'upravena', few: 'upraveny', other: 'upraveno' })}`;
 }
 
 /** The warning of the rows the server left out: its first three texts, or null. */
