@@ -58,7 +58,7 @@ test('a shift: open with cash, sell, withdraw, see the expected cash, close with
 
   await page.getByTitle('Směna').click();
   const shift = page.getByRole('dialog', { name: 'Směna' });
-  await expect(shift.getByText('Tržba (1 prodejek)')).toBeVisible();
+  await expect(shift.getByText('Tržba (1 prodejka)')).toBeVisible();
   await expect(shift.getByText('Hotovost v pokladně').locator('..')).toContainText(money('1 085,00 Kč'));
 
   await shift.getByRole('button', { name: 'Výběr' }).click();

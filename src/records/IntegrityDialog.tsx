@@ -1,4 +1,5 @@
 // The numbering check shown after queued sales reached the server; closing acknowledges it.
+import { countPhrase } from '../shared/czech';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import { formatMoney } from '../shared/money';
 import { Button, Dialog } from '../ui';
@@ -28,7 +29,7 @@ export function IntegrityDialog({ report, onClose }: { report: IntegrityReport; 
       }
     >
       <div className="space-y-4">
-        <p>{`Po odeslání prodejek, které vznikly bez internetu, tila zkontrolovala řadu ${report.year}: ${report.count} prodejek, poslední číslo ${report.last}.`}</p>
+        <p>{`Po odeslání prodejek, které vznikly bez internetu, tila zkontrolovala řadu ${report.year}: ${countPhrase(report.count, { one: 'prodejka', few: 'prodejky', other: 'prodejek' })}, poslední číslo ${report.last}.`}</p>
         {!findings && <p>Řada je v pořádku — žádné duplicity ani mezery.</p>}
         {report.renumbered.length > 0 && (
           <section>

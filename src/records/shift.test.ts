@@ -44,7 +44,7 @@ describe('the closing difference', () => {
 
 describe('the summary rows', () => {
   it('shows stornos, non-zero methods, rounding, and the drawer with deposits and withdrawals', () => {
-    expect(takingsRows(SUMMARY).map((r) => r.label)).toEqual(['Tržba (3 prodejek)', 'z toho storna (1)', 'Hotově', 'Kartou', 'Zaokrouhlení']);
+    expect(takingsRows(SUMMARY).map((r) => r.label)).toEqual(['Tržba (3 prodejky)', 'z toho storna (1)', 'Hotově', 'Kartou', 'Zaokrouhlení']);
     expect(cashRows(SUMMARY).map((r) => [r.label, r.value])).toEqual([
       ['Počáteční hotovost', '1\u00a0000,00\u00a0Kč'],
       ['+ hotové tržby', '300,00\u00a0Kč'],
@@ -68,7 +68,7 @@ describe('the summary rows', () => {
     expect(text).toContain('UZÁVĚRKA SMĚNY');
     expect(text).toContain('Spočítaná hotovost=990,00\u00a0Kč');
     expect(text).toContain('Rozdíl=-10,00\u00a0Kč');
-    expect(text).toContain('Ještě na cestě (nejsou v součtech): 2 prodejek a 1 pohyb hotovosti');
+    expect(text).toContain('Ještě na cestě (nejsou v součtech): 2 prodejky a 1 pohyb hotovosti');
     expect(text.some((t) => t.startsWith('DPH 12 %'))).toBe(true);
     const interim = shiftReportLines({ ...base, vatPayer: false }).map((l) => (l.kind === 'row' ? l.label : l.kind === 'rule' ? '--' : l.text));
     expect(interim).toContain('PRŮBĚŽNÝ SOUHRN');
@@ -149,7 +149,7 @@ describe('the shift dialog', () => {
     refused.c.form('close');
     refused.c.setAmount('990');
     await refused.c.close();
-    expect(refused.deps.confirm).toHaveBeenCalledWith(expect.stringContaining('2 prodejek a 1 pohyb hotovosti'));
+    expect(refused.deps.confirm).toHaveBeenCalledWith(expect.stringContaining('2 prodejky a 1 pohyb hotovosti'));
     expect(refused.deps.closeShift).not.toHaveBeenCalled();
     expect(refused.deps.notify.error).toHaveBeenCalledWith(QUEUE_BLOCKS_CLOSING);
     expect(refused.onShift).not.toHaveBeenCalled();

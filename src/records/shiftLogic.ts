@@ -1,8 +1,11 @@
 // What the shift dialog and the shift report show, from the server's figures: rows of the
 // summary, the cash difference at closing, the rows of the printed report, and what is still
 // on its way from this device. No interface code here.
+import { countPhrase } from '../shared/czech';
 import { formatMoney, parseNumber } from '../shared/money';
 import type { Answer } from '../shared/routes';
+
+const SALES = { one: 'prodejka', few: 'prodejky', other: 'prodejek' };
 
 export type ShiftSummary = Answer<'shift'>['summary'];
 export type ClosedShift = Answer<'shiftClose'>;
@@ -42,7 +45,7 @@ export interface Row {
 
 /** The takings box of the shift view. */
 export function takingsRows(s: ShiftSummary): Row[] {
-  const rows: Row[] = [{ label: `Tržba (${s.count} prodejek)`, value: formatMoney(s.total), bold: true }];
+  const rows: Row[] = [{ label: `Tržba (${countPhrase(s.count, SALES)})`, value: formatMoney(s.total), bold: true }];
   if (s.stornoCount > 0) rows.push({ label: `z toho storna (${s.stornoCount})`, value: formatMoney(s.stornoTotal) });
   for (const [m, amount] of Object.entries(s.byMethod)) if (amount !== 0) rows.push({ label: methodLabel(m), value: formatMoney(amount) });
   if (s.rounding !== 0) rows.push({ label: 'Zaokrouhlení', value: formatMoney(s.rounding) });
@@ -71,8 +74,8 @@ export const waitingTotal = (w: Waiting) => w.sales + w.cash;
 
 function countText(w: Waiting): string {
   const parts: string[] = [];
-  if (w.sales > 0) parts.push(`${w.sales} prodejek`);
-  if (w.cash > 0) parts.push(`${w.cash} ${w.cash === 1 ? 'pohyb' : 'pohybů'} hotovosti`);
+  if (w.sales > 0) parts.push(countPhrase(w.sales, SALES));
+  if (w.cash > 0) parts.push(`${countPhrase(w.cash, { one: 'pohyb', few: 'pohyby', other: 'pohybů' })} hotovosti`);
   return parts.join(' a ');
 }
 
@@ -128,7 +131,7 @@ export function shiftReportLines(r: ShiftReportInput): ReportLine[] {
     { kind: 'row', label: `Od: ${fullDateTime(r.openedAt)}`, value: '' },
     { kind: 'row', label: `Do: ${fullDateTime(r.printedAt)}`, value: '' },
     { kind: 'rule' },
-    { kind: 'row', label: `Tržba (${s.count} prodejek)`, value: formatMoney(s.total) },
+    { kind: 'row', label: `Tržba (${countPhrase(s.count, SALES)})`, value: formatMoney(s.total) },
   ];
   if (s.stornoCount > 0) out.push({ kind: 'row', label: `Storna (${s.stornoCount})`, value: formatMoney(s.stornoTotal) });
   for (const [m, amount] of Object.entries(s.byMethod)) if (amount !== 0) out.push({ kind: 'row', label: methodLabel(m), value: formatMoney(amount) });
