@@ -96,7 +96,8 @@ describe('the items page', () => {
     fireEvent.click(importButton());
     await waitFor(() => expect(notify.error).toHaveBeenCalledWith('Na serveru nastala chyba — zkuste to prosím znovu.'));
     expect(dom.getByRole('region', { name: 'Náhled importu' })).toBeTruthy();
-    expect(importButton().disabled).toBe(false);
+    // enabled again once the page has drawn the end of the failed import (a moment after the toast)
+    await waitFor(() => expect(importButton().disabled).toBe(false));
     expect(onChanged).not.toHaveBeenCalled();
 
     choose(file('prazdny.csv', new Uint8Array()));
