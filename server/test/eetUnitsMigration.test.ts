@@ -2,51 +2,16 @@
 // The step that starts the list of establishments: the ones registers already name are listed
 // under their own ids, once per company and number.
 import { describe, expect, it } from 'vitest';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { sql } from 'kysely';
+import { emptyDatabase, migrateBefore } from './oldDatabase';
 import { backends } from './harness';
-import { migrateToLatest, migrations } from '../src/db/migrations';
-
-async function emptyDatabase(backend: 'sqlite' | 'postgres'): Promise<{ db: Kysely<any>; done(): Promise<void> }> {
-  if (backend === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'tila-units-migration-'));
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SqliteDatabase(join(dir, 'old.sqlite')) }) });
-    return { db, done: async () => (await db.destroy(), rmSync(dir, { recursive: true, force: true })) };
-  }
-  const url = new URL((process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL)!);
-  const name = `tila_units_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-  const admin = new pg.Client({ connectionString: url.href });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  url.pathname = `/${name}`;
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.href, max: 2 }) }) });
-  return {
-    db,
-    done: async () => {
-      await db.destroy();
-      await admin.query(`drop database ${name}`);
-      await admin.end();
-    },
-  };
-}
+import { migrateToLatest } from '../src/db/migrations';
 
 describe.each(backends)('establishments from the registers on %s', (backend) => {
   it('lists each establishment a register names, once, and skips registers without a usable one', async () => {
     const { db, done } = await emptyDatabase(backend);
     try {
-      const before = Object.keys(migrations).filter((n) => n < '012');
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => Object.fromEntries(before.map((n) => [n, migrations[n]])) },
-        migrationTableName: 'tila_migrations',
-        migrationLockTableName: 'tila_migration_lock',
-      });
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await migrateBefore(db, '012')).toBeUndefined();
       const at = (m: number) => `2026-01-05T10:0${m}:00.000Z`;
       await sql`insert into companies (id, name, created_at) values ('a', 'Firma A', ${at(0)}), ('b', 'Firma B', ${at(0)})`.execute(db);
       const register = (id: string, company: string, settings: string, m: number) =>

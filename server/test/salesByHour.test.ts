@@ -2,51 +2,16 @@
 // The step that starts the hourly takings: sales already stored are counted in, and every sale
 // written afterwards is added as it is written.
 import { describe, expect, it } from 'vitest';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { sql } from 'kysely';
+import { emptyDatabase, migrateBefore } from './oldDatabase';
 import { backends } from './harness';
-import { migrateToLatest, migrations } from '../src/db/migrations';
-
-async function emptyDatabase(backend: 'sqlite' | 'postgres'): Promise<{ db: Kysely<any>; done(): Promise<void> }> {
-  if (backend === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'tila-hour-migration-'));
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SqliteDatabase(join(dir, 'old.sqlite')) }) });
-    return { db, done: async () => (await db.destroy(), rmSync(dir, { recursive: true, force: true })) };
-  }
-  const url = new URL((process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL)!);
-  const name = `tila_hours_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-  const admin = new pg.Client({ connectionString: url.href });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  url.pathname = `/${name}`;
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.href, max: 2 }) }) });
-  return {
-    db,
-    done: async () => {
-      await db.destroy();
-      await admin.query(`drop database ${name}`);
-      await admin.end();
-    },
-  };
-}
+import { migrateToLatest } from '../src/db/migrations';
 
 describe.each(backends)('hourly takings on %s', (backend) => {
   it('counts the sales stored before the step and each sale written after it', async () => {
     const { db, done } = await emptyDatabase(backend);
     try {
-      const before = Object.keys(migrations).filter((n) => n < '008');
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => Object.fromEntries(before.map((n) => [n, migrations[n]])) },
-        migrationTableName: 'tila_migrations',
-        migrationLockTableName: 'tila_migration_lock',
-      });
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await migrateBefore(db, '008')).toBeUndefined();
       const at = '2026-01-05T10:00:00.000Z';
       await sql`insert into companies (id, name, created_at) values ('c', 'Firma', ${at})`.execute(db);
       await sql`insert into registers (id, company_id, name, eet_device_id, number_prefix, created_at) values ('r', 'c', 'Pokladna', 'P1', 'P1-', ${at})`.execute(

@@ -3,15 +3,10 @@
 // exactly one storno in, the others hear that the sale is already cancelled, and a repeat of
 // the winning storno still gets its first answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { sql } from 'kysely';
+import { emptyDatabase, migrateBefore } from './oldDatabase';
 import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
-import { migrateToLatest, migrations } from '../src/db/migrations';
+import { migrateToLatest } from '../src/db/migrations';
 import { isUniqueViolation } from '../src/db';
 
 const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
@@ -70,14 +65,7 @@ describe.each(backends)('the step that makes a sale cancellable once, on %s', (b
     const { db, done } = await emptyDatabase(backend);
     try {
       // A database as the steps before this one left it, holding a sale cancelled twice.
-      const before = Object.keys(migrations).filter((n) => n < '006');
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => Object.fromEntries(before.map((n) => [n, migrations[n]])) },
-        migrationTableName: 'tila_migrations',
-        migrationLockTableName: 'tila_migration_lock',
-      });
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await migrateBefore(db, '006')).toBeUndefined();
       const at = '2026-01-05T10:00:00.000Z';
       await sql`insert into companies (id, name, created_at) values ('c', 'Firma', ${at})`.execute(db);
       await sql`insert into registers (id, company_id, name, eet_device_id, number_prefix, created_at) values ('r', 'c', 'Pokladna', 'P1', 'P1-', ${at})`.execute(
@@ -105,27 +93,3 @@ describe.each(backends)('the step that makes a sale cancellable once, on %s', (b
     }
   });
 });
-
-/** A database with no tables: a new SQLite file, or a new schema of the test PostgreSQL. */
-async function emptyDatabase(backend: 'sqlite' | 'postgres'): Promise<{ db: Kysely<any>; done(): Promise<void> }> {
-  if (backend === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'tila-storno-migration-'));
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SqliteDatabase(join(dir, 'old.sqlite')) }) });
-    return { db, done: async () => (await db.destroy(), rmSync(dir, { recursive: true, force: true })) };
-  }
-  const url = new URL((process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL)!);
-  const name = `tila_storno_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-  const admin = new pg.Client({ connectionString: url.href });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  url.pathname = `/${name}`;
-  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.href, max: 2 }) }) });
-  return {
-    db,
-    done: async () => {
-      await db.destroy();
-      await admin.query(`drop database ${name}`);
-      await admin.end();
-    },
-  };
-}
