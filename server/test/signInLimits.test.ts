@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { backends, freshAddress, registerCompany, startServer, type TestServer } from './harness';
 import { FORGOT_PER_EMAIL_HOUR, LOGIN_BACKOFF, REGISTRATIONS_PER_HOUR } from '../src/domain/users';
 import { LocalMailbox } from '../src/adapters/mail';
+import { hashPassword, verifyPassword } from '../src/auth/password';
 import { configFromEnv } from '../src/config';
 
 const TOO_SOON = /^Příliš mnoho nepovedených přihlášení — další pokus bude možný za \d+ (s|min)\.$/;
@@ -78,7 +79,7 @@ describe.each(backends)('sign-in limits on %s', (backend) => {
     expect((await login(c.email, c.password, freshAddress())).statusCode).toBe(200);
   });
 
-  it('refuses an unknown e-mail in the time it takes to refuse a known one', async () => {
+  it('refuses an unknown e-mail only after a password check, as it refuses a known one', async () => {
     const c = await registerCompany(s.app);
     const unknown = () => `nikdo-${randomUUID().slice(0, 8)}@example.cz`;
     const time = async (email: string) => {
@@ -87,16 +88,25 @@ describe.each(backends)('sign-in limits on %s', (backend) => {
       expect(res.statusCode).toBe(401);
       return performance.now() - t0;
     };
+    // What a refusal of a known e-mail costs above its database reads: one password check.
+    const stored = await hashPassword('jine-heslo-123');
+    const check = async () => {
+      const t0 = performance.now();
+      await verifyPassword('hadam-heslo', stored);
+      return performance.now() - t0;
+    };
     await time(unknown());
-    const known: number[] = [];
+    await time(c.email);
+    const checks: number[] = [];
     const none: number[] = [];
-    // Taken in turns, so that the load of the machine falls on both alike.
+    // Taken in turns, so that the load of the machine falls on both alike. Without the check an
+    // unknown e-mail is refused in a few database reads, a small part of one password check.
     for (let i = 0; i < 7; i++) {
-      known.push(await time(c.email));
+      checks.push(await check());
       none.push(await time(unknown()));
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[3];
-    expect(median(none)).toBeGreaterThan(median(known) * 0.5);
+    expect(median(none)).toBeGreaterThan(median(checks) * 0.5);
   });
 
   it('limits new accounts per address', async () => {
