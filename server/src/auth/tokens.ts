@@ -1,9 +1,7 @@
 // Sign-in tokens are JWTs signed with the server's secret: a setting, else a random secret
-// generated on first start and kept in the data folder (never a built-in value).
+// made on first start and kept in the database (db/secret.ts; never a built-in value).
 import { SignJWT } from 'jose';
 import { randomBytes, createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 export type TokenKind = 'user' | 'cashier' | 'device';
 
@@ -18,19 +16,6 @@ export interface TokenClaims {
    * every sign-in made before. Absent means 0 (tokens made before versions were kept).
    */
   ver?: number;
-}
-
-export function loadSecret(dataDir: string, configured?: string): Uint8Array {
-  if (configured) return new TextEncoder().encode(configured);
-  const file = join(dataDir, 'jwt-secret');
-  if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim();
-    if (text.length >= 32) return new TextEncoder().encode(text);
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret, { mode: 0o600 });
-  return new TextEncoder().encode(secret);
 }
 
 const LIFETIME: Record<TokenKind, string> = { user: '30d', cashier: '30d', device: '3650d' };
