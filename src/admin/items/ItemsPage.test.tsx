@@ -105,6 +105,29 @@ describe('the items page', () => {
     expect(importButton().disabled).toBe(true);
   });
 
+  it('a list that failed to load offers another try; an empty catalogue says what to do', async () => {
+    let down = true;
+    const pages = (): PageFetch => async () => {
+      if (down) throw new Error('Server je nedostupný');
+      return { items: [], total: 0 };
+    };
+    render(
+      <ItemsPage
+        registerId="r1"
+        onChanged={vi.fn()}
+        client={{ importRows: vi.fn() }}
+        pages={pages}
+        notify={{ success: vi.fn(), error: vi.fn(), warning: vi.fn() }}
+      />,
+    );
+    await dom.findByText('Položky se nepodařilo načíst.');
+    down = false;
+    fireEvent.click(dom.getByRole('button', { name: 'Zkusit znovu' }));
+    await dom.findByText('0 položek');
+    expect(dom.getByText(/Zatím tu nejsou žádné položky/)).toBeTruthy();
+    expect(dom.queryByRole('button', { name: 'Zkusit znovu' })).toBeNull();
+  });
+
   it('refuses a spreadsheet file without reading it', async () => {
     const { notify, choose } = mount({ importRows: vi.fn() });
     const xlsx = file('Ceník.xlsx', new Uint8Array([0x50, 0x4b, 3, 4]));

@@ -242,9 +242,16 @@ function ItemsList({ pages }: { pages: (query: string) => PageFetch }) {
           onChange={(e) => setTyped(e.target.value)}
         />
       </div>
-      <p className="text-sm text-neutral-600 dark:text-neutral-400" aria-live="polite">
-        {store.total === null ? (store.failed ? 'Položky se nepodařilo načíst.' : 'Načítám…') : `${formatNumber(total)} ${czechPlural(total, ITEMS)}`}
-      </p>
+      <div className="flex min-h-11 items-center gap-3 text-sm text-neutral-600 dark:text-neutral-400">
+        <p aria-live="polite">
+          {store.total === null ? (store.failed ? 'Položky se nepodařilo načíst.' : 'Načítám…') : `${formatNumber(total)} ${czechPlural(total, ITEMS)}`}
+        </p>
+        {store.failed && (
+          <Button size="sm" variant="outline" onClick={() => store.want(range.from, Math.max(range.to, range.from + 1))}>
+            Zkusit znovu
+          </Button>
+        )}
+      </div>
       <div
         key={query}
         ref={box}
@@ -255,6 +262,11 @@ function ItemsList({ pages }: { pages: (query: string) => PageFetch }) {
         <div role="list" aria-label="Položky" className="relative" style={{ height: total * ROW_HEIGHT }}>
           {rows}
         </div>
+        {store.total === 0 && (
+          <p className="p-4 text-center text-sm text-neutral-500">
+            {query ? 'Nic takového v ceníku není.' : 'Zatím tu nejsou žádné položky — nahrajte ceník nebo vzorový sortiment výše.'}
+          </p>
+        )}
       </div>
     </section>
   );
