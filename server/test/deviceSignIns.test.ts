@@ -75,6 +75,7 @@ describe.each(backends)('device activation and cashier sign-ins on %s', (backend
     clock += 11 * 60_000;
     const chosen = `dev-${randomUUID().slice(0, 8)}`;
     expect((await claim(a, eva, chosen)).statusCode).toBe(403);
+    expect((await inject('POST', `pos/registers/${a.registerId}/heartbeat`, eva, { deviceId: chosen, idleSec: 0 })).statusCode).toBe(403);
     expect(await revokedAt(a, chosen)).toBeUndefined();
 
     // An accountant's claim activates no device either.
@@ -111,6 +112,8 @@ describe.each(backends)('device activation and cashier sign-ins on %s', (backend
     const onOne = (await signIn(one.token, '630852')).json().token as string;
     const onTwo = (await signIn(two.token, '630852')).json().token as string;
     expect([await meStatus(onOne), await meStatus(onTwo)]).toEqual([200, 200]);
+    // A cashier's token bound to no device (as they were made before) no longer holds.
+    expect(await meStatus(await s.app.tila.tokens.sign({ kind: 'cashier', sub: id, org: a.companyId }))).toBe(401);
     // Revoking one device ends the sign-in made on it at once, not the one on the other.
     await revoke(a, one.deviceId);
     expect([await meStatus(onOne), await meStatus(onTwo)]).toEqual([401, 200]);

@@ -96,6 +96,13 @@ function holderState(reg: RegisterRow, deviceId: string, now: number): HolderSta
 
 const holderNameOf = (reg: RegisterRow) => reg.active_device_name || 'jiné zařízení';
 
+/** A cashier sells on the device she signed in on, and holds a register for that one alone. */
+function ownDeviceOnly(actor: CompanyActor, deviceId: string): void {
+  if (actor.kind === 'cashier' && actor.deviceId !== deviceId) {
+    throw fail(403, 'Pokladní může obsadit pokladnu jen na zařízení, na kterém se přihlásila.', 'FORBIDDEN');
+  }
+}
+
 /**
  * Claims the register for the device. Whether it may is decided inside the one update statement
  * that takes it (the holder's state as the database holds it at that moment), so of two devices
@@ -183,6 +190,7 @@ async function pendingRequest(ctx: Ctx, registerId: string, holderId: string, no
 }
 
 export async function heartbeat(ctx: Ctx, actor: CompanyActor, registerId: string, b: Body<'heartbeat'>) {
+  ownDeviceOnly(actor, b.deviceId);
   let reg = await loadRegister(ctx, actor, registerId);
   const now = ctx.now();
   const { deviceId } = b;
