@@ -19,6 +19,14 @@ export class SecretBox {
     if (key.length !== 32) throw new Error('Klíč pro šifrování tajných údajů musí mít 32 bajtů.');
   }
 
+  /**
+   * A key of its own for one use, derived from this one: it lives outside the database like its
+   * source, and knowing it opens no sealed secret.
+   */
+  subKey(purpose: string): Buffer {
+    return Buffer.from(hkdfSync('sha256', this.key, 'tila', purpose, 32));
+  }
+
   /** `purpose` is bound to the result: a secret sealed for one company and use opens for no other. */
   seal(plain: Buffer, purpose: string): string {
     const iv = randomBytes(IV);

@@ -96,3 +96,18 @@ export function salePayload(registerId: string, over: Record<string, unknown> = 
     ...over,
   };
 }
+
+/**
+ * A cashier's sign-in as the PIN sign-in makes it (bound to an activated device and to her
+ * token version), for tests whose point is what a cashier may do rather than how she signs in.
+ */
+export async function cashierTokenFor(app: FastifyInstance, companyId: string, cashierId: string): Promise<string> {
+  const deviceId = `dev-${randomUUID().slice(0, 8)}`;
+  const at = new Date().toISOString();
+  await app.tila.db
+    .insertInto('devices')
+    .values({ company_id: companyId, device_id: deviceId, name: null, revoked_at: null, created_at: at, last_seen_at: at })
+    .execute();
+  const row = await app.tila.db.selectFrom('cashiers').select('token_version').where('id', '=', cashierId).executeTakeFirstOrThrow();
+  return app.tila.tokens.sign({ kind: 'cashier', sub: cashierId, org: companyId, ver: Number(row.token_version), dev: deviceId });
+}

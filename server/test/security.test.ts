@@ -10,7 +10,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
 import { ROUTES, type RouteDef } from '../../src/shared/routes';
-import { auth, registerCompany, salePayload, type Company } from './harness';
+import { auth, cashierTokenFor, registerCompany, salePayload, type Company } from './harness';
 import { listRoutes } from './routeTable';
 
 const JWT_SECRET = `tajny-klic-${randomUUID()}`;
@@ -388,7 +388,7 @@ describe('rights: what a cashier and an accountant of A may not do', () => {
 
   beforeAll(async () => {
     const made = (await call({ method: 'POST', url: '/api/pos/cashiers', token: a.token, payload: { name: 'Pokladní A', pin: '739104' } })).json();
-    cashier = await app.tila.tokens.sign({ kind: 'cashier', sub: made.id, org: a.companyId });
+    cashier = await cashierTokenFor(app, a.companyId, made.id);
     const person = await registerCompany(app, 'Účetní kancelář');
     await app.tila.db
       .insertInto('memberships')

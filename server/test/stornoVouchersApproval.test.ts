@@ -5,7 +5,7 @@
 // with a made-up approval.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { auth, backends, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, cashierTokenFor, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 
 const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
 let seq = 7000;
@@ -83,7 +83,7 @@ describe.each(backends)('storno of a sold gift voucher and approvals on %s', (ba
   it('approval by PIN: a PIN nobody has is 401, the PIN of a cashier without the right is 403, and a storno with a made-up approval is refused', async () => {
     const made = await post(a.token, 'pos/cashiers', { name: 'Petra', pin: '48151623' });
     expect(made.statusCode).toBe(200);
-    const cashier = await s.app.tila.tokens.sign({ kind: 'cashier', sub: made.json().id, org: a.companyId });
+    const cashier = await cashierTokenFor(s.app, a.companyId, made.json().id);
     const sold = await post(
       a.token,
       'pos/sales',

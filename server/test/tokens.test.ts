@@ -23,6 +23,9 @@ describe('sign-in tokens', () => {
     expect(await tokens.verify(await tokens.sign({ kind: 'device', sub: 'd1', org: null }))).toEqual({ kind: 'device', sub: 'd1', org: null });
     // A person's token carries the version it was made with.
     expect(await tokens.verify(await tokens.sign({ kind: 'user', sub: 'u1', org: 'c1', ver: 3 }))).toEqual({ kind: 'user', sub: 'u1', org: 'c1', ver: 3 });
+    // A cashier's token carries the device it was made on and her token version.
+    const onDevice = { kind: 'cashier', sub: 'k1', org: 'c1', ver: 2, dev: 'd1' } as const;
+    expect(await tokens.verify(await tokens.sign(onDevice))).toEqual(onDevice);
     const foreign = await new SignJWT({ kind: 'cashier', org: 'c2' })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject('k1')
@@ -46,6 +49,7 @@ describe('sign-in tokens', () => {
     ['a version as text', () => handMade({ alg: 'HS256' }, { ...claims, ver: '1', exp: now() + 60 })],
     ['a negative version', () => handMade({ alg: 'HS256' }, { ...claims, ver: -1, exp: now() + 60 })],
     ['a fractional version', () => handMade({ alg: 'HS256' }, { ...claims, ver: 1.5, exp: now() + 60 })],
+    ['a device that is no text', () => handMade({ alg: 'HS256' }, { ...claims, kind: 'cashier', dev: 7, exp: now() + 60 })],
     ['a payload that is no object', () => handMade({ alg: 'HS256' }, [1, 2])],
     [
       'two parts only',

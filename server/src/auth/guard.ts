@@ -17,6 +17,8 @@ export interface Actor {
   tilaAccess: boolean;
   /** The person's current token version, for the tokens made for them now. */
   tokenVersion: number;
+  /** For a cashier: the device she signed in on. */
+  deviceId?: string;
 }
 
 export interface CompanyActor extends Actor {
@@ -46,14 +48,30 @@ export async function requireActor(ctx: Ctx, req: FastifyRequest): Promise<Actor
   if (!token) throw fail(401, 'Nejste přihlášeni.', 'UNAUTHORIZED');
   const claims = await ctx.tokens.verify(token);
   if (claims?.kind === 'cashier' && claims.org) {
-    const cashier = await ctx.db
-      .selectFrom('cashiers')
-      .select(['id', 'name', 'is_active'])
-      .where('id', '=', claims.sub)
-      .where('company_id', '=', claims.org)
-      .executeTakeFirst();
-    if (!cashier || cashier.is_active !== 1) throw SIGNED_OUT();
-    return { kind: 'cashier', userId: cashier.id, name: cashier.name, email: '', companyId: claims.org, role: 'cashier', tilaAccess: true, tokenVersion: 0 };
+    // A cashier's sign-in holds while she is active, her token version is the token's (a PIN
+    // change or a deactivation raises it) and the device it was made on is not revoked: the
+    // cashier and her device in one indexed read.
+    if (!claims.dev) throw SIGNED_OUT();
+    const rows = await rawRead<{ id: string; name: string; is_active: number; token_version: number; device_id: string | null; revoked_at: string | null }>(
+      ctx.db,
+      ctx.dialect,
+      'select c.id, c.name, c.is_active, c.token_version, d.device_id, d.revoked_at from cashiers c left join devices d on d.company_id = c.company_id and d.device_id = ? where c.id = ? and c.company_id = ?',
+      [claims.dev, claims.sub, claims.org],
+    );
+    const cashier = rows[0];
+    if (!cashier || Number(cashier.is_active) !== 1 || Number(cashier.token_version) !== (claims.ver ?? 0)) throw SIGNED_OUT();
+    if (cashier.device_id === null || cashier.revoked_at !== null) throw SIGNED_OUT();
+    return {
+      kind: 'cashier',
+      userId: cashier.id,
+      name: cashier.name,
+      email: '',
+      companyId: claims.org,
+      role: 'cashier',
+      tilaAccess: true,
+      tokenVersion: Number(cashier.token_version),
+      deviceId: claims.dev,
+    };
   }
   if (!claims || claims.kind !== 'user') throw SIGNED_OUT();
   // The person, their token version and their membership of the token's company in one

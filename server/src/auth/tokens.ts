@@ -16,6 +16,8 @@ export interface TokenClaims {
    * every sign-in made before. Absent means 0 (tokens made before versions were kept).
    */
   ver?: number;
+  /** For a cashier: the device the sign-in was made on (its revocation ends the sign-in). */
+  dev?: string;
 }
 
 const LIFETIME: Record<TokenKind, string> = { user: '30d', cashier: '30d', device: '3650d' };
@@ -33,7 +35,12 @@ export class Tokens {
 
   async sign(claims: TokenClaims): Promise<string> {
     const key = await this.signingKey();
-    return new SignJWT({ kind: claims.kind, org: claims.org, ...(claims.ver !== undefined ? { ver: claims.ver } : {}) })
+    return new SignJWT({
+      kind: claims.kind,
+      org: claims.org,
+      ...(claims.ver !== undefined ? { ver: claims.ver } : {}),
+      ...(claims.dev !== undefined ? { dev: claims.dev } : {}),
+    })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(claims.sub)
       .setIssuedAt()
@@ -76,7 +83,9 @@ export class Tokens {
     const org = typeof payload.org === 'string' ? payload.org : null;
     const ver = payload.ver;
     if (ver !== undefined && !(typeof ver === 'number' && Number.isSafeInteger(ver) && ver >= 0)) return null;
-    const claims: TokenClaims = { kind, sub: payload.sub, org, ...(ver !== undefined ? { ver } : {}) };
+    const dev = payload.dev;
+    if (dev !== undefined && typeof dev !== 'string') return null;
+    const claims: TokenClaims = { kind, sub: payload.sub, org, ...(ver !== undefined ? { ver } : {}), ...(dev !== undefined ? { dev } : {}) };
     if (this.checked.size >= CHECKED_MAX) this.checked.delete(this.checked.keys().next().value as string);
     this.checked.set(token, { claims, exp: payload.exp });
     return claims;

@@ -653,6 +653,20 @@ const m016ItemSearch: Migration = {
   },
 };
 
+/**
+ * Cashiers are found by a keyed lookup of their PIN (one indexed read, whatever the staff), and
+ * one PIN names one active cashier of a company, kept by the database itself. Existing cashiers
+ * have no lookup yet (the server never knew their PIN); each gets it at the next sign-in. A
+ * cashier's token version ends her sign-ins on a PIN change or a deactivation.
+ */
+const m017DevicesPinLookup: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('cashiers').addColumn('pin_lookup', TEXT).execute();
+    await db.schema.alterTable('cashiers').addColumn('token_version', INT, (c) => c.notNull().defaultTo(0)).execute();
+    await sql`create unique index cashiers_active_pin on cashiers (company_id, pin_lookup) where is_active = 1 and pin_lookup is not null`.execute(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -670,6 +684,7 @@ export const migrations: Record<string, Migration> = {
   '014_approvals_sold_vouchers': m014ApprovalsSoldVouchers,
   '015_shared_secret': m015SharedSecret,
   '016_item_search': m016ItemSearch,
+  '017_devices_pin_lookup': m017DevicesPinLookup,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

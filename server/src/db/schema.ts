@@ -309,6 +309,13 @@ export interface CashierTable {
   pin_hash: string;
   /** Raised with every PIN change, so devices drop their offline verifiers of the old PIN. */
   pin_version: number;
+  /**
+   * HMAC of the company and the PIN under a key kept outside the database: finds the cashier in
+   * one indexed read. Null for a cashier whose PIN the server has not seen since it was kept.
+   */
+  pin_lookup: string | null;
+  /** Raised by a PIN change or a deactivation: every cashier token made before stops working. */
+  token_version: number;
   is_active: number;
   last_login_at: string | null;
   created_at: string;

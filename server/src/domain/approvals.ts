@@ -8,11 +8,10 @@ import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import type { Body } from '../../../src/shared/routes';
 import type { CompanyActor } from '../auth/guard';
-import { verifyPassword } from '../auth/password';
 import { giveBackAttempt, hitLimit } from '../auth/rateLimit';
 import type { ApprovalTable, CashierTable, Database } from '../db/schema';
 import { fail } from '../errors';
-import { PIN_LOCKED, PIN_TRIES_PER_ADDRESS, PIN_TRIES_PER_DEVICE, PIN_WINDOW_MS, PIN_WRONG } from './cashiers';
+import { findCashierByPin, PIN_LOCKED, PIN_TRIES_PER_ADDRESS, PIN_TRIES_PER_DEVICE, PIN_WINDOW_MS, PIN_WRONG, pinAddressKey } from './cashiers';
 import { permsFor } from './registers';
 
 /** An approval serves for this long: a storno it allows may wait in the register's queue meanwhile. */
@@ -43,18 +42,11 @@ function actorOf(c: Pick<CashierTable, 'id' | 'name' | 'company_id'>): CompanyAc
 export async function approve(ctx: Ctx, actor: CompanyActor, address: string, reply: FastifyReply, b: Body<'approve'>) {
   const now = ctx.now();
   const askerKey = `approve:${actor.companyId}:${actor.userId}`;
-  const addressKey = `pin-address:${address}`;
+  const addressKey = pinAddressKey(actor.companyId, address);
   await hitLimit(ctx.db, askerKey, PIN_TRIES_PER_DEVICE, PIN_WINDOW_MS, now, reply, PIN_LOCKED);
   await hitLimit(ctx.db, addressKey, PIN_TRIES_PER_ADDRESS, PIN_WINDOW_MS, now, reply, PIN_LOCKED);
   if (!/^\d{6,8}$/.test(b.pin)) throw fail(400, 'PIN vedoucího má 6 až 8 číslic.', 'VALIDATION');
-  const rows = await ctx.db.selectFrom('cashiers').selectAll().where('company_id', '=', actor.companyId).where('is_active', '=', 1).execute();
-  let found: CashierTable | null = null;
-  for (const r of rows) {
-    if (await verifyPassword(b.pin, r.pin_hash)) {
-      found = r;
-      break;
-    }
-  }
+  const found = await findCashierByPin(ctx, actor.companyId, b.pin);
   if (!found) throw fail(401, PIN_WRONG, 'INVALID_PIN');
   await giveBackAttempt(ctx.db, askerKey);
   await giveBackAttempt(ctx.db, addressKey);

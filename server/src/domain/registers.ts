@@ -96,6 +96,13 @@ function holderState(reg: RegisterRow, deviceId: string, now: number): HolderSta
 
 const holderNameOf = (reg: RegisterRow) => reg.active_device_name || 'jiné zařízení';
 
+/** A cashier sells on the device she signed in on, and holds a register for that one alone. */
+function ownDeviceOnly(actor: CompanyActor, deviceId: string): void {
+  if (actor.kind === 'cashier' && actor.deviceId !== deviceId) {
+    throw fail(403, 'Pokladní může obsadit pokladnu jen na zařízení, na kterém se přihlásila.', 'FORBIDDEN');
+  }
+}
+
 /**
  * Claims the register for the device. Whether it may is decided inside the one update statement
  * that takes it (the holder's state as the database holds it at that moment), so of two devices
@@ -103,6 +110,9 @@ const holderNameOf = (reg: RegisterRow) => reg.active_device_name || 'jiné zař
  */
 export async function claimRegister(ctx: Ctx, actor: CompanyActor, registerId: string, b: Body<'claim'>) {
   const { deviceId, force = false } = b;
+  // A cashier sells on the device she signed in on, and claims for that one alone.
+  if (actor.kind === 'cashier' && actor.deviceId !== deviceId)
+    throw fail(403, 'Pokladní může obsadit pokladnu jen na zařízení, na kterém se přihlásila.', 'FORBIDDEN');
   const deviceName = b.deviceName?.trim() || null;
   for (let round = 0; ; round++) {
     const reg = await loadRegister(ctx, actor, registerId);
@@ -138,12 +148,7 @@ export async function claimRegister(ctx: Ctx, actor: CompanyActor, registerId: s
       throw fail(409, 'Pokladnu právě obsadilo jiné zařízení.', 'REGISTER_ACTIVE');
     }
     const tookOverFrom = state === 'gone' || state === 'idle' || state === 'offline' ? holderNameOf(reg) : null;
-    await ctx.db
-      .insertInto('devices')
-      .values({ company_id: actor.companyId, device_id: deviceId, name: deviceName, revoked_at: null, created_at: nowIso, last_seen_at: nowIso })
-      .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name: deviceName, last_seen_at: nowIso, revoked_at: null }))
-      .execute();
-    const deviceToken = await ctx.tokens.sign({ kind: 'device', sub: deviceId, org: actor.companyId });
+    const deviceToken = await activateDevice(ctx, actor, deviceId, deviceName, nowIso);
     return {
       registerId: reg.id,
       numberPrefix: reg.number_prefix,
@@ -152,6 +157,23 @@ export async function claimRegister(ctx: Ctx, actor: CompanyActor, registerId: s
       tookOverFrom,
     };
   }
+}
+
+/**
+ * The device token a claim hands out: only to an owner's or a manager's e-mail sign-in, and
+ * never for a revoked device (a claim does not lift a revocation; the device stays revoked).
+ * Anyone else's claim holds the register without activating the device.
+ */
+async function activateDevice(ctx: Ctx, actor: CompanyActor, deviceId: string, deviceName: string | null, nowIso: string): Promise<string | null> {
+  if (actor.kind !== 'user' || !canConfigure(actor)) return null;
+  const device = await ctx.db
+    .insertInto('devices')
+    .values({ company_id: actor.companyId, device_id: deviceId, name: deviceName, revoked_at: null, created_at: nowIso, last_seen_at: nowIso })
+    .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name: deviceName, last_seen_at: nowIso }))
+    .returning('revoked_at')
+    .executeTakeFirstOrThrow();
+  if (device.revoked_at !== null) return null;
+  return ctx.tokens.sign({ kind: 'device', sub: deviceId, org: actor.companyId });
 }
 
 /** The request waiting for the holder's answer, if one is still alive. */
@@ -168,6 +190,7 @@ async function pendingRequest(ctx: Ctx, registerId: string, holderId: string, no
 }
 
 export async function heartbeat(ctx: Ctx, actor: CompanyActor, registerId: string, b: Body<'heartbeat'>) {
+  ownDeviceOnly(actor, b.deviceId);
   let reg = await loadRegister(ctx, actor, registerId);
   const now = ctx.now();
   const { deviceId } = b;
