@@ -83,7 +83,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
           <span className="font-semibold">Nákup</span>
           <span className="truncate text-xs text-neutral-500 dark:text-neutral-400">{subtitle}</span>
         </span>
-        {hasLines && <span className="ml-auto min-w-0 truncate text-xs text-blue-600 md:hidden dark:text-blue-400">{cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
+        {hasLines && <span className="ml-auto shrink-0 text-xs text-blue-600 md:hidden dark:text-blue-400">{cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
       </button>
       {parked.length > 0 && (
         <Button variant="ghost" size="sm" title="Odložené nákupy" onClick={() => screen.overlays.openSheet('parked')}>
@@ -134,7 +134,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
               onClick={() => screen.cart.park()}
             >
               <PauseCircle aria-hidden className="size-4" />
-              Odložit
+              <span className="max-sm:sr-only">Odložit</span>
             </Button>
           )}
           <Button
@@ -145,7 +145,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
             onClick={() => void screen.cart.cancelSale()}
           >
             <Trash2 aria-hidden className="size-4" />
-            Zrušit
+            <span className="max-sm:sr-only">Zrušit</span>
           </Button>
         </>
       )}

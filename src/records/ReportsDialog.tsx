@@ -101,7 +101,11 @@ export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialog
             <Tile label="Tržba celkem" value={formatMoney(r.total)} strong />
             <Tile label="Prodejek" value={formatNumber(r.count)} />
             <Tile label="Průměrný nákup" value={formatMoney(r.average)} />
-            <Tile label="Storna" value={r.stornoCount !== 0 ? `${formatNumber(r.stornoCount)} · ${formatMoney(r.stornoTotal)}` : '0'} warn={r.stornoCount !== 0} />
+            <Tile
+              label="Storna"
+              value={r.stornoCount !== 0 ? `${formatNumber(r.stornoCount)} · ${formatMoney(r.stornoTotal)}` : '0'}
+              warn={r.stornoCount !== 0}
+            />
           </div>
           {chart && chart.bars.length > 0 && (
             <div>

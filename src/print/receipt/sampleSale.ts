@@ -14,7 +14,10 @@ const PLAIN: ReadonlyArray<Pick<SaleLine, 'name' | 'unitPrice' | 'unit'>> = [
 
 function sampleLines(items: readonly Item[] | undefined, payer: boolean): SaleLine[] {
   const own = (items ?? []).filter((i) => i.isActive !== false && !i.askPrice && i.price > 0).slice(0, 2);
-  const source = own.length === 2 ? own.map((i) => ({ name: i.name, unitPrice: i.price, unit: i.unit, vatRate: i.vatRate })) : PLAIN.map((p) => ({ ...p, vatRate: 21 as const }));
+  const source =
+    own.length === 2
+      ? own.map((i) => ({ name: i.name, unitPrice: i.price, unit: i.unit, vatRate: i.vatRate }))
+      : PLAIN.map((p) => ({ ...p, vatRate: 21 as const }));
   return source.map((s, i) => ({
     key: `s${i + 1}`,
     itemId: null,
