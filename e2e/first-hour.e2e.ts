@@ -89,11 +89,9 @@ test('the demonstration: search without accents, no dead buttons, no negative pr
     .first()
     .click();
   await expect(cart.getByText('Croissant')).toBeVisible();
-  await page.getByRole('button', { name: 'Odložit' }).click();
-  const parked = page.getByRole('dialog', { name: 'Odložené nákupy' });
-  await expect(parked.getByText('Tato část pokladny se připravuje.')).toBeVisible();
-  await parked.getByRole('button', { name: 'Zavřít' }).last().click();
-  await expect(parked).toHaveCount(0);
+  // parking and tables are not in this build yet: greyed, with the note as their tooltip
+  await expect(page.getByRole('button', { name: 'Odložit' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Odložit' })).toHaveAttribute('title', /Připravujeme/);
   await expect(cart.getByText('Croissant')).toBeVisible();
 
   await page.evaluate(() => localStorage.setItem('tila.tables', '1'));
@@ -103,10 +101,7 @@ test('the demonstration: search without accents, no dead buttons, no negative pr
     .getByRole('button', { name: /Croissant/ })
     .first()
     .click();
-  await page.getByRole('button', { name: 'Na stůl' }).click();
-  const tables = page.getByRole('dialog', { name: 'Stoly a otevřené účty' });
-  await expect(tables.getByText('Tato část pokladny se připravuje.')).toBeVisible();
-  await tables.getByRole('button', { name: 'Zavřít' }).last().click();
+  await expect(page.getByRole('button', { name: 'Na stůl' })).toBeDisabled();
 
   await page.getByRole('button', { name: 'Přidat službu / zboží' }).click();
   const editor = page.getByRole('dialog', { name: 'Nová položka nebo služba' });

@@ -84,6 +84,12 @@ function layoutFaults(minTap: number): Fault[] {
       const intended = ellipsis && el.hasAttribute('data-ellipsis');
       if (!intended) {
         faults.push({ kind: 'cut', what: describe(el), size: `${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}` });
+      } else if (cutX) {
+        // A name cut on purpose must still be recognisable: "Po…" for "Pokladna 1" is not.
+        const text = (el.textContent ?? '').trim();
+        const visible = Math.floor((text.length * el.clientWidth) / el.scrollWidth);
+        if (visible < Math.min(6, text.length))
+          faults.push({ kind: 'cut', what: `cut to a stub: ${describe(el)}`, size: `about ${visible} of ${text.length} characters` });
       }
     }
   }
@@ -96,16 +102,24 @@ function layoutFaults(minTap: number): Fault[] {
     }
   }
 
-  // A number or code (one word, no blank) broken over two lines, as at its hyphen, is misread.
+  // A number or code broken over two lines, as at its hyphen, is misread; a word or a name
+  // broken inside itself (a narrow column breaking "certifikat.p12" into letters) cannot be read.
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const text = (n.textContent ?? '').trim();
+    const text = n.textContent ?? '';
     const host = n.parentElement;
-    if (text.length < 4 || /\s/.test(text) || !host || !shown(host) || srOnly(host) || behindToast(host)) continue;
-    const range = document.createRange();
-    range.selectNodeContents(n);
-    const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-    if (tops.size > 1) faults.push({ kind: 'cut', what: `broken over lines: ${describe(host)}`, size: `${tops.size} lines` });
+    if (text.trim().length < 4 || !host || !shown(host) || srOnly(host) || behindToast(host)) continue;
+    for (const word of text.matchAll(/[^\s]{4,}/g)) {
+      const range = document.createRange();
+      range.setStart(n, word.index);
+      range.setEnd(n, word.index + word[0].length);
+      // a hyphenated word may break at its hyphen, as written; nothing else may
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      const tops = new Set(rects.map((r) => Math.round(r.top)));
+      const atHyphen = tops.size === 2 && /^[\p{L}]+-[\p{L}]+$/u.test(word[0]) && !/\d/.test(word[0]);
+      if (tops.size > 1 && !atHyphen)
+        faults.push({ kind: 'cut', what: `broken over lines: "${word[0].slice(0, 30)}" in ${describe(host)}`, size: `${tops.size} lines` });
+    }
   }
 
   const targets = document.body.querySelectorAll(
@@ -140,6 +154,28 @@ async function expectSound(page: Page, screen: string) {
   }
   // Soft: one run lists the faults of every screen.
   expect.soft(faults, screen).toEqual([]);
+}
+
+/**
+ * A control the cashier needs at every sale lies wholly inside the window and inside every box
+ * that clips it (a list scrolled so the key sits under the cart is out of view), without scrolling.
+ */
+async function expectInView(target: ReturnType<Page['locator']>, what: string) {
+  const seen = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    let top = 0;
+    let bottom = window.innerHeight;
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const o = getComputedStyle(a).overflowY;
+      if (o === 'hidden' || o === 'clip' || o === 'auto' || o === 'scroll') {
+        const box = a.getBoundingClientRect();
+        top = Math.max(top, box.top);
+        bottom = Math.min(bottom, box.bottom);
+      }
+    }
+    return r.top >= top - 0.5 && r.bottom <= bottom + 0.5 ? 'in view' : `bottom ${Math.round(r.bottom)}, visible ${Math.round(top)}–${Math.round(bottom)}`;
+  });
+  expect.soft(seen, what).toBe('in view');
 }
 
 for (const size of SIZES) {
@@ -197,7 +233,12 @@ for (const size of SIZES) {
           .first()
           .click();
         const lines = page.getByRole('list', { name: 'Nákup' });
-        if (!(await lines.isVisible())) await page.getByRole('button', { name: /Nákup/ }).first().click();
+        if (!(await lines.isVisible())) {
+          // a phone shows the cart folded, with the way to unfold it
+          await expect(page.getByRole('button', { name: /Nákup/ }).first()).toContainText('Zobrazit');
+          await expectSound(page, 'selling-cart-folded');
+          await page.getByRole('button', { name: /Nákup/ }).first().click();
+        }
         await expect(lines.getByText('Croissant')).toBeVisible();
         const dear = lines.getByRole('listitem').filter({ hasText: 'Stavební práce' });
         for (let n = 2; n <= 10; n++) {
@@ -256,6 +297,8 @@ for (const size of SIZES) {
         for (const data of [
           { name: 'Chléb kváskový', price: 59, category: 'Pečivo', posFavorite: true },
           { name: LONG_NAME, price: 1250, category: 'Dárkové koše a balíčky z místních dílen', posFavorite: true },
+          // a shop's usual handful of categories, which the calculator lays out as its buttons
+          ...['Nápoje', 'Mléčné výrobky', 'Ovoce a zelenina', 'Drogerie'].map((category) => ({ name: `Zboží ${category}`, price: 20, category })),
         ]) {
           const item = await request.post('/api/pos/items', { headers, data });
           expect(item.ok(), await item.text()).toBe(true);
@@ -286,6 +329,12 @@ for (const size of SIZES) {
         const eet = page.getByRole('dialog', { name: /EET 2\.0/ });
         await expect(eet.getByText('Zapnout evidenci a ověřit spojení')).toBeVisible();
         await expectSound(page, 'settings-eet');
+        // with a certificate: its file name and holder in the page's narrow column
+        await eet.getByTestId('eet-certificate-file').setInputFiles('server/test/fixtures/eet-test.p12');
+        await eet.getByPlaceholder('Heslo k certifikátu').fill('heslo-k-testu-7351');
+        await eet.getByRole('button', { name: 'Nahrát', exact: true }).click();
+        await expect(eet.getByText(/CZ00000019/)).toBeVisible();
+        await expectSound(page, 'settings-eet-certificate');
         await eet.getByRole('button', { name: 'Zpět' }).click();
 
         await settings.getByRole('button', { name: /^Exporty pro účetní/ }).click();
@@ -331,6 +380,14 @@ for (const size of SIZES) {
         await page.keyboard.press('d');
         await expect(page.getByRole('button', { name: /Dárkové koše/, pressed: true })).toBeVisible();
         await expectSound(page, 'calculator');
+        // the key that adds the amount is in view without scrolling, also once the cart has lines
+        const addKey = () => page.getByRole('button', { name: /^\+?\s*Dárkové koše/ }).last();
+        await expectInView(addKey(), 'calculator add key');
+        await addKey().click();
+        await page.keyboard.type('12');
+        await page.keyboard.press('d');
+        await expectInView(addKey(), 'calculator add key with a line in the cart');
+        await expectSound(page, 'calculator-with-line');
       });
     });
   }

@@ -26,8 +26,8 @@ export interface SettingsMenuProps {
   bootstrap: Bootstrap;
   onClose: () => void;
   onChanged: () => void;
-  /** Asks the selling screen for this register's payment settings. */
-  openRegister: () => void;
+  /** Asks the selling screen for this register's payment settings; absent while they are not in this build. */
+  openRegister?: () => void;
   /** Asks the selling screen for the cashiers and roles dialog. */
   openStaff: () => void;
   /** The entry to show first instead of the list. */
@@ -86,7 +86,7 @@ export function SettingsMenu({ bootstrap, onClose, onChanged, openRegister, open
   }, [open]);
 
   const choose = (entry: SettingsEntry) => {
-    if (entry.key === 'payments') openRegister();
+    if (entry.key === 'payments') openRegister?.();
     else if (pages[entry.key]) setOpen(entry.key);
   };
 
@@ -117,7 +117,7 @@ export function SettingsMenu({ bootstrap, onClose, onChanged, openRegister, open
         >
           {settingsEntries(bootstrap).map((e) => (
             <li key={e.key}>
-              <EntryRow entry={e} pending={e.key !== 'payments' && !pages[e.key]} onClick={() => choose(e)} />
+              <EntryRow entry={e} pending={e.key === 'payments' ? !openRegister : !pages[e.key]} onClick={() => choose(e)} />
             </li>
           ))}
         </ul>

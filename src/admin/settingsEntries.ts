@@ -40,7 +40,7 @@ const HINTS: Record<Exclude<SettingsKey, 'eet'>, string> = {
   account: 'Smazání účtu',
 };
 
-export const PENDING_NOTE = 'Připravujeme';
+export { PENDING_NOTE } from '../ui/pending';
 
 export function eetHint(bootstrap: Pick<Bootstrap, 'eet'> | null): string {
   const eet = bootstrap?.eet;

@@ -129,9 +129,15 @@ export function Calculator() {
   };
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3">
+    // On a phone the categories get two rows (the rest scroll) and the keys are a little lower,
+    // so the key that adds the amount stays above the cart.
+    <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3 max-sm:gap-2">
       {(categories.length > 0 || canManage) && (
-        <div className="grid max-h-[40vh] shrink-0 grid-cols-2 gap-2 overflow-y-auto sm:grid-cols-3 xl:grid-cols-4" role="group" aria-label="Kategorie">
+        <div
+          className="grid max-h-[40vh] shrink-0 grid-cols-2 gap-2 overflow-y-auto max-sm:max-h-26 sm:grid-cols-3 xl:grid-cols-4"
+          role="group"
+          aria-label="Kategorie"
+        >
           {categories.map((c) => (
             <CategoryButton
               key={c.name}
@@ -156,7 +162,7 @@ export function Calculator() {
         </div>
       )}
 
-      <div className="rounded-xl border border-neutral-200 bg-white p-3 dark:border-neutral-800 dark:bg-neutral-900">
+      <div className="rounded-xl border border-neutral-200 bg-white p-3 max-sm:py-2 dark:border-neutral-800 dark:bg-neutral-900">
         <div className="flex items-center gap-2 text-sm">
           <span aria-hidden className="size-3 shrink-0 rounded-full" style={{ background: picked?.color ?? 'transparent' }} />
           <span className="truncate font-medium" data-testid="calc-line-name" data-ellipsis>
@@ -185,6 +191,7 @@ export function Calculator() {
       </div>
 
       <Keypad
+        className="max-sm:[&>button]:h-12"
         value={state.amount}
         onChange={(text) => setState({ ...latest.current.state, amount: text })}
         keyboard={false}

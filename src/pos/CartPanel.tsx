@@ -7,7 +7,12 @@ import { SHORTCUT_FKEY, SHORTCUT_LETTER } from './paymentKeys';
 import { allowedMethods, isVatPayer, PAYMENT_BUTTON_LABELS, paymentBlocked, totalsOf } from './saleScreenDerived';
 import type { PaymentMode } from './saleTypes';
 import { useScreen, useScreenState } from './useSaleScreen';
+import { sheetBuilt } from './viewsInBuild';
 import { Button, cx, ShortcutBadge, type ButtonVariant, FitText } from '../ui';
+import { PENDING_NOTE } from '../ui/pending';
+
+/** A sheet not in this build yet greys its button out and says so, instead of opening a stand-in. */
+const pendingTitle = (title: string, sheet: Parameters<typeof sheetBuilt>[0]) => (sheetBuilt(sheet) ? title : `${title} · ${PENDING_NOTE}`);
 
 export function CartPanel() {
   const screen = useScreen();
@@ -78,7 +83,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
           <span className="font-semibold">Nákup</span>
           <span className="truncate text-xs text-neutral-500 dark:text-neutral-400">{subtitle}</span>
         </span>
-        {hasLines && <span className="ml-auto min-w-0 truncate text-xs text-blue-600 md:hidden dark:text-blue-400">{cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
+        {hasLines && <span className="ml-auto shrink-0 text-xs text-blue-600 md:hidden dark:text-blue-400">{cartExpanded ? 'Skrýt' : 'Zobrazit'}</span>}
       </button>
       {parked.length > 0 && (
         <Button variant="ghost" size="sm" title="Odložené nákupy" onClick={() => screen.overlays.openSheet('parked')}>
@@ -91,7 +96,8 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
           <Button
             variant={partner ? 'primary' : 'ghost'}
             size="sm"
-            title="Odběratel (IČO na prodejce)"
+            title={pendingTitle('Odběratel (IČO na prodejce)', 'customer')}
+            disabled={!sheetBuilt('customer')}
             aria-label="Odběratel (IČO na prodejce)"
             onClick={() => screen.overlays.openSheet('customer')}
           >
@@ -100,21 +106,35 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
           <Button
             variant="ghost"
             size="sm"
-            title="Sleva na celý nákup"
+            title={pendingTitle('Sleva na celý nákup', 'discount')}
+            disabled={!sheetBuilt('discount')}
             aria-label="Sleva na celý nákup"
             onClick={() => screen.approval.withDiscountRight(() => screen.overlays.openSheet('discount'))}
           >
             <Percent aria-hidden className="size-4" />
           </Button>
           {tables ? (
-            <Button variant="ghost" size="sm" title="Uložit na stůl (a poslat do kuchyně)" onClick={() => void screen.cart.saveToTable(tableTab)}>
+            <Button
+              variant="ghost"
+              size="sm"
+              title={pendingTitle('Uložit na stůl (a poslat do kuchyně)', 'tables')}
+              disabled={!sheetBuilt('tables')}
+              onClick={() => void screen.cart.saveToTable(tableTab)}
+            >
               <Armchair aria-hidden className="size-4" />
               {tableTab ? `Uložit · ${tableTab.name}` : 'Na stůl'}
             </Button>
           ) : (
-            <Button variant="ghost" size="sm" className="max-sm:px-2" title="Odložit nákup a obsloužit dalšího" onClick={() => screen.cart.park()}>
+            <Button
+              variant="ghost"
+              size="sm"
+              className="max-sm:px-2"
+              title={pendingTitle('Odložit nákup a obsloužit dalšího', 'parked')}
+              disabled={!sheetBuilt('parked')}
+              onClick={() => screen.cart.park()}
+            >
               <PauseCircle aria-hidden className="size-4" />
-              Odložit
+              <span className="max-sm:sr-only">Odložit</span>
             </Button>
           )}
           <Button
@@ -125,7 +145,7 @@ function CartHeader({ hiddenWhenSmall }: { hiddenWhenSmall: boolean }) {
             onClick={() => void screen.cart.cancelSale()}
           >
             <Trash2 aria-hidden className="size-4" />
-            Zrušit
+            <span className="max-sm:sr-only">Zrušit</span>
           </Button>
         </>
       )}

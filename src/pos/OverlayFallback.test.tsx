@@ -4,6 +4,8 @@ import { PAGE_KEYS, SHEET_KEYS } from './overlays';
 import { PAGE_TITLES, PLACEHOLDER_TEXT, SHEET_TITLES } from './OverlayFallback';
 import { screenParts } from './screenParts';
 import { SellingScreen } from './SellingScreen';
+import { PAGES_IN_BUILD, SHEETS_IN_BUILD } from './viewsInBuild';
+import { PENDING_NOTE } from '../ui/pending';
 import { screenFixture } from './testing/screenFixture';
 
 afterEach(cleanup);
@@ -43,18 +45,25 @@ describe('overlays without a view', () => {
     expect(lineCount()).toBe(1);
   });
 
+  it('draws exactly the views the menus and buttons count as built', () => {
+    expect(Object.keys(screenParts.pages).sort()).toEqual([...PAGES_IN_BUILD].sort());
+    expect(Object.keys(screenParts.sheets).sort()).toEqual([...SHEETS_IN_BUILD].sort());
+  });
+
   it.each([
-    { tables: false, button: 'Odložit', title: SHEET_TITLES.parked },
-    { tables: true, button: 'Na stůl', title: SHEET_TITLES.tables },
-  ])('"$button" without its feature opens the placeholder and keeps the cart', async ({ tables, button, title }) => {
+    { tables: false, button: /Odložit/ },
+    { tables: true, button: /Na stůl/ },
+    { tables: false, button: /Sleva na celý nákup/ },
+    { tables: false, button: /Odběratel/ },
+  ])('$button without its view is greyed "Připravujeme" and opens nothing', async ({ tables, button }) => {
     const f = await openScreen();
     const s = f.screen();
     act(() => s.prefs.set('tables', tables));
     act(() => f.scan(CODE));
-    fireEvent.click(dom.getByRole('button', { name: button }));
-    const dialog = dom.getByRole('dialog', { name: title });
-    expect(within(dialog).getByText(PLACEHOLDER_TEXT)).toBeTruthy();
-    fireEvent.click(within(dialog).getByText('Zavřít'));
+    const b = dom.getByRole('button', { name: button }) as HTMLButtonElement;
+    expect(b.disabled).toBe(true);
+    expect(b.title).toContain(PENDING_NOTE);
+    fireEvent.click(b);
     expect(dom.queryByRole('dialog')).toBeNull();
     expect(lineCount()).toBe(1);
   });

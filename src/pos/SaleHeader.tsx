@@ -1,6 +1,6 @@
 // The selling screen's header row and the queue banners under it.
 import { memo, useCallback } from 'react';
-import { Lock, Menu, Receipt, User, Wallet } from 'lucide-react';
+import { Calculator, Lock, Menu, Receipt, ShoppingBasket, User, Wallet } from 'lucide-react';
 import { AppLogo } from '../ui/BrandHeader';
 import { actorName, AUTH_BANNER_TITLE, authBannerText, connectionPill, eetLabel, failedBannerText, updateBannerText } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
@@ -52,21 +52,24 @@ export function SaleHeader() {
 
       <div role="tablist" aria-label="Režim prodeje" className="flex shrink-0 rounded-lg bg-neutral-100 p-0.5 dark:bg-neutral-800">
         {[
-          { label: 'Zboží', calc: false },
-          { label: 'Kalkulačka', calc: true },
+          { label: 'Zboží', calc: false, Icon: ShoppingBasket },
+          { label: 'Kalkulačka', calc: true, Icon: Calculator },
         ].map((t) => (
           <button
             key={t.label}
             type="button"
             role="tab"
             aria-selected={calcMode === t.calc}
+            title={t.label}
             className={cx(
-              'min-h-11 rounded-md px-3 text-sm font-medium',
+              'inline-flex min-h-11 min-w-11 items-center justify-center rounded-md px-3 text-sm font-medium max-sm:px-2',
               calcMode === t.calc ? 'bg-white shadow dark:bg-neutral-950' : 'text-neutral-500 dark:text-neutral-400',
             )}
             onClick={() => screen.prefs.set('calcMode', t.calc)}
           >
-            {t.label}
+            {/* on a phone the two modes are their icons, so the register's and the cashier's names keep their room */}
+            <t.Icon aria-hidden className="size-5 sm:hidden" />
+            <span className="max-sm:sr-only">{t.label}</span>
           </button>
         ))}
       </div>

@@ -99,9 +99,13 @@ export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialog
         <div className="space-y-3">
           <div className="grid grid-cols-2 gap-2 md:grid-cols-4">
             <Tile label="Tržba celkem" value={formatMoney(r.total)} strong />
-            <Tile label="Prodejek" value={String(r.count)} />
+            <Tile label="Prodejek" value={formatNumber(r.count)} />
             <Tile label="Průměrný nákup" value={formatMoney(r.average)} />
-            <Tile label="Storna" value={r.stornoCount !== 0 ? `${r.stornoCount} · ${formatMoney(r.stornoTotal)}` : '0'} warn={r.stornoCount !== 0} />
+            <Tile
+              label="Storna"
+              value={r.stornoCount !== 0 ? `${formatNumber(r.stornoCount)} · ${formatMoney(r.stornoTotal)}` : '0'}
+              warn={r.stornoCount !== 0}
+            />
           </div>
           {chart && chart.bars.length > 0 && (
             <div>
@@ -126,9 +130,9 @@ export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialog
             {bootstrap.organization.isVatPayer && (
               <Table caption="DPH" rows={r.vat.map((v) => [`${v.rate} %`, `základ ${formatMoney(v.base)}`, `DPH ${formatMoney(v.vat)}`])} />
             )}
-            <Table caption="Pokladní" rows={r.cashiers.map((x) => [x.name, `${x.count}×`, formatMoney(x.total)])} />
+            <Table caption="Pokladní" rows={r.cashiers.map((x) => [x.name, `${formatNumber(x.count)}×`, formatMoney(x.total)])} />
             {s.allRegisters && s.period !== 'shift' && (
-              <Table caption="Pokladny" rows={r.registers.map((x) => [x.name, `${x.count}×`, formatMoney(x.total)])} />
+              <Table caption="Pokladny" rows={r.registers.map((x) => [x.name, `${formatNumber(x.count)}×`, formatMoney(x.total)])} />
             )}
             <Table caption="Nejprodávanější" rows={r.topItems.map((x) => [x.name, `${formatNumber(x.quantity)} ${x.unit}`, formatMoney(x.total)])} />
           </div>

@@ -49,7 +49,7 @@ describe('the summary rows', () => {
       ['Počáteční hotovost', '1\u00a0000,00\u00a0Kč'],
       ['+ hotové tržby', '300,00\u00a0Kč'],
       ['+ vklady', '200,00\u00a0Kč'],
-      ['− výběry', '-500,00\u00a0Kč'],
+      ['− výběry', '500,00\u00a0Kč'],
       ['Hotovost v pokladně', '1\u00a0000,00\u00a0Kč'],
     ]);
   });

@@ -59,7 +59,8 @@ export function cashRows(s: ShiftSummary): Row[] {
     { label: '+ hotové tržby', value: formatMoney(s.byMethod.CASH ?? 0) },
   ];
   if (s.deposits > 0) rows.push({ label: '+ vklady', value: formatMoney(s.deposits) });
-  if (s.withdrawals > 0) rows.push({ label: '− výběry', value: formatMoney(-s.withdrawals) });
+  // the label carries the sign, as with the deposits above
+  if (s.withdrawals > 0) rows.push({ label: '− výběry', value: formatMoney(s.withdrawals) });
   rows.push({ label: 'Hotovost v pokladně', value: formatMoney(s.expectedCash), bold: true });
   return rows;
 }

@@ -182,7 +182,8 @@ describe('PIN sign-in on the device', () => {
 
 describe('the PIN screen’s pieces', () => {
   it('shows the clock in Czech with every word capitalised, and at least four dots', () => {
-    expect(clockFaceText(new Date(2026, 11, 24, 9, 7))).toEqual({ time: '09:07', date: 'Čtvrtek 24. Prosince' });
+    expect(clockFaceText(new Date(2026, 11, 24, 9, 7))).toEqual({ time: '09:07', date: 'čtvrtek 24. prosince' });
+    expect(clockFaceText(new Date(2027, 0, 4, 18, 30)).date).toBe('pondělí 4. ledna');
     expect(pinDots(0)).toEqual([false, false, false, false]);
     expect(pinDots(6)).toEqual([true, true, true, true, true, true]);
   });

@@ -239,13 +239,12 @@ export function typedPin(text: string): string {
   return text.replace(/\D/g, '').slice(0, PIN_MAX);
 }
 
-/** The lock screen's clock: "09:07" and "Čtvrtek 24. Prosince" (every word capitalised). */
+/** The lock screen's clock: "09:07" and "čtvrtek 24. prosince" (day and month names are lower case in Czech). */
 export function clockFaceText(d: Date): { time: string; date: string } {
   const two = (n: number) => String(n).padStart(2, '0');
   const weekday = new Intl.DateTimeFormat('cs-CZ', { weekday: 'long' }).format(d);
   const month = new Intl.DateTimeFormat('cs-CZ', { day: 'numeric', month: 'long' }).formatToParts(d).find((p) => p.type === 'month')?.value ?? '';
-  const cap = (w: string) => w.charAt(0).toLocaleUpperCase('cs-CZ') + w.slice(1);
-  return { time: `${two(d.getHours())}:${two(d.getMinutes())}`, date: `${cap(weekday)} ${d.getDate()}. ${cap(month)}` };
+  return { time: `${two(d.getHours())}:${two(d.getMinutes())}`, date: `${weekday} ${d.getDate()}. ${month}` };
 }
 
 /** As many dots as digits typed, at least four; the typed ones filled. */

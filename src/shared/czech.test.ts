@@ -16,6 +16,8 @@ describe('Czech plural forms', () => {
     [21, '21 prodejek', 'Odesláno', '21 litrů'],
     [22, '22 prodejek', 'Odesláno', '22 litrů'],
     [1.5, '1,5 prodejek', 'Odesláno', '1,5 litru'],
+    [20000, '20\u00a0000 prodejek', 'Odesláno', '20\u00a0000 litrů'],
+    [1234567, '1\u00a0234\u00a0567 prodejek', 'Odesláno', '1\u00a0234\u00a0567 litrů'],
   ])('%s: %s, %s, %s', (n, sales, sent, litres) => {
     expect(countPhrase(n, SALES)).toBe(sales);
     expect(czechPlural(n, SENT)).toBe(sent);

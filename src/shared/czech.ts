@@ -1,5 +1,6 @@
 // Czech that reads right: the plural form that goes with a count, and the name of a register
 // in a sentence. Plain functions, for the application and the back office alike.
+import { formatNumber } from './money';
 
 /**
  * The forms of a word (or a whole phrase) by the count it goes with: `one` for 1, `few` for
@@ -29,9 +30,9 @@ export function czechPlural(count: number, forms: CzechForms): string {
   }
 }
 
-/** The count, a blank and the form that goes with it: "1 prodejka", "1,5 prodejek". */
+/** The count, a blank and the form that goes with it: "1 prodejka", "1,5 prodejek", "20 000 prodejek" (thousands apart). */
 export function countPhrase(count: number, forms: CzechForms): string {
-  return `${String(count).replace('.', ',')} ${czechPlural(count, forms)}`;
+  return `${formatNumber(count)} ${czechPlural(count, forms)}`;
 }
 
 /**

@@ -4,6 +4,7 @@ import { ChevronRight, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { cx } from './cx';
 import { formatClock } from './clockFormat';
 import { useGuardedClick } from './freshTap';
+import { PENDING_NOTE } from './pending';
 
 export interface BannerProps {
   tone: 'amber' | 'red';
@@ -109,6 +110,8 @@ export interface MenuRowProps {
   onClick?: () => void;
   danger?: boolean;
   disabled?: boolean;
+  /** Not in this build yet: greyed, with the note in place of the arrow. */
+  pending?: boolean;
 }
 
 const ROW = 'flex min-h-12 w-full select-none items-center gap-3 px-4 py-2 text-left text-base';
@@ -116,7 +119,7 @@ const ROW_ACTIVE =
   'hover:bg-neutral-50 active:bg-neutral-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-blue-500 dark:hover:bg-neutral-800 dark:active:bg-neutral-700';
 
 /** Full-width menu row with an icon, the label and a chevron. */
-export function MenuRow({ icon: Icon, label, onClick, danger, disabled }: MenuRowProps) {
+export function MenuRow({ icon: Icon, label, onClick, danger, disabled, pending }: MenuRowProps) {
   const guarded = useGuardedClick(onClick);
   return (
     <button
@@ -128,7 +131,11 @@ export function MenuRow({ icon: Icon, label, onClick, danger, disabled }: MenuRo
     >
       <Icon aria-hidden className={cx('size-5 shrink-0', !danger && 'text-neutral-500 dark:text-neutral-400')} />
       <span className="min-w-0 flex-1">{label}</span>
-      <ChevronRight aria-hidden className="size-5 shrink-0 text-neutral-400" />
+      {pending ? (
+        <span className="shrink-0 text-xs text-neutral-500 dark:text-neutral-400">{PENDING_NOTE}</span>
+      ) : (
+        <ChevronRight aria-hidden className="size-5 shrink-0 text-neutral-400" />
+      )}
     </button>
   );
 }

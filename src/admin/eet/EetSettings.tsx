@@ -191,7 +191,8 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
         {config?.hasCertificate ? (
           <div className="flex flex-wrap items-center gap-2 text-sm">
             <Check aria-hidden className="size-4 text-green-600" />
-            <span className="min-w-0 flex-1 break-words">{config.certSubject}</span>
+            {/* wide enough to read; the badge and the button wrap below it in a narrow window */}
+            <span className="min-w-48 flex-1 break-words">{config.certSubject}</span>
             {config.certValidTo && <Badge tone={expiring ? 'amber' : 'green'}>platí do {shortDate(config.certValidTo)}</Badge>}
             <Button size="sm" variant="outline" onClick={() => chooser.current?.click()}>
               Nahrát nový

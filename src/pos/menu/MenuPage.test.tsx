@@ -106,10 +106,13 @@ describe('menu', () => {
     expect(f.deps.notify.warning).toHaveBeenCalledWith(DISPLAY_BLOCKED);
   });
 
-  it('gift vouchers close the menu and open their sheet', async () => {
+  it('an entry not in this build yet is greyed with "Připravujeme" and opens nothing', async () => {
     const { f, menu } = await openMenu();
-    fireEvent.click(within(menu).getByText('Dárkové poukazy'));
-    expect(f.screen().getState()).toMatchObject({ page: null, sheet: 'vouchers' });
+    const row = within(menu).getByText('Dárkové poukazy').closest('button') as HTMLButtonElement;
+    expect(row.disabled).toBe(true);
+    expect(within(row).getByText('Připravujeme')).toBeTruthy();
+    fireEvent.click(row);
+    expect(f.screen().getState()).toMatchObject({ page: 'menu', sheet: null });
   });
 
   it('a PIN cashier locks at once, even with a sale in progress, and cannot sign out', async () => {

@@ -149,7 +149,9 @@ function EntryRow({ entry, onAction }: { entry: MenuEntry; onAction: (e: MenuEnt
     case 'autoLock':
       return <AutoLockRow entry={entry} onChange={(minutes) => screen.prefs.set('autoLockMinutes', minutes)} />;
     case 'action':
-      return <MenuRow icon={icon} label={entry.label} danger={entry.danger} disabled={entry.disabled} onClick={() => onAction(entry)} />;
+      return (
+        <MenuRow icon={icon} label={entry.label} danger={entry.danger} disabled={entry.disabled} pending={entry.pending} onClick={() => onAction(entry)} />
+      );
   }
 }
 

@@ -3,6 +3,7 @@
 // with the way back to the settings list; any change reloads the register's data.
 import { lazy, Suspense } from 'react';
 import { useScreen, useScreenState } from '../useSaleScreen';
+import { pageBuilt } from '../viewsInBuild';
 
 const Menu = lazy(() => import('../../admin/SettingsMenu').then((m) => ({ default: m.SettingsMenu })));
 
@@ -16,7 +17,7 @@ export function SettingsOverlay({ onClose }: { onClose: () => void }) {
         bootstrap={bootstrap}
         onClose={onClose}
         onChanged={() => void screen.register.reloadBootstrap()}
-        openRegister={() => screen.overlays.openPage('register', 'settings')}
+        openRegister={pageBuilt('register') ? () => screen.overlays.openPage('register', 'settings') : undefined}
         openStaff={() => screen.overlays.openPage('staff', 'settings')}
       />
     </Suspense>

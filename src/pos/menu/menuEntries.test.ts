@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allEntries, AUTO_LOCK_CHOICES, autoLockLabel, menuModel, type MenuContext, type MenuEntryId } from './menuEntries';
+import { actionBuilt, allEntries, AUTO_LOCK_CHOICES, autoLockLabel, menuModel, type MenuContext, type MenuEntryId } from './menuEntries';
 
 const base: MenuContext = {
   bootstrap: { perms: {}, canConfigure: false, canEditItems: false, setupDone: true },
@@ -66,9 +66,17 @@ describe('menu entries', () => {
     expect(entry(m, 'autoLock')).toMatchObject({ type: 'autoLock', value: 5 });
   });
 
-  it('gift vouchers need the connection', () => {
-    expect(entry(ctx({ offline: true }), 'vouchers')?.disabled).toBe(true);
-    expect(entry(ctx(), 'vouchers')?.disabled).toBeFalsy();
+  it('an entry whose page or sheet is not in this build is greyed "Připravujeme", whoever looks', () => {
+    const all = ctx({ tables: true, canLock: true }, { canConfigure: true, setupDone: false, canEditItems: true, perms: {} });
+    const actions = allEntries(menuModel(all)).filter((e) => e.type === 'action');
+    for (const e of actions) {
+      const built = actionBuilt(e.action);
+      expect(e.pending ?? false, e.id).toBe(!built);
+      if (!built) expect(e.disabled, e.id).toBe(true);
+    }
+    // today's unbuilt ones, and a built one beside them
+    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual(['vouchers', 'register', 'setup', 'staff']);
+    expect(entry(all, 'settings')?.disabled).toBe(false);
   });
 
   it.each([
@@ -90,7 +98,7 @@ describe('menu entries', () => {
     for (const id of ['settings', 'register', 'setup', 'categories', 'staff'] as const) expect(entry(offline, id)?.disabled).toBe(true);
     const inDemo = ctx({ demo: true }, all);
     expect(entry(inDemo, 'settings')?.disabled).toBe(true);
-    expect(entry(inDemo, 'register')?.disabled).toBe(false);
+    expect(entry(inDemo, 'categories')?.disabled).toBe(false);
     expect(entry(ctx({}, all), 'settings')?.label).toBe('Nastavení (firma, EET, platby, pokladny, lidé)');
   });
 

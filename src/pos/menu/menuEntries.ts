@@ -4,6 +4,7 @@
 import { hasPerm } from '../../core/bootstrap';
 import type { Bootstrap } from '../../shared/records';
 import type { PageKey, SheetKey } from '../saleScreenState';
+import { pageBuilt, sheetBuilt } from '../viewsInBuild';
 
 export type MenuAction =
   | { kind: 'page'; page: PageKey }
@@ -46,6 +47,8 @@ interface EntryBase {
   label: string;
   hint?: string;
   disabled?: boolean;
+  /** Leads to a part not in this build yet: shown greyed with "Připravujeme". */
+  pending?: boolean;
 }
 
 /** A tile or a row that does something when tapped. */
@@ -215,13 +218,24 @@ export function menuModel(c: MenuContext): MenuModel {
   }
 
   const groups: MenuGroup[] = [
-    { id: 'device' as const, caption: 'Toto zařízení', entries: device },
-    { id: 'sale' as const, caption: 'Prodej', entries: sale },
-    { id: 'register' as const, caption: 'Pokladna', entries: register },
-    { id: 'account' as const, caption: 'Účet', entries: account },
+    { id: 'device' as const, caption: 'Toto zařízení', entries: device.map(markPending) },
+    { id: 'sale' as const, caption: 'Prodej', entries: sale.map(markPending) },
+    { id: 'register' as const, caption: 'Pokladna', entries: register.map(markPending) },
+    { id: 'account' as const, caption: 'Účet', entries: account.map(markPending) },
   ].filter((g) => g.entries.length > 0);
 
-  return { tiles, groups, shortcuts: !c.touch };
+  return { tiles: tiles.map(markPending), groups, shortcuts: !c.touch };
+}
+
+/** Whether an action opens something this build has a view for. */
+export function actionBuilt(a: MenuAction): boolean {
+  if (a.kind === 'page') return pageBuilt(a.page);
+  if (a.kind === 'sheet') return sheetBuilt(a.sheet);
+  return true;
+}
+
+function markPending<E extends MenuEntry>(e: E): E {
+  return e.type === 'action' && !actionBuilt(e.action) ? { ...e, disabled: true, pending: true } : e;
 }
 
 /** Every entry of the model in reading order, for looking one up. */

@@ -43,7 +43,7 @@ describe('Tisk prodejek', () => {
     await waitFor(() => expect(screen.getAllByRole('option', { name: 'Xprinter (výchozí)' })).toHaveLength(2));
     expect(screen.queryByText(/Přímý tisk/)).toBeNull();
     const text = (document.body.textContent ?? '').replace(/\u00a0/g, ' ');
-    expect(text).toContain('Šampon regenerační 250 ml');
+    expect(text).toContain('Druhá ukázková položka');
     expect(text).toContain('341,82 Kč');
     expect(text).toContain('POK UKAZKA-POK-0000-0000-0000-000000000000 (test)');
   });

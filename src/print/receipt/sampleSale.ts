@@ -1,11 +1,43 @@
-// The sale printed by "Zkušební tisk" and shown in the print settings preview.
-import type { Bootstrap } from '../../shared/records';
+// The sale printed by "Zkušební tisk" and shown in the print settings preview: two lines of the
+// shop's own catalogue (the first priced items, the second with a discount, so both kinds of line
+// show), or lines named plainly as a sample when the catalogue has none yet.
+import type { Bootstrap, Item, SaleLine } from '../../shared/records';
 import type { Sale } from '../../core/records';
+import { cashRounding, vatRecap } from '../../shared/money';
 
-export function sampleSale(b: Pick<Bootstrap, 'organization' | 'register' | 'eet' | 'actor'>, now: Date = new Date()): Sale {
+type SampleSource = Pick<Bootstrap, 'organization' | 'register' | 'eet' | 'actor'> & { items?: readonly Item[] };
+
+const PLAIN: ReadonlyArray<Pick<SaleLine, 'name' | 'unitPrice' | 'unit'>> = [
+  { name: 'Ukázková položka', unitPrice: 490, unit: 'ks' },
+  { name: 'Druhá ukázková položka', unitPrice: 189.9, unit: 'ks' },
+];
+
+function sampleLines(items: readonly Item[] | undefined, payer: boolean): SaleLine[] {
+  const own = (items ?? []).filter((i) => i.isActive !== false && !i.askPrice && i.price > 0).slice(0, 2);
+  const source =
+    own.length === 2
+      ? own.map((i) => ({ name: i.name, unitPrice: i.price, unit: i.unit, vatRate: i.vatRate }))
+      : PLAIN.map((p) => ({ ...p, vatRate: 21 as const }));
+  return source.map((s, i) => ({
+    key: `s${i + 1}`,
+    itemId: null,
+    name: s.name,
+    barcode: null,
+    quantity: i === 0 ? 1 : 2,
+    unit: s.unit,
+    unitPrice: s.unitPrice,
+    vatRate: payer ? s.vatRate : 0,
+    discountPct: i === 0 ? 0 : 10,
+  }));
+}
+
+export function sampleSale(b: SampleSource, now: Date = new Date()): Sale {
   const payer = b.organization.isVatPayer;
-  const rate = payer ? 21 : 0;
-  const subtotal = payer ? 687.45 : 831.82;
+  const lines = sampleLines(b.items, payer);
+  const exact = vatRecap(lines, payer).exact;
+  const rounding = cashRounding(exact);
+  const sums = vatRecap(lines, payer, rounding);
+  const tendered = Math.ceil(sums.total / 500) * 500;
   return {
     clientId: 'sample',
     registerId: b.register.id,
@@ -13,16 +45,13 @@ export function sampleSale(b: Pick<Bootstrap, 'organization' | 'register' | 'eet
     number: `${b.register.numberPrefix}26000001`,
     date: now.toISOString(),
     kind: 'SALE',
-    lines: [
-      { key: 's1', itemId: null, name: 'Střih dámský', barcode: null, quantity: 1, unit: 'ks', unitPrice: 490, vatRate: rate, discountPct: 0 },
-      { key: 's2', itemId: null, name: 'Šampon regenerační 250 ml', barcode: null, quantity: 2, unit: 'ks', unitPrice: 189.9, vatRate: rate, discountPct: 10 },
-    ],
-    payments: [{ method: 'CASH', amount: 832, tendered: 1000, change: 168 }],
-    rounding: 0.18,
-    subtotal,
-    vatTotal: Math.round((831.82 - subtotal) * 100) / 100,
-    total: 832,
-    recap: payer ? [{ rate: 21, base: 687.45, vat: 144.37, total: 831.82 }] : [],
+    lines,
+    payments: [{ method: 'CASH', amount: sums.total, tendered, change: Math.round((tendered - sums.total) * 100) / 100 }],
+    rounding: sums.rounding,
+    subtotal: sums.subtotal,
+    vatTotal: sums.vatTotal,
+    total: sums.total,
+    recap: payer ? sums.recap : [],
     vatPayer: payer,
     cashierName: b.actor?.name || 'Pokladní',
     cashierId: null,
