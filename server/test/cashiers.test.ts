@@ -54,6 +54,19 @@ describe.each(backends)('cashiers and PIN sign-in on %s', (backend) => {
     for (const pin of ['12345', '123456789', '12a456']) expect((await inject('POST', 'pos/cashiers', a.token, { name: 'X', pin })).statusCode).toBe(400);
   });
 
+  it('saves a second active cashier of one name with a warning; another company’s, an inactive one or a new name warns of nothing', async () => {
+    const first = await inject('POST', 'pos/cashiers', a.token, { name: 'Jana', generatePin: true });
+    expect(first.json()).not.toHaveProperty('warning');
+    const twin = await inject('POST', 'pos/cashiers', a.token, { name: ' jana ', generatePin: true });
+    expect(twin.statusCode).toBe(200);
+    expect(twin.json().warning).toMatch(/^Pokladní se jménem „jana“ už je/);
+    expect((await inject('POST', 'pos/cashiers', b.token, { name: 'Jana', generatePin: true })).json()).not.toHaveProperty('warning');
+    expect((await inject('POST', 'pos/cashiers', a.token, { name: 'Jana', generatePin: true, isActive: false })).json()).not.toHaveProperty('warning');
+    const renamed = await inject('PATCH', `pos/cashiers/${twin.json().id}`, a.token, { name: 'Jana Malá' });
+    expect(renamed.json()).not.toHaveProperty('warning');
+    expect((await inject('PATCH', `pos/cashiers/${twin.json().id}`, a.token, { name: 'JANA' })).json().warning).toMatch(/už je/);
+  });
+
   it('lists and signs in only the cashiers of the device token’s company; the cashier gets its own actor and rights', async () => {
     await inject('POST', 'pos/cashiers', a.token, { name: 'Alena', pin: '246813' });
     await inject('POST', 'pos/cashiers', b.token, { name: 'Bohouš', pin: '135792' });

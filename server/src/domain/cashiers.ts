@@ -161,7 +161,26 @@ export async function createCashier(ctx: Ctx, actor: CompanyActor, b: Body<'cash
     await ctx.db.insertInto('cashiers').values(row).execute();
     return row;
   });
-  return { ...toCashier(row), ...(source.generated ? { pin } : {}) };
+  const warning = row.is_active === 1 ? await sameNameWarning(ctx, actor.companyId, row.id, name) : null;
+  return { ...toCashier(row), ...(source.generated ? { pin } : {}), ...(warning ? { warning } : {}) };
+}
+
+/**
+ * Two active cashiers of one name are allowed (two Evas do work in one shop), but receipts and
+ * the shift's figures name cashiers by name only, so the person saving is told.
+ */
+async function sameNameWarning(ctx: Ctx, companyId: string, cashierId: string, name: string): Promise<string | null> {
+  const others = await ctx.db
+    .selectFrom('cashiers')
+    .select('name')
+    .where('company_id', '=', companyId)
+    .where('is_active', '=', 1)
+    .where('id', '!=', cashierId)
+    .execute();
+  const same = (a: string) => a.trim().localeCompare(name, 'cs', { sensitivity: 'base' }) === 0;
+  return others.some((o) => same(o.name))
+    ? `Pokladní se jménem „${name}“ už je — na účtenkách a v přehledech je od sebe nerozlišíte. Doplňte třeba příjmení.`
+    : null;
 }
 
 /**
@@ -208,7 +227,8 @@ export async function patchCashier(ctx: Ctx, actor: CompanyActor, cashierId: str
     }
   }
   const next = await ctx.db.selectFrom('cashiers').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
-  return { ...toCashier(next), ...(generatedPin !== null ? { pin: generatedPin } : {}) };
+  const warning = next.is_active === 1 && (name !== row.name || !wasActive) ? await sameNameWarning(ctx, actor.companyId, row.id, name) : null;
+  return { ...toCashier(next), ...(generatedPin !== null ? { pin: generatedPin } : {}), ...(warning ? { warning } : {}) };
 }
 
 /** The counter of PIN tries from one address, kept per company. */

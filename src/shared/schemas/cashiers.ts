@@ -25,8 +25,11 @@ export const CashierSchema = Type.Object({
   pinVersion: Type.Number(),
 });
 
-/** The saved cashier, with the PIN only when the server made one (shown once). */
-export const CashierSaved = Type.Object({ ...CashierSchema.properties, pin: Type.Optional(Type.String()) });
+/**
+ * The saved cashier, with the PIN only when the server made one (shown once), and a warning
+ * when another active cashier already goes by the same name (saved all the same).
+ */
+export const CashierSaved = Type.Object({ ...CashierSchema.properties, pin: Type.Optional(Type.String()), warning: Type.Optional(Type.String()) });
 
 export const DeviceCashiersAnswer = Type.Object({
   cashiers: Type.Array(Type.Object({ id: Type.String(), name: Type.String(), roleName: Type.String(), pinVersion: Type.Number() })),
