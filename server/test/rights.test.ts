@@ -149,7 +149,13 @@ describe.each(backends)('rights on %s', (backend) => {
   });
 
   it('an accountant files no sale and moves no cash; nothing of it is stored', async () => {
-    const shift = (await call('GET', `/api/pos/registers/${owner.registerId}/bootstrap`, tokens.accountant)).json().shift;
+    const boot = (await call('GET', `/api/pos/registers/${owner.registerId}/bootstrap`, tokens.accountant)).json();
+    // The register is told the same: no selling, the files yes, no settings.
+    expect(boot.perms).toMatchObject({ sell: false, export: true, history: true, reports: true, cash: false, open: false });
+    expect(boot.canConfigure).toBe(false);
+    const cashiers = (await call('GET', `/api/pos/registers/${owner.registerId}/bootstrap`, tokens.cashier)).json();
+    expect(cashiers.perms).toMatchObject({ sell: true, export: false, history: false, reports: false, cash: true });
+    const shift = boot.shift;
     expect(shift?.id).toBeTruthy();
     const sale = salePayload(owner.registerId);
     const filed = await call('POST', '/api/pos/sales', tokens.accountant, sale);

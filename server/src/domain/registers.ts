@@ -65,7 +65,8 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     canConfigure: admin,
     canEditItems: admin,
     bankAccounts: [],
-    perms: permsFor(actor),
+    // Beyond the nine of a role: whether the person sells here and gets the accountant's files.
+    perms: { ...permsFor(actor), sell: rightsOf(actor).sell, export: rightsOf(actor).export },
     actor: { kind: actor.kind, id: actor.userId, name: actor.name },
     setupDone: bool(company.setup_done),
     receiptBase: receiptBaseOf(ctx),
