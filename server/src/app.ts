@@ -30,6 +30,7 @@ import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { posExportRoutes } from './routes/posExports';
 import { servesShell } from './shellPaths';
+import { installRouteRights } from './auth/routeRights';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
 import type { BankAdapter } from './adapters/bank';
@@ -159,6 +160,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
 
   await app.register(
     async (api) => {
+      installRouteRights(api, ctx, '/api');
       await authRoutes(api, ctx);
       await posRoutes(api, ctx);
       await posDeviceRoutes(api, ctx);

@@ -85,7 +85,9 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     ['password/reset', { token: 'x' }],
     ['switch', { organizationId: null }],
   ])('refuses a bad body of %s with a Czech 400', async (url, payload) => {
-    const res = await post(url, payload);
+    // A call that needs a sign-in asks for it before it reads the body.
+    const token = url === 'switch' ? (await registerCompany(s.app)).token : undefined;
+    const res = await post(url, payload, token);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/^(Chybí|Neplatný)/);
     expect(res.json().code).toBe('VALIDATION');

@@ -7,9 +7,9 @@ import { PAGE_LOAD_FAILED, SettingsMenu } from './SettingsMenu';
 
 afterEach(cleanup);
 
-function setup(pages: Partial<SettingsPages>, initial: 'eet' | null = null) {
+function setup(pages: Partial<SettingsPages>, initial: 'eet' | null = null, bootstrap = testBootstrap({ canConfigure: true })) {
   const props = {
-    bootstrap: testBootstrap({ canConfigure: true }),
+    bootstrap,
     onClose: vi.fn(),
     onChanged: vi.fn(),
     openRegister: vi.fn(),
@@ -34,6 +34,21 @@ function setup(pages: Partial<SettingsPages>, initial: 'eet' | null = null) {
 const row = (label: string) => dom.getByRole('button', { name: new RegExp(`^${label}`) });
 
 describe('settings menu', () => {
+  it('an accountant opens the exports; the pages she has no right for are shown disabled and not opened', async () => {
+    const accountant = testBootstrap({ canConfigure: false, perms: { history: true, reports: true, export: true } });
+    const page = () => <p>exporty</p>;
+    const props = setup({ exports: async () => page, eet: async () => page }, 'eet', accountant);
+    // The EET page asked first is not hers: the list is shown.
+    expect(dom.getByRole('dialog', { name: 'Nastavení' })).toBeTruthy();
+    expect(row('EET 2.0')).toHaveProperty('disabled', true);
+    expect(row('Platby a terminál')).toHaveProperty('disabled', true);
+    fireEvent.click(row('Platby a terminál'));
+    expect(props.openRegister).not.toHaveBeenCalled();
+    fireEvent.click(row('Exporty pro účetní'));
+    expect(await dom.findByText('exporty')).toBeTruthy();
+    expect(dom.getByRole('heading').textContent).toBe('Exporty pro účetní');
+  });
+
   it("opens a page in the list's place, goes back, and mounts the page anew when opened again", async () => {
     const mounts = vi.fn();
     function Eet({ bootstrap, onChanged }: SettingsPageProps) {

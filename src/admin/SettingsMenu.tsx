@@ -54,7 +54,9 @@ export const PAGE_LOAD_FAILED = 'Stránku nastavení se nepodařilo načíst —
 type LazyPage = LazyExoticComponent<ComponentType<SettingsPageProps>>;
 
 export function SettingsMenu({ bootstrap, onClose, onChanged, openRegister, openStaff, initial = null, pages = SETTINGS_PAGES }: SettingsMenuProps) {
-  const [open, setOpen] = useState<SettingsPageKey | null>(initial && initial !== 'payments' && pages[initial] ? initial : null);
+  const entries = settingsEntries(bootstrap);
+  const permitted = (key: SettingsKey) => entries.some((e) => e.key === key && !e.disabled);
+  const [open, setOpen] = useState<SettingsPageKey | null>(initial && initial !== 'payments' && pages[initial] && permitted(initial) ? initial : null);
   // one lazy component per page, so reopening a page mounts it anew (and it loads its data again)
   // without fetching its code again
   const lazyPages = useMemo(() => {
@@ -86,6 +88,7 @@ export function SettingsMenu({ bootstrap, onClose, onChanged, openRegister, open
   }, [open]);
 
   const choose = (entry: SettingsEntry) => {
+    if (entry.disabled) return;
     if (entry.key === 'payments') openRegister?.();
     else if (pages[entry.key]) setOpen(entry.key);
   };
@@ -115,7 +118,7 @@ export function SettingsMenu({ bootstrap, onClose, onChanged, openRegister, open
           ref={listRef}
           className="divide-y divide-neutral-200 overflow-hidden rounded-xl border border-neutral-200 bg-white dark:divide-neutral-800 dark:border-neutral-800 dark:bg-neutral-900"
         >
-          {settingsEntries(bootstrap).map((e) => (
+          {entries.map((e) => (
             <li key={e.key}>
               <EntryRow entry={e} pending={e.key === 'payments' ? !openRegister : !pages[e.key]} onClick={() => choose(e)} />
             </li>
@@ -133,8 +136,8 @@ function EntryRow({ entry, pending, onClick }: { entry: SettingsEntry; pending: 
     <button
       type="button"
       data-entry={entry.key}
-      disabled={pending}
-      aria-disabled={(guarded.fresh && !pending) || undefined}
+      disabled={pending || entry.disabled}
+      aria-disabled={(guarded.fresh && !pending && !entry.disabled) || undefined}
       onClick={guarded.onClick}
       className={cx(
         'flex min-h-14 w-full select-none items-center gap-3 px-4 py-2 text-left',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eetHint, settingsEntries } from './settingsEntries';
+import type { Bootstrap } from '../shared/records';
 
 describe('settings entries', () => {
   it('come in the menu order with their labels', () => {
@@ -23,5 +24,28 @@ describe('settings entries', () => {
     [{ enabled: false, unit: 11 }, 'Certifikát, provozovna, test spojení'],
   ])('EET hint for %o', (eet, hint) => {
     expect(eetHint({ eet: { environment: 'PLAYGROUND', verifyOnly: false, ...eet } })).toBe(hint);
+  });
+
+  const eet: Bootstrap['eet'] = { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, unit: null };
+  const person = (kind: 'user' | 'cashier', canConfigure: boolean, perms?: Bootstrap['perms']) => ({
+    eet,
+    canConfigure,
+    perms,
+    actor: { kind, id: 'p1', name: 'Jana' },
+  });
+  it.each([
+    [
+      'an owner or manager',
+      person('user', true, { export: true }),
+      ['company', 'eet', 'payments', 'banks', 'registers', 'devices', 'people', 'items', 'exports', 'account'],
+    ],
+    ['an accountant', person('user', false, { history: true, reports: true, export: true }), ['exports', 'account']],
+    ['a member without the export right', person('user', false, { export: false }), ['account']],
+    ['a server that does not say the export right', person('user', false, {}), ['account']],
+    ['a cashier', person('cashier', false, { open: true, export: false }), []],
+  ])('enabled for %s: only the pages of their rights', (_, b, keys) => {
+    const entries = settingsEntries(b);
+    expect(entries).toHaveLength(10);
+    expect(entries.filter((e) => !e.disabled).map((e) => e.key)).toEqual(keys);
   });
 });

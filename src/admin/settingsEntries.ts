@@ -11,6 +11,29 @@ export interface SettingsEntry {
   key: SettingsKey;
   label: string;
   hint: string;
+  /** The person lacks the right for this page: shown, not opened. */
+  disabled: boolean;
+}
+
+type RightsPart = Pick<Bootstrap, 'eet' | 'canConfigure' | 'perms' | 'actor'>;
+
+/** Whether the person gets the accountant's files: an administrator, or one given the right. */
+export function mayExport(bootstrap: Pick<Bootstrap, 'canConfigure' | 'perms'> | null | undefined): boolean {
+  return !!bootstrap && (bootstrap.canConfigure || bootstrap.perms?.export === true);
+}
+
+/** Whether the settings menu has anything for the person: administration or the exports. */
+export function mayOpenSettings(bootstrap: Pick<Bootstrap, 'canConfigure' | 'perms'> | null | undefined): boolean {
+  return mayExport(bootstrap);
+}
+
+function allowed(key: SettingsKey, b: RightsPart | null): boolean {
+  if (!b) return false;
+  if (b.canConfigure) return true;
+  if (key === 'exports') return mayExport(b);
+  // One's own account is anyone's with an e-mail sign-in.
+  if (key === 'account') return b.actor?.kind === 'user';
+  return false;
 }
 
 export const SETTINGS_KEYS: readonly SettingsKey[] = ['company', 'eet', 'payments', 'banks', 'registers', 'devices', 'people', 'items', 'exports', 'account'];
@@ -52,6 +75,12 @@ export function settingsLabel(key: SettingsKey): string {
   return LABELS[key];
 }
 
-export function settingsEntries(bootstrap: Pick<Bootstrap, 'eet'> | null): SettingsEntry[] {
-  return SETTINGS_KEYS.map((key) => ({ key, label: LABELS[key], hint: key === 'eet' ? eetHint(bootstrap) : HINTS[key] }));
+/** The entries, each enabled only for a person with the right for its page. */
+export function settingsEntries(bootstrap: RightsPart | null): SettingsEntry[] {
+  return SETTINGS_KEYS.map((key) => ({
+    key,
+    label: LABELS[key],
+    hint: key === 'eet' ? eetHint(bootstrap) : HINTS[key],
+    disabled: !allowed(key, bootstrap),
+  }));
 }

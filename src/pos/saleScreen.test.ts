@@ -3,7 +3,7 @@ import { ApiError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../shared/records';
 import type { Sale } from '../core/records';
 import type { SyncResult } from '../core/outboxTypes';
-import { createSaleScreen, type SaleScreen, type SaleScreenInputs } from './saleScreen';
+import { createSaleScreen, MSG_NOT_SELLING, type SaleScreen, type SaleScreenInputs } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { ScreenPrefs } from './saleScreenState';
 
@@ -265,6 +265,20 @@ describe('payment shortcuts', () => {
     expect(h.screen.getState().paymentMode).toBe(mode);
     expect(e.defaultPrevented).toBe(mode !== null);
     h.screen.stop();
+  });
+
+  it('one who does not sell opens no payment; a bootstrap that does not say it sells as before', async () => {
+    for (const [perms, opened] of [
+      [{ sell: false, export: true }, null],
+      [{ discount: false }, 'CASH'],
+    ] as const) {
+      const h = await ready(bootstrap({ perms, actor: { kind: 'user', id: 'u1', name: 'Účetní' } }));
+      h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
+      await h.screen.payment.start('CASH');
+      expect(h.screen.getState().paymentMode).toBe(opened);
+      expect(h.notes.some(([, text]) => text === MSG_NOT_SELLING)).toBe(opened === null);
+      h.screen.stop();
+    }
   });
 
   it('refuses a method the register forbids', async () => {

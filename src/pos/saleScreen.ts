@@ -34,6 +34,7 @@
 import type { Bootstrap, Item, Shift } from '../shared/records';
 import type { Sale } from '../core/records';
 import { isApiError } from '../core/apiErrors';
+import { hasPerm } from '../core/bootstrap';
 import { startBackgroundLoops } from './backgroundLoops';
 import { createCartKeeper } from './cartKeeper';
 import { createCartOps } from './cartOps';
@@ -47,6 +48,9 @@ import type { SaleScreen, SaleScreenInputs } from './saleScreenHandles';
 import { initialState, type SaleScreenState, type ScreenPrefs } from './saleScreenState';
 import type { ParkedCart, PaymentMode, PaymentResult, TableTab } from './saleTypes';
 import { createStore, type Store } from './store';
+
+/** One who does not sell (an accountant) reads the register but takes no payment on it. */
+export const MSG_NOT_SELLING = 'Na pokladně neprodáváte — zaplatit nákup tu může pokladní, vedoucí nebo vlastník.';
 
 export type { SaleScreen, SaleScreenInputs } from './saleScreenHandles';
 
@@ -192,6 +196,10 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
     }
     const s = store.get();
     if (!alive() || s.heldElsewhere || s.cart.length === 0) return;
+    if (s.bootstrap && !hasPerm(s.bootstrap, 'sell')) {
+      deps.notify.error(MSG_NOT_SELLING, { id: 'not-selling' });
+      return;
+    }
     // A cart the back office would refuse is not paid for: the money is not taken at all.
     const problem = paymentStartProblem(s.cart, isVatPayer(s), s.partner);
     if (problem) {

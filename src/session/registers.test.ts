@@ -108,6 +108,21 @@ describe('choosing a register', () => {
     expect(c.stored()).toBe('tok-a');
   });
 
+  it('one without the right to sell opens the register without holding it; another refusal stays a failure', async () => {
+    const refused = (code: string) =>
+      calls({
+        claim: vi.fn(async () => {
+          throw new ApiError(403, 'Na pokladně prodává pokladní, vedoucí nebo vlastník — vy prodávat nemůžete.', code);
+        }),
+      });
+    const reader = refused('NO_RIGHT');
+    expect(await chooseRegister('r1', 'org-b', 'org-a', 'Pult', reader)).toEqual({ kind: 'claimed', answer: {}, switchedToken: 'tok-b' });
+    expect(reader.stored()).toBe('tok-b');
+    const other = refused('NO_MEMBERSHIP');
+    expect(await chooseRegister('r1', 'org-b', 'org-a', 'Pult', other)).toMatchObject({ kind: 'failed' });
+    expect(other.stored()).toBe('tok-a');
+  });
+
   it.each([
     [
       'claim refused',

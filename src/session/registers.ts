@@ -1,7 +1,11 @@
 // The register chooser's logic: the list of companies with their registers, the automatic
 // choice after a registration, and choosing (switch company, claim, pick) as one step.
 
+import { ApiError } from '../core/apiErrors';
 import { claimConflict, type ClaimAnswer, type ClaimConflict } from './occupancy';
+
+/** The back office's code for a call the person has no right to make. */
+const NO_RIGHT = 'NO_RIGHT';
 
 export interface RegisterEntry {
   id: string;
@@ -113,7 +117,12 @@ export async function chooseRegister(
       switchedToken = (await calls.switchCompany(orgId)).token;
       calls.storeToken(switchedToken);
     }
-    const answer = await calls.claim(registerId, name);
+    const answer = await calls.claim(registerId, name).catch((e: unknown) => {
+      // One who does not sell (an accountant) opens the register to read it without holding it:
+      // no device activation, no numbers, and the selling screen takes no payment.
+      if (e instanceof ApiError && e.status === 403 && e.code === NO_RIGHT) return {};
+      throw e;
+    });
     return { kind: 'claimed', answer, switchedToken };
   } catch (e) {
     const conflict = claimConflict(e);

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { fail } from '../errors';
 import { rawRead } from '../db';
+import { rightsOf } from './rights';
 
 export interface Actor {
   /** A person with an e-mail account, or a cashier signed in by PIN (then `userId` is the cashier's id). */
@@ -42,8 +43,20 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<Actor>
   return actor;
 }
 
+/** Who a request is from, found once: the rights check before the handler and the handler ask alike. */
+const actors = new WeakMap<FastifyRequest, Promise<Actor>>();
+
 /** A person or a cashier: a cashier's token holds while the cashier is active in its company. */
-export async function requireActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
+export function requireActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
+  let actor = actors.get(req);
+  if (!actor) {
+    actor = resolveActor(ctx, req);
+    actors.set(req, actor);
+  }
+  return actor;
+}
+
+async function resolveActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
   const token = bearer(req);
   if (!token) throw fail(401, 'Nejste přihlášeni.', 'UNAUTHORIZED');
   const claims = await ctx.tokens.verify(token);
@@ -122,4 +135,4 @@ export async function requireCompany(ctx: Ctx, req: FastifyRequest): Promise<Com
 }
 
 /** Owners and managers administer the company. */
-export const canConfigure = (a: CompanyActor) => a.role === 'owner' || a.role === 'manager';
+export const canConfigure = (a: CompanyActor) => rightsOf(a).configure;

@@ -8,6 +8,7 @@ import type { SaleTable } from '../db/schema';
 import { fail } from '../errors';
 import { answerFor, fold } from './sales';
 import { bool, isoOf, parseJson, toEetState, toRegister } from './rows';
+import { rightsOf } from '../auth/rights';
 
 /** Bounds of an amount typed into the history search, or null when the text is no amount. */
 export function amountBounds(q: string): [number, number] | null {
@@ -22,9 +23,27 @@ export function amountBounds(q: string): [number, number] | null {
   return m[2] ? [value - 0.005, value + 0.005] : [value - 0.5, value + 0.99];
 }
 
+/** How far back a member without `history` sees their own sales. */
+export const OWN_HISTORY_MS = 86_400_000;
+
+/**
+ * A member without `history` gets what the register shows them: their own sales of the last
+ * 24 hours, own by the cashier's id where the sale has one, else by the cashier's name.
+ */
+function ownRecent(ctx: Ctx, actor: CompanyActor) {
+  if (rightsOf(actor).history) return null;
+  return { since: new Date(ctx.now().getTime() - OWN_HISTORY_MS).toISOString(), id: actor.userId, name: actor.name };
+}
+
 export async function listSales(ctx: Ctx, actor: CompanyActor, qs: Query<'salesList'>) {
   const limit = Math.min(500, Math.max(1, Number(qs.limit ?? 100)));
   let base = ctx.db.selectFrom('sales').where('company_id', '=', actor.companyId);
+  const own = ownRecent(ctx, actor);
+  if (own) {
+    base = base
+      .where('date', '>', own.since)
+      .where((eb) => eb.or([eb('cashier_id', '=', own.id), eb.and([eb('cashier_id', 'is', null), eb('cashier_name', '=', own.name)])]));
+  }
   if (qs.registerId) base = base.where('register_id', '=', qs.registerId);
   if (qs.from) base = base.where('date', '>=', isoOf(qs.from));
   if (qs.to) base = base.where('date', '<=', isoOf(qs.to));
@@ -37,9 +56,11 @@ export async function listSales(ctx: Ctx, actor: CompanyActor, qs: Query<'salesL
       return bounds ? eb.or([like, eb.between(sql`abs(total)`, bounds[0], bounds[1])]) : like;
     });
   }
-  const sums = text
-    ? await base.select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst()
-    : await rangeSums(ctx, actor.companyId, qs);
+  // The daily figures are the whole company's: an own list is counted from its sales.
+  const sums =
+    text || own
+      ? await base.select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('total').as('total')]).executeTakeFirst()
+      : await rangeSums(ctx, actor.companyId, qs);
   let page = base.selectAll();
   if (qs.before) {
     const before = isoOf(qs.before);
@@ -122,6 +143,11 @@ export async function saleAnswer(ctx: Ctx, actor: CompanyActor, saleId: string) 
 
 export async function saleView(ctx: Ctx, actor: CompanyActor, saleId: string) {
   const sale = await loadSale(ctx, actor.companyId, saleId);
+  const own = ownRecent(ctx, actor);
+  // Another's sale, or an older one, is answered like one that is not there.
+  if (own && !(sale.date > own.since && (sale.cashier_id ? sale.cashier_id === own.id : sale.cashier_name === own.name))) {
+    throw fail(404, 'Prodejka nebyla nalezena.', 'SALE_NOT_FOUND');
+  }
   const [row] = await listRows(ctx, [sale]);
   const reg = await ctx.db.selectFrom('registers').selectAll().where('id', '=', sale.register_id).executeTakeFirstOrThrow();
   const r = toRegister(reg);

@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import type { Bootstrap, Permission } from '../../../src/shared/records';
 import type { Body } from '../../../src/shared/routes';
 import { canConfigure, type CompanyActor } from '../auth/guard';
+import { rightsOf } from '../auth/rights';
 import { fail } from '../errors';
 import { askedNumberYear, counterInfo } from './sales';
 import { listCategories } from './catalog';
@@ -19,15 +20,10 @@ export const GONE_MS = 10 * 60_000;
 
 const ALL_PERMS: Permission[] = ['open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers'];
 
-/** A cashier without a role of its own runs its shift: opens, closes and moves cash. */
-const CASHIER_PERMS: Permission[] = ['open', 'close', 'cash'];
-
+/** The bootstrap's nine, read from the rights the back office checks the calls by. */
 export function permsFor(actor: CompanyActor): Record<string, boolean> {
-  if (actor.kind === 'cashier') return Object.fromEntries(ALL_PERMS.map((p) => [p, CASHIER_PERMS.includes(p)]));
-  const admin = canConfigure(actor);
-  const perms: Record<string, boolean> = {};
-  for (const p of ALL_PERMS) perms[p] = admin || p === 'history' || p === 'reports';
-  return perms;
+  const rights = rightsOf(actor);
+  return Object.fromEntries(ALL_PERMS.map((p) => [p, rights[p]]));
 }
 
 export async function loadRegister(ctx: Ctx, actor: CompanyActor, registerId: string) {
@@ -69,7 +65,8 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     canConfigure: admin,
     canEditItems: admin,
     bankAccounts: [],
-    perms: permsFor(actor),
+    // Beyond the nine of a role: whether the person sells here and gets the accountant's files.
+    perms: { ...permsFor(actor), sell: rightsOf(actor).sell, export: rightsOf(actor).export },
     actor: { kind: actor.kind, id: actor.userId, name: actor.name },
     setupDone: bool(company.setup_done),
     receiptBase: receiptBaseOf(ctx),

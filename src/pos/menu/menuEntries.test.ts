@@ -87,6 +87,8 @@ describe('menu entries', () => {
     ['items right without item editing', { canEditItems: false, perms: { items: true, cashiers: false } }, null],
     ['item editing without the items right', { canEditItems: true, perms: { items: false, cashiers: false } }, null],
     ['cashiers right only', { perms: { cashiers: true } }, ['staff']],
+    ['the export right only (an accountant)', { perms: { cashiers: false, export: true } }, ['settings']],
+    ['the export right refused', { perms: { cashiers: false, export: false } }, null],
     ['everything', { canConfigure: true, setupDone: false, canEditItems: true, perms: {} }, ['settings', 'register', 'setup', 'categories', 'staff']],
   ])('register group with %s', (_, b, ids) => {
     expect(groupIds(ctx({}, b), 'register')).toEqual(ids);

@@ -2,6 +2,7 @@
 // device and the moment (offline, demonstration, preferences). Plain data, so the
 // rules can be read and tested apart from the drawing.
 import { hasPerm } from '../../core/bootstrap';
+import { mayOpenSettings } from '../../admin/settingsEntries';
 import type { Bootstrap } from '../../shared/records';
 import type { PageKey, SheetKey } from '../saleScreenState';
 import { pageBuilt, sheetBuilt } from '../viewsInBuild';
@@ -191,17 +192,18 @@ export function menuModel(c: MenuContext): MenuModel {
   const sale: MenuEntry[] = [{ type: 'action', id: 'vouchers', label: 'Dárkové poukazy', action: { kind: 'sheet', sheet: 'vouchers' }, disabled: c.offline }];
 
   const register: MenuEntry[] = [];
+  // The accountant reaches the exports through the settings menu, which enables only her pages.
+  if (mayOpenSettings(b)) {
+    register.push({
+      type: 'action',
+      id: 'settings',
+      label: 'Nastavení (firma, EET, platby, pokladny, lidé)',
+      action: page('settings'),
+      disabled: c.offline || c.demo,
+    });
+  }
   if (configure) {
-    register.push(
-      {
-        type: 'action',
-        id: 'settings',
-        label: 'Nastavení (firma, EET, platby, pokladny, lidé)',
-        action: page('settings'),
-        disabled: c.offline || c.demo,
-      },
-      { type: 'action', id: 'register', label: 'Platby, terminál a tlačítko kalkulačky', action: page('register'), disabled: c.offline },
-    );
+    register.push({ type: 'action', id: 'register', label: 'Platby, terminál a tlačítko kalkulačky', action: page('register'), disabled: c.offline });
     if (b && !b.setupDone) {
       register.push({ type: 'action', id: 'setup', label: 'Průvodce nastavením tily', action: page('setup'), disabled: c.offline });
     }

@@ -1,0 +1,52 @@
+// Puts the line of ROUTE_RIGHTS in front of every call as it is registered: the caller is checked
+// before the body is validated or any record read, and a route without a line stops the start.
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { Ctx } from '../context';
+import { fail } from '../errors';
+import { ROUTE_LIST, type RouteName } from '../../../src/shared/routeList';
+import { requireActor, requireCompany, requireUser } from './guard';
+import { type Access, isRight, REFUSED, ROUTE_RIGHTS, rightsOf } from './rights';
+import { requireDevice } from '../domain/cashiers';
+
+const byAddress = new Map<string, RouteName>(Object.entries(ROUTE_LIST).map(([name, r]) => [`${r.method} ${r.path}`, name as RouteName]));
+
+/** The call of the route table a registered route answers (its address without `prefix`), or null. */
+export function routeNameOf(method: string, url: string, prefix: string): RouteName | null {
+  const path = prefix && url.startsWith(prefix) ? url.slice(prefix.length) : url;
+  return byAddress.get(`${method === 'HEAD' ? 'GET' : method} ${path}`) ?? null;
+}
+
+/** Whether the caller of a request may make a call that needs `access`; throws the refusal. */
+export async function checkAccess(ctx: Ctx, req: FastifyRequest, access: Access): Promise<void> {
+  switch (access) {
+    case 'public':
+      return;
+    case 'device':
+      await requireDevice(ctx, req);
+      return;
+    case 'signed-in':
+      await requireActor(ctx, req);
+      return;
+    case 'account':
+      await requireUser(ctx, req);
+      return;
+    default: {
+      const actor = await requireCompany(ctx, req);
+      if (isRight(access) && !rightsOf(actor)[access]) throw fail(403, REFUSED[access], 'NO_RIGHT');
+    }
+  }
+}
+
+/** Installs the check on every route registered in `app` (and its children) from now on. */
+export function installRouteRights(app: FastifyInstance, ctx: Ctx, prefix: string): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const names = methods.map((m) => routeNameOf(m, route.url, prefix));
+    const name = names[0];
+    if (!name || names.some((n) => n !== name)) throw new Error(`${methods.join(',')} ${route.url} není v tabulce volání s jejich právy.`);
+    const access = ROUTE_RIGHTS[name];
+    const check = async (req: FastifyRequest) => checkAccess(ctx, req, access);
+    const own = route.preValidation;
+    route.preValidation = [check, ...(own ? (Array.isArray(own) ? own : [own]) : [])];
+  });
+}
