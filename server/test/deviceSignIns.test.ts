@@ -78,7 +78,7 @@ describe.each(backends)('device activation and cashier sign-ins on %s', (backend
     expect((await inject('POST', `pos/registers/${a.registerId}/heartbeat`, eva, { deviceId: chosen, idleSec: 0 })).statusCode).toBe(403);
     expect(await revokedAt(a, chosen)).toBeUndefined();
 
-    // An accountant's claim activates no device either.
+    // An accountant does not sell: her claim is refused and activates no device.
     const person = await registerCompany(s.app, 'Účetní');
     await s.app.tila.db
       .insertInto('memberships')
@@ -87,9 +87,11 @@ describe.each(backends)('device activation and cashier sign-ins on %s', (backend
     const switched = await inject('POST', 'auth/switch', person.token, { organizationId: a.companyId });
     expect(switched.statusCode).toBe(200);
     clock += 11 * 60_000;
-    const byAccountant = await claim(a, switched.json().token, `dev-${randomUUID().slice(0, 8)}`);
-    expect(byAccountant.statusCode).toBe(200);
-    expect(byAccountant.json().deviceToken).toBeNull();
+    const accountantDevice = `dev-${randomUUID().slice(0, 8)}`;
+    const byAccountant = await claim(a, switched.json().token, accountantDevice);
+    expect(byAccountant.statusCode).toBe(403);
+    expect(byAccountant.json()).not.toHaveProperty('deviceToken');
+    expect(await revokedAt(a, accountantDevice)).toBeUndefined();
 
     // A revoked device stays revoked: neither a cashier’s nor the owner’s claim clears it or
     // hands out a device token, and the old device token signs nobody in by PIN.
