@@ -653,6 +653,21 @@ const m016ItemSearch: Migration = {
   },
 };
 
+// The numbers a device has printed but not yet delivered: each sale it sends tells the last
+// number it has given in that series, and a colliding sale is renumbered past it, so the
+// device's later sales keep the numbers on their receipts.
+const m017PrintedNumbers: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('number_reservations')
+      .addColumn('register_id', TEXT, (c) => c.notNull())
+      .addColumn('year', INT, (c) => c.notNull())
+      .addColumn('last', INT, (c) => c.notNull())
+      .addPrimaryKeyConstraint('number_reservations_pk', ['register_id', 'year'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -670,6 +685,7 @@ export const migrations: Record<string, Migration> = {
   '014_approvals_sold_vouchers': m014ApprovalsSoldVouchers,
   '015_shared_secret': m015SharedSecret,
   '016_item_search': m016ItemSearch,
+  '017_renumber_printed_numbers': m017PrintedNumbers,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
