@@ -42,13 +42,14 @@ export function buildSalePayload(sale: Sale, offline: boolean, printedThrough: n
     cancelOfId,
     cancelOfClientId: cancelOfId === null ? (sale.cancelOfClientId ?? null) : null,
     approval: sale.approval ?? null,
-    printedThrough: announceable(printedThrough),
+    // Only when known, so a sale queued before this build goes out in the body it had.
+    ...(announceable(printedThrough) ? { printedThrough } : {}),
   };
 }
 
 /** A counter figure the server takes; anything else is left out rather than get the sale refused. */
-function announceable(n: number | null): number | null {
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 && n <= SALE_LIMITS.printedThroughMax ? n : null;
+function announceable(n: number | null): n is number {
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= SALE_LIMITS.printedThroughMax;
 }
 
 /** Fold the server's acceptance into the stored sale. */

@@ -234,8 +234,8 @@ export interface SalePayload {
   cancelOfId: string | null;
   cancelOfClientId: string | null;
   approval: string | null;
-  /** The device's last number of this sale's series when it sends it (null: not known). */
-  printedThrough: number | null;
+  /** The device's last number of this sale's series when it sends it (missing or null: not known). */
+  printedThrough?: number | null;
 }
 
 export interface SaleAnswer {
