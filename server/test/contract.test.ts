@@ -125,6 +125,19 @@ const cases: Case[] = [
     },
   },
   {
+    name: "only the colliding sale of a device's queue moves, past the numbers the device announced as printed",
+    not: { fake: 'numbers every sale in its own series' },
+    async run(b) {
+      const n = (seq: number) => `${b.prefix}${year % 100}000${seq}`;
+      await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: n(301), printedThrough: 301 }));
+      const queue = [];
+      for (const seq of [301, 302, 303])
+        queue.push(await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: n(seq), printedThrough: 303, offline: true })));
+      expect(queue.map((r) => r.body.number)).toEqual([n(304), n(302), n(303)]);
+      expect(queue[0].body).toMatchObject({ numberYear: year, sequence: 304 });
+    },
+  },
+  {
     name: 'a storno before its sale is refused with CANCEL_NOT_FOUND',
     async run(b) {
       const r = await b.send(

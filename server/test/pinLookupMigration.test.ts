@@ -12,7 +12,7 @@ import { findCashierByPin } from '../src/domain/cashiers';
 import { SecretBox } from '../src/secretBox';
 import type { Ctx } from '../src/context';
 
-const step = Object.keys(migrations).find((n) => n.endsWith('_devices_pin_lookup')) as string;
+const step = Object.keys(migrations).find((n) => n.endsWith('_cashier_pin_lookup')) as string;
 
 describe.each(backends)('the keyed PIN lookup step on %s', (backend) => {
   it('keeps the cashiers from before without a lookup and gives each its own at its first sign-in', async () => {

@@ -7,7 +7,7 @@ import { apiRequest, type HttpMethod } from './api';
 import { getToken, isDemoMode } from './tokens';
 import { readRaw, removeRaw, settingKeys, writeRaw } from './settings';
 import { uuid } from './device';
-import { forgetCounter } from './numbering';
+import { forgetCounter, mergeCounter, readCounter, seriesFor } from './numbering';
 import type { RescueCopy } from './settings';
 import type { Sale } from './records';
 import type { SyncResult } from './outboxTypes';
@@ -33,6 +33,10 @@ export interface OutboxDeps {
   uuid: () => string;
   /** Removes a register's number counter (purgeRegister). */
   removeCounter: (registerId: string) => void;
+  /** The device's last number in the series a sale of that register and date was numbered in (null: none kept). */
+  printedThrough: (registerId: string, date: string) => number | null;
+  /** Takes the number the server filed a sale under into the register's counter, which never hands it out again. */
+  counterSeen: (registerId: string, filed: { numberYear: number; lastNumber: number }) => void;
 }
 
 /** Per-window state: records being sent, the running sync, and sales nothing could store yet. */
@@ -65,6 +69,11 @@ export function defaultOutboxDeps(): OutboxDeps {
     now: () => new Date().toISOString(),
     uuid,
     removeCounter: forgetCounter,
+    printedThrough: (registerId, date) => {
+      const year = new Date(date).getFullYear();
+      return Number.isNaN(year) ? null : seriesFor(readCounter(registerId), year).last || null;
+    },
+    counterSeen: (registerId, filed) => mergeCounter(registerId, filed),
   };
 }
 

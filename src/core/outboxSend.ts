@@ -63,10 +63,11 @@ function isServerError(e: unknown): boolean {
   return e instanceof ApiError && e.status >= 500;
 }
 
-/** A short fingerprint of what was sent; the offline flag differs between attempts and is left out. */
+/** A short fingerprint of what was sent; the offline flag and the counter differ between attempts and are left out. */
 export function bodyFingerprint(payload: SalePayload): string {
-  const { offline: _offline, ...rest } = payload;
+  const { offline: _offline, printedThrough: _printed, ...rest } = payload;
   void _offline;
+  void _printed;
   const text = JSON.stringify(rest);
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
@@ -85,6 +86,29 @@ function refusedForNow(run: ServerErrorRun, now: string): boolean {
   return run.count >= SERVER_ERROR_LIMIT && Date.parse(now) - Date.parse(run.since) >= SERVER_ERROR_SPAN_MS;
 }
 
+/** The device's last number of the sale's series; a counter that cannot be read announces nothing. */
+function printedThroughOf(ctx: OutboxContext, sale: Sale): number | null {
+  try {
+    return ctx.deps.printedThrough(sale.registerId, sale.date);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The number the sale was filed under goes into the counter at once, before the next sale is
+ * numbered: a renumbered sale's number is past the counter, which would otherwise hand it out.
+ */
+function noteFiledNumber(ctx: OutboxContext, registerId: string, answer: SaleAnswer): void {
+  const { numberYear, sequence } = answer;
+  if (typeof numberYear !== 'number' || typeof sequence !== 'number') return;
+  try {
+    ctx.deps.counterSeen(registerId, { numberYear, lastNumber: sequence });
+  } catch {
+    // the heartbeat brings the counter up to the server's soon after
+  }
+}
+
 /**
  * Sends one sale. `offline` is false for the first attempt right after the sale, true from the
  * outbox; `token` is the sign-in it was queued under (null: the stored one).
@@ -95,7 +119,7 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   let failure: unknown = null;
   let payload: SalePayload | null = null;
   try {
-    payload = buildSalePayload(sale, offline);
+    payload = buildSalePayload(sale, offline, printedThroughOf(ctx, sale));
     const raw = await retryWithNewerToken(
       token,
       (t) => deps.request(ROUTE_LIST.saleCreate.method, ROUTE_LIST.saleCreate.path, payload, ROUTE_LIST.saleCreate.timeoutMs, t),
@@ -104,6 +128,7 @@ export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean,
     answer = readSaleAnswer(raw);
     // A malformed answer tells nothing for sure: keep the sale queued and send it again.
     if (!answer) failure = new Error(MSG_BAD_ANSWER);
+    else noteFiledNumber(ctx, sale.registerId, answer);
   } catch (e) {
     answer = null;
     failure = e;

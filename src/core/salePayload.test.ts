@@ -89,6 +89,18 @@ describe('sale payload', () => {
   });
 
   it.each([
+    ['a counter figure', 9, { printedThrough: 9 }],
+    ['no counter', null, {}],
+    ['an empty counter', 0, {}],
+    ['a figure the server would refuse', 1e12, {}],
+    ['a broken figure', 2.5, {}],
+  ])('announces the printed numbers after the sale for %s', (_, printed, expected) => {
+    const p = buildSalePayload(sale(), true, printed);
+    const { printedThrough } = p;
+    expect(printedThrough === undefined ? {} : { printedThrough }).toEqual(expected);
+  });
+
+  it.each([
     ['cancelled sale reached the server', { cancelOfId: 's-9', cancelOfClientId: 'c-0' }, { cancelOfId: 's-9', cancelOfClientId: null }],
     ['cancelled sale never reached it', { cancelOfId: null, cancelOfClientId: 'c-0' }, { cancelOfId: null, cancelOfClientId: 'c-0' }],
   ])('storno payload when the %s', (_, over, expected) => {

@@ -1,9 +1,14 @@
 // A stored sale as the body the back office takes, and the back office's answer folded back in.
 import type { EetState, SaleAnswer, SalePayload, SalePayloadLine } from '../shared/records';
 import type { Sale } from './records';
+import { SALE_LIMITS } from '../shared/limits';
 
-/** Body of POST /pos/sales; the server derives totals, recapitulation, kind and cashier. */
-export function buildSalePayload(sale: Sale, offline: boolean): SalePayload {
+/**
+ * Body of POST /pos/sales; the server derives totals, recapitulation, kind and cashier.
+ * `printedThrough` is the device's last number of the sale's series as it sends it: the server
+ * renumbers a colliding sale past it, onto none of the numbers printed on this device's receipts.
+ */
+export function buildSalePayload(sale: Sale, offline: boolean, printedThrough: number | null = null): SalePayload {
   const lines: SalePayloadLine[] = sale.lines.map((l) => {
     const out: SalePayloadLine = {
       itemId: l.itemId ?? null,
@@ -37,7 +42,14 @@ export function buildSalePayload(sale: Sale, offline: boolean): SalePayload {
     cancelOfId,
     cancelOfClientId: cancelOfId === null ? (sale.cancelOfClientId ?? null) : null,
     approval: sale.approval ?? null,
+    // Only when known, so a sale queued before this build goes out in the body it had.
+    ...(announceable(printedThrough) ? { printedThrough } : {}),
   };
+}
+
+/** A counter figure the server takes; anything else is left out rather than get the sale refused. */
+function announceable(n: number | null): n is number {
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= SALE_LIMITS.printedThroughMax;
 }
 
 /** Fold the server's acceptance into the stored sale. */

@@ -165,6 +165,8 @@ describe('demo sales', () => {
       total: '113.01',
       kind: 'SALE',
       eetRecords: [{ status: 'VERIFIED', pok: null, test: true, lastError: null }],
+      numberYear: 2026,
+      sequence: 1,
     });
     expect(s.state.sales[0]).toMatchObject({ clientId: 'c1', cashierName: 'Ukázka', lines: [{ name: 'Káva espresso' }, { name: 'Jablka' }], total: 113.01 });
   });

@@ -11,7 +11,7 @@ import { matchRoute, type RouteName } from '../shared/routeList';
 import type { Answer, Body, Params, Query } from '../shared/routes';
 import { ITEM_PAGE_MAX } from '../shared/limits';
 import { itemSearchKey, searchWords } from '../shared/search';
-import { askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
+import { announcedThrough, askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
 import {
   DEMO_COMPANY_NAME,
   DEMO_NAME,
@@ -108,7 +108,16 @@ export function saleTotal(lines: unknown, rounding: unknown): number {
 }
 
 function saleAnswer(s: DemoSale): Answer<'saleCreate'> {
-  return { id: s.id, number: s.number, total: money(s.total), kind: s.kind, eetRecords: [{ ...VERIFIED, lastError: null }] };
+  const numberYear = new Date(s.date).getFullYear();
+  const sequence = sequenceOf(s.number, DEMO_NUMBER_PREFIX, numberYear);
+  return {
+    id: s.id,
+    number: s.number,
+    total: money(s.total),
+    kind: s.kind,
+    eetRecords: [{ ...VERIFIED, lastError: null }],
+    ...(sequence !== null ? { numberYear, sequence } : {}),
+  };
 }
 
 function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoResult<Answer<'saleCreate'>> {
@@ -131,7 +140,9 @@ function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoRe
   const requested = String(b.number ?? '');
   const year = new Date(date).getFullYear();
   const taken = state.sales.some((s) => s.number === requested);
-  const { number } = assignNumber(requested, DEMO_NUMBER_PREFIX, year, taken, counterInfo(state, year).lastNumber);
+  // The demonstration has one device, whose queue the sale announces: a collision moves past it.
+  const printed = announcedThrough(requested, DEMO_NUMBER_PREFIX, year, b.printedThrough);
+  const { number } = assignNumber(requested, DEMO_NUMBER_PREFIX, year, taken, counterInfo(state, year).lastNumber, printed);
   const sale: DemoSale = {
     id: DEMO_PREFIX + env.uuid(),
     clientId,

@@ -30,6 +30,8 @@ export const SALE_LIMITS = {
   approval: 4000,
   terminal: 20,
   reference: 200,
+  /** Highest sequence a device may announce as printed (`printedThrough`). */
+  printedThroughMax: 999_999_999,
 } as const;
 
 export const CASH_OP_LIMITS = { note: 500 } as const;

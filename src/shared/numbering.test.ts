@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { askedNumberYear, assignNumber, formatSaleNumber, sequenceOf } from './numbering';
+import { announcedThrough, askedNumberYear, assignNumber, formatSaleNumber, sequenceOf } from './numbering';
 
 describe('the sale number rule', () => {
   it.each([
@@ -41,5 +41,23 @@ describe('the sale number rule', () => {
     ['number of another register gets the next', 'P9-26000002', false, 7, { number: 'P1-26000008', seq: 8, renumbered: true }],
   ])('%s', (_, requested, taken, top, expected) => {
     expect(assignNumber(requested, 'P1-', 2026, taken, top)).toEqual(expected);
+  });
+
+  it.each([
+    ['a taken number moves past the numbers announced as printed', 'P1-26000007', true, 7, 9, { number: 'P1-26000010', seq: 10, renumbered: true }],
+    ['a free number stays, announced or not', 'P1-26000008', false, 7, 9, { number: 'P1-26000008', seq: 8, renumbered: false }],
+    ['a series filed beyond the announcement goes on after its last', 'P1-26000007', true, 12, 9, { number: 'P1-26000013', seq: 13, renumbered: true }],
+  ])('%s', (_, requested, taken, top, reserved, expected) => {
+    expect(assignNumber(requested, 'P1-', 2026, taken, top, reserved)).toEqual(expected);
+  });
+
+  it.each([
+    ['the queue behind the sale', 'P1-26000007', 9, 9],
+    ['nothing beyond the sale itself', 'P1-26000007', null, 7],
+    ['a counter behind the sale', 'P1-26000007', 3, 7],
+    ['a sale of another year', 'P1-25000007', 9, 0],
+    ['a broken figure', 'P1-26000007', 9.5, 7],
+  ])('a sale announces %s', (_, requested, printed, expected) => {
+    expect(announcedThrough(requested, 'P1-', 2026, printed)).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 // The sale number rule both sides keep: each register has a yearly series, a number is the
 // register's prefix, the year's last two digits and a six-digit sequence (P1-26000042). The
 // register numbers its sales itself; the back office keeps a number that is of the register's
-// series for the sale's year and still free, and gives any other the next free one. Where the
+// series for the sale's year and still free, and gives any other the next number that is
+// neither filed nor announced by a device as printed (a device announces, with each sale it
+// sends, the last number it has given in that series: `printedThrough`). Where the
 // counters live (the device's settings, the server's sales table) is each side's own business.
 
 /** Years a device may ask about; any other asks about the answering side's own year. */
@@ -47,13 +49,28 @@ export interface AssignedNumber {
 }
 
 /**
- * The number a sale is filed under: the requested one when it is of the series and not taken,
- * else the one after the series' last (`top`, 0 for a year without sales).
+ * The numbers of the sale's series that its device may already have printed when it sent the
+ * sale: up to its own number, and on to the device's last number of that series (`printedThrough`,
+ * the queue behind this sale). 0 when the sale's number is not of the series: its device then
+ * numbered in another series, and what it says of it tells nothing about this one.
  */
-export function assignNumber(requested: string, prefix: string, year: number, taken: boolean, top: number): AssignedNumber {
+export function announcedThrough(requested: string, prefix: string, year: number, printedThrough: number | null | undefined): number {
+  const own = sequenceOf(requested, prefix, year);
+  if (own === null) return 0;
+  const told = typeof printedThrough === 'number' && Number.isSafeInteger(printedThrough) ? printedThrough : 0;
+  return Math.max(own, told);
+}
+
+/**
+ * The number a sale is filed under: the requested one when it is of the series and not taken,
+ * else the one after both the series' last (`top`, 0 for a year without sales) and the last
+ * number any device has announced as printed (`reserved`). Only the colliding sale moves: the
+ * numbers its device printed after it are not handed to it, so they stay free for their own sales.
+ */
+export function assignNumber(requested: string, prefix: string, year: number, taken: boolean, top: number, reserved = 0): AssignedNumber {
   const own = taken ? null : sequenceOf(requested, prefix, year);
   if (own !== null) return { number: requested, seq: own, renumbered: false };
-  const seq = top + 1;
+  const seq = Math.max(top, reserved) + 1;
   const number = formatSaleNumber(prefix, year, seq);
   return { number, seq, renumbered: number !== requested };
 }

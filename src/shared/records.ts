@@ -234,6 +234,8 @@ export interface SalePayload {
   cancelOfId: string | null;
   cancelOfClientId: string | null;
   approval: string | null;
+  /** The device's last number of this sale's series when it sends it (missing or null: not known). */
+  printedThrough?: number | null;
 }
 
 export interface SaleAnswer {
@@ -242,6 +244,9 @@ export interface SaleAnswer {
   eetRecords: EetState[];
   total?: string;
   kind?: SaleKind;
+  /** The year and sequence of the number the sale is filed under (the counter goes on after it). */
+  numberYear?: number;
+  sequence?: number;
 }
 
 /** Error body of every refused server call. */

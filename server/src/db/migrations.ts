@@ -659,11 +659,26 @@ const m016ItemSearch: Migration = {
  * have no lookup yet (the server never knew their PIN); each gets it at the next sign-in. A
  * cashier's token version ends her sign-ins on a PIN change or a deactivation.
  */
-const m017DevicesPinLookup: Migration = {
+const m017CashierPinLookup: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.alterTable('cashiers').addColumn('pin_lookup', TEXT).execute();
     await db.schema.alterTable('cashiers').addColumn('token_version', INT, (c) => c.notNull().defaultTo(0)).execute();
     await sql`create unique index cashiers_active_pin on cashiers (company_id, pin_lookup) where is_active = 1 and pin_lookup is not null`.execute(db);
+  },
+};
+
+// The numbers a device has printed but not yet delivered: each sale it sends tells the last
+// number it has given in that series, and a colliding sale is renumbered past it, so the
+// device's later sales keep the numbers on their receipts.
+const m018PrintedNumbers: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('number_reservations')
+      .addColumn('register_id', TEXT, (c) => c.notNull())
+      .addColumn('year', INT, (c) => c.notNull())
+      .addColumn('last', INT, (c) => c.notNull())
+      .addPrimaryKeyConstraint('number_reservations_pk', ['register_id', 'year'])
+      .execute();
   },
 };
 
@@ -684,7 +699,8 @@ export const migrations: Record<string, Migration> = {
   '014_approvals_sold_vouchers': m014ApprovalsSoldVouchers,
   '015_shared_secret': m015SharedSecret,
   '016_item_search': m016ItemSearch,
-  '017_devices_pin_lookup': m017DevicesPinLookup,
+  '017_cashier_pin_lookup': m017CashierPinLookup,
+  '018_printed_numbers': m018PrintedNumbers,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

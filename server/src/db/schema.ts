@@ -221,6 +221,13 @@ export interface ServerSecretTable {
   created_at: string;
 }
 
+/** The last number of a register's yearly series that a device has announced as printed. */
+export interface NumberReservationTable {
+  register_id: string;
+  year: number;
+  last: number;
+}
+
 export interface AccessRequestTable {
   id: string;
   ico: string;
@@ -392,4 +399,5 @@ export interface Database {
   eet_certificates: EetCertificateTable;
   approvals: ApprovalTable;
   server_secrets: ServerSecretTable;
+  number_reservations: NumberReservationTable;
 }

@@ -1,7 +1,10 @@
 // Accepting sales. A repeated clientId always gets the first answer and changes nothing:
 // the unique index (company, clientId) decides, and the insert and its EET job are one
 // transaction. Numbers come from the register's yearly series; a number already taken (or
-// not of this register's series) is replaced by the next free one and the request kept.
+// not of this register's series) is replaced and the request kept. The replacement is past every
+// number of the series that is filed or that a device has announced as printed (each sale tells
+// its device's last number, `printedThrough`): a device back from offline sends its queue oldest
+// first, and if only its first sale collides, only that one moves; the rest keep their receipts'.
 // Gift voucher payments change the vouchers' balances in that same transaction.
 // Once the sale is committed, its answer waits a bounded while for the job loop to register it
 // in EET, so that the receipt printed after the answer carries the code; a registration later
@@ -10,7 +13,7 @@ import { noteRepeat } from './integrity';
 import type { Kysely } from 'kysely';
 import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/shared/records';
 import { vatRecap } from '../../../src/shared/money';
-import { askedNumberYear as askedYear, assignNumber } from '../../../src/shared/numbering';
+import { announcedThrough, askedNumberYear as askedYear, assignNumber } from '../../../src/shared/numbering';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
@@ -37,7 +40,11 @@ export function askedNumberYear(asked: unknown, now: Date): number {
   return askedYear(asked, pragueYear(now));
 }
 
-/** The last sequence of the register's series in that year (0 when it has none yet). */
+/**
+ * The last sequence of the register's series in that year (0 when it has none yet): filed, or
+ * announced by a device as printed with its sale still on the way, so that no device's counter
+ * hands that number out again.
+ */
 export async function counterInfo(db: Kysely<Database>, registerId: string, year: number): Promise<{ numberYear: number; lastNumber: number }> {
   const row = await db
     .selectFrom('sales')
@@ -45,7 +52,8 @@ export async function counterInfo(db: Kysely<Database>, registerId: string, year
     .where('register_id', '=', registerId)
     .where('year', '=', year)
     .executeTakeFirst();
-  return { numberYear: year, lastNumber: Number(row?.top ?? 0) };
+  const reserved = await db.selectFrom('number_reservations').select('last').where('register_id', '=', registerId).where('year', '=', year).executeTakeFirst();
+  return { numberYear: year, lastNumber: Math.max(Number(row?.top ?? 0), Number(reserved?.last ?? 0)) };
 }
 
 async function eetStates(db: Kysely<Database>, saleId: string): Promise<EetState[]> {
@@ -55,7 +63,7 @@ async function eetStates(db: Kysely<Database>, saleId: string): Promise<EetState
 
 export async function answerFor(
   db: Kysely<Database>,
-  sale: Pick<SaleTable, 'id' | 'number' | 'total' | 'kind' | 'client_id'>,
+  sale: Pick<SaleTable, 'id' | 'number' | 'total' | 'kind' | 'client_id' | 'year' | 'seq'>,
 ): Promise<SaleAnswer & { clientId: string }> {
   return {
     id: sale.id,
@@ -64,21 +72,34 @@ export async function answerFor(
     total: money(sale.total),
     kind: sale.kind as SaleAnswer['kind'],
     eetRecords: await eetStates(db, sale.id),
+    numberYear: Number(sale.year),
+    sequence: Number(sale.seq),
   };
 }
 
 /** The first answer given for a clientId, by one indexed read; null when the sale is new. */
 async function answerByClientId(ctx: Ctx, companyId: string, clientId: string): Promise<(SaleAnswer & { clientId: string }) | null> {
-  const rows = await rawRead<Pick<SaleTable, 'id' | 'number' | 'total' | 'kind' | 'client_id'> & Partial<EetRecordTable> & { eet_id: string | null }>(
+  const rows = await rawRead<
+    Pick<SaleTable, 'id' | 'number' | 'total' | 'kind' | 'client_id' | 'year' | 'seq'> & Partial<EetRecordTable> & { eet_id: string | null }
+  >(
     ctx.db,
     ctx.dialect,
-    'select s.id, s.client_id, s.number, s.total, s.kind, e.id as eet_id, e.status, e.pok, e.test, e.last_error from sales s left join eet_records e on e.sale_id = s.id where s.company_id = ? and s.client_id = ? order by e.created_at desc',
+    'select s.id, s.client_id, s.number, s.total, s.kind, s.year, s.seq, e.id as eet_id, e.status, e.pok, e.test, e.last_error from sales s left join eet_records e on e.sale_id = s.id where s.company_id = ? and s.client_id = ? order by e.created_at desc',
     [companyId, clientId],
   );
   const s = rows[0];
   if (!s) return null;
   const eetRecords = rows.filter((r) => r.eet_id !== null).map((r) => toEetState(r as EetRecordTable));
-  return { id: s.id, clientId: s.client_id, number: s.number, total: money(s.total), kind: s.kind as SaleAnswer['kind'], eetRecords };
+  return {
+    id: s.id,
+    clientId: s.client_id,
+    number: s.number,
+    total: money(s.total),
+    kind: s.kind as SaleAnswer['kind'],
+    eetRecords,
+    numberYear: Number(s.year),
+    sequence: Number(s.seq),
+  };
 }
 
 const needsEet = (payments: Payment[]) => payments.some((p) => p.method === 'CASH' || p.method === 'CARD');
@@ -135,6 +156,12 @@ const SALE_COLUMNS = [
 const INSERT_SALE = `insert into sales (${SALE_COLUMNS.join(', ')}) values (${SALE_COLUMNS.map(() => '?').join(', ')}) on conflict (company_id, client_id) do nothing returning id`;
 const COUNT_DAY =
   'insert into sale_days (company_id, register_id, day, count, total) values (?, ?, ?, 1, ?) on conflict (company_id, register_id, day) do update set count = sale_days.count + 1, total = sale_days.total + excluded.total';
+// Raises the announced last number of a series; on PostgreSQL the row stays locked to the end
+// of the transaction, so two sales choosing a number for the same series choose one after the other.
+const RESERVE =
+  'insert into number_reservations (register_id, year, last) values (?, ?, ?) on conflict (register_id, year) do update set last = case when excluded.last > number_reservations.last then excluded.last else number_reservations.last end';
+const SERIES =
+  'select (select 1 from sales where register_id = ? and number = ?) as taken, (select max(seq) from sales where register_id = ? and year = ?) as top, (select last from number_reservations where register_id = ? and year = ?) as reserved';
 const INSERT_EET =
   'insert into eet_records (id, company_id, sale_id, status, pok, test, last_error, created_at, updated_at) values (?, ?, ?, ?, null, ?, null, ?, ?)';
 
@@ -182,6 +209,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   }
 
   const year = pragueYear(date);
+  const announced = announcedThrough(p.number, register.number_prefix, year, p.printedThrough);
   const eet = toEetConfig(register);
   const withEet = eet.enabled && needsEet(p.payments);
   const withVouchers = voucherAmounts(p.payments).size > 0;
@@ -200,15 +228,26 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           if (other) throw fail(422, `Prodejka už je stornovaná (${other.number}).`, 'ALREADY_CANCELLED');
           await refuseSpentVouchers(trx, actor.companyId, cancelOfId);
         }
-        // The requested number if it is of this series and free, else the next of the series.
-        const [counter] = (
-          await q<{ taken: number | null; top: number | null }>(
-            'select (select 1 from sales where register_id = ? and number = ?) as taken, (select max(seq) from sales where register_id = ? and year = ?) as top',
-            [register.id, p.number, register.id, year],
-            trx,
-          )
-        ).rows;
-        const { number, seq, renumbered } = assignNumber(p.number, register.number_prefix, year, counter?.taken != null, Number(counter?.top ?? 0));
+        // The requested number if it is of this series and free, else the next one that is
+        // neither filed nor announced as printed. The usual sale (its number free, nothing
+        // printed after it) reads once; one that moves or announces more takes the series' lock.
+        const series = async () => {
+          const [row] = (
+            await q<{ taken: number | null; top: number | null; reserved: number | null }>(
+              SERIES,
+              [register.id, p.number, register.id, year, register.id, year],
+              trx,
+            )
+          ).rows;
+          return { taken: row?.taken != null, top: Number(row?.top ?? 0), reserved: Number(row?.reserved ?? 0) };
+        };
+        let counter = await series();
+        const own = assignNumber(p.number, register.number_prefix, year, counter.taken, counter.top, counter.reserved);
+        if (own.renumbered || announced > own.seq) {
+          await q(RESERVE, [register.id, year, announced], trx);
+          counter = await series();
+        }
+        const { number, seq, renumbered } = assignNumber(p.number, register.number_prefix, year, counter.taken, counter.top, counter.reserved);
         const id = timeOrderedId();
         const row: SaleTable = {
           id,
@@ -287,7 +326,16 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         // The sale is committed; its answer waits (bounded) for the loop's registration of it.
         if (await ctx.jobs.workHeld(job, waitMs)) eetRecords = await committedEetStates(ctx, row.id);
       } else if (eetState) ctx.jobs.wake();
-      const answer = { id: row.id, clientId: row.client_id, number: row.number, total: money(row.total), kind: row.kind as SaleAnswer['kind'], eetRecords };
+      const answer = {
+        id: row.id,
+        clientId: row.client_id,
+        number: row.number,
+        total: money(row.total),
+        kind: row.kind as SaleAnswer['kind'],
+        eetRecords,
+        numberYear: year,
+        sequence: row.seq,
+      };
       return { answer, created: true };
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;

@@ -40,6 +40,7 @@ function normalizePayload(b: Body<'saleCreate'>): SalePayload {
     cancelOfId: b.cancelOfId ?? null,
     cancelOfClientId: b.cancelOfId ? null : (b.cancelOfClientId ?? null),
     approval: b.approval ?? null,
+    printedThrough: b.printedThrough ?? null,
   };
 }
 

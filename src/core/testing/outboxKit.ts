@@ -90,6 +90,8 @@ export interface Device {
   clock: { ms: number };
   local: MemoryTexts;
   demo: { value: boolean };
+  /** The device's last number per register, as the outbox reads and raises it. */
+  counters: Map<string, number>;
   deps: (server: FakeBackOffice, store?: OutboxDeps['store']) => OutboxDeps;
 }
 
@@ -99,12 +101,14 @@ export function makeDevice(initialToken: string | null): Device {
   const local = new MemoryTexts();
   const demo = { value: false };
   const clock = { ms: 0 };
+  const counters = new Map<string, number>();
   let ids = 0;
   return {
     token,
     clock,
     local,
     demo,
+    counters,
     deps: (server, store = deviceStore) => ({
       store,
       request: server.request,
@@ -114,6 +118,8 @@ export function makeDevice(initialToken: string | null): Device {
       now: () => new Date(Date.UTC(2025, 0, 2, 0, 0, 0, ++ids) + clock.ms).toISOString(),
       uuid: () => `cash-${++ids}`,
       removeCounter: (id) => local.remove(`tila.counter.${id}`),
+      printedThrough: (id) => counters.get(id) ?? null,
+      counterSeen: (id, filed) => counters.set(id, Math.max(counters.get(id) ?? 0, filed.lastNumber)),
     }),
   };
 }

@@ -113,6 +113,9 @@ export const SaleAnswerSchema = Type.Object({
   eetRecords: Type.Array(EetStateSchema),
   total: Type.Optional(Type.String()),
   kind: Type.Optional(oneOf(['SALE', 'STORNO'] as const)),
+  /** The year and sequence of the number the sale is filed under: the register's counter goes on after it (a renumbered sale's number is never handed out again). */
+  numberYear: Type.Optional(Type.Number()),
+  sequence: Type.Optional(Type.Number()),
 });
 
 export const VatRecapRowSchema = Type.Object({ rate: Type.Number(), base: Type.Number(), vat: Type.Number(), total: Type.Number() });

@@ -46,6 +46,12 @@ export const salePayloadSchema = Type.Object({
   cancelOfId: Type.Optional(nid),
   cancelOfClientId: Type.Optional(nid),
   approval: Type.Optional(nstr(L.approval)),
+  /**
+   * The last sequence the sending device has given in this sale's series (register, year) when
+   * it sends the sale: the numbers up to there may be on its receipts already, with their sales
+   * still in its queue, so a colliding sale is never renumbered onto one of them.
+   */
+  printedThrough: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0, maximum: L.printedThroughMax })),
 });
 
 export const cashOpSchema = Type.Object({
