@@ -68,7 +68,8 @@ test('a shift: open with cash, sell, withdraw, see the expected cash, close with
   await withdrawal.getByRole('button', { name: 'Zapsat' }).click();
   await expect(page.getByText('Výběr zapsán')).toBeVisible();
   const view = page.getByRole('dialog', { name: 'Směna' });
-  await expect(view.getByText('− výběry').locator('..')).toContainText(money('-300,00 Kč'));
+  // one minus sign: the label carries it
+  await expect(view.getByText('− výběry').locator('..')).toHaveText(money('− výběry300,00 Kč'));
   await expect(view.getByText('Hotovost v pokladně').locator('..')).toContainText(money('785,00 Kč'));
 
   await view.getByRole('button', { name: 'Uzávěrka' }).click();
