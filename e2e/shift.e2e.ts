@@ -76,7 +76,16 @@ test('a shift: open with cash, sell, withdraw, see the expected cash, close with
   await expect(closing.getByText('Očekávaná hotovost').locator('..')).toContainText(money('785,00 Kč'));
   await page.keyboard.type('780');
   await expect(closing.getByTestId('shift-difference')).toContainText(money('-5,00 Kč'));
+  // OK (Enter) confirms the amount and leads to the note; it closes nothing.
+  await page.keyboard.press('Enter');
+  await expect(closing.getByLabel('Poznámka')).toBeFocused();
+  await page.keyboard.type('chybí drobné');
+  await expect(closing).toBeVisible();
   await closing.getByRole('button', { name: 'Uzavřít směnu a vytisknout' }).click();
+  // The difference is asked about once more, with its amount.
+  const question = page.getByRole('dialog', { name: 'Rozdíl v pokladně' });
+  await expect(question).toContainText(money('V pokladně chybí 5,00 Kč oproti očekávané hotovosti.'));
+  await question.getByRole('button', { name: 'Uzavřít s rozdílem' }).click();
   await expect(page.getByText('Uzávěrka hotová')).toBeVisible();
   await expect(closing).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 // The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialog.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
 import { Button, Dialog, Input, Keypad } from '../ui';
@@ -30,6 +30,11 @@ export function ShiftDialog(props: ShiftDialogProps) {
   const [c] = useState(() => createShiftDialog(props.deps ?? shiftDialogDeps(bootstrap), props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
+  const noteRef = useRef<HTMLInputElement>(null);
+  // The counted cash confirmed: the note is next, and the closing button under it.
+  useEffect(() => {
+    if (s.amountConfirmed) noteRef.current?.focus();
+  }, [s.amountConfirmed]);
 
   if (s.mode === 'open' || !shift) {
     const canOpen = hasPerm(bootstrap, 'open');
@@ -102,6 +107,7 @@ export function ShiftDialog(props: ShiftDialogProps) {
   const title = s.mode === 'deposit' ? 'Vklad hotovosti' : s.mode === 'withdraw' ? 'Výběr hotovosti' : 'Uzávěrka — spočítaná hotovost';
   const diff = closing && s.summary ? cashDifference(s.amount, s.summary.expectedCash) : null;
   const submit = () => void (closing ? c.close() : c.recordCash());
+  const enter = () => void c.keypadEnter();
   return (
     <Dialog onClose={c.back} title={title}>
       <div className="space-y-3">
@@ -125,10 +131,20 @@ export function ShiftDialog(props: ShiftDialogProps) {
             )}
           </div>
         )}
-        <Keypad value={s.amount} onChange={c.setAmount} onEnter={submit} />
+        <Keypad value={s.amount} onChange={c.setAmount} onEnter={enter} />
+        {closing && s.amountConfirmed && (
+          <p role="status" className="text-sm text-neutral-600 dark:text-neutral-400">
+            Částka potvrzena — doplňte poznámku a uzavřete směnu tlačítkem níže.
+          </p>
+        )}
         <label className="block text-sm">
           Poznámka
-          <Input value={s.note} placeholder={s.mode === 'withdraw' ? 'např. odvod do banky' : undefined} onChange={(e) => c.setNote(e.target.value)} />
+          <Input
+            ref={noteRef}
+            value={s.note}
+            placeholder={s.mode === 'withdraw' ? 'např. odvod do banky' : undefined}
+            onChange={(e) => c.setNote(e.target.value)}
+          />
         </label>
         <Button size="lg" className="w-full" disabled={s.busy} onClick={submit}>
           {closing ? 'Uzavřít směnu a vytisknout' : 'Zapsat'}

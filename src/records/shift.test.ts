@@ -74,6 +74,23 @@ describe('the summary rows', () => {
     expect(interim).toContain('PRŮBĚŽNÝ SOUHRN');
     expect(interim.some((t) => t.startsWith('Spočítaná') || t.startsWith('Rozdíl') || t.startsWith('DPH') || t.startsWith('Ještě'))).toBe(false);
   });
+
+  it('what reached the server after the closing is shown apart, so the printed closing plus it makes the figures', () => {
+    const late = { ...SUMMARY, afterClosing: { count: 1, total: 50, cash: 50, cashOps: 2, deposits: 20, withdrawals: 500, expectedCash: -430 } };
+    expect(takingsRows(late).at(-1)).toEqual({ label: 'z toho přišlo po uzávěrce (1 prodejka)', value: '50,00\u00a0Kč' });
+    expect(cashRows(late).at(-1)).toEqual({ label: 'z toho po uzávěrce (1 prodejka a 2 pohyby hotovosti)', value: '-430,00\u00a0Kč' });
+    const printed = shiftReportLines({
+      companyName: 'Pekárna',
+      registerName: 'Pult',
+      vatPayer: false,
+      openedAt: SHIFT.openedAt,
+      printedAt: new Date(),
+      summary: late,
+    }).map((l) => (l.kind === 'row' ? `${l.label}=${l.value}` : l.kind === 'rule' ? '--' : l.text));
+    expect(printed).toContain('Po uzávěrce přišlo (v součtech výše): 1 prodejka a 2 pohyby hotovosti');
+    expect(printed).toContain('Hotovost po uzávěrce=-430,00\u00a0Kč');
+    expect(takingsRows(SUMMARY).some((r) => r.label.includes('uzávěrce'))).toBe(false);
+  });
 });
 
 function harness(over: Partial<ShiftDialogDeps> = {}, inputs: { qrOnly?: boolean; shift?: Shift | null } = {}) {
@@ -144,24 +161,63 @@ describe('the shift dialog', () => {
     expect(c.get()).toMatchObject({ mode: 'withdraw', clientId: id, amount: '5000' });
   });
 
-  it('does not close while this device holds unsent records, unless the user agrees to their count', async () => {
-    const refused = harness({ waiting: vi.fn(async () => ({ sales: 2, cash: 1 })) });
-    refused.c.form('close');
-    refused.c.setAmount('990');
-    await refused.c.close();
-    expect(refused.deps.confirm).toHaveBeenCalledWith(expect.stringContaining('2 prodejky a 1 pohyb hotovosti'));
-    expect(refused.deps.closeShift).not.toHaveBeenCalled();
-    expect(refused.deps.notify.error).toHaveBeenCalledWith(QUEUE_BLOCKS_CLOSING);
-    expect(refused.onShift).not.toHaveBeenCalled();
+  it('does not close while this device holds unsent records, whatever the user would answer', async () => {
+    for (const waiting of [
+      { sales: 2, cash: 1 },
+      { sales: 0, cash: 1 },
+    ]) {
+      const { c, deps, onShift } = harness({ waiting: vi.fn(async () => waiting), confirm: vi.fn(async () => true) });
+      c.form('close');
+      c.setAmount('1000');
+      await c.close();
+      expect(deps.closeShift).not.toHaveBeenCalled();
+      expect(deps.notify.error).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${QUEUE_BLOCKS_CLOSING}`)));
+      expect(onShift).not.toHaveBeenCalled();
+    }
+    const { c, deps } = harness({ waiting: vi.fn(async () => ({ sales: 2, cash: 1 })) });
+    c.form('close');
+    await c.close();
+    expect(deps.notify.error).toHaveBeenCalledWith(`${QUEUE_BLOCKS_CLOSING} Čeká: 2 prodejky a 1 pohyb hotovosti.`);
+  });
 
-    const agreed = harness({ waiting: vi.fn(async () => ({ sales: 2, cash: 0 })), confirm: vi.fn(async () => true) });
-    agreed.c.form('close');
-    agreed.c.setAmount('990');
-    await agreed.c.close();
-    expect(agreed.deps.closeShift).toHaveBeenCalledWith('sh-1', 990, null);
-    expect(agreed.deps.printReport).toHaveBeenCalledWith(expect.objectContaining({ countedCash: 990, waiting: { sales: 2, cash: 0 } }));
-    expect(agreed.onShift).toHaveBeenCalledWith(null);
-    expect(agreed.deps.notify.success).toHaveBeenCalledWith('Uzávěrka hotová');
+  it("the keypad's OK confirms the counted cash only; the closing button closes, asking once more about a difference with its amount", async () => {
+    const { c, deps, onShift } = harness();
+    c.start();
+    await settle();
+    c.form('close');
+    c.setAmount('292');
+    await c.keypadEnter();
+    expect(c.get()).toMatchObject({ mode: 'close', amountConfirmed: true });
+    expect(deps.closeShift).not.toHaveBeenCalled();
+    expect(deps.confirm).not.toHaveBeenCalled();
+
+    await c.close();
+    expect(deps.confirm).toHaveBeenCalledTimes(1);
+    expect(deps.confirm).toHaveBeenCalledWith('V pokladně chybí 708,00\u00a0Kč oproti očekávané hotovosti. Uzavřít směnu s tímto rozdílem?', expect.anything());
+    expect(deps.closeShift).not.toHaveBeenCalled();
+    expect(c.get()).toMatchObject({ mode: 'close', busy: false, amount: '292' });
+
+    (deps.confirm as ReturnType<typeof vi.fn>).mockResolvedValueOnce(true);
+    c.setNote('chybí drobné');
+    await c.close();
+    expect(deps.closeShift).toHaveBeenCalledWith('sh-1', 292, 'chybí drobné');
+    expect(onShift).toHaveBeenCalledWith(null);
+  });
+
+  it('a counted cash equal to the expected closes without a second question; OK on a negative amount says why', async () => {
+    const { c, deps } = harness();
+    c.start();
+    await settle();
+    c.form('close');
+    c.setAmount('-1');
+    await c.keypadEnter();
+    expect(deps.notify.error).toHaveBeenCalledWith('Spočítaná hotovost nemůže být záporná.');
+    expect(c.get().amountConfirmed).toBe(false);
+    c.setAmount('1000,40');
+    await c.keypadEnter();
+    await c.close();
+    expect(deps.confirm).not.toHaveBeenCalled();
+    expect(deps.closeShift).toHaveBeenCalledWith('sh-1', 1000.4, null);
   });
 
   it('a device whose database cannot be read does not close', async () => {

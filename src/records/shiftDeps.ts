@@ -19,7 +19,7 @@ export function shiftDialogDeps(bootstrap: Bootstrap): ShiftDialogDeps {
     queueCashOp: (shiftId, op, clientId) => queueCashOp(shiftId, op, clientId),
     syncOutbox,
     waiting: waitingRecords,
-    confirm: (text) => confirm(text),
+    confirm: (text, options) => confirm(text, options),
     printReport: ({ shift, summary, countedCash, waiting }) =>
       printDocument(
         createElement(ReportDocument, {

@@ -291,14 +291,18 @@ export async function afterClosing(ctx: Ctx, companyId: string, shiftId: string,
   const deposits = sum('DEPOSIT');
   const withdrawals = sum('WITHDRAWAL');
   const cashTakings = cents(cash?.amount ?? 0);
-  return { count, total: cents(sales?.total ?? 0), cash: cashTakings, cashOps: opCount, deposits, withdrawals, expectedCash: cents(cashTakings + deposits - withdrawals) };
+  return {
+    count,
+    total: cents(sales?.total ?? 0),
+    cash: cashTakings,
+    cashOps: opCount,
+    deposits,
+    withdrawals,
+    expectedCash: cents(cashTakings + deposits - withdrawals),
+  };
 }
 
-export async function shiftSummary(
-  ctx: Ctx,
-  companyId: string,
-  shift: { id: string; opening_cash: number; closed_at?: string | null },
-): Promise<ShiftSummary> {
+export async function shiftSummary(ctx: Ctx, companyId: string, shift: { id: string; opening_cash: number; closed_at?: string | null }): Promise<ShiftSummary> {
   const [t, ops, late] = await Promise.all([
     tally(ctx, { companyId, shiftId: shift.id }),
     cashOpSums(ctx, companyId, shift.id),
