@@ -4,7 +4,18 @@ import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
 import { Button, Dialog, Input, Keypad } from '../ui';
 import { createShiftDialog, type ShiftDialogDeps, type ShiftDialogInputs } from './shiftDialog';
-import { cashDifference, cashRows, fullDateTime, takingsRows, typedAmount, type Row } from './shiftLogic';
+import {
+  cashDifference,
+  cashRows,
+  fullDateTime,
+  REFUSED_CASH_HELP,
+  REFUSED_CASH_TITLE,
+  refusedCashLine,
+  takingsRows,
+  typedAmount,
+  type Row,
+} from './shiftLogic';
+import type { ShiftDialogController, ShiftDialogState } from './shiftDialog';
 import { shiftDialogDeps } from './shiftDeps';
 
 export interface ShiftDialogProps extends ShiftDialogInputs {
@@ -21,6 +32,44 @@ function Rows({ rows }: { rows: Row[] }) {
         </div>
       ))}
     </div>
+  );
+}
+
+/** Cash movements the server refused, with what to do about each. */
+function RefusedCash({ s, c, canRewrite }: { s: ShiftDialogState; c: ShiftDialogController; canRewrite: boolean }) {
+  if (s.refused.length === 0) return null;
+  return (
+    <section
+      role="alert"
+      aria-label={REFUSED_CASH_TITLE}
+      className="mt-3 space-y-2 rounded-lg border border-red-300 bg-red-50 p-3 dark:border-red-800 dark:bg-red-950"
+    >
+      <h3 className="font-semibold text-red-800 dark:text-red-300">{REFUSED_CASH_TITLE}</h3>
+      <p className="text-sm">{REFUSED_CASH_HELP}</p>
+      <ul className="space-y-2">
+        {s.refused.map((r) => {
+          const line = refusedCashLine(r);
+          return (
+            <li key={r.clientId} className="flex flex-wrap items-center justify-between gap-2">
+              <div className="min-w-0">
+                <div className="font-medium tabular-nums">{line.text}</div>
+                <div className="text-sm text-red-800 dark:text-red-300">{line.reason}</div>
+              </div>
+              <div className="flex gap-2">
+                {canRewrite && (
+                  <Button size="sm" variant="outline" onClick={() => c.rewrite(r.clientId)}>
+                    Zapsat znovu
+                  </Button>
+                )}
+                <Button size="sm" variant="ghost" onClick={() => void c.dismiss(r.clientId)}>
+                  Odebrat
+                </Button>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
   );
 }
 
@@ -54,6 +103,7 @@ export function ShiftDialog(props: ShiftDialogProps) {
             </Button>
           </div>
         )}
+        <RefusedCash s={s} c={c} canRewrite={false} />
       </Dialog>
     );
   }
@@ -79,6 +129,7 @@ export function ShiftDialog(props: ShiftDialogProps) {
         ) : (
           <p>{offline ? 'Souhrn je dostupný online.' : 'Načítám souhrn…'}</p>
         )}
+        <RefusedCash s={s} c={c} canRewrite={hasPerm(bootstrap, 'cash')} />
         <div className="mt-4 flex flex-wrap gap-2">
           {hasPerm(bootstrap, 'cash') && (
             <>

@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Shift } from '../shared/records';
 import { createShiftDialog, type ShiftDialogDeps } from './shiftDialog';
-import { cashDifference, cashRows, countedCashProblem, QUEUE_BLOCKS_CLOSING, shiftReportLines, takingsRows, type ShiftSummary } from './shiftLogic';
+import {
+  cashDifference,
+  cashRows,
+  countedCashProblem,
+  QUEUE_BLOCKS_CLOSING,
+  refusedCashLine,
+  shiftReportLines,
+  takingsRows,
+  type ShiftSummary,
+} from './shiftLogic';
 
 const SUMMARY: ShiftSummary = {
   count: 3,
@@ -101,6 +110,8 @@ function harness(over: Partial<ShiftDialogDeps> = {}, inputs: { qrOnly?: boolean
     closeShift: vi.fn(async () => ({ ...SHIFT, closedAt: '2026-03-05T16:00:00Z', totals: SUMMARY, countedCash: '990.00' })),
     queueCashOp: vi.fn(async () => ({ outcome: 'synced' as const })),
     syncOutbox: vi.fn(async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 })),
+    rejectedCash: vi.fn(async () => []),
+    dismissRejectedCash: vi.fn(async () => undefined),
     waiting: vi.fn(async () => ({ sales: 0, cash: 0 })),
     confirm: vi.fn(async () => false),
     printReport: vi.fn(async () => undefined),
@@ -218,6 +229,53 @@ describe('the shift dialog', () => {
     await c.close();
     expect(deps.confirm).not.toHaveBeenCalled();
     expect(deps.closeShift).toHaveBeenCalledWith('sh-1', 1000.4, null);
+  });
+
+  it('lists cash movements the server refused; one written again into the shift leaves the list, another can be removed', async () => {
+    const refused = [
+      {
+        type: 'cash' as const,
+        clientId: 'c-1',
+        at: '2026-03-05T09:07:00Z',
+        token: null,
+        shiftId: 'old',
+        error: 'Výběr je vyšší než hotovost',
+        rejectedAt: '',
+        body: { type: 'WITHDRAWAL' as const, amount: 250.5, note: 'banka', date: '2026-03-05T09:07:00Z' },
+      },
+      {
+        type: 'cash' as const,
+        clientId: 'c-2',
+        at: '2026-03-05T09:10:00Z',
+        token: null,
+        shiftId: 'old',
+        error: 'Směna nebyla nalezena.',
+        rejectedAt: '',
+        body: { type: 'DEPOSIT' as const, amount: 100, note: null, date: '2026-03-05T09:10:00Z' },
+      },
+    ];
+    let list = [...refused];
+    const { c, deps } = harness({
+      rejectedCash: vi.fn(async () => list),
+      dismissRejectedCash: vi.fn(async (id: string) => void (list = list.filter((r) => r.clientId !== id))),
+    });
+    c.start();
+    await settle();
+    expect(c.get().refused.map((r) => r.clientId)).toEqual(['c-1', 'c-2']);
+    expect(refusedCashLine(refused[0])).toEqual({
+      text: expect.stringMatching(/^Výběr 250,50\u00a0Kč · 5\. 3\. 2026 \d+:07 · banka$/),
+      reason: 'Důvod: Výběr je vyšší než hotovost',
+    });
+
+    c.rewrite('c-1');
+    expect(c.get()).toMatchObject({ mode: 'withdraw', amount: '250,5', note: 'banka', rewriting: 'c-1' });
+    await c.recordCash();
+    expect(deps.queueCashOp).toHaveBeenCalledWith('sh-1', { type: 'WITHDRAWAL', amount: 250.5, note: 'banka' }, expect.not.stringMatching(/^c-1$/));
+    await settle();
+    expect(c.get().refused.map((r) => r.clientId)).toEqual(['c-2']);
+
+    await c.dismiss('c-2');
+    expect(c.get().refused).toEqual([]);
   });
 
   it('a device whose database cannot be read does not close', async () => {

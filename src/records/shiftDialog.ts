@@ -1,7 +1,7 @@
 // The shift dialog's behaviour: opening a shift, deposits and withdrawals through the outbox,
 // the summary, and closing with the counted cash. The component only draws this state.
 import type { Bootstrap, Shift } from '../shared/records';
-import type { CashResult, SyncResult } from '../core/outboxTypes';
+import type { CashResult, RejectedCashEntry, SyncResult } from '../core/outboxTypes';
 import {
   cashDifference,
   closeWithDifferenceQuestion,
@@ -28,6 +28,10 @@ export interface ShiftDialogState {
   clientId: string;
   /** The counted cash was confirmed on the keypad: the note and the closing button come next. */
   amountConfirmed: boolean;
+  /** Cash movements the server refused: not in the shift until written again. */
+  refused: RejectedCashEntry[];
+  /** The refused movement the open form writes again; it leaves the list once written. */
+  rewriting: string | null;
 }
 
 export interface ShiftDialogDeps {
@@ -36,6 +40,8 @@ export interface ShiftDialogDeps {
   closeShift(shiftId: string, countedCash: number, note: string | null): Promise<ClosedShift>;
   queueCashOp(shiftId: string, op: { type: 'DEPOSIT' | 'WITHDRAWAL'; amount: number; note: string | null }, clientId: string): Promise<CashResult>;
   syncOutbox(): Promise<SyncResult>;
+  rejectedCash(): Promise<RejectedCashEntry[]>;
+  dismissRejectedCash(clientId: string): Promise<void>;
   /** What this device still holds unsent; fails when the device database cannot be read. */
   waiting(): Promise<Waiting>;
   confirm(text: string, options?: { title?: string; yesLabel?: string; noLabel?: string }): Promise<boolean>;
@@ -73,6 +79,8 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
     running: false,
     clientId: deps.uuid(),
     amountConfirmed: false,
+    refused: [],
+    rewriting: null,
   };
   const listeners = new Set<() => void>();
   const set = (patch: Partial<ShiftDialogState>) => {
@@ -113,7 +121,37 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
 
   function form(mode: 'deposit' | 'withdraw' | 'close'): void {
     if (mode === 'close') set({ mode, amount: '', amountConfirmed: false });
-    else set({ mode, amount: '', note: '', clientId: deps.uuid() });
+    else set({ mode, amount: '', note: '', clientId: deps.uuid(), rewriting: null });
+  }
+
+  async function loadRefused(): Promise<void> {
+    try {
+      set({ refused: await deps.rejectedCash() });
+    } catch {
+      // an unreadable device database shows no list; the banner stays
+    }
+  }
+
+  /** Opens the form of a refused movement with its amount and note, to be written into this shift. */
+  function rewrite(clientId: string): void {
+    const r = state.refused.find((x) => x.clientId === clientId);
+    if (!r?.body || !shift) return;
+    set({
+      mode: r.body.type === 'WITHDRAWAL' ? 'withdraw' : 'deposit',
+      amount: String(r.body.amount).replace('.', ','),
+      note: r.body.note ?? '',
+      clientId: deps.uuid(),
+      rewriting: clientId,
+    });
+  }
+
+  async function dismiss(clientId: string): Promise<void> {
+    try {
+      await deps.dismissRejectedCash(clientId);
+    } catch (e) {
+      deps.notify.error(message(e));
+    }
+    await loadRefused();
   }
 
   /**
@@ -153,7 +191,9 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
         default:
           deps.notify.warning(`${word} uložen v zařízení — odešle se na server po připojení`);
       }
-      set({ clientId: deps.uuid(), amount: '', note: '', mode: 'view' });
+      const rewritten = state.rewriting;
+      set({ clientId: deps.uuid(), amount: '', note: '', mode: 'view', rewriting: null });
+      if (rewritten) void dismiss(rewritten);
       void loadSummary();
     } catch (e) {
       deps.notify.error(message(e));
@@ -220,10 +260,13 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
     },
     start(): void {
       if (shift) void loadSummary();
+      void loadRefused();
     },
     setAmount: (amount: string) => set({ amount, amountConfirmed: false }),
     setNote: (note: string) => set({ note }),
-    back: () => set({ mode: 'view', amount: '', amountConfirmed: false }),
+    back: () => set({ mode: 'view', amount: '', amountConfirmed: false, rewriting: null }),
+    rewrite,
+    dismiss,
     form,
     keypadEnter,
     open,

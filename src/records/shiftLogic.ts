@@ -73,6 +73,22 @@ function lateText(late: NonNullable<ShiftSummary['afterClosing']>): string {
   return countText({ sales: late.count, cash: late.cashOps });
 }
 
+/** A refused cash movement in the shift dialog: what it was, and the server's reason. */
+export function refusedCashLine(e: { at: string; error: string; body?: { type: string; amount: number; note: string | null; date?: string } }): {
+  text: string;
+  reason: string;
+} {
+  const b = e.body;
+  const word = b?.type === 'WITHDRAWAL' ? 'Výběr' : 'Vklad';
+  const parts = [`${word} ${formatMoney(b?.amount ?? 0)}`, fullDateTime(b?.date ?? e.at, false)];
+  if (b?.note) parts.push(b.note);
+  return { text: parts.join(' · '), reason: `Důvod: ${e.error || 'server neuvedl'}` };
+}
+
+export const REFUSED_CASH_TITLE = 'Pohyby hotovosti, které server odmítl';
+export const REFUSED_CASH_HELP =
+  'Nejsou ve směně ani v hotovosti v pokladně. Podívejte se na důvod, pak pohyb zapište znovu (případně s opravenou částkou), nebo ho odeberte, pokud se nestal.';
+
 /** Records this device holds that the server has not got yet. */
 export interface Waiting {
   sales: number;
