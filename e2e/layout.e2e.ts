@@ -372,6 +372,27 @@ for (const size of SIZES) {
         await page.keyboard.press('Escape');
         await expect(history).toHaveCount(0);
 
+        // The closing form with its counted cash confirmed, and the question about a difference.
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Směna', exact: true }).click();
+        await page.getByRole('dialog', { name: 'Směna' }).getByRole('button', { name: 'Uzávěrka' }).click();
+        const closing = page.getByRole('dialog', { name: 'Uzávěrka — spočítaná hotovost' });
+        await expect(closing.getByTestId('shift-difference')).toHaveCount(0);
+        for (const key of '708') await closing.getByRole('button', { name: key, exact: true }).click();
+        await closing.getByRole('button', { name: 'OK', exact: true }).click();
+        await expect(closing.getByText('Částka potvrzena')).toBeVisible();
+        await expectSound(page, 'shift-closing');
+        await closing.getByRole('button', { name: 'Uzavřít směnu a vytisknout' }).click();
+        const question = page.getByRole('dialog', { name: 'Rozdíl v pokladně' });
+        await expect(question).toBeVisible();
+        await expectSound(page, 'shift-difference');
+        await question.getByRole('button', { name: 'Zpět ke spočítání' }).click();
+        await expect(question).toHaveCount(0);
+        await expect(closing).toBeVisible();
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+
         await page.getByRole('tab', { name: 'Kalkulačka' }).click();
         const amount = page.getByRole('status', { name: 'Částka' });
         await expect(amount).toBeVisible();

@@ -77,7 +77,16 @@ test('a shift: open with cash, sell, withdraw, see the expected cash, close with
   await expect(closing.getByText('Očekávaná hotovost').locator('..')).toContainText(money('785,00 Kč'));
   await page.keyboard.type('780');
   await expect(closing.getByTestId('shift-difference')).toContainText(money('-5,00 Kč'));
+  // OK (Enter) confirms the amount and leads to the note; it closes nothing.
+  await page.keyboard.press('Enter');
+  await expect(closing.getByLabel('Poznámka')).toBeFocused();
+  await page.keyboard.type('chybí drobné');
+  await expect(closing).toBeVisible();
   await closing.getByRole('button', { name: 'Uzavřít směnu a vytisknout' }).click();
+  // The difference is asked about once more, with its amount.
+  const question = page.getByRole('dialog', { name: 'Rozdíl v pokladně' });
+  await expect(question).toContainText(money('V pokladně chybí 5,00 Kč oproti očekávané hotovosti.'));
+  await question.getByRole('button', { name: 'Uzavřít s rozdílem' }).click();
   await expect(page.getByText('Uzávěrka hotová')).toBeVisible();
   await expect(closing).toHaveCount(0);
 
@@ -91,4 +100,59 @@ test('a shift: open with cash, sell, withdraw, see the expected cash, close with
   // The server has the shift closed with the count.
   const after = (await (await request.get(`/api/pos/registers/${register.id}/bootstrap`, { headers })).json()) as { shift: unknown };
   expect(after.shift).toBeNull();
+});
+
+test('a withdrawal recorded offline and refused by the server later is shown in the banner and the shift dialog, and is written again there', async ({
+  page,
+  request,
+  context,
+}) => {
+  const email = `odmitnuto-${Date.now()}@pekarna.test`;
+  const password = 'tajneheslo1';
+  const reg = await request.post('/api/auth/register', {
+    data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Pekárna Na Kopci', openingCash: 100, product: 'tila' },
+  });
+  expect(reg.ok()).toBe(true);
+  await holdPrints(page);
+  await signIn(page, email, password);
+  await page.getByRole('button', { name: /Pokladna 1/ }).click();
+  await expect(page.locator('[data-screen="selling"]')).toBeVisible();
+
+  // The register's data is on the device (its open shift too) before the connection goes.
+  await expect(page.getByTitle('Směna')).toBeVisible();
+  // Without a connection the withdrawal waits on the device; the server will find the drawer short.
+  await context.setOffline(true);
+  await page.getByTitle('Směna').click();
+  await page.getByRole('dialog', { name: 'Směna' }).getByRole('button', { name: 'Výběr' }).click();
+  const form = page.getByRole('dialog', { name: 'Výběr hotovosti' });
+  await page.keyboard.type('5000');
+  await form.getByPlaceholder('např. odvod do banky').fill('odvod do banky');
+  await form.getByRole('button', { name: 'Zapsat' }).click();
+  await expect(page.getByText('Výběr uložen v zařízení — odešle se na server po připojení')).toBeVisible();
+  await page.getByRole('dialog', { name: 'Směna' }).getByRole('button', { name: 'Zavřít' }).click();
+  await context.setOffline(false);
+
+  const banner = page.getByRole('alert').filter({ hasText: 'Server odmítl 1 pohyb hotovosti' });
+  await expect(banner).toContainText('Otevřete Směnu a zapište ho znovu, nebo ho odeberte.');
+  await banner.getByRole('button', { name: 'Směna' }).click();
+  const shift = page.getByRole('dialog', { name: 'Směna' });
+  const refused = shift.getByRole('alert', { name: 'Pohyby hotovosti, které server odmítl' });
+  await expect(refused).toContainText(money('Výběr 5 000,00 Kč'));
+  await expect(refused).toContainText('odvod do banky');
+  await expect(refused).toContainText('Důvod: Výběr 5000,00 Kč je vyšší než hotovost v pokladně (100,00 Kč).');
+
+  // Written again with the amount that really left the drawer.
+  await refused.getByRole('button', { name: 'Zapsat znovu' }).click();
+  const again = page.getByRole('dialog', { name: 'Výběr hotovosti' });
+  await expect(again.getByTestId('shift-amount')).toContainText(money('5 000,00 Kč'));
+  await expect(again.getByPlaceholder('např. odvod do banky')).toHaveValue('odvod do banky');
+  for (let i = 0; i < 4; i++) await again.getByRole('button', { name: '⌫' }).click();
+  await page.keyboard.type('80');
+  await again.getByRole('button', { name: 'Zapsat' }).click();
+  await expect(page.getByText('Výběr zapsán')).toBeVisible();
+  const view = page.getByRole('dialog', { name: 'Směna' });
+  await expect(view.getByText('− výběry').locator('..')).toContainText(money('-80,00 Kč'));
+  await expect(view.getByRole('alert', { name: 'Pohyby hotovosti, které server odmítl' })).toHaveCount(0);
+  await view.getByRole('button', { name: 'Zavřít' }).click();
+  await expect(banner).toHaveCount(0);
 });

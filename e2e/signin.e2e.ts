@@ -4,6 +4,13 @@ import { contextWithDevice, linkFor, signIn } from './support/session';
 // Registration, the e-mailed verification link, sign-in and the choice of register, against the
 // reference server with its local mailbox.
 
+/** A new IČO for every run (the database outlives runs), with its right check digit. */
+function freshIco(): string {
+  const seven = String(1_000_000 + (Date.now() % 9_000_000));
+  const sum = [...seven].reduce((a, d, i) => a + Number(d) * (8 - i), 0);
+  return `${seven}${(11 - (sum % 11)) % 10}`;
+}
+
 test('register a company, verify the e-mail, sign in and open the register', async ({ browser }) => {
   const email = `majitel-${Date.now()}@pekarna.test`;
   const password = 'tajneheslo1';
@@ -16,20 +23,35 @@ test('register a company, verify the e-mail, sign in and open the register', asy
   const submit = page.getByRole('button', { name: 'Založit tilu' });
   await page.getByRole('button', { name: 'Firmu v ARES nenacházím' }).click();
   await page.getByPlaceholder('Název (jméno a příjmení podnikatele)').fill('Pekárna U Mlýna');
+  const ico = page.getByLabel('IČO (8 číslic; nemáte-li ho ještě, nechte prázdné)');
+  const why = page.locator('#registration-missing');
+  await ico.fill(`${freshIco().slice(0, 7)}x`);
+  await expect(why).toHaveText('IČO má 8 číslic.');
+  await ico.fill(freshIco());
   await page.getByLabel('Jméno', { exact: true }).fill('Jana');
   await page.getByLabel('Příjmení').fill('Nováková');
   await page.getByLabel('E-mail (přihlášení, uzávěrky, upozornění EET)').fill(email);
   await page.getByLabel('Heslo (aspoň 8 znaků)').fill('kratke');
   await page.getByRole('checkbox').check();
+  // The disabled button says why.
   await expect(submit).toBeDisabled();
+  await expect(why).toHaveText('Heslo je krátké — musí mít aspoň 8 znaků, chybí ještě 2 znaky.');
   await page.getByLabel('Heslo (aspoň 8 znaků)').fill(password);
+  await expect(submit).toBeDisabled();
+  await expect(why).toContainText('kolik hotovosti je teď v pokladně');
+  await page.getByLabel('Počáteční stav pokladny (Kč)').fill('1 500');
   await expect(submit).toBeEnabled();
+  await expect(why).toHaveCount(0);
   await submit.click();
   await expect(page.getByText('Tila je založená')).toBeVisible();
 
-  // The new company's only register opens without a click.
+  // The new company's only register opens without a click, its first shift with the cash counted.
   const selling = page.locator('[data-screen="selling"]');
   await expect(selling).toBeVisible();
+  await page.getByTitle('Směna').click();
+  const shift = page.getByRole('dialog', { name: 'Směna' });
+  await expect(shift.getByText('Počáteční hotovost').locator('..')).toContainText(/1\s500,00\sKč/);
+  await shift.getByRole('button', { name: 'Zavřít' }).click();
   const registerId = await selling.getAttribute('data-register-id');
   expect(registerId).toBeTruthy();
   const device = await page.evaluate(() => localStorage.getItem('tila.device'));
@@ -93,6 +115,7 @@ test('an existing e-mail sends the registration back to the sign-in form with th
     await page.getByLabel('Příjmení').fill('Svoboda');
     await page.getByLabel('E-mail (přihlášení, uzávěrky, upozornění EET)').fill(email);
     await page.getByLabel('Heslo (aspoň 8 znaků)').fill('tajneheslo1');
+    await page.getByLabel('Počáteční stav pokladny (Kč)').fill('0');
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Založit tilu' }).click();
   };

@@ -4,8 +4,12 @@ import { randomInt } from 'node:crypto';
 import { auth, backends, freshAddress, registerCompany, startServer, type TestServer } from './harness';
 import { LocalMailbox } from '../src/adapters/mail';
 
-// PostgreSQL keeps its data between runs: every IČO here is fresh.
-const freshIco = () => String(randomInt(10_000_000, 99_999_999));
+// PostgreSQL keeps its data between runs: every IČO here is fresh, with its right check digit.
+const freshIco = () => {
+  const seven = String(randomInt(1_000_000, 9_999_999));
+  const sum = [...seven].reduce((a, d, i) => a + Number(d) * (8 - i), 0);
+  return `${seven}${(11 - (sum % 11)) % 10}`;
+};
 
 describe.each(backends)('sign-in and accounts on %s', (backend) => {
   let s: TestServer;
@@ -75,6 +79,22 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     expect(wrong.json()).toEqual({ message: 'Nesprávný e-mail nebo heslo.', code: 'INVALID_CREDENTIALS' });
     const short = await post('register', { firstName: 'A', lastName: 'B', email: 'short@example.cz', password: 'kratke', companyName: 'X' });
     expect(short.json()).toEqual({ message: 'Heslo musí mít aspoň 8 znaků.', code: 'WEAK_PASSWORD' });
+  });
+
+  it('a company typed by hand keeps its IČO, a wrong check digit is refused, and the first shift opens with the cash counted at registration', async () => {
+    const ico = freshIco();
+    const wrongDigit = `${ico.slice(0, 7)}${(Number(ico[7]) + 1) % 10}`;
+    const body = { firstName: 'Jana', lastName: 'Nová', password: 'dlouheheslo', companyName: 'Jana Nová — květiny' };
+    const wrong = await post('register', { ...body, email: `bad-${ico}@example.cz`, ico: wrongDigit });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toMatchObject({ code: 'INVALID_ICO', message: expect.stringContaining('kontrolní číslice') });
+    const r = await post('register', { ...body, email: `ok-${ico}@example.cz`, ico, openingCash: 1500.5 });
+    expect(r.statusCode, r.body).toBe(200);
+    const company = await s.app.tila.db.selectFrom('companies').select(['name', 'ico']).where('id', '=', r.json().organization.id).executeTakeFirstOrThrow();
+    expect(company).toEqual({ name: 'Jana Nová — květiny', ico });
+    const [reg] = (await s.app.inject({ url: '/api/auth/pos-registers', headers: auth(r.json().token) })).json()[0].registers;
+    const boot = (await s.app.inject({ url: `/api/pos/registers/${reg.id}/bootstrap`, headers: auth(r.json().token) })).json();
+    expect(boot.shift).toMatchObject({ closedAt: null, openingCash: '1500.50' });
   });
 
   it.each([

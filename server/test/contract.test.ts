@@ -322,6 +322,9 @@ const cases: Case[] = [
       expect(closed.status).toBe(200);
       expect(closed.body).toMatchObject({ id: shiftId, closedAt: expect.any(String), totals: { expectedCash: opening + 10 } });
       expect(Number(closed.body.countedCash)).toBe(opening + 9.5);
+      // Another device's movement of that shift, sent once it got online, is kept, never refused.
+      const late = await b.send('POST', routePath(ROUTES.cashOp.path, { id: shiftId }), { clientId: randomUUID(), type: 'DEPOSIT', amount: 5, note: null });
+      expect(late.status).toBe(200);
     },
   },
   {

@@ -146,7 +146,7 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     expect(view.body.summary).toMatchObject({ openingCash: opening, ...expected });
   });
 
-  it('closes once with the counted cash; a second closing and a late cash movement are refused in Czech', async () => {
+  it('closes once with the counted cash; a second closing is refused in Czech', async () => {
     const c = await registerCompany(s.app, 'Zavírací firma');
     const shift = await open(c, 200);
     await sell(c, { shiftId: shift.id, lines: line(100), payments: [{ method: 'CASH', amount: 100 }], rounding: 0 });
@@ -160,9 +160,33 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     expect(no[0]).toMatchObject({ status: 409, body: { code: 'SHIFT_CLOSED', message: expect.stringContaining('uzavřená') } });
     expect(ok[0].body).toMatchObject({ id: shift.id, totals: { expectedCash: 300, count: 1 } });
     expect(['290.00', '300.00']).toContain(ok[0].body.countedCash);
-    const late = await cash(c, shift.id, 'DEPOSIT', 10);
-    expect(late).toMatchObject({ status: 422, body: { code: 'SHIFT_CLOSED' } });
-    expect((await send(c, 'GET', `/pos/shifts/${shift.id}`)).body.summary.deposits).toBe(0);
+    expect(ok[0].body.totals.afterClosing).toBeUndefined();
+  });
+
+  it("another device's sale and cash movements that arrive after the closing are kept, shown apart in the shift and in the numbering report", async () => {
+    const c = await registerCompany(s.app, 'Pozdní firma');
+    const shift = await open(c, 100);
+    const early = new Date(Date.now() - 30 * 60_000).toISOString();
+    await sell(c, { shiftId: shift.id, lines: line(150), payments: [{ method: 'CASH', amount: 150 }], rounding: 0, date: early });
+    const closed = await send(c, 'POST', `/pos/shifts/${shift.id}/close`, { countedCash: 250, note: null });
+    expect(closed.body.totals).toMatchObject({ total: 150, expectedCash: 250 });
+    await new Promise((r) => setTimeout(r, 5));
+    // The other device sold and paid out before the closing, but was offline until now.
+    const late = await sell(c, { shiftId: shift.id, lines: line(50), payments: [{ method: 'CASH', amount: 50 }], rounding: 0, date: early });
+    const clientId = randomUUID();
+    expect((await cash(c, shift.id, 'WITHDRAWAL', 500, clientId)).status).toBe(200);
+    expect((await cash(c, shift.id, 'WITHDRAWAL', 500, clientId)).status).toBe(200);
+    expect((await cash(c, shift.id, 'DEPOSIT', 20)).status).toBe(200);
+    const view = (await send(c, 'GET', `/pos/shifts/${shift.id}`)).body.summary;
+    expect(view).toMatchObject({ count: 2, total: 200, deposits: 20, withdrawals: 500, expectedCash: -180 });
+    expect(view.afterClosing).toEqual({ count: 1, total: 50, cash: 50, cashOps: 2, deposits: 20, withdrawals: 500, expectedCash: -430 });
+    // The printed closing plus what came late is what the server has now.
+    expect(closed.body.totals.total + view.afterClosing.total).toBe(view.total);
+    expect(closed.body.totals.expectedCash + view.afterClosing.expectedCash).toBe(view.expectedCash);
+    const [report] = (await send(c, 'GET', `/pos/integrity?registerId=${c.registerId}`)).body;
+    expect(report.anomalies).toEqual([
+      { id: late.id, number: expect.any(String), date: early, total: '50.00', problem: 'LATE', shiftClosedAt: closed.body.closedAt },
+    ]);
   });
 
   it.each([

@@ -288,10 +288,16 @@ describe('cash movements', () => {
     server.nextFaults.push(503);
     expect((await o.queueCashOp('s1', { type: 'WITHDRAWAL', amount: 50, note: 'banka' }, 'cash-x')).outcome).toBe('network');
     server.nextFaults.push(422);
-    expect(await o.syncOutbox()).toMatchObject({ rejected: 1, left: 0 });
+    expect(await o.syncOutbox()).toMatchObject({ rejected: 1, rejectedCash: 1, left: 0 });
     const rejected = await deviceStore.get<OutboxEntry[]>('cache', 'rejected.cash');
     expect(rejected).toMatchObject([{ clientId: 'cash-x', error: 'Odmítnuto (422)', body: { amount: 50, note: 'banka' } }]);
     expect(await entry('cash-x')).toBeUndefined();
+    // Set aside where the shift dialog and the register's banner read it, until the user deals with it.
+    expect(await o.rejectedCash()).toMatchObject([{ clientId: 'cash-x', shiftId: 's1', error: 'Odmítnuto (422)' }]);
+    expect(await o.queueStats('r1')).toMatchObject({ failedCash: 1 });
+    await o.dismissRejectedCash('cash-x');
+    expect(await o.rejectedCash()).toEqual([]);
+    expect((await o.queueStats('r1')).failedCash).toBeUndefined();
   });
 
   it('the same form id is never booked twice', async () => {

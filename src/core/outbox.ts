@@ -14,8 +14,11 @@ import { entriesOfMode, entriesWithAge, syncOutbox as runSync } from './outboxSy
 import { fromNewerBuild } from './deviceStore';
 import { RESCUE_PREFIX } from './settings';
 import {
+  REJECTED_CASH_KEY,
   UPDATE_WAIT_MSG,
+  isDemoShift,
   saleEntry,
+  type RejectedCashEntry,
   type CashResult,
   type OutboxEntry,
   type QueueStats,
@@ -51,6 +54,10 @@ export interface Outbox {
   /** Records of real registers that wait to be sent, by kind; fails when the device database cannot be read. */
   waitingRecords(): Promise<WaitingRecords>;
   queueStats(registerId: string): Promise<QueueStats>;
+  /** Cash movements the server refused (of this mode, demonstration or real), oldest first. */
+  rejectedCash(): Promise<RejectedCashEntry[]>;
+  /** Drops a refused cash movement from the list once the user has dealt with it. */
+  dismissRejectedCash(clientId: string): Promise<void>;
   purgeRegister(registerId: string): Promise<void>;
 }
 
@@ -294,12 +301,37 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       where: (s) => !!s && !fromNewerBuild('sales', s),
     });
     const waitingUpdate = entries.filter((e) => e.newer).length;
+    const failedCash = (await rejectedCash()).length;
     return {
       queued: entries.length,
       authBlocked: entries.filter((e) => !e.newer && e.entry.blocked === 'auth').length,
       failed: failed.length,
+      ...(failedCash > 0 ? { failedCash } : {}),
       ...(waitingUpdate > 0 ? { waitingUpdate } : {}),
     };
+  }
+
+  function isRejectedCash(v: unknown): v is RejectedCashEntry {
+    const e = v as Partial<RejectedCashEntry> | null;
+    return !!e && typeof e === 'object' && e.type === 'cash' && typeof e.clientId === 'string' && !!e.body && typeof e.body.amount === 'number';
+  }
+
+  async function rejectedCash(): Promise<RejectedCashEntry[]> {
+    const demo = deps.isDemo();
+    const list = await deps.store.get<unknown>('cache', REJECTED_CASH_KEY);
+    return (Array.isArray(list) ? list : []).filter((e): e is RejectedCashEntry => isRejectedCash(e) && isDemoShift(e.shiftId) === demo);
+  }
+
+  async function dismissRejectedCash(clientId: string): Promise<void> {
+    await deps.store.transaction(['cache'], 'readwrite', async (t) => {
+      const list = await t.get<unknown>('cache', REJECTED_CASH_KEY);
+      if (!Array.isArray(list)) return;
+      await t.set(
+        'cache',
+        REJECTED_CASH_KEY,
+        list.filter((e) => !(isRejectedCash(e) && e.clientId === clientId)),
+      );
+    });
   }
 
   async function purgeRegister(registerId: string): Promise<void> {
@@ -334,6 +366,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     outboxCount,
     waitingRecords,
     queueStats,
+    rejectedCash,
+    dismissRejectedCash,
     purgeRegister,
   };
 }
@@ -366,4 +400,6 @@ export const historySales: Outbox['historySales'] = (registerId, q) => current()
 export const outboxCount: Outbox['outboxCount'] = () => current().outboxCount();
 export const waitingRecords: Outbox['waitingRecords'] = () => current().waitingRecords();
 export const queueStats: Outbox['queueStats'] = (registerId) => current().queueStats(registerId);
+export const rejectedCash: Outbox['rejectedCash'] = () => current().rejectedCash();
+export const dismissRejectedCash: Outbox['dismissRejectedCash'] = (clientId) => current().dismissRejectedCash(clientId);
 export const purgeRegister: Outbox['purgeRegister'] = (registerId) => current().purgeRegister(registerId);

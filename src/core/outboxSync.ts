@@ -103,6 +103,7 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
       else if (r.outcome === 'rejected') {
         await setAsideCash(ctx, current, r.error ?? '');
         result.rejected++;
+        result.rejectedCash = (result.rejectedCash ?? 0) + 1;
       } else if (r.outcome === 'auth') result.authBlocked++;
       return 'done';
     }

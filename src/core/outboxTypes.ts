@@ -47,7 +47,9 @@ export interface CashResult {
 
 export interface SyncResult {
   sent: number;
+  /** Every refused record; of them, `rejectedCash` are cash movements (set only when there are). */
   rejected: number;
+  rejectedCash?: number;
   authBlocked: number;
   left: number;
 }
@@ -63,6 +65,8 @@ export interface QueueStats {
   queued: number;
   authBlocked: number;
   failed: number;
+  /** Cash movements the server refused, set aside for the shift dialog (set only when there are). */
+  failedCash?: number;
   /** Of the queued: records a newer build of tila wrote, kept until this device has that build. */
   waitingUpdate?: number;
 }

@@ -2,6 +2,7 @@
 import { memo, useCallback } from 'react';
 import { Calculator, Lock, Menu, Receipt, ShoppingBasket, User, Wallet } from 'lucide-react';
 import { AppLogo } from '../ui/BrandHeader';
+import { rejectedCashText } from './queueRunner';
 import { actorName, AUTH_BANNER_TITLE, authBannerText, connectionPill, eetLabel, failedBannerText, updateBannerText } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Banner, Button, Clock, cx } from '../ui';
@@ -121,6 +122,7 @@ export function QueueBanners() {
   const screen = useScreen();
   const authBlocked = useScreenState((s) => s.authBlocked);
   const failed = useScreenState((s) => s.failed);
+  const failedCash = useScreenState((s) => s.failedCash);
   const waitingUpdate = useScreenState((s) => s.waitingUpdate);
   return (
     <>
@@ -148,6 +150,17 @@ export function QueueBanners() {
           action={
             <Button size="sm" variant="outline" onClick={() => screen.overlays.openPage('history')}>
               Zobrazit
+            </Button>
+          }
+        />
+      )}
+      {failedCash > 0 && (
+        <Banner
+          tone="red"
+          message={rejectedCashText(failedCash)}
+          action={
+            <Button size="sm" variant="outline" onClick={() => screen.overlays.openPage('shift')}>
+              Směna
             </Button>
           }
         />

@@ -43,7 +43,7 @@ const boot = (perms: Bootstrap['perms'] = { discount: false }): Bootstrap => ({
   setupDone: true,
 });
 
-function deps(load: SaleScreenDeps['loadBootstrap'], failed = 0) {
+function deps(load: SaleScreenDeps['loadBootstrap'], failed = 0, failedCash = 0) {
   let captured: SaleScreen | null = null;
   let n = 0;
   const d: SaleScreenDeps = {
@@ -59,7 +59,7 @@ function deps(load: SaleScreenDeps['loadBootstrap'], failed = 0) {
     loadBootstrap: load,
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),
-    queueStats: async () => ({ queued: 0, authBlocked: 0, failed }),
+    queueStats: async () => ({ queued: 0, authBlocked: 0, failed, ...(failedCash ? { failedCash } : {}) }),
     peekNumber: () => 'B-2026-000007',
     prefs: {
       read: () => ({ prefs: { autoLockMinutes: 0, autoPrint: true, qrOnly: false, calcMode: false, tables: false, kitchen: true }, parked: [] }),
@@ -102,6 +102,15 @@ describe('SellingScreen', () => {
     expect(dom.getByText('prodejka B-2026-000007')).toBeTruthy();
     expect(text(dom.getByTestId('connection-pill'))).toContain('Online');
     for (const label of ['Hotově', 'Kartou', 'QR']) expect((dom.getByText(label).closest('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a refused cash movement has its red banner, which leads to the shift dialog', async () => {
+    const { d, screen } = deps(async () => ({ bootstrap: boot(), offline: false }), 0, 1);
+    render(<SellingScreen {...props} deps={d} />);
+    const banner = await dom.findByRole('alert');
+    expect(text(banner)).toContain('Server odmítl 1 pohyb hotovosti — není ve směně. Otevřete Směnu a zapište ho znovu, nebo ho odeberte.');
+    fireEvent.click(within(banner).getByText('Směna'));
+    expect(screen().getState().page).toBe('shift');
   });
 
   it('draws lines, deposits, the count and the total, and edits a line', async () => {

@@ -8,9 +8,26 @@ import type { Store } from './store';
 
 type QueueDeps = Pick<SaleScreenDeps, 'outboxCount' | 'syncOutbox' | 'queueStats' | 'isOnline' | 'notify' | 'features'>;
 
-export function rejectedToast(n: number): string {
-  const records = czechPlural(n, { one: 'záznam', few: 'záznamy', other: 'záznamů' });
-  return `Server odmítl ${n} ${records} z fronty — zkontrolujte Prodejky (Odeslat znovu)`;
+/**
+ * The toast after a run with refusals: refused sales are looked at in "Prodejky", refused cash
+ * movements (which that list never shows) in the shift dialog.
+ */
+export function rejectedToast(n: number, cash = 0): string {
+  const others = n - cash;
+  const parts: string[] = [];
+  if (others > 0) {
+    const records = czechPlural(others, { one: 'záznam', few: 'záznamy', other: 'záznamů' });
+    parts.push(`Server odmítl ${others} ${records} z fronty — zkontrolujte Prodejky (Odeslat znovu)`);
+  }
+  if (cash > 0) parts.push(rejectedCashText(cash));
+  return parts.join('. ');
+}
+
+/** "Server odmítl 2 pohyby hotovosti — nejsou ve směně. Otevřete Směnu a zapište je znovu, nebo je odeberte." */
+export function rejectedCashText(n: number): string {
+  const what = czechPlural(n, { one: 'pohyb hotovosti', few: 'pohyby hotovosti', other: 'pohybů hotovosti' });
+  const them = n === 1 ? { is: 'není', it: 'ho' } : { is: 'nejsou', it: 'je' };
+  return `Server odmítl ${n} ${what} — ${them.is} ve směně. Otevřete Směnu a zapište ${them.it} znovu, nebo ${them.it} odeberte.`;
 }
 
 /** "Odeslána 1 prodejka", "Odeslány 3 prodejky", "Odesláno 5 prodejek" — the verb goes with the count too. */
@@ -26,7 +43,8 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
   async function refreshQueueStats(): Promise<void> {
     try {
       const q = await deps.queueStats(registerId);
-      if (alive()) store.set({ queued: q.queued, authBlocked: q.authBlocked, failed: q.failed, waitingUpdate: q.waitingUpdate ?? 0 });
+      if (alive())
+        store.set({ queued: q.queued, authBlocked: q.authBlocked, failed: q.failed, failedCash: q.failedCash ?? 0, waitingUpdate: q.waitingUpdate ?? 0 });
     } catch {
       // keep the last reading
     }
@@ -49,7 +67,7 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
       if (count > 0 && alive()) {
         const r = await deps.syncOutbox();
         if (!alive()) return;
-        if (r.rejected > 0) deps.notify.error(rejectedToast(r.rejected), { duration: 10000 });
+        if (r.rejected > 0) deps.notify.error(rejectedToast(r.rejected, r.rejectedCash ?? 0), { duration: 10000 });
         if (r.sent > 0) deps.notify.success(sentToast(r.sent));
         // While sales still wait, the server sees the gaps they will fill: the series is checked once the queue is empty.
         if (r.sent > 0 && r.left === 0) lookForIntegrityFindings();

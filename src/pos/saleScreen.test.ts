@@ -157,6 +157,15 @@ describe('queue runner', () => {
     [{ rejected: 1 }, true, ['error:Server odmítl 1 záznam z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
     [{ rejected: 3, left: 2 }, false, ['error:Server odmítl 3 záznamy z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
     [{ rejected: 5, left: 2 }, false, ['error:Server odmítl 5 záznamů z fronty — zkontrolujte Prodejky (Odeslat znovu)']],
+    // Cash movements never show in "Prodejky": they are looked at in the shift dialog.
+    [{ rejected: 1, rejectedCash: 1 }, true, ['error:Server odmítl 1 pohyb hotovosti — není ve směně. Otevřete Směnu a zapište ho znovu, nebo ho odeberte.']],
+    [
+      { rejected: 3, rejectedCash: 2 },
+      true,
+      [
+        'error:Server odmítl 1 záznam z fronty — zkontrolujte Prodejky (Odeslat znovu). Server odmítl 2 pohyby hotovosti — nejsou ve směně. Otevřete Směnu a zapište je znovu, nebo je odeberte.',
+      ],
+    ],
     [{ sent: 1 }, true, ['success:Odeslána 1 prodejka z fronty']],
     [{ sent: 2 }, true, ['success:Odeslány 2 prodejky z fronty']],
     [{ sent: 5 }, true, ['success:Odesláno 5 prodejek z fronty']],

@@ -33,6 +33,8 @@ export interface SaleScreenState {
   queued: number;
   authBlocked: number;
   failed: number;
+  /** Cash movements the server refused: shown in the shift dialog, where they can be written again. */
+  failedCash: number;
   /** Queued records a newer build of tila wrote: they wait on the device for the update. */
   waitingUpdate: number;
   /** Name of the device that now holds this register. */
@@ -101,6 +103,7 @@ export function initialState(prefs: ScreenPrefs, extra: { parked: ParkedCart[]; 
     queued: 0,
     authBlocked: 0,
     failed: 0,
+    failedCash: 0,
     waitingUpdate: 0,
     heldElsewhere: null,
     integrityReport: null,

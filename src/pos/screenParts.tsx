@@ -74,7 +74,11 @@ function ShiftPage({ onClose }: { onClose: () => void }) {
       offline={offline}
       qrOnly={qrOnly}
       onShift={screen.register.setShift}
-      onClose={onClose}
+      onClose={() => {
+        // Refused cash movements dealt with in the dialog leave the red banner.
+        void screen.queue.refreshStats();
+        onClose();
+      }}
     />
   );
 }

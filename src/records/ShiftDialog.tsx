@@ -1,10 +1,21 @@
 // The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialog.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
 import { Button, Dialog, Input, Keypad } from '../ui';
 import { createShiftDialog, type ShiftDialogDeps, type ShiftDialogInputs } from './shiftDialog';
-import { cashDifference, cashRows, fullDateTime, takingsRows, typedAmount, type Row } from './shiftLogic';
+import {
+  cashDifference,
+  cashRows,
+  fullDateTime,
+  REFUSED_CASH_HELP,
+  REFUSED_CASH_TITLE,
+  refusedCashLine,
+  takingsRows,
+  typedAmount,
+  type Row,
+} from './shiftLogic';
+import type { ShiftDialogController, ShiftDialogState } from './shiftDialog';
 import { shiftDialogDeps } from './shiftDeps';
 
 export interface ShiftDialogProps extends ShiftDialogInputs {
@@ -24,12 +35,55 @@ function Rows({ rows }: { rows: Row[] }) {
   );
 }
 
+/** Cash movements the server refused, with what to do about each. */
+function RefusedCash({ s, c, canRewrite }: { s: ShiftDialogState; c: ShiftDialogController; canRewrite: boolean }) {
+  if (s.refused.length === 0) return null;
+  return (
+    <section
+      role="alert"
+      aria-label={REFUSED_CASH_TITLE}
+      className="mt-3 space-y-2 rounded-lg border border-red-300 bg-red-50 p-3 dark:border-red-800 dark:bg-red-950"
+    >
+      <h3 className="font-semibold text-red-800 dark:text-red-300">{REFUSED_CASH_TITLE}</h3>
+      <p className="text-sm">{REFUSED_CASH_HELP}</p>
+      <ul className="space-y-2">
+        {s.refused.map((r) => {
+          const line = refusedCashLine(r);
+          return (
+            <li key={r.clientId} className="flex flex-wrap items-center justify-between gap-2">
+              <div className="min-w-0">
+                <div className="font-medium tabular-nums">{line.text}</div>
+                <div className="text-sm text-red-800 dark:text-red-300">{line.reason}</div>
+              </div>
+              <div className="flex gap-2">
+                {canRewrite && (
+                  <Button size="sm" variant="outline" onClick={() => c.rewrite(r.clientId)}>
+                    Zapsat znovu
+                  </Button>
+                )}
+                <Button size="sm" variant="ghost" onClick={() => void c.dismiss(r.clientId)}>
+                  Odebrat
+                </Button>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
 export function ShiftDialog(props: ShiftDialogProps) {
   const { bootstrap, shift, offline, onClose } = props;
   // One controller for the dialog's life: it is made with the inputs it opened with.
   const [c] = useState(() => createShiftDialog(props.deps ?? shiftDialogDeps(bootstrap), props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
+  const noteRef = useRef<HTMLInputElement>(null);
+  // The counted cash confirmed: the note is next, and the closing button under it.
+  useEffect(() => {
+    if (s.amountConfirmed) noteRef.current?.focus();
+  }, [s.amountConfirmed]);
 
   if (s.mode === 'open' || !shift) {
     const canOpen = hasPerm(bootstrap, 'open');
@@ -49,6 +103,7 @@ export function ShiftDialog(props: ShiftDialogProps) {
             </Button>
           </div>
         )}
+        <RefusedCash s={s} c={c} canRewrite={false} />
       </Dialog>
     );
   }
@@ -74,6 +129,7 @@ export function ShiftDialog(props: ShiftDialogProps) {
         ) : (
           <p>{offline ? 'Souhrn je dostupný online.' : 'Načítám souhrn…'}</p>
         )}
+        <RefusedCash s={s} c={c} canRewrite={hasPerm(bootstrap, 'cash')} />
         <div className="mt-4 flex flex-wrap gap-2">
           {hasPerm(bootstrap, 'cash') && (
             <>
@@ -102,6 +158,7 @@ export function ShiftDialog(props: ShiftDialogProps) {
   const title = s.mode === 'deposit' ? 'Vklad hotovosti' : s.mode === 'withdraw' ? 'Výběr hotovosti' : 'Uzávěrka — spočítaná hotovost';
   const diff = closing && s.summary ? cashDifference(s.amount, s.summary.expectedCash) : null;
   const submit = () => void (closing ? c.close() : c.recordCash());
+  const enter = () => void c.keypadEnter();
   return (
     <Dialog onClose={c.back} title={title}>
       <div className="space-y-3">
@@ -125,10 +182,20 @@ export function ShiftDialog(props: ShiftDialogProps) {
             )}
           </div>
         )}
-        <Keypad value={s.amount} onChange={c.setAmount} onEnter={submit} />
+        <Keypad value={s.amount} onChange={c.setAmount} onEnter={enter} />
+        {closing && s.amountConfirmed && (
+          <p role="status" className="text-sm text-neutral-600 dark:text-neutral-400">
+            Částka potvrzena — doplňte poznámku a uzavřete směnu tlačítkem níže.
+          </p>
+        )}
         <label className="block text-sm">
           Poznámka
-          <Input value={s.note} placeholder={s.mode === 'withdraw' ? 'např. odvod do banky' : undefined} onChange={(e) => c.setNote(e.target.value)} />
+          <Input
+            ref={noteRef}
+            value={s.note}
+            placeholder={s.mode === 'withdraw' ? 'např. odvod do banky' : undefined}
+            onChange={(e) => c.setNote(e.target.value)}
+          />
         </label>
         <Button size="lg" className="w-full" disabled={s.busy} onClick={submit}>
           {closing ? 'Uzavřít směnu a vytisknout' : 'Zapsat'}

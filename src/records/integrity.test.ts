@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { acknowledge, checkIntegrity, gapText, hasFindings, integrityFingerprint, type AckStore, type IntegrityReport } from './integrity';
+import { acknowledge, anomalyText, checkIntegrity, gapText, hasFindings, integrityFingerprint, type AckStore, type IntegrityReport } from './integrity';
 
 const base: IntegrityReport = {
   registerId: 'r-1',
@@ -63,5 +63,14 @@ describe('the numbering check', () => {
 
   it('writes a single gap alone and a run with an en dash', () => {
     expect(base.gaps.map(gapText)).toEqual(['4', '7–8']);
+  });
+});
+
+describe('a sale that arrived after its shift was closed', () => {
+  it('says when the shift was closed and that its printed closing lacks the sale', () => {
+    const closedAt = new Date(2026, 2, 5, 16, 4).toISOString();
+    expect(anomalyText({ id: 'x', number: 'P1-26000009', date: closedAt, total: '50.00', problem: 'LATE', shiftClosedAt: closedAt })).toBe(
+      'přišla až po uzávěrce směny (5. 3. 16:04) — je ve směně uložená, v tištěné uzávěrce chybí',
+    );
   });
 });

@@ -68,6 +68,7 @@ const ANOMALY_TEXT: Record<string, (a: NonNullable<IntegrityReport['anomalies']>
   DATE: () => 'datum daleko od času serveru',
   TOTAL: () => 'částka mimo možnosti obchodu',
   REPEAT: () => 'zařízení ji poslalo znovu s jinými položkami nebo platbami — platí první verze',
+  LATE: (a) => `přišla až po uzávěrce směny${a.shiftClosedAt ? ` (${shortDateTime(a.shiftClosedAt)})` : ''} — je ve směně uložená, v tištěné uzávěrce chybí`,
 };
 
 export function anomalyText(a: NonNullable<IntegrityReport['anomalies']>[number]): string {

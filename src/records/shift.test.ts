@@ -1,7 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Shift } from '../shared/records';
 import { createShiftDialog, type ShiftDialogDeps } from './shiftDialog';
-import { cashDifference, cashRows, countedCashProblem, QUEUE_BLOCKS_CLOSING, shiftReportLines, takingsRows, type ShiftSummary } from './shiftLogic';
+import {
+  cashDifference,
+  cashRows,
+  countedCashProblem,
+  QUEUE_BLOCKS_CLOSING,
+  refusedCashLine,
+  shiftReportLines,
+  takingsRows,
+  type ShiftSummary,
+} from './shiftLogic';
 
 const SUMMARY: ShiftSummary = {
   count: 3,
@@ -74,6 +83,23 @@ describe('the summary rows', () => {
     expect(interim).toContain('PRŮBĚŽNÝ SOUHRN');
     expect(interim.some((t) => t.startsWith('Spočítaná') || t.startsWith('Rozdíl') || t.startsWith('DPH') || t.startsWith('Ještě'))).toBe(false);
   });
+
+  it('what reached the server after the closing is shown apart, so the printed closing plus it makes the figures', () => {
+    const late = { ...SUMMARY, afterClosing: { count: 1, total: 50, cash: 50, cashOps: 2, deposits: 20, withdrawals: 500, expectedCash: -430 } };
+    expect(takingsRows(late).at(-1)).toEqual({ label: 'z toho přišlo po uzávěrce (1 prodejka)', value: '50,00\u00a0Kč' });
+    expect(cashRows(late).at(-1)).toEqual({ label: 'z toho po uzávěrce (1 prodejka a 2 pohyby hotovosti)', value: '-430,00\u00a0Kč' });
+    const printed = shiftReportLines({
+      companyName: 'Pekárna',
+      registerName: 'Pult',
+      vatPayer: false,
+      openedAt: SHIFT.openedAt,
+      printedAt: new Date(),
+      summary: late,
+    }).map((l) => (l.kind === 'row' ? `${l.label}=${l.value}` : l.kind === 'rule' ? '--' : l.text));
+    expect(printed).toContain('Po uzávěrce přišlo (v součtech výše): 1 prodejka a 2 pohyby hotovosti');
+    expect(printed).toContain('Hotovost po uzávěrce=-430,00\u00a0Kč');
+    expect(takingsRows(SUMMARY).some((r) => r.label.includes('uzávěrce'))).toBe(false);
+  });
 });
 
 function harness(over: Partial<ShiftDialogDeps> = {}, inputs: { qrOnly?: boolean; shift?: Shift | null } = {}) {
@@ -84,6 +110,8 @@ function harness(over: Partial<ShiftDialogDeps> = {}, inputs: { qrOnly?: boolean
     closeShift: vi.fn(async () => ({ ...SHIFT, closedAt: '2026-03-05T16:00:00Z', totals: SUMMARY, countedCash: '990.00' })),
     queueCashOp: vi.fn(async () => ({ outcome: 'synced' as const })),
     syncOutbox: vi.fn(async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 })),
+    rejectedCash: vi.fn(async () => []),
+    dismissRejectedCash: vi.fn(async () => undefined),
     waiting: vi.fn(async () => ({ sales: 0, cash: 0 })),
     confirm: vi.fn(async () => false),
     printReport: vi.fn(async () => undefined),
@@ -144,24 +172,110 @@ describe('the shift dialog', () => {
     expect(c.get()).toMatchObject({ mode: 'withdraw', clientId: id, amount: '5000' });
   });
 
-  it('does not close while this device holds unsent records, unless the user agrees to their count', async () => {
-    const refused = harness({ waiting: vi.fn(async () => ({ sales: 2, cash: 1 })) });
-    refused.c.form('close');
-    refused.c.setAmount('990');
-    await refused.c.close();
-    expect(refused.deps.confirm).toHaveBeenCalledWith(expect.stringContaining('2 prodejky a 1 pohyb hotovosti'));
-    expect(refused.deps.closeShift).not.toHaveBeenCalled();
-    expect(refused.deps.notify.error).toHaveBeenCalledWith(QUEUE_BLOCKS_CLOSING);
-    expect(refused.onShift).not.toHaveBeenCalled();
+  it('does not close while this device holds unsent records, whatever the user would answer', async () => {
+    for (const waiting of [
+      { sales: 2, cash: 1 },
+      { sales: 0, cash: 1 },
+    ]) {
+      const { c, deps, onShift } = harness({ waiting: vi.fn(async () => waiting), confirm: vi.fn(async () => true) });
+      c.form('close');
+      c.setAmount('1000');
+      await c.close();
+      expect(deps.closeShift).not.toHaveBeenCalled();
+      expect(deps.notify.error).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${QUEUE_BLOCKS_CLOSING}`)));
+      expect(onShift).not.toHaveBeenCalled();
+    }
+    const { c, deps } = harness({ waiting: vi.fn(async () => ({ sales: 2, cash: 1 })) });
+    c.form('close');
+    await c.close();
+    expect(deps.notify.error).toHaveBeenCalledWith(`${QUEUE_BLOCKS_CLOSING} Čeká: 2 prodejky a 1 pohyb hotovosti.`);
+  });
 
-    const agreed = harness({ waiting: vi.fn(async () => ({ sales: 2, cash: 0 })), confirm: vi.fn(async () => true) });
-    agreed.c.form('close');
-    agreed.c.setAmount('990');
-    await agreed.c.close();
-    expect(agreed.deps.closeShift).toHaveBeenCalledWith('sh-1', 990, null);
-    expect(agreed.deps.printReport).toHaveBeenCalledWith(expect.objectContaining({ countedCash: 990, waiting: { sales: 2, cash: 0 } }));
-    expect(agreed.onShift).toHaveBeenCalledWith(null);
-    expect(agreed.deps.notify.success).toHaveBeenCalledWith('Uzávěrka hotová');
+  it("the keypad's OK confirms the counted cash only; the closing button closes, asking once more about a difference with its amount", async () => {
+    const { c, deps, onShift } = harness();
+    c.start();
+    await settle();
+    c.form('close');
+    c.setAmount('292');
+    await c.keypadEnter();
+    expect(c.get()).toMatchObject({ mode: 'close', amountConfirmed: true });
+    expect(deps.closeShift).not.toHaveBeenCalled();
+    expect(deps.confirm).not.toHaveBeenCalled();
+
+    await c.close();
+    expect(deps.confirm).toHaveBeenCalledTimes(1);
+    expect(deps.confirm).toHaveBeenCalledWith('V pokladně chybí 708,00\u00a0Kč oproti očekávané hotovosti. Uzavřít směnu s tímto rozdílem?', expect.anything());
+    expect(deps.closeShift).not.toHaveBeenCalled();
+    expect(c.get()).toMatchObject({ mode: 'close', busy: false, amount: '292' });
+
+    (deps.confirm as ReturnType<typeof vi.fn>).mockResolvedValueOnce(true);
+    c.setNote('chybí drobné');
+    await c.close();
+    expect(deps.closeShift).toHaveBeenCalledWith('sh-1', 292, 'chybí drobné');
+    expect(onShift).toHaveBeenCalledWith(null);
+  });
+
+  it('a counted cash equal to the expected closes without a second question; OK on a negative amount says why', async () => {
+    const { c, deps } = harness();
+    c.start();
+    await settle();
+    c.form('close');
+    c.setAmount('-1');
+    await c.keypadEnter();
+    expect(deps.notify.error).toHaveBeenCalledWith('Spočítaná hotovost nemůže být záporná.');
+    expect(c.get().amountConfirmed).toBe(false);
+    c.setAmount('1000,40');
+    await c.keypadEnter();
+    await c.close();
+    expect(deps.confirm).not.toHaveBeenCalled();
+    expect(deps.closeShift).toHaveBeenCalledWith('sh-1', 1000.4, null);
+  });
+
+  it('lists cash movements the server refused; one written again into the shift leaves the list, another can be removed', async () => {
+    const refused = [
+      {
+        type: 'cash' as const,
+        clientId: 'c-1',
+        at: '2026-03-05T09:07:00Z',
+        token: null,
+        shiftId: 'old',
+        error: 'Výběr je vyšší než hotovost',
+        rejectedAt: '',
+        body: { type: 'WITHDRAWAL' as const, amount: 250.5, note: 'banka', date: '2026-03-05T09:07:00Z' },
+      },
+      {
+        type: 'cash' as const,
+        clientId: 'c-2',
+        at: '2026-03-05T09:10:00Z',
+        token: null,
+        shiftId: 'old',
+        error: 'Směna nebyla nalezena.',
+        rejectedAt: '',
+        body: { type: 'DEPOSIT' as const, amount: 100, note: null, date: '2026-03-05T09:10:00Z' },
+      },
+    ];
+    let list = [...refused];
+    const { c, deps } = harness({
+      rejectedCash: vi.fn(async () => list),
+      dismissRejectedCash: vi.fn(async (id: string) => void (list = list.filter((r) => r.clientId !== id))),
+    });
+    c.start();
+    await settle();
+    expect(c.get().refused.map((r) => r.clientId)).toEqual(['c-1', 'c-2']);
+    expect(refusedCashLine(refused[0])).toEqual({
+      text: expect.stringMatching(/^Výběr 250,50\u00a0Kč · 5\. 3\. 2026 \d+:07 · banka$/),
+      reason: 'Důvod: Výběr je vyšší než hotovost',
+    });
+
+    c.rewrite('c-1');
+    expect(c.get()).toMatchObject({ mode: 'withdraw', amount: '250,5', note: 'banka', rewriting: 'c-1' });
+    await c.recordCash();
+    expect(deps.queueCashOp).toHaveBeenCalledWith('sh-1', { type: 'WITHDRAWAL', amount: 250.5, note: 'banka' }, expect.not.stringMatching(/^c-1$/));
+    await settle();
+    expect(c.get().refused.map((r) => r.clientId)).toEqual(['c-2']);
+
+    await c.dismiss('c-2');
+    expect(c.get().refused).toEqual([]);
   });
 
   it('a device whose database cannot be read does not close', async () => {

@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { call } from '../core/api';
 import { uuid } from '../core/device';
-import { queueCashOp, syncOutbox, waitingRecords } from '../core/outbox';
+import { dismissRejectedCash, queueCashOp, rejectedCash, syncOutbox, waitingRecords } from '../core/outbox';
 import { printDocument } from '../print/printers/print';
 import type { Bootstrap } from '../shared/records';
 import { confirm, toast } from '../ui';
@@ -18,8 +18,10 @@ export function shiftDialogDeps(bootstrap: Bootstrap): ShiftDialogDeps {
     closeShift: (id, countedCash, note) => call('shiftClose', { params: { id }, body: { countedCash, note } }),
     queueCashOp: (shiftId, op, clientId) => queueCashOp(shiftId, op, clientId),
     syncOutbox,
+    rejectedCash,
+    dismissRejectedCash,
     waiting: waitingRecords,
-    confirm: (text) => confirm(text),
+    confirm: (text, options) => confirm(text, options),
     printReport: ({ shift, summary, countedCash, waiting }) =>
       printDocument(
         createElement(ReportDocument, {

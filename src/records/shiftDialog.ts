@@ -1,11 +1,12 @@
 // The shift dialog's behaviour: opening a shift, deposits and withdrawals through the outbox,
 // the summary, and closing with the counted cash. The component only draws this state.
 import type { Bootstrap, Shift } from '../shared/records';
-import type { CashResult, SyncResult } from '../core/outboxTypes';
+import type { CashResult, RejectedCashEntry, SyncResult } from '../core/outboxTypes';
 import {
-  closeWithWaitingQuestion,
+  cashDifference,
+  closeWithDifferenceQuestion,
   countedCashProblem,
-  QUEUE_BLOCKS_CLOSING,
+  queueBlocksClosing,
   typedAmount,
   waitingTotal,
   type ClosedShift,
@@ -25,6 +26,12 @@ export interface ShiftDialogState {
   busy: boolean;
   running: boolean;
   clientId: string;
+  /** The counted cash was confirmed on the keypad: the note and the closing button come next. */
+  amountConfirmed: boolean;
+  /** Cash movements the server refused: not in the shift until written again. */
+  refused: RejectedCashEntry[];
+  /** The refused movement the open form writes again; it leaves the list once written. */
+  rewriting: string | null;
 }
 
 export interface ShiftDialogDeps {
@@ -33,9 +40,11 @@ export interface ShiftDialogDeps {
   closeShift(shiftId: string, countedCash: number, note: string | null): Promise<ClosedShift>;
   queueCashOp(shiftId: string, op: { type: 'DEPOSIT' | 'WITHDRAWAL'; amount: number; note: string | null }, clientId: string): Promise<CashResult>;
   syncOutbox(): Promise<SyncResult>;
+  rejectedCash(): Promise<RejectedCashEntry[]>;
+  dismissRejectedCash(clientId: string): Promise<void>;
   /** What this device still holds unsent; fails when the device database cannot be read. */
   waiting(): Promise<Waiting>;
-  confirm(text: string): Promise<boolean>;
+  confirm(text: string, options?: { title?: string; yesLabel?: string; noLabel?: string }): Promise<boolean>;
   printReport(input: { shift: Shift; summary: ShiftSummary; countedCash?: number; waiting?: Waiting | null }): Promise<void>;
   notify: {
     success(text: string): void;
@@ -55,6 +64,8 @@ export interface ShiftDialogInputs {
   onClose(): void;
 }
 
+const DIFFERENCE_QUESTION = { title: 'Rozdíl v pokladně', yesLabel: 'Uzavřít s rozdílem', noLabel: 'Zpět ke spočítání' };
+
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInputs) {
@@ -67,6 +78,9 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
     busy: false,
     running: false,
     clientId: deps.uuid(),
+    amountConfirmed: false,
+    refused: [],
+    rewriting: null,
   };
   const listeners = new Set<() => void>();
   const set = (patch: Partial<ShiftDialogState>) => {
@@ -106,8 +120,52 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
   }
 
   function form(mode: 'deposit' | 'withdraw' | 'close'): void {
-    if (mode === 'close') set({ mode, amount: '' });
-    else set({ mode, amount: '', note: '', clientId: deps.uuid() });
+    if (mode === 'close') set({ mode, amount: '', amountConfirmed: false });
+    else set({ mode, amount: '', note: '', clientId: deps.uuid(), rewriting: null });
+  }
+
+  async function loadRefused(): Promise<void> {
+    try {
+      set({ refused: await deps.rejectedCash() });
+    } catch {
+      // an unreadable device database shows no list; the banner stays
+    }
+  }
+
+  /** Opens the form of a refused movement with its amount and note, to be written into this shift. */
+  function rewrite(clientId: string): void {
+    const r = state.refused.find((x) => x.clientId === clientId);
+    if (!r?.body || !shift) return;
+    set({
+      mode: r.body.type === 'WITHDRAWAL' ? 'withdraw' : 'deposit',
+      amount: String(r.body.amount).replace('.', ','),
+      note: r.body.note ?? '',
+      clientId: deps.uuid(),
+      rewriting: clientId,
+    });
+  }
+
+  async function dismiss(clientId: string): Promise<void> {
+    try {
+      await deps.dismissRejectedCash(clientId);
+    } catch (e) {
+      deps.notify.error(message(e));
+    }
+    await loadRefused();
+  }
+
+  /**
+   * The keypad's OK. On the closing form it only confirms the counted cash: closing the shift
+   * is a step of its own, never one stray press after typing the amount.
+   */
+  async function keypadEnter(): Promise<void> {
+    if (state.mode === 'close') {
+      const problem = countedCashProblem(state.amount);
+      if (problem) deps.notify.error(problem);
+      else set({ amountConfirmed: true });
+      return;
+    }
+    await recordCash();
   }
 
   async function recordCash(): Promise<void> {
@@ -133,7 +191,9 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
         default:
           deps.notify.warning(`${word} uložen v zařízení — odešle se na server po připojení`);
       }
-      set({ clientId: deps.uuid(), amount: '', note: '', mode: 'view' });
+      const rewritten = state.rewriting;
+      set({ clientId: deps.uuid(), amount: '', note: '', mode: 'view', rewriting: null });
+      if (rewritten) void dismiss(rewritten);
       void loadSummary();
     } catch (e) {
       deps.notify.error(message(e));
@@ -149,8 +209,11 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
       deps.notify.error(problem);
       return;
     }
+    const diff = state.summary ? cashDifference(state.amount || '0', state.summary.expectedCash) : null;
     set({ busy: true });
     try {
+      // A difference is asked about once more, with its amount, before anything is sent.
+      if (diff?.warn && !(await deps.confirm(closeWithDifferenceQuestion(diff.value), DIFFERENCE_QUESTION))) return;
       await deps.syncOutbox().catch(() => undefined);
       let waiting: Waiting | null;
       try {
@@ -158,13 +221,12 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
       } catch {
         waiting = null;
       }
-      // Records still on this device would be missing from the closing: only on the user's word,
-      // with their count shown, and the report says so.
-      if (waiting === null) throw new Error(QUEUE_BLOCKS_CLOSING);
-      if (waitingTotal(waiting) > 0 && !(await deps.confirm(closeWithWaitingQuestion(waiting)))) throw new Error(QUEUE_BLOCKS_CLOSING);
+      // Records still on this device would be missing from the closing report and arrive in the
+      // closed shift afterwards: closing waits until they are delivered.
+      if (waiting === null || waitingTotal(waiting) > 0) throw new Error(queueBlocksClosing(waiting));
       const closed = await deps.closeShift(shift.id, typedAmount(state.amount), state.note.trim() || null);
       if (!inputs.qrOnly) {
-        void deps.printReport({ shift: closed, summary: closed.totals, countedCash: Number(closed.countedCash), waiting }).catch(() => undefined);
+        void deps.printReport({ shift: closed, summary: closed.totals, countedCash: Number(closed.countedCash) }).catch(() => undefined);
       }
       shift = null;
       inputs.onShift(null);
@@ -198,11 +260,15 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
     },
     start(): void {
       if (shift) void loadSummary();
+      void loadRefused();
     },
-    setAmount: (amount: string) => set({ amount }),
+    setAmount: (amount: string) => set({ amount, amountConfirmed: false }),
     setNote: (note: string) => set({ note }),
-    back: () => set({ mode: 'view', amount: '' }),
+    back: () => set({ mode: 'view', amount: '', amountConfirmed: false, rewriting: null }),
+    rewrite,
+    dismiss,
     form,
+    keypadEnter,
     open,
     recordCash,
     close,

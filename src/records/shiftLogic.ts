@@ -49,6 +49,8 @@ export function takingsRows(s: ShiftSummary): Row[] {
   if (s.stornoCount > 0) rows.push({ label: `z toho storna (${s.stornoCount})`, value: formatMoney(s.stornoTotal) });
   for (const [m, amount] of Object.entries(s.byMethod)) if (amount !== 0) rows.push({ label: methodLabel(m), value: formatMoney(amount) });
   if (s.rounding !== 0) rows.push({ label: 'Zaokrouhlení', value: formatMoney(s.rounding) });
+  const late = s.afterClosing;
+  if (late && late.count > 0) rows.push({ label: `z toho přišlo po uzávěrce (${countPhrase(late.count, SALES)})`, value: formatMoney(late.total) });
   return rows;
 }
 
@@ -62,8 +64,31 @@ export function cashRows(s: ShiftSummary): Row[] {
   // the label carries the sign, as with the deposits above
   if (s.withdrawals > 0) rows.push({ label: '− výběry', value: formatMoney(s.withdrawals) });
   rows.push({ label: 'Hotovost v pokladně', value: formatMoney(s.expectedCash), bold: true });
+  const late = s.afterClosing;
+  if (late) rows.push({ label: `z toho po uzávěrce (${lateText(late)})`, value: formatMoney(late.expectedCash) });
   return rows;
 }
+
+/** What reached the server after the closing, in words: "1 prodejka a 2 pohyby hotovosti". */
+function lateText(late: NonNullable<ShiftSummary['afterClosing']>): string {
+  return countText({ sales: late.count, cash: late.cashOps });
+}
+
+/** A refused cash movement in the shift dialog: what it was, and the server's reason. */
+export function refusedCashLine(e: { at: string; error: string; body?: { type: string; amount: number; note: string | null; date?: string } }): {
+  text: string;
+  reason: string;
+} {
+  const b = e.body;
+  const word = b?.type === 'WITHDRAWAL' ? 'Výběr' : 'Vklad';
+  const parts = [`${word} ${formatMoney(b?.amount ?? 0)}`, fullDateTime(b?.date ?? e.at, false)];
+  if (b?.note) parts.push(b.note);
+  return { text: parts.join(' · '), reason: `Důvod: ${e.error || 'server neuvedl'}` };
+}
+
+export const REFUSED_CASH_TITLE = 'Pohyby hotovosti, které server odmítl';
+export const REFUSED_CASH_HELP =
+  'Nejsou ve směně ani v hotovosti v pokladně. Podívejte se na důvod, pak pohyb zapište znovu (případně s opravenou částkou), nebo ho odeberte, pokud se nestal.';
 
 /** Records this device holds that the server has not got yet. */
 export interface Waiting {
@@ -80,12 +105,19 @@ function countText(w: Waiting): string {
   return parts.join(' a ');
 }
 
-/** The question asked before closing while records still wait on this device. */
-export function closeWithWaitingQuestion(w: Waiting): string {
-  return `Na tomto zařízení čeká na odeslání ${countText(w)}. Server je ještě nemá, takže v uzávěrce nebudou. Uzavřít směnu i tak?`;
+export const QUEUE_BLOCKS_CLOSING = 'Ve frontě jsou neodeslané prodejky — uzávěrka vyžaduje připojení k internetu.';
+
+/** Why closing waits: the queue's text, with what this device still holds when it is known. */
+export function queueBlocksClosing(w: Waiting | null): string {
+  if (!w || waitingTotal(w) === 0) return QUEUE_BLOCKS_CLOSING;
+  return `${QUEUE_BLOCKS_CLOSING} Čeká: ${countText(w)}.`;
 }
 
-export const QUEUE_BLOCKS_CLOSING = 'Ve frontě jsou neodeslané prodejky — uzávěrka vyžaduje připojení k internetu.';
+/** The second question before closing with a cash difference. */
+export function closeWithDifferenceQuestion(difference: number): string {
+  const what = difference < 0 ? 'chybí' : 'přebývá';
+  return `V pokladně ${what} ${formatMoney(Math.abs(difference))} oproti očekávané hotovosti. Uzavřít směnu s tímto rozdílem?`;
+}
 
 /** The report's line about figures still on their way, or null when nothing waits. */
 export function pendingLine(w: Waiting | null): string | null {
@@ -149,6 +181,12 @@ export function shiftReportLines(r: ShiftReportInput): ReportLine[] {
     const counted = r.countedCash as number;
     out.push({ kind: 'row', label: 'Spočítaná hotovost', value: formatMoney(counted) });
     out.push({ kind: 'row', label: 'Rozdíl', value: formatMoney(Math.round((counted - s.expectedCash) * 100) / 100), bold: true });
+  }
+  const late = s.afterClosing;
+  if (late) {
+    out.push({ kind: 'rule' }, { kind: 'note', text: `Po uzávěrce přišlo (v součtech výše): ${lateText(late)}` });
+    if (late.count > 0) out.push({ kind: 'row', label: 'Tržba po uzávěrce', value: formatMoney(late.total) });
+    out.push({ kind: 'row', label: 'Hotovost po uzávěrce', value: formatMoney(late.expectedCash) });
   }
   const pending = pendingLine(r.waiting ?? null);
   if (pending) out.push({ kind: 'rule' }, { kind: 'note', text: pending });

@@ -123,3 +123,55 @@ describe('registration on a server without the ARES search', () => {
     expect(screen.getByPlaceholderText('IČO nebo název firmy')).toBe(field);
   });
 });
+
+describe('registration by hand', () => {
+  let sent: Record<string, unknown>[];
+  beforeEach(() => {
+    sent = [];
+    configureApi({
+      fetch: (async (_url: string, init?: RequestInit) => {
+        sent.push(JSON.parse(String(init?.body ?? '{}')));
+        return new Response(JSON.stringify({ token: 't', user: { id: 'u', name: 'Jana' }, organization: { id: 'o', name: 'Jana' } }), { status: 200 });
+      }) as typeof fetch,
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    configureApi({ fetch: null });
+  });
+
+  it('says why the button is disabled, asks for the IČO and the opening cash, and sends them', async () => {
+    render(
+      <RegistrationForm
+        email="jana@pekarna.cz"
+        onEmail={vi.fn()}
+        onBack={vi.fn()}
+        onToken={vi.fn()}
+        onRegistered={vi.fn()}
+        onEmailExists={vi.fn()}
+        onCompanyExists={vi.fn()}
+      />,
+    );
+    fireEvent.click(screen.getByText('Firmu v ARES nenacházím'));
+    const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    fireEvent.change(screen.getByPlaceholderText('Název (jméno a příjmení podnikatele)'), { target: { value: 'Jana Nováková' } });
+    fill('IČO (8 číslic; nemáte-li ho ještě, nechte prázdné)', '27074359');
+    fill('Jméno', 'Jana');
+    fill('Příjmení', 'Nováková');
+    fill('Heslo (aspoň 8 znaků)', 'tajne');
+    fireEvent.click(screen.getByRole('checkbox'));
+    const button = screen.getByRole('button', { name: 'Založit tilu' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(screen.getByRole('status').textContent).toMatch(/^Toto IČO neexistuje/);
+    fill('IČO (8 číslic; nemáte-li ho ještě, nechte prázdné)', '27074358');
+    expect(screen.getByRole('status').textContent).toBe('Heslo je krátké — musí mít aspoň 8 znaků, chybí ještě 3 znaky.');
+    fill('Heslo (aspoň 8 znaků)', 'tajneheslo');
+    expect(screen.getByRole('status').textContent).toMatch(/^Napište, kolik hotovosti je teď v pokladně/);
+    fill('Počáteční stav pokladny (Kč)', '1 500');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(button.disabled).toBe(false);
+    fireEvent.click(button);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ ico: '27074358', companyName: 'Jana Nováková', openingCash: 1500 });
+  });
+});

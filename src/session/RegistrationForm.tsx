@@ -14,7 +14,7 @@ import {
   nameFromSearch,
   registrationBody,
   registrationFailure,
-  registrationReady,
+  registrationMissing,
   type AresCompany,
   type RegistrationInput,
 } from './forms';
@@ -65,6 +65,8 @@ export function RegistrationForm(props: RegistrationFormProps) {
   const [search, setSearch] = useState('');
   const [picked, setPicked] = useState<AresCompany | null>(null);
   const [companyName, setCompanyName] = useState('');
+  const [ico, setIco] = useState('');
+  const [openingCash, setOpeningCash] = useState('');
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [password, setPassword] = useState('');
@@ -85,8 +87,9 @@ export function RegistrationForm(props: RegistrationFormProps) {
     if (one && !picked) setPicked(one);
   }, [items, search, picked]);
 
-  const input: RegistrationInput = { mode, picked, companyName, firstName, lastName, email: props.email, password, phone, consent };
-  const ready = registrationReady(input);
+  const input: RegistrationInput = { mode, picked, companyName, ico, firstName, lastName, email: props.email, password, phone, openingCash, consent };
+  const missing = registrationMissing(input);
+  const ready = missing === null;
 
   async function submit(e: FormEvent) {
     e.preventDefault();
@@ -171,6 +174,9 @@ export function RegistrationForm(props: RegistrationFormProps) {
                 autoFocus={aresOff}
                 onChange={(e) => setCompanyName(e.target.value)}
               />
+              <Field label="IČO (8 číslic; nemáte-li ho ještě, nechte prázdné)">
+                <Input inputMode="numeric" autoComplete="off" placeholder="12345679" value={ico} onChange={(e) => setIco(e.target.value)} />
+              </Field>
             </>
           )}
           {!picked && !aresOff && (
@@ -200,6 +206,9 @@ export function RegistrationForm(props: RegistrationFormProps) {
         <Field label="Telefon (nepovinné — pro podporu)">
           <Input type="tel" autoComplete="tel-national" inputMode="tel" placeholder="603 123 456" value={phone} onChange={(e) => setPhone(e.target.value)} />
         </Field>
+        <Field label="Počáteční stav pokladny (Kč)" hint="Hotovost, která je teď v pokladně — první směna začne s touto částkou.">
+          <Input inputMode="decimal" autoComplete="off" placeholder="např. 2 000" value={openingCash} onChange={(e) => setOpeningCash(e.target.value)} />
+        </Field>
         <label className="flex items-start gap-2 text-sm">
           <input type="checkbox" className="mt-0.5 size-5 shrink-0" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
           <span>
@@ -211,9 +220,14 @@ export function RegistrationForm(props: RegistrationFormProps) {
           </span>
         </label>
         <ErrorText>{error}</ErrorText>
-        <Button type="submit" size="lg" disabled={!ready} loading={busy}>
+        <Button type="submit" size="lg" disabled={!ready} loading={busy} aria-describedby={missing ? 'registration-missing' : undefined}>
           Založit tilu
         </Button>
+        {missing && (
+          <p id="registration-missing" role="status" className="-mt-2 text-sm text-neutral-600 dark:text-neutral-300">
+            {missing}
+          </p>
+        )}
       </form>
     </AuthCard>
   );

@@ -13,6 +13,7 @@ import {
   newCompanyIco,
   registrationBody,
   registrationFailure,
+  registrationMissing,
   registrationReady,
   type RegistrationInput,
 } from './forms';
@@ -28,7 +29,9 @@ const filled: RegistrationInput = {
   email: ' jana@pekarna.cz ',
   password: 'tajneheslo',
   phone: '',
+  openingCash: '2 000',
   consent: true,
+  ico: '',
 };
 
 describe('e-mail check', () => {
@@ -116,8 +119,28 @@ describe('registration', () => {
     ['7-character password', { password: '1234567' }, false],
     ['8-character password', { password: '12345678' }, true],
     ['no consent', { consent: false }, false],
+    ['manual with a right IČO', { picked: null, mode: 'manual', companyName: 'Jana Nováková', ico: '270 74 358' }, true],
+    ['manual with a wrong check digit', { picked: null, mode: 'manual', companyName: 'Jana Nováková', ico: '27074359' }, false],
+    ['opening cash 0', { openingCash: '0' }, true],
+    ['no opening cash', { openingCash: ' ' }, false],
+    ['negative opening cash', { openingCash: '-5' }, false],
   ])('ready: %s', (_n, over, ready) => {
     expect(registrationReady({ ...filled, ...over })).toBe(ready);
+  });
+
+  it.each<[Partial<RegistrationInput>, string]>([
+    [{ password: 'tajne' }, 'Heslo je krátké — musí mít aspoň 8 znaků, chybí ještě 3 znaky.'],
+    [{ password: 'tajneta' }, 'Heslo je krátké — musí mít aspoň 8 znaků, chybí ještě 1 znak.'],
+    [{ password: '' }, 'Heslo je krátké — musí mít aspoň 8 znaků, chybí ještě 8 znaků.'],
+    [
+      { picked: null, mode: 'manual', companyName: 'Jana', ico: '27074359' },
+      'Toto IČO neexistuje — kontrolní číslice nesedí. Zkontrolujte, zda jste ho opsali správně.',
+    ],
+    [{ picked: null, mode: 'manual', companyName: 'Jana', ico: '2707' }, 'IČO má 8 číslic.'],
+    [{ openingCash: '' }, 'Napište, kolik hotovosti je teď v pokladně (i 0 Kč) — první směna začne s touto částkou.'],
+    [{ consent: false }, 'Zaškrtněte souhlas se zpracováním údajů.'],
+  ])('says why it cannot be sent yet: %j', (over, why) => {
+    expect(registrationMissing({ ...filled, ...over })).toBe(why);
   });
 
   it('sends the picked IČO and trims the texts; the phone only when typed', () => {
@@ -127,16 +150,29 @@ describe('registration', () => {
       email: 'jana@pekarna.cz',
       password: 'tajneheslo',
       ico: '27074358',
+      openingCash: 2000,
       product: 'tila',
     });
-    expect(registrationBody({ ...filled, picked: null, mode: 'manual', companyName: ' Jana Nováková ', phone: ' 603 123 456 ' })).toEqual({
+    expect(
+      registrationBody({
+        ...filled,
+        picked: null,
+        mode: 'manual',
+        companyName: ' Jana Nováková ',
+        ico: ' 270 74 358',
+        phone: ' 603 123 456 ',
+        openingCash: '150,50',
+      }),
+    ).toEqual({
       firstName: 'Jana',
       lastName: 'Nováková',
       email: 'jana@pekarna.cz',
       password: 'tajneheslo',
       phonePrefix: '+420',
       phone: '603 123 456',
+      ico: '27074358',
       companyName: 'Jana Nováková',
+      openingCash: 150.5,
       product: 'tila',
     });
   });
@@ -154,6 +190,12 @@ describe('registration', () => {
       new ApiError(409, 'Firma existuje', 'COMPANY_EXISTS'),
       { picked: null, mode: 'manual', companyName: 'X' },
       { kind: 'message', text: 'Firma existuje' },
+    ],
+    [
+      'existing company typed by hand with its IČO',
+      new ApiError(409, 'Firma existuje', 'COMPANY_EXISTS'),
+      { picked: null, mode: 'manual', companyName: 'X', ico: '27074358' },
+      { kind: 'companyExists', ico: '27074358', email: 'jana@pekarna.cz', name: 'Jana Nováková' },
     ],
     ['offline', new NetworkError('Server je nedostupný'), {}, { kind: 'message', text: 'Server je nedostupný — zkontrolujte připojení k internetu' }],
   ])('failure: %s', (_n, e, over, outcome) => {

@@ -2,6 +2,9 @@
 // No React here: the form components only call these and draw the result.
 
 import { isApiError, NetworkError } from '../core/apiErrors';
+import { czechPlural } from '../shared/czech';
+import { icoProblem, normalIco } from '../shared/ico';
+import { parseNumber } from '../shared/money';
 import type { Body } from '../shared/routes';
 
 export const MSG_SERVER_DOWN = 'Server je nedostupný — zkontrolujte připojení k internetu';
@@ -88,17 +91,55 @@ export interface RegistrationInput {
   mode: 'search' | 'manual';
   picked: AresCompany | null;
   companyName: string;
+  /** Typed with a company written by hand; may stay empty. */
+  ico: string;
   firstName: string;
   lastName: string;
   email: string;
   password: string;
   phone: string;
+  /** The cash in the drawer now: the first shift opens with it. */
+  openingCash: string;
   consent: boolean;
 }
 
+/** The opening cash typed, or null when it is empty, unreadable or negative. */
+export function typedOpeningCash(text: string): number | null {
+  if (text.trim() === '') return null;
+  const n = parseNumber(text);
+  return Number.isFinite(n) && n >= 0 && n <= 1e9 ? Math.round(n * 100) / 100 : null;
+}
+
+/**
+ * Why "Založit tilu" cannot be pressed yet, the first reason only, in the order of the form;
+ * null when everything is filled. The button never stays disabled without a word.
+ */
+export function registrationMissing(f: RegistrationInput): string | null {
+  if (!f.picked) {
+    if (f.mode === 'search') return 'Vyberte firmu z nalezených v ARES, nebo ji napište ručně (Firmu v ARES nenacházím).';
+    if (f.companyName.trim() === '') return 'Napište název firmy nebo jméno a příjmení podnikatele.';
+    if (f.ico.trim() !== '') {
+      const problem = icoProblem(f.ico);
+      if (problem) return problem;
+    }
+  }
+  if (f.firstName.trim() === '' || f.lastName.trim() === '') return 'Vyplňte jméno a příjmení.';
+  if (!isEmail(f.email)) return 'Napište e-mail, na který se budete přihlašovat.';
+  if (f.password.length < MIN_PASSWORD) {
+    const left = MIN_PASSWORD - f.password.length;
+    return `Heslo je krátké — musí mít aspoň ${MIN_PASSWORD} znaků, chybí ještě ${left} ${czechPlural(left, { one: 'znak', few: 'znaky', other: 'znaků' })}.`;
+  }
+  if (typedOpeningCash(f.openingCash) === null) {
+    return f.openingCash.trim() === ''
+      ? 'Napište, kolik hotovosti je teď v pokladně (i 0 Kč) — první směna začne s touto částkou.'
+      : 'Počáteční stav pokladny musí být částka 0 Kč nebo víc.';
+  }
+  if (!f.consent) return 'Zaškrtněte souhlas se zpracováním údajů.';
+  return null;
+}
+
 export function registrationReady(f: RegistrationInput): boolean {
-  const company = f.picked ? true : f.mode === 'manual' && f.companyName.trim() !== '';
-  return f.firstName.trim() !== '' && f.lastName.trim() !== '' && isEmail(f.email) && f.password.length >= MIN_PASSWORD && f.consent && company;
+  return registrationMissing(f) === null;
 }
 
 export function registrationBody(f: RegistrationInput): Body<'authRegister'> {
@@ -114,7 +155,13 @@ export function registrationBody(f: RegistrationInput): Body<'authRegister'> {
     body.phone = phone;
   }
   if (f.picked) body.ico = f.picked.ico;
-  else body.companyName = f.companyName.trim();
+  else {
+    const ico = normalIco(f.ico);
+    if (ico) body.ico = ico;
+    body.companyName = f.companyName.trim();
+  }
+  const cash = typedOpeningCash(f.openingCash);
+  if (cash !== null) body.openingCash = cash;
   body.product = 'tila';
   return body;
 }
@@ -141,8 +188,9 @@ export type RegistrationFailure =
 export function registrationFailure(e: unknown, f: RegistrationInput): RegistrationFailure {
   const code = (e as { code?: unknown } | null)?.code;
   if (code === 'EMAIL_EXISTS') return { kind: 'emailExists', email: f.email.trim() };
-  if (code === 'COMPANY_EXISTS' && f.picked) {
-    return { kind: 'companyExists', ico: f.picked.ico, email: f.email.trim(), name: `${f.firstName.trim()} ${f.lastName.trim()}`.trim() };
+  const ico = f.picked ? f.picked.ico : normalIco(f.ico);
+  if (code === 'COMPANY_EXISTS' && ico) {
+    return { kind: 'companyExists', ico, email: f.email.trim(), name: `${f.firstName.trim()} ${f.lastName.trim()}`.trim() };
   }
   return { kind: 'message', text: friendlyError(e) };
 }

@@ -12,6 +12,8 @@ export interface NewCompany {
   ownerUserId: string;
   ownerName: string;
   now: Date;
+  /** The cash counted into the drawer at registration; 0 when nobody was asked (a company founded by its IČO alone). */
+  openingCash?: number;
 }
 
 export async function createCompany(trx: Transaction<Database>, c: NewCompany): Promise<{ companyId: string; registerId: string; shiftId: string }> {
@@ -65,7 +67,7 @@ export async function createCompany(trx: Transaction<Database>, c: NewCompany): 
       company_id: companyId,
       register_id: registerId,
       opened_at: at,
-      opening_cash: 0,
+      opening_cash: Math.round((c.openingCash ?? 0) * 100) / 100,
       opened_by_name: c.ownerName,
       closed_at: null,
       counted_cash: null,

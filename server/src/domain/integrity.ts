@@ -1,6 +1,6 @@
 // The numbering report of a register's yearly series: renumbered sales, holes in the
 // sequence, pairs that look like one purchase entered twice, sales whose figures do not add
-// up, and gift voucher payments that could not be booked as the device sent them. Every part
+// up, sales that reached the server after their shift was closed, and gift voucher payments that could not be booked as the device sent them. Every part
 // is found by the database (window functions over the series index), so a year of sales is
 // never read into memory.
 import { randomUUID } from 'node:crypto';
@@ -85,7 +85,15 @@ async function anomaliesOf(ctx: Ctx, companyId: string, registerId: string, year
       TOTAL_BEYOND_REASON,
     ],
   );
-  const out: { id: string; number: string; date: string; total: string; problem: 'PAYMENTS' | 'DATE' | 'TOTAL' | 'REPEAT'; paid?: string }[] = [];
+  const out: {
+    id: string;
+    number: string;
+    date: string;
+    total: string;
+    problem: 'PAYMENTS' | 'DATE' | 'TOTAL' | 'REPEAT' | 'LATE';
+    paid?: string;
+    shiftClosedAt?: string;
+  }[] = [];
   for (const r of rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))) {
     const total = Number(r.total ?? 0);
     const drift = Math.abs(Date.parse(r.date) - Date.parse(r.created_at));
@@ -102,6 +110,15 @@ async function anomaliesOf(ctx: Ctx, companyId: string, registerId: string, year
     [companyId, registerId, new Date(now.getTime() - DATE_DRIFT_MS).toISOString()],
   );
   for (const r of repeats) out.push({ id: r.id, number: r.number, date: r.date, total: money(r.total), problem: 'REPEAT' });
+  // Kept in the shift they were sold in, but missing from its printed closing.
+  const late = await rawRead<{ id: string; number: string; date: string; total: N; closed_at: string }>(
+    ctx.db,
+    ctx.dialect,
+    `select s.id, s.number, s.date, s.total, sh.closed_at from sales s join shifts sh on sh.id = s.shift_id and sh.company_id = s.company_id
+      where s.company_id = ? and s.register_id = ? and s.year = ? and sh.closed_at is not null and s.created_at > sh.closed_at order by s.date`,
+    [companyId, registerId, year],
+  );
+  for (const r of late) out.push({ id: r.id, number: r.number, date: r.date, total: money(r.total), problem: 'LATE', shiftClosedAt: r.closed_at });
   return out;
 }
 

@@ -255,8 +255,59 @@ export async function cashOpSums(ctx: Ctx, companyId: string, shiftId: string): 
   return { deposits: sum('DEPOSIT'), withdrawals: sum('WITHDRAWAL') };
 }
 
-export async function shiftSummary(ctx: Ctx, companyId: string, shift: { id: string; opening_cash: number }): Promise<ShiftSummary> {
-  const [t, ops] = await Promise.all([tally(ctx, { companyId, shiftId: shift.id }), cashOpSums(ctx, companyId, shift.id)]);
+export type AfterClosing = NonNullable<ShiftSummary['afterClosing']>;
+
+/**
+ * What reached the server only after the shift was closed (sales and cash movements of a device
+ * that was offline at the closing): already in the shift's figures, and listed apart so that the
+ * printed closing report plus these make the figures of today. None when nothing came late.
+ */
+export async function afterClosing(ctx: Ctx, companyId: string, shiftId: string, closedAt: string): Promise<AfterClosing | null> {
+  const pay = jsonRows(ctx.dialect, 's.payments');
+  const [[sales], [cash], ops] = await Promise.all([
+    rawRead<{ n: Num; total: Num }>(
+      ctx.db,
+      ctx.dialect,
+      'select count(*) as n, sum(s.total) as total from sales s where s.company_id = ? and s.shift_id = ? and s.created_at > ?',
+      [companyId, shiftId, closedAt],
+    ),
+    rawRead<{ amount: Num }>(
+      ctx.db,
+      ctx.dialect,
+      `select sum(${pay.num('amount')}) as amount from sales s ${pay.from} where s.company_id = ? and s.shift_id = ? and s.created_at > ? and ${pay.text('method')} = 'CASH'`,
+      [companyId, shiftId, closedAt],
+    ),
+    rawRead<{ type: string; n: Num; amount: Num }>(
+      ctx.db,
+      ctx.dialect,
+      'select type, count(*) as n, sum(amount) as amount from cash_ops where company_id = ? and shift_id = ? and created_at > ? group by type',
+      [companyId, shiftId, closedAt],
+    ),
+  ]);
+  const count = Number(sales?.n ?? 0);
+  const opCount = ops.reduce((a, o) => a + Number(o.n ?? 0), 0);
+  if (count === 0 && opCount === 0) return null;
+  const sum = (t: string) => cents(ops.find((o) => o.type === t)?.amount ?? 0);
+  const deposits = sum('DEPOSIT');
+  const withdrawals = sum('WITHDRAWAL');
+  const cashTakings = cents(cash?.amount ?? 0);
+  return {
+    count,
+    total: cents(sales?.total ?? 0),
+    cash: cashTakings,
+    cashOps: opCount,
+    deposits,
+    withdrawals,
+    expectedCash: cents(cashTakings + deposits - withdrawals),
+  };
+}
+
+export async function shiftSummary(ctx: Ctx, companyId: string, shift: { id: string; opening_cash: number; closed_at?: string | null }): Promise<ShiftSummary> {
+  const [t, ops, late] = await Promise.all([
+    tally(ctx, { companyId, shiftId: shift.id }),
+    cashOpSums(ctx, companyId, shift.id),
+    shift.closed_at ? afterClosing(ctx, companyId, shift.id, shift.closed_at) : null,
+  ]);
   const openingCash = cents(shift.opening_cash);
   return {
     ...t,
@@ -264,6 +315,7 @@ export async function shiftSummary(ctx: Ctx, companyId: string, shift: { id: str
     deposits: ops.deposits,
     withdrawals: ops.withdrawals,
     expectedCash: expectedCash(openingCash, t.byMethod.CASH ?? 0, ops.deposits, ops.withdrawals),
+    ...(late ? { afterClosing: late } : {}),
   };
 }
 

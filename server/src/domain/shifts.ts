@@ -56,8 +56,10 @@ export async function recordCashOp(ctx: Ctx, actor: CompanyActor, shiftId: strin
         [shiftId, actor.companyId],
       );
       if (!shift) throw fail(404, 'Směna nebyla nalezena.', 'SHIFT_NOT_FOUND');
-      if (shift.closed_at) throw fail(422, 'Směna je už uzavřená — pohyb hotovosti do ní nejde zapsat.', 'SHIFT_CLOSED');
-      if (b.type === 'WITHDRAWAL') {
+      // A movement of a shift closed meanwhile (another device's, sent once it got online)
+      // happened at the drawer all the same: it is kept, and its arrival after the closing
+      // sets it apart in the shift's figures. The drawer was counted already, so no check.
+      if (b.type === 'WITHDRAWAL' && !shift.closed_at) {
         const inDrawer = await drawerCash(ctx, trx, actor.companyId, shift);
         if (amount > inDrawer + 0.001) {
           throw fail(422, `Výběr ${czk(amount)} je vyšší než hotovost v pokladně (${czk(inDrawer)}).`, 'CASH_SHORT');

@@ -13,6 +13,7 @@ import { fail } from '../errors';
 import { isUniqueViolation } from '../db';
 import type { Database } from '../db/schema';
 import { createCompany } from './companies';
+import { icoChecksumOk, MSG_ICO_CHECKSUM } from '../../../src/shared/ico';
 import { bool } from './rows';
 
 /** Who is asking, for the limits: the client's address, and the reply that tells when to come back. */
@@ -140,6 +141,7 @@ export async function registerAccount(ctx: Ctx, caller: Caller, b: Body<'authReg
   const email = normEmail(b.email);
   checkPassword(b.password);
   const ico = b.ico?.trim() ? normIco(b.ico) : null;
+  if (ico && !icoChecksumOk(ico)) throw fail(400, MSG_ICO_CHECKSUM, 'INVALID_ICO');
   const companyName = b.companyName?.trim() || (ico ? `Firma IČO ${ico}` : '');
   if (!companyName) throw fail(400, 'Vyplňte firmu — IČO nebo název.', 'VALIDATION');
   if (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
@@ -168,7 +170,14 @@ export async function registerAccount(ctx: Ctx, caller: Caller, b: Body<'authReg
           token_version: 0,
         })
         .execute();
-      const made = await createCompany(trx, { name: companyName, ico, ownerUserId: userId, ownerName: `${firstName} ${lastName}`, now });
+      const made = await createCompany(trx, {
+        name: companyName,
+        ico,
+        ownerUserId: userId,
+        ownerName: `${firstName} ${lastName}`,
+        now,
+        openingCash: b.openingCash,
+      });
       await trx.updateTable('users').set({ last_company_id: made.companyId }).where('id', '=', userId).execute();
       return made;
     }));

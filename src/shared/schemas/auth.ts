@@ -17,6 +17,8 @@ export const registerBody = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 30 })),
   ico: Type.Optional(Type.String({ maxLength: 20 })),
   companyName: Type.Optional(Type.String({ maxLength: 200 })),
+  /** The cash in the drawer at the start: the company's first shift opens with it. */
+  openingCash: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
   product: Type.Optional(Type.String({ maxLength: 20 })),
 });
 export const RegisterAnswer = Type.Object({ token: Type.String(), user: User, organization: Named });

@@ -165,7 +165,7 @@ export const IntegrityReportSchema = Type.Object({
   ),
   gaps: Type.Array(Type.Object({ from: Type.Number(), to: Type.Number() })),
   suspects: Type.Array(Type.Object({ a: numbered, b: numbered, total: Type.String() })),
-  /** Sales accepted as sent whose figures do not add up: payments other than the total, a date far from the server's clock, a total beyond reason, a clientId sent again with other figures. */
+  /** Sales accepted as sent whose figures do not add up: payments other than the total, a date far from the server's clock, a total beyond reason, a clientId sent again with other figures, a sale that arrived after its shift was closed (`LATE`, with that closing's moment). */
   anomalies: Type.Optional(
     Type.Array(
       Type.Object({
@@ -173,8 +173,9 @@ export const IntegrityReportSchema = Type.Object({
         number: Type.String(),
         date: Type.String(),
         total: Type.String(),
-        problem: oneOf(['PAYMENTS', 'DATE', 'TOTAL', 'REPEAT'] as const),
+        problem: oneOf(['PAYMENTS', 'DATE', 'TOTAL', 'REPEAT', 'LATE'] as const),
         paid: Type.Optional(Type.String()),
+        shiftClosedAt: Type.Optional(Type.String()),
       }),
     ),
   ),

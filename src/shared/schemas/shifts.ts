@@ -17,6 +17,22 @@ export const ShiftSummarySchema = Type.Object({
   deposits: Type.Number(),
   withdrawals: Type.Number(),
   expectedCash: Type.Number(),
+  /**
+   * Of the figures above, what reached the server only after the closing (records of a device
+   * that was offline then): sales and stornos, their cash, the cash movements, and the cash they
+   * add to the drawer. Missing while nothing came late.
+   */
+  afterClosing: Type.Optional(
+    Type.Object({
+      count: Type.Number(),
+      total: Type.Number(),
+      cash: Type.Number(),
+      cashOps: Type.Number(),
+      deposits: Type.Number(),
+      withdrawals: Type.Number(),
+      expectedCash: Type.Number(),
+    }),
+  ),
 });
 
 export const ShiftViewAnswer = Type.Object({ shift: ShiftSchema, summary: ShiftSummarySchema });
