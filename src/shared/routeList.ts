@@ -94,6 +94,8 @@ export const ROUTE_LIST = {
   exportDailyCsv: { method: 'GET', path: '/pos/export/daily.csv', download: true },
   pohodaSettings: { method: 'GET', path: '/pos/export/pohoda-settings', timeoutMs: 15000 },
   pohodaXml: { method: 'POST', path: '/pos/export/pohoda.xml', download: true },
+  // The register saved the whole file of this export id (the file's X-Tila-Export-Id header): its sales count as exported.
+  pohodaConfirm: { method: 'POST', path: '/pos/export/pohoda/:id/confirm' },
   approve: { method: 'POST', path: '/pos/approve' },
   // For a load balancer or supervisor, without sign-in; also answered at /healthz and /readyz.
   healthz: { method: 'GET', path: '/healthz' },
