@@ -249,7 +249,8 @@ describe.each(backends)('accounting exports (%s)', (backend) => {
     expect(file.id).toBe(`Tila-${exportId}`);
     expect((await summary())[0].exported).toBe(0);
     const other = await registerCompany(s.app, 'Cizí potvrzení');
-    expect((await confirm(exportId, other.token)).json()).toEqual({ marked: 0 });
+    expect((await confirm(exportId, other.token)).statusCode).toBe(404);
+    expect((await confirm('neznamy-export')).json()).toMatchObject({ code: 'EXPORT_NOT_FOUND' });
     expect((await summary())[0].exported).toBe(0);
     expect((await confirm(exportId)).json()).toEqual({ marked: 5 });
     expect((await confirm(exportId)).json()).toEqual({ marked: 0 });

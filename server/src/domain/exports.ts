@@ -320,6 +320,7 @@ export const PENDING_KEEP_MS = 24 * 3_600_000;
 
 export const MSG_NOTHING_TO_EXPORT = 'V období nejsou žádné nové prodejky pro Pohodu — všechny už v ní jsou.';
 export const MSG_NO_SALES = 'V období nejsou žádné prodejky.';
+export const MSG_EXPORT_UNKNOWN = 'Tento soubor pro Pohodu server nezná nebo už propadl — stáhněte ho prosím znovu.';
 
 /**
  * The data pack, day by day: each register's day as its cash documents, and every sale to a
@@ -423,7 +424,8 @@ async function markPending(ctx: Ctx, companyId: string, exportId: string, at: st
 
 /**
  * The register saved the whole file: its sales count as exported from now on. A repeated
- * confirmation, or one of a file cleared meanwhile, marks nothing and is no error.
+ * confirmation marks nothing and is no error; a file cleared meanwhile (or another company's)
+ * is unknown.
  */
 export async function confirmPohodaExport(ctx: Ctx, actor: CompanyActor, exportId: string): Promise<{ marked: number }> {
   needExporter(actor);
@@ -438,6 +440,10 @@ export async function confirmPohodaExport(ctx: Ctx, actor: CompanyActor, exportI
       [at, exportId, actor.companyId],
     );
     await rawQuery(conn, ctx.dialect, 'delete from pohoda_export_pending where export_id = ? and company_id = ?', [exportId, actor.companyId]);
-    return { marked: changes };
+    if (changes > 0) return { marked: changes };
+    // A repeated confirmation finds its sales already counted; anything else is unknown here.
+    const known = await rawQuery(conn, ctx.dialect, 'select 1 from pohoda_exports where export_id = ? and company_id = ? limit 1', [exportId, actor.companyId]);
+    if (known.rows.length === 0) throw fail(404, MSG_EXPORT_UNKNOWN, 'EXPORT_NOT_FOUND');
+    return { marked: 0 };
   });
 }
