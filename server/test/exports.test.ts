@@ -289,6 +289,16 @@ describe.each(backends)('accounting exports (%s)', (backend) => {
     expect(next.headers['x-tila-export-id']).not.toBe(abandoned.headers['x-tila-export-id']);
     expect((await confirm(next.headers['x-tila-export-id'], other.token)).json()).toEqual({ marked: 1 });
     expect((await asOther()).statusCode).toBe(409);
+    // A file left unconfirmed for over a day is cleared by the next export, and is unknown after.
+    await s.app.tila.db
+      .updateTable('pohoda_export_pending')
+      .set({ created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() })
+      .where('export_id', '=', String(abandoned.headers['x-tila-export-id']))
+      .execute();
+    expect(pohoda((await asOther({ includeExported: true })).rawPayload).vouchers).toHaveLength(1);
+    const left = await s.app.tila.db.selectFrom('pohoda_export_pending').select('export_id').where('company_id', '=', other.companyId).execute();
+    expect(left.map((r) => r.export_id)).not.toContain(abandoned.headers['x-tila-export-id']);
+    expect((await confirm(abandoned.headers['x-tila-export-id'], other.token)).statusCode).toBe(404);
   });
 
   it('every file has its own pack id; a document keeps its id while unchanged and gets a new one when a late sale changes it', async () => {
