@@ -107,6 +107,9 @@ export const ROUTE_LIST = {
   itemsImport: { method: 'POST', path: '/pos/items/import', timeoutMs: 60_000 },
 } as const satisfies Record<string, RouteLine>;
 
+/** The header of the Pohoda file that names its export id, for `pohodaConfirm`. */
+export const EXPORT_ID_HEADER = 'X-Tila-Export-Id';
+
 export type RouteName = keyof typeof ROUTE_LIST;
 
 /** The route's path with its placeholders filled (each value encoded). */

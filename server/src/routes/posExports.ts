@@ -6,7 +6,7 @@ import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
 import { requireCompany } from '../auth/guard';
 import { confirmPohodaExport, exportSummary, pohodaSettings, startCsv, startPohodaXml } from '../domain/exports';
-import { EXPORT_ID_HEADER } from '../../../src/shared/schemas/exports';
+import { EXPORT_ID_HEADER } from '../../../src/shared/routeList';
 import { encodeCp1250, POHODA_ENCODING } from '../domain/exportFiles';
 
 async function* encoded(text: AsyncIterable<string>): AsyncGenerator<Buffer> {

@@ -4,7 +4,7 @@ import { ChevronDown } from 'lucide-react';
 import { call } from '../../core/api';
 import { readSetting, S } from '../../core/settings';
 import { downloadToFile, downloadToFileWithHeader } from '../../platform/fileDownload';
-import { EXPORT_ID_HEADER } from '../../shared/schemas/exports';
+import { EXPORT_ID_HEADER } from '../../shared/routeList';
 import type { Bootstrap } from '../../shared/records';
 import { Button, Field, Input, toast } from '../../ui';
 import { createExportsController, type ExportsDeps } from './exportsController';

@@ -48,8 +48,5 @@ export const pohodaXmlBody = Type.Object({
   accounting: accountingCodes,
 });
 
-/** The header of the Pohoda file that names its export id, for the confirmation. */
-export const EXPORT_ID_HEADER = 'X-Tila-Export-Id';
-
 /** How many sales the confirmation counted as exported (0 when repeated). */
 export const PohodaConfirmAnswer = Type.Object({ marked: Type.Number() });
