@@ -63,7 +63,7 @@ async function realSale(request: APIRequestContext, lineName: string, clientId =
     },
   });
   expect(sale.ok()).toBe(true);
-  return { clientId, number: (await sale.json()).number as string };
+  return { clientId, number: (await sale.json()).number as string, headers, registerId };
 }
 
 test('the QR receipt of a demonstration sale holds its public address, whose page says that a demonstration stores nothing', async ({ page, baseURL }) => {
@@ -124,7 +124,7 @@ test('a sale on the server opens on its public page, with PDF and e-mail', async
   const clientId = randomUUID();
   await page.goto(`/u/${clientId}`);
   await expect(page.getByRole('heading', { name: 'Účtenka se nahrává' })).toBeVisible();
-  const { number } = await realSale(request, name, clientId);
+  const { number, headers, registerId } = await realSale(request, name, clientId);
   await page.getByRole('button', { name: 'Zkusit znovu' }).click();
 
   const receipt = page.getByTestId('public-receipt');
@@ -155,6 +155,36 @@ test('a sale on the server opens on its public page, with PDF and e-mail', async
   const mailbox = (await (await request.get(mailboxUrl())).json()) as { to: string; subject: string; html?: string }[];
   const mail = mailbox.find((m) => m.to === 'zakaznik@example.cz' && m.subject.includes(number));
   expect(mail?.html).toContain('Růže &lt;b&gt;červená&lt;/b&gt;');
+
+  // Once a storno cancels the sale, its page says so and names the storno.
+  await expect(page.getByText(/^Stornováno prodejkou/)).toHaveCount(0);
+  const storno = await request.post('/api/pos/sales', {
+    headers,
+    data: {
+      clientId: randomUUID(),
+      registerId,
+      shiftId: null,
+      number: 'X',
+      date: new Date().toISOString(),
+      lines: [{ itemId: null, name, barcode: null, quantity: -2, unit: 'ks', unitPrice: 89, vatRate: 21, discountPct: 0 }],
+      contactId: null,
+      payments: [{ method: 'CASH', amount: -178 }],
+      rounding: 0,
+      note: null,
+      partnerName: null,
+      partnerIco: null,
+      partnerDic: null,
+      offline: false,
+      cancelOfId: null,
+      cancelOfClientId: clientId,
+      approval: null,
+    },
+  });
+  expect(storno.ok()).toBe(true);
+  const stornoNumber = (await storno.json()).number as string;
+  await page.reload();
+  await expect(page.getByRole('status').filter({ hasText: `Stornováno prodejkou ${stornoNumber}` })).toBeVisible();
+  await expect(receipt.getByText(`Stornováno prodejkou ${stornoNumber}`)).toBeVisible();
 
   // An id that is no receipt address opens the application, not the receipt page.
   await page.goto('/u/abc.def-ghi-jkl-mno-pqr');

@@ -10,7 +10,7 @@ import { FakeBackOffice } from '../../src/core/testing/fakeBackOffice';
 import { DEMO_HANDLERS, demoRequest } from '../../src/session/demoServer';
 import { DEMO_NUMBER_PREFIX, DEMO_REGISTER_ID, freshDemoState } from '../../src/session/demoData';
 import { ROUTES } from '../../src/shared/routes';
-import { routePath } from '../../src/shared/routeList';
+import { EXPORT_ID_HEADER, routePath } from '../../src/shared/routeList';
 import { pragueDate } from '../../src/shared/pragueDate';
 import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
 import { listRoutes } from './routeTable';
@@ -19,6 +19,8 @@ import { rawQuery } from '../src/db';
 interface Reply {
   status: number;
   body: any;
+  /** The headers of a file the real server sent. */
+  headers?: Record<string, unknown>;
 }
 
 interface BackOffice {
@@ -415,7 +417,14 @@ const cases: Case[] = [
       }
       const xml = await b.send('POST', ROUTES.pohodaXml.path, { from: day, to: day, includeExported: false, cashCode: 'HP', accounting: {} });
       expect(xml.status).toBe(200);
+      expect((await b.send('GET', `${ROUTES.exportSummary.path}?${period}`)).body[0].exported).toBe(0);
+      const exportId = xml.headers?.[EXPORT_ID_HEADER.toLowerCase()];
+      expect(typeof exportId).toBe('string');
+      const confirmed = await b.send('POST', routePath(ROUTES.pohodaConfirm.path, { id: String(exportId) }), {});
+      expect(confirmed).toEqual({ status: 200, body: { marked: 1 } });
       expect((await b.send('GET', `${ROUTES.exportSummary.path}?${period}`)).body[0].exported).toBe(1);
+      const nothing = await b.send('POST', ROUTES.pohodaXml.path, { from: day, to: day, includeExported: false, cashCode: 'HP', accounting: {} });
+      expect(nothing).toMatchObject({ status: 409, body: { code: 'NOTHING_TO_EXPORT' } });
       const long = await b.send('GET', `${ROUTES.exportSummary.path}?from=2016-01-01&to=${day}`);
       expect(long).toMatchObject({ status: 400, body: { code: 'PERIOD_TOO_LONG' } });
     },
@@ -497,8 +506,9 @@ describe.each(backends)('the contract on the server (%s)', (backend) => {
       prefix: 'P1-',
       async send(method, path, body) {
         const res = await s.app.inject({ method: method as 'GET', url: `/api${path}`, headers: auth(c.token), payload: body as object });
-        // Files (CSV, XML) come back as their text.
-        return { status: res.statusCode, body: String(res.headers['content-type']).includes('json') ? res.json() : res.body };
+        // Files (CSV, XML) come back as their text, with their headers.
+        if (String(res.headers['content-type']).includes('json')) return { status: res.statusCode, body: res.json() };
+        return { status: res.statusCode, body: res.body, headers: res.headers as Record<string, unknown> };
       },
     };
   };

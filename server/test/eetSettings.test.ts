@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { PRODUCTION_REFUSED } from '../src/adapters/eet';
-import { MSG_CERT_TOO_LARGE } from '../src/domain/eet';
+import { MSG_CERT_TOO_LARGE, MSG_EET_NEEDS_CERTIFICATE } from '../src/domain/eet';
 import { openPkcs12 } from '../src/domain/pkcs12';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
 
@@ -138,18 +138,40 @@ describe.each(backends)('EET settings (%s)', (backend) => {
     expect((await send(c, 'POST', '/pos/eet/test', {})).json().ok).toBe(true);
   });
 
-  it('production stays refused until a real adapter exists, and EET is not switched on without an EIČ', async () => {
+  it('production stays refused until a real adapter exists, and EET is not switched on without an EIČ and a certificate', async () => {
     const c = await registerCompany(s.app);
+    // A new company starts with EET off: it has neither a certificate nor the tax number yet.
+    expect((await send(c, 'GET', '/pos/eet')).json().config).toMatchObject({ enabled: false, hasCertificate: false, eic: null });
     const prod = await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PRODUCTION', verifyOnly: false, eic: 'CZ12345678' });
     expect([prod.statusCode, prod.json().message]).toEqual([422, PRODUCTION_REFUSED]);
     const noEic = await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: '   ' });
     expect(noEic.statusCode).toBe(422);
     // neither refusal changed what is stored
     expect((await send(c, 'GET', '/pos/eet')).json().config).toMatchObject({ environment: 'PLAYGROUND', eic: null });
-    // without a certificate the switch works but says what is missing
-    const on = (await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' })).json();
-    expect(on.warning).toContain('chybí certifikát');
-    expect((await send(c, 'POST', '/pos/eet/test', {})).json()).toEqual({ ok: false, message: 'Nejdřív nahrajte certifikát.' });
+    // without a certificate the switch is refused, and EET stays off
+    const on = await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' });
+    expect([on.statusCode, on.json()]).toEqual([422, expect.objectContaining({ code: 'EET_CERT', message: MSG_EET_NEEDS_CERTIFICATE })]);
+    expect((await send(c, 'GET', '/pos/eet')).json().config).toMatchObject({ enabled: false, eic: null });
+    expect((await send(c, 'POST', '/pos/eet/test', { eic: 'CZ12345678' })).json()).toEqual({ ok: false, message: 'Nejdřív nahrajte certifikát.' });
+    // with the certificate, the company's own DIČ is the tax number when no EIČ is typed
+    expect((await upload(c, { file: PFX, password: PASSWORD })).statusCode).toBe(200);
+    const noTaxNumber = await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: null });
+    expect([noTaxNumber.statusCode, noTaxNumber.json().code]).toEqual([422, 'EET_EIC']);
+    await s.app.tila.db.updateTable('companies').set({ dic: 'CZ00000019' }).where('id', '=', c.companyId).execute();
+    expect((await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: null })).statusCode).toBe(200);
+    expect((await send(c, 'GET', '/pos/eet')).json().config.enabled).toBe(true);
+  });
+
+  it('a company that has EET on from before keeps it, also without a certificate, and is told what is missing', async () => {
+    const c = await registerCompany(s.app, 'Dřívější s. r. o.');
+    await s.app.tila.db
+      .updateTable('companies')
+      .set({ eet: JSON.stringify({ enabled: true, environment: 'PLAYGROUND', verifyOnly: false, unit: 1 }) })
+      .where('id', '=', c.companyId)
+      .execute();
+    const kept = await send(c, 'PUT', '/pos/eet', { enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' });
+    expect([kept.statusCode, kept.json().warning]).toEqual([200, expect.stringContaining('chybí certifikát')]);
+    expect((await send(c, 'GET', '/pos/eet')).json().config).toMatchObject({ enabled: true, eic: 'CZ12345678' });
   });
 
   it("adds establishments and assigns one to a register, which its bootstrap then carries; another company's is not offered", async () => {

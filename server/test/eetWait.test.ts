@@ -7,7 +7,7 @@ import { SimulatedEet, type EetAdapter, type EetRequest, type EetResult } from '
 import { configFromEnv, EET_WAIT_DEFAULT_MS, EET_WAIT_MAX_MS, eetWaitMs } from '../src/config';
 import { rawRead, writeTransaction } from '../src/db';
 import { SALE_TIMEOUT } from '../../src/shared/limits';
-import { auth, backends, registerCompany, salePayload, startServer, type TestServer } from './harness';
+import { auth, backends, registerCompany, salePayload, startServer, switchEetOn, type TestServer } from './harness';
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -63,6 +63,7 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
     const eet = adapterMs === null ? new GatedEet({ closed: true }) : new GatedEet({ delayMs: adapterMs });
     s = await startServer(backend, { eet }, { eetWaitMs: bound, jobIntervalMs: 60_000 });
     const c = await registerCompany(s.app);
+    await switchEetOn(s.app, c.companyId);
     const started = Date.now();
     const ans = await postSale(c.token, salePayload(c.registerId))
       .then((r) => r.json())
@@ -96,6 +97,7 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
     const eet = new GatedEet({ closed: true });
     s = await startServer(backend, { eet }, { eetWaitMs: EET_WAIT_MAX_MS, jobIntervalMs: 60_000 });
     const c = await registerCompany(s.app);
+    await switchEetOn(s.app, c.companyId);
     const waiting = salePayload(c.registerId);
     let answered = false;
     const first = postSale(c.token, waiting).then((r) => {

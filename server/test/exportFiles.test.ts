@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { csvAmount, csvText, encodeCp1250, pragueDateTime, xmlText } from '../src/domain/exportFiles';
+import { csvAmount, csvText, encodeCp1250, pragueDateTime, type Voucher, voucherXml, withContentId, xmlText } from '../src/domain/exportFiles';
 
 describe('cells and texts of the accountant files', () => {
   it.each([
@@ -15,6 +15,15 @@ describe('cells and texts of the accountant files', () => {
     ['Dvě; pole', '"Dvě; pole"'],
     ['řádek\nnový', '"řádek\nnový"'],
     [' okraj ', '" okraj "'],
+    [' =1+1', "' =1+1"],
+    ['\u00A0=1+1', "'\u00A0=1+1"],
+    ['\u3000+1', "'\u3000+1"],
+    ['\uFF1D1+1', "'\uFF1D1+1"],
+    ['\uFF0B420', "'\uFF0B420"],
+    ['\uFF0D5', "'\uFF0D5"],
+    ['\uFF20a', "'\uFF20a"],
+    ['  \uFF1DA1', "'  \uFF1DA1"],
+    ['Pekárna =1', 'Pekárna =1'],
     [null, ''],
   ])('text cell %j is written %j', (input, out) => {
     expect(csvText(input)).toBe(out);
@@ -46,5 +55,51 @@ describe('cells and texts of the accountant files', () => {
     const kept = `Ša & <b>Syn</b> "U Lípy" 'n' 🥐 €`;
     expect(parsed.a['#text']).toBe(kept);
     expect(parsed.a['@_n']).toBe(kept);
+  });
+
+  it('a document id follows what the document says and whose it is', () => {
+    const v: Voucher = {
+      id: 'D1T',
+      type: 'receipt',
+      cashCode: 'HP',
+      date: '2026-03-05',
+      accounting: undefined,
+      vat: true,
+      text: 'Tržba 5. 3. 2026 · Pult',
+      base: { none: 0, low: 0, high: 100 },
+      vatAmount: { none: 0, low: 0, high: 21 },
+      rounding: 0,
+    };
+    const id = withContentId(v, 'register r1').id;
+    expect(id).toMatch(/^T20260305-[0-9a-f]{20}$/);
+    // Its place in the file does not count; its content and its register do.
+    expect(withContentId({ ...v, id: 'D7T' }, 'register r1').id).toBe(id);
+    for (const other of [
+      withContentId({ ...v, base: { ...v.base, high: 150 } }, 'register r1'),
+      withContentId(v, 'register r2'),
+      withContentId({ ...v, cashCode: 'PK' }, 'register r1'),
+    ])
+      expect(other.id).not.toBe(id);
+  });
+
+  it.each([
+    [0, 'none', false],
+    [0.4, 'math2one', true],
+    [-0.4, 'math2one', true],
+  ])('a document with rounding %d declares %s', (rounding, mode, carries) => {
+    const xml = voucherXml({
+      id: 'T1',
+      type: 'receipt',
+      cashCode: 'HP',
+      date: '2026-03-05',
+      accounting: undefined,
+      vat: false,
+      text: 'Tržba',
+      base: { none: 46, low: 0, high: 0 },
+      vatAmount: { none: 0, low: 0, high: 0 },
+      rounding,
+    });
+    expect(xml).toContain(`<vch:roundingDocument>${mode}</vch:roundingDocument>`);
+    expect(xml.includes('<typ:priceRound>')).toBe(carries);
   });
 });

@@ -56,9 +56,11 @@ function pohoda(bytes: Buffer) {
       high: Number(m['typ:priceHigh']),
       highVat: Number(m['typ:priceHighVAT']),
       round: Number(m['typ:round']?.['typ:priceRound'] ?? 0),
+      roundingMode: v['vch:voucherSummary']['vch:roundingDocument'],
+      id: i['@_id'] as string,
     };
   });
-  return { note: pack['@_note'] as string, ico: pack['@_ico'] as string | undefined, vouchers };
+  return { id: pack['@_id'] as string, note: pack['@_note'] as string, ico: pack['@_ico'] as string | undefined, vouchers };
 }
 
 describe.each(backends)('accounting exports (%s)', (backend) => {
@@ -73,6 +75,8 @@ describe.each(backends)('accounting exports (%s)', (backend) => {
       payload: { from: '2026-03-01', to: '2026-03-31', includeExported: false, cashCode: 'HP', accounting: {}, ...body },
     });
   const summary = async () => (await get('/pos/export/summary?from=2026-03-01&to=2026-03-31')).json();
+  const confirm = (exportId: unknown, token = c.token) =>
+    s.app.inject({ method: 'POST', url: `/api/pos/export/pohoda/${String(exportId)}/confirm`, headers: auth(token), payload: {} });
 
   beforeAll(async () => {
     s = await startServer(backend);
@@ -230,14 +234,111 @@ describe.each(backends)('accounting exports (%s)', (backend) => {
     expect(own.text).toContain(PARTNER);
     expect(file.vouchers.every((v: any) => v.cash === 'PK2')).toBe(true);
 
+    // A document that carries a rounding declares it: cash to whole crowns.
+    expect(file.vouchers.map((v: any) => [v.round, v.roundingMode])).toEqual([
+      [0.4, 'math2one'],
+      [0, 'none'],
+      [-0.4, 'math2one'],
+      [0, 'none'],
+      [0, 'none'],
+      [0, 'none'],
+    ]);
+
+    // Nothing counts as exported until the register confirms it saved the whole file.
+    const exportId = res.headers['x-tila-export-id'];
+    expect(file.id).toBe(`Tila-${exportId}`);
+    expect((await summary())[0].exported).toBe(0);
+    const other = await registerCompany(s.app, 'Cizí potvrzení');
+    expect((await confirm(exportId, other.token)).statusCode).toBe(404);
+    expect((await confirm('neznamy-export')).json()).toMatchObject({ code: 'EXPORT_NOT_FOUND' });
+    expect((await summary())[0].exported).toBe(0);
+    expect((await confirm(exportId)).json()).toEqual({ marked: 5 });
+    expect((await confirm(exportId)).json()).toEqual({ marked: 0 });
     expect((await summary())[0].exported).toBe(5);
     const settings = (await get('/pos/export/pohoda-settings')).json();
     expect(settings).toEqual({ cashCode: 'PK2', accounting: { sales: '3Tržba', card: 'Karta' }, linked: [] });
 
-    // Already exported: the next file is empty unless asked again; codes not sent stay kept.
-    expect(pohoda((await xml({ cashCode: 'PK2', accounting: { sales: '' } })).rawPayload).vouchers).toEqual([]);
+    // Already exported: no file without items (Pohoda refuses one), but a Czech answer; codes not sent stay kept.
+    const empty = await xml({ cashCode: 'PK2', accounting: { sales: '' } });
+    expect(empty.statusCode).toBe(409);
+    expect(empty.json()).toMatchObject({ code: 'NOTHING_TO_EXPORT', message: 'V období nejsou žádné nové prodejky pro Pohodu — všechny už v ní jsou.' });
     expect((await get('/pos/export/pohoda-settings')).json().accounting).toEqual({ card: 'Karta' });
     expect(pohoda((await xml({ includeExported: true })).rawPayload).vouchers).toHaveLength(6);
+  });
+
+  it('a file downloaded but never confirmed marks nothing and stands in no way of the next one', async () => {
+    const other = await registerCompany(s.app, 'Opuštěná');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/pos/sales',
+      headers: auth(other.token),
+      payload: salePayload(other.registerId, { date: '2026-03-10T10:00:00.000Z' }),
+    });
+    expect(res.statusCode).toBe(200);
+    const asOther = (body: Record<string, unknown> = {}) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/pos/export/pohoda.xml',
+        headers: auth(other.token),
+        payload: { from: '2026-03-01', to: '2026-03-31', includeExported: false, cashCode: 'HP', accounting: {}, ...body },
+      });
+    const abandoned = await asOther();
+    expect(pohoda(abandoned.rawPayload).vouchers).toHaveLength(1);
+    const next = await asOther();
+    expect(pohoda(next.rawPayload).vouchers).toHaveLength(1);
+    expect(next.headers['x-tila-export-id']).not.toBe(abandoned.headers['x-tila-export-id']);
+    expect((await confirm(next.headers['x-tila-export-id'], other.token)).json()).toEqual({ marked: 1 });
+    expect((await asOther()).statusCode).toBe(409);
+    // A file left unconfirmed for over a day is cleared by the next export, and is unknown after.
+    await s.app.tila.db
+      .updateTable('pohoda_export_pending')
+      .set({ created_at: new Date(Date.now() - 25 * 3_600_000).toISOString() })
+      .where('export_id', '=', String(abandoned.headers['x-tila-export-id']))
+      .execute();
+    expect(pohoda((await asOther({ includeExported: true })).rawPayload).vouchers).toHaveLength(1);
+    const left = await s.app.tila.db.selectFrom('pohoda_export_pending').select('export_id').where('company_id', '=', other.companyId).execute();
+    expect(left.map((r) => r.export_id)).not.toContain(abandoned.headers['x-tila-export-id']);
+    expect((await confirm(abandoned.headers['x-tila-export-id'], other.token)).statusCode).toBe(404);
+  });
+
+  it('every file has its own pack id; a document keeps its id while unchanged and gets a new one when a late sale changes it', async () => {
+    const other = await registerCompany(s.app, 'Pozdní');
+    await s.app.tila.db.updateTable('companies').set({ is_vat_payer: 1 }).where('id', '=', other.companyId).execute();
+    const sell = async (date: string, price: number, method = 'CASH') => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/pos/sales',
+        headers: auth(other.token),
+        payload: salePayload(other.registerId, { date, lines: [line('Chléb', 1, price, 21)], payments: [{ method, amount: price }], rounding: 0 }),
+      });
+      expect(res.statusCode).toBe(200);
+    };
+    const file = async () =>
+      pohoda(
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/api/pos/export/pohoda.xml',
+            headers: auth(other.token),
+            payload: { from: '2026-03-01', to: '2026-03-31', includeExported: true, cashCode: 'HP', accounting: {} },
+          })
+        ).rawPayload,
+      );
+    await sell('2026-03-05T09:00:00.000Z', 121, 'CARD');
+    await sell('2026-03-06T09:00:00.000Z', 242);
+    const first = await file();
+    const again = await file();
+    expect(again.id).not.toBe(first.id);
+    expect(again.vouchers.map((v: any) => v.id)).toEqual(first.vouchers.map((v: any) => v.id));
+    const ids = first.vouchers.map((v: any) => v.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    // A late sale of 5 March: that day's takings and card documents change, 6 March stays.
+    await sell('2026-03-05T15:00:00.000Z', 60.5, 'CARD');
+    const late = await file();
+    const byDay = (f: typeof first, day: string) => f.vouchers.filter((v: any) => v.date === day).map((v: any) => v.id);
+    expect(byDay(late, '2026-03-06')).toEqual(byDay(first, '2026-03-06'));
+    expect(byDay(late, '2026-03-05')).toHaveLength(2);
+    for (const id of byDay(late, '2026-03-05')) expect(ids).not.toContain(id);
   });
 
   it("another company's exports hold none of these sales", async () => {
@@ -274,13 +375,11 @@ describe.each(backends)('accounting exports (%s)', (backend) => {
     await gen.next();
     // The first day's documents are out, the second day's are not: the download stops here.
     expect((await gen.next()).value).toContain('2026-03-10');
-    expect(await s.app.tila.db.selectFrom('pohoda_exports').select('done').where('company_id', '=', other.companyId).execute()).toEqual([
-      { done: 0 },
-      { done: 0 },
-    ]);
+    const waiting = () => s.app.tila.db.selectFrom('pohoda_export_pending').select('sale_id').where('company_id', '=', other.companyId).execute();
+    expect(await waiting()).toHaveLength(2);
     await gen.return(undefined);
-    const rows = await s.app.tila.db.selectFrom('pohoda_exports').selectAll().where('company_id', '=', other.companyId).execute();
-    expect(rows).toEqual([]);
+    expect(await waiting()).toEqual([]);
+    expect(await s.app.tila.db.selectFrom('pohoda_exports').selectAll().where('company_id', '=', other.companyId).execute()).toEqual([]);
   });
 
   it.each([

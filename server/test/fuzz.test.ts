@@ -58,6 +58,8 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     // A multipart form in use; whatever JSON comes is refused as not being one.
     'POST /api/pos/eet/certificate': { file: 'MIIK', password: 'heslo' },
     'PATCH /api/pos/registers/:id': { eetUnitId: null },
+    // Takes no body; whatever comes is left unread.
+    'POST /api/pos/export/pohoda/:id/confirm': {},
     'POST /api/pos/export/pohoda.xml': { from: '2026-03-01', to: '2026-03-31', includeExported: false, cashCode: 'HP', accounting: { sales: '3Tržba' } },
     'POST /api/pos/categories': { from: null, name: 'Nápoje', color: '#2563eb', vatRate: 21, posHidden: false, posAddons: true },
     'POST /api/pos/categories/order': { names: ['Pečivo', 'Nápoje'] },

@@ -72,6 +72,14 @@ export async function registerCompany(app: FastifyInstance, name = 'Pekárna'): 
   return { token: body.token, userId: body.user.id, companyId: body.organization.id, registerId: regs.json()[0].id, email, password };
 }
 
+/** The stored EET setting of a company whose owner has set EET up (certificate, tax number, switched on). */
+export const EET_SET_UP = JSON.stringify({ enabled: true, environment: 'PLAYGROUND', verifyOnly: false, unit: 1, eic: 'CZ12345678' });
+
+/** EET switched on as after its setup: a new company starts with it off. */
+export async function switchEetOn(app: FastifyInstance, companyId: string): Promise<void> {
+  await app.tila.db.updateTable('companies').set({ eet: EET_SET_UP }).where('id', '=', companyId).execute();
+}
+
 export const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export function salePayload(registerId: string, over: Record<string, unknown> = {}) {

@@ -83,6 +83,23 @@ describe.each(backends)('public receipt on %s', (backend) => {
     expect(Object.keys(r)).not.toEqual(expect.arrayContaining(['id', 'registerId', 'shiftId', 'cashierId', 'contactId', 'note', 'approval']));
   });
 
+  it('marks a cancelled sale with its storno, on the page and in its PDF (drawn anew after the storno)', async () => {
+    const { clientId: soldId } = await sell(a);
+    expect((await get(`/api/public/receipt/${soldId}`)).json().cancelledByNumber).toBeNull();
+    const before = await pdfText(new Uint8Array((await get(`/api/public/receipt/${soldId}/pdf`)).rawPayload));
+    expect(before).not.toContain('Stornováno');
+    const { answer: storno } = await sell(a, {
+      cancelOfClientId: soldId,
+      lines: [{ itemId: null, name: 'Rohlík', barcode: null, quantity: -3, unit: 'ks', unitPrice: 33.33, vatRate: 21, discountPct: 10 }],
+      payments: [{ method: 'CASH', amount: -90 }],
+      rounding: -0.01,
+    });
+    const r = (await get(`/api/public/receipt/${soldId}`)).json();
+    expect(r).toMatchObject({ kind: 'SALE', cancelledByNumber: storno.number });
+    const text = (await pdfText(new Uint8Array((await get(`/api/public/receipt/${soldId}/pdf`)).rawPayload))).replace(/\s+/g, ' ');
+    expect(text).toContain(`Stornováno prodejkou ${storno.number}`);
+  });
+
   it('shows a storno with the number of the sale it cancels, on the page and in the PDF', async () => {
     const { clientId: soldId, answer: sold } = await sell(a);
     const { clientId } = await sell(a, {

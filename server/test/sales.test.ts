@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, registerCompany, salePayload, startServer, switchEetOn, type Company, type TestServer } from './harness';
 import { SimulatedEet } from '../src/adapters/eet';
 
 const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
@@ -21,6 +21,7 @@ describe.each(backends)('sales on %s', (backend) => {
     s = await startServer(backend);
     a = await registerCompany(s.app, 'Firma A');
     b = await registerCompany(s.app, 'Firma B');
+    for (const c of [a, b]) await switchEetOn(s.app, c.companyId);
   });
   afterAll(() => s.close());
 
@@ -205,6 +206,7 @@ describe('EET registration that is late', () => {
     const s = await startServer('sqlite', { eet: new SimulatedEet({ lateRate: 1, random: () => (late ? 0 : 1) }) });
     try {
       const c = await registerCompany(s.app);
+      await switchEetOn(s.app, c.companyId);
       const ans = (await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload: salePayload(c.registerId) })).json();
       expect(ans.eetRecords[0]).toMatchObject({ status: 'PENDING', pok: null });
       expect(ans.eetRecords[0].lastError).toMatch(/neodpovědělo/);

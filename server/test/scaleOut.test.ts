@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { EET_SET_UP } from './harness';
 import {
   checkAcknowledged,
   driveSales,
@@ -63,6 +64,7 @@ describe.skipIf(!hasPostgres)('three instances on one PostgreSQL database', () =
     client = new pg.Client({ connectionString: db.url });
     await client.connect();
     company = await registerOver(servers[0].url);
+    await client.query('update companies set eet = $1 where id = $2', [EET_SET_UP, company.companyId]);
   }, 60_000);
   afterAll(async () => {
     await Promise.all(servers.map((s) => stopProcess(s)));

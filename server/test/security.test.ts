@@ -103,7 +103,16 @@ beforeAll(async () => {
       answered_at: null,
     })
     .execute();
+  const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+  const pohoda = await call({
+    method: 'POST',
+    url: '/api/pos/export/pohoda.xml',
+    token: b.token,
+    payload: { from: day(-1), to: day(1), includeExported: true, cashCode: 'HP', accounting: {} },
+  });
+  if (!pohoda.headers['x-tila-export-id']) throw new Error(`company B has no Pohoda export: ${pohoda.body}`);
   Object.assign(B, {
+    exportId: String(pohoda.headers['x-tila-export-id']),
     cashierId: cashier.id,
     eetUnitId,
     requestId,
@@ -172,6 +181,7 @@ const tenantTable = (): [string, string, string, unknown][] => [
   ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${a.registerId}#eetUnitId`, { eetUnitId: B.eetUnitId }],
   ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
   ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
+  ['POST', '/api/pos/export/pohoda/:id/confirm', `/api/pos/export/pohoda/${B.exportId}/confirm`, {}],
 ];
 
 describe('tenant isolation: a token of company A against company B', () => {
@@ -396,9 +406,11 @@ describe('rights: what a cashier and an accountant of A may not do', () => {
       .execute();
     const { token_version } = await app.tila.db.selectFrom('users').select('token_version').where('id', '=', person.userId).executeTakeFirstOrThrow();
     accountant = await app.tila.tokens.sign({ kind: 'user', sub: person.userId, org: a.companyId, ver: Number(token_version) });
+    expect((await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: salePayload(a.registerId) })).statusCode).toBe(200);
   });
 
   const period = 'from=2026-01-01&to=2026-01-31';
+  const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
   // [method, url, body, whether an accountant may]
   const calls = (): [string, string, unknown, boolean][] => [
     ['GET', '/api/pos/eet', undefined, false],
@@ -415,7 +427,8 @@ describe('rights: what a cashier and an accountant of A may not do', () => {
     ['GET', `/api/pos/export/sales.csv?${period}`, undefined, true],
     ['GET', `/api/pos/export/daily.csv?${period}`, undefined, true],
     ['GET', '/api/pos/export/pohoda-settings', undefined, true],
-    ['POST', '/api/pos/export/pohoda.xml', { from: '2026-01-01', to: '2026-01-31', includeExported: true, cashCode: 'HP', accounting: {} }, true],
+    // A sold today: a period without any sale would be answered 409 (nothing to export).
+    ['POST', '/api/pos/export/pohoda.xml', { from: daysAgo(30), to: daysAgo(-1), includeExported: true, cashCode: 'HP', accounting: {} }, true],
   ];
 
   it("a manager's approval by PIN: after five wrong PINs in the window the asker is locked out, a right PIN too", async () => {

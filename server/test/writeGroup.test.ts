@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { openDatabase, rawRead, writeTransaction, type Db } from '../src/db';
 import { buildApp } from '../src/app';
 import { SimulatedEet, type EetAdapter } from '../src/adapters/eet';
-import { auth, registerCompany, salePayload } from './harness';
+import { auth, registerCompany, salePayload, switchEetOn } from './harness';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -57,6 +57,7 @@ describe('a sale with EET and the wait switched off', () => {
     const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir: tempDir(), jobIntervalMs: 5000, eetWaitMs: 0 }, { eet });
     try {
       const c = await registerCompany(app);
+      await switchEetOn(app, c.companyId);
       const res = await app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload: salePayload(c.registerId) });
       const ans = res.json();
       expect(ans.eetRecords).toEqual([{ status: 'PENDING', pok: null, test: true, lastError: null }]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError, NetworkError } from './apiErrors';
 import { createApiClient, type ApiDeps, type ApiHandler } from './api';
 
-type Reply = { status: number; body?: string } | 'fail' | 'hang';
+type Reply = { status: number; body?: string; headers?: Record<string, string> } | 'fail' | 'hang';
 
 function client(reply: Reply, extra: Partial<ApiDeps> = {}) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -10,7 +10,7 @@ function client(reply: Reply, extra: Partial<ApiDeps> = {}) {
     calls.push({ url, init });
     if (reply === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
     if (reply === 'hang') return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-    return Promise.resolve(new Response(reply.status === 204 ? null : (reply.body ?? ''), { status: reply.status }));
+    return Promise.resolve(new Response(reply.status === 204 ? null : (reply.body ?? ''), { status: reply.status, headers: reply.headers }));
   }) as unknown as typeof globalThis.fetch;
   const c = createApiClient({ fetch, baseUrl: '', getToken: () => 'stored', isDemo: () => false, handler: () => null, ...extra });
   return { ...c, calls };
@@ -140,5 +140,14 @@ describe('downloadFile', () => {
     expect(await failure(client({ status: 422, body: '{"message":"Špatné datum","code":"X"}' }).downloadFile('/e'))).toEqual(new ApiError(422, 'Špatné datum'));
     expect(await failure(client({ status: 503 }).downloadFile('/e'))).toMatchObject({ status: 503, message: 'Chyba 503' });
     expect(await failure(client('hang').downloadFile('/e', 20))).toEqual(new NetworkError('Server je nedostupný'));
+  });
+
+  it('tells the headers of a file that arrived whole, and of no failed one', async () => {
+    const seen: (string | null)[] = [];
+    const tell = (get: (name: string) => string | null) => void seen.push(get('X-Tila-Export-Id'), get('X-Jine'));
+    await client({ status: 200, body: 'ab', headers: { 'X-Tila-Export-Id': 'e-1' } }).downloadFile('/exp', 1000, {}, tell);
+    expect(seen).toEqual(['e-1', null]);
+    await failure(client({ status: 409, body: '{"message":"Nic nového"}', headers: { 'X-Tila-Export-Id': 'e-2' } }).downloadFile('/exp', 1000, {}, tell));
+    expect(seen).toEqual(['e-1', null]);
   });
 });

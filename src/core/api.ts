@@ -102,7 +102,8 @@ export interface ApiClient {
     get<T = unknown>(path: string, timeoutMs?: number): Promise<T>;
     post<T = unknown>(path: string, body?: unknown, timeoutMs?: number): Promise<T>;
   };
-  downloadFile(path: string, timeoutMs?: number, body?: unknown): Promise<Uint8Array>;
+  /** `onHeaders` is told the answer's headers once the whole file has arrived. */
+  downloadFile(path: string, timeoutMs?: number, body?: unknown, onHeaders?: (header: (name: string) => string | null) => void): Promise<Uint8Array>;
   /** One call of the route table, typed from it. */
   call<N extends RouteName>(name: N, input: CallInput<N>): Promise<Answer<N>>;
 }
@@ -147,7 +148,12 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     return parsed.value as T;
   }
 
-  async function downloadFile(path: string, timeoutMs: number = DOWNLOAD_TIMEOUT, body?: unknown): Promise<Uint8Array> {
+  async function downloadFile(
+    path: string,
+    timeoutMs: number = DOWNLOAD_TIMEOUT,
+    body?: unknown,
+    onHeaders?: (header: (name: string) => string | null) => void,
+  ): Promise<Uint8Array> {
     if (deps.handler() || deps.isDemo()) throw new ApiError(403, MSG_DEMO_DOWNLOAD);
     const bearer = deps.getToken();
     const headers: Record<string, string> = {};
@@ -160,11 +166,13 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     const outcome = await withTimeout(timeoutMs, async (signal) => {
       const res = await deps.fetch(`${deps.baseUrl}/api${path}`, { ...init, signal });
       if (res.status < 200 || res.status > 299) return { status: res.status, text: await res.text().catch(() => ''), bytes: null };
-      return { status: res.status, text: '', bytes: new Uint8Array(await res.arrayBuffer()) };
+      return { status: res.status, text: '', bytes: new Uint8Array(await res.arrayBuffer()), headers: res.headers };
     });
     if (!outcome.ok) throw new NetworkError(MSG_UNREACHABLE);
     const { status, text, bytes } = outcome.value;
     if (!bytes) throw errorFromBody(status, text, false);
+    const answered = 'headers' in outcome.value ? outcome.value.headers : undefined;
+    onHeaders?.((name) => answered?.get?.(name) ?? null);
     return bytes;
   }
 

@@ -40,3 +40,16 @@ export async function downloadToFile(path: string, fileName: string, body?: unkn
   const bytes = await downloadFile(path, undefined, body);
   saveBytes(bytes, fileName);
 }
+
+/**
+ * Fetches a file, saves it, and gives the value of its `header` (null when absent): only once
+ * the whole file has arrived and been handed to the browser to save.
+ */
+export async function downloadToFileWithHeader(path: string, fileName: string, body: unknown, header: string): Promise<string | null> {
+  let value: string | null = null;
+  const bytes = await downloadFile(path, undefined, body, (get) => {
+    value = get(header);
+  });
+  saveBytes(bytes, fileName);
+  return value;
+}

@@ -117,7 +117,12 @@ export interface ReceiptInputs {
   qr?: boolean;
   /** The server's receipt base (the bootstrap's), for the QR code of a page opened on this machine only. */
   receiptBase?: string | null;
+  /** The number of the storno that cancelled this sale, where known (the public receipt). */
+  cancelledByNumber?: string | null;
 }
+
+/** The mark of a sale a storno cancelled: the receipt is no longer valid. */
+export const cancelledFlag = (stornoNumber: string) => `Stornováno prodejkou ${stornoNumber}`;
 
 const joinSet = (parts: (string | null | undefined)[], sep: string) => parts.filter((p) => p).join(sep);
 
@@ -163,7 +168,7 @@ function cashRows(payments: readonly Payment[]): ReceiptLayout['cash'] {
   };
 }
 
-export function receiptLayout({ sale, org, register, copy = false }: ReceiptInputs): ReceiptLayout {
+export function receiptLayout({ sale, org, register, copy = false, cancelledByNumber = null }: ReceiptInputs): ReceiptLayout {
   const isStorno = sale.kind === 'STORNO';
   const paper = PAPER_LAYOUT[paperOf(register.paperWidth)];
   const partner = sale.partnerName
@@ -186,7 +191,13 @@ export function receiptLayout({ sale, org, register, copy = false }: ReceiptInpu
     unitName: register.eetUnit ? register.eetUnit.name : null,
     title: documentTitle(sale, org),
     number: sale.number,
-    flag: isStorno ? `STORNO k ${sale.cancelOfNumber || 'prodejce'}` : copy ? 'KOPIE' : null,
+    flag: isStorno
+      ? `STORNO k ${sale.cancelOfNumber || 'prodejce'}`
+      : cancelledByNumber
+        ? `${cancelledFlag(cancelledByNumber)}${copy ? ' · KOPIE' : ''}`
+        : copy
+          ? 'KOPIE'
+          : null,
     meta,
     lines: sale.lines.map((l) => lineBlock(l, sale)),
     count: { label: 'Položek', value: formatNumber(itemCount(sale.lines)) },

@@ -328,6 +328,8 @@ export type PublicOrganization = Pick<Organization, 'name' | 'street' | 'zip' | 
 export type PublicRegister = Pick<Register, 'paperWidth' | 'name' | 'eetUnit' | 'eetDeviceId' | 'receiptFooter'>;
 
 export interface PublicReceipt extends PublicSale {
+  /** The storno that cancelled this sale (absent from older servers). */
+  cancelledByNumber?: string | null;
   organization: PublicOrganization;
   register: PublicRegister;
 }

@@ -94,6 +94,8 @@ export const ROUTE_LIST = {
   exportDailyCsv: { method: 'GET', path: '/pos/export/daily.csv', download: true },
   pohodaSettings: { method: 'GET', path: '/pos/export/pohoda-settings', timeoutMs: 15000 },
   pohodaXml: { method: 'POST', path: '/pos/export/pohoda.xml', download: true },
+  // The register saved the whole file of this export id (the file's X-Tila-Export-Id header): its sales count as exported.
+  pohodaConfirm: { method: 'POST', path: '/pos/export/pohoda/:id/confirm' },
   approve: { method: 'POST', path: '/pos/approve' },
   // For a load balancer or supervisor, without sign-in; also answered at /healthz and /readyz.
   healthz: { method: 'GET', path: '/healthz' },
@@ -104,6 +106,9 @@ export const ROUTE_LIST = {
   itemsList: { method: 'GET', path: '/pos/items' },
   itemsImport: { method: 'POST', path: '/pos/items/import', timeoutMs: 60_000 },
 } as const satisfies Record<string, RouteLine>;
+
+/** The header of the Pohoda file that names its export id, for `pohodaConfirm`. */
+export const EXPORT_ID_HEADER = 'X-Tila-Export-Id';
 
 export type RouteName = keyof typeof ROUTE_LIST;
 

@@ -108,6 +108,7 @@ export const ROUTES = {
   exportDailyCsv: route({ ...L.exportDailyCsv, query: X.exportPeriodQuery }),
   pohodaSettings: route({ ...L.pohodaSettings, answer: X.PohodaSettingsAnswer }),
   pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
+  pohodaConfirm: route({ ...L.pohodaConfirm, params: idParams, answer: X.PohodaConfirmAnswer }),
   approve: route({ ...L.approve, body: K.approveBody, answer: K.ApproveAnswer }),
   healthz: route({ ...L.healthz, answer: Ok }),
   // 503 with the reason while the database cannot be reached, its migrations are not all

@@ -682,6 +682,23 @@ const m018PrintedNumbers: Migration = {
   },
 };
 
+// The sales a Pohoda file carried wait here until the register confirms it saved the whole
+// file; only then are they counted as exported. One row per file and sale, so an abandoned
+// file's rows never stand in the way of the next file of the same sales.
+const m019ExportsPending: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('pohoda_export_pending')
+      .addColumn('export_id', TEXT, (c) => c.notNull())
+      .addColumn('sale_id', TEXT, (c) => c.notNull())
+      .addColumn('company_id', TEXT, (c) => c.notNull())
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .addPrimaryKeyConstraint('pohoda_export_pending_pk', ['export_id', 'sale_id'])
+      .execute();
+    await db.schema.createIndex('pohoda_export_pending_age').on('pohoda_export_pending').columns(['company_id', 'created_at']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -701,6 +718,7 @@ export const migrations: Record<string, Migration> = {
   '016_item_search': m016ItemSearch,
   '017_cashier_pin_lookup': m017CashierPinLookup,
   '018_printed_numbers': m018PrintedNumbers,
+  '019_exports_pending': m019ExportsPending,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

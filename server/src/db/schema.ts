@@ -371,6 +371,14 @@ export interface PohodaExportTable {
   exported_at: string;
 }
 
+/** A sale carried by a Pohoda file whose saving the register has not confirmed yet. */
+export interface PohodaExportPendingTable {
+  export_id: string;
+  sale_id: string;
+  company_id: string;
+  created_at: string;
+}
+
 export interface Database {
   cashiers: CashierTable;
   takeover_requests: TakeoverRequestTable;
@@ -394,6 +402,7 @@ export interface Database {
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
   pohoda_exports: PohodaExportTable;
+  pohoda_export_pending: PohodaExportPendingTable;
   outgoing_mail: OutgoingMailTable;
   eet_units: EetUnitTable;
   eet_certificates: EetCertificateTable;

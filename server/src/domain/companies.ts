@@ -31,8 +31,9 @@ export async function createCompany(trx: Transaction<Database>, c: NewCompany): 
       city: null,
       zip: null,
       profile: '{}',
-      // Registration goes to the simulated test environment until the owner sets EET up.
-      eet: JSON.stringify({ enabled: true, environment: 'PLAYGROUND', verifyOnly: false, unit: 1 }),
+      // EET stays off until the owner has a certificate and the tax number and switches it on;
+      // the test environment is where it starts then.
+      eet: JSON.stringify({ enabled: false, environment: 'PLAYGROUND', verifyOnly: false, unit: 1 }),
       setup_done: 0,
       created_at: at,
     })

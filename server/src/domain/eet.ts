@@ -23,6 +23,9 @@ const PKCS12_MESSAGES: Record<Pkcs12Problem, string> = {
   BUSY: 'Server právě otevírá jiné certifikáty — zkuste to prosím za chvíli znovu.',
 };
 
+export const MSG_EET_NEEDS_EIC = 'Pro zapnutí EET vyplňte DIČ poplatníka (EIČ).';
+export const MSG_EET_NEEDS_CERTIFICATE = 'Pro zapnutí EET nejdřív nahrajte certifikát (krok 1).';
+
 const DAY_MS = 86_400_000;
 const EXPIRING_MS = 30 * DAY_MS;
 
@@ -92,8 +95,13 @@ export async function saveEet(ctx: Ctx, actor: CompanyActor, b: Body<'eetSave'>)
   requireAdmin(actor);
   const eic = b.eic?.trim().toUpperCase() || null;
   if (b.environment === 'PRODUCTION' && !ctx.eet.production) throw fail(422, PRODUCTION_REFUSED, 'EET_PRODUCTION');
-  if (b.enabled && !eic) throw fail(422, 'Pro zapnutí EET vyplňte DIČ poplatníka (EIČ).', 'EET_EIC');
-  const { stored } = await loadCompanyEet(ctx, actor.companyId);
+  const { company, stored } = await loadCompanyEet(ctx, actor.companyId);
+  if (b.enabled && !eic && !company.dic?.trim()) throw fail(422, MSG_EET_NEEDS_EIC, 'EET_EIC');
+  // Switching on needs the certificate too; a company that already has EET on keeps it.
+  if (b.enabled && stored.enabled !== true) {
+    const cert = await ctx.db.selectFrom('eet_certificates').select('company_id').where('company_id', '=', actor.companyId).executeTakeFirst();
+    if (!cert) throw fail(422, MSG_EET_NEEDS_CERTIFICATE, 'EET_CERT');
+  }
   const next: StoredEet = { ...stored, enabled: b.enabled, environment: b.environment, verifyOnly: b.verifyOnly, eic };
   await ctx.db
     .updateTable('companies')

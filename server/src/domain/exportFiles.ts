@@ -1,6 +1,7 @@
 // The files for the accountant, piece by piece: the figures of one sale, their sums by day,
 // CSV cells and rows for a Czech spreadsheet, and the Pohoda XML data pack with its cash
 // documents. Plain functions; ./exports streams them from the database.
+import { createHash } from 'node:crypto';
 import { lineAmounts, round2 } from '../../../src/shared/money';
 import type { Payment, SaleLine, VatRecapRow } from '../../../src/shared/records';
 
@@ -147,13 +148,15 @@ export function addFigures(a: Figures, b: Figures): Figures {
  * CSV for a Czech spreadsheet: UTF-8 with a byte-order mark (so the letters come out right),
  * semicolons, CRLF, amounts with a decimal comma and no thousands separator.
  *
- * A text cell that a spreadsheet would take for a formula (beginning with =, +, -, @, a tab or
- * a carriage return) gets an apostrophe in front: customer names, notes, register and cashier
+ * A text cell that a spreadsheet would take for a formula (beginning with =, +, -, @ or their
+ * full-width forms, also after blanks, or with a tab or a carriage return) gets an apostrophe in front: customer names, notes, register and cashier
  * names and document numbers are typed by people. Amounts are written by this server from
  * numbers and are never touched, so -120,50 stays a number the accountant can add up.
  */
 export const CSV_BOM = '\uFEFF';
-const FORMULA_START = /^[=+\-@\t\r]/;
+// Spreadsheets skip leading blanks (also no-break and ideographic spaces) and read the
+// full-width signs as the ASCII ones, so those starts are formulas too.
+const FORMULA_START = /^(?:[\t\r]|\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/;
 
 export function csvText(value: string | null | undefined): string {
   let v = value ?? '';
@@ -339,7 +342,7 @@ export function dataPackStart(o: { id: string; ico: string | null; companyName: 
 export const DATA_PACK_END = '</dat:dataPack>\r\n';
 
 export interface Voucher {
-  /** Unique within the data pack. */
+  /** Unique within the data pack; see `withContentId` for the id that goes out. */
   id: string;
   type: 'receipt' | 'expense';
   cashCode: string;
@@ -392,12 +395,27 @@ export function voucherXml(v: Voucher): string {
     el('typ:priceHighSum', amount(v.base.high + v.vatAmount.high)),
     v.rounding ? el('typ:round', el('typ:priceRound', amount(v.rounding))) : '',
   ].join('');
+  // A document that carries a rounding says how it was rounded: cash to whole crowns.
+  const rounding = round2(v.rounding) !== 0 ? 'math2one' : 'none';
   return (
     `<dat:dataPackItem version="2.0" id="${xmlText(v.id)}"><vch:voucher version="2.0">` +
     `<vch:voucherHeader>${head}</vch:voucherHeader>` +
-    `<vch:voucherSummary><vch:roundingDocument>none</vch:roundingDocument><vch:homeCurrency>${money}</vch:homeCurrency></vch:voucherSummary>` +
+    `<vch:voucherSummary><vch:roundingDocument>${rounding}</vch:roundingDocument><vch:homeCurrency>${money}</vch:homeCurrency></vch:voucherSummary>` +
     `</vch:voucher></dat:dataPackItem>\r\n`
   );
+}
+
+/**
+ * The document with an id drawn from what it says and whose it is (`owner`: the register of a
+ * day's document, the sale of a document of its own). Pohoda skips an item whose id it has
+ * imported before: the same document sent again is skipped, a changed one (a late sale on the
+ * day) gets a new id and goes in.
+ */
+export function withContentId(v: Voucher, owner: string): Voucher {
+  const { id: _, ...content } = v;
+  const hash = createHash('sha256').update(owner).update('\n').update(JSON.stringify(content)).digest('hex').slice(0, 20);
+  const kind = v.id.replace(/^[A-Z]\d+/, '') || v.id.charAt(0);
+  return { ...v, id: `${kind}${v.date.replace(/-/g, '')}-${hash}` };
 }
 
 const zero = (): Record<RateClass, number> => ({ none: 0, low: 0, high: 0 });

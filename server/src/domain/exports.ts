@@ -31,6 +31,7 @@ import {
   saleFigures,
   salesCsvRow,
   voucherXml,
+  withContentId,
 } from './exportFiles';
 
 /** A longer period is refused: a year (a leap one too) is what an accountant closes at once. */
@@ -265,18 +266,40 @@ export async function startPohodaXml(ctx: Ctx, actor: CompanyActor, body: Pohoda
       .execute(),
   );
   const linked = new Map((await linkedRegisters(ctx, actor.companyId)).map((r) => [r.id, r.cashCode]));
+  // Files streamed but never confirmed leave their waiting rows behind; a day later they go.
+  const stale = new Date(ctx.now().getTime() - PENDING_KEEP_MS).toISOString();
+  await writeTransaction(ctx.db, ctx.dialect, (conn) =>
+    rawQuery(conn, ctx.dialect, 'delete from pohoda_export_pending where company_id = ? and created_at < ?', [actor.companyId, stale]),
+  );
+  // Pohoda refuses a data pack without items: with nothing to send, the answer says so instead.
+  const sales = salesOf(ctx, actor.companyId, p, { onlyNotExported: !body.includeExported });
+  const head = await sales.next();
+  if (head.done) {
+    await sales.return(undefined);
+    throw fail(409, body.includeExported ? MSG_NO_SALES : MSG_NOTHING_TO_EXPORT, 'NOTHING_TO_EXPORT');
+  }
+  const batches = (async function* () {
+    yield head.value;
+    yield* sales;
+  })();
+  const exportId = randomUUID();
   return {
+    exportId,
     fileName: `pohoda-trzby_${p.from}_${p.to}.xml`,
-    body: pohodaXml(ctx, {
-      companyId: actor.companyId,
-      companyName: company.name,
-      ico: company.ico,
-      period: p,
-      includeExported: body.includeExported,
-      cashCode,
-      accounting,
-      linked,
-    }),
+    body: pohodaXml(
+      ctx,
+      {
+        companyId: actor.companyId,
+        companyName: company.name,
+        ico: company.ico,
+        period: p,
+        includeExported: body.includeExported,
+        cashCode,
+        accounting,
+        linked,
+      },
+      { exportId, batches },
+    ),
   };
 }
 
@@ -292,27 +315,35 @@ interface XmlJob {
   linked: Map<string, string>;
 }
 
+/** A file's sales wait this long for the register's confirmation; older waiting rows are cleared. */
+export const PENDING_KEEP_MS = 24 * 3_600_000;
+
+export const MSG_NOTHING_TO_EXPORT = 'V období nejsou žádné nové prodejky pro Pohodu — všechny už v ní jsou.';
+export const MSG_NO_SALES = 'V období nejsou žádné prodejky.';
+export const MSG_EXPORT_UNKNOWN = 'Tento soubor pro Pohodu server nezná nebo už propadl — stáhněte ho prosím znovu.';
+
 /**
  * The data pack, day by day: each register's day as its cash documents, and every sale to a
- * firm with a VAT number above 10 000 Kč as a document of its own. The sales it carries are
- * marked as the batches are read (pending) and counted as exported just before the closing
- * tag goes out; a download broken off before that leaves nothing marked.
+ * firm with a VAT number above 10 000 Kč as a document of its own. The sales it carries wait
+ * under the file's id (its pack id too) until the register confirms it saved the whole file
+ * (`confirmPohodaExport`); a download broken off here clears them at once, one never confirmed
+ * is cleared after a day. Only a confirmed file counts its sales as exported.
  */
-export async function* pohodaXml(ctx: Ctx, job: XmlJob): AsyncGenerator<string> {
-  const exportId = randomUUID();
+export async function* pohodaXml(ctx: Ctx, job: XmlJob, opts: { exportId?: string; batches?: AsyncIterable<ExportSale[]> } = {}): AsyncGenerator<string> {
+  const exportId = opts.exportId ?? randomUUID();
   const at = ctx.now().toISOString();
   let complete = false;
   let n = 0;
   try {
     yield dataPackStart({
-      id: `Tila-${job.period.from}-${job.period.to}`,
+      id: `Tila-${exportId}`,
       ico: job.ico,
       companyName: job.companyName,
       from: job.period.from,
       to: job.period.to,
     });
     let day: string | null = null;
-    let registers = new Map<string, RegisterDay>();
+    let registers = new Map<string, RegisterDay & { id: string }>();
     const flush = (): string => {
       let out = '';
       for (const [, r] of [...registers].sort((a, b) => a[1].name.localeCompare(b[1].name, 'cs'))) {
@@ -326,12 +357,13 @@ export async function* pohodaXml(ctx: Ctx, job: XmlJob): AsyncGenerator<string> 
           takings: r.takings,
           payments: r.payments,
         }))
-          out += voucherXml(v);
+          out += voucherXml(withContentId(v, `register ${r.id}`));
       }
       registers = new Map();
       return out;
     };
-    for await (const batch of salesOf(ctx, job.companyId, job.period, { onlyNotExported: !job.includeExported })) {
+    const batches = opts.batches ?? salesOf(ctx, job.companyId, job.period, { onlyNotExported: !job.includeExported });
+    for await (const batch of batches) {
       await markPending(ctx, job.companyId, exportId, at, batch);
       let out = '';
       for (const s of batch) {
@@ -344,6 +376,7 @@ export async function* pohodaXml(ctx: Ctx, job: XmlJob): AsyncGenerator<string> 
         let r = registers.get(s.register_id);
         if (!r) {
           r = {
+            id: s.register_id,
             name: s.register_name ?? '',
             cashCode: job.linked.get(s.register_id) ?? job.cashCode,
             vatPayer: false,
@@ -354,38 +387,63 @@ export async function* pohodaXml(ctx: Ctx, job: XmlJob): AsyncGenerator<string> 
         }
         r.vatPayer ||= s.vat_payer === 1;
         addFigures(r.payments, { ...emptyFigures(), card: f.card, qr: f.qr, meal: f.meal, giftUse: f.giftUse, giftSale: f.giftSale });
-        if (ownDocument(s, f)) out += voucherXml(ownVoucher({ id: `P${++n}`, day: d, cashCode: r.cashCode, accounting: job.accounting, sale: s, figures: f }));
+        if (ownDocument(s, f))
+          out += voucherXml(
+            withContentId(ownVoucher({ id: `P${++n}`, day: d, cashCode: r.cashCode, accounting: job.accounting, sale: s, figures: f }), `sale ${s.id}`),
+          );
         else addFigures(r.takings, { ...f, giftSale: 0, card: 0, qr: 0, meal: 0, giftUse: 0 });
       }
       if (out) yield out;
     }
     const last = day !== null ? flush() : '';
-    await writeTransaction(ctx.db, ctx.dialect, (conn) =>
-      rawQuery(conn, ctx.dialect, 'update pohoda_exports set done = 1 where export_id = ? and done = 0', [exportId]),
-    );
     complete = true;
     yield last + DATA_PACK_END;
   } finally {
     if (!complete) {
       await writeTransaction(ctx.db, ctx.dialect, (conn) =>
-        rawQuery(conn, ctx.dialect, 'delete from pohoda_exports where export_id = ? and done = 0', [exportId]),
+        rawQuery(conn, ctx.dialect, 'delete from pohoda_export_pending where export_id = ?', [exportId]),
       ).catch(() => undefined);
     }
   }
 }
 
-/** Marks a batch's sales as carried by this export, taking over marks a broken export left. */
+/** Notes a batch's sales as carried by this file, waiting for the register's confirmation. */
 async function markPending(ctx: Ctx, companyId: string, exportId: string, at: string, batch: ExportSale[]): Promise<void> {
   if (batch.length === 0) return;
-  const values = batch.map(() => '(?, ?, ?, 0, ?)').join(', ');
-  const params = batch.flatMap((s) => [s.id, companyId, exportId, at]);
+  const values = batch.map(() => '(?, ?, ?, ?)').join(', ');
+  const params = batch.flatMap((s) => [exportId, s.id, companyId, at]);
   await writeTransaction(ctx.db, ctx.dialect, (conn) =>
     rawQuery(
       conn,
       ctx.dialect,
-      `insert into pohoda_exports (sale_id, company_id, export_id, done, exported_at) values ${values}
-        on conflict (sale_id) do update set export_id = excluded.export_id, exported_at = excluded.exported_at where pohoda_exports.done = 0`,
+      `insert into pohoda_export_pending (export_id, sale_id, company_id, created_at) values ${values} on conflict (export_id, sale_id) do nothing`,
       params,
     ),
   );
+}
+
+/**
+ * The register saved the whole file: its sales count as exported from now on. A repeated
+ * confirmation marks nothing and is no error; a file cleared meanwhile (or another company's)
+ * is unknown.
+ */
+export async function confirmPohodaExport(ctx: Ctx, actor: CompanyActor, exportId: string): Promise<{ marked: number }> {
+  needExporter(actor);
+  const at = ctx.now().toISOString();
+  return writeTransaction(ctx.db, ctx.dialect, async (conn) => {
+    const { changes } = await rawQuery(
+      conn,
+      ctx.dialect,
+      `insert into pohoda_exports (sale_id, company_id, export_id, done, exported_at)
+        select sale_id, company_id, export_id, 1, ? from pohoda_export_pending where export_id = ? and company_id = ?
+        on conflict (sale_id) do update set export_id = excluded.export_id, done = 1, exported_at = excluded.exported_at`,
+      [at, exportId, actor.companyId],
+    );
+    await rawQuery(conn, ctx.dialect, 'delete from pohoda_export_pending where export_id = ? and company_id = ?', [exportId, actor.companyId]);
+    if (changes > 0) return { marked: changes };
+    // A repeated confirmation finds its sales already counted; anything else is unknown here.
+    const known = await rawQuery(conn, ctx.dialect, 'select 1 from pohoda_exports where export_id = ? and company_id = ? limit 1', [exportId, actor.companyId]);
+    if (known.rows.length === 0) throw fail(404, MSG_EXPORT_UNKNOWN, 'EXPORT_NOT_FOUND');
+    return { marked: 0 };
+  });
 }

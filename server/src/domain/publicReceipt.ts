@@ -61,12 +61,23 @@ export async function loadPublicReceipt(ctx: Ctx, clientId: string): Promise<Pub
     .orderBy('id', 'asc')
     .executeTakeFirst();
   if (!sale) return null;
-  const [company, register, eet, cancelled] = await Promise.all([
+  const [company, register, eet, cancelled, cancelledBy] = await Promise.all([
     ctx.db.selectFrom('companies').selectAll().where('id', '=', sale.company_id).executeTakeFirst(),
     ctx.db.selectFrom('registers').selectAll().where('id', '=', sale.register_id).where('company_id', '=', sale.company_id).executeTakeFirst(),
     ctx.db.selectFrom('eet_records').selectAll().where('sale_id', '=', sale.id).orderBy('created_at', 'desc').executeTakeFirst(),
     sale.cancel_of_id
       ? ctx.db.selectFrom('sales').select('number').where('id', '=', sale.cancel_of_id).where('company_id', '=', sale.company_id).executeTakeFirst()
+      : Promise.resolve(undefined),
+    // A cancelled sale is no valid receipt any more: the page names the storno that cancelled it.
+    sale.kind === 'SALE'
+      ? ctx.db
+          .selectFrom('sales')
+          .select('number')
+          .where('cancel_of_id', '=', sale.id)
+          .where('company_id', '=', sale.company_id)
+          .where('kind', '=', 'STORNO')
+          .orderBy('created_at', 'asc')
+          .executeTakeFirst()
       : Promise.resolve(undefined),
   ]);
   if (!company || !register) return null;
@@ -77,6 +88,7 @@ export async function loadPublicReceipt(ctx: Ctx, clientId: string): Promise<Pub
     number: sale.number,
     kind: sale.kind as SaleKind,
     cancelOfNumber: cancelled?.number ?? null,
+    cancelledByNumber: cancelledBy?.number ?? null,
     date: sale.date,
     cashierName: sale.cashier_name,
     partnerName: sale.partner_name,

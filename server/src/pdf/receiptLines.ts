@@ -28,6 +28,7 @@ export function publicLayout(r: PublicReceipt): ReceiptLayout {
     org: r.organization as Organization,
     register: r.register as Register,
     copy: false,
+    cancelledByNumber: r.cancelledByNumber ?? null,
   });
   return { ...layout, meta: layout.meta.map((m) => (m.label === 'Datum' ? { ...m, value: pragueDocDate(r.date) } : m)) };
 }

@@ -5,7 +5,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../context';
 import { requireCompany } from '../auth/guard';
-import { exportSummary, pohodaSettings, startCsv, startPohodaXml } from '../domain/exports';
+import { confirmPohodaExport, exportSummary, pohodaSettings, startCsv, startPohodaXml } from '../domain/exports';
+import { EXPORT_ID_HEADER } from '../../../src/shared/routeList';
 import { encodeCp1250, POHODA_ENCODING } from '../domain/exportFiles';
 
 async function* encoded(text: AsyncIterable<string>): AsyncGenerator<Buffer> {
@@ -40,6 +41,11 @@ export async function posExportRoutes(app: FastifyInstance, ctx: Ctx): Promise<v
 
   api.post(ROUTES.pohodaXml.path, { schema: fastifySchema(ROUTES.pohodaXml) }, async (req, reply) => {
     const file = await startPohodaXml(ctx, await requireCompany(ctx, req), req.body);
+    reply.header(EXPORT_ID_HEADER, file.exportId);
     return sendFile(reply, `application/xml; charset=${POHODA_ENCODING}`, file.fileName, encoded(file.body));
   });
+
+  api.post(ROUTES.pohodaConfirm.path, { schema: fastifySchema(ROUTES.pohodaConfirm) }, async (req) =>
+    confirmPohodaExport(ctx, await requireCompany(ctx, req), req.params.id),
+  );
 }

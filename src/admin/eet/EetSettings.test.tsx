@@ -135,4 +135,27 @@ describe('EET settings page', () => {
     await dom.findByText('Certifikát pro evidenci tržeb');
     expect(calls.overview).toHaveBeenCalledTimes(2);
   });
+
+  it('a new company is led through the steps: switching on waits for the certificate, then for the EIČ', async () => {
+    const { calls, state } = fakeCalls({}, [{ id: 'u1', code: 1, name: 'Provozovna 1', isActive: true }]);
+    state.suggestedEic = null;
+    render(<EetSettings register={{ ...register, eetUnit: { id: 'u1', code: 1, name: 'Provozovna 1' } } as Register} calls={calls} />);
+    const steps = (await dom.findAllByRole('heading', { level: 3 })).map((h) => h.textContent);
+    expect(steps).toEqual(['1Certifikát pro evidenci tržeb', '2DIČ poplatníka (EIČ) a provozovna', '3Zapnout evidenci a ověřit spojení']);
+    expect(dom.queryByText('EET zapnuto')).toBeNull();
+    expect(dom.getByRole('button', { name: 'Zapnout EET' })).toHaveProperty('disabled', true);
+    expect(dom.getByText('Nejdřív nahrajte certifikát (krok 1).')).toBeTruthy();
+    cleanup();
+
+    const withCert = fakeCalls({ hasCertificate: true, certSubject: 'CZ00000019' }, state.units);
+    withCert.state.suggestedEic = null;
+    render(<EetSettings register={register} calls={withCert.calls} />);
+    await dom.findByText('CZ00000019');
+    expect(dom.getByRole('button', { name: 'Zapnout EET' })).toHaveProperty('disabled', true);
+    expect(dom.getByText('Vyplňte DIČ poplatníka (EIČ) v kroku 2.')).toBeTruthy();
+    fireEvent.change(dom.getByLabelText('DIČ poplatníka (EIČ)'), { target: { value: 'cz00000019' } });
+    expect(dom.queryByText('Vyplňte DIČ poplatníka (EIČ) v kroku 2.')).toBeNull();
+    fireEvent.click(dom.getByRole('button', { name: 'Zapnout EET' }));
+    await waitFor(() => expect(withCert.calls.save).toHaveBeenCalledWith({ enabled: true, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ00000019' }));
+  });
 });

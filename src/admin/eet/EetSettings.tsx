@@ -15,6 +15,7 @@ import {
   shortDate,
   statusPanel,
   stepsDone,
+  switchOnBlocker,
   unitBody,
   unitCaption,
   type EetEnvironment,
@@ -148,7 +149,8 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
 
   const config = overview.config;
   const panel = statusPanel(overview, now());
-  const done = stepsDone(overview, assigned, !!register, !!testResult?.ok);
+  const done = stepsDone(overview, assigned, !!register, !!testResult?.ok, eic);
+  const blocker = switchOnBlocker(overview, eic);
   const environment = environmentOf(overview);
   const enabled = !!config?.enabled;
   const eicGiven = eic.trim() !== '';
@@ -238,7 +240,11 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
         )}
       </SetupStepCard>
 
-      <SetupStepCard number={2} title="Provozovna (evidenční jednotka z MOJE daně)" done={done.unit}>
+      <SetupStepCard number={2} title="DIČ poplatníka (EIČ) a provozovna" done={done.taxNumber}>
+        <Field label="DIČ poplatníka (EIČ)">
+          <Input placeholder="CZ12345678" value={eic} onChange={(e) => setEic(e.target.value.toUpperCase())} />
+        </Field>
+        <p className="mt-3 mb-2 text-sm text-neutral-600 dark:text-neutral-400">Provozovna (evidenční jednotka z MOJE daně):</p>
         <div className="flex flex-wrap gap-2">
           {overview.units
             .filter((u) => u.isActive)
@@ -276,9 +282,6 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
 
       <SetupStepCard number={3} title="Zapnout evidenci a ověřit spojení" done={done.enabled}>
         <div className="grid gap-3 sm:grid-cols-2">
-          <Field label="DIČ poplatníka (EIČ)">
-            <Input placeholder="CZ12345678" value={eic} onChange={(e) => setEic(e.target.value.toUpperCase())} />
-          </Field>
           <Field label="Prostředí">
             <select
               value={environment}
@@ -300,7 +303,7 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
               </Button>
             </>
           ) : (
-            <Button loading={busy === 'cfg'} disabled={!eicGiven} onClick={() => void save(true, environment)}>
+            <Button loading={busy === 'cfg'} disabled={blocker !== null} onClick={() => void save(true, environment)}>
               Zapnout EET
             </Button>
           )}
@@ -308,6 +311,7 @@ export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.no
             Otestovat spojení
           </Button>
         </div>
+        {!enabled && blocker && <p className="mt-2 text-sm text-neutral-600 dark:text-neutral-400">{blocker}</p>}
         {testResult && (
           <p
             role="status"

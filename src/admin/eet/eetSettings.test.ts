@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, eicValue, isExpiring, saveBody, statusPanel, stepsDone, unitBody, unitCaption, type EetOverview } from './eetSettings';
+import {
+  digitsOnly,
+  eicValue,
+  isExpiring,
+  MSG_NEEDS_CERTIFICATE,
+  MSG_NEEDS_EIC,
+  saveBody,
+  statusPanel,
+  stepsDone,
+  switchOnBlocker,
+  unitBody,
+  unitCaption,
+  type EetOverview,
+} from './eetSettings';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const DAY = 86_400_000;
@@ -51,10 +64,20 @@ describe('EET settings logic', () => {
     expect(unitCaption(unit, null, true)).toBe('číslo 5 · použít');
     expect(unitCaption(unit, null, false)).toBe('číslo 5');
     const withUnit = { ...overview(), units: [unit] };
-    expect(stepsDone(withUnit, null, false, false).unit).toBe(true);
-    expect(stepsDone(withUnit, null, true, false).unit).toBe(false);
-    expect(stepsDone(withUnit, 'u1', true, false)).toEqual({ certificate: true, unit: true, enabled: false });
-    expect(stepsDone(withUnit, 'u1', true, true).enabled).toBe(true);
+    expect(stepsDone(withUnit, null, false, false, 'CZ1').taxNumber).toBe(true);
+    expect(stepsDone(withUnit, null, true, false, 'CZ1').taxNumber).toBe(false);
+    expect(stepsDone(withUnit, 'u1', true, false, '  ').taxNumber).toBe(false);
+    expect(stepsDone(withUnit, 'u1', true, false, 'CZ1')).toEqual({ certificate: true, taxNumber: true, enabled: false });
+    expect(stepsDone(withUnit, 'u1', true, true, 'CZ1').enabled).toBe(true);
+  });
+
+  it.each([
+    [false, 'CZ12345678', MSG_NEEDS_CERTIFICATE],
+    [false, '', MSG_NEEDS_CERTIFICATE],
+    [true, '  ', MSG_NEEDS_EIC],
+    [true, 'cz12345678', null],
+  ])('with a certificate %s and the EIČ %j, switching on is held by %s', (hasCertificate, eic, blocker) => {
+    expect(switchOnBlocker(overview({ enabled: false, hasCertificate }), eic)).toBe(blocker);
   });
 
   it('the EIČ is sent trimmed and in capitals, or null', () => {

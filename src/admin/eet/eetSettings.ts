@@ -78,10 +78,22 @@ export function saveBody(enabled: boolean, environment: EetEnvironment, eicField
 
 export const environmentOf = (o: EetOverview): EetEnvironment => (o.config?.environment === 'PLAYGROUND' ? 'PLAYGROUND' : 'PRODUCTION');
 
-export function stepsDone(o: EetOverview, assignedId: string | null, hasRegister: boolean, testOk: boolean) {
+/** The steps: 1 the certificate, 2 the tax number (EIČ) with the establishment, 3 EET switched on and tested. */
+export function stepsDone(o: EetOverview, assignedId: string | null, hasRegister: boolean, testOk: boolean, eicField: string) {
+  const unit = hasRegister ? assignedId !== null : o.units.length > 0;
   return {
     certificate: !!o.config?.hasCertificate,
-    unit: hasRegister ? assignedId !== null : o.units.length > 0,
+    taxNumber: eicValue(eicField) !== null && unit,
     enabled: !!o.config?.enabled && testOk,
   };
+}
+
+export const MSG_NEEDS_CERTIFICATE = 'Nejdřív nahrajte certifikát (krok 1).';
+export const MSG_NEEDS_EIC = 'Vyplňte DIČ poplatníka (EIČ) v kroku 2.';
+
+/** Why EET cannot be switched on yet, step by step; null once it can. The server checks the same. */
+export function switchOnBlocker(o: EetOverview, eicField: string): string | null {
+  if (!o.config?.hasCertificate) return MSG_NEEDS_CERTIFICATE;
+  if (eicValue(eicField) === null) return MSG_NEEDS_EIC;
+  return null;
 }

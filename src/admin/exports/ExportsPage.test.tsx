@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { Bootstrap } from '../../shared/records';
+import { ApiError } from '../../core/apiErrors';
 import { ExportsPage } from './ExportsPage';
+import { MSG_XML_NOT_MARKED } from './exportsController';
 import type { ExportsDeps } from './exportsController';
 import type { PohodaSettings, SummaryRows } from './exportsLogic';
 
@@ -24,9 +26,18 @@ const row = (over: Partial<SummaryRows[number]> = {}): SummaryRows[number] => ({
 const SETTINGS: PohodaSettings = { cashCode: 'PK', accounting: { sales: '3T', card: 'K' }, linked: [] };
 
 /** Deps whose answers the test hands out; timers run when the test says. */
-function fakeDeps(o: { rows?: () => Promise<SummaryRows>; settings?: () => Promise<PohodaSettings>; device?: string | null } = {}) {
+function fakeDeps(
+  o: {
+    rows?: () => Promise<SummaryRows>;
+    settings?: () => Promise<PohodaSettings>;
+    device?: string | null;
+    xml?: () => Promise<string | null>;
+    confirm?: () => Promise<unknown>;
+  } = {},
+) {
   const timers: (() => void)[] = [];
   const downloads: { path: string; fileName: string; body?: any }[] = [];
+  const confirmed: string[] = [];
   const toasts: string[] = [];
   let summaryCalls = 0;
   const deps: ExportsDeps = {
@@ -36,10 +47,19 @@ function fakeDeps(o: { rows?: () => Promise<SummaryRows>; settings?: () => Promi
     },
     loadSettings: o.settings ?? (async () => SETTINGS),
     download: async (path, fileName, body) => void downloads.push({ path, fileName, body }),
+    downloadXml: async (path, fileName, body) => {
+      downloads.push({ path, fileName, body });
+      return (o.xml ?? (async () => 'exp-1'))();
+    },
+    confirmXml: async (id) => {
+      confirmed.push(id);
+      return (o.confirm ?? (async () => ({ marked: 7 })))();
+    },
     deviceCashCode: () => o.device ?? null,
     now: () => new Date('2026-03-15T10:00:00Z'),
     notifyError: (t) => void toasts.push(`error: ${t}`),
     notifySuccess: (t) => void toasts.push(`success: ${t}`),
+    notifyInfo: (t) => void toasts.push(`info: ${t}`),
     later: (fn) => {
       timers.push(fn);
       return () => {
@@ -53,7 +73,7 @@ function fakeDeps(o: { rows?: () => Promise<SummaryRows>; settings?: () => Promi
       for (const fn of timers.splice(0)) fn();
     });
   };
-  return { deps, downloads, toasts, runTimers, summaryCalls: () => summaryCalls };
+  return { deps, downloads, confirmed, toasts, runTimers, summaryCalls: () => summaryCalls };
 }
 
 async function open(f: ReturnType<typeof fakeDeps>, vatPayer = true) {
@@ -124,6 +144,7 @@ describe('the exports page', () => {
         body: { from: '2026-03-01', to: '2026-03-15', includeExported: false, cashCode: 'PK', accounting: { qr: 'QR1', card: '', meal: 'ST' } },
       },
     ]);
+    expect(f.confirmed).toEqual(['exp-1']);
     expect(f.toasts).toEqual(['success: Soubor pro Pohodu je stažený. Prodejky v něm jsou označené jako exportované.']);
     // The summary is cleared and asked again after the pause.
     expect(screen.getByText('Počítám…')).toBeTruthy();
@@ -187,5 +208,24 @@ describe('the exports page', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Zkusit znovu' })));
     await f.runTimers();
     expect(box.textContent).toContain('Prodejek5 (+ 2 storna)');
+  });
+
+  it.each([
+    ['a broken download', { xml: async () => Promise.reject(new Error('Server je nedostupný')) }, ['error: Server je nedostupný'], []],
+    [
+      'a period with nothing new',
+      { xml: async () => Promise.reject(new ApiError(409, 'V období nejsou žádné nové prodejky pro Pohodu — všechny už v ní jsou.')) },
+      ['info: V období nejsou žádné nové prodejky pro Pohodu — všechny už v ní jsou.'],
+      [],
+    ],
+    ['a file without an export id', { xml: async () => null }, [expect.stringContaining(`error: ${MSG_XML_NOT_MARKED}`)], []],
+    ['a failed confirmation', { confirm: async () => Promise.reject(new Error('Chyba 500')) }, [`error: ${MSG_XML_NOT_MARKED} (Chyba 500)`], ['exp-1']],
+  ])('%s marks nothing as exported and says what happened', async (_, o, toasts, confirmed) => {
+    const f = fakeDeps(o);
+    await open(f);
+    await act(async () => fireEvent.click(xmlButton()));
+    expect(f.confirmed).toEqual(confirmed);
+    expect(f.toasts).toEqual(toasts);
+    expect(f.toasts.join()).not.toContain('označené jako exportované.');
   });
 });

@@ -3,7 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { call } from '../../core/api';
 import { readSetting, S } from '../../core/settings';
-import { downloadToFile } from '../../platform/fileDownload';
+import { downloadToFile, downloadToFileWithHeader } from '../../platform/fileDownload';
+import { EXPORT_ID_HEADER } from '../../shared/routeList';
 import type { Bootstrap } from '../../shared/records';
 import { Button, Field, Input, toast } from '../../ui';
 import { createExportsController, type ExportsDeps } from './exportsController';
@@ -18,10 +19,13 @@ const realDeps: ExportsDeps = {
   loadSummary: (p) => call('exportSummary', { query: p }),
   loadSettings: () => call('pohodaSettings', {}),
   download: (path, fileName, body) => downloadToFile(path, fileName, body),
+  downloadXml: (path, fileName, body) => downloadToFileWithHeader(path, fileName, body, EXPORT_ID_HEADER),
+  confirmXml: (id) => call('pohodaConfirm', { params: { id } }),
   deviceCashCode: () => readSetting(S.pohodaCash),
   now: () => new Date(),
   notifyError: (t) => void toast.error(t),
   notifySuccess: (t) => void toast.success(t),
+  notifyInfo: (t) => void toast.info(t),
   later: (fn, ms) => {
     const t = setTimeout(fn, ms);
     return () => clearTimeout(t);

@@ -2,6 +2,7 @@
 // changes), the Pohoda codes and the downloads. A summary or Pohoda codes that fail to load are
 // an error with a retry, never zeros or default codes: zeros would read as "nothing to export",
 // and default codes sent with the next file would overwrite the company's real ones.
+import { ApiError } from '../../core/apiErrors';
 import { ROUTE_LIST, queryText } from '../../shared/routeList';
 import {
   type Accounting,
@@ -34,16 +35,23 @@ export interface ExportsDeps {
   loadSettings(): Promise<PohodaSettings>;
   /** Fetches the file at `path` (POST with `body` when given) and saves it under `fileName`. */
   download(path: string, fileName: string, body?: unknown): Promise<void>;
+  /** Fetches and saves the Pohoda file; its export id once the whole file is saved (null if the server named none). */
+  downloadXml(path: string, fileName: string, body: unknown): Promise<string | null>;
+  /** Tells the server the file of this export id is saved, so its sales count as exported. */
+  confirmXml(exportId: string): Promise<unknown>;
   /** The cash desk code kept on this device (tila.pohodaCash), or null. */
   deviceCashCode(): string | null;
   now(): Date;
   notifyError(text: string): void;
   notifySuccess(text: string): void;
+  notifyInfo(text: string): void;
   later(fn: () => void, ms: number): () => void;
 }
 
 export const SUMMARY_DELAY_MS = 300;
 export const MSG_XML_DONE = 'Soubor pro Pohodu je stažený. Prodejky v něm jsou označené jako exportované.';
+export const MSG_XML_NOT_MARKED =
+  'Soubor pro Pohodu je stažený, ale prodejky v něm se nepodařilo označit jako exportované — při příštím exportu půjdou do souboru znovu.';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -160,7 +168,27 @@ export function createExportsController(deps: ExportsDeps) {
       for (const k of touched) accounting[k] = state.accounting[k] ?? '';
       const body = { from: period.from, to: period.to, includeExported: state.includeExported, cashCode: state.cashCode, accounting };
       return run('xml', async () => {
-        await deps.download(ROUTE_LIST.pohodaXml.path, fileNames.xml(period), body);
+        let exportId: string | null;
+        try {
+          exportId = await deps.downloadXml(ROUTE_LIST.pohodaXml.path, fileNames.xml(period), body);
+        } catch (e) {
+          // Nothing new in the period: the server says so (409) instead of sending an empty file.
+          if (e instanceof ApiError && (e.code === 'NOTHING_TO_EXPORT' || e.status === 409)) {
+            deps.notifyInfo(e.message);
+            refreshSummary();
+            return;
+          }
+          throw e;
+        }
+        // Only a file saved whole marks its sales; a broken download has thrown above.
+        try {
+          if (!exportId) throw new Error('server nevrátil číslo exportu');
+          await deps.confirmXml(exportId);
+        } catch (e) {
+          deps.notifyError(`${MSG_XML_NOT_MARKED} (${message(e)})`);
+          refreshSummary();
+          return;
+        }
         deps.notifySuccess(MSG_XML_DONE);
         set({ includeExported: false });
         refreshSummary();

@@ -101,6 +101,17 @@ describe('public receipt page', () => {
     expect(screen.getByText('Zkontrolujte připojení k internetu.')).toBeTruthy();
     expect(screen.queryByText('boom')).toBeNull();
   });
+
+  it.each([
+    [null, false],
+    ['P1-26000050', true],
+  ])('a sale cancelled by %s is marked as no longer valid: %s', async (stornoNumber, marked) => {
+    const calls: PublicReceiptCalls = { receipt: vi.fn(async () => ({ ...receipt, cancelledByNumber: stornoNumber })), pdf: vi.fn(), email: vi.fn() };
+    render(<PublicReceiptPage clientId={ID} calls={calls} />);
+    const doc = await screen.findByTestId('public-receipt');
+    expect(doc.textContent?.includes('Stornováno prodejkou P1-26000050')).toBe(marked);
+    expect(screen.queryByRole('status')?.textContent ?? '').toBe(marked ? 'Stornováno prodejkou P1-26000050Tahle účtenka už neplatí — prodej byl zrušen.' : '');
+  });
 });
 
 describe('QR view and dialog', () => {

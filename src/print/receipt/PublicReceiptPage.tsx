@@ -2,6 +2,7 @@
 // sharing and e-mail. No sign-in; everything comes from the server by the sale's clientId.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { formatMoney } from '../../shared/money';
+import { cancelledFlag } from '../../shared/receiptModel';
 import { Button, Input, toast, FitText } from '../../ui';
 import { ReceiptDocument } from './ReceiptDocument';
 import {
@@ -132,8 +133,17 @@ function ReceiptReady({
     <>
       <div className="w-full text-center">
         <div className="text-lg font-medium">{r.organization.name}</div>
-        <FitText text={formatMoney(r.total)} className="text-4xl font-bold tabular-nums" />
+        <FitText text={formatMoney(r.total)} className={`text-4xl font-bold tabular-nums ${r.cancelledByNumber ? 'line-through opacity-60' : ''}`} />
       </div>
+      {r.cancelledByNumber && (
+        <div
+          role="status"
+          className="w-full rounded-lg border border-red-300 bg-red-50 p-3 text-center text-red-800 dark:border-red-800 dark:bg-red-950 dark:text-red-200"
+        >
+          <div className="font-semibold">{cancelledFlag(r.cancelledByNumber)}</div>
+          <div className="text-sm">Tahle účtenka už neplatí — prodej byl zrušen.</div>
+        </div>
+      )}
       <div className="grid w-full grid-cols-2 gap-2">
         <a
           href={pdfAddress(clientId)}
@@ -170,7 +180,7 @@ function ReceiptReady({
         </Button>
       </form>
       <div className="w-full max-w-[80mm] overflow-hidden rounded-lg bg-white p-3 text-black shadow" data-testid="public-receipt">
-        <ReceiptDocument sale={doc.sale} org={doc.org} register={doc.register} />
+        <ReceiptDocument sale={doc.sale} org={doc.org} register={doc.register} cancelledByNumber={r.cancelledByNumber ?? null} />
       </div>
       <footer className="text-xs text-neutral-500 dark:text-neutral-400">{'Elektronická účtenka · ' + 'Orvela Tila'}</footer>
     </>

@@ -58,8 +58,8 @@ export function EetBlock({ sale, register, a4 = false }: { sale: Pick<Sale, 'eet
   );
 }
 
-export function ReceiptDocument({ sale, org, register, copy = false, qr = false, qrText, receiptBase }: ReceiptDocumentProps) {
-  const r = receiptLayout({ sale, org, register, copy });
+export function ReceiptDocument({ sale, org, register, copy = false, qr = false, qrText, receiptBase, cancelledByNumber }: ReceiptDocumentProps) {
+  const r = receiptLayout({ sale, org, register, copy, cancelledByNumber });
   const showQr = qr && !!sale.clientId;
   return (
     <div className={`receipt w${r.paper}`} data-paper={r.paper}>

@@ -47,3 +47,6 @@ export const pohodaXmlBody = Type.Object({
   cashCode: code,
   accounting: accountingCodes,
 });
+
+/** How many sales the confirmation counted as exported (0 when repeated). */
+export const PohodaConfirmAnswer = Type.Object({ marked: Type.Number() });

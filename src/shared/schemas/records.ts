@@ -125,6 +125,7 @@ export const PublicReceiptSchema = Type.Object({
   number: Type.String(),
   kind: Type.String(),
   cancelOfNumber: nstr(),
+  cancelledByNumber: Type.Optional(nstr()),
   date: Type.String(),
   cashierName: Type.String(),
   partnerName: nstr(),
