@@ -25,7 +25,7 @@ import {
   type MergeResult,
   type ServerList,
 } from './historyModel';
-import type { SalesQuery, SaleView } from './historyCalls';
+import { resentText, type PruneResult, type SalesQuery, type SaleView } from './historyCalls';
 import { performStorno, type PreparedStorno, type StornoResult } from './storno';
 import type { PaymentMethod } from '../shared/records';
 
@@ -51,7 +51,8 @@ export interface HistoryDeps {
   serverSaleView(serverId: string): Promise<SaleView>;
   /** POST /pos/approve: a manager's PIN for an action (approval.ts). */
   approve(body: Body<'approve'>): Promise<Answer<'approve'>>;
-  pruneDeleted(): Promise<number>;
+  /** The server's copies checked: unknown ones queued again, deleted ones dropped (historyCalls pruneDeletedSales). */
+  pruneDeleted(): Promise<PruneResult>;
   refreshEet(sale: Sale): Promise<Sale>;
   print(sale: Sale, register: Register, format: 'copy' | 'a4'): Promise<void> | void;
   printStorno(sale: Sale): Promise<void> | void;
@@ -257,7 +258,19 @@ export function createHistory(deps: HistoryDeps) {
       void loadServer();
       await reading;
     } else await loadServer();
-    if ((await deps.pruneDeleted()) > 0) await readSales();
+    const checked = await deps.pruneDeleted();
+    if (checked.resent > 0) {
+      deps.notify.warning(resentText(checked.resent));
+      deps.onQueueChanged();
+      await refresh();
+      void deps
+        .syncOutbox()
+        .then(() => {
+          deps.onQueueChanged();
+          return refresh();
+        })
+        .catch(() => undefined);
+    } else if (checked.removed > 0) await readSales();
   }
 
   function close(): void {

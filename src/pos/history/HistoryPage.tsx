@@ -7,7 +7,7 @@ import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
 import { askApproval, askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
 import { refreshEet } from '../../records/refreshEet';
-import { discardSale, getSale, historySales, localSales, requeueSale, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
+import { discardSale, forgetDeleted, getSale, historySales, localSales, requeueSale, resendUnknown, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
 import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
 import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
@@ -62,9 +62,8 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
         isOnline,
         localSales,
         missing: askMissing,
-        remove: async (ids) => {
-          for (const id of ids) await discardSale(id);
-        },
+        resend: resendUnknown,
+        forget: forgetDeleted,
       }),
     refreshEet,
     print: (sale, register, format) => printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true),
