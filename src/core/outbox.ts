@@ -15,6 +15,7 @@ import { fromNewerBuild } from './deviceStore';
 import { RESCUE_PREFIX } from './settings';
 import {
   UPDATE_WAIT_MSG,
+  firstEntry,
   saleEntry,
   type CashResult,
   type OutboxEntry,
@@ -98,7 +99,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           t.get<Sale>('sales', id),
           t.get<OutboxEntry>('outbox', id),
           t.set('sales', id, sale),
-          t.set('outbox', id, saleEntry(sale, token)),
+          t.set('outbox', id, firstEntry(sale, token)),
         ]);
         if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', oldEntry)) {
           // A newer build keeps a record under this id: put back exactly what it wrote.
@@ -117,7 +118,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (!stored?.stornoNumber) return sale;
         const next: Sale = { ...sale, stornoNumber: stored.stornoNumber };
         await t.set('sales', id, next);
-        await t.set('outbox', id, saleEntry(next, token));
+        await t.set('outbox', id, firstEntry(next, token));
         return next;
       });
       // A failed transaction leaves the copy: it is the backup the rescue path relies on.

@@ -119,6 +119,13 @@ export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Pr
 
 export const askMissing = (clientIds: string[]): Promise<Answer<'salesMissing'>> => call('salesMissing', { body: { clientIds }, timeoutMs: 8000 });
 
+/** Whether the server holds the record of this clientId; fails when it cannot tell. */
+export async function serverHolds(clientId: string): Promise<boolean> {
+  const a = await askMissing([clientId]);
+  if (!Array.isArray(a.unknown) || !Array.isArray(a.deleted)) throw new Error('Server poslal neplatnou odpověď');
+  return !a.unknown.includes(clientId) && !a.deleted.includes(clientId);
+}
+
 /** "Server neměl 3 prodejky z tohoto zařízení — posílají se znovu" */
 export function resentText(n: number): string {
   const sales = czechPlural(n, { one: 'prodejku', few: 'prodejky', other: 'prodejek' });

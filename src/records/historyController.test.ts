@@ -71,6 +71,9 @@ function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
     serverSaleView: async () => {
       throw new NetworkError('Server je nedostupný');
     },
+    serverHolds: async () => {
+      throw new NetworkError('Server je nedostupný');
+    },
     approve: async () => {
       throw new ApiError(401, 'Neplatný PIN');
     },

@@ -49,6 +49,8 @@ export interface HistoryDeps {
   nextNumber(): string;
   serverSales(q: NonNullable<SalesQuery>): Promise<Answer<'salesList'>>;
   serverSaleView(serverId: string): Promise<SaleView>;
+  /** Whether the server holds the record of this clientId (POST /pos/sales/missing); fails when it cannot tell. */
+  serverHolds(clientId: string): Promise<boolean>;
   /** POST /pos/approve: a manager's PIN for an action (approval.ts). */
   approve(body: Body<'approve'>): Promise<Answer<'approve'>>;
   /** The server's copies checked: unknown ones queued again, deleted ones dropped (historyCalls pruneDeletedSales). */
@@ -535,6 +537,7 @@ export function createHistory(deps: HistoryDeps) {
           uuid: deps.uuid,
           now: () => new Date(deps.now()).toISOString(),
           serverSale: async (id) => (await deps.serverSaleView(id)).sale,
+          serverHolds: deps.serverHolds,
           notify: deps.notify,
         },
         prepared,

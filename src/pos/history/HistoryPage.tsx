@@ -5,7 +5,7 @@ import type { Bootstrap } from '../../shared/records';
 import type { SaleScreen } from '../saleScreen';
 import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
-import { askApproval, askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
+import { askApproval, askMissing, pruneDeletedSales, serverHolds, serverSaleView, serverSales } from '../../records/historyCalls';
 import { refreshEet } from '../../records/refreshEet';
 import { discardSale, forgetDeleted, getSale, historySales, localSales, requeueSale, resendUnknown, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
 import { nextNumber } from '../../core/numbering';
@@ -55,6 +55,7 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
     nextNumber: () => nextNumber(registerId, bootstrap.register.numberPrefix),
     serverSales,
     serverSaleView: (id) => serverSaleView(id, bootstrap),
+    serverHolds,
     approve: askApproval,
     pruneDeleted: () =>
       pruneDeletedSales(registerId, {
