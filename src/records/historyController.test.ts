@@ -71,6 +71,7 @@ function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
     serverSaleView: async () => {
       throw new NetworkError('Server je nedostupný');
     },
+    heldElsewhere: async () => null,
     serverHolds: async () => {
       throw new NetworkError('Server je nedostupný');
     },

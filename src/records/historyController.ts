@@ -49,6 +49,8 @@ export interface HistoryDeps {
   nextNumber(): string;
   serverSales(q: NonNullable<SalesQuery>): Promise<Answer<'salesList'>>;
   serverSaleView(serverId: string): Promise<SaleView>;
+  /** The register's holder when another device holds it (the payment's last look), else null. */
+  heldElsewhere(): Promise<string | null>;
   /** Whether the server holds the record of this clientId (POST /pos/sales/missing); fails when it cannot tell. */
   serverHolds(clientId: string): Promise<boolean>;
   /** POST /pos/approve: a manager's PIN for an action (approval.ts). */
@@ -538,6 +540,7 @@ export function createHistory(deps: HistoryDeps) {
           now: () => new Date(deps.now()).toISOString(),
           serverSale: async (id) => (await deps.serverSaleView(id)).sale,
           serverHolds: deps.serverHolds,
+          heldElsewhere: deps.heldElsewhere,
           notify: deps.notify,
         },
         prepared,

@@ -8,6 +8,7 @@ import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale, type Device } from '../core/testing/outboxKit';
 import type { PaymentMethod } from '../shared/records';
 import { buildSalePayload } from '../core/salePayload';
+import { heldElsewhereText } from '../session/occupancyWatch';
 import { MSG_GIFT_ONLY_ONLINE, MSG_GIFT_UNCERTAIN, performStorno, refundMethods, refundPayments, type PreparedStorno, type StornoDeps } from './storno';
 
 let server: FakeBackOffice;
@@ -28,7 +29,7 @@ interface Toasts {
   all: [string, string][];
 }
 
-function stornoDeps(o: Outbox, toasts: Toasts, online = () => true): StornoDeps {
+function stornoDeps(o: Outbox, toasts: Toasts, online = () => true, holder: () => string | null = () => null): StornoDeps {
   const note = (kind: string) => (text: string) => void toasts.all.push([kind, text]);
   let ids = 0;
   return {
@@ -47,6 +48,7 @@ function stornoDeps(o: Outbox, toasts: Toasts, online = () => true): StornoDeps 
       const a = (await server.request('POST', '/pos/sales/missing', { clientIds: [id] }, 1000, null)) as { unknown: string[]; deleted: string[] };
       return !a.unknown.includes(id) && !a.deleted.includes(id);
     },
+    heldElsewhere: async () => holder(),
     notify: { error: note('error'), success: note('success'), warning: note('warning'), message: note('message') },
   };
 }
@@ -59,9 +61,10 @@ async function storno(
   method: PaymentMethod = 'CASH',
   prepared: { current: PreparedStorno | null } = { current: null },
   online?: () => boolean,
+  holder?: () => string | null,
 ) {
   const toasts: Toasts = { all: [] };
-  const result = await performStorno(sale, method, ctx, stornoDeps(o, toasts, online), prepared);
+  const result = await performStorno(sale, method, ctx, stornoDeps(o, toasts, online, holder), prepared);
   return { result, toasts: toasts.all, prepared };
 }
 
@@ -162,6 +165,22 @@ describe('performStorno', () => {
     expect(winner).toHaveLength(1);
     expect(toasts).toEqual([['error', `Storno server odmítl: Prodejka už je stornovaná (${winner[0].number}).`]]);
     expect((await stored(sold.clientId))?.stornoNumber).toBeUndefined();
+  });
+
+  it('takes no number while another device holds the register, and goes on once it is back', async () => {
+    const o = createOutbox(device.deps(server));
+    const sold = (await o.submitSaleWithOutcome(makeSale())).sale;
+    let holder: string | null = 'Kasa 2';
+    const prepared = { current: null as PreparedStorno | null };
+    const held = await storno(o, sold, 'CASH', prepared, undefined, () => holder);
+    expect(held.result.kind).toBe('stay');
+    expect(held.toasts).toEqual([['error', heldElsewhereText('Kasa 2')]]);
+    expect([numbers, prepared.current, server.posts.length]).toEqual([0, null, 1]);
+    expect(await stored(sold.clientId)).not.toHaveProperty('stornoNumber');
+    holder = null;
+    const done = await storno(o, sold, 'CASH', prepared, undefined, () => holder);
+    expect(done.result.kind).toBe('done');
+    expect(numbers).toBe(1);
   });
 
   it('refuses at once a sale the device already shows cancelled', async () => {

@@ -7,6 +7,7 @@ import { NetworkError } from '../core/apiErrors';
 import type { Sale } from '../core/records';
 import type { SubmitResult } from '../core/outboxTypes';
 import { REFUND_LABELS } from './historyModel';
+import { heldElsewhereText } from '../session/occupancyWatch';
 
 export const LEAST_REFUND = 0.005;
 
@@ -105,6 +106,11 @@ export interface StornoDeps {
   serverSale(serverId: string): Promise<Sale>;
   /** Whether the server holds the record of this clientId; fails when it cannot tell. */
   serverHolds(clientId: string): Promise<boolean>;
+  /**
+   * The last look at the register's holder, as before a payment: the other device's name while
+   * it holds the register, else null (also when the look fails: offline a storno still works).
+   */
+  heldElsewhere(): Promise<string | null>;
   notify: {
     error(text: string, o?: { duration?: number }): void;
     success(text: string): void;
@@ -157,6 +163,12 @@ export async function performStorno(
   if (gift && !deps.isOnline()) {
     // Plainly offline: nothing is stored, the server must first check the voucher is unspent.
     deps.notify.error(MSG_GIFT_ONLY_ONLINE, { duration: 10_000 });
+    return { kind: 'stay' };
+  }
+  // Two devices numbering one register would give one number twice: none is taken while another holds it.
+  const holder = await deps.heldElsewhere().catch(() => null);
+  if (holder) {
+    deps.notify.error(heldElsewhereText(holder), { duration: 10_000 });
     return { kind: 'stay' };
   }
   if (!prepared.current || prepared.current.origId !== sale.clientId) {

@@ -12,6 +12,8 @@ import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
 import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
 import { useScreen, useScreenState } from '../useSaleScreen';
+import { checkBeforePaying } from '../occupancyFeature';
+import { OTHER_DEVICE } from '../../session/occupancyWatch';
 
 function watchOnline(cb: (online: boolean) => void): () => void {
   const on = () => cb(true);
@@ -56,6 +58,11 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
     serverSales,
     serverSaleView: (id) => serverSaleView(id, bootstrap),
     serverHolds,
+    heldElsewhere: async () => {
+      // The same last look as before a payment; it marks the screen's holder itself.
+      const held = await checkBeforePaying(screen).catch(() => false);
+      return screen.getState().heldElsewhere ?? (held ? OTHER_DEVICE : null);
+    },
     approve: askApproval,
     pruneDeleted: () =>
       pruneDeletedSales(registerId, {
