@@ -7,7 +7,18 @@ import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
 import { askApproval, askMissing, pruneDeletedSales, serverHolds, serverSaleView, serverSales } from '../../records/historyCalls';
 import { refreshEet } from '../../records/refreshEet';
-import { discardSale, forgetDeleted, getSale, historySales, localSales, requeueSale, resendUnknown, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
+import {
+  discardSale,
+  forgetDeleted,
+  getSale,
+  historySales,
+  localSales,
+  requeueSale,
+  resendUnknown,
+  submitSaleWithOutcome,
+  syncOutbox,
+  updateSale,
+} from '../../core/outbox';
 import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
 import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
