@@ -128,8 +128,11 @@ export async function serverHolds(clientId: string): Promise<boolean> {
 
 /** "Server neměl 3 prodejky z tohoto zařízení — posílají se znovu" */
 export function resentText(n: number): string {
-  const sales = czechPlural(n, { one: 'prodejku', few: 'prodejky', other: 'prodejek' });
-  return `Server neměl ${n} ${sales} z tohoto zařízení — posílají se znovu`;
+  return czechPlural(n, {
+    one: `Server neměl ${n} prodejku z tohoto zařízení — posílá se znovu`,
+    few: `Server neměl ${n} prodejky z tohoto zařízení — posílají se znovu`,
+    other: `Server neměl ${n} prodejek z tohoto zařízení — posílají se znovu`,
+  });
 }
 
 /** A manager's approval by PIN (15 s, the client's default). */

@@ -10,7 +10,7 @@ import { makeDevice, makeSale, stornoOf } from '../core/testing/outboxKit';
 import type { Bootstrap } from '../shared/records';
 import type { Answer } from '../shared/routes';
 import { createHistory, type HistoryDeps } from './historyController';
-import { pruneDeletedSales } from './historyCalls';
+import { pruneDeletedSales, resentText } from './historyCalls';
 
 type ListAnswer = Answer<'salesList'>;
 const empty: ListAnswer = { rows: [], count: 0, total: 0 };
@@ -293,6 +293,16 @@ describe('what the dialog reads from the device', () => {
     await vi.waitFor(() => expect(h.view().entries.map((e) => e.clientId)).toEqual([listed.clientId, unlisted.clientId]));
     expect(reads).toContainEqual({ from: new Date(2026, 2, 5).toISOString(), to: null });
     expect(reads).not.toContainEqual(expect.objectContaining({ ids: expect.anything() }));
+  });
+});
+
+describe('opening after the server lost sales', () => {
+  it('tells the cashier the sales go again and sends the queue', async () => {
+    const sync = vi.fn(async () => ({ sent: 2, rejected: 0, authBlocked: 0, left: 0 }));
+    const { h, toasts } = setup({ pruneDeleted: async () => ({ resent: 2, removed: 0 }), syncOutbox: sync });
+    await h.open();
+    expect(toasts).toContain(resentText(2));
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
   });
 });
 
