@@ -279,12 +279,13 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'of the sale ids asked, the ones the server lacks are named missing',
+    name: 'of the clientIds asked, the ones the server never received are named unknown',
     not: { fake: 'knows only the outbox calls' },
     async run(b) {
-      const sold = await b.send('POST', ROUTES.saleCreate.path, sale(b));
-      const r = await b.send('POST', ROUTES.salesMissing.path, { ids: [sold.body.id, 'smazana-1'] });
-      expect(r).toEqual({ status: 200, body: { missing: ['smazana-1'] } });
+      const body = sale(b);
+      await b.send('POST', ROUTES.saleCreate.path, body);
+      const r = await b.send('POST', ROUTES.salesMissing.path, { clientIds: [body.clientId, 'nikdy-neprisla'] });
+      expect(r).toEqual({ status: 200, body: { unknown: ['nikdy-neprisla'], deleted: [] } });
     },
   },
   {

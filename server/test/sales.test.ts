@@ -125,13 +125,17 @@ describe.each(backends)('sales on %s', (backend) => {
     expect(all.rows[0].eetRecords).toEqual([]); // QR payments are not registered in EET
   });
 
-  it('reports which sale ids the server does not have', async () => {
-    const sale = (await post(a, salePayload(a.registerId, { number: num(30) }))).json();
+  it('names, by clientId, the sales it never received; a server id asked is no sale it knows', async () => {
+    const payload = salePayload(a.registerId, { number: num(30) });
+    const sale = (await post(a, payload)).json();
     const gone = randomUUID();
-    const res = await s.app.inject({ method: 'POST', url: '/api/pos/sales/missing', headers: auth(a.token), payload: { ids: [sale.id, gone] } });
-    expect(res.json()).toEqual({ missing: [gone] });
-    const foreign = await s.app.inject({ method: 'POST', url: '/api/pos/sales/missing', headers: auth(b.token), payload: { ids: [sale.id] } });
-    expect(foreign.json()).toEqual({ missing: [sale.id] });
+    const ask = (token: string, clientIds: string[]) =>
+      s.app.inject({ method: 'POST', url: '/api/pos/sales/missing', headers: auth(token), payload: { clientIds } });
+    expect((await ask(a.token, [payload.clientId, gone, sale.id])).json()).toEqual({ unknown: [gone, sale.id], deleted: [] });
+    expect((await ask(b.token, [payload.clientId])).json()).toEqual({ unknown: [payload.clientId], deleted: [] });
+    // A build that still asks by server ids gets a refusal, never a list of sales to delete.
+    const old = await s.app.inject({ method: 'POST', url: '/api/pos/sales/missing', headers: auth(a.token), payload: { ids: [sale.id] } });
+    expect(old.statusCode).toBe(400);
   });
 
   it("refuses a company's token on another company's register and sale", async () => {

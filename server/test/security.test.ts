@@ -224,8 +224,9 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(list).toMatchObject({ rows: [], count: 0 });
     const search = (await call({ url: `/api/pos/sales?q=${encodeURIComponent('img')}`, token: a.token })).json();
     expect(search.rows).toEqual([]);
-    expect((await call({ method: 'POST', url: '/api/pos/sales/missing', token: a.token, payload: { ids: [B.saleId] } })).json()).toEqual({
-      missing: [B.saleId],
+    expect((await call({ method: 'POST', url: '/api/pos/sales/missing', token: a.token, payload: { clientIds: [B.clientId] } })).json()).toEqual({
+      unknown: [B.clientId],
+      deleted: [],
     });
     expect((await call({ url: `/api/pos/integrity?registerId=${B.registerId}`, token: a.token })).json()).toEqual([]);
     const regs = (await call({ url: '/api/pos/registers', token: a.token })).json() as { id: string }[];
@@ -358,7 +359,7 @@ describe('sign-in', () => {
     'POST /api/auth/account/delete': { body: { password: 'heslo' } },
     'POST /api/pos/cashiers': { body: { name: 'Eva', pin: '482915' } },
     'POST /api/pos-device/login': { body: { pin: '482915' } },
-    'POST /api/pos/sales/missing': { body: { ids: [] } },
+    'POST /api/pos/sales/missing': { body: { clientIds: [] } },
     'GET /api/pos/registers/:id/takeover/:requestId': { query: { deviceId: 'dev-b2' } },
     'PUT /api/pos/eet': { body: { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: null } },
     'POST /api/pos/eet/units': { body: { code: 1, name: 'Provozovna' } },

@@ -16,6 +16,7 @@ import { RESCUE_PREFIX } from './settings';
 import {
   REJECTED_CASH_KEY,
   UPDATE_WAIT_MSG,
+  firstEntry,
   isDemoShift,
   saleEntry,
   type RejectedCashEntry,
@@ -40,6 +41,13 @@ export interface Outbox {
   queueCashOp(shiftId: string, op: Pick<CashOpBody, 'type' | 'amount' | 'note'>, clientId?: string): Promise<CashResult>;
   syncOutbox(): Promise<SyncResult>;
   requeueSale(clientId: string): Promise<Sale | undefined>;
+  /**
+   * Sales the server says it never received (a restore of the back office from a backup loses
+   * what came after it): each sent one goes back to the queue under its clientId. Gives the ids queued.
+   */
+  resendUnknown(clientIds: readonly string[]): Promise<string[]>;
+  /** Sales the server removed on purpose: their device copies go, unless they wait to be sent. Gives the ids dropped. */
+  forgetDeleted(clientIds: readonly string[]): Promise<string[]>;
   discardSale(clientId: string): Promise<void>;
   rescueSale(sale: Sale): Promise<RescueOutcome>;
   /** Sales that neither the device database nor the backup copy could take yet (kept in memory). */
@@ -98,7 +106,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           t.get<Sale>('sales', id),
           t.get<OutboxEntry>('outbox', id),
           t.set('sales', id, sale),
-          t.set('outbox', id, saleEntry(sale, token)),
+          t.set('outbox', id, firstEntry(sale, token)),
         ]);
         if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', oldEntry)) {
           // A newer build keeps a record under this id: put back exactly what it wrote.
@@ -117,7 +125,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (!stored?.stornoNumber) return sale;
         const next: Sale = { ...sale, stornoNumber: stored.stornoNumber };
         await t.set('sales', id, next);
-        await t.set('outbox', id, saleEntry(next, token));
+        await t.set('outbox', id, firstEntry(next, token));
         return next;
       });
       // A failed transaction leaves the copy: it is the backup the rescue path relies on.
@@ -206,6 +214,49 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     // The first call may have joined a run that had already read the queue.
     if (await deps.store.get('outbox', clientId)) await syncOutbox();
     return getSale(clientId);
+  }
+
+  async function resendUnknown(clientIds: readonly string[]): Promise<string[]> {
+    const ids = new Set(clientIds);
+    if (ids.size === 0) return [];
+    const token = deps.storedToken();
+    const queued = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+      const done: string[] = [];
+      for (const id of ids) {
+        const stored = await t.get<Sale>('sales', id);
+        if (!stored || fromNewerBuild('sales', stored) || stored.sync !== 'synced') continue;
+        // The server id it had is gone with the server's copy. A storno names its sale by
+        // clientId, which the server resolves whether or not that sale came back under a new id.
+        const next: Sale = {
+          ...stored,
+          sync: 'queued',
+          syncError: null,
+          serverId: null,
+          ...(stored.kind === 'STORNO' && stored.cancelOfClientId ? { cancelOfId: null } : {}),
+        };
+        await t.set('sales', id, next);
+        if (!(await t.get('outbox', id))) await t.set('outbox', id, saleEntry(next, token));
+        done.push(id);
+      }
+      return done;
+    });
+    return queued;
+  }
+
+  async function forgetDeleted(clientIds: readonly string[]): Promise<string[]> {
+    const gone: string[] = [];
+    for (const id of new Set(clientIds)) {
+      if (ctx.busy.has(id) || keptAsideSales(ctx).some((s) => s.clientId === id)) continue;
+      const dropped = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+        const stored = await t.get<Sale>('sales', id);
+        // Only a delivered copy with nothing of it waiting here: anything else is still the device's to send.
+        if (!stored || fromNewerBuild('sales', stored) || stored.sync !== 'synced' || (await t.get('outbox', id))) return false;
+        await t.del('sales', id);
+        return true;
+      });
+      if (dropped) gone.push(id);
+    }
+    return gone;
   }
 
   async function discardSale(clientId: string): Promise<void> {
@@ -356,6 +407,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     queueCashOp,
     syncOutbox,
     requeueSale,
+    resendUnknown,
+    forgetDeleted,
     discardSale,
     rescueSale: (sale) => keepRescue(ctx, sale),
     unsavedSales: () => flushUnsaved(ctx),
@@ -390,6 +443,8 @@ export const submitSaleWithOutcome: Outbox['submitSaleWithOutcome'] = (sale, hoo
 export const queueCashOp: Outbox['queueCashOp'] = (shiftId, op, clientId) => current().queueCashOp(shiftId, op, clientId);
 export const syncOutbox: Outbox['syncOutbox'] = () => current().syncOutbox();
 export const requeueSale: Outbox['requeueSale'] = (clientId) => current().requeueSale(clientId);
+export const resendUnknown: Outbox['resendUnknown'] = (clientIds) => current().resendUnknown(clientIds);
+export const forgetDeleted: Outbox['forgetDeleted'] = (clientIds) => current().forgetDeleted(clientIds);
 export const discardSale: Outbox['discardSale'] = (clientId) => current().discardSale(clientId);
 export const rescueSale: Outbox['rescueSale'] = (sale) => current().rescueSale(sale);
 export const unsavedSales: Outbox['unsavedSales'] = () => current().unsavedSales();

@@ -252,3 +252,35 @@ export async function sendCash(ctx: OutboxContext, entry: OutboxEntry): Promise<
   await deps.store.del('outbox', entry.clientId);
   return { outcome: 'synced' };
 }
+
+/**
+ * Whether the server holds this record, asked by its clientId: true when it has it, false when it
+ * never got it or removed it. Fails as the call fails (a NetworkError when it cannot be reached).
+ */
+export async function serverHolds(ctx: OutboxContext, clientId: string, token: string | null): Promise<boolean> {
+  const { deps } = ctx;
+  const route = ROUTE_LIST.salesMissing;
+  const raw = await retryWithNewerToken(token, (t) => deps.request(route.method, route.path, { clientIds: [clientId] }, 8000, t), deps.storedToken);
+  if (!isObj(raw) || !Array.isArray(raw.unknown) || !Array.isArray(raw.deleted)) throw new Error(MSG_BAD_ANSWER);
+  return !raw.unknown.includes(clientId) && !raw.deleted.includes(clientId);
+}
+
+/**
+ * A storno the server does not have and that must not be filed later: it goes from the device,
+ * and the sale it named loses the mark it had been given.
+ */
+export async function dropStorno(ctx: OutboxContext, storno: Sale): Promise<void> {
+  await ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+    const stored = await t.get<Sale>('sales', storno.clientId);
+    if (fromNewerBuild('sales', stored) || stored?.sync === 'synced') return;
+    await t.del('outbox', storno.clientId);
+    await t.del('sales', storno.clientId);
+    const number = stored?.number ?? storno.number;
+    if (!storno.cancelOfClientId) return;
+    const cancelled = await t.get<Sale>('sales', storno.cancelOfClientId);
+    if (cancelled && !fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === number) {
+      const { stornoNumber: _dropped, ...rest } = cancelled;
+      await t.set('sales', cancelled.clientId, rest);
+    }
+  });
+}

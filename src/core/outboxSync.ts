@@ -4,7 +4,8 @@
 
 import type { Sale } from './records';
 import type { OutboxContext } from './outboxContext';
-import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
+import { NetworkError } from './apiErrors';
+import { dropStorno, holdStorno, pendingCancelled, sendCash, sendSale, serverHolds } from './outboxSend';
 import { flushUnsaved, restoreRescues } from './outboxRescue';
 import { fromNewerBuild } from './deviceStore';
 import { REJECTED_CASH_KEY, isDemoSale, isDemoShift, saleEntry, type OutboxEntry, type RejectedCashEntry, type SyncResult } from './outboxTypes';
@@ -124,6 +125,19 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
       const r = await holdStorno(ctx, sale, waitingFor);
       if (r.outcome === 'auth') result.authBlocked++;
       return 'done';
+    }
+    if (current.unsure) {
+      // Filed only when the server has it already (the answer then is the first one); else dropped.
+      let holds: boolean;
+      try {
+        holds = await serverHolds(ctx, current.clientId, current.token);
+      } catch (e) {
+        return e instanceof NetworkError ? 'stop' : 'done';
+      }
+      if (!holds) {
+        await dropStorno(ctx, sale);
+        return 'done';
+      }
     }
     const r = await sendSale(ctx, sale, true, current.token);
     if (r.outcome === 'network') return 'stop';

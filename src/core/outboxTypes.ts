@@ -17,6 +17,11 @@ export interface OutboxEntry {
   error?: string;
   /** Server errors (5xx answers) in a row to this very body; any other answer ends the run. */
   serverErrors?: ServerErrorRun;
+  /**
+   * A storno of a sold gift voucher whose first attempt got no sure answer: the queue run never
+   * files it, it asks the server whether it has it (then takes its answer) or drops it.
+   */
+  unsure?: true;
 }
 
 export interface ServerErrorRun {
@@ -109,4 +114,14 @@ export function heldStornoMessage(cancelledNumber: string | null): string {
 
 export function saleEntry(sale: Sale, token: string | null): OutboxEntry {
   return { type: 'sale', clientId: sale.clientId, at: sale.date, token };
+}
+
+/** A storno of a sale that sold a gift voucher: it voids the voucher, so the cashier must know whether it counted. */
+export function isGiftStorno(sale: Pick<Sale, 'kind' | 'lines'>): boolean {
+  return sale.kind === 'STORNO' && sale.lines.some((l) => !!l.voucher);
+}
+
+/** The entry of a record completed just now; a gift storno waits for a sure answer before a queue run may file it. */
+export function firstEntry(sale: Sale, token: string | null): OutboxEntry {
+  return isGiftStorno(sale) ? { ...saleEntry(sale, token), unsure: true } : saleEntry(sale, token);
 }

@@ -7,6 +7,7 @@ import { claimConflict, claimRegister, type ClaimConflict } from '../session/occ
 import { TakeoverAnswerDialog } from '../session/TakeoverAnswerDialog';
 import { TakeoverRequestDialog } from '../session/TakeoverRequestDialog';
 import { occupancyOf } from './occupancyFeature';
+import { heldElsewhereText } from '../session/occupancyWatch';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export function HeldElsewhereBanner() {
@@ -35,7 +36,7 @@ export function HeldElsewhereBanner() {
       {held && (
         <Banner
           tone="amber"
-          message={`Pokladnu teď používá ${held}. Aby se prodejky nečíslovaly dvakrát, markovat jde jen na jednom zařízení.`}
+          message={heldElsewhereText(held)}
           action={
             <Button size="sm" variant="outline" disabled={busy} onClick={() => void takeBack()}>
               Převzít zpět

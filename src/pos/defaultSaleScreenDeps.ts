@@ -4,7 +4,7 @@
 import { uuid } from '../core/device';
 import { loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';
-import { outboxCount, queueStats, syncOutbox } from '../core/outbox';
+import { historySales, outboxCount, queueStats, syncOutbox } from '../core/outbox';
 import { readSetting, S, writeSetting } from '../core/settings';
 import { confirm, toast } from '../ui';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
@@ -74,7 +74,7 @@ function isTouchDevice(): boolean {
 export const saleScreenFeatures: SaleScreenFeatures = {
   handleCode: handleScreenCode,
   completeSale,
-  checkIntegrity: (registerId) => checkIntegrity(registerId),
+  checkIntegrity: (registerId) => checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number)),
   publishDisplay: publishSaleScreenSoon(),
   checkBeforePaying,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],

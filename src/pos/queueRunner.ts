@@ -69,8 +69,9 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
         if (!alive()) return;
         if (r.rejected > 0) deps.notify.error(rejectedToast(r.rejected, r.rejectedCash ?? 0), { duration: 10000 });
         if (r.sent > 0) deps.notify.success(sentToast(r.sent));
-        // While sales still wait, the server sees the gaps they will fill: the series is checked once the queue is empty.
-        if (r.sent > 0 && r.left === 0) lookForIntegrityFindings();
+        // Also while others still wait (one waiting for a sign-in may wait for days): the check
+        // leaves out the holes that this device's waiting sales will fill.
+        if (r.sent > 0) lookForIntegrityFindings();
         store.set({ offline: r.left > 0 && !deps.isOnline() });
         if (r.left === 0) deps.features.attemptMove?.();
       }

@@ -169,7 +169,7 @@ describe('queue runner', () => {
     [{ sent: 1 }, true, ['success:Odeslána 1 prodejka z fronty']],
     [{ sent: 2 }, true, ['success:Odeslány 2 prodejky z fronty']],
     [{ sent: 5 }, true, ['success:Odesláno 5 prodejek z fronty']],
-    // sales still waiting leave gaps the server will see filled: no numbering check yet
+    // sales still waiting do not hold the numbering check back (their holes are left out by the check)
     [{ sent: 2, left: 1 }, true, ['success:Odeslány 2 prodejky z fronty']],
   ])('reports %j (online %s)', async (result, online, toasts) => {
     const checkIntegrity = vi.fn(async () => ({ year: 2026 }));
@@ -184,7 +184,7 @@ describe('queue runner', () => {
     const s = h.screen.getState();
     expect(s.offline).toBe((result.left ?? 0) > 0 && !online);
     expect(attemptMove).toHaveBeenCalledTimes((result.left ?? 0) === 0 ? 1 : 0);
-    expect(s.integrityReport).toEqual(result.sent && !result.left ? { year: 2026 } : null);
+    expect(s.integrityReport).toEqual(result.sent ? { year: 2026 } : null);
     if (result.rejected) expect(h.notes[0][2]?.duration).toBe(10000);
   });
 

@@ -1,10 +1,10 @@
 // "Prodejky": the register's record of sales, drawn from the history controller. Only the rows in
 // view are drawn, so a device holding thousands of sales opens and scrolls at the pace of a few.
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Clock3 } from 'lucide-react';
 import { formatMoney } from '../shared/money';
 import type { Bootstrap } from '../shared/records';
-import { Badge, Button, Dialog, cx } from '../ui';
+import { Badge, Button, Dialog, WindowedRows, cx } from '../ui';
 import type { History } from './historyController';
 import {
   RANGE_KEYS,
@@ -32,7 +32,6 @@ export interface HistoryDialogProps {
 }
 
 export const ROW_HEIGHT = 64;
-const OVERSCAN = 6;
 
 export function useHistoryState(h: History) {
   return useSyncExternalStore(h.subscribe, h.get);
@@ -187,31 +186,28 @@ function Rows({
   showEet: (e: HistoryEntry) => boolean | undefined;
   currentRegister: string;
 }) {
-  const [top, setTop] = useState(0);
-  const height = Math.min(entries.length, 7) * ROW_HEIGHT;
-  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(entries.length, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
   return (
-    <div
-      className="overflow-y-auto rounded-lg border border-neutral-200 dark:border-neutral-800"
-      style={{ height }}
-      onScroll={(e) => setTop(e.currentTarget.scrollTop)}
-      data-testid="history-rows"
-    >
-      <div style={{ height: entries.length * ROW_HEIGHT, position: 'relative' }}>
-        {entries.slice(first, last).map((e, i) => (
+    <WindowedRows
+      count={entries.length}
+      rowHeight={ROW_HEIGHT}
+      visibleRows={7}
+      className="rounded-lg border border-neutral-200 dark:border-neutral-800"
+      testId="history-rows"
+      row={(index) => {
+        const e = entries[index];
+        return (
           <Row
             key={e.clientId}
             entry={e}
-            index={first + i}
+            index={index}
             selected={e.clientId === selected}
             onSelect={onSelect}
             showEet={!!showEet(e)}
             other={e.registerId !== currentRegister}
           />
-        ))}
-      </div>
-    </div>
+        );
+      }}
+    />
   );
 }
 

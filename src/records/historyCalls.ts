@@ -1,6 +1,7 @@
 // The back office's side of the history: its listing, one sale's full view, and which of the
 // device's sales it no longer has.
 import { call } from '../core/api';
+import { czechPlural } from '../shared/czech';
 import type { Answer, Body, Query } from '../shared/routes';
 import type { Bootstrap, Register } from '../shared/records';
 import type { Sale } from '../core/records';
@@ -75,27 +76,64 @@ export interface PruneDeps {
   isDemo(): boolean;
   isOnline(): boolean;
   localSales(registerId: string, limit?: number, where?: (sale: Sale) => boolean): Promise<Sale[]>;
-  missing(ids: string[]): Promise<string[]>;
-  remove(clientIds: string[]): Promise<void>;
+  missing(clientIds: string[]): Promise<Answer<'salesMissing'>>;
+  /** Back to the queue under the same clientId (outbox resendUnknown); gives the ids queued. */
+  resend(clientIds: string[]): Promise<string[]>;
+  /** Drops delivered copies that wait for nothing (outbox forgetDeleted); gives the ids dropped. */
+  forget(clientIds: string[]): Promise<string[]>;
 }
 
-/** Removes the device copies of sales the server reports deleted; gives how many it reported. */
-export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Promise<number> {
+export interface PruneResult {
+  /** Sales the server did not have, queued to be sent again. */
+  resent: number;
+  /** Device copies of sales the server removed on purpose. */
+  removed: number;
+}
+
+/**
+ * Compares the register's newest 500 sent sales with the server's copies. A sale the server
+ * does not have (a restore from a backup loses everything after it) may be the only copy left:
+ * it is sent again, never deleted. Only a sale the server removed on purpose loses its device copy.
+ */
+export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Promise<PruneResult> {
+  const none = { resent: 0, removed: 0 };
   try {
-    if (deps.isDemo() || !deps.isOnline()) return 0;
-    const sent = (s: Sale) => !!s.serverId && !s.serverId.startsWith('demo-');
-    const withIds = (await deps.localSales(registerId, 500, sent)).filter(sent).slice(0, 500);
-    if (withIds.length === 0) return 0;
-    const missing = new Set(await deps.missing(withIds.map((s) => s.serverId as string)));
-    if (missing.size === 0) return 0;
-    await deps.remove(withIds.filter((s) => missing.has(s.serverId as string)).map((s) => s.clientId));
-    return missing.size;
+    if (deps.isDemo() || !deps.isOnline()) return none;
+    const sent = (s: Sale) => s.sync === 'synced' && !!s.serverId && !s.serverId.startsWith('demo-');
+    const asked = (await deps.localSales(registerId, 500, sent)).filter(sent).slice(0, 500);
+    if (asked.length === 0) return none;
+    const mine = new Set(asked.map((s) => s.clientId));
+    const answer = await deps.missing([...mine]);
+    const of = (list: unknown) => (Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string' && mine.has(id)) : []);
+    const deleted = new Set(of(answer.deleted));
+    // Named both ways, a sale counts as not received: sending it again loses nothing.
+    const unknown = of(answer.unknown);
+    for (const id of unknown) deleted.delete(id);
+    const resent = unknown.length > 0 ? await deps.resend(unknown) : [];
+    const removed = deleted.size > 0 ? await deps.forget([...deleted]) : [];
+    return { resent: resent.length, removed: removed.length };
   } catch {
-    return 0;
+    return none;
   }
 }
 
-export const askMissing = async (ids: string[]): Promise<string[]> => (await call('salesMissing', { body: { ids }, timeoutMs: 8000 })).missing;
+export const askMissing = (clientIds: string[]): Promise<Answer<'salesMissing'>> => call('salesMissing', { body: { clientIds }, timeoutMs: 8000 });
+
+/** Whether the server holds the record of this clientId; fails when it cannot tell. */
+export async function serverHolds(clientId: string): Promise<boolean> {
+  const a = await askMissing([clientId]);
+  if (!Array.isArray(a.unknown) || !Array.isArray(a.deleted)) throw new Error('Server poslal neplatnou odpověď');
+  return !a.unknown.includes(clientId) && !a.deleted.includes(clientId);
+}
+
+/** "Server neměl 3 prodejky z tohoto zařízení — posílají se znovu" */
+export function resentText(n: number): string {
+  return czechPlural(n, {
+    one: `Server neměl ${n} prodejku z tohoto zařízení — posílá se znovu`,
+    few: `Server neměl ${n} prodejky z tohoto zařízení — posílají se znovu`,
+    other: `Server neměl ${n} prodejek z tohoto zařízení — posílají se znovu`,
+  });
+}
 
 /** A manager's approval by PIN (15 s, the client's default). */
 export const askApproval = (body: Body<'approve'>): Promise<Answer<'approve'>> => call('approve', { body });

@@ -1,11 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as deviceStore from '../core/deviceStore';
+import { configureDeviceStore, resetDeviceStore } from '../core/deviceStore';
+import { createOutbox } from '../core/outbox';
+import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import type { Sale } from '../core/records';
-import { makeSale } from '../core/testing/outboxKit';
+import { makeDevice, makeSale, stornoOf } from '../core/testing/outboxKit';
 import type { Bootstrap } from '../shared/records';
 import type { Answer } from '../shared/routes';
 import { createHistory, type HistoryDeps } from './historyController';
-import { pruneDeletedSales } from './historyCalls';
+import { pruneDeletedSales, resentText } from './historyCalls';
 
 type ListAnswer = Answer<'salesList'>;
 const empty: ListAnswer = { rows: [], count: 0, total: 0 };
@@ -66,10 +71,14 @@ function setup(over: Partial<HistoryDeps> = {}, sales: Sale[] = []) {
     serverSaleView: async () => {
       throw new NetworkError('Server je nedostupný');
     },
+    heldElsewhere: async () => null,
+    serverHolds: async () => {
+      throw new NetworkError('Server je nedostupný');
+    },
     approve: async () => {
       throw new ApiError(401, 'Neplatný PIN');
     },
-    pruneDeleted: async () => 0,
+    pruneDeleted: async () => ({ resent: 0, removed: 0 }),
     refreshEet: async (s) => s,
     print: () => undefined,
     printStorno: () => undefined,
@@ -287,22 +296,83 @@ describe('what the dialog reads from the device', () => {
   });
 });
 
+describe('opening after the server lost sales', () => {
+  it('tells the cashier the sales go again and sends the queue', async () => {
+    const sync = vi.fn(async () => ({ sent: 2, rejected: 0, authBlocked: 0, left: 0 }));
+    const { h, toasts } = setup({ pruneDeleted: async () => ({ resent: 2, removed: 0 }), syncOutbox: sync });
+    await h.open();
+    expect(toasts).toContain(resentText(2));
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe('pruneDeletedSales', () => {
-  it('removes the device copies the server reports deleted, never a demonstration id, and nothing offline', async () => {
-    const sales = [makeSale({ serverId: 'a' }), makeSale({ serverId: 'demo-1' }), makeSale({ serverId: null }), makeSale({ serverId: 'b' })];
-    const removed: string[][] = [];
-    const asked: string[][] = [];
-    const deps = (online: boolean) => ({
+  beforeEach(() => configureDeviceStore({ factory: new IDBFactory() }));
+  afterEach(() => resetDeviceStore());
+
+  /** A device whose sales and storno reached a server that was then restored from a backup taken before them. */
+  async function restoredDevice() {
+    const before = new FakeBackOffice();
+    const device = makeDevice('t');
+    const old = createOutbox(device.deps(before));
+    const sale = (await old.submitSaleWithOutcome(makeSale())).sale;
+    const storno = (await old.submitSaleWithOutcome(stornoOf(sale))).sale;
+    const kept = (await old.submitSaleWithOutcome(makeSale())).sale;
+    expect([sale.sync, storno.sync, kept.sync, storno.cancelOfId]).toEqual(['synced', 'synced', 'synced', sale.serverId]);
+    // The backup held only `kept`; the server's ids run anew from there.
+    const server = new FakeBackOffice();
+    await server.request('POST', '/pos/sales', before.sales.get(kept.clientId)?.payload, 1000, 't');
+    const outbox = createOutbox(device.deps(server));
+    const deps = (online = true) => ({
       isDemo: () => false,
       isOnline: () => online,
-      localSales: async () => sales,
-      missing: async (ids: string[]) => (asked.push(ids), ['b']),
-      remove: async (ids: string[]) => void removed.push(ids),
+      localSales: outbox.localSales,
+      missing: (ids: string[]) => server.request('POST', '/pos/sales/missing', { clientIds: ids }, 1000, 't') as Promise<Answer<'salesMissing'>>,
+      resend: (ids: string[]) => outbox.resendUnknown(ids),
+      forget: (ids: string[]) => outbox.forgetDeleted(ids),
     });
-    expect(await pruneDeletedSales('r1', deps(false))).toBe(0);
-    expect(await pruneDeletedSales('r1', deps(true))).toBe(1);
-    expect(asked).toEqual([['a', 'b']]);
-    expect(removed).toEqual([[sales[3].clientId]]);
-    expect(await pruneDeletedSales('r1', { ...deps(true), missing: async () => Promise.reject(new Error('x')) })).toBe(0);
+    return { server, outbox, deps, sale, storno, kept };
+  }
+
+  it('sends a sale the restored server lacks again under its clientId instead of deleting the only copy', async () => {
+    const { server, outbox, deps, sale, storno, kept } = await restoredDevice();
+    expect(await pruneDeletedSales('r1', deps(false))).toEqual({ resent: 0, removed: 0 });
+    expect(await pruneDeletedSales('r1', deps())).toEqual({ resent: 2, removed: 0 });
+    expect(server.lookups).toEqual([[kept.clientId, storno.clientId, sale.clientId]]);
+    expect(await outbox.getSale(sale.clientId)).toMatchObject({ sync: 'queued', serverId: null });
+    expect(await outbox.getSale(kept.clientId)).toMatchObject({ sync: 'synced' });
+    expect(await outbox.outboxCount()).toBe(2);
+
+    expect(await outbox.syncOutbox()).toMatchObject({ sent: 2, rejected: 0, left: 0 });
+    // The storno names its sale by clientId, so it finds the sale under its new server id.
+    expect(server.sales.get(storno.clientId)?.cancels).toBe(sale.clientId);
+    expect(server.order).toEqual([kept.clientId, sale.clientId, storno.clientId]);
+    expect(await outbox.getSale(storno.clientId)).toMatchObject({ sync: 'synced', serverId: server.sales.get(storno.clientId)?.id });
+    expect(await pruneDeletedSales('r1', deps())).toEqual({ resent: 0, removed: 0 });
+  });
+
+  it('drops only what the server deleted on purpose, and never a copy that waits to be sent', async () => {
+    const { server, outbox, deps, sale, kept } = await restoredDevice();
+    server.deleted.add(kept.clientId);
+    server.deleted.add(sale.clientId);
+    // `sale` waits in the queue again (another path queued it): its copy stays.
+    await outbox.updateSale(sale.clientId, (s) => s);
+    await deviceStore.set('outbox', sale.clientId, { type: 'sale', clientId: sale.clientId, at: sale.date, token: 't' });
+    const r = await pruneDeletedSales('r1', deps());
+    expect(r.removed).toBe(1);
+    expect(await outbox.getSale(kept.clientId)).toBeUndefined();
+    expect(await outbox.getSale(sale.clientId)).toBeDefined();
+  });
+
+  it('gives nothing and changes nothing on a failed check or an answer of another shape', async () => {
+    const { server, outbox, deps, sale } = await restoredDevice();
+    server.lookupFaults.push('drop');
+    expect(await pruneDeletedSales('r1', deps())).toEqual({ resent: 0, removed: 0 });
+    // The answer an older back office gave (server ids under `missing`) drops nothing.
+    expect(await pruneDeletedSales('r1', { ...deps(), missing: async () => ({ missing: [sale.serverId] }) as unknown as Answer<'salesMissing'> })).toEqual({
+      resent: 0,
+      removed: 0,
+    });
+    expect(await outbox.getSale(sale.clientId)).toMatchObject({ sync: 'synced' });
   });
 });

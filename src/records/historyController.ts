@@ -25,7 +25,7 @@ import {
   type MergeResult,
   type ServerList,
 } from './historyModel';
-import type { SalesQuery, SaleView } from './historyCalls';
+import { resentText, type PruneResult, type SalesQuery, type SaleView } from './historyCalls';
 import { performStorno, type PreparedStorno, type StornoResult } from './storno';
 import type { PaymentMethod } from '../shared/records';
 
@@ -49,9 +49,14 @@ export interface HistoryDeps {
   nextNumber(): string;
   serverSales(q: NonNullable<SalesQuery>): Promise<Answer<'salesList'>>;
   serverSaleView(serverId: string): Promise<SaleView>;
+  /** The register's holder when another device holds it (the payment's last look), else null. */
+  heldElsewhere(): Promise<string | null>;
+  /** Whether the server holds the record of this clientId (POST /pos/sales/missing); fails when it cannot tell. */
+  serverHolds(clientId: string): Promise<boolean>;
   /** POST /pos/approve: a manager's PIN for an action (approval.ts). */
   approve(body: Body<'approve'>): Promise<Answer<'approve'>>;
-  pruneDeleted(): Promise<number>;
+  /** The server's copies checked: unknown ones queued again, deleted ones dropped (historyCalls pruneDeletedSales). */
+  pruneDeleted(): Promise<PruneResult>;
   refreshEet(sale: Sale): Promise<Sale>;
   print(sale: Sale, register: Register, format: 'copy' | 'a4'): Promise<void> | void;
   printStorno(sale: Sale): Promise<void> | void;
@@ -257,7 +262,19 @@ export function createHistory(deps: HistoryDeps) {
       void loadServer();
       await reading;
     } else await loadServer();
-    if ((await deps.pruneDeleted()) > 0) await readSales();
+    const checked = await deps.pruneDeleted();
+    if (checked.resent > 0) {
+      deps.notify.warning(resentText(checked.resent));
+      deps.onQueueChanged();
+      await refresh();
+      void deps
+        .syncOutbox()
+        .then(() => {
+          deps.onQueueChanged();
+          return refresh();
+        })
+        .catch(() => undefined);
+    } else if (checked.removed > 0) await readSales();
   }
 
   function close(): void {
@@ -522,6 +539,8 @@ export function createHistory(deps: HistoryDeps) {
           uuid: deps.uuid,
           now: () => new Date(deps.now()).toISOString(),
           serverSale: async (id) => (await deps.serverSaleView(id)).sale,
+          serverHolds: deps.serverHolds,
+          heldElsewhere: deps.heldElsewhere,
           notify: deps.notify,
         },
         prepared,

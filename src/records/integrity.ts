@@ -8,7 +8,35 @@ import type { Answer } from '../shared/routes';
 export type IntegrityReport = Answer<'integrity'>[number];
 
 export function hasFindings(r: IntegrityReport): boolean {
-  return r.renumbered.length > 0 || r.gaps.length > 0 || r.suspects.length > 0 || (r.anomalies?.length ?? 0) > 0;
+  return r.renumbered.length > 0 || r.gaps.length > 0 || r.suspects.length > 0 || (r.anomalies?.length ?? 0) > 0 || (r.vouchers?.length ?? 0) > 0;
+}
+
+/** The sequence of a sale number in the series of this year (its last eight digits: the year's two and six of the sequence). */
+function seqOfYear(number: string, year: number): number | null {
+  const m = /(\d{2})(\d{6})$/.exec(number);
+  if (!m || Number(m[1]) !== year % 100) return null;
+  const seq = Number(m[2]);
+  return seq > 0 ? seq : null;
+}
+
+/**
+ * The report without the holes that sales still waiting on this device will fill: they are
+ * numbered already and reach the server with a later queue pass.
+ */
+export function withoutWaiting(r: IntegrityReport, waitingNumbers: readonly string[]): IntegrityReport {
+  const waiting = [...new Set(waitingNumbers.map((n) => seqOfYear(n, r.year)).filter((s): s is number => s !== null))].sort((a, b) => a - b);
+  if (waiting.length === 0 || r.gaps.length === 0) return r;
+  const gaps: IntegrityReport['gaps'] = [];
+  for (const g of r.gaps) {
+    let from = g.from;
+    for (const s of waiting) {
+      if (s < from || s > g.to) continue;
+      if (s > from) gaps.push({ from, to: s - 1 });
+      from = s + 1;
+    }
+    if (from <= g.to) gaps.push({ from, to: g.to });
+  }
+  return { ...r, gaps };
 }
 
 export function integrityFingerprint(r: IntegrityReport): string {
@@ -22,7 +50,9 @@ export function integrityFingerprint(r: IntegrityReport): string {
   // Sales whose figures do not add up count as findings of their own; without any, the
   // fingerprint is the five parts alone.
   const odd = r.anomalies ?? [];
-  if (odd.length > 0) parts.push(odd.map((a) => `${a.id}:${a.problem}`).join(','));
+  const vouchers = r.vouchers ?? [];
+  if (odd.length > 0 || vouchers.length > 0) parts.push(odd.map((a) => `${a.id}:${a.problem}`).join(','));
+  if (vouchers.length > 0) parts.push(vouchers.map((v) => `${v.saleId}:${v.code}:${v.problem}`).join(','));
   return parts.join('|');
 }
 
@@ -52,15 +82,33 @@ export function acknowledge(r: IntegrityReport, ack: AckStore = deviceAck): void
   }
 }
 
-/** The report to show after a queue pass that sent sales, or null. */
+/**
+ * The report to show after a queue pass that sent sales, or null. `waiting` gives the numbers of
+ * the register's sales still waiting on this device (a failed read counts as none).
+ */
 export async function checkIntegrity(
   registerId: string,
+  waiting: (registerId: string) => Promise<string[]>,
   load: (registerId: string) => Promise<IntegrityReport[]> = (id) => call('integrity', { query: { registerId: id } }),
   ack: AckStore = deviceAck,
 ): Promise<IntegrityReport | null> {
-  const [first] = await load(registerId);
-  if (!first || !hasFindings(first) || isAcknowledged(first, ack)) return null;
+  const [answer] = await load(registerId);
+  if (!answer) return null;
+  const first = withoutWaiting(answer, await waiting(registerId).catch(() => []));
+  if (!hasFindings(first) || isAcknowledged(first, ack)) return null;
   return first;
+}
+
+const VOUCHER_TEXT: Record<string, (v: NonNullable<IntegrityReport['vouchers']>[number]) => string> = {
+  OVER_BALANCE: (v) => `poukaz měl jen ${formatMoney(v.applied)}`,
+  UNKNOWN: () => 'poukaz s tímto kódem neexistuje',
+  INACTIVE: () => 'poukaz byl zrušený',
+  EXPIRED: () => 'poukaz už neplatil',
+  OVER_RETURN: (v) => `na poukaz šlo vrátit jen ${formatMoney(Math.abs(Number(v.applied)))}`,
+};
+
+export function voucherText(v: NonNullable<IntegrityReport['vouchers']>[number]): string {
+  return (VOUCHER_TEXT[v.problem] ?? (() => v.problem))(v);
 }
 
 const ANOMALY_TEXT: Record<string, (a: NonNullable<IntegrityReport['anomalies']>[number]) => string> = {

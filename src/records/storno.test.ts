@@ -8,6 +8,7 @@ import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale, type Device } from '../core/testing/outboxKit';
 import type { PaymentMethod } from '../shared/records';
 import { buildSalePayload } from '../core/salePayload';
+import { heldElsewhereText } from '../session/occupancyWatch';
 import { MSG_GIFT_ONLY_ONLINE, MSG_GIFT_UNCERTAIN, performStorno, refundMethods, refundPayments, type PreparedStorno, type StornoDeps } from './storno';
 
 let server: FakeBackOffice;
@@ -28,7 +29,7 @@ interface Toasts {
   all: [string, string][];
 }
 
-function stornoDeps(o: Outbox, toasts: Toasts, online = () => true): StornoDeps {
+function stornoDeps(o: Outbox, toasts: Toasts, online = () => true, holder: () => string | null = () => null): StornoDeps {
   const note = (kind: string) => (text: string) => void toasts.all.push([kind, text]);
   let ids = 0;
   return {
@@ -43,6 +44,11 @@ function stornoDeps(o: Outbox, toasts: Toasts, online = () => true): StornoDeps 
     serverSale: async () => {
       throw new Error('není potřeba');
     },
+    serverHolds: async (id) => {
+      const a = (await server.request('POST', '/pos/sales/missing', { clientIds: [id] }, 1000, null)) as { unknown: string[]; deleted: string[] };
+      return !a.unknown.includes(id) && !a.deleted.includes(id);
+    },
+    heldElsewhere: async () => holder(),
     notify: { error: note('error'), success: note('success'), warning: note('warning'), message: note('message') },
   };
 }
@@ -55,9 +61,10 @@ async function storno(
   method: PaymentMethod = 'CASH',
   prepared: { current: PreparedStorno | null } = { current: null },
   online?: () => boolean,
+  holder?: () => string | null,
 ) {
   const toasts: Toasts = { all: [] };
-  const result = await performStorno(sale, method, ctx, stornoDeps(o, toasts, online), prepared);
+  const result = await performStorno(sale, method, ctx, stornoDeps(o, toasts, online, holder), prepared);
   return { result, toasts: toasts.all, prepared };
 }
 
@@ -160,6 +167,22 @@ describe('performStorno', () => {
     expect((await stored(sold.clientId))?.stornoNumber).toBeUndefined();
   });
 
+  it('takes no number while another device holds the register, and goes on once it is back', async () => {
+    const o = createOutbox(device.deps(server));
+    const sold = (await o.submitSaleWithOutcome(makeSale())).sale;
+    let holder: string | null = 'Kasa 2';
+    const prepared = { current: null as PreparedStorno | null };
+    const held = await storno(o, sold, 'CASH', prepared, undefined, () => holder);
+    expect(held.result.kind).toBe('stay');
+    expect(held.toasts).toEqual([['error', heldElsewhereText('Kasa 2')]]);
+    expect([numbers, prepared.current, server.posts.length]).toEqual([0, null, 1]);
+    expect(await stored(sold.clientId)).not.toHaveProperty('stornoNumber');
+    holder = null;
+    const done = await storno(o, sold, 'CASH', prepared, undefined, () => holder);
+    expect(done.result.kind).toBe('done');
+    expect(numbers).toBe(1);
+  });
+
   it('refuses at once a sale the device already shows cancelled', async () => {
     const o = createOutbox(device.deps(server));
     const sold = (await o.submitSaleWithOutcome(makeSale())).sale;
@@ -240,28 +263,71 @@ describe('performStorno', () => {
         ],
       });
 
-    it('after a lost answer keeps the storno queued and sends the same clientId again until the server answers', async () => {
+    const mark = async (id: string) => (await stored(id))?.stornoNumber;
+
+    it('after a lost answer asks the server: it has the storno, so the cashier pays out and the queue only takes its answer', async () => {
       const o = createOutbox(device.deps(server));
       const sold = (await o.submitSaleWithOutcome(voucherSale())).sale;
       const prepared = { current: null as PreparedStorno | null };
       server.nextFaults.push('timeout');
-      const first = await storno(o, sold, 'CASH', prepared);
-      expect(first.result.kind).toBe('stay');
-      expect(first.toasts).toEqual([['error', MSG_GIFT_UNCERTAIN]]);
-      // The server took it; the device keeps it, queued, under the same id.
-      const id = prepared.current!.clientId;
-      expect(stornosOnServer(sold.clientId).map((r) => r.payload.clientId)).toEqual([id]);
-      expect(await stored(id)).toMatchObject({ sync: 'queued' });
-      expect(await deviceStore.get('outbox', id)).toBeDefined();
-
-      const again = await storno(o, sold, 'CASH', prepared);
-      expect(again.result.kind).toBe('done');
-      expect(again.result.kind === 'done' && again.result.storno.clientId).toBe(id);
-      expect(stornosOnServer(sold.clientId)).toHaveLength(1);
-      expect(new Set(server.posts.filter((p) => p.clientId !== sold.clientId).map((p) => p.clientId))).toEqual(new Set([id]));
+      const r = await storno(o, sold, 'CASH', prepared);
+      expect(r.result.kind).toBe('done');
+      const id = r.result.kind === 'done' ? r.result.storno.clientId : '';
+      expect(r.toasts).toEqual([['success', `Stornováno prodejkou ${r.result.kind === 'done' ? r.result.storno.number : ''}`]]);
+      expect(await mark(sold.clientId)).toBeDefined();
+      expect(await o.syncOutbox()).toMatchObject({ sent: 1, left: 0 });
+      expect(stornosOnServer(sold.clientId).map((x) => x.payload.clientId)).toEqual([id]);
+      expect(await stored(id)).toMatchObject({ sync: 'synced' });
     });
 
-    it('a refusal discards it; plainly offline nothing is stored', async () => {
+    it('a storno that never reached the server is dropped at once: the cashier hears not to pay, and nothing is filed later', async () => {
+      const o = createOutbox(device.deps(server));
+      const sold = (await o.submitSaleWithOutcome(voucherSale())).sale;
+      const prepared = { current: null as PreparedStorno | null };
+      server.nextFaults.push(503);
+      const r = await storno(o, sold, 'CASH', prepared);
+      expect(r.result.kind).toBe('stay');
+      expect(r.toasts).toEqual([['error', MSG_GIFT_ONLY_ONLINE]]);
+      expect(await deviceStore.all('outbox')).toEqual([]);
+      expect(await mark(sold.clientId)).toBeUndefined();
+      await o.syncOutbox();
+      expect(stornosOnServer(sold.clientId)).toEqual([]);
+      // Repeated while the dialog stays open: the same storno, now answered.
+      const id = prepared.current?.clientId;
+      const again = await storno(o, sold, 'CASH', prepared);
+      expect(again.result.kind === 'done' && again.result.storno.clientId).toBe(id);
+    });
+
+    it.each([
+      ['never reached the server', 503 as const, 0],
+      ['reached it with the answer lost', 'drop' as const, 1],
+    ])('unanswered and unchecked (%s): the queue run never files it anew, it takes what the server has or drops it', async (_, fault, onServer) => {
+      const o = createOutbox(device.deps(server));
+      const sold = (await o.submitSaleWithOutcome(voucherSale())).sale;
+      const prepared = { current: null as PreparedStorno | null };
+      server.nextFaults.push(fault);
+      server.lookupFaults.push('drop');
+      const r = await storno(o, sold, 'CASH', prepared);
+      expect(r.toasts).toEqual([['error', MSG_GIFT_UNCERTAIN]]);
+      const id = prepared.current?.clientId ?? '';
+      expect(await mark(sold.clientId)).toBe(prepared.current?.number);
+      // A run that cannot ask keeps it and files nothing.
+      server.lookupFaults.push('drop');
+      await o.syncOutbox();
+      expect(stornosOnServer(sold.clientId)).toHaveLength(onServer);
+      expect(await deviceStore.get('outbox', id)).toBeDefined();
+
+      await o.syncOutbox();
+      expect(stornosOnServer(sold.clientId)).toHaveLength(onServer);
+      expect(await deviceStore.get('outbox', id)).toBeUndefined();
+      if (onServer) expect(await stored(id)).toMatchObject({ sync: 'synced' });
+      else {
+        expect(await stored(id)).toBeUndefined();
+        expect(await mark(sold.clientId)).toBeUndefined();
+      }
+    });
+
+    it('a refusal keeps it on the device as refused; plainly offline nothing is stored', async () => {
       const o = createOutbox(device.deps(server));
       const sold = (await o.submitSaleWithOutcome(voucherSale())).sale;
       const off = await storno(o, sold, 'CASH', { current: null }, () => false);
@@ -273,8 +339,10 @@ describe('performStorno', () => {
       server.nextFaults.push(422);
       const refused = await storno(o, sold, 'CASH', prepared);
       expect(refused.result.kind).toBe('closed');
-      expect((await deviceStore.all<Sale>('sales')).map((s) => s.clientId)).toEqual([sold.clientId]);
+      const kept = (await deviceStore.all<Sale>('sales')).filter((s) => s.kind === 'STORNO');
+      expect(kept.map((s) => s.sync)).toEqual(['failed']);
       expect(await deviceStore.all('outbox')).toEqual([]);
+      expect(await mark(sold.clientId)).toBeUndefined();
     });
   });
 });

@@ -7,6 +7,7 @@ import { NetworkError } from '../core/apiErrors';
 import type { Sale } from '../core/records';
 import type { SubmitResult } from '../core/outboxTypes';
 import { REFUND_LABELS } from './historyModel';
+import { heldElsewhereText } from '../session/occupancyWatch';
 
 export const LEAST_REFUND = 0.005;
 
@@ -103,6 +104,13 @@ export interface StornoDeps {
   now(): string;
   /** The server's copy of a sale not kept on the device. */
   serverSale(serverId: string): Promise<Sale>;
+  /** Whether the server holds the record of this clientId; fails when it cannot tell. */
+  serverHolds(clientId: string): Promise<boolean>;
+  /**
+   * The last look at the register's holder, as before a payment: the other device's name while
+   * it holds the register, else null (also when the look fails: offline a storno still works).
+   */
+  heldElsewhere(): Promise<string | null>;
   notify: {
     error(text: string, o?: { duration?: number }): void;
     success(text: string): void;
@@ -157,6 +165,12 @@ export async function performStorno(
     deps.notify.error(MSG_GIFT_ONLY_ONLINE, { duration: 10_000 });
     return { kind: 'stay' };
   }
+  // Two devices numbering one register would give one number twice: none is taken while another holds it.
+  const holder = await deps.heldElsewhere().catch(() => null);
+  if (holder) {
+    deps.notify.error(heldElsewhereText(holder), { duration: 10_000 });
+    return { kind: 'stay' };
+  }
   if (!prepared.current || prepared.current.origId !== sale.clientId) {
     prepared.current = { origId: sale.clientId, clientId: deps.uuid(), number: deps.nextNumber(), date: deps.now() };
   }
@@ -164,9 +178,8 @@ export async function performStorno(
   const r = await deps.submit(storno);
   switch (r.outcome) {
     case 'rejected':
+      // Refused, it stays on the device as refused (never counted); the approval goes with it.
       prepared.current = null;
-      // A storno of a sold voucher the server refused is nothing to keep: it never counted.
-      if (gift) await deps.discardSale(storno.clientId);
       deps.notify.error(`Storno server odmítl: ${r.error ?? ''}`, { duration: 10_000 });
       return { kind: 'closed' };
     case 'auth':
@@ -180,12 +193,32 @@ export async function performStorno(
       break;
   }
   if (gift && r.outcome !== 'synced') {
-    // The answer was lost or late: the server may hold the storno already. It stays queued
-    // under the same clientId (the dialog sends the same one again) until the server answers
-    // for sure; the sale shows as cancelled meanwhile, so no second storno is started.
+    // The answer was lost or late: the server may hold the storno already. What the cashier is
+    // told must be what counts, so the server is asked for this clientId first.
+    let holds: boolean | null = null;
+    try {
+      holds = await deps.serverHolds(storno.clientId);
+    } catch {
+      holds = null;
+    }
+    if (holds === false) {
+      // Not filed: nothing stays to be filed later either (the dialog keeps the same storno).
+      await deps.discardSale(storno.clientId);
+      deps.notify.error(MSG_GIFT_ONLY_ONLINE, { duration: 10_000 });
+      return { kind: 'stay' };
+    }
+    if (holds === null) {
+      // Still unknown: the queue never files it, it only takes the server's answer or drops it;
+      // the sale shows as cancelled meanwhile, so no second storno is started.
+      await deps.updateSale(sale.clientId, (s) => ({ ...s, stornoNumber: storno.number }));
+      deps.notify.error(MSG_GIFT_UNCERTAIN, { duration: 10_000 });
+      return { kind: 'stay' };
+    }
+    // The server has it: the voucher is void and the refund is booked, so the money goes back now.
     await deps.updateSale(sale.clientId, (s) => ({ ...s, stornoNumber: storno.number }));
-    deps.notify.error(MSG_GIFT_UNCERTAIN, { duration: 10_000 });
-    return { kind: 'stay' };
+    prepared.current = null;
+    deps.notify.success(`Stornováno prodejkou ${storno.number}`);
+    return { kind: 'done', storno };
   }
   const number = r.sale.number;
   await deps.updateSale(sale.clientId, (s) => ({ ...s, stornoNumber: number }));

@@ -67,7 +67,7 @@ describe('demo server routes', () => {
     ],
     ['POST', '/pos/registers/demo-register/device-name', { ok: true }],
     ['POST', '/pos/registers/demo-register/qr-check', { supported: false, reason: 'Ukázka' }],
-    ['POST', '/pos/sales/missing', { missing: [] }],
+    ['POST', '/pos/sales/missing', { unknown: [], deleted: [] }],
     [
       'POST',
       '/pos/registers/demo-register/claim',

@@ -380,7 +380,8 @@ export const DEMO_HANDLERS: Handlers = {
   qrCheck: (state) => same(state, { supported: false, reason: DEMO_NAME }),
   integrity: (state) => same(state, []),
   categories: (state) => same(state, []),
-  salesMissing: (state, { body }) => same(state, { missing: (Array.isArray(body.ids) ? body.ids : []).filter((id) => !state.sales.some((s) => s.id === id)) }),
+  salesMissing: (state, { body }) =>
+    same(state, { unknown: (Array.isArray(body.clientIds) ? body.clientIds : []).filter((id) => !state.sales.some((s) => s.clientId === id)), deleted: [] }),
   saleCreate: (state, { body }, env) => postSale(state, body, env),
   salesList: (state, { query }) => same(state, listSales(state, query)),
   shiftOpen: (state, { body }, env) => openShift(state, body, env),

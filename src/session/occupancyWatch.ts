@@ -116,6 +116,11 @@ export class OccupancyWatch {
   }
 }
 
+/** Why nothing is numbered here while another device holds the register. */
+export function heldElsewhereText(holder: string): string {
+  return `Pokladnu teď používá ${holder}. Aby se prodejky nečíslovaly dvakrát, markovat jde jen na jednom zařízení.`;
+}
+
 /** "položka", "položky" or "položek" for a count of cart lines. */
 export function linesWord(n: number): string {
   if (n === 1) return 'položka';

@@ -38,3 +38,4 @@ export {
 } from './controls';
 export { formatClock } from './clockFormat';
 export { cx } from './cx';
+export { WindowedRows, type WindowedRowsProps } from './WindowedRows';

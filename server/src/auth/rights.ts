@@ -117,6 +117,7 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   exportDailyCsv: 'export',
   pohodaSettings: 'export',
   pohodaXml: 'export',
+  pohodaConfirm: 'export',
 };
 
 export const ALL_RIGHTS: readonly Right[] = [

@@ -128,13 +128,18 @@ async function sumsOf(ctx: Ctx, companyId: string, registerId: string | undefine
   return sums;
 }
 
-/** Which of these sale ids the company does not have. */
-export async function missingSales(ctx: Ctx, actor: CompanyActor, asked: string[]): Promise<{ missing: string[] }> {
+/**
+ * Which of these sales (by the device's clientIds) the company does not have. A sale is a tax
+ * document: the back office deletes none, so every one it lacks is `unknown` (never received,
+ * or lost with a restore from a backup) and the device sends it again; `deleted` stays empty
+ * until a deletion on purpose exists, which then must name its sales here.
+ */
+export async function missingSales(ctx: Ctx, actor: CompanyActor, asked: string[]): Promise<{ unknown: string[]; deleted: string[] }> {
   const ids = [...new Set(asked)];
-  if (ids.length === 0) return { missing: [] };
-  const found = await ctx.db.selectFrom('sales').select('id').where('company_id', '=', actor.companyId).where('id', 'in', ids).execute();
-  const have = new Set(found.map((r) => r.id));
-  return { missing: ids.filter((i) => !have.has(i)) };
+  if (ids.length === 0) return { unknown: [], deleted: [] };
+  const found = await ctx.db.selectFrom('sales').select('client_id').where('company_id', '=', actor.companyId).where('client_id', 'in', ids).execute();
+  const have = new Set(found.map((r) => r.client_id));
+  return { unknown: ids.filter((i) => !have.has(i)), deleted: [] };
 }
 
 export async function saleAnswer(ctx: Ctx, actor: CompanyActor, saleId: string) {

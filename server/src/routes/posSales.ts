@@ -57,7 +57,7 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   api.get(ROUTES.salesList.path, { schema: fastifySchema(ROUTES.salesList) }, async (req) => listSales(ctx, await requireCompany(ctx, req), req.query));
 
   api.post(ROUTES.salesMissing.path, { schema: fastifySchema(ROUTES.salesMissing) }, async (req) =>
-    missingSales(ctx, await requireCompany(ctx, req), req.body.ids),
+    missingSales(ctx, await requireCompany(ctx, req), req.body.clientIds),
   );
 
   api.get(ROUTES.sale.path, { schema: fastifySchema(ROUTES.sale) }, async (req) => saleAnswer(ctx, await requireCompany(ctx, req), req.params.id));

@@ -32,6 +32,12 @@ export class FakeBackOffice {
   validTokens: Set<string> | null = null;
   /** Runs inside each request before it is handled (tests look at the device then). */
   onRequest: ((clientId: string) => Promise<void> | void) | null = null;
+  /** clientIds removed on purpose (the check of the device's copies names them deleted). */
+  readonly deleted = new Set<string>();
+  /** Every check of the device's copies: the clientIds asked. */
+  readonly lookups: string[][] = [];
+  /** Faults for the next checks of the device's copies. */
+  readonly lookupFaults: Fault[] = [];
   /** Lets other work run while a request is in flight. */
   latency: () => number = () => 0;
   private seq = 0;
@@ -48,6 +54,7 @@ export class FakeBackOffice {
 
   readonly request: ServerCall = async (method, path, body, _timeoutMs, token) => {
     if (method !== 'POST') throw new ApiError(404, 'Chyba 404');
+    if (path === '/pos/sales/missing') return this.checkCopies((body as { clientIds: string[] }).clientIds);
     const b = body as { clientId: string };
     this.posts.push({ clientId: b.clientId, token });
     if (this.onRequest) await this.onRequest(b.clientId);
@@ -70,6 +77,18 @@ export class FakeBackOffice {
     if (fault === 'garbage') return { unexpected: true };
     return answer;
   };
+
+  private async checkCopies(clientIds: string[]) {
+    this.lookups.push(clientIds);
+    await this.pause();
+    const fault = this.lookupFaults.shift();
+    if (fault === 503 || fault === 'drop' || fault === 'timeout') throw new NetworkError('Server je nedostupný');
+    if (typeof fault === 'number') throw new ApiError(fault, `Odmítnuto (${fault})`);
+    return {
+      unknown: clientIds.filter((id) => !this.sales.has(id) && !this.deleted.has(id)),
+      deleted: clientIds.filter((id) => this.deleted.has(id)),
+    };
+  }
 
   private registerSale(p: SalePayload, token: string | null) {
     let rec = this.sales.get(p.clientId);

@@ -5,13 +5,26 @@ import type { Bootstrap } from '../../shared/records';
 import type { SaleScreen } from '../saleScreen';
 import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
-import { askApproval, askMissing, pruneDeletedSales, serverSaleView, serverSales } from '../../records/historyCalls';
+import { askApproval, askMissing, pruneDeletedSales, serverHolds, serverSaleView, serverSales } from '../../records/historyCalls';
 import { refreshEet } from '../../records/refreshEet';
-import { discardSale, getSale, historySales, localSales, requeueSale, submitSaleWithOutcome, syncOutbox, updateSale } from '../../core/outbox';
+import {
+  discardSale,
+  forgetDeleted,
+  getSale,
+  historySales,
+  localSales,
+  requeueSale,
+  resendUnknown,
+  submitSaleWithOutcome,
+  syncOutbox,
+  updateSale,
+} from '../../core/outbox';
 import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
 import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
 import { useScreen, useScreenState } from '../useSaleScreen';
+import { checkBeforePaying } from '../occupancyFeature';
+import { OTHER_DEVICE } from '../../session/occupancyWatch';
 
 function watchOnline(cb: (online: boolean) => void): () => void {
   const on = () => cb(true);
@@ -55,6 +68,12 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
     nextNumber: () => nextNumber(registerId, bootstrap.register.numberPrefix),
     serverSales,
     serverSaleView: (id) => serverSaleView(id, bootstrap),
+    serverHolds,
+    heldElsewhere: async () => {
+      // The same last look as before a payment; it marks the screen's holder itself.
+      const held = await checkBeforePaying(screen).catch(() => false);
+      return screen.getState().heldElsewhere ?? (held ? OTHER_DEVICE : null);
+    },
     approve: askApproval,
     pruneDeleted: () =>
       pruneDeletedSales(registerId, {
@@ -62,9 +81,8 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
         isOnline,
         localSales,
         missing: askMissing,
-        remove: async (ids) => {
-          for (const id of ids) await discardSale(id);
-        },
+        resend: resendUnknown,
+        forget: forgetDeleted,
       }),
     refreshEet,
     print: (sale, register, format) => printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true),

@@ -141,8 +141,14 @@ export const SaleViewSchema = Type.Object({
   }),
 });
 
-export const missingBody = Type.Object({ ids: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000 }) });
-export const MissingAnswer = Type.Object({ missing: Type.Array(Type.String()) });
+/** The device asks by its own sale ids (clientIds): a server id may belong to another sale after the back office was restored. */
+export const missingBody = Type.Object({ clientIds: Type.Array(Type.String({ maxLength: 100 }), { maxItems: 1000 }) });
+/**
+ * Of the clientIds asked, those the server does not have: `unknown`, never received (or lost
+ * with a restore from a backup; the device sends them again), and `deleted`, removed on purpose
+ * (the device may drop its copy). The ones it has are named in neither list.
+ */
+export const MissingAnswer = Type.Object({ unknown: Type.Array(Type.String()), deleted: Type.Array(Type.String()) });
 
 export const integrityQuery = Type.Object({ registerId: Type.Optional(Type.String({ maxLength: 100 })) });
 
