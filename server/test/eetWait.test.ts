@@ -107,7 +107,7 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
     await eet.called.promise;
     const stored = await s.app.tila.db.selectFrom('sales').select('id').where('client_id', '=', waiting.clientId).execute();
     expect(stored).toHaveLength(1);
-    const qr = await postSale(c.token, salePayload(c.registerId, { payments: [{ method: 'QR', amount: 90 }] }));
+    const qr = await postSale(c.token, salePayload(c.registerId, { payments: [{ method: 'QR', amount: 89.99 }], rounding: 0 }));
     expect(qr.statusCode).toBe(200);
     expect(qr.json().eetRecords).toEqual([]);
     expect((await s.app.inject({ url: '/api/health' })).statusCode).toBe(200);

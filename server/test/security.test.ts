@@ -60,6 +60,7 @@ beforeAll(async () => {
   const sale = salePayload(b.registerId, {
     lines: [{ itemId: null, name: MARKUP, barcode: null, quantity: 1, unit: 'ks', unitPrice: 50, vatRate: 21, discountPct: 0 }],
     payments: [{ method: 'CASH', amount: 50 }],
+    rounding: 0,
   });
   const made = (await call({ method: 'POST', url: '/api/pos/sales', token: b.token, payload: sale })).json();
   // A new company starts with its register's shift open: that is B's shift.

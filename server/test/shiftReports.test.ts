@@ -281,7 +281,13 @@ describe.each(backends)('shifts and reports (%s)', (backend) => {
     await sell(c, { number: num(6), date: at(22), lines: line(30), payments: [{ method: 'CARD', amount: 30 }], rounding: 0 });
     // The same lines half an hour later are another customer.
     await sell(c, { number: num(7), date: at(52), lines: line(30), payments: [{ method: 'CARD', amount: 30 }], rounding: 0 });
-    const short = await sell(c, { number: num(8), date: at(53), lines: line(40), payments: [{ method: 'CARD', amount: 25 }], rounding: 0 });
+    // Payments short of the total are refused now; such a sale stored by an older server is still reported.
+    const short = await sell(c, { number: num(8), date: at(53), lines: line(40), payments: [{ method: 'CARD', amount: 40 }], rounding: 0 });
+    await s.app.tila.db
+      .updateTable('sales')
+      .set({ payments: JSON.stringify([{ method: 'CARD', amount: 25 }]) })
+      .where('id', '=', short.id)
+      .execute();
     const r = await send(c, 'GET', `/pos/integrity?registerId=${c.registerId}`);
     expect(r.status).toBe(200);
     const [rep] = r.body;

@@ -1,26 +1,21 @@
 // The back office's bounds applied to the cart as the cashier builds it: a line that the server
 // would refuse never gets into the cart, and a cart that could not be paid in one payment never
 // starts a payment. The numbers are the server's own (src/shared/limits.ts). Pure.
-import { lineAmounts, vatRecap } from '../shared/money';
+import { lineTotal, vatRecap } from '../shared/money';
 import type { SaleLine } from '../shared/records';
-import { MAX_AMOUNT, SALE_LIMITS, groupDigits, textProblem } from '../shared/limits';
+import { SALE_LIMITS, groupDigits, textProblem } from '../shared/limits';
+import { lineTotalProblem, saleTotalProblem } from '../shared/saleMoney';
 import { lineShapeProblem } from '../shared/saleCheck';
 import { saleLineOf } from './completionSale';
 import type { Partner } from './saleTypes';
 
-const shortName = (name: string) => (name.length > 30 ? `${name.slice(0, 29)}…` : name);
-
-/** Why a line of this total cannot be paid, or null. */
-export function lineTotalProblem(name: string, total: number): string | null {
-  return Math.abs(total) <= MAX_AMOUNT ? null : `Částka řádku „${shortName(name)}“ smí být nejvýš ${groupDigits(MAX_AMOUNT)}\u00a0Kč.`;
-}
+export { lineTotalProblem };
 
 /** Why the server would refuse the line as it goes on the sale, or null. */
 export function lineProblem(line: SaleLine): string | null {
   const shape = lineShapeProblem(saleLineOf(line));
   if (shape) return shape;
-  const total = lineAmounts(line, true).total;
-  return Number.isFinite(total) ? lineTotalProblem(line.name, total) : 'Nákup obsahuje neplatnou položku.';
+  return lineTotalProblem(line.name, lineTotal(line));
 }
 
 export const tooManyLines = (n: number) => `Nákup smí mít nejvýš ${groupDigits(SALE_LIMITS.lines)} řádků (měl by ${groupDigits(n)}).`;
@@ -44,8 +39,8 @@ export function paymentStartProblem(cart: readonly SaleLine[], vatPayer: boolean
     const problem = lineProblem(line);
     if (problem) return problem;
   }
-  const total = vatRecap(cart, vatPayer).total;
-  if (!(Math.abs(total) <= MAX_AMOUNT)) return `Nákup smí stát nejvýš ${groupDigits(MAX_AMOUNT)}\u00a0Kč — rozdělte ho na víc prodejek.`;
+  const total = saleTotalProblem(vatRecap(cart, vatPayer).total);
+  if (total) return total;
   if (!partner) return null;
   return (
     textProblem('Jméno zákazníka', partner.name ?? '', SALE_LIMITS.partnerName) ??

@@ -281,6 +281,24 @@ describe('bad input makes no sale', () => {
     expect(h.notes[0][1]).toBe(`Prodej se nedokončil: ${problem} Nákup zůstává v košíku — opravte ho a zaplaťte znovu.`);
   });
 
+  it.each([
+    ['a rounding on a card payment', [{ method: 'CARD' as const, amount: 100.4 }], 0.4, 'Zaokrouhlení patří jen k platbě hotově.'],
+    [
+      'a rounding of two crowns',
+      [{ method: 'CASH' as const, amount: 102, tendered: 102, change: 0 }],
+      2,
+      'Zaokrouhlení smí být nejvýš 0,50\u00a0Kč (na celé koruny).',
+    ],
+  ])('a paid report with %s, whose money the server would refuse, takes no number', (_what, payments, rounding, problem) => {
+    const cart = [line({ unitPrice: 100 })];
+    const h = setup({ state: { cart, paymentMode: 'CASH' } });
+    expect(h.completion.run(h.screen, { payments, rounding })).toBeNull();
+    expect(h.numbers).not.toHaveBeenCalled();
+    expect(h.outbox.submitSaleWithOutcome).not.toHaveBeenCalled();
+    expect(h.screen.getState()).toMatchObject({ cart, doneSale: null });
+    expect(h.notes).toEqual([['error', notCompletedText(problem), { duration: 15000 }]]);
+  });
+
   it('stops quietly without register data or with an empty cart (a second paid report)', () => {
     const h = setup();
     h.completion.run(h.screen, cash230);

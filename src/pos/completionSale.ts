@@ -1,8 +1,9 @@
 // Turning a paid cart into a `Sale`: the checks that keep a bad payment report from
 // becoming a stored sale, and the record itself. Pure.
 import { buildSalePayload } from '../core/salePayload';
-import { round2, round3, vatRecap } from '../shared/money';
+import { round3, vatRecap } from '../shared/money';
 import { saleShapeProblem } from '../shared/saleCheck';
+import { paymentsMatch, saleMoneyProblem } from '../shared/saleMoney';
 import type { Bootstrap, Item, Payment, PaymentMethod, SaleLine } from '../shared/records';
 import type { Sale } from '../core/records';
 import type { Approval } from './saleScreenState';
@@ -36,9 +37,7 @@ export function paidProblem(cart: readonly SaleLine[], paid: PaymentResult | nul
     if (p.tendered !== undefined && !finite(p.tendered)) return MSG_BAD_PAYMENT;
     if (p.change !== undefined && (!finite(p.change) || p.change < 0)) return MSG_BAD_PAYMENT;
   }
-  const due = vatRecap(cart, vatPayer, paid.rounding).total;
-  const sum = paid.payments.reduce((s, p) => round2(s + p.amount), 0);
-  return Math.abs(sum - due) < 0.005 ? null : MSG_BAD_PAYMENT;
+  return paymentsMatch(vatRecap(cart, vatPayer, paid.rounding).total, paid.payments) ? null : MSG_BAD_PAYMENT;
 }
 
 export function notCompletedText(problem: string): string {
@@ -52,7 +51,7 @@ export function notCompletedText(problem: string): string {
  */
 export function saleProblemBeforeNumber(input: SaleInput): string | null {
   const probe = buildSale({ ...input, number: `${input.bootstrap.register.numberPrefix}00000001` });
-  return saleShapeProblem(buildSalePayload(probe, false));
+  return saleShapeProblem(buildSalePayload(probe, false)) ?? saleMoneyProblem(probe, probe.vatPayer);
 }
 
 export interface SaleInput {

@@ -7,7 +7,6 @@ import {
   entryFromRow,
   matchesSearch,
   mergeHistory,
-  parseAmountQuery,
   queueBadges,
   rangeBounds,
   rangeLabel,
@@ -50,29 +49,7 @@ const list = (rows: ServerRow[], count = rows.length, total = rows.reduce((t, r)
   more: false,
 });
 
-describe('parseAmountQuery and matchesSearch', () => {
-  it.each([
-    ['1 234,50', [1234.495, 1234.505]],
-    ['1.234,50', [1234.495, 1234.505]],
-    ['1,234.50', [1234.495, 1234.505]],
-    ['1234', [1233.5, 1234.99]],
-    ['120', [119.5, 120.99]],
-    ['−250 Kč', [249.5, 250.99]],
-    ['99,-', [98.5, 99.99]],
-    ['12,5', [12.495, 12.505]],
-    ['0', null],
-    ['káva', null],
-    ['1.23.4', null],
-    ['100000000000', null],
-  ] as const)('%s → %j', (text, bounds) => {
-    const got = parseAmountQuery(text);
-    if (bounds === null) expect(got).toBeNull();
-    else {
-      expect(got![0]).toBeCloseTo(bounds[0], 6);
-      expect(got![1]).toBeCloseTo(bounds[1], 6);
-    }
-  });
-
+describe('matchesSearch', () => {
   it.each([
     ['', true],
     ['kava', true],

@@ -1,6 +1,7 @@
 // The register's record of sales as the "Prodejky" dialog lists it: the sales kept on this device
 // joined with the back office's listing, the ranges, the search, the figures and the badges.
 // Plain functions of plain data, so that every rule can be read and tested apart from drawing.
+import { amountQueryBounds } from '../shared/amountQuery';
 import type { Answer } from '../shared/routes';
 import type { EetState, PaymentMethod, SaleKind } from '../shared/records';
 import { round2 } from '../shared/money';
@@ -113,35 +114,8 @@ export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-const AMOUNT_NOISE = /kč|kc|czk|eur|€|usd|\$|,-|\.-/gi;
-const DOT_THOUSANDS = /^(\d{1,3}(?:\.\d{3})+)(?:,(\d{1,2}))?$/;
-const COMMA_THOUSANDS = /^(\d{1,3}(?:,\d{3})+)(?:\.(\d{1,2}))?$/;
-const PLAIN = /^(\d+)(?:[.,](\d{1,2}))?$/;
-
-/** Bounds of an amount typed into the search, or null when the text is no amount. */
-export function parseAmountQuery(text: string): [number, number] | null {
-  const t = text
-    .replace(AMOUNT_NOISE, '')
-    .replace(/\s+/g, '')
-    .replace(/^[+\-−]/, '');
-  let whole: string | null = null;
-  let decimals: string | undefined;
-  let m = DOT_THOUSANDS.exec(t);
-  if (m) {
-    whole = m[1].replace(/\./g, '');
-    decimals = m[2];
-  } else if ((m = COMMA_THOUSANDS.exec(t))) {
-    whole = m[1].replace(/,/g, '');
-    decimals = m[2];
-  } else if ((m = PLAIN.exec(t))) {
-    whole = m[1];
-    decimals = m[2];
-  }
-  if (whole === null) return null;
-  const value = Number(decimals ? `${whole}.${decimals}` : whole);
-  if (!Number.isFinite(value) || value <= 0 || value >= 1e11) return null;
-  return decimals ? [value - 0.005, value + 0.005] : [value - 0.5, value + 0.99];
-}
+/** Bounds of an amount typed into the search, or null when the text is no amount (the back office reads it alike). */
+export const parseAmountQuery = amountQueryBounds;
 
 export function matchesSearch(sale: Pick<Sale, 'number' | 'partnerName' | 'lines' | 'total'>, text: string): boolean {
   const q = fold(text.trim());

@@ -699,6 +699,29 @@ const m019ExportsPending: Migration = {
   },
 };
 
+// One open shift per register, held by the database: two openings of the same moment (on two
+// server instances) can no longer both be written. A register that already has several open
+// shifts keeps the newest open (the one its register shows and sells into); the older ones are
+// closed at the moment the newest was opened, with a note saying why, and keep their sales.
+const m020OneOpenShift: Migration = {
+  async up(db: Kysely<any>) {
+    await sql`update shifts set
+        closed_at = (select max(k.opened_at) from shifts k where k.register_id = shifts.register_id and k.closed_at is null),
+        note = ${'Uzavřena při úpravě databáze: na pokladně byla otevřená i novější směna.'}
+      where closed_at is null and exists (
+        select 1 from shifts newer
+        where newer.register_id = shifts.register_id and newer.closed_at is null
+          and (newer.opened_at > shifts.opened_at or (newer.opened_at = shifts.opened_at and newer.id > shifts.id)))`.execute(db);
+    await db.schema
+      .createIndex('shifts_one_open')
+      .unique()
+      .on('shifts')
+      .column('register_id')
+      .where(sql<boolean>`closed_at is null`)
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -719,6 +742,7 @@ export const migrations: Record<string, Migration> = {
   '017_cashier_pin_lookup': m017CashierPinLookup,
   '018_printed_numbers': m018PrintedNumbers,
   '019_exports_pending': m019ExportsPending,
+  '020_one_open_shift': m020OneOpenShift,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

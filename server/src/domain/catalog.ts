@@ -8,7 +8,7 @@ import type { ItemBarcode } from '../../../src/shared/records';
 import type { CompanyActor } from '../auth/guard';
 import type { Database, ItemTable } from '../db/schema';
 import { fail } from '../errors';
-import { writeTransaction } from '../db';
+import { isUniqueViolation, writeTransaction } from '../db';
 import { loadRegister, permsFor } from './registers';
 import { bool, parseJson, toCategory, toItem, type CategoryRecord } from './rows';
 import { itemSearchKey, searchWords } from '../../../src/shared/search';
@@ -174,6 +174,17 @@ export async function saveCategory(ctx: Ctx, actor: CompanyActor, b: Body<'categ
   if (!name) throw fail(400, 'Zadejte název kategorie.', 'VALIDATION');
   const from = b.from === null ? null : b.from.trim() || null;
   const companyId = actor.companyId;
+  try {
+    await writeCategory(ctx, companyId, name, from, b);
+  } catch (err) {
+    // Another save of the same name at the same moment won: the key (company, name) holds one.
+    if (isUniqueViolation(err)) throw fail(409, MSG_CATEGORY_EXISTS(name), 'CATEGORY_EXISTS');
+    throw err;
+  }
+  return listCategories(ctx.db, companyId, false);
+}
+
+async function writeCategory(ctx: Ctx, companyId: string, name: string, from: string | null, b: Body<'categorySave'>): Promise<void> {
   await writeTransaction(ctx.db, ctx.dialect, async (db) => {
     const current = from
       ? await db.selectFrom('categories').selectAll().where('company_id', '=', companyId).where('name', '=', from).executeTakeFirst()
@@ -216,7 +227,6 @@ export async function saveCategory(ctx: Ctx, actor: CompanyActor, b: Body<'categ
         .execute();
     }
   });
-  return listCategories(ctx.db, companyId, false);
 }
 
 /** Puts the named categories in this order; names only items use get a record of their own. */
@@ -233,6 +243,8 @@ export async function orderCategories(ctx: Ctx, actor: CompanyActor, b: Body<'ca
         await db
           .insertInto('categories')
           .values({ company_id: companyId, name, sort_order: i, color: null, vat_rate: null, pos_hidden: 0, pos_addons: 0 })
+          // saved by the category manager meanwhile: it keeps its fields and takes its place
+          .onConflict((oc) => oc.columns(['company_id', 'name']).doUpdateSet({ sort_order: i }))
           .execute();
     }
   });

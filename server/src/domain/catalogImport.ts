@@ -3,7 +3,7 @@
 // row leaves out changes nothing on an updated item; a new item takes its default. Either every
 // row that can be taken is stored, or — when the database fails — nothing is.
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import type { Body } from '../../../src/shared/routes';
 import type { ItemBarcode } from '../../../src/shared/records';
@@ -28,6 +28,9 @@ const MAX_ERRORS = 200;
 /** New rows per INSERT: well under either database's limit of bound values. */
 const INSERT_CHUNK = 200;
 
+/** First key of the advisory lock an import takes on PostgreSQL (the second is the company's). */
+const IMPORT_LOCK = 4_501;
+
 const nameKey = (name: string) => name.trim().toLocaleLowerCase('cs');
 
 export async function importItems(ctx: Ctx, actor: CompanyActor, b: Body<'itemsImport'>): Promise<ImportResult> {
@@ -36,7 +39,14 @@ export async function importItems(ctx: Ctx, actor: CompanyActor, b: Body<'itemsI
   const companyId = actor.companyId;
   const company = await ctx.db.selectFrom('companies').select('is_vat_payer').where('id', '=', companyId).executeTakeFirstOrThrow();
   const vatPayer = bool(company.is_vat_payer);
-  return writeTransaction(ctx.db, ctx.dialect, (db) => importRows(db, { companyId, vatPayer, at: ctx.now().toISOString(), mode: b.mode }, b.items));
+  return writeTransaction(ctx.db, ctx.dialect, async (db) => {
+    // A row finds its item by a code inside the item's list of codes, or by a name that two items
+    // may share, so no unique index can hold "one item per row": two imports of one company at
+    // once would each miss the other's new items and make them twice. They take turns instead,
+    // for this transaction (SQLite has one writer anyway); the catalogue is read after the turn.
+    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${IMPORT_LOCK}, hashtext(${companyId}))`.execute(db);
+    return importRows(db, { companyId, vatPayer, at: ctx.now().toISOString(), mode: b.mode }, b.items);
+  });
 }
 
 interface ImportScope {

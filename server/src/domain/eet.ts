@@ -152,12 +152,17 @@ export async function createUnit(ctx: Ctx, actor: CompanyActor, b: Body<'eetUnit
   requireAdmin(actor);
   const name = b.name.trim() || `Provozovna ${b.code}`;
   const taken = await ctx.db.selectFrom('eet_units').select('id').where('company_id', '=', actor.companyId).where('code', '=', b.code).executeTakeFirst();
-  if (taken) throw fail(409, `Provozovna s číslem ${b.code} už existuje.`, 'EET_UNIT_EXISTS');
+  const exists = () => fail(409, `Provozovna s číslem ${b.code} už existuje.`, 'EET_UNIT_EXISTS');
+  if (taken) throw exists();
   const id = randomUUID();
-  await ctx.db
+  // Two of one code at the same moment: the unique index keeps the first, the other hears why.
+  const made = await ctx.db
     .insertInto('eet_units')
     .values({ id, company_id: actor.companyId, code: b.code, name, is_active: 1, created_at: ctx.now().toISOString() })
-    .execute();
+    .onConflict((oc) => oc.columns(['company_id', 'code']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!made) throw exists();
   return { id };
 }
 

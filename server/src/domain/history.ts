@@ -1,6 +1,7 @@
 // Reading sales back: the history listing (search by text or amount, paged by date), which of a
 // device's sales the server lacks, one sale's answer and its full view.
 import { sql } from 'kysely';
+import { amountQueryBounds } from '../../../src/shared/amountQuery';
 import type { Ctx } from '../context';
 import type { Query } from '../../../src/shared/routes';
 import type { CompanyActor } from '../auth/guard';
@@ -9,19 +10,6 @@ import { fail } from '../errors';
 import { answerFor, fold } from './sales';
 import { bool, isoOf, parseJson, toEetState, toRegister } from './rows';
 import { rightsOf } from '../auth/rights';
-
-/** Bounds of an amount typed into the history search, or null when the text is no amount. */
-export function amountBounds(q: string): [number, number] | null {
-  const t = q
-    .replace(/kč|kc|czk|,-|\.-/gi, '')
-    .replace(/\s+/g, '')
-    .replace(/^[+\-−]/, '');
-  const m = /^(\d+)(?:[.,](\d{1,2}))?$/.exec(t);
-  if (!m) return null;
-  const value = Number(`${m[1]}.${m[2] ?? '0'}`);
-  if (!Number.isFinite(value) || value <= 0 || value >= 1e11) return null;
-  return m[2] ? [value - 0.005, value + 0.005] : [value - 0.5, value + 0.99];
-}
 
 /** How far back a member without `history` sees their own sales. */
 export const OWN_HISTORY_MS = 86_400_000;
@@ -50,7 +38,7 @@ export async function listSales(ctx: Ctx, actor: CompanyActor, qs: Query<'salesL
   const text = qs.q?.trim();
   if (text) {
     const pattern = `%${fold(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const bounds = amountBounds(text);
+    const bounds = amountQueryBounds(text);
     base = base.where((eb) => {
       const like = sql<boolean>`search_text like ${pattern} escape '\\'`;
       return bounds ? eb.or([like, eb.between(sql`abs(total)`, bounds[0], bounds[1])]) : like;

@@ -25,6 +25,7 @@ import { EetLateError } from '../adapters/eet';
 import { JobFailed, RetryLater, type JobWrite } from '../jobs';
 import { bookVoucherPayments, cancelSoldVouchers, issueSoldVouchers, refuseSpentVouchers, voucherAmounts } from './vouchers';
 import { checkStorno, type StornoTarget } from './storno';
+import { refuseBadMoney } from './saleMoney';
 import { approvalHolds, approvalRef } from './approvals';
 import { permsFor } from './registers';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
@@ -191,6 +192,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
 
   let cancelOfId: string | null = null;
   const isStorno = Boolean(p.cancelOfId || p.cancelOfClientId);
+  refuseBadMoney(p, isStorno, vatPayer);
   if (isStorno) {
     const [target] = (
       await q<StornoTarget>(

@@ -12,12 +12,14 @@ import { permsFor } from './registers';
 import { shiftSummary } from './reports';
 import { isoOf, money, toShift } from './rows';
 
+const MSG_SHIFT_OPEN = 'Na pokladně už je otevřená směna.';
+
 export async function openShift(ctx: Ctx, actor: CompanyActor, b: Body<'shiftOpen'>) {
   if (!permsFor(actor).open) throw fail(403, 'Nemáte právo otevřít směnu.', 'FORBIDDEN');
   const reg = await ctx.db.selectFrom('registers').select('id').where('id', '=', b.registerId).where('company_id', '=', actor.companyId).executeTakeFirst();
   if (!reg) throw fail(404, 'Pokladna nebyla nalezena.', 'REGISTER_NOT_FOUND');
   const open = await ctx.db.selectFrom('shifts').select('id').where('register_id', '=', reg.id).where('closed_at', 'is', null).executeTakeFirst();
-  if (open) throw fail(409, 'Na pokladně už je otevřená směna.', 'SHIFT_OPEN');
+  if (open) throw fail(409, MSG_SHIFT_OPEN, 'SHIFT_OPEN');
   const row = {
     id: randomUUID(),
     company_id: actor.companyId,
@@ -29,7 +31,13 @@ export async function openShift(ctx: Ctx, actor: CompanyActor, b: Body<'shiftOpe
     counted_cash: null,
     note: null,
   };
-  await ctx.db.insertInto('shifts').values(row).execute();
+  try {
+    await ctx.db.insertInto('shifts').values(row).execute();
+  } catch (err) {
+    // Another opening of the same moment won: the index of open shifts holds one per register.
+    if (isUniqueViolation(err)) throw fail(409, MSG_SHIFT_OPEN, 'SHIFT_OPEN');
+    throw err;
+  }
   return toShift(row);
 }
 

@@ -6,7 +6,7 @@ import { ItemSchema } from './records';
 const itemFields = {
   registerId: Type.String({ maxLength: 100 }),
   name: Type.String({ maxLength: ITEM_LIMITS.name }),
-  price: Type.Number({ minimum: -ITEM_LIMITS.price, maximum: ITEM_LIMITS.price }),
+  price: Type.Number({ minimum: 0, maximum: ITEM_LIMITS.price }),
   vatRate: Type.Number({ minimum: 0, maximum: 100 }),
   unit: Type.String({ maxLength: ITEM_LIMITS.unit }),
   category: Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: ITEM_LIMITS.category }),
