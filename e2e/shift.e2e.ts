@@ -151,7 +151,7 @@ test('a withdrawal recorded offline and refused by the server later is shown in 
   await again.getByRole('button', { name: 'Zapsat' }).click();
   await expect(page.getByText('Výběr zapsán')).toBeVisible();
   const view = page.getByRole('dialog', { name: 'Směna' });
-  await expect(view.getByText('− výběry').locator('..')).toContainText(money('-80,00 Kč'));
+  await expect(view.getByText('− výběry').locator('..')).toHaveText(money('− výběry80,00 Kč'));
   await expect(view.getByRole('alert', { name: 'Pohyby hotovosti, které server odmítl' })).toHaveCount(0);
   await view.getByRole('button', { name: 'Zavřít' }).click();
   await expect(banner).toHaveCount(0);
