@@ -1,7 +1,10 @@
 // Reading a PKCS#12 signing certificate (.p12 / .pfx) with Node's own TLS layer: it opens only
 // with the right password, and its certificate gives the subject and the expiry shown to the shop.
+// Before anything opens a file, its structure is walked element by element, so every round count
+// it names (its MAC's and each encryption's) is seen and bounded; the opening itself happens in a
+// process of its own that is killed when its time runs out.
+import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
 
 export interface CertificateInfo {
   subject: string;
@@ -18,12 +21,15 @@ export class Pkcs12Error extends Error {
 }
 
 /**
- * The most key-derivation rounds a file may ask for. Common tools write 2,048 to 10,000; opening a
- * file holds the server's one thread for as many rounds as the file names (two million: over a
- * second; the largest number a file can hold: minutes), and anyone with a company of their own
- * may upload one.
+ * The most key-derivation rounds one part of a file may ask for. Common tools write 2,048 to
+ * 10,000; opening a file takes as many rounds as it names (two million: about a second; the
+ * largest number a file can hold: minutes), and anyone with a company of their own may upload one.
  */
 export const MAX_PKCS12_ITERATIONS = 200_000;
+/** The rounds of the whole file together (its MAC, the certificates' and the key's encryption). */
+export const MAX_PKCS12_TOTAL_ITERATIONS = 2 * MAX_PKCS12_ITERATIONS;
+/** Encrypted parts and key bags a file may hold; a signing certificate has one or two of each. */
+const MAX_PROTECTED_PARTS = 16;
 
 interface Asn1 {
   tag: number;
@@ -84,95 +90,239 @@ function readAll(buf: Buffer, depth: number, budget: Budget): Asn1[] | null {
   return out;
 }
 
-const OCTET_STRING = 0x04;
 const INTEGER = 0x02;
+const OCTET_STRING = 0x04;
+const OID = 0x06;
+const SEQUENCE = 0x30;
+const EXPLICIT_0 = 0xa0;
 
-/**
- * Every round count the file names in the open: of its MAC and of each encryption (an INTEGER
- * right after an OCTET STRING salt, as all PKCS#12 and PBKDF2 parameters have it), looking
- * inside the octet strings that hold further structures; null when the file is no ASN.1 at all.
- */
-export function pkcs12Iterations(pfx: Buffer): number[] | null {
-  const found: number[] = [];
-  const budget: Budget = { nodes: 100_000 };
-  const visit = (nodes: Asn1[]) => {
-    for (const [i, n] of nodes.entries()) {
-      const prev = nodes[i - 1];
-      if (n.tag === INTEGER && n.value && prev?.tag === OCTET_STRING)
-        found.push(n.value.length > 6 ? Number.POSITIVE_INFINITY : n.value.readUIntBE(0, Math.max(1, n.value.length)));
-      const inner =
-        n.tag === OCTET_STRING && n.value ? n.value : n.tag === (OCTET_STRING | 0x20) ? Buffer.concat(n.children.map((c) => c.value ?? Buffer.alloc(0))) : null;
-      const parsed = inner && inner.length > 1 ? readAll(inner, 0, budget) : null;
-      if (parsed) visit(parsed);
-      visit(n.children);
-    }
-  };
-  const top = readAll(pfx, 0, budget);
-  if (!top) return null;
-  visit(top);
-  // A file too intricate to read through is not let by unread.
-  return budget.nodes < 0 ? [Number.POSITIVE_INFINITY] : found;
+const RSADSI = '2a864886f70d01';
+const OIDS = {
+  data: `${RSADSI}0701`,
+  encryptedData: `${RSADSI}0706`,
+  pbes2: `${RSADSI}050d`,
+  pbkdf2: `${RSADSI}050c`,
+  pbmac1: `${RSADSI}050e`,
+  shroudedKeyBag: `${RSADSI}0c0a0102`,
+  safeContentsBag: `${RSADSI}0c0a0106`,
+};
+/** Password-based encryptions whose parameters are a salt and a round count (PKCS#12's own and PBES1). */
+const SALT_AND_COUNT = new Set([
+  ...[1, 2, 3, 4, 5, 6].map((n) => `${RSADSI}0c01${n.toString(16).padStart(2, '0')}`),
+  ...[1, 3, 4, 6, 10, 11].map((n) => `${RSADSI}05${n.toString(16).padStart(2, '0')}`),
+]);
+
+const bad = (): never => {
+  throw new Pkcs12Error('NOT_PKCS12');
+};
+const refused = (): never => {
+  throw new Pkcs12Error('UNSUPPORTED');
+};
+
+function expect(node: Asn1 | undefined, tag: number): Asn1 {
+  return node && node.tag === tag ? node : bad();
 }
 
-/** How long opening one file may take; a usual one opens in milliseconds. */
+/** The bytes of an OCTET STRING, written whole or (BER) in pieces; null for anything else. */
+function octets(node: Asn1 | undefined): Buffer | null {
+  if (!node) return null;
+  if (node.tag === OCTET_STRING) return node.value;
+  if (node.tag !== (OCTET_STRING | 0x20)) return null;
+  const parts: Buffer[] = [];
+  for (const c of node.children) {
+    const p = octets(c);
+    if (!p) return null;
+    parts.push(p);
+  }
+  return Buffer.concat(parts);
+}
+
+const oidOf = (node: Asn1 | undefined) => expect(node, OID).value?.toString('hex') ?? bad();
+
+interface Walk {
+  budget: Budget;
+  counts: number[];
+  total: number;
+  parts: number;
+}
+
+function parse(buf: Buffer, walk: Walk): Asn1 {
+  const nodes = readAll(buf, 0, walk.budget);
+  if (!nodes || nodes.length !== 1) return bad();
+  return nodes[0];
+}
+
+/** A round count: an INTEGER within the bound, added to the file's total. */
+function rounds(node: Asn1 | undefined, walk: Walk): void {
+  const v = expect(node, INTEGER).value;
+  if (!v || v.length === 0 || v[0] & 0x80) return refused();
+  let i = 0;
+  while (i < v.length - 1 && v[i] === 0) i++;
+  const n = v.length - i > 6 ? Number.POSITIVE_INFINITY : v.readUIntBE(i, v.length - i);
+  walk.counts.push(n);
+  walk.total += n;
+  if (n > MAX_PKCS12_ITERATIONS || walk.total > MAX_PKCS12_TOTAL_ITERATIONS) refused();
+}
+
+function pbkdf2(kdf: Asn1 | undefined, walk: Walk): void {
+  const alg = expect(kdf, SEQUENCE);
+  if (oidOf(alg.children[0]) !== OIDS.pbkdf2) refused();
+  const params = expect(alg.children[1], SEQUENCE);
+  // the salt is given itself (an OCTET STRING) or named by an algorithm; the count follows either
+  const salt = params.children[0];
+  if (!octets(salt) && salt?.tag !== SEQUENCE) bad();
+  rounds(params.children[1], walk);
+}
+
+/** A password-based encryption: one the server knows, with its rounds bounded. */
+function encryption(node: Asn1 | undefined, walk: Walk): void {
+  if (++walk.parts > MAX_PROTECTED_PARTS) refused();
+  const alg = expect(node, SEQUENCE);
+  const oid = oidOf(alg.children[0]);
+  if (SALT_AND_COUNT.has(oid)) {
+    const params = expect(alg.children[1], SEQUENCE);
+    if (!octets(params.children[0])) bad();
+    return rounds(params.children[1], walk);
+  }
+  if (oid !== OIDS.pbes2) return refused();
+  const params = expect(alg.children[1], SEQUENCE);
+  pbkdf2(params.children[0], walk);
+  expect(params.children[1], SEQUENCE);
+}
+
+function safeContents(list: Asn1, walk: Walk, depth: number): void {
+  if (depth > 3) refused();
+  for (const bag of expect(list, SEQUENCE).children) {
+    const oid = oidOf(expect(bag, SEQUENCE).children[0]);
+    const value = expect(bag.children[1], EXPLICIT_0).children[0];
+    if (oid === OIDS.shroudedKeyBag) encryption(expect(value, SEQUENCE).children[0], walk);
+    // nested contents: a SEQUENCE OF bags written in place
+    else if (oid === OIDS.safeContentsBag) safeContents(value ?? bad(), walk, depth + 1);
+  }
+}
+
+/**
+ * Walks the file as PKCS#12 lays it out — the MAC's data, each part of the authenticated safe
+ * (in the open, or encrypted: that encryption's parameters) and each key bag's encryption — and
+ * gives every round count it names. A file the walk cannot follow is refused (NOT_PKCS12), one
+ * using an encryption the server does not know or more rounds than the bound (UNSUPPORTED).
+ */
+export function pkcs12Iterations(pfx: Buffer): number[] {
+  const walk: Walk = { budget: { nodes: 100_000 }, counts: [], total: 0, parts: 0 };
+  const top = expect(parse(pfx, walk), SEQUENCE);
+  expect(top.children[0], INTEGER);
+  const authSafe = expect(top.children[1], SEQUENCE);
+  // a safe signed with a key pair instead of a password is not what the tax portal issues
+  if (oidOf(authSafe.children[0]) !== OIDS.data) refused();
+  const safe = octets(expect(authSafe.children[1], EXPLICIT_0).children[0]) ?? bad();
+  for (const info of expect(parse(safe, walk), SEQUENCE).children) {
+    const oid = oidOf(expect(info, SEQUENCE).children[0]);
+    const content = expect(info.children[1], EXPLICIT_0).children[0];
+    if (oid === OIDS.data) safeContents(parse(octets(content) ?? bad(), walk), walk, 0);
+    else if (oid === OIDS.encryptedData) encryption(expect(expect(content, SEQUENCE).children[1], SEQUENCE).children[1], walk);
+    else refused();
+  }
+  const mac = top.children[2];
+  if (mac) {
+    const macData = expect(mac, SEQUENCE);
+    const digest = expect(expect(macData.children[0], SEQUENCE).children[0], SEQUENCE);
+    if (oidOf(digest.children[0]) === OIDS.pbmac1) pbkdf2(expect(digest.children[1], SEQUENCE).children[0], walk);
+    if (!octets(macData.children[1])) bad();
+    // the MAC's count may be left out, meaning one round
+    if (macData.children[2]) rounds(macData.children[2], walk);
+  }
+  if (top.children.length > 3) bad();
+  return walk.counts;
+}
+
+/** How long opening one file may take; a usual one opens in a fraction of a second. */
 export const PKCS12_OPEN_MS = 5000;
-/** Files opened at once. One still being opened after its time-out keeps its place until it is done. */
+/** Files opened at once on this server, and by one company. */
 const MAX_OPENING = 2;
 let opening = 0;
+const openingFor = new Set<string>();
 
-// Runs in a thread of its own: a file whose rounds are hidden inside an encrypted part holds
-// that thread, never the one that answers requests.
-const OPEN_IN_THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
+// Runs in a process of its own: OpenSSL's key derivation cannot be stopped from inside, so a file
+// that takes too long is ended by killing its process, which frees its place at once. The file
+// and its password come on standard input, never on the command line.
+const OPEN_IN_PROCESS = `
 const { createSecureContext } = require('node:tls');
-try {
-  const secure = createSecureContext({ pfx: Buffer.from(workerData.pfx), passphrase: workerData.password });
-  const der = secure.context.getCertificate ? secure.context.getCertificate() : null;
-  parentPort.postMessage({ der: der ? new Uint8Array(der) : null });
-} catch (err) {
-  parentPort.postMessage({ error: err instanceof Error ? err.message : '' });
-}`;
+const chunks = [];
+process.stdin.on('data', (c) => chunks.push(c));
+process.stdin.on('end', () => {
+  let out;
+  try {
+    const input = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    const secure = createSecureContext({ pfx: Buffer.from(input.pfx, 'base64'), passphrase: input.password });
+    const der = secure.context.getCertificate ? secure.context.getCertificate() : null;
+    out = { der: der ? Buffer.from(der).toString('base64') : null };
+  } catch (err) {
+    out = { error: err instanceof Error ? err.message : '' };
+  }
+  process.stdout.write(JSON.stringify(out));
+});`;
 
-/** Opens the file with its password in another thread: the certificate's DER, or a Pkcs12Error. */
-export function openPkcs12(pfx: Buffer, password: string, timeoutMs = PKCS12_OPEN_MS): Promise<Buffer | null> {
-  if (opening >= MAX_OPENING) return Promise.reject(new Pkcs12Error('BUSY'));
+/**
+ * Opens the file with its password in a process of its own, killed after `timeoutMs`: the
+ * certificate's DER, or a Pkcs12Error. `owner` (the company) opens one file at a time.
+ */
+export function openPkcs12(pfx: Buffer, password: string, timeoutMs = PKCS12_OPEN_MS, owner?: string): Promise<Buffer | null> {
+  if (opening >= MAX_OPENING || (owner !== undefined && openingFor.has(owner))) return Promise.reject(new Pkcs12Error('BUSY'));
   opening++;
+  if (owner !== undefined) openingFor.add(owner);
   let held = true;
   const release = () => {
-    if (held) opening--;
+    if (!held) return;
     held = false;
+    opening--;
+    if (owner !== undefined) openingFor.delete(owner);
   };
-  const worker = new Worker(OPEN_IN_THREAD, { eval: true, workerData: { pfx: new Uint8Array(pfx), password } });
-  worker.once('exit', release);
-  // A file still being opened never keeps the server from stopping.
-  worker.unref();
   return new Promise<Buffer | null>((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', OPEN_IN_PROCESS], { stdio: ['pipe', 'pipe', 'ignore'], env: {} });
+    const out: Buffer[] = [];
+    let timedOut = false;
     const timer = setTimeout(() => {
-      reject(new Pkcs12Error('UNSUPPORTED'));
-      void worker.terminate();
+      timedOut = true;
+      child.kill('SIGKILL');
     }, timeoutMs);
-    worker.once('message', (m: { der?: Uint8Array | null; error?: string }) => {
+    child.stdout.on('data', (c: Buffer) => out.push(c));
+    child.stdin.on('error', () => {});
+    child.once('error', () => {
       clearTimeout(timer);
       release();
-      if (m.error === undefined) return resolve(m.der ? Buffer.from(m.der) : null);
+      reject(new Pkcs12Error('BUSY'));
+    });
+    child.once('close', () => {
+      clearTimeout(timer);
+      release();
+      if (timedOut) return reject(new Pkcs12Error('UNSUPPORTED'));
+      let m: { der?: string | null; error?: string };
+      try {
+        m = JSON.parse(Buffer.concat(out).toString('utf8'));
+      } catch {
+        return reject(new Pkcs12Error('NOT_PKCS12'));
+      }
+      if (m.error === undefined) return resolve(m.der ? Buffer.from(m.der, 'base64') : null);
       if (/mac verify failure|bad decrypt|invalid password/i.test(m.error)) return reject(new Pkcs12Error('WRONG_PASSWORD'));
       if (/unsupported/i.test(m.error)) return reject(new Pkcs12Error('UNSUPPORTED'));
       reject(new Pkcs12Error('NOT_PKCS12'));
     });
-    worker.once('error', () => {
-      clearTimeout(timer);
-      release();
-      reject(new Pkcs12Error('NOT_PKCS12'));
-    });
+    child.stdin.end(JSON.stringify({ pfx: pfx.toString('base64'), password }));
   });
 }
 
+/**
+ * Checks the file's structure and rounds, then opens it (bounded) with its password: the
+ * certificate's DER, or a Pkcs12Error. Every opening of a stored or uploaded file goes through here.
+ */
+export async function openCheckedPkcs12(pfx: Buffer, password: string, owner?: string): Promise<Buffer | null> {
+  pkcs12Iterations(pfx);
+  return openPkcs12(pfx, password, PKCS12_OPEN_MS, owner);
+}
+
 /** The certificate inside; throws Pkcs12Error when the file is no PKCS#12 or the password is wrong. */
-export async function readPkcs12(pfx: Buffer, password: string): Promise<CertificateInfo> {
-  const iterations = pkcs12Iterations(pfx);
-  if (!iterations) throw new Pkcs12Error('NOT_PKCS12');
-  if (iterations.some((n) => n > MAX_PKCS12_ITERATIONS)) throw new Pkcs12Error('UNSUPPORTED');
-  const der = await openPkcs12(pfx, password);
+export async function readPkcs12(pfx: Buffer, password: string, owner?: string): Promise<CertificateInfo> {
+  const der = await openCheckedPkcs12(pfx, password, owner);
   if (!der) return { subject: 'Certifikát bez údajů', validTo: null };
   const x509 = new X509Certificate(der);
   const subject = x509.subject
