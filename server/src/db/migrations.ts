@@ -653,6 +653,14 @@ const m016ItemSearch: Migration = {
   },
 };
 
+const m017CatalogVersion: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('companies').addColumn('catalog_version', TEXT).execute();
+    // the bootstrap reads the catalogue a page at a time in this order
+    await db.schema.createIndex('items_company_name').on('items').columns(['company_id', 'is_active', 'name', 'id']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -670,6 +678,7 @@ export const migrations: Record<string, Migration> = {
   '014_approvals_sold_vouchers': m014ApprovalsSoldVouchers,
   '015_shared_secret': m015SharedSecret,
   '016_item_search': m016ItemSearch,
+  '017_stalls_catalog_version': m017CatalogVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
