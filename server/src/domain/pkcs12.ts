@@ -119,7 +119,8 @@ const refused = (): never => {
   throw new Pkcs12Error('UNSUPPORTED');
 };
 
-function expect(node: Asn1 | undefined, tag: number): Asn1 {
+/** The element when it has the tag; otherwise the file is not what it claims to be. */
+function must(node: Asn1 | undefined, tag: number): Asn1 {
   return node && node.tag === tag ? node : bad();
 }
 
@@ -137,7 +138,7 @@ function octets(node: Asn1 | undefined): Buffer | null {
   return Buffer.concat(parts);
 }
 
-const oidOf = (node: Asn1 | undefined) => expect(node, OID).value?.toString('hex') ?? bad();
+const oidOf = (node: Asn1 | undefined) => must(node, OID).value?.toString('hex') ?? bad();
 
 interface Walk {
   budget: Budget;
@@ -154,7 +155,7 @@ function parse(buf: Buffer, walk: Walk): Asn1 {
 
 /** A round count: an INTEGER within the bound, added to the file's total. */
 function rounds(node: Asn1 | undefined, walk: Walk): void {
-  const v = expect(node, INTEGER).value;
+  const v = must(node, INTEGER).value;
   if (!v || v.length === 0 || v[0] & 0x80) return refused();
   let i = 0;
   while (i < v.length - 1 && v[i] === 0) i++;
@@ -165,9 +166,9 @@ function rounds(node: Asn1 | undefined, walk: Walk): void {
 }
 
 function pbkdf2(kdf: Asn1 | undefined, walk: Walk): void {
-  const alg = expect(kdf, SEQUENCE);
+  const alg = must(kdf, SEQUENCE);
   if (oidOf(alg.children[0]) !== OIDS.pbkdf2) refused();
-  const params = expect(alg.children[1], SEQUENCE);
+  const params = must(alg.children[1], SEQUENCE);
   // the salt is given itself (an OCTET STRING) or named by an algorithm; the count follows either
   const salt = params.children[0];
   if (!octets(salt) && salt?.tag !== SEQUENCE) bad();
@@ -177,25 +178,25 @@ function pbkdf2(kdf: Asn1 | undefined, walk: Walk): void {
 /** A password-based encryption: one the server knows, with its rounds bounded. */
 function encryption(node: Asn1 | undefined, walk: Walk): void {
   if (++walk.parts > MAX_PROTECTED_PARTS) refused();
-  const alg = expect(node, SEQUENCE);
+  const alg = must(node, SEQUENCE);
   const oid = oidOf(alg.children[0]);
   if (SALT_AND_COUNT.has(oid)) {
-    const params = expect(alg.children[1], SEQUENCE);
+    const params = must(alg.children[1], SEQUENCE);
     if (!octets(params.children[0])) bad();
     return rounds(params.children[1], walk);
   }
   if (oid !== OIDS.pbes2) return refused();
-  const params = expect(alg.children[1], SEQUENCE);
+  const params = must(alg.children[1], SEQUENCE);
   pbkdf2(params.children[0], walk);
-  expect(params.children[1], SEQUENCE);
+  must(params.children[1], SEQUENCE);
 }
 
 function safeContents(list: Asn1, walk: Walk, depth: number): void {
   if (depth > 3) refused();
-  for (const bag of expect(list, SEQUENCE).children) {
-    const oid = oidOf(expect(bag, SEQUENCE).children[0]);
-    const value = expect(bag.children[1], EXPLICIT_0).children[0];
-    if (oid === OIDS.shroudedKeyBag) encryption(expect(value, SEQUENCE).children[0], walk);
+  for (const bag of must(list, SEQUENCE).children) {
+    const oid = oidOf(must(bag, SEQUENCE).children[0]);
+    const value = must(bag.children[1], EXPLICIT_0).children[0];
+    if (oid === OIDS.shroudedKeyBag) encryption(must(value, SEQUENCE).children[0], walk);
     // nested contents: a SEQUENCE OF bags written in place
     else if (oid === OIDS.safeContentsBag) safeContents(value ?? bad(), walk, depth + 1);
   }
@@ -209,24 +210,24 @@ function safeContents(list: Asn1, walk: Walk, depth: number): void {
  */
 export function pkcs12Iterations(pfx: Buffer): number[] {
   const walk: Walk = { budget: { nodes: 100_000 }, counts: [], total: 0, parts: 0 };
-  const top = expect(parse(pfx, walk), SEQUENCE);
-  expect(top.children[0], INTEGER);
-  const authSafe = expect(top.children[1], SEQUENCE);
+  const top = must(parse(pfx, walk), SEQUENCE);
+  must(top.children[0], INTEGER);
+  const authSafe = must(top.children[1], SEQUENCE);
   // a safe signed with a key pair instead of a password is not what the tax portal issues
   if (oidOf(authSafe.children[0]) !== OIDS.data) refused();
-  const safe = octets(expect(authSafe.children[1], EXPLICIT_0).children[0]) ?? bad();
-  for (const info of expect(parse(safe, walk), SEQUENCE).children) {
-    const oid = oidOf(expect(info, SEQUENCE).children[0]);
-    const content = expect(info.children[1], EXPLICIT_0).children[0];
+  const safe = octets(must(authSafe.children[1], EXPLICIT_0).children[0]) ?? bad();
+  for (const info of must(parse(safe, walk), SEQUENCE).children) {
+    const oid = oidOf(must(info, SEQUENCE).children[0]);
+    const content = must(info.children[1], EXPLICIT_0).children[0];
     if (oid === OIDS.data) safeContents(parse(octets(content) ?? bad(), walk), walk, 0);
-    else if (oid === OIDS.encryptedData) encryption(expect(expect(content, SEQUENCE).children[1], SEQUENCE).children[1], walk);
+    else if (oid === OIDS.encryptedData) encryption(must(must(content, SEQUENCE).children[1], SEQUENCE).children[1], walk);
     else refused();
   }
   const mac = top.children[2];
   if (mac) {
-    const macData = expect(mac, SEQUENCE);
-    const digest = expect(expect(macData.children[0], SEQUENCE).children[0], SEQUENCE);
-    if (oidOf(digest.children[0]) === OIDS.pbmac1) pbkdf2(expect(digest.children[1], SEQUENCE).children[0], walk);
+    const macData = must(mac, SEQUENCE);
+    const digest = must(must(macData.children[0], SEQUENCE).children[0], SEQUENCE);
+    if (oidOf(digest.children[0]) === OIDS.pbmac1) pbkdf2(must(digest.children[1], SEQUENCE).children[0], walk);
     if (!octets(macData.children[1])) bad();
     // the MAC's count may be left out, meaning one round
     if (macData.children[2]) rounds(macData.children[2], walk);
@@ -278,7 +279,11 @@ export function openPkcs12(pfx: Buffer, password: string, timeoutMs = PKCS12_OPE
     if (owner !== undefined) openingFor.delete(owner);
   };
   return new Promise<Buffer | null>((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', OPEN_IN_PROCESS], { stdio: ['pipe', 'pipe', 'ignore'], env: {} });
+    const child = spawn(process.execPath, [...process.execArgv.filter((a) => a.startsWith('--openssl')), '-e', OPEN_IN_PROCESS], {
+      stdio: ['pipe', 'pipe', 'ignore'],
+      // only what OpenSSL reads: the server's own secrets stay out of the process
+      env: Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('OPENSSL_'))),
+    });
     const out: Buffer[] = [];
     let timedOut = false;
     const timer = setTimeout(() => {
