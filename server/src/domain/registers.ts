@@ -42,11 +42,17 @@ export async function listRegisters(ctx: Ctx, actor: CompanyActor) {
   return rows.map((r) => toRegister(r, true));
 }
 
+/** A bootstrap apart from its catalogue, and the catalogue as the JSON made once for its version. */
+export interface BootstrapParts {
+  rest: Omit<Bootstrap, 'items' | 'categories'>;
+  catalog: CatalogJson;
+}
+
 /**
- * The bootstrap as JSON (UTF-8), in parts to be sent one after another. `held` is the catalogue version of the register's copy: when it is
+ * The bootstrap in two parts. `held` is the catalogue version of the register's copy: when it is
  * still the stored one, the answer says so (`catalogUnchanged`) and carries no items or categories.
  */
-export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: string, held?: string): Promise<Buffer[]> {
+export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: string, held?: string): Promise<BootstrapParts> {
   const reg = await loadRegister(ctx, actor, registerId);
   // the version is read before the catalogue: a change in between makes the copy look older, never newer
   const version = await catalogVersion(ctx.db, actor.companyId);
@@ -82,9 +88,7 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     catalogVersion: version,
     ...(unchanged ? { catalogUnchanged: true } : {}),
   };
-  const head = JSON.stringify(rest);
-  // the catalogue's bytes go out as they were made, neither serialized nor copied again
-  return [Buffer.from('{"items":'), catalog.items, Buffer.from(',"categories":'), catalog.categories, Buffer.from(`,${head.slice(1)}`)];
+  return { rest, catalog };
 }
 
 /** A takeover request not answered within this time has expired. */
