@@ -10,7 +10,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { PRODUCTION_REFUSED } from '../src/adapters/eet';
 import { CERTIFICATE_UPLOADS_PER_10_MIN, MSG_CERT_TOO_LARGE, MSG_CERT_UPLOADS_LIMITED } from '../src/domain/eet';
 import { openPkcs12, PKCS12_OPEN_MS } from '../src/domain/pkcs12';
-import { hiddenMacRounds } from './pkcs12Files';
+import { hiddenMacRounds, sealedKeyRounds } from './pkcs12Files';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
 
 const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));
@@ -142,11 +142,13 @@ describe.each(backends)('EET settings (%s)', (backend) => {
 
   it('a file hiding its rounds is refused at once, for the upload and when a stored one is tested, without holding the server', async () => {
     const c = await registerCompany(s.app, 'Skryté kola s. r. o.');
-    const started = Date.now();
-    const up = await upload(c, { file: hiddenMacRounds(2 ** 31), password: PASSWORD });
-    expect([up.statusCode, up.json().message]).toEqual([422, UNSUPPORTED_TEXT]);
-    // refused by reading it, not by a time-out of opening it
-    expect(Date.now() - started).toBeLessThan(PKCS12_OPEN_MS / 2);
+    for (const file of [hiddenMacRounds(2 ** 31), sealedKeyRounds(2 ** 31, PASSWORD)]) {
+      const started = Date.now();
+      const up = await upload(c, { file, password: PASSWORD });
+      expect([up.statusCode, up.json().message]).toEqual([422, UNSUPPORTED_TEXT]);
+      // refused by reading it, not by a time-out of opening it
+      expect(Date.now() - started).toBeLessThan(PKCS12_OPEN_MS / 2);
+    }
     expect(await storedRow(c)).toBeUndefined();
 
     // one kept from before rounds were bounded: the connection test does not open it on the server's thread

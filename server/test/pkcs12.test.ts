@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MAX_PKCS12_ITERATIONS, openPkcs12, pkcs12Iterations } from '../src/domain/pkcs12';
-import { child, editedPfx, hiddenMacRounds, int, keyKdf, certKdf, pieces } from './pkcs12Files';
+import { checkPkcs12, MAX_PKCS12_ITERATIONS, openPkcs12, pkcs12Iterations } from '../src/domain/pkcs12';
+import { certKdf, child, editedPfx, hiddenMacRounds, int, keyKdf, pieces, sealedKeyRounds } from './pkcs12Files';
 
 const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));
 const SLOW_PFX = readFileSync(join(__dirname, 'fixtures', 'eet-slow.p12'));
@@ -72,6 +72,17 @@ describe('the rounds a certificate file names', () => {
   ];
   it.each(cases)('are refused before anything opens the file: %s', (_name, file, problem) => {
     expect(() => pkcs12Iterations(file)).toThrow(expect.objectContaining(problem));
+  });
+
+  it('a key bag inside an encrypted part is looked into with the password, its rounds bounded like the rest', async () => {
+    const hidden = sealedKeyRounds(40_000_000, PASSWORD);
+    // without the password nothing shows it
+    expect(pkcs12Iterations(hidden)).toEqual([2048, 2048]);
+    await expect(checkPkcs12(hidden, PASSWORD)).rejects.toMatchObject(UNSUPPORTED);
+    await expect(checkPkcs12(sealedKeyRounds(2048, PASSWORD), PASSWORD)).resolves.toBeUndefined();
+    // a wrong password opens nothing here: the opening itself tells it
+    await expect(checkPkcs12(hidden, 'spatne-heslo')).resolves.toBeUndefined();
+    await expect(checkPkcs12(PFX, PASSWORD)).resolves.toBeUndefined();
   });
 
   it('salts in pieces with usual counts are read through, and such a file still opens', async () => {

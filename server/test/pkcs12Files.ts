@@ -1,5 +1,6 @@
 // Certificate files for the tests, made from the test certificate by editing its DER: salts
 // written in pieces, round counts raised, algorithms swapped.
+import { createCipheriv, pbkdf2Sync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -82,3 +83,24 @@ export const hiddenMacRounds = (count: number) =>
   editedPfx(({ mac }) => {
     mac.children = [child(mac, 0), pieces(child(mac, 1)), int(count)];
   });
+
+/**
+ * The key bag moved into the encrypted part (PBES2 with AES, encrypted here again with the
+ * password) with `count` rounds of its own: seen only by one who opens that part.
+ */
+export function sealedKeyRounds(count: number, password: string): Buffer {
+  return editedPfx(({ safe }) => {
+    const contents = decode(child(safe, 1, 1, 0).value ?? Buffer.alloc(0));
+    const kdf = child(contents, 0, 1, 0, 0, 1, 0, 1);
+    kdf.children = [child(kdf, 0), int(count), ...(kdf.children ?? []).slice(2)];
+    const info = child(safe, 0, 1, 0, 1);
+    const pbes2 = child(info, 1, 1);
+    const [salt, rounds] = [child(pbes2, 0, 1, 0).value, child(pbes2, 0, 1, 1).value];
+    const iv = child(pbes2, 1, 1).value;
+    if (!salt || !rounds || !iv) throw new Error('the test certificate is not PBES2');
+    const key = pbkdf2Sync(password, salt, rounds.readUIntBE(0, rounds.length), 32, 'sha256');
+    const cipher = createCipheriv('aes-256-cbc', key, iv);
+    (info.children ?? [])[2] = { tag: 0x80, value: Buffer.concat([cipher.update(encode(contents)), cipher.final()]) };
+    safe.children = [child(safe, 0)];
+  });
+}

@@ -10,7 +10,7 @@ import { fail } from '../errors';
 import { PRODUCTION_REFUSED } from '../adapters/eet';
 import { SealError } from '../secretBox';
 import { hitLimit } from '../auth/rateLimit';
-import { Pkcs12Error, pkcs12Iterations, readPkcs12, type Pkcs12Problem } from './pkcs12';
+import { checkPkcs12, Pkcs12Error, readPkcs12, type Pkcs12Problem } from './pkcs12';
 import { loadRegister } from './registers';
 import { parseJson, toEetConfig } from './rows';
 
@@ -222,7 +222,7 @@ export async function testEet(ctx: Ctx, actor: CompanyActor, b: Body<'eetTest'>,
   await hitLimit(ctx.db, `eet-test:${actor.companyId}`, EET_TESTS_PER_10_MIN, TEN_MIN_MS, ctx.now(), reply, MSG_EET_TESTS_LIMITED);
   // A file stored before its rounds were bounded is checked again before anything opens it.
   try {
-    pkcs12Iterations(certificate.pfx);
+    await checkPkcs12(certificate.pfx, certificate.password);
   } catch (err) {
     if (!(err instanceof Pkcs12Error)) throw err;
     return { ok: false, message: PKCS12_MESSAGES[err.problem] };

@@ -4,7 +4,7 @@
 // it names (its MAC's and each encryption's) is seen and bounded; the opening itself happens in a
 // process of its own that is killed when its time runs out.
 import { spawn } from 'node:child_process';
-import { X509Certificate } from 'node:crypto';
+import { createDecipheriv, pbkdf2 as deriveKey, X509Certificate } from 'node:crypto';
 
 export interface CertificateInfo {
   subject: string;
@@ -145,6 +145,8 @@ interface Walk {
   counts: number[];
   total: number;
   parts: number;
+  /** The encrypted parts of the safe: their encryption and the encrypted bytes. */
+  sealed: { algorithm: Asn1; content: Buffer }[];
 }
 
 function parse(buf: Buffer, walk: Walk): Asn1 {
@@ -209,7 +211,11 @@ function safeContents(list: Asn1, walk: Walk, depth: number): void {
  * using an encryption the server does not know or more rounds than the bound (UNSUPPORTED).
  */
 export function pkcs12Iterations(pfx: Buffer): number[] {
-  const walk: Walk = { budget: { nodes: 100_000 }, counts: [], total: 0, parts: 0 };
+  return walkPkcs12(pfx).counts;
+}
+
+function walkPkcs12(pfx: Buffer): Walk {
+  const walk: Walk = { budget: { nodes: 100_000 }, counts: [], total: 0, parts: 0, sealed: [] };
   const top = must(parse(pfx, walk), SEQUENCE);
   must(top.children[0], INTEGER);
   const authSafe = must(top.children[1], SEQUENCE);
@@ -220,8 +226,16 @@ export function pkcs12Iterations(pfx: Buffer): number[] {
     const oid = oidOf(must(info, SEQUENCE).children[0]);
     const content = must(info.children[1], EXPLICIT_0).children[0];
     if (oid === OIDS.data) safeContents(parse(octets(content) ?? bad(), walk), walk, 0);
-    else if (oid === OIDS.encryptedData) encryption(must(must(content, SEQUENCE).children[1], SEQUENCE).children[1], walk);
-    else refused();
+    else if (oid === OIDS.encryptedData) {
+      const info = must(must(content, SEQUENCE).children[1], SEQUENCE);
+      const algorithm = info.children[1];
+      encryption(algorithm, walk);
+      // [0] IMPLICIT OCTET STRING, whole or in pieces
+      const sealed = info.children[2];
+      const bytes =
+        sealed && (sealed.tag === 0x80 || sealed.tag === 0xa0) ? octets({ ...sealed, tag: sealed.tag === 0x80 ? OCTET_STRING : OCTET_STRING | 0x20 }) : null;
+      if (bytes && algorithm) walk.sealed.push({ algorithm, content: bytes });
+    } else refused();
   }
   const mac = top.children[2];
   if (mac) {
@@ -233,7 +247,65 @@ export function pkcs12Iterations(pfx: Buffer): number[] {
     if (macData.children[2]) rounds(macData.children[2], walk);
   }
   if (top.children.length > 3) bad();
-  return walk.counts;
+  return walk;
+}
+
+const AES_CBC: Record<string, string> = {
+  '608648016503040102': 'aes-128-cbc',
+  '608648016503040116': 'aes-192-cbc',
+  '60864801650304012a': 'aes-256-cbc',
+};
+const PRF: Record<string, [string, number]> = {
+  '': ['sha1', 0],
+  [`${RSADSI.slice(0, -2)}0207`]: ['sha1', 0],
+  [`${RSADSI.slice(0, -2)}0208`]: ['sha224', 0],
+  [`${RSADSI.slice(0, -2)}0209`]: ['sha256', 0],
+  [`${RSADSI.slice(0, -2)}020a`]: ['sha384', 0],
+  [`${RSADSI.slice(0, -2)}020b`]: ['sha512', 0],
+};
+
+/**
+ * The bags inside a part encrypted with PBES2 (PBKDF2 and AES, as current tools write), opened
+ * with the password: null when it does not open (a wrong password, which the opening itself
+ * then reports) or uses another encryption, which is opened only within the time bound.
+ */
+async function openSealed(part: { algorithm: Asn1; content: Buffer }, password: string, walk: Walk): Promise<Asn1 | null> {
+  try {
+    const alg = part.algorithm;
+    if (alg.children[0]?.value?.toString('hex') !== OIDS.pbes2) return null;
+    const [kdf, scheme] = alg.children[1]?.children ?? [];
+    const [salt, count, third, fourth] = kdf?.children[1]?.children ?? [];
+    const prfNode = third?.tag === SEQUENCE ? third : fourth;
+    const prf = PRF[prfNode?.children[0]?.value?.toString('hex') ?? ''];
+    const cipher = AES_CBC[scheme?.children[0]?.value?.toString('hex') ?? ''];
+    const iv = scheme?.children[1]?.value;
+    const saltBytes = octets(salt);
+    if (!prf || !cipher || !iv || !saltBytes || !count?.value) return null;
+    const keyLength = Number(cipher.slice(4, 7)) / 8;
+    const key = await new Promise<Buffer>((resolve, reject) =>
+      deriveKey(Buffer.from(password, 'utf8'), saltBytes, count.value!.readUIntBE(0, count.value!.length), keyLength, prf[0], (err, k) =>
+        err ? reject(err) : resolve(k),
+      ),
+    );
+    const decipher = createDecipheriv(cipher, key, iv);
+    const plain = Buffer.concat([decipher.update(part.content), decipher.final()]);
+    const nodes = readAll(plain, 0, walk.budget);
+    return nodes && nodes.length === 1 ? nodes[0] : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks a file before it is opened: its structure and every round count it names, also those
+ * of the key bags inside its encrypted parts where the password opens them here. Throws Pkcs12Error.
+ */
+export async function checkPkcs12(pfx: Buffer, password: string): Promise<void> {
+  const walk = walkPkcs12(pfx);
+  for (const part of walk.sealed) {
+    const inside = await openSealed(part, password, walk);
+    if (inside) safeContents(inside, walk, 1);
+  }
 }
 
 /** How long opening one file may take; a usual one opens in a fraction of a second. */
@@ -321,7 +393,7 @@ export function openPkcs12(pfx: Buffer, password: string, timeoutMs = PKCS12_OPE
  * certificate's DER, or a Pkcs12Error. Every opening of a stored or uploaded file goes through here.
  */
 export async function openCheckedPkcs12(pfx: Buffer, password: string, owner?: string): Promise<Buffer | null> {
-  pkcs12Iterations(pfx);
+  await checkPkcs12(pfx, password);
   return openPkcs12(pfx, password, PKCS12_OPEN_MS, owner);
 }
 
