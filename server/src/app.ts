@@ -31,6 +31,7 @@ import { publicReceiptRoutes } from './routes/publicReceipt';
 import { posExportRoutes } from './routes/posExports';
 import { servesShell } from './shellPaths';
 import { installRouteRights } from './auth/routeRights';
+import { capConnectionsPerAddress, defaultPerAddress, trustedProxies } from './connectionCap';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
 import type { BankAdapter } from './adapters/bank';
@@ -83,6 +84,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   installBodyRules(app);
   await installSecurityHeaders(app);
   app.server.maxConnections = config.maxConnections ?? CONNECTION_DEFAULTS.maxConnections;
+  capConnectionsPerAddress(
+    app.server,
+    Math.min(app.server.maxConnections, config.maxConnectionsPerAddress ?? defaultPerAddress(app.server.maxConnections)),
+    trustedProxies(config.trustProxy),
+  );
 
   const now = deps.now ?? (() => new Date());
   // The database, the mail and the signing secret are the shop's alone.

@@ -55,6 +55,11 @@ export interface ServerConfig {
   keepAliveTimeoutMs?: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections?: number;
+  /**
+   * Open connections one client address may hold (not counting a trusted proxy's own address);
+   * default a fifth of `maxConnections`, at least 50.
+   */
+  maxConnectionsPerAddress?: number;
   /** Receipt PDFs one client address may ask for per minute (default 30). */
   pdfPerAddressPerMinute?: number;
   /** Companies one client address may register per hour (default 30). */
@@ -112,6 +117,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     headersTimeoutMs: positive(env.TILA_HEADERS_TIMEOUT_MS),
     keepAliveTimeoutMs: positive(env.TILA_KEEP_ALIVE_TIMEOUT_MS),
     maxConnections: positive(env.TILA_MAX_CONNECTIONS),
+    maxConnectionsPerAddress: positive(env.TILA_MAX_CONNECTIONS_PER_ADDRESS),
     pdfPerAddressPerMinute: positive(env.TILA_PDF_PER_ADDRESS_PER_MINUTE),
     registrationsPerHour: positive(env.TILA_REGISTRATIONS_PER_HOUR),
     pdfPerReceiptPerMinute: positive(env.TILA_PDF_PER_RECEIPT_PER_MINUTE),

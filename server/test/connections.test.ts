@@ -10,14 +10,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
+import { trustedProxies } from '../src/connectionCap';
 
 const TIMEOUT_MS = 400;
 const CAP = 6;
 
 /** A socket that sends `text` and then nothing more; resolves once it is connected. */
-function hold(port: number, text: string): Promise<{ socket: Socket; closed: Promise<{ after: number; answer: string }> }> {
+function hold(port: number, text: string, from?: string): Promise<{ socket: Socket; closed: Promise<{ after: number; answer: string }> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let answer = '';
     let started = 0;
     socket.on('data', (d) => (answer += d.toString()));
@@ -94,5 +95,65 @@ describe('connections that never finish their request', () => {
     expect(refused === 'open' ? 'open' : refused.answer).toBe('');
     for (const h of held) expect(await closedWithin(h.closed, 20 * TIMEOUT_MS)).not.toBe('open');
     expect(await health()).toBe(200);
+  });
+});
+
+describe('connections from one address', () => {
+  const TOTAL = 10;
+  const PER_ADDRESS = 4;
+  const apps: FastifyInstance[] = [];
+  const dirs: string[] = [];
+  const start = async (trustProxy?: string) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tila-conn-'));
+    dirs.push(dataDir);
+    const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, maxConnections: TOTAL, maxConnectionsPerAddress: PER_ADDRESS, trustProxy });
+    apps.push(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return (app.server.address() as { port: number }).port;
+  };
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are capped, so slow sockets from one address leave room for every other client', async () => {
+    const port = await start();
+    // every slow socket comes from one address (the whole 127/8 is this machine's own)
+    const crowd = await Promise.all(Array.from({ length: TOTAL }, () => hold(port, heldHeaders, '127.0.0.2')));
+    const ends = await Promise.all(crowd.map((c) => closedWithin(c.closed, 1000)));
+    expect(ends.filter((e) => e === 'open')).toHaveLength(PER_ADDRESS);
+    // the others close at once, without an answer
+    for (const e of ends) if (e !== 'open') expect(e.answer).toBe('');
+    // another address is served while the crowd holds its share
+    const res = await fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(5000) });
+    expect(res.status).toBe(200);
+    for (const c of crowd) c.socket.destroy();
+    // a closed connection gives its place back
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await Promise.all(Array.from({ length: PER_ADDRESS }, () => hold(port, heldHeaders, '127.0.0.2')));
+    expect((await Promise.all(again.map((c) => closedWithin(c.closed, 300)))).every((e) => e === 'open')).toBe(true);
+    for (const c of again) c.socket.destroy();
+  });
+
+  it('leave a trusted proxy uncapped on its own address: every client comes through it', async () => {
+    const port = await start('127.0.0.3');
+    const through = await Promise.all(Array.from({ length: PER_ADDRESS + 3 }, () => hold(port, heldHeaders, '127.0.0.3')));
+    expect((await Promise.all(through.map((c) => closedWithin(c.closed, 500)))).every((e) => e === 'open')).toBe(true);
+    for (const c of through) c.socket.destroy();
+  });
+});
+
+describe('which addresses are a trusted proxy', () => {
+  it.each([
+    ['loopback', '127.0.0.1', true],
+    ['loopback', '::ffff:127.0.0.1', true],
+    ['loopback', '::1', true],
+    ['loopback', '192.168.1.20', false],
+    ['10.0.0.0/8, 192.168.1.5', '10.2.3.4', true],
+    ['10.0.0.0/8, 192.168.1.5', '192.168.1.6', false],
+    ['uniquelocal', '172.20.0.1', true],
+    [undefined, '127.0.0.1', false],
+  ] as const)('%s: %s → %s', (setting, address, trusted) => {
+    expect(trustedProxies(setting)(address)).toBe(trusted);
   });
 });

@@ -464,6 +464,22 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a bootstrap asked with its own catalogue version leaves the catalogue out (the demonstration sends it whole, which a register takes alike)',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const first = await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }));
+      expect(first.status).toBe(200);
+      const held: string | undefined = first.body.catalogVersion;
+      const again = await b.send('GET', `${routePath(ROUTES.bootstrap.path, { id: b.registerId })}?catalog=${encodeURIComponent(held ?? 'zadna')}`);
+      expect(again.status).toBe(200);
+      expect(again.body.register.id).toBe(b.registerId);
+      if (again.body.catalogUnchanged) expect([again.body.catalogVersion, again.body.items, again.body.categories]).toEqual([held, [], []]);
+      else expect(again.body.items).toEqual(first.body.items);
+      // the back office itself always names a version, and a copy of it is not sent again
+      if (held !== undefined) expect(again.body.catalogUnchanged).toBe(true);
+    },
+  },
+  {
     name: 'the category calls answer with the whole list: a new one, its rename with its items, the order and a delete',
     not: { demonstration: 'keeps its seed catalogue', fake: 'knows only the outbox calls' },
     async run(b) {

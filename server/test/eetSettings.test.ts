@@ -8,14 +8,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { PRODUCTION_REFUSED } from '../src/adapters/eet';
-import { MSG_CERT_TOO_LARGE, MSG_EET_NEEDS_CERTIFICATE } from '../src/domain/eet';
-import { openPkcs12 } from '../src/domain/pkcs12';
+import { CERTIFICATE_UPLOADS_PER_10_MIN, MSG_CERT_TOO_LARGE, MSG_CERT_UPLOADS_LIMITED, MSG_EET_NEEDS_CERTIFICATE } from '../src/domain/eet';
+import { openPkcs12, PKCS12_OPEN_MS } from '../src/domain/pkcs12';
+import { hiddenMacRounds, sealedKeyRounds } from './pkcs12Files';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
 
 const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));
 /** Names two million key-derivation rounds: opening it would hold the server for seconds. */
 const SLOW_PFX = readFileSync(join(__dirname, 'fixtures', 'eet-slow.p12'));
 const PASSWORD = 'heslo-k-testu-7351';
+const UNSUPPORTED_TEXT = 'Certifikát používá šifrování, které server neumí otevřít — vytvořte v MOJE daně nový certifikát.';
 
 /** The same form a browser sends: the body bytes and their content type. */
 async function form(parts: { file?: Buffer; password?: string }) {
@@ -138,6 +140,57 @@ describe.each(backends)('EET settings (%s)', (backend) => {
     expect((await send(c, 'POST', '/pos/eet/test', {})).json().ok).toBe(true);
   });
 
+  it('a file hiding its rounds is refused at once, for the upload and when a stored one is tested, without holding the server', async () => {
+    const c = await registerCompany(s.app, 'Skryté kola s. r. o.');
+    for (const file of [hiddenMacRounds(2 ** 31), sealedKeyRounds(2 ** 31, PASSWORD)]) {
+      const started = Date.now();
+      const up = await upload(c, { file, password: PASSWORD });
+      expect([up.statusCode, up.json().message]).toEqual([422, UNSUPPORTED_TEXT]);
+      // refused by reading it, not by a time-out of opening it
+      expect(Date.now() - started).toBeLessThan(PKCS12_OPEN_MS / 2);
+    }
+    expect(await storedRow(c)).toBeUndefined();
+
+    // one kept from before rounds were bounded: the connection test does not open it on the server's thread
+    const slow = hiddenMacRounds(6_000_000);
+    await s.app.tila.db
+      .insertInto('eet_certificates')
+      .values({
+        company_id: c.companyId,
+        certificate: s.app.tila.secrets.seal(slow, `eet-certificate:${c.companyId}`),
+        password: s.app.tila.secrets.seal(Buffer.from(PASSWORD), `eet-password:${c.companyId}`),
+        subject: 'CZ00000019',
+        valid_to: null,
+        uploaded_at: new Date().toISOString(),
+      })
+      .execute();
+    let last = Date.now();
+    let longestGap = 0;
+    const tick = setInterval(() => {
+      longestGap = Math.max(longestGap, Date.now() - last);
+      last = Date.now();
+    }, 5);
+    try {
+      const test = (await send(c, 'POST', '/pos/eet/test', { eic: 'CZ00000019' })).json();
+      expect(test).toEqual({ ok: false, message: UNSUPPORTED_TEXT });
+    } finally {
+      clearInterval(tick);
+    }
+    // six million rounds on the answering thread hold it for seconds
+    expect(longestGap).toBeLessThan(1000);
+  });
+
+  it('takes a few uploads per company in ten minutes, then answers 429 while other companies still upload', async () => {
+    const c = await registerCompany(s.app, 'Nahrávací s. r. o.');
+    const other = await registerCompany(s.app, 'Jiná nahrávací s. r. o.');
+    for (let i = 0; i < CERTIFICATE_UPLOADS_PER_10_MIN; i++) expect((await upload(c, { file: PFX, password: 'spatne-heslo' })).statusCode).toBe(422);
+    const refused = await upload(c, { file: PFX, password: PASSWORD });
+    expect([refused.statusCode, refused.json().message]).toEqual([429, MSG_CERT_UPLOADS_LIMITED]);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(await storedRow(c)).toBeUndefined();
+    expect((await upload(other, { file: PFX, password: PASSWORD })).statusCode).toBe(200);
+  });
+
   it('production stays refused until a real adapter exists, and EET is not switched on without an EIČ and a certificate', async () => {
     const c = await registerCompany(s.app);
     // A new company starts with EET off: it has neither a certificate nor the tax number yet.
@@ -198,7 +251,7 @@ describe.each(backends)('EET settings (%s)', (backend) => {
 });
 
 describe('opening a certificate file', () => {
-  it('happens in a thread of its own: one that takes too long is given up while the server keeps answering', async () => {
+  it('happens in a process of its own: one that takes too long is ended while the server keeps answering', async () => {
     let ticks = 0;
     const tick = setInterval(() => ticks++, 10);
     try {

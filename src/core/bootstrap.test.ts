@@ -100,6 +100,57 @@ describe('loadBootstrap', () => {
   });
 });
 
+describe('the catalogue is sent again only when it changed', () => {
+  const item = (name: string) => ({ id: name, name }) as Bootstrap['items'][number];
+  const category = { name: 'Pečivo' } as Bootstrap['categories'][number];
+  let asked: (string | undefined)[];
+  let answers: ((held: string | undefined) => Bootstrap)[];
+  const depsAsking = (over: Partial<BootstrapDeps> = {}): BootstrapDeps => ({
+    ...deps(),
+    fetchBootstrap: async (_id, held) => {
+      asked.push(held);
+      return (answers.shift() ?? answers[0])(held);
+    },
+    ...over,
+  });
+  const unchanged = (version: string) => () => boot('r1', { catalogVersion: version, catalogUnchanged: true, items: [], categories: [], shift: null });
+  beforeEach(() => {
+    asked = [];
+  });
+
+  it('names the version of its copy and keeps the copy’s items when the server says nothing changed', async () => {
+    answers = [() => boot('r1', { catalogVersion: 'v1', items: [item('Rohlík')], categories: [category] }), unchanged('v1')];
+    await loadBootstrap('r1', depsAsking());
+    const second = await loadBootstrap('r1', depsAsking());
+    expect(asked).toEqual([undefined, 'v1']);
+    expect(second.data.items).toEqual([item('Rohlík')]);
+    expect(second.data.categories).toEqual([category]);
+    expect(second.data.catalogUnchanged).toBeUndefined();
+    // the copy still holds the catalogue for the next start, also offline
+    const off = await loadBootstrap('r1', { ...depsAsking(), fetchBootstrap: offline });
+    expect(off.data.items).toEqual([item('Rohlík')]);
+  });
+
+  it('a changed catalogue replaces the copy’s; an answer that does not fit the copy asks for the whole bootstrap', async () => {
+    answers = [() => boot('r1', { catalogVersion: 'v1', items: [item('Rohlík')] }), () => boot('r1', { catalogVersion: 'v2', items: [item('Chléb')] })];
+    await loadBootstrap('r1', depsAsking());
+    expect((await loadBootstrap('r1', depsAsking())).data.items).toEqual([item('Chléb')]);
+    // "unchanged" of another version than the copy's: the copy is not taken for it
+    answers = [unchanged('v3'), () => boot('r1', { catalogVersion: 'v3', items: [item('Koláč')] })];
+    asked = [];
+    expect((await loadBootstrap('r1', depsAsking())).data.items).toEqual([item('Koláč')]);
+    expect(asked).toEqual(['v2', undefined]);
+  });
+
+  it('a device database that cannot be read asks for the whole catalogue and still starts', async () => {
+    answers = [() => boot('r1', { catalogVersion: 'v1', items: [item('Rohlík')] })];
+    const broken = { get: () => Promise.reject(new Error('IndexedDB selhala')), update: deviceStore.update } as unknown as BootstrapDeps['store'];
+    const res = await loadBootstrap('r1', depsAsking({ store: broken }));
+    expect(asked).toEqual([undefined]);
+    expect(res.data.items).toEqual([item('Rohlík')]);
+  });
+});
+
 describe('the offline copy is tied to the person it was loaded for', () => {
   it('another cashier never gets the previous actor and rights; each gets their own', async () => {
     reply = async (id) =>

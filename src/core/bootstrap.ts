@@ -36,7 +36,8 @@ export interface CachedBootstrap extends Bootstrap {
 export const ALL_PERMISSIONS: readonly Permission[] = ['open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers'];
 
 export interface BootstrapDeps {
-  fetchBootstrap: (registerId: string) => Promise<unknown>;
+  /** `heldCatalog`: the catalogue version of the device's copy, so an unchanged catalogue is not sent again. */
+  fetchBootstrap: (registerId: string, heldCatalog?: string) => Promise<unknown>;
   store: Pick<typeof deviceStore, 'get' | 'update'>;
   storedToken: () => string | null;
   /** Name of a cashier by id from the device's cashier list, when known. */
@@ -78,7 +79,8 @@ async function strangerPart(identity: string | null, deps: BootstrapDeps): Promi
 
 export function defaultBootstrapDeps(): BootstrapDeps {
   return {
-    fetchBootstrap: (registerId) => call('bootstrap', { params: { id: registerId }, timeoutMs: BOOTSTRAP_TIMEOUT }),
+    fetchBootstrap: (registerId, heldCatalog) =>
+      call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
     store: deviceStore,
     storedToken: getToken,
     cashierName: async (cashierId) => {
@@ -89,12 +91,36 @@ export function defaultBootstrapDeps(): BootstrapDeps {
   };
 }
 
+/** The catalogue version of a copy whose items and categories can stand in for an unchanged catalogue. */
+function heldCatalogOf(copy: unknown): string | undefined {
+  if (!looksLikeBootstrap(copy) || !Array.isArray(copy.items) || !Array.isArray(copy.categories)) return undefined;
+  return typeof copy.catalogVersion === 'string' && copy.catalogVersion ? copy.catalogVersion : undefined;
+}
+
+/**
+ * The server's answer with its catalogue: an answer saying the catalogue is unchanged takes the
+ * items and categories of the copy it was asked with; when that copy no longer fits (changed or
+ * gone meanwhile), the whole bootstrap is asked for again.
+ */
+async function withCatalog(registerId: string, answer: unknown, copy: CachedBootstrap | null, held: string | undefined, deps: BootstrapDeps): Promise<unknown> {
+  if (!looksLikeBootstrap(answer) || !answer.catalogUnchanged) return answer;
+  const { catalogUnchanged: _u, ...rest } = answer;
+  if (held && copy && answer.catalogVersion === held) return { ...rest, items: copy.items, categories: copy.categories };
+  const whole = await deps.fetchBootstrap(registerId);
+  return looksLikeBootstrap(whole) && whole.catalogUnchanged ? null : whole;
+}
+
 export async function loadBootstrap(registerId: string, deps: BootstrapDeps = defaultBootstrapDeps()): Promise<BootstrapResult> {
   // The identity is taken with the request, so a sign-in changing meanwhile cannot mislabel the copy.
   const identity = tokenIdentity(deps.storedToken());
+  // A device database that cannot be read only costs the catalogue being sent whole.
+  const held = await deps.store.get<CachedBootstrap>('cache', cacheKey(registerId)).then(
+    (copy) => ({ copy: copy ?? null, version: heldCatalogOf(copy) }),
+    () => ({ copy: null, version: undefined }),
+  );
   let answer: unknown;
   try {
-    answer = await deps.fetchBootstrap(registerId);
+    answer = await withCatalog(registerId, await deps.fetchBootstrap(registerId, held.version), held.copy, held.version, deps);
   } catch (e) {
     if (!(e instanceof NetworkError)) throw e;
     const copy = await deps.store.get<CachedBootstrap>('cache', cacheKey(registerId));

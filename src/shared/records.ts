@@ -299,6 +299,10 @@ export interface Bootstrap {
    * e.g. `http://192.168.1.20:5190`; absent from older servers and the demonstration.
    */
   receiptBase?: string | null;
+  /** Version of the catalogue (items, categories) this bootstrap is of; absent from older servers. */
+  catalogVersion?: string;
+  /** The copy the register named is of this version already: items and categories came empty. */
+  catalogUnchanged?: boolean;
 }
 
 /** What the public receipt page gets for one sale: only what the printed receipt shows. */

@@ -46,7 +46,7 @@ export const ROUTES = {
   authDelete: route({ ...L.authDelete, body: A.deleteBody, answer: Ok }),
 
   registers: route({ ...L.registers, answer: Type.Array(R.RegisterSchema) }),
-  bootstrap: route({ ...L.bootstrap, params: registerParams, answer: R.BootstrapSchema }),
+  bootstrap: route({ ...L.bootstrap, params: registerParams, query: G.bootstrapQuery, answer: R.BootstrapSchema }),
   claim: route({ ...L.claim, params: registerParams, body: G.deviceBody, answer: G.ClaimAnswer }),
   heartbeat: route({ ...L.heartbeat, params: registerParams, body: G.heartbeatBody, answer: G.HeartbeatAnswer }),
   status: route({ ...L.status, params: registerParams, query: G.statusQuery, answer: G.StatusAnswer }),

@@ -1,7 +1,7 @@
 // EET registration of cash and card sales. The built-in adapter imitates the tax authority's
 // test environment; nothing is ever registered for real without a real adapter configured.
 import { createHash } from 'node:crypto';
-import { createSecureContext } from 'node:tls';
+import { openPkcs12, Pkcs12Error } from '../domain/pkcs12';
 
 export interface EetRequest {
   saleId: string;
@@ -30,6 +30,8 @@ export interface EetTestRequest {
   environment: string;
   eic: string;
   certificate: { pfx: Buffer; password: string };
+  /** Whose certificate it is: one company opens one file at a time. */
+  owner?: string;
 }
 
 export interface EetTestResult {
@@ -79,9 +81,12 @@ export class SimulatedEet implements EetAdapter {
     if (this.opts.delayMs) await new Promise((r) => setTimeout(r, this.opts.delayMs));
     if (req.environment === 'PRODUCTION') return { ok: false, message: PRODUCTION_REFUSED };
     try {
-      // what the real environment's TLS would do first: open the certificate with its password
-      createSecureContext({ pfx: req.certificate.pfx, passphrase: req.certificate.password });
-    } catch {
+      // what the real environment's TLS would do first: open the certificate with its password,
+      // in a process of its own that is ended when it takes too long
+      await openPkcs12(req.certificate.pfx, req.certificate.password, undefined, req.owner);
+    } catch (err) {
+      if (err instanceof Pkcs12Error && err.problem === 'BUSY')
+        return { ok: false, message: 'Server právě otevírá jiné certifikáty — zkuste to prosím za chvíli znovu.' };
       return { ok: false, message: 'Certifikát nejde otevřít — nahrajte ho prosím znovu i s heslem.' };
     }
     return { ok: true, message: `Testovací prostředí EET (simulované tímto serverem) přijalo certifikát pro DIČ ${req.eic}.` };

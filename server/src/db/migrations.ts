@@ -722,6 +722,14 @@ const m020OneOpenShift: Migration = {
   },
 };
 
+const m021CatalogVersion: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('companies').addColumn('catalog_version', TEXT).execute();
+    // the bootstrap reads the catalogue a page at a time in this order
+    await db.schema.createIndex('items_company_name').on('items').columns(['company_id', 'is_active', 'name', 'id']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -743,6 +751,7 @@ export const migrations: Record<string, Migration> = {
   '018_printed_numbers': m018PrintedNumbers,
   '019_exports_pending': m019ExportsPending,
   '020_one_open_shift': m020OneOpenShift,
+  '021_catalog_version': m021CatalogVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -18,6 +18,8 @@ export interface CompanyTable {
   created_at: string;
   /** JSON: the Pohoda codes, { cashCode?, accounting? }. */
   pohoda?: string;
+  /** A new random token at every change of the items or categories; a register's copy names the one it was made from. */
+  catalog_version?: string | null;
 }
 
 export interface UserTable {

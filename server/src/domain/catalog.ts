@@ -18,24 +18,35 @@ import { sql } from 'kysely';
 const collator = new Intl.Collator('cs');
 
 /**
+ * Marks the company's catalogue changed (a new version, see catalogVersion.ts): after the change
+ * and in its transaction, so a register never holds a version older than its items.
+ */
+export async function catalogChanged(db: Kysely<Database>, companyId: string): Promise<void> {
+  await db.updateTable('companies').set({ catalog_version: randomUUID() }).where('id', '=', companyId).execute();
+}
+
+/**
  * Stored categories plus every name that items use without a stored record. With `resolveRate`
  * a category without its own rate takes the most common rate of its items (21 without items).
  */
 export async function listCategories(db: Kysely<Database>, companyId: string, resolveRate: boolean): Promise<CategoryRecord[]> {
   const stored = await db.selectFrom('categories').selectAll().where('company_id', '=', companyId).execute();
-  const items = await db
+  // counted by the database: a catalogue of a hundred thousand items gives a few rows here
+  const groups = await db
     .selectFrom('items')
-    .select(['category', 'vat_rate'])
+    .select((eb) => ['category', 'vat_rate', eb.fn.countAll<number>().as('n')])
     .where('company_id', '=', companyId)
     .where('is_active', '=', 1)
     .where('category', 'is not', null)
+    .groupBy(['category', 'vat_rate'])
     .execute();
   const byName = new Map<string, { count: number; rates: Map<number, number> }>();
-  for (const it of items) {
-    const e = byName.get(it.category!) ?? { count: 0, rates: new Map() };
-    e.count++;
-    e.rates.set(it.vat_rate, (e.rates.get(it.vat_rate) ?? 0) + 1);
-    byName.set(it.category!, e);
+  for (const g of groups) {
+    const e = byName.get(g.category!) ?? { count: 0, rates: new Map() };
+    const n = Number(g.n);
+    e.count += n;
+    e.rates.set(Number(g.vat_rate), (e.rates.get(Number(g.vat_rate)) ?? 0) + n);
+    byName.set(g.category!, e);
   }
   const out: CategoryRecord[] = stored.map((row) => toCategory(row, byName.get(row.name)?.count ?? 0));
   const known = new Set(stored.map((r) => r.name));
@@ -101,7 +112,10 @@ export async function createItem(ctx: Ctx, actor: CompanyActor, b: Body<'itemCre
     updated_at: at,
     search_key: itemSearchKey(name, b.code?.trim() || null, barcode ? [{ code: barcode }] : []),
   };
-  await ctx.db.insertInto('items').values(row).execute();
+  await writeTransaction(ctx.db, ctx.dialect, async (db) => {
+    await db.insertInto('items').values(row).execute();
+    await catalogChanged(db, actor.companyId);
+  });
   return toItem(row);
 }
 
@@ -132,7 +146,10 @@ export async function patchItem(ctx: Ctx, actor: CompanyActor, itemId: string, b
   };
   next.search_key = itemSearchKey(next.name, next.code, parseJson(next.barcodes, []));
   const { id: _id, company_id: _c, created_at: _a, ...changes } = next;
-  await ctx.db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute();
+  await writeTransaction(ctx.db, ctx.dialect, async (db) => {
+    await db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute();
+    await catalogChanged(db, actor.companyId);
+  });
   return toItem(next);
 }
 
@@ -226,6 +243,7 @@ async function writeCategory(ctx: Ctx, companyId: string, name: string, from: st
         .where('category', '=', from)
         .execute();
     }
+    await catalogChanged(db, companyId);
   });
 }
 
@@ -247,6 +265,7 @@ export async function orderCategories(ctx: Ctx, actor: CompanyActor, b: Body<'ca
           .onConflict((oc) => oc.columns(['company_id', 'name']).doUpdateSet({ sort_order: i }))
           .execute();
     }
+    await catalogChanged(db, companyId);
   });
   return listCategories(ctx.db, companyId, false);
 }
@@ -264,6 +283,7 @@ export async function deleteCategory(ctx: Ctx, actor: CompanyActor, b: Body<'cat
       .where('company_id', '=', companyId)
       .where('category', '=', b.name)
       .execute();
+    await catalogChanged(db, companyId);
   });
   return listCategories(ctx.db, companyId, false);
 }

@@ -11,7 +11,7 @@ import { itemSearchKey } from '../../../src/shared/search';
 import type { CompanyActor } from '../auth/guard';
 import { writeTransaction } from '../db';
 import type { Database, ItemTable } from '../db/schema';
-import { requireItemsRight } from './catalog';
+import { catalogChanged, requireItemsRight } from './catalog';
 import { loadRegister } from './registers';
 import { bool, parseJson } from './rows';
 
@@ -156,6 +156,7 @@ async function importRows(db: Kysely<Database>, scope: ImportScope, rows: readon
     const { id, company_id: _c, created_at: _a, ...set } = next;
     await db.updateTable('items').set(set).where('id', '=', id).where('company_id', '=', companyId).execute();
   }
+  if (fresh.length > 0 || changed.length > 0) await catalogChanged(db, companyId);
   const shown = errors.length > MAX_ERRORS ? [...errors.slice(0, MAX_ERRORS), `… a ${errors.length - MAX_ERRORS} dalších`] : errors;
   return { created: fresh.length, updated: changed.length, errors: shown };
 }

@@ -2,13 +2,15 @@
 // number, the establishments, the signing certificate (kept sealed, never answered back) and
 // the connection test through the EET adapter.
 import { randomUUID } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import type { Answer, Body } from '../../../src/shared/routes';
 import { canConfigure, type CompanyActor } from '../auth/guard';
 import { fail } from '../errors';
 import { PRODUCTION_REFUSED } from '../adapters/eet';
 import { SealError } from '../secretBox';
-import { Pkcs12Error, readPkcs12, type Pkcs12Problem } from './pkcs12';
+import { hitLimit } from '../auth/rateLimit';
+import { checkPkcs12, Pkcs12Error, readPkcs12, type Pkcs12Problem } from './pkcs12';
 import { loadRegister } from './registers';
 import { parseJson, toEetConfig } from './rows';
 
@@ -25,6 +27,16 @@ const PKCS12_MESSAGES: Record<Pkcs12Problem, string> = {
 
 export const MSG_EET_NEEDS_EIC = 'Pro zapnutí EET vyplňte DIČ poplatníka (EIČ).';
 export const MSG_EET_NEEDS_CERTIFICATE = 'Pro zapnutí EET nejdřív nahrajte certifikát (krok 1).';
+/**
+ * Certificate uploads per company in ten minutes: a shop uploads one a year, with a wrong password
+ * or two; each upload costs the server a file opened in a process of its own.
+ */
+export const CERTIFICATE_UPLOADS_PER_10_MIN = 6;
+/** Connection tests per company in ten minutes: each opens the stored certificate the same way. */
+export const EET_TESTS_PER_10_MIN = 20;
+const TEN_MIN_MS = 600_000;
+export const MSG_CERT_UPLOADS_LIMITED = 'Certifikát se nahrával příliš často — zkuste to prosím znovu za několik minut.';
+export const MSG_EET_TESTS_LIMITED = 'Spojení se zkoušelo příliš často — zkuste to prosím znovu za několik minut.';
 
 const DAY_MS = 86_400_000;
 const EXPIRING_MS = 30 * DAY_MS;
@@ -116,13 +128,20 @@ export async function saveEet(ctx: Ctx, actor: CompanyActor, b: Body<'eetSave'>)
 }
 
 /** Checks the file and its password, then keeps both sealed in one row: a refused upload stores nothing. */
-export async function storeCertificate(ctx: Ctx, actor: CompanyActor, pfx: Buffer | null, password: string): Promise<Answer<'eetCertificate'>> {
+export async function storeCertificate(
+  ctx: Ctx,
+  actor: CompanyActor,
+  pfx: Buffer | null,
+  password: string,
+  reply?: FastifyReply,
+): Promise<Answer<'eetCertificate'>> {
   requireAdmin(actor);
   if (!pfx || pfx.length === 0) throw fail(400, 'Vyberte soubor s certifikátem (.p12).', 'EET_CERT_MISSING');
   if (!password) throw fail(400, 'Zadejte heslo k certifikátu.', 'EET_CERT_PASSWORD');
+  await hitLimit(ctx.db, `eet-certificate:${actor.companyId}`, CERTIFICATE_UPLOADS_PER_10_MIN, TEN_MIN_MS, ctx.now(), reply, MSG_CERT_UPLOADS_LIMITED);
   let info: Awaited<ReturnType<typeof readPkcs12>>;
   try {
-    info = await readPkcs12(pfx, password);
+    info = await readPkcs12(pfx, password, actor.companyId);
   } catch (err) {
     if (err instanceof Pkcs12Error) throw fail(err.problem === 'BUSY' ? 503 : 422, PKCS12_MESSAGES[err.problem], `EET_CERT_${err.problem}`);
     throw err;
@@ -192,7 +211,7 @@ export async function patchRegister(ctx: Ctx, actor: CompanyActor, registerId: s
     .execute();
 }
 
-export async function testEet(ctx: Ctx, actor: CompanyActor, b: Body<'eetTest'>): Promise<Answer<'eetTest'>> {
+export async function testEet(ctx: Ctx, actor: CompanyActor, b: Body<'eetTest'>, reply?: FastifyReply): Promise<Answer<'eetTest'>> {
   requireAdmin(actor);
   const { company, stored } = await loadCompanyEet(ctx, actor.companyId);
   const environment = toEetConfig(company).environment;
@@ -212,5 +231,13 @@ export async function testEet(ctx: Ctx, actor: CompanyActor, b: Body<'eetTest'>)
     return { ok: false, message: 'Uložený certifikát nejde otevřít (jiný klíč serveru nebo poškozená data) — nahrajte ho prosím znovu.' };
   }
   if (!ctx.eet.testConnection) return { ok: false, message: 'Tento adaptér EET test spojení neumí.' };
-  return ctx.eet.testConnection({ environment, eic, certificate });
+  await hitLimit(ctx.db, `eet-test:${actor.companyId}`, EET_TESTS_PER_10_MIN, TEN_MIN_MS, ctx.now(), reply, MSG_EET_TESTS_LIMITED);
+  // A file stored before its rounds were bounded is checked again before anything opens it.
+  try {
+    await checkPkcs12(certificate.pfx, certificate.password);
+  } catch (err) {
+    if (!(err instanceof Pkcs12Error)) throw err;
+    return { ok: false, message: PKCS12_MESSAGES[err.problem] };
+  }
+  return ctx.eet.testConnection({ environment, eic, certificate, owner: actor.companyId });
 }

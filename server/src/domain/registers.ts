@@ -7,8 +7,8 @@ import { canConfigure, type CompanyActor } from '../auth/guard';
 import { rightsOf } from '../auth/rights';
 import { fail } from '../errors';
 import { askedNumberYear, counterInfo } from './sales';
-import { listCategories } from './catalog';
-import { toEetConfig, toItem, toOrganization, toRegister, toShift, bool } from './rows';
+import { catalogCacheOf, catalogVersion, type CatalogJson } from './catalogVersion';
+import { toEetConfig, toOrganization, toRegister, toShift, bool } from './rows';
 import { receiptBaseOf } from '../publicAddress';
 
 /** A holder not heard from for this long is not online. */
@@ -38,8 +38,20 @@ export async function listRegisters(ctx: Ctx, actor: CompanyActor) {
   return rows.map((r) => toRegister(r, true));
 }
 
-export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: string): Promise<Bootstrap> {
+/** A bootstrap apart from its catalogue, and the catalogue as the JSON made once for its version. */
+export interface BootstrapParts {
+  rest: Omit<Bootstrap, 'items' | 'categories'>;
+  catalog: CatalogJson;
+}
+
+/**
+ * The bootstrap in two parts. `held` is the catalogue version of the register's copy: when it is
+ * still the stored one, the answer says so (`catalogUnchanged`) and carries no items or categories.
+ */
+export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: string, held?: string): Promise<BootstrapParts> {
   const reg = await loadRegister(ctx, actor, registerId);
+  // the version is read before the catalogue: a change in between makes the copy look older, never newer
+  const version = await catalogVersion(ctx.db, actor.companyId);
   const company = await ctx.db.selectFrom('companies').selectAll().where('id', '=', actor.companyId).executeTakeFirstOrThrow();
   const shift = await ctx.db
     .selectFrom('shifts')
@@ -49,17 +61,17 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     .where('closed_at', 'is', null)
     .orderBy('opened_at', 'desc')
     .executeTakeFirst();
-  const items = await ctx.db.selectFrom('items').selectAll().where('company_id', '=', actor.companyId).where('is_active', '=', 1).orderBy('name').execute();
-  const categories = await listCategories(ctx.db, actor.companyId, true);
+  const unchanged = held !== undefined && held === version;
+  const catalog: CatalogJson = unchanged
+    ? { items: Buffer.from('[]'), categories: Buffer.from('[]') }
+    : await catalogCacheOf(ctx.db).get(ctx.db, actor.companyId, version);
   const admin = canConfigure(actor);
   const register = toRegister(reg);
   const eet = toEetConfig(company);
-  return {
+  const rest: Omit<Bootstrap, 'items' | 'categories'> = {
     organization: toOrganization(company),
     register,
     shift: shift ? toShift(shift) : null,
-    items: items.map(toItem),
-    categories: categories.map(({ items: _n, ...c }) => ({ ...c, vatRate: c.vatRate ?? 21 })),
     // the establishment this register registers under: its own, else the company's
     eet: { ...eet, unit: register.eetUnit?.code ?? eet.unit },
     canConfigure: admin,
@@ -70,7 +82,10 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     actor: { kind: actor.kind, id: actor.userId, name: actor.name },
     setupDone: bool(company.setup_done),
     receiptBase: receiptBaseOf(ctx),
+    catalogVersion: version,
+    ...(unchanged ? { catalogUnchanged: true } : {}),
   };
+  return { rest, catalog };
 }
 
 /** A takeover request not answered within this time has expired. */

@@ -46,7 +46,7 @@ export async function posEetRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     createUnit(ctx, await requireCompany(ctx, req), req.body),
   );
 
-  api.post(ROUTES.eetTest.path, { schema: fastifySchema(ROUTES.eetTest) }, async (req) => testEet(ctx, await requireCompany(ctx, req), req.body));
+  api.post(ROUTES.eetTest.path, { schema: fastifySchema(ROUTES.eetTest) }, async (req, reply) => testEet(ctx, await requireCompany(ctx, req), req.body, reply));
 
   api.patch(ROUTES.registerPatch.path, { schema: fastifySchema(ROUTES.registerPatch) }, async (req) => {
     await patchRegister(ctx, await requireCompany(ctx, req), req.params.id, req.body);
@@ -70,11 +70,11 @@ export async function posEetRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
           throw err;
         },
       },
-      async (req) => {
+      async (req, reply) => {
         const actor = await requireCompany(ctx, req);
         const form = req.body;
         if (!(form instanceof CertificateForm)) throw fail(415, 'Certifikát se posílá jako formulář se souborem a heslem.', 'BAD_MEDIA_TYPE');
-        return storeCertificate(ctx, actor, form.pfx ? Buffer.from(form.pfx, 'base64') : null, form.password);
+        return storeCertificate(ctx, actor, form.pfx ? Buffer.from(form.pfx, 'base64') : null, form.password, reply);
       },
     );
   });

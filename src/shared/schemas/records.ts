@@ -104,6 +104,10 @@ export const BootstrapSchema = Type.Object({
   actor: Type.Object({ kind: Type.String(), id: Type.String(), name: Type.String() }),
   setupDone: Type.Boolean(),
   receiptBase: Type.Optional(nstr()),
+  /** Version of the catalogue (items, categories) this answer is of. */
+  catalogVersion: Type.Optional(Type.String()),
+  /** The register's copy is of this version already: items and categories are left out (empty). */
+  catalogUnchanged: Type.Optional(Type.Boolean()),
 });
 
 export const SaleAnswerSchema = Type.Object({

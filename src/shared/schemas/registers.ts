@@ -20,6 +20,8 @@ export const heartbeatBody = Type.Object({
 });
 
 export const statusQuery = Type.Object({ numberYear: Type.Optional(Type.String()) });
+/** `catalog`: the catalogue version of the register's copy; the same version answers without items. */
+export const bootstrapQuery = Type.Object({ catalog: Type.Optional(Type.String({ maxLength: 100 })) });
 
 const counter = { numberYear: Type.Number(), lastNumber: Type.Number() };
 
