@@ -25,6 +25,8 @@ export interface ItemForm {
   askPrice: boolean;
   posFavorite: boolean;
   barcode: string;
+  /** The item's own code (PLU), which a weighed label names. */
+  code: string;
   /** '' for none. */
   depositItemId: string;
 }
@@ -40,8 +42,9 @@ export interface ItemBody {
   askPrice: boolean;
   posFavorite: boolean;
   barcode: string | null;
+  code: string | null;
   depositItemId: string | null;
-  isActive?: false;
+  isActive?: boolean;
 }
 
 export interface FormStart {
@@ -65,6 +68,7 @@ export function startForm({ item, barcode, vatPayer, defaultCategory }: FormStar
       askPrice: item.askPrice,
       posFavorite: item.posFavorite ?? false,
       barcode: item.barcodes?.[0]?.code ?? '',
+      code: item.code ?? '',
       depositItemId: item.depositItemId ?? '',
     };
   }
@@ -78,6 +82,7 @@ export function startForm({ item, barcode, vatPayer, defaultCategory }: FormStar
     askPrice: false,
     posFavorite: true,
     barcode: barcode ?? '',
+    code: '',
     depositItemId: '',
   };
 }
@@ -106,10 +111,10 @@ export function parsePrice(text: string): number {
   return PLAIN_NUMBER.test(t) ? Number(t) : 0;
 }
 
-export type ItemFormProblems = Partial<Record<'name' | 'price' | 'unit' | 'category' | 'barcode', string>>;
+export type ItemFormProblems = Partial<Record<'name' | 'price' | 'unit' | 'category' | 'barcode' | 'code', string>>;
 
 /** What the server would refuse of the form, field by field (shown under each field). */
-export function formProblems(form: Partial<Pick<ItemForm, 'name' | 'price' | 'askPrice' | 'unit' | 'category' | 'barcode'>>): ItemFormProblems {
+export function formProblems(form: Partial<Pick<ItemForm, 'name' | 'price' | 'askPrice' | 'unit' | 'category' | 'barcode' | 'code'>>): ItemFormProblems {
   const out: ItemFormProblems = {};
   const text = (field: keyof ItemFormProblems, label: string, value: string | undefined, max: number) => {
     const p = value === undefined ? null : textProblem(label, value.trim(), max);
@@ -122,7 +127,8 @@ export function formProblems(form: Partial<Pick<ItemForm, 'name' | 'price' | 'as
   }
   text('unit', 'Jednotka', form.unit, ITEM_LIMITS.unit);
   text('category', 'Kategorie', form.category, ITEM_LIMITS.category);
-  text('barcode', 'Kód', form.barcode, ITEM_LIMITS.barcode);
+  text('barcode', 'EAN', form.barcode, ITEM_LIMITS.barcode);
+  text('code', 'Kód', form.code, ITEM_LIMITS.code);
   return out;
 }
 
@@ -144,6 +150,7 @@ export function itemBody(form: ItemForm, opts: { registerId: string; vatPayer: b
     posFavorite: form.posFavorite,
     // sent whatever the kind: a service made from a scanned code keeps the code
     barcode: form.barcode.trim() || null,
+    code: form.code.trim() || null,
     depositItemId: form.depositItemId || null,
   };
   if (opts.hide) body.isActive = false;
