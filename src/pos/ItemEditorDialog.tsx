@@ -44,4 +44,3 @@ function ScreenItemEditor({ request }: { request: CodeRequest }) {
     />
   );
 }
-

@@ -4,7 +4,8 @@
 import type { Category, Item, SaleLine } from '../shared/records';
 import { formatNumber, parseNumber, round2 } from '../shared/money';
 import { pressKey, type KeypadKey } from '../ui/keypadLogic';
-import { categoryColor, czechCompare } from './catalog';
+import { czechCompare } from '../shared/czech';
+import { categoryColor } from './catalog';
 
 export const DEFAULT_LINE_NAME = 'Maloobchodní prodej';
 export const MSG_NO_AMOUNT = 'Nejdřív zadejte částku';

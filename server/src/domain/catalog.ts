@@ -8,14 +8,13 @@ import type { ItemBarcode } from '../../../src/shared/records';
 import type { CompanyActor } from '../auth/guard';
 import type { Database, ItemTable } from '../db/schema';
 import { fail } from '../errors';
-import { writeTransaction } from '../db';
+import { isUniqueViolation, writeTransaction } from '../db';
 import { loadRegister, permsFor } from './registers';
 import { bool, parseJson, toCategory, toItem, type CategoryRecord } from './rows';
-import { itemSearchKey, searchWords } from '../../../src/shared/search';
+import { itemCodeKey, itemSearchKey, searchWords } from '../../../src/shared/search';
+import { czechCompare } from '../../../src/shared/czech';
 import { ITEM_PAGE_MAX } from '../../../src/shared/limits';
 import { sql } from 'kysely';
-
-const collator = new Intl.Collator('cs');
 
 /**
  * Stored categories plus every name that items use without a stored record. With `resolveRate`
@@ -52,7 +51,7 @@ export async function listCategories(db: Kysely<Database>, companyId: string, re
       c.vatRate = best;
     }
   }
-  return out.sort((a, b) => (a.sortOrder ?? 10000) - (b.sortOrder ?? 10000) || collator.compare(a.name, b.name));
+  return out.sort((a, b) => (a.sortOrder ?? 10000) - (b.sortOrder ?? 10000) || czechCompare(a.name, b.name));
 }
 
 export function requireItemsRight(actor: CompanyActor): void {
@@ -70,6 +69,28 @@ function withBarcode(existing: ItemBarcode[], barcode: string | null | undefined
   if (barcode === undefined) return existing;
   const rest = existing.slice(1).filter((b) => b.code !== barcode);
   return barcode ? [{ code: barcode, quantity: existing[0]?.code === barcode ? existing[0].quantity : '1' }, ...rest] : rest;
+}
+
+export const MSG_CODE_TAKEN = (code: string, owner: string) => `Kód ${code} už má položka „${owner}“ — zvolte jiný.`;
+
+/**
+ * A write of an item, with a code that another item of the company holds (the unique index on
+ * the code's key decides) refused as 409 naming that item.
+ */
+async function writingItem(ctx: Ctx, companyId: string, row: Pick<ItemTable, 'id' | 'code' | 'code_key'>, write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    if (!row.code_key || !isUniqueViolation(err)) throw err;
+    const owner = await ctx.db
+      .selectFrom('items')
+      .select('name')
+      .where('company_id', '=', companyId)
+      .where('code_key', '=', row.code_key)
+      .where('id', '!=', row.id)
+      .executeTakeFirst();
+    throw fail(409, MSG_CODE_TAKEN(row.code ?? '', owner?.name ?? '?'), 'ITEM_CODE_TAKEN');
+  }
 }
 
 export async function createItem(ctx: Ctx, actor: CompanyActor, b: Body<'itemCreate'>) {
@@ -100,8 +121,9 @@ export async function createItem(ctx: Ctx, actor: CompanyActor, b: Body<'itemCre
     created_at: at,
     updated_at: at,
     search_key: itemSearchKey(name, b.code?.trim() || null, barcode ? [{ code: barcode }] : []),
+    code_key: itemCodeKey(b.code),
   };
-  await ctx.db.insertInto('items').values(row).execute();
+  await writingItem(ctx, actor.companyId, row, () => ctx.db.insertInto('items').values(row).execute());
   return toItem(row);
 }
 
@@ -129,10 +151,14 @@ export async function patchItem(ctx: Ctx, actor: CompanyActor, itemId: string, b
     is_active: b.isActive !== undefined ? (b.isActive ? 1 : 0) : cur.is_active,
     updated_at: ctx.now().toISOString(),
     search_key: null,
+    code_key: null,
   };
   next.search_key = itemSearchKey(next.name, next.code, parseJson(next.barcodes, []));
+  next.code_key = itemCodeKey(next.code);
   const { id: _id, company_id: _c, created_at: _a, ...changes } = next;
-  await ctx.db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute();
+  await writingItem(ctx, actor.companyId, next, () =>
+    ctx.db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute(),
+  );
   return toItem(next);
 }
 

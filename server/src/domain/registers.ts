@@ -1,5 +1,6 @@
 // Registers: the list, the bootstrap a register starts from, and who holds a register (claim,
 // heartbeat, status, the device's name).
+import { czechCompare } from '../../../src/shared/czech';
 import type { Ctx } from '../context';
 import type { Bootstrap, Permission } from '../../../src/shared/records';
 import type { Body } from '../../../src/shared/routes';
@@ -53,7 +54,10 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     .where('closed_at', 'is', null)
     .orderBy('opened_at', 'desc')
     .executeTakeFirst();
-  const items = await ctx.db.selectFrom('items').selectAll().where('company_id', '=', actor.companyId).where('is_active', '=', 1).orderBy('name').execute();
+  // Czech order after reading: the databases' own collations differ (SQLite compares bytes)
+  const items = (await ctx.db.selectFrom('items').selectAll().where('company_id', '=', actor.companyId).where('is_active', '=', 1).execute()).sort(
+    (a, b) => czechCompare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
   const categories = await listCategories(ctx.db, actor.companyId, true);
   const admin = canConfigure(actor);
   const register = toRegister(reg);

@@ -112,7 +112,8 @@ export function ItemsPage({ registerId, onChanged, client = liveImportApi, pages
           />
         </div>
         <p className="text-sm text-neutral-600 dark:text-neutral-400">
-          Sloupce: název, cena (s DPH), DPH, jednotka, kategorie, EAN — stačí název a cena. Položka se stejným názvem nebo EAN se jen aktualizuje.
+          Sloupce: název, cena (s DPH), DPH, jednotka, kategorie, EAN, kód (PLU) — stačí název a cena. Položka se stejným názvem, EAN nebo kódem se jen
+          aktualizuje.
         </p>
         {preview && <Preview preview={preview} importing={importing} onImport={() => void upload()} onCancel={() => setPreview(null)} />}
       </section>

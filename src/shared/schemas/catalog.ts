@@ -60,12 +60,14 @@ export const importRowSchema = Type.Object({
   unit: Type.Optional(Type.String({ minLength: 1, maxLength: IMPORT_LIMITS.unit })),
   category: Type.Optional(Type.String({ minLength: 1, maxLength: ITEM_LIMITS.category })),
   barcode: Type.Optional(Type.String({ minLength: 1, maxLength: ITEM_LIMITS.barcode })),
+  /** The item's own code (PLU). */
+  code: Type.Optional(Type.String({ minLength: 1, maxLength: ITEM_LIMITS.code })),
   posFavorite: Type.Optional(Type.Boolean()),
 });
 
 export const itemsImportBody = Type.Object({
   registerId: Type.String({ maxLength: 100 }),
-  /** "update": an item with the row's barcode, or else its name, is updated; "create": every row is a new item. */
+  /** "update": an item with the row's barcode, else its own code, or else its name, is updated; "create": every row is a new item. */
   mode: Type.Unsafe<'update' | 'create'>({ type: 'string', enum: ['update', 'create'] }),
   items: Type.Array(importRowSchema, { maxItems: IMPORT_LIMITS.rows }),
 });
