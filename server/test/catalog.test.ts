@@ -227,6 +227,24 @@ describe.each(backends)('the catalogue on %s', (backend) => {
     expect((await call(c, 'POST', 'pos/categories/delete', { name: 'Zákusky' })).statusCode).toBe(404);
   });
 
+  it('lists hidden items only when asked, as the settings do, each with its state', async () => {
+    const c = await payer('Sezónní');
+    const made = await call(c, 'POST', 'pos/items', { registerId: c.registerId, name: 'Svařák', price: 60 });
+    await call(c, 'POST', 'pos/items', { registerId: c.registerId, name: 'Limonáda', price: 40 });
+    await call(c, 'PATCH', `pos/items/${made.json().id}`, { isActive: false });
+    const names = async (q: string) =>
+      (await call(c, 'GET', `pos/items?${q}`)).json().items.map((i: { name: string; isActive: boolean }) => [i.name, i.isActive]);
+    expect(await names('')).toEqual([['Limonáda', true]]);
+    expect(await names('hidden=1')).toEqual([
+      ['Limonáda', true],
+      ['Svařák', false],
+    ]);
+    // brought back, it sells again
+    await call(c, 'PATCH', `pos/items/${made.json().id}`, { registerId: c.registerId, isActive: true });
+    expect((await call(c, 'GET', `pos/registers/${c.registerId}/bootstrap`)).json().items.map((i: { name: string }) => i.name)).toEqual(['Limonáda', 'Svařák']);
+    expect((await call(c, 'GET', 'pos/items?hidden=0')).statusCode).toBe(400);
+  });
+
   it('pages and searches the items by their folded name and codes', async () => {
     const c = await payer('Velkosklad');
     const rows = Array.from({ length: 1200 }, (_, i) => ({ name: `Zboží ${String(i).padStart(4, '0')}`, price: i, barcode: `859${i}` }));

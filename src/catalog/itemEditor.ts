@@ -4,7 +4,8 @@
 import { call } from '../core/api';
 import { isApiError, isNetworkError, MSG_BAD_ANSWER } from '../core/apiErrors';
 import { formatNumber } from '../shared/money';
-import type { Item, VatRate } from '../shared/records';
+import { czechCompare } from '../shared/czech';
+import type { Bootstrap, Item, VatRate } from '../shared/records';
 import { ITEM_LIMITS, numberProblem, textProblem } from '../shared/limits';
 
 export const UNIT_SUGGESTIONS = ['ks', 'h', 'min', 'km', 'bal', 'kg', 'l', 'm'] as const;
@@ -157,6 +158,14 @@ export function itemBody(form: ItemForm, opts: { registerId: string; vatPayer: b
   return body;
 }
 
+/** Category names offered by the item editor: the register's and the items', distinct, Czech order. */
+export function editorCategoryNames(bootstrap: Pick<Bootstrap, 'categories' | 'items'>): string[] {
+  const names = new Set<string>();
+  for (const c of bootstrap.categories ?? []) if (c.name) names.add(c.name);
+  for (const i of bootstrap.items ?? []) if (i.category) names.add(i.category);
+  return [...names].sort(czechCompare);
+}
+
 export interface DepositChoice {
   id: string;
   label: string;
@@ -199,7 +208,8 @@ export function savedFromAnswer(answer: unknown, editing: Item | null, hiding: b
 /** The item calls of the route table. */
 export interface ItemApi {
   create(body: ItemBody): Promise<unknown>;
-  patch(id: string, body: ItemBody): Promise<unknown>;
+  /** Only the fields sent change. */
+  patch(id: string, body: Partial<ItemBody> & { registerId: string }): Promise<unknown>;
 }
 
 export const liveItemApi: ItemApi = {
@@ -212,6 +222,13 @@ export async function saveItem(client: ItemApi, editing: Item | null, body: Item
   const answer = editing ? await client.patch(editing.id, body) : await client.create(body);
   return savedFromAnswer(answer, editing, body.isActive === false);
 }
+
+/** A hidden item back on sale: only its state changes, the answer is the item as it now is. */
+export async function restoreItem(client: ItemApi, item: Item, registerId: string): Promise<SavedItem> {
+  return savedFromAnswer(await client.patch(item.id, { registerId, isActive: true }), item, false);
+}
+
+export const restoredToast = (name: string) => `Položka „${name}“ je zpět v tile`;
 
 export const OFFLINE_SAVE_TEXT = 'Položku teď nelze uložit — pokladna se nespojí se serverem. Vyplněné údaje zůstávají, zkuste to znovu, až bude připojení.';
 

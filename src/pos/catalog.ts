@@ -2,7 +2,7 @@
 // visible for a tab or a search, and what the item editor is given and changes.
 // Pure; the lists are cached per items/categories pair where a render asks often.
 import { czechCompare } from '../shared/czech';
-import type { Bootstrap, Category, Item } from '../shared/records';
+import type { Category, Item } from '../shared/records';
 
 export const FAV_TAB = '__fav';
 export const ALL_TAB = '__all';
@@ -179,13 +179,7 @@ export function categoriesByName(categories: readonly Category[]): ReadonlyMap<s
 
 // ---- item editor -------------------------------------------------------------
 
-/** Category names offered by the item editor: the register's and the items', distinct, Czech order. */
-export function editorCategoryNames(bootstrap: Pick<Bootstrap, 'categories' | 'items'>): string[] {
-  const names = new Set<string>();
-  for (const c of bootstrap.categories ?? []) if (c.name) names.add(c.name);
-  for (const i of bootstrap.items ?? []) if (i.category) names.add(i.category);
-  return [...names].sort(czechCompare);
-}
+export { editorCategoryNames } from '../catalog/itemEditor';
 
 /** The editor's default category: the chosen tab when it is a category. */
 export function editorDefaultCategory(tab: string): string | null {

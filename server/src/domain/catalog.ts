@@ -165,12 +165,17 @@ export async function patchItem(ctx: Ctx, actor: CompanyActor, itemId: string, b
 /** Where the words of a search may stand in a LIKE pattern: its own wildcards taken literally. */
 const likeText = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** A page of the company's active items whose search key holds every word, in the key's order. */
-export async function listItems(ctx: Ctx, actor: CompanyActor, q: { q?: string; offset?: string; limit?: string }) {
+/**
+ * A page of the company's active items (with `hidden` the hidden ones too, for the settings)
+ * whose search key holds every word, in the key's order: the folded name, the same on either
+ * database, with accents set aside rather than by the bytes of accented letters.
+ */
+export async function listItems(ctx: Ctx, actor: CompanyActor, q: { q?: string; offset?: string; limit?: string; hidden?: '1' }) {
   const words = searchWords(q.q ?? '');
   const limit = Math.min(ITEM_PAGE_MAX, Math.max(1, Number(q.limit ?? 100)));
   const offset = Number(q.offset ?? 0);
-  let base = ctx.db.selectFrom('items').where('company_id', '=', actor.companyId).where('is_active', '=', 1);
+  let base = ctx.db.selectFrom('items').where('company_id', '=', actor.companyId);
+  if (q.hidden !== '1') base = base.where('is_active', '=', 1);
   for (const w of words) base = base.where(sql<boolean>`search_key like ${likeText(w)} escape '\\'`);
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('search_key').orderBy('id').limit(limit).offset(offset).execute(),

@@ -74,9 +74,10 @@ export const itemsImportBody = Type.Object({
 
 export const ItemsImportAnswer = Type.Object({ created: Type.Number(), updated: Type.Number(), errors: Type.Array(Type.String()) });
 
-/** A page of the items list: active items whose name or code holds every word of `q`, by name. */
+/** A page of the items list: active items (with `hidden` "1" hidden ones too) whose name or code holds every word of `q`, by name. */
 export const itemsListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
+  hidden: Type.Optional(Type.Unsafe<'1'>({ type: 'string', enum: ['1'] })),
   offset: Type.Optional(Type.String({ pattern: '^\\d{1,8}$' })),
   /** At most ITEM_PAGE_MAX. */
   limit: Type.Optional(Type.String({ pattern: '^\\d{1,4}$' })),
