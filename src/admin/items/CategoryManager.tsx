@@ -69,6 +69,7 @@ export function CategoryManager({
   // the first load may fail (no connection); until it succeeds nothing can change, so it is offered again
   const [attempt, setAttempt] = useState(0);
   const [loadFailed, setLoadFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new attempt loads the list again
   useEffect(() => {
     let live = true;
     setLoadFailed(false);
