@@ -120,6 +120,7 @@ async function serverSide(backend: 'sqlite' | 'postgres', rows: ImportRow[]): Pr
         company_id: c.companyId,
         name: r.name,
         code: null,
+        code_key: null,
         unit: r.unit ?? 'ks',
         vat_rate: r.vatRate ?? 21,
         price: r.price,

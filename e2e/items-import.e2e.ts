@@ -75,3 +75,70 @@ test('a windows-1250 price list imported in the settings becomes tiles; a row wi
   await expect(tabs.getByRole('tab', { name: 'Ovoce' })).toHaveCount(0);
   await expect(tabs.getByRole('tab', { name: 'Pečivo' })).toBeVisible();
 });
+
+test('a price list with a PLU column: the shop scale’s label 00123 sells the item imported as 123; the settings list opens it, hides it and brings it back', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    window.print = () => {};
+  });
+  const owner = await newOwner(request);
+  await page.goto('/');
+  await page.getByLabel('E-mail', { exact: true }).fill(owner.email);
+  await page.getByLabel('Heslo', { exact: true }).fill(owner.password);
+  await page.getByRole('button', { name: 'Přihlásit' }).click();
+  await page.getByRole('button', { name: /Pokladna 1/ }).click();
+  await expect(page.locator('[data-screen="selling"]')).toBeVisible();
+
+  const openItemsPage = async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page
+      .getByRole('dialog', { name: 'Menu' })
+      .getByText(/^Nastavení/)
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Nastavení' })
+      .getByRole('button', { name: /^Položky a import ceníku/ })
+      .click();
+  };
+  const closeSettings = async () => {
+    await page.getByRole('dialog').getByRole('button', { name: 'Zavřít' }).first().click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  };
+
+  await openItemsPage();
+  const csv = Buffer.from('Název;Cena;Jednotka;PLU;EAN\r\nEidam;200;kg;123;\r\nMáslo;59;ks;;8594000000011\r\n');
+  await page.getByTestId('price-list-file').setInputFiles({ name: 'vaha.csv', mimeType: 'text/csv', buffer: csv });
+  await page.getByRole('region', { name: 'Náhled importu' }).getByRole('button', { name: 'Nahrát 2 položky' }).click();
+  await expect(page.getByText('Položky: 2 nové, 0 upraveno')).toBeVisible();
+  await closeSettings();
+
+  // the scale's label: prefix 20, PLU 00123, 1 250 g, check digit 6
+  await expect(page.getByRole('button', { name: /Eidam/ }).first()).toBeVisible();
+  await page.keyboard.type('2000123012506');
+  await page.keyboard.press('Enter');
+  const cart = page.getByRole('list', { name: 'Nákup' });
+  await expect(cart.getByText('Eidam')).toBeVisible();
+  await expect(cart.getByText('1,25 kg')).toBeVisible();
+
+  await openItemsPage();
+  const list = page.getByRole('list', { name: 'Položky' });
+  await list.getByRole('listitem').filter({ hasText: 'Eidam' }).getByTitle('Upravit položku').click();
+  const editor = page.getByRole('dialog', { name: 'Upravit položku' });
+  await expect(editor.getByLabel('Kód / PLU (nepovinné)')).toHaveValue('123');
+  await editor.getByRole('button', { name: 'Skrýt' }).click();
+  await page.getByRole('button', { name: 'Ano' }).click();
+  const eidam = list.getByRole('listitem').filter({ hasText: 'Eidam' });
+  await expect(eidam).toContainText('skryto');
+  await closeSettings();
+  const tiles = page.getByRole('main');
+  await expect(tiles.getByRole('button', { name: /Eidam/ })).toHaveCount(0);
+
+  await openItemsPage();
+  await list.getByRole('listitem').filter({ hasText: 'Eidam' }).getByRole('button', { name: 'Vrátit do tily' }).click();
+  await expect(page.getByText('Položka „Eidam“ je zpět v tile')).toBeVisible();
+  await expect(list.getByRole('listitem').filter({ hasText: 'Eidam' })).not.toContainText('skryto');
+  await closeSettings();
+  await expect(tiles.getByRole('button', { name: /Eidam/ })).toBeVisible();
+});

@@ -54,6 +54,44 @@ describe.each(backends)('the catalogue on %s', (backend) => {
     ]);
   });
 
+  it('keeps an item’s own code (PLU) from the import and the editor, one per company, 00123 being 123', async () => {
+    const c = await payer('Uzenářství');
+    const other = await payer('Jiné uzenářství');
+    const r = await importRows(c, [
+      { name: 'Šunka', price: 290, code: '123' },
+      { name: 'Salám', price: 250, code: '124' },
+    ]);
+    expect(r.json()).toEqual({ created: 2, updated: 0, errors: [] });
+    const boot = await call(c, 'GET', `pos/registers/${c.registerId}/bootstrap`);
+    const ham = boot.json().items.find((i: { name: string }) => i.name === 'Šunka');
+    expect(ham.code).toBe('123');
+
+    // the label's 00123 is ham's code: a new item with it is refused, naming the holder
+    const clash = await call(c, 'POST', 'pos/items', { registerId: c.registerId, name: 'Klobása', price: 199, code: '00123' });
+    expect(clash.statusCode).toBe(409);
+    expect(clash.json().message).toBe('Kód 00123 už má položka „Šunka“ — zvolte jiný.');
+    const salami = boot.json().items.find((i: { name: string }) => i.name === 'Salám');
+    const moved = await call(c, 'PATCH', `pos/items/${salami.id}`, { code: '0123' });
+    expect(moved.statusCode).toBe(409);
+    // the same code in another company, and a change of an item's own code, are fine
+    expect((await call(other, 'POST', 'pos/items', { registerId: other.registerId, name: 'Šunka', price: 1, code: '123' })).statusCode).toBe(200);
+    expect((await call(c, 'PATCH', `pos/items/${ham.id}`, { code: '00123', price: 295 })).json()).toMatchObject({ code: '00123', price: 295 });
+
+    // a row with an item's code updates that item, as a barcode does; a new item may not take it
+    const again = await importRows(c, [
+      { name: 'Šunka výběrová', price: 320, code: '123' },
+      { name: 'Tlačenka', price: 120, code: '0124' },
+    ]);
+    expect(again.json()).toEqual({ created: 0, updated: 2, errors: [] });
+    const created = await importRows(c, [{ name: 'Klobása', price: 199, code: '124' }], 'create');
+    expect(created.json()).toEqual({ created: 0, updated: 0, errors: ['„Klobása“: kód PLU 124 už má položka „Tlačenka“ — řádek vynechán.'] });
+    const items = (await call(c, 'GET', `pos/registers/${c.registerId}/bootstrap`)).json().items.map((i: { name: string; code: string }) => [i.name, i.code]);
+    expect(items).toEqual([
+      ['Šunka výběrová', '123'],
+      ['Tlačenka', '0124'],
+    ]);
+  });
+
   it('leaves out rows whose code another item has or that repeat an item, and says so', async () => {
     const c = await payer('Drogerie');
     await call(c, 'POST', 'pos/items', { registerId: c.registerId, name: 'Mýdlo', price: 20, barcode: '111' });
@@ -187,6 +225,24 @@ describe.each(backends)('the catalogue on %s', (backend) => {
     expect(names(deleted)).toEqual(['Kávy', 'Nápoje']);
     expect((await itemsOf(c)).find((i) => i.name === 'Dort')?.category).toBeNull();
     expect((await call(c, 'POST', 'pos/categories/delete', { name: 'Zákusky' })).statusCode).toBe(404);
+  });
+
+  it('lists hidden items only when asked, as the settings do, each with its state', async () => {
+    const c = await payer('Sezónní');
+    const made = await call(c, 'POST', 'pos/items', { registerId: c.registerId, name: 'Svařák', price: 60 });
+    await call(c, 'POST', 'pos/items', { registerId: c.registerId, name: 'Limonáda', price: 40 });
+    await call(c, 'PATCH', `pos/items/${made.json().id}`, { isActive: false });
+    const names = async (q: string) =>
+      (await call(c, 'GET', `pos/items?${q}`)).json().items.map((i: { name: string; isActive: boolean }) => [i.name, i.isActive]);
+    expect(await names('')).toEqual([['Limonáda', true]]);
+    expect(await names('hidden=1')).toEqual([
+      ['Limonáda', true],
+      ['Svařák', false],
+    ]);
+    // brought back, it sells again
+    await call(c, 'PATCH', `pos/items/${made.json().id}`, { registerId: c.registerId, isActive: true });
+    expect((await call(c, 'GET', `pos/registers/${c.registerId}/bootstrap`)).json().items.map((i: { name: string }) => i.name)).toEqual(['Limonáda', 'Svařák']);
+    expect((await call(c, 'GET', 'pos/items?hidden=0')).statusCode).toBe(400);
   });
 
   it('pages and searches the items by their folded name and codes', async () => {

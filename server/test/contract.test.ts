@@ -506,6 +506,8 @@ const cases: Case[] = [
       expect(all.body.items).toHaveLength(1);
       expect(all.body.total).toBeGreaterThanOrEqual(1);
       expect((await b.send('GET', `${ROUTES.itemsList.path}?q=4005`)).body.total).toBe(1);
+      // the settings ask for hidden items too
+      expect((await b.send('GET', `${ROUTES.itemsList.path}?q=4005&hidden=1`)).body.items).toEqual([expect.objectContaining({ id: made.body.id })]);
     },
   },
 ];

@@ -64,6 +64,18 @@ describe.each(backends)('storno of a sold gift voucher and approvals on %s', (ba
     expect((await voucher(code)).json()).toMatchObject({ code: 'VOUCHER_INACTIVE' });
   });
 
+  it('a voucher sold at a discount (a sale from an older register) is worth what was paid for it, not more', async () => {
+    const code = `DP${randomUUID().slice(0, 6).toUpperCase()}`;
+    const p = salePayload(a.registerId, {
+      number: next(),
+      lines: [{ ...voucherLine(code), discountPct: 10 }],
+      payments: [{ method: 'CASH', amount: 450 }],
+      rounding: 0,
+    });
+    expect((await post(a.token, 'pos/sales', p)).statusCode).toBe(200);
+    expect((await voucher(code)).json()).toMatchObject({ code, amount: 450, balance: 450 });
+  });
+
   it('a storno of the sale of a voucher spent in part is refused with its balance, and nothing is filed', async () => {
     const code = `DP${randomUUID().slice(0, 6).toUpperCase()}`;
     const sold = await sellVoucher(code);

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Plus, Search, Settings2, X } from 'lucide-react';
 import type { Category, Item } from '../shared/records';
 import { formatMoney } from '../shared/money';
+import { depositIdsOf } from '../shared/cartDiscount';
 import { hasPerm } from '../core/bootstrap';
 import { readSetting, S, writeSetting } from '../core/settings';
 import {
@@ -28,7 +29,7 @@ import {
   type EntryResult,
   type KeyOutcome,
 } from './calculator';
-import { isVatPayer, itemEditingRight, overlayOpen } from './saleScreenDerived';
+import { catalogOf, isVatPayer, itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Badge, Button, cx, isTextEntryTarget, KeyCap, Keypad, listenWindowKeys } from '../ui';
 
@@ -118,7 +119,8 @@ export function Calculator() {
       screen.services.notify.error(r.error);
       return;
     }
-    screen.cart.setCart(withCartDiscount(screen.getState().cart, r.pct));
+    const state = screen.getState();
+    screen.cart.setCart(withCartDiscount(state.cart, r.pct, depositIdsOf(catalogOf(state.bootstrap).items)));
     screen.services.notify.success(r.text);
     setState({ ...latest.current.state, amount: '' });
   };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiHandler, type HttpMethod } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../shared/records';
-import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from './itemEditor';
+import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from '../catalog/itemEditor';
 import { SellingScreen } from './SellingScreen';
 import { screenFixture, testBootstrap, testItem } from './testing/screenFixture';
 
@@ -54,7 +54,9 @@ describe('item editor on the selling screen', () => {
     fireEvent.click(dom.getByText('Přidat službu / zboží'));
     const d = dialog('Nová položka nebo služba');
     expect(document.activeElement).toBe(field(d, 'Název'));
-    expect(within(d).queryByLabelText('EAN / čárový kód (nepovinné)')).toBeNull();
+    // a service has its codes too: both fields without switching to goods
+    expect(field(d, 'EAN / čárový kód (nepovinné)').value).toBe('');
+    type(field(d, 'Kód / PLU (nepovinné)'), ' 00123 ');
     const save = within(d).getByText('Uložit').closest('button')!;
     expect(save.disabled).toBe(true);
     type(field(d, 'Název'), ' Střih dámský ');
@@ -80,6 +82,7 @@ describe('item editor on the selling screen', () => {
           askPrice: false,
           posFavorite: true,
           barcode: null,
+          code: '00123',
           depositItemId: null,
         },
       },

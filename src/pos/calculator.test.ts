@@ -179,9 +179,27 @@ describe('tapping a category and the discount', () => {
     expect(cartDiscountOf(text)).toEqual(result);
   });
 
-  it('the discount goes on every line but discount lines', () => {
-    const line = (key: string, discountOf?: string) => ({ key, discountPct: 0, discountOf }) as unknown as SaleLine;
-    const out = withCartDiscount([line('a'), line('b', 'a'), line('c')], 15);
-    expect(out.map((l) => l.discountPct)).toEqual([15, 0, 15]);
+  it('the discount goes on goods, not on discount lines, deposits, packaging returns or gift vouchers', () => {
+    const line = (key: string, over: Partial<SaleLine> = {}) => ({ key, itemId: null, discountPct: 0, ...over }) as unknown as SaleLine;
+    const cart = [
+      line('beer', { itemId: 'beer' }),
+      // the deposit is refunded at its full price, the voucher issued at its full value
+      line('bottle', { itemId: 'deposit', addonOf: 'beer' }),
+      line('return', { itemId: 'deposit', name: 'Vratka: Záloha', quantity: -2 }),
+      line('voucher', { voucher: { code: 'ABCD', validUntil: '2027-12-31' } }),
+      line('less', { discountOf: 'beer' }),
+      line('free'),
+      line('syrup', { itemId: 'syrup', addonOf: 'beer', name: '+ Sirup' }),
+    ];
+    const out = withCartDiscount(cart, 15, new Set(['deposit']));
+    expect(out.map((l) => [l.key, l.discountPct])).toEqual([
+      ['beer', 15],
+      ['bottle', 0],
+      ['return', 0],
+      ['voucher', 0],
+      ['less', 0],
+      ['free', 15],
+      ['syrup', 15],
+    ]);
   });
 });

@@ -4,7 +4,9 @@
 import type { Category, Item, SaleLine } from '../shared/records';
 import { formatNumber, parseNumber, round2 } from '../shared/money';
 import { pressKey, type KeypadKey } from '../ui/keypadLogic';
-import { categoryColor, czechCompare } from './catalog';
+import { takesCartDiscount } from '../shared/cartDiscount';
+import { czechCompare } from '../shared/czech';
+import { categoryColor } from './catalog';
 
 export const DEFAULT_LINE_NAME = 'Maloobchodní prodej';
 export const MSG_NO_AMOUNT = 'Nejdřív zadejte částku';
@@ -239,9 +241,9 @@ export function cartDiscountOf(amountText: string): DiscountResult {
   return { ok: true, pct, text: pct === 0 ? 'Sleva zrušena' : `Sleva ${formatNumber(pct)} % na celý nákup` };
 }
 
-/** Every line that is not itself a discount line gets the percent. */
-export function withCartDiscount(cart: readonly SaleLine[], pct: number): SaleLine[] {
-  return cart.map((l) => (l.discountOf == null ? { ...l, discountPct: pct } : l));
+/** Every line the whole-cart discount reaches gets the percent; deposits, vouchers and discount lines keep theirs. */
+export function withCartDiscount(cart: readonly SaleLine[], pct: number, depositItemIds: ReadonlySet<string>): SaleLine[] {
+  return cart.map((l) => (takesCartDiscount(l, depositItemIds) ? { ...l, discountPct: pct } : l));
 }
 
 /** The parts of a name around the first place the folded query matches it, for underlining. */

@@ -1,15 +1,13 @@
 // The catalogue's lists: category tabs in their order, category colours, the tiles
 // visible for a tab or a search, and what the item editor is given and changes.
 // Pure; the lists are cached per items/categories pair where a render asks often.
-import type { Bootstrap, Category, Item } from '../shared/records';
+import { czechCompare } from '../shared/czech';
+import type { Category, Item } from '../shared/records';
 
 export const FAV_TAB = '__fav';
 export const ALL_TAB = '__all';
 export const SEARCH_LIMIT = 60;
 const NO_ORDER = 10000;
-
-const collator = new Intl.Collator('cs');
-export const czechCompare = (a: string, b: string): number => collator.compare(a, b);
 
 /** Hue from the name: h = (h × 31 + char code) mod 360 over the lower-case name. */
 export function colorFromName(name: string): string {
@@ -181,13 +179,7 @@ export function categoriesByName(categories: readonly Category[]): ReadonlyMap<s
 
 // ---- item editor -------------------------------------------------------------
 
-/** Category names offered by the item editor: the register's and the items', distinct, Czech order. */
-export function editorCategoryNames(bootstrap: Pick<Bootstrap, 'categories' | 'items'>): string[] {
-  const names = new Set<string>();
-  for (const c of bootstrap.categories ?? []) if (c.name) names.add(c.name);
-  for (const i of bootstrap.items ?? []) if (i.category) names.add(i.category);
-  return [...names].sort(czechCompare);
-}
+export { editorCategoryNames } from '../catalog/itemEditor';
 
 /** The editor's default category: the chosen tab when it is a category. */
 export function editorDefaultCategory(tab: string): string | null {

@@ -267,6 +267,7 @@ function postItem(state: DemoState, b: Body<'itemCreate'>, env: DemoEnv): DemoRe
     posFavorite: Boolean(b.posFavorite),
     trackStock: Boolean(b.trackStock),
     barcodes: demoBarcodes([], b.barcode),
+    code: typeof b.code === 'string' && b.code.trim() ? b.code.trim() : null,
     depositItemId: typeof b.depositItemId === 'string' && b.depositItemId ? b.depositItemId : null,
   });
   return { answer: { ...item, isActive: true }, state: { ...state, items: [...state.items, item] } };
@@ -290,6 +291,7 @@ function patchItem(state: DemoState, id: string, b: Body<'itemPatch'>): DemoResu
   if (b.posFavorite !== undefined) changed.posFavorite = Boolean(b.posFavorite);
   if (b.trackStock !== undefined) changed.trackStock = Boolean(b.trackStock);
   if (b.barcode !== undefined) changed.barcodes = demoBarcodes(current.barcodes, b.barcode);
+  if (b.code !== undefined) changed.code = typeof b.code === 'string' && b.code.trim() ? b.code.trim() : null;
   if (b.depositItemId !== undefined) changed.depositItemId = typeof b.depositItemId === 'string' && b.depositItemId ? b.depositItemId : null;
   return {
     answer: { ...changed, isActive },

@@ -43,3 +43,11 @@ export function registerTitle(name: string): string {
   const trimmed = name.trim();
   return /^pokladna(\s|$)/i.test(trimmed) ? trimmed : `Pokladna ${trimmed}`;
 }
+
+const collator = new Intl.Collator('cs');
+
+/**
+ * Names in Czech order (Cukr, Čokoláda, Houska, Chléb, Šunka, Žampion), never by the bytes of
+ * their letters. The one order of the catalogue's lists, on the device and in the back office.
+ */
+export const czechCompare = (a: string, b: string): number => collator.compare(a, b);

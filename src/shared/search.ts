@@ -26,3 +26,14 @@ export function searchWords(query: string): string[] {
     .filter((w) => w !== '')
     .slice(0, 8);
 }
+
+/**
+ * An item's own code (PLU) as it is compared: trimmed, lower case, leading zeros dropped, so
+ * that the label code 00123 and the item code 123 are one. Null for no code. Two items of a
+ * company never share this key.
+ */
+export function itemCodeKey(code: string | null | undefined): string | null {
+  const t = (code ?? '').trim().toLowerCase();
+  if (!t) return null;
+  return t.replace(/^0+(?=.)/, '');
+}

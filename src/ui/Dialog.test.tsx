@@ -50,6 +50,21 @@ describe('Dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('a press inside a dialog opened from within another one does not close the outer one', () => {
+    const outer = vi.fn();
+    render(
+      <Dialog title="Nastavení" onClose={outer}>
+        <Dialog title="Upravit položku" onClose={() => {}}>
+          <button>Skrýt</button>
+        </Dialog>
+      </Dialog>,
+    );
+    const inner = screen.getByRole('button', { name: 'Skrýt' });
+    fireEvent.mouseDown(inner);
+    fireEvent.click(inner);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
   it('without a title has no close button but closes by Escape', () => {
     const onClose = vi.fn();
     render(

@@ -58,16 +58,19 @@ function OpenDialog({ onClose, title, footer, wide, ariaLabel, className, childr
     };
   }, []);
 
-  const outside = (target: EventTarget) => !panelRef.current?.contains(target as Node);
+  // Outside the panel but on this backdrop: a press inside a dialog opened from this one comes
+  // up through React's tree too, though its page lies elsewhere, and must not close this one.
+  const outside = (e: { target: EventTarget; currentTarget: EventTarget }) =>
+    (e.currentTarget as Node).contains(e.target as Node) && !panelRef.current?.contains(e.target as Node);
 
   return createPortal(
     <div
       className="fixed inset-0 z-50 overflow-y-auto bg-black/50"
-      onMouseDown={(e) => (pressedOutside.current = outside(e.target))}
+      onMouseDown={(e) => (pressedOutside.current = outside(e))}
       onClick={(e) => {
         // A tap on the backdrop right after opening is the second tap of a double tap on
         // the control that opened the dialog: it must not close it again.
-        if (pressedOutside.current && outside(e.target) && !tooSoon(e)) onCloseRef.current();
+        if (pressedOutside.current && outside(e) && !tooSoon(e)) onCloseRef.current();
         pressedOutside.current = false;
       }}
     >

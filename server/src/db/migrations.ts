@@ -730,6 +730,36 @@ const m021CatalogVersion: Migration = {
   },
 };
 
+/**
+ * An item's own code (PLU) is unique within its company, compared as a weighed label names it:
+ * lower case, leading zeros dropped (00123 is 123). Of items already sharing a key the first
+ * (active ones first, then the oldest) keeps it; the others keep their code but no key, so they
+ * still sell, and the next save of one of them asks for a code of its own.
+ */
+const m022ItemCodeKey: Migration = {
+  async up(db: Kysely<any>) {
+    const keyOf = (code: string | null): string | null => {
+      const t = (code ?? '').trim().toLowerCase();
+      return t ? t.replace(/^0+(?=.)/, '') : null;
+    };
+    await db.schema.alterTable('items').addColumn('code_key', TEXT).execute();
+    const rows: { id: string; company_id: string; code: string | null; is_active: number; created_at: string }[] = await db
+      .selectFrom('items')
+      .select(['id', 'company_id', 'code', 'is_active', 'created_at'])
+      .where('code', 'is not', null)
+      .execute();
+    rows.sort((a, b) => Number(b.is_active) - Number(a.is_active) || (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
+    const taken = new Set<string>();
+    for (const r of rows) {
+      const key = keyOf(r.code);
+      if (!key || taken.has(`${r.company_id} ${key}`)) continue;
+      taken.add(`${r.company_id} ${key}`);
+      await db.updateTable('items').set({ code_key: key }).where('id', '=', r.id).execute();
+    }
+    await db.schema.createIndex('items_company_code').unique().on('items').columns(['company_id', 'code_key']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -752,6 +782,7 @@ export const migrations: Record<string, Migration> = {
   '019_exports_pending': m019ExportsPending,
   '020_one_open_shift': m020OneOpenShift,
   '021_catalog_version': m021CatalogVersion,
+  '022_item_code_key': m022ItemCodeKey,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

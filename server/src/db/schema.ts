@@ -190,6 +190,8 @@ export interface ItemTable {
   updated_at: string;
   /** Folded name and codes (src/shared/search.ts); null only for a row written without it. */
   search_key: string | null;
+  /** The code as compared (src/shared/search.ts itemCodeKey), unique within the company; null without a code. */
+  code_key: string | null;
 }
 
 export interface CategoryTable {

@@ -11,11 +11,10 @@ import { fail } from '../errors';
 import { isUniqueViolation, writeTransaction } from '../db';
 import { loadRegister, permsFor } from './registers';
 import { bool, parseJson, toCategory, toItem, type CategoryRecord } from './rows';
-import { itemSearchKey, searchWords } from '../../../src/shared/search';
+import { itemCodeKey, itemSearchKey, searchWords } from '../../../src/shared/search';
+import { czechCompare } from '../../../src/shared/czech';
 import { ITEM_PAGE_MAX } from '../../../src/shared/limits';
 import { sql } from 'kysely';
-
-const collator = new Intl.Collator('cs');
 
 /**
  * Marks the company's catalogue changed (a new version, see catalogVersion.ts): after the change
@@ -63,7 +62,7 @@ export async function listCategories(db: Kysely<Database>, companyId: string, re
       c.vatRate = best;
     }
   }
-  return out.sort((a, b) => (a.sortOrder ?? 10000) - (b.sortOrder ?? 10000) || collator.compare(a.name, b.name));
+  return out.sort((a, b) => (a.sortOrder ?? 10000) - (b.sortOrder ?? 10000) || czechCompare(a.name, b.name));
 }
 
 export function requireItemsRight(actor: CompanyActor): void {
@@ -81,6 +80,28 @@ function withBarcode(existing: ItemBarcode[], barcode: string | null | undefined
   if (barcode === undefined) return existing;
   const rest = existing.slice(1).filter((b) => b.code !== barcode);
   return barcode ? [{ code: barcode, quantity: existing[0]?.code === barcode ? existing[0].quantity : '1' }, ...rest] : rest;
+}
+
+export const MSG_CODE_TAKEN = (code: string, owner: string) => `Kód ${code} už má položka „${owner}“ — zvolte jiný.`;
+
+/**
+ * A write of an item, with a code that another item of the company holds (the unique index on
+ * the code's key decides) refused as 409 naming that item.
+ */
+async function writingItem(ctx: Ctx, companyId: string, row: Pick<ItemTable, 'id' | 'code' | 'code_key'>, write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    if (!row.code_key || !isUniqueViolation(err)) throw err;
+    const owner = await ctx.db
+      .selectFrom('items')
+      .select('name')
+      .where('company_id', '=', companyId)
+      .where('code_key', '=', row.code_key)
+      .where('id', '!=', row.id)
+      .executeTakeFirst();
+    throw fail(409, MSG_CODE_TAKEN(row.code ?? '', owner?.name ?? '?'), 'ITEM_CODE_TAKEN');
+  }
 }
 
 export async function createItem(ctx: Ctx, actor: CompanyActor, b: Body<'itemCreate'>) {
@@ -111,11 +132,14 @@ export async function createItem(ctx: Ctx, actor: CompanyActor, b: Body<'itemCre
     created_at: at,
     updated_at: at,
     search_key: itemSearchKey(name, b.code?.trim() || null, barcode ? [{ code: barcode }] : []),
+    code_key: itemCodeKey(b.code),
   };
-  await writeTransaction(ctx.db, ctx.dialect, async (db) => {
-    await db.insertInto('items').values(row).execute();
-    await catalogChanged(db, actor.companyId);
-  });
+  await writingItem(ctx, actor.companyId, row, () =>
+    writeTransaction(ctx.db, ctx.dialect, async (db) => {
+      await db.insertInto('items').values(row).execute();
+      await catalogChanged(db, actor.companyId);
+    }),
+  );
   return toItem(row);
 }
 
@@ -143,25 +167,34 @@ export async function patchItem(ctx: Ctx, actor: CompanyActor, itemId: string, b
     is_active: b.isActive !== undefined ? (b.isActive ? 1 : 0) : cur.is_active,
     updated_at: ctx.now().toISOString(),
     search_key: null,
+    code_key: null,
   };
   next.search_key = itemSearchKey(next.name, next.code, parseJson(next.barcodes, []));
+  next.code_key = itemCodeKey(next.code);
   const { id: _id, company_id: _c, created_at: _a, ...changes } = next;
-  await writeTransaction(ctx.db, ctx.dialect, async (db) => {
-    await db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute();
-    await catalogChanged(db, actor.companyId);
-  });
+  await writingItem(ctx, actor.companyId, next, () =>
+    writeTransaction(ctx.db, ctx.dialect, async (db) => {
+      await db.updateTable('items').set(changes).where('id', '=', cur.id).where('company_id', '=', actor.companyId).execute();
+      await catalogChanged(db, actor.companyId);
+    }),
+  );
   return toItem(next);
 }
 
 /** Where the words of a search may stand in a LIKE pattern: its own wildcards taken literally. */
 const likeText = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** A page of the company's active items whose search key holds every word, in the key's order. */
-export async function listItems(ctx: Ctx, actor: CompanyActor, q: { q?: string; offset?: string; limit?: string }) {
+/**
+ * A page of the company's active items (with `hidden` the hidden ones too, for the settings)
+ * whose search key holds every word, in the key's order: the folded name, the same on either
+ * database, with accents set aside rather than by the bytes of accented letters.
+ */
+export async function listItems(ctx: Ctx, actor: CompanyActor, q: { q?: string; offset?: string; limit?: string; hidden?: '1' }) {
   const words = searchWords(q.q ?? '');
   const limit = Math.min(ITEM_PAGE_MAX, Math.max(1, Number(q.limit ?? 100)));
   const offset = Number(q.offset ?? 0);
-  let base = ctx.db.selectFrom('items').where('company_id', '=', actor.companyId).where('is_active', '=', 1);
+  let base = ctx.db.selectFrom('items').where('company_id', '=', actor.companyId);
+  if (q.hidden !== '1') base = base.where('is_active', '=', 1);
   for (const w of words) base = base.where(sql<boolean>`search_key like ${likeText(w)} escape '\\'`);
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('search_key').orderBy('id').limit(limit).offset(offset).execute(),

@@ -1,5 +1,5 @@
 // A price list taken into the catalogue in one transaction: a row updates the item with its
-// barcode, or else with its name (mode "update"), and otherwise becomes a new item. A field the
+// barcode, else with its own code (PLU), or else with its name (mode "update"), and otherwise becomes a new item. A field the
 // row leaves out changes nothing on an updated item; a new item takes its default. Either every
 // row that can be taken is stored, or — when the database fails — nothing is.
 import { randomUUID } from 'node:crypto';
@@ -7,7 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import type { Body } from '../../../src/shared/routes';
 import type { ItemBarcode } from '../../../src/shared/records';
-import { itemSearchKey } from '../../../src/shared/search';
+import { itemCodeKey, itemSearchKey } from '../../../src/shared/search';
 import type { CompanyActor } from '../auth/guard';
 import { writeTransaction } from '../db';
 import type { Database, ItemTable } from '../db/schema';
@@ -65,11 +65,14 @@ async function importRows(db: Kysely<Database>, scope: ImportScope, rows: readon
   // codes and names lead to item ids; every item is touched at most once by one import
   const byCode = new Map<string, string>();
   const byName = new Map<string, string>();
+  // own codes by their key (00123 is 123), held unique by the database
+  const byItemCode = new Map<string, string>();
   const items = new Map(existing.map((it) => [it.id, it]));
   // active items first, so that a name shared with a hidden item finds the one on sale
   for (const it of [...existing].sort((a, b) => b.is_active - a.is_active)) {
     for (const c of parseJson<ItemBarcode[]>(it.barcodes, [])) if (!byCode.has(c.code)) byCode.set(c.code, it.id);
     if (!byName.has(nameKey(it.name))) byName.set(nameKey(it.name), it.id);
+    if (it.code_key) byItemCode.set(it.code_key, it.id);
   }
 
   const errors: string[] = [];
@@ -85,10 +88,17 @@ async function importRows(db: Kysely<Database>, scope: ImportScope, rows: readon
       errors.push('Položka bez názvu vynechána.');
       continue;
     }
+    const itemCode = row.code?.replace(/\s+/g, '') || undefined;
+    const codeKey = itemCodeKey(itemCode);
     const ownerId = code ? byCode.get(code) : undefined;
-    const targetId = mode === 'update' ? (ownerId ?? byName.get(nameKey(name))) : undefined;
+    const codeOwnerId = codeKey ? byItemCode.get(codeKey) : undefined;
+    const targetId = mode === 'update' ? (ownerId ?? codeOwnerId ?? byName.get(nameKey(name))) : undefined;
     if (ownerId && ownerId !== targetId) {
       errors.push(`„${name}“: kód ${code} už má položka „${items.get(ownerId)!.name}“ — řádek vynechán.`);
+      continue;
+    }
+    if (codeOwnerId && codeOwnerId !== targetId) {
+      errors.push(`„${name}“: kód PLU ${itemCode} už má položka „${items.get(codeOwnerId)!.name}“ — řádek vynechán.`);
       continue;
     }
     if (targetId && touched.has(targetId)) {
@@ -107,6 +117,8 @@ async function importRows(db: Kysely<Database>, scope: ImportScope, rows: readon
         unit: row.unit?.trim() || target.unit,
         category: row.category?.trim() || target.category,
         pos_favorite: row.posFavorite === undefined ? target.pos_favorite : row.posFavorite ? 1 : 0,
+        code: itemCode ?? target.code,
+        code_key: itemCode ? codeKey : target.code_key,
         barcodes: code && !codes.some((c) => c.code === code) ? JSON.stringify([{ code, quantity: '1' }, ...codes]) : target.barcodes,
         // a listed item is one the shop sells: a hidden one comes back
         is_active: 1,
@@ -115,6 +127,10 @@ async function importRows(db: Kysely<Database>, scope: ImportScope, rows: readon
       next.search_key = itemSearchKey(next.name, next.code, parseJson(next.barcodes, []));
       touched.add(targetId);
       changed.push(next);
+      if (codeKey) {
+        if (target.code_key && target.code_key !== codeKey) byItemCode.delete(target.code_key);
+        byItemCode.set(codeKey, targetId);
+      }
       if (code) byCode.set(code, targetId);
       if (!byName.has(nameKey(name))) byName.set(nameKey(name), targetId);
       continue;
@@ -124,7 +140,8 @@ async function importRows(db: Kysely<Database>, scope: ImportScope, rows: readon
       id: randomUUID(),
       company_id: companyId,
       name,
-      code: null,
+      code: itemCode ?? null,
+      code_key: codeKey,
       unit: row.unit?.trim() || 'ks',
       vat_rate: vatOf(row.vatRate, category),
       price,
@@ -138,12 +155,13 @@ async function importRows(db: Kysely<Database>, scope: ImportScope, rows: readon
       is_active: 1,
       created_at: at,
       updated_at: at,
-      search_key: itemSearchKey(name, null, code ? [{ code }] : []),
+      search_key: itemSearchKey(name, itemCode ?? null, code ? [{ code }] : []),
     };
     fresh.push(item);
     items.set(item.id, item);
     touched.add(item.id);
     if (code) byCode.set(code, item.id);
+    if (codeKey) byItemCode.set(codeKey, item.id);
     if (!byName.has(nameKey(name))) byName.set(nameKey(name), item.id);
   }
 

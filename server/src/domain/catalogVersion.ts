@@ -8,6 +8,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { listCategories } from './catalog';
 import { toItem } from './rows';
+import { czechCompare } from '../../../src/shared/czech';
+import type { Item } from '../../../src/shared/records';
 
 /** The version of the company's catalogue as stored now; a company without one gets one. */
 export async function catalogVersion(db: Kysely<Database>, companyId: string): Promise<string> {
@@ -33,9 +35,46 @@ const KEEP_BYTES = 96 * 1024 * 1024;
 
 const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Items in Czech order (the databases' own collations differ: SQLite compares bytes). */
+const itemOrder = (a: Item, b: Item): number => czechCompare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * Sorts in Czech order a slice at a time: each slice sorted on its own, then merged in passes
+ * that give the next request its turn every SLICE items, so a large catalogue never holds the
+ * server for the whole sort.
+ */
+export async function sortInTurns<T>(list: T[], order: (a: T, b: T) => number, slice = SLICE): Promise<T[]> {
+  let runs: T[][] = [];
+  for (let i = 0; i < list.length; i += slice) {
+    runs.push(list.slice(i, i + slice).sort(order));
+    await yieldTurn();
+  }
+  while (runs.length > 1) {
+    const next: T[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const a = runs[r];
+      const b = runs[r + 1];
+      if (!b) {
+        next.push(a);
+        continue;
+      }
+      const merged: T[] = [];
+      let i = 0;
+      let j = 0;
+      while (i < a.length || j < b.length) {
+        merged.push(j >= b.length || (i < a.length && order(a[i], b[j]) <= 0) ? a[i++] : b[j++]);
+        if (merged.length % slice === 0) await yieldTurn();
+      }
+      next.push(merged);
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
+}
+
 async function buildCatalog(db: Kysely<Database>, companyId: string): Promise<CatalogJson> {
   // read a page at a time along the name index, so no one read holds an SQLite server for long
-  const parts: Buffer[] = [Buffer.from('[')];
+  const items: Item[] = [];
   let after: { name: string; id: string } | null = null;
   for (;;) {
     let q = db.selectFrom('items').selectAll().where('company_id', '=', companyId).where('is_active', '=', 1);
@@ -44,10 +83,16 @@ async function buildCatalog(db: Kysely<Database>, companyId: string): Promise<Ca
       q = q.where((eb) => eb.or([eb('name', '>', name), eb.and([eb('name', '=', name), eb('id', '>', id)])]));
     }
     const rows = await q.orderBy('name').orderBy('id').limit(SLICE).execute();
-    if (rows.length > 0) parts.push(Buffer.from(`${parts.length > 1 ? ',' : ''}${JSON.stringify(rows.map(toItem)).slice(1, -1)}`));
+    for (const r of rows) items.push(toItem(r));
     if (rows.length < SLICE) break;
     const last = rows[rows.length - 1];
     after = { name: last.name, id: last.id };
+    await yieldTurn();
+  }
+  const sorted = await sortInTurns(items, itemOrder);
+  const parts: Buffer[] = [Buffer.from('[')];
+  for (let i = 0; i < sorted.length; i += SLICE) {
+    parts.push(Buffer.from(`${i > 0 ? ',' : ''}${JSON.stringify(sorted.slice(i, i + SLICE)).slice(1, -1)}`));
     await yieldTurn();
   }
   const categories = await listCategories(db, companyId, true);

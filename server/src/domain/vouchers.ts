@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Payment, SalePayloadLine } from '../../../src/shared/records';
-import { round2 } from '../../../src/shared/money';
+import { lineTotal, round2 } from '../../../src/shared/money';
 import type { Database } from '../db/schema';
 import { fail } from '../errors';
 import { bool } from './rows';
@@ -173,7 +173,8 @@ export async function issueSoldVouchers(
 ): Promise<void> {
   for (const l of lines) {
     if (!l.voucher) continue;
-    const amount = round2(l.unitPrice * l.quantity);
+    // what the line was paid: a voucher sold at a discount is worth what it cost, never more
+    const amount = lineTotal({ quantity: l.quantity, unitPrice: l.unitPrice, discountPct: l.discountPct ?? 0 });
     if (!(amount > 0)) continue;
     await trx
       .insertInto('gift_vouchers')

@@ -21,7 +21,8 @@ function mount(over: Partial<CategoryApi> = {}, confirmAnswer = true) {
   const client: CategoryApi = {
     list: vi.fn(async () => stored),
     save: vi.fn(async () => stored),
-    order: vi.fn(async (names: string[]) => names.map((n) => stored.find((r) => r.name === n)!)),
+    // as the server answers: each with its new place
+    order: vi.fn(async (names: string[]) => names.map((n, i) => ({ ...stored.find((r) => r.name === n)!, sortOrder: i }))),
     remove: vi.fn(async () => stored.slice(0, 1)),
     ...over,
   };
@@ -53,6 +54,27 @@ describe('the category manager', () => {
       'Káva',
     ]);
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists categories of one place by name in Czech order, not by the bytes of their letters', async () => {
+    const names = ['Žampiony', 'Čokoláda', 'Chléb', 'Houska', 'Šunka', 'Cukr'];
+    const list = names.map((name) => ({ name, color: '', posHidden: false, posAddons: false, vatRate: null, items: 1, sortOrder: 10000 }));
+    mount({ list: vi.fn(async () => list) });
+    await waitFor(() => expect(dom.queryByRole('status')).toBeNull());
+    const shown = dom.getAllByRole('listitem').map((li) => within(li).getAllByText(/./, { selector: 'span.font-medium' })[0].textContent);
+    expect(shown).toEqual(['Cukr', 'Čokoláda', 'Houska', 'Chléb', 'Šunka', 'Žampiony']);
+  });
+
+  it('offers „Zkusit znovu“ after a failed first load, and changes are possible once it succeeds', async () => {
+    const list = vi.fn<CategoryApi['list']>().mockRejectedValueOnce(new ApiError(503, 'Server neodpovídá')).mockResolvedValueOnce(stored);
+    const { notify } = mount({ list });
+    const retry = await dom.findByRole('button', { name: 'Zkusit znovu' });
+    expect(notify.error).toHaveBeenCalledWith('Server neodpovídá');
+    expect((button(row('Zákusky'), 'Výš') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(retry);
+    await waitFor(() => expect((button(row('Zákusky'), 'Výš') as HTMLButtonElement).disabled).toBe(false));
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(dom.queryByRole('button', { name: 'Zkusit znovu' })).toBeNull();
   });
 
   it('shows a hidden tab again with its stored rate, not the resolved one', async () => {

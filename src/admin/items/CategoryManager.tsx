@@ -16,7 +16,9 @@ import {
   formOf,
   liveCategoryApi,
   movedNames,
+  MSG_LOAD_FAILED,
   NOTE,
+  orderedRows,
   PALETTE,
   rateLabel,
   rowCaption,
@@ -64,27 +66,36 @@ export function CategoryManager({
   const [form, setForm] = useState<CategoryForm | null>(null);
   const running = useRef(false);
 
+  // the first load may fail (no connection); until it succeeds nothing can change, so it is offered again
+  const [attempt, setAttempt] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new attempt loads the list again
   useEffect(() => {
     let live = true;
+    setLoadFailed(false);
     client
       .list()
       .then((list) => {
         if (!live) return;
-        setRows(list);
+        setRows(orderedRows(list));
         setLoaded(true);
       })
-      .catch((e: unknown) => live && notify.error(failureText(e)));
+      .catch((e: unknown) => {
+        if (!live) return;
+        setLoadFailed(true);
+        notify.error(failureText(e));
+      });
     return () => {
       live = false;
     };
-  }, [client, notify]);
+  }, [client, notify, attempt]);
 
   async function run(send: () => Promise<CategoryRow[]>, done: string): Promise<boolean> {
     if (running.current) return false;
     running.current = true;
     setBusy(true);
     try {
-      setRows(await send());
+      setRows(orderedRows(await send()));
       notify.success(done);
       onChanged();
       return true;
@@ -125,10 +136,18 @@ export function CategoryManager({
         }
       >
         <p className="mb-3 text-sm text-neutral-600 dark:text-neutral-400">{NOTE}</p>
-        {!loaded && (
+        {!loaded && !loadFailed && (
           <p role="status" className="mb-2 text-sm text-neutral-500">
             Načítám…
           </p>
+        )}
+        {!loaded && loadFailed && (
+          <div role="alert" className="mb-2 flex min-h-11 items-center gap-3 text-sm text-red-700 dark:text-red-400">
+            <span>{MSG_LOAD_FAILED}</span>
+            <Button size="sm" variant="outline" onClick={() => setAttempt((n) => n + 1)}>
+              Zkusit znovu
+            </Button>
+          </div>
         )}
         {rows.length === 0 ? (
           <p className="py-6 text-center text-neutral-500">Zatím žádné kategorie.</p>

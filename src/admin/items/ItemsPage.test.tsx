@@ -5,6 +5,7 @@ import type { Item } from '../../shared/records';
 import type { ImportApi } from './importFlow';
 import { ItemsPage } from './ItemsPage';
 import type { PageFetch } from './itemsList';
+import type { ItemApi } from '../../catalog/itemEditor';
 
 afterEach(cleanup);
 
@@ -158,5 +159,53 @@ describe('the items page', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('lists hidden items too: a row opens the item editor, a hidden one can be brought back', async () => {
+    const shown = [
+      { ...item(1), name: 'Svařák', code: '00123', isActive: false },
+      { ...item(2), name: 'Limonáda', isActive: true },
+    ];
+    const pages = (): PageFetch => async () => ({ items: shown.map((i) => ({ ...i })), total: shown.length });
+    const itemClient: ItemApi = {
+      create: vi.fn(),
+      patch: vi.fn(async (id: string, body: object) => {
+        const at = shown.findIndex((i) => i.id === id);
+        shown[at] = { ...shown[at], ...body };
+        return shown[at];
+      }),
+    };
+    const notify = { success: vi.fn(), error: vi.fn(), warning: vi.fn() };
+    const onChanged = vi.fn();
+    render(
+      <ItemsPage
+        registerId="r1"
+        onChanged={onChanged}
+        client={{ importRows: vi.fn() }}
+        pages={pages}
+        notify={notify}
+        itemClient={itemClient}
+        editor={{ vatPayer: true, categoryNames: [], items: [] }}
+        confirm={vi.fn(async () => true)}
+      />,
+    );
+    const row = async (name: string) => (await dom.findByText(name)).closest('[role="listitem"]') as HTMLElement;
+    expect(within(await row('Svařák')).getByText('skryto')).toBeTruthy();
+    expect(within(await row('Limonáda')).queryByText('skryto')).toBeNull();
+
+    // the row opens the editor with the item's codes; a save changes it and the register reloads
+    fireEvent.click(within(await row('Limonáda')).getByTitle('Upravit položku'));
+    const d = dom.getByRole('dialog', { name: 'Upravit položku' });
+    fireEvent.change(within(d).getByLabelText('Kód / PLU (nepovinné)'), { target: { value: '77' } });
+    fireEvent.click(within(d).getByText('Uložit'));
+    await waitFor(() => expect(dom.queryByRole('dialog')).toBeNull());
+    expect(itemClient.patch).toHaveBeenCalledWith('i2', expect.objectContaining({ registerId: 'r1', code: '77', name: 'Limonáda' }));
+    expect(onChanged).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(within(await row('Svařák')).getByRole('button', { name: 'Vrátit do tily' }));
+    await waitFor(() => expect(notify.success).toHaveBeenCalledWith('Položka „Svařák“ je zpět v tile'));
+    expect(itemClient.patch).toHaveBeenLastCalledWith('i1', { registerId: 'r1', isActive: true });
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    await waitFor(async () => expect(within(await row('Svařák')).queryByText('skryto')).toBeNull());
   });
 });

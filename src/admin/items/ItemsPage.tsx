@@ -5,7 +5,10 @@ import { countPhrase, czechPlural } from '../../shared/czech';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import { FileUp, Search } from 'lucide-react';
 import { formatNumber } from '../../shared/money';
-import { Button, Input, toast } from '../../ui';
+import { Badge, Button, confirm as askUser, cx, Input, toast } from '../../ui';
+import type { Item } from '../../shared/records';
+import { ItemEditor } from '../../catalog/ItemEditor';
+import { editorCategoryNames, liveItemApi, restoredToast, restoreItem, saveFailureText, type ItemApi } from '../../catalog/itemEditor';
 import type { SettingsPageProps } from '../pageProps';
 import { ScaleSection } from '../weighed/ScaleSection';
 import { WeighedCodesSection } from '../weighed/WeighedCodesSection';
@@ -23,29 +26,80 @@ export interface PageNotify {
   warning(text: string): unknown;
 }
 
+/** What the item editor opened from the list is given of the register. */
+export interface EditorContext {
+  vatPayer: boolean;
+  /** Category names to suggest. */
+  categoryNames: readonly string[];
+  /** The register's items, for the deposit choice. */
+  items: readonly Item[];
+}
+
 export interface ItemsPageProps {
   registerId: string;
-  /** After an import, with the number of items created plus updated. */
+  /** After an import (with the number of items created plus updated) or a change of one item. */
   onChanged(count: number): void;
   client?: ImportApi;
   /** The items list's pages of a search; the server's by default. */
   pages?: (query: string) => PageFetch;
   notify?: PageNotify;
+  editor?: EditorContext;
+  itemClient?: ItemApi;
+  confirm?: (text: string) => Promise<boolean>;
 }
 
 /** The page as the settings menu shows it. */
 export function ItemsSettingsPage({ bootstrap, onChanged }: SettingsPageProps) {
-  return <ItemsPage registerId={bootstrap.register.id} onChanged={() => onChanged()} />;
+  const editor = useMemo(
+    () => ({ vatPayer: bootstrap.organization?.isVatPayer ?? false, categoryNames: editorCategoryNames(bootstrap), items: bootstrap.items ?? [] }),
+    [bootstrap],
+  );
+  return <ItemsPage registerId={bootstrap.register.id} onChanged={() => onChanged()} editor={editor} />;
 }
+
+const NO_EDITOR: EditorContext = { vatPayer: false, categoryNames: [], items: [] };
 
 const PREVIEW_ROWS = 200;
 
-export function ItemsPage({ registerId, onChanged, client = liveImportApi, pages = liveItemPages, notify = toast }: ItemsPageProps) {
+export function ItemsPage({
+  registerId,
+  onChanged,
+  client = liveImportApi,
+  pages = liveItemPages,
+  notify = toast,
+  editor = NO_EDITOR,
+  itemClient = liveItemApi,
+  confirm = askUser,
+}: ItemsPageProps) {
   const [preview, setPreview] = useState<PriceListPreview | null>(null);
   const [importing, setImporting] = useState(false);
   const [listVersion, setListVersion] = useState(0);
   const fileInput = useRef<HTMLInputElement>(null);
   const running = useRef(false);
+  const [editing, setEditing] = useState<Item | null>(null);
+  const [restoring, setRestoring] = useState<string | null>(null);
+
+  /** One item changed: the list is read again and the selling screen reloads its catalogue. */
+  function changed() {
+    setListVersion((v) => v + 1);
+    onChanged(1);
+  }
+
+  async function restore(item: Item) {
+    if (running.current) return;
+    running.current = true;
+    setRestoring(item.id);
+    try {
+      const saved = await restoreItem(itemClient, item, registerId);
+      notify.success(restoredToast(saved.item.name));
+      changed();
+    } catch (e) {
+      notify.error(saveFailureText(e));
+    } finally {
+      running.current = false;
+      setRestoring(null);
+    }
+  }
 
   async function onFile(e: ChangeEvent<HTMLInputElement>) {
     const file = e.target.files?.[0];
@@ -112,7 +166,8 @@ export function ItemsPage({ registerId, onChanged, client = liveImportApi, pages
           />
         </div>
         <p className="text-sm text-neutral-600 dark:text-neutral-400">
-          Sloupce: název, cena (s DPH), DPH, jednotka, kategorie, EAN — stačí název a cena. Položka se stejným názvem nebo EAN se jen aktualizuje.
+          Sloupce: název, cena (s DPH), DPH, jednotka, kategorie, EAN, kód (PLU) — stačí název a cena. Položka se stejným názvem, EAN nebo kódem se jen
+          aktualizuje.
         </p>
         {preview && <Preview preview={preview} importing={importing} onImport={() => void upload()} onCancel={() => setPreview(null)} />}
       </section>
@@ -120,7 +175,25 @@ export function ItemsPage({ registerId, onChanged, client = liveImportApi, pages
       <WeighedCodesSection />
       <ScaleSection />
 
-      <ItemsList key={listVersion} pages={pages} />
+      <ItemsList key={listVersion} pages={pages} onOpen={setEditing} restoring={restoring} onRestore={(item) => void restore(item)} />
+      {editing && (
+        <ItemEditor
+          item={editing}
+          barcode={null}
+          registerId={registerId}
+          vatPayer={editor.vatPayer}
+          categoryNames={editor.categoryNames}
+          defaultCategory={null}
+          items={editor.items}
+          services={{ notify, confirm }}
+          client={itemClient}
+          onClose={() => setEditing(null)}
+          onSaved={() => {
+            setEditing(null);
+            changed();
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -175,8 +248,17 @@ function Preview({ preview, importing, onImport, onCancel }: { preview: PriceLis
 
 const LIST_HEIGHT = 384;
 
-/** The catalogue's active items, searched on the server; only the rows in view are drawn. */
-function ItemsList({ pages }: { pages: (query: string) => PageFetch }) {
+interface ItemsListProps {
+  pages: (query: string) => PageFetch;
+  /** A row tapped: its item into the editor. */
+  onOpen(item: Item): void;
+  /** The id of the item being brought back, while it is. */
+  restoring: string | null;
+  onRestore(item: Item): void;
+}
+
+/** The catalogue's items, hidden ones too, searched on the server; only the rows in view are drawn. */
+function ItemsList({ pages, onOpen, restoring, onRestore }: ItemsListProps) {
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState('');
   const [scrollTop, setScrollTop] = useState(0);
@@ -212,12 +294,30 @@ function ItemsList({ pages }: { pages: (query: string) => PageFetch }) {
       >
         {item ? (
           <>
-            <span className="min-w-0 flex-1 truncate" data-ellipsis>
-              {item.name}
-              {item.category && <span className="text-neutral-500"> · {item.category}</span>}
-            </span>
-            <span className="text-neutral-500">{item.barcodes[0]?.code ?? ''}</span>
-            <span className="w-28 text-right tabular-nums">{`${formatNumber(item.price)} Kč/${item.unit}`}</span>
+            <button
+              type="button"
+              title="Upravit položku"
+              className={cx(
+                'flex h-full min-w-0 flex-1 items-center gap-2 rounded text-left hover:bg-neutral-50 dark:hover:bg-neutral-900',
+                item.isActive === false && 'text-neutral-500',
+              )}
+              onClick={() => onOpen(item)}
+            >
+              <span className="min-w-0 flex-1 truncate" data-ellipsis>
+                {item.name}
+                {item.category && <span className="text-neutral-500"> · {item.category}</span>}
+              </span>
+              <span className="text-neutral-500">{[item.code, item.barcodes[0]?.code].filter(Boolean).join(' · ')}</span>
+              <span className="w-28 text-right tabular-nums">{`${formatNumber(item.price)} Kč/${item.unit}`}</span>
+            </button>
+            {item.isActive === false && (
+              <>
+                <Badge>skryto</Badge>
+                <Button size="sm" variant="outline" loading={restoring === item.id} disabled={restoring !== null} onClick={() => onRestore(item)}>
+                  Vrátit do tily
+                </Button>
+              </>
+            )}
           </>
         ) : (
           <span className="text-neutral-400">…</span>
@@ -236,7 +336,7 @@ function ItemsList({ pages }: { pages: (query: string) => PageFetch }) {
         <Input
           type="search"
           value={typed}
-          placeholder="Hledat název nebo EAN…"
+          placeholder="Hledat název, kód nebo EAN…"
           aria-label="Hledat v položkách"
           className="pl-9"
           onChange={(e) => setTyped(e.target.value)}

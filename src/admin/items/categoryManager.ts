@@ -1,6 +1,6 @@
 // The category manager's rules: the rows and their captions, the edit form, the bodies of its
 // calls and the texts it shows. No React here; CategoryManager only draws these.
-import { czechPlural } from '../../shared/czech';
+import { czechCompare, czechPlural } from '../../shared/czech';
 import { call } from '../../core/api';
 import { isApiError, isNetworkError } from '../../core/apiErrors';
 import type { Category } from '../../shared/records';
@@ -50,16 +50,28 @@ export const NOTE =
 
 const asVat = (v: number | null | undefined): CategoryVat => (v === 0 || v === 12 || v === 21 ? v : null);
 
+const NO_ORDER = 10000;
+const orderOf = (r: CategoryRow) => (typeof r.sortOrder === 'number' && Number.isFinite(r.sortOrder) ? r.sortOrder : NO_ORDER);
+
+/** The rows as the tabs stand: by their order (10000 without one), then by name in Czech order. */
+export function orderedRows(rows: readonly CategoryRow[]): CategoryRow[] {
+  return [...rows].sort((a, b) => orderOf(a) - orderOf(b) || czechCompare(a.name, b.name));
+}
+
+export const MSG_LOAD_FAILED = 'Kategorie se nepodařilo načíst — bez nich je nelze měnit.';
+
 /** The rows of the list as the selling screen's `Bootstrap` gives them (counts come with the server's list). */
 export function rowsFromBootstrap(categories: readonly Category[]): CategoryRow[] {
-  return categories.map((c) => ({
-    name: c.name,
-    color: c.color || null,
-    vatRate: c.vatRate,
-    posHidden: c.posHidden,
-    posAddons: c.posAddons,
-    sortOrder: c.sortOrder,
-  }));
+  return orderedRows(
+    categories.map((c) => ({
+      name: c.name,
+      color: c.color || null,
+      vatRate: c.vatRate,
+      posHidden: c.posHidden,
+      posAddons: c.posAddons,
+      sortOrder: c.sortOrder,
+    })),
+  );
 }
 
 export function emptyForm(): CategoryForm {

@@ -22,7 +22,8 @@ export interface ItemPage {
 export type PageFetch = (offset: number, limit: number) => Promise<ItemPage>;
 
 export function liveItemPages(query: string): PageFetch {
-  return (offset, limit) => call('itemsList', { query: { q: query || undefined, offset: String(offset), limit: String(limit) } });
+  // the settings list every item, hidden ones too, so that one can be brought back
+  return (offset, limit) => call('itemsList', { query: { q: query || undefined, hidden: '1', offset: String(offset), limit: String(limit) } });
 }
 
 /**

@@ -106,6 +106,16 @@ describe('reading a price list', () => {
       ['Řádek 3: kód 123 už je na řádku 2'],
     ],
     [
+      'a "kód" or "PLU" column is the item’s own code, beside its EAN; 0123 and 123 are one code',
+      'Název;Cena;EAN;PLU\nSýr;320;8590001;00123\nŠunka;290;;0123\nSalám;250;;124',
+      [
+        { name: 'Sýr', price: 320, barcode: '8590001', code: '00123' },
+        { name: 'Salám', price: 250, code: '124' },
+      ],
+      ['Řádek 3: kód PLU 0123 už je na řádku 2'],
+    ],
+    ['the header "Kód" names the code too', 'Název;Cena;Kód\nSýr;320;123', [{ name: 'Sýr', price: 320, code: '123' }], []],
+    [
       'texts the back office would refuse are row errors',
       `Název;Cena;Jednotka\n${'x'.repeat(201)};1\nA;1;balení po 6\nB;1;ks\u0007`,
       [],

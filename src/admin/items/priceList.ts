@@ -7,6 +7,7 @@
 import Papa from 'papaparse';
 import { hasControlChars, IMPORT_LIMITS, ITEM_LIMITS, textLength } from '../../shared/limits';
 import { round2 } from '../../shared/money';
+import { itemCodeKey } from '../../shared/search';
 
 export type ImportVat = 0 | 12 | 21;
 
@@ -18,6 +19,8 @@ export interface ImportRow {
   unit?: string;
   category?: string;
   barcode?: string;
+  /** The item's own code (PLU), which a weighed label names. */
+  code?: string;
   posFavorite?: boolean;
 }
 
@@ -30,7 +33,7 @@ export interface PriceListPreview extends ParsedPriceList {
   label: string;
 }
 
-type Field = 'name' | 'price' | 'vatRate' | 'unit' | 'category' | 'barcode';
+type Field = 'name' | 'price' | 'vatRate' | 'unit' | 'category' | 'barcode' | 'code';
 
 const HEADER_NAMES: Record<Field, readonly string[]> = {
   name: ['nazev', 'název', 'name', 'polozka', 'položka', 'zbozi', 'zboží', 'název položky', 'název produktu', 'produkt', 'item name', 'product'],
@@ -38,13 +41,15 @@ const HEADER_NAMES: Record<Field, readonly string[]> = {
   vatRate: ['dph', 'sazba dph', 'vat', 'sazba', 'dph %', 'sazba dph (%)', 'daň', 'tax'],
   unit: ['jednotka', 'mj', 'unit', 'm.j.', 'měrná jednotka'],
   category: ['kategorie', 'skupina', 'category', 'skupina zboží', 'kategorie produktu'],
-  barcode: ['čárové kódy', 'ean kód', 'ean13', 'sku', 'ean', 'čárový kód', 'carovy kod', 'kod', 'kód', 'barcode', 'plu'],
+  barcode: ['čárové kódy', 'ean kód', 'ean13', 'sku', 'ean', 'čárový kód', 'carovy kod', 'barcode'],
+  // the item's own code, as a shop scale prints it on a weighed label
+  code: ['kod', 'kód', 'plu', 'kód položky', 'kod polozky', 'kód zboží', 'kod zbozi', 'kód plu'],
 };
 
 const FIELD_OF = new Map<string, Field>(Object.entries(HEADER_NAMES).flatMap(([field, names]) => names.map((n) => [n, field as Field] as const)));
 
 /** Columns of a file without a header, in order. */
-const PLAIN_ORDER: readonly Field[] = ['name', 'price', 'vatRate', 'unit', 'category', 'barcode'];
+const PLAIN_ORDER: readonly Field[] = ['name', 'price', 'vatRate', 'unit', 'category', 'barcode', 'code'];
 
 export const MSG_EMPTY = 'Soubor je prázdný';
 export const MSG_SPREADSHEET = 'Uložte tabulku z Excelu jako CSV (Soubor → Uložit jako → CSV UTF-8) a nahrajte ji znovu.';
@@ -125,17 +130,21 @@ function readRow(cells: readonly string[], cols: Record<Field, number>, name: st
   if (category) row.category = category;
   const barcode = (cellAt(cells, cols.barcode) ?? '').replace(/\s+/g, '');
   if (barcode) row.barcode = barcode;
+  const code = (cellAt(cells, cols.code) ?? '').replace(/\s+/g, '');
+  if (code) row.code = code;
   const problem =
     tooLong('název', row.name, ITEM_LIMITS.name) ??
     tooLong('jednotka', row.unit, IMPORT_LIMITS.unit) ??
     tooLong('kategorie', row.category, ITEM_LIMITS.category) ??
-    tooLong('kód', row.barcode, ITEM_LIMITS.barcode);
+    tooLong('EAN', row.barcode, ITEM_LIMITS.barcode) ??
+    tooLong('kód', row.code, ITEM_LIMITS.code);
   if (problem) return problem;
   if (
     hasControlChars(name) ||
     (row.unit && hasControlChars(row.unit)) ||
     (row.category && hasControlChars(row.category)) ||
-    (row.barcode && hasControlChars(row.barcode))
+    (row.barcode && hasControlChars(row.barcode)) ||
+    (row.code && hasControlChars(row.code))
   ) {
     return 'obsahuje nepovolený řídicí znak';
   }
@@ -183,7 +192,8 @@ export function parsePriceList(input: string): ParsedPriceList {
 
   const rows: ImportRow[] = [];
   const codeLine = new Map<string, number>();
-  const cols: Record<Field, number> = { name: -1, price: -1, vatRate: -1, unit: -1, category: -1, barcode: -1 };
+  const cols: Record<Field, number> = { name: -1, price: -1, vatRate: -1, unit: -1, category: -1, barcode: -1, code: -1 };
+  const itemCodeLine = new Map<string, number>();
   for (const [f, at] of column) cols[f] = at;
   for (let i = 0; i < data.length; i++) {
     const { cells, at } = data[i];
@@ -202,6 +212,16 @@ export function parsePriceList(input: string): ParsedPriceList {
         continue;
       }
       codeLine.set(problem.barcode, n);
+    }
+    if (problem.code) {
+      // 00123 and 123 are one code: a weighed label could not tell the two rows apart
+      const key = itemCodeKey(problem.code)!;
+      const first = itemCodeLine.get(key);
+      if (first !== undefined) {
+        errors.push(`Řádek ${n}: kód PLU ${problem.code} už je na řádku ${first}`);
+        continue;
+      }
+      itemCodeLine.set(key, n);
     }
     rows.push(problem);
   }

@@ -60,21 +60,24 @@ export const importRowSchema = Type.Object({
   unit: Type.Optional(Type.String({ minLength: 1, maxLength: IMPORT_LIMITS.unit })),
   category: Type.Optional(Type.String({ minLength: 1, maxLength: ITEM_LIMITS.category })),
   barcode: Type.Optional(Type.String({ minLength: 1, maxLength: ITEM_LIMITS.barcode })),
+  /** The item's own code (PLU). */
+  code: Type.Optional(Type.String({ minLength: 1, maxLength: ITEM_LIMITS.code })),
   posFavorite: Type.Optional(Type.Boolean()),
 });
 
 export const itemsImportBody = Type.Object({
   registerId: Type.String({ maxLength: 100 }),
-  /** "update": an item with the row's barcode, or else its name, is updated; "create": every row is a new item. */
+  /** "update": an item with the row's barcode, else its own code, or else its name, is updated; "create": every row is a new item. */
   mode: Type.Unsafe<'update' | 'create'>({ type: 'string', enum: ['update', 'create'] }),
   items: Type.Array(importRowSchema, { maxItems: IMPORT_LIMITS.rows }),
 });
 
 export const ItemsImportAnswer = Type.Object({ created: Type.Number(), updated: Type.Number(), errors: Type.Array(Type.String()) });
 
-/** A page of the items list: active items whose name or code holds every word of `q`, by name. */
+/** A page of the items list: active items (with `hidden` "1" hidden ones too) whose name or code holds every word of `q`, by name. */
 export const itemsListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
+  hidden: Type.Optional(Type.Unsafe<'1'>({ type: 'string', enum: ['1'] })),
   offset: Type.Optional(Type.String({ pattern: '^\\d{1,8}$' })),
   /** At most ITEM_PAGE_MAX. */
   limit: Type.Optional(Type.String({ pattern: '^\\d{1,4}$' })),

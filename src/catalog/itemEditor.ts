@@ -4,7 +4,8 @@
 import { call } from '../core/api';
 import { isApiError, isNetworkError, MSG_BAD_ANSWER } from '../core/apiErrors';
 import { formatNumber } from '../shared/money';
-import type { Item, VatRate } from '../shared/records';
+import { czechCompare } from '../shared/czech';
+import type { Bootstrap, Item, VatRate } from '../shared/records';
 import { ITEM_LIMITS, numberProblem, textProblem } from '../shared/limits';
 
 export const UNIT_SUGGESTIONS = ['ks', 'h', 'min', 'km', 'bal', 'kg', 'l', 'm'] as const;
@@ -25,6 +26,8 @@ export interface ItemForm {
   askPrice: boolean;
   posFavorite: boolean;
   barcode: string;
+  /** The item's own code (PLU), which a weighed label names. */
+  code: string;
   /** '' for none. */
   depositItemId: string;
 }
@@ -40,8 +43,9 @@ export interface ItemBody {
   askPrice: boolean;
   posFavorite: boolean;
   barcode: string | null;
+  code: string | null;
   depositItemId: string | null;
-  isActive?: false;
+  isActive?: boolean;
 }
 
 export interface FormStart {
@@ -65,6 +69,7 @@ export function startForm({ item, barcode, vatPayer, defaultCategory }: FormStar
       askPrice: item.askPrice,
       posFavorite: item.posFavorite ?? false,
       barcode: item.barcodes?.[0]?.code ?? '',
+      code: item.code ?? '',
       depositItemId: item.depositItemId ?? '',
     };
   }
@@ -78,6 +83,7 @@ export function startForm({ item, barcode, vatPayer, defaultCategory }: FormStar
     askPrice: false,
     posFavorite: true,
     barcode: barcode ?? '',
+    code: '',
     depositItemId: '',
   };
 }
@@ -106,10 +112,10 @@ export function parsePrice(text: string): number {
   return PLAIN_NUMBER.test(t) ? Number(t) : 0;
 }
 
-export type ItemFormProblems = Partial<Record<'name' | 'price' | 'unit' | 'category' | 'barcode', string>>;
+export type ItemFormProblems = Partial<Record<'name' | 'price' | 'unit' | 'category' | 'barcode' | 'code', string>>;
 
 /** What the server would refuse of the form, field by field (shown under each field). */
-export function formProblems(form: Partial<Pick<ItemForm, 'name' | 'price' | 'askPrice' | 'unit' | 'category' | 'barcode'>>): ItemFormProblems {
+export function formProblems(form: Partial<Pick<ItemForm, 'name' | 'price' | 'askPrice' | 'unit' | 'category' | 'barcode' | 'code'>>): ItemFormProblems {
   const out: ItemFormProblems = {};
   const text = (field: keyof ItemFormProblems, label: string, value: string | undefined, max: number) => {
     const p = value === undefined ? null : textProblem(label, value.trim(), max);
@@ -122,7 +128,8 @@ export function formProblems(form: Partial<Pick<ItemForm, 'name' | 'price' | 'as
   }
   text('unit', 'Jednotka', form.unit, ITEM_LIMITS.unit);
   text('category', 'Kategorie', form.category, ITEM_LIMITS.category);
-  text('barcode', 'Kód', form.barcode, ITEM_LIMITS.barcode);
+  text('barcode', 'EAN', form.barcode, ITEM_LIMITS.barcode);
+  text('code', 'Kód', form.code, ITEM_LIMITS.code);
   return out;
 }
 
@@ -144,10 +151,19 @@ export function itemBody(form: ItemForm, opts: { registerId: string; vatPayer: b
     posFavorite: form.posFavorite,
     // sent whatever the kind: a service made from a scanned code keeps the code
     barcode: form.barcode.trim() || null,
+    code: form.code.trim() || null,
     depositItemId: form.depositItemId || null,
   };
   if (opts.hide) body.isActive = false;
   return body;
+}
+
+/** Category names offered by the item editor: the register's and the items', distinct, Czech order. */
+export function editorCategoryNames(bootstrap: Pick<Bootstrap, 'categories' | 'items'>): string[] {
+  const names = new Set<string>();
+  for (const c of bootstrap.categories ?? []) if (c.name) names.add(c.name);
+  for (const i of bootstrap.items ?? []) if (i.category) names.add(i.category);
+  return [...names].sort(czechCompare);
 }
 
 export interface DepositChoice {
@@ -192,7 +208,8 @@ export function savedFromAnswer(answer: unknown, editing: Item | null, hiding: b
 /** The item calls of the route table. */
 export interface ItemApi {
   create(body: ItemBody): Promise<unknown>;
-  patch(id: string, body: ItemBody): Promise<unknown>;
+  /** Only the fields sent change. */
+  patch(id: string, body: Partial<ItemBody> & { registerId: string }): Promise<unknown>;
 }
 
 export const liveItemApi: ItemApi = {
@@ -205,6 +222,13 @@ export async function saveItem(client: ItemApi, editing: Item | null, body: Item
   const answer = editing ? await client.patch(editing.id, body) : await client.create(body);
   return savedFromAnswer(answer, editing, body.isActive === false);
 }
+
+/** A hidden item back on sale: only its state changes, the answer is the item as it now is. */
+export async function restoreItem(client: ItemApi, item: Item, registerId: string): Promise<SavedItem> {
+  return savedFromAnswer(await client.patch(item.id, { registerId, isActive: true }), item, false);
+}
+
+export const restoredToast = (name: string) => `Položka „${name}“ je zpět v tile`;
 
 export const OFFLINE_SAVE_TEXT = 'Položku teď nelze uložit — pokladna se nespojí se serverem. Vyplněné údaje zůstávají, zkuste to znovu, až bude připojení.';
 

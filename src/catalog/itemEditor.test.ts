@@ -13,7 +13,7 @@ import {
   startForm,
   type ItemForm,
 } from './itemEditor';
-import { testItem } from './testing/screenFixture';
+import { testItem } from '../pos/testing/screenFixture';
 
 const form = (over: Partial<ItemForm> = {}): ItemForm => ({
   ...startForm({ item: null, barcode: null, vatPayer: true, defaultCategory: null }),
@@ -75,6 +75,7 @@ describe('starting values', () => {
       askPrice: false,
       posFavorite: true,
       barcode: '8594000000028',
+      code: '',
       depositItemId: '',
     });
     expect(startForm({ item: null, barcode: null, vatPayer: false, defaultCategory: null })).toMatchObject({ vatRate: 0, category: '', barcode: '' });
@@ -93,6 +94,7 @@ describe('starting values', () => {
         { code: '222', quantity: '6' },
       ],
       depositItemId: 'dep',
+      code: '00123',
     });
     expect(startForm({ item, barcode: null, vatPayer: true, defaultCategory: 'Jiné' })).toEqual({
       name: 'Šampon',
@@ -104,6 +106,7 @@ describe('starting values', () => {
       askPrice: false,
       posFavorite: false,
       barcode: '111',
+      code: '00123',
       depositItemId: 'dep',
     });
     const asked = testItem('y', { askPrice: true, price: 30, posFavorite: undefined as unknown as boolean, category: null });
@@ -113,7 +116,7 @@ describe('starting values', () => {
 
 describe('item body', () => {
   it('trims, fills the unit, empties to null, sends the price as a number', () => {
-    const body = itemBody(form({ name: ' Střih ', price: '12,50', unit: '  ', category: ' ', barcode: ' 123 ', vatRate: 12 }), {
+    const body = itemBody(form({ name: ' Střih ', price: '12,50', unit: '  ', category: ' ', barcode: ' 123 ', code: ' ', vatRate: 12 }), {
       registerId: 'r1',
       vatPayer: true,
     });
@@ -128,6 +131,7 @@ describe('item body', () => {
       askPrice: false,
       posFavorite: true,
       barcode: '123',
+      code: null,
       depositItemId: null,
     });
     expect('isActive' in body).toBe(false);
@@ -137,6 +141,7 @@ describe('item body', () => {
     ['a non-payer always sends rate 0', { vatRate: 21 }, { vatPayer: false }, { vatRate: 0 }],
     ['a price asked at the sale goes as 0', { askPrice: true, price: '' }, {}, { price: 0, askPrice: true }],
     ['a service keeps its scanned code', { trackStock: false, barcode: '8594000000028' }, {}, { trackStock: false, barcode: '8594000000028' }],
+    ['a service keeps its own code, trimmed, as typed', { trackStock: false, code: ' 00123 ' }, {}, { trackStock: false, code: '00123' }],
     ['hiding adds isActive false', { depositItemId: 'dep' }, { hide: true }, { isActive: false, depositItemId: 'dep' }],
   ])('%s', (_, over, opts, expected) => {
     expect(itemBody(form(over), { registerId: 'r1', vatPayer: true, ...opts })).toMatchObject(expected);
