@@ -32,12 +32,15 @@ function entryModules(entry: string): Set<string> {
 describe('the entry of the start page', () => {
   const entry = entryModules('src/app/main.tsx');
 
-  it.each(['src/session/EmailSignIn.tsx', 'src/session/RegistrationForm.tsx', 'src/session/RegisterChooser.tsx', 'src/session/demo.ts', 'src/pos/SellingScreen.tsx'])(
-    'leaves %s to a chunk loaded on demand',
-    (file) => {
-      expect(entry.has(file)).toBe(false);
-    },
-  );
+  it.each([
+    'src/session/EmailSignIn.tsx',
+    'src/session/RegistrationForm.tsx',
+    'src/session/RegisterChooser.tsx',
+    'src/session/demo.ts',
+    'src/pos/SellingScreen.tsx',
+  ])('leaves %s to a chunk loaded on demand', (file) => {
+    expect(entry.has(file)).toBe(false);
+  });
 
   it('still holds the router it starts', () => {
     expect(entry.has('src/session/SessionRouter.tsx')).toBe(true);
