@@ -10,6 +10,7 @@ import { addItem, firstPage, launch, median, profileDir, registerCompany, round2
 import type { BenchResult } from './run';
 
 const ITEM = 'Chléb offline';
+export const BUDGET_RATIO = 3;
 
 // Notes the first frame at which the selling screen shows the item tile and the empty cart.
 const READY_WATCH = `(() => {
@@ -115,7 +116,8 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
         baseline,
         baselineName: 'blank start page from the same service worker',
         ratio: value / baseline,
-        target: 'ratio reported, no budget',
+        ok: value / baseline <= BUDGET_RATIO,
+        target: `ratio ≤ ${BUDGET_RATIO}`,
         detail: `median of ${rounds} browser starts each, alternating; per-start ratios median ${median(ratios).toFixed(2)}; app ${app.map(round2).join(', ')} ms`,
       },
     ];

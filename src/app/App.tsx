@@ -5,13 +5,28 @@ import { loadModule, type MigrationModule, type SessionModules } from '../sessio
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
 import { createSessionController, SessionRouter } from '../session/SessionRouter';
 import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIns';
-import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult } from '../session/startup';
+import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, startLoads, type GateResult } from '../session/startup';
+import { sessionKeys } from '../session/sessionKeys';
 import type { AppServices } from './compose';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
-/** Runs the migration gate and re-attaches a running demonstration before anything is shown. */
+function storedSession(): { demo: boolean; registerId: string | null } | null {
+  try {
+    return sessionKeys.load();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs the migration gate and re-attaches a running demonstration before anything is shown. The
+ * demonstration's code is loaded only when one runs; a stored register's selling screen starts
+ * loading at once, beside the gate, instead of after the router has decided.
+ */
 async function boot(modules: SessionModules): Promise<Boot> {
+  const loads = startLoads(storedSession(), isDisplayHash(window.location.hash));
+  if (loads.sellingScreen) void loadModule(modules.sellingScreen).catch(() => undefined);
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
   try {
@@ -21,11 +36,13 @@ async function boot(modules: SessionModules): Promise<Boot> {
     gate = null;
   }
   if (gate === 'redirecting') return { kind: 'redirecting' };
-  try {
-    // A window reloaded during the demonstration must keep answering locally before the first call.
-    (await loadModule(modules.demo))?.installDemoIfActive?.();
-  } catch {
-    /* the router then starts signed out of the demonstration's server */
+  if (loads.demo) {
+    try {
+      // A window reloaded during the demonstration must keep answering locally before the first call.
+      (await loadModule(modules.demo))?.installDemoIfActive?.();
+    } catch {
+      /* the router then starts signed out of the demonstration's server */
+    }
   }
   return { kind: 'ready', gate, migration };
 }

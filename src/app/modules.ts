@@ -10,4 +10,5 @@ export const sessionModules: SessionModules = {
   demoStrip: async () => (await import('../session/DemoStrip')).DemoStrip,
   receiptPage: async () => (await import('../print/receipt/PublicReceiptPage')).PublicReceiptPage,
   customerDisplay: async () => (await import('../print/display/CustomerDisplay')).CustomerDisplay,
+  signIn: () => import('../session/signInScreens'),
 };

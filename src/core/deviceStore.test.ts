@@ -1,6 +1,7 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  addNew,
   all,
   configureDeviceStore,
   del,
@@ -56,6 +57,48 @@ describe('device store operations', () => {
       }),
     ).rejects.toThrow('boom');
     expect(await get('sales', 'a')).toBeUndefined();
+  });
+});
+
+describe('new records in one write', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const sale = { clientId: 'n1', total: 49 };
+  const entry = { type: 'sale', clientId: 'n1' };
+
+  it('writes them in one transaction it commits itself, reading nothing', async () => {
+    const commit = vi.spyOn(IDBTransaction.prototype, 'commit');
+    const reads = vi.spyOn(IDBObjectStore.prototype, 'get');
+    expect(
+      await addNew([
+        { store: 'sales', key: 'n1', value: sale },
+        { store: 'outbox', key: 'n1', value: entry },
+      ]),
+    ).toBe(true);
+    expect(commit).toHaveBeenCalledTimes(1);
+    expect(reads).not.toHaveBeenCalled();
+    expect([await get('sales', 'n1'), await get('outbox', 'n1')]).toEqual([sale, entry]);
+  });
+
+  it('a key that holds a record already: nothing is written, neither record, and the answer says so', async () => {
+    await set('outbox', 'n1', { type: 'sale', clientId: 'n1', old: true });
+    expect(
+      await addNew([
+        { store: 'sales', key: 'n1', value: sale },
+        { store: 'outbox', key: 'n1', value: entry },
+      ]),
+    ).toBe(false);
+    expect(await get('sales', 'n1')).toBeUndefined();
+    expect(await get('outbox', 'n1')).toEqual({ type: 'sale', clientId: 'n1', old: true });
+  });
+
+  it('a record the engine cannot take fails the write and leaves the other one out too', async () => {
+    await expect(
+      addNew([
+        { store: 'sales', key: 'n1', value: sale },
+        { store: 'outbox', key: 'n1', value: { ...entry, bad: () => 1 } },
+      ]),
+    ).rejects.toThrow();
+    expect(await get('sales', 'n1')).toBeUndefined();
   });
 });
 

@@ -17,6 +17,9 @@
  *                                     at most `limit` of those `where` accepts
  *   count(store, index, range)      → how many records an index range holds
  *   update(store, key, change)      → read-modify-write; change returns undefined = write nothing
+ *   addNew(records)                 → insert records under keys that must be free, in one write
+ *                                     transaction committed at once; false (nothing written) when
+ *                                     a key is taken
  *   transaction(stores, mode, step) → run several reads/writes over several stores in one
  *                                     transaction; `step` may only await the given accessors
  *   openDeviceDb()                  → the shared connection (opened on first use)
@@ -334,6 +337,72 @@ export async function transaction<T>(stores: StoreName | StoreName[], mode: 'rea
     if (failure) throw errorOf(failure, MSG_WRITE_FAILED);
     return result;
   }
+}
+
+/** A record for `addNew`: written under `key`, which must not hold a record yet. */
+export interface NewRecord {
+  store: StoreName;
+  key: string;
+  value: unknown;
+}
+
+class WriteRefused extends Error {
+  constructor(readonly cause: unknown) {
+    super('write refused');
+  }
+}
+
+const isKeyTaken = (e: unknown) => !!e && typeof e === 'object' && (e as { name?: string }).name === 'ConstraintError';
+
+/**
+ * Writes records that are new (a sale and its outbox entry at completion) in one write-only
+ * transaction, committed at once: nothing is read, so the engine commits without waiting for
+ * this page to come back to it, however busy drawing keeps the page. The transaction is opened
+ * before this returns when the connection is open. Answers false, having written nothing, when
+ * any key already holds a record — the caller then takes the read-and-correct way.
+ */
+export function addNew(records: readonly NewRecord[]): Promise<boolean> {
+  const names = [...new Set(records.map((r) => r.store))];
+  const versions = config.records;
+  const write = (db: IDBPDatabase): Promise<boolean> => {
+    const tx = db.transaction(names, 'readwrite') as unknown as AnyTx;
+    try {
+      for (const r of records) {
+        // A taken key fails its request and aborts the whole transaction; the answer comes from `done`.
+        tx.objectStore(r.store).add!(stamped(versions[r.store], r.value), r.key).catch(() => undefined);
+      }
+    } catch (e) {
+      // A record the engine cannot take (it cannot be cloned): none of them is written.
+      tx.done.catch(() => undefined);
+      tx.abort();
+      throw new WriteRefused(e);
+    }
+    // Engines without an explicit commit commit once the page is idle, as before.
+    if (typeof tx.commit === 'function') tx.commit();
+    return tx.done.then(
+      () => true,
+      (e) => {
+        const failure = tx.error ?? e;
+        if (isKeyTaken(failure)) return false;
+        throw errorOf(failure, MSG_WRITE_FAILED);
+      },
+    );
+  };
+  const attempt = (db: IDBPDatabase, first: boolean): Promise<boolean> => {
+    try {
+      return write(db);
+    } catch (e) {
+      if (e instanceof WriteRefused) return Promise.reject(errorOf(e.cause, MSG_WRITE_FAILED));
+      if (first && isClosedConnection(e)) {
+        forget(db);
+        return openDeviceDb().then((again) => attempt(again, false));
+      }
+      return Promise.reject(errorOf(e, MSG_WRITE_FAILED));
+    }
+  };
+  // An open connection is used at once, so the write starts inside the paying tap.
+  if (current) return attempt(current, true);
+  return openDeviceDb().then((db) => attempt(db, true));
 }
 
 export function get<T = unknown>(store: StoreName, key: string): Promise<T | undefined> {

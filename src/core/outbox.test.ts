@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as deviceStore from './deviceStore';
 import { configureDeviceStore, resetDeviceStore } from './deviceStore';
 import { AUTH_WAIT_MSG, SERVER_ERROR_LIMIT, createOutbox, refusedForNowMessage, type OutboxEntry } from './outbox';
@@ -53,6 +53,21 @@ describe('submitSaleWithOutcome', () => {
     await deviceStore.update<Sale>('sales', queued.clientId, (s) => s && { ...s, stornoNumber: 'U-25000099' });
     const again = await o.submitSaleWithOutcome(queued);
     expect(again.sale.stornoNumber).toBe('U-25000099');
+  });
+
+  it('a new sale is stored by one write it commits itself, reading nothing before it is kept', async () => {
+    const commits = vi.spyOn(IDBTransaction.prototype, 'commit');
+    const reads = vi.spyOn(IDBObjectStore.prototype, 'get');
+    let readsWhenKept = -1;
+    try {
+      const sale = makeSale();
+      await win().submitSaleWithOutcome(sale, { onStored: () => (readsWhenKept = reads.mock.calls.length) });
+      expect(readsWhenKept).toBe(0);
+      expect(commits).toHaveBeenCalledTimes(1);
+      expect(await stored(sale.clientId)).toMatchObject({ sync: 'synced' });
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('a resubmitted synced sale leaves the stored sale and the empty queue as they were', async () => {
@@ -337,7 +352,7 @@ describe('waiting records', () => {
 describe('rescueSale', () => {
   function failingStore(): typeof deviceStore {
     const boom = () => Promise.reject(new Error('Zápis do zařízení se nepodařil (IndexedDB)'));
-    return { ...deviceStore, transaction: boom, set: boom, update: boom } as typeof deviceStore;
+    return { ...deviceStore, transaction: boom, addNew: boom, set: boom, update: boom } as typeof deviceStore;
   }
 
   it('writes a backup copy that the next run restores and sends', async () => {
@@ -371,7 +386,8 @@ describe('rescueSale', () => {
 
 describe('a window that goes away before the device database commits', () => {
   // A reload aborts every transaction not yet committed; this store stands for that window.
-  const goneStore = () => ({ ...deviceStore, transaction: () => new Promise<never>(() => {}) }) as typeof deviceStore;
+  const goneStore = () =>
+    ({ ...deviceStore, transaction: () => new Promise<never>(() => {}), addNew: () => new Promise<never>(() => {}) }) as typeof deviceStore;
 
   it('leaves a copy from the moment the submission is handed over, which the next window stores and sends once', async () => {
     const sale = makeSale();
@@ -403,7 +419,8 @@ describe('a window that goes away before the device database commits', () => {
   });
 
   it('a database that refuses the sale leaves the copy as its backup', async () => {
-    const failing = { ...deviceStore, transaction: () => Promise.reject(new Error('Zápis do zařízení se nepodařil (IndexedDB)')) } as typeof deviceStore;
+    const refuse = () => Promise.reject(new Error('Zápis do zařízení se nepodařil (IndexedDB)'));
+    const failing = { ...deviceStore, transaction: refuse, addNew: refuse } as typeof deviceStore;
     const o = createOutbox(device.deps(server, failing));
     const sale = makeSale();
     await expect(o.submitSaleWithOutcome(sale)).rejects.toThrow('Zápis do zařízení');

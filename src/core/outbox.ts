@@ -94,40 +94,19 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     try {
       // The sale and its outbox entry are written together, before anything goes to the network.
       const token = deps.storedToken();
-      // A new sale is the usual case, so its writes go in with the reads instead of after their
-      // answer: the transaction then needs this window only once more, however busy drawing the
-      // next customer keeps it. What the reads find is put back in the same transaction.
       const id = sale.clientId;
-      // Kept in the local settings before this returns (the caller shows the sale as done at
-      // once) until the transaction below has committed: a window reloaded in between keeps it.
+      // A new sale is the usual case: both records go in blind, in a write transaction opened
+      // here, inside the paying tap, and committed at once, so the engine commits without waiting
+      // for this window to finish drawing. Only when the id is taken already (a sale sent again,
+      // a newer build's record) does the read-and-correct transaction below decide.
+      const first = deps.store.addNew([
+        { store: 'sales', key: id, value: sale },
+        { store: 'outbox', key: id, value: firstEntry(sale, token) },
+      ]);
+      // Kept in the local settings before this returns until the transaction has committed: a
+      // window reloaded in between keeps it.
       const copied = writePendingCopy(ctx, sale, token);
-      const kept = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
-        const [stored, oldEntry] = await Promise.all([
-          t.get<Sale>('sales', id),
-          t.get<OutboxEntry>('outbox', id),
-          t.set('sales', id, sale),
-          t.set('outbox', id, firstEntry(sale, token)),
-        ]);
-        if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', oldEntry)) {
-          // A newer build keeps a record under this id: put back exactly what it wrote.
-          if (stored === undefined) await t.del('sales', id);
-          else await t.set('sales', id, stored);
-          if (oldEntry === undefined) await t.del('outbox', id);
-          else await t.set('outbox', id, oldEntry);
-          return null;
-        }
-        if (stored?.sync === 'synced') {
-          await t.set('sales', id, stored);
-          if (oldEntry === undefined) await t.del('outbox', id);
-          else await t.set('outbox', id, oldEntry);
-          return stored;
-        }
-        if (!stored?.stornoNumber) return sale;
-        const next: Sale = { ...sale, stornoNumber: stored.stornoNumber };
-        await t.set('sales', id, next);
-        await t.set('outbox', id, firstEntry(next, token));
-        return next;
-      });
+      const kept = (await first) ? sale : await readAndCorrect(sale, token);
       // A failed transaction leaves the copy: it is the backup the rescue path relies on.
       if (copied) dropPendingCopy(ctx, id);
       if (kept === null) return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
@@ -158,6 +137,41 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } finally {
       ctx.busy.delete(sale.clientId);
     }
+  }
+
+  /**
+   * A sale whose id the device database holds already: what is stored decides. The writes go in
+   * with the reads, and what the reads find is put back in the same transaction.
+   */
+  function readAndCorrect(sale: Sale, token: string | null): Promise<Sale | null> {
+    const id = sale.clientId;
+    return deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+      const [stored, oldEntry] = await Promise.all([
+        t.get<Sale>('sales', id),
+        t.get<OutboxEntry>('outbox', id),
+        t.set('sales', id, sale),
+        t.set('outbox', id, firstEntry(sale, token)),
+      ]);
+      if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', oldEntry)) {
+        // A newer build keeps a record under this id: put back exactly what it wrote.
+        if (stored === undefined) await t.del('sales', id);
+        else await t.set('sales', id, stored);
+        if (oldEntry === undefined) await t.del('outbox', id);
+        else await t.set('outbox', id, oldEntry);
+        return null;
+      }
+      if (stored?.sync === 'synced') {
+        await t.set('sales', id, stored);
+        if (oldEntry === undefined) await t.del('outbox', id);
+        else await t.set('outbox', id, oldEntry);
+        return stored;
+      }
+      if (!stored?.stornoNumber) return sale;
+      const next: Sale = { ...sale, stornoNumber: stored.stornoNumber };
+      await t.set('sales', id, next);
+      await t.set('outbox', id, firstEntry(next, token));
+      return next;
+    });
   }
 
   async function sendFirst(entry: OutboxEntry): Promise<void> {

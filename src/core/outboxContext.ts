@@ -12,7 +12,7 @@ import type { RescueCopy } from './settings';
 import type { Sale } from './records';
 import type { SyncResult } from './outboxTypes';
 
-export type DeviceStoreLike = Pick<typeof deviceStore, 'get' | 'set' | 'del' | 'all' | 'select' | 'update' | 'transaction'>;
+export type DeviceStoreLike = Pick<typeof deviceStore, 'get' | 'set' | 'del' | 'all' | 'select' | 'update' | 'transaction' | 'addNew'>;
 
 export type ServerCall = (method: HttpMethod, path: string, body: unknown, timeoutMs: number, token: string | null) => Promise<unknown>;
 

@@ -137,7 +137,12 @@ export function createCartKeeper(store: Store<SaleScreenState>, registerId: stri
     seen = null;
   }
 
-  return { begin, discard, stop, flush: write };
+  /** The cart is paid (the screen empties it a moment later): its kept copy goes now. */
+  function forget(): void {
+    if (keeping && !ended) remove();
+  }
+
+  return { begin, discard, stop, forget, flush: write };
 }
 
 export type CartKeeper = ReturnType<typeof createCartKeeper>;

@@ -14,7 +14,7 @@ import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { cashierToken, makeDevice } from '../core/testing/outboxKit';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { afterSaleStatus } from './afterSaleStatus';
-import { createCompletion, type CompletionDeps } from './completion';
+import { createCompletion, RETRY_UNSAVED_MS, type CompletionDeps } from './completion';
 import { MSG_BAD_PAYMENT, notCompletedText, paidProblem, saleLineOf } from './completionSale';
 import { vatRecap } from '../shared/money';
 import { createUnloadGuard } from './completionUnloadGuard';
@@ -84,12 +84,17 @@ function fakeOutbox() {
   const o = {
     calls,
     storeFails: null as Error | null,
+    /** Set: the device database has not answered yet; `commit()` lets it. */
+    held: null as (() => void) | null,
+    holdStore: false,
+    commit: () => o.held?.(),
     rescue: [] as (RescueOutcome | Error)[],
     unsaved: [] as Sale[][],
     submitSaleWithOutcome: vi.fn((sale: Sale, hooks?: SubmitHooks) => {
       calls.push(sale);
       if (o.storeFails) return Promise.reject(o.storeFails);
-      hooks?.onStored?.(sale);
+      if (o.holdStore) o.held = () => hooks?.onStored?.(sale);
+      else hooks?.onStored?.(sale);
       return new Promise<SubmitResult>((r) => (answer = r));
     }),
     rescueSale: vi.fn(async () => {
@@ -165,7 +170,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the sale built at completion', () => {
-  it('carries totals, recapitulation, number, cashier, customer and approval, and empties the screen at once', async () => {
+  it('carries totals, recapitulation, number, cashier, customer and approval, and empties the screen once the sale is stored', async () => {
     const tab = { id: 't1', name: 'Stůl 4' } as TableTab;
     const h = setup({
       state: {
@@ -178,7 +183,10 @@ describe('the sale built at completion', () => {
       },
     });
     const run = h.completion.run(h.screen, cash230)!;
-    // Nothing has been awaited yet: the screen is ready for the next customer.
+    // The tap has handed the sale to the device database; the screen waits for its commit, so
+    // drawing does not hold the commit back.
+    expect(h.screen.getState()).toMatchObject({ paymentMode: 'CASH', tableTab: tab, doneSale: null });
+    await run.kept;
     const s = h.screen.getState();
     expect(s).toMatchObject({ cart: [], partner: null, approval: null, tableTab: null, paymentMode: null, search: '', doneSale: run.sale });
     expect(h.numbers).toHaveBeenCalledWith('r1', 'U-', new Date(h.clock.t));
@@ -228,11 +236,14 @@ describe('the sale built at completion', () => {
     expect(saleLineOf(plain)).toBe(plain);
   });
 
-  it('gives two quick sales consecutive numbers from the device counter while the first is still being stored', () => {
+  it('gives two quick sales consecutive numbers from the device counter while the first is still being stored', async () => {
     realNumbering = true;
     localStorage.clear();
-    const h = setup({ deps: { nextNumber } });
+    const h = setup({ deps: { nextNumber, showWithinMs: 5 } });
+    h.outbox.holdStore = true;
     const first = h.completion.run(h.screen, cash230)!;
+    // A slow device database holds the panel back only a moment.
+    await vi.waitFor(() => expect(h.screen.getState().doneSale?.clientId).toBe(first.sale.clientId));
     h.store.set({ cart: [beer(1)] });
     const second = h.completion.run(h.screen, { payments: [{ method: 'CARD', amount: 100, terminal: 'manual', reference: null }], rounding: 0 })!;
     expect([first.sale.number, second.sale.number]).toEqual(['U-26000001', 'U-26000002']);
@@ -299,9 +310,14 @@ describe('bad input makes no sale', () => {
     expect(h.notes).toEqual([['error', notCompletedText(problem), { duration: 15000 }]]);
   });
 
-  it('stops quietly without register data or with an empty cart (a second paid report)', () => {
+  it('stops quietly without register data or with an empty cart (a second paid report)', async () => {
     const h = setup();
-    h.completion.run(h.screen, cash230);
+    h.outbox.holdStore = true;
+    const first = h.completion.run(h.screen, cash230)!;
+    // The second tap lands while the first sale is still being stored and the cart still shows.
+    expect(h.completion.run(h.screen, cash230)).toBeNull();
+    h.outbox.commit();
+    await first.kept;
     expect(h.completion.run(h.screen, cash230)).toBeNull();
     expect(h.outbox.calls).toHaveLength(1);
     h.store.set({ bootstrap: null, cart: [beer()] });
@@ -336,6 +352,7 @@ describe('submission in the background', () => {
   it('leaves a panel that already shows the next sale alone', async () => {
     const h = setup();
     const run = h.completion.run(h.screen, cash230)!;
+    await run.kept;
     h.screen.afterSale.close();
     h.outbox.answer({ sale: { ...run.sale, sync: 'synced' }, outcome: 'synced' });
     await run.finished;
@@ -446,11 +463,11 @@ describe('drawer, vouchers, receipt and table tab', () => {
     ['cash with the drawer set to cash', cash230, true, true],
     ['cash with the drawer set to never', cash230, false, false],
     ['card only', card, true, false],
-  ])('%s', (_n, paid, onCash, opens) => {
+  ])('%s', async (_n, paid, onCash, opens) => {
     const open = vi.fn(async () => null);
     const h = setup();
     h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, openCashDrawer: open, drawerOnCash: () => onCash });
-    h.completion.run(h.screen, paid);
+    await h.completion.run(h.screen, paid)!.kept;
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
@@ -515,24 +532,36 @@ describe('with the real outbox', () => {
   });
 });
 
-describe('a reload while the after-sale panel shows', () => {
+describe('a reload while the sale is being stored', () => {
   beforeEach(() => configureDeviceStore({ factory: new IDBFactory() }));
   afterEach(() => resetDeviceStore());
 
-  it('loses nothing: the sale shown is kept before the click ends, and the next window sends it once', async () => {
+  it('loses nothing: the sale is kept before the click ends, the paid cart does not come back, and the next window sends it once', async () => {
     const server = new FakeBackOffice();
     const device = makeDevice(cashierToken('c7', 1));
     // The reloaded window's database never commits what it had in hand.
-    const gone = { ...deviceStore, transaction: () => new Promise<never>(() => {}) } as typeof deviceStore;
-    const h = setup();
-    h.completion = createCompletion({ outbox: createOutbox(device.deps(server, gone)), nextNumber: h.numbers });
-    const run = h.completion.run(h.screen, cash230)!;
-    expect(h.screen.getState().doneSale?.clientId).toBe(run.sale.clientId);
+    const never = () => new Promise<never>(() => {});
+    const gone = { ...deviceStore, transaction: never, addNew: never } as typeof deviceStore;
+    const h = setup({ deps: { showWithinMs: 5 } });
+    const drafts = new Map<string, unknown>();
+    const { screen } = createSaleScreenWithStore(h.screen.inputs, {
+      ...h.deps,
+      drafts: { read: (r) => drafts.get(r), write: (r, v) => void drafts.set(r, v), remove: (r) => void drafts.delete(r), setAside: () => {} },
+    });
+    await screen.register.reloadBootstrap();
+    screen.cart.setCart([beer(2), tea()]);
+    await Promise.resolve();
+    expect(drafts.has('r1')).toBe(true);
+    h.completion = createCompletion({ outbox: createOutbox(device.deps(server, gone)), nextNumber: h.numbers, showWithinMs: 5 });
+    const run = h.completion.run(screen, cash230)!;
+    expect(drafts.has('r1')).toBe(false);
 
     const next = createOutbox(device.deps(server));
     expect(await next.syncOutbox()).toMatchObject({ sent: 1, left: 0 });
     expect(server.posts.map((p) => p.clientId)).toEqual([run.sale.clientId]);
     expect(await deviceStore.get<Sale>('sales', run.sale.clientId)).toMatchObject({ sync: 'synced', total: 230 });
+    // A database that never answers holds the panel back only a moment.
+    await vi.waitFor(() => expect(screen.getState().doneSale?.clientId).toBe(run.sale.clientId));
   });
 });
 
@@ -541,11 +570,14 @@ describe('the panel on the screen', () => {
   const mount = (screen: SaleScreen, receipts?: AfterSaleReceipts) =>
     render(createElement(SaleScreenContext.Provider, { value: screen }, createElement(AfterSalePanel, { receipts })));
 
-  it('shows the sale at once as waiting, then the EET state the answer brought', async () => {
+  it('shows the sale as waiting once stored, then the EET state the answer brought', async () => {
     const h = setup();
     mount(h.screen);
     let run: ReturnType<typeof h.completion.run>;
-    act(() => void (run = h.completion.run(h.screen, cash230)));
+    await act(async () => {
+      run = h.completion.run(h.screen, cash230);
+      await run!.kept;
+    });
     expect(view.getByText('Offline — EET se odešle po připojení')).toBeTruthy();
     expect(view.getByTestId('after-sale-change').textContent).toBe('270,00\u00a0Kč');
     await act(async () => {
@@ -589,7 +621,7 @@ describe('the panel on the screen', () => {
     const h = setup();
     // The next attempt runs when the test lets it, not when a busy machine's clock says so.
     const attempts: (() => void)[] = [];
-    h.deps.timers.setTimeout = (f: () => void) => (attempts.push(f), 0);
+    h.deps.timers.setTimeout = (f: () => void, ms: number) => (ms === RETRY_UNSAVED_MS && attempts.push(f), 0);
     h.outbox.storeFails = new Error('disk');
     h.outbox.rescue = [{ saved: false, message: 'Prodejka U-26000001 zatím NENÍ uložená — zařízení odmítá zápis.' }];
     h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers });

@@ -9,7 +9,7 @@
 import { isNetworkError } from '../core/apiErrors';
 import type { Outbox } from '../core/outbox';
 import { AUTH_WAIT_MSG, unsavedMessage, type SubmitResult } from '../core/outboxTypes';
-import type { Bootstrap, Organization } from '../shared/records';
+import type { Bootstrap, Organization, SaleLine } from '../shared/records';
 import type { Sale } from '../core/records';
 import { markNotSaved, markSaved } from './afterSaleStatus';
 import { buildSale, lowerStock, notCompletedText, paidProblem, saleProblemBeforeNumber, type SaleInput } from './completionSale';
@@ -40,6 +40,8 @@ export interface CompletionDeps {
   removeTableTab?(tab: TableTab, paidByClientId: string): Promise<unknown>;
   /** Pause between attempts to keep a sale nothing could store yet. */
   retryUnsavedMs?: number;
+  /** How long the after-sale panel waits for the device database's commit at most. */
+  showWithinMs?: number;
   /** Asks before the window closes while a sale is not kept anywhere (this window's by default). */
   unloadGuard?: UnloadGuard;
 }
@@ -54,6 +56,7 @@ export interface CompletionRun {
 }
 
 export const RETRY_UNSAVED_MS = 3000;
+export const SHOW_WITHIN_MS = 300;
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -67,9 +70,21 @@ export function tabCloseFailedToast(tabName: string, error: unknown): string {
 
 export function createCompletion(deps: CompletionDeps) {
   const unloadGuard = () => deps.unloadGuard ?? windowUnloadGuard();
+  /** Screens whose paid cart is a sale being committed, not yet shown as done. */
+  const handing = new WeakSet<SaleScreen>();
+
+  function printVouchers(screen: SaleScreen, bootstrap: Bootstrap, paidCart: readonly SaleLine[]): void {
+    for (const line of paidCart) {
+      if (!line.voucher || !deps.printVoucher) continue;
+      const doc = { organization: bootstrap.organization, code: line.voucher.code, amount: line.unitPrice, validUntil: line.voucher.validUntil };
+      void Promise.resolve()
+        .then(() => deps.printVoucher?.(doc))
+        .catch((e) => screen.services.notify.error(`Tisk poukazu ${doc.code}: ${errText(e)}`));
+    }
+  }
 
   /**
-   * Builds the sale and shows it at once; returns null when there is nothing to complete
+   * Builds the sale, stores it and shows it once stored; returns null when there is nothing to complete
    * (no register data, an empty cart) or the payment report does not fit the cart.
    */
   function run(screen: SaleScreen, paid: PaymentResult): CompletionRun | null {
@@ -77,8 +92,8 @@ export function createCompletion(deps: CompletionDeps) {
     const s = screen.getState();
     const bootstrap = s.bootstrap;
     if (!bootstrap) return null;
-    // A second paid report of the same cart (a double tap) finds it empty already.
-    if (s.cart.length === 0) return null;
+    // A second paid report of the same cart (a double tap) finds it handed over or empty already.
+    if (handing.has(screen) || s.cart.length === 0) return null;
     const problem = paidProblem(s.cart, paid, isVatPayer(s));
     if (problem) {
       services.notify.error(problem);
@@ -108,33 +123,39 @@ export function createCompletion(deps: CompletionDeps) {
     const paidCart = s.cart;
     const tab = s.tableTab;
 
-    // The sale goes to the outbox before the screen shows it as done: the outbox keeps a copy
-    // before this call returns, so a window reloaded from here on loses nothing. The device
-    // database's write starts inside the paying click too, while the screen is drawn.
+    // The sale goes to the outbox first: its write transaction is opened and committed inside
+    // this tap, and the outbox keeps a copy before this call returns, so a window reloaded from
+    // here on loses nothing. The kept cart goes now too, so a reload never brings a paid cart back.
+    // The screen changes only once the sale is committed: drawing the panel first would hold the
+    // commit back until the frame is done. Should the database be slow to answer, the panel does
+    // not wait for it past a moment; the copy keeps the sale meanwhile.
+    handing.add(screen);
+    let shown = false;
+    let showAnyway: unknown = null;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      services.timers.clearTimeout(showAnyway);
+      handing.delete(screen);
+      // The next customer can be served from here on.
+      screen.payment.finish(sale);
+      printVouchers(screen, bootstrap, paidCart);
+      if (sale.payments.some((p) => p.method === 'CASH') && deps.openCashDrawer && deps.drawerOnCash?.()) {
+        deps.openCashDrawer().then(
+          (err) => err && services.notify.error(`Zásuvka: ${err}`),
+          (e) => services.notify.error(`Zásuvka: ${errText(e)}`),
+        );
+      }
+    };
     let markKept: () => void = () => {};
-    const kept = new Promise<void>((resolve) => (markKept = resolve));
+    const kept = new Promise<void>((resolve) => (markKept = resolve)).then(show);
     const stored = submit(screen, sale, markKept);
-
-    // The next customer can be served from here on.
-    screen.payment.finish(sale);
-
-    for (const line of paidCart) {
-      if (!line.voucher || !deps.printVoucher) continue;
-      const doc = { organization: bootstrap.organization, code: line.voucher.code, amount: line.unitPrice, validUntil: line.voucher.validUntil };
-      void Promise.resolve()
-        .then(() => deps.printVoucher?.(doc))
-        .catch((e) => services.notify.error(`Tisk poukazu ${doc.code}: ${errText(e)}`));
-    }
-
-    if (sale.payments.some((p) => p.method === 'CASH') && deps.openCashDrawer && deps.drawerOnCash?.()) {
-      deps.openCashDrawer().then(
-        (err) => err && services.notify.error(`Zásuvka: ${err}`),
-        (e) => services.notify.error(`Zásuvka: ${errText(e)}`),
-      );
-    }
+    screen.payment.handOver();
+    showAnyway = services.timers.setTimeout(show, deps.showWithinMs ?? SHOW_WITHIN_MS);
 
     const finished = stored.then(async (result) => {
       markKept();
+      await kept;
       after(screen, sale, tab, result);
       await screen.queue.refreshStats();
       report(screen, result);

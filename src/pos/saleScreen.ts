@@ -431,6 +431,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
       close: closePayment,
       complete: completeSale,
       finish: finishSale,
+      handOver: () => keeper?.forget(),
     },
     afterSale: {
       show: (sale) => store.set({ doneSale: sale }),

@@ -96,6 +96,11 @@ export interface PaymentHandle {
    * panel shows `sale`.
    */
   finish(sale: Sale): void;
+  /**
+   * The paid cart has become a numbered sale that is being stored: its kept copy on the device
+   * goes at once, so a reload before `finish` never brings the paid cart back.
+   */
+  handOver(): void;
 }
 
 /** The after-sale panel's sale. */

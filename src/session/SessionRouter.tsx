@@ -1,23 +1,20 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { api } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName } from '../core/device';
 import { toast } from '../ui';
 import { CenteredText } from '../ui/BrandHeader';
-import { EmailSignIn } from './EmailSignIn';
-import { LinkActionScreen } from './LinkActionScreen';
 import { NoAccessScreen } from './NoAccessScreen';
 import { claimRegister } from './occupancy';
-import { OrganizationChooser } from './OrganizationChooser';
-import { RegisterChooser } from './RegisterChooser';
 import { SellingPlaceholder } from './SellingPlaceholder';
 import { StorageProblemScreen } from './StorageProblemScreen';
 import { PinStandIn } from './StandIns';
-import { loadModule, type Loader, type PinScreenProps, type SellingScreenProps, type SessionModules } from './integrations';
+import { loadModule, type Loader, type PinScreenProps, type SellingScreenProps, type SessionModules, type SignInScreens } from './integrations';
 import { chooseScreen, isCashier, type LinkAction } from './routing';
 import { SessionController, type SessionEnv } from './sessionController';
 import { sessionKeys } from './sessionKeys';
 
 export const MSG_DEMO_MISSING = 'Ukázka v této verzi tily není k dispozici.';
+export const MSG_SIGN_IN_MISSING = 'Přihlášení se nepodařilo načíst — obnovte stránku.';
 
 export function liveSessionEnv(modules: SessionModules): SessionEnv {
   return {
@@ -79,19 +76,23 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
 
   switch (screen.kind) {
     case 'link':
-      return <LinkActionScreen action={screen.action} onDone={c.linkDone} />;
+      return <SignInSlot load={modules.signIn}>{(m) => <m.LinkActionScreen action={screen.action} onDone={c.linkDone} />}</SignInSlot>;
     case 'pin':
       return (
         <PinScreen load={modules.pinScreen} registerId={state.registerId} onUnlocked={c.unlock} onEmailWanted={c.wantEmail} onDeviceRevoked={c.forgetDevice} />
       );
     case 'email':
       return (
-        <EmailSignIn
-          onToken={c.setToken}
-          onBackToPin={screen.backToPin ? c.backToPin : undefined}
-          onStartDemo={screen.demoOffered ? startDemo : undefined}
-          onRegistered={c.registered}
-        />
+        <SignInSlot load={modules.signIn}>
+          {(m) => (
+            <m.EmailSignIn
+              onToken={c.setToken}
+              onBackToPin={screen.backToPin ? c.backToPin : undefined}
+              onStartDemo={screen.demoOffered ? startDemo : undefined}
+              onRegistered={c.registered}
+            />
+          )}
+        </SignInSlot>
       );
     case 'storage':
       return <StorageProblemScreen problem={screen.problem} onRetry={c.retryStorage} onContinue={c.continueWithoutSaving} onSignOut={c.signOut} />;
@@ -100,22 +101,26 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
     case 'switching':
       return <CenteredText>Přepínám do firmy pokladny…</CenteredText>;
     case 'orgChooser':
-      return <OrganizationChooser me={state.me!} onToken={c.setToken} onSignOut={c.signOut} />;
+      return <SignInSlot load={modules.signIn}>{(m) => <m.OrganizationChooser me={state.me!} onToken={c.setToken} onSignOut={c.signOut} />}</SignInSlot>;
     case 'registerChooser':
       return (
-        <RegisterChooser
-          me={state.me!}
-          demo={state.demo}
-          freshOrg={sessionKeys.freshOrg()}
-          isCashier={isCashier(state.me)}
-          onToken={c.setToken}
-          onPicked={(registerId, orgId, answer) => {
-            c.pickRegister(registerId, orgId);
-            if (!state.demo) c.rememberDeviceToken(answer.deviceToken, orgId);
-          }}
-          onSignOut={c.signOut}
-          onLeaveDemo={leaveDemo}
-        />
+        <SignInSlot load={modules.signIn}>
+          {(m) => (
+            <m.RegisterChooser
+              me={state.me!}
+              demo={state.demo}
+              freshOrg={sessionKeys.freshOrg()}
+              isCashier={isCashier(state.me)}
+              onToken={c.setToken}
+              onPicked={(registerId, orgId, answer) => {
+                c.pickRegister(registerId, orgId);
+                if (!state.demo) c.rememberDeviceToken(answer.deviceToken, orgId);
+              }}
+              onSignOut={c.signOut}
+              onLeaveDemo={leaveDemo}
+            />
+          )}
+        </SignInSlot>
       );
     case 'noAccess':
       return <NoAccessScreen onSignOut={c.signOut} />;
@@ -146,6 +151,24 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
 }
 
 type Slot<P> = { load: Loader<ComponentType<P>> | undefined };
+
+/** The sign-in screens once their module is loaded (the same load for every screen of it). */
+function SignInSlot({ load, children }: { load: Loader<SignInScreens> | undefined; children: (m: SignInScreens) => ReactNode }) {
+  const [state, setState] = useState<{ ready: boolean; m: SignInScreens | null }>({ ready: false, m: null });
+  useEffect(() => {
+    let live = true;
+    loadModule(load).then(
+      (m) => live && setState({ ready: true, m }),
+      () => live && setState({ ready: true, m: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  if (!state.ready) return <CenteredText>Načítám…</CenteredText>;
+  if (!state.m) return <CenteredText>{MSG_SIGN_IN_MISSING}</CenteredText>;
+  return <>{children(state.m)}</>;
+}
 
 function SellingSlot({ load, ...props }: SellingScreenProps & Slot<SellingScreenProps>) {
   const { ready, Component } = useLazyComponent(() => loadModule(load));

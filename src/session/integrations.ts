@@ -48,6 +48,9 @@ export interface MigrationModule {
   MigrationBanner?: ComponentType<{ floating?: boolean }>;
 }
 
+/** The sign-in screens (e-mail sign-in with registration, link actions, company and register choice). */
+export type SignInScreens = typeof import('./signInScreens');
+
 /** A module of another area, loaded on demand. */
 export type Loader<T> = () => Promise<T>;
 
@@ -61,6 +64,7 @@ export interface SessionModules {
   receiptPage?: Loader<ComponentType<{ clientId: string }>>;
   customerDisplay?: Loader<ComponentType>;
   migration?: Loader<MigrationModule>;
+  signIn?: Loader<SignInScreens>;
 }
 
 /** Loads one module of the list; null when the list lacks it. */

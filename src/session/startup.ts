@@ -1,5 +1,18 @@
 // What the start shows for the result of the migration gate, and the system colour scheme.
 
+/** What the start loads before the router decides, from the stored session. */
+export interface StartLoads {
+  /** The demonstration runs: its local server must answer before the first call. */
+  demo: boolean;
+  /** A register is stored: its selling screen is the likely first screen, so its code is fetched at once. */
+  sellingScreen: boolean;
+}
+
+export function startLoads(stored: { demo: boolean; registerId: string | null } | null, customerDisplay: boolean): StartLoads {
+  if (!stored) return { demo: false, sellingScreen: false };
+  return { demo: stored.demo, sellingScreen: !customerDisplay && !!stored.registerId };
+}
+
 export type GateResult = 'moved-in' | 'move-failed' | 'move-retrying' | 'redirecting' | null | undefined;
 
 export interface StartToast {

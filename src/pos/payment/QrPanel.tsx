@@ -1,7 +1,6 @@
 // QR bank transfer: the SPD code for the customer's banking app, the bank check through the
 // back office, and confirmation by hand.
 import { useEffect, useRef, useState } from 'react';
-import QRCode from 'qrcode';
 import { formatMoney } from '../../shared/money';
 import type { Organization, Payment, Register } from '../../shared/records';
 import { Button, toast, FitText } from '../../ui';
@@ -41,7 +40,9 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
     if (!iban) return;
     let on = true;
     const text = spdText({ iban, amount, vs, message: `${organization.name} ${saleNumber}` });
-    QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 420 })
+    // The code library loads with the first QR payment, not with the selling screen.
+    import('qrcode')
+      .then((m) => m.default.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 420 }))
       .then((url) => on && setImage(url))
       .catch(() => {});
     return () => {
