@@ -4,7 +4,7 @@
 // row that can be taken is stored, or — when the database fails — nothing is.
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Body } from '../../../src/shared/routes';
 import type { ItemBarcode } from '../../../src/shared/records';
 import { itemSearchKey } from '../../../src/shared/search';

@@ -1,15 +1,15 @@
 // Registers: the list, the bootstrap a register starts from, and who holds a register (claim,
 // heartbeat, status, the device's name).
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Bootstrap, Permission } from '../../../src/shared/records';
 import type { Body } from '../../../src/shared/routes';
 import { canConfigure, type CompanyActor } from '../auth/guard';
 import { rightsOf } from '../auth/rights';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { askedNumberYear, counterInfo } from './sales';
 import { catalogCacheOf, catalogVersion, type CatalogJson } from './catalogVersion';
 import { toEetConfig, toOrganization, toRegister, toShift, bool } from './rows';
-import { receiptBaseOf } from '../publicAddress';
+import { receiptBaseOf } from '../base/publicAddress';
 
 /** A holder not heard from for this long is not online. */
 export const ONLINE_MS = 30_000;

@@ -17,12 +17,12 @@ import { announcedThrough, askedNumberYear as askedYear, assignNumber } from '..
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
-import { fail } from '../errors';
-import type { Ctx } from '../context';
+import { fail } from '../base/errors';
+import type { Ctx } from '../base/context';
 import type { CompanyActor } from '../auth/guard';
-import { eetWaitMs } from '../config';
+import { eetWaitMs } from '../base/config';
 import { EetLateError } from '../adapters/eet';
-import { JobFailed, RetryLater, type JobWrite } from '../jobs';
+import { JobFailed, RetryLater, type JobWrite } from '../base/jobs';
 import { bookVoucherPayments, cancelSoldVouchers, issueSoldVouchers, refuseSpentVouchers, voucherAmounts } from './vouchers';
 import { checkStorno, type StornoTarget } from './storno';
 import { refuseBadMoney } from './saleMoney';

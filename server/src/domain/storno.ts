@@ -4,7 +4,7 @@
 // the unique index among stornos decides between two at once.
 import type { Payment } from '../../../src/shared/records';
 import type { CompanyActor } from '../auth/guard';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { permsFor } from './registers';
 
 export interface StornoTarget {

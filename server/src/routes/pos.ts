@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import { Type } from '../../../src/shared/schemas/common';
 import { BootstrapSchema } from '../../../src/shared/schemas/records';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
 import {
   answerTakeover,
