@@ -9,7 +9,7 @@ import type { CompanyActor } from '../auth/guard';
 import type { Database, ItemTable } from '../db/schema';
 import { fail } from '../base/errors';
 import { isUniqueViolation, writeTransaction } from '../db';
-import { loadRegister, permsFor } from './registers';
+import { loadRegister, permsFor } from './registerAccess';
 import { bool, parseJson, toCategory, toItem, type CategoryRecord } from './rows';
 import { itemSearchKey, searchWords } from '../../../src/shared/search';
 import { ITEM_PAGE_MAX } from '../../../src/shared/limits';

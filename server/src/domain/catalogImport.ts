@@ -12,7 +12,7 @@ import type { CompanyActor } from '../auth/guard';
 import { writeTransaction } from '../db';
 import type { Database, ItemTable } from '../db/schema';
 import { catalogChanged, requireItemsRight } from './catalog';
-import { loadRegister } from './registers';
+import { loadRegister } from './registerAccess';
 import { bool, parseJson } from './rows';
 
 type Row = Body<'itemsImport'>['items'][number];

@@ -11,7 +11,7 @@ import { PRODUCTION_REFUSED } from '../adapters/eet';
 import { SealError } from '../base/secretBox';
 import { hitLimit } from '../auth/rateLimit';
 import { checkPkcs12, Pkcs12Error, readPkcs12, type Pkcs12Problem } from '../adapters/pkcs12';
-import { loadRegister } from './registers';
+import { loadRegister } from './registerAccess';
 import { parseJson, toEetConfig } from './rows';
 
 /** Certificates sent in a form: a .p12 has a few kilobytes. */

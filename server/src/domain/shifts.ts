@@ -8,7 +8,7 @@ import { fail } from '../base/errors';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
 import type { Database, ShiftTable } from '../db/schema';
-import { permsFor } from './registers';
+import { permsFor } from './registerAccess';
 import { shiftSummary } from './reports';
 import { isoOf, money, toShift } from './rows';
 

@@ -5,7 +5,7 @@
 import type { Payment } from '../../../src/shared/records';
 import type { CompanyActor } from '../auth/guard';
 import { fail } from '../base/errors';
-import { permsFor } from './registers';
+import { permsFor } from './registerAccess';
 
 export interface StornoTarget {
   id: string;

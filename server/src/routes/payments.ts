@@ -6,7 +6,7 @@ import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
 import { fail } from '../base/errors';
-import { loadRegister } from '../domain/registers';
+import { loadRegister } from '../domain/registerAccess';
 import { loadCompany } from '../domain/companies';
 import { findVoucher } from '../domain/vouchers';
 import { toOrganization, toRegister } from '../domain/rows';
