@@ -2,7 +2,7 @@
 // (default: backups in the data folder), keeping the newest TILA_BACKUP_KEEP copies (default 14).
 // On PostgreSQL (DATABASE_URL set) the database's own pg_dump makes the backup instead.
 import { join, resolve } from 'node:path';
-import { configFromEnv } from './config';
+import { configFromEnv } from './base/config';
 import { backupSqlite } from './db/backup';
 
 process.umask(0o077);

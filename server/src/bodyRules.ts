@@ -9,7 +9,7 @@
 //   PostgreSQL text column cannot take); line breaks only in free-text notes and messages.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_JSON_DEPTH, MULTILINE_FIELDS, hasControlChars } from '../../src/shared/limits';
-import { fail } from './errors';
+import { fail } from './base/errors';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database, JobTable } from './db/schema';
 import { rawQuery, rawRead, writeTransaction, type Dialect } from './db';
 import { timeOrderedId } from './db/ids';
-import { JobFailed, RetryLater, type JobHandler, type JobRunner } from './jobs';
+import { JobFailed, RetryLater, type JobHandler, type JobRunner } from './base/jobs';
 import { MailRefused, type MailMessage, type MailSender, type SmtpTransport } from './adapters/mail';
 
 export const MAIL_JOB = 'mail';

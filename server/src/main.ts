@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { configFromEnv } from './config';
-import { publicReceiptBase } from './publicAddress';
+import { configFromEnv } from './base/config';
+import { publicReceiptBase } from './base/publicAddress';
 import { serve } from './serve';
 
 // Everything the server writes (database, mail, secret) is readable by its own account only.

@@ -5,10 +5,10 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app';
-import type { ServerConfig } from './config';
+import type { ServerConfig } from './base/config';
 import { LocalMailbox } from './adapters/mail';
 import { QueuedMail } from './mailQueue';
-import { plainHttpWarning, receiptBaseNotes } from './publicAddress';
+import { plainHttpWarning, receiptBaseNotes } from './base/publicAddress';
 
 /** A stop that has not finished by then (a request that never ends) is cut short. */
 const STOP_BOUND_MS = 30_000;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { PRODUCTION_REFUSED } from '../src/adapters/eet';
 import { CERTIFICATE_UPLOADS_PER_10_MIN, MSG_CERT_TOO_LARGE, MSG_CERT_UPLOADS_LIMITED, MSG_EET_NEEDS_CERTIFICATE } from '../src/domain/eet';
-import { openPkcs12, PKCS12_OPEN_MS } from '../src/domain/pkcs12';
+import { openPkcs12, PKCS12_OPEN_MS } from '../src/adapters/pkcs12';
 import { hiddenMacRounds, sealedKeyRounds } from './pkcs12Files';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
 

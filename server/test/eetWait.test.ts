@@ -4,7 +4,7 @@
 // nothing else waits meanwhile.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SimulatedEet, type EetAdapter, type EetRequest, type EetResult } from '../src/adapters/eet';
-import { configFromEnv, EET_WAIT_DEFAULT_MS, EET_WAIT_MAX_MS, eetWaitMs } from '../src/config';
+import { configFromEnv, EET_WAIT_DEFAULT_MS, EET_WAIT_MAX_MS, eetWaitMs } from '../src/base/config';
 import { rawRead, writeTransaction } from '../src/db';
 import { SALE_TIMEOUT } from '../../src/shared/limits';
 import { auth, backends, registerCompany, salePayload, startServer, switchEetOn, type TestServer } from './harness';

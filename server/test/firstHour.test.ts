@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { auth, backends, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import type { MailMessage, MailSender } from '../src/adapters/mail';
-import { pickLanAddress, publicReceiptBase, receiptBaseNotes, type Interfaces } from '../src/publicAddress';
+import { pickLanAddress, publicReceiptBase, receiptBaseNotes, type Interfaces } from '../src/base/publicAddress';
 import { servesShell } from '../src/shellPaths';
 
 const v4 = (address: string, internal = false): NetworkInterfaceInfo =>

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
-import type { ServerConfig } from '../src/config';
+import type { ServerConfig } from '../src/base/config';
 import { SimulatedEet } from '../src/adapters/eet';
 
 const postgresUrl = process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL;

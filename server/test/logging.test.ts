@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
 import type { MailMessage, MailSender } from '../src/adapters/mail';
-import { logUrl, withoutSecrets } from '../src/logging';
+import { logUrl, withoutSecrets } from '../src/base/logging';
 import { auth, backends, registerCompany, salePayload } from './harness';
 
 const postgresUrl = process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL;

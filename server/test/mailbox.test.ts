@@ -9,7 +9,7 @@ import { randomInt } from 'node:crypto';
 import { backends, registerCompany, startServer, type TestServer } from './harness';
 import { buildApp } from '../src/app';
 import { LocalMailbox, type StoredMail } from '../src/adapters/mail';
-import { configFromEnv } from '../src/config';
+import { configFromEnv } from '../src/base/config';
 
 describe.each(backends)('the local mailbox on %s', (backend) => {
   let s: TestServer;

@@ -9,8 +9,8 @@ import { backends } from './harness';
 import { migrateToLatest, migrations } from '../src/db/migrations';
 import { hashPassword } from '../src/auth/password';
 import { findCashierByPin } from '../src/domain/cashiers';
-import { SecretBox } from '../src/secretBox';
-import type { Ctx } from '../src/context';
+import { SecretBox } from '../src/base/secretBox';
+import type { Ctx } from '../src/base/context';
 
 const step = Object.keys(migrations).find((n) => n.endsWith('_cashier_pin_lookup')) as string;
 

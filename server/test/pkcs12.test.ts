@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { checkPkcs12, MAX_PKCS12_ITERATIONS, openPkcs12, pkcs12Iterations } from '../src/domain/pkcs12';
+import { checkPkcs12, MAX_PKCS12_ITERATIONS, openPkcs12, pkcs12Iterations } from '../src/adapters/pkcs12';
 import { certKdf, child, editedPfx, hiddenMacRounds, int, keyKdf, pieces, sealedKeyRounds } from './pkcs12Files';
 
 const PFX = readFileSync(join(__dirname, 'fixtures', 'eet-test.p12'));

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
 import { ROUTE_LIST, type RouteName } from '../../src/shared/routeList';
 import { ROUTE_RIGHTS, REFUSED, type Right } from '../src/auth/rights';
-import { installRouteRights } from '../src/auth/routeRights';
+import { installRouteRights } from '../src/routes/routeRights';
 import { auth, backends, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import { fillPath, listRoutes } from './routeTable';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SealError, SecretBox, SECRET_KEY_FILE, keyFromSetting, loadSecretKey } from '../src/secretBox';
+import { SealError, SecretBox, SECRET_KEY_FILE, keyFromSetting, loadSecretKey } from '../src/base/secretBox';
 
 const box = new SecretBox(Buffer.alloc(32, 1));
 const secret = Buffer.from('heslo k certifikátu ✓');

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type TestServer } from './harness';
-import { plainHttpWarning } from '../src/publicAddress';
+import { plainHttpWarning } from '../src/base/publicAddress';
 
 describe('security headers', () => {
   let s: TestServer;

@@ -5,7 +5,7 @@
 // slows each registration and TILA_TEST_JOB_INTERVAL_MS quickens the job loop, so that the
 // loops of several instances look at jobs while others are still working them.
 import { appendFileSync } from 'node:fs';
-import { configFromEnv } from '../src/config';
+import { configFromEnv } from '../src/base/config';
 import { SimulatedEet, type EetRequest } from '../src/adapters/eet';
 import { serve } from '../src/serve';
 

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
-import type { ServerConfig } from '../src/config';
+import type { ServerConfig } from '../src/base/config';
 
 const app = await buildApp(workerData.config as ServerConfig, { eet: new SimulatedEet() });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,7 +8,7 @@ import { backends, freshAddress, registerCompany, startServer, type TestServer }
 import { FORGOT_PER_EMAIL_HOUR, LOGIN_BACKOFF, REGISTRATIONS_PER_HOUR } from '../src/domain/users';
 import { LocalMailbox } from '../src/adapters/mail';
 import { hashPassword, verifyPassword } from '../src/auth/password';
-import { configFromEnv } from '../src/config';
+import { configFromEnv } from '../src/base/config';
 
 const TOO_SOON = /^Příliš mnoho nepovedených přihlášení — další pokus bude možný za \d+ (s|min)\.$/;
 const count = (codes: number[], code: number) => codes.filter((c) => c === code).length;

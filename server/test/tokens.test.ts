@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { SignJWT } from 'jose';
-import { Tokens } from '../src/auth/tokens';
+import { Tokens } from '../src/base/tokens';
 
 const SECRET = 'tajny-klic-pro-testy-tokenu-0123456789abcdef';
 const key = new TextEncoder().encode(SECRET);

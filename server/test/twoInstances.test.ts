@@ -13,7 +13,7 @@ import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
-import type { ServerConfig } from '../src/config';
+import type { ServerConfig } from '../src/base/config';
 import { backends, registerCompany, salePayload } from './harness';
 
 const postgresUrl = process.env.TILA_TEST_DATABASE_URL || process.env.DATABASE_URL;

@@ -1,55 +1,16 @@
 // EET registration of cash and card sales. The built-in adapter imitates the tax authority's
 // test environment; nothing is ever registered for real without a real adapter configured.
 import { createHash } from 'node:crypto';
-import { openPkcs12, Pkcs12Error } from '../domain/pkcs12';
+import type { EetAdapter, EetRequest, EetResult, EetTestRequest, EetTestResult } from '../base/services';
+import { openPkcs12, Pkcs12Error } from './pkcs12';
 
-export interface EetRequest {
-  saleId: string;
-  number: string;
-  date: string;
-  total: number;
-  dic: string | null;
-  eetDeviceId: string;
-  unitCode: number | null;
-  environment: string;
-  verifyOnly: boolean;
-}
-
-export interface EetResult {
-  status: 'SENT' | 'VERIFIED' | 'ERROR';
-  pok: string | null;
-  test: boolean;
-  lastError: string | null;
-}
+export type { EetAdapter, EetRequest, EetResult, EetTestRequest, EetTestResult };
 
 /** A registration that did not get through this time and is tried again later. */
 export class EetLateError extends Error {}
 
-/** A connection test from the settings page, with the company's opened certificate. */
-export interface EetTestRequest {
-  environment: string;
-  eic: string;
-  certificate: { pfx: Buffer; password: string };
-  /** Whose certificate it is: one company opens one file at a time. */
-  owner?: string;
-}
-
-export interface EetTestResult {
-  ok: boolean;
-  message: string;
-}
-
 export const PRODUCTION_REFUSED =
   'Ostrý provoz EET tento server zatím neumí (je tu jen testovací prostředí) — tržby by se nezaevidovaly. Zvolte „Testovací (playground)“.';
-
-export interface EetAdapter {
-  readonly name: string;
-  /** Whether it registers in the real (production) environment; absent: it does not. */
-  readonly production?: boolean;
-  register(req: EetRequest): Promise<EetResult>;
-  /** Checks that the environment takes the company's certificate; absent: the adapter cannot test. */
-  testConnection?(req: EetTestRequest): Promise<EetTestResult>;
-}
 
 export interface SimulatedEetOptions {
   /** Share of attempts that time out, 0 to 1 (the test environment is sometimes late). */

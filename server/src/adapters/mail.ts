@@ -6,27 +6,15 @@ import { join } from 'node:path';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { createTransport, type Transporter } from 'nodemailer';
-import { isLoopback } from '../config';
-import { REDACTED } from '../logging';
+import { isLoopback } from '../base/config';
+import { REDACTED } from '../base/logging';
+import type { MailMessage, MailSender } from '../base/services';
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  text: string;
-  /** The same message as HTML, already escaped by its author. */
-  html?: string;
-  /** Links the message offers, for the local mailbox's list. */
-  links?: string[];
-}
+export type { MailMessage, MailSender };
 
 export interface StoredMail extends MailMessage {
   id: string;
   sentAt: string;
-}
-
-export interface MailSender {
-  readonly kind: 'local' | 'smtp';
-  send(message: MailMessage): Promise<void>;
 }
 
 /** Headers a proxy adds to say whom it forwards for. */

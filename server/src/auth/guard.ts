@@ -1,8 +1,8 @@
 // Who is calling: every company route resolves the token to a person and checks that the
 // person still belongs to the token's company before touching any record.
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../context';
-import { fail } from '../errors';
+import type { Ctx } from '../base/context';
+import { fail } from '../base/errors';
 import { rawRead } from '../db';
 import { rightsOf } from './rights';
 

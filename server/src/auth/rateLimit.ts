@@ -4,7 +4,7 @@
 import type { FastifyReply } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 
 /** Refuses with 429 and, given the reply, tells the client when to come back. */
 function refuse(reply: FastifyReply | undefined, waitMs: number, message: string): never {

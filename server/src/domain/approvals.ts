@@ -5,14 +5,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Body } from '../../../src/shared/routes';
 import type { CompanyActor } from '../auth/guard';
 import { giveBackAttempt, hitLimit } from '../auth/rateLimit';
 import type { ApprovalTable, CashierTable, Database } from '../db/schema';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { findCashierByPin, PIN_LOCKED, PIN_TRIES_PER_ADDRESS, PIN_TRIES_PER_DEVICE, PIN_WINDOW_MS, PIN_WRONG, pinAddressKey } from './cashiers';
-import { permsFor } from './registers';
+import { permsFor } from './registerAccess';
 
 /** An approval serves for this long: a storno it allows may wait in the register's queue meanwhile. */
 export const APPROVAL_MS = 24 * 3600_000;

@@ -9,15 +9,15 @@
 import { createHmac, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Body } from '../../../src/shared/routes';
 import { bearer, canConfigure, type CompanyActor } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { giveBackAttempt, hitLimit } from '../auth/rateLimit';
 import { isUniqueViolation } from '../db';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import type { CashierTable } from '../db/schema';
-import type { SecretBox } from '../secretBox';
+import type { SecretBox } from '../base/secretBox';
 
 /** Failed PIN tries allowed per device and per address in one window. */
 export const PIN_TRIES_PER_DEVICE = 5;

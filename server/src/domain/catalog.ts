@@ -2,14 +2,14 @@
 // as the selling screen and the category manager read them.
 import type { Kysely } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Body } from '../../../src/shared/routes';
 import type { ItemBarcode } from '../../../src/shared/records';
 import type { CompanyActor } from '../auth/guard';
 import type { Database, ItemTable } from '../db/schema';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { isUniqueViolation, writeTransaction } from '../db';
-import { loadRegister, permsFor } from './registers';
+import { loadRegister, permsFor } from './registerAccess';
 import { bool, parseJson, toCategory, toItem, type CategoryRecord } from './rows';
 import { itemCodeKey, itemSearchKey, searchWords } from '../../../src/shared/search';
 import { czechCompare } from '../../../src/shared/czech';

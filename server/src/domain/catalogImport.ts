@@ -4,7 +4,7 @@
 // row that can be taken is stored, or — when the database fails — nothing is.
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Body } from '../../../src/shared/routes';
 import type { ItemBarcode } from '../../../src/shared/records';
 import { itemCodeKey, itemSearchKey } from '../../../src/shared/search';
@@ -12,7 +12,7 @@ import type { CompanyActor } from '../auth/guard';
 import { writeTransaction } from '../db';
 import type { Database, ItemTable } from '../db/schema';
 import { catalogChanged, requireItemsRight } from './catalog';
-import { loadRegister } from './registers';
+import { loadRegister } from './registerAccess';
 import { bool, parseJson } from './rows';
 
 type Row = Body<'itemsImport'>['items'][number];

@@ -3,15 +3,15 @@
 // the connection test through the EET adapter.
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Answer, Body } from '../../../src/shared/routes';
 import { canConfigure, type CompanyActor } from '../auth/guard';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { PRODUCTION_REFUSED } from '../adapters/eet';
-import { SealError } from '../secretBox';
+import { SealError } from '../base/secretBox';
 import { hitLimit } from '../auth/rateLimit';
-import { checkPkcs12, Pkcs12Error, readPkcs12, type Pkcs12Problem } from './pkcs12';
-import { loadRegister } from './registers';
+import { checkPkcs12, Pkcs12Error, readPkcs12, type Pkcs12Problem } from '../adapters/pkcs12';
+import { loadRegister } from './registerAccess';
 import { parseJson, toEetConfig } from './rows';
 
 /** Certificates sent in a form: a .p12 has a few kilobytes. */

@@ -3,9 +3,9 @@
 // the company's date index) and written out as they are read, so a year of sales never sits in
 // memory: at most one batch, and for the days the sums of the day being read.
 import { randomUUID } from 'node:crypto';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { CompanyActor } from '../auth/guard';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { rawQuery, rawRead, writeTransaction } from '../db';
 import { isCalendarDate, nextDate, pragueDayStart } from '../../../src/shared/pragueDate';
 import type { Static } from 'typebox';

@@ -2,11 +2,11 @@
 // device's sales the server lacks, one sale's answer and its full view.
 import { sql } from 'kysely';
 import { amountQueryBounds } from '../../../src/shared/amountQuery';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Query } from '../../../src/shared/routes';
 import type { CompanyActor } from '../auth/guard';
 import type { SaleTable } from '../db/schema';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { answerFor, fold } from './sales';
 import { bool, isoOf, parseJson, toEetState, toRegister } from './rows';
 import { rightsOf } from '../auth/rights';

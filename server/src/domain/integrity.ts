@@ -4,7 +4,7 @@
 // is found by the database (window functions over the series index), so a year of sales is
 // never read into memory.
 import { randomUUID } from 'node:crypto';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import { rawRead } from '../db';
 import { pragueYear } from './rows';
 import { voucherFindings } from './vouchers';

@@ -1,12 +1,12 @@
 // The customer's electronic receipt, found without sign-in by the sale's random clientId: only
 // what the printed receipt shows, and the mail that sends its links.
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { EetState, Payment, PublicReceipt, Register, SaleKind, SaleLine, VatRecapRow } from '../../../src/shared/records';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { hitLimit } from '../auth/rateLimit';
 import { parseJson, toEetState, toOrganization, toRegister } from './rows';
 import { receiptMail } from '../pdf/receiptMail';
-import { receiptBaseOf } from '../publicAddress';
+import { receiptBaseOf } from '../base/publicAddress';
 
 /** The same ids the application routes to its public page. */
 export const CLIENT_ID = /^[A-Za-z0-9_-]{20,64}$/;

@@ -2,10 +2,10 @@
 // the sales of the scope, so a busy register's year costs no more memory than its first day.
 // The payments, VAT recapitulation and lines are stored as the register sent them (JSON text);
 // each dialect opens them with its own JSON functions.
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { CompanyActor } from '../auth/guard';
 import type { Query } from '../../../src/shared/routes';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { isoOf } from './rows';
 import type { Dialect } from '../db';
 import { rawRead } from '../db';

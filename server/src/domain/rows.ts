@@ -1,5 +1,5 @@
 // Table rows to the records the application reads.
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import type { Category, EetConfig, EetState, Item, Organization, Register, Shift } from '../../../src/shared/records';
 import type { CategoryTable, CompanyTable, EetRecordTable, ItemTable, RegisterTable, ShiftTable } from '../db/schema';
 

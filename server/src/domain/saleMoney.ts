@@ -2,7 +2,7 @@
 // the same rules, so a sale the register completes is taken and a forged or broken one is not.
 import { saleMoneyProblem } from '../../../src/shared/saleMoney';
 import type { SalePayload } from '../../../src/shared/records';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 
 export function refuseBadMoney(p: Pick<SalePayload, 'lines' | 'payments' | 'rounding'>, storno: boolean, vatPayer: boolean): void {
   const problem = saleMoneyProblem({ kind: storno ? 'STORNO' : 'SALE', lines: p.lines, payments: p.payments, rounding: p.rounding }, vatPayer);

@@ -13,48 +13,27 @@ import { noteRepeat } from './integrity';
 import type { Kysely } from 'kysely';
 import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../../../src/shared/records';
 import { vatRecap } from '../../../src/shared/money';
-import { announcedThrough, askedNumberYear as askedYear, assignNumber } from '../../../src/shared/numbering';
+import { announcedThrough, assignNumber } from '../../../src/shared/numbering';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
-import { fail } from '../errors';
-import type { Ctx } from '../context';
+import { fail } from '../base/errors';
+import type { Ctx } from '../base/context';
 import type { CompanyActor } from '../auth/guard';
-import { eetWaitMs } from '../config';
+import { eetWaitMs } from '../base/config';
 import { EetLateError } from '../adapters/eet';
-import { JobFailed, RetryLater, type JobWrite } from '../jobs';
+import { JobFailed, RetryLater, type JobWrite } from '../base/jobs';
 import { bookVoucherPayments, cancelSoldVouchers, issueSoldVouchers, refuseSpentVouchers, voucherAmounts } from './vouchers';
 import { checkStorno, type StornoTarget } from './storno';
 import { refuseBadMoney } from './saleMoney';
 import { approvalHolds, approvalRef } from './approvals';
-import { permsFor } from './registers';
+import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 
 export const EET_JOB = 'eet';
 
 export function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-/** The year a counter answer reports: the asked one, else the server's own (Prague) year. */
-export function askedNumberYear(asked: unknown, now: Date): number {
-  return askedYear(asked, pragueYear(now));
-}
-
-/**
- * The last sequence of the register's series in that year (0 when it has none yet): filed, or
- * announced by a device as printed with its sale still on the way, so that no device's counter
- * hands that number out again.
- */
-export async function counterInfo(db: Kysely<Database>, registerId: string, year: number): Promise<{ numberYear: number; lastNumber: number }> {
-  const row = await db
-    .selectFrom('sales')
-    .select((eb) => eb.fn.max('seq').as('top'))
-    .where('register_id', '=', registerId)
-    .where('year', '=', year)
-    .executeTakeFirst();
-  const reserved = await db.selectFrom('number_reservations').select('last').where('register_id', '=', registerId).where('year', '=', year).executeTakeFirst();
-  return { numberYear: year, lastNumber: Math.max(Number(row?.top ?? 0), Number(reserved?.last ?? 0)) };
 }
 
 async function eetStates(db: Kysely<Database>, saleId: string): Promise<EetState[]> {

@@ -1,14 +1,14 @@
 // Shifts: opening one on a register, and the cash movements of an open shift (idempotent by
 // clientId, as they come from the register's outbox).
 import { randomUUID } from 'node:crypto';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Body } from '../../../src/shared/routes';
 import type { CompanyActor } from '../auth/guard';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
 import type { Database, ShiftTable } from '../db/schema';
-import { permsFor } from './registers';
+import { permsFor } from './registerAccess';
 import { shiftSummary } from './reports';
 import { isoOf, money, toShift } from './rows';
 

@@ -4,8 +4,8 @@
 // the unique index among stornos decides between two at once.
 import type { Payment } from '../../../src/shared/records';
 import type { CompanyActor } from '../auth/guard';
-import { fail } from '../errors';
-import { permsFor } from './registers';
+import { fail } from '../base/errors';
+import { permsFor } from './registerAccess';
 
 export interface StornoTarget {
   id: string;

@@ -3,13 +3,13 @@
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Body } from '../../../src/shared/routes';
 import type { Actor } from '../auth/guard';
 import { hashPassword, verifyPassword, verifyPasswordOf } from '../auth/password';
-import { hashLinkToken, newLinkToken } from '../auth/tokens';
+import { hashLinkToken, newLinkToken } from '../base/tokens';
 import { clearAttempts, hitLimit, takeAttempt, type Backoff } from '../auth/rateLimit';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { isUniqueViolation } from '../db';
 import type { Database } from '../db/schema';
 import { createCompany } from './companies';

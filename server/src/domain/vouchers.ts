@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Payment, SalePayloadLine } from '../../../src/shared/records';
 import { lineTotal, round2 } from '../../../src/shared/money';
 import type { Database } from '../db/schema';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { bool } from './rows';
 
 export type VoucherProblem = 'OVER_BALANCE' | 'UNKNOWN' | 'INACTIVE' | 'EXPIRED' | 'OVER_RETURN';

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import { requireActor, requireUser } from '../auth/guard';
 import * as users from '../domain/users';
 

@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
-import { fail } from '../errors';
-import { loadRegister } from '../domain/registers';
+import { fail } from '../base/errors';
+import { loadRegister } from '../domain/registerAccess';
 import { loadCompany } from '../domain/companies';
 import { findVoucher } from '../domain/vouchers';
 import { toOrganization, toRegister } from '../domain/rows';

@@ -6,20 +6,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import { Type } from '../../../src/shared/schemas/common';
 import { BootstrapSchema } from '../../../src/shared/schemas/records';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
-import {
-  answerTakeover,
-  bootstrapOf,
-  claimRegister,
-  heartbeat,
-  listRegisters,
-  pollTakeover,
-  registerStatus,
-  requestTakeover,
-  setDeviceName,
-  withdrawTakeover,
-} from '../domain/registers';
+import { bootstrapOf } from '../domain/bootstrap';
+import { claimRegister, heartbeat, registerStatus, setDeviceName } from '../domain/occupancy';
+import { listRegisters } from '../domain/registerAccess';
+import { answerTakeover, pollTakeover, requestTakeover, withdrawTakeover } from '../domain/takeover';
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 8 * 1024;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
 import { createCashier, deviceCashiers, listCashiers, patchCashier, pinLogin, requireDevice } from '../domain/cashiers';
 import { approve } from '../domain/approvals';

@@ -4,9 +4,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
-import { fail } from '../errors';
+import { fail } from '../base/errors';
 import { CERTIFICATE_LIMIT_BYTES, MSG_CERT_TOO_LARGE, createUnit, eetOverview, patchRegister, saveEet, storeCertificate, testEet } from '../domain/eet';
 
 /**

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
 import { confirmPohodaExport, exportSummary, pohodaSettings, startCsv, startPohodaXml } from '../domain/exports';
 import { EXPORT_ID_HEADER } from '../../../src/shared/routeList';

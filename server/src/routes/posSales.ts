@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES, type Body } from '../../../src/shared/routes';
-import type { Ctx } from '../context';
+import type { Ctx } from '../base/context';
 import type { Payment, SalePayload } from '../../../src/shared/records';
 import { requireCompany } from '../auth/guard';
 import { acceptSale } from '../domain/sales';

@@ -4,8 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
-import type { Ctx } from '../context';
-import { fail } from '../errors';
+import type { Ctx } from '../base/context';
+import { fail } from '../base/errors';
 import { PdfBusy, PdfRenderer } from '../pdf/renderer';
 import { LocalLimit } from '../auth/localLimit';
 import { CLIENT_ID, MSG_RECEIPT_MISSING, mailPublicReceipt, needPublicReceipt, pdfFileName } from '../domain/publicReceipt';

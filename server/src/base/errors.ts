@@ -1,6 +1,6 @@
 // One error shape for every refused call: {message (Czech, shown to the user), code}.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isBusyDatabase } from './db';
+import { isBusyDatabase } from '../db';
 import { failedRequest } from './logging';
 
 export class ApiFail extends Error {

@@ -11,9 +11,9 @@
 // the request hears back when the batch's results are committed, or after its bound. No lock
 // is held and nothing blocks while it waits; a job whose wait ran out is still finished.
 import type { Kysely } from 'kysely';
-import type { Database, JobTable } from './db/schema';
-import { rawQuery, rawRead, writeTransaction, type Dialect } from './db';
-import { timeOrderedId } from './db/ids';
+import type { Database, JobTable } from '../db/schema';
+import { rawQuery, rawRead, writeTransaction, type Dialect } from '../db';
+import { timeOrderedId } from '../db/ids';
 
 /** What a finished job keeps beside it; written in the transaction that marks the job. */
 export type JobWrite = (trx: Kysely<Database>) => Promise<void>;

@@ -1,11 +1,10 @@
 // What every route module is given: the database, the adapters, the token service and the clock.
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema';
-import type { Dialect } from './db';
+import type { Database } from '../db/schema';
+import type { Dialect } from '../db';
 import type { ServerConfig } from './config';
-import type { Tokens } from './auth/tokens';
-import type { MailSender } from './adapters/mail';
-import type { EetAdapter } from './adapters/eet';
+import type { Tokens } from './tokens';
+import type { EetAdapter, MailSender } from './services';
 import type { JobRunner } from './jobs';
 import type { SecretBox } from './secretBox';
 

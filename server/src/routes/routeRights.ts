@@ -1,11 +1,11 @@
 // Puts the line of ROUTE_RIGHTS in front of every call as it is registered: the caller is checked
 // before the body is validated or any record read, and a route without a line stops the start.
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import type { Ctx } from '../context';
-import { fail } from '../errors';
+import type { Ctx } from '../base/context';
+import { fail } from '../base/errors';
 import { ROUTE_LIST, type RouteName } from '../../../src/shared/routeList';
-import { requireActor, requireCompany, requireUser } from './guard';
-import { type Access, isRight, REFUSED, ROUTE_RIGHTS, rightsOf } from './rights';
+import { requireActor, requireCompany, requireUser } from '../auth/guard';
+import { type Access, isRight, REFUSED, ROUTE_RIGHTS, rightsOf } from '../auth/rights';
 import { requireDevice } from '../domain/cashiers';
 
 const byAddress = new Map<string, RouteName>(Object.entries(ROUTE_LIST).map(([name, r]) => [`${r.method} ${r.path}`, name as RouteName]));
