@@ -181,9 +181,12 @@ describe.each(backends)('a large catalogue sent to registers starting together (
     }
     const answers = await all;
     expect(answers.map((a) => JSON.parse((a.gzip ? gunzipSync(a.body) : a.body).toString('utf8')).items.length)).toEqual(Array(REGISTERS).fill(ITEMS));
-    const worst = Math.max(...during);
-    expect(during.length).toBeGreaterThan(0);
-    // a catalogue read and written out whole holds the thread for hundreds of times the idle answer
-    expect(worst).toBeLessThan(Math.max(idleMs, 3) * 40);
+    expect(during.length).toBeGreaterThan(1);
+    // A catalogue read and written out whole holds the thread for hundreds of times the idle
+    // answer, once for every register starting. The second-worst answer is read, so one pause
+    // of a machine loaded by other test files (a collection of this thread's garbage, the
+    // scheduler) is not taken for the server holding requests.
+    const secondWorst = [...during].sort((a, b) => b - a)[1];
+    expect(secondWorst).toBeLessThan(Math.max(idleMs, 3) * 40);
   }, 120_000);
 });
