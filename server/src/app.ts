@@ -17,7 +17,7 @@ import { createEetAdapter, type EetAdapter } from './adapters/eet';
 import { JobRunner } from './jobs';
 import { loadSecretKey, SecretBox } from './secretBox';
 import type { Ctx } from './context';
-import { EET_JOB, registerSaleInEet } from './domain/sales';
+import { EET_JOB, type EetKnown, registerSaleInEet } from './domain/sales';
 import { authRoutes } from './routes/auth';
 import { posRoutes } from './routes/pos';
 import { posDeviceRoutes } from './routes/posDevice';
@@ -105,7 +105,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     publicUrl,
   };
   app.decorate('tila', ctx);
-  jobs.on(EET_JOB, (job) => registerSaleInEet(ctx, job.ref_id));
+  jobs.on(EET_JOB, (job, known) => registerSaleInEet(ctx, job.ref_id, known as EetKnown | undefined));
   if (smtp) {
     jobs.on(
       MAIL_JOB,
