@@ -33,6 +33,8 @@ export interface DbOptions {
   fileName?: string;
   /** How long an SQLite write waits for another process's write lock before giving up. */
   busyTimeoutMs?: number;
+  /** Told the text of every statement sent through the query builder's connections (PostgreSQL's round trips). */
+  onQuery?: (text: string) => void;
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
@@ -43,7 +45,8 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const onQuery = opts.onQuery;
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: onQuery ? (e) => onQuery(e.query.sql) : undefined });
     dialect = 'postgres';
   } else {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
