@@ -43,7 +43,7 @@ export interface AppDeps {
   terminal?: CardTerminalAdapter;
   bank?: BankAdapter;
   /** Watches the statements sent to PostgreSQL (how many round trips a call costs). */
-  onQuery?: (text: string) => void;
+  onQuery?: (text: string, ms: number) => void;
 }
 
 declare module 'fastify' {

@@ -34,7 +34,7 @@ export interface DbOptions {
   /** How long an SQLite write waits for another process's write lock before giving up. */
   busyTimeoutMs?: number;
   /** Told the text of every statement sent through the query builder's connections (PostgreSQL's round trips). */
-  onQuery?: (text: string) => void;
+  onQuery?: (text: string, ms: number) => void;
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
@@ -46,7 +46,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     pg.types.setTypeParser(1700, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const onQuery = opts.onQuery;
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: onQuery ? (e) => onQuery(e.query.sql) : undefined });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: onQuery ? (e) => onQuery(e.query.sql, e.queryDurationMillis) : undefined });
     dialect = 'postgres';
   } else {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
