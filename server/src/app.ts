@@ -92,7 +92,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const publicUrl = (config.publicUrl ?? `http://${isLoopback(config.host) ? '127.0.0.1' : 'localhost'}:${config.port}`).replace(/\/+$/, '');
   // A mail server's address is checked before anything opens, so a mistake stops the start.
   const smtp = !deps.mail && config.smtpUrl ? new SmtpTransport(config.smtpUrl, { from: config.mailFrom, publicUrl: config.publicUrl }) : null;
-  const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.dbBusyTimeoutMs, onQuery: deps.onQuery });
+  const { db, dialect, close } = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    busyTimeoutMs: config.dbBusyTimeoutMs,
+    onQuery: deps.onQuery,
+  });
   const jobs = new JobRunner(db, now, dialect);
   const ctx: Ctx = {
     db,

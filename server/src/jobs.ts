@@ -12,7 +12,7 @@
 // is held and nothing blocks while it waits; a job whose wait ran out is still finished.
 import type { Kysely } from 'kysely';
 import type { Database, JobTable } from './db/schema';
-import { rawQuery, rawRead, writeTransaction, type Dialect } from './db';
+import { rawQuery, rawRead, sqliteWriter, writeTransaction, type Dialect } from './db';
 import { timeOrderedId } from './db/ids';
 
 /** One statement in plain SQL with `?` placeholders. */
@@ -251,12 +251,17 @@ export class JobRunner {
       );
       return;
     }
+    const now = sqliteWriter(this.db);
     await writeTransaction(this.db, this.dialect, async (trx) => {
       for (const w of writes) {
         if (typeof w === 'function') await w(trx);
+        else if (now) now(w.text, w.params);
         else await rawQuery(trx, this.dialect, w.text, w.params);
       }
-      for (const w of statements) await rawQuery(trx, this.dialect, w.text, w.params);
+      for (const w of statements) {
+        if (now) now(w.text, w.params);
+        else await rawQuery(trx, this.dialect, w.text, w.params);
+      }
     });
   }
 

@@ -9,7 +9,7 @@
 // table, then by key), so two sales adding to the same buckets never wait for each other in a circle.
 import type { Kysely } from 'kysely';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
-import { rawQuery, type Dialect } from '../db';
+import { rawQuery, type Dialect, type SyncStatement } from '../db';
 
 interface LineLike {
   name?: string | null;
@@ -243,38 +243,52 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /**
  * Writes the sale with everything that comes with it; answers false (and writes nothing) when
- * the company already has a sale of this clientId. A number already taken breaks the unique index.
+ * the company already has a sale of this clientId. A number already taken breaks the unique
+ * index. `run`: SQLite's statements run at once (`sqliteWriter`), inside the write transaction.
  */
-export async function writeSale(conn: Kysely<Database>, dialect: Dialect, w: SaleWrite): Promise<boolean> {
+export async function writeSale(conn: Kysely<Database>, dialect: Dialect, w: SaleWrite, run?: SyncStatement | null): Promise<boolean> {
   if (dialect === 'postgres') {
     const { text, params } = pgSaleStatement(w);
     return (await rawQuery<{ id: string }>(conn, dialect, text, params)).rows.length > 0;
   }
+  if (run) return writeSaleNow(run, w);
   const sale = await rawQuery<{ id: string }>(
     conn,
     dialect,
-    `insert into sales (${names(SALE_COLUMNS)}) values (${marks(SALE_COLUMNS.length)}) on conflict (company_id, client_id) do nothing returning id`,
+    INSERT_SALE,
     SALE_COLUMNS.map(([c]) => w.row[c]),
   );
   if (sale.rows.length === 0) return false;
+  for (const st of sqliteStatements(w)) await rawQuery(conn, dialect, st.text, st.params);
+  return true;
+}
+
+const INSERT_SALE = `insert into sales (${names(SALE_COLUMNS)}) values (${marks(SALE_COLUMNS.length)}) on conflict (company_id, client_id) do nothing returning id`;
+const INSERT_EET = `insert into eet_records (${names(EET_COLUMNS)}) values (${marks(EET_COLUMNS.length)})`;
+const INSERT_JOB = `insert into jobs (${names(JOB_COLUMNS)}) values (${marks(JOB_COLUMNS.length)})`;
+
+/** The SQLite form: the statements one after another, each bucket row by itself (one text per table). */
+function sqliteStatements(w: SaleWrite): { text: string; params: unknown[] }[] {
+  const out: { text: string; params: unknown[] }[] = [];
   for (const b of buckets(w.rollup)) {
     const text = `insert into ${b.table} (${names(b.cols)}) values (${marks(b.cols.length)}) ${conflictOf(b)}`;
-    for (const r of b.rows) await rawQuery(conn, dialect, text, r);
+    for (const r of b.rows) out.push({ text, params: r });
   }
-  if (w.eet)
-    await rawQuery(
-      conn,
-      dialect,
-      `insert into eet_records (${names(EET_COLUMNS)}) values (${marks(EET_COLUMNS.length)})`,
-      EET_COLUMNS.map(([c]) => w.eet![c as keyof EetRecordTable]),
-    );
-  if (w.job)
-    await rawQuery(
-      conn,
-      dialect,
-      `insert into jobs (${names(JOB_COLUMNS)}) values (${marks(JOB_COLUMNS.length)})`,
-      JOB_COLUMNS.map(([c]) => w.job![c as keyof JobTable]),
-    );
+  if (w.eet) out.push({ text: INSERT_EET, params: EET_COLUMNS.map(([c]) => w.eet![c as keyof EetRecordTable]) });
+  if (w.job) out.push({ text: INSERT_JOB, params: JOB_COLUMNS.map(([c]) => w.job![c as keyof JobTable]) });
+  return out;
+}
+
+/** Writes the sale on SQLite at once through `run`; false when its clientId is already there. */
+export function writeSaleNow(run: SyncStatement, w: SaleWrite): boolean {
+  if (
+    run(
+      INSERT_SALE,
+      SALE_COLUMNS.map(([c]) => w.row[c]),
+    ).rows.length === 0
+  )
+    return false;
+  for (const st of sqliteStatements(w)) run(st.text, st.params);
   return true;
 }
 

@@ -15,7 +15,7 @@ import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../..
 import { vatRecap } from '../../../src/shared/money';
 import { announcedThrough, askedNumberYear as askedYear, assignNumber } from '../../../src/shared/numbering';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
-import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
+import { isUniqueViolation, rawQuery, rawRead, sqliteWriter, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
 import { fail } from '../errors';
 import type { Ctx } from '../context';
@@ -332,7 +332,9 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
     const w = prepare(own.number, own.seq, false);
     try {
       const stored =
-        ctx.dialect === 'postgres' ? await writeSale(db, ctx.dialect, w) : await writeTransaction(db, ctx.dialect, (trx) => writeSale(trx, ctx.dialect, w));
+        ctx.dialect === 'postgres'
+          ? await writeSale(db, ctx.dialect, w)
+          : await writeTransaction(db, ctx.dialect, (trx) => writeSale(trx, ctx.dialect, w, sqliteWriter(db)));
       if (stored) return await answered(w);
       const won = await lost();
       if (won) return won;
@@ -376,7 +378,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         }
         const { number, seq, renumbered } = assignNumber(p.number, register.number_prefix, year, counter.taken, counter.top, counter.reserved);
         const w = prepare(number, seq, renumbered);
-        if (!(await writeSale(trx, ctx.dialect, w))) return null;
+        if (!(await writeSale(trx, ctx.dialect, w, sqliteWriter(db)))) return null;
         const id = w.row.id;
         if (isStorno && cancelOfId) await cancelSoldVouchers(trx, actor.companyId, cancelOfId);
         else if (!isStorno) await issueSoldVouchers(trx, actor.companyId, id, p.lines, at);
