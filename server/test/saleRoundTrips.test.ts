@@ -44,9 +44,17 @@ onPostgres('round trips of a sale on PostgreSQL', () => {
     // sign-in, the read that finds the clientId, the first answer, and the repeat's note when it differs
     expect(repeat.length).toBeLessThanOrEqual(4);
   });
+});
+
+describe.each(backends)('a sale written at once from what it read, on %s', (backend) => {
+  let s: TestServer | null = null;
+  afterEach(async () => {
+    await s?.close();
+    s = null;
+  });
 
   it('moves a sale whose number was taken meanwhile by the careful way, and stores both', async () => {
-    s = await startServer('postgres', {}, { jobIntervalMs: 3_600_000 });
+    s = await startServer(backend, {}, { jobIntervalMs: 3_600_000 });
     const c = await registerCompany(s.app);
     const post = (payload: object) => s!.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload });
     // Twenty sales asking for one number at once: each reads it free, one statement wins it.
