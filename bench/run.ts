@@ -1,5 +1,6 @@
 // Runs every benchmark module in bench/ (each exports `run()`) and prints its ratios.
-// Exits with 1 when a result is over its budget.
+// Exits with 1 when a result is over its budget or a benchmark failed; a failing benchmark is
+// reported and the others still run.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,29 +20,59 @@ export interface BenchResult {
   detail?: string;
 }
 
+export interface BenchModule {
+  bench: string;
+  load(): Promise<{ run?: () => Promise<BenchResult[]> }>;
+}
+
+/**
+ * Runs the benchmarks one after another and prints each result; one that throws is printed as
+ * failed with its reason and the next one runs.
+ */
+export async function runBenches(
+  modules: BenchModule[],
+  log: (line: string) => void,
+): Promise<{ rows: { bench: string; r: BenchResult }[]; broken: { bench: string; error: string }[]; failed: boolean }> {
+  let failed = false;
+  const rows: { bench: string; r: BenchResult }[] = [];
+  const broken: { bench: string; error: string }[] = [];
+  for (const { bench, load } of modules) {
+    let results: BenchResult[];
+    try {
+      const mod = await load();
+      if (typeof mod.run !== 'function') continue;
+      results = await mod.run();
+    } catch (err) {
+      const error = err instanceof Error ? (err.stack ?? err.message) : String(err);
+      log(`${bench}: FAILED\n  ${error.split('\n').join('\n  ')}`);
+      broken.push({ bench, error: (err instanceof Error ? err.message : String(err)).split('\n')[0] });
+      failed = true;
+      continue;
+    }
+    for (const r of results) {
+      const mark = r.ok === false ? 'OVER' : 'ok';
+      log(`${bench} · ${r.name}: ${r.value} ${r.unit} vs ${r.baselineName} (${r.baseline} ${r.unit}) → ratio ${r.ratio.toFixed(3)} ${mark}`);
+      if (r.detail) log(`  ${r.detail}`);
+      if (r.ok === false) failed = true;
+      rows.push({ bench, r });
+    }
+  }
+  log(`\n${formatTable(rows)}`);
+  if (broken.length > 0) log(`\nFailed benchmarks (no figures):\n${broken.map((b) => `- ${b.bench}: ${b.error}`).join('\n')}`);
+  return { rows, broken, failed };
+}
+
 async function main() {
   const here = dirname(fileURLToPath(import.meta.url));
   const only = process.argv.slice(2);
-  const modules = readdirSync(here)
+  const files = readdirSync(here)
     .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.test.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
-  let failed = false;
-  const rows: { bench: string; r: BenchResult }[] = [];
-  for (const file of modules) {
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as { run?: () => Promise<BenchResult[]> };
-    if (typeof mod.run !== 'function') continue;
-    for (const r of await mod.run()) {
-      const mark = r.ok === false ? 'OVER' : 'ok';
-      console.log(
-        `${file.replace(/\.ts$/, '')} · ${r.name}: ${r.value} ${r.unit} vs ${r.baselineName} (${r.baseline} ${r.unit}) → ratio ${r.ratio.toFixed(3)} ${mark}`,
-      );
-      if (r.detail) console.log(`  ${r.detail}`);
-      if (r.ok === false) failed = true;
-      rows.push({ bench: file.replace(/\.ts$/, ''), r });
-    }
-  }
-  console.log(`\n${formatTable(rows)}`);
+  const { failed } = await runBenches(
+    files.map((f) => ({ bench: f.replace(/\.ts$/, ''), load: () => import(pathToFileURL(join(here, f)).href) })),
+    (line) => console.log(line),
+  );
   if (failed) process.exitCode = 1;
 }
 

@@ -82,13 +82,13 @@ interface Figures {
  * Sends the load to `count` instances of the back office on a database of its own: the sales
  * of `registers` shops' registers (one register each), taken in turn.
  */
-async function instances(base: string, count: number, sales: number, registers: number): Promise<Figures> {
+async function instances(base: string, count: number, sales: number, registers: number, extra: Record<string, string> = {}): Promise<Figures> {
   const db = (await throwawayDatabase(base))!;
   const dirs: string[] = [];
   const eetLog = join(mkdtempSync(join(tmpdir(), 'tila-bench-eet-')), 'eet.log');
   writeFileSync(eetLog, '');
   dirs.push(join(eetLog, '..'));
-  const env = { DATABASE_URL: db.url, TILA_JWT_SECRET: randomBytes(32).toString('hex'), TILA_TEST_EET_LOG: eetLog };
+  const env = { DATABASE_URL: db.url, TILA_JWT_SECRET: randomBytes(32).toString('hex'), TILA_TEST_EET_LOG: eetLog, ...extra };
   const servers: ServerProcess[] = [];
   const client = new pg.Client({ connectionString: db.url });
   try {
@@ -188,8 +188,10 @@ export async function run(): Promise<BenchResult[]> {
     const floor = await bare(pgServer.url, sales);
     // Each client a register of its own shop, as registers send: one sale after another.
     const one = await instances(pgServer.url, 1, sales, LOAD.clients);
+    // The same without the answers waiting for EET (the registers ask for the code later).
+    const oneOff = await instances(pgServer.url, 1, sales, LOAD.clients, { TILA_EET_WAIT_MS: '0' });
     const three = await instances(pgServer.url, 3, sales, LOAD.clients);
-    // All twenty clients on one register: its day's takings row takes one sale at a time.
+    // All twenty clients on one register: its day's and hour's takings rows take one sale at a time.
     const oneRegister = await instances(pgServer.url, 3, sales, 1);
     const exact = (f: Figures) => f.stored === f.unique && f.errors === 0 && f.mismatched === 0 && f.eetExtra === 0;
     const detail = (f: Figures) =>
@@ -197,40 +199,32 @@ export async function run(): Promise<BenchResult[]> {
       `stored ${f.stored} (must be ${f.unique}), errors ${f.errors}, answers naming another sale ${f.mismatched}, ` +
       `EET: ${f.eetSales} sales, registrations beyond one each ${f.eetExtra}; ` +
       `bare route ${round(floor.perSecond)}/s (p50 ${round(floor.p50, 2)} ms, p99 ${round(floor.p99, 2)} ms, stored ${floor.stored})`;
+    const vsBare = (f: Figures, name: string, least: number): BenchResult => ({
+      name,
+      value: round(f.perSecond),
+      unit: 'sales/s',
+      baseline: round(floor.perSecond),
+      baselineName: 'bare insert-or-ignore route on the same PostgreSQL',
+      ratio: f.perSecond / floor.perSecond,
+      target: `ratio ≥ ${least}, stored = unique, one EET registration each`,
+      ok: exact(f) && floor.stored === floor.unique && f.perSecond / floor.perSecond >= least,
+      detail: detail(f),
+    });
     return [
+      vsBare(one, 'sales per second, one instance on PostgreSQL (EET wait on)', 0.5),
+      vsBare(oneOff, 'sales per second, one instance on PostgreSQL (EET wait off)', 0.5),
+      vsBare(three, 'sales per second, three instances on PostgreSQL', 0.5),
       {
-        name: 'sales per second, one instance on PostgreSQL',
-        value: round(one.perSecond),
-        unit: 'sales/s',
-        baseline: round(floor.perSecond),
-        baselineName: 'bare insert-or-ignore route on the same PostgreSQL',
-        ratio: one.perSecond / floor.perSecond,
-        target: 'stored = unique, one EET registration each',
-        ok: exact(one) && floor.stored === floor.unique,
-        detail: detail(one),
-      },
-      {
-        name: 'sales per second, three instances on PostgreSQL',
+        name: 'three instances / one instance',
         value: round(three.perSecond),
         unit: 'sales/s',
-        baseline: round(floor.perSecond),
-        baselineName: 'bare insert-or-ignore route on the same PostgreSQL',
-        ratio: three.perSecond / floor.perSecond,
-        target: 'stored = unique, one EET registration each',
-        ok: exact(three),
-        detail: `${detail(three)}; three instances / one: ${(three.perSecond / one.perSecond).toFixed(2)}`,
+        baseline: round(one.perSecond),
+        baselineName: 'one instance',
+        ratio: three.perSecond / one.perSecond,
+        target: 'ratio ≥ 2.5',
+        ok: three.perSecond / one.perSecond >= 2.5,
       },
-      {
-        name: 'sales per second, three instances, all clients on one register',
-        value: round(oneRegister.perSecond),
-        unit: 'sales/s',
-        baseline: round(floor.perSecond),
-        baselineName: 'bare insert-or-ignore route on the same PostgreSQL',
-        ratio: oneRegister.perSecond / floor.perSecond,
-        target: 'stored = unique, one EET registration each',
-        ok: exact(oneRegister),
-        detail: detail(oneRegister),
-      },
+      vsBare(oneRegister, 'sales per second, three instances, all clients on one register', 0.2),
     ];
   } finally {
     pgServer.stop();

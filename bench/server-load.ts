@@ -100,7 +100,10 @@ async function drive(url: string, path: string, headers: Record<string, string>,
 }
 
 function salePayloads(registerId: string, count: number): { bodies: string[] } {
-  const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
+  // Dates and numbers of one year's series (the current one), so that every sale keeps its own
+  // number as a register's sales do.
+  const year = new Date().getUTCFullYear();
+  const yy = String(year % 100).padStart(2, '0');
   const methods = ['CASH', 'CARD', 'QR'] as const;
   const bodies: string[] = [];
   for (let i = 0; i < count; i++) {
@@ -112,7 +115,7 @@ function salePayloads(registerId: string, count: number): { bodies: string[] } {
         registerId,
         shiftId: null,
         number: `P1-${yy}${String(i + 1).padStart(6, '0')}`,
-        date: new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString(),
+        date: new Date(Date.UTC(year, 0, 2) + i * 1000).toISOString(),
         lines: [{ itemId: null, name: 'Rohlík', barcode: null, quantity: 1, unit: 'ks', unitPrice: amount, vatRate: 12, discountPct: 0 }],
         contactId: null,
         payments: [{ method: methods[i % 3], amount }],
@@ -248,45 +251,61 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
 }
 
 export const LOAD = { sales: 20_000, clients: 20, repeatEvery: 20 } satisfies LoadOptions;
-const RATIO_TARGET = 0.4;
-const P99_TARGET_MS = 25;
+const RATIO_TARGET = 0.9;
+const P99_RATIO_TARGET = 1.2;
 
 export async function run(): Promise<BenchResult[]> {
-  // TILA_EET_WAIT_MS=0 measures the answers without waiting for EET, to compare.
+  // TILA_EET_WAIT_MS sets the bound of the run with the EET wait on (the server's default otherwise).
   const wait = process.env.TILA_EET_WAIT_MS;
   const opts = { ...LOAD, sales: Number(process.env.TILA_LOAD_SALES ?? LOAD.sales), eetWaitMs: wait ? Number(wait) : undefined };
   // A short warm-up of both, so neither pays for the first compilation.
   await runBareLoad({ ...opts, sales: 1000 });
   await runSalesLoad({ ...opts, sales: 1000 });
+  // Measured in turn, each beside the bare route of its own moment: the machine's load moves.
   const bare = await runBareLoad(opts);
   const sales = await runSalesLoad(opts);
-  const exact = sales.stored === sales.unique && sales.errors === 0 && sales.mismatched === 0;
-  const detail =
-    `${sales.requests} requests (${sales.unique} unique, ${sales.repeats} repeated clientIds) by ${opts.clients} clients in ${round(sales.seconds)} s; ` +
-    `stored ${sales.stored} (must be ${sales.unique}), errors ${sales.errors}, mismatched repeats ${sales.mismatched}; ` +
-    `bare route ${round(bare.perSecond, 0)}/s, p50 ${round(bare.p50)} ms, p99 ${round(bare.p99)} ms`;
+  const bareOff = await runBareLoad(opts);
+  const off = await runSalesLoad({ ...opts, eetWaitMs: 0 });
+  const exact = (f: LoadFigures) => f.stored === f.unique && f.errors === 0 && f.mismatched === 0;
+  const detail = (f: LoadFigures, b: LoadFigures) =>
+    `${f.requests} requests (${f.unique} unique, ${f.repeats} repeated clientIds) by ${opts.clients} clients on one register in ${round(f.seconds)} s; ` +
+    `stored ${f.stored} (must be ${f.unique}), errors ${f.errors}, mismatched repeats ${f.mismatched}; ` +
+    `bare route ${round(b.perSecond, 0)}/s, p50 ${round(b.p50)} ms, p99 ${round(b.p99)} ms`;
+  const rate = (f: LoadFigures, b: LoadFigures, what: string): BenchResult => ({
+    name: `sales accepted per second, ${what}`,
+    value: round(f.perSecond, 0),
+    unit: 'sales/s',
+    baseline: round(b.perSecond, 0),
+    baselineName: 'bare insert-or-ignore route',
+    ratio: f.perSecond / b.perSecond,
+    target: `ratio ≥ ${RATIO_TARGET}, stored = unique`,
+    ok: f.perSecond / b.perSecond >= RATIO_TARGET && exact(f),
+    detail: detail(f, b),
+  });
+  const p99 = (f: LoadFigures, b: LoadFigures, what: string): BenchResult => ({
+    name: `sale latency p99, ${what}`,
+    value: round(f.p99),
+    unit: 'ms',
+    baseline: round(b.p99),
+    baselineName: 'bare route p99',
+    ratio: f.p99 / b.p99,
+    target: `ratio ≤ ${P99_RATIO_TARGET}`,
+    ok: f.p99 / b.p99 <= P99_RATIO_TARGET,
+    detail: `p50 ${round(f.p50)} ms (bare ${round(b.p50)} ms); ${f.eetWithCode} of ${f.eetAnswers} answers of EET sales carried the EET code`,
+  });
   return [
+    rate(sales, bare, 'EET wait on'),
+    p99(sales, bare, 'EET wait on'),
+    rate(off, bareOff, 'EET wait off'),
+    p99(off, bareOff, 'EET wait off'),
     {
-      name: 'sales accepted per second',
+      name: 'EET wait on / off',
       value: round(sales.perSecond, 0),
       unit: 'sales/s',
-      baseline: round(bare.perSecond, 0),
-      baselineName: 'bare insert-or-ignore route',
-      ratio: sales.perSecond / bare.perSecond,
-      target: `ratio ≥ ${RATIO_TARGET}, stored = unique`,
-      ok: sales.perSecond / bare.perSecond >= RATIO_TARGET && exact,
-      detail,
-    },
-    {
-      name: 'sale latency p99',
-      value: round(sales.p99),
-      unit: 'ms',
-      baseline: round(bare.p99),
-      baselineName: 'bare route p99',
-      ratio: sales.p99 / bare.p99,
-      target: `< ${P99_TARGET_MS} ms`,
-      ok: sales.p99 < P99_TARGET_MS,
-      detail: `p50 ${round(sales.p50)} ms (bare ${round(bare.p50)} ms); ${sales.eetWithCode} of ${sales.eetAnswers} answers of EET sales carried the EET code`,
+      baseline: round(off.perSecond, 0),
+      baselineName: 'EET wait off',
+      ratio: sales.perSecond / off.perSecond,
+      target: 'ratio reported, no budget',
     },
   ];
 }

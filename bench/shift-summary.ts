@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app';
 import { rawQuery, rawRead } from '../server/src/db';
+import { fillSaleRollups } from '../server/src/db/migrations';
 import type { BenchResult } from './run';
 
 const SALES = Number(process.env.TILA_BENCH_SUMMARY_SALES ?? 100_000);
@@ -145,6 +146,8 @@ async function one(backend: 'sqlite' | 'postgres'): Promise<BenchResult[]> {
       const one = `(${cols.map(() => '?').join(', ')})`;
       await rawQuery(ctx.db, ctx.dialect, `insert into sales (${cols.join(', ')}) values ${Array.from({ length: n }, () => one).join(', ')}`, rows);
     }
+    // Written directly, past the server's sale write: their buckets are counted here at once.
+    await fillSaleRollups(ctx.db);
     if (ctx.dialect === 'postgres') await rawQuery(ctx.db, ctx.dialect, 'analyze sales', []);
     else await rawQuery(ctx.db, ctx.dialect, 'analyze', []);
 

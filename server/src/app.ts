@@ -17,7 +17,7 @@ import { createEetAdapter, type EetAdapter } from './adapters/eet';
 import { JobRunner } from './base/jobs';
 import { loadSecretKey, SecretBox } from './base/secretBox';
 import type { Ctx } from './base/context';
-import { EET_JOB, registerSaleInEet } from './domain/sales';
+import { EET_JOB, type EetKnown, registerSaleInEet } from './domain/sales';
 import { authRoutes } from './routes/auth';
 import { posRoutes } from './routes/pos';
 import { posDeviceRoutes } from './routes/posDevice';
@@ -43,6 +43,8 @@ export interface AppDeps {
   eet?: EetAdapter;
   terminal?: CardTerminalAdapter;
   bank?: BankAdapter;
+  /** Watches the statements sent to PostgreSQL (how many round trips a call costs). */
+  onQuery?: (text: string, ms: number) => void;
 }
 
 declare module 'fastify' {
@@ -96,7 +98,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
   const publicUrl = (config.publicUrl ?? `http://${isLoopback(config.host) ? '127.0.0.1' : 'localhost'}:${config.port}`).replace(/\/+$/, '');
   // A mail server's address is checked before anything opens, so a mistake stops the start.
   const smtp = !deps.mail && config.smtpUrl ? new SmtpTransport(config.smtpUrl, { from: config.mailFrom, publicUrl: config.publicUrl }) : null;
-  const { db, dialect, close } = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, busyTimeoutMs: config.dbBusyTimeoutMs });
+  const { db, dialect, close } = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    busyTimeoutMs: config.dbBusyTimeoutMs,
+    onQuery: deps.onQuery,
+  });
   const jobs = new JobRunner(db, now, dialect);
   const ctx: Ctx = {
     db,
@@ -111,7 +118,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     publicUrl,
   };
   app.decorate('tila', ctx);
-  jobs.on(EET_JOB, (job) => registerSaleInEet(ctx, job.ref_id));
+  jobs.on(EET_JOB, (job, known) => registerSaleInEet(ctx, job.ref_id, known as EetKnown | undefined));
   if (smtp) {
     jobs.on(
       MAIL_JOB,

@@ -12,14 +12,26 @@
 // is held and nothing blocks while it waits; a job whose wait ran out is still finished.
 import type { Kysely } from 'kysely';
 import type { Database, JobTable } from '../db/schema';
-import { rawQuery, rawRead, writeTransaction, type Dialect } from '../db';
+import { rawQuery, rawRead, sqliteWriter, writeTransaction, type Dialect } from '../db';
 import { timeOrderedId } from '../db/ids';
 
-/** What a finished job keeps beside it; written in the transaction that marks the job. */
-export type JobWrite = (trx: Kysely<Database>) => Promise<void>;
+/** One statement in plain SQL with `?` placeholders. */
+export interface JobStatement {
+  text: string;
+  params: unknown[];
+}
 
-/** A handler does the slow part and hands back what to write, or nothing. */
-export type JobHandler = (job: JobTable) => Promise<JobWrite | void>;
+/**
+ * What a finished job keeps beside it; written with the job's own state. A statement (rather
+ * than a function) lets a batch's results go to PostgreSQL as one statement.
+ */
+export type JobWrite = ((trx: Kysely<Database>) => Promise<void>) | JobStatement;
+
+/**
+ * A handler does the slow part and hands back what to write, or nothing. `known` is what the
+ * request that handed the job over already had (see `workHeld`); jobs taken by the loop have none.
+ */
+export type JobHandler = (job: JobTable, known?: unknown) => Promise<JobWrite | void>;
 
 /** Thrown by a handler when the job should be tried again later. */
 export class RetryLater extends Error {
@@ -74,6 +86,8 @@ export class JobRunner {
   private batches = new Set<Promise<void>>();
   /** Job id → the requests waiting for its attempt to be recorded. */
   private waiters = new Map<string, ((recorded: boolean) => void)[]>();
+  /** Job id → what the request that handed it over knew, for its handler. */
+  private known = new Map<string, unknown>();
 
   constructor(
     private db: Kysely<Database>,
@@ -98,32 +112,41 @@ export class JobRunner {
    * server stop first, the lock runs out and the loop works the job like any other.
    */
   async enqueueHeld(trx: Kysely<Database>, kind: string, refId: string, companyId: string): Promise<JobTable> {
+    const job = this.newJob(kind, refId, companyId, true);
+    await rawQuery(trx, this.dialect, INSERT_HELD_JOB, [job.id, kind, refId, companyId, job.run_at, job.locked_until, job.created_at]);
+    return job;
+  }
+
+  /**
+   * The row of a new job, for a caller that writes it with its own statement: `held` as
+   * `enqueueHeld` writes it (then hand it over with `workHeld`), else as `enqueue` (then `wake`).
+   */
+  newJob(kind: string, refId: string, companyId: string, held: boolean): JobTable {
     const now = this.now();
     const at = now.toISOString();
-    const job: JobTable = {
+    return {
       id: timeOrderedId(),
       kind,
       ref_id: refId,
       company_id: companyId,
       state: 'pending',
-      attempts: 1,
+      attempts: held ? 1 : 0,
       run_at: at,
-      locked_until: new Date(now.getTime() + LOCK_MS).toISOString(),
+      locked_until: held ? new Date(now.getTime() + LOCK_MS).toISOString() : null,
       last_error: null,
       created_at: at,
     };
-    await rawQuery(trx, this.dialect, INSERT_HELD_JOB, [job.id, kind, refId, companyId, at, job.locked_until, at]);
-    return job;
   }
 
   /**
    * Works a committed job of `enqueueHeld` in the next batch, which starts in the next turn of
    * the event loop with every job handed over meanwhile. Answers true once its attempt is
    * recorded, false when `waitMs` passed first (the job is finished all the same) or the
-   * runner is stopped.
+   * runner is stopped. `known` goes to the handler, which then need not read it again.
    */
-  workHeld(job: JobTable, waitMs: number): Promise<boolean> {
+  workHeld(job: JobTable, waitMs: number, known?: unknown): Promise<boolean> {
     if (!this.timer) return Promise.resolve(false);
+    if (known !== undefined) this.known.set(job.id, known);
     const recorded = new Promise<boolean>((resolve) => {
       let timer: NodeJS.Timeout | undefined;
       const settle = (value: boolean) => {
@@ -175,35 +198,71 @@ export class JobRunner {
     const results: Result[] = await Promise.all(
       jobs.map(async (job): Promise<Result> => {
         const handler = this.handlers.get(job.kind);
+        const known = this.known.get(job.id);
+        this.known.delete(job.id);
         try {
           if (!handler) throw new Error(`Neznámý druh úlohy ${job.kind}`);
-          return { job, write: (await handler(job)) ?? undefined, error: null };
+          return { job, write: (await handler(job, known)) ?? undefined, error: null };
         } catch (err) {
           const write = err instanceof RetryLater || err instanceof JobFailed ? err.write : undefined;
           return { job, write, error: err };
         }
       }),
     );
+    await this.record(results);
+    for (const { job } of results) this.settle(job.id, true);
+  }
+
+  /**
+   * Writes every result of a batch with its job's new state, all or nothing. On PostgreSQL,
+   * when every result is a statement, the batch is one statement (its own transaction).
+   */
+  private async record(results: Result[]): Promise<void> {
+    const statements: JobStatement[] = [];
+    const done = results.filter((r) => r.error === null).map((r) => r.job.id);
+    if (done.length > 0) {
+      statements.push({
+        text: `update jobs set state = 'done', locked_until = null, last_error = null where id in (${done.map(() => '?').join(', ')})`,
+        params: done,
+      });
+    }
+    for (const { job, error } of results) {
+      if (error === null) continue;
+      const message = error instanceof Error ? error.message : String(error);
+      const final = !(error instanceof RetryLater) || job.attempts >= MAX_ATTEMPTS;
+      // Back off: 5 s, 10 s, 20 s … at most 10 minutes.
+      const delay = Math.min(600_000, 5000 * 2 ** Math.max(0, job.attempts - 1));
+      statements.push({
+        text: 'update jobs set state = ?, locked_until = null, last_error = ?, run_at = ? where id = ?',
+        params: [final ? 'failed' : 'pending', message, new Date(this.now().getTime() + delay).toISOString(), job.id],
+      });
+    }
+    const writes = results.flatMap((r) => (r.write ? [r.write] : []));
+    const asStatements = writes.every((w) => typeof w !== 'function');
+    // Two results for one record would write one row twice in one statement.
+    const refs = new Set(results.map((r) => `${r.job.kind} ${r.job.ref_id}`));
+    if (this.dialect === 'postgres' && asStatements && refs.size === results.length) {
+      const all = [...(writes as JobStatement[]), ...statements];
+      await rawQuery(
+        this.db,
+        this.dialect,
+        `with ${all.map((w, i) => `w${i} as (${w.text})`).join(', ')} select 1 as one`,
+        all.flatMap((w) => w.params),
+      );
+      return;
+    }
+    const now = sqliteWriter(this.db);
     await writeTransaction(this.db, this.dialect, async (trx) => {
-      for (const { job, write, error } of results) {
-        if (write) await write(trx);
-        if (error === null) {
-          await rawQuery(trx, this.dialect, "update jobs set state = 'done', locked_until = null, last_error = null where id = ?", [job.id]);
-          continue;
-        }
-        const message = error instanceof Error ? error.message : String(error);
-        const final = !(error instanceof RetryLater) || job.attempts >= MAX_ATTEMPTS;
-        // Back off: 5 s, 10 s, 20 s … at most 10 minutes.
-        const delay = Math.min(600_000, 5000 * 2 ** Math.max(0, job.attempts - 1));
-        await rawQuery(trx, this.dialect, 'update jobs set state = ?, locked_until = null, last_error = ?, run_at = ? where id = ?', [
-          final ? 'failed' : 'pending',
-          message,
-          new Date(this.now().getTime() + delay).toISOString(),
-          job.id,
-        ]);
+      for (const w of writes) {
+        if (typeof w === 'function') await w(trx);
+        else if (now) now(w.text, w.params);
+        else await rawQuery(trx, this.dialect, w.text, w.params);
+      }
+      for (const w of statements) {
+        if (now) now(w.text, w.params);
+        else await rawQuery(trx, this.dialect, w.text, w.params);
       }
     });
-    for (const { job } of results) this.settle(job.id, true);
   }
 
   /** One batch of the due jobs; answers how many were taken. */
@@ -272,6 +331,7 @@ export class JobRunner {
     this.handedTurn = null;
     // Jobs handed over but not started keep their lock; the loop works them once it runs out.
     for (const job of this.handed) this.settle(job.id, false);
+    for (const job of this.handed) this.known.delete(job.id);
     this.handed = [];
     await Promise.all([this.running, ...this.batches]);
   }

@@ -33,6 +33,8 @@ export interface DbOptions {
   fileName?: string;
   /** How long an SQLite write waits for another process's write lock before giving up. */
   busyTimeoutMs?: number;
+  /** Told the text of every statement sent through the query builder's connections (PostgreSQL's round trips). */
+  onQuery?: (text: string, ms: number) => void;
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
@@ -43,7 +45,8 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     pg.types.setTypeParser(20, (v) => Number(v));
     pg.types.setTypeParser(1700, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const onQuery = opts.onQuery;
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: onQuery ? (e) => onQuery(e.query.sql, e.queryDurationMillis) : undefined });
     dialect = 'postgres';
   } else {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
@@ -67,7 +70,9 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     // busy hour of sales touches are mostly the same ones, so a copy costs hardly more, and
     // far fewer sales are held up behind one.
     file.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
-    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: new StatementCache(file) }) });
+    const writer = new StatementCache(file);
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: writer }) });
+    writers.set(db, writer);
     dialect = 'sqlite';
     await migrateToLatest(db);
     // Reads that need no write lock (who is calling, a repeated sale) go to a connection of
@@ -80,6 +85,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
       dialect,
       close: async () => {
         readers.delete(db);
+        writers.delete(db);
         reader.close();
         await db.destroy();
       },
@@ -115,6 +121,25 @@ class ImmediateSqliteDriver extends SqliteDriver {
 export const WAL_CHECKPOINT_PAGES = 10_000;
 
 const readers = new WeakMap<Kysely<Database>, StatementCache>();
+const writers = new WeakMap<Kysely<Database>, StatementCache>();
+
+/** A statement run at once on SQLite's write connection: its rows (when it returns any) and changes. */
+export type SyncStatement = (text: string, params: readonly unknown[]) => { rows: unknown[]; changes: number };
+
+/**
+ * On SQLite, the write connection's statements run at once, without a turn of the event loop
+ * per statement: only for work inside a write transaction of `db` (`writeTransaction`), which
+ * holds that one connection. Null on PostgreSQL.
+ */
+export function sqliteWriter(db: Kysely<Database>): SyncStatement | null {
+  const writer = writers.get(db);
+  if (!writer) return null;
+  return (text, params) => {
+    const st = writer.prepare(text);
+    if (st.reader) return { rows: st.all(params as unknown[]) as unknown[], changes: 0 };
+    return { rows: [], changes: st.run(params as unknown[]).changes };
+  };
+}
 
 /**
  * A read of committed data in plain SQL with `?` placeholders: on SQLite from the read

@@ -470,6 +470,14 @@ const m009SaleDays: Migration = {
   },
 };
 
+/** Counts every stored sale into the hourly buckets and its day anew (loads of sales written directly). */
+export async function fillSaleRollups(db: Kysely<any>): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const t of ['sales_hour', 'sales_hour_pay', 'sales_hour_vat', 'sales_hour_item']) await sql.raw(`delete from ${t}`).execute(db);
+  for (const stmt of rollupInserts(pg, 'sales', 'sales')) await sql.raw(stmt).execute(db);
+  await fillSaleDays(db);
+}
+
 /** Counts every sale into its day anew (the step above; loads of sales written directly). */
 export async function fillSaleDays(db: Kysely<any>): Promise<void> {
   await sql`delete from sale_days`.execute(db);
@@ -760,6 +768,25 @@ const m022ItemCodeKey: Migration = {
   },
 };
 
+// The takings by hour and by day are written with each sale by the server, which has the sale's
+// figures at hand (domain/saleWrite.ts); the trigger that parsed every new sale's lines, payments
+// and recapitulation again goes. Its buckets already hold every stored sale, so they stay as
+// they are and old days add up as before. The two date indexes that are the leading part of the
+// (date, id) ones go too: every read they served is served by the longer ones.
+const m023RollupWithSale: Migration = {
+  async up(db: Kysely<any>) {
+    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+    if (pg) {
+      await sql`drop trigger if exists sales_by_hour on sales`.execute(db);
+      await sql`drop function if exists tila_sales_by_hour()`.execute(db);
+    } else {
+      await sql`drop trigger if exists sales_by_hour`.execute(db);
+    }
+    await db.schema.dropIndex('sales_register_date').ifExists().execute();
+    await db.schema.dropIndex('sales_company_date').ifExists().execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -783,6 +810,7 @@ export const migrations: Record<string, Migration> = {
   '020_one_open_shift': m020OneOpenShift,
   '021_catalog_version': m021CatalogVersion,
   '022_item_code_key': m022ItemCodeKey,
+  '023_rollup_with_sale': m023RollupWithSale,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -15,7 +15,7 @@ import type { EetState, Payment, SaleAnswer, SaleLine, SalePayload } from '../..
 import { vatRecap } from '../../../src/shared/money';
 import { announcedThrough, assignNumber } from '../../../src/shared/numbering';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
-import { isUniqueViolation, rawQuery, rawRead, writeTransaction } from '../db';
+import { isUniqueViolation, rawQuery, rawRead, sqliteWriter, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
 import { fail } from '../base/errors';
 import type { Ctx } from '../base/context';
@@ -29,6 +29,7 @@ import { refuseBadMoney } from './saleMoney';
 import { approvalHolds, approvalRef } from './approvals';
 import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
+import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
 
 export const EET_JOB = 'eet';
 
@@ -89,82 +90,83 @@ export interface AcceptResult {
   created: boolean;
 }
 
-interface RegisterInfo {
-  id: string;
+/** What a new sale needs to know, read in one statement (see SALE_FACTS). */
+interface SaleFacts {
+  /** The company's sale of this clientId, when there is one. */
+  existing_id: string | null;
+  /** null: no such register in the caller's company */
+  id: string | null;
   number_prefix: string;
   is_vat_payer: number;
   eet: string;
+  dic: string | null;
+  eet_device_id: string;
+  settings: string;
   shift_id: string | null;
+  taken: number | null;
+  top: number | null;
+  reserved: number | null;
 }
 
-// Column order of the sale insert; the statement text is the same for every sale.
-const SALE_COLUMNS = [
-  'id',
-  'company_id',
-  'register_id',
-  'shift_id',
-  'client_id',
-  'number',
-  'requested_number',
-  'renumbered',
-  'year',
-  'seq',
-  'date',
-  'kind',
-  'lines',
-  'payments',
-  'recap',
-  'rounding',
-  'subtotal',
-  'vat_total',
-  'total',
-  'vat_payer',
-  'cashier_name',
-  'cashier_id',
-  'partner_name',
-  'partner_ico',
-  'partner_dic',
-  'contact_id',
-  'approval',
-  'note',
-  'cancel_of_id',
-  'cancel_of_client_id',
-  'offline',
-  'search_text',
-  'created_at',
-] as const satisfies readonly (keyof SaleTable)[];
-const INSERT_SALE = `insert into sales (${SALE_COLUMNS.join(', ')}) values (${SALE_COLUMNS.map(() => '?').join(', ')}) on conflict (company_id, client_id) do nothing returning id`;
-const COUNT_DAY =
-  'insert into sale_days (company_id, register_id, day, count, total) values (?, ?, ?, 1, ?) on conflict (company_id, register_id, day) do update set count = sale_days.count + 1, total = sale_days.total + excluded.total';
+// The clientId, the register with its company and shift, and the register's series in the
+// sale's year: one read, of committed data, before any write.
+const SALE_FACTS =
+  'select (select x.id from sales x where x.company_id = ? and x.client_id = ?) as existing_id, r.id, r.number_prefix, r.eet_device_id, r.settings, c.is_vat_payer, c.eet, c.dic,' +
+  ' (select sh.id from shifts sh where sh.id = ? and sh.register_id = r.id and sh.company_id = r.company_id) as shift_id,' +
+  ' (select 1 from sales t where t.register_id = r.id and t.number = ?) as taken,' +
+  ' (select max(t.seq) from sales t where t.register_id = r.id and t.year = ?) as top,' +
+  ' (select n.last from number_reservations n where n.register_id = r.id and n.year = ?) as reserved' +
+  ' from (select 1 as one) q left join registers r on r.id = ? and r.company_id = ? left join companies c on c.id = r.company_id';
+
 // Raises the announced last number of a series; on PostgreSQL the row stays locked to the end
 // of the transaction, so two sales choosing a number for the same series choose one after the other.
 const RESERVE =
   'insert into number_reservations (register_id, year, last) values (?, ?, ?) on conflict (register_id, year) do update set last = case when excluded.last > number_reservations.last then excluded.last else number_reservations.last end';
 const SERIES =
   'select (select 1 from sales where register_id = ? and number = ?) as taken, (select max(seq) from sales where register_id = ? and year = ?) as top, (select last from number_reservations where register_id = ? and year = ?) as reserved';
-const INSERT_EET =
-  'insert into eet_records (id, company_id, sale_id, status, pok, test, last_error, created_at, updated_at) values (?, ?, ?, ?, null, ?, null, ?, ?)';
+
+type EetRequest = Parameters<Ctx['eet']['register']>[0];
+
+/** What the EET job needs of a sale; handed over by the request, so the job reads nothing again. */
+export interface EetKnown {
+  recordId: string;
+  /** the record's environment flag, for the state written on a failure */
+  test: boolean;
+  request: EetRequest;
+  /** The state the job wrote, once its result is recorded. */
+  written?: EetState;
+}
+
+type PreparedSale = SaleWrite & { known: EetKnown | null };
 
 export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload): Promise<AcceptResult> {
   const db = ctx.db;
   const q = <R>(text: string, params: readonly unknown[], conn: Kysely<Database> = db) => rawQuery<R>(conn, ctx.dialect, text, params);
-  // A repeat (a retry after a lost answer) is answered from one read, before any write lock.
-  const first = await answerByClientId(ctx, actor.companyId, p.clientId);
-  if (first) {
-    await noteRepeat(ctx, actor.companyId, p);
-    return { answer: first, created: false };
-  }
-
-  const [register] = await rawRead<RegisterInfo>(
-    db,
-    ctx.dialect,
-    'select r.id, r.number_prefix, c.is_vat_payer, c.eet, (select sh.id from shifts sh where sh.id = ? and sh.register_id = r.id and sh.company_id = r.company_id) as shift_id from registers r join companies c on c.id = r.company_id where r.id = ? and r.company_id = ?',
-    [p.shiftId, p.registerId, actor.companyId],
-  );
-  if (!register) throw fail(403, 'Pokladna nepatří k firmě, do které jste přihlášeni.', 'REGISTER_FORBIDDEN');
-
   const date = new Date(p.date);
-  if (Number.isNaN(date.getTime())) throw fail(400, 'Neplatné datum prodejky.', 'VALIDATION');
+  const validDate = !Number.isNaN(date.getTime());
+  const year = validDate ? pragueYear(date) : 0;
+  const [facts] = await rawRead<SaleFacts>(db, ctx.dialect, SALE_FACTS, [
+    actor.companyId,
+    p.clientId,
+    p.shiftId,
+    p.number,
+    year,
+    year,
+    p.registerId,
+    actor.companyId,
+  ]);
+  // A repeat (a retry after a lost answer) is answered from what the first one wrote.
+  if (facts?.existing_id) {
+    const first = await answerByClientId(ctx, actor.companyId, p.clientId);
+    if (first) {
+      await noteRepeat(ctx, actor.companyId, p);
+      return { answer: first, created: false };
+    }
+  }
+  if (!facts?.id) throw fail(403, 'Pokladna nepatří k firmě, do které jste přihlášeni.', 'REGISTER_FORBIDDEN');
+  const register = { ...facts, id: facts.id };
+
+  if (!validDate) throw fail(400, 'Neplatné datum prodejky.', 'VALIDATION');
   const vatPayer = bool(register.is_vat_payer);
   const lines = p.lines.map((l, i) => ({ ...l, key: String(i), vatRate: vatPayer ? l.vatRate : 0 }));
   const recap = vatRecap(lines as SaleLine[], vatPayer, p.rounding);
@@ -189,13 +191,140 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
     cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments, p.lines.length, approved).id;
   }
 
-  const year = pragueYear(date);
   const announced = announcedThrough(p.number, register.number_prefix, year, p.printedThrough);
   const eet = toEetConfig(register);
   const withEet = eet.enabled && needsEet(p.payments);
   const withVouchers = voucherAmounts(p.payments).size > 0;
+  const sellsVouchers = p.lines.some((l) => l.voucher);
   const at = ctx.now().toISOString();
   const waitMs = eetWaitMs(ctx.config);
+  const eetUnit = parseJson<{ eetUnit?: { code?: number } | null }>(register.settings, {}).eetUnit?.code ?? eet.unit;
+
+  /** Everything the sale writes, under the number chosen. */
+  const prepare = (number: string, seq: number, renumbered: boolean): PreparedSale => {
+    const id = timeOrderedId();
+    const row: SaleTable = {
+      id,
+      company_id: actor.companyId,
+      register_id: register.id,
+      shift_id: register.shift_id ?? null,
+      client_id: p.clientId,
+      number,
+      requested_number: p.number,
+      renumbered: renumbered ? 1 : 0,
+      year,
+      seq,
+      date: date.toISOString(),
+      kind: isStorno ? 'STORNO' : 'SALE',
+      lines: JSON.stringify(p.lines),
+      payments: JSON.stringify(p.payments),
+      recap: JSON.stringify(recap.recap),
+      rounding: recap.rounding,
+      subtotal: recap.subtotal,
+      vat_total: recap.vatTotal,
+      total: recap.total,
+      vat_payer: vatPayer ? 1 : 0,
+      cashier_name: actor.name,
+      cashier_id: isStorno ? null : actor.userId,
+      partner_name: p.partnerName,
+      partner_ico: p.partnerIco,
+      partner_dic: p.partnerDic,
+      contact_id: p.contactId,
+      approval: approvalRef(p.approval),
+      note: p.note,
+      cancel_of_id: cancelOfId,
+      cancel_of_client_id: p.cancelOfClientId,
+      offline: p.offline ? 1 : 0,
+      search_text: fold([number, p.partnerName ?? '', ...p.lines.map((l) => l.name)].join('\n')),
+      created_at: at,
+    };
+    let eetRow: EetRecordTable | null = null;
+    let job: JobTable | null = null;
+    let known: EetKnown | null = null;
+    if (withEet) {
+      const test = eet.environment === 'PRODUCTION' ? 0 : 1;
+      eetRow = {
+        id: timeOrderedId(),
+        company_id: actor.companyId,
+        sale_id: id,
+        status: 'PENDING',
+        pok: null,
+        test,
+        last_error: null,
+        created_at: at,
+        updated_at: at,
+      };
+      // The answer waits for it: the job is written taken by this server and handed over after the commit.
+      job = ctx.jobs.newJob(EET_JOB, id, actor.companyId, waitMs > 0);
+      known = {
+        recordId: eetRow.id,
+        test: test === 1,
+        request: {
+          saleId: id,
+          number,
+          date: row.date,
+          total: row.total,
+          // the taxpayer number set for EET, else the company's VAT number
+          dic: parseJson<{ eic?: string | null }>(register.eet, {}).eic || register.dic,
+          eetDeviceId: register.eet_device_id,
+          unitCode: eetUnit ?? null,
+          environment: eet.environment,
+          verifyOnly: eet.verifyOnly,
+        },
+      };
+    }
+    return { row, rollup: saleRollup(row, p.lines, p.payments, recap.recap), eet: eetRow, job, known };
+  };
+
+  /** The answer of a stored sale, from the values written; waits (bounded) for its EET registration. */
+  const answered = async (w: PreparedSale): Promise<AcceptResult> => {
+    let eetRecords: EetState[] = w.eet ? [toEetState(w.eet)] : [];
+    if (w.job?.locked_until && w.known) {
+      // The sale is committed; its answer waits (bounded) for the loop's registration of it.
+      if ((await ctx.jobs.workHeld(w.job, waitMs, w.known)) && w.known.written) eetRecords = [w.known.written];
+    } else if (w.job) ctx.jobs.wake();
+    const { row } = w;
+    return {
+      answer: {
+        id: row.id,
+        clientId: row.client_id,
+        number: row.number,
+        total: money(row.total),
+        kind: row.kind as SaleAnswer['kind'],
+        eetRecords,
+        numberYear: year,
+        sequence: row.seq,
+      },
+      created: true,
+    };
+  };
+
+  /** The answer of the request that stored this clientId first, or null. */
+  const lost = async (): Promise<AcceptResult | null> => {
+    const won = await answerByClientId(ctx, actor.companyId, p.clientId);
+    return won ? { answer: won, created: false } : null;
+  };
+
+  // The usual sale (its own number, free and past everything announced, no storno, no
+  // vouchers) is written at once from the facts read above: on PostgreSQL one statement that is
+  // its own commit. A number taken meanwhile breaks the unique index, and the careful way decides.
+  const own = assignNumber(p.number, register.number_prefix, year, register.taken != null, Number(register.top ?? 0), Number(register.reserved ?? 0));
+  if (!isStorno && !withVouchers && !sellsVouchers && !own.renumbered && announced <= own.seq) {
+    const w = prepare(own.number, own.seq, false);
+    try {
+      const stored =
+        ctx.dialect === 'postgres'
+          ? await writeSale(db, ctx.dialect, w)
+          : await writeTransaction(db, ctx.dialect, (trx) => writeSale(trx, ctx.dialect, w, sqliteWriter(db)));
+      if (stored) return await answered(w);
+      const won = await lost();
+      if (won) return won;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      const won = await lost();
+      if (won) return won;
+    }
+  }
 
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
@@ -205,13 +334,13 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
             await q<{ number: string; client_id: string }>("select number, client_id from sales where cancel_of_id = ? and kind = 'STORNO'", [cancelOfId], trx)
           ).rows;
           // This very storno sent again while its first copy commits: it gets that copy's answer.
-          if (other?.client_id === p.clientId) return { raced: true as const };
+          if (other?.client_id === p.clientId) return null;
           if (other) throw fail(422, `Prodejka už je stornovaná (${other.number}).`, 'ALREADY_CANCELLED');
           await refuseSpentVouchers(trx, actor.companyId, cancelOfId);
         }
         // The requested number if it is of this series and free, else the next one that is
-        // neither filed nor announced as printed. The usual sale (its number free, nothing
-        // printed after it) reads once; one that moves or announces more takes the series' lock.
+        // neither filed nor announced as printed. One that moves or announces more takes the
+        // series' lock first.
         const series = async () => {
           const [row] = (
             await q<{ taken: number | null; top: number | null; reserved: number | null }>(
@@ -223,55 +352,15 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
           return { taken: row?.taken != null, top: Number(row?.top ?? 0), reserved: Number(row?.reserved ?? 0) };
         };
         let counter = await series();
-        const own = assignNumber(p.number, register.number_prefix, year, counter.taken, counter.top, counter.reserved);
-        if (own.renumbered || announced > own.seq) {
+        const first = assignNumber(p.number, register.number_prefix, year, counter.taken, counter.top, counter.reserved);
+        if (first.renumbered || announced > first.seq) {
           await q(RESERVE, [register.id, year, announced], trx);
           counter = await series();
         }
         const { number, seq, renumbered } = assignNumber(p.number, register.number_prefix, year, counter.taken, counter.top, counter.reserved);
-        const id = timeOrderedId();
-        const row: SaleTable = {
-          id,
-          company_id: actor.companyId,
-          register_id: register.id,
-          shift_id: register.shift_id ?? null,
-          client_id: p.clientId,
-          number,
-          requested_number: p.number,
-          renumbered: renumbered ? 1 : 0,
-          year,
-          seq,
-          date: date.toISOString(),
-          kind: isStorno ? 'STORNO' : 'SALE',
-          lines: JSON.stringify(p.lines),
-          payments: JSON.stringify(p.payments),
-          recap: JSON.stringify(recap.recap),
-          rounding: recap.rounding,
-          subtotal: recap.subtotal,
-          vat_total: recap.vatTotal,
-          total: recap.total,
-          vat_payer: vatPayer ? 1 : 0,
-          cashier_name: actor.name,
-          cashier_id: isStorno ? null : actor.userId,
-          partner_name: p.partnerName,
-          partner_ico: p.partnerIco,
-          partner_dic: p.partnerDic,
-          contact_id: p.contactId,
-          approval: approvalRef(p.approval),
-          note: p.note,
-          cancel_of_id: cancelOfId,
-          cancel_of_client_id: p.cancelOfClientId,
-          offline: p.offline ? 1 : 0,
-          search_text: fold([number, p.partnerName ?? '', ...p.lines.map((l) => l.name)].join('\n')),
-          created_at: at,
-        };
-        const inserted = await q<{ id: string }>(
-          INSERT_SALE,
-          SALE_COLUMNS.map((c) => row[c]),
-          trx,
-        );
-        if (inserted.rows.length === 0) return { raced: true as const };
-        await q(COUNT_DAY, [actor.companyId, register.id, row.date.slice(0, 10), row.total], trx);
+        const w = prepare(number, seq, renumbered);
+        if (!(await writeSale(trx, ctx.dialect, w, sqliteWriter(db)))) return null;
+        const id = w.row.id;
         if (isStorno && cancelOfId) await cancelSoldVouchers(trx, actor.companyId, cancelOfId);
         else if (!isStorno) await issueSoldVouchers(trx, actor.companyId, id, p.lines, at);
         if (withVouchers)
@@ -284,63 +373,56 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
             payments: p.payments,
             at,
           });
-        let job: JobTable | null = null;
-        let eetState: EetState | null = null;
-        if (withEet) {
-          const test = eet.environment === 'PRODUCTION' ? 0 : 1;
-          await q(INSERT_EET, [timeOrderedId(), actor.companyId, id, 'PENDING', test, at, at], trx);
-          eetState = { status: 'PENDING', pok: null, test: test === 1, lastError: null };
-          // The answer waits for it: the job is written taken by this server and handed over after the commit.
-          if (waitMs > 0) job = await ctx.jobs.enqueueHeld(trx, EET_JOB, id, actor.companyId);
-          else await ctx.jobs.enqueue(trx, EET_JOB, id, actor.companyId);
-        }
-        return { row, job, eetState };
+        return w;
       });
-      if ('raced' in outcome) {
-        const won = await answerByClientId(ctx, actor.companyId, p.clientId);
-        if (won) return { answer: won, created: false };
-        continue;
-      }
-      const { row, job, eetState } = outcome;
-      let eetRecords = eetState ? [eetState] : [];
-      if (job) {
-        // The sale is committed; its answer waits (bounded) for the loop's registration of it.
-        if (await ctx.jobs.workHeld(job, waitMs)) eetRecords = await committedEetStates(ctx, row.id);
-      } else if (eetState) ctx.jobs.wake();
-      const answer = {
-        id: row.id,
-        clientId: row.client_id,
-        number: row.number,
-        total: money(row.total),
-        kind: row.kind as SaleAnswer['kind'],
-        eetRecords,
-        numberYear: year,
-        sequence: row.seq,
-      };
-      return { answer, created: true };
+      if (outcome) return await answered(outcome);
+      const won = await lost();
+      if (won) return won;
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // Another request took the clientId, the number or (for a storno) the cancelled sale
       // meanwhile: the next round sees it, and answers a lost storno with the one that won.
-      const won = await answerByClientId(ctx, actor.companyId, p.clientId);
-      if (won) return { answer: won, created: false };
+      const won = await lost();
+      if (won) return won;
     }
   }
   throw fail(503, 'Prodejku se teď nepodařilo uložit — zkuste to prosím znovu.', 'BUSY');
 }
 
-/** The sale's EET states as committed, from the read connection (never queued behind a commit). */
-async function committedEetStates(ctx: Ctx, saleId: string): Promise<EetState[]> {
-  const rows = await rawRead<EetRecordTable>(ctx.db, ctx.dialect, 'select * from eet_records where sale_id = ? order by created_at desc', [saleId]);
-  return rows.map(toEetState);
+/**
+ * The job that registers one sale in EET: reads (unless the request that wrote the sale handed
+ * them over) and the tax authority's call here, with no lock held; the result is handed back as
+ * one statement, to be written with the job's own state.
+ */
+export async function registerSaleInEet(ctx: Ctx, saleId: string, known?: EetKnown): Promise<JobWrite | void> {
+  const found = known ?? (await eetFacts(ctx, saleId));
+  if (!found) return;
+  const { recordId, request } = found;
+  const stamp = () => ctx.now().toISOString();
+  try {
+    const res = await ctx.eet.register(request);
+    const written: EetState = { status: res.status, pok: res.pok, test: res.test, lastError: res.lastError };
+    if (known) known.written = written;
+    return {
+      text: 'update eet_records set status = ?, pok = ?, test = ?, last_error = ?, updated_at = ? where id = ?',
+      params: [res.status, res.pok, res.test ? 1 : 0, res.lastError, stamp(), recordId],
+    };
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    if (err instanceof EetLateError) {
+      if (known) known.written = { status: 'PENDING', pok: null, test: found.test, lastError: message };
+      throw new RetryLater(message, { text: 'update eet_records set last_error = ?, updated_at = ? where id = ?', params: [message, stamp(), recordId] });
+    }
+    if (known) known.written = { status: 'ERROR', pok: null, test: found.test, lastError: message };
+    throw new JobFailed(message, {
+      text: "update eet_records set status = 'ERROR', last_error = ?, updated_at = ? where id = ?",
+      params: [message, stamp(), recordId],
+    });
+  }
 }
 
-/**
- * The job that registers one sale in EET: reads and the tax authority's call here, with no
- * lock held; the result is handed back to be written with the job's own state.
- */
-export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<JobWrite | void> {
-  // The sale, its latest EET record, its company and register in one read of committed data.
+/** The sale, its latest EET record, its company and register in one read of committed data; null when nothing is left to register. */
+async function eetFacts(ctx: Ctx, saleId: string): Promise<EetKnown | null> {
   const [sale] = await rawRead<
     Pick<SaleTable, 'number' | 'date' | 'total'> & {
       dic: string | null;
@@ -349,21 +431,23 @@ export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<JobWr
       settings: string;
       eet_id: string | null;
       eet_status: string | null;
+      eet_test: number | null;
     }
   >(
     ctx.db,
     ctx.dialect,
-    'select s.number, s.date, s.total, c.dic, c.eet, r.eet_device_id, r.settings, e.id as eet_id, e.status as eet_status from sales s join companies c on c.id = s.company_id join registers r on r.id = s.register_id left join eet_records e on e.id = (select x.id from eet_records x where x.sale_id = s.id order by x.created_at desc limit 1) where s.id = ?',
+    'select s.number, s.date, s.total, c.dic, c.eet, r.eet_device_id, r.settings, e.id as eet_id, e.status as eet_status, e.test as eet_test from sales s join companies c on c.id = s.company_id join registers r on r.id = s.register_id left join eet_records e on e.id = (select x.id from eet_records x where x.sale_id = s.id order by x.created_at desc limit 1) where s.id = ?',
     [saleId],
   );
-  if (!sale) return;
+  if (!sale) return null;
   const recordId = sale.eet_id;
-  if (!recordId || sale.eet_status === 'SENT' || sale.eet_status === 'VERIFIED') return;
+  if (!recordId || sale.eet_status === 'SENT' || sale.eet_status === 'VERIFIED') return null;
   const eet = toEetConfig(sale);
   const unit = parseJson<{ eetUnit?: { code?: number } | null }>(sale.settings, {}).eetUnit?.code ?? eet.unit;
-  const stamp = () => ctx.now().toISOString();
-  try {
-    const res = await ctx.eet.register({
+  return {
+    recordId,
+    test: Number(sale.eet_test) === 1,
+    request: {
       saleId,
       number: sale.number,
       date: sale.date,
@@ -374,26 +458,6 @@ export async function registerSaleInEet(ctx: Ctx, saleId: string): Promise<JobWr
       unitCode: unit ?? null,
       environment: eet.environment,
       verifyOnly: eet.verifyOnly,
-    });
-    return async (trx) => {
-      await rawQuery(trx, ctx.dialect, 'update eet_records set status = ?, pok = ?, test = ?, last_error = ?, updated_at = ? where id = ?', [
-        res.status,
-        res.pok,
-        res.test ? 1 : 0,
-        res.lastError,
-        stamp(),
-        recordId,
-      ]);
-    };
-  } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    if (err instanceof EetLateError) {
-      throw new RetryLater(message, async (trx) => {
-        await rawQuery(trx, ctx.dialect, 'update eet_records set last_error = ?, updated_at = ? where id = ?', [message, stamp(), recordId]);
-      });
-    }
-    throw new JobFailed(message, async (trx) => {
-      await rawQuery(trx, ctx.dialect, "update eet_records set status = 'ERROR', last_error = ?, updated_at = ? where id = ?", [message, stamp(), recordId]);
-    });
-  }
+    },
+  };
 }
