@@ -33,7 +33,10 @@ import { servesShell } from './shellPaths';
 import { installRouteRights } from './auth/routeRights';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
-import type { BankAdapter } from './adapters/bank';
+import { createBankAdapter, type BankAdapter } from './adapters/bank';
+import { createAresAdapter, type AresAdapter } from './adapters/ares';
+import { organizationRoutes } from './routes/organization';
+import { financeRoutes } from './routes/finance';
 
 /** Replaceable pieces, for tests. */
 export interface AppDeps {
@@ -42,6 +45,7 @@ export interface AppDeps {
   eet?: EetAdapter;
   terminal?: CardTerminalAdapter;
   bank?: BankAdapter;
+  ares?: AresAdapter;
 }
 
 declare module 'fastify' {
@@ -99,6 +103,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     tokens: new Tokens(await signingSecret(db, dialect, config.dataDir, config.jwtSecret)),
     mail: deps.mail ?? (smtp ? new QueuedMail(db, dialect, jobs, now, smtp.target) : new LocalMailbox(config.dataDir, now, config.mailboxKey)),
     eet: deps.eet ?? createEetAdapter(config.eetAdapter),
+    ares: deps.ares ?? createAresAdapter(),
+    bank: deps.bank ?? createBankAdapter(),
     secrets: new SecretBox(loadSecretKey(config.dataDir, config.secretKey)),
     jobs,
     now,
@@ -168,10 +174,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posShiftRoutes(api, ctx);
       await posReportRoutes(api, ctx);
       await posItemRoutes(api, ctx);
-      await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
+      await paymentRoutes(api, ctx, { terminal: deps.terminal });
       await publicReceiptRoutes(api, ctx);
       await posEetRoutes(api, ctx);
       await posExportRoutes(api, ctx);
+      await organizationRoutes(api, ctx);
+      await financeRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -6,6 +6,8 @@ import type { ServerConfig } from './config';
 import type { Tokens } from './auth/tokens';
 import type { MailSender } from './adapters/mail';
 import type { EetAdapter } from './adapters/eet';
+import type { AresAdapter } from './adapters/ares';
+import type { BankAdapter } from './adapters/bank';
 import type { JobRunner } from './jobs';
 import type { SecretBox } from './secretBox';
 
@@ -16,6 +18,8 @@ export interface Ctx {
   tokens: Tokens;
   mail: MailSender;
   eet: EetAdapter;
+  ares: AresAdapter;
+  bank: BankAdapter;
   /** Seals and opens the secrets the shop stores with the server. */
   secrets: SecretBox;
   jobs: JobRunner;

@@ -10,6 +10,7 @@ import { askedNumberYear, counterInfo } from './sales';
 import { listCategories } from './catalog';
 import { toEetConfig, toItem, toOrganization, toRegister, toShift, bool } from './rows';
 import { receiptBaseOf } from '../publicAddress';
+import { bootstrapAccounts, qrAccountOf } from './bankAccounts';
 
 /** A holder not heard from for this long is not online. */
 export const ONLINE_MS = 30_000;
@@ -53,6 +54,8 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
   const categories = await listCategories(ctx.db, actor.companyId, true);
   const admin = canConfigure(actor);
   const register = toRegister(reg);
+  // The account QR payments go to is decided here, with its IBAN: the register only shows it.
+  register.qrAccount = (await qrAccountOf(ctx, actor.companyId, register)).qrAccount;
   const eet = toEetConfig(company);
   return {
     organization: toOrganization(company),
@@ -64,7 +67,7 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     eet: { ...eet, unit: register.eetUnit?.code ?? eet.unit },
     canConfigure: admin,
     canEditItems: admin,
-    bankAccounts: [],
+    bankAccounts: await bootstrapAccounts(ctx, actor.companyId),
     // Beyond the nine of a role: whether the person sells here and gets the accountant's files.
     perms: { ...permsFor(actor), sell: rightsOf(actor).sell, export: rightsOf(actor).export },
     actor: { kind: actor.kind, id: actor.userId, name: actor.name },
