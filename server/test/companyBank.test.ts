@@ -263,6 +263,9 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
     expect(b.register.qrAccount).toMatchObject({ id: second, iban: 'CZ6920100000001234567899' });
     const foreign = await registerCompany(s.app, 'Cizí');
     expect((await send(foreign, 'PUT', routePath(ROUTES.bankAccountDefault.path, { id: first }))).statusCode).toBe(404);
+    const token = 'A'.repeat(64);
+    expect((await sendForm(foreign, 'PUT', routePath(ROUTES.bankAccountApi.path, { id: first }), { provider: 'FIO', token })).statusCode).toBe(404);
+    expect((await send(c, 'GET', ROUTES.bankAccounts.path)).json()[0].api).toBeNull();
   });
 
   it('a default account known by its IBAN alone is the QR account, not the company’s own account', async () => {
