@@ -76,7 +76,14 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
       method: 'POST',
       url: '/api/auth/register',
       remoteAddress: address,
-      payload: { firstName: 'Petra', lastName: 'Malá', email: `p-${randomUUID().slice(0, 8)}@example.cz`, password: 'tajneheslo1', product: 'tila', ...payload },
+      payload: {
+        firstName: 'Petra',
+        lastName: 'Malá',
+        email: `p-${randomUUID().slice(0, 8)}@example.cz`,
+        password: 'tajneheslo1',
+        product: 'tila',
+        ...payload,
+      },
     });
   const asCompany = async (token: string): Promise<Company> => {
     const regs = await s.app.inject({ method: 'GET', url: '/api/pos/registers', headers: auth(token) });
@@ -215,7 +222,13 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
       expect([name, res.statusCode, res.json().message]).toEqual([name, status, message]);
     }
     expect((await send(c, 'GET', ROUTES.organization.path)).json().logoPath).toBeNull();
-    expect(await s.app.tila.db.selectFrom('company_logos').select('id').where('company_id', '=', (await boot(c)).organization.id).execute()).toEqual([]);
+    expect(
+      await s.app.tila.db
+        .selectFrom('company_logos')
+        .select('id')
+        .where('company_id', '=', (await boot(c)).organization.id)
+        .execute(),
+    ).toEqual([]);
 
     // A PNG is taken whatever name and type the browser gives it.
     const up = await sendForm(c, 'POST', ROUTES.organizationLogo.path, { file: { bytes: PNG, name: 'logo.svg', type: 'image/svg+xml' } });
@@ -233,7 +246,8 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
 
   it('adds accounts by the banks’ own check: the first is the default, the bootstrap lists them with their IBAN', async () => {
     const c = await registerCompany(s.app, 'Účty');
-    const add = (accountNumber: string, name = 'Bankovní účet') => send(c, 'POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name, accountNumber, currency: 'CZK' });
+    const add = (accountNumber: string, name = 'Bankovní účet') =>
+      send(c, 'POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name, accountNumber, currency: 'CZK' });
     for (const [typed, message] of [
       ['123/08', MSG_ACCOUNT_FORMAT],
       ['1234567-1/0800', MSG_ACCOUNT_FORMAT],
@@ -248,7 +262,17 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
     const second = (await add('1234567899/2010', 'Fio')).json().id;
     const listed = (await send(c, 'GET', ROUTES.bankAccounts.path)).json();
     expect(listed).toEqual([
-      { id: first, type: 'BANK', isActive: true, name: 'Hlavní', accountNumber: '19-2000145399/0800', iban: 'CZ6508000000192000145399', currency: 'CZK', isDefault: true, api: null },
+      {
+        id: first,
+        type: 'BANK',
+        isActive: true,
+        name: 'Hlavní',
+        accountNumber: '19-2000145399/0800',
+        iban: 'CZ6508000000192000145399',
+        currency: 'CZK',
+        isDefault: true,
+        api: null,
+      },
       expect.objectContaining({ id: second, iban: 'CZ6920100000001234567899', isDefault: false }),
     ]);
     let b = await boot(c);
@@ -300,7 +324,8 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
 
   it('keeps the bank token sealed: sent without its white space, never in any answer or log line', async () => {
     const c = await registerCompany(s.app, 'Token');
-    const id = (await send(c, 'POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Fio', accountNumber: '1234567899/2010', currency: 'CZK' })).json().id;
+    const id = (await send(c, 'POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Fio', accountNumber: '1234567899/2010', currency: 'CZK' })).json()
+      .id;
     const token = `Fio${randomUUID().replace(/-/g, '')}${randomUUID().replace(/-/g, '')}`.slice(0, 64);
     bank.grant({ token }, ['CZ6920100000001234567899']);
     const pasted = `  ${token.slice(0, 20)} ${token.slice(20, 40)}\n${token.slice(40)}  `;
@@ -330,7 +355,8 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
 
   it('a token the bank knows for another account is kept with its error and confirms no payment', async () => {
     const c = await registerCompany(s.app, 'Cizí token');
-    const id = (await send(c, 'POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Fio', accountNumber: '1234567899/2010', currency: 'CZK' })).json().id;
+    const id = (await send(c, 'POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Fio', accountNumber: '1234567899/2010', currency: 'CZK' })).json()
+      .id;
     const token = `X${randomUUID().replace(/-/g, '')}00000000000`;
     bank.grant({ token }, ['CZ6508000000192000145399']);
     const saved = await sendForm(c, 'PUT', routePath(ROUTES.bankAccountApi.path, { id }), { provider: 'FIO', token });
@@ -353,7 +379,8 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
       .insertInto('registers')
       .values({ ...first, id: secondRegister, name: 'Pokladna 2', number_prefix: 'T2-', eet_device_id: 'POKLADNA2', active_device_id: null })
       .execute();
-    const id = (await send(c, 'POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Fio', accountNumber: '1234567899/2010', currency: 'CZK' })).json().id;
+    const id = (await send(c, 'POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Fio', accountNumber: '1234567899/2010', currency: 'CZK' })).json()
+      .id;
     const token = `D${randomUUID().replace(/-/g, '')}00000000000`;
     const iban = 'CZ6920100000001234567899';
     bank.grant({ token }, [iban]);

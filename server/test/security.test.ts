@@ -89,7 +89,12 @@ beforeAll(async () => {
     .values({ id: eetUnitId, company_id: b.companyId, code: 7, name: 'Provozovna B', is_active: 1, created_at: new Date().toISOString() })
     .execute();
   const bankAccountId = (
-    await call({ method: 'POST', url: '/api/finance/accounts', token: b.token, payload: { type: 'BANK', name: 'Účet B', accountNumber: '19-2000145399/0800', currency: 'CZK' } })
+    await call({
+      method: 'POST',
+      url: '/api/finance/accounts',
+      token: b.token,
+      payload: { type: 'BANK', name: 'Účet B', accountNumber: '19-2000145399/0800', currency: 'CZK' },
+    })
   ).json().id;
   const requestId = randomUUID();
   await app.tila.db

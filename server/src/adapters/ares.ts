@@ -71,7 +71,8 @@ export class FakeAres implements AresAdapter {
   async search(q: string, limit: number): Promise<AresCompany[]> {
     this.reach();
     const digits = q.replace(/\s+/g, '');
-    if (/^\d+$/.test(digits)) return this.companies.filter((c) => c.ico.startsWith(digits.padStart(digits.length >= 6 ? 8 : digits.length, '0'))).slice(0, limit);
+    if (/^\d+$/.test(digits))
+      return this.companies.filter((c) => c.ico.startsWith(digits.padStart(digits.length >= 6 ? 8 : digits.length, '0'))).slice(0, limit);
     const words = fold(q).split(' ');
     return this.companies.filter((c) => words.every((w) => fold(c.name).includes(w))).slice(0, limit);
   }

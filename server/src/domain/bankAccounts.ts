@@ -14,7 +14,7 @@ import { newAccount } from '../../../src/shared/bankAccount';
 import { fail } from '../errors';
 import { isUniqueViolation } from '../db';
 import { bool } from './rows';
-import { MSG_NO_BANK_API, type BankCredentials } from '../adapters/bank';
+import { MSG_NO_BANK_API, type BankCredentials, type IncomingTransfer } from '../adapters/bank';
 
 export const PROVIDER_LABELS: Record<BankProvider, string> = {
   RB_PREMIUM: 'Raiffeisenbank (Premium API)',
@@ -132,16 +132,27 @@ export async function createAccount(ctx: Ctx, actor: CompanyActor, b: Body<'bank
     api_verified: 0,
     created_at: ctx.now().toISOString(),
   };
-  const hasDefault = await ctx.db.selectFrom('bank_accounts').select('id').where('company_id', '=', actor.companyId).where('is_default', '=', 1).executeTakeFirst();
+  const hasDefault = await ctx.db
+    .selectFrom('bank_accounts')
+    .select('id')
+    .where('company_id', '=', actor.companyId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
   if (!hasDefault) {
     try {
-      await ctx.db.insertInto('bank_accounts').values({ ...row, is_default: 1 }).execute();
+      await ctx.db
+        .insertInto('bank_accounts')
+        .values({ ...row, is_default: 1 })
+        .execute();
       return { id };
     } catch (e) {
       if (!isUniqueViolation(e)) throw e;
     }
   }
-  await ctx.db.insertInto('bank_accounts').values({ ...row, is_default: 0 }).execute();
+  await ctx.db
+    .insertInto('bank_accounts')
+    .values({ ...row, is_default: 0 })
+    .execute();
   return { id };
 }
 
@@ -202,7 +213,13 @@ export async function connectApi(ctx: Ctx, actor: CompanyActor, id: string, form
   } catch (e) {
     test = { ok: false, error: e instanceof Error && e.message ? `Banka neodpověděla: ${e.message}` : 'Banka neodpověděla.', accountFound: false };
   }
-  const error = !test.ok ? (test.error ?? 'Test spojení selhal.') : !test.accountFound ? (provider === 'FIO' ? MSG_ACCOUNT_ELSEWHERE : MSG_CERT_ACCOUNT_ELSEWHERE) : null;
+  const error = !test.ok
+    ? (test.error ?? 'Test spojení selhal.')
+    : !test.accountFound
+      ? provider === 'FIO'
+        ? MSG_ACCOUNT_ELSEWHERE
+        : MSG_CERT_ACCOUNT_ELSEWHERE
+      : null;
   await ctx.db
     .updateTable('bank_accounts')
     .set({
@@ -232,7 +249,11 @@ export async function disconnectApi(ctx: Ctx, actor: CompanyActor, id: string): 
  * else what the register kept from before accounts were listed. Its IBAN comes along, so an
  * account known by its IBAN alone never falls back to another account.
  */
-export async function qrAccountOf(ctx: Ctx, companyId: string, register: Register): Promise<{ qrAccount: Register['qrAccount']; row: BankAccountTable | null }> {
+export async function qrAccountOf(
+  ctx: Ctx,
+  companyId: string,
+  register: Register,
+): Promise<{ qrAccount: Register['qrAccount']; row: BankAccountTable | null }> {
   const rows = (await accountRows(ctx, companyId)).filter((r) => bool(r.is_active) && r.type === 'BANK');
   const row = (register.qrAccountId ? rows.find((r) => r.id === register.qrAccountId) : undefined) ?? rows.find((r) => bool(r.is_default)) ?? null;
   if (!row) return { qrAccount: register.qrAccount, row: null };
@@ -262,10 +283,16 @@ export async function checkQrPayment(ctx: Ctx, actor: CompanyActor, row: BankAcc
   const now = ctx.now();
   const nowIso = now.toISOString();
   await sql`insert into qr_waits (company_id, register_id, sale_number, vs, amount, since, seen_at) values (${actor.companyId}, ${q.registerId}, ${q.number}, ${q.vs}, ${q.amount}, ${q.since}, ${nowIso})
-    on conflict (company_id, register_id, sale_number) do update set vs = excluded.vs, amount = excluded.amount, since = excluded.since, seen_at = excluded.seen_at`.execute(ctx.db);
-  let transfers;
+    on conflict (company_id, register_id, sale_number) do update set vs = excluded.vs, amount = excluded.amount, since = excluded.since, seen_at = excluded.seen_at`.execute(
+    ctx.db,
+  );
+  let transfers: IncomingTransfer[];
   try {
-    transfers = await ctx.bank.incoming({ iban: row.iban ?? '', accountNumber: row.account_number }, credentialsOf(row.api_provider as BankProvider, sealedOf(ctx, row)), q.since);
+    transfers = await ctx.bank.incoming(
+      { iban: row.iban ?? '', accountNumber: row.account_number },
+      credentialsOf(row.api_provider as BankProvider, sealedOf(ctx, row)),
+      q.since,
+    );
   } catch (e) {
     // The bank not answering is no refusal: the device keeps asking, the cashier may confirm by hand.
     return { supported: true, paid: false, counterName: null, error: e instanceof Error ? e.message : 'banka neodpověděla' };
@@ -308,6 +335,11 @@ export async function checkQrPayment(ctx: Ctx, actor: CompanyActor, row: BankAcc
 }
 
 async function paid(ctx: Ctx, actor: CompanyActor, q: QrQuestion, counterName: string | null): Promise<Answer<'qrCheck'>> {
-  await ctx.db.deleteFrom('qr_waits').where('company_id', '=', actor.companyId).where('register_id', '=', q.registerId).where('sale_number', '=', q.number).execute();
+  await ctx.db
+    .deleteFrom('qr_waits')
+    .where('company_id', '=', actor.companyId)
+    .where('register_id', '=', q.registerId)
+    .where('sale_number', '=', q.number)
+    .execute();
   return { supported: true, paid: true, counterName, error: null };
 }

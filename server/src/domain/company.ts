@@ -141,7 +141,11 @@ export async function storeLogo(ctx: Ctx, actor: CompanyActor, file: Buffer | nu
       .values({ id, company_id: actor.companyId, content_type: type, data: file.toString('base64'), created_at: ctx.now().toISOString() })
       .execute();
     const profile = { ...parseJson<CompanyProfile>(row.profile, {}), logo: `${LOGO_PATH}${id}` };
-    await trx.updateTable('companies').set({ profile: JSON.stringify(profile) }).where('id', '=', actor.companyId).execute();
+    await trx
+      .updateTable('companies')
+      .set({ profile: JSON.stringify(profile) })
+      .where('id', '=', actor.companyId)
+      .execute();
   });
   return getCompany(ctx, actor);
 }

@@ -144,8 +144,7 @@ async function aresFill(ctx: Ctx, ico: string | null): Promise<AresCompany | nul
   }
 }
 
-const fromAres = (a: AresCompany | null) =>
-  a ? { dic: a.dic, isVatPayer: a.isVatPayer, street: a.street, city: a.city, zip: a.zip } : {};
+const fromAres = (a: AresCompany | null) => (a ? { dic: a.dic, isVatPayer: a.isVatPayer, street: a.street, city: a.city, zip: a.zip } : {});
 
 async function companyExists(db: Kysely<Database>, ico: string): Promise<boolean> {
   return !!(await db.selectFrom('companies').select('id').where('ico', '=', ico).executeTakeFirst());

@@ -60,8 +60,10 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   await app.register(async (scope) => {
     const limit = CERTIFICATE_LIMIT_BYTES + 64 * 1024;
-    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: limit }, async (req: { headers: Record<string, unknown> }, body: Buffer) =>
-      readConnectionForm(body, String(req.headers['content-type'] ?? '')),
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer', bodyLimit: limit },
+      async (req: { headers: Record<string, unknown> }, body: Buffer) => readConnectionForm(body, String(req.headers['content-type'] ?? '')),
     );
     scope.withTypeProvider<TypeBoxTypeProvider>().put(
       ROUTES.bankAccountApi.path,
@@ -69,7 +71,8 @@ export async function financeRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         schema: fastifySchema(ROUTES.bankAccountApi),
         bodyLimit: limit,
         errorHandler: (err: FastifyError, _req, reply) => {
-          if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return (reply as FastifyReply).code(413).send({ message: 'Certifikát je příliš velký.', code: 'TOO_LARGE' });
+          if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+            return (reply as FastifyReply).code(413).send({ message: 'Certifikát je příliš velký.', code: 'TOO_LARGE' });
           throw err;
         },
       },

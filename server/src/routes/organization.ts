@@ -90,8 +90,10 @@ export async function organizationRoutes(app: FastifyInstance, ctx: Ctx): Promis
   // The form parser lives in this scope only.
   await app.register(async (scope) => {
     const limit = LOGO_LIMIT_BYTES + 64 * 1024;
-    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: limit }, async (req: { headers: Record<string, unknown> }, body: Buffer) =>
-      readLogoForm(body, String(req.headers['content-type'] ?? '')),
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer', bodyLimit: limit },
+      async (req: { headers: Record<string, unknown> }, body: Buffer) => readLogoForm(body, String(req.headers['content-type'] ?? '')),
     );
     scope.post(
       ROUTES.organizationLogo.path,
