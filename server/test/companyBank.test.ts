@@ -258,6 +258,7 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
       expect([typed, res.statusCode, res.json().message]).toEqual([typed, 400, message]);
     }
     expect((await send(c, 'GET', ROUTES.bankAccounts.path)).json()).toEqual([]);
+    expect((await boot(c)).register.allowQr).toBe(false);
     const first = (await add('19 - 2000145399/0800', 'Hlavní')).json().id;
     const second = (await add('1234567899/2010', 'Fio')).json().id;
     const listed = (await send(c, 'GET', ROUTES.bankAccounts.path)).json();
@@ -276,6 +277,8 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
       expect.objectContaining({ id: second, iban: 'CZ6920100000001234567899', isDefault: false }),
     ]);
     let b = await boot(c);
+    // The first account makes QR payments possible at the register.
+    expect(b.register.allowQr).toBe(true);
     expect(b.bankAccounts.map((a: { id: string; iban: string; isDefault: boolean }) => [a.id, a.iban, a.isDefault])).toEqual([
       [first, 'CZ6508000000192000145399', true],
       [second, 'CZ6920100000001234567899', false],

@@ -13,7 +13,7 @@ import { BANK_PROVIDERS, type BankProvider } from '../../../src/shared/schemas/c
 import { newAccount } from '../../../src/shared/bankAccount';
 import { fail } from '../errors';
 import { isUniqueViolation } from '../db';
-import { bool } from './rows';
+import { bool, parseJson } from './rows';
 import { MSG_NO_BANK_API, type BankCredentials, type IncomingTransfer } from '../adapters/bank';
 
 export const PROVIDER_LABELS: Record<BankProvider, string> = {
@@ -144,6 +144,7 @@ export async function createAccount(ctx: Ctx, actor: CompanyActor, b: Body<'bank
         .insertInto('bank_accounts')
         .values({ ...row, is_default: 1 })
         .execute();
+      await offerQrPayments(ctx, actor.companyId);
       return { id };
     } catch (e) {
       if (!isUniqueViolation(e)) throw e;
@@ -154,6 +155,23 @@ export async function createAccount(ctx: Ctx, actor: CompanyActor, b: Body<'bank
     .values({ ...row, is_default: 0 })
     .execute();
   return { id };
+}
+
+/**
+ * The company's first account makes QR payments possible: its registers offer them from now
+ * on (without an account they could not take them). A register switched off later stays so.
+ */
+async function offerQrPayments(ctx: Ctx, companyId: string): Promise<void> {
+  const regs = await ctx.db.selectFrom('registers').select(['id', 'settings']).where('company_id', '=', companyId).execute();
+  for (const r of regs) {
+    const settings = parseJson<Record<string, unknown>>(r.settings, {});
+    if (settings.allowQr === true) continue;
+    await ctx.db
+      .updateTable('registers')
+      .set({ settings: JSON.stringify({ ...settings, allowQr: true }) })
+      .where('id', '=', r.id)
+      .execute();
+  }
 }
 
 export async function setDefault(ctx: Ctx, actor: CompanyActor, id: string): Promise<void> {
