@@ -125,6 +125,15 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
       ares.unreachable = false;
     }
     expect((await register({ ico: '27074359' })).json()).toMatchObject({ message: MSG_ICO_CHECKSUM });
+
+    // A further company founded from the register chooser by its IČO alone is filled alike.
+    const further = aresCompany({ isVatPayer: false, dic: null, name: 'Jana Malá' });
+    ares.add(further);
+    const owner = await registerCompany(s.app);
+    const made = await send(owner, 'POST', ROUTES.authNewCompany.path, { ico: further.ico, product: 'tila' });
+    expect(made.json().organization.name).toBe('Jana Malá');
+    expect((await boot(await asCompany(made.json().token))).organization).toMatchObject({ ico: further.ico, dic: null, isVatPayer: false, city: 'Praha' });
+    expect((await send(owner, 'POST', ROUTES.authNewCompany.path, { ico: '27074359', product: 'tila' })).statusCode).toBe(400);
   });
 
   it('searches ARES without sign-in (found, unknown, unreachable), limited per address', async () => {
