@@ -494,7 +494,7 @@ const cases: Case[] = [
   },
   {
     name: 'the company page: the record, a save that reaches the bootstrap, and ARES by the IČO typed',
-    not: { demonstration: 'shows its company but changes nothing (the menu entry is disabled there)', fake: 'knows only the outbox calls' },
+    not: { demonstration: 'has no settings pages (the menu entry is disabled there)', fake: 'knows only the outbox calls' },
     async run(b) {
       const record = await b.send('GET', ROUTES.organization.path);
       expect(record.body).toMatchObject({ logoPath: null });
@@ -522,7 +522,7 @@ const cases: Case[] = [
   },
   {
     name: 'bank accounts: a number failing the banks’ check is refused, the first account is the QR default with its IBAN',
-    not: { demonstration: 'shows its account but adds none', fake: 'knows only the outbox calls' },
+    not: { demonstration: 'has no settings pages (the menu entry is disabled there)', fake: 'knows only the outbox calls' },
     async run(b) {
       const bad = await b.send('POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Překlep', accountNumber: '19-2000145398/0800', currency: 'CZK' });
       expect(bad.status).toBe(400);

@@ -23,9 +23,6 @@ import {
   DEMO_REGISTER_NAME,
   DEMO_USER_ID,
   DEMO_ORGANIZATION,
-  DEMO_BANK_ID,
-  DEMO_ACCOUNT_NUMBER,
-  DEMO_IBAN,
   demoBootstrap,
   demoItem,
   type DemoSale,
@@ -401,22 +398,6 @@ export const DEMO_HANDLERS: Handlers = {
   },
   // Category changes and price-list imports stay refused: the demonstration keeps its seed catalogue.
   itemsList: (state, { query }) => same(state, listDemoItems(state, query)),
-  // The company and its account can be looked at; changing them needs a tila of one's own.
-  organization: (state) => same(state, { ...DEMO_ORGANIZATION, logoPath: null }),
-  bankAccounts: (state) =>
-    same(state, [
-      {
-        id: DEMO_BANK_ID,
-        type: 'BANK',
-        isActive: true,
-        name: 'Ukázkový účet',
-        accountNumber: DEMO_ACCOUNT_NUMBER,
-        iban: DEMO_IBAN,
-        currency: 'CZK',
-        isDefault: true,
-        api: null,
-      },
-    ]),
   // ARES knows only the demonstration's own company here.
   aresSearch: (state, { query }) => same(state, { items: demoAres(query?.q) }),
   aresPublic: (state, { query }) => same(state, { items: demoAres(query?.q) }),
