@@ -24,7 +24,7 @@ test('registered from ARES, a VAT payer with its own account: the QR payment goe
   await page.addInitScript(() => {
     const w = window as unknown as { printedTexts: string[] };
     w.printedTexts = [];
-    window.print = () => void w.printedTexts.push(document.getElementById('print-root')?.innerText ?? '');
+    window.print = () => void w.printedTexts.push(document.getElementById('print-root')?.textContent ?? '');
   });
 
   // Registration: the IČO typed is found in ARES and picked at once.
