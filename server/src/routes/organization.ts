@@ -20,6 +20,10 @@ const ARES_MIN_QUERY = 3;
 /** The logo form as the route sees it; only the form parser makes one. */
 class LogoForm {
   constructor(readonly file: Buffer | null) {}
+  /** A logged request names the file's size, not its bytes. */
+  toJSON() {
+    return { file: this.file ? `${this.file.length} B` : null };
+  }
 }
 
 async function readLogoForm(body: Buffer, contentType: string): Promise<LogoForm> {
