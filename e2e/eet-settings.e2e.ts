@@ -28,7 +28,7 @@ test('Nastavení → EET 2.0: EET starts off; upload a certificate, give the EI�
   await page.getByRole('dialog', { name: 'Menu' }).getByText('Nastavení (firma, EET, platby, pokladny, lidé)').click();
   const settings = page.getByRole('dialog', { name: 'Nastavení' });
   await expect(settings.getByRole('button', { name: /^EET 2\.0/ })).toContainText('Certifikát, provozovna, test spojení');
-  await expect(settings.getByRole('button', { name: /^Firma/ })).toBeDisabled();
+  await expect(settings.getByRole('button', { name: /^Firma/ })).toBeEnabled();
   await settings.getByRole('button', { name: /^EET 2\.0/ }).click();
 
   const eet = page.getByRole('dialog', { name: /EET 2\.0/ });

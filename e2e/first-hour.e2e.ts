@@ -126,7 +126,10 @@ test('the sign-in page offers the Windows app only when the server has it; regis
   expect(await file.text()).not.toContain('<!doctype html');
   await expect(page.getByText('Stáhnout tilu pro Windows')).toHaveCount(0);
 
-  // The registration's company search: the server has no ARES call, so the name is typed by hand.
+  // The registration's company search on a server without the ARES call: the name is typed by hand.
+  await page.route('**/api/ares/public?*', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Požadovaná adresa neexistuje.","code":"NOT_FOUND"}' }),
+  );
   await page.getByRole('button', { name: 'Založit novou tilu' }).click();
   await page.getByPlaceholder('IČO nebo název firmy').pressSequentially('Pekárna U Lípy');
   await expect(page.getByText('Vyhledávání firem v ARES teď není k dispozici — napište název firmy ručně.')).toBeVisible();

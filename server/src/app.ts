@@ -34,7 +34,10 @@ import { installRouteRights } from './routes/routeRights';
 import { capConnectionsPerAddress, defaultPerAddress, trustedProxies } from './connectionCap';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
 import type { CardTerminalAdapter } from './adapters/cardTerminal';
-import type { BankAdapter } from './adapters/bank';
+import { createBankAdapter, type BankAdapter } from './adapters/bank';
+import { createAresAdapter, type AresAdapter } from './adapters/ares';
+import { organizationRoutes } from './routes/organization';
+import { financeRoutes } from './routes/finance';
 
 /** Replaceable pieces, for tests. */
 export interface AppDeps {
@@ -45,6 +48,7 @@ export interface AppDeps {
   bank?: BankAdapter;
   /** Watches the statements sent to PostgreSQL (how many round trips a call costs). */
   onQuery?: (text: string, ms: number) => void;
+  ares?: AresAdapter;
 }
 
 declare module 'fastify' {
@@ -112,6 +116,8 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     tokens: new Tokens(await signingSecret(db, dialect, config.dataDir, config.jwtSecret)),
     mail: deps.mail ?? (smtp ? new QueuedMail(db, dialect, jobs, now, smtp.target) : new LocalMailbox(config.dataDir, now, config.mailboxKey)),
     eet: deps.eet ?? createEetAdapter(config.eetAdapter),
+    ares: deps.ares ?? createAresAdapter(),
+    bank: deps.bank ?? createBankAdapter(),
     secrets: new SecretBox(loadSecretKey(config.dataDir, config.secretKey)),
     jobs,
     now,
@@ -181,10 +187,12 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posShiftRoutes(api, ctx);
       await posReportRoutes(api, ctx);
       await posItemRoutes(api, ctx);
-      await paymentRoutes(api, ctx, { terminal: deps.terminal, bank: deps.bank });
+      await paymentRoutes(api, ctx, { terminal: deps.terminal });
       await publicReceiptRoutes(api, ctx);
       await posEetRoutes(api, ctx);
       await posExportRoutes(api, ctx);
+      await organizationRoutes(api, ctx);
+      await financeRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -190,9 +190,12 @@ describe.each(backends)('sign-in and accounts on %s', (backend) => {
     expect(back.statusCode).toBe(200);
     expect((await s.app.inject({ url: '/api/auth/me', headers: auth(back.json().token) })).json().organization.id).toBe(c.companyId);
     expect((await post('organizations', { ico }, c.token)).json().code).toBe('COMPANY_EXISTS');
-    const six = String(randomInt(100_000, 999_999));
+    // A six-digit number is an old IČO written without its leading zeros; its check digit counts as well.
+    const five = String(randomInt(10_000, 99_999));
+    const six = `${five}${(11 - ([...five].reduce((a, d, i) => a + Number(d) * (6 - i), 0) % 11)) % 10}`;
     const short = await post('organizations', { ico: six }, other.token);
     expect(short.json().organization.name).toContain(`00${six}`);
+    expect((await post('organizations', { ico: '27074359' }, other.token)).json().code).toBe('INVALID_ICO');
   });
 
   it('deletes an account after the password and signs it out everywhere', async () => {

@@ -510,10 +510,65 @@ const cases: Case[] = [
       expect((await b.send('GET', `${ROUTES.itemsList.path}?q=4005&hidden=1`)).body.items).toEqual([expect.objectContaining({ id: made.body.id })]);
     },
   },
+  {
+    name: 'the company page: the record, a save that reaches the bootstrap, and ARES by the IČO typed',
+    not: { demonstration: 'has no settings pages (the menu entry is disabled there)', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const record = await b.send('GET', ROUTES.organization.path);
+      expect(record.body).toMatchObject({ logoPath: null });
+      const saved = await b.send('PATCH', ROUTES.organizationPatch.path, {
+        name: 'Smluvní firma',
+        ico: null,
+        dic: 'CZ06149308',
+        isVatPayer: true,
+        street: 'Husova 5',
+        city: 'Brno',
+        zip: '60200',
+        email: null,
+        phone: null,
+        web: null,
+        footerNote: null,
+      });
+      expect(saved.status).toBe(200);
+      const boot = await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }));
+      expect(boot.body.organization).toMatchObject({ dic: 'CZ06149308', isVatPayer: true, street: 'Husova 5', city: 'Brno', zip: '60200' });
+      // The fake ARES's coffee house: the answer proposes, the saved record stays.
+      const proposal = await b.send('POST', ROUTES.organizationSyncAres.path, { ico: '06149308' });
+      expect(proposal.body).toMatchObject({ ico: '06149308', name: 'Kavárna Modrá konvice s.r.o.' });
+      expect((await b.send('GET', ROUTES.organization.path)).body).toMatchObject({ name: 'Smluvní firma', ico: null });
+    },
+  },
+  {
+    name: 'bank accounts: a number failing the banks’ check is refused, the first account is the QR default with its IBAN',
+    not: { demonstration: 'has no settings pages (the menu entry is disabled there)', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const bad = await b.send('POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Překlep', accountNumber: '19-2000145398/0800', currency: 'CZK' });
+      expect(bad.status).toBe(400);
+      const made = await b.send('POST', ROUTES.bankAccountCreate.path, { type: 'BANK', name: 'Běžný', accountNumber: '19-2000145399/0800', currency: 'CZK' });
+      expect(made.status).toBe(200);
+      const list = await b.send('GET', ROUTES.bankAccounts.path);
+      expect(list.body).toEqual([expect.objectContaining({ id: made.body.id, iban: 'CZ6508000000192000145399', isDefault: true, api: null })]);
+      expect((await b.send('PUT', routePath(ROUTES.bankAccountDefault.path, { id: made.body.id }), {})).body).toEqual({ ok: true });
+      const boot = await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }));
+      expect(boot.body.register.qrAccount).toMatchObject({ id: made.body.id, iban: 'CZ6508000000192000145399' });
+      expect((await b.send('DELETE', routePath(ROUTES.bankAccountApiDelete.path, { id: made.body.id }))).body).toEqual({ ok: true });
+    },
+  },
+  {
+    name: 'the customer look-up in ARES: nothing under 3 characters, the company by its IČO',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      expect((await b.send('GET', `${ROUTES.aresSearch.path}?q=12`)).body).toEqual({ items: [] });
+      const ico = b.name === 'demonstration' ? '12345678' : '06149308';
+      const found = await b.send('GET', `${ROUTES.aresSearch.path}?q=${ico}`);
+      expect(found.status).toBe(200);
+      expect(found.body.items).toEqual([expect.objectContaining({ ico, name: expect.any(String), isVatPayer: expect.any(Boolean) })]);
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */
-const NOT_YET_BUILT: [string, string][] = [['GET', '/ares/public']];
+const NOT_YET_BUILT: [string, string][] = [];
 
 describe.each(backends)('the contract on the server (%s)', (backend) => {
   let s: TestServer;
@@ -567,7 +622,7 @@ describe.each(backends)('the contract on the server (%s)', (backend) => {
     expect((await s.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
   });
 
-  it.each(NOT_YET_BUILT)('%s %s is not built yet (take it off the list once it is)', async (method, path) => {
+  it.skipIf(NOT_YET_BUILT.length === 0).each(NOT_YET_BUILT)('%s %s is not built yet (take it off the list once it is)', async (method, path) => {
     const c = await registerCompany(s.app, 'Firma');
     const res = await s.app.inject({
       method: method as 'GET',

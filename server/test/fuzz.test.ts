@@ -64,6 +64,27 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/categories': { from: null, name: 'Nápoje', color: '#2563eb', vatRate: 21, posHidden: false, posAddons: true },
     'POST /api/pos/categories/order': { names: ['Pečivo', 'Nápoje'] },
     'POST /api/pos/categories/delete': { name: 'Nápoje' },
+    'PATCH /api/organization': {
+      name: 'Fuzz s.r.o.',
+      ico: '27074358',
+      dic: 'CZ27074358',
+      isVatPayer: true,
+      street: 'Dlouhá 7',
+      city: 'Praha',
+      zip: '11000',
+      email: 'fuzz@example.cz',
+      phone: '603 123 456',
+      web: null,
+      footerNote: 'Děkujeme',
+    },
+    'POST /api/organization/sync-ares': { ico: '06149308' },
+    // Multipart forms in use; whatever JSON comes is refused as not being one.
+    'POST /api/organization/logo': { file: 'iVBORw0KGgo=' },
+    'PUT /api/finance/accounts/:id/api': { provider: 'FIO', token: 'A'.repeat(64) },
+    'POST /api/finance/accounts': { type: 'BANK', name: 'Běžný', accountNumber: '19-2000145399/0800', currency: 'CZK' },
+    // Take no body; whatever comes is left unread.
+    'PUT /api/finance/accounts/:id/default': {},
+    'DELETE /api/finance/accounts/:id/api': {},
     'POST /api/pos/items/import': {
       registerId: c.registerId,
       mode: 'update',

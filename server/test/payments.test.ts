@@ -31,7 +31,6 @@ describe.each(backends)('payments on %s', (backend) => {
     await setRegister(a, {
       cardTerminal: 'sumup',
       sumup: { merchantCode: 'M1', readerId: 'rdr-1' },
-      qrAccount: { id: 'q', name: 'Účet', iban: null, accountNumber: '19-2000145399/0800' },
     });
   });
   afterAll(() => s.close());
@@ -99,9 +98,28 @@ describe.each(backends)('payments on %s', (backend) => {
     const q = (c: Company, body: object) =>
       s.app.inject({ method: 'POST', url: `/api/pos/registers/${c.registerId}/qr-check`, headers: auth(c.token), payload: body });
     expect((await q(a, { amount: 101, vs: '126000001', since })).json()).toMatchObject({ supported: false });
-    bank.receive(a.companyId);
+    // The company's account with a bank API connection the bank knows.
+    const token = `T${randomUUID().replace(/-/g, '')}0000000000`;
+    const iban = 'CZ6508000000192000145399';
+    bank.grant({ token }, [iban]);
+    const made = await s.app.inject({
+      method: 'POST',
+      url: '/api/finance/accounts',
+      headers: auth(a.token),
+      payload: { type: 'BANK', name: 'Běžný', accountNumber: '19-2000145399/0800', currency: 'CZK' },
+    });
+    const form = new FormData();
+    form.set('provider', 'FIO');
+    form.set('token', token);
+    const req = new Request('http://x', { method: 'PUT', body: form });
+    await s.app.inject({
+      method: 'PUT',
+      url: `/api/finance/accounts/${made.json().id}/api`,
+      headers: { ...auth(a.token), 'content-type': req.headers.get('content-type') as string },
+      payload: Buffer.from(await req.arrayBuffer()),
+    });
     expect((await q(a, { amount: 101, vs: '126000001', since })).json()).toMatchObject({ supported: true, paid: false });
-    bank.receive(a.companyId, { amount: 101, vs: '126000001', at: new Date(Date.parse(since) + 1000).toISOString(), counterName: 'Jan Novák' });
+    bank.receive(iban, { amount: 101, vs: '126000001', at: new Date(Date.parse(since) + 1000).toISOString(), counterName: 'Jan Novák' });
     expect((await q(a, { amount: 101, vs: '126000001', since })).json()).toEqual({ supported: true, paid: true, counterName: 'Jan Novák', error: null });
     expect((await q(b, { amount: 101, vs: '126000001', since })).json()).toMatchObject({ supported: false, reason: 'pokladna nemá účet pro QR platby' });
     expect((await q(a, { amount: 101, vs: '12a', since })).statusCode).toBe(400);

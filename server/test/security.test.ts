@@ -89,6 +89,14 @@ beforeAll(async () => {
     .insertInto('eet_units')
     .values({ id: eetUnitId, company_id: b.companyId, code: 7, name: 'Provozovna B', is_active: 1, created_at: new Date().toISOString() })
     .execute();
+  const bankAccountId = (
+    await call({
+      method: 'POST',
+      url: '/api/finance/accounts',
+      token: b.token,
+      payload: { type: 'BANK', name: 'Účet B', accountNumber: '19-2000145399/0800', currency: 'CZK' },
+    })
+  ).json().id;
   const requestId = randomUUID();
   await app.tila.db
     .insertInto('takeover_requests')
@@ -116,6 +124,7 @@ beforeAll(async () => {
     exportId: String(pohoda.headers['x-tila-export-id']),
     cashierId: cashier.id,
     eetUnitId,
+    bankAccountId,
     requestId,
     registerId: b.registerId,
     saleId: made.id,
@@ -183,6 +192,10 @@ const tenantTable = (): [string, string, string, unknown][] => [
   ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
   ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
   ['POST', '/api/pos/export/pohoda/:id/confirm', `/api/pos/export/pohoda/${B.exportId}/confirm`, {}],
+  ['PUT', '/api/finance/accounts/:id/default', `/api/finance/accounts/${B.bankAccountId}/default`, {}],
+  ['DELETE', '/api/finance/accounts/:id/api', `/api/finance/accounts/${B.bankAccountId}/api`, undefined],
+  // A form, not JSON: refused as such here; the company check of the form is in companyBank.test.
+  ['PUT', '/api/finance/accounts/:id/api', `/api/finance/accounts/${B.bankAccountId}/api`, {}],
 ];
 
 describe('tenant isolation: a token of company A against company B', () => {
@@ -351,6 +364,8 @@ describe('sign-in', () => {
   const OPEN = [
     /^\/(api\/)?(health|healthz|readyz)$/,
     /^\/api\/public\//,
+    // The registration's company search: without sign-in, limited per address.
+    /^\/api\/ares\/public$/,
     /^\/api\/auth\/(register|login|verify-email|password\/forgot|password\/check|password\/reset|access-request)$/,
   ];
   const period = { from: '2026-01-01', to: '2026-01-31' };

@@ -13,9 +13,9 @@ export type SettingsPageLoader = () => Promise<ComponentType<SettingsPageProps>>
 export type SettingsPages = Record<SettingsPageKey, SettingsPageLoader | null>;
 
 export const SETTINGS_PAGES: SettingsPages = {
-  company: null,
+  company: () => import('./company/CompanyPage').then((m) => m.CompanySettingsPage),
   eet: () => import('./eet/EetPage').then((m) => m.EetPage),
-  banks: null,
+  banks: () => import('./banks/BankAccountsPage').then((m) => m.BanksSettingsPage),
   registers: null,
   devices: null,
   people: null,

@@ -1,6 +1,6 @@
 // Server calls of the e-mail sign-in, registration and password flows.
 
-import { api, call } from '../core/api';
+import { call } from '../core/api';
 import type { Answer, Body } from '../shared/routes';
 import { setToken } from '../core/tokens';
 import { loginSwitchTarget, type AresCompany } from './forms';
@@ -26,7 +26,7 @@ export async function signIn(email: string, password: string, calls: AuthCalls =
 }
 
 export async function searchAres(q: string): Promise<AresCompany[]> {
-  const answer = await api.get<{ items?: AresCompany[] }>(`/ares/public?q=${encodeURIComponent(q)}`);
+  const answer: { items?: AresCompany[] } = await call('aresPublic', { query: { q } });
   return Array.isArray(answer?.items) ? answer.items : [];
 }
 

@@ -22,6 +22,7 @@ import {
   DEMO_REGISTER_ID,
   DEMO_REGISTER_NAME,
   DEMO_USER_ID,
+  DEMO_ORGANIZATION,
   demoBootstrap,
   demoItem,
   type DemoSale,
@@ -399,7 +400,17 @@ export const DEMO_HANDLERS: Handlers = {
   },
   // Category changes and price-list imports stay refused: the demonstration keeps its seed catalogue.
   itemsList: (state, { query }) => same(state, listDemoItems(state, query)),
+  // ARES knows only the demonstration's own company here.
+  aresSearch: (state, { query }) => same(state, { items: demoAres(query?.q) }),
+  aresPublic: (state, { query }) => same(state, { items: demoAres(query?.q) }),
 };
+
+function demoAres(q: string | undefined) {
+  const text = (q ?? '').trim().toLowerCase();
+  const o = DEMO_ORGANIZATION;
+  if (text.length < 3 || !(o.ico?.startsWith(text.replace(/\s+/g, '')) || o.name.toLowerCase().includes(text))) return [];
+  return [{ ico: o.ico ?? '', name: o.name, dic: o.dic, isVatPayer: o.isVatPayer, street: o.street, zip: o.zip, city: o.city }];
+}
 
 /** Answers one API call from the demonstration state, or throws ApiError / NetworkError. */
 export function demoRequest(state: DemoState, method: string, path: string, body: unknown, env: DemoEnv): DemoResult {

@@ -268,7 +268,9 @@ export interface EetConfig {
 export interface BankAccountRef {
   id: string;
   name: string;
-  accountNumber: string;
+  /** Null for an account known by its IBAN alone. */
+  accountNumber: string | null;
+  iban: string | null;
   isDefault: boolean;
   currency: string;
   [key: string]: unknown;

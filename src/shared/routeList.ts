@@ -105,6 +105,23 @@ export const ROUTE_LIST = {
   categoryDelete: { method: 'POST', path: '/pos/categories/delete' },
   itemsList: { method: 'GET', path: '/pos/items' },
   itemsImport: { method: 'POST', path: '/pos/items/import', timeoutMs: 60_000 },
+
+  // The registration's company search, without sign-in (limited per address), and the customer look-up at the register.
+  aresPublic: { method: 'GET', path: '/ares/public' },
+  aresSearch: { method: 'GET', path: '/ares' },
+  organization: { method: 'GET', path: '/organization', timeoutMs: 15_000 },
+  organizationPatch: { method: 'PATCH', path: '/organization', timeoutMs: 15_000 },
+  organizationSyncAres: { method: 'POST', path: '/organization/sync-ares', timeoutMs: 15_000 },
+  // A multipart form (`file`), not JSON.
+  organizationLogo: { method: 'POST', path: '/organization/logo', timeoutMs: 30_000 },
+  // The logo's bytes under its own content type, without sign-in (receipts show it as an image).
+  publicLogo: { method: 'GET', path: '/public/logo/:id' },
+  bankAccounts: { method: 'GET', path: '/finance/accounts', timeoutMs: 15_000 },
+  bankAccountCreate: { method: 'POST', path: '/finance/accounts', timeoutMs: 15_000 },
+  bankAccountDefault: { method: 'PUT', path: '/finance/accounts/:id/default', timeoutMs: 15_000 },
+  // A multipart form (`provider`, `token` or `cert` + `password` + `clientId`), not JSON; the connection is tested at once.
+  bankAccountApi: { method: 'PUT', path: '/finance/accounts/:id/api', timeoutMs: 70_000 },
+  bankAccountApiDelete: { method: 'DELETE', path: '/finance/accounts/:id/api', timeoutMs: 15_000 },
 } as const satisfies Record<string, RouteLine>;
 
 /** The header of the Pohoda file that names its export id, for `pohodaConfirm`. */

@@ -14,6 +14,7 @@ import * as S from './schemas/sales';
 import * as H from './schemas/shifts';
 import * as E from './schemas/eet';
 import * as X from './schemas/exports';
+import * as F from './schemas/company';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -119,6 +120,22 @@ export const ROUTES = {
   categoryDelete: route({ ...L.categoryDelete, body: C.categoryDeleteBody, answer: Type.Array(R.CategoryListedSchema) }),
   itemsList: route({ ...L.itemsList, query: C.itemsListQuery, answer: C.ItemsListAnswer }),
   itemsImport: route({ ...L.itemsImport, body: C.itemsImportBody, answer: C.ItemsImportAnswer }),
+
+  aresPublic: route({ ...L.aresPublic, query: F.aresQuery, answer: F.AresAnswer }),
+  aresSearch: route({ ...L.aresSearch, query: F.aresQuery, answer: F.AresAnswer }),
+  organization: route({ ...L.organization, answer: F.CompanyAnswer }),
+  organizationPatch: route({ ...L.organizationPatch, body: F.organizationPatchBody, answer: F.CompanyAnswer }),
+  // The record as ARES fills it, for the page to show; nothing is saved until the page saves it.
+  organizationSyncAres: route({ ...L.organizationSyncAres, body: F.syncAresBody, answer: F.CompanyAnswer }),
+  // The body is a multipart form, read by the back office itself: see server/src/routes/organization.ts.
+  organizationLogo: route({ ...L.organizationLogo, answer: F.CompanyAnswer }),
+  publicLogo: route({ ...L.publicLogo, params: F.logoParams }),
+  bankAccounts: route({ ...L.bankAccounts, answer: Type.Array(F.BankAccountSchema) }),
+  bankAccountCreate: route({ ...L.bankAccountCreate, body: F.accountCreateBody, answer: F.IdOnly }),
+  bankAccountDefault: route({ ...L.bankAccountDefault, params: F.accountParams, answer: Ok }),
+  // The body is a multipart form, read by the back office itself: see server/src/routes/finance.ts.
+  bankAccountApi: route({ ...L.bankAccountApi, params: F.accountParams, answer: F.BankApiAnswer }),
+  bankAccountApiDelete: route({ ...L.bankAccountApiDelete, params: F.accountParams, answer: Ok }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

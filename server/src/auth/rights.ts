@@ -118,6 +118,22 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   pohodaSettings: 'export',
   pohodaXml: 'export',
   pohodaConfirm: 'export',
+
+  // Limited per client address: see server/src/routes/ares.ts.
+  aresPublic: 'public',
+  // The customer of a sale, looked up at the register.
+  aresSearch: 'sell',
+  organization: 'configure',
+  organizationPatch: 'configure',
+  organizationSyncAres: 'configure',
+  organizationLogo: 'configure',
+  // The logo's address is a random id of its own; receipts show it without a sign-in.
+  publicLogo: 'public',
+  bankAccounts: 'configure',
+  bankAccountCreate: 'configure',
+  bankAccountDefault: 'configure',
+  bankAccountApi: 'configure',
+  bankAccountApiDelete: 'configure',
 };
 
 export const ALL_RIGHTS: readonly Right[] = [

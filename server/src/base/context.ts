@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import type { Dialect } from '../db';
 import type { ServerConfig } from './config';
 import type { Tokens } from './tokens';
-import type { EetAdapter, MailSender } from './services';
+import type { AresAdapter, BankAdapter, EetAdapter, MailSender } from './services';
 import type { JobRunner } from './jobs';
 import type { SecretBox } from './secretBox';
 
@@ -15,6 +15,8 @@ export interface Ctx {
   tokens: Tokens;
   mail: MailSender;
   eet: EetAdapter;
+  ares: AresAdapter;
+  bank: BankAdapter;
   /** Seals and opens the secrets the shop stores with the server. */
   secrets: SecretBox;
   jobs: JobRunner;

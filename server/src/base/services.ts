@@ -1,6 +1,7 @@
-// What the server is given from outside, named where the context names it: the mail sender and the
-// EET registration. The adapters (adapters/mail.ts, adapters/eet.ts) implement them; the context,
-// the domain and the tests speak to these shapes only.
+// What the server is given from outside, named where the context names it: the mail sender, the
+// EET registration, the business register (ARES) and the bank's API. The adapters (adapters/*.ts)
+// implement them; the context, the domain and the tests speak to these shapes only.
+import type { BankProvider } from '../../../src/shared/schemas/company';
 
 export interface MailMessage {
   to: string;
@@ -57,4 +58,57 @@ export interface EetAdapter {
   register(req: EetRequest): Promise<EetResult>;
   /** Checks that the environment takes the company's certificate; absent: the adapter cannot test. */
   testConnection?(req: EetTestRequest): Promise<EetTestResult>;
+}
+
+export interface AresCompany {
+  ico: string;
+  name: string;
+  dic: string | null;
+  isVatPayer: boolean;
+  street: string | null;
+  zip: string | null;
+  city: string | null;
+}
+
+export interface AresAdapter {
+  /** The company of an eight-digit IČO, or null when ARES has none. */
+  byIco(ico: string): Promise<AresCompany | null>;
+  /** Companies by IČO or by a part of their name, the best first. */
+  search(q: string, limit: number): Promise<AresCompany[]>;
+}
+
+export interface BankCredentials {
+  provider: BankProvider;
+  token?: string | null;
+  certificate?: Buffer | null;
+  password?: string | null;
+  /** ČSOB's CEB contract number. */
+  contract?: string | null;
+}
+
+export interface BankAccountKey {
+  iban: string;
+  accountNumber: string | null;
+}
+
+export interface IncomingTransfer {
+  /** The bank's own id of the movement. */
+  id: string;
+  amount: number;
+  vs: string;
+  /** ISO time the transfer arrived. */
+  at: string;
+  counterName: string | null;
+}
+
+export interface ConnectionTest {
+  ok: boolean;
+  error: string | null;
+  /** The credentials may read this very account. */
+  accountFound: boolean;
+}
+
+export interface BankAdapter {
+  test(account: BankAccountKey, credentials: BankCredentials): Promise<ConnectionTest>;
+  incoming(account: BankAccountKey, credentials: BankCredentials, since: string): Promise<IncomingTransfer[]>;
 }

@@ -22,6 +22,53 @@ export interface CompanyTable {
   catalog_version?: string | null;
 }
 
+export interface BankAccountTable {
+  id: string;
+  company_id: string;
+  type: string;
+  name: string;
+  account_number: string | null;
+  iban: string | null;
+  currency: string;
+  is_default: number;
+  is_active: number;
+  api_provider: string | null;
+  /** The connection's credentials, sealed (JSON: token, certificate in base64, password, contract). */
+  api_secret: string | null;
+  api_error: string | null;
+  /** 1 once the bank confirmed the credentials may read this very account; only then are payments confirmed by it. */
+  api_verified: number;
+  created_at: string;
+}
+
+export interface BankTransferClaimTable {
+  company_id: string;
+  account_id: string;
+  transfer_id: string;
+  register_id: string;
+  sale_number: string;
+  claimed_at: string;
+}
+
+export interface QrWaitTable {
+  company_id: string;
+  register_id: string;
+  sale_number: string;
+  vs: string;
+  amount: number;
+  since: string;
+  seen_at: string;
+}
+
+export interface CompanyLogoTable {
+  id: string;
+  company_id: string;
+  content_type: string;
+  /** The image in base64. */
+  data: string;
+  created_at: string;
+}
+
 export interface UserTable {
   id: string;
   email: string;
@@ -413,4 +460,8 @@ export interface Database {
   approvals: ApprovalTable;
   server_secrets: ServerSecretTable;
   number_reservations: NumberReservationTable;
+  bank_accounts: BankAccountTable;
+  bank_transfer_claims: BankTransferClaimTable;
+  qr_waits: QrWaitTable;
+  company_logos: CompanyLogoTable;
 }

@@ -8,6 +8,7 @@ import { receiptBaseOf } from '../base/publicAddress';
 import { catalogCacheOf, catalogVersion, type CatalogJson } from './catalogVersion';
 import { loadRegister, permsFor } from './registerAccess';
 import { bool, toEetConfig, toOrganization, toShift, toRegister } from './rows';
+import { bootstrapAccounts, qrAccountOf } from './bankAccounts';
 
 /** A bootstrap apart from its catalogue, and the catalogue as the JSON made once for its version. */
 export interface BootstrapParts {
@@ -38,6 +39,8 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     : await catalogCacheOf(ctx.db).get(ctx.db, actor.companyId, version);
   const admin = canConfigure(actor);
   const register = toRegister(reg);
+  // The account QR payments go to is decided here, with its IBAN: the register only shows it.
+  register.qrAccount = (await qrAccountOf(ctx, actor.companyId, register)).qrAccount;
   const eet = toEetConfig(company);
   const rest: Omit<Bootstrap, 'items' | 'categories'> = {
     organization: toOrganization(company),
@@ -47,7 +50,7 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     eet: { ...eet, unit: register.eetUnit?.code ?? eet.unit },
     canConfigure: admin,
     canEditItems: admin,
-    bankAccounts: [],
+    bankAccounts: await bootstrapAccounts(ctx, actor.companyId),
     // Beyond the nine of a role: whether the person sells here and gets the accountant's files.
     perms: { ...permsFor(actor), sell: rightsOf(actor).sell, export: rightsOf(actor).export },
     actor: { kind: actor.kind, id: actor.userId, name: actor.name },

@@ -9,6 +9,9 @@ export interface NewCompany {
   ico: string | null;
   dic?: string | null;
   isVatPayer?: boolean;
+  street?: string | null;
+  city?: string | null;
+  zip?: string | null;
   ownerUserId: string;
   ownerName: string;
   now: Date;
@@ -27,9 +30,9 @@ export async function createCompany(trx: Transaction<Database>, c: NewCompany): 
       ico: c.ico,
       dic: c.dic ?? null,
       is_vat_payer: c.isVatPayer ? 1 : 0,
-      street: null,
-      city: null,
-      zip: null,
+      street: c.street ?? null,
+      city: c.city ?? null,
+      zip: c.zip ?? null,
       profile: '{}',
       // EET stays off until the owner has a certificate and the tax number and switches it on;
       // the test environment is where it starts then.

@@ -13,6 +13,7 @@ import { fail } from '../base/errors';
 import { isUniqueViolation } from '../db';
 import type { Database } from '../db/schema';
 import { createCompany } from './companies';
+import { AresUnavailable, type AresCompany } from '../adapters/ares';
 import { icoChecksumOk, MSG_ICO_CHECKSUM } from '../../../src/shared/ico';
 import { bool } from './rows';
 
@@ -128,6 +129,23 @@ async function readLink(ctx: Ctx, token: string, kind: 'verify' | 'reset') {
   return { row, user };
 }
 
+/**
+ * What ARES says of a new company's IČO, to found it with its name, VAT number and address.
+ * ARES not knowing it, or not answering, founds the company anyway: the owner completes it
+ * on the company page.
+ */
+async function aresFill(ctx: Ctx, ico: string | null): Promise<AresCompany | null> {
+  if (!ico) return null;
+  try {
+    return await ctx.ares.byIco(ico);
+  } catch (e) {
+    if (e instanceof AresUnavailable) return null;
+    throw e;
+  }
+}
+
+const fromAres = (a: AresCompany | null) => (a ? { dic: a.dic, isVatPayer: a.isVatPayer, street: a.street, city: a.city, zip: a.zip } : {});
+
 async function companyExists(db: Kysely<Database>, ico: string): Promise<boolean> {
   return !!(await db.selectFrom('companies').select('id').where('ico', '=', ico).executeTakeFirst());
 }
@@ -142,12 +160,13 @@ export async function registerAccount(ctx: Ctx, caller: Caller, b: Body<'authReg
   checkPassword(b.password);
   const ico = b.ico?.trim() ? normIco(b.ico) : null;
   if (ico && !icoChecksumOk(ico)) throw fail(400, MSG_ICO_CHECKSUM, 'INVALID_ICO');
-  const companyName = b.companyName?.trim() || (ico ? `Firma IČO ${ico}` : '');
-  if (!companyName) throw fail(400, 'Vyplňte firmu — IČO nebo název.', 'VALIDATION');
+  if (!b.companyName?.trim() && !ico) throw fail(400, 'Vyplňte firmu — IČO nebo název.', 'VALIDATION');
   if (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
     throw fail(409, 'Účet s tímto e-mailem už existuje.', 'EMAIL_EXISTS');
   }
   if (ico && (await companyExists(db, ico))) throw fail(409, 'Firma s tímto IČO už u nás je.', 'COMPANY_EXISTS');
+  const ares = await aresFill(ctx, ico);
+  const companyName = b.companyName?.trim() || ares?.name || `Firma IČO ${ico}`;
   const hash = await hashPassword(b.password);
   const now = ctx.now();
   const userId = randomUUID();
@@ -173,6 +192,7 @@ export async function registerAccount(ctx: Ctx, caller: Caller, b: Body<'authReg
       const made = await createCompany(trx, {
         name: companyName,
         ico,
+        ...fromAres(ares),
         ownerUserId: userId,
         ownerName: `${firstName} ${lastName}`,
         now,
@@ -359,9 +379,13 @@ export async function requestAccess(ctx: Ctx, caller: Caller, b: Body<'authAcces
 
 export async function newCompany(ctx: Ctx, actor: Actor, b: Body<'authNewCompany'>) {
   const ico = normIco(b.ico);
+  if (!icoChecksumOk(ico)) throw fail(400, MSG_ICO_CHECKSUM, 'INVALID_ICO');
   if (await companyExists(ctx.db, ico)) throw fail(409, 'Firma s tímto IČO už u nás je — požádejte jejího vlastníka o přístup.', 'COMPANY_EXISTS');
-  const name = b.name?.trim() || `Firma IČO ${ico}`;
-  const made = await ctx.db.transaction().execute((trx) => createCompany(trx, { name, ico, ownerUserId: actor.userId, ownerName: actor.name, now: ctx.now() }));
+  const ares = await aresFill(ctx, ico);
+  const name = b.name?.trim() || ares?.name || `Firma IČO ${ico}`;
+  const made = await ctx.db
+    .transaction()
+    .execute((trx) => createCompany(trx, { name, ico, ...fromAres(ares), ownerUserId: actor.userId, ownerName: actor.name, now: ctx.now() }));
   await ctx.db.updateTable('users').set({ last_company_id: made.companyId }).where('id', '=', actor.userId).execute();
   const token = await ctx.tokens.sign({ kind: 'user', sub: actor.userId, org: made.companyId, ver: actor.tokenVersion });
   return { token, organization: { id: made.companyId, name } };

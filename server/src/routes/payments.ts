@@ -11,13 +11,12 @@ import { loadCompany } from '../domain/companies';
 import { findVoucher } from '../domain/vouchers';
 import { toOrganization, toRegister } from '../domain/rows';
 import { CheckoutKeyConflict, createCardTerminal, type CardTerminalAdapter } from '../adapters/cardTerminal';
-import { createBankAdapter, type BankAdapter } from '../adapters/bank';
 import { qrAccountIban } from '../../../src/shared/spd';
+import { checkQrPayment, qrAccountOf } from '../domain/bankAccounts';
 import { round2 } from '../../../src/shared/money';
 
 export interface PaymentAdapters {
   terminal?: CardTerminalAdapter;
-  bank?: BankAdapter;
 }
 
 const MSG_NO_READER = 'Pokladna nemá vybranou čtečku SumUp — vyberte ji v Nastavení → Platby a terminál.';
@@ -27,7 +26,6 @@ const MSG_KEY_CONFLICT = 'Tento klíč platby už patří platbě na jinou čás
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: PaymentAdapters = {}): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const terminal = adapters.terminal ?? createCardTerminal();
-  const bank = adapters.bank ?? createBankAdapter();
 
   async function readerOf(req: Parameters<typeof requireCompany>[1], registerId: string) {
     const actor = await requireCompany(ctx, req);
@@ -75,15 +73,15 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     const actor = await requireCompany(ctx, req);
     const reg = toRegister(await loadRegister(ctx, actor, req.params.id));
     const company = await loadCompany(ctx.db, actor.companyId);
-    const iban = qrAccountIban(reg, toOrganization(company));
-    if (!iban) return { supported: false, reason: 'pokladna nemá účet pro QR platby' };
-    try {
-      const r = await bank.findPayment({ companyId: actor.companyId, iban, amount: round2(req.body.amount), vs: req.body.vs, since: req.body.since });
-      return r.supported ? { supported: true, paid: r.paid, counterName: r.counterName, error: r.error } : r;
-    } catch (e) {
-      // The bank not answering is no refusal: the device keeps asking, the cashier may confirm by hand.
-      return { supported: true, paid: false, counterName: null, error: e instanceof Error ? e.message : 'banka neodpověděla' };
-    }
+    const { qrAccount, row } = await qrAccountOf(ctx, actor.companyId, reg);
+    if (!qrAccountIban({ qrAccount }, toOrganization(company))) return { supported: false, reason: 'pokladna nemá účet pro QR platby' };
+    return checkQrPayment(ctx, actor, row, {
+      registerId: reg.id,
+      number: req.body.number ?? req.body.vs,
+      vs: req.body.vs,
+      amount: round2(req.body.amount),
+      since: req.body.since,
+    });
   });
 
   api.get(ROUTES.voucher.path, { schema: fastifySchema(ROUTES.voucher) }, async (req) => {

@@ -71,6 +71,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
           registerId: register.id,
           amount,
           vs,
+          number: saleNumber,
           hasAccount: !!iban,
           onChange: setCheck,
           onPaid: (counterName) => {
@@ -81,7 +82,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
         bankCheckDeps,
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [register.id, amount, vs, iban],
+    [register.id, amount, vs, saleNumber, iban],
   );
 
   if (!iban) return <p className="text-center">{MSG_NO_QR_ACCOUNT}</p>;
@@ -104,6 +105,11 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
         )}
         {check.state === 'waiting' && check.error && (
           <p className="text-sm text-amber-700 dark:text-amber-400">Banka teď neodpovídá ({check.error}) — zkouším dál, případně potvrďte ručně.</p>
+        )}
+        {check.state === 'ambiguous' && (
+          <p className="text-sm text-amber-700 dark:text-amber-400">
+            Platba s tímto VS a částkou čeká i na jiné pokladně — potvrďte ji ručně podle platby v telefonu zákazníka.
+          </p>
         )}
         {check.state === 'timeout' && (
           <p className="text-sm text-amber-700 dark:text-amber-400">Platba v bance zatím není — po ukázání platby ji potvrďte ručně.</p>

@@ -2,7 +2,7 @@
 // the variable symbol has arrived, for at most 10 minutes. No React here.
 import type { Answer, Body } from '../../shared/routes';
 
-export type BankCheckState = 'off' | 'checking' | 'waiting' | 'timeout' | 'paid';
+export type BankCheckState = 'off' | 'checking' | 'waiting' | 'timeout' | 'paid' | 'ambiguous';
 
 export interface BankCheckView {
   state: BankCheckState;
@@ -26,6 +26,8 @@ export interface BankCheckInput {
   registerId: string;
   amount: number;
   vs: string;
+  /** The sale number: the back office lets one transfer pay one sale only. */
+  number?: string;
   hasAccount: boolean;
   onChange(view: BankCheckView): void;
   /** The transfer arrived. */
@@ -63,7 +65,8 @@ export function startBankCheck(input: BankCheckInput, deps: BankCheckDeps): () =
     }
     if (!deps.isOnline()) return again();
     try {
-      const a = await deps.check(input.registerId, { amount: input.amount, vs: input.vs, since }, BANK_CALL_TIMEOUT);
+      const body = { amount: input.amount, vs: input.vs, since, ...(input.number ? { number: input.number } : {}) };
+      const a = await deps.check(input.registerId, body, BANK_CALL_TIMEOUT);
       if (stopped) return;
       if (a && a.supported === false) {
         input.onChange({ state: 'off', error: null, reason: a.reason ?? null });
@@ -73,6 +76,12 @@ export function startBankCheck(input: BankCheckInput, deps: BankCheckDeps): () =
         stopped = true;
         input.onChange({ state: 'paid', error: null, reason: null });
         input.onPaid(a.counterName ?? null);
+        return;
+      }
+      if (a?.ambiguous) {
+        // A transfer fits this sale and another one alike: the cashier decides, the check stops.
+        stopped = true;
+        input.onChange({ state: 'ambiguous', error: null, reason: null });
         return;
       }
       input.onChange({ state: 'waiting', error: a?.error ?? null, reason: null });

@@ -99,7 +99,9 @@ export const BootstrapSchema = Type.Object({
   eet: EetConfigSchema,
   canConfigure: Type.Boolean(),
   canEditItems: Type.Boolean(),
-  bankAccounts: Type.Array(open({ id: Type.String(), name: Type.String(), accountNumber: Type.String(), isDefault: Type.Boolean(), currency: Type.String() })),
+  bankAccounts: Type.Array(
+    open({ id: Type.String(), name: Type.String(), accountNumber: nstr(), iban: nstr(), isDefault: Type.Boolean(), currency: Type.String() }),
+  ),
   perms: Type.Optional(Type.Unsafe<Partial<Record<string, boolean>>>(Type.Record(Type.String(), Type.Boolean()))),
   actor: Type.Object({ kind: Type.String(), id: Type.String(), name: Type.String() }),
   setupDone: Type.Boolean(),

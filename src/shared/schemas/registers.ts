@@ -76,6 +76,8 @@ export const qrCheckBody = Type.Object({
   amount,
   vs: Type.String({ minLength: 1, maxLength: 10, pattern: '^\\d+$' }),
   since: isoDate,
+  /** The sale number the transfer pays: one transfer confirms one sale only. */
+  number: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
 });
 /** Either the bank cannot be asked (`reason`), or whether the payment has arrived. */
 export const QrCheckAnswer = Type.Object({
@@ -84,6 +86,8 @@ export const QrCheckAnswer = Type.Object({
   paid: Type.Optional(Type.Boolean()),
   counterName: Type.Optional(nstr()),
   error: Type.Optional(nstr()),
+  /** A transfer fits this sale and another one waiting alike: the cashier decides by the customer's phone. */
+  ambiguous: Type.Optional(Type.Boolean()),
 });
 
 export const voucherParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 100 }) });
