@@ -11,7 +11,7 @@
  * Entries are bounded in count and in size, repeats of one failure are counted on one entry,
  * and anything that looks like a sign-in token or a secret is cut out before it is kept.
  */
-import { FAILURE_LOG_VERSIONS, readSetting, S, storeSetting } from './settings';
+import { readSetting, S, storeSetting } from './settings';
 
 export interface Failure {
   /** ISO time of the last occurrence. */
