@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { ConfirmHost, toast, Toaster } from '../ui';
+import type { FailureReporter } from '../core/failureLog';
+import { ConfirmHost, SupportContext, toast, Toaster } from '../ui';
 import { CenteredText } from '../ui/BrandHeader';
 import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
@@ -11,50 +12,56 @@ import type { AppServices } from './compose';
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
 /** Runs the migration gate and re-attaches a running demonstration before anything is shown. */
-async function boot(modules: SessionModules): Promise<Boot> {
+async function boot(modules: SessionModules, failures: FailureReporter): Promise<Boot> {
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
   try {
     migration = await loadModule(modules.migration);
     gate = (await migration?.runMigrationGate?.()) ?? null;
-  } catch {
+  } catch (e) {
+    failures.report('start.migrationGate', e);
     gate = null;
   }
   if (gate === 'redirecting') return { kind: 'redirecting' };
   try {
     // A window reloaded during the demonstration must keep answering locally before the first call.
     (await loadModule(modules.demo))?.installDemoIfActive?.();
-  } catch {
-    /* the router then starts signed out of the demonstration's server */
+  } catch (e) {
+    // The router then starts signed out of the demonstration's server.
+    failures.report('start.demo', e);
   }
   return { kind: 'ready', gate, migration };
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules } = services;
+  const { modules, support } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
-      <>
-        <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} />
+      <SupportContext.Provider value={support}>
+        <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} failures={support.failures} />
         <Toaster />
         <ConfirmHost />
-      </>
+      </SupportContext.Provider>
     );
   }
-  return <StartedApp modules={modules} />;
+  return (
+    <SupportContext.Provider value={support}>
+      <StartedApp modules={modules} failures={support.failures} />
+    </SupportContext.Provider>
+  );
 }
 
-function StartedApp({ modules }: { modules: SessionModules }) {
+function StartedApp({ modules, failures }: { modules: SessionModules; failures: FailureReporter }) {
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    void boot(modules).then((b) => live && setState(b));
+    void boot(modules, failures).then((b) => live && setState(b));
     return () => {
       live = false;
     };
-  }, [modules]);
+  }, [modules, failures]);
 
   useEffect(() => {
     if (state.kind !== 'ready') return;
@@ -70,7 +77,7 @@ function StartedApp({ modules }: { modules: SessionModules }) {
   return (
     <>
       {isDisplayHash(window.location.hash) ? (
-        <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} />
+        <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} failures={failures} />
       ) : (
         <Router modules={modules} />
       )}
@@ -86,13 +93,27 @@ function Router({ modules }: { modules: SessionModules }) {
   return <SessionRouter controller={controller} modules={modules} />;
 }
 
-function LazySlot<P extends object>({ load, fallback, props }: { load: () => Promise<ComponentType<P> | null>; fallback: ComponentType<P>; props: P }) {
+function LazySlot<P extends object>({
+  load,
+  fallback,
+  props,
+  failures,
+}: {
+  load: () => Promise<ComponentType<P> | null>;
+  fallback: ComponentType<P>;
+  props: P;
+  failures: FailureReporter;
+}) {
   const [C, setC] = useState<ComponentType<P> | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
     load().then(
       (c) => live && setC(() => c ?? fallback),
-      () => live && setC(() => fallback),
+      (e) => {
+        // A part of the build that did not load leaves its plain stand-in.
+        failures.report('start.loadModule', e);
+        if (live) setC(() => fallback);
+      },
     );
     return () => {
       live = false;

@@ -1,6 +1,7 @@
 // What the selling screen needs from the world, passed in so that tests give fakes,
 // and the places where the other parts of the screen plug in.
 import type { Bootstrap } from '../shared/records';
+import type { FailureReporter } from '../core/failureLog';
 import type { QueueStats, SyncResult } from '../core/outboxTypes';
 import type { CartDraft } from './cartDraft';
 import type { Notify, Timers } from './saleScreenEffects';
@@ -86,5 +87,7 @@ export interface SaleScreenDeps {
   prefs: PrefsAccess;
   /** Keeps the cart across a reload of the window; without it the cart lives in memory only. */
   drafts?: CartDraftStore;
+  /** The device's failure log; without it failures the screen goes on past are kept in memory only. */
+  failures?: FailureReporter;
   features: SaleScreenFeatures;
 }
