@@ -119,7 +119,7 @@ function LazySlot<P extends object>({
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [failures]);
   if (!C) return null;
   return <C {...props} />;
 }

@@ -102,7 +102,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
       ctrl.abort();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [run]);
+  }, [run, failures]);
 
   const left = () => {
     if (state === 'busy') {

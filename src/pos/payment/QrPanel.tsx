@@ -82,7 +82,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
         { ...bankCheckDeps, failures },
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [register.id, amount, vs, iban],
+    [register.id, amount, vs, iban, failures],
   );
 
   if (!iban) return <p className="text-center">{MSG_NO_QR_ACCOUNT}</p>;
