@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryFailureLog } from '../core/failureLog';
 import { MemoryStorage } from '../core/memoryStorage';
 import type { Bootstrap, SaleLine } from '../shared/records';
 import { configureSettings, resetSettings } from '../core/settings';
@@ -64,12 +65,14 @@ describe('the selling screen keeps its cart on the device', () => {
   let session: MemoryStorage;
   let demo = false;
   let open: SaleScreen[] = [];
+  let failures = memoryFailureLog();
 
   beforeEach(() => {
     local = new MemoryStorage();
     session = new MemoryStorage();
     configureSettings({ local, session });
     demo = false;
+    failures = memoryFailureLog();
   });
 
   afterEach(() => {
@@ -105,6 +108,7 @@ describe('the selling screen keeps its cart on the device', () => {
         writeParked: vi.fn(),
       },
       drafts: settingsCartDrafts(() => demo),
+      failures,
       features: {},
     };
     const screen = createSaleScreen(
@@ -211,6 +215,16 @@ describe('the selling screen keeps its cart on the device', () => {
     screen.cart.addItem(coffee);
     await nextTask();
     expect(kept()).toMatchObject({ version: 1, cart: [{ name: 'Espresso' }] });
+  });
+
+  it('a full device store costs only the kept copy: the cart sells on and the failure is kept', async () => {
+    const { screen } = await start();
+    local.failWrites = true;
+    screen.cart.addItem(coffee);
+    await nextTask();
+    expect(screen.getState().cart).toMatchObject([{ name: 'Espresso' }]);
+    expect(kept()).toBeNull();
+    expect(failures.list().map((f) => `${f.where}: ${f.message}`)).toEqual(['cart.draft: QuotaExceededError']);
   });
 
   it('keeps the demonstration cart in the window store only', async () => {
