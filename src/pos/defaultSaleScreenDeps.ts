@@ -75,7 +75,8 @@ function isTouchDevice(): boolean {
 export const saleScreenFeatures: SaleScreenFeatures = {
   handleCode: handleScreenCode,
   completeSale,
-  checkIntegrity: (registerId) => checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number)),
+  checkIntegrity: (registerId, failures) =>
+    checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures),
   publishDisplay: publishSaleScreenSoon(),
   checkBeforePaying,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],

@@ -55,11 +55,12 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
   function lookForIntegrityFindings(): void {
     const check = deps.features.checkIntegrity;
     if (!check) return;
-    check(registerId).then(
+    check(registerId, deps.failures).then(
       (report) => {
         if (report && alive()) store.set({ integrityReport: report });
       },
-      () => {},
+      // Offline or refused, the check waits for the next pass that sends something.
+      (e) => deps.failures?.report('integrity.check', e),
     );
   }
 

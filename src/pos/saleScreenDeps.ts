@@ -53,7 +53,7 @@ export interface SaleScreenFeatures {
    */
   checkBeforePaying?(screen: SaleScreen): Promise<boolean>;
   /** After queued sales were sent: the integrity report to show, or null. */
-  checkIntegrity?(registerId: string): Promise<unknown | null>;
+  checkIntegrity?(registerId: string, failures?: FailureReporter): Promise<unknown | null>;
   /** A pending move of the device's data, once the queue is empty. */
   attemptMove?(): void;
   /** The screen is busy (cart or overlay) — a move of the device's data waits. */

@@ -544,6 +544,7 @@ export function createHistory(deps: HistoryDeps) {
           serverSale: async (id) => (await deps.serverSaleView(id)).sale,
           serverHolds: deps.serverHolds,
           heldElsewhere: deps.heldElsewhere,
+          failures: deps.failures,
           notify: deps.notify,
         },
         prepared,

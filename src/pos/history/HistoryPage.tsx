@@ -86,6 +86,7 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
         missing: askMissing,
         resend: resendUnknown,
         forget: forgetDeleted,
+        failures: screen.services.failures,
       }),
     refreshEet: (sale) => refreshEet(sale, { ...eetRefreshDeps, failures: screen.services.failures }),
     print: (sale, register, format) =>
