@@ -174,6 +174,28 @@ describe('the selling screen keeps its cart on the device', () => {
     expect(again.deps.notify.info).not.toHaveBeenCalled();
   });
 
+  it('a sale the device database refuses is still completed, and both refusals are kept for support', async () => {
+    const { screen } = await start();
+    screen.cart.addItem(coffee);
+    const completion = createCompletion({
+      outbox: {
+        submitSaleWithOutcome: async () => Promise.reject(new Error('QuotaExceededError: sales')),
+        rescueSale: async () => Promise.reject(new Error('QuotaExceededError: backup')),
+        unsavedSales: async () => [],
+      },
+      nextNumber: () => 'B-1',
+      retryUnsavedMs: 60_000,
+    });
+    const run = completion.run(screen, { payments: [{ method: 'CASH', amount: 45 }], rounding: 0 });
+    await run?.finished;
+    expect(screen.getState().doneSale).toMatchObject({ number: 'B-1' });
+    expect(failures.list().map((f) => `${f.where}: ${f.message}`)).toEqual([
+      'completion.rescue: QuotaExceededError: backup',
+      'completion.store: QuotaExceededError: sales',
+    ]);
+    screen.stop();
+  });
+
   it('a cancelled cart and one ended by locking are gone at once', async () => {
     const { screen } = await start();
     screen.cart.addItem(coffee);
