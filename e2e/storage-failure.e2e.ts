@@ -54,6 +54,18 @@ test('a sale the device database refuses is kept, reported, and sent later exact
     const row = await server.app.tila.db.selectFrom('sales').select(['total', 'payments']).where('client_id', '=', clientId).executeTakeFirstOrThrow();
     expect(row.total).toBe(45);
     expect(JSON.parse(row.payments)[0].method).toBe('CASH');
+
+    // Support finds the refusal under "O aplikaci" after the reload, and gets it as text.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const log = page.getByRole('dialog', { name: 'Menu' }).getByRole('region', { name: 'Záznam chyb' });
+    await expect(log.getByText(/completion\.store/)).toBeVisible();
+    await log.getByRole('button', { name: 'Kopírovat pro podporu' }).click();
+    await expect(page.getByText('Záznam chyb je zkopírovaný — vložte ho do zprávy pro podporu')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('completion.store');
+    const token = await page.evaluate(() => localStorage.getItem('tila.token'));
+    if (token) expect(copied).not.toContain(token);
     await context.close();
   } finally {
     await server?.close();

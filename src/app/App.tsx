@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { ConfirmHost, toast, Toaster } from '../ui';
+import type { FailureReporter } from '../core/failureLog';
+import { ConfirmHost, SupportContext, toast, Toaster } from '../ui';
 import { CenteredText } from '../ui/BrandHeader';
 import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
@@ -24,7 +25,7 @@ function storedSession(): { demo: boolean; registerId: string | null } | null {
  * demonstration's code is loaded only when one runs; a stored register's selling screen starts
  * loading at once, beside the gate, instead of after the router has decided.
  */
-async function boot(modules: SessionModules): Promise<Boot> {
+async function boot(modules: SessionModules, failures: FailureReporter): Promise<Boot> {
   const loads = startLoads(storedSession(), isDisplayHash(window.location.hash));
   if (loads.sellingScreen) void loadModule(modules.sellingScreen).catch(() => undefined);
   let migration: MigrationModule | null = null;
@@ -32,7 +33,8 @@ async function boot(modules: SessionModules): Promise<Boot> {
   try {
     migration = await loadModule(modules.migration);
     gate = (await migration?.runMigrationGate?.()) ?? null;
-  } catch {
+  } catch (e) {
+    failures.report('start.migrationGate', e);
     gate = null;
   }
   if (gate === 'redirecting') return { kind: 'redirecting' };
@@ -40,38 +42,43 @@ async function boot(modules: SessionModules): Promise<Boot> {
     try {
       // A window reloaded during the demonstration must keep answering locally before the first call.
       (await loadModule(modules.demo))?.installDemoIfActive?.();
-    } catch {
-      /* the router then starts signed out of the demonstration's server */
+    } catch (e) {
+      // The router then starts signed out of the demonstration's server.
+      failures.report('start.demo', e);
     }
   }
   return { kind: 'ready', gate, migration };
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules } = services;
+  const { modules, support } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
-      <>
-        <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} />
+      <SupportContext.Provider value={support}>
+        <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} failures={support.failures} />
         <Toaster />
         <ConfirmHost />
-      </>
+      </SupportContext.Provider>
     );
   }
-  return <StartedApp modules={modules} />;
+  return (
+    <SupportContext.Provider value={support}>
+      <StartedApp modules={modules} failures={support.failures} />
+    </SupportContext.Provider>
+  );
 }
 
-function StartedApp({ modules }: { modules: SessionModules }) {
+function StartedApp({ modules, failures }: { modules: SessionModules; failures: FailureReporter }) {
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    void boot(modules).then((b) => live && setState(b));
+    void boot(modules, failures).then((b) => live && setState(b));
     return () => {
       live = false;
     };
-  }, [modules]);
+  }, [modules, failures]);
 
   useEffect(() => {
     if (state.kind !== 'ready') return;
@@ -87,7 +94,7 @@ function StartedApp({ modules }: { modules: SessionModules }) {
   return (
     <>
       {isDisplayHash(window.location.hash) ? (
-        <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} />
+        <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} failures={failures} />
       ) : (
         <Router modules={modules} />
       )}
@@ -103,19 +110,33 @@ function Router({ modules }: { modules: SessionModules }) {
   return <SessionRouter controller={controller} modules={modules} />;
 }
 
-function LazySlot<P extends object>({ load, fallback, props }: { load: () => Promise<ComponentType<P> | null>; fallback: ComponentType<P>; props: P }) {
+function LazySlot<P extends object>({
+  load,
+  fallback,
+  props,
+  failures,
+}: {
+  load: () => Promise<ComponentType<P> | null>;
+  fallback: ComponentType<P>;
+  props: P;
+  failures: FailureReporter;
+}) {
   const [C, setC] = useState<ComponentType<P> | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
     load().then(
       (c) => live && setC(() => c ?? fallback),
-      () => live && setC(() => fallback),
+      (e) => {
+        // A part of the build that did not load leaves its plain stand-in.
+        failures.report('start.loadModule', e);
+        if (live) setC(() => fallback);
+      },
     );
     return () => {
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [failures]);
   if (!C) return null;
   return <C {...props} />;
 }

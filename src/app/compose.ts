@@ -1,7 +1,11 @@
 // The one place the application is put together: what the screens get to work with on this
 // device. Tests build their own with fakes.
+import { createFailureLog, settingsFailureStore, type FailureLog } from '../core/failureLog';
+import { BUILD_ID } from '../deploy/buildId';
+import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { getHostBridge, type HostBridge } from '../platform/hostBridge';
 import type { SessionModules } from '../session/integrations';
+import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
 
 export interface AppEnv {
@@ -9,16 +13,36 @@ export interface AppEnv {
   modules?: SessionModules;
   /** The native shell's bridge, null in a plain browser. */
   host?: HostBridge | null;
+  now?: () => number;
+  failures?: FailureLog;
+  clipboard?: Clipboard;
 }
 
 export interface AppServices {
   modules: SessionModules;
   host: HostBridge | null;
+  /** The failure log, the clipboard and the build's name for support. */
+  support: SupportServices;
+}
+
+/** The build as support needs to know it: the shell and its version, and the web build. */
+export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): string {
+  if (!host) return `web ${buildId}`;
+  return `${host.platform ?? 'windows'} ${host.version} · web ${buildId}`;
 }
 
 export function composeApp(env: AppEnv = {}): AppServices {
+  const host = env.host === undefined ? getHostBridge() : env.host;
+  const now = env.now ?? (() => Date.now());
+  const version = buildName(host);
   return {
     modules: env.modules ?? sessionModules,
-    host: env.host === undefined ? getHostBridge() : env.host,
+    host,
+    support: {
+      failures: env.failures ?? createFailureLog({ store: settingsFailureStore(), now, version }),
+      clipboard: env.clipboard ?? browserClipboard(),
+      version,
+      now,
+    },
   };
 }

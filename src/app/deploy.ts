@@ -3,11 +3,12 @@
 import { hostShellPresent, registerOfflineShell } from '../deploy/offlineShell';
 import { requestPersistence } from '../deploy/storage';
 import { getUpdateView, startUpdateChecks, subscribeUpdateState } from '../deploy/updateState';
+import type { FailureReporter } from '../core/failureLog';
 import type { HostBridge } from '../platform/hostBridge';
 
-export function startDeployment(win: Window, host: HostBridge | null): void {
+export function startDeployment(win: Window, host: HostBridge | null, failures?: FailureReporter): void {
   if (!hostShellPresent(win)) {
-    void registerOfflineShell();
+    void registerOfflineShell(undefined, failures);
     startUpdateChecks();
     // Visible to support staff and browser tests without a screen mounted.
     const mark = () => {

@@ -378,6 +378,12 @@ export interface RescueCopy<S = unknown> {
 /** The backup copy of a sale ({sale, token}); its sale is a record of the `sales` store. */
 export const RESCUE_VERSIONS = recordVersions('rescue copy');
 
+/**
+ * The register's own record of the failures it went on past ({entries}, oldest first), for
+ * support; bounded by the failure log (failureLog.ts), which also reads its entries.
+ */
+export const FAILURE_LOG_VERSIONS = recordVersions('failure log');
+
 export type PrintFormatSetting = 'receipt' | 'a4' | 'auto';
 
 const unguarded: Opts = { guarded: false };
@@ -495,6 +501,7 @@ export const S = {
   weighed: recordSetting<WeighedSettings>('tila.weighed', WEIGHED_DEFAULTS, { value: ['weight', 'price'] }),
   scale: recordSetting<ScaleSettings>('tila.scale', SCALE_DEFAULTS),
   pohodaCash: textSetting('tila.pohodaCash'),
+  failureLog: jsonSetting<unknown>('tila.failures', null, (v) => v, { versions: FAILURE_LOG_VERSIONS, keepNewer: true }),
 
   // move to another host (markers without a dot after the prefix)
   movedAt: textSetting('tilaMovedAt'),

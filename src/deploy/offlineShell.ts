@@ -1,4 +1,5 @@
 // Registration of the offline shell (the service worker at /sw.js) for the plain web build.
+import type { FailureReporter } from '../core/failureLog';
 
 export interface ShellEnv {
   serviceWorker?: { register(url: string, opts?: RegistrationOptions): Promise<unknown> };
@@ -30,7 +31,7 @@ export function hostShellPresent(win: unknown): boolean {
 }
 
 /** Registers /sw.js once the page has loaded; answers whether it registered. Never throws. */
-export async function registerOfflineShell(env?: ShellEnv): Promise<boolean> {
+export async function registerOfflineShell(env?: ShellEnv, failures?: FailureReporter): Promise<boolean> {
   const e: ShellEnv = env ?? {
     serviceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     hostShell: typeof window !== 'undefined' && hostShellPresent(window),
@@ -44,8 +45,9 @@ export async function registerOfflineShell(env?: ShellEnv): Promise<boolean> {
   try {
     await e.serviceWorker!.register('/sw.js', { scope: '/' });
     return true;
-  } catch {
+  } catch (err) {
     // without the shell the app still works online
+    failures?.report('deploy.offlineShell', err);
     return false;
   }
 }

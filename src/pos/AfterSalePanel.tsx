@@ -6,6 +6,7 @@ import { CircleAlert, CircleCheck, Clock } from 'lucide-react';
 import { formatMoney } from '../shared/money';
 import type { Bootstrap } from '../shared/records';
 import type { Sale } from '../core/records';
+import type { FailureReporter } from '../core/failureLog';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
 import { recheckDoneSaleEet } from './afterSaleRecheck';
 import { afterSaleStatus } from './afterSaleStatus';
@@ -19,11 +20,11 @@ export type PrintFormatChoice = 'device' | 'a4';
  * (or its view absent) until printing and the e-receipt are in.
  */
 export interface AfterSaleReceipts {
-  printSale?(sale: Sale, bootstrap: Bootstrap, format: PrintFormatChoice): Promise<unknown> | void;
+  printSale?(sale: Sale, bootstrap: Bootstrap, format: PrintFormatChoice, failures?: FailureReporter): Promise<unknown> | void;
   QrReceiptDialog?: ComponentType<{ sale: Sale; bootstrap: Bootstrap; onClose: () => void }>;
   ReceiptQrView?: ComponentType<{ sale: Sale; bootstrap: Bootstrap; compact: true }>;
-  /** Asks the server for the sale's EET state; answers the updated sale. */
-  refreshEet?(sale: Sale): Promise<Sale>;
+  /** Asks the server for the sale's EET state; answers the updated sale (as it was on a failure, kept in `failures`). */
+  refreshEet?(sale: Sale, failures?: FailureReporter): Promise<Sale>;
 }
 
 const NONE: AfterSaleReceipts = {};
@@ -39,7 +40,16 @@ export function AfterSalePanel({ receipts = NONE }: { receipts?: AfterSaleReceip
   const status = afterSaleStatus(screen);
   const notSaved = useSyncExternalStore(status.subscribe, () => (sale ? status.get().notSaved[sale.clientId] : undefined));
   // A sale whose EET registration was not in the server's answer is asked for again by itself.
-  useEffect(() => recheckDoneSaleEet(screen, screen.services.timers, async (s) => (receipts.refreshEet ? receipts.refreshEet(s) : s)), [screen, receipts]);
+  useEffect(
+    () =>
+      recheckDoneSaleEet(
+        screen,
+        screen.services.timers,
+        async (s) => (receipts.refreshEet ? receipts.refreshEet(s, screen.services.failures) : s),
+        screen.services.failures,
+      ),
+    [screen, receipts],
+  );
   if (!sale || !bootstrap) return null;
   return (
     <AfterSaleView
@@ -51,12 +61,13 @@ export function AfterSalePanel({ receipts = NONE }: { receipts?: AfterSaleReceip
       now={screen.services.now}
       onClose={screen.afterSale.close}
       onScan={(code) => screen.catalog.handleCode(code)}
+      failures={screen.services.failures}
       receipts={receipts}
       onRefresh={async () => {
         const refresh = receipts.refreshEet;
         if (!refresh) return;
         try {
-          const fresh = await refresh(sale);
+          const fresh = await refresh(sale, screen.services.failures);
           screen.afterSale.replace(fresh);
         } catch (e) {
           screen.services.notify.error(e instanceof Error ? e.message : String(e));
@@ -78,9 +89,11 @@ export interface AfterSaleViewProps {
   onRefresh: () => Promise<void> | void;
   /** Printing and the e-receipt views; a missing one leaves its button disabled. */
   receipts?: AfterSaleReceipts;
+  /** Where a print that failed is kept for support. */
+  failures?: FailureReporter;
 }
 
-export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose, onScan, onRefresh, receipts = NONE }: AfterSaleViewProps) {
+export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose, onScan, onRefresh, receipts = NONE, failures }: AfterSaleViewProps) {
   const [qrOpen, setQrOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const change = changeToGive(sale);
@@ -114,8 +127,9 @@ export function AfterSaleView({ sale, bootstrap, qrOnly, notSaved, now, onClose,
   const print = (format: PrintFormatChoice) => {
     if (!printSale) return;
     void Promise.resolve()
-      .then(() => printSale(sale, bootstrap, format))
-      .catch(() => undefined);
+      .then(() => printSale(sale, bootstrap, format, failures))
+      // The printer's own failures arrive as its toast; whatever else is kept, the panel stays.
+      .catch((e) => failures?.report('afterSale.print', e));
   };
 
   return (

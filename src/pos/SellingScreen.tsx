@@ -30,11 +30,12 @@ import type { SaleScreenDeps } from './saleScreenDeps';
 import { QueueBanners, SaleHeader } from './SaleHeader';
 import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
-import { Button } from '../ui';
+import { Button, useSupport } from '../ui';
 
 export type { SellingScreenProps };
 
 export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDeps }) {
+  const { failures } = useSupport();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -48,7 +49,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(),
+      props.deps ?? defaultSaleScreenDeps(undefined, failures),
     ),
   );
   useEffect(() => {

@@ -3,6 +3,7 @@
 // while the panel shows that sale. The cashier's tap on the badge still asks at once. Nothing
 // here holds up the screen: the next sale replaces the panel's sale and the asking ends.
 import type { Sale } from '../core/records';
+import type { FailureReporter } from '../core/failureLog';
 import type { Timers } from './saleScreenEffects';
 import type { AfterSaleHandle } from './saleScreenHandles';
 
@@ -23,6 +24,7 @@ export interface EetRecheckDeps {
   /** A fresh copy of the sale the panel still shows. */
   onFresh(sale: Sale): void;
   delays?: readonly number[];
+  failures?: FailureReporter;
 }
 
 /** Follows the panel's sale: `show` on every change of it (null when the panel closes). */
@@ -53,7 +55,8 @@ export function createEetRecheck(deps: EetRecheckDeps) {
     let fresh: Sale | null = null;
     try {
       fresh = await deps.refresh(sale);
-    } catch {
+    } catch (e) {
+      deps.failures?.report('afterSale.eetRecheck', e);
       fresh = null;
     }
     if (askingFor === sale.clientId) askingFor = null;
@@ -93,10 +96,16 @@ export interface RecheckedPanel {
   afterSale: Pick<AfterSaleHandle, 'replace'>;
 }
 
-export function recheckDoneSaleEet(screen: RecheckedPanel, timers: EetRecheckDeps['timers'], refresh: (sale: Sale) => Promise<Sale>): () => void {
+export function recheckDoneSaleEet(
+  screen: RecheckedPanel,
+  timers: EetRecheckDeps['timers'],
+  refresh: (sale: Sale) => Promise<Sale>,
+  failures?: FailureReporter,
+): () => void {
   const recheck = createEetRecheck({
     timers,
     refresh,
+    failures,
     onFresh(fresh) {
       const now = screen.getState().doneSale;
       if (now?.clientId !== fresh.clientId) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryFailureLog } from '../core/failureLog';
 import { MemoryStorage } from '../core/memoryStorage';
 import type { Bootstrap, SaleLine } from '../shared/records';
 import { configureSettings, resetSettings } from '../core/settings';
@@ -64,12 +65,14 @@ describe('the selling screen keeps its cart on the device', () => {
   let session: MemoryStorage;
   let demo = false;
   let open: SaleScreen[] = [];
+  let failures = memoryFailureLog();
 
   beforeEach(() => {
     local = new MemoryStorage();
     session = new MemoryStorage();
     configureSettings({ local, session });
     demo = false;
+    failures = memoryFailureLog();
   });
 
   afterEach(() => {
@@ -105,6 +108,7 @@ describe('the selling screen keeps its cart on the device', () => {
         writeParked: vi.fn(),
       },
       drafts: settingsCartDrafts(() => demo),
+      failures,
       features: {},
     };
     const screen = createSaleScreen(
@@ -170,6 +174,28 @@ describe('the selling screen keeps its cart on the device', () => {
     expect(again.deps.notify.info).not.toHaveBeenCalled();
   });
 
+  it('a sale the device database refuses is still completed, and both refusals are kept for support', async () => {
+    const { screen } = await start();
+    screen.cart.addItem(coffee);
+    const completion = createCompletion({
+      outbox: {
+        submitSaleWithOutcome: async () => Promise.reject(new Error('QuotaExceededError: sales')),
+        rescueSale: async () => Promise.reject(new Error('QuotaExceededError: backup')),
+        unsavedSales: async () => [],
+      },
+      nextNumber: () => 'B-1',
+      retryUnsavedMs: 60_000,
+    });
+    const run = completion.run(screen, { payments: [{ method: 'CASH', amount: 45 }], rounding: 0 });
+    await run?.finished;
+    expect(screen.getState().doneSale).toMatchObject({ number: 'B-1' });
+    expect(failures.list().map((f) => `${f.where}: ${f.message}`)).toEqual([
+      'completion.rescue: QuotaExceededError: backup',
+      'completion.store: QuotaExceededError: sales',
+    ]);
+    screen.stop();
+  });
+
   it('a cancelled cart and one ended by locking are gone at once', async () => {
     const { screen } = await start();
     screen.cart.addItem(coffee);
@@ -211,6 +237,16 @@ describe('the selling screen keeps its cart on the device', () => {
     screen.cart.addItem(coffee);
     await nextTask();
     expect(kept()).toMatchObject({ version: 1, cart: [{ name: 'Espresso' }] });
+  });
+
+  it('a full device store costs only the kept copy: the cart sells on and the failure is kept', async () => {
+    const { screen } = await start();
+    local.failWrites = true;
+    screen.cart.addItem(coffee);
+    await nextTask();
+    expect(screen.getState().cart).toMatchObject([{ name: 'Espresso' }]);
+    expect(kept()).toBeNull();
+    expect(failures.list().map((f) => `${f.where}: ${f.message}`)).toEqual(['cart.draft: QuotaExceededError']);
   });
 
   it('keeps the demonstration cart in the window store only', async () => {

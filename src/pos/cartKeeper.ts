@@ -9,17 +9,21 @@ import { cartDraftRecord, CART_FROM_NEWER, CART_RESTORED, readCartDraft, type Dr
 import type { CartDraftStore, Notify } from './saleScreenDeps';
 import type { SaleScreenState } from './saleScreenState';
 import type { SaleLine } from '../shared/records';
-import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
+import type { FailureReporter } from '../core/failureLog';
+import { readSetting, removeRaw, S, storeSetting } from '../core/settings';
 import type { Store } from './store';
 
-/** The cart in progress in the local settings; during the demonstration in its window store. */
+/**
+ * The cart in progress in the local settings; during the demonstration in its window store.
+ * A store that refuses raises its failure: the keeper records it and sells on.
+ */
 export function settingsCartDrafts(isDemo: () => boolean): CartDraftStore {
   const where = () => (isDemo() ? 'window' : 'local');
   return {
     read: (registerId) => readSetting(S.cartDraft(registerId, where())),
-    write: (registerId, record) => writeSetting(S.cartDraft(registerId, where()), record),
-    remove: (registerId) => removeSetting(S.cartDraft(registerId, where())),
-    setAside: (registerId, record) => writeSetting(S.cartDraftAside(registerId, where()), record),
+    write: (registerId, record) => void storeSetting(S.cartDraft(registerId, where()), record),
+    remove: (registerId) => removeRaw(S.cartDraft(registerId, where()).key, where()),
+    setAside: (registerId, record) => void storeSetting(S.cartDraftAside(registerId, where()), record),
   };
 }
 
@@ -27,6 +31,7 @@ export interface CartKeeperDeps {
   drafts: CartDraftStore;
   now(): number;
   notify: Notify;
+  failures?: FailureReporter;
   /** Runs the write once the current task is done (tests run it by hand). */
   schedule?(write: () => void): void;
   /** Puts restored lines into the cart (through the deposit rule). */
@@ -59,8 +64,9 @@ export function createCartKeeper(store: Store<SaleScreenState>, registerId: stri
   const quietly = (work: () => void) => {
     try {
       work();
-    } catch {
+    } catch (e) {
       // a device store that refuses costs only the kept copy, never the sale
+      deps.failures?.report('cart.draft', e);
     }
   };
 

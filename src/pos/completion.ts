@@ -178,12 +178,14 @@ export function createCompletion(deps: CompletionDeps) {
     try {
       return await deps.outbox.submitSaleWithOutcome(sale, { onStored: markKept });
     } catch (e) {
+      screen.services.failures.report('completion.store', e);
       const message = errText(e);
       let rescued: Awaited<ReturnType<CompletionDeps['outbox']['rescueSale']>>;
       let held = true;
       try {
         rescued = await deps.outbox.rescueSale(sale);
-      } catch {
+      } catch (re) {
+        screen.services.failures.report('completion.rescue', re);
         rescued = { saved: false, message: unsavedMessage(sale) };
         held = false;
       }
@@ -214,7 +216,8 @@ export function createCompletion(deps: CompletionDeps) {
         const r = await deps.outbox.rescueSale(sale);
         if (!r.saved) heldByOutbox = true;
         return r.saved;
-      } catch {
+      } catch (e) {
+        screen.services.failures.report('completion.keepTrying', e);
         return false;
       }
     };

@@ -5,6 +5,7 @@ import { uuid } from '../core/device';
 import { loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';
 import { historySales, outboxCount, queueStats, syncOutbox } from '../core/outbox';
+import type { FailureReporter } from '../core/failureLog';
 import { readSetting, S, writeSetting } from '../core/settings';
 import { confirm, toast } from '../ui';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
@@ -74,13 +75,14 @@ function isTouchDevice(): boolean {
 export const saleScreenFeatures: SaleScreenFeatures = {
   handleCode: handleScreenCode,
   completeSale,
-  checkIntegrity: (registerId) => checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number)),
+  checkIntegrity: (registerId, failures) =>
+    checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures),
   publishDisplay: publishSaleScreenSoon(),
   checkBeforePaying,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
 };
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures): SaleScreenDeps {
+export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
   const isDemo = () => readSetting(S.demo);
   return {
     now: () => Date.now(),
@@ -107,6 +109,7 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenF
     peekNumber: (registerId, prefix) => peekNumber(registerId, prefix).number,
     prefs,
     drafts: settingsCartDrafts(isDemo),
+    failures,
     features,
   };
 }

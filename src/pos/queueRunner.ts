@@ -1,12 +1,13 @@
 // Sending what waits in the outbox and keeping the pill and banners up to date.
-// Errors here are silent: the pill shows what the last good reading said.
+// Errors here are silent on the screen (the pill shows what the last good reading said) and
+// kept in the failure log.
 import { czechPlural } from '../shared/czech';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import type { QueueHandle } from './saleScreenHandles';
 import type { SaleScreenState } from './saleScreenState';
 import type { Store } from './store';
 
-type QueueDeps = Pick<SaleScreenDeps, 'outboxCount' | 'syncOutbox' | 'queueStats' | 'isOnline' | 'notify' | 'features'>;
+type QueueDeps = Pick<SaleScreenDeps, 'outboxCount' | 'syncOutbox' | 'queueStats' | 'isOnline' | 'notify' | 'features' | 'failures'>;
 
 /**
  * The toast after a run with refusals: refused sales are looked at in "Prodejky", refused cash
@@ -45,19 +46,21 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
       const q = await deps.queueStats(registerId);
       if (alive())
         store.set({ queued: q.queued, authBlocked: q.authBlocked, failed: q.failed, failedCash: q.failedCash ?? 0, waitingUpdate: q.waitingUpdate ?? 0 });
-    } catch {
+    } catch (e) {
       // keep the last reading
+      deps.failures?.report('queue.stats', e);
     }
   }
 
   function lookForIntegrityFindings(): void {
     const check = deps.features.checkIntegrity;
     if (!check) return;
-    check(registerId).then(
+    check(registerId, deps.failures).then(
       (report) => {
         if (report && alive()) store.set({ integrityReport: report });
       },
-      () => {},
+      // Offline or refused, the check waits for the next pass that sends something.
+      (e) => deps.failures?.report('integrity.check', e),
     );
   }
 
@@ -75,8 +78,9 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
         store.set({ offline: r.left > 0 && !deps.isOnline() });
         if (r.left === 0) deps.features.attemptMove?.();
       }
-    } catch {
-      // silent; the next pass tries again
+    } catch (e) {
+      // the next pass tries again
+      deps.failures?.report('queue.sync', e);
     } finally {
       if (alive()) await refreshQueueStats();
     }

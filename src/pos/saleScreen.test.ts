@@ -3,6 +3,7 @@ import { ApiError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../shared/records';
 import type { Sale } from '../core/records';
 import type { SyncResult } from '../core/outboxTypes';
+import { memoryFailureLog } from '../core/failureLog';
 import { createSaleScreen, MSG_NOT_SELLING, type SaleScreen, type SaleScreenInputs } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { ScreenPrefs } from './saleScreenState';
@@ -194,11 +195,31 @@ describe('queue runner', () => {
     expect(h.screen.getState()).toMatchObject({ queued: 3, waitingUpdate: 2 });
   });
 
-  it('stays silent when the outbox fails', async () => {
-    const h = setup({ deps: { outboxCount: vi.fn(async () => Promise.reject(new Error('db'))) } });
+  it('stays silent on the screen when the outbox fails, and keeps each failure in the log', async () => {
+    const failures = memoryFailureLog();
+    const h = setup({
+      deps: {
+        failures,
+        outboxCount: vi.fn(async () => Promise.reject(new Error('db'))),
+        queueStats: vi.fn(async () => Promise.reject(new Error('stats unreadable'))),
+      },
+    });
     await h.screen.queue.run();
     expect(h.notes).toEqual([]);
     expect(h.deps.queueStats).toHaveBeenCalled();
+    expect(failures.list().map((f) => `${f.where}: ${f.message}`)).toEqual(['queue.stats: stats unreadable', 'queue.sync: db']);
+  });
+
+  it('a holder check that fails lets the payment open and is kept in the log', async () => {
+    const failures = memoryFailureLog();
+    const h = setup({ deps: { failures, features: { checkBeforePaying: async () => Promise.reject(new Error('Server je nedostupný')) } } });
+    h.screen.start();
+    await vi.advanceTimersByTimeAsync(0);
+    h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
+    await h.screen.payment.start('CASH');
+    expect(h.screen.getState().paymentMode).toBe('CASH');
+    expect(failures.list().map((f) => f.where)).toContain('payment.holderCheck');
+    h.screen.stop();
   });
 });
 

@@ -35,6 +35,7 @@ import type { Bootstrap, Item, Shift } from '../shared/records';
 import type { Sale } from '../core/records';
 import { isApiError } from '../core/apiErrors';
 import { hasPerm } from '../core/bootstrap';
+import { memoryFailureLog } from '../core/failureLog';
 import { startBackgroundLoops } from './backgroundLoops';
 import { createCartKeeper } from './cartKeeper';
 import { createCartOps } from './cartOps';
@@ -73,6 +74,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
   let stopped = false;
   const alive = () => !stopped;
   const stops: (() => void)[] = [];
+  const failures = deps.failures ?? memoryFailureLog(deps.now);
 
   // ---- approvals ------------------------------------------------------------
 
@@ -109,9 +111,9 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
     confirm: deps.confirm,
     withDiscountRight,
   });
-  const queue = createQueueRunner(store, registerId, deps, alive);
+  const queue = createQueueRunner(store, registerId, { ...deps, failures }, alive);
   const keeper = deps.drafts
-    ? createCartKeeper(store, registerId, { drafts: deps.drafts, now: deps.now, notify: deps.notify, setCart: cartOps.setCart })
+    ? createCartKeeper(store, registerId, { drafts: deps.drafts, now: deps.now, notify: deps.notify, failures, setCart: cartOps.setCart })
     : null;
 
   // Every way out of the screen on purpose ends the sale in progress, also its kept copy.
@@ -190,8 +192,9 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
     if (check) {
       try {
         if (await check(screen)) return;
-      } catch {
+      } catch (e) {
         // a failed check (offline included) never stops selling
+        failures.report('payment.holderCheck', e);
       }
     }
     const s = store.get();
@@ -376,6 +379,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
       timers: deps.timers,
       outboxCount: deps.outboxCount,
       isDemo: deps.isDemo,
+      failures,
     },
     getState: store.get,
     subscribe: store.subscribe,

@@ -1,6 +1,7 @@
 // What the selling screen needs from the world, passed in so that tests give fakes,
 // and the places where the other parts of the screen plug in.
 import type { Bootstrap } from '../shared/records';
+import type { FailureReporter } from '../core/failureLog';
 import type { QueueStats, SyncResult } from '../core/outboxTypes';
 import type { CartDraft } from './cartDraft';
 import type { Notify, Timers } from './saleScreenEffects';
@@ -52,7 +53,7 @@ export interface SaleScreenFeatures {
    */
   checkBeforePaying?(screen: SaleScreen): Promise<boolean>;
   /** After queued sales were sent: the integrity report to show, or null. */
-  checkIntegrity?(registerId: string): Promise<unknown | null>;
+  checkIntegrity?(registerId: string, failures?: FailureReporter): Promise<unknown | null>;
   /** A pending move of the device's data, once the queue is empty. */
   attemptMove?(): void;
   /** The screen is busy (cart or overlay) — a move of the device's data waits. */
@@ -86,5 +87,7 @@ export interface SaleScreenDeps {
   prefs: PrefsAccess;
   /** Keeps the cart across a reload of the window; without it the cart lives in memory only. */
   drafts?: CartDraftStore;
+  /** The device's failure log; without it failures the screen goes on past are kept in memory only. */
+  failures?: FailureReporter;
   features: SaleScreenFeatures;
 }

@@ -1,5 +1,6 @@
 // The effects the selling screen and its parts share: timers, toasts and questions.
 // A leaf: the screen's deps, its handles and every part import these from here.
+import type { FailureReporter } from '../core/failureLog';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -26,4 +27,6 @@ export interface ScreenServices {
   // the menu guards sign-out and disconnection with these
   outboxCount(): Promise<number>;
   isDemo(): boolean;
+  /** Where a failure the screen goes on past is recorded for support. */
+  failures: FailureReporter;
 }

@@ -22,7 +22,7 @@ import { SettingsOverlay } from './menu/SettingsOverlay';
 import { HistoryOverlay } from './history/HistoryOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
-import { refreshEet } from '../records/refreshEet';
+import { eetRefreshDeps, refreshEet } from '../records/refreshEet';
 import { ShiftOverlay } from '../records/ShiftOverlay';
 import { ReportsOverlay } from '../records/ReportsOverlay';
 import { IntegrityOverlay } from '../records/IntegrityOverlay';
@@ -50,10 +50,10 @@ export interface ScreenParts {
 
 /** Printing, the QR e-receipt and the EET check of the after-sale panel. */
 export const afterSaleReceipts: AfterSaleReceipts = {
-  printSale: (sale, bootstrap, format) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined),
+  printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, undefined, failures),
   QrReceiptDialog: LazyQrReceiptDialog,
   ReceiptQrView: LazyReceiptQrView,
-  refreshEet,
+  refreshEet: (sale, failures) => refreshEet(sale, { ...eetRefreshDeps, failures }),
 };
 
 function ReceiptsAfterSalePanel() {

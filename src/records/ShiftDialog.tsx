@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
-import { Button, Dialog, Input, Keypad } from '../ui';
+import { Button, Dialog, Input, Keypad, useSupport } from '../ui';
 import { createShiftDialog, type ShiftDialogDeps, type ShiftDialogInputs } from './shiftDialog';
 import {
   cashDifference,
@@ -76,7 +76,8 @@ function RefusedCash({ s, c, canRewrite }: { s: ShiftDialogState; c: ShiftDialog
 export function ShiftDialog(props: ShiftDialogProps) {
   const { bootstrap, shift, offline, onClose } = props;
   // One controller for the dialog's life: it is made with the inputs it opened with.
-  const [c] = useState(() => createShiftDialog(props.deps ?? shiftDialogDeps(bootstrap), props));
+  const { failures } = useSupport();
+  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap), failures }, props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const noteRef = useRef<HTMLInputElement>(null);

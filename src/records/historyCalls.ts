@@ -1,5 +1,6 @@
 // The back office's side of the history: its listing, one sale's full view, and which of the
 // device's sales it no longer has.
+import type { FailureReporter } from '../core/failureLog';
 import { call } from '../core/api';
 import { czechPlural } from '../shared/czech';
 import type { Answer, Body, Query } from '../shared/routes';
@@ -73,6 +74,8 @@ export async function serverSaleView(serverId: string, bootstrap: Pick<Bootstrap
 }
 
 export interface PruneDeps {
+  /** Where a failed check is kept for support. */
+  failures?: FailureReporter;
   isDemo(): boolean;
   isOnline(): boolean;
   localSales(registerId: string, limit?: number, where?: (sale: Sale) => boolean): Promise<Sale[]>;
@@ -112,7 +115,9 @@ export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Pr
     const resent = unknown.length > 0 ? await deps.resend(unknown) : [];
     const removed = deleted.size > 0 ? await deps.forget([...deleted]) : [];
     return { resent: resent.length, removed: removed.length };
-  } catch {
+  } catch (e) {
+    // The next opening of the history asks again.
+    deps.failures?.report('history.prune', e);
     return none;
   }
 }

@@ -1,6 +1,7 @@
 // The "Prodejky" dialog's state and actions, apart from drawing: the device's sales and the
 // server's listing (only the latest request may change the dialog), the query, the selection,
 // the loaded server views, and the actions of the selected entry. The storno is in storno.ts.
+import type { FailureReporter } from '../core/failureLog';
 import { NetworkError } from '../core/apiErrors';
 import type { Sale } from '../core/records';
 import type { SubmitResult, SyncResult } from '../core/outboxTypes';
@@ -30,6 +31,8 @@ import { performStorno, type PreparedStorno, type StornoResult } from './storno'
 import type { PaymentMethod } from '../shared/records';
 
 export interface HistoryDeps {
+  /** Where failures the history goes on past are kept for support. */
+  failures?: FailureReporter;
   registerId: string;
   bootstrap: Bootstrap;
   cashierName: string;
@@ -273,7 +276,7 @@ export function createHistory(deps: HistoryDeps) {
           deps.onQueueChanged();
           return refresh();
         })
-        .catch(() => undefined);
+        .catch((e) => deps.failures?.report('history.resendSync', e));
     } else if (checked.removed > 0) await readSales();
   }
 
@@ -541,6 +544,7 @@ export function createHistory(deps: HistoryDeps) {
           serverSale: async (id) => (await deps.serverSaleView(id)).sale,
           serverHolds: deps.serverHolds,
           heldElsewhere: deps.heldElsewhere,
+          failures: deps.failures,
           notify: deps.notify,
         },
         prepared,

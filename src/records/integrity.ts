@@ -1,5 +1,6 @@
 // The numbering report after queued sales reached the server: shown once per set of findings.
 // The fingerprint of the last acknowledged report is kept on the device (one only).
+import type { FailureReporter } from '../core/failureLog';
 import { call } from '../core/api';
 import { readSetting, S, writeSetting } from '../core/settings';
 import { formatMoney } from '../shared/money';
@@ -91,10 +92,17 @@ export async function checkIntegrity(
   waiting: (registerId: string) => Promise<string[]>,
   load: (registerId: string) => Promise<IntegrityReport[]> = (id) => call('integrity', { query: { registerId: id } }),
   ack: AckStore = deviceAck,
+  failures?: FailureReporter,
 ): Promise<IntegrityReport | null> {
   const [answer] = await load(registerId);
   if (!answer) return null;
-  const first = withoutWaiting(answer, await waiting(registerId).catch(() => []));
+  const first = withoutWaiting(
+    answer,
+    await waiting(registerId).catch((e) => {
+      failures?.report('integrity.waiting', e);
+      return [];
+    }),
+  );
   if (!hasFindings(first) || isAcknowledged(first, ack)) return null;
   return first;
 }

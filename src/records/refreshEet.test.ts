@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale } from '../core/records';
 import type { SaleAnswer } from '../shared/records';
+import { memoryFailureLog } from '../core/failureLog';
 import { refreshEet, type RefreshEetDeps } from './refreshEet';
 
 const sale = (over: Partial<Sale> = {}): Sale =>
@@ -53,15 +54,17 @@ describe('refreshEet', () => {
     expect(out.eet).toBeNull();
   });
 
-  it.each<[string, Sale | undefined, () => Promise<unknown>]>([
-    ['a sale the server has not accepted yet', sale({ serverId: null }), async () => ({ id: 'x', number: 'y', eetRecords: [] })],
-    ['an unreachable server', sale(), async () => Promise.reject(new Error('Server neodpověděl'))],
-    ['a malformed answer', sale(), async () => ({ eetRecords: 'nic' })],
-  ])('leaves the sale as it was for %s', async (_, stored, answer) => {
+  it.each<[string, Sale | undefined, () => Promise<unknown>, string[]]>([
+    ['a sale the server has not accepted yet', sale({ serverId: null }), async () => ({ id: 'x', number: 'y', eetRecords: [] }), []],
+    ['an unreachable server', sale(), async () => Promise.reject(new Error('Server neodpověděl')), ['eet.refresh: Server neodpověděl']],
+    ['a malformed answer', sale(), async () => ({ eetRecords: 'nic' }), []],
+  ])('leaves the sale as it was for %s, keeping a failure in the log', async (_, stored, answer, kept) => {
     const { deps, db } = fakeDeps(stored, answer);
+    const failures = memoryFailureLog();
     const before = structuredClone(stored);
-    const out = await refreshEet(sale(stored ?? {}), deps);
+    const out = await refreshEet(sale(stored ?? {}), { ...deps, failures });
     expect(out.eet).toEqual(before?.eet);
     expect(db.get('c1')).toEqual(before);
+    expect(failures.list().map((f) => `${f.where}: ${f.message}`)).toEqual(kept);
   });
 });

@@ -7,14 +7,17 @@ import { applySaleAnswer } from '../core/salePayload';
 import { getSale, updateSale } from '../core/outbox';
 import type { Sale } from '../core/records';
 import type { SaleAnswer } from '../shared/records';
+import type { FailureReporter } from '../core/failureLog';
 
 export interface RefreshEetDeps {
   getSale(clientId: string): Promise<Sale | undefined>;
   updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined>;
   fetchSale(serverId: string): Promise<SaleAnswer>;
+  /** Where a failed question is kept; the sale stays as it was. */
+  failures?: FailureReporter;
 }
 
-const defaults: RefreshEetDeps = {
+export const eetRefreshDeps: RefreshEetDeps = {
   getSale,
   updateSale,
   fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000 }),
@@ -25,7 +28,7 @@ function looksLikeAnswer(a: unknown): a is SaleAnswer {
   return !!r && typeof r.id === 'string' && typeof r.number === 'string' && (r.eetRecords === undefined || Array.isArray(r.eetRecords));
 }
 
-export async function refreshEet(sale: Sale, deps: RefreshEetDeps = defaults): Promise<Sale> {
+export async function refreshEet(sale: Sale, deps: RefreshEetDeps = eetRefreshDeps): Promise<Sale> {
   try {
     const current = (await deps.getSale(sale.clientId)) ?? sale;
     if (!current.serverId) return current;
@@ -34,7 +37,8 @@ export async function refreshEet(sale: Sale, deps: RefreshEetDeps = defaults): P
     const fold = (s: Sale) => applySaleAnswer(s, { ...answer, eetRecords: answer.eetRecords ?? [] });
     // Folded into whatever is stored by then: a storno may have marked the sale meanwhile.
     return (await deps.updateSale(sale.clientId, fold)) ?? fold(current);
-  } catch {
+  } catch (e) {
+    deps.failures?.report('eet.refresh', e);
     return sale;
   }
 }

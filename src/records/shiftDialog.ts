@@ -1,5 +1,6 @@
 // The shift dialog's behaviour: opening a shift, deposits and withdrawals through the outbox,
 // the summary, and closing with the counted cash. The component only draws this state.
+import type { FailureReporter } from '../core/failureLog';
 import type { Bootstrap, Shift } from '../shared/records';
 import type { CashResult, RejectedCashEntry, SyncResult } from '../core/outboxTypes';
 import {
@@ -35,6 +36,8 @@ export interface ShiftDialogState {
 }
 
 export interface ShiftDialogDeps {
+  /** Where failures the dialog goes on past are kept for support. */
+  failures?: FailureReporter;
   loadSummary(shiftId: string): Promise<ShiftSummary>;
   openShift(registerId: string, openingCash: number): Promise<Shift>;
   closeShift(shiftId: string, countedCash: number, note: string | null): Promise<ClosedShift>;
@@ -96,7 +99,7 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
     set({ summaryError: null });
     try {
       // Queued sales and cash movements first, so that they are counted.
-      await deps.syncOutbox().catch(() => undefined);
+      await deps.syncOutbox().catch((e) => deps.failures?.report('shift.sync', e));
       const summary = await deps.loadSummary(shift.id);
       if (seq === loadSeq) set({ summary, summaryError: null });
     } catch (e) {
@@ -127,8 +130,9 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
   async function loadRefused(): Promise<void> {
     try {
       set({ refused: await deps.rejectedCash() });
-    } catch {
+    } catch (e) {
       // an unreadable device database shows no list; the banner stays
+      deps.failures?.report('shift.refusedCash', e);
     }
   }
 
@@ -214,11 +218,12 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
     try {
       // A difference is asked about once more, with its amount, before anything is sent.
       if (diff?.warn && !(await deps.confirm(closeWithDifferenceQuestion(diff.value), DIFFERENCE_QUESTION))) return;
-      await deps.syncOutbox().catch(() => undefined);
+      await deps.syncOutbox().catch((e) => deps.failures?.report('shift.sync', e));
       let waiting: Waiting | null;
       try {
         waiting = await deps.waiting();
-      } catch {
+      } catch (e) {
+        deps.failures?.report('shift.waiting', e);
         waiting = null;
       }
       // Records still on this device would be missing from the closing report and arrive in the
@@ -226,7 +231,9 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
       if (waiting === null || waitingTotal(waiting) > 0) throw new Error(queueBlocksClosing(waiting));
       const closed = await deps.closeShift(shift.id, typedAmount(state.amount), state.note.trim() || null);
       if (!inputs.qrOnly) {
-        void deps.printReport({ shift: closed, summary: closed.totals, countedCash: Number(closed.countedCash) }).catch(() => undefined);
+        void deps
+          .printReport({ shift: closed, summary: closed.totals, countedCash: Number(closed.countedCash) })
+          .catch((e) => deps.failures?.report('shift.printReport', e));
       }
       shift = null;
       inputs.onShift(null);
@@ -249,7 +256,7 @@ export function createShiftDialog(deps: ShiftDialogDeps, inputs: ShiftDialogInpu
 
   function printInterim(): void {
     if (!shift || !state.summary) return;
-    void deps.printReport({ shift, summary: state.summary }).catch(() => undefined);
+    void deps.printReport({ shift, summary: state.summary }).catch((e) => deps.failures?.report('shift.printReport', e));
   }
 
   return {

@@ -1,6 +1,7 @@
 // The storno: a numbered negative sale that cancels a sold one and refunds the customer. It is
 // stored and sent through the outbox like any sale, so a storno of a sale kept on the device
 // works offline too. Plain functions and one flow over its effects, tested directly.
+import type { FailureReporter } from '../core/failureLog';
 import type { Payment, PaymentMethod } from '../shared/records';
 import { round2 } from '../shared/money';
 import { NetworkError } from '../core/apiErrors';
@@ -111,6 +112,8 @@ export interface StornoDeps {
    * it holds the register, else null (also when the look fails: offline a storno still works).
    */
   heldElsewhere(): Promise<string | null>;
+  /** Where failures the storno goes on past are kept for support. */
+  failures?: FailureReporter;
   notify: {
     error(text: string, o?: { duration?: number }): void;
     success(text: string): void;
@@ -166,7 +169,10 @@ export async function performStorno(
     return { kind: 'stay' };
   }
   // Two devices numbering one register would give one number twice: none is taken while another holds it.
-  const holder = await deps.heldElsewhere().catch(() => null);
+  const holder = await deps.heldElsewhere().catch((e) => {
+    deps.failures?.report('storno.holderCheck', e);
+    return null;
+  });
   if (holder) {
     deps.notify.error(heldElsewhereText(holder), { duration: 10_000 });
     return { kind: 'stay' };
@@ -198,7 +204,8 @@ export async function performStorno(
     let holds: boolean | null = null;
     try {
       holds = await deps.serverHolds(storno.clientId);
-    } catch {
+    } catch (e) {
+      deps.failures?.report('storno.serverHolds', e);
       holds = null;
     }
     if (holds === false) {

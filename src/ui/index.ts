@@ -39,3 +39,4 @@ export {
 export { formatClock } from './clockFormat';
 export { cx } from './cx';
 export { WindowedRows, type WindowedRowsProps } from './WindowedRows';
+export { SupportContext, useSupport, type SupportServices } from './supportContext';

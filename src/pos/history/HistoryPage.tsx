@@ -6,7 +6,7 @@ import type { SaleScreen } from '../saleScreen';
 import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
 import { askApproval, askMissing, pruneDeletedSales, serverHolds, serverSaleView, serverSales } from '../../records/historyCalls';
-import { refreshEet } from '../../records/refreshEet';
+import { eetRefreshDeps, refreshEet } from '../../records/refreshEet';
 import {
   discardSale,
   forgetDeleted,
@@ -71,7 +71,10 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
     serverHolds,
     heldElsewhere: async () => {
       // The same last look as before a payment; it marks the screen's holder itself.
-      const held = await checkBeforePaying(screen).catch(() => false);
+      const held = await checkBeforePaying(screen).catch((e) => {
+        screen.services.failures.report('history.holderCheck', e);
+        return false;
+      });
       return screen.getState().heldElsewhere ?? (held ? OTHER_DEVICE : null);
     },
     approve: askApproval,
@@ -83,10 +86,13 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
         missing: askMissing,
         resend: resendUnknown,
         forget: forgetDeleted,
+        failures: screen.services.failures,
       }),
-    refreshEet,
-    print: (sale, register, format) => printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true),
-    printStorno: (sale) => printSaleOf(sale, bootstrap),
+    refreshEet: (sale) => refreshEet(sale, { ...eetRefreshDeps, failures: screen.services.failures }),
+    print: (sale, register, format) =>
+      printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true, undefined, screen.services.failures),
+    printStorno: (sale) => printSaleOf(sale, bootstrap, undefined, false, undefined, screen.services.failures),
+    failures: screen.services.failures,
     qrOnly: () => screen.getState().qrOnly,
     notify: {
       error: (t, o) => screen.services.notify.error(t, o),

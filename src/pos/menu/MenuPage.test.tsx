@@ -2,6 +2,9 @@ import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SellingScreen } from '../SellingScreen';
 import { screenFixture, testBootstrap } from '../testing/screenFixture';
+import { memoryFailureLog } from '../../core/failureLog';
+import { SupportContext, type SupportServices } from '../../ui';
+import { FAILURES_CLEAR_QUESTION, FAILURES_COPIED, FAILURES_NOT_COPIED } from './failureCard';
 import { DISPLAY_BLOCKED } from './menuActions';
 import { FORGET_QUESTION, FORGET_REFUSAL, LOGOUT_QUESTION, REFRESHED_TOAST } from './menuEntries';
 
@@ -177,5 +180,66 @@ describe('menu account actions with queued sales', () => {
     const { f, menu } = await openMenu(asManager(0, true));
     fireEvent.click(within(menu).getByText('Změnit pokladnu / firmu'));
     expect(f.props.onLeave).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('"O aplikaci"', () => {
+  function withSupport(failures = memoryFailureLog(() => Date.UTC(2027, 0, 4, 9), 'web B1'), copy = vi.fn(async (_text: string) => {})) {
+    const support: SupportServices = { failures, clipboard: { copy }, version: 'web B1', now: () => Date.UTC(2027, 0, 4, 10) };
+    const f = screenFixture(() => testBootstrap({ perms: { reports: false, cashiers: false, items: true } }));
+    render(
+      <SupportContext.Provider value={support}>
+        <SellingScreen {...f.props} />
+      </SupportContext.Provider>,
+    );
+    return { f, failures, copy };
+  }
+  async function open() {
+    await dom.findByText('Prázdný nákup');
+    fireEvent.click(dom.getByRole('button', { name: 'Menu' }));
+    return within(dom.getByRole('region', { name: 'Záznam chyb' }));
+  }
+
+  it('shows the count and the last entries, copies the whole report for support and clears it on a yes', async () => {
+    const failures = memoryFailureLog(() => Date.UTC(2027, 0, 4, 9), 'web B1');
+    for (let i = 1; i <= 7; i++) failures.report(`print.receipt.${i}`, new Error(`Tiskárna neodpovídá ${i}`));
+    failures.report('eet.refresh', new Error('Server neodpověděl'));
+    failures.report('eet.refresh', new Error('Server neodpověděl'));
+    const { f, copy } = withSupport(failures);
+    const card = await open();
+    expect(card.getByTestId('failure-count').textContent).toBe('8 zaznamenaných chyb');
+    const rows = card.getAllByRole('listitem').map((li) => li.textContent);
+    expect(rows).toHaveLength(5);
+    expect(rows[0]).toMatch(/eet\.refresh \(2×\) — Server neodpověděl$/);
+    expect(rows[1]).toMatch(/print\.receipt\.7 — Tiskárna neodpovídá 7$/);
+
+    fireEvent.click(card.getByRole('button', { name: 'Kopírovat pro podporu' }));
+    await waitFor(() => expect(f.deps.notify.success).toHaveBeenCalledWith(FAILURES_COPIED));
+    const text = copy.mock.calls[0][0];
+    expect(text).toContain('Verze: web B1');
+    expect(text).toContain('Počet záznamů: 8');
+    expect(text).toContain('print.receipt.1 · verze web B1\nError: Tiskárna neodpovídá 1');
+
+    fireEvent.click(card.getByRole('button', { name: 'Smazat záznam' }));
+    await waitFor(() => expect(card.getByTestId('failure-count').textContent).toBe('Žádné zaznamenané chyby'));
+    expect(f.deps.confirm).toHaveBeenCalledWith(FAILURES_CLEAR_QUESTION);
+    expect(failures.list()).toEqual([]);
+    expect(card.getByRole('button', { name: 'Smazat záznam' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('keeps the log when the cashier says no, and a clipboard that refuses says so and is kept too', async () => {
+    const copy = vi.fn(async () => Promise.reject(new Error('NotAllowedError')));
+    const { f, failures } = withSupport(undefined, copy);
+    failures.report('queue.sync', new Error('db'));
+    (f.deps.confirm as ReturnType<typeof vi.fn>).mockResolvedValueOnce(false);
+    const card = await open();
+    expect(card.getByTestId('failure-count').textContent).toBe('1 zaznamenaná chyba');
+    fireEvent.click(card.getByRole('button', { name: 'Smazat záznam' }));
+    await waitFor(() => expect(f.deps.confirm).toHaveBeenCalled());
+    expect(failures.list()).toHaveLength(1);
+
+    fireEvent.click(card.getByRole('button', { name: 'Kopírovat pro podporu' }));
+    await waitFor(() => expect(f.deps.notify.error).toHaveBeenCalledWith(FAILURES_NOT_COPIED));
+    expect(failures.list().map((e) => e.where)).toEqual(['support.copy', 'queue.sync']);
   });
 });

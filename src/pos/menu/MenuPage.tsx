@@ -29,6 +29,7 @@ import { openDisplayWindow } from '../../print/display/display';
 import { eetLabel } from '../saleScreenDerived';
 import { useScreen, useScreenState } from '../useSaleScreen';
 import { Dialog, GroupFrame, KeyCap, MenuRow, MenuTile, SwitchRow, cx } from '../../ui';
+import { FailureLogCard } from './FailureLogCard';
 import { runMenuAction } from './menuActions';
 import { AUTO_LOCK_CHOICES, autoLockLabel, CALC_SHORTCUT, menuModel, SHORTCUTS, type ChoiceEntry, type MenuEntry, type MenuEntryId } from './menuEntries';
 
@@ -109,8 +110,9 @@ export function MenuPage({ onClose }: { onClose: () => void }) {
 
         {model.shortcuts && <Shortcuts />}
 
-        <GroupFrame>
+        <GroupFrame caption="O aplikaci">
           <VersionCard />
+          <FailureLogCard services={screen.services} />
         </GroupFrame>
 
         {bootstrap && (

@@ -8,7 +8,7 @@ export type MenuScreen = {
   register: Pick<SaleScreen['register'], 'reloadBootstrap'>;
   session: Pick<SaleScreen['session'], 'leave' | 'logout'>;
   inputs: Pick<SaleScreen['inputs'], 'onLock' | 'onForgetDevice'>;
-  services: Pick<SaleScreen['services'], 'notify' | 'confirm' | 'outboxCount'>;
+  services: Pick<SaleScreen['services'], 'notify' | 'confirm' | 'outboxCount' | 'failures'>;
 };
 
 export const DISPLAY_BLOCKED = 'Okno zákaznického displeje se neotevřelo — povolte v prohlížeči vyskakovací okna';
@@ -17,7 +17,9 @@ export const DISPLAY_BLOCKED = 'Okno zákaznického displeje se neotevřelo — 
 async function queued(screen: MenuScreen): Promise<boolean> {
   try {
     return (await screen.services.outboxCount()) > 0;
-  } catch {
+  } catch (e) {
+    // An unreadable queue counts as holding sales: nothing is signed out over them.
+    screen.services.failures.report('menu.outboxCount', e);
     return true;
   }
 }

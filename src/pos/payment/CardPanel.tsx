@@ -5,7 +5,7 @@ import { CreditCard } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
 import type { Payment } from '../../shared/records';
-import { Button, cx, Input, toast, FitText } from '../../ui';
+import { Button, cx, Input, toast, FitText, useSupport } from '../../ui';
 import { MSG_SEND, nextCheckoutKey, runSumupCheckout, type CheckoutOutcome } from './cardCheckout';
 import { checkoutDeps } from './services';
 import { amountText, cardPartAmount } from './paymentLogic';
@@ -32,6 +32,7 @@ export interface CardPanelProps {
 }
 
 export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split = false, onTake, onBack, onBusy }: CardPanelProps) {
+  const { failures } = useSupport();
   const reader = cardTerminal === 'sumup';
   const [manual, setManual] = useState(!reader);
   const [state, setState] = useState<CardState>(reader ? 'busy' : 'wait');
@@ -69,7 +70,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
     setProgress(MSG_SEND);
     void runSumupCheckout(
       { registerId, amount, reference: saleNumber, idempotencyKey: key, signal: ctrl.signal, onProgress: (t) => mounted && setProgress(t) },
-      checkoutDeps,
+      { ...checkoutDeps, failures },
     ).then((out) => {
       attempt.outcome = out;
       const payment: Payment | null = out.ok ? { method: 'CARD', amount, terminal: 'sumup', reference: out.reference } : null;
@@ -78,8 +79,9 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
           // The panel went away, but the customer has paid: keep the fact until it is used or voided.
           try {
             recordTakenMoney(registerId, { id: uuid(), at: new Date().toISOString(), saleNumber, payment });
-          } catch {
-            /* the toast below still tells the cashier */
+          } catch (e) {
+            // the toast below still tells the cashier
+            failures.report('payment.takenMoney.record', e);
           }
           toast.error(`Platba kartou ${formatMoney(amount)} proběhla, ale prodej se nedokončil — zkontrolujte čtečku a nákup namarkujte znovu`, {
             duration: 30000,
@@ -100,7 +102,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
       ctrl.abort();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [run]);
+  }, [run, failures]);
 
   const left = () => {
     if (state === 'busy') {

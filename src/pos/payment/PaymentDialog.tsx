@@ -6,7 +6,7 @@ import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
 import type { Organization, Payment, Register } from '../../shared/records';
 import type { PaymentMode, PaymentResult } from '../saleTypes';
-import { Button, confirm, Dialog, toast } from '../../ui';
+import { Button, confirm, Dialog, toast, useSupport } from '../../ui';
 import { CardPanel } from './CardPanel';
 import { CashPanel } from './CashPanel';
 import { QrPanel } from './QrPanel';
@@ -30,12 +30,13 @@ export interface PaymentDialogProps {
 const describe = (p: Payment) => `${METHOD_LABELS[p.method]} ${formatMoney(p.amount)}${p.reference ? ` (${p.reference})` : ''}`;
 
 export function PaymentDialog({ start, total, saleNumber, organization, register, onClose, onPaid }: PaymentDialogProps) {
+  const { failures } = useSupport();
   const [mode, setMode] = useState<PaymentMode>(start);
   const [list, setList] = useState<TakenPayment[]>([]);
   // Once the cashier chose to split (or a first payment left a remainder), panels may take parts.
   const [split, setSplit] = useState(start === 'SPLIT');
   const [cardBusy, setCardBusy] = useState(false);
-  const [stored, setStored] = useState<TakenMoney[]>(() => readTakenMoney(register.id));
+  const [stored, setStored] = useState<TakenMoney[]>(() => readTakenMoney(register.id, failures));
   const remaining = remainingOf(total, list);
   const waiting = stored.filter((r) => !list.some((t) => t.recordId === r.id));
 
@@ -45,10 +46,11 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
       id = uuid();
       try {
         recordTakenMoney(register.id, { id, at: new Date().toISOString(), saleNumber, payment });
-      } catch {
+      } catch (e) {
+        failures.report('payment.takenMoney.record', e);
         toast.warning(`Záznam o platbě ${describe(payment)} se nepodařilo uložit do zařízení — dokončete prodej`);
       }
-      setStored(readTakenMoney(register.id));
+      setStored(readTakenMoney(register.id, failures));
     }
     const r = takePayment(total, list, { payment, secured, recordId: id }, rounding);
     if (r.paid) {
@@ -110,8 +112,8 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
       },
     );
     if (!yes) return;
-    settleTakenMoney(register.id, [r.id]);
-    setStored(readTakenMoney(register.id));
+    settleTakenMoney(register.id, [r.id], failures);
+    setStored(readTakenMoney(register.id, failures));
   };
 
   const back = () => setMode(list.length > 0 ? 'SPLIT' : 'CASH');

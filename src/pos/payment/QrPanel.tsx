@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../shared/money';
 import type { Organization, Payment, Register } from '../../shared/records';
-import { Button, toast, FitText } from '../../ui';
+import { Button, toast, FitText, useSupport } from '../../ui';
 import { spdText, variableSymbol } from '../../shared/spd';
 import { MSG_NO_QR_ACCOUNT } from './paymentLogic';
 import { qrAccountIban } from '../../shared/spd';
@@ -23,6 +23,7 @@ export interface QrPanelProps {
 export function QrPanel({ amount, saleNumber, organization, register, onTake }: QrPanelProps) {
   const iban = qrAccountIban(register, organization);
   const vs = variableSymbol(saleNumber);
+  const { failures } = useSupport();
   const [image, setImage] = useState<string | null>(null);
   const [check, setCheck] = useState<BankCheckView>({ state: 'checking', error: null, reason: null });
   const taken = useRef(false);
@@ -44,11 +45,12 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
     import('qrcode')
       .then((m) => m.default.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 420 }))
       .then((url) => on && setImage(url))
-      .catch(() => {});
+      // Without the picture the panel still shows the account and the symbol to type in.
+      .catch((e) => failures.report('payment.qrImage', e));
     return () => {
       on = false;
     };
-  }, [iban, amount, vs, organization.name, saleNumber]);
+  }, [iban, amount, vs, organization.name, saleNumber, failures]);
 
   // The customer display shows the same code; a display that starts meanwhile gets it too.
   useEffect(() => {
@@ -79,10 +81,10 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
             take(true);
           },
         },
-        bankCheckDeps,
+        { ...bankCheckDeps, failures },
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [register.id, amount, vs, saleNumber, iban],
+    [register.id, amount, vs, saleNumber, iban, failures],
   );
 
   if (!iban) return <p className="text-center">{MSG_NO_QR_ACCOUNT}</p>;

@@ -5,6 +5,7 @@
 // uncertain (time-out, lost connection) is retried with the SAME key, so the server answers
 // with the first checkout instead of charging the customer again; a new key is used only
 // once the previous checkout is known to have ended without payment.
+import type { FailureReporter } from '../../core/failureLog';
 import { errorMessage, isNetworkError } from '../../core/apiErrors';
 import type { CallInput } from '../../core/api';
 import type { Answer } from '../../shared/routes';
@@ -26,6 +27,8 @@ export interface CheckoutDeps {
   /** Resolves after `ms`; early when `signal` aborts (when given). */
   sleep(ms: number, signal?: AbortSignal): Promise<void>;
   now(): number;
+  /** Where lost questions to the terminal are kept for support. */
+  failures?: FailureReporter;
 }
 
 export interface CheckoutRequest {
@@ -96,8 +99,9 @@ export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps)
       if (s?.found) found = true;
       const f = finalOf(s, id);
       if (f) return end(f);
-    } catch {
+    } catch (e) {
       // a single lost poll changes nothing
+      if (!req.signal.aborted) deps.failures?.report('card.poll', e);
     }
   }
 
@@ -109,8 +113,9 @@ export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps)
       const f = finalOf(answer.status, id);
       if (f) return end(f);
     }
-  } catch {
+  } catch (e) {
     // verified below
+    if (!req.signal.aborted) deps.failures?.report('card.wait', e);
   }
 
   const verifyStart = deps.now();
@@ -127,8 +132,9 @@ export async function runSumupCheckout(req: CheckoutRequest, deps: CheckoutDeps)
       if (!found && attempts >= 3) {
         return { ok: false, reason: req.signal.aborted ? 'zrušeno' : 'čtečka neodpověděla do 3 minut', uncertain: false, checkoutId: id };
       }
-    } catch {
+    } catch (e) {
       // keep verifying
+      if (!req.signal.aborted) deps.failures?.report('card.verify', e);
     }
     await deps.sleep(POLL_MS);
   }

@@ -1,5 +1,6 @@
 // The bank check of a QR payment: asks the back office every 4 s whether the transfer with
 // the variable symbol has arrived, for at most 10 minutes. No React here.
+import type { FailureReporter } from '../../core/failureLog';
 import type { Answer, Body } from '../../shared/routes';
 
 export type BankCheckState = 'off' | 'checking' | 'waiting' | 'timeout' | 'paid' | 'ambiguous';
@@ -20,6 +21,8 @@ export interface BankCheckDeps {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Where failed questions to the bank are kept for support. */
+  failures?: FailureReporter;
 }
 
 export interface BankCheckInput {
@@ -85,8 +88,9 @@ export function startBankCheck(input: BankCheckInput, deps: BankCheckDeps): () =
         return;
       }
       input.onChange({ state: 'waiting', error: a?.error ?? null, reason: null });
-    } catch {
+    } catch (e) {
       if (stopped) return;
+      deps.failures?.report('payment.bankCheck', e);
       input.onChange({ state: 'waiting', error: null, reason: null });
     }
     again();

@@ -2,6 +2,7 @@
 // a completed sale. Kept in the local settings per register, so that neither a closed dialog,
 // a takeover nor a reload of the window loses the fact that the customer has paid; the record
 // goes away when the sale completes or when the cashier voids it.
+import type { FailureReporter } from '../../core/failureLog';
 import type { Payment } from '../../shared/records';
 import { readRaw, removeRaw, writeRaw } from '../../core/settings';
 
@@ -23,12 +24,13 @@ function isRecord(v: unknown): v is TakenMoney {
   );
 }
 
-export function readTakenMoney(registerId: string): TakenMoney[] {
+export function readTakenMoney(registerId: string, failures?: FailureReporter): TakenMoney[] {
   try {
     const raw = readRaw(takenMoneyKey(registerId));
     const list: unknown = raw ? JSON.parse(raw) : [];
     return Array.isArray(list) ? list.filter(isRecord) : [];
-  } catch {
+  } catch (e) {
+    failures?.report('payment.takenMoney.read', e);
     return [];
   }
 }
@@ -45,15 +47,16 @@ export function recordTakenMoney(registerId: string, record: TakenMoney): void {
 }
 
 /** Drops records: their sale completed, or the cashier voided them. */
-export function settleTakenMoney(registerId: string, ids: readonly string[]): void {
+export function settleTakenMoney(registerId: string, ids: readonly string[], failures?: FailureReporter): void {
   if (ids.length === 0) return;
   try {
     write(
       registerId,
       readTakenMoney(registerId).filter((r) => !ids.includes(r.id)),
     );
-  } catch {
+  } catch (e) {
     // an unremovable record only shows once more; nothing is lost
+    failures?.report('payment.takenMoney.settle', e);
   }
 }
 

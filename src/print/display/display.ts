@@ -108,6 +108,7 @@ function openBroadcast(): DisplayChannel | null {
     (ch as { unref?: () => void }).unref?.();
     return ch;
   } catch {
+    // A browser that refuses the channel (a sandboxed frame) has no customer display; selling is unchanged.
     return null;
   }
 }

@@ -2,7 +2,7 @@
 // print and a preview of the sample sale.
 import { useEffect, useMemo, useState } from 'react';
 import type { Bootstrap } from '../../shared/records';
-import { Button, Dialog, Input, SwitchRow } from '../../ui';
+import { Button, Dialog, Input, SwitchRow, useSupport } from '../../ui';
 import { EscposPanel } from './EscposPanel';
 import { addNetPrinter, getHostBridge, isNetPrinterAddress, platformName, type HostBridge, type PrinterInfo } from '../../platform/hostBridge';
 import { loadA4, printSale } from './print';
@@ -59,6 +59,7 @@ export interface PrintSettingsDialogProps {
 
 export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSettingsDialogProps) {
   const host = given === undefined ? getHostBridge() : given;
+  const { failures } = useSupport();
   const platform = platformName(host);
   const [format, setFormat] = useState<PrintFormat>(getPrintFormat);
   const [printers, setPrinters] = useState<PrinterInfo[]>([]);
@@ -74,9 +75,12 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
     host
       .getPrinters()
       .then((list) => setPrinters(Array.isArray(list) ? list : []))
-      .catch(() => setPrinters([]));
+      .catch((e) => {
+        failures.report('print.listPrinters', e);
+        setPrinters([]);
+      });
   };
-  useEffect(loadPrinters, [host]);
+  useEffect(loadPrinters, [host, failures]);
   useEffect(() => {
     let live = true;
     void loadA4().then((c) => live && c && setA4(() => c));
@@ -176,7 +180,7 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
           <div className="rounded-xl bg-neutral-100 p-3 text-xs dark:bg-neutral-800">
             <HelpBox platform={platform} />
           </div>
-          <Button onClick={() => void printSale({ sale, org, register }, format)}>Zkušební tisk</Button>
+          <Button onClick={() => void printSale({ sale, org, register }, format, failures)}>Zkušební tisk</Button>
         </div>
         <div className="flex min-w-0 flex-col gap-2">
           <div className="flex gap-1" role="group" aria-label="Náhled">

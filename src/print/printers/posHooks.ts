@@ -2,11 +2,19 @@
 // The pipeline itself (React rendering, receipt, QR encoder) loads on the first print.
 import type { Bootstrap } from '../../shared/records';
 import type { Sale } from '../../core/records';
+import type { FailureReporter } from '../../core/failureLog';
 import type { Printer } from './print';
 import type { PrintFormat } from './printSettings';
 
-/** Prints a sale of a register in the given format, or the device's stored one. */
-export async function printSaleOf(sale: Sale, bootstrap: Bootstrap, format?: PrintFormat, copy = false, print?: Printer['printSale']): Promise<void> {
+/** Prints a sale of a register in the given format, or the device's stored one; a failure is kept in `failures`. */
+export async function printSaleOf(
+  sale: Sale,
+  bootstrap: Bootstrap,
+  format?: PrintFormat,
+  copy = false,
+  print?: Printer['printSale'],
+  failures?: FailureReporter,
+): Promise<void> {
   const printSale = print ?? (await import('./print')).printSale;
-  return printSale({ sale, org: bootstrap.organization, register: bootstrap.register, copy, receiptBase: bootstrap.receiptBase }, format);
+  return printSale({ sale, org: bootstrap.organization, register: bootstrap.register, copy, receiptBase: bootstrap.receiptBase }, format, failures);
 }

@@ -10,6 +10,7 @@ import { render } from '@testing-library/react';
 import type { Bootstrap } from '../../shared/records';
 import { QrSvg } from '../receipt/ReceiptDocument';
 import { org, register, sale } from '../testing/fixtures';
+import { memoryFailureLog } from '../../core/failureLog';
 
 let errors: string[];
 let systemPrint: ReturnType<typeof vi.fn<() => void>>;
@@ -118,18 +119,26 @@ describe('print failures', () => {
       what: 'direct print error',
       opts: { escpos: true, escposResult: { ok: false, error: 'Tiskárna neodpovídá' } },
       toast: ['Tisk na pokladní tiskárnu se nepovedl: Tiskárna neodpovídá'],
+      kept: [['print.escpos', 'Tiskárna neodpovídá']],
     },
-    { what: 'host print error', opts: { printResult: { ok: false, error: 'Chybí papír' } }, toast: ['Tisk se nepovedl: Chybí papír'] },
-    { what: 'cancelled dialog', opts: { printResult: { ok: false, error: 'cancelled' } }, toast: [] },
-    { what: 'failure without text', opts: { printResult: { ok: false } }, toast: [] },
-  ])('$what', async ({ opts, toast }) => {
+    {
+      what: 'host print error',
+      opts: { printResult: { ok: false, error: 'Chybí papír' } },
+      toast: ['Tisk se nepovedl: Chybí papír'],
+      kept: [['print.host.receipt', 'Chybí papír']],
+    },
+    { what: 'cancelled dialog', opts: { printResult: { ok: false, error: 'cancelled' } }, toast: [], kept: [] },
+    { what: 'failure without text', opts: { printResult: { ok: false } }, toast: [], kept: [] },
+  ])('$what', async ({ opts, toast, kept }) => {
     const host = fakeDesktop(opts);
     use(host);
     setPrinter('receipt', 'XP');
     if (opts.escpos) setEscposSettings(host, { enabled: true, paper: 80, cut: true, drawer: 'never' });
-    await printer.printSale(inputs, 'receipt');
+    const failures = memoryFailureLog();
+    await printer.printSale(inputs, 'receipt', failures);
     expect(errors).toEqual(toast);
     expect(host.calls).toHaveLength(1); // no fallback to another output
+    expect(failures.list().map((f) => [f.where, f.message])).toEqual(kept);
   });
 });
 

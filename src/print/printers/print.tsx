@@ -6,6 +6,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { toast } from '../../ui/toast';
 import type { Sale } from '../../core/records';
+import type { FailureReporter } from '../../core/failureLog';
 import { getHostBridge, type HostBridge, type HostResult, errorText } from '../../platform/hostBridge';
 import { buildDirectPrintPage, preparePrintSurface } from './printSurface';
 import { getEscposSettings, getPrinter, getPrintFormat, getPrintQr, isDirectPrintActive, type PrintFormat } from './printSettings';
@@ -58,9 +59,10 @@ export interface Printer {
   /**
    * Prints a sale's document in the given format (the stored one by default): the A4 document,
    * the receipt, or for `auto` both on one page, the paper deciding which comes out.
-   * Resolves once the document is handed over; never rejects.
+   * Resolves once the document is handed over; never rejects. A failure is shown as a toast
+   * and kept in `failures` when given.
    */
-  printSale(inputs: PrintSaleInputs, format?: PrintFormat): Promise<void>;
+  printSale(inputs: PrintSaleInputs, format?: PrintFormat, failures?: FailureReporter): Promise<void>;
   /** Prints any other document (shift report, summary, voucher, kitchen ticket) on the roll printer. */
   printDocument(doc: ReactNode): Promise<void>;
   /** The A4 sales document, or null while the build has none. */
@@ -86,7 +88,7 @@ export function createPrinter(over: Partial<PrintEnv> = {}): Printer {
     }
   }
 
-  async function output(a4: boolean, surface: HTMLElement): Promise<void> {
+  async function output(a4: boolean, surface: HTMLElement, failures: FailureReporter | undefined): Promise<void> {
     const host = env.host();
     const role = a4 ? 'a4' : 'receipt';
     if (!a4 && host?.escposPrint && isDirectPrintActive(host)) {
@@ -100,13 +102,19 @@ export function createPrinter(over: Partial<PrintEnv> = {}): Printer {
           drawer: false,
         }),
       );
-      if (!res.ok) env.toastError('Tisk na pokladní tiskárnu se nepovedl: ' + (res.error ?? ''));
+      if (!res.ok) {
+        env.toastError('Tisk na pokladní tiskárnu se nepovedl: ' + (res.error ?? ''));
+        failures?.report('print.escpos', new Error(res.error ?? 'no answer'));
+      }
       return;
     }
     if (host) {
       const printer = getPrinter(role);
       const res = await call(() => host.print(printer ? { deviceName: printer, silent: true } : { silent: false }));
-      if (!res.ok && res.error && res.error !== 'cancelled') env.toastError('Tisk se nepovedl: ' + res.error);
+      if (!res.ok && res.error && res.error !== 'cancelled') {
+        env.toastError('Tisk se nepovedl: ' + res.error);
+        failures?.report(`print.host.${role}`, new Error(res.error));
+      }
       return;
     }
     env.systemPrint();
@@ -115,45 +123,54 @@ export function createPrinter(over: Partial<PrintEnv> = {}): Printer {
   // One print at a time: the surface holds one document until its output has taken it.
   let queue: Promise<void> = Promise.resolve();
 
-  function printRendered(build: () => Promise<ReactNode> | ReactNode, a4: boolean): Promise<void> {
+  function printRendered(build: () => Promise<ReactNode> | ReactNode, a4: boolean, failures?: FailureReporter): Promise<void> {
     const job = queue.then(async () => {
       try {
         const node = await build();
         const surface = preparePrintSurface(a4, env.doc());
         renderInto(surface, node);
         await imagesReady(surface, env.imageWaitMs);
-        await output(a4, surface);
+        await output(a4, surface, failures);
       } catch (err) {
         env.toastError('Tisk se nepovedl: ' + errorText(err));
+        failures?.report(a4 ? 'print.a4' : 'print.receipt', err);
       }
     });
     queue = job;
     return job;
   }
 
-  function printSale(inputs: PrintSaleInputs, format: PrintFormat = getPrintFormat()): Promise<void> {
+  function printSale(inputs: PrintSaleInputs, format: PrintFormat = getPrintFormat(), failures?: FailureReporter): Promise<void> {
     const { sale, org, register, copy = false } = inputs;
     if (format === 'a4') {
-      return printRendered(async () => {
-        const A4 = await safeA4();
-        return <div className="print-a4">{A4 ? <A4 sale={sale} org={org} register={register} copy={copy} /> : <ReceiptDocument {...inputs} />}</div>;
-      }, true);
+      return printRendered(
+        async () => {
+          const A4 = await safeA4();
+          return <div className="print-a4">{A4 ? <A4 sale={sale} org={org} register={register} copy={copy} /> : <ReceiptDocument {...inputs} />}</div>;
+        },
+        true,
+        failures,
+      );
     }
     const qr = inputs.qr ?? getPrintQr();
     const receipt = <ReceiptDocument sale={sale} org={org} register={register} copy={copy} qr={qr} receiptBase={inputs.receiptBase} />;
-    return printRendered(async () => {
-      if (format === 'receipt' || isDirectPrintActive(env.host())) return receipt;
-      const A4 = await safeA4();
-      if (!A4) return receipt;
-      return (
-        <div className="print-auto">
-          {receipt}
-          <div className="print-a4-part">
-            <A4 sale={sale} org={org} register={register} copy={copy} />
+    return printRendered(
+      async () => {
+        if (format === 'receipt' || isDirectPrintActive(env.host())) return receipt;
+        const A4 = await safeA4();
+        if (!A4) return receipt;
+        return (
+          <div className="print-auto">
+            {receipt}
+            <div className="print-a4-part">
+              <A4 sale={sale} org={org} register={register} copy={copy} />
+            </div>
           </div>
-        </div>
-      );
-    }, false);
+        );
+      },
+      false,
+      failures,
+    );
   }
 
   function printDocument(doc: ReactNode): Promise<void> {
