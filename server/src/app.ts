@@ -29,6 +29,7 @@ import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { posExportRoutes } from './routes/posExports';
+import { staffRoutes } from './routes/staff';
 import { servesShell } from './shellPaths';
 import { installRouteRights } from './auth/routeRights';
 import { capConnectionsPerAddress, defaultPerAddress, trustedProxies } from './connectionCap';
@@ -178,6 +179,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await publicReceiptRoutes(api, ctx);
       await posEetRoutes(api, ctx);
       await posExportRoutes(api, ctx);
+      await staffRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

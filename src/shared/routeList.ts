@@ -105,6 +105,16 @@ export const ROUTE_LIST = {
   categoryDelete: { method: 'POST', path: '/pos/categories/delete' },
   itemsList: { method: 'GET', path: '/pos/items' },
   itemsImport: { method: 'POST', path: '/pos/items/import', timeoutMs: 60_000 },
+  roles: { method: 'GET', path: '/pos/roles', timeoutMs: 15_000 },
+  roleCreate: { method: 'POST', path: '/pos/roles', timeoutMs: 15_000 },
+  rolePatch: { method: 'PATCH', path: '/pos/roles/:id', timeoutMs: 15_000 },
+  roleDelete: { method: 'DELETE', path: '/pos/roles/:id', timeoutMs: 15_000 },
+  devices: { method: 'GET', path: '/pos/devices', timeoutMs: 15_000 },
+  deviceRevoke: { method: 'POST', path: '/pos/devices/:id/revoke', timeoutMs: 15_000 },
+  users: { method: 'GET', path: '/organization/users', timeoutMs: 15_000 },
+  userInvite: { method: 'POST', path: '/organization/users', timeoutMs: 15_000 },
+  userRole: { method: 'PATCH', path: '/organization/users/:id', timeoutMs: 15_000 },
+  userRemove: { method: 'DELETE', path: '/organization/users/:id', timeoutMs: 15_000 },
 } as const satisfies Record<string, RouteLine>;
 
 /** The header of the Pohoda file that names its export id, for `pohodaConfirm`. */

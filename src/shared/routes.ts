@@ -14,6 +14,7 @@ import * as S from './schemas/sales';
 import * as H from './schemas/shifts';
 import * as E from './schemas/eet';
 import * as X from './schemas/exports';
+import * as T from './schemas/staff';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -119,6 +120,16 @@ export const ROUTES = {
   categoryDelete: route({ ...L.categoryDelete, body: C.categoryDeleteBody, answer: Type.Array(R.CategoryListedSchema) }),
   itemsList: route({ ...L.itemsList, query: C.itemsListQuery, answer: C.ItemsListAnswer }),
   itemsImport: route({ ...L.itemsImport, body: C.itemsImportBody, answer: C.ItemsImportAnswer }),
+  roles: route({ ...L.roles, answer: Type.Array(T.RoleSchema) }),
+  roleCreate: route({ ...L.roleCreate, body: T.roleCreateBody, answer: T.RoleSchema }),
+  rolePatch: route({ ...L.rolePatch, params: idParams, body: T.rolePatchBody, answer: T.RoleSchema }),
+  roleDelete: route({ ...L.roleDelete, params: idParams, answer: Ok }),
+  devices: route({ ...L.devices, answer: Type.Array(T.DeviceSchema) }),
+  deviceRevoke: route({ ...L.deviceRevoke, params: T.deviceParams, answer: Ok }),
+  users: route({ ...L.users, answer: Type.Array(T.UserSchema) }),
+  userInvite: route({ ...L.userInvite, body: T.userInviteBody, answer: Type.Array(T.UserSchema) }),
+  userRole: route({ ...L.userRole, params: T.userParams, body: T.userRoleBody, answer: Type.Array(T.UserSchema) }),
+  userRemove: route({ ...L.userRemove, params: T.userParams, answer: Ok }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

@@ -760,6 +760,51 @@ const m022ItemCodeKey: Migration = {
   },
 };
 
+
+/**
+ * Cashiers' roles: each right a column of its own, so that two changes of one role made at
+ * once (two ticks, two managers) are two updates of two columns and keep each other. Every
+ * company gets the role "Pokladní" with the rights a cashier held before (open and close a
+ * shift, move cash), and its cashiers are given it: nothing changes for them. Devices learn who
+ * activated them and for which register.
+ */
+const m023StaffRoles: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('roles')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull().references('companies.id'))
+      .addColumn('name', TEXT, (c) => c.notNull())
+      .addColumn('p_open', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('p_close', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('p_cash', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('p_storno', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('p_discount', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('p_items', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('p_history', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('p_reports', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('p_cashiers', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('rights_changed_at', TEXT)
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('roles_company_name').unique().on('roles').columns(['company_id', 'name']).execute();
+    await db.schema.alterTable('cashiers').addColumn('role_changed_at', TEXT).execute();
+    await db.schema.alterTable('devices').addColumn('activated_by_id', TEXT).execute();
+    await db.schema.alterTable('devices').addColumn('activated_by_name', TEXT).execute();
+    await db.schema.alterTable('devices').addColumn('register_id', TEXT).execute();
+    const companies: { id: string }[] = await db.selectFrom('companies').select('id').execute();
+    const at = new Date().toISOString();
+    for (const c of companies) {
+      const id = `${c.id}:pokladni`;
+      await db
+        .insertInto('roles')
+        .values({ id, company_id: c.id, name: 'Pokladní', p_open: 1, p_close: 1, p_cash: 1, created_at: at })
+        .execute();
+      await db.updateTable('cashiers').set({ role_id: id, role_name: 'Pokladní' }).where('company_id', '=', c.id).execute();
+    }
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -783,6 +828,7 @@ export const migrations: Record<string, Migration> = {
   '020_one_open_shift': m020OneOpenShift,
   '021_catalog_version': m021CatalogVersion,
   '022_item_code_key': m022ItemCodeKey,
+  '023_staff_roles': m023StaffRoles,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
