@@ -165,6 +165,47 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
     expect([filed.statusCode, filed.json().kind]).toEqual([200, 'STORNO']);
   });
 
+  it('files a cash movement and a storno made before the right was taken away, flags them, and refuses those made after', async () => {
+    const roleId = await role('Pokladní se stornem', { posOpen: true, posCash: true, posStorno: true });
+    await cashier('Dana', '192837', roleId);
+    const dana = await signIn('192837');
+    const boot = await ok('GET', `pos/registers/${a.registerId}/bootstrap`, dana);
+    const sold = salePayload(a.registerId, { number: nextNumber() });
+    await ok('POST', 'pos/sales', dana, sold);
+    const madeOffline = new Date(clock - 60_000).toISOString();
+    clock += 1000;
+    await ok('PATCH', `pos/roles/${roleId}`, a.token, { perms: { posCash: false, posStorno: false } });
+    clock += 1000;
+    const cashOp = (date: string) =>
+      call('POST', `pos/shifts/${boot.shift.id}/cash`, dana, { clientId: randomUUID(), type: 'DEPOSIT', amount: 100, note: null, date });
+    const before = await cashOp(madeOffline);
+    expect(before.statusCode).toBe(200);
+    const after = await cashOp(new Date(clock).toISOString());
+    expect([after.statusCode, after.json().code]).toEqual([403, 'NO_RIGHT']);
+    const storno = (date: string) =>
+      call('POST', 'pos/sales', dana, {
+        ...salePayload(a.registerId, { number: nextNumber(), date }),
+        cancelOfClientId: sold.clientId,
+        lines: sold.lines.map((l) => ({ ...l, quantity: -l.quantity })),
+        payments: [{ method: 'CASH', amount: -90 }],
+        rounding: -0.01,
+      });
+    expect((await storno(new Date(clock).toISOString())).statusCode).toBe(403);
+    const filed = await storno(madeOffline);
+    expect([filed.statusCode, filed.json().kind]).toEqual([200, 'STORNO']);
+    const flags = await s.app.tila.db
+      .selectFrom('right_flags')
+      .select(['record_kind', 'record_id', 'right_name', 'cashier_name'])
+      .where('company_id', '=', a.companyId)
+      .execute();
+    expect(flags.sort((x, y) => x.record_kind.localeCompare(y.record_kind))).toEqual([
+      { record_kind: 'CASH', record_id: before.json().id, right_name: 'cash', cashier_name: 'Dana' },
+      { record_kind: 'SALE', record_id: filed.json().id, right_name: 'storno', cashier_name: 'Dana' },
+    ]);
+    const [report] = await ok('GET', `pos/integrity?registerId=${a.registerId}`, a.token);
+    expect(report.anomalies).toContainEqual(expect.objectContaining({ id: filed.json().id, problem: 'RIGHT' }));
+  });
+
   it('lists the devices with who activated them; a revocation refuses the device’s next call, frees its register and keeps its sales', async () => {
     const d = await activate(a);
     await cashier('Lída', '223606', (await ok('GET', 'pos/roles', a.token))[0].id);

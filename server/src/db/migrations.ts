@@ -792,6 +792,23 @@ const m023StaffRoles: Migration = {
     await db.schema.alterTable('devices').addColumn('activated_by_id', TEXT).execute();
     await db.schema.alterTable('devices').addColumn('activated_by_name', TEXT).execute();
     await db.schema.alterTable('devices').addColumn('register_id', TEXT).execute();
+    // Records filed although their cashier no longer held the right they needed: made on the
+    // register (offline) before the right was taken away, so kept and shown, not refused.
+    await db.schema
+      .createTable('right_flags')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull().references('companies.id'))
+      .addColumn('register_id', TEXT)
+      .addColumn('record_kind', TEXT, (c) => c.notNull())
+      .addColumn('record_id', TEXT, (c) => c.notNull())
+      .addColumn('cashier_id', TEXT, (c) => c.notNull())
+      .addColumn('cashier_name', TEXT, (c) => c.notNull())
+      .addColumn('right_name', TEXT, (c) => c.notNull())
+      .addColumn('made_at', TEXT, (c) => c.notNull())
+      .addColumn('rights_since', TEXT, (c) => c.notNull())
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('right_flags_record').unique().on('right_flags').columns(['company_id', 'record_kind', 'record_id']).execute();
     const companies: { id: string }[] = await db.selectFrom('companies').select('id').execute();
     const at = new Date().toISOString();
     for (const c of companies) {

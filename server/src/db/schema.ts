@@ -357,6 +357,24 @@ export interface RoleTable {
   created_at: string;
 }
 
+/** A record filed although its cashier no longer held the right: it was made before she lost it. */
+export interface RightFlagTable {
+  id: string;
+  company_id: string;
+  register_id: string | null;
+  /** SALE or CASH. */
+  record_kind: string;
+  record_id: string;
+  cashier_id: string;
+  cashier_name: string;
+  right_name: string;
+  /** The record's own moment, as the register gave it. */
+  made_at: string;
+  /** Since when the cashier's rights were as they were at the filing. */
+  rights_since: string;
+  created_at: string;
+}
+
 export interface TakeoverRequestTable {
   id: string;
   company_id: string;
@@ -411,6 +429,7 @@ export interface PohodaExportPendingTable {
 export interface Database {
   cashiers: CashierTable;
   roles: RoleTable;
+  right_flags: RightFlagTable;
   takeover_requests: TakeoverRequestTable;
   companies: CompanyTable;
   users: UserTable;

@@ -179,7 +179,8 @@ export async function createCashier(ctx: Ctx, actor: CompanyActor, b: Body<'cash
       is_active: b.isActive === false ? 0 : 1,
       last_login_at: null,
       created_at: ctx.now().toISOString(),
-      role_changed_at: ctx.now().toISOString(),
+      // nothing she made before she was here was made under other rights
+      role_changed_at: null,
     };
     await ctx.db.insertInto('cashiers').values(row).execute();
     return row;
