@@ -112,6 +112,8 @@ function CashierList({ cashiers, noRoles, onOpen }: { cashiers: Cashier[] | null
 
 function RoleGrid({ roles, reload, api }: { roles: Role[] | null; reload: () => Promise<void>; api: StaffCall }) {
   const [newName, setNewName] = useState('');
+  // A tick shows at once and holds until the lists come back (or the change is refused).
+  const [ticking, setTicking] = useState<Record<string, boolean>>({});
   const change = async (roleId: string, body: Parameters<typeof call<'rolePatch'>>[1]['body']) => {
     try {
       await api('rolePatch', { params: { id: roleId }, body });
@@ -119,6 +121,12 @@ function RoleGrid({ roles, reload, api }: { roles: Role[] | null; reload: () => 
     } catch (e) {
       toast.error(message(e));
     }
+  };
+  const tick = async (roleId: string, key: RolePermKey, value: boolean) => {
+    const id = `${roleId} ${key}`;
+    setTicking((t) => ({ ...t, [id]: value }));
+    await change(roleId, permChange(key, value));
+    setTicking(({ [id]: _, ...rest }) => rest);
   };
   const add = async () => {
     const body = newRoleBody(newName);
@@ -174,8 +182,8 @@ function RoleGrid({ roles, reload, api }: { roles: Role[] | null; reload: () => 
                         type="checkbox"
                         className="size-5"
                         aria-label={`${r.name}: ${p.label}`}
-                        checked={r.perms[p.key] === true}
-                        onChange={(e) => void change(r.id, permChange(p.key as RolePermKey, e.target.checked))}
+                        checked={ticking[`${r.id} ${p.key}`] ?? r.perms[p.key] === true}
+                        onChange={(e) => void tick(r.id, p.key, e.target.checked)}
                       />
                     </td>
                   ))}
