@@ -114,6 +114,9 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
     expect([inUse.statusCode, inUse.json().code]).toEqual([409, 'ROLE_IN_USE']);
     const changed = await ok('PATCH', `pos/cashiers/${id}`, a.token, { pin: '662607' });
     expect(changed.pinVersion).toBe(2);
+    // the device's list tells it, so its offline verifier of the old PIN is dropped (src/session/pin.ts)
+    const listed = await ok('GET', 'pos-device/cashiers', device.token);
+    expect(listed.cashiers.find((c: { id: string }) => c.id === id)).toMatchObject({ pinVersion: 2, roleName: 'Obsazená' });
     const answers = [
       await call('GET', 'pos/cashiers', a.token),
       await call('GET', 'pos-device/cashiers', device.token),
