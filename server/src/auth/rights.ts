@@ -158,6 +158,8 @@ const ROLE_RIGHTS: Record<string, readonly Right[]> = {
   owner: ALL_RIGHTS,
   manager: ALL_RIGHTS.filter((r) => r !== 'people'),
   accountant: ['history', 'reports', 'export'],
+  // a membership of that name from older data: the default cashier's rights
+  cashier: ['sell', 'open', 'close', 'cash'],
 };
 
 export interface RightsHolder {
