@@ -81,7 +81,10 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
     const refused = await call('GET', summary, token);
     expect([refused.statusCode, refused.json().code]).toEqual([403, 'NO_RIGHT']);
     const boot = await ok('GET', `pos/registers/${a.registerId}/bootstrap`, token);
-    expect(boot.perms).toMatchObject({ reports: false, cash: true, open: true, storno: false });
+    expect(boot.perms).toMatchObject({ reports: false, cash: true, open: true, storno: false, items: false });
+    expect([boot.canConfigure, boot.canEditItems]).toEqual([false, false]);
+    await ok('PATCH', `pos/roles/${roleId}`, a.token, { perms: { posItems: true } });
+    expect((await ok('GET', `pos/registers/${a.registerId}/bootstrap`, token)).canEditItems).toBe(true);
   });
 
   it('keeps both of two grid changes of one role made at once', async () => {
