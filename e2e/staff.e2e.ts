@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { contextWithDevice, linkFor, signIn } from './support/session';
 
 // The owner keeps cashiers and roles from the selling screen's menu: a manager with a PIN of
 // her own choosing and a cashier with a role that sells only. The cashier signs in by PIN,
@@ -123,4 +123,62 @@ test('the owner makes a manager and a cashier; the cashier sells within her role
   await storno.getByRole('button', { name: 'Vrátit hotově' }).click();
   await expect(page.getByText(/^Stornováno prodejkou \S+/)).toBeVisible();
   await expect(mine.getByTestId('history-row').filter({ hasText: number }).filter({ hasText: 'stornováno' })).toBeVisible();
+});
+
+test('the owner invites a manager from the settings, who sets her password from the link; a revoked device falls back to e-mail sign-in', async ({
+  page,
+  browser,
+}) => {
+  const o = await owner(page.request);
+  await signIn(page, o.email, o.password);
+  await page.getByRole('button', { name: /Pokladna 1/ }).click();
+  await expect(page.locator('[data-screen="selling"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Nastavení (firma, EET, platby, pokladny, lidé)').click();
+  await page.getByRole('button', { name: /Lidé a účetní/ }).click();
+  await expect(page.getByText(o.email)).toBeVisible();
+  await page.getByRole('button', { name: 'Pozvat člověka' }).click();
+  await page.getByLabel('Jméno', { exact: true }).fill('Lenka');
+  await page.getByLabel('Příjmení').fill('Vedoucí');
+  const email = `lenka-${Date.now()}@pernikarna.test`;
+  const invite = page.getByRole('button', { name: 'Pozvat', exact: true });
+  await page.getByLabel('E-mail').fill('lenka@pernikarna');
+  await expect(invite).toBeDisabled();
+  await page.getByLabel('E-mail').fill(email);
+  await invite.click();
+  await expect(page.getByText('Pozvánka odeslána e-mailem')).toBeVisible();
+  await expect(page.getByText('Lenka Vedoucí')).toBeVisible();
+
+  // on a device of her own she takes the invitation and sets her password
+  const other = await contextWithDevice(browser, 'dev-lenka');
+  const lenka = await other.newPage();
+  await lenka.goto(await linkFor(lenka, email, '/obnova-hesla'));
+  await expect(lenka.getByText(`Účet ${email}`)).toBeVisible();
+  await lenka.getByLabel('Nové heslo (aspoň 8 znaků)').fill('lenkaheslo1');
+  await lenka.getByRole('button', { name: 'Uložit heslo' }).click();
+  await expect(lenka.getByText(`Heslo k účtu ${email} je změněné. Přihlaste se novým heslem.`)).toBeVisible();
+  await lenka.getByRole('button', { name: 'Pokračovat do tily' }).click();
+  // signed in, she chooses among the company's registers
+  await signIn(lenka, email, 'lenkaheslo1');
+  await expect(lenka.getByRole('button', { name: /Pokladna 1/ })).toBeVisible();
+
+  // the owner's device is listed with who activated it, and revoked
+  await page.getByRole('button', { name: 'Zpět' }).click();
+  await page.getByRole('button', { name: /Zařízení/ }).click();
+  const row = page.locator('li[data-device]').filter({ hasText: 'aktivoval(a) Jana Nová' }).first();
+  await expect(row).toBeVisible();
+  await row.getByRole('button', { name: 'Odpojit' }).click();
+  const question = page.getByRole('dialog', { name: /^Odpojit „/ });
+  await expect(question).toContainText('Neodeslané prodejky na něm zůstanou');
+  await question.getByRole('button', { name: 'Odpojit' }).click();
+  await expect(page.getByText('Zařízení odpojeno')).toBeVisible();
+  await expect(row.getByText('odpojeno', { exact: true })).toBeVisible();
+  await expect(row.getByRole('button', { name: 'Odpojit' })).toHaveCount(0);
+  await other.close();
+
+  // locked, the revoked device offers no PIN screen but the e-mail sign-in
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Zamknout' }).click();
+  await expect(page.getByRole('button', { name: 'Přihlásit' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tila.deviceToken'))).toBeNull();
 });
