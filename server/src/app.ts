@@ -29,6 +29,7 @@ import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { posExportRoutes } from './routes/posExports';
+import { staffRoutes } from './routes/staff';
 import { servesShell } from './shellPaths';
 import { installRouteRights } from './routes/routeRights';
 import { capConnectionsPerAddress, defaultPerAddress, trustedProxies } from './connectionCap';
@@ -193,6 +194,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posExportRoutes(api, ctx);
       await organizationRoutes(api, ctx);
       await financeRoutes(api, ctx);
+      await staffRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

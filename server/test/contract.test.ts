@@ -565,6 +565,32 @@ const cases: Case[] = [
       expect(found.body.items).toEqual([expect.objectContaining({ ico, name: expect.any(String), isVatPayer: expect.any(Boolean) })]);
     },
   },
+  {
+    name: 'the staff lists answer in their record forms, the people list with its owner',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      for (const path of [ROUTES.cashiers.path, ROUTES.roles.path, ROUTES.devices.path]) {
+        const r = await b.send('GET', path);
+        expect([path, r.status, Array.isArray(r.body)]).toEqual([path, 200, true]);
+      }
+      const people = await b.send('GET', ROUTES.users.path);
+      expect(people.body).toContainEqual(expect.objectContaining({ role: 'OWNER', managedByFirm: null }));
+    },
+  },
+  {
+    name: 'a new role opens shifts only, a change of one right leaves the others, a rename keeps the rights, and a role without cashiers goes',
+    not: { demonstration: 'has no cashiers and no roles', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const made = await b.send('POST', ROUTES.roleCreate.path, { name: ' Brigádník ', perms: { posOpen: true } });
+      expect(made.body).toMatchObject({ name: 'Brigádník', perms: { posOpen: true, posStorno: false }, _count: { cashiers: 0 } });
+      const path = routePath(ROUTES.rolePatch.path, { id: made.body.id });
+      await b.send('PATCH', path, { perms: { posStorno: true } });
+      const renamed = await b.send('PATCH', path, { name: 'Brigáda' });
+      expect(renamed.body).toMatchObject({ name: 'Brigáda', perms: { posOpen: true, posStorno: true, posCash: false } });
+      expect((await b.send('DELETE', path)).body).toEqual({ ok: true });
+      expect((await b.send('GET', ROUTES.roles.path)).body.some((r: { id: string }) => r.id === made.body.id)).toBe(false);
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */

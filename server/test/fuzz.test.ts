@@ -52,6 +52,13 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/approve': { pin: '482915', action: 'storno', target: { cancelOfClientId: ids.clientId, cancelOfId: null } },
     // Takes no body; whatever comes is left unread.
     'DELETE /api/pos/registers/:id/takeover/:requestId': {},
+    'POST /api/pos/roles': { name: 'Brigádník', perms: { posOpen: true } },
+    'PATCH /api/pos/roles/:id': { name: 'Brigáda', perms: { posStorno: true } },
+    'DELETE /api/pos/roles/:id': {},
+    'POST /api/pos/devices/:id/revoke': {},
+    'POST /api/organization/users': { email: 'pozvany@example.cz', firstName: 'Jan', lastName: 'Pozvaný', role: 'MEMBER' },
+    'PATCH /api/organization/users/:id': { role: 'ACCOUNTANT' },
+    'DELETE /api/organization/users/:id': {},
     'PUT /api/pos/eet': { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' },
     'POST /api/pos/eet/units': { code: 12, name: 'Prodejna' },
     'POST /api/pos/eet/test': { eic: 'CZ12345678' },

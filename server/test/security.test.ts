@@ -23,6 +23,8 @@ let b: Company;
 const B: Record<string, string> = {};
 /** A's own item, to name B's records in its changes. */
 let itemA: string;
+/** A's own cashier, to give her B's role. */
+let cashierA: string;
 /** Every answer of the run, to look for secrets in. */
 const answers: LightMyRequestResponse[] = [];
 const logged: string[] = [];
@@ -84,6 +86,13 @@ beforeAll(async () => {
     .execute();
   const cashier = (await call({ method: 'POST', url: '/api/pos/cashiers', token: b.token, payload: { name: 'Pokladní B', pin: '482915' } })).json();
   itemA = (await call({ method: 'POST', url: '/api/pos/items', token: a.token, payload: { name: 'Položka A', price: 5 } })).json().id;
+  cashierA = (await call({ method: 'POST', url: '/api/pos/cashiers', token: a.token, payload: { name: 'Pokladní A0', pin: '604213' } })).json().id;
+  const roleB = await app.tila.db.selectFrom('roles').select('id').where('company_id', '=', b.companyId).executeTakeFirstOrThrow();
+  const at = new Date().toISOString();
+  await app.tila.db
+    .insertInto('devices')
+    .values({ company_id: b.companyId, device_id: 'dev-b-telefon', name: 'Telefon B', revoked_at: null, created_at: at, last_seen_at: at })
+    .execute();
   const eetUnitId = randomUUID();
   await app.tila.db
     .insertInto('eet_units')
@@ -133,6 +142,9 @@ beforeAll(async () => {
     itemId: item.id,
     companyId: b.companyId,
     voucher: 'BPOUKAZ',
+    roleId: roleB.id,
+    deviceId: 'dev-b-telefon',
+    userId: b.userId,
   });
 });
 
@@ -196,6 +208,13 @@ const tenantTable = (): [string, string, string, unknown][] => [
   ['DELETE', '/api/finance/accounts/:id/api', `/api/finance/accounts/${B.bankAccountId}/api`, undefined],
   // A form, not JSON: refused as such here; the company check of the form is in companyBank.test.
   ['PUT', '/api/finance/accounts/:id/api', `/api/finance/accounts/${B.bankAccountId}/api`, {}],
+  ['PATCH', '/api/pos/roles/:id', `/api/pos/roles/${B.roleId}`, { name: 'Ukradeno', perms: { posStorno: true } }],
+  ['DELETE', '/api/pos/roles/:id', `/api/pos/roles/${B.roleId}`, undefined],
+  ['POST', '/api/pos/cashiers', '/api/pos/cashiers#roleId', { name: 'Cizí role', pin: '918273', roleId: B.roleId }],
+  ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${cashierA}#roleId`, { roleId: B.roleId }],
+  ['POST', '/api/pos/devices/:id/revoke', `/api/pos/devices/${B.deviceId}/revoke`, {}],
+  ['PATCH', '/api/organization/users/:id', `/api/organization/users/${B.userId}`, { role: 'MEMBER' }],
+  ['DELETE', '/api/organization/users/:id', `/api/organization/users/${B.userId}`, undefined],
 ];
 
 describe('tenant isolation: a token of company A against company B', () => {
@@ -225,6 +244,20 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(ownItem.deposit_item_id).toBeNull();
     expect(await app.tila.db.selectFrom('cash_ops').select('id').where('shift_id', '=', B.shiftId).execute()).toEqual([]);
     expect((await app.tila.db.selectFrom('shifts').select('closed_at').where('id', '=', B.shiftId).executeTakeFirstOrThrow()).closed_at).toBeNull();
+    const roleB = await app.tila.db.selectFrom('roles').select(['name', 'p_storno']).where('id', '=', B.roleId).executeTakeFirstOrThrow();
+    expect(roleB).toEqual({ name: 'Pokladní', p_storno: 0 });
+    const deviceB = await app.tila.db.selectFrom('devices').select('revoked_at').where('device_id', '=', B.deviceId).executeTakeFirstOrThrow();
+    expect(deviceB.revoked_at).toBeNull();
+    const ownerB = await app.tila.db
+      .selectFrom('memberships')
+      .select('role')
+      .where('company_id', '=', b.companyId)
+      .where('user_id', '=', B.userId)
+      .executeTakeFirstOrThrow();
+    expect(ownerB.role).toBe('owner');
+    const ownCashier = await app.tila.db.selectFrom('cashiers').select('role_id').where('id', '=', cashierA).executeTakeFirstOrThrow();
+    expect(ownCashier.role_id).not.toBe(B.roleId);
+    expect(await app.tila.db.selectFrom('cashiers').select('id').where('name', '=', 'Cizí role').execute()).toEqual([]);
   });
 
   it('covers every route that takes an id', async () => {
@@ -309,8 +342,6 @@ const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
   'takeover body.deviceId': 'a device names itself',
   'takeoverPoll query.deviceId': 'a device names itself',
   'takeoverAnswer body.deviceId': 'a device names itself',
-  'cashierCreate body.roleId': 'the server keeps no roles: the id is stored as given',
-  'cashierPatch body.roleId': 'the server keeps no roles: the id is stored as given',
   'terminalStatus params.checkoutId': "the terminal looks the checkout up under the path's register, checked first",
   'terminalCancel body.id': "the terminal looks the checkout up under the path's register, checked first",
   'saleCreate body.clientId': "the new sale's own id; one B already uses has its test above",

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { CategoriesOverlay } from './CategoriesOverlay';
+import { StaffOverlay } from './StaffOverlay';
 import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
 import { ApprovalPlaceholder } from './OverlayFallback';
@@ -110,6 +111,7 @@ export const screenParts: ScreenParts = {
     history: HistoryOverlay,
     settings: SettingsOverlay,
     categories: CategoriesOverlay,
+    staff: StaffOverlay,
   },
   sheets: { returns: ReturnsDialog },
   dialogs: [

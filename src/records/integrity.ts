@@ -124,6 +124,8 @@ const ANOMALY_TEXT: Record<string, (a: NonNullable<IntegrityReport['anomalies']>
   DATE: () => 'datum daleko od času serveru',
   TOTAL: () => 'částka mimo možnosti obchodu',
   REPEAT: () => 'zařízení ji poslalo znovu s jinými položkami nebo platbami — platí první verze',
+  RIGHT: (a) =>
+    `storno odeslané až poté, co pokladní přišla o právo stornovat${a.rightsSince ? ` (${shortDateTime(a.rightsSince)})` : ''} — uložené, protože vzniklo dřív`,
   LATE: (a) => `přišla až po uzávěrce směny${a.shiftClosedAt ? ` (${shortDateTime(a.shiftClosedAt)})` : ''} — je ve směně uložená, v tištěné uzávěrce chybí`,
 };
 

@@ -398,6 +398,12 @@ export const DEMO_HANDLERS: Handlers = {
   approve: () => {
     throw new ApiError(401, 'Neplatný PIN', 'INVALID_PIN');
   },
+  // The demonstration has no cashiers, roles or activated devices, and its one person owns it;
+  // changes to them stay refused.
+  cashiers: (state) => same(state, []),
+  roles: (state) => same(state, []),
+  devices: (state) => same(state, []),
+  users: (state) => same(state, [{ id: DEMO_USER_ID, name: DEMO_NAME, email: '', role: 'OWNER', managedByFirm: null }]),
   // Category changes and price-list imports stay refused: the demonstration keeps its seed catalogue.
   itemsList: (state, { query }) => same(state, listDemoItems(state, query)),
   // ARES knows only the demonstration's own company here.

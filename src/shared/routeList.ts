@@ -122,6 +122,16 @@ export const ROUTE_LIST = {
   // A multipart form (`provider`, `token` or `cert` + `password` + `clientId`), not JSON; the connection is tested at once.
   bankAccountApi: { method: 'PUT', path: '/finance/accounts/:id/api', timeoutMs: 70_000 },
   bankAccountApiDelete: { method: 'DELETE', path: '/finance/accounts/:id/api', timeoutMs: 15_000 },
+  roles: { method: 'GET', path: '/pos/roles', timeoutMs: 15_000 },
+  roleCreate: { method: 'POST', path: '/pos/roles', timeoutMs: 15_000 },
+  rolePatch: { method: 'PATCH', path: '/pos/roles/:id', timeoutMs: 15_000 },
+  roleDelete: { method: 'DELETE', path: '/pos/roles/:id', timeoutMs: 15_000 },
+  devices: { method: 'GET', path: '/pos/devices', timeoutMs: 15_000 },
+  deviceRevoke: { method: 'POST', path: '/pos/devices/:id/revoke', timeoutMs: 15_000 },
+  users: { method: 'GET', path: '/organization/users', timeoutMs: 15_000 },
+  userInvite: { method: 'POST', path: '/organization/users', timeoutMs: 15_000 },
+  userRole: { method: 'PATCH', path: '/organization/users/:id', timeoutMs: 15_000 },
+  userRemove: { method: 'DELETE', path: '/organization/users/:id', timeoutMs: 15_000 },
 } as const satisfies Record<string, RouteLine>;
 
 /** The header of the Pohoda file that names its export id, for `pohodaConfirm`. */

@@ -15,6 +15,7 @@ import * as H from './schemas/shifts';
 import * as E from './schemas/eet';
 import * as X from './schemas/exports';
 import * as F from './schemas/company';
+import * as T from './schemas/staff';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -136,6 +137,16 @@ export const ROUTES = {
   // The body is a multipart form, read by the back office itself: see server/src/routes/finance.ts.
   bankAccountApi: route({ ...L.bankAccountApi, params: F.accountParams, answer: F.BankApiAnswer }),
   bankAccountApiDelete: route({ ...L.bankAccountApiDelete, params: F.accountParams, answer: Ok }),
+  roles: route({ ...L.roles, answer: Type.Array(T.RoleSchema) }),
+  roleCreate: route({ ...L.roleCreate, body: T.roleCreateBody, answer: T.RoleSchema }),
+  rolePatch: route({ ...L.rolePatch, params: idParams, body: T.rolePatchBody, answer: T.RoleSchema }),
+  roleDelete: route({ ...L.roleDelete, params: idParams, answer: Ok }),
+  devices: route({ ...L.devices, answer: Type.Array(T.DeviceSchema) }),
+  deviceRevoke: route({ ...L.deviceRevoke, params: T.deviceParams, answer: Ok }),
+  users: route({ ...L.users, answer: Type.Array(T.UserSchema) }),
+  userInvite: route({ ...L.userInvite, body: T.userInviteBody, answer: Type.Array(T.UserSchema) }),
+  userRole: route({ ...L.userRole, params: T.userParams, body: T.userRoleBody, answer: Type.Array(T.UserSchema) }),
+  userRemove: route({ ...L.userRemove, params: T.userParams, answer: Ok }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

@@ -117,6 +117,10 @@ export interface DeviceTable {
   revoked_at: string | null;
   created_at: string;
   last_seen_at: string | null;
+  /** The owner or manager whose claim activated the device, and the register claimed. */
+  activated_by_id?: string | null;
+  activated_by_name?: string | null;
+  register_id?: string | null;
 }
 
 export interface ShiftTable {
@@ -377,6 +381,45 @@ export interface CashierTable {
   is_active: number;
   last_login_at: string | null;
   created_at: string;
+  /** When the cashier was last given another role: her rights as they are hold from then on. */
+  role_changed_at?: string | null;
+}
+
+/** A cashiers' role: each right one 0/1 column, so one change touches one column. */
+export interface RoleTable {
+  id: string;
+  company_id: string;
+  name: string;
+  p_open: number;
+  p_close: number;
+  p_cash: number;
+  p_storno: number;
+  p_discount: number;
+  p_items: number;
+  p_history: number;
+  p_reports: number;
+  p_cashiers: number;
+  /** When a right of the role was last taken away. */
+  rights_changed_at: string | null;
+  created_at: string;
+}
+
+/** A record filed although its cashier no longer held the right: it was made before she lost it. */
+export interface RightFlagTable {
+  id: string;
+  company_id: string;
+  register_id: string | null;
+  /** SALE or CASH. */
+  record_kind: string;
+  record_id: string;
+  cashier_id: string;
+  cashier_name: string;
+  right_name: string;
+  /** The record's own moment, as the register gave it. */
+  made_at: string;
+  /** Since when the cashier's rights were as they were at the filing. */
+  rights_since: string;
+  created_at: string;
 }
 
 export interface TakeoverRequestTable {
@@ -432,6 +475,8 @@ export interface PohodaExportPendingTable {
 
 export interface Database {
   cashiers: CashierTable;
+  roles: RoleTable;
+  right_flags: RightFlagTable;
   takeover_requests: TakeoverRequestTable;
   companies: CompanyTable;
   users: UserTable;

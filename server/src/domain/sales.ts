@@ -27,6 +27,7 @@ import { bookVoucherPayments, cancelSoldVouchers, issueSoldVouchers, refuseSpent
 import { checkStorno, type StornoTarget } from './storno';
 import { refuseBadMoney } from './saleMoney';
 import { approvalHolds, approvalRef } from './approvals';
+import { flagLapsedRight, madeUnderEarlierRights } from './lapsedRights';
 import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
@@ -172,6 +173,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const recap = vatRecap(lines as SaleLine[], vatPayer, p.rounding);
 
   let cancelOfId: string | null = null;
+  let lapsedStorno = false;
   const isStorno = Boolean(p.cancelOfId || p.cancelOfClientId);
   refuseBadMoney(p, isStorno, vatPayer);
   if (isStorno) {
@@ -183,11 +185,13 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         [actor.companyId, p.cancelOfId ?? p.cancelOfClientId],
       )
     ).rows;
-    // Without the right, only with a manager's approval of this very storno.
+    // Without the right, only with a manager's approval of this very storno, or made before the
+    // right was taken away (filed and flagged).
+    lapsedStorno = !permsFor(actor).storno && !!target && madeUnderEarlierRights(actor, p.date);
     const approved =
       !permsFor(actor).storno &&
       !!target &&
-      (await approvalHolds(db, actor.companyId, p.approval, 'storno', { id: target.id, clientId: target.client_id }, ctx.now()));
+      (lapsedStorno || (await approvalHolds(db, actor.companyId, p.approval, 'storno', { id: target.id, clientId: target.client_id }, ctx.now())));
     cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments, p.lines.length, approved).id;
   }
 
@@ -284,6 +288,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
       if ((await ctx.jobs.workHeld(w.job, waitMs, w.known)) && w.known.written) eetRecords = [w.known.written];
     } else if (w.job) ctx.jobs.wake();
     const { row } = w;
+    if (lapsedStorno) await flagLapsedRight(ctx, actor, { kind: 'SALE', id: row.id, registerId: register.id, madeAt: p.date }, 'storno');
     return {
       answer: {
         id: row.id,

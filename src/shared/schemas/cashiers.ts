@@ -2,8 +2,8 @@
 // cashier list for the PIN screen and the PIN sign-in, both sent with the device token.
 import { Type, id, nstr } from './common';
 
-/** A PIN the owner chooses: 6 to 8 digits (a generated one has 6). */
-const chosenPin = Type.String({ pattern: '^\\d{6,8}$' });
+/** A PIN the owner chooses: 6 to 8 digits (a generated one has 6), checked by the back office with its own message. */
+const chosenPin = Type.String({ maxLength: 32 });
 
 export const cashierBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 100 }),

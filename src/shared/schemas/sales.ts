@@ -171,7 +171,7 @@ export const IntegrityReportSchema = Type.Object({
   ),
   gaps: Type.Array(Type.Object({ from: Type.Number(), to: Type.Number() })),
   suspects: Type.Array(Type.Object({ a: numbered, b: numbered, total: Type.String() })),
-  /** Sales accepted as sent whose figures do not add up: payments other than the total, a date far from the server's clock, a total beyond reason, a clientId sent again with other figures, a sale that arrived after its shift was closed (`LATE`, with that closing's moment). */
+  /** Sales accepted as sent whose figures do not add up: payments other than the total, a date far from the server's clock, a total beyond reason, a clientId sent again with other figures, a sale that arrived after its shift was closed (`LATE`, with that closing's moment), a storno made before its cashier lost the right (`RIGHT`). */
   anomalies: Type.Optional(
     Type.Array(
       Type.Object({
@@ -179,9 +179,11 @@ export const IntegrityReportSchema = Type.Object({
         number: Type.String(),
         date: Type.String(),
         total: Type.String(),
-        problem: oneOf(['PAYMENTS', 'DATE', 'TOTAL', 'REPEAT', 'LATE'] as const),
+        problem: oneOf(['PAYMENTS', 'DATE', 'TOTAL', 'REPEAT', 'LATE', 'RIGHT'] as const),
         paid: Type.Optional(Type.String()),
         shiftClosedAt: Type.Optional(Type.String()),
+        /** `RIGHT`: the storno was filed although its cashier lost the right at this moment, after making it. */
+        rightsSince: Type.Optional(Type.String()),
       }),
     ),
   ),
