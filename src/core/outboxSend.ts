@@ -5,7 +5,7 @@
 import { ApiError, NetworkError, MSG_BAD_ANSWER, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
 import { applySaleAnswer, buildSalePayload } from './salePayload';
 import { retryWithNewerToken } from './tokenIdentity';
-import { fromNewerBuild } from './deviceStore';
+import { fromNewerBuild, type TxAccess } from './deviceStore';
 import type { Sale } from './records';
 import type { SaleAnswer, SalePayload, EetState } from '../shared/records';
 import type { OutboxContext } from './outboxContext';
@@ -109,91 +109,117 @@ function noteFiledNumber(ctx: OutboxContext, registerId: string, answer: SaleAns
   }
 }
 
+/** What one request of a sale brought: the server's answer, or why there is none. */
+export interface SalePost {
+  sale: Sale;
+  answer: SaleAnswer | null;
+  failure: unknown;
+  payload: SalePayload | null;
+}
+
+/**
+ * Posts one sale and reads its answer; nothing is written to the device database here, so a
+ * queue run can keep several of these in flight and file their results together. The number the
+ * server filed it under reaches the counter at once all the same.
+ */
+export async function postSale(ctx: OutboxContext, sale: Sale, offline: boolean, token: string | null): Promise<SalePost> {
+  const { deps } = ctx;
+  let payload: SalePayload | null = null;
+  try {
+    payload = buildSalePayload(sale, offline, printedThroughOf(ctx, sale));
+    const body = payload;
+    const raw = await retryWithNewerToken(
+      token,
+      (t) => deps.request(ROUTE_LIST.saleCreate.method, ROUTE_LIST.saleCreate.path, body, ROUTE_LIST.saleCreate.timeoutMs, t),
+      deps.storedToken,
+    );
+    const answer = readSaleAnswer(raw);
+    // A malformed answer tells nothing for sure: keep the sale queued and send it again.
+    if (!answer) return { sale, answer: null, failure: new Error(MSG_BAD_ANSWER), payload };
+    noteFiledNumber(ctx, sale.registerId, answer);
+    return { sale, answer, failure: null, payload };
+  } catch (e) {
+    return { sale, answer: null, failure: e, payload };
+  }
+}
+
+/** The attempt of a post that did not reach the server: nothing on the device changes. */
+export function unreachedAttempt(post: SalePost): SaleAttempt | null {
+  return post.failure instanceof NetworkError ? { sale: post.sale, outcome: 'network', error: post.failure.message } : null;
+}
+
+/**
+ * Files what a post brought into the stored sale and its outbox entry, inside the caller's
+ * transaction (over `sales` and `outbox`). A post that did not reach the server leaves both.
+ */
+export async function fileSaleResult(ctx: OutboxContext, t: TxAccess, post: SalePost): Promise<SaleAttempt> {
+  const { deps } = ctx;
+  const { sale, failure, payload } = post;
+  if (post.answer) {
+    const accepted = post.answer;
+    const stored = await t.get<Sale>('sales', sale.clientId);
+    // A newer build has taken the record over meanwhile: it sends it again and gets the same answer.
+    if (fromNewerBuild('sales', stored)) return { sale: applySaleAnswer(sale, accepted), outcome: 'synced' };
+    const next = applySaleAnswer(stored ?? sale, accepted);
+    await t.set('sales', sale.clientId, next);
+    await t.del('outbox', sale.clientId);
+    if (next.kind === 'STORNO' && next.cancelOfClientId) {
+      const cancelled = await t.get<Sale>('sales', next.cancelOfClientId);
+      if (cancelled && !fromNewerBuild('sales', cancelled)) await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
+    }
+    return { sale: next, outcome: 'synced' };
+  }
+
+  const unreached = unreachedAttempt(post);
+  if (unreached) return unreached;
+  const message = errorMessage(failure);
+  const stored = await t.get<Sale>('sales', sale.clientId);
+  const entry = await t.get<OutboxEntry>('outbox', sale.clientId);
+  if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', entry)) return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
+  if (stored?.sync === 'synced') {
+    if (entry) await t.del('outbox', sale.clientId);
+    return { sale: stored, outcome: 'synced' };
+  }
+  // Another attempt (another window's) has refused it meanwhile: that stands, or the sale
+  // would be queued again without an entry and never sent.
+  if (stored?.sync === 'failed' && !entry) return { sale: stored, outcome: 'rejected', error: stored.syncError ?? message };
+  const base = stored ?? sale;
+  const now = deps.now();
+  const run = entry && payload && isServerError(failure) ? nextRun(entry.serverErrors, bodyFingerprint(payload), now) : undefined;
+  let next: Sale;
+  let outcome: SaleAttempt['outcome'];
+  if (isRefusal(failure) || (run && refusedForNow(run, now))) {
+    // Refused for good, or for now after the server failed on this very sale again and
+    // again: it leaves the queue and waits on the device until the user sends it again.
+    next = { ...base, sync: 'failed', syncError: isRefusal(failure) ? message : refusedForNowMessage(message) };
+    outcome = 'rejected';
+    if (entry) await t.del('outbox', sale.clientId);
+    // A refused storno cancels nothing: the sale it named loses the mark it had been given.
+    if (base.kind === 'STORNO' && base.cancelOfClientId) {
+      const cancelled = await t.get<Sale>('sales', base.cancelOfClientId);
+      if (cancelled && !fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === base.number) {
+        const { stornoNumber: _dropped, ...rest } = cancelled;
+        await t.set('sales', cancelled.clientId, rest);
+      }
+    }
+  } else {
+    const auth = isAuthFailure(failure);
+    next = { ...base, sync: 'queued', syncError: auth ? `${AUTH_WAIT_MSG} (${message})` : message };
+    outcome = auth ? 'auth' : 'retry';
+    const marked = blockedEntry(entry, auth ? 'auth' : 'retry', message, run);
+    if (marked) await t.set('outbox', sale.clientId, marked);
+  }
+  if (stored) await t.set('sales', sale.clientId, next);
+  return { sale: next, outcome, error: outcome === 'rejected' ? (next.syncError ?? message) : message };
+}
+
 /**
  * Sends one sale. `offline` is false for the first attempt right after the sale, true from the
  * outbox; `token` is the sign-in it was queued under (null: the stored one).
  */
 export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean, token: string | null): Promise<SaleAttempt> {
-  const { deps } = ctx;
-  let answer: SaleAnswer | null;
-  let failure: unknown = null;
-  let payload: SalePayload | null = null;
-  try {
-    payload = buildSalePayload(sale, offline, printedThroughOf(ctx, sale));
-    const raw = await retryWithNewerToken(
-      token,
-      (t) => deps.request(ROUTE_LIST.saleCreate.method, ROUTE_LIST.saleCreate.path, payload, ROUTE_LIST.saleCreate.timeoutMs, t),
-      deps.storedToken,
-    );
-    answer = readSaleAnswer(raw);
-    // A malformed answer tells nothing for sure: keep the sale queued and send it again.
-    if (!answer) failure = new Error(MSG_BAD_ANSWER);
-    else noteFiledNumber(ctx, sale.registerId, answer);
-  } catch (e) {
-    answer = null;
-    failure = e;
-  }
-
-  if (answer) {
-    const accepted = answer;
-    const synced = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
-      const stored = await t.get<Sale>('sales', sale.clientId);
-      // A newer build has taken the record over meanwhile: it sends it again and gets the same answer.
-      if (fromNewerBuild('sales', stored)) return applySaleAnswer(sale, accepted);
-      const next = applySaleAnswer(stored ?? sale, accepted);
-      await t.set('sales', sale.clientId, next);
-      await t.del('outbox', sale.clientId);
-      if (next.kind === 'STORNO' && next.cancelOfClientId) {
-        const cancelled = await t.get<Sale>('sales', next.cancelOfClientId);
-        if (cancelled && !fromNewerBuild('sales', cancelled)) await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
-      }
-      return next;
-    });
-    return { sale: synced, outcome: 'synced' };
-  }
-
-  if (failure instanceof NetworkError) return { sale, outcome: 'network', error: failure.message };
-  const message = errorMessage(failure);
-  return deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t): Promise<SaleAttempt> => {
-    const stored = await t.get<Sale>('sales', sale.clientId);
-    const entry = await t.get<OutboxEntry>('outbox', sale.clientId);
-    if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', entry)) return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
-    if (stored?.sync === 'synced') {
-      if (entry) await t.del('outbox', sale.clientId);
-      return { sale: stored, outcome: 'synced' };
-    }
-    // Another attempt (another window's) has refused it meanwhile: that stands, or the sale
-    // would be queued again without an entry and never sent.
-    if (stored?.sync === 'failed' && !entry) return { sale: stored, outcome: 'rejected', error: stored.syncError ?? message };
-    const base = stored ?? sale;
-    const now = deps.now();
-    const run = entry && payload && isServerError(failure) ? nextRun(entry.serverErrors, bodyFingerprint(payload), now) : undefined;
-    let next: Sale;
-    let outcome: SaleAttempt['outcome'];
-    if (isRefusal(failure) || (run && refusedForNow(run, now))) {
-      // Refused for good, or for now after the server failed on this very sale again and
-      // again: it leaves the queue and waits on the device until the user sends it again.
-      next = { ...base, sync: 'failed', syncError: isRefusal(failure) ? message : refusedForNowMessage(message) };
-      outcome = 'rejected';
-      if (entry) await t.del('outbox', sale.clientId);
-      // A refused storno cancels nothing: the sale it named loses the mark it had been given.
-      if (base.kind === 'STORNO' && base.cancelOfClientId) {
-        const cancelled = await t.get<Sale>('sales', base.cancelOfClientId);
-        if (cancelled && !fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === base.number) {
-          const { stornoNumber: _dropped, ...rest } = cancelled;
-          await t.set('sales', cancelled.clientId, rest);
-        }
-      }
-    } else {
-      const auth = isAuthFailure(failure);
-      next = { ...base, sync: 'queued', syncError: auth ? `${AUTH_WAIT_MSG} (${message})` : message };
-      outcome = auth ? 'auth' : 'retry';
-      const marked = blockedEntry(entry, auth ? 'auth' : 'retry', message, run);
-      if (marked) await t.set('outbox', sale.clientId, marked);
-    }
-    if (stored) await t.set('sales', sale.clientId, next);
-    return { sale: next, outcome, error: outcome === 'rejected' ? (next.syncError ?? message) : message };
-  });
+  const post = await postSale(ctx, sale, offline, token);
+  return unreachedAttempt(post) ?? ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', (t) => fileSaleResult(ctx, t, post));
 }
 
 /**

@@ -1,11 +1,15 @@
 // The outbox run: sends every queued record, oldest first, one run at a time per window.
-// It stops at the first unreachable server (to keep the order) and keeps whatever it could
-// not deliver; an entry blocked by its sign-in does not hold up the others.
+// Sales go in batches: a batch's entries and sales are read in one transaction, several of its
+// sales are in flight at once (each its own idempotent request under its clientId), and their
+// results are filed in one transaction. A storno never travels with the sale it cancels: it
+// waits until that sale's answer is filed. The run stops at the first unreachable server (no new
+// request starts; those in flight are filed) and keeps whatever it could not deliver; an entry
+// blocked by its sign-in does not hold up the others.
 
 import type { Sale } from './records';
 import type { OutboxContext } from './outboxContext';
 import { NetworkError } from './apiErrors';
-import { dropStorno, holdStorno, pendingCancelled, sendCash, sendSale, serverHolds } from './outboxSend';
+import { dropStorno, fileSaleResult, holdStorno, pendingCancelled, postSale, sendCash, sendSale, serverHolds, type SalePost } from './outboxSend';
 import { flushUnsaved, restoreRescues } from './outboxRescue';
 import { fromNewerBuild } from './deviceStore';
 import { REJECTED_CASH_KEY, isDemoSale, isDemoShift, saleEntry, type OutboxEntry, type RejectedCashEntry, type SyncResult } from './outboxTypes';
@@ -153,6 +157,109 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
   }
 }
 
+/** Sales read and filed per transaction, and requests of a batch in flight at once (a browser opens six connections to one server). */
+export const BATCH_SIZE = 50;
+export const IN_FLIGHT = 6;
+
+function tally(result: SyncResult, outcome: string): void {
+  if (outcome === 'synced') result.sent++;
+  else if (outcome === 'rejected') result.rejected++;
+  else if (outcome === 'auth') result.authBlocked++;
+}
+
+/**
+ * One batch of sale entries, in queue order. Entries the batch cannot take (a cash movement, a
+ * gift storno waiting for a sure answer) go one by one after it; stornos whose sale still waits
+ * are put in `held`.
+ */
+async function processBatch(
+  ctx: OutboxContext,
+  group: OutboxEntry[],
+  demo: boolean,
+  result: SyncResult,
+  held: OutboxEntry[],
+  run: { reached: boolean },
+): Promise<Step> {
+  const { deps } = ctx;
+  // A record this window is sending already (its tap's own attempt): the run goes no further.
+  const busyAt = group.findIndex((e) => ctx.busy.has(e.clientId));
+  const mine = busyAt === -1 ? group : group.slice(0, busyAt);
+  for (const e of mine) ctx.busy.add(e.clientId);
+  const alone: OutboxEntry[] = [];
+  try {
+    const read = await deps.store.transaction(['outbox', 'sales'], 'readonly', (t) =>
+      Promise.all(
+        mine.map(async (entry) => {
+          const [current, sale] = await Promise.all([t.get<OutboxEntry>('outbox', entry.clientId), t.get<Sale>('sales', entry.clientId)]);
+          const cancels = sale?.kind === 'STORNO' ? sale.cancelOfClientId : null;
+          const waits = !!cancels && (ctx.unsaved.has(cancels) || (await t.get('outbox', cancels)) !== undefined);
+          return { entry, current, sale, waits };
+        }),
+      ),
+    );
+    const toSend: { sale: Sale; token: string | null }[] = [];
+    const drop: string[] = [];
+    for (const { entry, current, sale, waits } of read) {
+      // Delivered by another window since the queue was read, or a newer build's: left as it is.
+      if (!current || fromNewerBuild('outbox', current) || !isEntry(current)) continue;
+      if (current.type === 'cash' || current.unsure) {
+        alone.push(entry);
+        continue;
+      }
+      if (fromNewerBuild('sales', sale)) continue;
+      if (!sale) drop.push(current.clientId);
+      else if (isDemoSale(sale) !== demo) {
+        if (!demo) drop.push(current.clientId);
+      } else if (waits) held.push(entry);
+      else toSend.push({ sale, token: current.token });
+    }
+
+    const posts: SalePost[] = [];
+    let unreachable = false;
+    let next = 0;
+    const lane = async () => {
+      while (!unreachable && next < toSend.length) {
+        const k = next++;
+        const post = await postSale(ctx, toSend[k].sale, true, toSend[k].token);
+        posts[k] = post;
+        if (post.failure instanceof NetworkError) unreachable = true;
+      }
+    };
+    // Until the server has answered once in this run, one request goes alone: an unreachable
+    // server then costs one request, as it always has, not a batch's worth.
+    if (!run.reached && toSend.length > 0) {
+      next = 1;
+      posts[0] = await postSale(ctx, toSend[0].sale, true, toSend[0].token);
+      if (posts[0].failure instanceof NetworkError) unreachable = true;
+      else run.reached = true;
+    }
+    await Promise.all(Array.from({ length: Math.min(Math.max(1, deps.queueBatch?.inFlight ?? IN_FLIGHT), toSend.length - next) }, lane));
+
+    const filed = posts.filter((p) => p !== undefined);
+    if (filed.length > 0 || drop.length > 0) {
+      const outcomes = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+        for (const id of drop) await t.del('outbox', id);
+        const out: string[] = [];
+        for (const post of filed) out.push((await fileSaleResult(ctx, t, post)).outcome);
+        return out;
+      });
+      for (const o of outcomes) tally(result, o);
+    }
+    if (unreachable) return 'stop';
+  } catch {
+    // The device database failed mid-run: nothing is lost (the entries stay); the next run retries.
+    return 'stop';
+  } finally {
+    for (const e of mine) ctx.busy.delete(e.clientId);
+  }
+  for (const entry of alone) {
+    const step = await processEntry(ctx, entry, demo, result);
+    if (step === 'stop') return 'stop';
+    if (step === 'held') held.push(entry);
+  }
+  return busyAt === -1 ? 'done' : 'stop';
+}
+
 async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
   const { deps } = ctx;
   const demo = deps.isDemo();
@@ -173,14 +280,20 @@ async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
     .sort(byAt);
   // Stornos held back for their cancelled sale get one more turn once the queue has been through.
   const held: OutboxEntry[] = [];
+  const run = { reached: false };
+  const batchSize = Math.max(1, deps.queueBatch?.size ?? BATCH_SIZE);
   let stopped = false;
-  for (const entry of entries) {
-    const step = await processEntry(ctx, entry, demo, result);
-    if (step === 'stop') {
-      stopped = true;
-      break;
+  for (let i = 0; i < entries.length && !stopped; ) {
+    if (entries[i].type === 'cash' || entries[i].unsure) {
+      const entry = entries[i++];
+      const step = await processEntry(ctx, entry, demo, result);
+      if (step === 'stop') stopped = true;
+      else if (step === 'held') held.push(entry);
+      continue;
     }
-    if (step === 'held') held.push(entry);
+    const group: OutboxEntry[] = [];
+    while (i < entries.length && group.length < batchSize && entries[i].type === 'sale' && !entries[i].unsure) group.push(entries[i++]);
+    if ((await processBatch(ctx, group, demo, result, held, run)) === 'stop') stopped = true;
   }
   if (!stopped) {
     for (const entry of held) {
