@@ -137,6 +137,7 @@ export async function registerCompany(page: Page): Promise<string> {
   await page.getByLabel('Příjmení').fill('Nováková');
   await page.getByLabel('E-mail (přihlášení, uzávěrky, upozornění EET)').fill(`bench-${Date.now()}@prodejna.test`);
   await page.getByLabel('Heslo (aspoň 8 znaků)').fill('tajneheslo1');
+  await page.getByLabel('Počáteční stav pokladny (Kč)').fill('0');
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Založit tilu' }).click();
   const selling = page.locator(SELLING);

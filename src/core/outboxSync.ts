@@ -11,7 +11,7 @@ import type { OutboxContext } from './outboxContext';
 import { NetworkError } from './apiErrors';
 import { dropStorno, fileSaleResult, holdStorno, pendingCancelled, postSale, sendCash, sendSale, serverHolds, type SalePost } from './outboxSend';
 import { flushUnsaved, restoreRescues } from './outboxRescue';
-import { fromNewerBuild } from './deviceStore';
+import { fromNewerBuild, type StoreName, type TxAccess } from './deviceStore';
 import { REJECTED_CASH_KEY, isDemoSale, isDemoShift, saleEntry, type OutboxEntry, type RejectedCashEntry, type SyncResult } from './outboxTypes';
 
 function byAt(a: OutboxEntry, b: OutboxEntry): number {
@@ -168,26 +168,67 @@ function tally(result: SyncResult, outcome: string): void {
 }
 
 /**
- * One batch of sale entries, in queue order. Entries the batch cannot take (a cash movement, a
- * gift storno waiting for a sure answer) go one by one after it; stornos whose sale still waits
- * are put in `held`.
+ * A transaction's access that reads the given records up front, all at once, and answers later
+ * reads of them from memory; writes are issued without waiting for each. Filing a batch then
+ * costs the device database a few round trips instead of several per sale. `flush` waits for
+ * the writes (and fails as the first failed one).
  */
-async function processBatch(
-  ctx: OutboxContext,
-  group: OutboxEntry[],
-  demo: boolean,
-  result: SyncResult,
-  held: OutboxEntry[],
-  run: { reached: boolean },
-): Promise<Step> {
-  const { deps } = ctx;
-  // A record this window is sending already (its tap's own attempt): the run goes no further.
+function prefetched(t: TxAccess): TxAccess & { prefetch(keys: [StoreName, string][]): Promise<void>; flush(): Promise<void> } {
+  const known = new Map<string, unknown>();
+  const writes: Promise<void>[] = [];
+  const slot = (store: StoreName, key: string) => `${store}\u0000${key}`;
+  const write = (p: Promise<void>) => {
+    // Kept for flush; a failure aborts the transaction, which flush then reports.
+    writes.push(p);
+    p.catch(() => undefined);
+    return Promise.resolve();
+  };
+  return {
+    ...t,
+    async prefetch(keys) {
+      const values = await Promise.all(keys.map(([store, key]) => t.get(store, key)));
+      keys.forEach(([store, key], i) => known.set(slot(store, key), values[i]));
+    },
+    async get<T>(store: StoreName, key: string): Promise<T | undefined> {
+      const k = slot(store, key);
+      if (known.has(k)) return known.get(k) as T | undefined;
+      const v = await t.get<T>(store, key);
+      known.set(k, v);
+      return v;
+    },
+    set(store, key, value) {
+      known.set(slot(store, key), value);
+      return write(t.set(store, key, value));
+    },
+    del(store, key) {
+      known.set(slot(store, key), undefined);
+      return write(t.del(store, key));
+    },
+    async flush() {
+      await Promise.all(writes);
+    },
+  };
+}
+
+interface BatchRead {
+  /** The entries this batch took (marked busy until it is filed). */
+  mine: OutboxEntry[];
+  toSend: { sale: Sale; token: string | null }[];
+  /** Entries without their sale, or of the other mode's sales: they go when the batch is filed. */
+  drop: string[];
+  /** Entries the batch cannot take (a cash movement, a gift storno waiting for a sure answer). */
+  alone: OutboxEntry[];
+  /** A record this window is sending already (its tap's own attempt) cut the batch short. */
+  cut: boolean;
+}
+
+/** Reads a batch's entries and sales in one transaction; stornos whose sale still waits go to `held`. */
+async function readBatch(ctx: OutboxContext, group: OutboxEntry[], demo: boolean, held: OutboxEntry[]): Promise<BatchRead> {
   const busyAt = group.findIndex((e) => ctx.busy.has(e.clientId));
   const mine = busyAt === -1 ? group : group.slice(0, busyAt);
   for (const e of mine) ctx.busy.add(e.clientId);
-  const alone: OutboxEntry[] = [];
   try {
-    const read = await deps.store.transaction(['outbox', 'sales'], 'readonly', (t) =>
+    const read = await ctx.deps.store.transaction(['outbox', 'sales'], 'readonly', (t) =>
       Promise.all(
         mine.map(async (entry) => {
           const [current, sale] = await Promise.all([t.get<OutboxEntry>('outbox', entry.clientId), t.get<Sale>('sales', entry.clientId)]);
@@ -197,67 +238,131 @@ async function processBatch(
         }),
       ),
     );
-    const toSend: { sale: Sale; token: string | null }[] = [];
-    const drop: string[] = [];
+    const out: BatchRead = { mine, toSend: [], drop: [], alone: [], cut: busyAt !== -1 };
     for (const { entry, current, sale, waits } of read) {
       // Delivered by another window since the queue was read, or a newer build's: left as it is.
       if (!current || fromNewerBuild('outbox', current) || !isEntry(current)) continue;
-      if (current.type === 'cash' || current.unsure) {
-        alone.push(entry);
-        continue;
-      }
-      if (fromNewerBuild('sales', sale)) continue;
-      if (!sale) drop.push(current.clientId);
+      if (current.type === 'cash' || current.unsure) out.alone.push(entry);
+      else if (fromNewerBuild('sales', sale)) continue;
+      else if (!sale) out.drop.push(current.clientId);
       else if (isDemoSale(sale) !== demo) {
-        if (!demo) drop.push(current.clientId);
+        if (!demo) out.drop.push(current.clientId);
       } else if (waits) held.push(entry);
-      else toSend.push({ sale, token: current.token });
+      else out.toSend.push({ sale, token: current.token });
     }
-
-    const posts: SalePost[] = [];
-    let unreachable = false;
-    let next = 0;
-    const lane = async () => {
-      while (!unreachable && next < toSend.length) {
-        const k = next++;
-        const post = await postSale(ctx, toSend[k].sale, true, toSend[k].token);
-        posts[k] = post;
-        if (post.failure instanceof NetworkError) unreachable = true;
-      }
-    };
-    // Until the server has answered once in this run, one request goes alone: an unreachable
-    // server then costs one request, as it always has, not a batch's worth.
-    if (!run.reached && toSend.length > 0) {
-      next = 1;
-      posts[0] = await postSale(ctx, toSend[0].sale, true, toSend[0].token);
-      if (posts[0].failure instanceof NetworkError) unreachable = true;
-      else run.reached = true;
-    }
-    await Promise.all(Array.from({ length: Math.min(Math.max(1, deps.queueBatch?.inFlight ?? IN_FLIGHT), toSend.length - next) }, lane));
-
-    const filed = posts.filter((p) => p !== undefined);
-    if (filed.length > 0 || drop.length > 0) {
-      const outcomes = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
-        for (const id of drop) await t.del('outbox', id);
-        const out: string[] = [];
-        for (const post of filed) out.push((await fileSaleResult(ctx, t, post)).outcome);
-        return out;
-      });
-      for (const o of outcomes) tally(result, o);
-    }
-    if (unreachable) return 'stop';
-  } catch {
-    // The device database failed mid-run: nothing is lost (the entries stay); the next run retries.
-    return 'stop';
-  } finally {
-    for (const e of mine) ctx.busy.delete(e.clientId);
+    return out;
+  } catch (e) {
+    for (const x of mine) ctx.busy.delete(x.clientId);
+    throw e;
   }
+}
+
+/** Posts a batch's sales, several at once; no new request starts once the server is unreachable. */
+async function sendBatch(ctx: OutboxContext, toSend: BatchRead['toSend'], run: { reached: boolean }): Promise<{ posts: SalePost[]; unreachable: boolean }> {
+  const posts: SalePost[] = [];
+  let unreachable = false;
+  let next = 0;
+  const post = async (k: number) => {
+    posts[k] = await postSale(ctx, toSend[k].sale, true, toSend[k].token);
+    if (posts[k].failure instanceof NetworkError) unreachable = true;
+    else run.reached = true;
+  };
+  // Until the server has answered once in this run, one request goes alone: an unreachable
+  // server then costs one request, as it always has, not a batch's worth.
+  if (!run.reached && toSend.length > 0) await post(next++);
+  const lane = async () => {
+    while (!unreachable && next < toSend.length) await post(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, ctx.deps.queueBatch?.inFlight ?? IN_FLIGHT), toSend.length - next) }, lane));
+  return { posts: posts.filter((p) => p !== undefined), unreachable };
+}
+
+/** Files a batch's results (and drops its orphaned entries) in one transaction. Gives the outcomes. */
+async function fileBatch(ctx: OutboxContext, read: BatchRead, posts: SalePost[]): Promise<string[]> {
+  if (posts.length === 0 && read.drop.length === 0) return [];
+  return ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (raw) => {
+    const t = prefetched(raw);
+    await t.prefetch(
+      posts.flatMap((p): [StoreName, string][] => [
+        ['sales', p.sale.clientId],
+        ['outbox', p.sale.clientId],
+        ...(p.sale.kind === 'STORNO' && p.sale.cancelOfClientId ? [['sales', p.sale.cancelOfClientId] as [StoreName, string]] : []),
+      ]),
+    );
+    for (const id of read.drop) await t.del('outbox', id);
+    const out: string[] = [];
+    for (const post of posts) out.push((await fileSaleResult(ctx, t, post)).outcome);
+    await t.flush();
+    return out;
+  });
+}
+
+/**
+ * A run of consecutive sale entries, in batches: while one batch is on the network the next is
+ * read, and each batch is filed while the next is sent. Entries the batches cannot take go one
+ * by one after them.
+ */
+async function processSales(
+  ctx: OutboxContext,
+  entries: OutboxEntry[],
+  batchSize: number,
+  demo: boolean,
+  result: SyncResult,
+  held: OutboxEntry[],
+  run: { reached: boolean },
+): Promise<Step> {
+  const groups: OutboxEntry[][] = [];
+  for (let i = 0; i < entries.length; i += batchSize) groups.push(entries.slice(i, i + batchSize));
+  const release = (r: BatchRead) => {
+    for (const e of r.mine) ctx.busy.delete(e.clientId);
+  };
+  const filing: Promise<void>[] = [];
+  const alone: OutboxEntry[] = [];
+  let stop = false;
+  let reading: Promise<BatchRead> | null = groups.length ? readBatch(ctx, groups[0], demo, held) : null;
+  for (let k = 0; reading; k++) {
+    let read: BatchRead;
+    try {
+      read = await reading;
+    } catch {
+      // The device database failed mid-run: nothing is lost (the entries stay); the next run retries.
+      stop = true;
+      break;
+    }
+    reading = null;
+    alone.push(...read.alone);
+    if (read.cut) stop = true;
+    if (!stop && k + 1 < groups.length) {
+      reading = readBatch(ctx, groups[k + 1], demo, held);
+      reading.catch(() => undefined);
+    }
+    const sent = await sendBatch(ctx, read.toSend, run);
+    const done = read;
+    filing.push(
+      fileBatch(ctx, done, sent.posts)
+        .then(
+          (outcomes) => {
+            for (const o of outcomes) tally(result, o);
+          },
+          () => {
+            stop = true;
+          },
+        )
+        .finally(() => release(done)),
+    );
+    if (sent.unreachable) stop = true;
+    if (stop) break;
+  }
+  // A batch read ahead but not sent goes back as it was.
+  if (reading) await reading.then(release, () => undefined);
+  await Promise.all(filing);
+  if (stop) return 'stop';
   for (const entry of alone) {
     const step = await processEntry(ctx, entry, demo, result);
     if (step === 'stop') return 'stop';
     if (step === 'held') held.push(entry);
   }
-  return busyAt === -1 ? 'done' : 'stop';
+  return 'done';
 }
 
 async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
@@ -291,9 +396,9 @@ async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
       else if (step === 'held') held.push(entry);
       continue;
     }
-    const group: OutboxEntry[] = [];
-    while (i < entries.length && group.length < batchSize && entries[i].type === 'sale' && !entries[i].unsure) group.push(entries[i++]);
-    if ((await processBatch(ctx, group, demo, result, held, run)) === 'stop') stopped = true;
+    const sales: OutboxEntry[] = [];
+    while (i < entries.length && entries[i].type === 'sale' && !entries[i].unsure) sales.push(entries[i++]);
+    if ((await processSales(ctx, sales, batchSize, demo, result, held, run)) === 'stop') stopped = true;
   }
   if (!stopped) {
     for (const entry of held) {
