@@ -75,6 +75,13 @@ const FRAMES = `(() => {
   window.__frames = { stop: () => { on = false; return out; } };
 })()`;
 
+// The sale requests since the network came back: epoch times of the first start and last answer.
+const SENDS = `(() => {
+  const e = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === '/api/pos/sales' && r.responseEnd > 0);
+  const at = (t) => performance.timeOrigin + t;
+  return { first: e.length ? at(Math.min(...e.map((r) => r.startTime))) : 0, last: e.length ? at(Math.max(...e.map((r) => r.responseEnd))) : 0, count: e.length };
+})()`;
+
 // Where a sale request's time goes, from the page's resource timing (verbose runs only).
 const TIMINGS = `(() => {
   const e = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === '/api/pos/sales');
@@ -196,18 +203,9 @@ export async function run(opts: { sales?: number } = {}): Promise<BenchResult[]>
     await page.waitForTimeout(IDLE_MS);
     const idle = (await page.evaluate('window.__frames.stop()')) as number[];
 
-    let started: number | null = null;
-    let lastAnswer = 0;
-    let requests = 0;
-    const isSale = (r: { method(): string; url(): string }) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/pos/sales';
-    page.on('request', (r) => {
-      if (!isSale(r)) return;
-      requests++;
-      if (started === null) started = performance.now();
-    });
-    page.on('requestfinished', (r) => {
-      if (isSale(r)) lastAnswer = performance.now();
-    });
+    // The drain's start is read from the page's resource timing afterwards: listening to every
+    // request from here would load this process, which shares the machine with the server.
+    const online = Date.now();
     await page.evaluate(FRAMES);
     const cdp = process.env.TILA_BENCH_PROFILE ? await ctx.newCDPSession(page) : null;
     if (cdp) {
@@ -222,13 +220,28 @@ export async function run(opts: { sales?: number } = {}): Promise<BenchResult[]>
       await page.waitForTimeout(100);
       left = (await page.evaluate(OUTBOX_LEFT)) as number;
     }
-    const ended = performance.now();
+    const ended = Date.now();
     if (cdp) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
     const draining = (await page.evaluate('window.__frames.stop()')) as number[];
+    const sends = (await page.evaluate(SENDS)) as { first: number; last: number; count: number };
     if (process.env.TILA_BENCH_VERBOSE) console.log(await page.evaluate(TIMINGS));
-    if (started === null) throw new Error('no sale was sent');
-    const rate = n / ((ended - (started as number)) / 1000);
-
+    const started = Math.max(online, sends.first);
+    const rate = n / ((ended - started) / 1000);
+    const lastAnswer = sends.last;
+    const requests = sends.count;
+    // With TILA_BENCH_VERBOSE: the page's own ceiling for one request per sale — bare fetch calls
+    // from six lanes, no device database, no app code.
+    const bare = process.env.TILA_BENCH_VERBOSE
+      ? ((await page.evaluate(
+          `(async ({ bodies, token }) => {
+            let next = 0;
+            const t0 = performance.now();
+            const lane = async () => { while (next < bodies.length) { const b = bodies[next++]; const r = await fetch('/api/pos/sales', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(b) }); await r.text(); } };
+            await Promise.all([0, 1, 2, 3, 4, 5].map(lane));
+            return bodies.length / ((performance.now() - t0) / 1000);
+          })(${JSON.stringify({ bodies: bodiesFrom(first + 3 * n).slice(0, half), token })})`,
+        )) as number)
+      : null;
     const after = await nodeClients(server.url, token, baselineBodies.slice(half));
     const baseline = n / (half / before + (n - half) / after);
     const value = round2(rate);
@@ -246,9 +259,10 @@ export async function run(opts: { sales?: number } = {}): Promise<BenchResult[]>
         ok: value / base >= 1,
         target: 'ratio ≥ 1',
         detail:
-          `baseline ${round2(before)} sales/s before, ${round2(after)} after; drained in ${round2((ended - (started as number)) / 1000)} s from the first sale request until the outbox was empty ` +
-          `(${requests} sale requests; the last answered ${round2((ended - lastAnswer) / 1000)} s before the end)` +
-          (parallel === null ? '' : `; six Node clients at once: ${round2(parallel)} sales/s`),
+          `baseline ${round2(before)} sales/s before, ${round2(after)} after; drained in ${round2((ended - started) / 1000)} s from the first sale request until the outbox was empty ` +
+          `(${requests} sale requests; the last answered ${round2((ended - lastAnswer) / 1000)} s before the end; the first left ${round2((started - online) / 1000)} s after the network came back)` +
+          (parallel === null ? '' : `; six Node clients at once: ${round2(parallel)} sales/s`) +
+          (bare === null ? '' : `; bare fetch from the page, six lanes: ${round2(bare)} sales/s`),
       },
       {
         name: 'selling screen frames while draining (p95 interval)',

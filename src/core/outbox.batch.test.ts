@@ -1,6 +1,7 @@
-// The queue run's batches: several sales in flight, each batch read and filed in one transaction
-// each, and delivery as before — every sale once under its clientId, a lost answer sent again,
-// a storno only after its sale's answer is filed, one request to an unreachable server.
+// The queue run's batches: calls of the batch intake, several in flight, each batch read and
+// filed in one transaction each, and delivery as before — every sale once under its clientId
+// with the answer and verdict a single post gets, a lost answer sent again, a storno only after
+// its sale's answer is filed, one request to an unreachable server.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as deviceStore from './deviceStore';
@@ -41,7 +42,7 @@ async function queued(n: number): Promise<Sale[]> {
 
 /** A window whose device database calls and server requests in flight are counted. */
 function countedWindow(queueBatch: OutboxDeps['queueBatch']) {
-  const seen = { storeCalls: 0, inFlight: 0, maxInFlight: 0 };
+  const seen = { storeCalls: 0, requests: 0, inFlight: 0, maxInFlight: 0 };
   const store = new Proxy(deviceStore, {
     get(target, key) {
       const v = Reflect.get(target, key);
@@ -53,6 +54,7 @@ function countedWindow(queueBatch: OutboxDeps['queueBatch']) {
     },
   }) as OutboxDeps['store'];
   const request: ServerCall = async (...args) => {
+    seen.requests++;
     seen.inFlight++;
     seen.maxInFlight = Math.max(seen.maxInFlight, seen.inFlight);
     try {
@@ -75,22 +77,54 @@ async function expectDeliveredOnce(sales: Sale[]): Promise<void> {
 }
 
 describe('the queue run in batches', () => {
-  it('keeps several sales in flight and reads and files them per batch, not per sale', async () => {
+  it('sends many sales per call, several calls in flight, and reads and files them per batch, not per sale', async () => {
     const sales = await queued(24);
-    const { outbox, seen } = countedWindow({ size: 8, inFlight: 4 });
+    const { outbox, seen } = countedWindow({ size: 12, inFlight: 3, perCall: 4 });
     expect(await outbox.syncOutbox()).toEqual({ sent: 24, rejected: 0, authBlocked: 0, left: 0 });
-    expect(seen.maxInFlight).toBe(4);
-    // Three batches of eight: a read and a write each, besides the run's own listing and count.
+    expect(seen.requests).toBe(6);
+    expect(seen.maxInFlight).toBe(3);
+    expect(server.batches.flat()).toEqual(sales.map((s) => s.clientId));
+    // Two batches of twelve: a read and a write each, besides the run's own listing and count.
     expect(seen.storeCalls).toBeLessThan(sales.length / 2);
-    expect(server.posts).toHaveLength(24);
     await expectDeliveredOnce(sales);
+  });
+
+  it('gives a sale the batch refuses its own verdict and files the others', async () => {
+    const sales = await queued(5);
+    server.faultsFor.set(sales[2].clientId, [422]);
+    server.faultsFor.set(sales[3].clientId, [500]);
+    const { outbox } = countedWindow({ size: 50, inFlight: 2 });
+    expect(await outbox.syncOutbox()).toEqual({ sent: 3, rejected: 1, authBlocked: 0, left: 1 });
+    expect(await stored(sales[2].clientId)).toMatchObject({ sync: 'failed', syncError: 'Odmítnuto (422)' });
+    expect(await entry(sales[2].clientId)).toBeUndefined();
+    expect(await stored(sales[3].clientId)).toMatchObject({ sync: 'queued', syncError: 'Odmítnuto (500)' });
+    expect(await entry(sales[3].clientId)).toMatchObject({ blocked: 'retry', serverErrors: { count: 1 } });
+    for (const s of [sales[0], sales[1], sales[4]]) expect(await stored(s.clientId)).toMatchObject({ sync: 'synced' });
+  });
+
+  it.each([400, 404, 413, 500] as const)('sends a batch the server refuses as a whole (%s) again as single posts', async (status) => {
+    const sales = await queued(4);
+    server.nextFaults.push(status);
+    const { outbox, seen } = countedWindow({ size: 50, inFlight: 2 });
+    expect(await outbox.syncOutbox()).toEqual({ sent: 4, rejected: 0, authBlocked: 0, left: 0 });
+    expect(seen.requests).toBe(5);
+    await expectDeliveredOnce(sales);
+  });
+
+  it('holds every sale of a call refused for its sign-in, as single posts would be', async () => {
+    const sales = await queued(3);
+    server.validTokens = new Set();
+    const { outbox } = countedWindow({ size: 50, inFlight: 2 });
+    expect(await outbox.syncOutbox()).toEqual({ sent: 0, rejected: 0, authBlocked: 3, left: 3 });
+    for (const s of sales) expect(await entry(s.clientId)).toMatchObject({ blocked: 'auth' });
+    expect(server.batches).toHaveLength(1);
   });
 
   it('sends answers lost mid-batch again under the same clientId and takes the first answer', async () => {
     const sales = await queued(10);
     server.faultsFor.set(sales[3].clientId, ['drop']);
     server.faultsFor.set(sales[5].clientId, ['timeout']);
-    const { outbox } = countedWindow({ size: 50, inFlight: 3 });
+    const { outbox } = countedWindow({ size: 50, inFlight: 3, perCall: 2 });
     const first = await outbox.syncOutbox();
     // No request starts after a lost answer; those already in flight are filed.
     expect(first.sent).toBeLessThan(10);
@@ -125,16 +159,16 @@ describe('the queue run in batches', () => {
   it('asks an unreachable server once per run, not once per lane', async () => {
     await queued(12);
     server.nextFaults.push(503, 503, 503, 503, 503, 503);
-    const { outbox, seen } = countedWindow({ size: 50, inFlight: 6 });
+    const { outbox, seen } = countedWindow({ size: 50, inFlight: 6, perCall: 2 });
     expect(await outbox.syncOutbox()).toEqual({ sent: 0, rejected: 0, authBlocked: 0, left: 12 });
-    expect(server.posts).toHaveLength(1);
+    expect(seen.requests).toBe(1);
     expect(seen.maxInFlight).toBe(1);
   });
 
   it('two windows running over one queue at once deliver each sale once', async () => {
     const sales = await queued(30);
-    const a = countedWindow({ size: 7, inFlight: 3 });
-    const b = countedWindow({ size: 4, inFlight: 2 });
+    const a = countedWindow({ size: 7, inFlight: 3, perCall: 2 });
+    const b = countedWindow({ size: 4, inFlight: 2, perCall: 3 });
     server.faultsFor.set(sales[9].clientId, ['drop']);
     await Promise.all([a.outbox.syncOutbox(), b.outbox.syncOutbox()]);
     await Promise.all([a.outbox.syncOutbox(), b.outbox.syncOutbox()]);

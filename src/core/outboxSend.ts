@@ -2,7 +2,7 @@
 // sale and its outbox entry. The server treats a repeated clientId as the same record, so a
 // record whose answer was lost is simply sent again later.
 
-import { ApiError, NetworkError, MSG_BAD_ANSWER, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
+import { ApiError, NetworkError, MSG_BAD_ANSWER, MSG_UNREACHABLE, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
 import { applySaleAnswer, buildSalePayload } from './salePayload';
 import { retryWithNewerToken } from './tokenIdentity';
 import { fromNewerBuild, type TxAccess } from './deviceStore';
@@ -141,6 +141,75 @@ export async function postSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   } catch (e) {
     return { sale, answer: null, failure: e, payload };
   }
+}
+
+/** A result of the batch intake: the sale's answer, or the refusal a single post would have got. */
+interface BatchResult {
+  answer?: unknown;
+  error?: { status: number; code: string; message: string };
+}
+
+function readBatchAnswer(raw: unknown): Map<string, BatchResult> | null {
+  if (!isObj(raw) || !Array.isArray(raw.results)) return null;
+  const out = new Map<string, BatchResult>();
+  for (const r of raw.results) {
+    if (!isObj(r) || typeof r.clientId !== 'string') continue;
+    const e = r.error;
+    const error =
+      isObj(e) && typeof e.status === 'number' && typeof e.message === 'string'
+        ? { status: e.status, code: typeof e.code === 'string' ? e.code : '', message: e.message }
+        : undefined;
+    out.set(r.clientId, { answer: r.answer, error });
+  }
+  return out;
+}
+
+/** A sale's refusal in a batch, as the same answer to its own request would have been read. */
+function batchFailure(error: NonNullable<BatchResult['error']>): Error {
+  // A busy or failing gateway means the same for one sale as for its own request: not reached.
+  if (error.status === 502 || error.status === 503 || error.status === 504) return new NetworkError(`${MSG_UNREACHABLE} (${error.status})`);
+  return new ApiError(error.status, error.message, error.code || undefined);
+}
+
+/**
+ * Posts queued sales of one sign-in in one call of the batch intake; each gets the result its
+ * own post would have had. Null when the server refused the call as a whole for a reason other
+ * than the sign-in (an older server without the call, a body it would not take because of one
+ * sale, its own failure): the caller then posts them one by one, so each gets its own verdict.
+ */
+export async function postSales(ctx: OutboxContext, sales: Sale[], token: string | null): Promise<SalePost[] | null> {
+  const { deps } = ctx;
+  const route = ROUTE_LIST.saleBatch;
+  const built = sales.map((sale): SalePost => {
+    try {
+      return { sale, answer: null, failure: null, payload: buildSalePayload(sale, true, printedThroughOf(ctx, sale)) };
+    } catch (e) {
+      return { sale, answer: null, failure: e, payload: null };
+    }
+  });
+  const sent = built.filter((p) => p.payload !== null);
+  if (sent.length === 0) return built;
+  let raw: unknown;
+  try {
+    const body = { sales: sent.map((p) => p.payload) };
+    raw = await retryWithNewerToken(token, (t) => deps.request(route.method, route.path, body, route.timeoutMs, t), deps.storedToken);
+  } catch (e) {
+    if (e instanceof NetworkError || isAuthFailure(e)) return built.map((p) => (p.payload ? { ...p, failure: e } : p));
+    return null;
+  }
+  const results = readBatchAnswer(raw);
+  // An answer that cannot be read tells nothing for sure of any of them: all stay queued.
+  if (!results) return built.map((p) => (p.payload ? { ...p, failure: new Error(MSG_BAD_ANSWER) } : p));
+  return built.map((p) => {
+    if (!p.payload) return p;
+    const r = results.get(p.sale.clientId);
+    if (r?.error) return { ...p, failure: batchFailure(r.error) };
+    const answer = r ? readSaleAnswer(r.answer) : null;
+    // No result, or a malformed one, tells nothing for sure: the sale stays queued.
+    if (!answer) return { ...p, failure: new Error(MSG_BAD_ANSWER) };
+    noteFiledNumber(ctx, p.sale.registerId, answer);
+    return { ...p, answer };
+  });
 }
 
 /** The attempt of a post that did not reach the server: nothing on the device changes. */

@@ -1,7 +1,7 @@
 // The outbox run: sends every queued record, oldest first, one run at a time per window.
-// Sales go in batches: a batch's entries and sales are read in one transaction, several of its
-// sales are in flight at once (each its own idempotent request under its clientId), and their
-// results are filed in one transaction. A storno never travels with the sale it cancels: it
+// Sales go in batches: a batch's entries and sales are read in one transaction, its sales go in
+// calls of the server's batch intake (each sale its own idempotent intake under its clientId,
+// one result each; several calls in flight), and their results are filed in one transaction. A storno never travels with the sale it cancels: it
 // waits until that sale's answer is filed. The run stops at the first unreachable server (no new
 // request starts; those in flight are filed) and keeps whatever it could not deliver; an entry
 // blocked by its sign-in does not hold up the others.
@@ -9,7 +9,7 @@
 import type { Sale } from './records';
 import type { OutboxContext } from './outboxContext';
 import { NetworkError } from './apiErrors';
-import { dropStorno, fileSaleResult, holdStorno, pendingCancelled, postSale, sendCash, sendSale, serverHolds, type SalePost } from './outboxSend';
+import { dropStorno, fileSaleResult, holdStorno, pendingCancelled, postSale, postSales, sendCash, sendSale, serverHolds, type SalePost } from './outboxSend';
 import { flushUnsaved, restoreRescues } from './outboxRescue';
 import { fromNewerBuild, type StoreName, type TxAccess } from './deviceStore';
 import { REJECTED_CASH_KEY, isDemoSale, isDemoShift, saleEntry, type OutboxEntry, type RejectedCashEntry, type SyncResult } from './outboxTypes';
@@ -35,25 +35,30 @@ export async function entriesOfMode(ctx: OutboxContext, demo: boolean): Promise<
 /** Entries of the given mode, each marked when it (or its sale) waits for a newer build. */
 export async function entriesWithAge(ctx: OutboxContext, demo: boolean): Promise<{ entry: OutboxEntry; newer: boolean }[]> {
   return ctx.deps.store.transaction(['outbox', 'sales'], 'readonly', async (t) => {
+    const all = await t.all<unknown>('outbox');
+    // The sales are asked for all at once: a long queue costs one round trip, not one per entry.
+    const sales = await Promise.all(
+      all.map((e) => (!fromNewerBuild('outbox', e) && isEntry(e) && e.type === 'sale' ? t.get<Sale>('sales', e.clientId) : undefined)),
+    );
     const out: { entry: OutboxEntry; newer: boolean }[] = [];
-    for (const e of await t.all<unknown>('outbox')) {
+    all.forEach((e, i) => {
       if (fromNewerBuild('outbox', e)) {
         if (!demo) out.push({ entry: e as OutboxEntry, newer: true });
-        continue;
+        return;
       }
-      if (!isEntry(e)) continue;
+      if (!isEntry(e)) return;
       if (e.type === 'cash') {
         if (isDemoShift(e.shiftId) === demo) out.push({ entry: e, newer: false });
-        continue;
+        return;
       }
-      const sale = await t.get<Sale>('sales', e.clientId);
+      const sale = sales[i];
       if (fromNewerBuild('sales', sale)) {
         if (!demo) out.push({ entry: e, newer: true });
-        continue;
+        return;
       }
       // A sale entry without its sale is removed by the next run; it still counts as waiting.
       if (sale ? isDemoSale(sale) === demo : !demo) out.push({ entry: e, newer: false });
-    }
+    });
     return out;
   });
 }
@@ -157,9 +162,10 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
   }
 }
 
-/** Sales read and filed per transaction, and requests of a batch in flight at once (a browser opens six connections to one server). */
+/** Sales read and filed per transaction, sales per call of the batch intake, and calls in flight at once. */
 export const BATCH_SIZE = 50;
-export const IN_FLIGHT = 6;
+export const SALES_PER_CALL = 25;
+export const IN_FLIGHT = 2;
 
 function tally(result: SyncResult, outcome: string): void {
   if (outcome === 'synced') result.sent++;
@@ -257,23 +263,48 @@ async function readBatch(ctx: OutboxContext, group: OutboxEntry[], demo: boolean
   }
 }
 
-/** Posts a batch's sales, several at once; no new request starts once the server is unreachable. */
+/**
+ * Posts a batch's sales: runs of one sign-in in calls of the batch intake, several calls in
+ * flight; no new call starts once the server is unreachable. A call refused as a whole (not for
+ * its sign-in) is sent again as single posts.
+ */
 async function sendBatch(ctx: OutboxContext, toSend: BatchRead['toSend'], run: { reached: boolean }): Promise<{ posts: SalePost[]; unreachable: boolean }> {
+  const opts = ctx.deps.queueBatch;
+  const perCall = Math.max(1, opts?.perCall ?? SALES_PER_CALL);
+  const calls: number[][] = [];
+  toSend.forEach((item, k) => {
+    const last = calls[calls.length - 1];
+    if (last && last.length < perCall && toSend[last[0]].token === item.token) last.push(k);
+    else calls.push([k]);
+  });
   const posts: SalePost[] = [];
   let unreachable = false;
   let next = 0;
-  const post = async (k: number) => {
-    posts[k] = await postSale(ctx, toSend[k].sale, true, toSend[k].token);
-    if (posts[k].failure instanceof NetworkError) unreachable = true;
+  const call = async (items: number[]) => {
+    const batch = await postSales(
+      ctx,
+      items.map((k) => toSend[k].sale),
+      toSend[items[0]].token,
+    );
+    if (batch) {
+      items.forEach((k, i) => (posts[k] = batch[i]));
+    } else {
+      for (const k of items) {
+        if (unreachable) break;
+        posts[k] = await postSale(ctx, toSend[k].sale, true, toSend[k].token);
+        if (posts[k].failure instanceof NetworkError) unreachable = true;
+      }
+    }
+    if (items.some((k) => posts[k]?.failure instanceof NetworkError)) unreachable = true;
     else run.reached = true;
   };
-  // Until the server has answered once in this run, one request goes alone: an unreachable
-  // server then costs one request, as it always has, not a batch's worth.
-  if (!run.reached && toSend.length > 0) await post(next++);
+  // Until the server has answered once in this run, one call goes alone: an unreachable
+  // server then costs one request, as it always has.
+  if (!run.reached && calls.length > 0) await call(calls[next++]);
   const lane = async () => {
-    while (!unreachable && next < toSend.length) await post(next++);
+    while (!unreachable && next < calls.length) await call(calls[next++]);
   };
-  await Promise.all(Array.from({ length: Math.min(Math.max(1, ctx.deps.queueBatch?.inFlight ?? IN_FLIGHT), toSend.length - next) }, lane));
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, opts?.inFlight ?? IN_FLIGHT), calls.length - next) }, lane));
   return { posts: posts.filter((p) => p !== undefined), unreachable };
 }
 

@@ -165,7 +165,8 @@ const SERIES =
 const INSERT_EET =
   'insert into eet_records (id, company_id, sale_id, status, pok, test, last_error, created_at, updated_at) values (?, ?, ?, ?, null, ?, null, ?, ?)';
 
-export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload): Promise<AcceptResult> {
+/** `eetWaitMs`: the bound on the answer's wait for the EET registration, where not the server's own. */
+export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, opts: { eetWaitMs?: number } = {}): Promise<AcceptResult> {
   const db = ctx.db;
   const q = <R>(text: string, params: readonly unknown[], conn: Kysely<Database> = db) => rawQuery<R>(conn, ctx.dialect, text, params);
   // A repeat (a retry after a lost answer) is answered from one read, before any write lock.
@@ -214,7 +215,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const withEet = eet.enabled && needsEet(p.payments);
   const withVouchers = voucherAmounts(p.payments).size > 0;
   const at = ctx.now().toISOString();
-  const waitMs = eetWaitMs(ctx.config);
+  const waitMs = opts.eetWaitMs ?? eetWaitMs(ctx.config);
 
   for (let attempt = 0; attempt < 8; attempt++) {
     try {
