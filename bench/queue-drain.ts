@@ -77,14 +77,14 @@ const FRAMES = `(() => {
 
 // The sale requests since the network came back: epoch times of the first start and last answer.
 const SENDS = `(() => {
-  const e = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === '/api/pos/sales' && r.responseEnd > 0);
+  const e = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.startsWith('/api/pos/sales') && r.responseEnd > 0);
   const at = (t) => performance.timeOrigin + t;
   return { first: e.length ? at(Math.min(...e.map((r) => r.startTime))) : 0, last: e.length ? at(Math.max(...e.map((r) => r.responseEnd))) : 0, count: e.length };
 })()`;
 
 // Where a sale request's time goes, from the page's resource timing (verbose runs only).
 const TIMINGS = `(() => {
-  const e = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === '/api/pos/sales');
+  const e = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.startsWith('/api/pos/sales'));
   const med = (xs) => { const s = [...xs].sort((a, b) => a - b); return Math.round(s[s.length >> 1] * 100) / 100; };
   return { entries: e.length, total: med(e.map((r) => r.duration)), queued: med(e.map((r) => r.requestStart - r.startTime)), server: med(e.map((r) => r.responseStart - r.requestStart)), worker: med(e.map((r) => r.workerStart)), span: e.length ? Math.round(e[e.length - 1].responseEnd - e[0].startTime) : 0 };
 })()`;
@@ -260,7 +260,7 @@ export async function run(opts: { sales?: number } = {}): Promise<BenchResult[]>
         target: 'ratio ≥ 1',
         detail:
           `baseline ${round2(before)} sales/s before, ${round2(after)} after; drained in ${round2((ended - started) / 1000)} s from the first sale request until the outbox was empty ` +
-          `(${requests} sale requests; the last answered ${round2((ended - lastAnswer) / 1000)} s before the end; the first left ${round2((started - online) / 1000)} s after the network came back)` +
+          `(${requests} requests carrying sales; the last answered ${round2((ended - lastAnswer) / 1000)} s before the end; the first left ${round2((started - online) / 1000)} s after the network came back)` +
           (parallel === null ? '' : `; six Node clients at once: ${round2(parallel)} sales/s`) +
           (bare === null ? '' : `; bare fetch from the page, six lanes: ${round2(bare)} sales/s`),
       },
