@@ -367,8 +367,16 @@ async function processSales(
       reading = readBatch(ctx, groups[k + 1], demo, held);
       reading.catch(() => undefined);
     }
-    const sent = await sendBatch(ctx, read.toSend, run);
     const done = read;
+    let sent: Awaited<ReturnType<typeof sendBatch>>;
+    try {
+      sent = await sendBatch(ctx, read.toSend, run);
+    } catch {
+      // Nothing was filed: the entries stay for the next run.
+      release(done);
+      stop = true;
+      break;
+    }
     filing.push(
       fileBatch(ctx, done, sent.posts)
         .then(
