@@ -60,3 +60,29 @@ test('a different build id in /version.json marks an update, the same one does n
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-tila-update', 'available');
 });
+
+test('calls to the server pass the installed shell by without waking it', async ({ page }) => {
+  await page.goto('/');
+  await waitForOfflineShell(page);
+  // A new worker's routes hold from its installation; the page is controlled by it now.
+  const timing = await page.evaluate(async () => {
+    performance.clearResourceTimings();
+    await fetch('/api/health');
+    await fetch('/favicon.svg', { cache: 'no-store' });
+    // Timing entries are added a moment after the answers.
+    for (let i = 0; i < 40 && performance.getEntriesByType('resource').length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+    const entry = (path: string) => {
+      const e = performance.getEntriesByType('resource').findLast((r) => new URL(r.name).pathname === path) as
+        | (PerformanceResourceTiming & { workerMatchedSourceType?: string })
+        | undefined;
+      return e
+        ? { workerStart: e.workerStart, source: e.workerMatchedSourceType ?? null }
+        : { all: performance.getEntriesByType('resource').map((r) => r.name) };
+    };
+    return { api: entry('/api/health'), shell: entry('/favicon.svg') };
+  });
+  // The browser names the source its static routes chose; the shell's own files still go
+  // through the worker's fetch handler.
+  expect(timing.api).toMatchObject({ source: 'network' });
+  expect(timing.shell).toMatchObject({ source: '' });
+});

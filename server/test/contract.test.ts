@@ -117,6 +117,28 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'the batch intake files each sale as its own post would: the first answer for a repeat, its own refusal, in the order sent',
+    async run(b) {
+      const s = sale(b);
+      const single = await b.send('POST', ROUTES.saleCreate.path, s);
+      const orphan = sale(b, {
+        number: `${b.prefix}${year % 100}000500`,
+        cancelOfClientId: randomUUID(),
+        lines: [{ ...s.lines[0], quantity: -2 }],
+        payments: [{ method: 'QR', amount: -10 }],
+      });
+      const fresh = sale(b, { number: `${b.prefix}${year % 100}000501`, offline: true });
+      const r = await b.send('POST', ROUTES.saleBatch.path, { sales: [{ ...s, number: `${s.number}9` }, orphan, fresh] });
+      expect(r.status).toBe(200);
+      expect(r.body.results.map((x: { clientId: string }) => x.clientId)).toEqual([s.clientId, orphan.clientId, fresh.clientId]);
+      expect(r.body.results[0]).toEqual({ clientId: s.clientId, answer: single.body });
+      expect(r.body.results[1].answer).toBeUndefined();
+      expect(r.body.results[1].error).toMatchObject({ status: 422, code: 'CANCEL_NOT_FOUND' });
+      const again = await b.send('POST', ROUTES.saleCreate.path, fresh);
+      expect(again.body).toEqual(r.body.results[2].answer);
+    },
+  },
+  {
     name: 'a number already taken is replaced and the sale kept',
     async run(b) {
       const first = await b.send('POST', ROUTES.saleCreate.path, sale(b, { number: `${b.prefix}${year % 100}000042` }));

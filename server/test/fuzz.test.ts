@@ -38,6 +38,7 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/registers/:id/qr-check': { amount: 100, vs: '123', since: '2026-01-01T00:00:00.000Z' },
     'POST /api/pos/sales': salePayload(c.registerId),
     'POST /api/pos/sales/missing': { clientIds: [ids.clientId, 'x'] },
+    'POST /api/pos/sales/batch': { sales: [salePayload(c.registerId), salePayload(c.registerId)] },
     'POST /api/pos/shifts': { registerId: c.registerId, openingCash: 500 },
     'POST /api/pos/shifts/:id/close': { countedCash: 1000, note: 'v pořádku' },
     'POST /api/pos/shifts/:id/cash': { clientId: randomUUID(), type: 'DEPOSIT', amount: 100, note: 'drobné', date: new Date().toISOString() },

@@ -301,6 +301,36 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(row.shift_id).toBeNull();
   });
 
+  it("a batch of A's naming B's register, shift, sales or clientId files nothing of B's and touches none of them", async () => {
+    const own = salePayload(a.registerId, { clientId: B.clientId });
+    const shifted = salePayload(a.registerId, { shiftId: B.shiftId });
+    const sales = [
+      salePayload(B.registerId),
+      salePayload(a.registerId, { cancelOfId: B.saleId }),
+      salePayload(a.registerId, { cancelOfClientId: B.clientId }),
+      own,
+      shifted,
+    ];
+    const ofB = async () => (await app.tila.db.selectFrom('sales').select('id').where('company_id', '=', b.companyId).execute()).length;
+    const before = await ofB();
+    const res = await call({ method: 'POST', url: '/api/pos/sales/batch', token: a.token, payload: { sales } });
+    expect(res.statusCode).toBe(200);
+    const results = res.json().results as { answer?: { id: string; kind: string }; error?: { status: number } }[];
+    for (const r of results.slice(0, 3)) {
+      expect(r.answer).toBeUndefined();
+      expect(r.error!.status).toBeGreaterThanOrEqual(400);
+      expect(r.error!.status).toBeLessThan(500);
+    }
+    expect(results[3].answer!.id).not.toBe(B.saleId);
+    expect(results[4].answer).toBeDefined();
+    expect(await ofB()).toBe(before);
+    const filed = await app.tila.db.selectFrom('sales').select('shift_id').where('client_id', '=', shifted.clientId).executeTakeFirstOrThrow();
+    expect(filed.shift_id).toBeNull();
+    const bSale = await app.tila.db.selectFrom('sales').select(['id', 'kind']).where('id', '=', B.saleId).executeTakeFirstOrThrow();
+    expect(bSale.kind).toBe('SALE');
+    expect(await app.tila.db.selectFrom('sales').select('id').where('cancel_of_id', '=', B.saleId).execute()).toEqual([]);
+  });
+
   it('a token signed with another secret, or altered, is refused', async () => {
     const [h, p, s] = a.token.split('.');
     const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
@@ -348,6 +378,8 @@ const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
   'cashOp body.clientId': "the new movement's own id, made by the device",
   'saleCreate body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
   'saleCreate body.contactId': 'the server keeps no customers: the id is stored as given',
+  'saleBatch body.sales[].lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
+  'saleBatch body.sales[].contactId': 'the server keeps no customers: the id is stored as given',
   'salesList query.beforeId': "a paging cursor compared with the company's own rows, never looked up",
   'approve body.target.clientId': "an approval is kept in the asker's company and holds only for that company's sales",
   'approve body.target.cancelOfClientId': "an approval is kept in the asker's company and holds only for that company's sales",

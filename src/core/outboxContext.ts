@@ -37,6 +37,8 @@ export interface OutboxDeps {
   printedThrough: (registerId: string, date: string) => number | null;
   /** Takes the number the server filed a sale under into the register's counter, which never hands it out again. */
   counterSeen: (registerId: string, filed: { numberYear: number; lastNumber: number }) => void;
+  /** Sales a queue run reads and files per transaction, sales per call of the batch intake and calls in flight at once (defaults in outboxSync). */
+  queueBatch?: { size: number; inFlight: number; perCall?: number };
 }
 
 /** Per-window state: records being sent, the running sync, and sales nothing could store yet. */

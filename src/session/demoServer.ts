@@ -121,6 +121,23 @@ function saleAnswer(s: DemoSale): Answer<'saleCreate'> {
   };
 }
 
+/** The queue's batch: each sale as a single post files it, a refusal its own result; a real register's sales stay queued. */
+function postSales(state: DemoState, sales: Body<'saleCreate'>[], env: DemoEnv): DemoResult<Answer<'saleBatch'>> {
+  const results: Answer<'saleBatch'>['results'] = [];
+  let cur = state;
+  for (const b of sales) {
+    try {
+      const r = postSale(cur, b, env);
+      cur = r.state;
+      results.push({ clientId: b.clientId, answer: r.answer });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      results.push({ clientId: b.clientId, error: { status: e.status, code: e.code ?? '', message: e.message } });
+    }
+  }
+  return { answer: { results }, state: cur };
+}
+
 function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoResult<Answer<'saleCreate'>> {
   if (b.registerId !== DEMO_REGISTER_ID) notSent();
   const clientId = String(b.clientId ?? '');
@@ -386,6 +403,7 @@ export const DEMO_HANDLERS: Handlers = {
   salesMissing: (state, { body }) =>
     same(state, { unknown: (Array.isArray(body.clientIds) ? body.clientIds : []).filter((id) => !state.sales.some((s) => s.clientId === id)), deleted: [] }),
   saleCreate: (state, { body }, env) => postSale(state, body, env),
+  saleBatch: (state, { body }, env) => postSales(state, body.sales, env),
   salesList: (state, { query }) => same(state, listSales(state, query)),
   shiftOpen: (state, { body }, env) => openShift(state, body, env),
   shift: (state, { params }) => same(state, { shift: demoShift(state, params.id), summary: demoSummary(state) }),

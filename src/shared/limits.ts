@@ -88,6 +88,9 @@ export function numberProblem(label: string, value: number, min: number, max: nu
  * a sale's wait for its EET registration (at most 5 s), which the server tests hold it to.
  */
 export const SALE_TIMEOUT = 12000;
+/** Sales in one call of the queue's batch intake, and how long the register waits for its answer. */
+export const SALE_BATCH_MAX = 50;
+export const SALE_BATCH_TIMEOUT = 30000;
 
 /**
  * A price-list import: rows per call (the whole list goes in one transaction), the longest unit

@@ -1,7 +1,7 @@
 // Where each call between the register and the back office goes: method, path (under /api) and
 // how it is sent. Plain data the register needs at run time; the request and answer schemas of
 // each call are in ./routes, which the back office and the types read.
-import { SALE_TIMEOUT } from './limits';
+import { SALE_BATCH_TIMEOUT, SALE_TIMEOUT } from './limits';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -61,6 +61,7 @@ export const ROUTE_LIST = {
   voucher: { method: 'GET', path: '/pos/vouchers/:code' },
 
   saleCreate: { method: 'POST', path: '/pos/sales', unknownFields: 'drop', timeoutMs: SALE_TIMEOUT },
+  saleBatch: { method: 'POST', path: '/pos/sales/batch', unknownFields: 'drop', timeoutMs: SALE_BATCH_TIMEOUT },
   salesList: { method: 'GET', path: '/pos/sales' },
   salesMissing: { method: 'POST', path: '/pos/sales/missing' },
   sale: { method: 'GET', path: '/pos/sales/:id' },

@@ -71,6 +71,7 @@ export const ROUTES = {
   voucher: route({ ...L.voucher, params: G.voucherParams, answer: G.VoucherAnswer }),
 
   saleCreate: route({ ...L.saleCreate, body: S.salePayloadSchema, answer: R.SaleAnswerSchema }),
+  saleBatch: route({ ...L.saleBatch, body: S.saleBatchBody, answer: S.SaleBatchAnswer }),
   salesList: route({ ...L.salesList, query: S.salesListQuery, answer: S.SalesListAnswer }),
   salesMissing: route({ ...L.salesMissing, body: S.missingBody, answer: S.MissingAnswer }),
   sale: route({ ...L.sale, params: idParams, answer: R.SaleAnswerSchema }),

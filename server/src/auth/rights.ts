@@ -81,6 +81,7 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   approve: 'sell',
 
   saleCreate: 'sell',
+  saleBatch: 'sell',
   // With `history` every sale of the company, otherwise only the caller's own of the last 24 hours.
   salesList: 'member',
   salesMissing: 'member',

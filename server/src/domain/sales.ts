@@ -140,7 +140,8 @@ export interface EetKnown {
 
 type PreparedSale = SaleWrite & { known: EetKnown | null };
 
-export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload): Promise<AcceptResult> {
+/** `eetWaitMs`: the bound on the answer's wait for the EET registration, where not the server's own. */
+export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, opts: { eetWaitMs?: number } = {}): Promise<AcceptResult> {
   const db = ctx.db;
   const q = <R>(text: string, params: readonly unknown[], conn: Kysely<Database> = db) => rawQuery<R>(conn, ctx.dialect, text, params);
   const date = new Date(p.date);
@@ -201,7 +202,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const withVouchers = voucherAmounts(p.payments).size > 0;
   const sellsVouchers = p.lines.some((l) => l.voucher);
   const at = ctx.now().toISOString();
-  const waitMs = eetWaitMs(ctx.config);
+  const waitMs = opts.eetWaitMs ?? eetWaitMs(ctx.config);
   const eetUnit = parseJson<{ eetUnit?: { code?: number } | null }>(register.settings, {}).eetUnit?.code ?? eet.unit;
 
   /** Everything the sale writes, under the number chosen. */

@@ -2,10 +2,12 @@
 // numbering report.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { fastifySchema, ROUTES, type Body } from '../../../src/shared/routes';
+import { fastifySchema, ROUTES, type Answer, type Body } from '../../../src/shared/routes';
 import type { Ctx } from '../base/context';
 import type { Payment, SalePayload } from '../../../src/shared/records';
 import { requireCompany } from '../auth/guard';
+import { failureOf } from '../base/errors';
+import { failedRequest } from '../base/logging';
 import { acceptSale } from '../domain/sales';
 import { listSales, missingSales, saleAnswer, saleView } from '../domain/history';
 import { integrityReports } from '../domain/integrity';
@@ -52,6 +54,25 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     const actor = await requireCompany(ctx, req);
     const { answer } = await acceptSale(ctx, actor, normalizePayload(req.body));
     return answer;
+  });
+
+  // The queue's batch: each sale its own idempotent intake, in the order sent, one result each.
+  // Its answer does not wait for EET registrations: the receipts of queued sales are printed
+  // already, and the register asks for the codes later.
+  api.post(ROUTES.saleBatch.path, { schema: fastifySchema(ROUTES.saleBatch), config: { unknownFields: 'drop' } }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    const results: Answer<'saleBatch'>['results'] = [];
+    for (const body of req.body.sales) {
+      try {
+        const { answer } = await acceptSale(ctx, actor, normalizePayload(body), { eetWaitMs: 0 });
+        results.push({ clientId: body.clientId, answer });
+      } catch (err) {
+        const error = failureOf(err);
+        if (error.status >= 500 && error.status !== 503) req.log.error({ err, req, request: failedRequest(req) }, 'batch sale failed');
+        results.push({ clientId: body.clientId, error });
+      }
+    }
+    return { results };
   });
 
   api.get(ROUTES.salesList.path, { schema: fastifySchema(ROUTES.salesList) }, async (req) => listSales(ctx, await requireCompany(ctx, req), req.query));

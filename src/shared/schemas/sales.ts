@@ -1,9 +1,9 @@
 // Sales, shifts and cash movements: the bodies the register sends (their bounds are the limits
 // the register checks too, src/shared/limits.ts, so both sides refuse the same values) and the
 // answers it reads back.
-import { CASH_OP_LIMITS, MAX_AMOUNT, SALE_LIMITS as L } from '../limits';
+import { CASH_OP_LIMITS, MAX_AMOUNT, SALE_BATCH_MAX, SALE_LIMITS as L } from '../limits';
 import { Type, id, isoDate, nid, nstr, num, oneOf, open, orNull, str } from './common';
-import { EetStateSchema, VatRecapRowSchema } from './records';
+import { EetStateSchema, SaleAnswerSchema, VatRecapRowSchema } from './records';
 
 export const paymentSchema = Type.Object({
   method: oneOf(['CASH', 'CARD', 'QR', 'VOUCHER'] as const),
@@ -201,3 +201,17 @@ export const IntegrityReportSchema = Type.Object({
 });
 
 export { EetStateSchema };
+
+/** The queue's batch intake: sales in queue order, each filed as POST /pos/sales files it. */
+export const saleBatchBody = Type.Object({ sales: Type.Array(salePayloadSchema, { minItems: 1, maxItems: SALE_BATCH_MAX }) });
+
+/** One result per sale, in the order sent: the answer a single post gets, or its refusal. */
+export const SaleBatchAnswer = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      clientId: Type.String(),
+      answer: Type.Optional(SaleAnswerSchema),
+      error: Type.Optional(Type.Object({ status: Type.Integer(), code: Type.String(), message: Type.String() })),
+    }),
+  ),
+});
