@@ -58,7 +58,11 @@ export const ROUTE_LIST = {
   terminalStatus: { method: 'GET', path: '/pos/registers/:id/terminal/checkout/:checkoutId' },
   terminalCancel: { method: 'POST', path: '/pos/registers/:id/terminal/cancel' },
   qrCheck: { method: 'POST', path: '/pos/registers/:id/qr-check' },
+  vouchersList: { method: 'GET', path: '/pos/vouchers' },
+  // Before the look-up by code: the matcher takes the first route that fits, and "new-code" would fit ":code".
+  voucherNewCode: { method: 'GET', path: '/pos/vouchers/new-code' },
   voucher: { method: 'GET', path: '/pos/vouchers/:code' },
+  voucherDeactivate: { method: 'POST', path: '/pos/vouchers/:id/deactivate' },
 
   saleCreate: { method: 'POST', path: '/pos/sales', unknownFields: 'drop', timeoutMs: SALE_TIMEOUT },
   salesList: { method: 'GET', path: '/pos/sales' },

@@ -760,6 +760,22 @@ const m022ItemCodeKey: Migration = {
   },
 };
 
+// Codes of gift vouchers the back office handed out to registers selling one. A sold voucher is
+// issued only under a code reserved here for its company and not used by another sale yet, so
+// that a code cannot be made up on a register or reused for a second voucher.
+const m024VouchersCodeReservations: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('gift_voucher_codes')
+      .addColumn('code', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull().references('companies.id'))
+      .addColumn('reserved_at', TEXT, (c) => c.notNull())
+      .addColumn('reserved_by', TEXT, (c) => c.notNull())
+      .addColumn('used_by_sale_id', TEXT)
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -783,6 +799,7 @@ export const migrations: Record<string, Migration> = {
   '020_one_open_shift': m020OneOpenShift,
   '021_catalog_version': m021CatalogVersion,
   '022_item_code_key': m022ItemCodeKey,
+  '024_vouchers_code_reservations': m024VouchersCodeReservations,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -273,7 +273,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         if (inserted.rows.length === 0) return { raced: true as const };
         await q(COUNT_DAY, [actor.companyId, register.id, row.date.slice(0, 10), row.total], trx);
         if (isStorno && cancelOfId) await cancelSoldVouchers(trx, actor.companyId, cancelOfId);
-        else if (!isStorno) await issueSoldVouchers(trx, actor.companyId, id, p.lines, at);
+        else if (!isStorno) await issueSoldVouchers(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, lines: p.lines, at });
         if (withVouchers)
           await bookVoucherPayments(trx, {
             companyId: actor.companyId,
