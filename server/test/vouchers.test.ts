@@ -104,16 +104,15 @@ describe.each(backends)('gift voucher sheet calls on %s', (backend) => {
     expect((await get(c.token, `pos/vouchers?q=${first.slice(0, 11)}`)).json().map((v: { code: string }) => v.code)).toEqual([first]);
     const refused = await get(cashier, 'pos/vouchers');
     expect(refused.statusCode).toBe(403);
-    expect(refused.json().message).toBe('Přehled vydaných poukazů vidí vlastník nebo vedoucí.');
+    expect(refused.json()).toEqual({ message: 'Přehled vydaných poukazů vidí vlastník nebo vedoucí.', code: 'VOUCHER_LIST_RIGHT' });
   });
 
   it('cancelling: the storno right is needed, another company’s voucher is not found, a cancelled voucher pays for nothing', async () => {
     const code = await newCode();
     await sell(a, code);
-    const { id } = (await get(a.token, `pos/vouchers/${code}`)).json();
-    expect((await post(cashier, `pos/vouchers/${id}/deactivate`)).statusCode).toBe(403);
-    expect((await post(b.token, `pos/vouchers/${id}/deactivate`)).statusCode).toBe(404);
-    expect((await post(a.token, `pos/vouchers/${id}/deactivate`)).json()).toEqual({ ok: true });
+    expect((await post(cashier, `pos/vouchers/${code}/deactivate`)).statusCode).toBe(403);
+    expect((await post(b.token, `pos/vouchers/${code}/deactivate`)).statusCode).toBe(404);
+    expect((await post(a.token, `pos/vouchers/${code}/deactivate`)).json()).toEqual({ ok: true });
     expect((await get(a.token, `pos/vouchers/${code}`)).json()).toMatchObject({ code: 'VOUCHER_INACTIVE' });
     const late = salePayload(a.registerId, { number: next(), lines: [cake(100)], payments: [{ method: 'VOUCHER', amount: 100, reference: code }], rounding: 0 });
     expect((await post(a.token, 'pos/sales', late)).statusCode).toBe(200);

@@ -62,7 +62,8 @@ export const ROUTE_LIST = {
   // Before the look-up by code: the matcher takes the first route that fits, and "new-code" would fit ":code".
   voucherNewCode: { method: 'GET', path: '/pos/vouchers/new-code' },
   voucher: { method: 'GET', path: '/pos/vouchers/:code' },
-  voucherDeactivate: { method: 'POST', path: '/pos/vouchers/:id/deactivate' },
+  // By code, the one name of that place of the address (the router keeps one parameter name per place).
+  voucherDeactivate: { method: 'POST', path: '/pos/vouchers/:code/deactivate' },
 
   saleCreate: { method: 'POST', path: '/pos/sales', unknownFields: 'drop', timeoutMs: SALE_TIMEOUT },
   salesList: { method: 'GET', path: '/pos/sales' },

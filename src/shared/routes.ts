@@ -69,7 +69,7 @@ export const ROUTES = {
   vouchersList: route({ ...L.vouchersList, query: G.vouchersListQuery, answer: Type.Array(G.VoucherAnswer) }),
   voucherNewCode: route({ ...L.voucherNewCode, answer: G.VoucherCodeAnswer }),
   voucher: route({ ...L.voucher, params: G.voucherParams, answer: G.VoucherAnswer }),
-  voucherDeactivate: route({ ...L.voucherDeactivate, params: idParams, answer: Ok }),
+  voucherDeactivate: route({ ...L.voucherDeactivate, params: G.voucherParams, answer: Ok }),
 
   saleCreate: route({ ...L.saleCreate, body: S.salePayloadSchema, answer: R.SaleAnswerSchema }),
   salesList: route({ ...L.salesList, query: S.salesListQuery, answer: S.SalesListAnswer }),

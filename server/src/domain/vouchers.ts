@@ -219,8 +219,9 @@ function defaultRandom(n: number): Uint8Array {
  * Cancels a voucher of the company: it pays for nothing from now on, its balance is forfeited
  * (kept on the record to show what was lost). Cancelling a cancelled voucher changes nothing.
  */
-export async function deactivateVoucher(db: Kysely<Database>, companyId: string, id: string): Promise<void> {
-  const res = await db.updateTable('gift_vouchers').set({ is_active: 0 }).where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+export async function deactivateVoucher(db: Kysely<Database>, companyId: string, rawCode: string): Promise<void> {
+  const code = rawCode.trim().toUpperCase();
+  const res = await db.updateTable('gift_vouchers').set({ is_active: 0 }).where('company_id', '=', companyId).where('code', '=', code).executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) throw fail(404, 'Poukaz nebyl nalezen.', 'VOUCHER_NOT_FOUND');
 }
 

@@ -97,7 +97,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
     const actor = await requireCompany(ctx, req);
     const r = rightsOf(actor);
     // The list of every voucher with its balance is the company's books, not the counter's.
-    if (!r.configure && !r.reports && !r.history) throw fail(403, MSG_NO_VOUCHER_LIST, 'NO_RIGHT');
+    if (!r.configure && !r.reports && !r.history) throw fail(403, MSG_NO_VOUCHER_LIST, 'VOUCHER_LIST_RIGHT');
     return listVouchers(ctx.db, actor.companyId, req.query.q);
   });
 
@@ -108,7 +108,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
 
   api.post(ROUTES.voucherDeactivate.path, { schema: fastifySchema(ROUTES.voucherDeactivate) }, async (req) => {
     const actor = await requireCompany(ctx, req);
-    await deactivateVoucher(ctx.db, actor.companyId, req.params.id);
+    await deactivateVoucher(ctx.db, actor.companyId, req.params.code);
     return { ok: true };
   });
 }
