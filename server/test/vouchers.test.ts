@@ -87,6 +87,18 @@ describe.each(backends)('gift voucher sheet calls on %s', (backend) => {
     expect((await vouchersOf(b)).map((v) => [v.code, v.amount])).toEqual([[foreign, 300]]);
   });
 
+  it('a voucher sold without a validity is accepted and valid without end', async () => {
+    const code = await newCode();
+    const p = salePayload(a.registerId, {
+      number: next(),
+      lines: [{ ...voucherLine(code, 300), voucher: { code, validUntil: null } }],
+      payments: [{ method: 'CASH', amount: 300 }],
+      rounding: 0,
+    });
+    expect((await post(a.token, 'pos/sales', p)).statusCode).toBe(200);
+    expect((await get(a.token, `pos/vouchers/${code}`)).json()).toMatchObject({ code, balance: 300, validUntil: null });
+  });
+
   it('the list: newest first, searched by code, the company’s own only; a cashier without reports or history is refused', async () => {
     const c = await registerCompany(s.app, 'Dárky C');
     const first = await newCode(c);

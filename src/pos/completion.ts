@@ -22,7 +22,7 @@ export interface GiftVoucherDocument {
   organization: Organization;
   code: string;
   amount: number;
-  validUntil: string;
+  validUntil: string | null;
 }
 
 export interface CompletionDeps {
