@@ -10,6 +10,7 @@ import { LineEditorDialog } from './LineEditorDialog';
 import { ApprovalPlaceholder } from './OverlayFallback';
 import { Calculator } from './Calculator';
 import { ReturnsDialog } from './ReturnsDialog';
+import { VouchersSheet } from './vouchers/VouchersSheet';
 import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
@@ -111,7 +112,7 @@ export const screenParts: ScreenParts = {
     settings: SettingsOverlay,
     categories: CategoriesOverlay,
   },
-  sheets: { returns: ReturnsDialog },
+  sheets: { returns: ReturnsDialog, vouchers: VouchersSheet },
   dialogs: [
     LineEditorDialog,
     ReceiptsAfterSalePanel,
