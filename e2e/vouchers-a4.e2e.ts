@@ -25,7 +25,10 @@ async function owner(request: APIRequestContext) {
   });
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
-  const item = await request.post('/api/pos/items', { headers: { authorization: `Bearer ${token}` }, data: { name: ITEM, price: 120, vatRate: 12, posFavorite: true } });
+  const item = await request.post('/api/pos/items', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { name: ITEM, price: 120, vatRate: 12, posFavorite: true },
+  });
   expect(item.ok(), await item.text()).toBe(true);
   return { email, password, token };
 }
@@ -50,7 +53,10 @@ test('a sale on A4, and a gift voucher sold, printed, listed, spent in part and 
   await expect(page.locator('[data-screen="selling"]')).toBeVisible();
 
   // --- the A4 sales document
-  await page.getByRole('button', { name: new RegExp(ITEM) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(ITEM) })
+    .first()
+    .click();
   await payCash(page);
   const before = (await prints(page)).length;
   await afterSale(page).getByRole('button', { name: 'A4', exact: true }).click();
@@ -99,7 +105,10 @@ test('a sale on A4, and a gift voucher sold, printed, listed, spent in part and 
   await expect(sheet).toHaveCount(0);
 
   // --- a mistyped code is refused on the device; the right one pays part of the sale
-  await page.getByRole('button', { name: new RegExp(ITEM) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(ITEM) })
+    .first()
+    .click();
   await page.keyboard.press('Control+KeyS');
   const voucherDialog = page.getByRole('dialog').filter({ has: page.getByPlaceholder('Kód dárkového poukazu (stravenky bez kódu)') });
   const field = voucherDialog.getByPlaceholder('Kód dárkového poukazu (stravenky bez kódu)');

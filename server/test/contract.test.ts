@@ -531,14 +531,22 @@ const cases: Case[] = [
       });
       const madeUp = 'K7M2QX9RTD4H';
       await b.send('POST', ROUTES.saleCreate.path, sale(b, { lines: [voucherLine(code)], payments: [{ method: 'CASH', amount: 500 }] }));
-      await b.send('POST', ROUTES.saleCreate.path, sale(b, { lines: [voucherLine(madeUp)], payments: [{ method: 'CASH', amount: 500 }], number: `${b.prefix}${year % 100}000700` }));
+      await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { lines: [voucherLine(madeUp)], payments: [{ method: 'CASH', amount: 500 }], number: `${b.prefix}${year % 100}000700` }),
+      );
       const list = await b.send('GET', `${ROUTES.vouchersList.path}?q=${code.slice(2, 9).toLowerCase()}`);
       expect(list).toEqual({
         status: 200,
         body: [{ id: expect.any(String), code, amount: 500, balance: 500, isActive: true, createdAt: expect.any(String), validUntil: `${year + 1}-06-30` }],
       });
       expect((await b.send('GET', routePath(ROUTES.voucher.path, { code: madeUp }))).status).toBe(404);
-      await b.send('POST', ROUTES.saleCreate.path, sale(b, { payments: [{ method: 'VOUCHER', amount: 10, reference: code }], number: `${b.prefix}${year % 100}000701` }));
+      await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { payments: [{ method: 'VOUCHER', amount: 10, reference: code }], number: `${b.prefix}${year % 100}000701` }),
+      );
       expect((await b.send('GET', routePath(ROUTES.voucher.path, { code }))).body).toMatchObject({ code, amount: 500, balance: 490 });
       const off = await b.send('POST', routePath(ROUTES.voucherDeactivate.path, { code: list.body[0].code }), {});
       expect(off).toEqual({ status: 200, body: { ok: true } });

@@ -44,7 +44,8 @@ describe.each(backends)('gift voucher sheet calls on %s', (backend) => {
     return r.json();
   };
   const vouchersOf = async (c: Company) => s.app.tila.db.selectFrom('gift_vouchers').selectAll().where('company_id', '=', c.companyId).execute();
-  const findings = async (c: Company) => (await get(c.token, `pos/integrity?registerId=${c.registerId}`)).json()[0].vouchers as { code: string; problem: string }[];
+  const findings = async (c: Company) =>
+    (await get(c.token, `pos/integrity?registerId=${c.registerId}`)).json()[0].vouchers as { code: string; problem: string }[];
 
   beforeAll(async () => {
     s = await startServer(backend);
@@ -126,7 +127,12 @@ describe.each(backends)('gift voucher sheet calls on %s', (backend) => {
     expect((await post(b.token, `pos/vouchers/${code}/deactivate`)).statusCode).toBe(404);
     expect((await post(a.token, `pos/vouchers/${code}/deactivate`)).json()).toEqual({ ok: true });
     expect((await get(a.token, `pos/vouchers/${code}`)).json()).toMatchObject({ code: 'VOUCHER_INACTIVE' });
-    const late = salePayload(a.registerId, { number: next(), lines: [cake(100)], payments: [{ method: 'VOUCHER', amount: 100, reference: code }], rounding: 0 });
+    const late = salePayload(a.registerId, {
+      number: next(),
+      lines: [cake(100)],
+      payments: [{ method: 'VOUCHER', amount: 100, reference: code }],
+      rounding: 0,
+    });
     expect((await post(a.token, 'pos/sales', late)).statusCode).toBe(200);
     const v = (await vouchersOf(a)).find((x) => x.code === code);
     expect([v?.balance, v?.is_active]).toEqual([500, 0]);

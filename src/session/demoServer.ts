@@ -194,7 +194,10 @@ function demoVouchersAfter(
       if (!code || !(amount > 0) || !codes.includes(code)) continue;
       codes = codes.filter((c) => c !== code);
       const validUntil = typeof voucher.validUntil === 'string' ? voucher.validUntil : null;
-      vouchers = [{ id: `${DEMO_PREFIX}voucher-${env.uuid()}`, code, amount, balance: amount, isActive: true, createdAt: date, validUntil, soldBySaleId: sale.id }, ...vouchers];
+      vouchers = [
+        { id: `${DEMO_PREFIX}voucher-${env.uuid()}`, code, amount, balance: amount, isActive: true, createdAt: date, validUntil, soldBySaleId: sale.id },
+        ...vouchers,
+      ];
     }
   for (const p of sale.payments) {
     const code = p.method === 'VOUCHER' && p.reference ? normalizeVoucherCode(p.reference) : '';

@@ -110,9 +110,7 @@ export function a4Layout({ sale, org, register, copy = false }: Omit<ReceiptInpu
       vat: payer ? rateText(l.vatRate) : null,
       total: formatMoney(lineTotal(l)),
     })),
-    vat: payer
-      ? sale.recap.map((r) => ({ rate: rateText(r.rate), base: formatMoney(r.base), vat: formatMoney(r.vat), total: formatMoney(r.total) }))
-      : null,
+    vat: payer ? sale.recap.map((r) => ({ rate: rateText(r.rate), base: formatMoney(r.base), vat: formatMoney(r.vat), total: formatMoney(r.total) })) : null,
     payments: sale.payments.map((p) => ({ label: paymentLabel(p.method), value: formatMoney(p.amount) })),
     cash:
       cash?.tendered && cash.tendered > 0
@@ -125,4 +123,3 @@ export function a4Layout({ sale, org, register, copy = false }: Omit<ReceiptInpu
     issued: `Doklad vystaven pokladním systémem ${A4_SYSTEM_NAME} · ${fullDateTime(now)}`,
   };
 }
-

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  VOUCHER_ALPHABET,
-  defaultVoucherValidity,
-  makeVoucherCode,
-  normalizeVoucherCode,
-  voucherCheckChar,
-  voucherCodeState,
-} from './voucherCode';
+import { VOUCHER_ALPHABET, defaultVoucherValidity, makeVoucherCode, normalizeVoucherCode, voucherCheckChar, voucherCodeState } from './voucherCode';
 
 const rnd = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 

@@ -196,7 +196,13 @@ const CODE_ATTEMPTS = 5;
  * A new code for a voucher a register is selling: random, with its check character, reserved
  * for the company. Only a reserved code issues a voucher when its sale arrives.
  */
-export async function reserveVoucherCode(db: Kysely<Database>, companyId: string, actorId: string, now: Date, random = defaultRandom): Promise<{ code: string }> {
+export async function reserveVoucherCode(
+  db: Kysely<Database>,
+  companyId: string,
+  actorId: string,
+  now: Date,
+  random = defaultRandom,
+): Promise<{ code: string }> {
   for (let i = 0; i < CODE_ATTEMPTS; i++) {
     const code = makeVoucherCode(random);
     const taken = await db.selectFrom('gift_vouchers').select('id').where('code', '=', code).executeTakeFirst();

@@ -174,10 +174,16 @@ function SellVoucher({
         ))}
       </div>
       <label className="flex items-center justify-center gap-2">
-        Platnost do{' '}
-        <Input type="date" className="w-auto" value={validUntil} aria-label="Platnost do" onChange={(e) => setValidUntil(e.target.value)} />
+        Platnost do <Input type="date" className="w-auto" value={validUntil} aria-label="Platnost do" onChange={(e) => setValidUntil(e.target.value)} />
       </label>
-      <Keypad value={text} onChange={setText} places={2} okLabel={busy ? 'Připravuji…' : 'Přidat do nákupu'} okDisabled={busy || !(value > 0)} onEnter={() => void add()} />
+      <Keypad
+        value={text}
+        onChange={setText}
+        places={2}
+        okLabel={busy ? 'Připravuji…' : 'Přidat do nákupu'}
+        okDisabled={busy || !(value > 0)}
+        onEnter={() => void add()}
+      />
       <p className="text-sm text-neutral-600 dark:text-neutral-300">
         Víceúčelový poukaz: prodává se bez DPH, daň se odvede z uplatněného zboží. Po zaplacení se vytiskne s kódem a QR.
       </p>

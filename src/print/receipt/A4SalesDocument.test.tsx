@@ -28,12 +28,7 @@ describe('the A4 document, VAT parts and the buyer', () => {
     const payer = sale.vatPayer;
     expect(d.title).toBe(payer ? 'Zjednodušený daňový doklad' : 'Prodejka');
     expect(d.seller.nonPayer).toBe(!payer);
-    expect(d.info.map((p) => p.label)).toEqual([
-      'Datum prodeje',
-      ...(payer ? ['Datum zdaň. plnění'] : []),
-      'Způsob úhrady',
-      'Pokladna · obsluha',
-    ]);
+    expect(d.info.map((p) => p.label)).toEqual(['Datum prodeje', ...(payer ? ['Datum zdaň. plnění'] : []), 'Způsob úhrady', 'Pokladna · obsluha']);
     expect(d.columns).toEqual(['#', 'Položka', 'Množství', payer ? 'Cena / j. s DPH' : 'Cena / j.', 'Sleva', ...(payer ? ['DPH'] : []), 'Celkem']);
     expect(d.rows.map((r) => r.vat)).toEqual(payer ? ['12 %', '21 %', '21 %'] : [null, null, null]);
     expect(d.vat).toEqual(
@@ -90,7 +85,9 @@ describe('the A4 document, VAT parts and the buyer', () => {
 
 describe('the A4 document as drawn', () => {
   it('a payer’s sale reprinted after the company left VAT: a VAT table, no "Neplátce DPH"; the accent reaches the page', () => {
-    const { container } = render(<A4SalesDocument sale={{ ...payerSale, ...buyer }} org={{ ...nonPayerOrg, color: '#0f766e' } as typeof nonPayerOrg} register={register} now={now} />);
+    const { container } = render(
+      <A4SalesDocument sale={{ ...payerSale, ...buyer }} org={{ ...nonPayerOrg, color: '#0f766e' } as typeof nonPayerOrg} register={register} now={now} />,
+    );
     const text = container.textContent ?? '';
     expect(text).not.toContain('Neplátce DPH');
     expect(text).toContain('Datum zdaň. plnění');

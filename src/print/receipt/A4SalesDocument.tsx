@@ -154,4 +154,3 @@ export function A4SalesDocument({ sale, org, register, copy = false, now }: A4Sa
     </div>
   );
 }
-
