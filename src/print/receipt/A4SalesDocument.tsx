@@ -16,15 +16,15 @@ export function A4SalesDocument({ sale, org, register, copy = false, now }: A4Sa
   const numeric = (col: string) => col !== '#' && col !== 'Položka';
   return (
     <div className="a4-doc" style={{ '--a4-accent': d.accent } as CSSProperties}>
-      <header className="a4-head">
+      <div className="a4-head">
         <div className="a4-brand">{d.logo ? <img className="a4-logo" src={d.logo} alt={d.brand} /> : <span className="a4-brand-text">{d.brand}</span>}</div>
         <div className="a4-title">
           <div className="a4-title-text">{d.title}</div>
           <div className="a4-number">{d.number}</div>
           {d.flag && <div className="a4-flag">{d.flag}</div>}
         </div>
-      </header>
-      <section className="a4-parties">
+      </div>
+      <div className="a4-parties">
         <div>
           <div className="a4-caption">Prodávající</div>
           <div className="a4-party-name">{d.seller.name}</div>
@@ -51,15 +51,15 @@ export function A4SalesDocument({ sale, org, register, copy = false, now }: A4Sa
             </>
           )}
         </div>
-      </section>
-      <section className="a4-info">
+      </div>
+      <div className="a4-info">
         {d.info.map((p) => (
           <div key={p.label}>
             <div className="a4-caption">{p.label}</div>
             <b>{p.value}</b>
           </div>
         ))}
-      </section>
+      </div>
       <table className="a4-items">
         <thead>
           <tr>
@@ -86,7 +86,7 @@ export function A4SalesDocument({ sale, org, register, copy = false, now }: A4Sa
           ))}
         </tbody>
       </table>
-      <section className="a4-bottom">
+      <div className="a4-bottom">
         <div>
           {d.vat && (
             <table className="a4-vat">
@@ -143,14 +143,14 @@ export function A4SalesDocument({ sale, org, register, copy = false, now }: A4Sa
             <span>{d.grand.value}</span>
           </div>
         </div>
-      </section>
+      </div>
       <EetBlock sale={sale} register={register} a4 />
-      <footer className="a4-foot">
+      <div className="a4-foot">
         {d.footer.map((t, i) => (
           <div key={i}>{t}</div>
         ))}
         <div className="a4-sub">{d.issued}</div>
-      </footer>
+      </div>
     </div>
   );
 }
