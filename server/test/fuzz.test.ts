@@ -64,6 +64,7 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/categories': { from: null, name: 'Nápoje', color: '#2563eb', vatRate: 21, posHidden: false, posAddons: true },
     'POST /api/pos/categories/order': { names: ['Pečivo', 'Nápoje'] },
     'POST /api/pos/categories/delete': { name: 'Nápoje' },
+    'POST /api/pos/vouchers/:code/deactivate': {},
     'POST /api/pos/items/import': {
       registerId: c.registerId,
       mode: 'update',
