@@ -611,6 +611,46 @@ const cases: Case[] = [
       expect(renamed.body).toMatchObject({ name: 'Brigáda', perms: { posOpen: true, posStorno: true, posCash: false } });
       expect((await b.send('DELETE', path)).body).toEqual({ ok: true });
       expect((await b.send('GET', ROUTES.roles.path)).body.some((r: { id: string }) => r.id === made.body.id)).toBe(false);
+    name: 'gift vouchers: a reserved code sells a voucher, which is listed, pays in part and is cancelled; a made-up code issues nothing',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const reserved = await b.send('GET', ROUTES.voucherNewCode.path);
+      expect(reserved.status).toBe(200);
+      const code: string = reserved.body.code;
+      expect(code).toMatch(/^[A-Z2-9]{12}$/);
+      const voucherLine = (c: string) => ({
+        itemId: null,
+        name: `Dárkový poukaz ${c}`,
+        barcode: null,
+        quantity: 1,
+        unit: 'ks',
+        unitPrice: 500,
+        vatRate: 0,
+        discountPct: 0,
+        voucher: { code: c, validUntil: `${year + 1}-06-30` },
+      });
+      const madeUp = 'K7M2QX9RTD4H';
+      await b.send('POST', ROUTES.saleCreate.path, sale(b, { lines: [voucherLine(code)], payments: [{ method: 'CASH', amount: 500 }] }));
+      await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { lines: [voucherLine(madeUp)], payments: [{ method: 'CASH', amount: 500 }], number: `${b.prefix}${year % 100}000700` }),
+      );
+      const list = await b.send('GET', `${ROUTES.vouchersList.path}?q=${code.slice(2, 9).toLowerCase()}`);
+      expect(list).toEqual({
+        status: 200,
+        body: [{ id: expect.any(String), code, amount: 500, balance: 500, isActive: true, createdAt: expect.any(String), validUntil: `${year + 1}-06-30` }],
+      });
+      expect((await b.send('GET', routePath(ROUTES.voucher.path, { code: madeUp }))).status).toBe(404);
+      await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { payments: [{ method: 'VOUCHER', amount: 10, reference: code }], number: `${b.prefix}${year % 100}000701` }),
+      );
+      expect((await b.send('GET', routePath(ROUTES.voucher.path, { code }))).body).toMatchObject({ code, amount: 500, balance: 490 });
+      const off = await b.send('POST', routePath(ROUTES.voucherDeactivate.path, { code: list.body[0].code }), {});
+      expect(off).toEqual({ status: 200, body: { ok: true } });
+      expect((await b.send('GET', routePath(ROUTES.voucher.path, { code }))).body).toMatchObject({ code: 'VOUCHER_INACTIVE' });
     },
   },
 ];

@@ -93,6 +93,7 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     // Take no body; whatever comes is left unread.
     'PUT /api/finance/accounts/:id/default': {},
     'DELETE /api/finance/accounts/:id/api': {},
+    'POST /api/pos/vouchers/:code/deactivate': {},
     'POST /api/pos/items/import': {
       registerId: c.registerId,
       mode: 'update',

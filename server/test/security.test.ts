@@ -182,6 +182,7 @@ const tenantTable = (): [string, string, string, unknown][] => [
   ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#registerId`, { registerId: B.registerId }],
   ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#depositItemId`, { depositItemId: B.itemId }],
   ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
+  ['POST', '/api/pos/vouchers/:code/deactivate', `/api/pos/vouchers/${B.voucher}/deactivate`, {}],
   ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
   ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
   ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfClientId', salePayload(a.registerId, { cancelOfClientId: B.clientId })],

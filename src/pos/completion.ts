@@ -10,6 +10,7 @@ import { isNetworkError } from '../core/apiErrors';
 import type { Outbox } from '../core/outbox';
 import { AUTH_WAIT_MSG, unsavedMessage, type SubmitResult } from '../core/outboxTypes';
 import type { Bootstrap, Organization, SaleLine } from '../shared/records';
+import { lineTotal } from '../shared/money';
 import type { Sale } from '../core/records';
 import { markNotSaved, markSaved } from './afterSaleStatus';
 import { buildSale, lowerStock, notCompletedText, paidProblem, saleProblemBeforeNumber, type SaleInput } from './completionSale';
@@ -22,7 +23,7 @@ export interface GiftVoucherDocument {
   organization: Organization;
   code: string;
   amount: number;
-  validUntil: string;
+  validUntil: string | null;
 }
 
 export interface CompletionDeps {
@@ -76,7 +77,8 @@ export function createCompletion(deps: CompletionDeps) {
   function printVouchers(screen: SaleScreen, bootstrap: Bootstrap, paidCart: readonly SaleLine[]): void {
     for (const line of paidCart) {
       if (!line.voucher || !deps.printVoucher) continue;
-      const doc = { organization: bootstrap.organization, code: line.voucher.code, amount: line.unitPrice, validUntil: line.voucher.validUntil };
+      // worth what its line was paid, as the back office issues it
+      const doc = { organization: bootstrap.organization, code: line.voucher.code, amount: lineTotal(line), validUntil: line.voucher.validUntil ?? null };
       void Promise.resolve()
         .then(() => deps.printVoucher?.(doc))
         .catch((e) => screen.services.notify.error(`Tisk poukazu ${doc.code}: ${errText(e)}`));

@@ -4,7 +4,7 @@ import { rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox'
 import { nextNumber } from '../core/numbering';
 import { createCompletion } from './completion';
 import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
-import { printSaleOf } from '../print/printers/posHooks';
+import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
 
 const completion = createCompletion({
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
@@ -13,6 +13,7 @@ const completion = createCompletion({
   drawerOnCash: () => drawerOnCash(),
   openCashDrawer: async () => (await openCashDrawer()) ?? null,
   printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap),
+  printVoucher: (doc) => printGiftVoucher(doc),
 });
 
 export const completeSale = completion.completeSale;

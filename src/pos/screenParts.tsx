@@ -11,6 +11,7 @@ import { LineEditorDialog } from './LineEditorDialog';
 import { ApprovalPlaceholder } from './OverlayFallback';
 import { Calculator } from './Calculator';
 import { ReturnsDialog } from './ReturnsDialog';
+import { VouchersSheet } from './vouchers/VouchersSheet';
 import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
@@ -113,7 +114,7 @@ export const screenParts: ScreenParts = {
     categories: CategoriesOverlay,
     staff: StaffOverlay,
   },
-  sheets: { returns: ReturnsDialog },
+  sheets: { returns: ReturnsDialog, vouchers: VouchersSheet },
   dialogs: [
     LineEditorDialog,
     ReceiptsAfterSalePanel,

@@ -113,6 +113,7 @@ const VOUCHER_TEXT: Record<string, (v: NonNullable<IntegrityReport['vouchers']>[
   INACTIVE: () => 'poukaz byl zrušený',
   EXPIRED: () => 'poukaz už neplatil',
   OVER_RETURN: (v) => `na poukaz šlo vrátit jen ${formatMoney(Math.abs(Number(v.applied)))}`,
+  NOT_ISSUED: (v) => `prodaný poukaz na ${formatMoney(v.amount)} nebyl vydán — jeho kód server nerezervoval nebo už patří jinému poukazu`,
 };
 
 export function voucherText(v: NonNullable<IntegrityReport['vouchers']>[number]): string {

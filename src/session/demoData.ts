@@ -131,6 +131,21 @@ export interface DemoState {
   shift: Shift | null;
   /** The highest sale sequence received. */
   seq: number;
+  /** Gift vouchers sold in the demonstration, newest first. */
+  vouchers?: DemoVoucher[];
+  /** Voucher codes handed out and not yet sold. */
+  voucherCodes?: string[];
+}
+
+export interface DemoVoucher {
+  id: string;
+  code: string;
+  amount: number;
+  balance: number;
+  isActive: boolean;
+  createdAt: string;
+  validUntil: string | null;
+  soldBySaleId: string;
 }
 
 export function freshDemoState(now: Date): DemoState {
@@ -154,7 +169,14 @@ export function demoStateFrom(value: unknown, now: Date): DemoState {
     typeof v.seq === 'number' &&
     Number.isFinite(v.seq)
   ) {
-    return { items: v.items, sales: v.sales, shift: v.shift, seq: v.seq };
+    return {
+      items: v.items,
+      sales: v.sales,
+      shift: v.shift,
+      seq: v.seq,
+      ...(Array.isArray(v.vouchers) ? { vouchers: v.vouchers } : {}),
+      ...(Array.isArray(v.voucherCodes) ? { voucherCodes: v.voucherCodes } : {}),
+    };
   }
   return freshDemoState(now);
 }

@@ -10,6 +10,8 @@ import type { Item, Payment, SaleKind, Shift } from '../shared/records';
 import { matchRoute, type RouteName } from '../shared/routeList';
 import type { Answer, Body, Params, Query } from '../shared/routes';
 import { ITEM_PAGE_MAX } from '../shared/limits';
+import { makeVoucherCode, normalizeVoucherCode } from '../shared/voucherCode';
+import { pragueDate } from '../shared/pragueDate';
 import { itemSearchKey, searchWords } from '../shared/search';
 import { announcedThrough, askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
 import {
@@ -26,6 +28,7 @@ import {
   demoBootstrap,
   demoItem,
   type DemoSale,
+  type DemoVoucher,
   type DemoState,
 } from './demoData';
 
@@ -174,12 +177,92 @@ function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoRe
     ...(cancelled ? { cancelOfId: cancelled.id } : {}),
   };
   const seq = numberSequence(sale.number);
+  const vouchers = demoVouchersAfter(state, sale, b, cancelled, date, env);
   const next: DemoState = {
     ...state,
+    ...vouchers,
     sales: [sale, ...state.sales],
     seq: seq !== null && seq > state.seq ? seq : state.seq,
   };
   return { answer: saleAnswer(sale), state: next };
+}
+
+/**
+ * Like the back office: a sale issues its voucher lines under codes handed out and not sold yet,
+ * its voucher payments take from the balances as far as they go, and a storno cancels the
+ * vouchers its sale sold.
+ */
+function demoVouchersAfter(
+  state: DemoState,
+  sale: DemoSale,
+  b: Body<'saleCreate'>,
+  cancelled: DemoSale | undefined,
+  date: string,
+  env: DemoEnv,
+): Pick<DemoState, 'vouchers' | 'voucherCodes'> {
+  let vouchers = state.vouchers ?? [];
+  let codes = state.voucherCodes ?? [];
+  if (cancelled) vouchers = vouchers.map((v) => (v.soldBySaleId === cancelled.id ? { ...v, isActive: false, balance: 0 } : v));
+  else
+    for (const raw of Array.isArray(b.lines) ? b.lines : []) {
+      const l = asBody(raw);
+      const voucher = asBody(l.voucher);
+      const code = normalizeVoucherCode(String(voucher.code ?? ''));
+      const amount = cents(num(l.quantity) * num(l.unitPrice) * (1 - num(l.discountPct) / 100));
+      if (!code || !(amount > 0) || !codes.includes(code)) continue;
+      codes = codes.filter((c) => c !== code);
+      const validUntil = typeof voucher.validUntil === 'string' ? voucher.validUntil : null;
+      vouchers = [
+        { id: `${DEMO_PREFIX}voucher-${env.uuid()}`, code, amount, balance: amount, isActive: true, createdAt: date, validUntil, soldBySaleId: sale.id },
+        ...vouchers,
+      ];
+    }
+  for (const p of sale.payments) {
+    const code = p.method === 'VOUCHER' && p.reference ? normalizeVoucherCode(p.reference) : '';
+    if (!code) continue;
+    vouchers = vouchers.map((v) => {
+      if (v.code !== code) return v;
+      const take = num(p.amount) > 0 ? (v.isActive ? Math.min(num(p.amount), v.balance) : 0) : Math.max(num(p.amount), v.balance - v.amount);
+      return { ...v, balance: cents(v.balance - take) };
+    });
+  }
+  return { vouchers, voucherCodes: codes };
+}
+
+const voucherView = ({ soldBySaleId: _sale, ...v }: DemoVoucher): Answer<'voucher'> => v;
+
+function demoNewCode(state: DemoState, env: DemoEnv): DemoResult<Answer<'voucherNewCode'>> {
+  // The demonstration's randomness is its uuids; a code still carries its check character.
+  const code = makeVoucherCode((n) => {
+    let hex = '';
+    while (hex.length < n * 2) hex += env.uuid().replace(/[^0-9a-f]/gi, '');
+    return Uint8Array.from({ length: n }, (_, i) => Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16));
+  });
+  return { answer: { code }, state: { ...state, voucherCodes: [...(state.voucherCodes ?? []), code] } };
+}
+
+function demoVoucher(state: DemoState, raw: string, env: DemoEnv): DemoResult<Answer<'voucher'>> {
+  const code = raw.trim().toUpperCase();
+  const v = (state.vouchers ?? []).find((x) => x.code === code);
+  if (!v) throw new ApiError(404, 'Poukaz s tímto kódem neexistuje.', 'VOUCHER_NOT_FOUND');
+  if (!v.isActive) throw new ApiError(409, `Poukaz ${v.code} je zrušený.`, 'VOUCHER_INACTIVE');
+  if (v.validUntil && v.validUntil < pragueDate(env.now())) {
+    const [y, m, d] = v.validUntil.split('-').map(Number);
+    throw new ApiError(409, `Poukaz ${v.code} platil do ${d}. ${m}. ${y}.`, 'VOUCHER_EXPIRED');
+  }
+  return same(state, voucherView(v));
+}
+
+function demoDeactivate(state: DemoState, raw: string): DemoResult<Answer<'voucherDeactivate'>> {
+  const code = raw.trim().toUpperCase();
+  const list = state.vouchers ?? [];
+  if (!list.some((v) => v.code === code)) throw new ApiError(404, 'Poukaz nebyl nalezen.', 'VOUCHER_NOT_FOUND');
+  return { answer: { ok: true }, state: { ...state, vouchers: list.map((v) => (v.code === code ? { ...v, isActive: false } : v)) } };
+}
+
+function demoVoucherList(state: DemoState, q: Query<'vouchersList'>): Answer<'vouchersList'> {
+  const text = normalizeVoucherCode(q?.q ?? '');
+  return (state.vouchers ?? []).filter((v) => !text || v.code.includes(text)).map(voucherView);
 }
 
 /** Like the back office: newest first, the range and the keyset of the last row shown, then the page. */
@@ -427,6 +510,10 @@ export const DEMO_HANDLERS: Handlers = {
   // ARES knows only the demonstration's own company here.
   aresSearch: (state, { query }) => same(state, { items: demoAres(query?.q) }),
   aresPublic: (state, { query }) => same(state, { items: demoAres(query?.q) }),
+  vouchersList: (state, { query }) => same(state, demoVoucherList(state, query)),
+  voucherNewCode: (state, _input, env) => demoNewCode(state, env),
+  voucher: (state, { params }, env) => demoVoucher(state, params.code, env),
+  voucherDeactivate: (state, { params }) => demoDeactivate(state, params.code),
 };
 
 function demoAres(q: string | undefined) {

@@ -107,8 +107,8 @@ export interface Shift {
 
 export interface GiftVoucherLine {
   code: string;
-  /** ISO date (year-month-day). */
-  validUntil: string;
+  /** ISO date (year-month-day); null for a voucher without a validity. */
+  validUntil: string | null;
 }
 
 export interface SaleLine {

@@ -58,7 +58,12 @@ export const ROUTE_LIST = {
   terminalStatus: { method: 'GET', path: '/pos/registers/:id/terminal/checkout/:checkoutId' },
   terminalCancel: { method: 'POST', path: '/pos/registers/:id/terminal/cancel' },
   qrCheck: { method: 'POST', path: '/pos/registers/:id/qr-check' },
+  vouchersList: { method: 'GET', path: '/pos/vouchers' },
+  // Before the look-up by code: the matcher takes the first route that fits, and "new-code" would fit ":code".
+  voucherNewCode: { method: 'GET', path: '/pos/vouchers/new-code' },
   voucher: { method: 'GET', path: '/pos/vouchers/:code' },
+  // By code, the one name of that place of the address (the router keeps one parameter name per place).
+  voucherDeactivate: { method: 'POST', path: '/pos/vouchers/:code/deactivate' },
 
   saleCreate: { method: 'POST', path: '/pos/sales', unknownFields: 'drop', timeoutMs: SALE_TIMEOUT },
   saleBatch: { method: 'POST', path: '/pos/sales/batch', unknownFields: 'drop', timeoutMs: SALE_BATCH_TIMEOUT },

@@ -68,7 +68,10 @@ export const ROUTES = {
   terminalStatus: route({ ...L.terminalStatus, params: G.checkoutParams, answer: G.CheckoutStatusSchema }),
   terminalCancel: route({ ...L.terminalCancel, params: registerParams, body: G.cancelCheckoutBody, answer: G.CancelCheckoutAnswer }),
   qrCheck: route({ ...L.qrCheck, params: registerParams, body: G.qrCheckBody, answer: G.QrCheckAnswer }),
+  vouchersList: route({ ...L.vouchersList, query: G.vouchersListQuery, answer: Type.Array(G.VoucherAnswer) }),
+  voucherNewCode: route({ ...L.voucherNewCode, answer: G.VoucherCodeAnswer }),
   voucher: route({ ...L.voucher, params: G.voucherParams, answer: G.VoucherAnswer }),
+  voucherDeactivate: route({ ...L.voucherDeactivate, params: G.voucherParams, answer: Ok }),
 
   saleCreate: route({ ...L.saleCreate, body: S.salePayloadSchema, answer: R.SaleAnswerSchema }),
   saleBatch: route({ ...L.saleBatch, body: S.saleBatchBody, answer: S.SaleBatchAnswer }),

@@ -13,7 +13,7 @@ export interface LineShape {
   unitPrice: number;
   vatRate: number;
   discountPct?: number;
-  voucher?: { code: string; validUntil: string };
+  voucher?: { code: string; validUntil: string | null };
 }
 
 export interface PaymentShape {
@@ -79,7 +79,8 @@ export function lineShapeProblem(line: LineShape): string | null {
     optionalNumber(`Sleva u „${short(line.name)}“`, line.discountPct, L.discountPctMin, L.discountPctMax, '%') ??
     (line.voucher === undefined
       ? null
-      : (text('Kód poukazu', line.voucher?.code, L.voucherCode, { required: true, min: 1 }) ?? isoDate('Platnost poukazu', line.voucher?.validUntil)))
+      : (text('Kód poukazu', line.voucher?.code, L.voucherCode, { required: true, min: 1 }) ??
+        (line.voucher?.validUntil == null ? null : isoDate('Platnost poukazu', line.voucher.validUntil))))
   );
 }
 

@@ -77,6 +77,10 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   terminalCancel: 'sell',
   qrCheck: 'sell',
   voucher: 'sell',
+  // Issuing a voucher is selling it; the list is checked in the call (owner, manager, or who sees reports or history).
+  voucherNewCode: 'sell',
+  vouchersList: 'member',
+  voucherDeactivate: 'storno',
   // Asking for a manager's PIN on this register; the approver's own right is checked with the PIN.
   approve: 'sell',
 

@@ -308,6 +308,18 @@ export interface GiftVoucherTable {
   sold_by_sale_id?: string | null;
 }
 
+/** A gift voucher code reserved for a company's register; a sale selling the voucher uses it once. */
+export interface GiftVoucherCodeTable {
+  /** Unique across companies: a code is random and never made twice. */
+  code: string;
+  company_id: string;
+  reserved_at: string;
+  /** The member who asked for it. */
+  reserved_by: string;
+  /** The sale that issued a voucher under it; null while unused. */
+  used_by_sale_id: string | null;
+}
+
 /** A manager's approval of one action on one record; `id` is the SHA-256 of its token. */
 export interface ApprovalTable {
   id: string;
@@ -336,7 +348,7 @@ export interface GiftVoucherUseTable {
   amount: number;
   /** What the balance actually changed by, with the same sign as `amount`. */
   applied: number;
-  /** Null when booked in full; else OVER_BALANCE, UNKNOWN, INACTIVE, EXPIRED or OVER_RETURN. */
+  /** Null when booked in full; else OVER_BALANCE, UNKNOWN, INACTIVE, EXPIRED, OVER_RETURN, or NOT_ISSUED for a sold voucher whose code was not reserved for it. */
   problem: string | null;
   created_at: string;
 }
@@ -495,6 +507,7 @@ export interface Database {
   access_requests: AccessRequestTable;
   gift_vouchers: GiftVoucherTable;
   gift_voucher_uses: GiftVoucherUseTable;
+  gift_voucher_codes: GiftVoucherCodeTable;
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
   pohoda_exports: PohodaExportTable;

@@ -368,7 +368,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
         if (!(await writeSale(trx, ctx.dialect, w, sqliteWriter(db)))) return null;
         const id = w.row.id;
         if (isStorno && cancelOfId) await cancelSoldVouchers(trx, actor.companyId, cancelOfId);
-        else if (!isStorno) await issueSoldVouchers(trx, actor.companyId, id, p.lines, at);
+        else if (!isStorno) await issueSoldVouchers(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, lines: p.lines, at });
         if (withVouchers)
           await bookVoucherPayments(trx, {
             companyId: actor.companyId,

@@ -28,7 +28,7 @@ function normalizePayload(b: Body<'saleCreate'>): SalePayload {
       unitPrice: l.unitPrice,
       vatRate: l.vatRate,
       discountPct: l.discountPct ?? 0,
-      ...(l.voucher ? { voucher: l.voucher } : {}),
+      ...(l.voucher ? { voucher: { code: l.voucher.code, validUntil: l.voucher.validUntil ?? null } } : {}),
     })),
     contactId: b.contactId ?? null,
     // The schema takes any terminal name; the register sends only its own.

@@ -15,8 +15,8 @@ afterEach(() => {
 
 type Fixture = ReturnType<typeof screenFixture>;
 
-async function openMenu(setup: (f: Fixture) => void = () => {}) {
-  const f = screenFixture(() => testBootstrap({ perms: { reports: false, cashiers: false, items: true } }));
+async function openMenu(setup: (f: Fixture) => void = () => {}, over: Parameters<typeof testBootstrap>[0] = {}) {
+  const f = screenFixture(() => testBootstrap({ perms: { reports: false, cashiers: false, items: true }, ...over }));
   setup(f);
   render(<SellingScreen {...f.props} />);
   await dom.findByText('Prázdný nákup');
@@ -109,9 +109,15 @@ describe('menu', () => {
     expect(f.deps.notify.warning).toHaveBeenCalledWith(DISPLAY_BLOCKED);
   });
 
-  it('an entry not in this build yet is greyed with "Připravujeme" and opens nothing', async () => {
+  it('"Dárkové poukazy" opens the gift voucher sheet', async () => {
     const { f, menu } = await openMenu();
-    const row = within(menu).getByText('Dárkové poukazy').closest('button') as HTMLButtonElement;
+    fireEvent.click(within(menu).getByText('Dárkové poukazy'));
+    expect(f.screen().getState().sheet).toBe('vouchers');
+  });
+
+  it('an entry not in this build yet is greyed with "Připravujeme" and opens nothing', async () => {
+    const { f, menu } = await openMenu(undefined, { canConfigure: true });
+    const row = within(menu).getByText('Platby, terminál a tlačítko kalkulačky').closest('button') as HTMLButtonElement;
     expect(row.disabled).toBe(true);
     expect(within(row).getByText('Připravujeme')).toBeTruthy();
     fireEvent.click(row);

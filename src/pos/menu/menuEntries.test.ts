@@ -75,7 +75,7 @@ describe('menu entries', () => {
       if (!built) expect(e.disabled, e.id).toBe(true);
     }
     // today's unbuilt ones, and a built one beside them
-    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual(['vouchers', 'register', 'setup']);
+    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual(['register', 'setup']);
     expect(entry(all, 'settings')?.disabled).toBe(false);
   });
 

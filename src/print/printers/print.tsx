@@ -23,7 +23,7 @@ export interface PrintEnv {
   doc(): Document;
   /** Longest wait for the document's images before it is handed over. */
   imageWaitMs: number;
-  /** The A4 sales document, loaded on demand; null while the build has none (the receipt stands in). */
+  /** The A4 sales document, loaded on demand; null when it cannot be loaded (the receipt stands in). */
   loadA4(): Promise<ComponentType<A4Props> | null>;
 }
 
@@ -35,7 +35,7 @@ const browserEnv: PrintEnv = {
   systemPrint: () => window.print(),
   doc: () => document,
   imageWaitMs: 3000,
-  loadA4: async () => null,
+  loadA4: async () => (await import('../receipt/A4SalesDocument')).A4SalesDocument,
 };
 
 function imagesReady(el: HTMLElement, ms: number): Promise<void> {

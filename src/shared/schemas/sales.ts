@@ -24,7 +24,10 @@ export const saleLineSchema = Type.Object({
   unitPrice: num,
   vatRate: Type.Number({ minimum: 0, maximum: L.vatRateMax }),
   discountPct: Type.Optional(Type.Number({ minimum: L.discountPctMin, maximum: L.discountPctMax })),
-  voucher: Type.Optional(Type.Object({ code: Type.String({ minLength: 1, maxLength: L.voucherCode }), validUntil: isoDate })),
+  // A voucher without a validity has validUntil null (or none from an older register).
+  voucher: Type.Optional(
+    Type.Object({ code: Type.String({ minLength: 1, maxLength: L.voucherCode }), validUntil: Type.Optional(Type.Union([isoDate, Type.Null()])) }),
+  ),
 });
 
 /** Body of POST /pos/sales; totals, recapitulation, kind and cashier are derived by the server. */
