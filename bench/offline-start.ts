@@ -40,7 +40,8 @@ async function startApp(dir: string, url: string): Promise<Start> {
     await ctx.addInitScript({ content: READY_WATCH });
     const page = await firstPage(ctx);
     await page.goto('/');
-    await page.waitForFunction('window.__interactive !== undefined', undefined, { timeout: 30_000 });
+    // A function, not a text: the page's content security policy refuses evaluating a text predicate.
+    await page.waitForFunction(() => (window as { __interactive?: number }).__interactive !== undefined, undefined, { timeout: 30_000 });
     const ms = (await page.evaluate('window.__interactive')) as number;
     const controlled = (await page.evaluate('navigator.serviceWorker.controller !== null')) as boolean;
     return { ms, controlled };

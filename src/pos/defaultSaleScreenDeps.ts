@@ -13,7 +13,6 @@ import { settingsCartDrafts } from './cartKeeper';
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
-import { checkIntegrity } from '../records/integrity';
 import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 
 const prefs: PrefsAccess = {
@@ -74,7 +73,11 @@ function isTouchDevice(): boolean {
 export const saleScreenFeatures: SaleScreenFeatures = {
   handleCode: handleScreenCode,
   completeSale,
-  checkIntegrity: (registerId) => checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number)),
+  // The check runs in the background after the start: its code is not part of it.
+  checkIntegrity: async (registerId) => {
+    const { checkIntegrity } = await import('../records/integrity');
+    return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number));
+  },
   publishDisplay: publishSaleScreenSoon(),
   checkBeforePaying,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],

@@ -5,17 +5,10 @@ import type { ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { CategoriesOverlay } from './CategoriesOverlay';
-import { ItemEditorDialog } from './ItemEditorDialog';
-import { LineEditorDialog } from './LineEditorDialog';
+import { calculatorPart, itemEditorPart, lineEditorPart, menuPart, paymentPart, pricePart, quantityPart, returnsPart } from './onDemandParts';
 import { ApprovalPlaceholder } from './OverlayFallback';
-import { Calculator } from './Calculator';
-import { ReturnsDialog } from './ReturnsDialog';
-import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
-import { PaymentDialogHost } from './payment/PaymentDialogHost';
-import { PriceDialog } from './prompts/PriceDialog';
-import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
 import { SettingsOverlay } from './menu/SettingsOverlay';
@@ -100,10 +93,10 @@ function IntegrityPart() {
 
 export const screenParts: ScreenParts = {
   catalog: Catalog,
-  calculator: Calculator,
+  calculator: calculatorPart.Part,
   banners: [SaleUpdateBanner, HeldElsewhereBanner],
   pages: {
-    menu: MenuPage,
+    menu: menuPart.Part,
     print: PrintSettingsOverlay,
     shift: ShiftPage,
     reports: ReportsPage,
@@ -111,14 +104,14 @@ export const screenParts: ScreenParts = {
     settings: SettingsOverlay,
     categories: CategoriesOverlay,
   },
-  sheets: { returns: ReturnsDialog },
+  sheets: { returns: returnsPart.Part },
   dialogs: [
-    LineEditorDialog,
+    lineEditorPart.Part,
     ReceiptsAfterSalePanel,
-    PaymentDialogHost,
-    PriceDialog,
-    QuantityDialog,
-    ItemEditorDialog,
+    paymentPart.Part,
+    pricePart.Part,
+    quantityPart.Part,
+    itemEditorPart.Part,
     ApprovalPlaceholder,
     IntegrityPart,
     TakeoverAnswerHost,
