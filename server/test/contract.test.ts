@@ -611,6 +611,9 @@ const cases: Case[] = [
       expect(renamed.body).toMatchObject({ name: 'Brigáda', perms: { posOpen: true, posStorno: true, posCash: false } });
       expect((await b.send('DELETE', path)).body).toEqual({ ok: true });
       expect((await b.send('GET', ROUTES.roles.path)).body.some((r: { id: string }) => r.id === made.body.id)).toBe(false);
+    },
+  },
+  {
     name: 'gift vouchers: a reserved code sells a voucher, which is listed, pays in part and is cancelled; a made-up code issues nothing',
     not: { fake: 'knows only the outbox calls' },
     async run(b) {

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { preloadParts } from './onDemandParts';
 import { PAGE_KEYS, SHEET_KEYS } from './overlays';
 import { PAGE_TITLES, PLACEHOLDER_TEXT, SHEET_TITLES } from './OverlayFallback';
 import { screenParts } from './screenParts';
@@ -7,6 +8,9 @@ import { SellingScreen } from './SellingScreen';
 import { PAGES_IN_BUILD, SHEETS_IN_BUILD } from './viewsInBuild';
 import { PENDING_NOTE } from '../ui/pending';
 import { screenFixture } from './testing/screenFixture';
+
+// The screen's parts that load on demand are there, as they are once the screen has drawn.
+beforeAll(() => preloadParts());
 
 afterEach(cleanup);
 

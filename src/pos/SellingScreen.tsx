@@ -25,6 +25,7 @@ import type { SellingScreenProps } from '../session/integrations';
 import { CartPanel } from './CartPanel';
 import { defaultSaleScreenDeps } from './defaultSaleScreenDeps';
 import { OverlayHost } from './OverlayHost';
+import { preloadParts } from './onDemandParts';
 import { createSaleScreen, type SaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import { QueueBanners, SaleHeader } from './SaleHeader';
@@ -66,6 +67,18 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
 
 function ScreenBody() {
   const loaded = useScreenState((s) => s.bootstrap !== null);
+  useEffect(() => {
+    if (!loaded) return;
+    // Right after the first frame of the catalogue and the cart, not before it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadParts(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [loaded]);
   if (!loaded) return <LoadingView />;
   return (
     <div className="flex h-full flex-col bg-neutral-50 text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">

@@ -14,7 +14,6 @@ import { settingsCartDrafts } from './cartKeeper';
 import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
-import { checkIntegrity } from '../records/integrity';
 import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 
 const prefs: PrefsAccess = {
@@ -75,8 +74,11 @@ function isTouchDevice(): boolean {
 export const saleScreenFeatures: SaleScreenFeatures = {
   handleCode: handleScreenCode,
   completeSale,
-  checkIntegrity: (registerId, failures) =>
-    checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures),
+  // The check runs in the background after the start: its code is not part of it.
+  checkIntegrity: async (registerId, failures) => {
+    const { checkIntegrity } = await import('../records/integrity');
+    return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
+  },
   publishDisplay: publishSaleScreenSoon(),
   checkBeforePaying,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],

@@ -5,19 +5,10 @@ import type { ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { CategoriesOverlay } from './CategoriesOverlay';
-import { StaffOverlay } from './StaffOverlay';
-import { ItemEditorDialog } from './ItemEditorDialog';
-import { LineEditorDialog } from './LineEditorDialog';
+import { calculatorPart, itemEditorPart, lineEditorPart, menuPart, paymentPart, pricePart, quantityPart, returnsPart, staffPart, vouchersPart } from './onDemandParts';
 import { ApprovalPlaceholder } from './OverlayFallback';
-import { Calculator } from './Calculator';
-import { ReturnsDialog } from './ReturnsDialog';
-import { VouchersSheet } from './vouchers/VouchersSheet';
-import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
-import { PaymentDialogHost } from './payment/PaymentDialogHost';
-import { PriceDialog } from './prompts/PriceDialog';
-import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
 import { SettingsOverlay } from './menu/SettingsOverlay';
@@ -102,26 +93,26 @@ function IntegrityPart() {
 
 export const screenParts: ScreenParts = {
   catalog: Catalog,
-  calculator: Calculator,
+  calculator: calculatorPart.Part,
   banners: [SaleUpdateBanner, HeldElsewhereBanner],
   pages: {
-    menu: MenuPage,
+    menu: menuPart.Part,
     print: PrintSettingsOverlay,
     shift: ShiftPage,
     reports: ReportsPage,
     history: HistoryOverlay,
     settings: SettingsOverlay,
     categories: CategoriesOverlay,
-    staff: StaffOverlay,
+    staff: staffPart.Part,
   },
-  sheets: { returns: ReturnsDialog, vouchers: VouchersSheet },
+  sheets: { returns: returnsPart.Part, vouchers: vouchersPart.Part },
   dialogs: [
-    LineEditorDialog,
+    lineEditorPart.Part,
     ReceiptsAfterSalePanel,
-    PaymentDialogHost,
-    PriceDialog,
-    QuantityDialog,
-    ItemEditorDialog,
+    paymentPart.Part,
+    pricePart.Part,
+    quantityPart.Part,
+    itemEditorPart.Part,
     ApprovalPlaceholder,
     IntegrityPart,
     TakeoverAnswerHost,

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preloadParts } from '../onDemandParts';
 import { SellingScreen } from '../SellingScreen';
 import { screenFixture, testBootstrap } from '../testing/screenFixture';
 import { memoryFailureLog } from '../../core/failureLog';
@@ -7,6 +8,9 @@ import { SupportContext, type SupportServices } from '../../ui';
 import { FAILURES_CLEAR_QUESTION, FAILURES_COPIED, FAILURES_NOT_COPIED } from './failureCard';
 import { DISPLAY_BLOCKED } from './menuActions';
 import { FORGET_QUESTION, FORGET_REFUSAL, LOGOUT_QUESTION, REFRESHED_TOAST } from './menuEntries';
+
+// The screen's parts that load on demand are there, as they are once the screen has drawn.
+beforeAll(() => preloadParts());
 
 afterEach(() => {
   cleanup();
