@@ -5,7 +5,18 @@ import type { ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { CategoriesOverlay } from './CategoriesOverlay';
-import { calculatorPart, itemEditorPart, lineEditorPart, menuPart, paymentPart, pricePart, quantityPart, returnsPart, staffPart, vouchersPart } from './onDemandParts';
+import {
+  calculatorPart,
+  itemEditorPart,
+  lineEditorPart,
+  menuPart,
+  paymentPart,
+  pricePart,
+  quantityPart,
+  returnsPart,
+  staffPart,
+  vouchersPart,
+} from './onDemandParts';
 import { ApprovalPlaceholder } from './OverlayFallback';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
