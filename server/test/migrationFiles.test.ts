@@ -40,6 +40,7 @@ const RELEASED = [
   '023_rollup_with_sale',
   '024_company_bank',
   '025_staff_roles',
+  '027_tables_tabs',
 ];
 
 /** What is wrong with a folder of steps (file name → text) and the keys of the index's record, in their order. */

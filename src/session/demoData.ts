@@ -131,6 +131,22 @@ export interface DemoState {
   shift: Shift | null;
   /** The highest sale sequence received. */
   seq: number;
+  /** Open table tabs (missing in a state saved before the demonstration had tables). */
+  tabs?: DemoTab[];
+}
+
+/** A table tab of the demonstration, as the back office answers it. */
+export interface DemoTab {
+  id: string;
+  name: string;
+  version: number;
+  lines: ({ key: string; name: string } & Record<string, unknown>)[];
+  partner: Record<string, unknown> | null;
+  approval: Record<string, unknown> | null;
+  sentKeys: string[];
+  registerId: string;
+  updatedAt: string;
+  updatedByName: string;
 }
 
 export function freshDemoState(now: Date): DemoState {
@@ -154,7 +170,7 @@ export function demoStateFrom(value: unknown, now: Date): DemoState {
     typeof v.seq === 'number' &&
     Number.isFinite(v.seq)
   ) {
-    return { items: v.items, sales: v.sales, shift: v.shift, seq: v.seq };
+    return { items: v.items, sales: v.sales, shift: v.shift, seq: v.seq, ...(Array.isArray(v.tabs) ? { tabs: v.tabs } : {}) };
   }
   return freshDemoState(now);
 }

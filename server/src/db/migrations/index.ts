@@ -28,6 +28,7 @@ import { migration as m022ItemCodeKey } from './022_item_code_key';
 import { migration as m023RollupWithSale } from './023_rollup_with_sale';
 import { migration as m024CompanyBank } from './024_company_bank';
 import { migration as m025StaffRoles } from './025_staff_roles';
+import { migration as m027TablesTabs } from './027_tables_tabs';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001Initial,
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '023_rollup_with_sale': m023RollupWithSale,
   '024_company_bank': m024CompanyBank,
   '025_staff_roles': m025StaffRoles,
+  '027_tables_tabs': m027TablesTabs,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
