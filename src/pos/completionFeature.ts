@@ -5,6 +5,7 @@ import { nextNumber } from '../core/numbering';
 import { createCompletion } from './completion';
 import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
 import { printSaleOf } from '../print/printers/posHooks';
+import { tablesFeatures } from './tablesFeature';
 
 const completion = createCompletion({
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
@@ -13,6 +14,7 @@ const completion = createCompletion({
   drawerOnCash: () => drawerOnCash(),
   openCashDrawer: async () => (await openCashDrawer()) ?? null,
   printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap),
+  removeTableTab: tablesFeatures.removeTableTab,
 });
 
 export const completeSale = completion.completeSale;

@@ -11,6 +11,8 @@ import { LineEditorDialog } from './LineEditorDialog';
 import { ApprovalPlaceholder } from './OverlayFallback';
 import { Calculator } from './Calculator';
 import { ReturnsDialog } from './ReturnsDialog';
+import { ParkedSheet } from './ParkedSheet';
+import { TablesSheet } from './TablesSheet';
 import { MenuPage } from './menu/MenuPage';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
@@ -113,7 +115,7 @@ export const screenParts: ScreenParts = {
     categories: CategoriesOverlay,
     staff: StaffOverlay,
   },
-  sheets: { returns: ReturnsDialog },
+  sheets: { returns: ReturnsDialog, parked: ParkedSheet, tables: TablesSheet },
   dialogs: [
     LineEditorDialog,
     ReceiptsAfterSalePanel,
