@@ -3,9 +3,8 @@
 import { createElement } from 'react';
 import { call } from '../core/api';
 import { deviceId } from '../core/device';
-import { routePath } from '../shared/routeList';
+import { ROUTE_LIST, routePath } from '../shared/routeList';
 import { apiRequest } from '../core/api';
-import { ROUTES } from '../shared/routes';
 import { parkCart, settingsParked, type ParkedDeps } from './parkedCarts';
 import type { SaleScreen } from './saleScreenHandles';
 import type { TableTab } from './saleTypes';
@@ -17,7 +16,7 @@ export const tabsApi: TabsApi = {
   create: async (body) => (await call('tabCreate', { body })) as TableTab,
   save: async (id, body) => (await call('tabSave', { params: { id }, body })) as TableTab,
   remove: (id, paidBy) =>
-    apiRequest(ROUTES.tabRemove.method, `${routePath(ROUTES.tabRemove.path, { id })}${paidBy ? `?paid=1&sale=${encodeURIComponent(paidBy)}` : ''}`),
+    apiRequest(ROUTE_LIST.tabRemove.method, `${routePath(ROUTE_LIST.tabRemove.path, { id })}${paidBy ? `?paid=1&sale=${encodeURIComponent(paidBy)}` : ''}`),
 };
 
 export function tablesDeps(screen: SaleScreen): TablesDeps {
