@@ -23,6 +23,7 @@ import { posRoutes } from './routes/pos';
 import { posDeviceRoutes } from './routes/posDevice';
 import { posSalesRoutes } from './routes/posSales';
 import { posShiftRoutes } from './routes/posShifts';
+import { posTabRoutes } from './routes/posTabs';
 import { posReportRoutes } from './routes/posReports';
 import { posItemRoutes } from './routes/posItems';
 import { posEetRoutes } from './routes/posEet';
@@ -186,6 +187,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posDeviceRoutes(api, ctx);
       await posSalesRoutes(api, ctx);
       await posShiftRoutes(api, ctx);
+      await posTabRoutes(api, ctx);
       await posReportRoutes(api, ctx);
       await posItemRoutes(api, ctx);
       await paymentRoutes(api, ctx, { terminal: deps.terminal });

@@ -656,6 +656,43 @@ const cases: Case[] = [
       expect((await b.send('GET', routePath(ROUTES.voucher.path, { code }))).body).toMatchObject({ code: 'VOUCHER_INACTIVE' });
     },
   },
+  {
+    name: 'table tabs: a save over a newer version is refused, the sale that paid a tab closes it, a closed tab takes no more lines',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const line = (key: string) => ({
+        key,
+        itemId: null,
+        name: `Káva ${key}`,
+        barcode: null,
+        quantity: 1,
+        unit: 'ks',
+        unitPrice: 50,
+        vatRate: 12,
+        discountPct: 0,
+      });
+      const made = await b.send('POST', ROUTES.tabCreate.path, { name: ' Stůl 3 ', registerId: b.registerId, lines: [], partner: null });
+      expect(made.body).toMatchObject({ name: 'Stůl 3', lines: [], sentKeys: [] });
+      const twice = await b.send('POST', ROUTES.tabCreate.path, { name: 'Stůl 3', registerId: b.registerId, lines: [], partner: null });
+      expect([twice.status, twice.body.code]).toEqual([409, 'TAB_NAME_TAKEN']);
+      const path = routePath(ROUTES.tabSave.path, { id: made.body.id });
+      const first = await b.send('PUT', path, { version: made.body.version, registerId: b.registerId, lines: [line('a')], partner: null, sentKeys: ['a'] });
+      expect(first.body).toMatchObject({ lines: [{ key: 'a', name: 'Káva a' }], sentKeys: ['a'] });
+      expect(first.body.version).not.toBe(made.body.version);
+      // A second register that still holds the first version does not write over the line.
+      const stale = await b.send('PUT', path, { version: made.body.version, registerId: b.registerId, lines: [line('b')], partner: null });
+      expect([stale.status, stale.body.code]).toEqual([409, 'TAB_CONFLICT']);
+      expect((await b.send('GET', ROUTES.tabs.path)).body).toEqual([
+        expect.objectContaining({ id: made.body.id, lines: [expect.objectContaining({ key: 'a' })] }),
+      ]);
+      const paid = await b.send('POST', ROUTES.saleCreate.path, sale(b, { tabId: made.body.id }));
+      expect(paid.status).toBe(200);
+      expect((await b.send('GET', ROUTES.tabs.path)).body).toEqual([]);
+      const late = await b.send('PUT', path, { version: first.body.version, registerId: b.registerId, lines: [line('a'), line('c')], partner: null });
+      expect([late.status, late.body.code]).toEqual([409, 'TAB_CLOSED']);
+      expect((await b.send('DELETE', `${routePath(ROUTES.tabRemove.path, { id: made.body.id })}?paid=1&sale=x`)).body).toEqual({ ok: true });
+    },
+  },
 ];
 
 /** Calls the register makes that the server has not got yet; a built one must leave the list. */

@@ -94,6 +94,10 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'PUT /api/finance/accounts/:id/default': {},
     'DELETE /api/finance/accounts/:id/api': {},
     'POST /api/pos/vouchers/:code/deactivate': {},
+    'POST /api/pos/tabs': { name: 'Stůl 1', registerId: c.registerId, lines: [], partner: null },
+    'PUT /api/pos/tabs/:id': { version: 1, registerId: c.registerId, lines: [], partner: null },
+    // Takes no body; whatever comes is left unread.
+    'DELETE /api/pos/tabs/:id': {},
     'POST /api/pos/items/import': {
       registerId: c.registerId,
       mode: 'update',

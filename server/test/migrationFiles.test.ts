@@ -41,6 +41,7 @@ const RELEASED = [
   '024_company_bank',
   '025_staff_roles',
   '026_voucher_codes',
+  '027_tables_tabs',
 ];
 
 /** What is wrong with a folder of steps (file name → text) and the keys of the index's record, in their order. */

@@ -23,6 +23,7 @@ let b: Company;
 const B: Record<string, string> = {};
 /** A's own item, to name B's records in its changes. */
 let itemA: string;
+let tabOfA: { id: string; version: number };
 /** A's own cashier, to give her B's role. */
 let cashierA: string;
 /** Every answer of the run, to look for secrets in. */
@@ -129,7 +130,24 @@ beforeAll(async () => {
     payload: { from: day(-1), to: day(1), includeExported: true, cashCode: 'HP', accounting: {} },
   });
   if (!pohoda.headers['x-tila-export-id']) throw new Error(`company B has no Pohoda export: ${pohoda.body}`);
+  const tabLine = { key: 'l1', itemId: null, name: 'Káva', barcode: null, quantity: 1, unit: 'ks', unitPrice: 45, vatRate: 21, discountPct: 0 };
+  const tabB = await call({
+    method: 'POST',
+    url: '/api/pos/tabs',
+    token: b.token,
+    payload: { name: 'Stůl B', registerId: b.registerId, lines: [tabLine], partner: null },
+  });
+  if (tabB.statusCode !== 200) throw new Error(`company B has no tab: ${tabB.body}`);
+  const tabA = await call({
+    method: 'POST',
+    url: '/api/pos/tabs',
+    token: a.token,
+    payload: { name: 'Stůl A', registerId: a.registerId, lines: [tabLine], partner: null },
+  });
+  if (tabA.statusCode !== 200) throw new Error(`company A has no tab: ${tabA.body}`);
+  tabOfA = tabA.json();
   Object.assign(B, {
+    tabId: tabB.json().id,
     exportId: String(pohoda.headers['x-tila-export-id']),
     cashierId: cashier.id,
     eetUnitId,
@@ -183,6 +201,10 @@ const tenantTable = (): [string, string, string, unknown][] => [
   ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#depositItemId`, { depositItemId: B.itemId }],
   ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
   ['POST', '/api/pos/vouchers/:code/deactivate', `/api/pos/vouchers/${B.voucher}/deactivate`, {}],
+  ['PUT', '/api/pos/tabs/:id', `/api/pos/tabs/${B.tabId}`, { version: 1, registerId: a.registerId, lines: [], partner: null }],
+  ['DELETE', '/api/pos/tabs/:id', `/api/pos/tabs/${B.tabId}`, undefined],
+  ['POST', '/api/pos/tabs', '/api/pos/tabs', { name: 'Cizí stůl', registerId: B.registerId, lines: [], partner: null }],
+  ['PUT', '/api/pos/tabs/:id', `/api/pos/tabs/${tabOfA?.id}#registerId`, { version: tabOfA?.version ?? 1, registerId: B.registerId, lines: [], partner: null }],
   ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
   ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
   ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfClientId', salePayload(a.registerId, { cancelOfClientId: B.clientId })],
@@ -332,6 +354,20 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(await app.tila.db.selectFrom('sales').select('id').where('cancel_of_id', '=', B.saleId).execute()).toEqual([]);
   });
 
+  it("a sale of A naming B's tab files as A's own and leaves B's tab open", async () => {
+    const sale = salePayload(a.registerId, { tabId: B.tabId });
+    expect((await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: sale })).statusCode).toBe(200);
+    const batch = await call({
+      method: 'POST',
+      url: '/api/pos/sales/batch',
+      token: a.token,
+      payload: { sales: [salePayload(a.registerId, { tabId: B.tabId })] },
+    });
+    expect(batch.json().results[0].answer).toBeDefined();
+    const tab = await app.tila.db.selectFrom('tabs').select(['closed_at', 'version']).where('id', '=', B.tabId).executeTakeFirstOrThrow();
+    expect(tab).toEqual({ closed_at: null, version: 1 });
+  });
+
   it('a token signed with another secret, or altered, is refused', async () => {
     const [h, p, s] = a.token.split('.');
     const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
@@ -385,6 +421,12 @@ const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
   'approve body.target.clientId': "an approval is kept in the asker's company and holds only for that company's sales",
   'approve body.target.cancelOfClientId': "an approval is kept in the asker's company and holds only for that company's sales",
   'approve body.target.cancelOfId': "an approval is kept in the asker's company and holds only for that company's sales",
+  'tabCreate body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
+  'tabSave body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
+  'tabCreate body.approval.approvalId': "kept with the tab as sent; the sale that pays it is checked against approvals of the seller's company only",
+  'tabSave body.approval.approvalId': "kept with the tab as sent; the sale that pays it is checked against approvals of the seller's company only",
+  'tabCreate body.deviceId': 'a device names itself',
+  'tabSave body.deviceId': 'a device names itself',
 };
 
 describe('tenant isolation: every id a request can carry', () => {

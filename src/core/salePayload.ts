@@ -42,6 +42,8 @@ export function buildSalePayload(sale: Sale, offline: boolean, printedThrough: n
     cancelOfId,
     cancelOfClientId: cancelOfId === null ? (sale.cancelOfClientId ?? null) : null,
     approval: sale.approval ?? null,
+    // Only for a sale that paid a tab, so every other body stays as it was.
+    ...(sale.tabId ? { tabId: sale.tabId } : {}),
     // Only when known, so a sale queued before this build goes out in the body it had.
     ...(announceable(printedThrough) ? { printedThrough } : {}),
   };

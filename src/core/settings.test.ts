@@ -89,7 +89,7 @@ describe('values and records', () => {
     ['printFormat a4', S.printFormat, 'a4', 'a4'],
     ['printFormat other', S.printFormat, 'x', 'auto'],
     ['printer absent', S.printer('receipt'), null, ''],
-    ['parked junk', S.parked('r1'), '{"a":1}', []],
+    ['parked junk', S.parked('r1'), '{"a":1}', { a: 1, v: 2, carts: [] }],
     ['netPrinters mixed', S.netPrinters, '["10.0.0.5", 3]', ['10.0.0.5']],
     ['cashierTokens broken', S.cashierTokens, '{', {}],
     ['counter absent', S.counter('r1'), null, { v: 2, years: {}, since: 0 }],

@@ -55,8 +55,6 @@ describe('overlays without a view', () => {
   });
 
   it.each([
-    { tables: false, button: /Odložit/ },
-    { tables: true, button: /Na stůl/ },
     { tables: false, button: /Sleva na celý nákup/ },
     { tables: false, button: /Odběratel/ },
   ])('$button without its view is greyed "Připravujeme" and opens nothing', async ({ tables, button }) => {

@@ -114,6 +114,7 @@ export function createCompletion(deps: CompletionDeps) {
       cashierName: actorName(s, screen.inputs.cashierName),
       partner: s.partner,
       approval: s.approval,
+      tabId: s.tableTab?.id ?? null,
     };
     // The last guard: a sale the back office would refuse for its shape takes no number.
     const refused = saleProblemBeforeNumber(input);

@@ -5,6 +5,7 @@ import { nextNumber } from '../core/numbering';
 import { createCompletion } from './completion';
 import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
 import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
+import { tablesFeatures } from './tablesFeature';
 
 const completion = createCompletion({
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
@@ -14,6 +15,7 @@ const completion = createCompletion({
   openCashDrawer: async () => (await openCashDrawer()) ?? null,
   printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap),
   printVoucher: (doc) => printGiftVoucher(doc),
+  removeTableTab: tablesFeatures.removeTableTab,
 });
 
 export const completeSale = completion.completeSale;

@@ -66,6 +66,8 @@ export interface SaleInput {
   cashierName: string;
   partner: Partner | null;
   approval: Approval | null;
+  /** The table tab the cart came from: the back office closes it when the sale arrives. */
+  tabId?: string | null;
 }
 
 export function buildSale(input: SaleInput): Sale {
@@ -94,6 +96,7 @@ export function buildSale(input: SaleInput): Sale {
     partnerDic: p?.dic ?? null,
     contactId: p?.contactId ?? null,
     approval: input.approval?.token ?? null,
+    ...(input.tabId ? { tabId: input.tabId } : {}),
     note: null,
     cancelOfClientId: null,
     cancelOfId: null,

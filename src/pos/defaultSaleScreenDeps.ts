@@ -15,10 +15,12 @@ import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
 import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
+import { tablesFeatures } from './tablesFeature';
+import { settingsParked } from './parkedCarts';
 
 const prefs: PrefsAccess = {
   read(registerId) {
-    const parked = readSetting(S.parked(registerId)).filter((p): p is ParkedCart => !!p && typeof p === 'object' && Array.isArray((p as ParkedCart).cart));
+    const parked: ParkedCart[] = settingsParked.read(registerId);
     return {
       prefs: {
         autoLockMinutes: readSetting(S.autoLock),
@@ -48,7 +50,12 @@ const prefs: PrefsAccess = {
     }
   },
   writeParked(registerId, list) {
-    writeSetting(S.parked(registerId), list);
+    // Parking stores the list itself (and keeps the cart when that fails); this is a best-effort copy.
+    try {
+      settingsParked.write(registerId, list);
+    } catch {
+      /* the list on the screen stays as it is */
+    }
   },
 };
 
@@ -80,7 +87,10 @@ export const saleScreenFeatures: SaleScreenFeatures = {
     return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
   },
   publishDisplay: publishSaleScreenSoon(),
-  checkBeforePaying,
+  // The holder first; a table tab's newer lines join the cart before it is paid.
+  checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await tablesFeatures.checkTabBeforePaying(screen)),
+  parkCart: tablesFeatures.parkCart,
+  saveToTable: tablesFeatures.saveToTable,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
 };
 

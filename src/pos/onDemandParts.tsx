@@ -78,7 +78,28 @@ export const vouchersPart = onDemand<{ onClose: () => void }>(() => import('./vo
   failed: ({ onClose, retry }) => <PartFailedDialog title="Dárkové poukazy" onClose={onClose} retry={retry} />,
 });
 
-const PARTS = [paymentPart, calculatorPart, menuPart, lineEditorPart, itemEditorPart, pricePart, quantityPart, returnsPart, staffPart, vouchersPart];
+export const parkedPart = onDemand<{ onClose: () => void }>(() => import('./ParkedSheet').then((m) => m.ParkedSheet), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Odložené nákupy" onClose={onClose} retry={retry} />,
+});
+
+export const tablesPart = onDemand<{ onClose: () => void }>(() => import('./TablesSheet').then((m) => m.TablesSheet), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Stoly a otevřené účty" onClose={onClose} retry={retry} />,
+});
+
+const PARTS = [
+  paymentPart,
+  calculatorPart,
+  menuPart,
+  lineEditorPart,
+  itemEditorPart,
+  pricePart,
+  quantityPart,
+  returnsPart,
+  staffPart,
+  vouchersPart,
+  parkedPart,
+  tablesPart,
+];
 
 /** Loads every part, so no tap waits for one; a failure is left to the part when it is drawn. */
 export function preloadParts(): Promise<void> {

@@ -276,8 +276,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
     store.set({ itemEditorRequest: { item, barcode } });
   }
 
-  // Without tables or parked carts in this build, their buttons open the sheet's placeholder
-  // rather than doing nothing.
+  // Without the parts that park carts and keep tabs, their buttons open the sheets instead.
   async function saveToTable(tab: TableTab | null, newName: string | null = null): Promise<void> {
     if (deps.features.saveToTable) await deps.features.saveToTable(screen, tab, newName);
     else overlays.openSheet('tables');
@@ -446,6 +445,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
       withDiscountRight,
       approve,
       cancel: cancelApproval,
+      restore: (approval) => store.set({ approval, approvalRequest: null }),
     },
     overlays,
     queue,

@@ -7,7 +7,7 @@ import type { SellingScreenProps } from '../session/integrations';
 import type { AddItemOptions, LineEdit } from './cart';
 import type { CatalogLists } from './saleScreenDerived';
 import type { ScreenServices } from './saleScreenEffects';
-import type { PageKey, SaleScreenState, ScreenPrefs, SheetKey } from './saleScreenState';
+import type { Approval, PageKey, SaleScreenState, ScreenPrefs, SheetKey } from './saleScreenState';
 import type { ParkedCart, Partner, PaymentMode, PaymentResult, TableTab } from './saleTypes';
 
 /** What the session gives the selling screen of a register. */
@@ -118,6 +118,8 @@ export interface ApprovalHandle {
   /** The approval dialog's answer: keeps the token and runs the waiting action. */
   approve(token: string): void;
   cancel(): void;
+  /** Puts back the approval kept with a cart set aside (parked, or on a table tab). */
+  restore(approval: Approval | null): void;
 }
 
 /** Page overlays (one at a time, with a return-to page) and sheets. */

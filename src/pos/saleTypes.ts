@@ -24,6 +24,8 @@ export interface ParkedCart {
   cart: SaleLine[];
   partner: Partner | null;
   total: number;
+  /** The rest of the cart's record (its approval and fields of newer builds) rides along. */
+  [field: string]: unknown;
 }
 
 /** A table tab kept on the server. */
@@ -36,6 +38,9 @@ export interface TableTab {
   sentKeys: string[];
   updatedAt: string;
   updatedByName: string;
+  /** The manager's approval of the tab's discounts, kept with it. */
+  approval?: { token: string; approvalId: string } | null;
+  registerId?: string;
 }
 
 /** What the payment dialog reports as paid. */

@@ -15,6 +15,8 @@ import {
   quantityPart,
   returnsPart,
   staffPart,
+  tablesPart,
+  parkedPart,
   vouchersPart,
 } from './onDemandParts';
 import { ApprovalPlaceholder } from './OverlayFallback';
@@ -116,7 +118,7 @@ export const screenParts: ScreenParts = {
     categories: CategoriesOverlay,
     staff: staffPart.Part,
   },
-  sheets: { returns: returnsPart.Part, vouchers: vouchersPart.Part },
+  sheets: { returns: returnsPart.Part, vouchers: vouchersPart.Part, parked: parkedPart.Part, tables: tablesPart.Part },
   dialogs: [
     lineEditorPart.Part,
     ReceiptsAfterSalePanel,

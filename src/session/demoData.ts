@@ -135,6 +135,8 @@ export interface DemoState {
   vouchers?: DemoVoucher[];
   /** Voucher codes handed out and not yet sold. */
   voucherCodes?: string[];
+  /** Open table tabs (missing in a state saved before the demonstration had tables). */
+  tabs?: DemoTab[];
 }
 
 export interface DemoVoucher {
@@ -146,6 +148,20 @@ export interface DemoVoucher {
   createdAt: string;
   validUntil: string | null;
   soldBySaleId: string;
+}
+
+/** A table tab of the demonstration, as the back office answers it. */
+export interface DemoTab {
+  id: string;
+  name: string;
+  version: number;
+  lines: ({ key: string; name: string } & Record<string, unknown>)[];
+  partner: Record<string, unknown> | null;
+  approval: Record<string, unknown> | null;
+  sentKeys: string[];
+  registerId: string;
+  updatedAt: string;
+  updatedByName: string;
 }
 
 export function freshDemoState(now: Date): DemoState {
@@ -176,6 +192,7 @@ export function demoStateFrom(value: unknown, now: Date): DemoState {
       seq: v.seq,
       ...(Array.isArray(v.vouchers) ? { vouchers: v.vouchers } : {}),
       ...(Array.isArray(v.voucherCodes) ? { voucherCodes: v.voucherCodes } : {}),
+      ...(Array.isArray(v.tabs) ? { tabs: v.tabs } : {}),
     };
   }
   return freshDemoState(now);

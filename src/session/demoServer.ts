@@ -30,6 +30,7 @@ import {
   type DemoSale,
   type DemoVoucher,
   type DemoState,
+  type DemoTab,
 } from './demoData';
 
 export const DEMO_REFUSAL = 'V ukázce není k dispozici — založte si vlastní tilu, je to zdarma.';
@@ -181,6 +182,8 @@ function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoRe
   const next: DemoState = {
     ...state,
     ...vouchers,
+    // Like the back office: the sale that paid a tab closes it as it arrives.
+    ...(kind === 'SALE' && b.tabId && state.tabs ? { tabs: state.tabs.filter((t) => t.id !== b.tabId) } : {}),
     sales: [sale, ...state.sales],
     seq: seq !== null && seq > state.seq ? seq : state.seq,
   };
@@ -514,6 +517,46 @@ export const DEMO_HANDLERS: Handlers = {
   voucherNewCode: (state, _input, env) => demoNewCode(state, env),
   voucher: (state, { params }, env) => demoVoucher(state, params.code, env),
   voucherDeactivate: (state, { params }) => demoDeactivate(state, params.code),
+  // Table tabs, kept in the demonstration's state by the back office's rules.
+  tabs: (state) => same(state, state.tabs ?? []),
+  tabCreate: (state, { body }, env) => {
+    const name = String(body.name ?? '').trim();
+    if (!name) throw new ApiError(400, 'Zadejte název účtu.', 'VALIDATION');
+    const tabs = state.tabs ?? [];
+    if (tabs.some((t) => t.name === name)) throw new ApiError(409, `Účet „${name}“ už je otevřený.`, 'TAB_NAME_TAKEN');
+    const tab: DemoTab = {
+      id: DEMO_PREFIX + env.uuid(),
+      name,
+      version: 1,
+      lines: body.lines,
+      partner: body.partner ?? null,
+      approval: body.approval ?? null,
+      sentKeys: [],
+      registerId: body.registerId,
+      updatedAt: env.now().toISOString(),
+      updatedByName: DEMO_NAME,
+    };
+    return { answer: tab, state: { ...state, tabs: [...tabs, tab] } };
+  },
+  tabSave: (state, { params, body }, env) => {
+    const tabs = state.tabs ?? [];
+    const current = tabs.find((t) => t.id === params.id);
+    if (!current) throw new ApiError(409, 'Účet už je zaplacený nebo zavřený — položky zůstávají v košíku.', 'TAB_CLOSED');
+    if (current.version !== body.version) throw new ApiError(409, 'Účet mezitím změnilo jiné zařízení.', 'TAB_CONFLICT');
+    const saved: DemoTab = {
+      ...current,
+      version: current.version + 1,
+      lines: body.lines,
+      partner: body.partner ?? null,
+      ...(body.approval !== undefined ? { approval: body.approval } : {}),
+      sentKeys: [...new Set([...current.sentKeys, ...(body.sentKeys ?? [])])],
+      registerId: body.registerId,
+      updatedAt: env.now().toISOString(),
+      updatedByName: DEMO_NAME,
+    };
+    return { answer: saved, state: { ...state, tabs: tabs.map((t) => (t.id === saved.id ? saved : t)) } };
+  },
+  tabRemove: (state, { params }) => ({ answer: { ok: true }, state: { ...state, tabs: (state.tabs ?? []).filter((t) => t.id !== params.id) } }),
 };
 
 function demoAres(q: string | undefined) {

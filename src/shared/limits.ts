@@ -100,3 +100,6 @@ export const IMPORT_LIMITS = { rows: 100_000, unit: 10, bodyBytes: 32 * 1024 * 1
 
 /** Items one page of the items list gives at most. */
 export const ITEM_PAGE_MAX = 500;
+
+/** Table tabs: the name typed at the register, and how many tabs a company keeps open at once. */
+export const TAB_LIMITS = { name: 60, lineKey: 100, openTabs: 500 } as const;

@@ -193,6 +193,8 @@ export interface SaleRecord {
   cancelOfId: string | null;
   cancelOfNumber: string | null;
   stornoNumber?: string;
+  /** The table tab the sale paid. */
+  tabId?: string | null;
   eet: EetState | null;
 }
 
@@ -234,6 +236,8 @@ export interface SalePayload {
   cancelOfId: string | null;
   cancelOfClientId: string | null;
   approval: string | null;
+  /** The table tab the sale paid (closed by the back office when the sale arrives). */
+  tabId?: string | null;
   /** The device's last number of this sale's series when it sends it (missing or null: not known). */
   printedThrough?: number | null;
 }

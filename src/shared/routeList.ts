@@ -138,6 +138,12 @@ export const ROUTE_LIST = {
   userInvite: { method: 'POST', path: '/organization/users', timeoutMs: 15_000 },
   userRole: { method: 'PATCH', path: '/organization/users/:id', timeoutMs: 15_000 },
   userRemove: { method: 'DELETE', path: '/organization/users/:id', timeoutMs: 15_000 },
+
+  // Table tabs: open orders kept by the back office and shared by every register of the company.
+  tabs: { method: 'GET', path: '/pos/tabs', timeoutMs: 8000 },
+  tabCreate: { method: 'POST', path: '/pos/tabs' },
+  tabSave: { method: 'PUT', path: '/pos/tabs/:id' },
+  tabRemove: { method: 'DELETE', path: '/pos/tabs/:id' },
 } as const satisfies Record<string, RouteLine>;
 
 /** The header of the Pohoda file that names its export id, for `pohodaConfirm`. */

@@ -16,6 +16,7 @@ import * as E from './schemas/eet';
 import * as X from './schemas/exports';
 import * as F from './schemas/company';
 import * as T from './schemas/staff';
+import * as B from './schemas/tabs';
 
 export type { HttpMethod, RouteName } from './routeList';
 
@@ -151,6 +152,11 @@ export const ROUTES = {
   userInvite: route({ ...L.userInvite, body: T.userInviteBody, answer: Type.Array(T.UserSchema) }),
   userRole: route({ ...L.userRole, params: T.userParams, body: T.userRoleBody, answer: Type.Array(T.UserSchema) }),
   userRemove: route({ ...L.userRemove, params: T.userParams, answer: Ok }),
+
+  tabs: route({ ...L.tabs, answer: Type.Array(B.TableTabSchema) }),
+  tabCreate: route({ ...L.tabCreate, body: B.tabCreateBody, answer: B.TableTabSchema }),
+  tabSave: route({ ...L.tabSave, params: idParams, body: B.tabSaveBody, answer: B.TableTabSchema }),
+  tabRemove: route({ ...L.tabRemove, params: idParams, query: B.tabRemoveQuery, answer: Ok }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

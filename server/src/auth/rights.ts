@@ -86,6 +86,11 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
 
   saleCreate: 'sell',
   saleBatch: 'sell',
+  // Table tabs are part of selling: whoever sells adds to them and pays them.
+  tabs: 'sell',
+  tabCreate: 'sell',
+  tabSave: 'sell',
+  tabRemove: 'sell',
   // With `history` every sale of the company, otherwise only the caller's own of the last 24 hours.
   salesList: 'member',
   salesMissing: 'member',

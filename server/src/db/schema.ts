@@ -416,6 +416,31 @@ export interface RoleTable {
   created_at: string;
 }
 
+/** A table tab: an open order shared by the company's registers, until it is paid or closed. */
+export interface TabTable {
+  id: string;
+  company_id: string;
+  name: string;
+  /** Raised by every change; a save names the version it was made over. */
+  version: number;
+  /** JSON: the register's cart lines. */
+  lines: string;
+  /** JSON: the customer, or null. */
+  partner: string | null;
+  /** JSON: the manager's approval of the cart's discounts, or null. */
+  approval: string | null;
+  /** JSON: keys of the lines already sent to the kitchen. */
+  sent_keys: string;
+  register_id: string;
+  updated_at: string;
+  updated_by_name: string;
+  created_at: string;
+  /** Set once paid or closed; a closed tab takes no more changes. */
+  closed_at: string | null;
+  /** The clientId of the sale that paid it. */
+  paid_sale_client_id: string | null;
+}
+
 /** A record filed although its cashier no longer held the right: it was made before she lost it. */
 export interface RightFlagTable {
   id: string;
@@ -488,6 +513,7 @@ export interface PohodaExportPendingTable {
 export interface Database {
   cashiers: CashierTable;
   roles: RoleTable;
+  tabs: TabTable;
   right_flags: RightFlagTable;
   takeover_requests: TakeoverRequestTable;
   companies: CompanyTable;

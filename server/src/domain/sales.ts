@@ -31,6 +31,7 @@ import { flagLapsedRight, madeUnderEarlierRights } from './lapsedRights';
 import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
+import { CLOSE_PAID_TAB } from './tabs';
 
 export const EET_JOB = 'eet';
 
@@ -201,6 +202,9 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
   const withEet = eet.enabled && needsEet(p.payments);
   const withVouchers = voucherAmounts(p.payments).size > 0;
   const sellsVouchers = p.lines.some((l) => l.voucher);
+  // A sale that paid a table tab closes it in its own transaction (the careful way below), so a
+  // tab its register could not close after the payment is still never paid twice.
+  const paysTab = !isStorno && !!p.tabId;
   const at = ctx.now().toISOString();
   const waitMs = opts.eetWaitMs ?? eetWaitMs(ctx.config);
   const eetUnit = parseJson<{ eetUnit?: { code?: number } | null }>(register.settings, {}).eetUnit?.code ?? eet.unit;
@@ -315,7 +319,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
   // vouchers) is written at once from the facts read above: on PostgreSQL one statement that is
   // its own commit. A number taken meanwhile breaks the unique index, and the careful way decides.
   const own = assignNumber(p.number, register.number_prefix, year, register.taken != null, Number(register.top ?? 0), Number(register.reserved ?? 0));
-  if (!isStorno && !withVouchers && !sellsVouchers && !own.renumbered && announced <= own.seq) {
+  if (!isStorno && !withVouchers && !sellsVouchers && !paysTab && !own.renumbered && announced <= own.seq) {
     const w = prepare(own.number, own.seq, false);
     try {
       const stored =
@@ -369,6 +373,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
         const id = w.row.id;
         if (isStorno && cancelOfId) await cancelSoldVouchers(trx, actor.companyId, cancelOfId);
         else if (!isStorno) await issueSoldVouchers(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, lines: p.lines, at });
+        if (paysTab) await q(CLOSE_PAID_TAB, [at, p.clientId, at, p.tabId, actor.companyId], trx);
         if (withVouchers)
           await bookVoucherPayments(trx, {
             companyId: actor.companyId,

@@ -43,6 +43,7 @@ function normalizePayload(b: Body<'saleCreate'>): SalePayload {
     cancelOfClientId: b.cancelOfId ? null : (b.cancelOfClientId ?? null),
     approval: b.approval ?? null,
     printedThrough: b.printedThrough ?? null,
+    tabId: b.tabId ?? null,
   };
 }
 

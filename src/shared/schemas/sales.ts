@@ -49,6 +49,8 @@ export const salePayloadSchema = Type.Object({
   cancelOfId: Type.Optional(nid),
   cancelOfClientId: Type.Optional(nid),
   approval: Type.Optional(nstr(L.approval)),
+  /** The table tab this sale paid: the back office closes it when the sale arrives. */
+  tabId: Type.Optional(nid),
   /**
    * The last sequence the sending device has given in this sale's series (register, year) when
    * it sends the sale: the numbers up to there may be on its receipts already, with their sales

@@ -29,6 +29,7 @@ import { migration as m023RollupWithSale } from './023_rollup_with_sale';
 import { migration as m024CompanyBank } from './024_company_bank';
 import { migration as m025StaffRoles } from './025_staff_roles';
 import { migration as m026VoucherCodes } from './026_voucher_codes';
+import { migration as m027TablesTabs } from './027_tables_tabs';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001Initial,
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '024_company_bank': m024CompanyBank,
   '025_staff_roles': m025StaffRoles,
   '026_voucher_codes': m026VoucherCodes,
+  '027_tables_tabs': m027TablesTabs,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

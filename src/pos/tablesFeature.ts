@@ -1,0 +1,46 @@
+// Parked carts and table tabs wired to the device: the register's local setting, the back
+// office's tab calls, this device's id and the print pipeline for kitchen tickets.
+import { createElement } from 'react';
+import { call } from '../core/api';
+import { deviceId } from '../core/device';
+import { ROUTE_LIST, routePath } from '../shared/routeList';
+import { apiRequest } from '../core/api';
+import { parkCart, settingsParked, type ParkedDeps } from './parkedCarts';
+import type { SaleScreen } from './saleScreenHandles';
+import type { TableTab } from './saleTypes';
+import { checkTabBeforePaying, saveToTable, type TabsApi, type TablesDeps } from './tables';
+import { KitchenTicketDocument } from './KitchenTicket';
+
+export const tabsApi: TabsApi = {
+  list: async () => (await call('tabs', {})) as TableTab[],
+  create: async (body) => (await call('tabCreate', { body })) as TableTab,
+  save: async (id, body) => (await call('tabSave', { params: { id }, body })) as TableTab,
+  remove: (id, paidBy) =>
+    apiRequest(ROUTE_LIST.tabRemove.method, `${routePath(ROUTE_LIST.tabRemove.path, { id })}${paidBy ? `?paid=1&sale=${encodeURIComponent(paidBy)}` : ''}`),
+};
+
+export function tablesDeps(screen: SaleScreen): TablesDeps {
+  return {
+    api: tabsApi,
+    deviceId,
+    printKitchen: async (ticket) => {
+      const { printDocument } = await import('../print/printers/print');
+      const paper = screen.getState().bootstrap?.register.paperWidth ?? 80;
+      return printDocument(createElement(KitchenTicketDocument, { ticket, paper }));
+    },
+  };
+}
+
+export function parkedDeps(screen: SaleScreen): ParkedDeps {
+  return { store: settingsParked, failures: screen.services.failures };
+}
+
+/** The screen's seams of this part. */
+export const tablesFeatures = {
+  parkCart: (screen: SaleScreen) => void parkCart(screen, parkedDeps(screen)),
+  saveToTable: async (screen: SaleScreen, tab: TableTab | null, newName: string | null) => {
+    await saveToTable(screen, tablesDeps(screen), tab, newName);
+  },
+  checkTabBeforePaying: (screen: SaleScreen) => checkTabBeforePaying(screen, tablesDeps(screen)),
+  removeTableTab: (tab: TableTab, paidBy: string) => tabsApi.remove(tab.id, paidBy),
+};
