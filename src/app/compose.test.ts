@@ -20,7 +20,7 @@ describe('the support services of the composition', () => {
     const local = new MemoryStorage();
     configureSettings({ local, session: new MemoryStorage(), events: new EventTarget() });
     try {
-      const { support } = composeApp({ modules: {}, host: { platform: 'android', version: '1.4.0' } as never, now: () => Date.UTC(2027, 0, 4) });
+      const { support } = composeApp({ modules: {} as never, host: { platform: 'android', version: '1.4.0' } as never, now: () => Date.UTC(2027, 0, 4) });
       expect(support.version).toBe(name);
       support.failures.report('print.receipt', new Error('Tiskárna neodpovídá'));
       expect(JSON.parse(readRaw('tila.failures')!).entries).toMatchObject([

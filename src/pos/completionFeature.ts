@@ -2,17 +2,19 @@
 // cash drawer.
 import { rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
 import { nextNumber } from '../core/numbering';
-import { createCompletion } from './completion';
+import { createCompletion, type CompletionDeps } from './completion';
 import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
 import { printSaleOf } from '../print/printers/posHooks';
 
-const completion = createCompletion({
+export const completionDeps: CompletionDeps = {
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
   nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
   // Completion checks the sale for cash itself and shows the drawer's error toast.
   drawerOnCash: () => drawerOnCash(),
   openCashDrawer: async () => (await openCashDrawer()) ?? null,
   printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap),
-});
+};
+
+const completion = createCompletion(completionDeps);
 
 export const completeSale = completion.completeSale;
