@@ -21,7 +21,7 @@ import {
   UNIT_SUGGESTIONS,
   type ItemApi,
   type ItemForm,
-} from './itemEditor';
+} from './itemEditorLogic';
 import { Button, cx, Dialog, Field, Input } from '../ui';
 
 /** What the editor tells the user and asks of them. */

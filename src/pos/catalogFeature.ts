@@ -3,7 +3,7 @@
 // features (`handleCode`, `loops`).
 import type { Item } from '../shared/records';
 import { readSetting, S } from '../core/settings';
-import { applySavedItem } from './catalog';
+import { applySavedItem } from './catalogLogic';
 import { resolveCode, type CodeAction, type WeighedParser } from './codes';
 import { listenScanner } from './scanner';
 import { parseWeighedCode } from './weighedCodes';

@@ -5,7 +5,7 @@ import type { Register } from '../../shared/records';
 import { toast } from '../../ui';
 import type { EetCalls } from './eetCalls';
 import { EetSettings } from './EetSettings';
-import type { EetOverview } from './eetSettings';
+import type { EetOverview } from './eetSettingsLogic';
 
 afterEach(() => {
   cleanup();

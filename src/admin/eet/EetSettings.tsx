@@ -20,7 +20,7 @@ import {
   unitCaption,
   type EetEnvironment,
   type EetOverview,
-} from './eetSettings';
+} from './eetSettingsLogic';
 
 export interface EetSettingsProps {
   register: Register | null;

@@ -3,7 +3,7 @@
 import { api, call } from '../../core/api';
 import { ROUTE_LIST } from '../../shared/routeList';
 import type { Answer, Body } from '../../shared/routes';
-import type { EetOverview } from './eetSettings';
+import type { EetOverview } from './eetSettingsLogic';
 
 export interface EetCalls {
   overview(): Promise<EetOverview>;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiErrors';
 import type { Category } from '../../shared/records';
 import { CategoryManager } from './CategoryManager';
-import type { CategoryApi, CategoryRow } from './categoryManager';
+import type { CategoryApi, CategoryRow } from './categoryManagerLogic';
 
 afterEach(cleanup);
 

@@ -30,7 +30,7 @@ import {
   type CategoryApi,
   type CategoryForm,
   type CategoryRow,
-} from './categoryManager';
+} from './categoryManagerLogic';
 
 /** The toasts the manager shows. */
 export interface Notify {

@@ -5,7 +5,7 @@ import type { Item } from '../../shared/records';
 import type { ImportApi } from './importFlow';
 import { ItemsPage } from './ItemsPage';
 import type { PageFetch } from './itemsList';
-import type { ItemApi } from '../../catalog/itemEditor';
+import type { ItemApi } from '../../catalog/itemEditorLogic';
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import { formatNumber } from '../../shared/money';
 import { Badge, Button, confirm as askUser, cx, Input, toast } from '../../ui';
 import type { Item } from '../../shared/records';
 import { ItemEditor } from '../../catalog/ItemEditor';
-import { editorCategoryNames, liveItemApi, restoredToast, restoreItem, saveFailureText, type ItemApi } from '../../catalog/itemEditor';
+import { editorCategoryNames, liveItemApi, restoredToast, restoreItem, saveFailureText, type ItemApi } from '../../catalog/itemEditorLogic';
 import type { SettingsPageProps } from '../pageProps';
 import { ScaleSection } from '../weighed/ScaleSection';
 import { WeighedCodesSection } from '../weighed/WeighedCodesSection';

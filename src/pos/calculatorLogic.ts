@@ -6,7 +6,7 @@ import { formatNumber, parseNumber, round2 } from '../shared/money';
 import { pressKey, type KeypadKey } from '../ui/keypadLogic';
 import { takesCartDiscount } from '../shared/cartDiscount';
 import { czechCompare } from '../shared/czech';
-import { categoryColor } from './catalog';
+import { categoryColor } from './catalogLogic';
 
 export const DEFAULT_LINE_NAME = 'Maloobchodní prodej';
 export const MSG_NO_AMOUNT = 'Nejdřív zadejte částku';

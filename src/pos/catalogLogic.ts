@@ -179,7 +179,7 @@ export function categoriesByName(categories: readonly Category[]): ReadonlyMap<s
 
 // ---- item editor -------------------------------------------------------------
 
-export { editorCategoryNames } from '../catalog/itemEditor';
+export { editorCategoryNames } from '../catalog/itemEditorLogic';
 
 /** The editor's default category: the chosen tab when it is a category. */
 export function editorDefaultCategory(tab: string): string | null {
