@@ -12,7 +12,7 @@ describe('the app composition', () => {
 
 describe('the support services of the composition', () => {
   it('keep failures in the local settings under the name of the running build', async () => {
-    const { MemoryStorage } = await import('../core/memoryStorage');
+    const { MemoryStorage } = await import('../core/testing/memoryStorage');
     const { configureSettings, readRaw, resetSettings } = await import('../core/settings');
     const { composeApp } = await import('./compose');
     const { BUILD_ID } = await import('../deploy/buildId');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFailureLog } from '../core/failureLog';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import type { Bootstrap, SaleLine } from '../shared/records';
 import { configureSettings, resetSettings } from '../core/settings';
 import { cartDraftRecord, CART_DRAFT_VERSION, CART_FROM_NEWER, CART_RESTORED, readCartDraft } from './cartDraft';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { NetworkError } from '../core/apiErrors';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import { configureSettings, resetSettings } from '../core/settings';
 import { SessionController } from './sessionController';
 import { liveSessionEnv, SessionRouter } from './SessionRouter';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setApiHandler } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import { peekNumber } from '../core/numbering';
 import { configureSettings, resetSettings } from '../core/settings';
 import { claimRegister } from './occupancy';

@@ -16,7 +16,7 @@ import * as E from './schemas/eet';
 import * as X from './schemas/exports';
 import * as F from './schemas/company';
 
-export type { HttpMethod, RouteName } from './routeList';
+export type { RouteName } from './routeList';
 
 export interface RouteDef extends RouteLine {
   params?: TSchema;
