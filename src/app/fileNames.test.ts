@@ -1,24 +1,38 @@
 // @vitest-environment node
-// No two modules are named alike but for letter case (`Catalog.tsx` beside `catalog.ts`): on a
-// disk that ignores case an import may find the other one. A screen's rules go in `…Logic.ts`.
-import { readdirSync, statSync } from 'node:fs';
+// Names the house keeps to. No two modules are named alike but for letter case (`Catalog.tsx`
+// beside `catalog.ts`): on a disk that ignores case an import may find the other one; a screen's
+// rules go in `…Logic.ts`. What a module is given to work with (calls, clocks, stores, notices) is
+// its `…Deps`, whatever it holds, so one name says "injected here".
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-/** Every module under the folder, as imports name it: the path without its extension. */
-function moduleNames(dir: string): string[] {
+const SOURCE = /\.(tsx?|mts|mjs)$/;
+
+function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : moduleNames(path);
-    return /\.(tsx?|mts|mjs)$/.test(name) ? [path.replace(/\.(tsx?|mts|mjs)$/, '')] : [];
+    if (statSync(path).isDirectory()) return name === 'node_modules' ? [] : sources(path);
+    return SOURCE.test(name) ? [path] : [];
   });
 }
 
 describe('module names', () => {
   it.each(['src', 'server', 'e2e', 'bench'])('%s has no two modules differing only by letter case', (root) => {
-    const byFolded = new Map<string, string[]>();
-    for (const name of moduleNames(root)) byFolded.set(name.toLowerCase(), [...(byFolded.get(name.toLowerCase()) ?? []), name]);
-    const alike = [...byFolded.values()].filter((names) => new Set(names).size > 1);
-    expect(alike).toEqual([]);
+    // A module as imports name it: its path without the extension.
+    const byFolded = new Map<string, Set<string>>();
+    for (const name of sources(root).map((path) => path.replace(SOURCE, ''))) {
+      byFolded.set(name.toLowerCase(), (byFolded.get(name.toLowerCase()) ?? new Set()).add(name));
+    }
+    expect([...byFolded.values()].filter((names) => names.size > 1).map((names) => [...names])).toEqual([]);
+  });
+});
+
+describe('dependency bags', () => {
+  it('are all named …Deps', () => {
+    const others = [...sources('src'), ...sources('server/src')].flatMap((path) =>
+      [...readFileSync(path, 'utf8').matchAll(/(?:interface|type)\s+([A-Z]\w*(?:Env|Calls|Hooks|Api))\b/g)].map((m) => `${path}: ${m[1]}`),
+    );
+    expect(others).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { ApiError, NetworkError } from '../core/apiErrors';
 import * as deviceStore from '../core/deviceStore';
 import { configureDeviceStore, resetDeviceStore } from '../core/deviceStore';
 import { nextNumber } from '../core/numbering';
-import { createOutbox, type OutboxEntry, type SubmitHooks } from '../core/outbox';
+import { createOutbox, type OutboxEntry, type SubmitOptions } from '../core/outbox';
 import { AUTH_WAIT_MSG, type RescueOutcome, type SubmitResult } from '../core/outboxTypes';
 import type { Bootstrap, Item, SaleLine, Shift } from '../shared/records';
 import type { Sale } from '../core/records';
@@ -91,7 +91,7 @@ function fakeOutbox() {
     commit: () => o.held?.(),
     rescue: [] as (RescueOutcome | Error)[],
     unsaved: [] as Sale[][],
-    submitSaleWithOutcome: vi.fn((sale: Sale, hooks?: SubmitHooks) => {
+    submitSaleWithOutcome: vi.fn((sale: Sale, hooks?: SubmitOptions) => {
       calls.push(sale);
       if (o.storeFails) return Promise.reject(o.storeFails);
       if (o.holdStore) o.held = () => hooks?.onStored?.(sale);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import { DEMO_IBAN, DEMO_ACCOUNT_NUMBER, demoStateFrom, freshDemoState, type DemoState } from './demoData';
-import { DEMO_NOT_SENT, DEMO_REFUSAL, demoRequest, numberSequence, type DemoEnv } from './demoServer';
+import { DEMO_NOT_SENT, DEMO_REFUSAL, demoRequest, numberSequence, type DemoServerDeps } from './demoServer';
 
 const NOW = new Date('2026-03-05T08:07:00.000Z');
 let ids = 0;
-const env: DemoEnv = { now: () => NOW, uuid: () => `u${++ids}`, deviceId: () => 'dev-1' };
+const env: DemoServerDeps = { now: () => NOW, uuid: () => `u${++ids}`, deviceId: () => 'dev-1' };
 
 function deepFreeze<T>(v: T): T {
   if (v && typeof v === 'object') {
