@@ -12,7 +12,7 @@ describe('the app composition', () => {
 
 describe('the support services of the composition', () => {
   it('keep failures in the local settings under the name of the running build', async () => {
-    const { MemoryStorage } = await import('../core/memoryStorage');
+    const { MemoryStorage } = await import('../core/testing/memoryStorage');
     const { configureSettings, readRaw, resetSettings } = await import('../core/settings');
     const { composeApp } = await import('./compose');
     const { BUILD_ID } = await import('../deploy/buildId');
@@ -20,7 +20,7 @@ describe('the support services of the composition', () => {
     const local = new MemoryStorage();
     configureSettings({ local, session: new MemoryStorage(), events: new EventTarget() });
     try {
-      const { support } = composeApp({ modules: {}, host: { platform: 'android', version: '1.4.0' } as never, now: () => Date.UTC(2027, 0, 4) });
+      const { support } = composeApp({ modules: {} as never, host: { platform: 'android', version: '1.4.0' } as never, now: () => Date.UTC(2027, 0, 4) });
       expect(support.version).toBe(name);
       support.failures.report('print.receipt', new Error('Tiskárna neodpovídá'));
       expect(JSON.parse(readRaw('tila.failures')!).entries).toMatchObject([

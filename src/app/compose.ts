@@ -8,7 +8,7 @@ import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
 
-export interface AppEnv {
+export interface ComposeDeps {
   /** The modules the start and the router load on demand. */
   modules?: SessionModules;
   /** The native shell's bridge, null in a plain browser. */
@@ -31,7 +31,7 @@ export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): 
   return `${host.platform ?? 'windows'} ${host.version} · web ${buildId}`;
 }
 
-export function composeApp(env: AppEnv = {}): AppServices {
+export function composeApp(env: ComposeDeps = {}): AppServices {
   const host = env.host === undefined ? getHostBridge() : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);

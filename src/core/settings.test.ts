@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage } from './testing/memoryStorage';
 import {
   configureSettings,
   onSettingsChange,
@@ -125,9 +125,9 @@ describe('values and records', () => {
 
   it('keeps window settings in the window store', () => {
     writeSetting(S.demoState, { carts: [] });
-    writeSetting(S.stay, '1');
+    writeSetting(S.cartDraft('r1', 'window'), { cart: [] });
     expect(session.getItem('tila.demoState')).toBe('{"carts":[]}');
-    expect(session.getItem('tilaStay')).toBe('1');
+    expect(session.getItem('tila.cart.r1')).toBe('{"cart":[]}');
     expect(local.length).toBe(0);
   });
 

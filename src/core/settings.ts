@@ -534,16 +534,6 @@ export const S = {
   scale: recordSetting<ScaleSettings>('tila.scale', SCALE_DEFAULTS),
   pohodaCash: textSetting('tila.pohodaCash'),
   failureLog: jsonSetting<unknown>('tila.failures', null, (v) => v, { versions: FAILURE_LOG_VERSIONS, keepNewer: true }),
-
-  // move to another host (markers without a dot after the prefix)
-  movedAt: textSetting('tilaMovedAt'),
-  movedCode: textSetting('tilaMovedCode'),
-  stay: textSetting('tilaStay', { store: 'window' }),
-  migrate: textSetting('tilaMigrate', { store: 'window' }),
-  movedIn: textSetting('tilaMovedIn', { store: 'window' }),
 } as const;
 
-/** Prefix of the keys that belong to the move package and are never kept as settings. */
-export const CARRY_PREFIX = 'tila.carry.';
 export const RESCUE_PREFIX = 'tila.rescue.';
-export const COUNTER_PREFIX = 'tila.counter.';

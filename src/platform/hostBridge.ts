@@ -271,7 +271,3 @@ export function getHostBridge(): HostBridge | null {
   if (current === undefined) current = typeof window === 'undefined' ? null : detectHostBridge(window as unknown as HostWindow, mobileDeps);
   return current;
 }
-
-export function hostPlatform(): string {
-  return platformName(getHostBridge());
-}

@@ -4,7 +4,7 @@ import { preloadParts } from './onDemandParts';
 import { setApiHandler, type HttpMethod } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../shared/records';
-import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from '../catalog/itemEditor';
+import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from '../catalog/itemEditorLogic';
 import { SellingScreen } from './SellingScreen';
 import { screenFixture, testBootstrap, testItem } from './testing/screenFixture';
 

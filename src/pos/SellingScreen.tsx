@@ -101,7 +101,7 @@ function ScreenBody() {
 function LeftArea() {
   const calcMode = useScreenState((s) => s.calcMode);
   const Part = calcMode ? screenParts.calculator : screenParts.catalog;
-  return Part ? <Part /> : <div className="flex-1" />;
+  return <Part />;
 }
 
 function LoadingView() {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFailureLog } from '../core/failureLog';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import type { Bootstrap, SaleLine } from '../shared/records';
 import { configureSettings, resetSettings } from '../core/settings';
 import { cartDraftRecord, CART_DRAFT_VERSION, CART_FROM_NEWER, CART_RESTORED, readCartDraft } from './cartDraft';
@@ -9,6 +9,7 @@ import { createCompletion } from './completion';
 import { createSaleScreen, type SaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import { testBootstrap, testItem } from './testing/screenFixture';
+import { inertFeatures, NO_DEVICES } from './testing/inertSeams';
 
 const here = { registerId: 'r1', organizationId: 'o' };
 const line = (over: Partial<SaleLine> = {}): SaleLine => ({
@@ -109,7 +110,7 @@ describe('the selling screen keeps its cart on the device', () => {
       },
       drafts: settingsCartDrafts(() => demo),
       failures,
-      features: {},
+      features: inertFeatures(),
     };
     const screen = createSaleScreen(
       {
@@ -161,6 +162,7 @@ describe('the selling screen keeps its cart on the device', () => {
     await nextTask();
     expect(kept()).not.toBeNull();
     const completion = createCompletion({
+      ...NO_DEVICES,
       // the device database's answer never comes: only what the paying step does counts
       outbox: { submitSaleWithOutcome: () => new Promise(() => {}), rescueSale: vi.fn(), unsavedSales: vi.fn() },
       nextNumber: () => 'B-1',
@@ -178,6 +180,7 @@ describe('the selling screen keeps its cart on the device', () => {
     const { screen } = await start();
     screen.cart.addItem(coffee);
     const completion = createCompletion({
+      ...NO_DEVICES,
       outbox: {
         submitSaleWithOutcome: async () => Promise.reject(new Error('QuotaExceededError: sales')),
         rescueSale: async () => Promise.reject(new Error('QuotaExceededError: backup')),

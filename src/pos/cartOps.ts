@@ -148,5 +148,3 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
     stopCart: stop,
   };
 }
-
-export type CartOps = ReturnType<typeof createCartOps>;

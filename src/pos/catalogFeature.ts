@@ -3,7 +3,7 @@
 // features (`handleCode`, `loops`).
 import type { Item } from '../shared/records';
 import { readSetting, S } from '../core/settings';
-import { applySavedItem } from './catalog';
+import { applySavedItem } from './catalogLogic';
 import { resolveCode, type CodeAction, type WeighedParser } from './codes';
 import { listenScanner } from './scanner';
 import { parseWeighedCode } from './weighedCodes';
@@ -16,14 +16,14 @@ import { itemEditingRight, overlayOpen } from './saleScreenDerived';
  * (`tila.weighed`, `tila.scale`). While one is missing, weighed labels count as unknown codes
  * and "Zvážit" is not offered.
  */
-export interface WeighingHooks {
+export interface WeighingDeps {
   parseWeighedCode: WeighedParser | null;
   readScaleWeight: (() => Promise<number>) | null;
   /** A serial scale is switched on for this device. */
   scaleEnabled: () => boolean;
 }
 
-export const weighing: WeighingHooks = {
+export const weighing: WeighingDeps = {
   parseWeighedCode: (code) => parseWeighedCode(code),
   readScaleWeight: () => readScaleWeight(),
   scaleEnabled: () => readSetting(S.scale).enabled && serialAvailable(),

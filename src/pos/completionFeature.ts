@@ -2,12 +2,12 @@
 // cash drawer.
 import { rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
 import { nextNumber } from '../core/numbering';
-import { createCompletion } from './completion';
+import { createCompletion, type CompletionDeps } from './completion';
 import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
 import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
 import { tablesFeatures } from './tablesFeature';
 
-const completion = createCompletion({
+export const completionDeps: CompletionDeps = {
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
   nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
   // Completion checks the sale for cash itself and shows the drawer's error toast.
@@ -16,6 +16,8 @@ const completion = createCompletion({
   printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap),
   printVoucher: (doc) => printGiftVoucher(doc),
   removeTableTab: tablesFeatures.removeTableTab,
-});
+};
+
+const completion = createCompletion(completionDeps);
 
 export const completeSale = completion.completeSale;

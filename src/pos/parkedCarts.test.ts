@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import { configureSettings, readRaw, resetSettings, writeRaw } from '../core/settings';
 import parkedV1 from '../core/testing/frozen/parked.v1.json';
 import { deleteParked, parkCart, parkLabel, restoreParked, settingsParked, type ParkedDeps } from './parkedCarts';

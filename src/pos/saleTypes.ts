@@ -4,8 +4,6 @@ import type { Payment, SaleLine } from '../shared/records';
 /** Payment modes of the payment dialog; `SPLIT` is a mix of the others. */
 export type PaymentMode = 'CASH' | 'CARD' | 'QR' | 'VOUCHER' | 'SPLIT';
 
-export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'CARD', 'QR', 'VOUCHER', 'SPLIT'];
-
 /** The customer of the sale in progress. */
 export interface Partner {
   name: string;

@@ -1,5 +1,6 @@
 // The views other parts of the selling screen bring: its left area, its banners and
-// every overlay. Each part adds its component here; a missing one is simply absent.
+// every overlay. Each part adds its component here; an overlay without its view yet is absent
+// (`viewsInBuild.ts`).
 // Every view reads the screen through `useScreen()` / `useScreenState()`.
 import type { ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
@@ -37,9 +38,9 @@ import { useScreen, useScreenState } from './useSaleScreen';
 
 export interface ScreenParts {
   /** Left area in goods mode: search row, category tabs and tiles. */
-  catalog?: ComponentType;
+  catalog: ComponentType;
   /** Left area in calculator mode. */
-  calculator?: ComponentType;
+  calculator: ComponentType;
   /** Banners above the screen's own: update, migration, held elsewhere. */
   banners: ComponentType[];
   /** Page overlays by key; each is given a close action. */

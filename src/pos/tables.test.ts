@@ -13,7 +13,7 @@ import {
   quickTables,
   saveToTable,
   type KitchenTicket,
-  type TabsApi,
+  type TabsDeps,
   type TablesDeps,
 } from './tables';
 
@@ -34,7 +34,7 @@ const line = (key: string, quantity = 1, over: Partial<SaleLine> = {}): SaleLine
 function fakeTabs() {
   const tabs = new Map<string, TableTab>();
   let n = 0;
-  const api: TabsApi & { offline: boolean } = {
+  const api: TabsDeps & { offline: boolean } = {
     offline: false,
     async list() {
       if (api.offline) throw new NetworkError('Server je nedostupný');
@@ -77,7 +77,7 @@ function fakeTabs() {
   return { api, tabs };
 }
 
-function tablesOf(api: TabsApi) {
+function tablesOf(api: TabsDeps) {
   const tickets: KitchenTicket[] = [];
   const deps: TablesDeps = { api, deviceId: () => 'dev', printKitchen: (t) => void tickets.push(t) };
   return { deps, tickets };

@@ -21,7 +21,7 @@ export const TAB_GREW = (name: string) => `Na účet ${name} mezitím přibyly p
 export const saveFirstQuestion = (name: string) => `Neuložené položky účtu „${name}“ se nejdřív uloží na účet. Pokračovat?`;
 
 /** The back office's tab calls. */
-export interface TabsApi {
+export interface TabsDeps {
   list(): Promise<TableTab[]>;
   create(body: Body<'tabCreate'>): Promise<TableTab>;
   save(id: string, body: Body<'tabSave'>): Promise<TableTab>;
@@ -36,7 +36,7 @@ export interface KitchenTicket {
 }
 
 export interface TablesDeps {
-  api: TabsApi;
+  api: TabsDeps;
   /** This device's id: a register taken over by another device saves nothing. */
   deviceId(): string;
   printKitchen?(ticket: KitchenTicket): Promise<unknown> | void;

@@ -8,10 +8,10 @@ import { apiRequest } from '../core/api';
 import { parkCart, settingsParked, type ParkedDeps } from './parkedCarts';
 import type { SaleScreen } from './saleScreenHandles';
 import type { TableTab } from './saleTypes';
-import { checkTabBeforePaying, saveToTable, type TabsApi, type TablesDeps } from './tables';
+import { checkTabBeforePaying, saveToTable, type TabsDeps, type TablesDeps } from './tables';
 import { KitchenTicketDocument } from './KitchenTicket';
 
-export const tabsApi: TabsApi = {
+export const tabsApi: TabsDeps = {
   list: async () => (await call('tabs', {})) as TableTab[],
   create: async (body) => (await call('tabCreate', { body })) as TableTab,
   save: async (id, body) => (await call('tabSave', { params: { id }, body })) as TableTab,

@@ -1,9 +1,9 @@
-// The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialog.
+// The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialogLogic.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
 import { Button, Dialog, Input, Keypad, useSupport } from '../ui';
-import { createShiftDialog, type ShiftDialogDeps, type ShiftDialogInputs } from './shiftDialog';
+import { createShiftDialog, type ShiftDialogDeps, type ShiftDialogInputs } from './shiftDialogLogic';
 import {
   cashDifference,
   cashRows,
@@ -15,7 +15,7 @@ import {
   typedAmount,
   type Row,
 } from './shiftLogic';
-import type { ShiftDialogController, ShiftDialogState } from './shiftDialog';
+import type { ShiftDialogController, ShiftDialogState } from './shiftDialogLogic';
 import { shiftDialogDeps } from './shiftDeps';
 
 export interface ShiftDialogProps extends ShiftDialogInputs {

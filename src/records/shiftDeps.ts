@@ -8,7 +8,7 @@ import { printDocument } from '../print/printers/print';
 import type { Bootstrap } from '../shared/records';
 import { confirm, toast } from '../ui';
 import { ReportDocument } from './ReportDocument';
-import type { ShiftDialogDeps } from './shiftDialog';
+import type { ShiftDialogDeps } from './shiftDialogLogic';
 import { shiftReportLines } from './shiftLogic';
 
 export function shiftDialogDeps(bootstrap: Bootstrap): ShiftDialogDeps {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiRequest, configureApi, downloadFile, getApiHandler } from '../core/api';
 import { ApiError } from '../core/apiErrors';
 import * as store from '../core/deviceStore';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
 import { submitSaleWithOutcome, syncOutbox, queueCashOp, useOutbox, outboxCount } from '../core/outbox';
 import type { OutboxEntry } from '../core/outboxTypes';

@@ -198,16 +198,6 @@ export function demoStateFrom(value: unknown, now: Date): DemoState {
   return freshDemoState(now);
 }
 
-/** Reads a stored state's text; an unreadable one gives a fresh state. */
-export function parseDemoState(text: string | null | undefined, now: Date): DemoState {
-  if (!text) return freshDemoState(now);
-  try {
-    return demoStateFrom(JSON.parse(text), now);
-  } catch {
-    return freshDemoState(now);
-  }
-}
-
 export function demoBootstrap(state: DemoState): Bootstrap {
   return {
     organization: DEMO_ORGANIZATION,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import { DEMO_IBAN, DEMO_ACCOUNT_NUMBER, freshDemoState, parseDemoState, type DemoState } from './demoData';
-import { DEMO_NOT_SENT, DEMO_REFUSAL, demoRequest, numberSequence, type DemoEnv } from './demoServer';
+import { DEMO_IBAN, DEMO_ACCOUNT_NUMBER, demoStateFrom, freshDemoState, type DemoState } from './demoData';
+import { DEMO_NOT_SENT, DEMO_REFUSAL, demoRequest, numberSequence, type DemoServerDeps } from './demoServer';
 
 const NOW = new Date('2026-03-05T08:07:00.000Z');
 let ids = 0;
-const env: DemoEnv = { now: () => NOW, uuid: () => `u${++ids}`, deviceId: () => 'dev-1' };
+const env: DemoServerDeps = { now: () => NOW, uuid: () => `u${++ids}`, deviceId: () => 'dev-1' };
 
 function deepFreeze<T>(v: T): T {
   if (v && typeof v === 'object') {
@@ -375,9 +375,9 @@ describe('demo state', () => {
   it('reads a stored state back and starts afresh from a missing or damaged one', () => {
     const s = session();
     s.call('POST', '/pos/sales', sale());
-    expect(parseDemoState(JSON.stringify(s.state), NOW)).toEqual(s.state);
-    for (const bad of [null, '', '{', '[]', '{"items":[],"sales":[],"shift":null}', '{"items":3,"sales":[],"shift":null,"seq":0}']) {
-      expect(parseDemoState(bad, NOW)).toEqual(freshDemoState(NOW));
+    expect(demoStateFrom(JSON.parse(JSON.stringify(s.state)), NOW)).toEqual(s.state);
+    for (const bad of [null, undefined, [], { items: [], sales: [], shift: null }, { items: 3, sales: [], shift: null, seq: 0 }]) {
+      expect(demoStateFrom(bad, NOW)).toEqual(freshDemoState(NOW));
     }
   });
 

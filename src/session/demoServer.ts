@@ -38,7 +38,7 @@ export const DEMO_CODE = 'DEMO';
 /** Raised for real registers' records, so that they stay queued for the real server. */
 export const DEMO_NOT_SENT = 'V ukázce se skutečné prodejky neodesílají';
 
-export interface DemoEnv {
+export interface DemoServerDeps {
   now: () => Date;
   uuid: () => string;
   /** This device's id (the register status names it as the holder). */
@@ -82,7 +82,7 @@ function asBody(body: unknown): Loose {
 const VERIFIED = { status: 'VERIFIED', pok: null, test: true } as const;
 
 /** The year the device asks about (its clock's), else the demonstration's own. */
-function askedYear(asked: unknown, env: DemoEnv): number {
+function askedYear(asked: unknown, env: DemoServerDeps): number {
   return askedNumberYear(asked, env.now().getFullYear());
 }
 
@@ -126,7 +126,7 @@ function saleAnswer(s: DemoSale): Answer<'saleCreate'> {
 }
 
 /** The queue's batch: each sale as a single post files it, a refusal its own result; a real register's sales stay queued. */
-function postSales(state: DemoState, sales: Body<'saleCreate'>[], env: DemoEnv): DemoResult<Answer<'saleBatch'>> {
+function postSales(state: DemoState, sales: Body<'saleCreate'>[], env: DemoServerDeps): DemoResult<Answer<'saleBatch'>> {
   const results: Answer<'saleBatch'>['results'] = [];
   let cur = state;
   for (const b of sales) {
@@ -142,7 +142,7 @@ function postSales(state: DemoState, sales: Body<'saleCreate'>[], env: DemoEnv):
   return { answer: { results }, state: cur };
 }
 
-function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoResult<Answer<'saleCreate'>> {
+function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoServerDeps): DemoResult<Answer<'saleCreate'>> {
   if (b.registerId !== DEMO_REGISTER_ID) notSent();
   const clientId = String(b.clientId ?? '');
   const known = state.sales.find((s) => s.clientId === clientId);
@@ -201,7 +201,7 @@ function demoVouchersAfter(
   b: Body<'saleCreate'>,
   cancelled: DemoSale | undefined,
   date: string,
-  env: DemoEnv,
+  env: DemoServerDeps,
 ): Pick<DemoState, 'vouchers' | 'voucherCodes'> {
   let vouchers = state.vouchers ?? [];
   let codes = state.voucherCodes ?? [];
@@ -234,7 +234,7 @@ function demoVouchersAfter(
 
 const voucherView = ({ soldBySaleId: _sale, ...v }: DemoVoucher): Answer<'voucher'> => v;
 
-function demoNewCode(state: DemoState, env: DemoEnv): DemoResult<Answer<'voucherNewCode'>> {
+function demoNewCode(state: DemoState, env: DemoServerDeps): DemoResult<Answer<'voucherNewCode'>> {
   // The demonstration's randomness is its uuids; a code still carries its check character.
   const code = makeVoucherCode((n) => {
     let hex = '';
@@ -244,7 +244,7 @@ function demoNewCode(state: DemoState, env: DemoEnv): DemoResult<Answer<'voucher
   return { answer: { code }, state: { ...state, voucherCodes: [...(state.voucherCodes ?? []), code] } };
 }
 
-function demoVoucher(state: DemoState, raw: string, env: DemoEnv): DemoResult<Answer<'voucher'>> {
+function demoVoucher(state: DemoState, raw: string, env: DemoServerDeps): DemoResult<Answer<'voucher'>> {
   const code = raw.trim().toUpperCase();
   const v = (state.vouchers ?? []).find((x) => x.code === code);
   if (!v) throw new ApiError(404, 'Poukaz s tímto kódem neexistuje.', 'VOUCHER_NOT_FOUND');
@@ -307,7 +307,7 @@ function listSales(state: DemoState, q: Query<'salesList'>): Answer<'salesList'>
   return { rows, total, count: matching.length };
 }
 
-function openShift(state: DemoState, b: Body<'shiftOpen'>, env: DemoEnv): DemoResult<Answer<'shiftOpen'>> {
+function openShift(state: DemoState, b: Body<'shiftOpen'>, env: DemoServerDeps): DemoResult<Answer<'shiftOpen'>> {
   const now = env.now();
   const shift: Shift = {
     id: `${DEMO_PREFIX}shift-${now.getTime()}`,
@@ -346,20 +346,20 @@ function demoShift(state: DemoState, id: string): Shift {
     : { id, openedAt: new Date(0).toISOString(), openingCash: '0', openedByName: DEMO_NAME, closedAt: null };
 }
 
-function closeDemoShift(state: DemoState, id: string, b: Body<'shiftClose'>, env: DemoEnv): DemoResult<Answer<'shiftClose'>> {
+function closeDemoShift(state: DemoState, id: string, b: Body<'shiftClose'>, env: DemoServerDeps): DemoResult<Answer<'shiftClose'>> {
   if (!id.startsWith(DEMO_PREFIX)) notSent();
   const shift = demoShift(state, id);
   const answer = { ...shift, closedAt: env.now().toISOString(), totals: demoSummary(state), countedCash: String(num(b.countedCash)) };
   return { answer, state: { ...state, shift: null } };
 }
 
-function freeItemId(state: DemoState, env: DemoEnv): string {
+function freeItemId(state: DemoState, env: DemoServerDeps): string {
   let ms = env.now().getTime();
   while (state.items.some((i) => i.id === `d-${ms}`)) ms += 1;
   return `d-${ms}`;
 }
 
-function postItem(state: DemoState, b: Body<'itemCreate'>, env: DemoEnv): DemoResult<Answer<'itemCreate'>> {
+function postItem(state: DemoState, b: Body<'itemCreate'>, env: DemoServerDeps): DemoResult<Answer<'itemCreate'>> {
   const item: Item = demoItem({
     id: freeItemId(state, env),
     name: String(b.name ?? ''),
@@ -429,7 +429,7 @@ export interface DemoInput<N extends RouteName> {
   body: Body<N>;
 }
 
-type Handler<N extends RouteName> = (state: DemoState, input: DemoInput<N>, env: DemoEnv) => DemoResult<Answer<N>>;
+type Handler<N extends RouteName> = (state: DemoState, input: DemoInput<N>, env: DemoServerDeps) => DemoResult<Answer<N>>;
 type Handlers = { [N in RouteName]?: Handler<N> };
 
 const DEMO_ORG = { id: DEMO_ORG_ID, name: DEMO_COMPANY_NAME };
@@ -567,7 +567,7 @@ function demoAres(q: string | undefined) {
 }
 
 /** Answers one API call from the demonstration state, or throws ApiError / NetworkError. */
-export function demoRequest(state: DemoState, method: string, path: string, body: unknown, env: DemoEnv): DemoResult {
+export function demoRequest(state: DemoState, method: string, path: string, body: unknown, env: DemoServerDeps): DemoResult {
   const hit = matchRoute(method, path);
   const handler = hit ? (DEMO_HANDLERS[hit.name] as Handler<RouteName> | undefined) : undefined;
   if (!hit || !handler) refuse();

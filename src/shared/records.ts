@@ -253,12 +253,6 @@ export interface SaleAnswer {
   sequence?: number;
 }
 
-/** Error body of every refused server call. */
-export interface ApiErrorBody {
-  message: string;
-  code?: string;
-}
-
 export type Permission = 'open' | 'close' | 'cash' | 'storno' | 'discount' | 'items' | 'history' | 'reports' | 'cashiers';
 
 export interface EetConfig {

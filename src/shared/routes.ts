@@ -18,7 +18,7 @@ import * as F from './schemas/company';
 import * as T from './schemas/staff';
 import * as B from './schemas/tabs';
 
-export type { HttpMethod, RouteName } from './routeList';
+export type { RouteName } from './routeList';
 
 export interface RouteDef extends RouteLine {
   params?: TSchema;

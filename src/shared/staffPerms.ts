@@ -24,7 +24,5 @@ export const STAFF_PERMS: readonly StaffPerm[] = [
   { key: 'posCashiers', perm: 'cashiers', label: 'Pokladní a role', hint: 'Správa pokladních, PINů a rolí' },
 ];
 
-export const ROLE_PERM_KEYS: readonly RolePermKey[] = STAFF_PERMS.map((p) => p.key);
-
 /** The role's rights as the role record gives them: a missing key counts as no. */
 export type RolePerms = Partial<Record<RolePermKey, boolean>>;

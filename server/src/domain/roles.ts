@@ -16,7 +16,6 @@ import type { RoleTable } from '../db/schema';
 import { fail } from '../base/errors';
 import { columnOf, type RoleColumn } from '../auth/roleRights';
 
-export const DEFAULT_ROLE_NAME = 'Pokladní';
 const NAME_NEEDED = 'Zadejte název role.';
 const NAME_TAKEN = 'Role s tímto názvem už je.';
 const ROLE_GONE = 'Role nebyla nalezena.';

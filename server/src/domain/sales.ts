@@ -32,12 +32,9 @@ import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
 import { CLOSE_PAID_TAB } from './tabs';
+import { foldSearch } from '../../../src/shared/search';
 
 export const EET_JOB = 'eet';
-
-export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
 
 async function eetStates(db: Kysely<Database>, saleId: string): Promise<EetState[]> {
   const rows = await db.selectFrom('eet_records').selectAll().where('sale_id', '=', saleId).orderBy('created_at', 'desc').execute();
@@ -244,7 +241,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
       cancel_of_id: cancelOfId,
       cancel_of_client_id: p.cancelOfClientId,
       offline: p.offline ? 1 : 0,
-      search_text: fold([number, p.partnerName ?? '', ...p.lines.map((l) => l.name)].join('\n')),
+      search_text: foldSearch([number, p.partnerName ?? '', ...p.lines.map((l) => l.name)].join('\n')),
       created_at: at,
     };
     let eetRow: EetRecordTable | null = null;

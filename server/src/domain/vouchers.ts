@@ -10,6 +10,7 @@ import type { Database, GiftVoucherTable } from '../db/schema';
 import { makeVoucherCode, normalizeVoucherCode } from '../../../src/shared/voucherCode';
 import { fail } from '../base/errors';
 import { bool } from './rows';
+import { pragueDate } from '../../../src/shared/pragueDate';
 
 export type VoucherProblem = 'OVER_BALANCE' | 'UNKNOWN' | 'INACTIVE' | 'EXPIRED' | 'OVER_RETURN' | 'NOT_ISSUED';
 
@@ -36,10 +37,6 @@ export function voucherAmounts(payments: Payment[]): Map<string, number> {
   return out;
 }
 
-function pragueDay(d: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
-}
-
 /** Books a just-inserted sale's voucher payments; runs inside the transaction of the insert. */
 export async function bookVoucherPayments(trx: Kysely<Database>, b: VoucherBooking): Promise<void> {
   for (const [code, amount] of voucherAmounts(b.payments)) {
@@ -62,7 +59,7 @@ export async function bookVoucherPayments(trx: Kysely<Database>, b: VoucherBooki
       } else {
         applied = round2(Math.min(amount, Math.max(0, v.balance)));
         if (applied < amount) problem = 'OVER_BALANCE';
-        else if (v.valid_until && v.valid_until.slice(0, 10) < pragueDay(b.saleDate)) problem = 'EXPIRED';
+        else if (v.valid_until && v.valid_until.slice(0, 10) < pragueDate(b.saleDate)) problem = 'EXPIRED';
       }
     } else {
       const limit = b.cancelOfId ? await takenBySale(trx, b.cancelOfId, v.id) : round2(v.amount - v.balance);
@@ -128,10 +125,6 @@ export async function voucherFindings(db: Kysely<Database>, companyId: string, r
   }));
 }
 
-function pragueToday(now: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
-}
-
 function czechDate(iso: string): string {
   const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
   return `${d}. ${m}. ${y}`;
@@ -144,7 +137,7 @@ export async function findVoucher(db: Kysely<Database>, companyId: string, rawCo
   if (!v) throw fail(404, 'Poukaz s tímto kódem neexistuje.', 'VOUCHER_NOT_FOUND');
   // A cancelled or expired voucher must not pay for anything.
   if (!bool(v.is_active)) throw fail(409, `Poukaz ${v.code} je zrušený.`, 'VOUCHER_INACTIVE');
-  if (v.valid_until && v.valid_until.slice(0, 10) < pragueToday(now)) {
+  if (v.valid_until && v.valid_until.slice(0, 10) < pragueDate(now)) {
     throw fail(409, `Poukaz ${v.code} platil do ${czechDate(v.valid_until)}.`, 'VOUCHER_EXPIRED');
   }
   return view(v);

@@ -1,5 +1,6 @@
 // A selling screen of one register with fake effects and its data loaded, for tests of the parts
 // that work through its handles (parked carts, table tabs).
+import { inertFeatures } from './inertSeams';
 import { vi } from 'vitest';
 import type { Bootstrap } from '../../shared/records';
 import { createSaleScreen, type SaleScreen } from '../saleScreen';
@@ -43,7 +44,7 @@ export async function bareScreen(
       write: vi.fn(),
       writeParked: vi.fn(),
     },
-    features: {},
+    features: inertFeatures(),
   };
   const screen = createSaleScreen(
     {

@@ -19,12 +19,12 @@ import {
   voucherCalls,
   voucherLine,
   type ListedVoucher,
-  type VoucherCalls,
+  type VoucherDeps,
 } from './vouchersLogic';
 
 const failText = (e: unknown) => (isApiError(e) ? e.message : errorMessage(e));
 
-export function VouchersSheet({ onClose, calls = voucherCalls }: { onClose: () => void; calls?: VoucherCalls }) {
+export function VouchersSheet({ onClose, calls = voucherCalls }: { onClose: () => void; calls?: VoucherDeps }) {
   const screen = useScreen();
   const [start] = useState(() => defaultVoucherValidity(new Date(screen.services.now())));
   const bootstrap = useScreenState((s) => s.bootstrap);
@@ -57,7 +57,7 @@ export function VouchersSheet({ onClose, calls = voucherCalls }: { onClose: () =
   );
 }
 
-function VoucherList({ canList, canCancel, calls, onSell }: { canList: boolean; canCancel: boolean; calls: VoucherCalls; onSell: () => void }) {
+function VoucherList({ canList, canCancel, calls, onSell }: { canList: boolean; canCancel: boolean; calls: VoucherDeps; onSell: () => void }) {
   const [q, setQ] = useState('');
   const [rows, setRows] = useState<ListedVoucher[] | null>(null);
   useEffect(() => {
@@ -144,7 +144,7 @@ function SellVoucher({
   onBack,
   onSold,
 }: {
-  calls: VoucherCalls;
+  calls: VoucherDeps;
   start: string;
   onBack: () => void;
   onSold: (code: string, value: number, validUntil: string | null) => void;

@@ -55,13 +55,13 @@ export function soldToast(code: string, value: number): string {
   return `Poukaz ${code} na ${formatMoney(value)} je v nákupu — po zaplacení se vytiskne`;
 }
 
-export interface VoucherCalls {
+export interface VoucherDeps {
   list(q: string): Promise<ListedVoucher[]>;
   newCode(): Promise<string>;
   deactivate(code: string): Promise<void>;
 }
 
-export const voucherCalls: VoucherCalls = {
+export const voucherCalls: VoucherDeps = {
   list: (q) => call('vouchersList', { query: q.trim() ? { q: q.trim() } : {} }),
   newCode: async () => (await call('voucherNewCode', {})).code,
   deactivate: async (code) => {

@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { SaleLine } from '../../shared/records';
-import {
-  createDisplayHub,
-  displayWindowAddress,
-  isDisplayWindow,
-  openDisplayWindow,
-  type DisplayChannel,
-  type DisplayMessage,
-  type ShownMessage,
-} from './display';
+import { createDisplayHub, displayWindowAddress, openDisplayWindow, type DisplayChannel, type DisplayMessage, type ShownMessage } from './display';
 import { saleDisplayMessage } from '../../pos/displaySale';
 import { CustomerDisplay } from './CustomerDisplay';
 
@@ -98,7 +90,6 @@ describe('display channel', () => {
       'open' | 'location'
     >);
     expect(calls).toEqual([['https://tila.example/#displej', 'tila-displej', 'popup,width=1024,height=768']]);
-    expect([isDisplayWindow('#displej'), isDisplayWindow('#displej2'), isDisplayWindow('')]).toEqual([true, false, false]);
   });
 });
 

@@ -121,10 +121,6 @@ export const publishDisplay = hub.publishDisplay;
 export const onDisplayHello = hub.onDisplayHello;
 export const listenDisplay = hub.listenDisplay;
 
-export function isDisplayWindow(hash: string = typeof location !== 'undefined' ? location.hash : ''): boolean {
-  return hash === DISPLAY_HASH;
-}
-
 /** The display window: this application at its own address with #displej, as a 1024 × 768 pop-up. */
 export function displayWindowAddress(href: string): string {
   const u = new URL(href);

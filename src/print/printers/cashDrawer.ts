@@ -1,6 +1,4 @@
 // The cash drawer hangs on the receipt printer and opens by its own short ESC/POS command.
-import type { Sale } from '../../core/records';
-import { toast } from '../../ui/toast';
 import { errorText, getHostBridge, type HostBridge } from '../../platform/hostBridge';
 import { getEscposSettings, getPrinter, isDirectPrintActive } from './printSettings';
 
@@ -22,17 +20,4 @@ export async function openCashDrawer(host: HostBridge | null = getHostBridge()):
 /** Direct printing is active and set to open the drawer for cash payments. */
 export function drawerOnCash(host: HostBridge | null = getHostBridge()): boolean {
   return isDirectPrintActive(host) && getEscposSettings(host).drawer === 'cash';
-}
-
-/** Whether a just-made sale opens the drawer: it has cash and direct printing is set to open it. */
-export function drawerOpensFor(sale: Pick<Sale, 'payments'>, host: HostBridge | null = getHostBridge()): boolean {
-  return sale.payments.some((p) => p.method === 'CASH') && drawerOnCash(host);
-}
-
-/** For the completion of a sale: opens the drawer without waiting, errors as a toast. */
-export function openDrawerForSale(sale: Pick<Sale, 'payments'>, host: HostBridge | null = getHostBridge()): void {
-  if (!drawerOpensFor(sale, host)) return;
-  void openCashDrawer(host).then((err) => {
-    if (err) toast.error('Zásuvka: ' + err);
-  });
 }

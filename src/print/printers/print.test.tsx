@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings, resetSettings, writeSetting, S } from '../../core/settings';
-import { MemoryStorage } from '../../core/memoryStorage';
+import { MemoryStorage } from '../../core/testing/memoryStorage';
 import { createPrinter, type Printer } from './print';
 import { openCashDrawer } from './cashDrawer';
 import { setPrinter, setEscposSettings } from './printSettings';

@@ -15,7 +15,7 @@ import type { ReceiptInputs } from '../../shared/receiptModel';
 
 export type { PrintFormat } from './printSettings';
 
-export interface PrintEnv {
+export interface PrintDeps {
   host(): HostBridge | null;
   toastError(text: string): void;
   /** The system print dialog of the page. */
@@ -29,7 +29,7 @@ export interface PrintEnv {
 
 type A4Props = Omit<ReceiptInputs, 'qr'>;
 
-const browserEnv: PrintEnv = {
+const browserEnv: PrintDeps = {
   host: getHostBridge,
   toastError: (text) => void toast.error(text),
   systemPrint: () => window.print(),
@@ -70,8 +70,8 @@ export interface Printer {
 }
 
 /** A print pipeline over the given effects (tests pass fakes; the page uses the browser's). */
-export function createPrinter(over: Partial<PrintEnv> = {}): Printer {
-  const env: PrintEnv = { ...browserEnv, ...over };
+export function createPrinter(over: Partial<PrintDeps> = {}): Printer {
+  const env: PrintDeps = { ...browserEnv, ...over };
   let surfaceRoot: { el: HTMLElement; root: Root } | null = null;
 
   function renderInto(el: HTMLElement, node: ReactNode): void {

@@ -12,7 +12,6 @@ export const str = (max = 500) => Type.String({ maxLength: max });
 export const nstr = (max?: number) =>
   Type.Unsafe<string | null>(max === undefined ? { type: ['string', 'null'] } : { type: ['string', 'null'], maxLength: max });
 export const nnum = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
-export const nbool = () => Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] });
 export const id = Type.String({ minLength: 1, maxLength: L.id });
 export const nid = Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: L.id });
 export const num = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });

@@ -3,6 +3,7 @@
 // Pure; the lists are cached per items/categories pair where a render asks often.
 import { czechCompare } from '../shared/czech';
 import type { Category, Item } from '../shared/records';
+import { foldSearch } from '../shared/search';
 
 export const FAV_TAB = '__fav';
 export const ALL_TAB = '__all';
@@ -65,15 +66,6 @@ export function hasFavorites(items: readonly Item[]): boolean {
 // text finds the next matching item instead of folding 100,000 names on every key.
 const FIELD = '\u0001';
 const ITEM = '\u0002';
-const MARKS = /\p{M}/gu;
-const PLAIN = /^[\x00-\x7f]*$/;
-
-/** A text as search compares it: lower case, accents dropped ("Káva" and "kava" are one). */
-export function foldText(text: string): string {
-  const lower = text.toLowerCase();
-  return PLAIN.test(lower) ? lower : lower.normalize('NFD').replace(MARKS, '');
-}
-
 interface SearchText {
   text: string;
   /** Where each item's part of the text starts, in item order. */
@@ -91,8 +83,8 @@ function searchTextOf(items: readonly Item[]): SearchText {
   for (let n = 0; n < items.length; n++) {
     const i = items[n];
     starts[n] = at;
-    let part = foldText(i.name) + FIELD + (i.code != null ? foldText(i.code) : '');
-    for (const b of i.barcodes ?? []) if (b?.code) part += FIELD + foldText(b.code);
+    let part = foldSearch(i.name) + FIELD + (i.code != null ? foldSearch(i.code) : '');
+    for (const b of i.barcodes ?? []) if (b?.code) part += FIELD + foldSearch(b.code);
     part += ITEM;
     parts.push(part);
     at += part.length;
@@ -112,7 +104,7 @@ export function prepareSearch(items: readonly Item[]): void {
  * with or without accents; at most 60.
  */
 export function searchItems(items: readonly Item[], search: string, limit = SEARCH_LIMIT): Item[] {
-  const q = foldText(search.trim());
+  const q = foldSearch(search.trim());
   const out: Item[] = [];
   if (!q) return out;
   if (q.includes(FIELD) || q.includes(ITEM)) return searchEachItem(items, q, limit);
@@ -140,9 +132,9 @@ function searchEachItem(items: readonly Item[], q: string, limit: number): Item[
   const out: Item[] = [];
   for (const i of items) {
     if (
-      foldText(i.name).includes(q) ||
-      (i.code != null && foldText(i.code).includes(q)) ||
-      (i.barcodes ?? []).some((b) => !!b?.code && foldText(b.code).includes(q))
+      foldSearch(i.name).includes(q) ||
+      (i.code != null && foldSearch(i.code).includes(q)) ||
+      (i.barcodes ?? []).some((b) => !!b?.code && foldSearch(b.code).includes(q))
     ) {
       out.push(i);
       if (out.length >= limit) break;
@@ -178,6 +170,8 @@ export function categoriesByName(categories: readonly Category[]): ReadonlyMap<s
 }
 
 // ---- item editor -------------------------------------------------------------
+
+export { editorCategoryNames } from '../catalog/itemEditorLogic';
 
 /** The editor's default category: the chosen tab when it is a category. */
 export function editorDefaultCategory(tab: string): string | null {

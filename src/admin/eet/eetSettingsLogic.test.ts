@@ -12,7 +12,7 @@ import {
   unitBody,
   unitCaption,
   type EetOverview,
-} from './eetSettings';
+} from './eetSettingsLogic';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const DAY = 86_400_000;

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from './settings';
+import type { KeyValueStore } from '../settings';
 
-/** A key-value store in memory (tests, and runtimes without web storage). */
+/** A key-value store in memory, for tests. */
 export class MemoryStorage implements KeyValueStore {
   readonly map = new Map<string, string>();
   /** When set, every write throws, as a full or broken store does. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deletionView, keysToClear, startDeletion, waitingMessage } from './accountDeletion';
+import { deletionView, keysToClear, startDeletion, waitingMessage } from './accountDeletionLogic';
 
 describe('account deletion', () => {
   it.each([

@@ -16,7 +16,7 @@ import {
   withCartDiscount,
   type CalcContext,
   type CalcState,
-} from './calculator';
+} from './calculatorLogic';
 
 const item = (category: string | null, vatRate = 21, over: Partial<Item> = {}): Item => ({
   id: `${category}-${vatRate}-${Math.random()}`,

@@ -142,14 +142,14 @@ export function rateLabel(rate: CategoryVat): string {
 }
 
 /** The manager's calls; each change answers with the whole list. */
-export interface CategoryApi {
+export interface CategoryDeps {
   list(): Promise<CategoryRow[]>;
   save(body: CategorySaveBody): Promise<CategoryRow[]>;
   order(names: string[]): Promise<CategoryRow[]>;
   remove(name: string): Promise<CategoryRow[]>;
 }
 
-export const liveCategoryApi: CategoryApi = {
+export const liveCategoryApi: CategoryDeps = {
   list: () => call('categories', {}),
   save: (body) => call('categorySave', { body }),
   order: (names) => call('categoryOrder', { body: { names } }),

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Category, Item } from '../shared/records';
-import { ALL_TAB, applySavedItem, categoryColor, categoryTabs, colorFromName, FAV_TAB, searchItems, visibleItems } from './catalog';
+import { ALL_TAB, applySavedItem, categoryColor, categoryTabs, colorFromName, FAV_TAB, searchItems, visibleItems } from './catalogLogic';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {

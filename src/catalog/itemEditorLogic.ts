@@ -206,25 +206,25 @@ export function savedFromAnswer(answer: unknown, editing: Item | null, hiding: b
 }
 
 /** The item calls of the route table. */
-export interface ItemApi {
+export interface ItemDeps {
   create(body: ItemBody): Promise<unknown>;
   /** Only the fields sent change. */
   patch(id: string, body: Partial<ItemBody> & { registerId: string }): Promise<unknown>;
 }
 
-export const liveItemApi: ItemApi = {
+export const liveItemApi: ItemDeps = {
   create: (body) => call('itemCreate', { body }),
   patch: (id, body) => call('itemPatch', { params: { id }, body }),
 };
 
 /** PATCH for an existing item, POST for a new one; the answer as the saved item. */
-export async function saveItem(client: ItemApi, editing: Item | null, body: ItemBody): Promise<SavedItem> {
+export async function saveItem(client: ItemDeps, editing: Item | null, body: ItemBody): Promise<SavedItem> {
   const answer = editing ? await client.patch(editing.id, body) : await client.create(body);
   return savedFromAnswer(answer, editing, body.isActive === false);
 }
 
 /** A hidden item back on sale: only its state changes, the answer is the item as it now is. */
-export async function restoreItem(client: ItemApi, item: Item, registerId: string): Promise<SavedItem> {
+export async function restoreItem(client: ItemDeps, item: Item, registerId: string): Promise<SavedItem> {
   return savedFromAnswer(await client.patch(item.id, { registerId, isActive: true }), item, false);
 }
 

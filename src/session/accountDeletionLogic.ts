@@ -54,13 +54,13 @@ export function waitingMessage(w: WaitingRecords): string | null {
   return `Účet teď nejde smazat — v zařízení ${verb} na odeslání ${parts.join(' a ')}. Připojte zařízení k internetu a účet smažte, až se ${sent}.`;
 }
 
-export interface DeletionCalls {
+export interface DeletionDeps {
   waiting(): Promise<WaitingRecords>;
   check(): Promise<DeleteCheck>;
 }
 
 /** "Pokračovat ke smazání": nothing may wait on the device, then the server's check decides. */
-export async function startDeletion(calls: DeletionCalls): Promise<DeletionView> {
+export async function startDeletion(calls: DeletionDeps): Promise<DeletionView> {
   const text = waitingMessage(await calls.waiting());
   if (text) return { kind: 'waiting', text };
   return deletionView(await calls.check());

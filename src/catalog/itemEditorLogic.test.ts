@@ -12,7 +12,7 @@ import {
   savedFromAnswer,
   startForm,
   type ItemForm,
-} from './itemEditor';
+} from './itemEditorLogic';
 import { testItem } from '../pos/testing/screenFixture';
 
 const form = (over: Partial<ItemForm> = {}): ItemForm => ({

@@ -6,7 +6,8 @@ import { formatNumber, parseNumber, round2 } from '../shared/money';
 import { pressKey, type KeypadKey } from '../ui/keypadLogic';
 import { takesCartDiscount } from '../shared/cartDiscount';
 import { czechCompare } from '../shared/czech';
-import { categoryColor } from './catalog';
+import { categoryColor } from './catalogLogic';
+import { foldSearch } from '../shared/search';
 
 export const DEFAULT_LINE_NAME = 'Maloobchodní prodej';
 export const MSG_NO_AMOUNT = 'Nejdřív zadejte částku';
@@ -32,14 +33,6 @@ export interface CalcState {
 }
 
 export const EMPTY_CALC: CalcState = { amount: '', query: '', picked: null };
-
-/** Diacritics dropped (decomposed, combining marks U+0300–U+036F removed), lower case. */
-export function foldKey(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
-}
 
 export function defaultLineName(calcLabel: string | null | undefined): string {
   return calcLabel?.trim() || DEFAULT_LINE_NAME;
@@ -71,7 +64,7 @@ export function calcCategories(items: readonly Item[], categories: readonly Cate
     const rec = records.get(name);
     if (rec?.posHidden) continue;
     const order = typeof rec?.sortOrder === 'number' && Number.isFinite(rec.sortOrder) ? rec.sortOrder : NO_ORDER;
-    out.push({ name, order, vatRate: vatPayer ? categoryRate(rec, rates.get(name)) : 0, color: categoryColor(name, records), key: foldKey(name) });
+    out.push({ name, order, vatRate: vatPayer ? categoryRate(rec, rates.get(name)) : 0, color: categoryColor(name, records), key: foldSearch(name) });
   }
   return out.sort((a, b) => a.order - b.order || czechCompare(a.name, b.name));
 }
@@ -91,7 +84,7 @@ function categoryRate(rec: Category | undefined, counts: Map<number, number> | u
 
 /** Key prefix first, then a word's prefix (words apart at blanks, "-" and "/"), then anywhere; in category order. */
 export function searchCategories(list: readonly CalcCategory[], query: string): CalcCategory[] {
-  const q = foldKey(query);
+  const q = foldSearch(query);
   if (!q) return [];
   const starts: CalcCategory[] = [];
   const words: CalcCategory[] = [];
@@ -194,7 +187,7 @@ export function calcKey(state: CalcState, e: CalcKey, ctx: CalcContext): KeyOutc
   if (key === ',' || key === '.' || key === 'Decimal' || e.code === 'NumpadDecimal') return done({ amount: editAmount(state.amount, ',') });
 
   if (LETTER.test(key) || (key === ' ' && state.query !== '')) {
-    const query = foldKey(state.query + key);
+    const query = foldSearch(state.query + key);
     const matches = searchCategories(ctx.categories, query);
     if (matches.length === 0) return done({}, { noMatch: `Žádná kategorie na „${state.query}${key}“` });
     return done({ query, picked: matches[0].name });
@@ -248,10 +241,10 @@ export function withCartDiscount(cart: readonly SaleLine[], pct: number, deposit
 
 /** The parts of a name around the first place the folded query matches it, for underlining. */
 export function matchParts(name: string, query: string): [string, string, string] | null {
-  const q = foldKey(query);
+  const q = foldSearch(query);
   if (!q) return null;
   // Folding keeps one character per character of a Czech name, so the places line up.
-  const key = foldKey(name);
+  const key = foldSearch(name);
   if (key.length !== name.length) return null;
   const words = [...key.matchAll(/[^\s\-/]+/g)];
   const at = key.startsWith(q) ? 0 : (words.find((w) => w[0].startsWith(q))?.index ?? key.indexOf(q));
