@@ -126,35 +126,8 @@ export type Bootstrap = Static<typeof R.BootstrapSchema>;
 export type BankAccountRef = Bootstrap['bankAccounts'][number];
 export type Actor = Bootstrap['actor'];
 
-/** What the public receipt page gets for one sale: only what the printed receipt shows. */
-export type PublicSale = Pick<
-  SaleRecord,
-  | 'clientId'
-  | 'number'
-  | 'kind'
-  | 'cancelOfNumber'
-  | 'date'
-  | 'cashierName'
-  | 'partnerName'
-  | 'partnerIco'
-  | 'partnerDic'
-  | 'lines'
-  | 'vatPayer'
-  | 'rounding'
-  | 'subtotal'
-  | 'vatTotal'
-  | 'total'
-  | 'payments'
-  | 'recap'
-  | 'eet'
->;
-
-export type PublicOrganization = Pick<Organization, 'name' | 'street' | 'zip' | 'city' | 'ico' | 'dic' | 'phone' | 'web' | 'isVatPayer' | 'registry' | 'logo'>;
-export type PublicRegister = Pick<Register, 'paperWidth' | 'name' | 'eetUnit' | 'eetDeviceId' | 'receiptFooter'>;
-
-export interface PublicReceipt extends PublicSale {
-  /** The storno that cancelled this sale (absent from older servers). */
-  cancelledByNumber?: string | null;
-  organization: PublicOrganization;
-  register: PublicRegister;
-}
+/** What the public receipt page gets for one sale: only what the printed receipt shows, with its company and register. */
+export type PublicReceipt = Static<typeof R.PublicReceiptSchema>;
+export type PublicSale = Omit<PublicReceipt, 'cancelledByNumber' | 'organization' | 'register'>;
+export type PublicOrganization = PublicReceipt['organization'];
+export type PublicRegister = PublicReceipt['register'];

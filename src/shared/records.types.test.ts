@@ -2,7 +2,7 @@
 // what the register reads, field for field. Held by the typecheck (`npm run typecheck`).
 import { describe, expectTypeOf, it } from 'vitest';
 import type { Answer, Body } from './routes';
-import type { Bootstrap, CashOpBody, Register, SaleAnswer, SalePayload, Shift } from './records';
+import type { Bootstrap, CashOpBody, PublicReceipt, Register, SaleAnswer, SaleKind, SalePayload, Shift } from './records';
 import type { SaleShape } from './saleCheck';
 
 describe('record types read from the call schemas', () => {
@@ -12,6 +12,8 @@ describe('record types read from the call schemas', () => {
     expectTypeOf<Answer<'shiftOpen'>>().toEqualTypeOf<Shift>();
     expectTypeOf<Answer<'registers'>>().toEqualTypeOf<Register[]>();
     expectTypeOf<Bootstrap['actor']['kind']>().toEqualTypeOf<'user' | 'cashier'>();
+    expectTypeOf<Answer<'publicReceipt'>>().toEqualTypeOf<PublicReceipt>();
+    expectTypeOf<PublicReceipt['kind']>().toEqualTypeOf<SaleKind>();
   });
 
   it('are bodies their calls take', () => {

@@ -129,7 +129,7 @@ export const VatRecapRowSchema = Type.Object({ rate: Type.Number(), base: Type.N
 export const PublicReceiptSchema = Type.Object({
   clientId: Type.String(),
   number: Type.String(),
-  kind: Type.String(),
+  kind: oneOf(['SALE', 'STORNO'] as const),
   cancelOfNumber: nstr(),
   cancelledByNumber: Type.Optional(nstr()),
   date: Type.String(),
@@ -156,7 +156,12 @@ export const PublicReceiptSchema = Type.Object({
   vatTotal: Type.Number(),
   total: Type.Number(),
   payments: Type.Array(
-    Type.Object({ method: Type.String(), amount: Type.Number(), tendered: Type.Optional(Type.Number()), change: Type.Optional(Type.Number()) }),
+    Type.Object({
+      method: oneOf(['CASH', 'CARD', 'QR', 'VOUCHER'] as const),
+      amount: Type.Number(),
+      tendered: Type.Optional(Type.Number()),
+      change: Type.Optional(Type.Number()),
+    }),
   ),
   recap: Type.Array(VatRecapRowSchema),
   eet: orNull(EetStateSchema),
