@@ -10,6 +10,7 @@ import { FakeBackOffice } from '../../src/core/testing/fakeBackOffice';
 import { DEMO_HANDLERS, demoRequest } from '../../src/session/demoServer';
 import { DEMO_NUMBER_PREFIX, DEMO_REGISTER_ID, freshDemoState } from '../../src/session/demoData';
 import { ROUTES } from '../../src/shared/routes';
+import { answerFits } from '../../src/shared/answerCheck';
 import { EXPORT_ID_HEADER, routePath } from '../../src/shared/routeList';
 import { pragueDate } from '../../src/shared/pragueDate';
 import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
@@ -106,6 +107,26 @@ interface Case {
 }
 
 const cases: Case[] = [
+  {
+    name: "the answers the register's outbox takes fit their schemas: a sale, a batch, a cash movement, the copy check, one sale",
+    async run(b) {
+      const fits = (name: Parameters<typeof answerFits>[0], r: Reply) => {
+        expect(r.status, name).toBe(200);
+        expect(answerFits(name, r.body), `${name}: ${JSON.stringify(r.body)}`).toBe(true);
+      };
+      const s = sale(b);
+      const sold = await b.send('POST', ROUTES.saleCreate.path, s);
+      fits('saleCreate', sold);
+      fits('saleBatch', await b.send('POST', ROUTES.saleBatch.path, { sales: [s, sale(b, { number: `${b.prefix}${year % 100}000002`, offline: true })] }));
+      fits('salesMissing', await b.send('POST', ROUTES.salesMissing.path, { clientIds: [s.clientId, randomUUID()] }));
+      // The fake back office keeps no shifts: it takes a movement of any.
+      const shiftId: string = b.name === 'fake' ? 'shift-1' : (await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }))).body.shift.id;
+      const movement = { clientId: randomUUID(), type: 'DEPOSIT', amount: 50, note: null, date: new Date().toISOString() };
+      fits('cashOp', await b.send('POST', routePath(ROUTES.cashOp.path, { id: shiftId }), movement));
+      // Only the real server is asked for a sale's EET state later.
+      if (b.name !== 'fake' && b.name !== 'demonstration') fits('sale', await b.send('GET', routePath(ROUTES.sale.path, { id: sold.body.id })));
+    },
+  },
   {
     name: 'a repeated clientId gets the first answer and files nothing new',
     async run(b) {

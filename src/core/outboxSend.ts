@@ -9,6 +9,7 @@ import { fromNewerBuild, type TxAccess } from './deviceStore';
 import type { Sale } from './records';
 import type { SaleAnswer, SalePayload, EetState } from '../shared/records';
 import type { OutboxContext } from './outboxContext';
+import { loadAnswerChecks, routeCall, type AnswerChecks, type RouteSend } from './api';
 import {
   AUTH_WAIT_MSG,
   SERVER_ERROR_LIMIT,
@@ -20,7 +21,6 @@ import {
   type ServerErrorRun,
   type SubmitOutcome,
 } from './outboxTypes';
-import { ROUTE_LIST } from '../shared/routeList';
 
 export interface SaleAttempt {
   sale: Sale;
@@ -48,6 +48,15 @@ export function readSaleAnswer(v: unknown): SaleAnswer | null {
     });
   }
   return { ...(v as object), id, number: v.number, eetRecords } as SaleAnswer;
+}
+
+/** The outbox's transport under one sign-in. */
+function sendAs(ctx: OutboxContext, token: string | null): RouteSend {
+  return (method, path, body, timeoutMs) => ctx.deps.request(method, path, body, timeoutMs, token);
+}
+
+function checksOf(ctx: OutboxContext): () => Promise<AnswerChecks | null> {
+  return ctx.deps.answerChecks ?? loadAnswerChecks;
 }
 
 /** An entry that waits: marked only if it still exists (and is not a newer build's, which stays as it is). */
@@ -128,11 +137,7 @@ export async function postSale(ctx: OutboxContext, sale: Sale, offline: boolean,
   try {
     payload = buildSalePayload(sale, offline, printedThroughOf(ctx, sale));
     const body = payload;
-    const raw = await retryWithNewerToken(
-      token,
-      (t) => deps.request(ROUTE_LIST.saleCreate.method, ROUTE_LIST.saleCreate.path, body, ROUTE_LIST.saleCreate.timeoutMs, t),
-      deps.storedToken,
-    );
+    const raw = await retryWithNewerToken(token, (t) => routeCall(sendAs(ctx, t), 'saleCreate', { body, checkAnswer: true }, checksOf(ctx)), deps.storedToken);
     const answer = readSaleAnswer(raw);
     // A malformed answer tells nothing for sure: keep the sale queued and send it again.
     if (!answer) return { sale, answer: null, failure: new Error(MSG_BAD_ANSWER), payload };
@@ -149,11 +154,16 @@ interface BatchResult {
   error?: { status: number; code: string; message: string };
 }
 
-function readBatchAnswer(raw: unknown): Map<string, BatchResult> | null {
+/**
+ * The results of a batch by clientId. Each result is checked against its schema on its own
+ * (when the checks could be loaded): one malformed result leaves only its own sale queued.
+ */
+function readBatchAnswer(raw: unknown, checks: AnswerChecks | null): Map<string, BatchResult> | null {
   if (!isObj(raw) || !Array.isArray(raw.results)) return null;
   const out = new Map<string, BatchResult>();
   for (const r of raw.results) {
     if (!isObj(r) || typeof r.clientId !== 'string') continue;
+    if (checks && !checks.batchResultFits(r)) continue;
     const e = r.error;
     const error =
       isObj(e) && typeof e.status === 'number' && typeof e.message === 'string'
@@ -179,7 +189,6 @@ function batchFailure(error: NonNullable<BatchResult['error']>): Error {
  */
 export async function postSales(ctx: OutboxContext, sales: Sale[], token: string | null): Promise<SalePost[] | null> {
   const { deps } = ctx;
-  const route = ROUTE_LIST.saleBatch;
   const built = sales.map((sale): SalePost => {
     try {
       return { sale, answer: null, failure: null, payload: buildSalePayload(sale, true, printedThroughOf(ctx, sale)) };
@@ -190,14 +199,16 @@ export async function postSales(ctx: OutboxContext, sales: Sale[], token: string
   const sent = built.filter((p) => p.payload !== null);
   if (sent.length === 0) return built;
   let raw: unknown;
+  // Loading the checks starts with the request, so the answer rarely waits for them.
+  const checking = checksOf(ctx)();
   try {
-    const body = { sales: sent.map((p) => p.payload) };
-    raw = await retryWithNewerToken(token, (t) => deps.request(route.method, route.path, body, route.timeoutMs, t), deps.storedToken);
+    const body = { sales: sent.flatMap((p) => (p.payload ? [p.payload] : [])) };
+    raw = await retryWithNewerToken(token, (t) => routeCall(sendAs(ctx, t), 'saleBatch', { body }), deps.storedToken);
   } catch (e) {
     if (e instanceof NetworkError || isAuthFailure(e)) return built.map((p) => (p.payload ? { ...p, failure: e } : p));
     return null;
   }
-  const results = readBatchAnswer(raw);
+  const results = readBatchAnswer(raw, await checking);
   // An answer that cannot be read tells nothing for sure of any of them: all stay queued.
   if (!results) return built.map((p) => (p.payload ? { ...p, failure: new Error(MSG_BAD_ANSWER) } : p));
   return built.map((p) => {
@@ -333,9 +344,15 @@ export async function sendCash(ctx: OutboxContext, entry: OutboxEntry): Promise<
   const body = entry.body;
   if (!entry.shiftId || !body) return { outcome: 'retry', error: 'Neúplný záznam pohybu hotovosti' };
   const payload = { clientId: entry.clientId, type: body.type, amount: body.amount, note: body.note, date: body.date };
-  const path = `/pos/shifts/${encodeURIComponent(entry.shiftId)}/cash`;
+  const shiftId = entry.shiftId;
   try {
-    await retryWithNewerToken(entry.token, (t) => deps.request('POST', path, payload, 15000, t), deps.storedToken);
+    const answer = await retryWithNewerToken(
+      entry.token,
+      (t) => routeCall(sendAs(ctx, t), 'cashOp', { params: { id: shiftId }, body: payload, checkAnswer: true }, checksOf(ctx)),
+      deps.storedToken,
+    );
+    // An answer without the movement's id tells nothing for sure: it is sent again later.
+    if (!isObj(answer) || typeof answer.id !== 'string' || answer.id === '') throw new Error(MSG_BAD_ANSWER);
   } catch (e) {
     if (e instanceof NetworkError) return { outcome: 'network', error: e.message };
     const message = errorMessage(e);
@@ -354,8 +371,11 @@ export async function sendCash(ctx: OutboxContext, entry: OutboxEntry): Promise<
  */
 export async function serverHolds(ctx: OutboxContext, clientId: string, token: string | null): Promise<boolean> {
   const { deps } = ctx;
-  const route = ROUTE_LIST.salesMissing;
-  const raw = await retryWithNewerToken(token, (t) => deps.request(route.method, route.path, { clientIds: [clientId] }, 8000, t), deps.storedToken);
+  const raw = await retryWithNewerToken(
+    token,
+    (t) => routeCall(sendAs(ctx, t), 'salesMissing', { body: { clientIds: [clientId] }, timeoutMs: 8000, checkAnswer: true }, checksOf(ctx)),
+    deps.storedToken,
+  );
   if (!isObj(raw) || !Array.isArray(raw.unknown) || !Array.isArray(raw.deleted)) throw new Error(MSG_BAD_ANSWER);
   return !raw.unknown.includes(clientId) && !raw.deleted.includes(clientId);
 }

@@ -46,7 +46,7 @@ function fakeTabs() {
         id: `t${++n}`,
         name: body.name,
         version: 1,
-        lines: body.lines as SaleLine[],
+        lines: body.lines as unknown as SaleLine[],
         partner: null,
         sentKeys: [],
         updatedAt: new Date().toISOString(),
@@ -63,7 +63,7 @@ function fakeTabs() {
       const saved: TableTab = {
         ...t,
         version: (t.version as number) + 1,
-        lines: body.lines as SaleLine[],
+        lines: body.lines as unknown as SaleLine[],
         sentKeys: [...new Set([...t.sentKeys, ...(body.sentKeys ?? [])])],
       };
       tabs.set(id, saved);

@@ -129,9 +129,12 @@ export async function loadTabs(screen: SaleScreen, deps: TablesDeps): Promise<Ta
   }
 }
 
+/** The cart's lines as a tab's body carries them (the tab keeps every field of a line as sent). */
+const tabLines = (lines: SaleLine[]) => lines as unknown as Body<'tabCreate'>['lines'];
+
 function createBody(screen: SaleScreen, deps: TablesDeps, name: string, lines: SaleLine[]): Body<'tabCreate'> {
   const s = screen.getState();
-  return { name, registerId: screen.registerId, lines, partner: s.partner as Body<'tabCreate'>['partner'], deviceId: deps.deviceId() };
+  return { name, registerId: screen.registerId, lines: tabLines(lines), partner: s.partner as Body<'tabCreate'>['partner'], deviceId: deps.deviceId() };
 }
 
 /**
@@ -166,7 +169,7 @@ export async function saveToTable(screen: SaleScreen, deps: TablesDeps, given: T
       const saved = await deps.api.save(tab.id, {
         version: Number(tab.version),
         registerId: screen.registerId,
-        lines,
+        lines: tabLines(lines),
         partner: s.partner as Body<'tabSave'>['partner'],
         sentKeys: [...tab.sentKeys, ...kitchen.map((l) => l.key)],
         approval: s.approval ? { ...s.approval } : null,

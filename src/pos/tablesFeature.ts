@@ -12,9 +12,10 @@ import { checkTabBeforePaying, saveToTable, type TabsDeps, type TablesDeps } fro
 import { KitchenTicketDocument } from './KitchenTicket';
 
 export const tabsApi: TabsDeps = {
-  list: async () => (await call('tabs', {})) as TableTab[],
-  create: async (body) => (await call('tabCreate', { body })) as TableTab,
-  save: async (id, body) => (await call('tabSave', { params: { id }, body })) as TableTab,
+  // A tab's lines come back as the cart sent them, every field kept.
+  list: async () => (await call('tabs', {})) as unknown as TableTab[],
+  create: async (body) => (await call('tabCreate', { body })) as unknown as TableTab,
+  save: async (id, body) => (await call('tabSave', { params: { id }, body })) as unknown as TableTab,
   remove: (id, paidBy) =>
     apiRequest(ROUTE_LIST.tabRemove.method, `${routePath(ROUTE_LIST.tabRemove.path, { id })}${paidBy ? `?paid=1&sale=${encodeURIComponent(paidBy)}` : ''}`),
 };

@@ -294,7 +294,7 @@ export async function posRegistersOf(ctx: Ctx, actor: Actor) {
     registers: regs
       .filter((r) => r.company_id === o.id)
       .map((r) => {
-        const s = JSON.parse(r.settings || '{}') as { warehouse?: unknown };
+        const s = JSON.parse(r.settings || '{}') as { warehouse?: Record<string, unknown> | null };
         return {
           id: r.id,
           name: r.name,

@@ -74,7 +74,7 @@ export class FakeBackOffice {
     if (path === '/pos/sales') answer = this.registerSale(body as SalePayload, token);
     else if (/^\/pos\/shifts\/[^/]+\/cash$/.test(path)) {
       if (!this.cash.has(b.clientId)) this.cash.set(b.clientId, body);
-      answer = { ok: true };
+      answer = { ok: true, id: `cash-${b.clientId}` };
     } else throw new ApiError(404, 'Chyba 404');
 
     await this.pause();
