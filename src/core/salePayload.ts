@@ -21,6 +21,7 @@ export function buildSalePayload(sale: Sale, offline: boolean, printedThrough: n
       discountPct: l.discountPct ?? 0,
     };
     if (l.voucher && sale.kind === 'SALE') out.voucher = l.voucher;
+    if (l.discountOf != null && sale.kind === 'SALE') out.discountOf = l.discountOf === 'cart' ? 'cart' : 'line';
     return out;
   });
   const cancelOfId = sale.cancelOfId ?? null;

@@ -7,7 +7,6 @@ import {
   cartGoodsTotal,
   MSG_CART_DISCOUNT_ABOVE,
   MSG_NEGATIVE_DISCOUNT,
-  MSG_VOUCHER_DISCOUNT,
   needsDiscountRight,
   saleDiscountProblem,
   splitCartDiscount,
@@ -150,7 +149,13 @@ describe('a changed customer', () => {
 });
 
 describe('the discounts the back office takes', () => {
-  const sent = (price: number, extra: Partial<SentLine> = {}): SentLine => ({ name: `Zboží ${price}`, quantity: 1, unitPrice: price, discountPct: 0, ...extra });
+  const sent = (price: number, extra: Partial<SentLine> = {}): SentLine => ({
+    name: `Zboží ${price}`,
+    quantity: 1,
+    unitPrice: price,
+    discountPct: 0,
+    ...extra,
+  });
   const off = (amount: number, discountOf: 'cart' | 'line'): SentLine => ({ name: 'Sleva', quantity: -1, unitPrice: amount, discountPct: 0, discountOf });
 
   it.each([
@@ -159,7 +164,6 @@ describe('the discounts the back office takes', () => {
     ['a negative percent', [sent(100, { discountPct: -20 })], MSG_NEGATIVE_DISCOUNT],
     ['a discount line that adds money', [sent(100), { ...off(10, 'cart'), quantity: 1 }], MSG_NEGATIVE_DISCOUNT],
     ['a discount line of a negative price', [sent(100), off(-10, 'cart')], MSG_NEGATIVE_DISCOUNT],
-    ['a voucher at a percent', [sent(2000, { voucher: { code: 'A' }, discountPct: 10 })], MSG_VOUCHER_DISCOUNT],
     ['a line discount up to the line', [sent(100), off(100, 'line')], null],
     ['a line discount above the line', [sent(100), off(100.01, 'line')], 'Sleva je vyšší než cena položky „Zboží 100“.'],
     ['a line discount with no line before it', [off(5, 'line'), sent(100)], 'Sleva je vyšší než cena položky „Sleva“.'],

@@ -11,7 +11,6 @@ export const CART_DISCOUNT_NAME = 'Sleva na nákup';
 
 export const MSG_NEGATIVE_DISCOUNT = 'Sleva nesmí být záporná.';
 export const MSG_CART_DISCOUNT_ABOVE = 'Sleva na nákup je vyšší než cena zboží.';
-export const MSG_VOUCHER_DISCOUNT = 'Dárkový poukaz se prodává za plnou hodnotu — sleva na něj nejde.';
 export const msgLineDiscountAbove = (name: string) => `Sleva je vyšší než cena položky „${name.length > 30 ? `${name.slice(0, 29)}…` : name}“.`;
 
 type Line = Pick<SaleLine, 'key' | 'itemId' | 'quantity' | 'unitPrice' | 'vatRate' | 'discountPct' | 'discountOf' | 'voucher'>;
@@ -30,7 +29,10 @@ function discountable<L extends Line>(lines: readonly L[], depositIds: ReadonlyS
  * lines, less their own amount discounts, money-rounded; never below 0.
  */
 export function cartGoodsTotal(lines: readonly Line[], depositIds: ReadonlySet<string>): number {
-  return Math.max(0, discountable(lines, depositIds).reduce((s, l) => round2(s + lineTotal(l)), 0));
+  return Math.max(
+    0,
+    discountable(lines, depositIds).reduce((s, l) => round2(s + lineTotal(l)), 0),
+  );
 }
 
 export type CartDiscount = { pct: number } | { amount: number };
@@ -116,16 +118,17 @@ export function standingDiscountProblem(pct: number | null | undefined): string 
 // ---- the back office's view of a sale -------------------------------------------------------
 
 /** A sale line as sent: a discount line says which kind it is, a line's own or the whole cart's. */
-export type SentLine = Pick<SaleLine, 'name' | 'quantity' | 'unitPrice' | 'discountPct'> & {
+export type SentLine = Pick<SaleLine, 'name' | 'quantity' | 'unitPrice'> & {
+  discountPct?: number;
   itemId?: string | null;
   voucher?: unknown;
   discountOf?: 'cart' | 'line';
 };
 
 /**
- * Why the sale's discounts cannot be: a negative one, one on a gift voucher, a line's amount
- * discount above the line it follows, or cart discounts above the goods they come off. Null when
- * they can.
+ * Why the sale's discounts cannot be: a negative one, a line's amount discount above the line
+ * it follows, or cart discounts above the goods they come off (a gift voucher is not among them:
+ * it is issued at what its own line was paid). Null when they can.
  */
 export function saleDiscountProblem(lines: readonly SentLine[]): string | null {
   let goods = 0;
@@ -133,7 +136,6 @@ export function saleDiscountProblem(lines: readonly SentLine[]): string | null {
   let last: SentLine | null = null;
   for (const l of lines) {
     if ((l.discountPct ?? 0) < 0) return MSG_NEGATIVE_DISCOUNT;
-    if (l.voucher && (l.discountPct ?? 0) !== 0) return MSG_VOUCHER_DISCOUNT;
     const total = lineTotal({ ...l, discountPct: l.discountPct ?? 0 });
     if (l.discountOf) {
       if (total > 0 || l.unitPrice < 0) return MSG_NEGATIVE_DISCOUNT;

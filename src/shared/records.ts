@@ -213,6 +213,8 @@ export interface SalePayloadLine {
   vatRate: VatRate;
   discountPct: number;
   voucher?: GiftVoucherLine;
+  /** A discount line: the whole cart's, or the amount discount of the line before it. */
+  discountOf?: 'cart' | 'line';
 }
 
 /** Body of POST /pos/sales; totals, recapitulation, kind and cashier are derived by the server. */

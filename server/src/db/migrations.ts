@@ -911,6 +911,27 @@ const m025StaffRoles: Migration = {
   },
 };
 
+// Saved customers of a company, found at the register by name or IČO; a standing discount of
+// 0 to 100 %.
+const m026DiscountsCustomers: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('customers')
+      .addColumn('id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull().references('companies.id'))
+      .addColumn('name', TEXT, (c) => c.notNull())
+      .addColumn('ico', TEXT)
+      .addColumn('dic', TEXT)
+      .addColumn('phone', TEXT)
+      .addColumn('email', TEXT)
+      .addColumn('pos_discount_pct', REAL)
+      .addColumn('search_text', TEXT, (c) => c.notNull())
+      .addColumn('created_at', TEXT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('customers_company_name').on('customers').columns(['company_id', 'search_text']).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -937,6 +958,7 @@ export const migrations: Record<string, Migration> = {
   '023_rollup_with_sale': m023RollupWithSale,
   '024_company_bank': m024CompanyBank,
   '025_staff_roles': m025StaffRoles,
+  '026_discounts_customers': m026DiscountsCustomers,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

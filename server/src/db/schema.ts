@@ -404,6 +404,22 @@ export interface RoleTable {
   created_at: string;
 }
 
+/** A saved customer of a company. */
+export interface CustomerTable {
+  id: string;
+  company_id: string;
+  name: string;
+  ico: string | null;
+  dic: string | null;
+  phone: string | null;
+  email: string | null;
+  /** Standing discount in percent (0 to 100), null for none. */
+  pos_discount_pct: number | null;
+  /** Folded name and IČO for the register's search. */
+  search_text: string;
+  created_at: string;
+}
+
 /** A record filed although its cashier no longer held the right: it was made before she lost it. */
 export interface RightFlagTable {
   id: string;
@@ -477,6 +493,7 @@ export interface Database {
   cashiers: CashierTable;
   roles: RoleTable;
   right_flags: RightFlagTable;
+  customers: CustomerTable;
   takeover_requests: TakeoverRequestTable;
   companies: CompanyTable;
   users: UserTable;

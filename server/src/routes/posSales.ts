@@ -27,6 +27,7 @@ function normalizePayload(b: Body<'saleCreate'>): SalePayload {
       vatRate: l.vatRate,
       discountPct: l.discountPct ?? 0,
       ...(l.voucher ? { voucher: l.voucher } : {}),
+      ...(l.discountOf ? { discountOf: l.discountOf } : {}),
     })),
     contactId: b.contactId ?? null,
     // The schema takes any terminal name; the register sends only its own.

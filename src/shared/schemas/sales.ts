@@ -25,6 +25,8 @@ export const saleLineSchema = Type.Object({
   vatRate: Type.Number({ minimum: 0, maximum: L.vatRateMax }),
   discountPct: Type.Optional(Type.Number({ minimum: L.discountPctMin, maximum: L.discountPctMax })),
   voucher: Type.Optional(Type.Object({ code: Type.String({ minLength: 1, maxLength: L.voucherCode }), validUntil: isoDate })),
+  /** A discount line: the whole cart's, or the amount discount of the line before it. */
+  discountOf: Type.Optional(oneOf(['cart', 'line'] as const)),
 });
 
 /** Body of POST /pos/sales; totals, recapitulation, kind and cashier are derived by the server. */
