@@ -53,8 +53,6 @@ describe('overlays without a view', () => {
   it.each([
     { tables: false, button: /Odložit/ },
     { tables: true, button: /Na stůl/ },
-    { tables: false, button: /Sleva na celý nákup/ },
-    { tables: false, button: /Odběratel/ },
   ])('$button without its view is greyed "Připravujeme" and opens nothing', async ({ tables, button }) => {
     const f = await openScreen();
     const s = f.screen();
@@ -97,19 +95,6 @@ describe('overlays without a view', () => {
       fireEvent.click(within(dialog).getAllByRole('button', { name: 'Zavřít' })[0]);
       expect(dom.queryByRole('dialog')).toBeNull();
     }
-  });
-
-  it('a manager approval without its dialog can be dismissed', async () => {
-    const f = await openScreen();
-    const s = f.screen();
-    let ran = false;
-    act(() => s.approval.withDiscountRight(() => (ran = true)));
-    const dialog = dom.getByRole('dialog', { name: 'Schválení vedoucím' });
-    fireEvent.click(within(dialog).getByText('Zavřít'));
-    expect(s.getState().approvalRequest).toBeNull();
-    expect(ran).toBe(false);
-    act(() => f.scan(CODE));
-    expect(lineCount()).toBe(1);
   });
 });
 

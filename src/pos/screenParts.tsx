@@ -8,7 +8,9 @@ import { CategoriesOverlay } from './CategoriesOverlay';
 import { StaffOverlay } from './StaffOverlay';
 import { ItemEditorDialog } from './ItemEditorDialog';
 import { LineEditorDialog } from './LineEditorDialog';
-import { ApprovalPlaceholder } from './OverlayFallback';
+import { DiscountApproval } from './DiscountApproval';
+import { DiscountSheet } from './DiscountSheet';
+import { CustomerSheet } from './CustomerSheet';
 import { Calculator } from './Calculator';
 import { ReturnsDialog } from './ReturnsDialog';
 import { MenuPage } from './menu/MenuPage';
@@ -113,7 +115,7 @@ export const screenParts: ScreenParts = {
     categories: CategoriesOverlay,
     staff: StaffOverlay,
   },
-  sheets: { returns: ReturnsDialog },
+  sheets: { returns: ReturnsDialog, discount: DiscountSheet, customer: CustomerSheet },
   dialogs: [
     LineEditorDialog,
     ReceiptsAfterSalePanel,
@@ -121,7 +123,7 @@ export const screenParts: ScreenParts = {
     PriceDialog,
     QuantityDialog,
     ItemEditorDialog,
-    ApprovalPlaceholder,
+    DiscountApproval,
     IntegrityPart,
     TakeoverAnswerHost,
   ],
