@@ -166,6 +166,8 @@ describe('the discounts the back office takes', () => {
     ['a discount line of a negative price', [sent(100), off(-10, 'cart')], MSG_NEGATIVE_DISCOUNT],
     ['a line discount up to the line', [sent(100), off(100, 'line')], null],
     ['a line discount above the line', [sent(100), off(100.01, 'line')], 'Sleva je vyšší než cena položky „Zboží 100“.'],
+    ['a line discount after its line’s deposit', [sent(40), sent(3, { itemId: 'lahev' }), off(40, 'line')], null],
+    ['line discounts above the goods before them', [sent(40), off(30, 'line'), sent(20), off(30.01, 'line')], 'Sleva je vyšší než cena položky „Zboží 20“.'],
     ['a line discount with no line before it', [off(5, 'line'), sent(100)], 'Sleva je vyšší než cena položky „Sleva“.'],
     ['a cart discount up to the goods', [sent(60), sent(40, { discountPct: 50 }), off(80, 'cart')], null],
     ['a cart discount above the goods', [sent(60), sent(40, { discountPct: 50 }), off(80.01, 'cart')], MSG_CART_DISCOUNT_ABOVE],

@@ -126,8 +126,8 @@ export type SentLine = Pick<SaleLine, 'name' | 'quantity' | 'unitPrice'> & {
 };
 
 /**
- * Why the sale's discounts cannot be: a negative one, a line's amount discount above the line
- * it follows, or cart discounts above the goods they come off (a gift voucher is not among them:
+ * Why the sale's discounts cannot be: a negative one, line amount discounts above the goods
+ * before them, or cart discounts above the goods they come off (a gift voucher is not among them:
  * it is issued at what its own line was paid). Null when they can.
  */
 export function saleDiscountProblem(lines: readonly SentLine[]): string | null {
@@ -143,11 +143,10 @@ export function saleDiscountProblem(lines: readonly SentLine[]): string | null {
         cart = round2(cart - total);
         continue;
       }
-      // A line's own amount discount follows the line it comes off.
-      if (!last || last.voucher || round2(lineTotal({ ...last, discountPct: last.discountPct ?? 0 }) + total) < 0) {
-        return msgLineDiscountAbove(last?.name ?? l.name);
-      }
+      // A line's own amount discount comes after its line (its deposit may be between them): the
+      // goods so far, less the line discounts so far, never go below zero.
       goods = round2(goods + total);
+      if (!last || goods < 0) return msgLineDiscountAbove(last?.name ?? l.name);
       continue;
     }
     last = l;
