@@ -31,6 +31,7 @@ import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { posExportRoutes } from './routes/posExports';
 import { staffRoutes } from './routes/staff';
+import { customerRoutes } from './routes/customers';
 import { servesShell } from './shellPaths';
 import { installRouteRights } from './routes/routeRights';
 import { capConnectionsPerAddress, defaultPerAddress, trustedProxies } from './connectionCap';
@@ -197,6 +198,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await organizationRoutes(api, ctx);
       await financeRoutes(api, ctx);
       await staffRoutes(api, ctx);
+      await customerRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -609,6 +609,42 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'saved customers: one saved is found by its name and IČO; a standing discount above 100 % is refused',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const bad = await b.send('POST', ROUTES.customerCreate.path, { name: 'Přehnaná', posDiscountPct: 120 });
+      expect(bad.status).toBe(400);
+      const made = await b.send('POST', ROUTES.customerCreate.path, { name: 'Truhlářství Dvořák', ico: '25596641', dic: null, posDiscountPct: 12.5 });
+      expect([made.status, made.body]).toEqual([
+        200,
+        { id: expect.any(String), name: 'Truhlářství Dvořák', ico: '25596641', dic: null, phone: null, email: null, posDiscountPct: 12.5 },
+      ]);
+      for (const q of ['truhlarstvi', '2559664']) {
+        const found = await b.send('GET', `${ROUTES.customers.path}?q=${q}`);
+        expect([q, found.body.map((c: { id: string }) => c.id)]).toEqual([q, [made.body.id]]);
+      }
+    },
+  },
+  {
+    name: 'a sale’s discounts within their bounds are taken; a cart discount above the goods is refused and nothing filed',
+    not: { fake: 'takes any sale' },
+    async run(b) {
+      const lines = [
+        { itemId: null, name: 'Rohlík', barcode: null, quantity: 2, unit: 'ks', unitPrice: 5, vatRate: 12, discountPct: 10 },
+        { itemId: null, name: 'Sleva na nákup', barcode: null, quantity: -1, unit: 'ks', unitPrice: 3, vatRate: 12, discountPct: 0, discountOf: 'cart' },
+      ];
+      const taken = await b.send('POST', ROUTES.saleCreate.path, sale(b, { lines, payments: [{ method: 'QR', amount: 6 }] }));
+      expect([taken.status, taken.body.total]).toEqual([200, '6.00']);
+      const above = [lines[0], { ...lines[1], unitPrice: 9.01 }];
+      const refused = await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { lines: above, payments: [{ method: 'QR', amount: 0 }], number: `${b.prefix}${String(year % 100).padStart(2, '0')}000002` }),
+      );
+      expect([refused.status, refused.body.message]).toEqual([400, 'Sleva na nákup je vyšší než cena zboží.']);
+    },
+  },
+  {
     name: 'the staff lists answer in their record forms, the people list with its owner',
     not: { fake: 'knows only the outbox calls' },
     async run(b) {

@@ -50,6 +50,7 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/cashiers': { name: 'Eva', roleId: null, isActive: true, generatePin: true },
     'PATCH /api/pos/cashiers/:id': { name: 'Eva K.', isActive: true },
     'POST /api/pos-device/login': { pin: '482915' },
+    'POST /api/pos/customers': { name: 'Odběratel s.r.o.', ico: '27074358', dic: 'CZ27074358', posDiscountPct: 10 },
     'POST /api/pos/approve': { pin: '482915', action: 'storno', target: { cancelOfClientId: ids.clientId, cancelOfId: null } },
     // Takes no body; whatever comes is left unread.
     'DELETE /api/pos/registers/:id/takeover/:requestId': {},

@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 import { ROUTE_LIST, type RouteName } from '../../src/shared/routeList';
 import { ROUTE_RIGHTS, REFUSED, type Right } from '../src/auth/rights';
 import { installRouteRights } from '../src/routes/routeRights';
-import { auth, backends, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, freshAddress, registerCompany, salePayload, startServer, UNDISCOUNTED, type Company, type TestServer } from './harness';
 import { fillPath, listRoutes } from './routeTable';
 
 type Who = 'owner' | 'manager' | 'accountant' | 'cashier' | 'lead' | 'seller' | 'device';
@@ -212,7 +212,7 @@ describe.each(backends)('rights on %s', (backend) => {
     const year = String(new Date().getFullYear() % 100).padStart(2, '0');
     let n = 100;
     const file = async (token: string, date: Date) => {
-      const p = salePayload(owner.registerId, { number: `P1-${year}${String(++n).padStart(6, '0')}`, date: date.toISOString() });
+      const p = salePayload(owner.registerId, { ...UNDISCOUNTED, number: `P1-${year}${String(++n).padStart(6, '0')}`, date: date.toISOString() });
       const res = await call('POST', '/api/pos/sales', token, p);
       expect(res.statusCode).toBe(200);
       return res.json().id as string;

@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { LocalMailbox } from '../src/adapters/mail';
 import { migrateToLatest, migrations } from '../src/db/migrations';
-import { auth, backends, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, freshAddress, registerCompany, salePayload, startServer, UNDISCOUNTED, type Company, type TestServer } from './harness';
 import { emptyDatabase, migrateBefore } from './oldDatabase';
 
 const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
@@ -148,7 +148,7 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
     const plainRole = await role('Jen prodej', {});
     await cashier('Tom', '693147', plainRole);
     const tom = await signIn('693147');
-    const sold = salePayload(a.registerId, { number: nextNumber() });
+    const sold = salePayload(a.registerId, { ...UNDISCOUNTED, number: nextNumber() });
     await ok('POST', 'pos/sales', tom, sold);
     const stornoOf = (approval: string | null) =>
       salePayload(a.registerId, {
@@ -156,7 +156,7 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
         cancelOfClientId: sold.clientId,
         lines: sold.lines.map((l) => ({ ...l, quantity: -l.quantity })),
         payments: [{ method: 'CASH', amount: -90 }],
-        rounding: -0.01,
+        rounding: 0,
         approval,
       });
     const alone = await call('POST', 'pos/sales', tom, stornoOf(null));
@@ -176,7 +176,7 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
     await cashier('Dana', '192837', roleId);
     const dana = await signIn('192837');
     const boot = await ok('GET', `pos/registers/${a.registerId}/bootstrap`, dana);
-    const sold = salePayload(a.registerId, { number: nextNumber() });
+    const sold = salePayload(a.registerId, { ...UNDISCOUNTED, number: nextNumber() });
     await ok('POST', 'pos/sales', dana, sold);
     const madeOffline = new Date(clock - 60_000).toISOString();
     clock += 1000;
@@ -190,11 +190,11 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
     expect([after.statusCode, after.json().code]).toEqual([403, 'NO_RIGHT']);
     const storno = (date: string) =>
       call('POST', 'pos/sales', dana, {
-        ...salePayload(a.registerId, { number: nextNumber(), date }),
+        ...salePayload(a.registerId, { ...UNDISCOUNTED, number: nextNumber(), date }),
         cancelOfClientId: sold.clientId,
         lines: sold.lines.map((l) => ({ ...l, quantity: -l.quantity })),
         payments: [{ method: 'CASH', amount: -90 }],
-        rounding: -0.01,
+        rounding: 0,
       });
     expect((await storno(new Date(clock).toISOString())).statusCode).toBe(403);
     const filed = await storno(madeOffline);
@@ -216,7 +216,7 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
     const d = await activate(a);
     await cashier('Lída', '223606', (await ok('GET', 'pos/roles', a.token))[0].id);
     const lida = await signIn('223606', d);
-    const sold = salePayload(a.registerId, { number: nextNumber() });
+    const sold = salePayload(a.registerId, { ...UNDISCOUNTED, number: nextNumber() });
     await ok('POST', 'pos/sales', lida, sold);
     const listed = (await ok('GET', 'pos/devices', a.token)).find((x: { id: string }) => x.id === d.deviceId);
     expect(listed).toMatchObject({ name: 'Pult', register: 'Pokladna 1', activatedByName: 'Jana Nováková', holds: ['Pokladna 1'], revokedAt: '' });
@@ -224,12 +224,12 @@ describe.each(backends)('roles, devices and people on %s', (backend) => {
     const after = (await ok('GET', 'pos/devices', a.token)).find((x: { id: string }) => x.id === d.deviceId);
     expect(after).toMatchObject({ holds: [], revokedAt: new Date(clock).toISOString() });
     expect((await call('GET', 'pos-device/cashiers', d.token)).statusCode).toBe(401);
-    expect((await call('POST', 'pos/sales', lida, salePayload(a.registerId, { number: nextNumber() }))).statusCode).toBe(401);
+    expect((await call('POST', 'pos/sales', lida, salePayload(a.registerId, { ...UNDISCOUNTED, number: nextNumber() }))).statusCode).toBe(401);
     const reg = await s.app.tila.db.selectFrom('registers').select('active_device_id').where('id', '=', a.registerId).executeTakeFirstOrThrow();
     expect(reg.active_device_id).toBeNull();
     expect(await s.app.tila.db.selectFrom('sales').select('id').where('client_id', '=', sold.clientId).execute()).toHaveLength(1);
     // its queued sale goes out under the owner's sign-in afterwards
-    const late = salePayload(a.registerId, { number: nextNumber(), offline: true });
+    const late = salePayload(a.registerId, { ...UNDISCOUNTED, number: nextNumber(), offline: true });
     expect((await call('POST', 'pos/sales', a.token, late)).statusCode).toBe(200);
     // a claim does not lift the revocation
     clock += 11 * 60_000;

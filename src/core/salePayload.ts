@@ -12,8 +12,9 @@ import { SALE_LIMITS } from '../shared/limits';
 export function buildSalePayload(sale: Sale, offline: boolean, printedThrough: number | null = null): SalePayload {
   return filledSale({
     ...sale,
-    // A storno gives back money; the vouchers its lines name were sold by the sale it cancels.
-    lines: sale.kind === 'SALE' ? sale.lines : sale.lines.map(({ voucher: _voucher, ...line }) => line),
+    // A storno gives back money; the vouchers its lines name were sold by the sale it cancels, and
+    // its discount lines are the sale's own, checked when that sale was filed.
+    lines: sale.kind === 'SALE' ? sale.lines : sale.lines.map(({ voucher: _voucher, discountOf: _discountOf, ...line }) => line),
     offline,
     // Only when known, so a sale queued before this build goes out in the body it had.
     ...(announceable(printedThrough) ? { printedThrough } : {}),

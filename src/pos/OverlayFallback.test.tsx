@@ -6,7 +6,6 @@ import { PAGE_TITLES, PLACEHOLDER_TEXT, SHEET_TITLES } from './OverlayFallback';
 import { screenParts } from './screenParts';
 import { SellingScreen } from './SellingScreen';
 import { PAGES_IN_BUILD, SHEETS_IN_BUILD } from './viewsInBuild';
-import { PENDING_NOTE } from '../ui/pending';
 import { screenFixture } from './testing/screenFixture';
 
 // The screen's parts that load on demand are there, as they are once the screen has drawn.
@@ -54,22 +53,6 @@ describe('overlays without a view', () => {
     expect(Object.keys(screenParts.sheets).sort()).toEqual([...SHEETS_IN_BUILD].sort());
   });
 
-  it.each([
-    { tables: false, button: /Sleva na celý nákup/ },
-    { tables: false, button: /Odběratel/ },
-  ])('$button without its view is greyed "Připravujeme" and opens nothing', async ({ tables, button }) => {
-    const f = await openScreen();
-    const s = f.screen();
-    act(() => s.prefs.set('tables', tables));
-    act(() => f.scan(CODE));
-    const b = dom.getByRole('button', { name: button }) as HTMLButtonElement;
-    expect(b.disabled).toBe(true);
-    expect(b.title).toContain(PENDING_NOTE);
-    fireEvent.click(b);
-    expect(dom.queryByRole('dialog')).toBeNull();
-    expect(lineCount()).toBe(1);
-  });
-
   it('closes on Escape, and a page opened from another returns to it', async () => {
     const f = await openScreen();
     const s = f.screen();
@@ -99,19 +82,6 @@ describe('overlays without a view', () => {
       fireEvent.click(within(dialog).getAllByRole('button', { name: 'Zavřít' })[0]);
       expect(dom.queryByRole('dialog')).toBeNull();
     }
-  });
-
-  it('a manager approval without its dialog can be dismissed', async () => {
-    const f = await openScreen();
-    const s = f.screen();
-    let ran = false;
-    act(() => s.approval.withDiscountRight(() => (ran = true)));
-    const dialog = dom.getByRole('dialog', { name: 'Schválení vedoucím' });
-    fireEvent.click(within(dialog).getByText('Zavřít'));
-    expect(s.getState().approvalRequest).toBeNull();
-    expect(ran).toBe(false);
-    act(() => f.scan(CODE));
-    expect(lineCount()).toBe(1);
   });
 });
 

@@ -156,6 +156,26 @@ describe('the selling screen keeps its cart on the device', () => {
     expect(again.deps.notify.info).toHaveBeenCalledWith(CART_RESTORED);
   });
 
+  it('a manager’s approval comes back with the cart after a reload, so the sale keeps its approved id', async () => {
+    const first = await start();
+    first.screen.cart.addItem(coffee);
+    first.screen.approval.withDiscountRight(() => first.screen.cart.applyDiscount({ pct: 10 }));
+    const approvalId = first.screen.getState().approvalRequest!.approvalId;
+    first.screen.approval.approve('tok-approved');
+    await nextTask();
+    const again = await start();
+    expect(again.screen.getState().approval).toEqual({ token: 'tok-approved', approvalId });
+    expect(again.screen.getState().cart).toMatchObject([{ name: 'Espresso', discountPct: 10 }]);
+    let sold: { clientId: string; approval: string | null } | null = null;
+    const completion = createCompletion({
+      outbox: { submitSaleWithOutcome: (sale: never) => ((sold = sale), new Promise(() => {})), rescueSale: vi.fn(), unsavedSales: vi.fn() },
+      nextNumber: () => 'B-2',
+      ...NO_DEVICES,
+    });
+    completion.run(again.screen, { payments: [{ method: 'CASH', amount: 40.5 }], rounding: 0 });
+    await vi.waitFor(() => expect(sold).toMatchObject({ clientId: approvalId, approval: 'tok-approved' }));
+  });
+
   it('paying removes the kept cart in the paying step itself', async () => {
     const { screen } = await start();
     screen.cart.addItem(coffee);

@@ -279,6 +279,7 @@ describe('bad input makes no sale', () => {
       'Množství u „x“ smí být nejvýš 1\u00a0000\u00a0000\u00a0000 (kladně i záporně).',
     ],
     ['a NUL in a name', { name: 'Ro\u0000hlík' }, {}, 'Název položky obsahuje nepovolený řídicí znak.'],
+    ['a negative discount', { discountPct: -20 }, {}, 'Sleva nesmí být záporná.'],
     ['a customer IČO of 21 digits', {}, { partner: { name: 'ACME', ico: '1'.repeat(21), dic: null } }, 'IČO zákazníka smí mít nejvýš 20 znaků (má 21).'],
   ])('%s the server would refuse: nothing stored or printed, no number taken, the cart stays', (_what, over, state, problem) => {
     const bad = line({ unitPrice: 100, ...over });

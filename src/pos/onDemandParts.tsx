@@ -86,6 +86,14 @@ export const tablesPart = onDemand<{ onClose: () => void }>(() => import('./Tabl
   failed: ({ onClose, retry }) => <PartFailedDialog title="Stoly a otevřené účty" onClose={onClose} retry={retry} />,
 });
 
+export const discountPart = onDemand<{ onClose: () => void }>(() => import('./DiscountSheet').then((m) => m.DiscountSheet), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Sleva na celý nákup" onClose={onClose} retry={retry} />,
+});
+
+export const customerPart = onDemand<{ onClose: () => void }>(() => import('./CustomerSheet').then((m) => m.CustomerSheet), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Odběratel na prodejce" onClose={onClose} retry={retry} />,
+});
+
 const PARTS = [
   paymentPart,
   calculatorPart,

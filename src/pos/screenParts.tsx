@@ -19,8 +19,10 @@ import {
   tablesPart,
   parkedPart,
   vouchersPart,
+  discountPart,
+  customerPart,
 } from './onDemandParts';
-import { ApprovalPlaceholder } from './OverlayFallback';
+import { DiscountApproval } from './DiscountApproval';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
 import type { PageKey, SheetKey } from './saleScreenState';
@@ -119,7 +121,14 @@ export const screenParts: ScreenParts = {
     categories: CategoriesOverlay,
     staff: staffPart.Part,
   },
-  sheets: { returns: returnsPart.Part, vouchers: vouchersPart.Part, parked: parkedPart.Part, tables: tablesPart.Part },
+  sheets: {
+    returns: returnsPart.Part,
+    vouchers: vouchersPart.Part,
+    parked: parkedPart.Part,
+    tables: tablesPart.Part,
+    discount: discountPart.Part,
+    customer: customerPart.Part,
+  },
   dialogs: [
     lineEditorPart.Part,
     ReceiptsAfterSalePanel,
@@ -127,7 +136,7 @@ export const screenParts: ScreenParts = {
     pricePart.Part,
     quantityPart.Part,
     itemEditorPart.Part,
-    ApprovalPlaceholder,
+    DiscountApproval,
     IntegrityPart,
     TakeoverAnswerHost,
   ],

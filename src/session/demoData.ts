@@ -124,8 +124,27 @@ export interface DemoSale {
   cancelOfId?: string;
 }
 
+/** A saved customer of the demonstration. */
+export interface DemoCustomer {
+  id: string;
+  name: string;
+  ico: string | null;
+  dic: string | null;
+  phone: string | null;
+  email: string | null;
+  posDiscountPct: number | null;
+}
+
+/** The demonstration's saved customers at the start: one with a standing discount. */
+export const DEMO_CUSTOMERS: readonly DemoCustomer[] = [
+  { id: 'demo-customer-1', name: 'Kavárna U Lípy s.r.o.', ico: '27074358', dic: 'CZ27074358', phone: '+420 601 234 567', email: null, posDiscountPct: 10 },
+  { id: 'demo-customer-2', name: 'Jana Malá', ico: null, dic: null, phone: null, email: 'jana.mala@example.cz', posDiscountPct: null },
+];
+
 export interface DemoState {
   items: Item[];
+  /** Saved customers (a state stored before they were kept gets the starting ones). */
+  customers: DemoCustomer[];
   /** Newest first. */
   sales: DemoSale[];
   shift: Shift | null;
@@ -167,6 +186,7 @@ export interface DemoTab {
 export function freshDemoState(now: Date): DemoState {
   return {
     items: seedItems(),
+    customers: [...DEMO_CUSTOMERS],
     sales: [],
     shift: { id: DEMO_SHIFT_ID, openedAt: now.toISOString(), openingCash: '2000', openedByName: DEMO_NAME, closedAt: null },
     seq: 0,
@@ -187,6 +207,7 @@ export function demoStateFrom(value: unknown, now: Date): DemoState {
   ) {
     return {
       items: v.items,
+      customers: Array.isArray(v.customers) ? v.customers : [...DEMO_CUSTOMERS],
       sales: v.sales,
       shift: v.shift,
       seq: v.seq,

@@ -12,6 +12,8 @@ import type { Answer, Body, Params, Query } from '../shared/routes';
 import { ITEM_PAGE_MAX } from '../shared/limits';
 import { makeVoucherCode, normalizeVoucherCode } from '../shared/voucherCode';
 import { pragueDate } from '../shared/pragueDate';
+import { lineTotal, round2 } from '../shared/money';
+import { saleDiscountProblem, standingDiscountProblem } from '../shared/discounts';
 import { itemSearchKey, searchWords } from '../shared/search';
 import { announcedThrough, askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
 import {
@@ -29,6 +31,7 @@ import {
   demoItem,
   type DemoSale,
   type DemoVoucher,
+  type DemoCustomer,
   type DemoState,
   type DemoTab,
 } from './demoData';
@@ -103,13 +106,14 @@ export function numberSequence(number: unknown): number | null {
   return /^\d+$/.test(tail) ? Number(tail) : null;
 }
 
+/** The sale's total as the register and the back office make it: each line money-rounded, then added up. */
 export function saleTotal(lines: unknown, rounding: unknown): number {
   let sum = 0;
   for (const raw of Array.isArray(lines) ? lines : []) {
     const l = asBody(raw);
-    sum += num(l.quantity) * num(l.unitPrice) * (1 - num(l.discountPct) / 100);
+    sum = round2(sum + lineTotal({ quantity: num(l.quantity), unitPrice: num(l.unitPrice), discountPct: num(l.discountPct) }));
   }
-  return cents(sum + num(rounding));
+  return round2(sum + num(rounding));
 }
 
 function saleAnswer(s: DemoSale): Answer<'saleCreate'> {
@@ -149,6 +153,9 @@ function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoServerDeps):
   if (known) return { answer: saleAnswer(known), state };
 
   const kind: SaleKind = b.cancelOfId || b.cancelOfClientId ? 'STORNO' : 'SALE';
+  // Its one person holds every right, so only the discounts' bounds are checked, as the back office does.
+  const discountProblem = kind === 'SALE' && Array.isArray(b.lines) ? saleDiscountProblem(b.lines) : null;
+  if (discountProblem) throw new ApiError(400, discountProblem, 'SALE_DISCOUNT');
   // Like the back office: a storno of a sale it has not got is refused, never filed alone.
   const cancelled = kind === 'STORNO' ? state.sales.find((s) => s.id === b.cancelOfId || s.clientId === b.cancelOfClientId) : undefined;
   if (kind === 'STORNO') {
@@ -510,6 +517,8 @@ export const DEMO_HANDLERS: Handlers = {
   users: (state) => same(state, [{ id: DEMO_USER_ID, name: DEMO_NAME, email: '', role: 'OWNER', managedByFirm: null }]),
   // Category changes and price-list imports stay refused: the demonstration keeps its seed catalogue.
   itemsList: (state, { query }) => same(state, listDemoItems(state, query)),
+  customers: (state, { query }) => same(state, findDemoCustomers(state, query?.q)),
+  customerCreate: (state, { body }, env) => saveDemoCustomer(state, body, env),
   // ARES knows only the demonstration's own company here.
   aresSearch: (state, { query }) => same(state, { items: demoAres(query?.q) }),
   aresPublic: (state, { query }) => same(state, { items: demoAres(query?.q) }),
@@ -558,6 +567,30 @@ export const DEMO_HANDLERS: Handlers = {
   },
   tabRemove: (state, { params }) => ({ answer: { ok: true }, state: { ...state, tabs: (state.tabs ?? []).filter((t) => t.id !== params.id) } }),
 };
+
+function findDemoCustomers(state: DemoState, q: string | undefined): Answer<'customers'> {
+  const words = searchWords(q ?? '');
+  return state.customers.filter((c) => words.every((w) => itemSearchKey(`${c.name} ${c.ico ?? ''}`, null, []).includes(w)));
+}
+
+function saveDemoCustomer(state: DemoState, b: Body<'customerCreate'>, env: DemoServerDeps): DemoResult<Answer<'customerCreate'>> {
+  const name = String(b.name ?? '').trim();
+  if (!name) throw new ApiError(400, 'Vyplňte jméno nebo název odběratele.', 'VALIDATION');
+  const pct = b.posDiscountPct ?? null;
+  const bad = standingDiscountProblem(pct);
+  if (bad) throw new ApiError(400, bad, 'VALIDATION');
+  const text = (v: string | null | undefined) => (v?.trim() ? v.trim() : null);
+  const saved: DemoCustomer = {
+    id: DEMO_PREFIX + env.uuid(),
+    name,
+    ico: text(b.ico),
+    dic: text(b.dic),
+    phone: text(b.phone),
+    email: text(b.email),
+    posDiscountPct: pct || null,
+  };
+  return { answer: saved, state: { ...state, customers: [...state.customers, saved] } };
+}
 
 function demoAres(q: string | undefined) {
   const text = (q ?? '').trim().toLowerCase();

@@ -99,7 +99,7 @@ type SaleBodyLine = Static<typeof S.saleLineSchema>;
 /** Every field given: what the body may leave out is filled in (shared/saleDefaults.ts). */
 type Filled<T, Kept extends keyof T = never> = { [K in Exclude<keyof T, Kept>]-?: Exclude<T[K], undefined> } & { [K in Kept]?: T[K] };
 
-export type SalePayloadLine = Filled<SaleBodyLine, 'voucher'>;
+export type SalePayloadLine = Filled<SaleBodyLine, 'voucher' | 'discountOf'>;
 
 /**
  * Body of POST /pos/sales with its defaults filled in, as the register sends it and the back

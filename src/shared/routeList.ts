@@ -103,6 +103,9 @@ export const ROUTE_LIST = {
   // The register saved the whole file of this export id (the file's X-Tila-Export-Id header): its sales count as exported.
   pohodaConfirm: { method: 'POST', path: '/pos/export/pohoda/:id/confirm' },
   approve: { method: 'POST', path: '/pos/approve' },
+  // Saved customers of the company, chosen as the customer of a sale.
+  customers: { method: 'GET', path: '/pos/customers' },
+  customerCreate: { method: 'POST', path: '/pos/customers' },
   // For a load balancer or supervisor, without sign-in; also answered at /healthz and /readyz.
   healthz: { method: 'GET', path: '/healthz' },
   readyz: { method: 'GET', path: '/readyz' },

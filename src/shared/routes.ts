@@ -117,6 +117,8 @@ export const ROUTES = {
   pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
   pohodaConfirm: route({ ...L.pohodaConfirm, params: idParams, answer: X.PohodaConfirmAnswer }),
   approve: route({ ...L.approve, body: K.approveBody, answer: K.ApproveAnswer }),
+  customers: route({ ...L.customers, query: K.customersQuery, answer: K.CustomersAnswer }),
+  customerCreate: route({ ...L.customerCreate, body: K.customerCreateBody, answer: K.CustomerSchema }),
   healthz: route({ ...L.healthz, answer: Ok }),
   // 503 with the reason while the database cannot be reached, its migrations are not all
   // applied or the server is stopping.

@@ -21,6 +21,7 @@ function filledLine(l: SaleBody['lines'][number]): SalePayloadLine {
     vatRate: l.vatRate,
     discountPct: l.discountPct ?? 0,
     ...(l.voucher ? { voucher: l.voucher } : {}),
+    ...(l.discountOf != null ? { discountOf: l.discountOf === 'cart' ? ('cart' as const) : ('line' as const) } : {}),
   };
 }
 

@@ -83,6 +83,10 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   voucherDeactivate: 'storno',
   // Asking for a manager's PIN on this register; the approver's own right is checked with the PIN.
   approve: 'sell',
+  // Choosing a saved customer for a sale; saving one is the catalogue's right (a standing
+  // discount needs the discount right besides, checked with the body).
+  customers: 'sell',
+  customerCreate: 'items',
 
   saleCreate: 'sell',
   saleBatch: 'sell',

@@ -441,6 +441,22 @@ export interface TabTable {
   paid_sale_client_id: string | null;
 }
 
+/** A saved customer of a company. */
+export interface CustomerTable {
+  id: string;
+  company_id: string;
+  name: string;
+  ico: string | null;
+  dic: string | null;
+  phone: string | null;
+  email: string | null;
+  /** Standing discount in percent (0 to 100), null for none. */
+  pos_discount_pct: number | null;
+  /** Folded name and IČO for the register's search. */
+  search_text: string;
+  created_at: string;
+}
+
 /** A record filed although its cashier no longer held the right: it was made before she lost it. */
 export interface RightFlagTable {
   id: string;
@@ -515,6 +531,7 @@ export interface Database {
   roles: RoleTable;
   tabs: TabTable;
   right_flags: RightFlagTable;
+  customers: CustomerTable;
   takeover_requests: TakeoverRequestTable;
   companies: CompanyTable;
   users: UserTable;

@@ -88,9 +88,28 @@ export async function approve(ctx: Ctx, actor: CompanyActor, address: string, re
 }
 
 /**
- * Whether the token approves the action on the record (its server id or clientId): issued in this
- * company for it and not expired. It was issued only to an approver holding the right then.
+ * What the token says of the action on the record (its server id or clientId): `holds` when it
+ * was issued in this company for it and has not expired, `expired` when it was issued for it but
+ * its time is over, `none` otherwise (no token, another company's, another action or record). It
+ * was issued only to an approver holding the right then.
  */
+export async function approvalState(
+  db: Kysely<Database>,
+  companyId: string,
+  token: string | null | undefined,
+  action: ApprovalAction,
+  target: { id: string | null; clientId: string },
+  now: Date,
+): Promise<'holds' | 'expired' | 'none'> {
+  if (!token) return 'none';
+  const a = await db.selectFrom('approvals').selectAll().where('id', '=', tokenHash(token)).where('company_id', '=', companyId).executeTakeFirst();
+  if (!a || a.action !== action) return 'none';
+  const forIt = a.target_id !== null ? a.target_id === target.id : a.target_client_id === target.clientId;
+  if (!forIt) return 'none';
+  return a.expires_at < now.toISOString() ? 'expired' : 'holds';
+}
+
+/** Whether the token approves the action on the record now (see approvalState). */
 export async function approvalHolds(
   db: Kysely<Database>,
   companyId: string,
@@ -99,8 +118,5 @@ export async function approvalHolds(
   target: { id: string; clientId: string },
   now: Date,
 ): Promise<boolean> {
-  if (!token) return false;
-  const a = await db.selectFrom('approvals').selectAll().where('id', '=', tokenHash(token)).where('company_id', '=', companyId).executeTakeFirst();
-  if (!a || a.action !== action || a.expires_at < now.toISOString()) return false;
-  return a.target_id !== null ? a.target_id === target.id : a.target_client_id === target.clientId;
+  return (await approvalState(db, companyId, token, action, target, now)) === 'holds';
 }

@@ -28,6 +28,7 @@ import { checkStorno, type StornoTarget } from './storno';
 import { refuseBadMoney } from './saleMoney';
 import { approvalHolds, approvalRef } from './approvals';
 import { flagLapsedRight, madeUnderEarlierRights } from './lapsedRights';
+import { checkSaleDiscounts } from './saleDiscounts';
 import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
@@ -174,6 +175,9 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
   let cancelOfId: string | null = null;
   let lapsedStorno = false;
   const isStorno = Boolean(p.cancelOfId || p.cancelOfClientId);
+  // A storno gives back what the cancelled sale took, discounts and all. A discount out of its
+  // bounds is named as such before the sums are.
+  const lapsedDiscount = !isStorno && (await checkSaleDiscounts(ctx, actor, p)).lapsed;
   refuseBadMoney(p, isStorno, vatPayer);
   if (isStorno) {
     const [target] = (
@@ -291,6 +295,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
     } else if (w.job) ctx.jobs.wake();
     const { row } = w;
     if (lapsedStorno) await flagLapsedRight(ctx, actor, { kind: 'SALE', id: row.id, registerId: register.id, madeAt: p.date }, 'storno');
+    if (lapsedDiscount) await flagLapsedRight(ctx, actor, { kind: 'SALE', id: row.id, registerId: register.id, madeAt: p.date }, 'discount');
     return {
       answer: {
         id: row.id,

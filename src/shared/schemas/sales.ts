@@ -28,6 +28,8 @@ export const saleLineSchema = Type.Object({
   voucher: Type.Optional(
     Type.Object({ code: Type.String({ minLength: 1, maxLength: L.voucherCode }), validUntil: Type.Optional(Type.Union([isoDate, Type.Null()])) }),
   ),
+  /** A discount line: the whole cart's, or the amount discount of the line before it. */
+  discountOf: Type.Optional(oneOf(['cart', 'line'] as const)),
 });
 
 /** Body of POST /pos/sales; totals, recapitulation, kind and cashier are derived by the server. */
