@@ -5,7 +5,7 @@ import { nextNumber } from '../core/numbering';
 import { createCompletion, type CompletionDeps } from './completion';
 import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
 import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
-import { tablesFeatures } from './tablesFeature';
+import { lazyTables } from './tablesLazy';
 
 export const completionDeps: CompletionDeps = {
   outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
@@ -15,7 +15,7 @@ export const completionDeps: CompletionDeps = {
   openCashDrawer: async () => (await openCashDrawer()) ?? null,
   printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap),
   printVoucher: (doc) => printGiftVoucher(doc),
-  removeTableTab: tablesFeatures.removeTableTab,
+  removeTableTab: lazyTables.removeTableTab,
 };
 
 const completion = createCompletion(completionDeps);

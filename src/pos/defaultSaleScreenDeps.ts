@@ -15,7 +15,7 @@ import type { ParkedCart } from './saleTypes';
 import { completeSale } from './completionFeature';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
 import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
-import { tablesFeatures } from './tablesFeature';
+import { lazyTables } from './tablesLazy';
 import { settingsParked } from './parkedCarts';
 
 const prefs: PrefsAccess = {
@@ -88,9 +88,9 @@ export const saleScreenFeatures: SaleScreenFeatures = {
   },
   publishDisplay: publishSaleScreenSoon(),
   // The holder first; a table tab's newer lines join the cart before it is paid.
-  checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await tablesFeatures.checkTabBeforePaying(screen)),
-  parkCart: tablesFeatures.parkCart,
-  saveToTable: tablesFeatures.saveToTable,
+  checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await lazyTables.checkTabBeforePaying(screen)),
+  parkCart: lazyTables.parkCart,
+  saveToTable: lazyTables.saveToTable,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
 };
 
