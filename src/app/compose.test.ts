@@ -31,3 +31,27 @@ describe('the support services of the composition', () => {
     }
   });
 });
+
+describe('the host of the composition', () => {
+  it('is the one its printing and cash drawer go to', async () => {
+    const { MemoryStorage } = await import('../core/testing/memoryStorage');
+    const { configureSettings, resetSettings } = await import('../core/settings');
+    const { composeApp } = await import('./compose');
+    const { fakeDesktop } = await import('../platform/testing/hostFakes');
+    const { setEscposSettings, setPrinter } = await import('../print/printers/printSettings');
+    const { sale, org, register } = await import('../print/testing/fixtures');
+    configureSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() });
+    try {
+      const host = fakeDesktop({ escpos: true });
+      const { printing } = composeApp({ modules: {} as never, host });
+      setPrinter('receipt', 'XP-80');
+      setEscposSettings(host, { enabled: true, paper: 80, cut: true, drawer: 'cash' });
+      expect(printing.drawerOnCash()).toBe(true);
+      expect(await printing.openCashDrawer()).toBeUndefined();
+      await printing.printSale({ sale, org, register }, 'receipt');
+      expect(host.calls.map((c) => c.op)).toEqual(['openDrawer', 'escposPrint']);
+    } finally {
+      resetSettings();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { createFailureLog, settingsFailureStore, type FailureLog } from '../core
 import { BUILD_ID } from '../deploy/buildId';
 import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { getHostBridge, type HostBridge } from '../platform/hostBridge';
+import { createPrinting, type Printing } from '../print/printers/printing';
 import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
@@ -21,6 +22,8 @@ export interface ComposeDeps {
 export interface AppServices {
   modules: SessionModules;
   host: HostBridge | null;
+  /** Printing and the cash drawer, over `host`. */
+  printing: Printing;
   /** The failure log, the clipboard and the build's name for support. */
   support: SupportServices;
 }
@@ -38,6 +41,7 @@ export function composeApp(env: ComposeDeps = {}): AppServices {
   return {
     modules: env.modules ?? sessionModules,
     host,
+    printing: createPrinting(host),
     support: {
       failures: env.failures ?? createFailureLog({ store: settingsFailureStore(), now, version }),
       clipboard: env.clipboard ?? browserClipboard(),

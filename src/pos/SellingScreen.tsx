@@ -23,7 +23,8 @@
 import { useEffect, useState } from 'react';
 import type { SellingScreenProps } from '../session/integrations';
 import { CartPanel } from './CartPanel';
-import { defaultSaleScreenDeps } from './defaultSaleScreenDeps';
+import { defaultSaleScreenDeps, saleScreenFeatures } from './defaultSaleScreenDeps';
+import { usePrinting } from '../print/printers/printing';
 import { OverlayHost } from './OverlayHost';
 import { preloadParts } from './onDemandParts';
 import { createSaleScreen, type SaleScreen } from './saleScreen';
@@ -37,6 +38,7 @@ export type { SellingScreenProps };
 
 export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDeps }) {
   const { failures } = useSupport();
+  const printing = usePrinting();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -50,7 +52,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(undefined, failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures(printing), failures),
     ),
   );
   useEffect(() => {

@@ -12,7 +12,8 @@ import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import { settingsCartDrafts } from './cartKeeper';
 import type { ParkedCart } from './saleTypes';
-import { completeSale } from './completionFeature';
+import { completeSaleWith } from './completionFeature';
+import type { Printing } from '../print/printers/printing';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
 import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 import { tablesFeatures } from './tablesFeature';
@@ -78,23 +79,26 @@ function isTouchDevice(): boolean {
  * scanner loop), completion, tables, occupancy (`checkBeforePaying`, heartbeat loop),
  * integrity, migration and the customer display. Each adds its entry here.
  */
-export const saleScreenFeatures: SaleScreenFeatures = {
-  handleCode: handleScreenCode,
-  completeSale,
-  // The check runs in the background after the start: its code is not part of it.
-  checkIntegrity: async (registerId, failures) => {
-    const { checkIntegrity } = await import('../records/integrity');
-    return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
-  },
-  publishDisplay: publishSaleScreenSoon(),
-  // The holder first; a table tab's newer lines join the cart before it is paid.
-  checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await tablesFeatures.checkTabBeforePaying(screen)),
-  parkCart: tablesFeatures.parkCart,
-  saveToTable: tablesFeatures.saveToTable,
-  loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
-};
+export function saleScreenFeatures(printing: Printing): SaleScreenFeatures {
+  const tables = tablesFeatures(printing);
+  return {
+    handleCode: handleScreenCode,
+    completeSale: completeSaleWith(printing),
+    // The check runs in the background after the start: its code is not part of it.
+    checkIntegrity: async (registerId, failures) => {
+      const { checkIntegrity } = await import('../records/integrity');
+      return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
+    },
+    publishDisplay: publishSaleScreenSoon(),
+    // The holder first; a table tab's newer lines join the cart before it is paid.
+    checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await tables.checkTabBeforePaying(screen)),
+    parkCart: tables.parkCart,
+    saveToTable: tables.saveToTable,
+    loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
+  };
+}
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
+export function defaultSaleScreenDeps(features: SaleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
   const isDemo = () => readSetting(S.demo);
   return {
     now: () => Date.now(),
