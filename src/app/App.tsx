@@ -11,6 +11,7 @@ import { sessionKeys } from '../session/sessionKeys';
 import { openDeviceDb } from '../core/deviceStore';
 import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
+import { DisplayContext } from '../print/display/displayContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -59,7 +60,7 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing } = services;
+  const { modules, support, printing, display } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
@@ -76,7 +77,9 @@ export function App({ services }: { services: AppServices }) {
   return (
     <SupportContext.Provider value={support}>
       <PrintingContext.Provider value={printing}>
-        <StartedApp modules={modules} failures={support.failures} />
+        <DisplayContext.Provider value={display}>
+          <StartedApp modules={modules} failures={support.failures} />
+        </DisplayContext.Provider>
       </PrintingContext.Provider>
     </SupportContext.Provider>
   );

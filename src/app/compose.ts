@@ -5,6 +5,7 @@ import { BUILD_ID } from '../deploy/buildId';
 import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { getHostBridge, type HostBridge } from '../platform/hostBridge';
 import { createPrinting, type Printing } from '../print/printers/printing';
+import { openDisplayHub, type DisplayHub } from '../print/display/display';
 import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
@@ -17,6 +18,7 @@ export interface ComposeDeps {
   now?: () => number;
   failures?: FailureLog;
   clipboard?: Clipboard;
+  display?: DisplayHub;
 }
 
 export interface AppServices {
@@ -24,6 +26,8 @@ export interface AppServices {
   host: HostBridge | null;
   /** Printing and the cash drawer, over `host`. */
   printing: Printing;
+  /** This window's end of the customer display's channel. */
+  display: DisplayHub;
   /** The failure log, the clipboard and the build's name for support. */
   support: SupportServices;
 }
@@ -42,6 +46,7 @@ export function composeApp(env: ComposeDeps = {}): AppServices {
     modules: env.modules ?? sessionModules,
     host,
     printing: createPrinting(host),
+    display: env.display ?? openDisplayHub(),
     support: {
       failures: env.failures ?? createFailureLog({ store: settingsFailureStore(), now, version }),
       clipboard: env.clipboard ?? browserClipboard(),

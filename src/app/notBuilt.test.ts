@@ -6,6 +6,7 @@ import type { CompletionDeps, CompletionOptions } from '../pos/completion';
 import { completionDeps } from '../pos/completionFeature';
 import { saleScreenFeatures } from '../pos/defaultSaleScreenDeps';
 import { createPrinting } from '../print/printers/printing';
+import { createDisplayHub } from '../print/display/display';
 import type { SaleScreenFeatures } from '../pos/saleScreenDeps';
 import type { SessionModules } from '../session/integrations';
 import { sessionModules } from './modules';
@@ -23,7 +24,7 @@ describe('what is not built yet', () => {
   });
 
   it.each([
-    ['saleScreen', saleScreenFeatures(createPrinting(null)) as object],
+    ['saleScreen', saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null) }) as object],
     ['completion', completionDeps(createPrinting(null)) as object],
     ['start', sessionModules as object],
   ] as const)('%s: the composition wires none of the parts listed', (area, wired) => {

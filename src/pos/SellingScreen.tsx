@@ -25,6 +25,7 @@ import type { SellingScreenProps } from '../session/integrations';
 import { CartPanel } from './CartPanel';
 import { defaultSaleScreenDeps, saleScreenFeatures } from './defaultSaleScreenDeps';
 import { usePrinting } from '../print/printers/printing';
+import { useDisplay } from '../print/display/displayContext';
 import { OverlayHost } from './OverlayHost';
 import { preloadParts } from './onDemandParts';
 import { createSaleScreen, type SaleScreen } from './saleScreen';
@@ -39,6 +40,7 @@ export type { SellingScreenProps };
 export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDeps }) {
   const { failures } = useSupport();
   const printing = usePrinting();
+  const display = useDisplay();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -52,7 +54,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures(printing), failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display }), failures),
     ),
   );
   useEffect(() => {

@@ -14,6 +14,7 @@ import { settingsCartDrafts } from './cartKeeper';
 import type { ParkedCart } from './saleTypes';
 import { completeSaleWith } from './completionFeature';
 import type { Printing } from '../print/printers/printing';
+import type { DisplayHub } from '../print/display/display';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
 import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 import { tablesFeatures } from './tablesFeature';
@@ -79,7 +80,13 @@ function isTouchDevice(): boolean {
  * scanner loop), completion, tables, occupancy (`checkBeforePaying`, heartbeat loop),
  * integrity, migration and the customer display. Each adds its entry here.
  */
-export function saleScreenFeatures(printing: Printing): SaleScreenFeatures {
+/** The device's parts the screen's features work on, made by the app's composition. */
+export interface ScreenDevices {
+  printing: Printing;
+  display: DisplayHub;
+}
+
+export function saleScreenFeatures({ printing, display }: ScreenDevices): SaleScreenFeatures {
   const tables = tablesFeatures(printing);
   return {
     handleCode: handleScreenCode,
@@ -89,12 +96,12 @@ export function saleScreenFeatures(printing: Printing): SaleScreenFeatures {
       const { checkIntegrity } = await import('../records/integrity');
       return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
     },
-    publishDisplay: publishSaleScreenSoon(),
+    publishDisplay: publishSaleScreenSoon(display),
     // The holder first; a table tab's newer lines join the cart before it is paid.
     checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await tables.checkTabBeforePaying(screen)),
     parkCart: tables.parkCart,
     saveToTable: tables.saveToTable,
-    loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
+    loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
   };
 }
 
