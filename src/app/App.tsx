@@ -12,6 +12,7 @@ import { openDeviceDb } from '../core/deviceStore';
 import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
 import { DisplayContext } from '../print/display/displayContext';
+import { ScaleContext } from '../ui/scaleContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -60,7 +61,7 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display } = services;
+  const { modules, support, printing, display, scale } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
@@ -78,7 +79,9 @@ export function App({ services }: { services: AppServices }) {
     <SupportContext.Provider value={support}>
       <PrintingContext.Provider value={printing}>
         <DisplayContext.Provider value={display}>
-          <StartedApp modules={modules} failures={support.failures} />
+          <ScaleContext.Provider value={scale}>
+            <StartedApp modules={modules} failures={support.failures} />
+          </ScaleContext.Provider>
         </DisplayContext.Provider>
       </PrintingContext.Provider>
     </SupportContext.Provider>

@@ -55,3 +55,28 @@ describe('the host of the composition', () => {
     }
   });
 });
+
+describe('the scale of the composition', () => {
+  it('weighs on the serial ports handed to it, and is off without them', async () => {
+    const { MemoryStorage } = await import('../core/testing/memoryStorage');
+    const { configureSettings, resetSettings, writeSetting, S } = await import('../core/settings');
+    const { composeApp } = await import('./compose');
+    const { MSG_NOT_PAIRED } = await import('../platform/scale');
+    configureSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() });
+    try {
+      writeSetting(S.scale, { enabled: true, baudRate: 9600, command: 'W' });
+      const asked: string[] = [];
+      const serial = {
+        getPorts: async () => (asked.push('getPorts'), []),
+        requestPort: async () => Promise.reject(new Error('no chooser here')),
+      };
+      const { scale } = composeApp({ modules: {} as never, host: null, serial });
+      expect(scale.enabled()).toBe(true);
+      await expect(scale.readWeight()).rejects.toThrow(MSG_NOT_PAIRED);
+      expect(asked).toEqual(['getPorts']);
+      expect(composeApp({ modules: {} as never, host: null, serial: null }).scale.enabled()).toBe(false);
+    } finally {
+      resetSettings();
+    }
+  });
+});

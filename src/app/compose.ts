@@ -6,6 +6,8 @@ import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { getHostBridge, type HostBridge } from '../platform/hostBridge';
 import { createPrinting, type Printing } from '../print/printers/printing';
 import { openDisplayHub, type DisplayHub } from '../print/display/display';
+import { createDeviceScale, type DeviceScale } from '../platform/scale';
+import { browserSerial, type SerialFacility } from '../platform/serial';
 import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
@@ -19,6 +21,8 @@ export interface ComposeDeps {
   failures?: FailureLog;
   clipboard?: Clipboard;
   display?: DisplayHub;
+  /** The serial ports the scale is reached through, null where there are none. */
+  serial?: SerialFacility | null;
 }
 
 export interface AppServices {
@@ -28,6 +32,8 @@ export interface AppServices {
   printing: Printing;
   /** This window's end of the customer display's channel. */
   display: DisplayHub;
+  /** The scale on this device's serial ports. */
+  scale: DeviceScale;
   /** The failure log, the clipboard and the build's name for support. */
   support: SupportServices;
 }
@@ -47,6 +53,7 @@ export function composeApp(env: ComposeDeps = {}): AppServices {
     host,
     printing: createPrinting(host),
     display: env.display ?? openDisplayHub(),
+    scale: createDeviceScale(env.serial === undefined ? browserSerial() : env.serial),
     support: {
       failures: env.failures ?? createFailureLog({ store: settingsFailureStore(), now, version }),
       clipboard: env.clipboard ?? browserClipboard(),
