@@ -3,7 +3,7 @@
 import { createFailureLog, settingsFailureStore, type FailureLog } from '../core/failureLog';
 import { BUILD_ID } from '../deploy/buildId';
 import { browserClipboard, type Clipboard } from '../platform/clipboard';
-import { getHostBridge, type HostBridge } from '../platform/hostBridge';
+import { pageHostBridge, type HostBridge, type HostWindow } from '../platform/hostBridge';
 import { createPrinting, type Printing } from '../print/printers/printing';
 import { openDisplayHub, type DisplayHub } from '../print/display/display';
 import { createDeviceScale, type DeviceScale } from '../platform/scale';
@@ -45,7 +45,7 @@ export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): 
 }
 
 export function composeApp(env: ComposeDeps = {}): AppServices {
-  const host = env.host === undefined ? getHostBridge() : env.host;
+  const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)) : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);
   return {
