@@ -10,6 +10,9 @@ import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToa
 import { sessionKeys } from '../session/sessionKeys';
 import { openDeviceDb } from '../core/deviceStore';
 import type { AppServices } from './compose';
+import { PrintingContext } from '../print/printers/printing';
+import { DisplayContext } from '../print/display/displayContext';
+import { ScaleContext } from '../ui/scaleContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -58,21 +61,29 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support } = services;
+  const { modules, support, printing, display, scale } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
-        <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} failures={support.failures} />
-        <Toaster />
-        <ConfirmHost />
+        <PrintingContext.Provider value={printing}>
+          <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} failures={support.failures} />
+          <Toaster />
+          <ConfirmHost />
+        </PrintingContext.Provider>
       </SupportContext.Provider>
     );
   }
   return (
     <SupportContext.Provider value={support}>
-      <StartedApp modules={modules} failures={support.failures} />
+      <PrintingContext.Provider value={printing}>
+        <DisplayContext.Provider value={display}>
+          <ScaleContext.Provider value={scale}>
+            <StartedApp modules={modules} failures={support.failures} />
+          </ScaleContext.Provider>
+        </DisplayContext.Provider>
+      </PrintingContext.Provider>
     </SupportContext.Provider>
   );
 }

@@ -5,6 +5,8 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { CompletionDeps, CompletionOptions } from '../pos/completion';
 import { completionDeps } from '../pos/completionFeature';
 import { saleScreenFeatures } from '../pos/defaultSaleScreenDeps';
+import { createPrinting } from '../print/printers/printing';
+import { createDisplayHub } from '../print/display/display';
 import type { SaleScreenFeatures } from '../pos/saleScreenDeps';
 import type { SessionModules } from '../session/integrations';
 import { sessionModules } from './modules';
@@ -22,8 +24,8 @@ describe('what is not built yet', () => {
   });
 
   it.each([
-    ['saleScreen', saleScreenFeatures as object],
-    ['completion', completionDeps as object],
+    ['saleScreen', saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null) }) as object],
+    ['completion', completionDeps(createPrinting(null)) as object],
     ['start', sessionModules as object],
   ] as const)('%s: the composition wires none of the parts listed', (area, wired) => {
     const listed = Object.keys(NOT_BUILT[area]);

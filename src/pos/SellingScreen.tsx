@@ -23,7 +23,9 @@
 import { useEffect, useState } from 'react';
 import type { SellingScreenProps } from '../session/integrations';
 import { CartPanel } from './CartPanel';
-import { defaultSaleScreenDeps } from './defaultSaleScreenDeps';
+import { defaultSaleScreenDeps, saleScreenFeatures } from './defaultSaleScreenDeps';
+import { usePrinting } from '../print/printers/printing';
+import { useDisplay } from '../print/display/displayContext';
 import { OverlayHost } from './OverlayHost';
 import { preloadParts } from './onDemandParts';
 import { createSaleScreen, type SaleScreen } from './saleScreen';
@@ -37,6 +39,8 @@ export type { SellingScreenProps };
 
 export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDeps }) {
   const { failures } = useSupport();
+  const printing = usePrinting();
+  const display = useDisplay();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -50,7 +54,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(undefined, failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display }), failures),
     ),
   );
   useEffect(() => {

@@ -9,16 +9,18 @@ import { hourMinute } from './parkedCarts';
 import type { TableTab } from './saleTypes';
 import { loadTabs, newTab, openTab, quickTables, tabTotal } from './tables';
 import { tablesDeps } from './tablesFeature';
+import { usePrinting } from '../print/printers/printing';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export const TABS_REFRESH_MS = 10_000;
 
 export function TablesSheet({ onClose }: { onClose: () => void }) {
   const screen = useScreen();
+  const printing = usePrinting();
   const current = useScreenState((s) => s.tableTab);
   const [tabs, setTabs] = useState<TableTab[] | null>(null);
   const [name, setName] = useState('');
-  const load = useCallback(async () => setTabs(await loadTabs(screen, tablesDeps(screen))), [screen]);
+  const load = useCallback(async () => setTabs(await loadTabs(screen, tablesDeps(screen, printing))), [screen, printing]);
 
   useEffect(() => {
     void load();
@@ -26,8 +28,8 @@ export function TablesSheet({ onClose }: { onClose: () => void }) {
     return () => screen.services.timers.clearInterval(timer);
   }, [load, screen]);
 
-  const open = (tab: TableTab) => void openTab(screen, tablesDeps(screen), tab);
-  const create = (n: string) => void newTab(screen, tablesDeps(screen), n);
+  const open = (tab: TableTab) => void openTab(screen, tablesDeps(screen, printing), tab);
+  const create = (n: string) => void newTab(screen, tablesDeps(screen, printing), n);
 
   return (
     <Dialog

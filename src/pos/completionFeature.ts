@@ -3,21 +3,24 @@
 import { rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
 import { nextNumber } from '../core/numbering';
 import { createCompletion, type CompletionDeps } from './completion';
-import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
 import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
 import { lazyTables } from './tablesLazy';
+import type { Printing } from '../print/printers/printing';
 
-export const completionDeps: CompletionDeps = {
-  outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
-  nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
-  // Completion checks the sale for cash itself and shows the drawer's error toast.
-  drawerOnCash: () => drawerOnCash(),
-  openCashDrawer: async () => (await openCashDrawer()) ?? null,
-  printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap),
-  printVoucher: (doc) => printGiftVoucher(doc),
-  removeTableTab: lazyTables.removeTableTab,
-};
+export function completionDeps(printing: Printing): CompletionDeps {
+  return {
+    outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
+    nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
+    // Completion checks the sale for cash itself and shows the drawer's error toast.
+    drawerOnCash: () => printing.drawerOnCash(),
+    openCashDrawer: async () => (await printing.openCashDrawer()) ?? null,
+    printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap, undefined, false, printing.printSale),
+    printVoucher: (doc) => printGiftVoucher(doc, printing.printDocument),
+    removeTableTab: lazyTables(printing).removeTableTab,
+  };
+}
 
-const completion = createCompletion(completionDeps);
-
-export const completeSale = completion.completeSale;
+/** Completion of the selling screen, its sales printed on `printing`. */
+export function completeSaleWith(printing: Printing) {
+  return createCompletion(completionDeps(printing)).completeSale;
+}

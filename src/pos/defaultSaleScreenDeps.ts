@@ -12,7 +12,9 @@ import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import { settingsCartDrafts } from './cartKeeper';
 import type { ParkedCart } from './saleTypes';
-import { completeSale } from './completionFeature';
+import { completeSaleWith } from './completionFeature';
+import type { Printing } from '../print/printers/printing';
+import type { DisplayHub } from '../print/display/display';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
 import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 import { lazyTables } from './tablesLazy';
@@ -78,23 +80,32 @@ function isTouchDevice(): boolean {
  * scanner loop), completion, tables, occupancy (`checkBeforePaying`, heartbeat loop),
  * integrity, migration and the customer display. Each adds its entry here.
  */
-export const saleScreenFeatures: SaleScreenFeatures = {
-  handleCode: handleScreenCode,
-  completeSale,
-  // The check runs in the background after the start: its code is not part of it.
-  checkIntegrity: async (registerId, failures) => {
-    const { checkIntegrity } = await import('../records/integrity');
-    return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
-  },
-  publishDisplay: publishSaleScreenSoon(),
-  // The holder first; a table tab's newer lines join the cart before it is paid.
-  checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await lazyTables.checkTabBeforePaying(screen)),
-  parkCart: lazyTables.parkCart,
-  saveToTable: lazyTables.saveToTable,
-  loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
-};
+/** The device's parts the screen's features work on, made by the app's composition. */
+export interface ScreenDevices {
+  printing: Printing;
+  display: DisplayHub;
+}
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
+export function saleScreenFeatures({ printing, display }: ScreenDevices): SaleScreenFeatures {
+  const tables = lazyTables(printing);
+  return {
+    handleCode: handleScreenCode,
+    completeSale: completeSaleWith(printing),
+    // The check runs in the background after the start: its code is not part of it.
+    checkIntegrity: async (registerId, failures) => {
+      const { checkIntegrity } = await import('../records/integrity');
+      return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
+    },
+    publishDisplay: publishSaleScreenSoon(display),
+    // The holder first; a table tab's newer lines join the cart before it is paid.
+    checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await tables.checkTabBeforePaying(screen)),
+    parkCart: tables.parkCart,
+    saveToTable: tables.saveToTable,
+    loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
+  };
+}
+
+export function defaultSaleScreenDeps(features: SaleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
   const isDemo = () => readSetting(S.demo);
   return {
     now: () => Date.now(),

@@ -4,7 +4,7 @@ import type { Bootstrap, Item } from '../shared/records';
 import type { Sale } from '../core/records';
 import { createSaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
-import { createDisplayHub, setShownPayment, type DisplayChannel, type ShownMessage } from '../print/display/display';
+import { createDisplayHub, type DisplayChannel, type ShownMessage } from '../print/display/display';
 import { displayHelloLoop, publishSaleScreen } from './displaySale';
 import { inertFeatures } from './testing/inertSeams';
 
@@ -127,13 +127,13 @@ describe('selling screen → customer display', () => {
     display.listenDisplay((m) => seen.push(m));
     screen.cart.addItem(roll);
     await screen.payment.start('QR');
-    setShownPayment({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
+    cashier.showPayment({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
     try {
       // Any later change on the screen publishes its state again.
       publishSaleScreen(screen, cashier);
       expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 3.5, qr: 'data:image/png;base64,AAAA' });
     } finally {
-      setShownPayment(null);
+      cashier.showPayment(null);
     }
     await screen.payment.start('CASH');
     expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 3.5, qr: null });

@@ -2,7 +2,7 @@
 // every overlay. Each part adds its component here; an overlay without its view yet is absent
 // (`viewsInBuild.ts`).
 // Every view reads the screen through `useScreen()` / `useScreenState()`.
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { CategoriesOverlay } from './CategoriesOverlay';
@@ -31,6 +31,7 @@ import { SettingsOverlay } from './menu/SettingsOverlay';
 import { HistoryOverlay } from './history/HistoryOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
+import { usePrinting, type Printing } from '../print/printers/printing';
 import { eetRefreshDeps, refreshEet } from '../records/refreshEet';
 import { ShiftOverlay } from '../records/ShiftOverlay';
 import { ReportsOverlay } from '../records/ReportsOverlay';
@@ -57,16 +58,20 @@ export interface ScreenParts {
   dialogs: ComponentType[];
 }
 
-/** Printing, the QR e-receipt and the EET check of the after-sale panel. */
-export const afterSaleReceipts: AfterSaleReceipts = {
-  printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, undefined, failures),
-  QrReceiptDialog: LazyQrReceiptDialog,
-  ReceiptQrView: LazyReceiptQrView,
-  refreshEet: (sale, failures) => refreshEet(sale, { ...eetRefreshDeps, failures }),
-};
+/** Printing on `printing`, the QR e-receipt and the EET check of the after-sale panel. */
+export function afterSaleReceipts(printing: Printing): AfterSaleReceipts {
+  return {
+    printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, printing.printSale, failures),
+    QrReceiptDialog: LazyQrReceiptDialog,
+    ReceiptQrView: LazyReceiptQrView,
+    refreshEet: (sale, failures) => refreshEet(sale, { ...eetRefreshDeps, failures }),
+  };
+}
 
 function ReceiptsAfterSalePanel() {
-  return <AfterSalePanel receipts={afterSaleReceipts} />;
+  const printing = usePrinting();
+  const receipts = useMemo(() => afterSaleReceipts(printing), [printing]);
+  return <AfterSalePanel receipts={receipts} />;
 }
 
 function ShiftPage({ onClose }: { onClose: () => void }) {

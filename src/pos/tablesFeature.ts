@@ -10,6 +10,7 @@ import type { SaleScreen } from './saleScreenHandles';
 import type { TableTab } from './saleTypes';
 import { checkTabBeforePaying, saveToTable, type TabsDeps, type TablesDeps } from './tables';
 import { KitchenTicketDocument } from './KitchenTicket';
+import type { Printing } from '../print/printers/printing';
 
 export const tabsApi: TabsDeps = {
   // A tab's lines come back as the cart sent them, every field kept.
@@ -20,14 +21,13 @@ export const tabsApi: TabsDeps = {
     apiRequest(ROUTE_LIST.tabRemove.method, `${routePath(ROUTE_LIST.tabRemove.path, { id })}${paidBy ? `?paid=1&sale=${encodeURIComponent(paidBy)}` : ''}`),
 };
 
-export function tablesDeps(screen: SaleScreen): TablesDeps {
+export function tablesDeps(screen: SaleScreen, printing: Printing): TablesDeps {
   return {
     api: tabsApi,
     deviceId,
     printKitchen: async (ticket) => {
-      const { printDocument } = await import('../print/printers/print');
       const paper = screen.getState().bootstrap?.register.paperWidth ?? 80;
-      return printDocument(createElement(KitchenTicketDocument, { ticket, paper }));
+      return printing.printDocument(createElement(KitchenTicketDocument, { ticket, paper }));
     },
   };
 }
@@ -36,12 +36,14 @@ export function parkedDeps(screen: SaleScreen): ParkedDeps {
   return { store: settingsParked, failures: screen.services.failures };
 }
 
-/** The screen's seams of this part. */
-export const tablesFeatures = {
-  parkCart: (screen: SaleScreen) => void parkCart(screen, parkedDeps(screen)),
-  saveToTable: async (screen: SaleScreen, tab: TableTab | null, newName: string | null) => {
-    await saveToTable(screen, tablesDeps(screen), tab, newName);
-  },
-  checkTabBeforePaying: (screen: SaleScreen) => checkTabBeforePaying(screen, tablesDeps(screen)),
-  removeTableTab: (tab: TableTab, paidBy: string) => tabsApi.remove(tab.id, paidBy),
-};
+/** The screen's seams of this part, kitchen tickets printed on `printing`. */
+export function tablesFeatures(printing: Printing) {
+  return {
+    parkCart: (screen: SaleScreen) => void parkCart(screen, parkedDeps(screen)),
+    saveToTable: async (screen: SaleScreen, tab: TableTab | null, newName: string | null) => {
+      await saveToTable(screen, tablesDeps(screen, printing), tab, newName);
+    },
+    checkTabBeforePaying: (screen: SaleScreen) => checkTabBeforePaying(screen, tablesDeps(screen, printing)),
+    removeTableTab: (tab: TableTab, paidBy: string) => tabsApi.remove(tab.id, paidBy),
+  };
+}

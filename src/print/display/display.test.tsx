@@ -65,6 +65,17 @@ describe('display channel', () => {
     expect(second).toEqual(first);
   });
 
+  it('keeps the payment code shown on its own window: another composition’s hub does not carry it', async () => {
+    const { composeApp } = await import('../../app/compose');
+    const one = composeApp({ modules: {} as never, host: null });
+    const other = composeApp({ modules: {} as never, host: null });
+    one.display.showPayment({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
+    expect(one.display.shownPayment()).toEqual({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
+    expect(other.display.shownPayment()).toBeNull();
+    one.display.showPayment(null);
+    expect(one.display.shownPayment()).toBeNull();
+  });
+
   it('does nothing where windows cannot talk', () => {
     const hub = createDisplayHub(() => null);
     expect(() => hub.publishDisplay(cart)).not.toThrow();

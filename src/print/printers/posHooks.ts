@@ -1,5 +1,5 @@
-// Printing a sale of a register for the selling screen's completion and after-sale panel.
-// The pipeline itself (React rendering, receipt, QR encoder) loads on the first print.
+// Printing a sale of a register for the selling screen's completion and after-sale panel, on
+// the device's printing (`printing.ts`).
 import type { Bootstrap } from '../../shared/records';
 import type { Sale } from '../../core/records';
 import type { FailureReporter } from '../../core/failureLog';
@@ -12,20 +12,16 @@ import type { PrintFormat } from './printSettings';
 export async function printSaleOf(
   sale: Sale,
   bootstrap: Bootstrap,
-  format?: PrintFormat,
-  copy = false,
-  print?: Printer['printSale'],
+  format: PrintFormat | undefined,
+  copy: boolean,
+  printSale: Printer['printSale'],
   failures?: FailureReporter,
 ): Promise<void> {
-  const printSale = print ?? (await import('./print')).printSale;
   return printSale({ sale, org: bootstrap.organization, register: bootstrap.register, copy, receiptBase: bootstrap.receiptBase }, format, failures);
 }
 
 /** Prints a gift voucher sold on a sale, on the roll printer like any other document. */
-export async function printGiftVoucher(doc: GiftVoucherPrint, print?: Printer['printDocument']): Promise<void> {
-  const [{ GiftVoucherDocument }, printDocument] = await Promise.all([
-    import('../receipt/GiftVoucherDocument'),
-    print ? Promise.resolve(print) : import('./print').then((m) => m.printDocument),
-  ]);
+export async function printGiftVoucher(doc: GiftVoucherPrint, printDocument: Printer['printDocument']): Promise<void> {
+  const { GiftVoucherDocument } = await import('../receipt/GiftVoucherDocument');
   return printDocument(createElement(GiftVoucherDocument, { doc }));
 }

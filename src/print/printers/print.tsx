@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { toast } from '../../ui/toast';
 import type { Sale } from '../../core/records';
 import type { FailureReporter } from '../../core/failureLog';
-import { getHostBridge, type HostBridge, type HostResult, errorText } from '../../platform/hostBridge';
+import { type HostBridge, type HostResult, errorText } from '../../platform/hostBridge';
 import { buildDirectPrintPage, preparePrintSurface } from './printSurface';
 import { getEscposSettings, getPrinter, getPrintFormat, getPrintQr, isDirectPrintActive, type PrintFormat } from './printSettings';
 import { ReceiptDocument } from '../receipt/ReceiptDocument';
@@ -29,8 +29,7 @@ export interface PrintDeps {
 
 type A4Props = Omit<ReceiptInputs, 'qr'>;
 
-const browserEnv: PrintDeps = {
-  host: getHostBridge,
+const browserEnv: Omit<PrintDeps, 'host'> = {
   toastError: (text) => void toast.error(text),
   systemPrint: () => window.print(),
   doc: () => document,
@@ -69,8 +68,8 @@ export interface Printer {
   loadA4(): Promise<ComponentType<A4Props> | null>;
 }
 
-/** A print pipeline over the given effects (tests pass fakes; the page uses the browser's). */
-export function createPrinter(over: Partial<PrintDeps> = {}): Printer {
+/** A print pipeline over the given host and effects (tests pass fakes; the page uses the browser's). */
+export function createPrinter(over: Partial<PrintDeps> & Pick<PrintDeps, 'host'>): Printer {
   const env: PrintDeps = { ...browserEnv, ...over };
   let surfaceRoot: { el: HTMLElement; root: Root } | null = null;
 
@@ -178,18 +177,6 @@ export function createPrinter(over: Partial<PrintDeps> = {}): Printer {
   }
 
   return { printSale, printDocument, loadA4: safeA4 };
-}
-
-const pagePrinter = createPrinter();
-
-export const printSale = pagePrinter.printSale;
-export const printDocument = pagePrinter.printDocument;
-export const loadA4 = pagePrinter.loadA4;
-
-/** After a sale or storno: prints unless auto-print is off or the device gives QR receipts only. */
-export function autoPrintSale(inputs: PrintSaleInputs, opts: { autoPrint: boolean; qrOnly: boolean }): Promise<void> | null {
-  if (!opts.autoPrint || opts.qrOnly) return null;
-  return printSale(inputs);
 }
 
 export function hasCashPayment(sale: Pick<Sale, 'payments'>): boolean {
