@@ -64,7 +64,11 @@ test('a different build id in /version.json marks an update, the same one does n
 test('calls to the server pass the installed shell by without waking it', async ({ page }) => {
   await page.goto('/');
   await waitForOfflineShell(page);
-  // A new worker's routes hold from its installation; the page is controlled by it now.
+  // The page the worker was installed from is only claimed by it, and Chromium applies static
+  // routes to a claimed page now and then only (seen on a loaded machine); every page opened
+  // under the installed worker has them, which is how a register runs from its second start on.
+  await page.reload();
+  await waitForOfflineShell(page);
   const timing = await page.evaluate(async () => {
     performance.clearResourceTimings();
     await fetch('/api/health');
