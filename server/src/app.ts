@@ -30,6 +30,7 @@ import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { posExportRoutes } from './routes/posExports';
+import { migrateRoutes } from './routes/migrate';
 import { staffRoutes } from './routes/staff';
 import { servesShell } from './shellPaths';
 import { installRouteRights } from './routes/routeRights';
@@ -197,6 +198,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await organizationRoutes(api, ctx);
       await financeRoutes(api, ctx);
       await staffRoutes(api, ctx);
+      await migrateRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

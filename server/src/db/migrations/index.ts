@@ -30,6 +30,7 @@ import { migration as m024CompanyBank } from './024_company_bank';
 import { migration as m025StaffRoles } from './025_staff_roles';
 import { migration as m026VoucherCodes } from './026_voucher_codes';
 import { migration as m027TablesTabs } from './027_tables_tabs';
+import { migration as m028MigrateStash } from './028_migrate_stash';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001Initial,
@@ -59,6 +60,7 @@ export const migrations: Record<string, Migration> = {
   '025_staff_roles': m025StaffRoles,
   '026_voucher_codes': m026VoucherCodes,
   '027_tables_tabs': m027TablesTabs,
+  '028_migrate_stash': m028MigrateStash,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
