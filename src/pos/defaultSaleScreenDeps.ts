@@ -1,6 +1,7 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
+import { attemptMove, setSaleBusy } from '../deploy/moveRuntime';
 import { uuid } from '../core/device';
 import { loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';
@@ -92,6 +93,8 @@ export const saleScreenFeatures: SaleScreenFeatures = {
   parkCart: tablesFeatures.parkCart,
   saveToTable: tablesFeatures.saveToTable,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
+  attemptMove,
+  setSaleBusy,
 };
 
 export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {

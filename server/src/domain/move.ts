@@ -11,8 +11,8 @@ import { hitLimit } from '../auth/rateLimit';
 
 /** How long a stashed package waits for its take (the device gives up after 6 minutes). */
 export const STASH_LIFETIME_MS = 15 * 60_000;
-/** How long after the first take the same code gives the package again. */
-export const TAKE_GRACE_MS = 2 * 60_000;
+/** How long after the first take the same code gives the package again (the new address retries a lost answer for 6 minutes). */
+export const TAKE_GRACE_MS = 7 * 60_000;
 /** How long the old address may still learn that its package was taken. */
 const TAKEN_KEPT_MS = 24 * 60 * 60_000;
 const MINUTE = 60_000;
