@@ -22,6 +22,7 @@ import {
 } from './onDemandParts';
 import { ApprovalPlaceholder } from './OverlayFallback';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
+import { MigrationBanner } from '../deploy/MigrationBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
@@ -108,7 +109,7 @@ function IntegrityPart() {
 export const screenParts: ScreenParts = {
   catalog: Catalog,
   calculator: calculatorPart.Part,
-  banners: [SaleUpdateBanner, HeldElsewhereBanner],
+  banners: [SaleUpdateBanner, MigrationBanner, HeldElsewhereBanner],
   pages: {
     menu: menuPart.Part,
     print: PrintSettingsOverlay,
