@@ -1,6 +1,7 @@
 // @vitest-environment node
 // A device's data moving to a new web address: the stash is sealed, single-use, expiring, and a
 // take whose answer was lost gets the same package again within its grace.
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshAddress, backends, startServer, type TestServer } from './harness';
 import { STASH_LIFETIME_MS, TAKE_GRACE_MS } from '../src/domain/move';
@@ -33,7 +34,8 @@ describe.each(backends)('moving a device on %s', (backend) => {
     const code = await stash();
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await stash()).not.toBe(code);
-    const rows = await s.app.tila.db.selectFrom('move_stash').selectAll().execute();
+    const rows = await s.app.tila.db.selectFrom('move_stash').selectAll().where('created_at', '=', new Date(clock).toISOString()).execute();
+    expect(rows).toHaveLength(2);
     expect(JSON.stringify(rows)).not.toContain('device-secret-token');
     expect(JSON.stringify(rows)).not.toContain(code);
     expect(await state(code)).toBe('pending');
@@ -53,8 +55,8 @@ describe.each(backends)('moving a device on %s', (backend) => {
     // The old address still learns it was taken.
     expect(await state(code)).toBe('taken');
     await stash();
-    const sealed = await s.app.tila.db.selectFrom('move_stash').select('sealed').where('taken_at', 'is not', null).execute();
-    expect(sealed.every((r) => r.sealed === null)).toBe(true);
+    const hash = createHash('sha256').update(code).digest('hex');
+    expect(await s.app.tila.db.selectFrom('move_stash').select('sealed').where('code_hash', '=', hash).execute()).toEqual([{ sealed: null }]);
   });
 
   it('an expired code, an unknown code and a malformed code give nothing', async () => {
@@ -72,6 +74,8 @@ describe.each(backends)('moving a device on %s', (backend) => {
     for (const data of [many, { other: 'x' }, { 'tila.x': 5 }, { 'tila.x': 'x'.repeat(60001) }]) {
       expect((await send('POST', '/api/migrate/stash', { data })).statusCode).toBe(400);
     }
+    const large = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`tila.carry.sales.${i}`, 'x'.repeat(59000)]));
+    expect((await send('POST', '/api/migrate/stash', { data: large })).statusCode).toBe(413);
   });
 
   it('guessing codes is held back per address', async () => {

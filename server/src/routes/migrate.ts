@@ -15,7 +15,8 @@ export async function migrateRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return { domainMove: { orvela: ctx.config.domainMove === true } };
   });
 
-  api.post(ROUTES.migrateStash.path, { schema: fastifySchema(ROUTES.migrateStash) }, async (req, reply) => {
+  // A package is at most 250000 bytes: nobody parks more than that here without signing in.
+  api.post(ROUTES.migrateStash.path, { schema: fastifySchema(ROUTES.migrateStash), bodyLimit: 260_000 }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     return move.stash(ctx, req.ip || 'unknown', reply, req.body.data);
   });
