@@ -30,6 +30,7 @@ import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { posExportRoutes } from './routes/posExports';
+import { migrateRoutes } from './routes/migrate';
 import { staffRoutes } from './routes/staff';
 import { customerRoutes } from './routes/customers';
 import { servesShell } from './shellPaths';
@@ -199,6 +200,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await financeRoutes(api, ctx);
       await staffRoutes(api, ctx);
       await customerRoutes(api, ctx);
+      await migrateRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

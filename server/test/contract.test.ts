@@ -482,6 +482,24 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a device’s move: a stashed package is taken once with its code, a repeat soon after gets the same, the status says taken',
+    not: { demonstration: 'never changes its web address', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const data = { 'tila.register': b.registerId, 'tila.carry.sales.0': '[]' };
+      const st = await b.send('POST', ROUTES.migrateStash.path, { data });
+      expect(st.status).toBe(200);
+      const code = (st.body as { code: string }).code;
+      const statusPath = ROUTES.migrateStatus.path.replace(':code', encodeURIComponent(code));
+      expect(await b.send('GET', statusPath)).toEqual({ status: 200, body: { state: 'pending' } });
+      expect(await b.send('POST', ROUTES.migrateTake.path, { code })).toEqual({ status: 200, body: { data } });
+      expect(await b.send('POST', ROUTES.migrateTake.path, { code })).toEqual({ status: 200, body: { data } });
+      expect(await b.send('GET', statusPath)).toEqual({ status: 200, body: { state: 'taken' } });
+      expect((await b.send('POST', ROUTES.migrateTake.path, { code: 'B'.repeat(43) })).status).toBe(410);
+      const config = await b.send('GET', ROUTES.authConfig.path);
+      expect(config).toMatchObject({ status: 200, body: { domainMove: { orvela: expect.any(Boolean) } } });
+    },
+  },
+  {
     name: 'the probes: healthz and readyz answer ok',
     not: { demonstration: 'is no server to probe', fake: 'knows only the outbox calls' },
     async run(b) {

@@ -24,6 +24,8 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/auth/login': { email: c.email, password: 'spatneheslo' },
     'POST /api/auth/switch': { organizationId: c.companyId },
     'POST /api/auth/password/forgot': { email: 'nikdo@example.cz' },
+    'POST /api/migrate/stash': { data: { 'tila.register': 'r1', 'tila.carry.sales.0': '[]' } },
+    'POST /api/migrate/take': { code: 'A'.repeat(43) },
     'POST /api/auth/password/check': { token: 'abc' },
     'POST /api/auth/password/reset': { token: 'abc', password: 'noveheslo1' },
     'POST /api/auth/verify-email': { token: 'abc' },

@@ -43,6 +43,7 @@ const RELEASED = [
   '026_voucher_codes',
   '027_tables_tabs',
   '028_customers',
+  '029_migrate_stash',
 ];
 
 /** What is wrong with a folder of steps (file name → text) and the keys of the index's record, in their order. */

@@ -285,7 +285,8 @@ describe('tenant isolation: a token of company A against company B', () => {
 
   it('covers every route that takes an id', async () => {
     const covered = new Set(table().map(([m, route]) => `${m} ${route}`));
-    const withIds = (await listRoutes(app)).filter((r) => r.path.includes('/:') && !r.path.startsWith('/api/public/'));
+    // The public receipt and a device's move name no company's record: their key is the code.
+    const withIds = (await listRoutes(app)).filter((r) => r.path.includes('/:') && !/^\/api\/(public|migrate)\//.test(r.path));
     expect(withIds.map((r) => `${r.method} ${r.path}`).filter((k) => !covered.has(k))).toEqual([]);
   });
 
@@ -403,6 +404,7 @@ function valuesAt(value: unknown, at: string, values: Set<string>, out: Set<stri
  * request can carry is tried with one of B's by a test of this file.
  */
 const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
+  'migrateStatus params.code': 'the one-time code of a device’s move belongs to no company',
   'claim body.deviceId': 'a device names itself',
   'heartbeat body.deviceId': 'a device names itself',
   'deviceName body.deviceId': 'a device names itself',
@@ -472,6 +474,9 @@ describe('sign-in', () => {
     /^\/api\/public\//,
     // The registration's company search: without sign-in, limited per address.
     /^\/api\/ares\/public$/,
+    // Moving a device to a new address: the one-time code is the key; and the switch that allows it.
+    /^\/api\/migrate\/(stash|take|status\/:code)$/,
+    /^\/api\/auth\/config$/,
     /^\/api\/auth\/(register|login|verify-email|password\/forgot|password\/check|password\/reset|access-request)$/,
   ];
   const period = { from: '2026-01-01', to: '2026-01-31' };

@@ -1,7 +1,7 @@
 // What is not in this build yet, in one place. Every seam between the parts is a required
 // dependency, except the ones listed here: their parts are still to come, so the composition
 // leaves them out and the code that uses them does without (the setup wizard's entry stays
-// "Připravujeme", the start goes on without moving the device's data). A part wired is taken off this table; its test holds
+// "Připravujeme"). A part wired is taken off this table; its test holds
 // the table to the seams' types and to the composition.
 //
 // The selling screen's overlays without a view yet are in `src/pos/viewsInBuild.ts`, which the
@@ -10,14 +10,10 @@
 export const NOT_BUILT = {
   /** Features of the selling screen (`SaleScreenFeatures`). */
   saleScreen: {
-    attemptMove: "moving the device's data to a new address",
-    setSaleBusy: "moving the device's data to a new address",
     setupWizard: 'the first-run setup wizard',
   },
   /** What completion prints and closes besides the sale (`CompletionDeps`). */
   completion: {},
   /** Modules the start and the router load (`SessionModules`). */
-  start: {
-    migration: "moving the device's data to a new address",
-  },
+  start: {},
 } as const;

@@ -410,6 +410,14 @@ export const RESCUE_VERSIONS = recordVersions('rescue copy');
  */
 export const FAILURE_LOG_VERSIONS = recordVersions('failure log');
 
+/** A package waiting on this address to be taken: its code and when the code arrived (ms). */
+export interface MoveCode {
+  code: string;
+  since: number;
+}
+
+export const MOVE_CODE_VERSIONS = recordVersions('move code');
+
 export type PrintFormatSetting = 'receipt' | 'a4' | 'auto';
 
 const unguarded: Opts = { guarded: false };
@@ -454,6 +462,21 @@ export const S = {
       },
       { ...unguarded, versions: RESCUE_VERSIONS, keepNewer: true },
     ),
+
+  // moving the device's data to a new web address (names outside `tila.`: they never travel)
+  movedAt: textSetting('tilaMovedAt', unguarded),
+  movedCode: textSetting('tilaMovedCode', unguarded),
+  stay: flagSetting('tilaStay', false, { store: 'window' }),
+  movedIn: flagSetting('tilaMovedIn', false, { store: 'window' }),
+  moveCode: jsonSetting<MoveCode | null>(
+    'tilaMigrate',
+    null,
+    (v) =>
+      isObj(v) && typeof v.code === 'string' && v.code !== '' && typeof v.since === 'number' && Number.isFinite(v.since)
+        ? { code: v.code, since: v.since }
+        : null,
+    { store: 'window', guarded: false, versions: MOVE_CODE_VERSIONS },
+  ),
 
   // demonstration
   demo: flagSetting('tila.demo', false),

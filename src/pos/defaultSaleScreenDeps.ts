@@ -1,6 +1,7 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
+import { attemptMove, setSaleBusy } from '../deploy/moveRuntime';
 import { uuid } from '../core/device';
 import { loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';
@@ -102,6 +103,8 @@ export function saleScreenFeatures({ printing, display }: ScreenDevices): SaleSc
     parkCart: tables.parkCart,
     saveToTable: tables.saveToTable,
     loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
+    attemptMove,
+    setSaleBusy,
   };
 }
 

@@ -54,10 +54,10 @@ export interface SaleScreenFeatures {
   checkBeforePaying(screen: SaleScreen): Promise<boolean>;
   /** After queued sales were sent: the integrity report to show, or null. */
   checkIntegrity(registerId: string, failures?: FailureReporter): Promise<unknown | null>;
-  /** A pending move of the device's data, once the queue is empty. Not built yet. */
-  attemptMove?(): void;
-  /** The screen is busy (cart or overlay) — a move of the device's data waits. Not built yet. */
-  setSaleBusy?(busy: boolean): void;
+  /** A pending move of the device's data, once the queue is empty. */
+  attemptMove(): void;
+  /** The screen is busy (cart or overlay) — a move of the device's data waits. */
+  setSaleBusy(busy: boolean): void;
   /** Customer display: called whenever what it shows may have changed. */
   publishDisplay(screen: SaleScreen): void;
   /** The first-run setup wizard is in this build; a company that has not finished it is offered it on opening. Not built yet. */

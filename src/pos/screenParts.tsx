@@ -24,6 +24,7 @@ import {
 } from './onDemandParts';
 import { DiscountApproval } from './DiscountApproval';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
+import { MigrationBanner } from '../deploy/MigrationBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
@@ -115,7 +116,7 @@ function IntegrityPart() {
 export const screenParts: ScreenParts = {
   catalog: Catalog,
   calculator: calculatorPart.Part,
-  banners: [SaleUpdateBanner, HeldElsewhereBanner],
+  banners: [SaleUpdateBanner, MigrationBanner, HeldElsewhereBanner],
   pages: {
     menu: menuPart.Part,
     print: PrintSettingsOverlay,

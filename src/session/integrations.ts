@@ -51,8 +51,7 @@ export type SignInScreens = typeof import('./signInScreens');
 export type Loader<T> = () => Promise<T>;
 
 /**
- * What the start and the router load from other areas. Only the move of the device's data is not
- * in this build yet (`src/app/notBuilt.ts`); while it is absent the start goes on without it.
+ * What the start and the router load from other areas.
  */
 export interface SessionModules {
   outboxCount: Loader<() => Promise<number>>;
@@ -62,7 +61,7 @@ export interface SessionModules {
   demoStrip: Loader<ComponentType<{ onLeave: () => Promise<void> | void }>>;
   receiptPage: Loader<ComponentType<{ clientId: string }>>;
   customerDisplay: Loader<ComponentType>;
-  migration?: Loader<MigrationModule>;
+  migration: Loader<MigrationModule>;
   signIn: Loader<SignInScreens>;
 }
 

@@ -36,6 +36,12 @@ export const ROUTE_LIST = {
   authNewCompany: { method: 'POST', path: '/auth/organizations' },
   authDeleteCheck: { method: 'GET', path: '/auth/account/delete-check' },
   authDelete: { method: 'POST', path: '/auth/account/delete' },
+  authConfig: { method: 'GET', path: '/auth/config', timeoutMs: 4000 },
+
+  // Moving a device's data to a new web address; without sign-in, the code is the key.
+  migrateStash: { method: 'POST', path: '/migrate/stash', timeoutMs: 8000 },
+  migrateTake: { method: 'POST', path: '/migrate/take', timeoutMs: 8000 },
+  migrateStatus: { method: 'GET', path: '/migrate/status/:code', timeoutMs: 8000 },
 
   registers: { method: 'GET', path: '/pos/registers' },
   bootstrap: { method: 'GET', path: '/pos/registers/:id/bootstrap' },

@@ -17,6 +17,7 @@ import * as X from './schemas/exports';
 import * as F from './schemas/company';
 import * as T from './schemas/staff';
 import * as B from './schemas/tabs';
+import * as M from './schemas/migrate';
 
 export type { RouteName } from './routeList';
 
@@ -33,6 +34,10 @@ const registerParams = idParams;
 
 export const ROUTES = {
   health: route({ ...L.health, answer: Ok }),
+  authConfig: route({ ...L.authConfig, answer: M.AuthConfigAnswer }),
+  migrateStash: route({ ...L.migrateStash, body: M.stashBody, answer: M.StashAnswer }),
+  migrateTake: route({ ...L.migrateTake, body: M.takeBody, answer: M.TakeAnswer }),
+  migrateStatus: route({ ...L.migrateStatus, params: M.statusParams, answer: M.StatusAnswer }),
 
   authRegister: route({ ...L.authRegister, body: A.registerBody, answer: A.RegisterAnswer }),
   authLogin: route({ ...L.authLogin, body: A.loginBody, answer: A.LoginAnswer }),

@@ -40,6 +40,10 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   health: 'public',
   healthz: 'public',
   readyz: 'public',
+  authConfig: 'public',
+  migrateStash: 'public',
+  migrateTake: 'public',
+  migrateStatus: 'public',
 
   authRegister: 'public',
   authLogin: 'public',

@@ -264,6 +264,16 @@ export interface EmailTokenTable {
   created_at: string;
 }
 
+/** A device's data on its way to a new web address (sealed; see domain/move.ts). */
+export interface MoveStashTable {
+  code_hash: string;
+  /** Null once the grace after the first take has passed. */
+  sealed: string | null;
+  created_at: string;
+  expires_at: string;
+  taken_at: string | null;
+}
+
 export interface RateLimitTable {
   key: string;
   window_start: string;
@@ -547,6 +557,7 @@ export interface Database {
   categories: CategoryTable;
   email_tokens: EmailTokenTable;
   rate_limits: RateLimitTable;
+  move_stash: MoveStashTable;
   access_requests: AccessRequestTable;
   gift_vouchers: GiftVoucherTable;
   gift_voucher_uses: GiftVoucherUseTable;

@@ -13,6 +13,8 @@ export function inertFeatures(over: Partial<SaleScreenFeatures> = {}): SaleScree
     loops: [],
     parkCart: () => {},
     saveToTable: async () => {},
+    attemptMove: () => {},
+    setSaleBusy: () => {},
     ...over,
   };
 }

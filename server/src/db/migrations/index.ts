@@ -31,6 +31,7 @@ import { migration as m025StaffRoles } from './025_staff_roles';
 import { migration as m026VoucherCodes } from './026_voucher_codes';
 import { migration as m027TablesTabs } from './027_tables_tabs';
 import { migration as m028Customers } from './028_customers';
+import { migration as m029MigrateStash } from './029_migrate_stash';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001Initial,
@@ -61,6 +62,7 @@ export const migrations: Record<string, Migration> = {
   '026_voucher_codes': m026VoucherCodes,
   '027_tables_tabs': m027TablesTabs,
   '028_customers': m028Customers,
+  '029_migrate_stash': m029MigrateStash,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
