@@ -73,8 +73,10 @@ test('calls to the server pass the installed shell by without waking it', async 
     performance.clearResourceTimings();
     await fetch('/api/health');
     await fetch('/favicon.svg', { cache: 'no-store' });
-    // Timing entries are added a moment after the answers.
-    for (let i = 0; i < 40 && performance.getEntriesByType('resource').length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+    // Timing entries are added a moment after the answers (the page's own parts may still be
+    // loading meanwhile): wait for the two asked about.
+    const seen = (path: string) => performance.getEntriesByType('resource').some((r) => new URL(r.name).pathname === path);
+    for (let i = 0; i < 60 && !(seen('/api/health') && seen('/favicon.svg')); i++) await new Promise((r) => setTimeout(r, 50));
     const entry = (path: string) => {
       const e = performance.getEntriesByType('resource').findLast((r) => new URL(r.name).pathname === path) as
         | (PerformanceResourceTiming & { workerMatchedSourceType?: string })
