@@ -13,6 +13,7 @@ import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
 import { DisplayContext } from '../print/display/displayContext';
 import { ScaleContext } from '../ui/scaleContext';
+import { OutboxAccess } from '../ui/outboxAccess';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -61,16 +62,23 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale } = services;
+  const { modules, support, printing, display, scale, outbox } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
         <PrintingContext.Provider value={printing}>
-          <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} failures={support.failures} />
-          <Toaster />
-          <ConfirmHost />
+          <OutboxAccess.Provider value={outbox}>
+            <LazySlot
+              load={() => loadModule(modules.receiptPage)}
+              fallback={PublicReceiptStandIn}
+              props={{ clientId: receiptId }}
+              failures={support.failures}
+            />
+            <Toaster />
+            <ConfirmHost />
+          </OutboxAccess.Provider>
         </PrintingContext.Provider>
       </SupportContext.Provider>
     );
@@ -80,7 +88,9 @@ export function App({ services }: { services: AppServices }) {
       <PrintingContext.Provider value={printing}>
         <DisplayContext.Provider value={display}>
           <ScaleContext.Provider value={scale}>
-            <StartedApp modules={modules} failures={support.failures} />
+            <OutboxAccess.Provider value={outbox}>
+              <StartedApp modules={modules} failures={support.failures} />
+            </OutboxAccess.Provider>
           </ScaleContext.Provider>
         </DisplayContext.Provider>
       </PrintingContext.Provider>

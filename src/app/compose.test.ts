@@ -1,12 +1,42 @@
 import { describe, expect, it } from 'vitest';
+import type { Outbox } from '../core/outbox';
+import { lazyOutbox } from '../core/outboxHandle';
 import { sessionModules } from './modules';
 
 describe('the app composition', () => {
   // A loader whose module lost or renamed its export would quietly leave the stand-in in place.
-  it.each(Object.entries(sessionModules))('the on-demand module "%s" loads what the router expects', async (_name, load) => {
-    const loaded = await load!();
-    expect(loaded).toBeTruthy();
-    expect(['function', 'object']).toContain(typeof loaded);
+  it.each(Object.entries(sessionModules(lazyOutbox(() => Promise.reject(new Error('no outbox here'))))))(
+    'the on-demand module "%s" loads what the router expects',
+    async (_name, load) => {
+      const loaded = await load!();
+      expect(loaded).toBeTruthy();
+      expect(['function', 'object']).toContain(typeof loaded);
+    },
+  );
+});
+
+describe('the outbox of the composition', () => {
+  const counting = (n: number) => ({ outboxCount: async () => n, purgeRegister: async () => {} }) as unknown as Outbox;
+
+  it('is the one the start counts the waiting records through and the demonstration purges with', async () => {
+    const { composeApp } = await import('./compose');
+    const purged: string[] = [];
+    const outbox = { ...counting(3), purgeRegister: async (id: string) => void purged.push(id) } as unknown as Outbox;
+    const { modules } = composeApp({ host: null, outbox });
+    expect(await (await modules.outboxCount())()).toBe(3);
+    const demo = await modules.demo();
+    // The start and the router reach one demonstration, which keeps its state in memory.
+    expect(await modules.demo()).toBe(demo);
+    await demo.endDemo();
+    expect(purged).toEqual(['demo-register']);
+  });
+
+  it('is each composition’s own', async () => {
+    const { composeApp } = await import('./compose');
+    const one = composeApp({ host: null, outbox: counting(1) });
+    const other = composeApp({ host: null, outbox: counting(2) });
+    expect([await (await one.modules.outboxCount())(), await (await other.modules.outboxCount())()]).toEqual([1, 2]);
+    expect(one.outbox).not.toBe(other.outbox);
   });
 });
 

@@ -11,6 +11,8 @@ import { browserSerial, type SerialFacility } from '../platform/serial';
 import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
+import type { Outbox } from '../core/outbox';
+import { lazyOutbox } from '../core/outboxHandle';
 
 export interface ComposeDeps {
   /** The modules the start and the router load on demand. */
@@ -23,6 +25,7 @@ export interface ComposeDeps {
   display?: DisplayHub;
   /** The serial ports the scale is reached through, null where there are none. */
   serial?: SerialFacility | null;
+  outbox?: Outbox;
 }
 
 export interface AppServices {
@@ -36,6 +39,8 @@ export interface AppServices {
   scale: DeviceScale;
   /** The failure log, the clipboard and the build's name for support. */
   support: SupportServices;
+  /** This window's outbox: the device's sales and cash movements on their way to the back office. */
+  outbox: Outbox;
 }
 
 /** The build as support needs to know it: the shell and its version, and the web build. */
@@ -44,12 +49,20 @@ export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): 
   return `${host.platform ?? 'windows'} ${host.version} · web ${buildId}`;
 }
 
+/** The outbox over this device's database, settings and network; its code loads when first used. */
+async function windowOutbox(): Promise<Outbox> {
+  const [{ createOutbox }, { defaultOutboxDeps }] = await Promise.all([import('../core/outbox'), import('../core/outboxContext')]);
+  return createOutbox(defaultOutboxDeps());
+}
+
 export function composeApp(env: ComposeDeps = {}): AppServices {
   const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)) : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);
+  const outbox = env.outbox ?? lazyOutbox(windowOutbox);
   return {
-    modules: env.modules ?? sessionModules,
+    modules: env.modules ?? sessionModules(outbox),
+    outbox,
     host,
     printing: createPrinting(host),
     display: env.display ?? openDisplayHub(),

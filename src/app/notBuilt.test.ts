@@ -11,6 +11,9 @@ import type { SaleScreenFeatures } from '../pos/saleScreenDeps';
 import type { SessionModules } from '../session/integrations';
 import { sessionModules } from './modules';
 import { NOT_BUILT } from './notBuilt';
+import { lazyOutbox } from '../core/outboxHandle';
+
+const outbox = lazyOutbox(() => Promise.reject(new Error('no outbox in this test')));
 
 /** The keys an object of this type may leave out. */
 type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
@@ -24,9 +27,9 @@ describe('what is not built yet', () => {
   });
 
   it.each([
-    ['saleScreen', saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null) }) as object],
-    ['completion', completionDeps(createPrinting(null)) as object],
-    ['start', sessionModules as object],
+    ['saleScreen', saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null), outbox }) as object],
+    ['completion', completionDeps(createPrinting(null), outbox) as object],
+    ['start', sessionModules(outbox) as object],
   ] as const)('%s: the composition wires none of the parts listed', (area, wired) => {
     const listed = Object.keys(NOT_BUILT[area]);
     expect(listed.filter((key) => (wired as Record<string, unknown>)[key] !== undefined)).toEqual([]);

@@ -2,12 +2,12 @@
 // device first and delivered to the back office when it can be. Nothing is lost and nothing is
 // registered twice: a record whose fate is unclear is sent again under the same clientId.
 //
-// `createOutbox(deps)` gives one window's set of operations (its own busy set and run);
-// the functions exported below are this window's, wired to the real device and network.
+// `createOutbox(deps)` gives one window's set of operations (its own busy set and run); the app's
+// composition builds the window's one over the real device and network and hands it down.
 
 import type { CashOpBody } from '../shared/records';
 import type { Sale } from './records';
-import { createContext, defaultOutboxDeps, type OutboxContext, type OutboxDeps } from './outboxContext';
+import { createContext, type OutboxContext, type OutboxDeps } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
 import { countRescues, dropPendingCopy, flushUnsaved, keptAsideSales, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';
 import { entriesOfMode, entriesWithAge, syncOutbox as runSync } from './outboxSync';
@@ -438,37 +438,3 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     purgeRegister,
   };
 }
-
-// ---- this window's outbox ----
-
-let windowOutbox: Outbox | null = null;
-
-function current(): Outbox {
-  if (!windowOutbox) windowOutbox = createOutbox(defaultOutboxDeps());
-  return windowOutbox;
-}
-
-/** Replaces this window's outbox (tests); null goes back to the real device and network. */
-export function useOutbox(outbox: Outbox | null): void {
-  windowOutbox = outbox;
-}
-
-export const submitSaleWithOutcome: Outbox['submitSaleWithOutcome'] = (sale, hooks) => current().submitSaleWithOutcome(sale, hooks);
-export const queueCashOp: Outbox['queueCashOp'] = (shiftId, op, clientId) => current().queueCashOp(shiftId, op, clientId);
-export const syncOutbox: Outbox['syncOutbox'] = () => current().syncOutbox();
-export const requeueSale: Outbox['requeueSale'] = (clientId) => current().requeueSale(clientId);
-export const resendUnknown: Outbox['resendUnknown'] = (clientIds) => current().resendUnknown(clientIds);
-export const forgetDeleted: Outbox['forgetDeleted'] = (clientIds) => current().forgetDeleted(clientIds);
-export const discardSale: Outbox['discardSale'] = (clientId) => current().discardSale(clientId);
-export const rescueSale: Outbox['rescueSale'] = (sale) => current().rescueSale(sale);
-export const unsavedSales: Outbox['unsavedSales'] = () => current().unsavedSales();
-export const getSale: Outbox['getSale'] = (clientId) => current().getSale(clientId);
-export const updateSale: Outbox['updateSale'] = (clientId, change) => current().updateSale(clientId, change);
-export const localSales: Outbox['localSales'] = (registerId, limit, where) => current().localSales(registerId, limit, where);
-export const historySales: Outbox['historySales'] = (registerId, q) => current().historySales(registerId, q);
-export const outboxCount: Outbox['outboxCount'] = () => current().outboxCount();
-export const waitingRecords: Outbox['waitingRecords'] = () => current().waitingRecords();
-export const queueStats: Outbox['queueStats'] = (registerId) => current().queueStats(registerId);
-export const rejectedCash: Outbox['rejectedCash'] = () => current().rejectedCash();
-export const dismissRejectedCash: Outbox['dismissRejectedCash'] = (clientId) => current().dismissRejectedCash(clientId);
-export const purgeRegister: Outbox['purgeRegister'] = (registerId) => current().purgeRegister(registerId);

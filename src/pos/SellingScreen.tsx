@@ -34,6 +34,7 @@ import { QueueBanners, SaleHeader } from './SaleHeader';
 import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
 import { Button, useSupport } from '../ui';
+import { useDeviceOutbox } from '../ui/outboxAccess';
 
 export type { SellingScreenProps };
 
@@ -41,6 +42,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const { failures } = useSupport();
   const printing = usePrinting();
   const display = useDisplay();
+  const outbox = useDeviceOutbox();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -54,7 +56,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display }), failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox }), outbox, failures),
     ),
   );
   useEffect(() => {

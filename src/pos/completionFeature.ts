@@ -1,15 +1,19 @@
 // Completion wired to this window's outbox, the device's number counter, printing and the
 // cash drawer.
-import { rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
+import type { Outbox } from '../core/outbox';
 import { nextNumber } from '../core/numbering';
 import { createCompletion, type CompletionDeps } from './completion';
 import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
 import { lazyTables } from './tablesLazy';
 import type { Printing } from '../print/printers/printing';
 
-export function completionDeps(printing: Printing): CompletionDeps {
+export function completionDeps(printing: Printing, outbox: Outbox): CompletionDeps {
   return {
-    outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
+    outbox: {
+      submitSaleWithOutcome: (sale, hooks) => outbox.submitSaleWithOutcome(sale, hooks),
+      rescueSale: (sale) => outbox.rescueSale(sale),
+      unsavedSales: () => outbox.unsavedSales(),
+    },
     nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
     // Completion checks the sale for cash itself and shows the drawer's error toast.
     drawerOnCash: () => printing.drawerOnCash(),
@@ -21,6 +25,6 @@ export function completionDeps(printing: Printing): CompletionDeps {
 }
 
 /** Completion of the selling screen, its sales printed on `printing`. */
-export function completeSaleWith(printing: Printing) {
-  return createCompletion(completionDeps(printing)).completeSale;
+export function completeSaleWith(printing: Printing, outbox: Outbox) {
+  return createCompletion(completionDeps(printing, outbox)).completeSale;
 }

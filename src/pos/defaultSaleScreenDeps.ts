@@ -1,11 +1,11 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
-import { attemptMove, setSaleBusy } from '../deploy/moveRuntime';
+import { pageMover } from '../deploy/moveRuntime';
 import { uuid } from '../core/device';
 import { loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';
-import { historySales, outboxCount, queueStats, syncOutbox } from '../core/outbox';
+import type { Outbox } from '../core/outbox';
 import type { FailureReporter } from '../core/failureLog';
 import { readSetting, S, writeSetting } from '../core/settings';
 import { confirm, toast } from '../ui';
@@ -85,17 +85,19 @@ function isTouchDevice(): boolean {
 export interface ScreenDevices {
   printing: Printing;
   display: DisplayHub;
+  outbox: Outbox;
 }
 
-export function saleScreenFeatures({ printing, display }: ScreenDevices): SaleScreenFeatures {
+export function saleScreenFeatures({ printing, display, outbox }: ScreenDevices): SaleScreenFeatures {
   const tables = lazyTables(printing);
+  const mover = pageMover(outbox);
   return {
     handleCode: handleScreenCode,
-    completeSale: completeSaleWith(printing),
+    completeSale: completeSaleWith(printing, outbox),
     // The check runs in the background after the start: its code is not part of it.
     checkIntegrity: async (registerId, failures) => {
       const { checkIntegrity } = await import('../records/integrity');
-      return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
+      return checkIntegrity(registerId, async (id) => (await outbox.historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
     },
     publishDisplay: publishSaleScreenSoon(display),
     // The holder first; a table tab's newer lines join the cart before it is paid.
@@ -103,12 +105,12 @@ export function saleScreenFeatures({ printing, display }: ScreenDevices): SaleSc
     parkCart: tables.parkCart,
     saveToTable: tables.saveToTable,
     loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
-    attemptMove,
-    setSaleBusy,
+    attemptMove: () => void mover.attemptMove(),
+    setSaleBusy: (busy) => mover.setSaleBusy(busy),
   };
 }
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
+export function defaultSaleScreenDeps(features: SaleScreenFeatures, outbox: Outbox, failures?: FailureReporter): SaleScreenDeps {
   const isDemo = () => readSetting(S.demo);
   return {
     now: () => Date.now(),
@@ -129,9 +131,9 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures, failures?: F
       const r = await loadBootstrap(registerId);
       return { bootstrap: r.data, offline: r.offline };
     },
-    outboxCount,
-    syncOutbox,
-    queueStats,
+    outboxCount: () => outbox.outboxCount(),
+    syncOutbox: () => outbox.syncOutbox(),
+    queueStats: (registerId) => outbox.queueStats(registerId),
     peekNumber: (registerId, prefix) => peekNumber(registerId, prefix).number,
     prefs,
     drafts: settingsCartDrafts(isDemo),

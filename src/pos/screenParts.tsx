@@ -33,6 +33,8 @@ import { HistoryOverlay } from './history/HistoryOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
 import { usePrinting, type Printing } from '../print/printers/printing';
+import type { Outbox } from '../core/outbox';
+import { useDeviceOutbox } from '../ui/outboxAccess';
 import { eetRefreshDeps, refreshEet } from '../records/refreshEet';
 import { ShiftOverlay } from '../records/ShiftOverlay';
 import { ReportsOverlay } from '../records/ReportsOverlay';
@@ -60,18 +62,19 @@ export interface ScreenParts {
 }
 
 /** Printing on `printing`, the QR e-receipt and the EET check of the after-sale panel. */
-export function afterSaleReceipts(printing: Printing): AfterSaleReceipts {
+export function afterSaleReceipts(printing: Printing, outbox: Outbox): AfterSaleReceipts {
   return {
     printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, printing.printSale, failures),
     QrReceiptDialog: LazyQrReceiptDialog,
     ReceiptQrView: LazyReceiptQrView,
-    refreshEet: (sale, failures) => refreshEet(sale, { ...eetRefreshDeps, failures }),
+    refreshEet: (sale, failures) => refreshEet(sale, eetRefreshDeps(outbox, failures)),
   };
 }
 
 function ReceiptsAfterSalePanel() {
   const printing = usePrinting();
-  const receipts = useMemo(() => afterSaleReceipts(printing), [printing]);
+  const outbox = useDeviceOutbox();
+  const receipts = useMemo(() => afterSaleReceipts(printing, outbox), [printing, outbox]);
   return <AfterSalePanel receipts={receipts} />;
 }
 

@@ -18,6 +18,7 @@ import {
 import type { ShiftDialogController, ShiftDialogState } from './shiftDialogLogic';
 import { shiftDialogDeps } from './shiftDeps';
 import { usePrinting } from '../print/printers/printing';
+import { useDeviceOutbox } from '../ui/outboxAccess';
 
 export interface ShiftDialogProps extends ShiftDialogInputs {
   deps?: ShiftDialogDeps;
@@ -79,7 +80,8 @@ export function ShiftDialog(props: ShiftDialogProps) {
   // One controller for the dialog's life: it is made with the inputs it opened with.
   const { failures } = useSupport();
   const printing = usePrinting();
-  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing), failures }, props));
+  const outbox = useDeviceOutbox();
+  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing, outbox), failures }, props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const noteRef = useRef<HTMLInputElement>(null);

@@ -4,7 +4,7 @@
 // the sale as it was.
 import { call } from '../core/api';
 import { applySaleAnswer } from '../core/salePayload';
-import { getSale, updateSale } from '../core/outbox';
+import type { Outbox } from '../core/outbox';
 import type { Sale } from '../core/records';
 import type { SaleAnswer } from '../shared/records';
 import type { FailureReporter } from '../core/failureLog';
@@ -17,18 +17,22 @@ export interface RefreshEetDeps {
   failures?: FailureReporter;
 }
 
-export const eetRefreshDeps: RefreshEetDeps = {
-  getSale,
-  updateSale,
-  fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000, checkAnswer: true }),
-};
+/** The question to the back office, the sale kept in `outbox`. */
+export function eetRefreshDeps(outbox: Pick<Outbox, 'getSale' | 'updateSale'>, failures?: FailureReporter): RefreshEetDeps {
+  return {
+    getSale: (clientId) => outbox.getSale(clientId),
+    updateSale: (clientId, change) => outbox.updateSale(clientId, change),
+    fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000, checkAnswer: true }),
+    ...(failures ? { failures } : {}),
+  };
+}
 
 function looksLikeAnswer(a: unknown): a is SaleAnswer {
   const r = a as SaleAnswer | null;
   return !!r && typeof r.id === 'string' && typeof r.number === 'string' && (r.eetRecords === undefined || Array.isArray(r.eetRecords));
 }
 
-export async function refreshEet(sale: Sale, deps: RefreshEetDeps = eetRefreshDeps): Promise<Sale> {
+export async function refreshEet(sale: Sale, deps: RefreshEetDeps): Promise<Sale> {
   try {
     const current = (await deps.getSale(sale.clientId)) ?? sale;
     if (!current.serverId) return current;

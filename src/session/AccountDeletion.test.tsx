@@ -3,10 +3,13 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { configureApi } from '../core/api';
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { configureSettings, resetSettings } from '../core/settings';
+import type { Outbox } from '../core/outbox';
+import { OutboxAccess } from '../ui/outboxAccess';
 import { AccountDeletion } from './AccountDeletion';
 
+const outbox = { waitingRecords: async () => waiting.now } as unknown as Outbox;
+
 const waiting = vi.hoisted(() => ({ now: { sales: 0, cash: 0 } }));
-vi.mock('../core/outbox', () => ({ waitingRecords: async () => waiting.now }));
 vi.mock('../ui', async (actual) => ({ ...(await actual<typeof import('../ui')>()), confirm: async () => true }));
 
 let local: MemoryStorage;
@@ -41,7 +44,11 @@ afterEach(() => {
 });
 
 async function deleteAccount(onDeleted: () => void, leaving = false) {
-  render(<AccountDeletion onDeleted={onDeleted} />);
+  render(
+    <OutboxAccess.Provider value={outbox}>
+      <AccountDeletion onDeleted={onDeleted} />
+    </OutboxAccess.Provider>,
+  );
   fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
   fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
   if (leaving) fireEvent.click(screen.getByRole('checkbox'));
@@ -51,7 +58,11 @@ async function deleteAccount(onDeleted: () => void, leaving = false) {
 describe('account deletion on this device', () => {
   it('refuses while a sale waits to be sent, before asking the server', async () => {
     waiting.now = { sales: 1, cash: 0 };
-    render(<AccountDeletion onDeleted={vi.fn()} />);
+    render(
+      <OutboxAccess.Provider value={outbox}>
+        <AccountDeletion onDeleted={vi.fn()} />
+      </OutboxAccess.Provider>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     expect((await screen.findByRole('alert')).textContent).toContain('v zařízení čeká na odeslání 1 prodejka');
     expect(calls).toEqual([]);
@@ -60,7 +71,11 @@ describe('account deletion on this device', () => {
 
   it('refuses at the last step when a cash movement was queued meanwhile', async () => {
     const onDeleted = vi.fn();
-    render(<AccountDeletion onDeleted={onDeleted} />);
+    render(
+      <OutboxAccess.Provider value={outbox}>
+        <AccountDeletion onDeleted={onDeleted} />
+      </OutboxAccess.Provider>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
     waiting.now = { sales: 0, cash: 2 };

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { call } from '../core/api';
-import { waitingRecords } from '../core/outbox';
+import { useDeviceOutbox } from '../ui/outboxAccess';
 import { Banner, Button, Field, Input, confirm, toast } from '../ui';
 import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
 import { makerPage } from './authCalls';
@@ -9,6 +9,7 @@ import { sessionKeys } from './sessionKeys';
 
 /** The settings page "Můj účet": deletion of the signed-in person's account. */
 export function AccountDeletion({ onDeleted = () => location.reload() }: { onDeleted?: () => void }) {
+  const outbox = useDeviceOutbox();
   const [view, setView] = useState<DeletionView | null>(null);
   const [checking, setChecking] = useState(false);
   const [password, setPassword] = useState('');
@@ -19,7 +20,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
   async function check() {
     setChecking(true);
     try {
-      setView(await startDeletion({ waiting: waitingRecords, check: () => call('authDeleteCheck', {}) }));
+      setView(await startDeletion({ waiting: () => outbox.waitingRecords(), check: () => call('authDeleteCheck', {}) }));
     } catch (e) {
       toast.error(friendlyError(e));
     } finally {
@@ -35,7 +36,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
     setBusy(true);
     try {
       // Something may have been sold here (or in another window) since the first look.
-      const waiting = waitingMessage(await waitingRecords());
+      const waiting = waitingMessage(await outbox.waitingRecords());
       if (waiting) {
         setView({ kind: 'waiting', text: waiting });
         setBusy(false);

@@ -16,7 +16,7 @@ describe('DemoStrip', () => {
 
   it('"Založit vlastní tilu" leaves first, then opens the registration', async () => {
     const order: string[] = [];
-    const demo = createDemo({ openRegistration: () => order.push('registration') });
+    const demo = createDemo({ openRegistration: () => order.push('registration'), purgeRegister: async () => {} });
     render(<DemoStrip onLeave={async () => void order.push('leave')} foundOwnTila={demo.foundOwnTila} />);
     fireEvent.click(screen.getByRole('button', { name: 'Založit vlastní tilu' }));
     await waitFor(() => expect(order).toEqual(['leave', 'registration']));

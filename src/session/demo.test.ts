@@ -5,7 +5,8 @@ import { ApiError } from '../core/apiErrors';
 import * as store from '../core/deviceStore';
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
-import { submitSaleWithOutcome, syncOutbox, queueCashOp, useOutbox, outboxCount } from '../core/outbox';
+import { createOutbox, type Outbox } from '../core/outbox';
+import { defaultOutboxDeps } from '../core/outboxContext';
 import type { OutboxEntry } from '../core/outboxTypes';
 import type { Sale } from '../core/records';
 import { configureSettings, readRaw, resetSettings, writeRaw } from '../core/settings';
@@ -13,6 +14,8 @@ import { createDemo, DEMO_TOKEN, isDemo, type Demo } from './demo';
 
 let local: MemoryStorage;
 let demo: Demo;
+let outbox: Outbox;
+const pageDemo = () => createDemo({ purgeRegister: (id) => outbox.purgeRegister(id) });
 let session: MemoryStorage;
 const fetchSpy = vi.fn<typeof fetch>();
 
@@ -34,8 +37,8 @@ beforeEach(() => {
     return new Response(JSON.stringify(answer(body)), { status: 200 });
   });
   configureApi({ fetch: fetchSpy, baseUrl: '' });
-  useOutbox(null);
-  demo = createDemo();
+  outbox = createOutbox(defaultOutboxDeps());
+  demo = pageDemo();
 });
 
 afterEach(async () => {
@@ -102,7 +105,7 @@ describe('starting and leaving the demonstration', () => {
     expect(stored.items.map((i: any) => i.name)).toContain('Čaj');
 
     // A reload: this module's memory is gone, the window store and the flag remain.
-    demo = createDemo();
+    demo = pageDemo();
     expect(demo.installDemoIfActive()).toBe(true);
     const b = await apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.items.map((i: any) => i.name)).toContain('Čaj');
@@ -123,7 +126,7 @@ describe('starting and leaving the demonstration', () => {
     writeRaw('tila.register', 'demo-register');
     writeRaw('tila.registerOrg', 'demo-org');
     nextNumber('demo-register', 'U-');
-    const sold = await submitSaleWithOutcome(makeSale({}));
+    const sold = await outbox.submitSaleWithOutcome(makeSale({}));
     expect(sold.outcome).toBe('synced');
     expect(sold.sale.serverId).toMatch(/^demo-/);
     // A demonstration record left queued (its answer was lost) is removed as well.
@@ -169,10 +172,10 @@ describe('the demonstration and the outbox', () => {
 
     await demo.startDemo();
     const demoSale = makeSale({ clientId: 'demo-sale-1' });
-    expect((await submitSaleWithOutcome(demoSale)).outcome).toBe('synced');
-    const run = await syncOutbox();
+    expect((await outbox.submitSaleWithOutcome(demoSale)).outcome).toBe('synced');
+    const run = await outbox.syncOutbox();
     expect(run.sent).toBe(0);
-    expect(await outboxCount()).toBe(0);
+    expect(await outbox.outboxCount()).toBe(0);
     expect(await store.get('outbox', real.clientId)).toBeDefined();
     expect((await store.get<Sale>('sales', real.clientId))?.sync).toBe('queued');
     // Even if something sent it directly, the local server refuses it as unreachable.
@@ -180,7 +183,7 @@ describe('the demonstration and the outbox', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
 
     await demo.endDemo();
-    const after = await syncOutbox();
+    const after = await outbox.syncOutbox();
     expect(after.sent).toBe(1);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     const [url, init] = fetchSpy.mock.calls[0];
@@ -193,7 +196,7 @@ describe('the demonstration and the outbox', () => {
     await demo.startDemo();
     const year = new Date().getFullYear();
     const number = `U-${String(year).slice(2)}000007`;
-    await submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
+    await outbox.submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
     writeRaw('tila.counter.demo-register', JSON.stringify({ year, last: 2 }));
     const claim = await apiRequest<any>('POST', '/pos/registers/demo-register/claim', { deviceId: 'd', deviceName: 'x', force: false });
     mergeCounter('demo-register', claim);
@@ -202,7 +205,7 @@ describe('the demonstration and the outbox', () => {
 
   it('books a demonstration cash movement at once', async () => {
     await demo.startDemo();
-    expect((await queueCashOp('demo-shift', { type: 'DEPOSIT', amount: 100, note: null })).outcome).toBe('synced');
+    expect((await outbox.queueCashOp('demo-shift', { type: 'DEPOSIT', amount: 100, note: null })).outcome).toBe('synced');
     expect(await store.all('outbox')).toEqual([]);
   });
 });

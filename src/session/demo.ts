@@ -15,7 +15,8 @@
  *                                    window store). Gives whether the demonstration runs.
  *   foundOwnTila(): Promise<void>  — "Založit vlastní tilu": leaves and opens the registration form.
  *   demoApiHandler                 — the handler given to the API client.
- *   createDemo(deps)               — all of the above over other effects (tests); the exports are the page's.
+ *   createDemo(deps)               — all of the above over the given effects; the page's composition
+ *                                    builds its one over the window's outbox, tests over their own.
  *
  * Nothing of the demonstration leaves the device: the API client asks the local server instead
  * of the network, and a real register's queued records are answered as unreachable so that they
@@ -26,7 +27,6 @@ import { setApiHandler, type ApiHandler } from '../core/api';
 import { deviceId, uuid } from '../core/device';
 import * as deviceStore from '../core/deviceStore';
 import { forgetCounter } from '../core/numbering';
-import { purgeRegister } from '../core/outbox';
 import type { OutboxEntry } from '../core/outboxTypes';
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
 import { setToken } from '../core/tokens';
@@ -44,11 +44,10 @@ export interface DemoDeps {
   openRegistration: () => void;
 }
 
-const defaultDeps: DemoDeps = {
+const defaultDeps: Omit<DemoDeps, 'purgeRegister'> = {
   now: () => new Date(),
   uuid,
   deviceId,
-  purgeRegister,
   openRegistration: () => {
     window.location.hash = 'registrace';
     window.location.reload();
@@ -69,7 +68,7 @@ export interface Demo {
 }
 
 /** The demonstration over the given effects (tests pass fakes); a new one starts with no state in memory, as after a reload. */
-export function createDemo(over: Partial<DemoDeps> = {}): Demo {
+export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegister'>): Demo {
   const deps: DemoDeps = { ...defaultDeps, ...over };
   /** The state of this window's demonstration, mirrored in the window store after every change. */
   let state: DemoState | null = null;
@@ -158,6 +157,8 @@ export function createDemo(over: Partial<DemoDeps> = {}): Demo {
   return { demoApiHandler, installDemoIfActive, startDemo, endDemo, foundOwnTila };
 }
 
-const pageDemo = createDemo();
-
-export const { demoApiHandler, installDemoIfActive, startDemo, endDemo, foundOwnTila } = pageDemo;
+/** "Založit vlastní tilu" on this page: leaves by the given way and opens the registration form. */
+export async function foundOwnTila(leave: () => Promise<void>): Promise<void> {
+  await leave();
+  defaultDeps.openRegistration();
+}
