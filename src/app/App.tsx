@@ -7,8 +7,9 @@ import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/rou
 import { createSessionController, SessionRouter } from '../session/SessionRouter';
 import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIns';
 import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, startLoads, type GateResult } from '../session/startup';
-import { sessionKeys } from '../session/sessionKeys';
-import { openDeviceDb } from '../core/deviceStore';
+import { sessionKeysOf } from '../session/sessionKeys';
+import type { DeviceStore } from '../core/deviceStore';
+import { DeviceStoreAccess, useDeviceStore } from '../ui/deviceStoreAccess';
 import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
 import { DisplayContext } from '../print/display/displayContext';
@@ -17,9 +18,9 @@ import { OutboxAccess } from '../ui/outboxAccess';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
-function storedSession(): { demo: boolean; registerId: string | null } | null {
+function storedSession(store: DeviceStore): { demo: boolean; registerId: string | null } | null {
   try {
-    return sessionKeys.load();
+    return sessionKeysOf(store).load();
   } catch {
     return null;
   }
@@ -31,13 +32,13 @@ function storedSession(): { demo: boolean; registerId: string | null } | null {
  * loading at once, beside the gate, instead of after the router has decided, and so does opening
  * its device database.
  */
-async function boot(modules: SessionModules, failures: FailureReporter): Promise<Boot> {
-  const loads = startLoads(storedSession(), isDisplayHash(window.location.hash));
+async function boot(modules: SessionModules, failures: FailureReporter, store: DeviceStore): Promise<Boot> {
+  const loads = startLoads(storedSession(store), isDisplayHash(window.location.hash));
   if (loads.sellingScreen) {
     void loadModule(modules.sellingScreen).catch(() => undefined);
     // Its register data comes from the device database: opening it takes a while, so it opens
     // now, beside the gate and the screen's code. A failure is met again, and shown, at its use.
-    void openDeviceDb().catch(() => undefined);
+    void store.open().catch(() => undefined);
   }
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
@@ -62,23 +63,25 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale, outbox } = services;
+  const { modules, support, printing, display, scale, outbox, store } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
         <PrintingContext.Provider value={printing}>
-          <OutboxAccess.Provider value={outbox}>
-            <LazySlot
-              load={() => loadModule(modules.receiptPage)}
-              fallback={PublicReceiptStandIn}
-              props={{ clientId: receiptId }}
-              failures={support.failures}
-            />
-            <Toaster />
-            <ConfirmHost />
-          </OutboxAccess.Provider>
+          <DeviceStoreAccess.Provider value={store}>
+            <OutboxAccess.Provider value={outbox}>
+              <LazySlot
+                load={() => loadModule(modules.receiptPage)}
+                fallback={PublicReceiptStandIn}
+                props={{ clientId: receiptId }}
+                failures={support.failures}
+              />
+              <Toaster />
+              <ConfirmHost />
+            </OutboxAccess.Provider>
+          </DeviceStoreAccess.Provider>
         </PrintingContext.Provider>
       </SupportContext.Provider>
     );
@@ -88,9 +91,11 @@ export function App({ services }: { services: AppServices }) {
       <PrintingContext.Provider value={printing}>
         <DisplayContext.Provider value={display}>
           <ScaleContext.Provider value={scale}>
-            <OutboxAccess.Provider value={outbox}>
-              <StartedApp modules={modules} failures={support.failures} />
-            </OutboxAccess.Provider>
+            <DeviceStoreAccess.Provider value={store}>
+              <OutboxAccess.Provider value={outbox}>
+                <StartedApp modules={modules} failures={support.failures} />
+              </OutboxAccess.Provider>
+            </DeviceStoreAccess.Provider>
           </ScaleContext.Provider>
         </DisplayContext.Provider>
       </PrintingContext.Provider>
@@ -99,14 +104,15 @@ export function App({ services }: { services: AppServices }) {
 }
 
 function StartedApp({ modules, failures }: { modules: SessionModules; failures: FailureReporter }) {
+  const store = useDeviceStore();
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    void boot(modules, failures).then((b) => live && setState(b));
+    void boot(modules, failures, store).then((b) => live && setState(b));
     return () => {
       live = false;
     };
-  }, [modules, failures]);
+  }, [modules, failures, store]);
 
   useEffect(() => {
     if (state.kind !== 'ready') return;
@@ -134,7 +140,8 @@ function StartedApp({ modules, failures }: { modules: SessionModules; failures: 
 }
 
 function Router({ modules }: { modules: SessionModules }) {
-  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules), [modules]);
+  const store = useDeviceStore();
+  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, store), [modules, store]);
   return <SessionRouter controller={controller} modules={modules} />;
 }
 

@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { Outbox } from '../core/outbox';
 import { lazyOutbox } from '../core/outboxHandle';
+import { openDeviceStore } from '../core/deviceStore';
 import { sessionModules } from './modules';
 
 describe('the app composition', () => {
   // A loader whose module lost or renamed its export would quietly leave the stand-in in place.
-  it.each(Object.entries(sessionModules(lazyOutbox(() => Promise.reject(new Error('no outbox here'))))))(
-    'the on-demand module "%s" loads what the router expects',
-    async (_name, load) => {
-      const loaded = await load!();
-      expect(loaded).toBeTruthy();
-      expect(['function', 'object']).toContain(typeof loaded);
-    },
-  );
+  it.each(
+    Object.entries(
+      sessionModules(
+        lazyOutbox(() => Promise.reject(new Error('no outbox here'))),
+        openDeviceStore({ factory: null }),
+      ),
+    ),
+  )('the on-demand module "%s" loads what the router expects', async (_name, load) => {
+    const loaded = await load!();
+    expect(loaded).toBeTruthy();
+    expect(['function', 'object']).toContain(typeof loaded);
+  });
 });
 
 describe('the outbox of the composition', () => {
@@ -29,6 +34,21 @@ describe('the outbox of the composition', () => {
     expect(await modules.demo()).toBe(demo);
     await demo.endDemo();
     expect(purged).toEqual(['demo-register']);
+  });
+
+  it('works on the device database of its composition', async () => {
+    const { IDBFactory } = await import('fake-indexeddb');
+    const { composeApp } = await import('./compose');
+    const store = openDeviceStore({ factory: new IDBFactory() });
+    try {
+      await store.set('outbox', 'c-1', { type: 'sale', clientId: 'c-1', at: '2027-01-04T10:00:00.000Z', token: 't' });
+      const { outbox, modules } = composeApp({ host: null, store });
+      expect(await outbox.outboxCount()).toBe(1);
+      expect(await (await modules.outboxCount())()).toBe(1);
+      expect(await composeApp({ host: null, store: openDeviceStore({ factory: new IDBFactory() }) }).outbox.outboxCount()).toBe(0);
+    } finally {
+      store.close();
+    }
   });
 
   it('is each composition’s own', async () => {

@@ -12,6 +12,7 @@ import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
 import type { Outbox } from '../core/outbox';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { lazyOutbox } from '../core/outboxHandle';
 
 export interface ComposeDeps {
@@ -25,6 +26,8 @@ export interface ComposeDeps {
   display?: DisplayHub;
   /** The serial ports the scale is reached through, null where there are none. */
   serial?: SerialFacility | null;
+  /** The device database (default: this window's IndexedDB). */
+  store?: DeviceStore;
   outbox?: Outbox;
 }
 
@@ -39,6 +42,8 @@ export interface AppServices {
   scale: DeviceScale;
   /** The failure log, the clipboard and the build's name for support. */
   support: SupportServices;
+  /** The device database: sales, the outbox's entries and the register's cached data. */
+  store: DeviceStore;
   /** This window's outbox: the device's sales and cash movements on their way to the back office. */
   outbox: Outbox;
 }
@@ -50,18 +55,20 @@ export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): 
 }
 
 /** The outbox over this device's database, settings and network; its code loads when first used. */
-async function windowOutbox(): Promise<Outbox> {
+async function windowOutbox(store: DeviceStore): Promise<Outbox> {
   const [{ createOutbox }, { defaultOutboxDeps }] = await Promise.all([import('../core/outbox'), import('../core/outboxContext')]);
-  return createOutbox(defaultOutboxDeps());
+  return createOutbox(defaultOutboxDeps(store));
 }
 
 export function composeApp(env: ComposeDeps = {}): AppServices {
   const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)) : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);
-  const outbox = env.outbox ?? lazyOutbox(windowOutbox);
+  const store = env.store ?? openDeviceStore();
+  const outbox = env.outbox ?? lazyOutbox(() => windowOutbox(store));
   return {
-    modules: env.modules ?? sessionModules(outbox),
+    modules: env.modules ?? sessionModules(outbox, store),
+    store,
     outbox,
     host,
     printing: createPrinting(host),

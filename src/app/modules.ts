@@ -1,5 +1,6 @@
 // The modules the start and the router hand over to, each loaded on demand so the first screen
 // stays small. A screen missing from this list shows its plain stand-in.
+import type { DeviceStore } from '../core/deviceStore';
 import type { Outbox } from '../core/outbox';
 import type { SessionModules } from '../session/integrations';
 
@@ -14,15 +15,15 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export const sessionModules = (outbox: Outbox): SessionModules => ({
+export const sessionModules = (outbox: Outbox, store: DeviceStore): SessionModules => ({
   outboxCount: async () => () => outbox.outboxCount(),
   // One demonstration for the page: it keeps its state in memory between the start and the router.
-  demo: once(async () => (await import('../session/demo')).createDemo({ purgeRegister: (id) => outbox.purgeRegister(id) })),
+  demo: once(async () => (await import('../session/demo')).createDemo({ purgeRegister: (id) => outbox.purgeRegister(id), store })),
   sellingScreen: async () => (await import('../pos/SellingScreen')).SellingScreen,
   pinScreen: async () => (await import('../session/PinLoginScreen')).PinLoginScreen,
   demoStrip: async () => (await import('../session/DemoStrip')).DemoStrip,
   receiptPage: async () => (await import('../print/receipt/PublicReceiptPage')).PublicReceiptPage,
   customerDisplay: async () => (await import('../print/display/CustomerDisplay')).CustomerDisplay,
   signIn: () => import('../session/signInScreens'),
-  migration: async () => (await import('../deploy/migration')).migrationOf(outbox),
+  migration: async () => (await import('../deploy/migration')).migrationOf(outbox, store),
 });

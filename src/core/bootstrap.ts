@@ -3,7 +3,7 @@
 // rights was loaded for, so a later person on the same device never inherits another's name
 // and permissions offline.
 
-import * as deviceStore from './deviceStore';
+import type { DeviceStore } from './deviceStore';
 import { call } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
@@ -38,7 +38,7 @@ export const ALL_PERMISSIONS: readonly Permission[] = ['open', 'close', 'cash', 
 export interface BootstrapDeps {
   /** `heldCatalog`: the catalogue version of the device's copy, so an unchanged catalogue is not sent again. */
   fetchBootstrap: (registerId: string, heldCatalog?: string) => Promise<unknown>;
-  store: Pick<typeof deviceStore, 'get' | 'update'>;
+  store: Pick<DeviceStore, 'get' | 'update'>;
   storedToken: () => string | null;
   /** Name of a cashier by id from the device's cashier list, when known. */
   cashierName: (cashierId: string) => Promise<string | null>;
@@ -77,14 +77,15 @@ async function strangerPart(identity: string | null, deps: BootstrapDeps): Promi
   };
 }
 
-export function defaultBootstrapDeps(): BootstrapDeps {
+/** The register's data from the back office, its copy kept in `store`. */
+export function defaultBootstrapDeps(store: Pick<DeviceStore, 'get' | 'update'>): BootstrapDeps {
   return {
     fetchBootstrap: (registerId, heldCatalog) =>
       call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
-    store: deviceStore,
+    store,
     storedToken: getToken,
     cashierName: async (cashierId) => {
-      const cached = await deviceStore.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
+      const cached = await store.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
       const hit = cached?.cashiers?.find((c) => c && c.id === cashierId);
       return hit && typeof hit.name === 'string' ? hit.name : null;
     },
@@ -110,7 +111,7 @@ async function withCatalog(registerId: string, answer: unknown, copy: CachedBoot
   return looksLikeBootstrap(whole) && whole.catalogUnchanged ? null : whole;
 }
 
-export async function loadBootstrap(registerId: string, deps: BootstrapDeps = defaultBootstrapDeps()): Promise<BootstrapResult> {
+export async function loadBootstrap(registerId: string, deps: BootstrapDeps): Promise<BootstrapResult> {
   // The identity is taken with the request, so a sign-in changing meanwhile cannot mislabel the copy.
   const identity = tokenIdentity(deps.storedToken());
   // A device database that cannot be read only costs the catalogue being sent whole.

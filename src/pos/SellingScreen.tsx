@@ -35,6 +35,7 @@ import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
 import { Button, useSupport } from '../ui';
 import { useDeviceOutbox } from '../ui/outboxAccess';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 export type { SellingScreenProps };
 
@@ -43,6 +44,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const printing = usePrinting();
   const display = useDisplay();
   const outbox = useDeviceOutbox();
+  const store = useDeviceStore();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -56,7 +58,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox }), outbox, failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store }), { outbox, store }, failures),
     ),
   );
   useEffect(() => {

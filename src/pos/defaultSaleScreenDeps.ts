@@ -3,9 +3,10 @@
 // The parts of the screen that plug in are listed in `features` below.
 import { pageMover } from '../deploy/moveRuntime';
 import { uuid } from '../core/device';
-import { loadBootstrap } from '../core/bootstrap';
+import { defaultBootstrapDeps, loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';
 import type { Outbox } from '../core/outbox';
+import type { DeviceStore } from '../core/deviceStore';
 import type { FailureReporter } from '../core/failureLog';
 import { readSetting, S, writeSetting } from '../core/settings';
 import { confirm, toast } from '../ui';
@@ -86,11 +87,12 @@ export interface ScreenDevices {
   printing: Printing;
   display: DisplayHub;
   outbox: Outbox;
+  store: DeviceStore;
 }
 
-export function saleScreenFeatures({ printing, display, outbox }: ScreenDevices): SaleScreenFeatures {
+export function saleScreenFeatures({ printing, display, outbox, store }: ScreenDevices): SaleScreenFeatures {
   const tables = lazyTables(printing);
-  const mover = pageMover(outbox);
+  const mover = pageMover(outbox, store);
   return {
     handleCode: handleScreenCode,
     completeSale: completeSaleWith(printing, outbox),
@@ -110,7 +112,12 @@ export function saleScreenFeatures({ printing, display, outbox }: ScreenDevices)
   };
 }
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures, outbox: Outbox, failures?: FailureReporter): SaleScreenDeps {
+export function defaultSaleScreenDeps(
+  features: SaleScreenFeatures,
+  { outbox, store }: Pick<ScreenDevices, 'outbox' | 'store'>,
+  failures?: FailureReporter,
+): SaleScreenDeps {
+  const bootstrapDeps = defaultBootstrapDeps(store);
   const isDemo = () => readSetting(S.demo);
   return {
     now: () => Date.now(),
@@ -128,7 +135,7 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures, outbox: Outb
     isTouch: isTouchDevice,
     isDemo,
     loadBootstrap: async (registerId) => {
-      const r = await loadBootstrap(registerId);
+      const r = await loadBootstrap(registerId, bootstrapDeps);
       return { bootstrap: r.data, offline: r.offline };
     },
     outboxCount: () => outbox.outboxCount(),

@@ -5,11 +5,13 @@ import { Banner, Button, Field, Input, confirm, toast } from '../ui';
 import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
 import { makerPage } from './authCalls';
 import { friendlyError } from './forms';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 /** The settings page "Můj účet": deletion of the signed-in person's account. */
 export function AccountDeletion({ onDeleted = () => location.reload() }: { onDeleted?: () => void }) {
   const outbox = useDeviceOutbox();
+  const store = useDeviceStore();
   const [view, setView] = useState<DeletionView | null>(null);
   const [checking, setChecking] = useState(false);
   const [password, setPassword] = useState('');
@@ -44,7 +46,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
       }
       await call('authDelete', { body: { password } });
       toast.success('Účet smazán');
-      if (leaving) sessionKeys.forgetDevice();
+      if (leaving) sessionKeysOf(store).forgetDevice();
       clearLocalSettings(leaving);
       onDeleted();
     } catch (err) {

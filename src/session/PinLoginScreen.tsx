@@ -1,11 +1,11 @@
 // The cashier PIN screen, also the lock screen of an activated device. The checks are in ./pin.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError } from '../core/apiErrors';
-import * as deviceStore from '../core/deviceStore';
 import { Badge, Button, Keypad, toast } from '../ui';
 import { AppLogo } from '../ui/BrandHeader';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 import type { PinScreenProps } from './integrations';
-import { clockFaceText, loadCashiers, MSG_WRONG_PIN, PIN_MIN, pinDots, pinLogin, typedPin } from './pin';
+import { clockFaceText, defaultPinDeps, loadCashiers, MSG_WRONG_PIN, PIN_MIN, pinDots, pinLogin, typedPin } from './pin';
 
 function ClockFace() {
   const [now, setNow] = useState(() => new Date());
@@ -25,6 +25,8 @@ function ClockFace() {
 const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Přihlášení se nepodařilo.');
 
 export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDeviceRevoked }: PinScreenProps) {
+  const store = useDeviceStore();
+  const pinDeps = useMemo(() => defaultPinDeps(store), [store]);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [shake, setShake] = useState(false);
@@ -45,12 +47,12 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
   useEffect(() => {
     let live = true;
     if (registerId) {
-      deviceStore
+      store
         .get<{ register?: { name?: string }; organization?: { name?: string } }>('cache', `bootstrap.${registerId}`)
         .then((b) => live && setNames({ register: b?.register?.name ?? null, company: b?.organization?.name ?? null }))
         .catch(() => undefined);
     }
-    loadCashiers().then(
+    loadCashiers(pinDeps).then(
       (r) => {
         if (!live) return;
         setCount(r.cashiers.length);
@@ -65,7 +67,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     return () => {
       live = false;
     };
-  }, [registerId]);
+  }, [registerId, store, pinDeps]);
 
   const submit = async (text: string) => {
     const typed = typedPin(text);
@@ -73,7 +75,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     busyRef.current = true;
     setBusy(true);
     try {
-      const who = await pinLogin(typed);
+      const who = await pinLogin(typed, pinDeps);
       if (who.offline) toast.info(`${who.name} — přihlášení offline`);
       onUnlocked(who.token, { id: who.id, name: who.name });
     } catch (e) {

@@ -11,14 +11,16 @@ import { PinStandIn } from './StandIns';
 import { loadModule, type Loader, type PinScreenProps, type SellingScreenProps, type SessionModules, type SignInScreens } from './integrations';
 import { chooseScreen, isCashier, type LinkAction } from './routing';
 import { SessionController, type SessionDeps } from './sessionController';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import type { DeviceStore } from '../core/deviceStore';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 export const MSG_DEMO_MISSING = 'Ukázka v této verzi tily není k dispozici.';
 export const MSG_SIGN_IN_MISSING = 'Přihlášení se nepodařilo načíst — obnovte stránku.';
 
-export function liveSessionEnv(modules: SessionModules): SessionDeps {
+export function liveSessionEnv(modules: SessionModules, store: DeviceStore): SessionDeps {
   return {
-    keys: sessionKeys,
+    keys: sessionKeysOf(store),
     get: (p) => api.get(p),
     post: (p, b) => api.post(p, b),
     deviceId,
@@ -68,6 +70,8 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
   }, [controller]);
   const screen = chooseScreen(state);
   const c = controller;
+  const store = useDeviceStore();
+  const freshOrg = () => sessionKeysOf(store).freshOrg();
 
   const startDemo = () => {
     c.startDemo().catch((e: unknown) => toast.error(e instanceof Error ? e.message : MSG_DEMO_MISSING));
@@ -109,7 +113,7 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
             <m.RegisterChooser
               me={state.me!}
               demo={state.demo}
-              freshOrg={sessionKeys.freshOrg()}
+              freshOrg={freshOrg()}
               isCashier={isCashier(state.me)}
               onToken={c.setToken}
               onPicked={(registerId, orgId, answer) => {
@@ -190,6 +194,6 @@ function DemoStripSlot({ load, onLeave }: { onLeave: () => Promise<void> | void 
 }
 
 /** The router's controller for this window, built from the address and the stored keys. */
-export function createSessionController(linkAction: LinkAction | null, modules: SessionModules): SessionController {
-  return new SessionController(liveSessionEnv(modules), linkAction);
+export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, store: DeviceStore): SessionController {
+  return new SessionController(liveSessionEnv(modules, store), linkAction);
 }

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiRequest, configureApi, downloadFile, getApiHandler } from '../core/api';
 import { ApiError } from '../core/apiErrors';
-import * as store from '../core/deviceStore';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
 import { createOutbox, type Outbox } from '../core/outbox';
@@ -15,7 +15,8 @@ import { createDemo, DEMO_TOKEN, isDemo, type Demo } from './demo';
 let local: MemoryStorage;
 let demo: Demo;
 let outbox: Outbox;
-const pageDemo = () => createDemo({ purgeRegister: (id) => outbox.purgeRegister(id) });
+let store: DeviceStore;
+const pageDemo = () => createDemo({ purgeRegister: (id) => outbox.purgeRegister(id), store });
 let session: MemoryStorage;
 const fetchSpy = vi.fn<typeof fetch>();
 
@@ -23,7 +24,7 @@ beforeEach(() => {
   local = new MemoryStorage();
   session = new MemoryStorage();
   configureSettings({ local, session });
-  store.configureDeviceStore({ factory: new IDBFactory() });
+  store = openDeviceStore({ factory: new IDBFactory() });
   fetchSpy.mockReset();
   fetchSpy.mockImplementation(async (url, init) => {
     const body = init?.body ? JSON.parse(String(init.body)) : {};
@@ -37,14 +38,14 @@ beforeEach(() => {
     return new Response(JSON.stringify(answer(body)), { status: 200 });
   });
   configureApi({ fetch: fetchSpy, baseUrl: '' });
-  outbox = createOutbox(defaultOutboxDeps());
+  outbox = createOutbox(defaultOutboxDeps(store));
   demo = pageDemo();
 });
 
 afterEach(async () => {
   await demo.endDemo();
   configureApi({ fetch: null, baseUrl: null });
-  store.resetDeviceStore();
+  store.close();
   resetSettings();
 });
 

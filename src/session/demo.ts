@@ -25,7 +25,7 @@
 
 import { setApiHandler, type ApiHandler } from '../core/api';
 import { deviceId, uuid } from '../core/device';
-import * as deviceStore from '../core/deviceStore';
+import type { DeviceStore } from '../core/deviceStore';
 import { forgetCounter } from '../core/numbering';
 import type { OutboxEntry } from '../core/outboxTypes';
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
@@ -40,11 +40,13 @@ export interface DemoDeps {
   uuid: () => string;
   deviceId: () => string;
   purgeRegister: (registerId: string) => Promise<void>;
+  /** The device database the demonstration's cash movements are dropped from when it ends. */
+  store: Pick<DeviceStore, 'all' | 'del'>;
   /** Where "Založit vlastní tilu" goes: the registration form after a reload. */
   openRegistration: () => void;
 }
 
-const defaultDeps: Omit<DemoDeps, 'purgeRegister'> = {
+const defaultDeps: Omit<DemoDeps, 'purgeRegister' | 'store'> = {
   now: () => new Date(),
   uuid,
   deviceId,
@@ -68,7 +70,7 @@ export interface Demo {
 }
 
 /** The demonstration over the given effects (tests pass fakes); a new one starts with no state in memory, as after a reload. */
-export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegister'>): Demo {
+export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegister' | 'store'>): Demo {
   const deps: DemoDeps = { ...defaultDeps, ...over };
   /** The state of this window's demonstration, mirrored in the window store after every change. */
   let state: DemoState | null = null;
@@ -140,9 +142,9 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegist
     }
     try {
       // Cash movements belong to a shift, not a register: drop those of demonstration shifts too.
-      const entries = await deviceStore.all<OutboxEntry>('outbox');
+      const entries = await deps.store.all<OutboxEntry>('outbox');
       for (const e of entries) {
-        if (e.type === 'cash' && isDemoId(e.shiftId)) await deviceStore.del('outbox', e.clientId);
+        if (e.type === 'cash' && isDemoId(e.shiftId)) await deps.store.del('outbox', e.clientId);
       }
     } catch {
       /* as above */

@@ -5,7 +5,7 @@
 
 import { withToken } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import * as deviceStore from '../core/deviceStore';
+import type { DeviceStore } from '../core/deviceStore';
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
 import { setToken } from '../core/tokens';
 import { ROUTE_LIST } from '../shared/routeList';
@@ -34,7 +34,7 @@ export const MSG_OFFLINE_REFUSED = 'Neplatný PIN — offline se přihlásí jen
 export interface PinDeps {
   fetchCashiers(): Promise<{ cashiers?: unknown }>;
   login(pin: string): Promise<Answer<'pinLogin'>>;
-  cache: Pick<typeof deviceStore, 'get' | 'set' | 'del' | 'update'>;
+  cache: Pick<DeviceStore, 'get' | 'set' | 'del' | 'update'>;
   cashierTokens: { read(): Record<string, string>; write(v: Record<string, string>): void; remove(): void };
   setToken(token: string): void;
   clearDeviceToken(): void;
@@ -52,11 +52,12 @@ const deviceCalls = () => {
   return withToken(token);
 };
 
-export function defaultPinDeps(): PinDeps {
+/** PIN sign-in over the back office's calls, the settings and the device database `cache`. */
+export function defaultPinDeps(cache: PinDeps['cache']): PinDeps {
   return {
     fetchCashiers: () => deviceCalls().get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
     login: (pin) => deviceCalls().post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
-    cache: deviceStore,
+    cache,
     cashierTokens: {
       read: () => readSetting(S.cashierTokens),
       write: (v) => writeSetting(S.cashierTokens, v),
@@ -142,7 +143,7 @@ async function readVerifiers(deps: PinDeps): Promise<Record<string, unknown>> {
 }
 
 /** The company's cashiers; offline (or on any failure but a refused device) the last list kept. */
-export async function loadCashiers(deps: PinDeps = defaultPinDeps()): Promise<{ cashiers: CashierListed[]; offline: boolean }> {
+export async function loadCashiers(deps: PinDeps): Promise<{ cashiers: CashierListed[]; offline: boolean }> {
   try {
     const cashiers = cashiersFrom(await deps.fetchCashiers());
     await deps.cache.set('cache', 'cashiers', { cashiers }).catch(() => undefined);
@@ -181,7 +182,7 @@ export interface PinSignIn {
 }
 
 /** Signs a cashier in by PIN: with the server when it answers, else against the verifiers. */
-export async function pinLogin(pin: string, deps: PinDeps = defaultPinDeps()): Promise<PinSignIn> {
+export async function pinLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
   let answer: Answer<'pinLogin'>;
   try {
     answer = await deps.login(pin);
@@ -223,7 +224,7 @@ async function offlineLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
 }
 
 /** Forgets the device's activation: its token, the cashiers' tokens, the list and the verifiers. */
-export function forgetDevice(deps: PinDeps = defaultPinDeps()): void {
+export function forgetDevice(deps: PinDeps): void {
   deps.clearDeviceToken();
   try {
     deps.cashierTokens.remove();
