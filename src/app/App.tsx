@@ -15,6 +15,7 @@ import { PrintingContext } from '../print/printers/printing';
 import { DisplayContext } from '../print/display/displayContext';
 import { ScaleContext } from '../ui/scaleContext';
 import { OutboxAccess } from '../ui/outboxAccess';
+import { UpdatesAccess } from '../deploy/updatesAccess';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -63,7 +64,7 @@ async function boot(modules: SessionModules, failures: FailureReporter, store: D
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale, outbox, store } = services;
+  const { modules, support, printing, display, scale, outbox, store, updates } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
@@ -93,7 +94,9 @@ export function App({ services }: { services: AppServices }) {
           <ScaleContext.Provider value={scale}>
             <DeviceStoreAccess.Provider value={store}>
               <OutboxAccess.Provider value={outbox}>
-                <StartedApp modules={modules} failures={support.failures} />
+                <UpdatesAccess.Provider value={updates}>
+                  <StartedApp modules={modules} failures={support.failures} />
+                </UpdatesAccess.Provider>
               </OutboxAccess.Provider>
             </DeviceStoreAccess.Provider>
           </ScaleContext.Provider>

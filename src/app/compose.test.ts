@@ -60,6 +60,27 @@ describe('the outbox of the composition', () => {
   });
 });
 
+describe('the update checks of the composition', () => {
+  it('are each composition’s own: a new build seen by one is not reported by another', async () => {
+    const { composeApp } = await import('./compose');
+    const one = composeApp({ host: null, outbox: {} as Outbox });
+    const other = composeApp({ host: null, outbox: {} as Outbox });
+    const stop = one.updates.start({
+      webAddress: true,
+      buildId: 'a',
+      fetch: async () => new Response('{"buildId":"b"}'),
+      setInterval: () => 0,
+      clearInterval: () => {},
+    });
+    try {
+      await new Promise<void>((seen) => one.updates.subscribe(seen));
+      expect([one.updates.getSnapshot().webUpdate, other.updates.getSnapshot().webUpdate]).toEqual([true, false]);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('the support services of the composition', () => {
   it('keep failures in the local settings under the name of the running build', async () => {
     const { MemoryStorage } = await import('../core/testing/memoryStorage');

@@ -11,6 +11,7 @@ import { browserSerial, type SerialFacility } from '../platform/serial';
 import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
+import { createUpdateController, type UpdateController } from '../deploy/updateState';
 import type { Outbox } from '../core/outbox';
 import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { lazyOutbox } from '../core/outboxHandle';
@@ -42,6 +43,8 @@ export interface AppServices {
   scale: DeviceScale;
   /** The failure log, the clipboard and the build's name for support. */
   support: SupportServices;
+  /** The page's update checks (the web build's and the host shell's). */
+  updates: UpdateController;
   /** The device database: sales, the outbox's entries and the register's cached data. */
   store: DeviceStore;
   /** This window's outbox: the device's sales and cash movements on their way to the back office. */
@@ -69,6 +72,7 @@ export function composeApp(env: ComposeDeps = {}): AppServices {
   return {
     modules: env.modules ?? sessionModules(outbox, store),
     store,
+    updates: createUpdateController(),
     outbox,
     host,
     printing: createPrinting(host),

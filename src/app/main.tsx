@@ -9,4 +9,4 @@ import { watchActivity } from '../session/activity';
 watchActivity(window);
 const services = composeApp();
 createRoot(document.getElementById('root')!).render(<App services={services} />);
-startDeployment(window, services.host, services.support.failures);
+startDeployment(window, services.host, services.updates, services.support.failures);
