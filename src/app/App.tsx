@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import type { FailureReporter } from '../core/failureLog';
-import { ConfirmHost, SupportContext, toast, Toaster } from '../ui';
+import { ConfirmAccess, ConfirmHost, SupportContext, toast, Toaster } from '../ui';
 import { CenteredText } from '../ui/BrandHeader';
 import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
@@ -64,44 +64,48 @@ async function boot(modules: SessionModules, failures: FailureReporter, store: D
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale, outbox, store, updates } = services;
+  const { modules, support, printing, display, scale, outbox, store, updates, confirmations } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
-        <PrintingContext.Provider value={printing}>
-          <DeviceStoreAccess.Provider value={store}>
-            <OutboxAccess.Provider value={outbox}>
-              <LazySlot
-                load={() => loadModule(modules.receiptPage)}
-                fallback={PublicReceiptStandIn}
-                props={{ clientId: receiptId }}
-                failures={support.failures}
-              />
-              <Toaster />
-              <ConfirmHost />
-            </OutboxAccess.Provider>
-          </DeviceStoreAccess.Provider>
-        </PrintingContext.Provider>
+        <ConfirmAccess.Provider value={confirmations}>
+          <PrintingContext.Provider value={printing}>
+            <DeviceStoreAccess.Provider value={store}>
+              <OutboxAccess.Provider value={outbox}>
+                <LazySlot
+                  load={() => loadModule(modules.receiptPage)}
+                  fallback={PublicReceiptStandIn}
+                  props={{ clientId: receiptId }}
+                  failures={support.failures}
+                />
+                <Toaster />
+                <ConfirmHost />
+              </OutboxAccess.Provider>
+            </DeviceStoreAccess.Provider>
+          </PrintingContext.Provider>
+        </ConfirmAccess.Provider>
       </SupportContext.Provider>
     );
   }
   return (
     <SupportContext.Provider value={support}>
-      <PrintingContext.Provider value={printing}>
-        <DisplayContext.Provider value={display}>
-          <ScaleContext.Provider value={scale}>
-            <DeviceStoreAccess.Provider value={store}>
-              <OutboxAccess.Provider value={outbox}>
-                <UpdatesAccess.Provider value={updates}>
-                  <StartedApp modules={modules} failures={support.failures} />
-                </UpdatesAccess.Provider>
-              </OutboxAccess.Provider>
-            </DeviceStoreAccess.Provider>
-          </ScaleContext.Provider>
-        </DisplayContext.Provider>
-      </PrintingContext.Provider>
+      <ConfirmAccess.Provider value={confirmations}>
+        <PrintingContext.Provider value={printing}>
+          <DisplayContext.Provider value={display}>
+            <ScaleContext.Provider value={scale}>
+              <DeviceStoreAccess.Provider value={store}>
+                <OutboxAccess.Provider value={outbox}>
+                  <UpdatesAccess.Provider value={updates}>
+                    <StartedApp modules={modules} failures={support.failures} />
+                  </UpdatesAccess.Provider>
+                </OutboxAccess.Provider>
+              </DeviceStoreAccess.Provider>
+            </ScaleContext.Provider>
+          </DisplayContext.Provider>
+        </PrintingContext.Provider>
+      </ConfirmAccess.Provider>
     </SupportContext.Provider>
   );
 }

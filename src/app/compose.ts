@@ -10,6 +10,7 @@ import { createDeviceScale, type DeviceScale } from '../platform/scale';
 import { browserSerial, type SerialFacility } from '../platform/serial';
 import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
+import { createConfirmations, type Confirmations } from '../ui/confirmStore';
 import { sessionModules } from './modules';
 import { createUpdateController, type UpdateController } from '../deploy/updateState';
 import type { Outbox } from '../core/outbox';
@@ -43,6 +44,8 @@ export interface AppServices {
   scale: DeviceScale;
   /** The failure log, the clipboard and the build's name for support. */
   support: SupportServices;
+  /** The page's yes/no questions, drawn by its ConfirmHost. */
+  confirmations: Confirmations;
   /** The page's update checks (the web build's and the host shell's). */
   updates: UpdateController;
   /** The device database: sales, the outbox's entries and the register's cached data. */
@@ -73,6 +76,7 @@ export function composeApp(env: ComposeDeps = {}): AppServices {
     modules: env.modules ?? sessionModules(outbox, store),
     store,
     updates: createUpdateController(),
+    confirmations: createConfirmations(),
     outbox,
     host,
     printing: createPrinting(host),

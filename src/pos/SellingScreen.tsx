@@ -33,7 +33,7 @@ import type { SaleScreenDeps } from './saleScreenDeps';
 import { QueueBanners, SaleHeader } from './SaleHeader';
 import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
-import { Button, useSupport } from '../ui';
+import { Button, useConfirm, useSupport } from '../ui';
 import { useDeviceOutbox } from '../ui/outboxAccess';
 import { useDeviceStore } from '../ui/deviceStoreAccess';
 
@@ -45,6 +45,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const display = useDisplay();
   const outbox = useDeviceOutbox();
   const store = useDeviceStore();
+  const confirm = useConfirm();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -58,7 +59,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store }), { outbox, store }, failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store }), { outbox, store, confirm }, failures),
     ),
   );
   useEffect(() => {

@@ -9,7 +9,7 @@ import type { Outbox } from '../core/outbox';
 import type { DeviceStore } from '../core/deviceStore';
 import type { FailureReporter } from '../core/failureLog';
 import { readSetting, S, writeSetting } from '../core/settings';
-import { confirm, toast } from '../ui';
+import { toast, type Confirm } from '../ui';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import { settingsCartDrafts } from './cartKeeper';
@@ -114,7 +114,7 @@ export function saleScreenFeatures({ printing, display, outbox, store }: ScreenD
 
 export function defaultSaleScreenDeps(
   features: SaleScreenFeatures,
-  { outbox, store }: Pick<ScreenDevices, 'outbox' | 'store'>,
+  { outbox, store, confirm }: Pick<ScreenDevices, 'outbox' | 'store'> & { confirm: Confirm },
   failures?: FailureReporter,
 ): SaleScreenDeps {
   const bootstrapDeps = defaultBootstrapDeps(store);

@@ -19,6 +19,7 @@ import type { ShiftDialogController, ShiftDialogState } from './shiftDialogLogic
 import { shiftDialogDeps } from './shiftDeps';
 import { usePrinting } from '../print/printers/printing';
 import { useDeviceOutbox } from '../ui/outboxAccess';
+import { useConfirm } from '../ui/confirmStore';
 
 export interface ShiftDialogProps extends ShiftDialogInputs {
   deps?: ShiftDialogDeps;
@@ -81,7 +82,8 @@ export function ShiftDialog(props: ShiftDialogProps) {
   const { failures } = useSupport();
   const printing = usePrinting();
   const outbox = useDeviceOutbox();
-  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing, outbox), failures }, props));
+  const confirm = useConfirm();
+  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing, outbox, confirm), failures }, props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const noteRef = useRef<HTMLInputElement>(null);

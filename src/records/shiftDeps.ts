@@ -6,12 +6,12 @@ import { uuid } from '../core/device';
 import type { Outbox } from '../core/outbox';
 import type { Printing } from '../print/printers/printing';
 import type { Bootstrap } from '../shared/records';
-import { confirm, toast } from '../ui';
+import { toast, type Confirm } from '../ui';
 import { ReportDocument } from './ReportDocument';
 import type { ShiftDialogDeps } from './shiftDialogLogic';
 import { shiftReportLines } from './shiftLogic';
 
-export function shiftDialogDeps(bootstrap: Bootstrap, printing: Printing, outbox: Outbox): ShiftDialogDeps {
+export function shiftDialogDeps(bootstrap: Bootstrap, printing: Printing, outbox: Outbox, confirm: Confirm): ShiftDialogDeps {
   return {
     loadSummary: async (id) => (await call('shift', { params: { id } })).summary,
     openShift: (registerId, openingCash) => call('shiftOpen', { body: { registerId, openingCash } }),

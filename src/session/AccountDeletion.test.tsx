@@ -5,12 +5,14 @@ import { MemoryStorage } from '../core/testing/memoryStorage';
 import { configureSettings, resetSettings } from '../core/settings';
 import type { Outbox } from '../core/outbox';
 import { OutboxAccess } from '../ui/outboxAccess';
+import { ConfirmAccess, createConfirmations } from '../ui/confirmStore';
 import { AccountDeletion } from './AccountDeletion';
 
 const outbox = { waitingRecords: async () => waiting.now } as unknown as Outbox;
+// The question before the deletion is answered yes.
+const questions = { ...createConfirmations(), confirm: async () => true };
 
 const waiting = vi.hoisted(() => ({ now: { sales: 0, cash: 0 } }));
-vi.mock('../ui', async (actual) => ({ ...(await actual<typeof import('../ui')>()), confirm: async () => true }));
 
 let local: MemoryStorage;
 let calls: string[];
@@ -45,9 +47,11 @@ afterEach(() => {
 
 async function deleteAccount(onDeleted: () => void, leaving = false) {
   render(
-    <OutboxAccess.Provider value={outbox}>
-      <AccountDeletion onDeleted={onDeleted} />
-    </OutboxAccess.Provider>,
+    <ConfirmAccess.Provider value={questions}>
+      <OutboxAccess.Provider value={outbox}>
+        <AccountDeletion onDeleted={onDeleted} />
+      </OutboxAccess.Provider>
+    </ConfirmAccess.Provider>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
   fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
@@ -59,9 +63,11 @@ describe('account deletion on this device', () => {
   it('refuses while a sale waits to be sent, before asking the server', async () => {
     waiting.now = { sales: 1, cash: 0 };
     render(
-      <OutboxAccess.Provider value={outbox}>
-        <AccountDeletion onDeleted={vi.fn()} />
-      </OutboxAccess.Provider>,
+      <ConfirmAccess.Provider value={questions}>
+        <OutboxAccess.Provider value={outbox}>
+          <AccountDeletion onDeleted={vi.fn()} />
+        </OutboxAccess.Provider>
+      </ConfirmAccess.Provider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     expect((await screen.findByRole('alert')).textContent).toContain('v zařízení čeká na odeslání 1 prodejka');
@@ -72,9 +78,11 @@ describe('account deletion on this device', () => {
   it('refuses at the last step when a cash movement was queued meanwhile', async () => {
     const onDeleted = vi.fn();
     render(
-      <OutboxAccess.Provider value={outbox}>
-        <AccountDeletion onDeleted={onDeleted} />
-      </OutboxAccess.Provider>,
+      <ConfirmAccess.Provider value={questions}>
+        <OutboxAccess.Provider value={outbox}>
+          <AccountDeletion onDeleted={onDeleted} />
+        </OutboxAccess.Provider>
+      </ConfirmAccess.Provider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { call } from '../core/api';
 import { useDeviceOutbox } from '../ui/outboxAccess';
-import { Banner, Button, Field, Input, confirm, toast } from '../ui';
+import { Banner, Button, Field, Input, toast, useConfirm } from '../ui';
 import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
 import { makerPage } from './authCalls';
 import { friendlyError } from './forms';
@@ -10,6 +10,7 @@ import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 /** The settings page "Můj účet": deletion of the signed-in person's account. */
 export function AccountDeletion({ onDeleted = () => location.reload() }: { onDeleted?: () => void }) {
+  const confirm = useConfirm();
   const outbox = useDeviceOutbox();
   const store = useDeviceStore();
   const [view, setView] = useState<DeletionView | null>(null);

@@ -1,7 +1,7 @@
 // "Bankovní účty a QR platby": the company's accounts, the one QR payments go to, and each
 // account's bank API connection. Credentials go to the server once and stay nowhere here.
 import { useEffect, useRef, useState } from 'react';
-import { Badge, Button, Input, confirm, cx, toast } from '../../ui';
+import { Badge, Button, Input, cx, toast, useConfirm } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import { bankCalls, type BankDeps } from './bankCalls';
 import {
@@ -155,6 +155,7 @@ export function BankAccountsPage({ onSaved, calls = bankCalls }: BankAccountsPag
 }
 
 function ApiPanel({ account, calls, onDone }: { account: BankAccount; calls: BankDeps; onDone: () => Promise<void> }) {
+  const confirm = useConfirm();
   const [draft, setDraft] = useState<ApiDraft>({ provider: preselected(account), token: '', file: null, password: '', contract: '' });
   const [file, setFile] = useState<File | null>(null);
   const [busy, setBusy] = useState<'save' | 'off' | null>(null);

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import type { Category } from '../../shared/records';
-import { Button, confirm as askUser, cx, Dialog, Field, Input, toast } from '../../ui';
+import { Button, cx, Dialog, Field, Input, toast, useConfirm } from '../../ui';
 import {
   CATEGORY_NAME_MAX,
   CATEGORY_RATES,
@@ -57,8 +57,10 @@ export function CategoryManager({
   onChanged,
   client = liveCategoryApi,
   notify = toast,
-  confirm = askUser,
+  confirm: givenConfirm,
 }: CategoryManagerProps) {
+  const pageConfirm = useConfirm();
+  const confirm = givenConfirm ?? pageConfirm;
   const [rows, setRows] = useState<CategoryRow[]>(() => rowsFromBootstrap(categories));
   // The bootstrap's rates are resolved for the calculator; a change must start from the stored ones.
   const [loaded, setLoaded] = useState(false);

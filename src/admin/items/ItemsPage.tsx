@@ -5,7 +5,7 @@ import { countPhrase, czechPlural } from '../../shared/czech';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import { FileUp, Search } from 'lucide-react';
 import { formatNumber } from '../../shared/money';
-import { Badge, Button, confirm as askUser, cx, Input, toast } from '../../ui';
+import { Badge, Button, cx, Input, toast, useConfirm } from '../../ui';
 import type { Item } from '../../shared/records';
 import { ItemEditor } from '../../catalog/ItemEditor';
 import { editorCategoryNames, liveItemApi, restoredToast, restoreItem, saveFailureText, type ItemDeps } from '../../catalog/itemEditorLogic';
@@ -69,8 +69,10 @@ export function ItemsPage({
   notify = toast,
   editor = NO_EDITOR,
   itemClient = liveItemApi,
-  confirm = askUser,
+  confirm: givenConfirm,
 }: ItemsPageProps) {
+  const pageConfirm = useConfirm();
+  const confirm = givenConfirm ?? pageConfirm;
   const [preview, setPreview] = useState<PriceListPreview | null>(null);
   const [importing, setImporting] = useState(false);
   const [listVersion, setListVersion] = useState(0);

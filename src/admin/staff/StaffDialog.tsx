@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Trash2 } from 'lucide-react';
 import { call } from '../../core/api';
 import { STAFF_PERMS, type RolePermKey } from '../../shared/staffPerms';
-import { Badge, Button, Dialog, Field, Input, confirm, cx, toast } from '../../ui';
+import { Badge, Button, Dialog, Field, Input, cx, toast, useConfirm } from '../../ui';
 import {
   type Cashier,
   type CashierForm,
@@ -111,6 +111,7 @@ function CashierList({ cashiers, noRoles, onOpen }: { cashiers: Cashier[] | null
 }
 
 function RoleGrid({ roles, reload, api }: { roles: Role[] | null; reload: () => Promise<void>; api: StaffCall }) {
+  const confirm = useConfirm();
   const [newName, setNewName] = useState('');
   // A tick shows at once and holds until the lists come back (or the change is refused).
   const [ticking, setTicking] = useState<Record<string, boolean>>({});
