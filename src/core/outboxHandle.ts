@@ -4,27 +4,29 @@ import type { Outbox } from './outbox';
 
 type Method = keyof Outbox;
 
-const METHODS: readonly Method[] = [
-  'submitSaleWithOutcome',
-  'queueCashOp',
-  'syncOutbox',
-  'requeueSale',
-  'resendUnknown',
-  'forgetDeleted',
-  'discardSale',
-  'rescueSale',
-  'unsavedSales',
-  'getSale',
-  'updateSale',
-  'localSales',
-  'historySales',
-  'outboxCount',
-  'waitingRecords',
-  'queueStats',
-  'rejectedCash',
-  'dismissRejectedCash',
-  'purgeRegister',
-];
+// Every operation of an outbox, each forwarded (a new one left out here fails the type-check).
+const OPERATIONS: Record<Method, true> = {
+  submitSaleWithOutcome: true,
+  queueCashOp: true,
+  syncOutbox: true,
+  requeueSale: true,
+  resendUnknown: true,
+  forgetDeleted: true,
+  discardSale: true,
+  rescueSale: true,
+  unsavedSales: true,
+  getSale: true,
+  updateSale: true,
+  localSales: true,
+  historySales: true,
+  outboxCount: true,
+  waitingRecords: true,
+  queueStats: true,
+  rejectedCash: true,
+  dismissRejectedCash: true,
+  purgeRegister: true,
+};
+const METHODS = Object.keys(OPERATIONS) as Method[];
 
 /** An outbox whose instance `load` builds once, at the first call of any of its operations. */
 export function lazyOutbox(load: () => Promise<Outbox>): Outbox {
