@@ -1,7 +1,7 @@
 // The numbering report after queued sales reached the server: shown once per set of findings.
 // The fingerprint of the last acknowledged report is kept on the device (one only).
 import type { FailureReporter } from '../core/failureLog';
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { readSetting, S, writeSetting } from '../core/settings';
 import { formatMoney } from '../shared/money';
 import type { Answer } from '../shared/routes';
@@ -88,6 +88,7 @@ export function acknowledge(r: IntegrityReport, ack: AckStore = deviceAck): void
  * the register's sales still waiting on this device (a failed read counts as none).
  */
 export async function checkIntegrity(
+  { call }: Pick<ApiClient, 'call'>,
   registerId: string,
   waiting: (registerId: string) => Promise<string[]>,
   load: (registerId: string) => Promise<IntegrityReport[]> = (id) => call('integrity', { query: { registerId: id } }),

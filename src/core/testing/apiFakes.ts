@@ -1,0 +1,13 @@
+// API clients for tests: one answered by a local handler in place of the back office, so no
+// test patches a module or reaches a network.
+import { createApiClient, type ApiClient, type ApiHandler } from '../api';
+
+export function handlerClient(handler: ApiHandler, token: string | null = null): ApiClient {
+  return createApiClient({
+    fetch: () => Promise.reject(new Error('no network in tests')),
+    baseUrl: '',
+    getToken: () => token,
+    isDemo: () => false,
+    handler,
+  });
+}
