@@ -96,8 +96,14 @@ export function saleScreenFeatures({ printing, display, api }: ScreenDevices): S
     completeSale: completeSaleWith(printing, api),
     // The check runs in the background after the start: its code is not part of it.
     checkIntegrity: async (registerId, failures) => {
-      const { checkIntegrity } = await import('../records/integrity');
-      return checkIntegrity(api, registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
+      const { checkIntegrity, integrityReports } = await import('../records/integrity');
+      return checkIntegrity(
+        registerId,
+        async (id) => (await historySales(id, { waiting: true })).map((s) => s.number),
+        integrityReports(api),
+        undefined,
+        failures,
+      );
     },
     publishDisplay: publishSaleScreenSoon(display),
     // The holder first; a table tab's newer lines join the cart before it is paid.
