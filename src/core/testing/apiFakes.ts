@@ -11,3 +11,8 @@ export function handlerClient(handler: ApiHandler, token: string | null = null):
     handler,
   });
 }
+
+/** A client over a fake network (`fetch`), signed in with `token`. */
+export function fetchClient(fetch: typeof globalThis.fetch, token: string | null = null): ApiClient {
+  return createApiClient({ fetch, baseUrl: '', getToken: () => token, isDemo: () => false, handler: null });
+}
