@@ -3,7 +3,7 @@
 import { buildApiBase, createApiClient, createPublicApiClient, type ApiClient, type ApiHandler } from '../core/api';
 import { MSG_UNREACHABLE, NetworkError } from '../core/apiErrors';
 import { getToken, isDemoMode } from '../core/tokens';
-import { createOutbox, useOutbox } from '../core/outbox';
+import { createOutbox, useOutbox as installWindowOutbox } from '../core/outbox';
 import { defaultOutboxDeps } from '../core/outboxContext';
 import { createFailureLog, settingsFailureStore, type FailureLog } from '../core/failureLog';
 import { BUILD_ID } from '../deploy/buildId';
@@ -90,7 +90,7 @@ export function composeApp(env: ComposeDeps = {}): AppServices {
   const demo = env.demo ?? readDemoFlag();
   const api = createApiClient({ fetch: fetchFn, baseUrl, getToken, isDemo: readDemoFlag, handler: demo ? demoHandler(modules) : null });
   // The window's outbox sends its records through this page's client.
-  useOutbox(createOutbox(defaultOutboxDeps(api)));
+  installWindowOutbox(createOutbox(defaultOutboxDeps(api)));
   const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)) : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);

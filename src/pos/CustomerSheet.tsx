@@ -26,7 +26,7 @@ export function CustomerSheet({ onClose }: { onClose: () => void }) {
   const mayStore = !!bootstrap && hasPerm(bootstrap, 'items');
   const mayDiscount = !!bootstrap && (bootstrap.canConfigure || hasPerm(bootstrap, 'discount'));
   const { notify, timers } = screen.services;
-  const calls = customerCalls(screen.services.api);
+  const calls = useMemo(() => customerCalls(screen.services.api), [screen]);
   const [text, setText] = useState(partner?.ico ?? '');
   const [found, setFound] = useState<CustomerSearchState>({ saved: [], ares: [], aresBusy: false });
   const [box, setBox] = useState<ManualBox>({ name: partner?.name ?? '', ico: partner?.ico ?? '', dic: partner?.dic ?? '' });
@@ -41,7 +41,7 @@ export function CustomerSheet({ onClose }: { onClose: () => void }) {
         notifyError: (t) => notify.error(t),
         onChange: setFound,
       }),
-    [timers, notify],
+    [timers, notify, calls],
   );
   useEffect(() => {
     search.setText(text);

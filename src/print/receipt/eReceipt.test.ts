@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { ApiError, NetworkError } from '../../core/apiErrors';
