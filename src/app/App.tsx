@@ -13,6 +13,8 @@ import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
 import { DisplayContext } from '../print/display/displayContext';
 import { ScaleContext } from '../ui/scaleContext';
+import { ApiContext } from '../ui/apiContext';
+import type { ApiClient } from '../core/api';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -48,47 +50,49 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
     gate = null;
   }
   if (gate === 'redirecting') return { kind: 'redirecting' };
-  if (loads.demo) {
-    try {
-      // A window reloaded during the demonstration must keep answering locally before the first call.
-      (await loadModule(modules.demo))?.installDemoIfActive?.();
-    } catch (e) {
-      // The router then starts signed out of the demonstration's server.
-      failures.report('start.demo', e);
-    }
-  }
+  // The demonstration's composition answers from its in-app server: its code starts loading now.
+  if (loads.demo) void loadModule(modules.demo).catch((e: unknown) => failures.report('start.demo', e));
   return { kind: 'ready', gate, migration };
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale } = services;
+  const { modules, support, printing, display, scale, api, publicApi } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
-        <PrintingContext.Provider value={printing}>
-          <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} failures={support.failures} />
-          <Toaster />
-          <ConfirmHost />
-        </PrintingContext.Provider>
+        <ApiContext.Provider value={publicApi}>
+          <PrintingContext.Provider value={printing}>
+            <LazySlot
+              load={() => loadModule(modules.receiptPage)}
+              fallback={PublicReceiptStandIn}
+              props={{ clientId: receiptId }}
+              failures={support.failures}
+            />
+            <Toaster />
+            <ConfirmHost />
+          </PrintingContext.Provider>
+        </ApiContext.Provider>
       </SupportContext.Provider>
     );
   }
   return (
     <SupportContext.Provider value={support}>
-      <PrintingContext.Provider value={printing}>
-        <DisplayContext.Provider value={display}>
-          <ScaleContext.Provider value={scale}>
-            <StartedApp modules={modules} failures={support.failures} />
-          </ScaleContext.Provider>
-        </DisplayContext.Provider>
-      </PrintingContext.Provider>
+      <ApiContext.Provider value={api}>
+        <PrintingContext.Provider value={printing}>
+          <DisplayContext.Provider value={display}>
+            <ScaleContext.Provider value={scale}>
+              <StartedApp modules={modules} failures={support.failures} api={api} />
+            </ScaleContext.Provider>
+          </DisplayContext.Provider>
+        </PrintingContext.Provider>
+      </ApiContext.Provider>
     </SupportContext.Provider>
   );
 }
 
-function StartedApp({ modules, failures }: { modules: SessionModules; failures: FailureReporter }) {
+function StartedApp({ modules, failures, api }: { modules: SessionModules; failures: FailureReporter; api: ApiClient }) {
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
@@ -114,7 +118,7 @@ function StartedApp({ modules, failures }: { modules: SessionModules; failures: 
       {isDisplayHash(window.location.hash) ? (
         <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} failures={failures} />
       ) : (
-        <Router modules={modules} />
+        <Router modules={modules} api={api} />
       )}
       {Banner && <Banner floating />}
       <Toaster />
@@ -123,8 +127,8 @@ function StartedApp({ modules, failures }: { modules: SessionModules; failures: 
   );
 }
 
-function Router({ modules }: { modules: SessionModules }) {
-  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules), [modules]);
+function Router({ modules, api }: { modules: SessionModules; api: ApiClient }) {
+  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api), [modules, api]);
   return <SessionRouter controller={controller} modules={modules} />;
 }
 

@@ -1,5 +1,10 @@
 // The one place the application is put together: what the screens get to work with on this
 // device. Tests build their own with fakes.
+import { buildApiBase, createApiClient, createPublicApiClient, type ApiClient, type ApiHandler } from '../core/api';
+import { MSG_UNREACHABLE, NetworkError } from '../core/apiErrors';
+import { getToken, isDemoMode } from '../core/tokens';
+import { createOutbox, useOutbox as installWindowOutbox } from '../core/outbox';
+import { defaultOutboxDeps } from '../core/outboxContext';
 import { createFailureLog, settingsFailureStore, type FailureLog } from '../core/failureLog';
 import { BUILD_ID } from '../deploy/buildId';
 import { browserClipboard, type Clipboard } from '../platform/clipboard';
@@ -23,10 +28,19 @@ export interface ComposeDeps {
   display?: DisplayHub;
   /** The serial ports the scale is reached through, null where there are none. */
   serial?: SerialFacility | null;
+  /** The network the back office is reached over, and its address ('' for this page's origin). */
+  fetch?: typeof fetch;
+  baseUrl?: string;
+  /** Whether this page runs the demonstration (default: the device's stored flag). */
+  demo?: boolean;
 }
 
 export interface AppServices {
   modules: SessionModules;
+  /** The back office: over the network, or in the demonstration over its in-app server. */
+  api: ApiClient;
+  /** Straight to the server with no sign-in, also in the demonstration (the public receipt page). */
+  publicApi: ApiClient;
   host: HostBridge | null;
   /** Printing and the cash drawer, over `host`. */
   printing: Printing;
@@ -44,12 +58,46 @@ export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): 
   return `${host.platform ?? 'windows'} ${host.version} · web ${buildId}`;
 }
 
+function readDemoFlag(): boolean {
+  try {
+    return isDemoMode();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The demonstration's in-app server, its code loaded with the first call. A build or a window
+ * that cannot load it answers as an unreachable server, so its placeholder sign-in never goes out.
+ */
+export function demoHandler(modules: SessionModules): ApiHandler {
+  return async (method, path, body) => {
+    let handler: ApiHandler | undefined;
+    try {
+      handler = (await modules.demo()).demoApiHandler;
+    } catch {
+      handler = undefined;
+    }
+    if (!handler) throw new NetworkError(MSG_UNREACHABLE);
+    return handler(method, path, body);
+  };
+}
+
 export function composeApp(env: ComposeDeps = {}): AppServices {
+  const modules = env.modules ?? sessionModules;
+  const fetchFn = env.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+  const baseUrl = (env.baseUrl ?? buildApiBase()).replace(/\/+$/, '');
+  const demo = env.demo ?? readDemoFlag();
+  const api = createApiClient({ fetch: fetchFn, baseUrl, getToken, isDemo: readDemoFlag, handler: demo ? demoHandler(modules) : null });
+  // The window's outbox sends its records through this page's client.
+  installWindowOutbox(createOutbox(defaultOutboxDeps(api)));
   const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)) : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);
   return {
-    modules: env.modules ?? sessionModules,
+    modules,
+    api,
+    publicApi: createPublicApiClient(fetchFn, baseUrl),
     host,
     printing: createPrinting(host),
     display: env.display ?? openDisplayHub(),

@@ -4,7 +4,7 @@
 // and permissions offline.
 
 import * as deviceStore from './deviceStore';
-import { call } from './api';
+import type { ApiClient } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
 import type { Actor, Bootstrap, Permission } from '../shared/records';
@@ -77,10 +77,10 @@ async function strangerPart(identity: string | null, deps: BootstrapDeps): Promi
   };
 }
 
-export function defaultBootstrapDeps(): BootstrapDeps {
+export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>): BootstrapDeps {
   return {
     fetchBootstrap: (registerId, heldCatalog) =>
-      call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
+      api.call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
     store: deviceStore,
     storedToken: getToken,
     cashierName: async (cashierId) => {
@@ -110,7 +110,7 @@ async function withCatalog(registerId: string, answer: unknown, copy: CachedBoot
   return looksLikeBootstrap(whole) && whole.catalogUnchanged ? null : whole;
 }
 
-export async function loadBootstrap(registerId: string, deps: BootstrapDeps = defaultBootstrapDeps()): Promise<BootstrapResult> {
+export async function loadBootstrap(registerId: string, deps: BootstrapDeps): Promise<BootstrapResult> {
   // The identity is taken with the request, so a sign-in changing meanwhile cannot mislabel the copy.
   const identity = tokenIdentity(deps.storedToken());
   // A device database that cannot be read only costs the catalogue being sent whole.

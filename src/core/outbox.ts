@@ -7,6 +7,7 @@
 
 import type { CashOpBody } from '../shared/records';
 import type { Sale } from './records';
+import { unreachableClient } from './api';
 import { createContext, defaultOutboxDeps, type OutboxContext, type OutboxDeps } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
 import { countRescues, dropPendingCopy, flushUnsaved, keptAsideSales, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';
@@ -444,7 +445,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 let windowOutbox: Outbox | null = null;
 
 function current(): Outbox {
-  if (!windowOutbox) windowOutbox = createOutbox(defaultOutboxDeps());
+  // Until the composition installs its own, nothing leaves the device.
+  if (!windowOutbox) windowOutbox = createOutbox(defaultOutboxDeps(unreachableClient()));
   return windowOutbox;
 }
 

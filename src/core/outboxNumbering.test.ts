@@ -1,3 +1,4 @@
+import { unreachableClient } from './api';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureDeviceStore, resetDeviceStore } from './deviceStore';
@@ -35,7 +36,7 @@ afterEach(() => {
 
 function tabletOutbox() {
   const device = makeDevice(cashierToken('A', 1));
-  const counter = defaultOutboxDeps();
+  const counter = defaultOutboxDeps(unreachableClient());
   return createOutbox({
     ...device.deps(server),
     request: async (_m, _p, body) => {

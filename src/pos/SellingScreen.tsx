@@ -20,6 +20,7 @@
  *
  * The demonstration is read from the local settings (no setup wizard while it runs).
  */
+import { useApi } from '../ui/apiContext';
 import { useEffect, useState } from 'react';
 import type { SellingScreenProps } from '../session/integrations';
 import { CartPanel } from './CartPanel';
@@ -41,6 +42,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const { failures } = useSupport();
   const printing = usePrinting();
   const display = useDisplay();
+  const api = useApi();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -54,7 +56,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display }), failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, api }), api, failures),
     ),
   );
   useEffect(() => {

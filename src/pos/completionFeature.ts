@@ -6,8 +6,9 @@ import { createCompletion, type CompletionDeps } from './completion';
 import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
 import { lazyTables } from './tablesLazy';
 import type { Printing } from '../print/printers/printing';
+import type { ApiClient } from '../core/api';
 
-export function completionDeps(printing: Printing): CompletionDeps {
+export function completionDeps(printing: Printing, api: ApiClient): CompletionDeps {
   return {
     outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
     nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
@@ -16,11 +17,11 @@ export function completionDeps(printing: Printing): CompletionDeps {
     openCashDrawer: async () => (await printing.openCashDrawer()) ?? null,
     printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap, undefined, false, printing.printSale),
     printVoucher: (doc) => printGiftVoucher(doc, printing.printDocument),
-    removeTableTab: lazyTables(printing).removeTableTab,
+    removeTableTab: lazyTables(printing, api).removeTableTab,
   };
 }
 
 /** Completion of the selling screen, its sales printed on `printing`. */
-export function completeSaleWith(printing: Printing) {
-  return createCompletion(completionDeps(printing)).completeSale;
+export function completeSaleWith(printing: Printing, api: ApiClient) {
+  return createCompletion(completionDeps(printing, api)).completeSale;
 }

@@ -3,7 +3,8 @@
 // The parts of the screen that plug in are listed in `features` below.
 import { attemptMove, setSaleBusy } from '../deploy/moveRuntime';
 import { uuid } from '../core/device';
-import { loadBootstrap } from '../core/bootstrap';
+import { defaultBootstrapDeps, loadBootstrap } from '../core/bootstrap';
+import type { ApiClient } from '../core/api';
 import { peekNumber } from '../core/numbering';
 import { historySales, outboxCount, queueStats, syncOutbox } from '../core/outbox';
 import type { FailureReporter } from '../core/failureLog';
@@ -85,17 +86,24 @@ function isTouchDevice(): boolean {
 export interface ScreenDevices {
   printing: Printing;
   display: DisplayHub;
+  api: ApiClient;
 }
 
-export function saleScreenFeatures({ printing, display }: ScreenDevices): SaleScreenFeatures {
-  const tables = lazyTables(printing);
+export function saleScreenFeatures({ printing, display, api }: ScreenDevices): SaleScreenFeatures {
+  const tables = lazyTables(printing, api);
   return {
     handleCode: handleScreenCode,
-    completeSale: completeSaleWith(printing),
+    completeSale: completeSaleWith(printing, api),
     // The check runs in the background after the start: its code is not part of it.
     checkIntegrity: async (registerId, failures) => {
-      const { checkIntegrity } = await import('../records/integrity');
-      return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
+      const { checkIntegrity, integrityReports } = await import('../records/integrity');
+      return checkIntegrity(
+        registerId,
+        async (id) => (await historySales(id, { waiting: true })).map((s) => s.number),
+        integrityReports(api),
+        undefined,
+        failures,
+      );
     },
     publishDisplay: publishSaleScreenSoon(display),
     // The holder first; a table tab's newer lines join the cart before it is paid.
@@ -108,9 +116,10 @@ export function saleScreenFeatures({ printing, display }: ScreenDevices): SaleSc
   };
 }
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
+export function defaultSaleScreenDeps(features: SaleScreenFeatures, api: ApiClient, failures?: FailureReporter): SaleScreenDeps {
   const isDemo = () => readSetting(S.demo);
   return {
+    api,
     now: () => Date.now(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -126,7 +135,7 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures, failures?: F
     isTouch: isTouchDevice,
     isDemo,
     loadBootstrap: async (registerId) => {
-      const r = await loadBootstrap(registerId);
+      const r = await loadBootstrap(registerId, defaultBootstrapDeps(api));
       return { bootstrap: r.data, offline: r.offline };
     },
     outboxCount,

@@ -1,4 +1,5 @@
 // The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialogLogic.
+import { useApi } from '../ui/apiContext';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
@@ -79,7 +80,8 @@ export function ShiftDialog(props: ShiftDialogProps) {
   // One controller for the dialog's life: it is made with the inputs it opened with.
   const { failures } = useSupport();
   const printing = usePrinting();
-  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing), failures }, props));
+  const api = useApi();
+  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing, api), failures }, props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const noteRef = useRef<HTMLInputElement>(null);

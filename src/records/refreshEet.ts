@@ -2,7 +2,7 @@
 // The server's answer to a new sale waits only a bounded while for its EET registration, so
 // the after-sale panel (by itself, a few times) and the history ask again; any failure leaves
 // the sale as it was.
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { applySaleAnswer } from '../core/salePayload';
 import { getSale, updateSale } from '../core/outbox';
 import type { Sale } from '../core/records';
@@ -17,18 +17,18 @@ export interface RefreshEetDeps {
   failures?: FailureReporter;
 }
 
-export const eetRefreshDeps: RefreshEetDeps = {
+export const eetRefreshDeps = ({ call }: Pick<ApiClient, 'call'>): RefreshEetDeps => ({
   getSale,
   updateSale,
   fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000, checkAnswer: true }),
-};
+});
 
 function looksLikeAnswer(a: unknown): a is SaleAnswer {
   const r = a as SaleAnswer | null;
   return !!r && typeof r.id === 'string' && typeof r.number === 'string' && (r.eetRecords === undefined || Array.isArray(r.eetRecords));
 }
 
-export async function refreshEet(sale: Sale, deps: RefreshEetDeps = eetRefreshDeps): Promise<Sale> {
+export async function refreshEet(sale: Sale, deps: RefreshEetDeps): Promise<Sale> {
   try {
     const current = (await deps.getSale(sale.clientId)) ?? sale;
     if (!current.serverId) return current;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { configureApi } from '../core/api';
+import type { ReactNode } from 'react';
+import { unreachableClient, type ApiClient } from '../core/api';
+import { fetchClient } from '../core/testing/apiFakes';
+import { ApiContext } from '../ui/apiContext';
+
+let client: ApiClient = unreachableClient();
+const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { configureSettings, resetSettings } from '../core/settings';
 import { AccountDeletion } from './AccountDeletion';
@@ -27,21 +33,19 @@ beforeEach(() => {
   }
   configureSettings({ local, session: new MemoryStorage() });
   calls = [];
-  configureApi({
-    fetch: (async (url: string, init?: RequestInit) => {
-      calls.push(`${init?.method ?? 'GET'} ${new URL(url, 'http://x').pathname}`);
-      return new Response(JSON.stringify({ blocked: [], orphaned: [] }), { status: 200 });
-    }) as typeof fetch,
-  });
+  client = fetchClient((async (url: string, init?: RequestInit) => {
+    calls.push(`${init?.method ?? 'GET'} ${new URL(url, 'http://x').pathname}`);
+    return new Response(JSON.stringify({ blocked: [], orphaned: [] }), { status: 200 });
+  }) as typeof fetch);
 });
 afterEach(() => {
   cleanup();
-  configureApi({ fetch: null });
+  client = unreachableClient();
   resetSettings();
 });
 
 async function deleteAccount(onDeleted: () => void, leaving = false) {
-  render(<AccountDeletion onDeleted={onDeleted} />);
+  render(<AccountDeletion onDeleted={onDeleted} />, { wrapper: withApi });
   fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
   fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
   if (leaving) fireEvent.click(screen.getByRole('checkbox'));
@@ -51,7 +55,7 @@ async function deleteAccount(onDeleted: () => void, leaving = false) {
 describe('account deletion on this device', () => {
   it('refuses while a sale waits to be sent, before asking the server', async () => {
     waiting.now = { sales: 1, cash: 0 };
-    render(<AccountDeletion onDeleted={vi.fn()} />);
+    render(<AccountDeletion onDeleted={vi.fn()} />, { wrapper: withApi });
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     expect((await screen.findByRole('alert')).textContent).toContain('v zařízení čeká na odeslání 1 prodejka');
     expect(calls).toEqual([]);
@@ -60,7 +64,7 @@ describe('account deletion on this device', () => {
 
   it('refuses at the last step when a cash movement was queued meanwhile', async () => {
     const onDeleted = vi.fn();
-    render(<AccountDeletion onDeleted={onDeleted} />);
+    render(<AccountDeletion onDeleted={onDeleted} />, { wrapper: withApi });
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
     waiting.now = { sales: 0, cash: 2 };

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { call } from '../core/api';
+import { useApi } from '../ui/apiContext';
 import { waitingRecords } from '../core/outbox';
 import { Banner, Button, Field, Input, confirm, toast } from '../ui';
 import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
@@ -9,6 +9,7 @@ import { sessionKeys } from './sessionKeys';
 
 /** The settings page "Můj účet": deletion of the signed-in person's account. */
 export function AccountDeletion({ onDeleted = () => location.reload() }: { onDeleted?: () => void }) {
+  const api = useApi();
   const [view, setView] = useState<DeletionView | null>(null);
   const [checking, setChecking] = useState(false);
   const [password, setPassword] = useState('');
@@ -19,7 +20,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
   async function check() {
     setChecking(true);
     try {
-      setView(await startDeletion({ waiting: waitingRecords, check: () => call('authDeleteCheck', {}) }));
+      setView(await startDeletion({ waiting: waitingRecords, check: () => api.call('authDeleteCheck', {}) }));
     } catch (e) {
       toast.error(friendlyError(e));
     } finally {
@@ -41,7 +42,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
         setBusy(false);
         return;
       }
-      await call('authDelete', { body: { password } });
+      await api.call('authDelete', { body: { password } });
       toast.success('Účet smazán');
       if (leaving) sessionKeys.forgetDevice();
       clearLocalSettings(leaving);

@@ -5,7 +5,8 @@ import * as deviceStore from '../core/deviceStore';
 import { Badge, Button, Keypad, toast } from '../ui';
 import { AppLogo } from '../ui/BrandHeader';
 import type { PinScreenProps } from './integrations';
-import { clockFaceText, loadCashiers, MSG_WRONG_PIN, PIN_MIN, pinDots, pinLogin, typedPin } from './pin';
+import { clockFaceText, defaultPinDeps, loadCashiers, MSG_WRONG_PIN, PIN_MIN, pinDots, pinLogin, typedPin } from './pin';
+import { useApi } from '../ui/apiContext';
 
 function ClockFace() {
   const [now, setNow] = useState(() => new Date());
@@ -25,6 +26,7 @@ function ClockFace() {
 const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Přihlášení se nepodařilo.');
 
 export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDeviceRevoked }: PinScreenProps) {
+  const api = useApi();
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [shake, setShake] = useState(false);
@@ -50,7 +52,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
         .then((b) => live && setNames({ register: b?.register?.name ?? null, company: b?.organization?.name ?? null }))
         .catch(() => undefined);
     }
-    loadCashiers().then(
+    loadCashiers(defaultPinDeps(api)).then(
       (r) => {
         if (!live) return;
         setCount(r.cashiers.length);
@@ -65,7 +67,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     return () => {
       live = false;
     };
-  }, [registerId]);
+  }, [registerId, api]);
 
   const submit = async (text: string) => {
     const typed = typedPin(text);
@@ -73,7 +75,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     busyRef.current = true;
     setBusy(true);
     try {
-      const who = await pinLogin(typed);
+      const who = await pinLogin(typed, defaultPinDeps(api));
       if (who.offline) toast.info(`${who.name} — přihlášení offline`);
       onUnlocked(who.token, { id: who.id, name: who.name });
     } catch (e) {

@@ -1,3 +1,4 @@
+import { unreachableClient } from '../core/api';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { NetworkError } from '../core/apiErrors';
@@ -28,7 +29,10 @@ describe('start with full local settings', () => {
     local.map.set('tila.token', 't1');
     configureSettings({ local, session: new MemoryStorage() });
     const me = { user: { id: 'u1', name: 'Jana', email: 'j@a.cz' }, organization: null, organizations: [], permissions: { tila: true } };
-    const env = { ...liveSessionEnv(unreached), get: async <T,>(path: string) => (path === '/auth/me' ? (me as T) : Promise.reject(new NetworkError('x'))) };
+    const env = {
+      ...liveSessionEnv(unreached, unreachableClient()),
+      get: async <T,>(path: string) => (path === '/auth/me' ? (me as T) : Promise.reject(new NetworkError('x'))),
+    };
     render(<SessionRouter controller={new SessionController(env, null)} modules={unreached} />);
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Úložiště nastavení v zařízení je plné');

@@ -3,7 +3,7 @@
 // the PIN) and that cashier's last token, so the shop can open without a connection. A
 // verifier made for an older PIN version is never accepted.
 
-import { withToken } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import * as deviceStore from '../core/deviceStore';
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
@@ -42,20 +42,21 @@ export interface PinDeps {
   iterations?: number;
 }
 
-const deviceCalls = () => {
+const deviceCalls = (api: ApiClient) => {
   let token: string | null = null;
   try {
     token = readSetting(S.deviceToken);
   } catch {
     token = null;
   }
-  return withToken(token);
+  return api.withToken(token);
 };
 
-export function defaultPinDeps(): PinDeps {
+/** What the PIN sign-in keeps on the device. */
+type LocalPinDeps = Omit<PinDeps, 'fetchCashiers' | 'login'>;
+
+function localPinDeps(): LocalPinDeps {
   return {
-    fetchCashiers: () => deviceCalls().get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
-    login: (pin) => deviceCalls().post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
     cache: deviceStore,
     cashierTokens: {
       read: () => readSetting(S.cashierTokens),
@@ -71,6 +72,15 @@ export function defaultPinDeps(): PinDeps {
       }
     },
     crypto: globalThis.crypto,
+  };
+}
+
+/** The PIN sign-in of this device, asking the back office over `api`. */
+export function defaultPinDeps(api: ApiClient): PinDeps {
+  return {
+    ...localPinDeps(),
+    fetchCashiers: () => deviceCalls(api).get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
+    login: (pin) => deviceCalls(api).post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
   };
 }
 
@@ -142,7 +152,7 @@ async function readVerifiers(deps: PinDeps): Promise<Record<string, unknown>> {
 }
 
 /** The company's cashiers; offline (or on any failure but a refused device) the last list kept. */
-export async function loadCashiers(deps: PinDeps = defaultPinDeps()): Promise<{ cashiers: CashierListed[]; offline: boolean }> {
+export async function loadCashiers(deps: PinDeps): Promise<{ cashiers: CashierListed[]; offline: boolean }> {
   try {
     const cashiers = cashiersFrom(await deps.fetchCashiers());
     await deps.cache.set('cache', 'cashiers', { cashiers }).catch(() => undefined);
@@ -181,7 +191,7 @@ export interface PinSignIn {
 }
 
 /** Signs a cashier in by PIN: with the server when it answers, else against the verifiers. */
-export async function pinLogin(pin: string, deps: PinDeps = defaultPinDeps()): Promise<PinSignIn> {
+export async function pinLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
   let answer: Answer<'pinLogin'>;
   try {
     answer = await deps.login(pin);
@@ -223,7 +233,7 @@ async function offlineLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
 }
 
 /** Forgets the device's activation: its token, the cashiers' tokens, the list and the verifiers. */
-export function forgetDevice(deps: PinDeps = defaultPinDeps()): void {
+export function forgetDevice(deps: LocalPinDeps = localPinDeps()): void {
   deps.clearDeviceToken();
   try {
     deps.cashierTokens.remove();

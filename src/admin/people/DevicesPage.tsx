@@ -1,6 +1,6 @@
 // "Zařízení": the devices activated for cashiers' PIN sign-in, and the revocation of one.
 import { useCallback, useEffect, useState } from 'react';
-import { call } from '../../core/api';
+import { useApi } from '../../ui/apiContext';
 import { Badge, Button, confirm, cx, toast } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import { type Device, deviceLine, deviceTitle, holdsText, revokeQuestion } from './peopleLogic';
@@ -8,6 +8,7 @@ import { type Device, deviceLine, deviceTitle, holdsText, revokeQuestion } from 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function DevicesPage({ onChanged }: SettingsPageProps) {
+  const { call } = useApi();
   const [devices, setDevices] = useState<Device[] | null>(null);
   const reload = useCallback(async () => {
     try {
@@ -15,7 +16,7 @@ export function DevicesPage({ onChanged }: SettingsPageProps) {
     } catch (e) {
       toast.error(message(e));
     }
-  }, []);
+  }, [call]);
   useEffect(() => void reload(), [reload]);
 
   const revoke = async (d: Device) => {
