@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import SqliteDatabase from 'better-sqlite3';
 import { Pool } from 'undici';
 import { buildApp } from '../server/src/app';
+import { createEetAdapter, type EetAdapter } from '../server/src/adapters/eet';
 import { WAL_CHECKPOINT_PAGES } from '../server/src/db';
 import type { BenchResult } from './run';
 
@@ -22,6 +23,8 @@ export interface LoadOptions {
   seed?: number;
   /** The server's bound on a sale's wait for its EET registration; the server's default when unset. */
   eetWaitMs?: number;
+  /** The company registers its cash and card sales in EET (the test environment); on unless false. */
+  eet?: boolean;
 }
 
 export interface LoadFigures {
@@ -43,6 +46,10 @@ export interface LoadFigures {
   eetAnswers: number;
   /** … of which carried the EET code. */
   eetWithCode: number;
+  /** Sales the EET adapter answered (registered) … */
+  eetRegistered: number;
+  /** … and of those, sales it answered more than once. */
+  eetTwice: number;
 }
 
 function rng(seed: number): () => number {
@@ -144,8 +151,23 @@ async function listen(app: FastifyInstance): Promise<string> {
 /** The back office under load. */
 export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-load-'));
+  // The server's own adapter (the test environment, now and then late), counting the sales it
+  // answered: each is to be registered once.
+  const adapter = createEetAdapter(undefined);
+  const registered = new Map<string, number>();
+  const eet: EetAdapter = {
+    name: adapter.name,
+    register: async (req) => {
+      const res = await adapter.register(req);
+      registered.set(req.saleId, (registered.get(req.saleId) ?? 0) + 1);
+      return res;
+    },
+  };
   // With the request log on, written to a file as a production server writes it.
-  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, eetWaitMs: opts.eetWaitMs, log: { level: 'info', file: join(dataDir, 'server.log') } });
+  const app = await buildApp(
+    { port: 0, host: '127.0.0.1', dataDir, eetWaitMs: opts.eetWaitMs, log: { level: 'info', file: join(dataDir, 'server.log') } },
+    { eet },
+  );
   try {
     const url = await listen(app);
     const reg = await app.inject({
@@ -161,6 +183,13 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
     });
     const { token, organization } = reg.json() as { token: string; organization: { id: string } };
     const registerId = (await app.inject({ url: '/api/pos/registers', headers: { authorization: `Bearer ${token}` } })).json()[0].id as string;
+    // EET set up as its owner sets it up (a new company starts with it off).
+    if (opts.eet !== false)
+      await app.tila.db
+        .updateTable('companies')
+        .set({ eet: JSON.stringify({ enabled: true, environment: 'PLAYGROUND', verifyOnly: false, unit: 1, eic: 'CZ12345678' }) })
+        .where('id', '=', organization.id)
+        .execute();
     const { order, unique } = schedule(opts);
     const { bodies } = salePayloads(registerId, unique);
     const r = await drive(url, '/api/pos/sales', { 'content-type': 'application/json', authorization: `Bearer ${token}` }, bodies, order, opts.clients);
@@ -199,6 +228,8 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
       mismatched,
       eetAnswers,
       eetWithCode,
+      eetRegistered: registered.size,
+      eetTwice: [...registered.values()].filter((n) => n > 1).length,
     };
   } finally {
     await app.close();
@@ -242,6 +273,8 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
       mismatched: 0,
       eetAnswers: 0,
       eetWithCode: 0,
+      eetRegistered: 0,
+      eetTwice: 0,
     };
   } finally {
     await app.close();
@@ -266,7 +299,7 @@ export async function run(): Promise<BenchResult[]> {
   const sales = await runSalesLoad(opts);
   const bareOff = await runBareLoad(opts);
   const off = await runSalesLoad({ ...opts, eetWaitMs: 0 });
-  const exact = (f: LoadFigures) => f.stored === f.unique && f.errors === 0 && f.mismatched === 0;
+  const exact = (f: LoadFigures) => f.stored === f.unique && f.errors === 0 && f.mismatched === 0 && f.eetTwice === 0;
   const detail = (f: LoadFigures, b: LoadFigures) =>
     `${f.requests} requests (${f.unique} unique, ${f.repeats} repeated clientIds) by ${opts.clients} clients on one register in ${round(f.seconds)} s; ` +
     `stored ${f.stored} (must be ${f.unique}), errors ${f.errors}, mismatched repeats ${f.mismatched}; ` +
@@ -278,7 +311,7 @@ export async function run(): Promise<BenchResult[]> {
     baseline: round(b.perSecond, 0),
     baselineName: 'bare insert-or-ignore route',
     ratio: f.perSecond / b.perSecond,
-    target: `ratio ≥ ${RATIO_TARGET}, stored = unique`,
+    target: `ratio ≥ ${RATIO_TARGET}, stored = unique, EET once`,
     ok: f.perSecond / b.perSecond >= RATIO_TARGET && exact(f),
     detail: detail(f, b),
   });
@@ -291,7 +324,9 @@ export async function run(): Promise<BenchResult[]> {
     ratio: f.p99 / b.p99,
     target: `ratio ≤ ${P99_RATIO_TARGET}`,
     ok: f.p99 / b.p99 <= P99_RATIO_TARGET,
-    detail: `p50 ${round(f.p50)} ms (bare ${round(b.p50)} ms); ${f.eetWithCode} of ${f.eetAnswers} answers of EET sales carried the EET code`,
+    detail:
+      `p50 ${round(f.p50)} ms (bare ${round(b.p50)} ms); ${f.eetWithCode} of ${f.eetAnswers} answers of EET sales carried the EET code; ` +
+      `${f.eetRegistered} sales registered, ${f.eetTwice} of them twice`,
   });
   return [
     rate(sales, bare, 'EET wait on'),
