@@ -35,6 +35,8 @@ export interface LoadFigures {
   perSecond: number;
   p50: number;
   p99: number;
+  /** Every request's time, ms, in the order sent. */
+  latencies: number[];
   seconds: number;
   /** Requests not answered 200. */
   errors: number;
@@ -103,7 +105,7 @@ async function drive(url: string, path: string, headers: Record<string, string>,
   const seconds = (performance.now() - started) / 1000;
   await pool.close();
   const sorted = [...latencies].sort((x, y) => x - y);
-  return { seconds, errors, answers, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), perSecond: (order.length - errors) / seconds };
+  return { seconds, errors, answers, latencies, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), perSecond: (order.length - errors) / seconds };
 }
 
 function salePayloads(registerId: string, count: number): { bodies: string[] } {
@@ -221,6 +223,7 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
       repeats: order.length - unique,
       perSecond: r.perSecond,
       p50: r.p50,
+      latencies: r.latencies,
       p99: r.p99,
       seconds: r.seconds,
       errors: r.errors,
@@ -266,6 +269,7 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
       repeats: order.length - unique,
       perSecond: r.perSecond,
       p50: r.p50,
+      latencies: r.latencies,
       p99: r.p99,
       seconds: r.seconds,
       errors: r.errors,
@@ -286,6 +290,33 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
 export const LOAD = { sales: 20_000, clients: 20, repeatEvery: 20 } satisfies LoadOptions;
 const RATIO_TARGET = 0.9;
 const P99_RATIO_TARGET = 1.2;
+/** Rounds each measurement is split into, alternating with the bare route's. */
+const ROUNDS = 4;
+
+/** The rounds of one measurement as one: counts added, the rate over their summed time, latencies pooled. */
+function pooled(rounds: LoadFigures[]): LoadFigures {
+  const sum = (k: keyof LoadFigures) => rounds.reduce((n, r) => n + (r[k] as number), 0);
+  const latencies = rounds.flatMap((r) => r.latencies);
+  const sorted = [...latencies].sort((x, y) => x - y);
+  const seconds = sum('seconds');
+  return {
+    requests: sum('requests'),
+    unique: sum('unique'),
+    repeats: sum('repeats'),
+    perSecond: (sum('requests') - sum('errors')) / seconds,
+    p50: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
+    latencies,
+    seconds,
+    errors: sum('errors'),
+    stored: sum('stored'),
+    mismatched: sum('mismatched'),
+    eetAnswers: sum('eetAnswers'),
+    eetWithCode: sum('eetWithCode'),
+    eetRegistered: sum('eetRegistered'),
+    eetTwice: sum('eetTwice'),
+  };
+}
 
 export async function run(): Promise<BenchResult[]> {
   // TILA_EET_WAIT_MS sets the bound of the run with the EET wait on (the server's default otherwise).
@@ -294,14 +325,26 @@ export async function run(): Promise<BenchResult[]> {
   // A short warm-up of both, so neither pays for the first compilation.
   await runBareLoad({ ...opts, sales: 1000 });
   await runSalesLoad({ ...opts, sales: 1000 });
-  // Measured in turn, each beside the bare route of its own moment: the machine's load moves.
-  const bare = await runBareLoad(opts);
-  const sales = await runSalesLoad(opts);
-  const bareOff = await runBareLoad(opts);
-  const off = await runSalesLoad({ ...opts, eetWaitMs: 0 });
+  // Measured in turns, each round of the server beside a round of the bare route of its own
+  // moment (which goes first alternates): the machine's load moves, and a shared disk's
+  // flushes with it.
+  const paired = async (o: LoadOptions) => {
+    const bares: LoadFigures[] = [];
+    const runs: LoadFigures[] = [];
+    const part = { ...o, sales: Math.ceil(o.sales / ROUNDS) };
+    for (let i = 0; i < ROUNDS; i++) {
+      const seeded = { ...part, seed: i + 1 };
+      if (i % 2 === 0) bares.push(await runBareLoad(seeded));
+      runs.push(await runSalesLoad(seeded));
+      if (i % 2 === 1) bares.push(await runBareLoad(seeded));
+    }
+    return { sales: pooled(runs), bare: pooled(bares) };
+  };
+  const { sales, bare } = await paired(opts);
+  const { sales: off, bare: bareOff } = await paired({ ...opts, eetWaitMs: 0 });
   const exact = (f: LoadFigures) => f.stored === f.unique && f.errors === 0 && f.mismatched === 0 && f.eetTwice === 0;
   const detail = (f: LoadFigures, b: LoadFigures) =>
-    `${f.requests} requests (${f.unique} unique, ${f.repeats} repeated clientIds) by ${opts.clients} clients on one register in ${round(f.seconds)} s; ` +
+    `${f.requests} requests (${f.unique} unique, ${f.repeats} repeated clientIds) by ${opts.clients} clients on one register in ${ROUNDS} rounds, ${round(f.seconds)} s; ` +
     `stored ${f.stored} (must be ${f.unique}), errors ${f.errors}, mismatched repeats ${f.mismatched}; ` +
     `bare route ${round(b.perSecond, 0)}/s, p50 ${round(b.p50)} ms, p99 ${round(b.p99)} ms`;
   const rate = (f: LoadFigures, b: LoadFigures, what: string): BenchResult => ({
