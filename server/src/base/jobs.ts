@@ -211,11 +211,11 @@ export class JobRunner {
       }),
     );
     if (this.dialect === 'sqlite') {
-      // One process writes the file and its commits go one after another: the results join the
-      // next commit with the sales arriving meanwhile, and the waiting answers go out now rather
-      // than a commit later. Should the process stop before that commit, each job's lock runs
-      // out and the loop works it again under the same sale, whose registration gives the same
-      // answer again; the one record of the sale is then written.
+      // The file's commits go one after another, each waiting for the disk: the results join
+      // the next commit with the sales arriving meanwhile, and the waiting answers go out now
+      // rather than a commit later. Should that write not happen (the process stopped, the file
+      // busy), each job's lock runs out and the loop works it again under the same sale, whose
+      // registration gives the same answer again; the one record of the sale is then written.
       for (const { job } of results) this.settle(job.id, true);
       await this.record(results);
       return;
