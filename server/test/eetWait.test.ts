@@ -78,8 +78,8 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
     if (status === 'SENT') {
       expect(ans.eetRecords[0].pok).toMatch(POK);
       expect(took).toBeLessThan(EET_WAIT_DEFAULT_MS);
-      // What the answer says is what is stored (on SQLite with the commit after the answer).
-      await vi.waitFor(async () => expect(await getSale(c.token, ans.id)).toEqual(ans), { timeout: 5000, interval: 20 });
+      // What the answer says is what is stored.
+      expect(await getSale(c.token, ans.id)).toEqual(ans);
       return;
     }
     expect(ans.eetRecords[0]).toMatchObject({ pok: null, lastError: null });

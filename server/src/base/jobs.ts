@@ -87,8 +87,10 @@ export class JobRunner {
   private batches = new Set<Promise<void>>();
   /** Job id → the requests waiting for its attempt to be recorded. */
   private waiters = new Map<string, ((recorded: boolean) => void)[]>();
-  /** Job id → what the request that handed it over knew, for its handler. */
+  /** Id → what the request that handed it over knew, for its handler. */
   private known = new Map<string, unknown>();
+  /** Writes of results whose waiters were already answered (SQLite). */
+  private recording = new Set<Promise<void>>();
 
   constructor(
     private db: Kysely<Database>,
@@ -175,6 +177,14 @@ export class JobRunner {
     return recorded;
   }
 
+  /**
+   * Resolves once every result already handed to a waiter is written (or its write failed): a
+   * read after it sees at least what the answers said.
+   */
+  async recorded(): Promise<void> {
+    await Promise.all([...this.recording]);
+  }
+
   private settle(id: string, recorded: boolean): void {
     for (const w of this.waiters.get(id) ?? []) w(recorded);
   }
@@ -217,7 +227,10 @@ export class JobRunner {
       // busy), each job's lock runs out and the loop works it again under the same sale, whose
       // registration gives the same answer again; the one record of the sale is then written.
       for (const { job } of results) this.settle(job.id, true);
-      await this.record(results);
+      const write = this.record(results);
+      const tracked: Promise<void> = write.catch(() => undefined).finally(() => this.recording.delete(tracked));
+      this.recording.add(tracked);
+      await write;
       return;
     }
     await this.record(results);
