@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import SqliteDatabase from 'better-sqlite3';
 import { Pool } from 'undici';
 import { buildApp } from '../server/src/app';
+import { createEetAdapter, type EetAdapter } from '../server/src/adapters/eet';
 import { WAL_CHECKPOINT_PAGES } from '../server/src/db';
 import type { BenchResult } from './run';
 
@@ -22,6 +23,8 @@ export interface LoadOptions {
   seed?: number;
   /** The server's bound on a sale's wait for its EET registration; the server's default when unset. */
   eetWaitMs?: number;
+  /** The company registers its cash and card sales in EET (the test environment); on unless false. */
+  eet?: boolean;
 }
 
 export interface LoadFigures {
@@ -32,6 +35,8 @@ export interface LoadFigures {
   perSecond: number;
   p50: number;
   p99: number;
+  /** Every request's time, ms, in the order sent. */
+  latencies: number[];
   seconds: number;
   /** Requests not answered 200. */
   errors: number;
@@ -43,6 +48,10 @@ export interface LoadFigures {
   eetAnswers: number;
   /** … of which carried the EET code. */
   eetWithCode: number;
+  /** Sales the EET adapter answered (registered) … */
+  eetRegistered: number;
+  /** … and of those, sales it answered more than once. */
+  eetTwice: number;
 }
 
 function rng(seed: number): () => number {
@@ -96,7 +105,7 @@ async function drive(url: string, path: string, headers: Record<string, string>,
   const seconds = (performance.now() - started) / 1000;
   await pool.close();
   const sorted = [...latencies].sort((x, y) => x - y);
-  return { seconds, errors, answers, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), perSecond: (order.length - errors) / seconds };
+  return { seconds, errors, answers, latencies, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), perSecond: (order.length - errors) / seconds };
 }
 
 function salePayloads(registerId: string, count: number): { bodies: string[] } {
@@ -144,8 +153,23 @@ async function listen(app: FastifyInstance): Promise<string> {
 /** The back office under load. */
 export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tila-load-'));
+  // The server's own adapter (the test environment, now and then late), counting the sales it
+  // answered: each is to be registered once.
+  const adapter = createEetAdapter(undefined);
+  const registered = new Map<string, number>();
+  const eet: EetAdapter = {
+    name: adapter.name,
+    register: async (req) => {
+      const res = await adapter.register(req);
+      registered.set(req.saleId, (registered.get(req.saleId) ?? 0) + 1);
+      return res;
+    },
+  };
   // With the request log on, written to a file as a production server writes it.
-  const app = await buildApp({ port: 0, host: '127.0.0.1', dataDir, eetWaitMs: opts.eetWaitMs, log: { level: 'info', file: join(dataDir, 'server.log') } });
+  const app = await buildApp(
+    { port: 0, host: '127.0.0.1', dataDir, eetWaitMs: opts.eetWaitMs, log: { level: 'info', file: join(dataDir, 'server.log') } },
+    { eet },
+  );
   try {
     const url = await listen(app);
     const reg = await app.inject({
@@ -161,6 +185,13 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
     });
     const { token, organization } = reg.json() as { token: string; organization: { id: string } };
     const registerId = (await app.inject({ url: '/api/pos/registers', headers: { authorization: `Bearer ${token}` } })).json()[0].id as string;
+    // EET set up as its owner sets it up (a new company starts with it off).
+    if (opts.eet !== false)
+      await app.tila.db
+        .updateTable('companies')
+        .set({ eet: JSON.stringify({ enabled: true, environment: 'PLAYGROUND', verifyOnly: false, unit: 1, eic: 'CZ12345678' }) })
+        .where('id', '=', organization.id)
+        .execute();
     const { order, unique } = schedule(opts);
     const { bodies } = salePayloads(registerId, unique);
     const r = await drive(url, '/api/pos/sales', { 'content-type': 'application/json', authorization: `Bearer ${token}` }, bodies, order, opts.clients);
@@ -192,6 +223,7 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
       repeats: order.length - unique,
       perSecond: r.perSecond,
       p50: r.p50,
+      latencies: r.latencies,
       p99: r.p99,
       seconds: r.seconds,
       errors: r.errors,
@@ -199,6 +231,8 @@ export async function runSalesLoad(opts: LoadOptions): Promise<LoadFigures> {
       mismatched,
       eetAnswers,
       eetWithCode,
+      eetRegistered: registered.size,
+      eetTwice: [...registered.values()].filter((n) => n > 1).length,
     };
   } finally {
     await app.close();
@@ -235,6 +269,7 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
       repeats: order.length - unique,
       perSecond: r.perSecond,
       p50: r.p50,
+      latencies: r.latencies,
       p99: r.p99,
       seconds: r.seconds,
       errors: r.errors,
@@ -242,6 +277,8 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
       mismatched: 0,
       eetAnswers: 0,
       eetWithCode: 0,
+      eetRegistered: 0,
+      eetTwice: 0,
     };
   } finally {
     await app.close();
@@ -253,6 +290,33 @@ export async function runBareLoad(opts: LoadOptions): Promise<LoadFigures> {
 export const LOAD = { sales: 20_000, clients: 20, repeatEvery: 20 } satisfies LoadOptions;
 const RATIO_TARGET = 0.9;
 const P99_RATIO_TARGET = 1.2;
+/** Rounds each measurement is split into, alternating with the bare route's. */
+const ROUNDS = 4;
+
+/** The rounds of one measurement as one: counts added, the rate over their summed time, latencies pooled. */
+function pooled(rounds: LoadFigures[]): LoadFigures {
+  const sum = (k: keyof LoadFigures) => rounds.reduce((n, r) => n + (r[k] as number), 0);
+  const latencies = rounds.flatMap((r) => r.latencies);
+  const sorted = [...latencies].sort((x, y) => x - y);
+  const seconds = sum('seconds');
+  return {
+    requests: sum('requests'),
+    unique: sum('unique'),
+    repeats: sum('repeats'),
+    perSecond: (sum('requests') - sum('errors')) / seconds,
+    p50: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
+    latencies,
+    seconds,
+    errors: sum('errors'),
+    stored: sum('stored'),
+    mismatched: sum('mismatched'),
+    eetAnswers: sum('eetAnswers'),
+    eetWithCode: sum('eetWithCode'),
+    eetRegistered: sum('eetRegistered'),
+    eetTwice: sum('eetTwice'),
+  };
+}
 
 export async function run(): Promise<BenchResult[]> {
   // TILA_EET_WAIT_MS sets the bound of the run with the EET wait on (the server's default otherwise).
@@ -261,14 +325,26 @@ export async function run(): Promise<BenchResult[]> {
   // A short warm-up of both, so neither pays for the first compilation.
   await runBareLoad({ ...opts, sales: 1000 });
   await runSalesLoad({ ...opts, sales: 1000 });
-  // Measured in turn, each beside the bare route of its own moment: the machine's load moves.
-  const bare = await runBareLoad(opts);
-  const sales = await runSalesLoad(opts);
-  const bareOff = await runBareLoad(opts);
-  const off = await runSalesLoad({ ...opts, eetWaitMs: 0 });
-  const exact = (f: LoadFigures) => f.stored === f.unique && f.errors === 0 && f.mismatched === 0;
+  // Measured in turns, each round of the server beside a round of the bare route of its own
+  // moment (which goes first alternates): the machine's load moves, and a shared disk's
+  // flushes with it.
+  const paired = async (o: LoadOptions) => {
+    const bares: LoadFigures[] = [];
+    const runs: LoadFigures[] = [];
+    const part = { ...o, sales: Math.ceil(o.sales / ROUNDS) };
+    for (let i = 0; i < ROUNDS; i++) {
+      const seeded = { ...part, seed: i + 1 };
+      if (i % 2 === 0) bares.push(await runBareLoad(seeded));
+      runs.push(await runSalesLoad(seeded));
+      if (i % 2 === 1) bares.push(await runBareLoad(seeded));
+    }
+    return { sales: pooled(runs), bare: pooled(bares) };
+  };
+  const { sales, bare } = await paired(opts);
+  const { sales: off, bare: bareOff } = await paired({ ...opts, eetWaitMs: 0 });
+  const exact = (f: LoadFigures) => f.stored === f.unique && f.errors === 0 && f.mismatched === 0 && f.eetTwice === 0;
   const detail = (f: LoadFigures, b: LoadFigures) =>
-    `${f.requests} requests (${f.unique} unique, ${f.repeats} repeated clientIds) by ${opts.clients} clients on one register in ${round(f.seconds)} s; ` +
+    `${f.requests} requests (${f.unique} unique, ${f.repeats} repeated clientIds) by ${opts.clients} clients on one register in ${ROUNDS} rounds, ${round(f.seconds)} s; ` +
     `stored ${f.stored} (must be ${f.unique}), errors ${f.errors}, mismatched repeats ${f.mismatched}; ` +
     `bare route ${round(b.perSecond, 0)}/s, p50 ${round(b.p50)} ms, p99 ${round(b.p99)} ms`;
   const rate = (f: LoadFigures, b: LoadFigures, what: string): BenchResult => ({
@@ -278,7 +354,7 @@ export async function run(): Promise<BenchResult[]> {
     baseline: round(b.perSecond, 0),
     baselineName: 'bare insert-or-ignore route',
     ratio: f.perSecond / b.perSecond,
-    target: `ratio ≥ ${RATIO_TARGET}, stored = unique`,
+    target: `ratio ≥ ${RATIO_TARGET}, stored = unique, EET once`,
     ok: f.perSecond / b.perSecond >= RATIO_TARGET && exact(f),
     detail: detail(f, b),
   });
@@ -291,7 +367,9 @@ export async function run(): Promise<BenchResult[]> {
     ratio: f.p99 / b.p99,
     target: `ratio ≤ ${P99_RATIO_TARGET}`,
     ok: f.p99 / b.p99 <= P99_RATIO_TARGET,
-    detail: `p50 ${round(f.p50)} ms (bare ${round(b.p50)} ms); ${f.eetWithCode} of ${f.eetAnswers} answers of EET sales carried the EET code`,
+    detail:
+      `p50 ${round(f.p50)} ms (bare ${round(b.p50)} ms); ${f.eetWithCode} of ${f.eetAnswers} answers of EET sales carried the EET code; ` +
+      `${f.eetRegistered} sales registered, ${f.eetTwice} of them twice`,
   });
   return [
     rate(sales, bare, 'EET wait on'),

@@ -2,7 +2,8 @@
 // A sale's answer waits, within a bound, for the job loop to register the sale in EET: the code
 // comes with the answer when the registration is in time, the waiting state when it is not, and
 // nothing else waits meanwhile.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { SimulatedEet, type EetAdapter, type EetRequest, type EetResult } from '../src/adapters/eet';
 import { configFromEnv, EET_WAIT_DEFAULT_MS, EET_WAIT_MAX_MS, eetWaitMs } from '../src/base/config';
 import { rawRead, writeTransaction } from '../src/db';
@@ -145,7 +146,7 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
     }
   });
 
-  it('works the jobs handed over together as one batch and answers each waiter once its result is committed', async () => {
+  it('works the jobs handed over together as one batch and answers each waiter once its result is known', async () => {
     s = await startServer(backend, {}, { jobIntervalMs: 60_000 });
     const { jobs, db, dialect } = s.app.tila;
     const gate = deferred();
@@ -166,7 +167,51 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
     await allIn.promise;
     expect(await Promise.all(held.map((j) => stateOf(j.id)))).toEqual(['pending', 'pending', 'pending']);
     gate.resolve();
-    expect(await Promise.all(waits)).toEqual(Array(3).fill({ recorded: true, state: 'done' }));
+    // PostgreSQL answers once the results are committed; SQLite at once, the results written
+    // with its next commit.
+    expect(await Promise.all(waits)).toEqual(Array(3).fill({ recorded: true, state: backend === 'postgres' ? 'done' : 'pending' }));
+    await vi.waitFor(async () => expect(await Promise.all(held.map((j) => stateOf(j.id)))).toEqual(['done', 'done', 'done']), { timeout: 5000, interval: 20 });
+  });
+});
+
+describe('a sale whose EET result was lost with the process before its write, on sqlite', () => {
+  let s: TestServer | null = null;
+  afterEach(async () => {
+    await s?.close();
+    s = null;
+  });
+
+  it('is registered once more under the same sale once its lock runs out, and keeps one record with the code of its answer', async () => {
+    let clock = Date.now();
+    const calls: string[] = [];
+    const inner = new SimulatedEet();
+    const eet: EetAdapter = {
+      name: 'counting',
+      register: (req) => {
+        calls.push(req.saleId);
+        return inner.register(req);
+      },
+    };
+    s = await startServer('sqlite', { eet, now: () => new Date(clock) }, { jobIntervalMs: 60_000 });
+    const { db, dialect, jobs } = s.app.tila;
+    const c = await registerCompany(s.app);
+    await switchEetOn(s.app, c.companyId);
+    // The result's write never reaches the file, as when the process ends right after the answer.
+    await sql`create trigger result_lost before update on eet_records begin select raise(abort, 'zastaveno'); end`.execute(db);
+    const ans = (await s.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload: salePayload(c.registerId) })).json();
+    expect(ans.eetRecords).toEqual([{ status: 'SENT', pok: expect.stringMatching(POK), test: true, lastError: null }]);
+    // A commit behind the result's attempt: that attempt is over.
+    await writeTransaction(db, dialect, async () => undefined);
+    await sql`drop trigger result_lost`.execute(db);
+    const records = () => rawRead<{ status: string; pok: string | null }>(db, dialect, 'select status, pok from eet_records where sale_id = ?', [ans.id]);
+    expect(await records()).toEqual([{ status: 'PENDING', pok: null }]);
+    // Still held: the loop leaves it until its lock runs out.
+    expect(await jobs.runDue()).toBe(0);
+    clock += 61_000;
+    expect(await jobs.runDue()).toBe(1);
+    expect(calls).toEqual([ans.id, ans.id]);
+    expect(await records()).toEqual([{ status: 'SENT', pok: ans.eetRecords[0].pok }]);
+    expect(await rawRead(db, dialect, 'select state, attempts from jobs where ref_id = ?', [ans.id])).toEqual([{ state: 'done', attempts: 2 }]);
   });
 });
 

@@ -14,5 +14,8 @@ describe('sales under concurrent load', () => {
       mismatched: 0,
       stored: 1900,
     });
+    // Its company registers cash and card sales (two of three) in EET, each sale once.
+    expect(r.eetAnswers / r.requests).toBeCloseTo(2 / 3, 1);
+    expect(r.eetTwice).toBe(0);
   }, 120_000);
 });

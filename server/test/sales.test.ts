@@ -215,7 +215,9 @@ describe('EET registration that is late', () => {
       expect(ans.eetRecords[0]).toMatchObject({ status: 'PENDING', pok: null });
       expect(ans.eetRecords[0].lastError).toMatch(/neodpovědělo/);
       late = false;
-      // Due again after the back-off; move the job forward instead of waiting.
+      // Due again after the back-off; move the job forward instead of waiting, once the late
+      // attempt (and its back-off) is written.
+      await s.app.tila.jobs.recorded();
       await s.app.tila.db
         .updateTable('jobs')
         .set({ run_at: new Date(0).toISOString() })

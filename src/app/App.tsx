@@ -16,6 +16,7 @@ import { DisplayContext } from '../print/display/displayContext';
 import { ScaleContext } from '../ui/scaleContext';
 import { OutboxAccess } from '../ui/outboxAccess';
 import { UpdatesAccess } from '../deploy/updatesAccess';
+import { ApiContext, useApi } from '../ui/apiContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -51,61 +52,58 @@ async function boot(modules: SessionModules, failures: FailureReporter, store: D
     gate = null;
   }
   if (gate === 'redirecting') return { kind: 'redirecting' };
-  if (loads.demo) {
-    try {
-      // A window reloaded during the demonstration must keep answering locally before the first call.
-      (await loadModule(modules.demo))?.installDemoIfActive?.();
-    } catch (e) {
-      // The router then starts signed out of the demonstration's server.
-      failures.report('start.demo', e);
-    }
-  }
+  // The demonstration's composition answers from its in-app server: its code starts loading now.
+  if (loads.demo) void loadModule(modules.demo).catch((e: unknown) => failures.report('start.demo', e));
   return { kind: 'ready', gate, migration };
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale, outbox, store, updates, confirmations } = services;
+  const { modules, support, printing, display, scale, api, publicApi, outbox, store, updates, confirmations } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
-        <ConfirmAccess.Provider value={confirmations}>
-          <PrintingContext.Provider value={printing}>
-            <DeviceStoreAccess.Provider value={store}>
-              <OutboxAccess.Provider value={outbox}>
-                <LazySlot
-                  load={() => loadModule(modules.receiptPage)}
-                  fallback={PublicReceiptStandIn}
-                  props={{ clientId: receiptId }}
-                  failures={support.failures}
-                />
-                <Toaster />
-                <ConfirmHost />
-              </OutboxAccess.Provider>
-            </DeviceStoreAccess.Provider>
-          </PrintingContext.Provider>
-        </ConfirmAccess.Provider>
+        <ApiContext.Provider value={publicApi}>
+          <ConfirmAccess.Provider value={confirmations}>
+            <PrintingContext.Provider value={printing}>
+              <DeviceStoreAccess.Provider value={store}>
+                <OutboxAccess.Provider value={outbox}>
+                  <LazySlot
+                    load={() => loadModule(modules.receiptPage)}
+                    fallback={PublicReceiptStandIn}
+                    props={{ clientId: receiptId }}
+                    failures={support.failures}
+                  />
+                  <Toaster />
+                  <ConfirmHost />
+                </OutboxAccess.Provider>
+              </DeviceStoreAccess.Provider>
+            </PrintingContext.Provider>
+          </ConfirmAccess.Provider>
+        </ApiContext.Provider>
       </SupportContext.Provider>
     );
   }
   return (
     <SupportContext.Provider value={support}>
-      <ConfirmAccess.Provider value={confirmations}>
-        <PrintingContext.Provider value={printing}>
-          <DisplayContext.Provider value={display}>
-            <ScaleContext.Provider value={scale}>
-              <DeviceStoreAccess.Provider value={store}>
-                <OutboxAccess.Provider value={outbox}>
-                  <UpdatesAccess.Provider value={updates}>
-                    <StartedApp modules={modules} failures={support.failures} />
-                  </UpdatesAccess.Provider>
-                </OutboxAccess.Provider>
-              </DeviceStoreAccess.Provider>
-            </ScaleContext.Provider>
-          </DisplayContext.Provider>
-        </PrintingContext.Provider>
-      </ConfirmAccess.Provider>
+      <ApiContext.Provider value={api}>
+        <ConfirmAccess.Provider value={confirmations}>
+          <PrintingContext.Provider value={printing}>
+            <DisplayContext.Provider value={display}>
+              <ScaleContext.Provider value={scale}>
+                <DeviceStoreAccess.Provider value={store}>
+                  <OutboxAccess.Provider value={outbox}>
+                    <UpdatesAccess.Provider value={updates}>
+                      <StartedApp modules={modules} failures={support.failures} />
+                    </UpdatesAccess.Provider>
+                  </OutboxAccess.Provider>
+                </DeviceStoreAccess.Provider>
+              </ScaleContext.Provider>
+            </DisplayContext.Provider>
+          </PrintingContext.Provider>
+        </ConfirmAccess.Provider>
+      </ApiContext.Provider>
     </SupportContext.Provider>
   );
 }
@@ -148,7 +146,11 @@ function StartedApp({ modules, failures }: { modules: SessionModules; failures: 
 
 function Router({ modules }: { modules: SessionModules }) {
   const store = useDeviceStore();
-  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, store), [modules, store]);
+  const api = useApi();
+  const controller = useMemo(
+    () => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api, store),
+    [modules, api, store],
+  );
   return <SessionRouter controller={controller} modules={modules} />;
 }
 

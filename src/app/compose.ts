@@ -1,5 +1,8 @@
 // The one place the application is put together: what the screens get to work with on this
 // device. Tests build their own with fakes.
+import { buildApiBase, createApiClient, createPublicApiClient, type ApiClient, type ApiHandler } from '../core/api';
+import { MSG_UNREACHABLE, NetworkError } from '../core/apiErrors';
+import { getToken, isDemoMode } from '../core/tokens';
 import { createFailureLog, settingsFailureStore, type FailureLog } from '../core/failureLog';
 import { BUILD_ID } from '../deploy/buildId';
 import { browserClipboard, type Clipboard } from '../platform/clipboard';
@@ -31,10 +34,19 @@ export interface ComposeDeps {
   /** The device database (default: this window's IndexedDB). */
   store?: DeviceStore;
   outbox?: Outbox;
+  /** The network the back office is reached over, and its address ('' for this page's origin). */
+  fetch?: typeof fetch;
+  baseUrl?: string;
+  /** Whether this page runs the demonstration (default: the device's stored flag). */
+  demo?: boolean;
 }
 
 export interface AppServices {
   modules: SessionModules;
+  /** The back office: over the network, or in the demonstration over its in-app server. */
+  api: ApiClient;
+  /** Straight to the server with no sign-in, also in the demonstration (the public receipt page). */
+  publicApi: ApiClient;
   host: HostBridge | null;
   /** Printing and the cash drawer, over `host`. */
   printing: Printing;
@@ -60,20 +72,54 @@ export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): 
   return `${host.platform ?? 'windows'} ${host.version} · web ${buildId}`;
 }
 
-/** The outbox over this device's database, settings and network; its code loads when first used. */
-async function windowOutbox(store: DeviceStore): Promise<Outbox> {
+/** The outbox over this device's database, settings and the page's client; its code loads when first used. */
+async function windowOutbox(api: ApiClient, store: DeviceStore): Promise<Outbox> {
   const [{ createOutbox }, { defaultOutboxDeps }] = await Promise.all([import('../core/outbox'), import('../core/outboxContext')]);
-  return createOutbox(defaultOutboxDeps(store));
+  return createOutbox(defaultOutboxDeps(api, store));
+}
+
+function readDemoFlag(): boolean {
+  try {
+    return isDemoMode();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The demonstration's in-app server, its code loaded with the first call. A build or a window
+ * that cannot load it answers as an unreachable server, so its placeholder sign-in never goes out.
+ */
+export function demoHandler(modules: SessionModules): ApiHandler {
+  return async (method, path, body) => {
+    let handler: ApiHandler | undefined;
+    try {
+      handler = (await modules.demo()).demoApiHandler;
+    } catch {
+      handler = undefined;
+    }
+    if (!handler) throw new NetworkError(MSG_UNREACHABLE);
+    return handler(method, path, body);
+  };
 }
 
 export function composeApp(env: ComposeDeps = {}): AppServices {
+  const fetchFn = env.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+  const baseUrl = (env.baseUrl ?? buildApiBase()).replace(/\/+$/, '');
+  const demo = env.demo ?? readDemoFlag();
   const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)) : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);
   const store = env.store ?? openDeviceStore();
-  const outbox = env.outbox ?? lazyOutbox(() => windowOutbox(store));
+  // The window's outbox sends its records through this page's client; both are built before
+  // either is first used, so the outbox reaches the client only when it loads.
+  const outbox = env.outbox ?? lazyOutbox(() => windowOutbox(api, store));
+  const modules = env.modules ?? sessionModules(outbox, store);
+  const api = createApiClient({ fetch: fetchFn, baseUrl, getToken, isDemo: readDemoFlag, handler: demo ? demoHandler(modules) : null });
   return {
-    modules: env.modules ?? sessionModules(outbox, store),
+    modules,
+    api,
+    publicApi: createPublicApiClient(fetchFn, baseUrl),
     store,
     updates: createUpdateController(),
     confirmations: createConfirmations(),

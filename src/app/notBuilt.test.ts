@@ -1,6 +1,7 @@
 // The table of what is not built yet against the seams: a seam is optional exactly when the table
 // lists it (checked by the type-check), and the composition wires none of the listed ones, so a
 // part that gets wired is taken off the table and a new optional seam is put on it.
+import { unreachableClient } from '../core/api';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { CompletionDeps, CompletionOptions } from '../pos/completion';
 import { completionDeps } from '../pos/completionFeature';
@@ -29,8 +30,11 @@ describe('what is not built yet', () => {
   });
 
   it.each([
-    ['saleScreen', saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null), outbox, store }) as object],
-    ['completion', completionDeps(createPrinting(null), outbox) as object],
+    [
+      'saleScreen',
+      saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null), outbox, store, api: unreachableClient() }) as object,
+    ],
+    ['completion', completionDeps(createPrinting(null), outbox, unreachableClient()) as object],
     ['start', sessionModules(outbox, store) as object],
   ] as const)('%s: the composition wires none of the parts listed', (area, wired) => {
     const listed = Object.keys(NOT_BUILT[area]);

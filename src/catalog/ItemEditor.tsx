@@ -1,7 +1,8 @@
 // The item editor: a new service or goods, or an existing item with its codes, price, rate,
 // category and deposit. The selling screen and the settings' items list both open it. Saving
 // needs the server; a failed save keeps everything typed.
-import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useApi } from '../ui/apiContext';
+import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { Item } from '../shared/records';
 import {
   canSave,
@@ -48,7 +49,9 @@ export interface ItemEditorProps {
 }
 
 export function ItemEditor(props: ItemEditorProps) {
-  const { item, vatPayer, services, client = liveItemApi } = props;
+  const { item, vatPayer, services, client: givenClient } = props;
+  const api = useApi();
+  const client = useMemo(() => givenClient ?? liveItemApi(api), [givenClient, api]);
   const [form, setForm] = useState<ItemForm>(() => startForm(props));
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);

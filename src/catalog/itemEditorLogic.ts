@@ -1,7 +1,7 @@
 // The item editor's form: its starting values, what may be typed, when it may be
 // saved, the body sent to the server and how the answer comes back. No React here;
 // the dialog only draws the form and calls these.
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { isApiError, isNetworkError, MSG_BAD_ANSWER } from '../core/apiErrors';
 import { formatNumber } from '../shared/money';
 import { czechCompare } from '../shared/czech';
@@ -212,10 +212,12 @@ export interface ItemDeps {
   patch(id: string, body: Partial<ItemBody> & { registerId: string }): Promise<unknown>;
 }
 
-export const liveItemApi: ItemDeps = {
-  create: (body) => call('itemCreate', { body }),
-  patch: (id, body) => call('itemPatch', { params: { id }, body }),
-};
+export function liveItemApi({ call }: Pick<ApiClient, 'call'>): ItemDeps {
+  return {
+    create: (body) => call('itemCreate', { body }),
+    patch: (id, body) => call('itemPatch', { params: { id }, body }),
+  };
+}
 
 /** PATCH for an existing item, POST for a new one; the answer as the saved item. */
 export async function saveItem(client: ItemDeps, editing: Item | null, body: ItemBody): Promise<SavedItem> {

@@ -12,7 +12,7 @@ function client(reply: Reply, extra: Partial<ApiDeps> = {}) {
     if (reply === 'hang') return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     return Promise.resolve(new Response(reply.status === 204 ? null : (reply.body ?? ''), { status: reply.status, headers: reply.headers }));
   }) as unknown as typeof globalThis.fetch;
-  const c = createApiClient({ fetch, baseUrl: '', getToken: () => 'stored', isDemo: () => false, handler: () => null, ...extra });
+  const c = createApiClient({ fetch, baseUrl: '', getToken: () => 'stored', isDemo: () => false, handler: null, ...extra });
   return { ...c, calls };
 }
 
@@ -54,7 +54,7 @@ describe('apiRequest error mapping', () => {
       baseUrl: '',
       getToken: () => null,
       isDemo: () => false,
-      handler: () => null,
+      handler: null,
     });
     expect(await failure(deaf.apiRequest('POST', '/x', {}, 20))).toBeInstanceOf(NetworkError);
   });
@@ -114,7 +114,7 @@ describe('local server and demonstration', () => {
       if (path === '/boom') throw new ApiError(403, 'V ukázce není k dispozici — založte si vlastní tilu, je to zdarma.', 'DEMO');
       return { ok: true };
     };
-    const c = client({ status: 500 }, { handler: () => handler });
+    const c = client({ status: 500 }, { handler });
     expect(await c.api.post('/pos/sales', { a: 1 })).toEqual({ ok: true });
     expect(await failure(c.api.get('/boom'))).toMatchObject({ status: 403, code: 'DEMO' });
     expect(await failure(c.downloadFile('/export'))).toMatchObject({ status: 403, message: 'V ukázce není k dispozici' });

@@ -1,10 +1,10 @@
 // The one way to the back office. Every call goes through `apiRequest`, which adds the sign-in
 // token, encodes the body, enforces a time-out and turns every failure into ApiError (the server
 // answered with an error) or NetworkError (no usable answer: the caller may go on offline).
-// While the demonstration runs, a local in-app server takes every call; nothing leaves the device.
+// The app's composition makes the client once per page: over the network, or, for the
+// demonstration, over its in-app server, so nothing of the demonstration leaves the device.
 
 import { ApiError, NetworkError, MSG_BAD_ANSWER, MSG_DEMO_DOWNLOAD, MSG_TIMEOUT, MSG_UNREACHABLE } from './apiErrors';
-import { getToken, isDemoMode } from './tokens';
 import { queryText, routePath, ROUTE_LIST, type HttpMethod, type RouteName } from '../shared/routeList';
 import type { Answer, Body, Params, Query } from '../shared/routes';
 
@@ -71,10 +71,10 @@ export interface ApiDeps {
   baseUrl: string;
   /** The stored sign-in token, null when signed out. */
   getToken: () => string | null;
-  /** True while the demonstration runs (even before its local server is attached). */
+  /** True while the demonstration runs: a client without its local server then reaches no network. */
   isDemo: () => boolean;
-  /** The local server taking over every call, or null. */
-  handler: () => ApiHandler | null;
+  /** The local server taking every call instead of the network (the demonstration), or null. */
+  handler: ApiHandler | null;
   /** Where the answer checks come from (default: loaded on demand). */
   answerChecks?: () => Promise<AnswerChecks | null>;
 }
@@ -89,7 +89,8 @@ function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
-function readBase(): string {
+/** The back office's address given to the build ('' for the origin that served the application). */
+export function buildApiBase(): string {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
   return (env?.VITE_API_BASE ?? '').replace(/\/+$/, '');
 }
@@ -165,8 +166,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     timeoutMs: number = DEFAULT_TIMEOUT,
     token?: string | null,
   ): Promise<T> {
-    const handler = deps.handler();
-    if (handler) return (await handler(method, path, body)) as T;
+    if (deps.handler) return (await deps.handler(method, path, body)) as T;
     // The demonstration's placeholder token must never reach a real server.
     if (deps.isDemo()) throw new NetworkError(MSG_UNREACHABLE);
 
@@ -203,7 +203,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     body?: unknown,
     onHeaders?: (header: (name: string) => string | null) => void,
   ): Promise<Uint8Array> {
-    if (deps.handler() || deps.isDemo()) throw new ApiError(403, MSG_DEMO_DOWNLOAD);
+    if (deps.handler || deps.isDemo()) throw new ApiError(403, MSG_DEMO_DOWNLOAD);
     const bearer = deps.getToken();
     const headers: Record<string, string> = {};
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
@@ -249,53 +249,21 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   return { apiRequest, api, withToken, downloadFile, call };
 }
 
-// ---- The application's own client: one place where the network is plugged in. ----
-
-let configuredFetch: typeof fetch | null = null;
-let configuredBase: string | null = null;
-let localHandler: ApiHandler | null = null;
-
-/** Replaces the network transport or base address (tests, native shells). */
-export function configureApi(options: { fetch?: typeof fetch | null; baseUrl?: string | null }): void {
-  if (options.fetch !== undefined) configuredFetch = options.fetch;
-  if (options.baseUrl !== undefined) configuredBase = options.baseUrl === null ? null : options.baseUrl.replace(/\/+$/, '');
-}
-
-/** Lets a local in-app server answer every call (the demonstration), or gives calls back to the network. */
-export function setApiHandler(handler: ApiHandler | null): void {
-  localHandler = handler;
-}
-
-export function getApiHandler(): ApiHandler | null {
-  return localHandler;
-}
-
-const defaultClient = createApiClient({
-  fetch: (input, init) => (configuredFetch ?? globalThis.fetch)(input, init),
-  get baseUrl() {
-    return configuredBase ?? readBase();
-  },
-  getToken,
-  isDemo: isDemoMode,
-  handler: () => localHandler,
-});
-
-export const apiRequest = defaultClient.apiRequest;
-export const api = defaultClient.api;
-export const withToken = defaultClient.withToken;
-export const downloadFile = defaultClient.downloadFile;
-export const call = defaultClient.call;
-
 /**
- * Calls of pages open to anyone (the public receipt page): straight to the server, never with
- * a sign-in token and never to the demonstration's local server.
+ * The client of pages open to anyone (the public receipt page): straight to the server, never
+ * with a sign-in token and never to the demonstration's local server.
  */
-export const publicApi = createApiClient({
-  fetch: (input, init) => (configuredFetch ?? globalThis.fetch)(input, init),
-  get baseUrl() {
-    return configuredBase ?? readBase();
-  },
-  getToken: () => null,
-  isDemo: () => false,
-  handler: () => null,
-});
+export function createPublicApiClient(fetch: typeof globalThis.fetch, baseUrl: string): ApiClient {
+  return createApiClient({ fetch, baseUrl, getToken: () => null, isDemo: () => false, handler: null });
+}
+
+/** A client that reaches no network: what works outside the app's composition (component tests). */
+export function unreachableClient(): ApiClient {
+  return createApiClient({
+    fetch: () => Promise.reject(new Error('no network outside the composition')),
+    baseUrl: '',
+    getToken: () => null,
+    isDemo: () => false,
+    handler: null,
+  });
+}

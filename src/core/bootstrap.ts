@@ -4,7 +4,7 @@
 // and permissions offline.
 
 import type { DeviceStore } from './deviceStore';
-import { call } from './api';
+import type { ApiClient } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
 import type { Actor, Bootstrap, Permission } from '../shared/records';
@@ -77,11 +77,11 @@ async function strangerPart(identity: string | null, deps: BootstrapDeps): Promi
   };
 }
 
-/** The register's data from the back office, its copy kept in `store`. */
-export function defaultBootstrapDeps(store: Pick<DeviceStore, 'get' | 'update'>): BootstrapDeps {
+/** The register's data from the back office over `api`, its copy kept in `store`. */
+export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>, store: Pick<DeviceStore, 'get' | 'update'>): BootstrapDeps {
   return {
     fetchBootstrap: (registerId, heldCatalog) =>
-      call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
+      api.call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
     store,
     storedToken: getToken,
     cashierName: async (cashierId) => {

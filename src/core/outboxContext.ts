@@ -3,7 +3,7 @@
 // the local settings for rescue copies, the clock and ids.
 
 import type { DeviceStore } from './deviceStore';
-import { apiRequest, type AnswerChecks, type HttpMethod } from './api';
+import type { AnswerChecks, ApiClient, HttpMethod } from './api';
 import { getToken, isDemoMode } from './tokens';
 import { readRaw, removeRaw, settingKeys, writeRaw } from './settings';
 import { uuid } from './device';
@@ -52,11 +52,11 @@ export interface OutboxContext {
   unsaved: Map<string, RescueCopy<Sale>>;
 }
 
-/** The outbox over `store` and this window's settings, server and number counters. */
-export function defaultOutboxDeps(store: DeviceStoreLike): OutboxDeps {
+/** The outbox over `store` and this window's settings and number counters, sending over `api` (the app's composition gives its client). */
+export function defaultOutboxDeps(api: Pick<ApiClient, 'apiRequest'>, store: DeviceStoreLike): OutboxDeps {
   return {
     store,
-    request: (method, path, body, timeoutMs, token) => apiRequest(method, path, body, timeoutMs, token),
+    request: (method, path, body, timeoutMs, token) => api.apiRequest(method, path, body, timeoutMs, token),
     storedToken: getToken,
     isDemo: () => {
       try {

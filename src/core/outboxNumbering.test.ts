@@ -1,3 +1,4 @@
+import { unreachableClient } from './api';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDeviceStore, type DeviceStore } from './deviceStore';
@@ -37,7 +38,7 @@ afterEach(() => {
 
 function tabletOutbox() {
   const device = makeDevice(cashierToken('A', 1), () => deviceStore);
-  const counter = defaultOutboxDeps(deviceStore);
+  const counter = defaultOutboxDeps(unreachableClient(), deviceStore);
   return createOutbox({
     ...device.deps(server),
     request: async (_m, _p, body) => {

@@ -1,6 +1,8 @@
 // A file from the back office saved on the device: fetched with the sign-in token, handed to
 // the browser (or the shell's web view) as a download under the given name.
-import { downloadFile } from '../core/api';
+import type { ApiClient } from '../core/api';
+
+type Download = Pick<ApiClient, 'downloadFile'>;
 
 export interface SaveDeps {
   document: Document;
@@ -36,7 +38,7 @@ export function saveBytes(bytes: Uint8Array, fileName: string, env: SaveDeps = b
 }
 
 /** Fetches a file (GET, or POST with `body` as JSON) and saves it; failures are the caller's to show. */
-export async function downloadToFile(path: string, fileName: string, body?: unknown): Promise<void> {
+export async function downloadToFile({ downloadFile }: Download, path: string, fileName: string, body?: unknown): Promise<void> {
   const bytes = await downloadFile(path, undefined, body);
   saveBytes(bytes, fileName);
 }
@@ -45,7 +47,13 @@ export async function downloadToFile(path: string, fileName: string, body?: unkn
  * Fetches a file, saves it, and gives the value of its `header` (null when absent): only once
  * the whole file has arrived and been handed to the browser to save.
  */
-export async function downloadToFileWithHeader(path: string, fileName: string, body: unknown, header: string): Promise<string | null> {
+export async function downloadToFileWithHeader(
+  { downloadFile }: Download,
+  path: string,
+  fileName: string,
+  body: unknown,
+  header: string,
+): Promise<string | null> {
   let value: string | null = null;
   const bytes = await downloadFile(path, undefined, body, (get) => {
     value = get(header);

@@ -1,3 +1,4 @@
+import { unreachableClient } from '../core/api';
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Category, Item } from '../shared/records';
@@ -77,6 +78,7 @@ async function mount(b: Bootstrap = boot()) {
     isOnline: () => true,
     isTouch: () => true,
     isDemo: () => false,
+    api: unreachableClient(),
     loadBootstrap: async () => ({ bootstrap: b, offline: false }),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setApiHandler } from '../core/api';
+import type { ApiClient } from '../core/api';
+import { handlerClient } from '../core/testing/apiFakes';
+import { ApiContext } from '../ui/apiContext';
 import type { Bootstrap } from '../shared/records';
 import { SellingScreen } from './SellingScreen';
 import { screenFixture, testBootstrap } from './testing/screenFixture';
@@ -8,21 +10,26 @@ import { screenFixture, testBootstrap } from './testing/screenFixture';
 const listed = [{ name: 'Káva', color: '', posHidden: false, posAddons: false, vatRate: null, items: 1 }];
 let paths: string[];
 
+let client: ApiClient;
+
 beforeEach(() => {
   paths = [];
-  setApiHandler(async (method, path) => {
+  client = handlerClient(async (method, path) => {
     paths.push(`${method} ${path}`);
     return method === 'GET' ? listed : [{ ...listed[0], posHidden: true }];
   });
 });
 afterEach(() => {
-  setApiHandler(null);
   cleanup();
 });
 
 async function open(boot: Bootstrap) {
-  const f = screenFixture(() => boot);
-  render(<SellingScreen {...f.props} />);
+  const f = screenFixture(() => boot, client);
+  render(
+    <ApiContext.Provider value={client}>
+      <SellingScreen {...f.props} />
+    </ApiContext.Provider>,
+  );
   await dom.findByText('Prázdný nákup');
   return f;
 }

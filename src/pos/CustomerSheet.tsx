@@ -26,6 +26,7 @@ export function CustomerSheet({ onClose }: { onClose: () => void }) {
   const mayStore = !!bootstrap && hasPerm(bootstrap, 'items');
   const mayDiscount = !!bootstrap && (bootstrap.canConfigure || hasPerm(bootstrap, 'discount'));
   const { notify, timers } = screen.services;
+  const calls = useMemo(() => customerCalls(screen.services.api), [screen]);
   const [text, setText] = useState(partner?.ico ?? '');
   const [found, setFound] = useState<CustomerSearchState>({ saved: [], ares: [], aresBusy: false });
   const [box, setBox] = useState<ManualBox>({ name: partner?.name ?? '', ico: partner?.ico ?? '', dic: partner?.dic ?? '' });
@@ -35,12 +36,12 @@ export function CustomerSheet({ onClose }: { onClose: () => void }) {
     () =>
       createCustomerSearch({
         timers,
-        findSaved: customerCalls.findSaved,
-        findAres: customerCalls.findAres,
+        findSaved: calls.findSaved,
+        findAres: calls.findAres,
         notifyError: (t) => notify.error(t),
         onChange: setFound,
       }),
-    [timers, notify],
+    [timers, notify, calls],
   );
   useEffect(() => {
     search.setText(text);
@@ -52,7 +53,7 @@ export function CustomerSheet({ onClose }: { onClose: () => void }) {
     if (!named || saving) return;
     setSaving(true);
     try {
-      const saved = await customerCalls.save(saveBody(box, pct, mayDiscount));
+      const saved = await calls.save(saveBody(box, pct, mayDiscount));
       notify.success(`${saved.name} uložen mezi stálé zákazníky`);
       screen.cart.setPartner(partnerFromSaved(saved));
     } catch (e) {

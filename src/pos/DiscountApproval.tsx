@@ -13,7 +13,7 @@ export function DiscountApproval() {
     <ApprovalDialog
       action={request.action}
       target={{ clientId: request.approvalId }}
-      deps={{ send: askApproval, notify: { success: (t) => notify.success(t), error: (t) => notify.error(t) } }}
+      deps={{ send: (body) => askApproval(screen.services.api, body), notify: { success: (t) => notify.success(t), error: (t) => notify.error(t) } }}
       onClose={screen.approval.cancel}
       onApproved={screen.approval.approve}
     />

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setApiHandler, type HttpMethod } from '../core/api';
+import type { ApiClient, HttpMethod } from '../core/api';
+import { handlerClient } from '../core/testing/apiFakes';
+import { ApiContext } from '../ui/apiContext';
 import { ApiError } from '../core/apiErrors';
 import type { Bootstrap } from '../shared/records';
 import { preloadParts } from './onDemandParts';
@@ -11,17 +13,18 @@ type Call = { method: HttpMethod; path: string; body: Record<string, unknown> };
 let calls: Call[];
 let answer: (c: Call) => unknown;
 
+let client: ApiClient;
+
 beforeEach(() => {
   calls = [];
   answer = () => ({});
-  setApiHandler(async (method, path, body) => {
+  client = handlerClient(async (method, path, body) => {
     const call = { method, path, body: body as Record<string, unknown> };
     calls.push(call);
     return answer(call);
   });
 });
 afterEach(() => {
-  setApiHandler(null);
   cleanup();
 });
 
@@ -29,8 +32,12 @@ const bottle = testItem('lahev', { name: 'Záloha lahev', price: 3 });
 const beer = testItem('pivo', { name: 'Pivo', price: 40, depositItemId: 'lahev', barcodes: [{ code: '8594000000028', quantity: '1' }] });
 
 async function openScreen(boot: Bootstrap) {
-  const f = screenFixture(() => boot);
-  render(<SellingScreen {...f.props} />);
+  const f = screenFixture(() => boot, client);
+  render(
+    <ApiContext.Provider value={client}>
+      <SellingScreen {...f.props} />
+    </ApiContext.Provider>,
+  );
   await dom.findByText('Prázdný nákup');
   return f;
 }

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadParts } from './onDemandParts';
-import { setApiHandler, type HttpMethod } from '../core/api';
+import type { ApiClient, HttpMethod } from '../core/api';
+import { handlerClient } from '../core/testing/apiFakes';
+import { ApiContext } from '../ui/apiContext';
 import { NetworkError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../shared/records';
 import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from '../catalog/itemEditorLogic';
@@ -26,24 +28,29 @@ function store(call: Call): Item & { isActive: boolean } {
   return saved;
 }
 
+let client: ApiClient;
+
 beforeEach(() => {
   calls = [];
   answer = store;
-  setApiHandler(async (method, path, body) => {
+  client = handlerClient(async (method, path, body) => {
     const call = { method, path, body: body as Record<string, unknown> };
     calls.push(call);
     return answer(call);
   });
 });
 afterEach(() => {
-  setApiHandler(null);
   cleanup();
 });
 
 async function openScreen(start: Bootstrap = testBootstrap()) {
   boot = start;
-  const f = screenFixture(() => boot);
-  render(<SellingScreen {...f.props} />);
+  const f = screenFixture(() => boot, client);
+  render(
+    <ApiContext.Provider value={client}>
+      <SellingScreen {...f.props} />
+    </ApiContext.Provider>,
+  );
   await dom.findByText('Prázdný nákup');
   return f;
 }

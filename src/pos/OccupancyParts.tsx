@@ -26,7 +26,7 @@ export function HeldElsewhereBanner() {
   const takeBack = async () => {
     setBusy(true);
     try {
-      const answer = await claimRegister(screen.registerId, deviceName());
+      const answer = await claimRegister(screen.services.api, screen.registerId, deviceName());
       occupancyOf(screen).apply({ kind: 'claimed' });
       toast.success(answer.tookOverFrom ? `Pokladna převzata — na zařízení „${answer.tookOverFrom}“ nikdo nepracoval` : 'Pokladna převzata');
     } catch (e) {

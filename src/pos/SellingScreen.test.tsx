@@ -1,3 +1,4 @@
+import { unreachableClient } from '../core/api';
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Item } from '../shared/records';
@@ -57,6 +58,7 @@ function deps(load: SaleScreenDeps['loadBootstrap'], failed = 0, failedCash = 0)
     isOnline: () => true,
     isTouch: () => true,
     isDemo: () => false,
+    api: unreachableClient(),
     loadBootstrap: load,
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

@@ -20,6 +20,7 @@
  *
  * The demonstration is read from the local settings (no setup wizard while it runs).
  */
+import { useApi } from '../ui/apiContext';
 import { useEffect, useState } from 'react';
 import type { SellingScreenProps } from '../session/integrations';
 import { CartPanel } from './CartPanel';
@@ -46,6 +47,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const outbox = useDeviceOutbox();
   const store = useDeviceStore();
   const confirm = useConfirm();
+  const api = useApi();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -59,7 +61,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store }), { outbox, store, confirm }, failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store, api }), { outbox, store, api, confirm }, failures),
     ),
   );
   useEffect(() => {

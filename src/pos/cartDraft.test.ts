@@ -1,3 +1,4 @@
+import { unreachableClient } from '../core/api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFailureLog } from '../core/failureLog';
 import { MemoryStorage } from '../core/testing/memoryStorage';
@@ -98,6 +99,7 @@ describe('the selling screen keeps its cart on the device', () => {
       isOnline: () => true,
       isTouch: () => true,
       isDemo: () => demo,
+      api: unreachableClient(),
       loadBootstrap: async () => ({ bootstrap: { ...bootstrap, register: { ...bootstrap.register, id: registerId } }, offline: false }),
       outboxCount: async () => 0,
       syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

@@ -1,3 +1,4 @@
+import { unreachableClient } from '../core/api';
 import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { createElement } from 'react';
@@ -130,6 +131,7 @@ function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?:
     isOnline: () => true,
     isTouch: () => false,
     isDemo: () => false,
+    api: unreachableClient(),
     loadBootstrap: async () => ({ bootstrap: bootstrap(), offline: false }),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

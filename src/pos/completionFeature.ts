@@ -6,8 +6,9 @@ import { createCompletion, type CompletionDeps } from './completion';
 import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
 import { lazyTables } from './tablesLazy';
 import type { Printing } from '../print/printers/printing';
+import type { ApiClient } from '../core/api';
 
-export function completionDeps(printing: Printing, outbox: Outbox): CompletionDeps {
+export function completionDeps(printing: Printing, outbox: Outbox, api: ApiClient): CompletionDeps {
   return {
     outbox: {
       submitSaleWithOutcome: (sale, hooks) => outbox.submitSaleWithOutcome(sale, hooks),
@@ -20,11 +21,11 @@ export function completionDeps(printing: Printing, outbox: Outbox): CompletionDe
     openCashDrawer: async () => (await printing.openCashDrawer()) ?? null,
     printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap, undefined, false, printing.printSale),
     printVoucher: (doc) => printGiftVoucher(doc, printing.printDocument),
-    removeTableTab: lazyTables(printing).removeTableTab,
+    removeTableTab: lazyTables(printing, api).removeTableTab,
   };
 }
 
 /** Completion of the selling screen, its sales printed on `printing`. */
-export function completeSaleWith(printing: Printing, outbox: Outbox) {
-  return createCompletion(completionDeps(printing, outbox)).completeSale;
+export function completeSaleWith(printing: Printing, outbox: Outbox, api: ApiClient) {
+  return createCompletion(completionDeps(printing, outbox, api)).completeSale;
 }

@@ -2,7 +2,7 @@
 // 400 ms after (from 3 characters), each answer dropped when a newer text has been typed since;
 // and the partner each choice makes.
 import { NetworkError } from '../core/apiErrors';
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { parseNumber } from '../shared/money';
 import type { Answer, Body } from '../shared/routes';
 import type { Timers } from './saleScreenEffects';
@@ -32,11 +32,13 @@ export interface CustomerSearchDeps {
 }
 
 /** The calls the sheet makes, through the register's API client. */
-export const customerCalls = {
-  findSaved: (q: string) => call('customers', { query: { q } }),
-  findAres: async (q: string) => (await call('aresSearch', { query: { q } })).items,
-  save: (body: Body<'customerCreate'>) => call('customerCreate', { body }),
-};
+export function customerCalls({ call }: Pick<ApiClient, 'call'>) {
+  return {
+    findSaved: (q: string) => call('customers', { query: { q } }),
+    findAres: async (q: string) => (await call('aresSearch', { query: { q } })).items,
+    save: (body: Body<'customerCreate'>) => call('customerCreate', { body }),
+  };
+}
 
 export function createCustomerSearch(deps: CustomerSearchDeps) {
   let state: CustomerSearchState = { saved: [], ares: [], aresBusy: false };

@@ -4,6 +4,7 @@
 import { pageMover } from '../deploy/moveRuntime';
 import { uuid } from '../core/device';
 import { defaultBootstrapDeps, loadBootstrap } from '../core/bootstrap';
+import type { ApiClient } from '../core/api';
 import { peekNumber } from '../core/numbering';
 import type { Outbox } from '../core/outbox';
 import type { DeviceStore } from '../core/deviceStore';
@@ -88,18 +89,25 @@ export interface ScreenDevices {
   display: DisplayHub;
   outbox: Outbox;
   store: DeviceStore;
+  api: ApiClient;
 }
 
-export function saleScreenFeatures({ printing, display, outbox, store }: ScreenDevices): SaleScreenFeatures {
-  const tables = lazyTables(printing);
+export function saleScreenFeatures({ printing, display, outbox, store, api }: ScreenDevices): SaleScreenFeatures {
+  const tables = lazyTables(printing, api);
   const mover = pageMover(outbox, store);
   return {
     handleCode: handleScreenCode,
-    completeSale: completeSaleWith(printing, outbox),
+    completeSale: completeSaleWith(printing, outbox, api),
     // The check runs in the background after the start: its code is not part of it.
     checkIntegrity: async (registerId, failures) => {
-      const { checkIntegrity } = await import('../records/integrity');
-      return checkIntegrity(registerId, async (id) => (await outbox.historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
+      const { checkIntegrity, integrityReports } = await import('../records/integrity');
+      return checkIntegrity(
+        registerId,
+        async (id) => (await outbox.historySales(id, { waiting: true })).map((s) => s.number),
+        integrityReports(api),
+        undefined,
+        failures,
+      );
     },
     publishDisplay: publishSaleScreenSoon(display),
     // The holder first; a table tab's newer lines join the cart before it is paid.
@@ -114,12 +122,13 @@ export function saleScreenFeatures({ printing, display, outbox, store }: ScreenD
 
 export function defaultSaleScreenDeps(
   features: SaleScreenFeatures,
-  { outbox, store, confirm }: Pick<ScreenDevices, 'outbox' | 'store'> & { confirm: Confirm },
+  { outbox, store, api, confirm }: Pick<ScreenDevices, 'outbox' | 'store' | 'api'> & { confirm: Confirm },
   failures?: FailureReporter,
 ): SaleScreenDeps {
-  const bootstrapDeps = defaultBootstrapDeps(store);
+  const bootstrapDeps = defaultBootstrapDeps(api, store);
   const isDemo = () => readSetting(S.demo);
   return {
+    api,
     now: () => Date.now(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),

@@ -1,4 +1,5 @@
 // The selling screen's publication to the customer display, through the real screen controller.
+import { unreachableClient } from '../core/api';
 import { describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Item } from '../shared/records';
 import type { Sale } from '../core/records';
@@ -59,6 +60,7 @@ function screenWith(hub: ReturnType<typeof pair>[0]) {
     isOnline: () => true,
     isTouch: () => false,
     isDemo: () => false,
+    api: unreachableClient(),
     loadBootstrap: async () => ({ bootstrap: boot, offline: false }),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

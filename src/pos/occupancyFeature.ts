@@ -15,8 +15,8 @@ export function occupancyOf(screen: SaleScreen): OccupancyWatch {
   if (!watch) {
     watch = new OccupancyWatch({
       deviceId,
-      heartbeat: (idle) => sendHeartbeat(screen.registerId, idle),
-      status: () => registerStatus(screen.registerId),
+      heartbeat: (idle) => sendHeartbeat(screen.services.api, screen.registerId, idle),
+      status: () => registerStatus(screen.services.api, screen.registerId),
       idleSeconds: () => idleSeconds(),
       isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
       timers: screen.services.timers,

@@ -1,3 +1,4 @@
+import { unreachableClient } from '../core/api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../shared/records';
@@ -78,6 +79,7 @@ function setup(opts: { deps?: Partial<SaleScreenDeps>; inputs?: Partial<SaleScre
     isOnline: () => net.online,
     isTouch: () => false,
     isDemo: () => false,
+    api: unreachableClient(),
     loadBootstrap: vi.fn(async () => ({ bootstrap: opts.boot ?? bootstrap(), offline: false })),
     outboxCount: vi.fn(async () => outbox.count),
     syncOutbox: vi.fn(async () => outbox.result),

@@ -370,6 +370,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
       outboxCount: deps.outboxCount,
       isDemo: deps.isDemo,
       failures,
+      api: deps.api,
     },
     getState: store.get,
     subscribe: store.subscribe,

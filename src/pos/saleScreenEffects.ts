@@ -1,5 +1,6 @@
 // The effects the selling screen and its parts share: timers, toasts and questions.
 // A leaf: the screen's deps, its handles and every part import these from here.
+import type { ApiClient } from '../core/api';
 import type { FailureReporter } from '../core/failureLog';
 
 export interface Timers {
@@ -29,4 +30,6 @@ export interface ScreenServices {
   isDemo(): boolean;
   /** Where a failure the screen goes on past is recorded for support. */
   failures: FailureReporter;
+  /** The back office, as the app's composition reaches it. */
+  api: ApiClient;
 }

@@ -2,6 +2,7 @@
 // every overlay. Each part adds its component here; an overlay without its view yet is absent
 // (`viewsInBuild.ts`).
 // Every view reads the screen through `useScreen()` / `useScreenState()`.
+import type { ApiClient } from '../core/api';
 import { useMemo, type ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
@@ -62,19 +63,20 @@ export interface ScreenParts {
 }
 
 /** Printing on `printing`, the QR e-receipt and the EET check of the after-sale panel. */
-export function afterSaleReceipts(printing: Printing, outbox: Outbox): AfterSaleReceipts {
+export function afterSaleReceipts(printing: Printing, outbox: Outbox, api: ApiClient): AfterSaleReceipts {
   return {
     printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, printing.printSale, failures),
     QrReceiptDialog: LazyQrReceiptDialog,
     ReceiptQrView: LazyReceiptQrView,
-    refreshEet: (sale, failures) => refreshEet(sale, eetRefreshDeps(outbox, failures)),
+    refreshEet: (sale, failures) => refreshEet(sale, eetRefreshDeps(outbox, api, failures)),
   };
 }
 
 function ReceiptsAfterSalePanel() {
   const printing = usePrinting();
   const outbox = useDeviceOutbox();
-  const receipts = useMemo(() => afterSaleReceipts(printing, outbox), [printing, outbox]);
+  const api = useScreen().services.api;
+  const receipts = useMemo(() => afterSaleReceipts(printing, outbox, api), [printing, outbox, api]);
   return <AfterSalePanel receipts={receipts} />;
 }
 

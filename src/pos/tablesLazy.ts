@@ -4,12 +4,13 @@
 import type { SaleScreen } from './saleScreen';
 import type { TableTab } from './saleTypes';
 import type { Printing } from '../print/printers/printing';
+import type { ApiClient } from '../core/api';
 
 const NOT_LOADED = 'Tuto část pokladny se nepodařilo načíst — nákup zůstává v košíku, zkuste to prosím znovu.';
 
 /** The tables' features on `printing`, their code loaded with the first use. */
-export function lazyTables(printing: Printing) {
-  const load = () => import('./tablesFeature').then((m) => m.tablesFeatures(printing));
+export function lazyTables(printing: Printing, api: ApiClient) {
+  const load = () => import('./tablesFeature').then((m) => m.tablesFeatures(printing, api));
   return {
     parkCart: (screen: SaleScreen) =>
       void load().then(

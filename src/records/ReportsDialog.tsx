@@ -1,6 +1,7 @@
 // The "Souhrny tržeb" dialog: draws the summary controller's state (./reportDialog).
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
+import { useApi } from '../ui/apiContext';
 import { usePrinting } from '../print/printers/printing';
 import { formatMoney, formatNumber } from '../shared/money';
 import type { Bootstrap, Shift } from '../shared/records';
@@ -16,11 +17,11 @@ export interface ReportsDialogProps {
   deps?: ReportDialogDeps;
 }
 
-const realDeps: ReportDialogDeps = {
+const realDeps = ({ call }: Pick<ApiClient, 'call'>): ReportDialogDeps => ({
   load: (query) => call('reportSummary', { query }),
   now: () => new Date(),
   notifyError: (t) => void toast.error(t),
-};
+});
 
 function Table({ caption, rows }: { caption: string; rows: string[][] }) {
   return (
@@ -45,7 +46,8 @@ function Table({ caption, rows }: { caption: string; rows: string[][] }) {
 
 export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialogProps) {
   const printing = usePrinting();
-  const [c] = useState(() => createReportDialog(deps ?? realDeps, bootstrap.register.id, shift));
+  const api = useApi();
+  const [c] = useState(() => createReportDialog(deps ?? realDeps(api), bootstrap.register.id, shift));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const now = new Date();

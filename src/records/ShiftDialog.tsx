@@ -1,4 +1,5 @@
 // The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialogLogic.
+import { useApi } from '../ui/apiContext';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
@@ -81,9 +82,10 @@ export function ShiftDialog(props: ShiftDialogProps) {
   // One controller for the dialog's life: it is made with the inputs it opened with.
   const { failures } = useSupport();
   const printing = usePrinting();
+  const api = useApi();
   const outbox = useDeviceOutbox();
   const confirm = useConfirm();
-  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing, outbox, confirm), failures }, props));
+  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing, api, outbox, confirm), failures }, props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const noteRef = useRef<HTMLInputElement>(null);

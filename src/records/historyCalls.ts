@@ -1,7 +1,9 @@
 // The back office's side of the history: its listing, one sale's full view, and which of the
 // device's sales it no longer has.
 import type { FailureReporter } from '../core/failureLog';
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
+
+type Caller = Pick<ApiClient, 'call'>;
 import { czechPlural } from '../shared/czech';
 import type { Answer, Body, Query } from '../shared/routes';
 import type { Bootstrap, Register } from '../shared/records';
@@ -9,7 +11,7 @@ import type { Sale } from '../core/records';
 
 export type SalesQuery = Query<'salesList'>;
 
-export function serverSales(query: NonNullable<SalesQuery>): Promise<Answer<'salesList'>> {
+export function serverSales({ call }: Caller, query: NonNullable<SalesQuery>): Promise<Answer<'salesList'>> {
   return call('salesList', { query: { view: 'tila', ...query }, timeoutMs: 10_000 });
 }
 
@@ -68,7 +70,7 @@ export function viewToSale(v: Answer<'saleView'>, current: Register): SaleView {
   return { sale, register };
 }
 
-export async function serverSaleView(serverId: string, bootstrap: Pick<Bootstrap, 'register'>): Promise<SaleView> {
+export async function serverSaleView({ call }: Caller, serverId: string, bootstrap: Pick<Bootstrap, 'register'>): Promise<SaleView> {
   const v = await call('saleView', { params: { id: serverId }, timeoutMs: 8000 });
   return viewToSale(v, bootstrap.register);
 }
@@ -122,11 +124,12 @@ export async function pruneDeletedSales(registerId: string, deps: PruneDeps): Pr
   }
 }
 
-export const askMissing = (clientIds: string[]): Promise<Answer<'salesMissing'>> => call('salesMissing', { body: { clientIds }, timeoutMs: 8000 });
+export const askMissing = ({ call }: Caller, clientIds: string[]): Promise<Answer<'salesMissing'>> =>
+  call('salesMissing', { body: { clientIds }, timeoutMs: 8000 });
 
 /** Whether the server holds the record of this clientId; fails when it cannot tell. */
-export async function serverHolds(clientId: string): Promise<boolean> {
-  const a = await askMissing([clientId]);
+export async function serverHolds(api: Caller, clientId: string): Promise<boolean> {
+  const a = await askMissing(api, [clientId]);
   if (!Array.isArray(a.unknown) || !Array.isArray(a.deleted)) throw new Error('Server poslal neplatnou odpověď');
   return !a.unknown.includes(clientId) && !a.deleted.includes(clientId);
 }
@@ -141,4 +144,4 @@ export function resentText(n: number): string {
 }
 
 /** A manager's approval by PIN (15 s, the client's default). */
-export const askApproval = (body: Body<'approve'>): Promise<Answer<'approve'>> => call('approve', { body });
+export const askApproval = ({ call }: Caller, body: Body<'approve'>): Promise<Answer<'approve'>> => call('approve', { body });

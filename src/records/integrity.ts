@@ -1,12 +1,19 @@
 // The numbering report after queued sales reached the server: shown once per set of findings.
 // The fingerprint of the last acknowledged report is kept on the device (one only).
 import type { FailureReporter } from '../core/failureLog';
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
+
 import { readSetting, S, writeSetting } from '../core/settings';
 import { formatMoney } from '../shared/money';
 import type { Answer } from '../shared/routes';
 
 export type IntegrityReport = Answer<'integrity'>[number];
+
+/** The server's numbering check of a register, over `api`. */
+export const integrityReports =
+  ({ call }: Pick<ApiClient, 'call'>) =>
+  (registerId: string): Promise<IntegrityReport[]> =>
+    call('integrity', { query: { registerId } });
 
 export function hasFindings(r: IntegrityReport): boolean {
   return r.renumbered.length > 0 || r.gaps.length > 0 || r.suspects.length > 0 || (r.anomalies?.length ?? 0) > 0 || (r.vouchers?.length ?? 0) > 0;
@@ -90,7 +97,7 @@ export function acknowledge(r: IntegrityReport, ack: AckStore = deviceAck): void
 export async function checkIntegrity(
   registerId: string,
   waiting: (registerId: string) => Promise<string[]>,
-  load: (registerId: string) => Promise<IntegrityReport[]> = (id) => call('integrity', { query: { registerId: id } }),
+  load: (registerId: string) => Promise<IntegrityReport[]>,
   ack: AckStore = deviceAck,
   failures?: FailureReporter,
 ): Promise<IntegrityReport | null> {

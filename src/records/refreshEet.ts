@@ -2,7 +2,7 @@
 // The server's answer to a new sale waits only a bounded while for its EET registration, so
 // the after-sale panel (by itself, a few times) and the history ask again; any failure leaves
 // the sale as it was.
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { applySaleAnswer } from '../core/salePayload';
 import type { Outbox } from '../core/outbox';
 import type { Sale } from '../core/records';
@@ -17,8 +17,8 @@ export interface RefreshEetDeps {
   failures?: FailureReporter;
 }
 
-/** The question to the back office, the sale kept in `outbox`. */
-export function eetRefreshDeps(outbox: Pick<Outbox, 'getSale' | 'updateSale'>, failures?: FailureReporter): RefreshEetDeps {
+/** The question to the back office over `api`, the sale kept in `outbox`. */
+export function eetRefreshDeps(outbox: Pick<Outbox, 'getSale' | 'updateSale'>, { call }: Pick<ApiClient, 'call'>, failures?: FailureReporter): RefreshEetDeps {
   return {
     getSale: (clientId) => outbox.getSale(clientId),
     updateSale: (clientId, change) => outbox.updateSale(clientId, change),

@@ -1,7 +1,7 @@
 // The shift dialog wired to the device: the back office's calls, the outbox, the question
 // dialog, the print pipeline and the toasts.
 import { createElement } from 'react';
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { uuid } from '../core/device';
 import type { Outbox } from '../core/outbox';
 import type { Printing } from '../print/printers/printing';
@@ -11,7 +11,13 @@ import { ReportDocument } from './ReportDocument';
 import type { ShiftDialogDeps } from './shiftDialogLogic';
 import { shiftReportLines } from './shiftLogic';
 
-export function shiftDialogDeps(bootstrap: Bootstrap, printing: Printing, outbox: Outbox, confirm: Confirm): ShiftDialogDeps {
+export function shiftDialogDeps(
+  bootstrap: Bootstrap,
+  printing: Printing,
+  { call }: Pick<ApiClient, 'call'>,
+  outbox: Outbox,
+  confirm: Confirm,
+): ShiftDialogDeps {
   return {
     loadSummary: async (id) => (await call('shift', { params: { id } })).summary,
     openShift: (registerId, openingCash) => call('shiftOpen', { body: { registerId, openingCash } }),

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { configureApi } from '../core/api';
+import type { ReactNode } from 'react';
+import { unreachableClient, type ApiClient } from '../core/api';
+import { fetchClient } from '../core/testing/apiFakes';
+import { ApiContext } from '../ui/apiContext';
+
+let client: ApiClient = unreachableClient();
+const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { configureSettings, resetSettings } from '../core/settings';
 import type { Outbox } from '../core/outbox';
@@ -32,16 +38,14 @@ beforeEach(() => {
   }
   configureSettings({ local, session: new MemoryStorage() });
   calls = [];
-  configureApi({
-    fetch: (async (url: string, init?: RequestInit) => {
-      calls.push(`${init?.method ?? 'GET'} ${new URL(url, 'http://x').pathname}`);
-      return new Response(JSON.stringify({ blocked: [], orphaned: [] }), { status: 200 });
-    }) as typeof fetch,
-  });
+  client = fetchClient((async (url: string, init?: RequestInit) => {
+    calls.push(`${init?.method ?? 'GET'} ${new URL(url, 'http://x').pathname}`);
+    return new Response(JSON.stringify({ blocked: [], orphaned: [] }), { status: 200 });
+  }) as typeof fetch);
 });
 afterEach(() => {
   cleanup();
-  configureApi({ fetch: null });
+  client = unreachableClient();
   resetSettings();
 });
 
@@ -52,6 +56,7 @@ async function deleteAccount(onDeleted: () => void, leaving = false) {
         <AccountDeletion onDeleted={onDeleted} />
       </OutboxAccess.Provider>
     </ConfirmAccess.Provider>,
+    { wrapper: withApi },
   );
   fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
   fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
@@ -68,6 +73,7 @@ describe('account deletion on this device', () => {
           <AccountDeletion onDeleted={vi.fn()} />
         </OutboxAccess.Provider>
       </ConfirmAccess.Provider>,
+      { wrapper: withApi },
     );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     expect((await screen.findByRole('alert')).textContent).toContain('v zařízení čeká na odeslání 1 prodejka');
@@ -83,6 +89,7 @@ describe('account deletion on this device', () => {
           <AccountDeletion onDeleted={onDeleted} />
         </OutboxAccess.Provider>
       </ConfirmAccess.Provider>,
+      { wrapper: withApi },
     );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });

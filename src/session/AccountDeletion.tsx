@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { call } from '../core/api';
+import { useApi } from '../ui/apiContext';
 import { useDeviceOutbox } from '../ui/outboxAccess';
 import { Banner, Button, Field, Input, toast, useConfirm } from '../ui';
 import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
@@ -13,6 +13,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
   const confirm = useConfirm();
   const outbox = useDeviceOutbox();
   const store = useDeviceStore();
+  const api = useApi();
   const [view, setView] = useState<DeletionView | null>(null);
   const [checking, setChecking] = useState(false);
   const [password, setPassword] = useState('');
@@ -23,7 +24,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
   async function check() {
     setChecking(true);
     try {
-      setView(await startDeletion({ waiting: () => outbox.waitingRecords(), check: () => call('authDeleteCheck', {}) }));
+      setView(await startDeletion({ waiting: () => outbox.waitingRecords(), check: () => api.call('authDeleteCheck', {}) }));
     } catch (e) {
       toast.error(friendlyError(e));
     } finally {
@@ -45,7 +46,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
         setBusy(false);
         return;
       }
-      await call('authDelete', { body: { password } });
+      await api.call('authDelete', { body: { password } });
       toast.success('Účet smazán');
       if (leaving) sessionKeysOf(store).forgetDevice();
       clearLocalSettings(leaving);

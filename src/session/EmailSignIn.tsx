@@ -1,12 +1,12 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Download } from 'lucide-react';
-import { call } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
 import { hostShellPresent } from '../deploy/offlineShell';
 import { DESKTOP_INSTALLER_PATH, desktopInstallerAvailable } from '../deploy/desktopInstaller';
 import { Button, Field, Input, toast } from '../ui';
 import { AuthCard, BackLink, BrandHeader, ErrorText } from '../ui/BrandHeader';
-import { signIn } from './authCalls';
+import { liveAuth, signIn } from './authCalls';
+import { useApi } from '../ui/apiContext';
 import { accessRequestBody, accessRequestReady, friendlyError, isEmail, loginReady, MSG_EMAIL_EXISTS, MSG_LOGIN_OFFLINE } from './forms';
 import { RegistrationForm } from './RegistrationForm';
 
@@ -89,6 +89,7 @@ interface LoginFormProps {
 }
 
 export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBackToPin, onStartDemo }: LoginFormProps) {
+  const api = useApi();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -100,7 +101,7 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
     setBusy(true);
     setError('');
     try {
-      const token = await signIn(email, password);
+      const token = await signIn(email, password, liveAuth(api));
       onToken(token);
     } catch (err) {
       if (err instanceof NetworkError) toast.error(MSG_LOGIN_OFFLINE);
@@ -179,6 +180,7 @@ function useInstallerLink(): boolean {
 }
 
 export function ForgotPasswordForm({ email, onEmail, onBack }: { email: string; onEmail: (v: string) => void; onBack: () => void }) {
+  const api = useApi();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [sentTo, setSentTo] = useState<string | null>(null);
@@ -190,7 +192,7 @@ export function ForgotPasswordForm({ email, onEmail, onBack }: { email: string; 
     setError('');
     const address = email.trim();
     try {
-      await call('authPasswordForgot', { body: { email: address } });
+      await api.call('authPasswordForgot', { body: { email: address } });
       setSentTo(address);
     } catch (err) {
       setError(friendlyError(err));
@@ -233,6 +235,7 @@ interface AccessRequestFormProps {
 }
 
 export function AccessRequestForm({ ico, name: initialName, email, onEmail, onBack }: AccessRequestFormProps) {
+  const api = useApi();
   const [name, setName] = useState(initialName);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
@@ -246,7 +249,7 @@ export function AccessRequestForm({ ico, name: initialName, email, onEmail, onBa
     setError('');
     const body = accessRequestBody(ico, name, email, message);
     try {
-      await call('authAccessRequest', { body });
+      await api.call('authAccessRequest', { body });
       setSentTo(body.email);
     } catch (err) {
       setError(friendlyError(err));

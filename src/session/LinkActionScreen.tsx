@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { call } from '../core/api';
+import { useApi } from '../ui/apiContext';
 import { Button, Field, Input, toast } from '../ui';
 import { AuthCard, BrandHeader, ErrorText } from '../ui/BrandHeader';
 import { friendlyError, MIN_PASSWORD } from './forms';
@@ -14,27 +14,28 @@ type Phase =
 
 /** Handles the links sent by e-mail: e-mail verification and password reset. */
 export function LinkActionScreen({ action, onDone }: { action: LinkAction; onDone: () => void }) {
+  const api = useApi();
   const [phase, setPhase] = useState<Phase>({ kind: 'checking' });
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
-    call(action.kind === 'verify' ? 'authVerifyEmail' : 'authPasswordCheck', { body: { token: action.token } }).then(
+    api.call(action.kind === 'verify' ? 'authVerifyEmail' : 'authPasswordCheck', { body: { token: action.token } }).then(
       (a) => live && setPhase(action.kind === 'verify' ? { kind: 'verified', email: a?.email ?? '' } : { kind: 'resetForm', email: a?.email ?? '' }),
       (e) => live && setPhase({ kind: 'failed', text: friendlyError(e) }),
     );
     return () => {
       live = false;
     };
-  }, [action.kind, action.token]);
+  }, [action.kind, action.token, api]);
 
   async function save(e: FormEvent) {
     e.preventDefault();
     if (phase.kind !== 'resetForm' || password.length < MIN_PASSWORD || busy) return;
     setBusy(true);
     try {
-      await call('authPasswordReset', { body: { token: action.token, password } });
+      await api.call('authPasswordReset', { body: { token: action.token, password } });
       setPhase({ kind: 'resetDone', email: phase.email });
     } catch (err) {
       toast.error(friendlyError(err));

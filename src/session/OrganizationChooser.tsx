@@ -2,16 +2,18 @@ import { useState } from 'react';
 import { Button, toast } from '../ui';
 import { AuthCard, BrandHeader } from '../ui/BrandHeader';
 import { switchCompany } from './authCalls';
+import { useApi } from '../ui/apiContext';
 import type { MeRecord } from './routing';
 
 export function OrganizationChooser({ me, onToken, onSignOut }: { me: MeRecord; onToken: (token: string) => void; onSignOut: () => void }) {
+  const api = useApi();
   const [busy, setBusy] = useState<string | null>(null);
 
   async function choose(id: string) {
     if (busy) return;
     setBusy(id);
     try {
-      const answer = await switchCompany(id);
+      const answer = await switchCompany(api, id);
       onToken(answer.token);
     } catch (e) {
       toast.error(e instanceof Error ? e.message : String(e));

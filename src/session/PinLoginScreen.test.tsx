@@ -1,22 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { configureApi } from '../core/api';
+import type { ReactNode } from 'react';
+import { unreachableClient, type ApiClient } from '../core/api';
+import { fetchClient } from '../core/testing/apiFakes';
+import { ApiContext } from '../ui/apiContext';
+
+let client: ApiClient = unreachableClient();
+const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
 import { PinLoginScreen } from './PinLoginScreen';
 
 type Route = (body: unknown) => { status?: number; body?: unknown };
 
 function fakeServer(routes: Record<string, Route>) {
   const logins: unknown[] = [];
-  configureApi({
-    fetch: (async (url: string, init?: RequestInit) => {
-      const path = new URL(url, 'http://x').pathname.replace(/^\/api/, '');
-      const key = `${init?.method ?? 'GET'} ${path}`;
-      const body = init?.body ? JSON.parse(String(init.body)) : undefined;
-      if (key === 'POST /pos-device/login') logins.push(body);
-      const out = routes[key]?.(body) ?? { status: 404, body: { message: 'Nenalezeno' } };
-      return new Response(out.body === undefined ? null : JSON.stringify(out.body), { status: out.status ?? 200 });
-    }) as typeof fetch,
-  });
+  client = fetchClient((async (url: string, init?: RequestInit) => {
+    const path = new URL(url, 'http://x').pathname.replace(/^\/api/, '');
+    const key = `${init?.method ?? 'GET'} ${path}`;
+    const body = init?.body ? JSON.parse(String(init.body)) : undefined;
+    if (key === 'POST /pos-device/login') logins.push(body);
+    const out = routes[key]?.(body) ?? { status: 404, body: { message: 'Nenalezeno' } };
+    return new Response(out.body === undefined ? null : JSON.stringify(out.body), { status: out.status ?? 200 });
+  }) as typeof fetch);
   return logins;
 }
 
@@ -24,7 +28,7 @@ const cashiers: Route = () => ({ body: { cashiers: [{ id: 'eva', name: 'Eva', ro
 
 function open() {
   const props = { registerId: 'r1', onUnlocked: vi.fn(), onEmailWanted: vi.fn(), onDeviceRevoked: vi.fn() };
-  render(<PinLoginScreen {...props} />);
+  render(<PinLoginScreen {...props} />, { wrapper: withApi });
   return props;
 }
 
@@ -35,7 +39,7 @@ const dots = () => screen.getByLabelText(/Zadáno číslic/).getAttribute('aria-
 
 afterEach(() => {
   cleanup();
-  configureApi({ fetch: null });
+  client = unreachableClient();
 });
 
 describe('PIN screen', () => {

@@ -6,6 +6,7 @@ import { AppLogo } from '../ui/BrandHeader';
 import { useDeviceStore } from '../ui/deviceStoreAccess';
 import type { PinScreenProps } from './integrations';
 import { clockFaceText, defaultPinDeps, loadCashiers, MSG_WRONG_PIN, PIN_MIN, pinDots, pinLogin, typedPin } from './pin';
+import { useApi } from '../ui/apiContext';
 
 function ClockFace() {
   const [now, setNow] = useState(() => new Date());
@@ -26,7 +27,8 @@ const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message :
 
 export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDeviceRevoked }: PinScreenProps) {
   const store = useDeviceStore();
-  const pinDeps = useMemo(() => defaultPinDeps(store), [store]);
+  const api = useApi();
+  const pinDeps = useMemo(() => defaultPinDeps(api, store), [api, store]);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [shake, setShake] = useState(false);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { call } from '../core/api';
+import { useApi } from '../ui/apiContext';
 import { deviceId, deviceName, resolveDeviceName, setDeviceName } from '../core/device';
 import { getToken, setToken as storeToken } from '../core/tokens';
 import { Badge, Button, Field, Input, toast } from '../ui';
@@ -46,6 +46,7 @@ interface Takeover {
 }
 
 export function RegisterChooser(props: RegisterChooserProps) {
+  const api = useApi();
   const { me } = props;
   const ownOrg = me.organization?.id ?? null;
   const [list, setList] = useState<RegisterCompany[] | null>(null);
@@ -60,9 +61,11 @@ export function RegisterChooser(props: RegisterChooserProps) {
     let live = true;
     setList(null);
     autoTried.current = false;
-    void loadRegisterList(me, { companies: () => call('authPosRegisters', {}), registers: () => call('registers', {}), showError: (m) => toast.error(m) }).then(
-      (l) => live && setList(l),
-    );
+    void loadRegisterList(me, {
+      companies: () => api.call('authPosRegisters', {}),
+      registers: () => api.call('registers', {}),
+      showError: (m) => toast.error(m),
+    }).then((l) => live && setList(l));
     return () => {
       live = false;
     };
@@ -93,8 +96,8 @@ export function RegisterChooser(props: RegisterChooserProps) {
     const out = await chooseRegister(register.id, orgId, ownOrg, name, {
       getToken,
       storeToken,
-      switchCompany,
-      claim: (id, n) => claimRegister(id, n),
+      switchCompany: (orgId) => switchCompany(api, orgId),
+      claim: (id, n) => claimRegister(api, id, n),
       setDeviceName: (n) => {
         setDeviceName(n);
         return deviceName();
@@ -226,6 +229,7 @@ export function RegisterChooser(props: RegisterChooserProps) {
 /** Founds a further company from its IČO; its data come from ARES on the server. */
 export function NewCompanyForm({ onCancel, onToken }: { onCancel: () => void; onToken: (token: string) => void }) {
   const keys = sessionKeysOf(useDeviceStore());
+  const api = useApi();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -237,7 +241,7 @@ export function NewCompanyForm({ onCancel, onToken }: { onCancel: () => void; on
     setBusy(true);
     setError('');
     try {
-      const answer = await call('authNewCompany', { body: { ico, product: 'tila' } });
+      const answer = await api.call('authNewCompany', { body: { ico, product: 'tila' } });
       keys.setFreshOrg(true);
       toast.success('Firma založená');
       onToken(answer.token);

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { configureApi } from '../core/api';
+import type { ReactNode } from 'react';
+import { unreachableClient, type ApiClient } from '../core/api';
+import { fetchClient } from '../core/testing/apiFakes';
+import { ApiContext } from '../ui/apiContext';
+
+let client: ApiClient = unreachableClient();
+const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
 import { ARES_DELAY_MS } from './forms';
 import { RegistrationForm } from './RegistrationForm';
 
@@ -10,17 +16,15 @@ describe('registration company search', () => {
   let queries: string[];
   beforeEach(() => {
     queries = [];
-    configureApi({
-      fetch: (async (url: string) => {
-        const u = new URL(url, 'http://x');
-        queries.push(u.searchParams.get('q') ?? '');
-        return new Response(JSON.stringify({ items: [firm] }), { status: 200 });
-      }) as typeof fetch,
-    });
+    client = fetchClient((async (url: string) => {
+      const u = new URL(url, 'http://x');
+      queries.push(u.searchParams.get('q') ?? '');
+      return new Response(JSON.stringify({ items: [firm] }), { status: 200 });
+    }) as typeof fetch);
   });
   afterEach(() => {
     cleanup();
-    configureApi({ fetch: null });
+    client = unreachableClient();
   });
 
   function renderForm() {
@@ -34,6 +38,7 @@ describe('registration company search', () => {
         onEmailExists={vi.fn()}
         onCompanyExists={vi.fn()}
       />,
+      { wrapper: withApi },
     );
     return screen.getByPlaceholderText('IČO nebo název firmy');
   }
@@ -71,16 +76,14 @@ describe('registration on a server without the ARES search', () => {
   let queries: number;
   beforeEach(() => {
     queries = 0;
-    configureApi({
-      fetch: (async () => {
-        queries++;
-        return new Response(JSON.stringify({ message: 'Požadovaná adresa neexistuje.', code: 'NOT_FOUND' }), { status });
-      }) as typeof fetch,
-    });
+    client = fetchClient((async () => {
+      queries++;
+      return new Response(JSON.stringify({ message: 'Požadovaná adresa neexistuje.', code: 'NOT_FOUND' }), { status });
+    }) as typeof fetch);
   });
   afterEach(() => {
     cleanup();
-    configureApi({ fetch: null });
+    client = unreachableClient();
   });
 
   const renderForm = () => {
@@ -94,6 +97,7 @@ describe('registration on a server without the ARES search', () => {
         onEmailExists={vi.fn()}
         onCompanyExists={vi.fn()}
       />,
+      { wrapper: withApi },
     );
     return screen.getByPlaceholderText('IČO nebo název firmy');
   };
@@ -128,16 +132,14 @@ describe('registration by hand', () => {
   let sent: Record<string, unknown>[];
   beforeEach(() => {
     sent = [];
-    configureApi({
-      fetch: (async (_url: string, init?: RequestInit) => {
-        sent.push(JSON.parse(String(init?.body ?? '{}')));
-        return new Response(JSON.stringify({ token: 't', user: { id: 'u', name: 'Jana' }, organization: { id: 'o', name: 'Jana' } }), { status: 200 });
-      }) as typeof fetch,
-    });
+    client = fetchClient((async (_url: string, init?: RequestInit) => {
+      sent.push(JSON.parse(String(init?.body ?? '{}')));
+      return new Response(JSON.stringify({ token: 't', user: { id: 'u', name: 'Jana' }, organization: { id: 'o', name: 'Jana' } }), { status: 200 });
+    }) as typeof fetch);
   });
   afterEach(() => {
     cleanup();
-    configureApi({ fetch: null });
+    client = unreachableClient();
   });
 
   it('says why the button is disabled, asks for the IČO and the opening cash, and sends them', async () => {
@@ -151,6 +153,7 @@ describe('registration by hand', () => {
         onEmailExists={vi.fn()}
         onCompanyExists={vi.fn()}
       />,
+      { wrapper: withApi },
     );
     fireEvent.click(screen.getByText('Firmu v ARES nenacházím'));
     const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { call } from '../core/api';
+import { useApi } from '../ui/apiContext';
 import { Button, Field, Input, toast } from '../ui';
 import { AuthCard, BackLink, BrandHeader, ErrorText } from '../ui/BrandHeader';
 import { makerPage, searchAres } from './authCalls';
@@ -34,6 +34,7 @@ export interface RegistrationFormProps {
  * A server that has no ARES search calls `onMissing`.
  */
 function useAresSearch(text: string, enabled: boolean, onMissing: () => void) {
+  const api = useApi();
   const missing = useRef(onMissing);
   missing.current = onMissing;
   const [items, setItems] = useState<AresCompany[]>([]);
@@ -46,7 +47,7 @@ function useAresSearch(text: string, enabled: boolean, onMissing: () => void) {
       return;
     }
     const timer = setTimeout(() => {
-      searchAres(q).then(
+      searchAres(api, q).then(
         (found) => mine === seq.current && setItems(found),
         (e) => {
           if (mine !== seq.current) return;
@@ -56,11 +57,12 @@ function useAresSearch(text: string, enabled: boolean, onMissing: () => void) {
       );
     }, ARES_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [text, enabled]);
+  }, [text, enabled, api]);
   return items;
 }
 
 export function RegistrationForm(props: RegistrationFormProps) {
+  const api = useApi();
   const [mode, setMode] = useState<'search' | 'manual'>('search');
   const [search, setSearch] = useState('');
   const [picked, setPicked] = useState<AresCompany | null>(null);
@@ -97,7 +99,7 @@ export function RegistrationForm(props: RegistrationFormProps) {
     setBusy(true);
     setError('');
     try {
-      const answer = await call('authRegister', { body: registrationBody(input) });
+      const answer = await api.call('authRegister', { body: registrationBody(input) });
       toast.success('Tila je založená', { description: 'Ověřovací odkaz jsme poslali e-mailem.' });
       props.onRegistered();
       props.onToken(answer.token);

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { api } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName } from '../core/device';
 import { toast } from '../ui';
 import { CenteredText } from '../ui/BrandHeader';
@@ -18,14 +18,20 @@ import { useDeviceStore } from '../ui/deviceStoreAccess';
 export const MSG_DEMO_MISSING = 'Ukázka v této verzi tily není k dispozici.';
 export const MSG_SIGN_IN_MISSING = 'Přihlášení se nepodařilo načíst — obnovte stránku.';
 
-export function liveSessionEnv(modules: SessionModules, store: DeviceStore): SessionDeps {
+/** The page anew, at `hash` when given: the composition is made again from what the device keeps. */
+function reloadPage(hash?: string): void {
+  if (hash) window.location.hash = hash;
+  window.location.reload();
+}
+
+export function liveSessionEnv(modules: SessionModules, client: ApiClient, store: DeviceStore): SessionDeps {
   return {
     keys: sessionKeysOf(store),
-    get: (p) => api.get(p),
-    post: (p, b) => api.post(p, b),
+    get: (p) => client.api.get(p),
+    post: (p, b) => client.api.post(p, b),
     deviceId,
     deviceName,
-    claim: (registerId, name) => claimRegister(registerId, name),
+    claim: (registerId, name) => claimRegister(client, registerId, name),
     resolveDeviceName: () => resolveDeviceName(),
     outboxCount: async () => {
       const count = await loadModule(modules.outboxCount);
@@ -41,6 +47,7 @@ export function liveSessionEnv(modules: SessionModules, store: DeviceStore): Ses
       await demo?.endDemo?.();
     },
     showError: (message, duration) => toast.error(message, { duration }),
+    recompose: reloadPage,
   };
 }
 
@@ -77,6 +84,7 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
     c.startDemo().catch((e: unknown) => toast.error(e instanceof Error ? e.message : MSG_DEMO_MISSING));
   };
   const leaveDemo = () => c.leaveDemo().catch(() => undefined);
+  const foundOwn = () => c.leaveDemo('registrace').catch(() => undefined);
 
   switch (screen.kind) {
     case 'link':
@@ -144,7 +152,7 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
       const key = `${state.me?.organization?.id ?? ''}|${screen.registerId}`;
       return (
         <div className="flex h-full flex-col" data-screen="selling" data-register-id={screen.registerId}>
-          {screen.demo && <DemoStripSlot load={modules.demoStrip} onLeave={leaveDemo} />}
+          {screen.demo && <DemoStripSlot load={modules.demoStrip} onLeave={leaveDemo} onFoundOwn={foundOwn} />}
           <div className="min-h-0 flex-1">
             <SellingSlot key={key} load={modules.sellingScreen} {...props} />
           </div>
@@ -188,12 +196,14 @@ function PinScreen({ load, ...props }: PinScreenProps & Slot<PinScreenProps>) {
   return <C {...props} />;
 }
 
-function DemoStripSlot({ load, onLeave }: { onLeave: () => Promise<void> | void } & Slot<{ onLeave: () => Promise<void> | void }>) {
+type DemoStripProps = { onLeave: () => Promise<void> | void; onFoundOwn: () => Promise<void> | void };
+
+function DemoStripSlot({ load, onLeave, onFoundOwn }: DemoStripProps & Slot<DemoStripProps>) {
   const { Component } = useLazyComponent(() => loadModule(load));
-  return Component ? <Component onLeave={onLeave} /> : null;
+  return Component ? <Component onLeave={onLeave} onFoundOwn={onFoundOwn} /> : null;
 }
 
 /** The router's controller for this window, built from the address and the stored keys. */
-export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, store: DeviceStore): SessionController {
-  return new SessionController(liveSessionEnv(modules, store), linkAction);
+export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, client: ApiClient, store: DeviceStore): SessionController {
+  return new SessionController(liveSessionEnv(modules, client, store), linkAction);
 }

@@ -1,22 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { configureApi } from '../core/api';
+import type { ReactNode } from 'react';
+import { unreachableClient, type ApiClient } from '../core/api';
+import { fetchClient } from '../core/testing/apiFakes';
+import { ApiContext } from '../ui/apiContext';
+
+let client: ApiClient = unreachableClient();
+const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
 import { TakeoverRequestDialog } from './TakeoverRequestDialog';
 
 type Route = (body: unknown) => { status?: number; body?: unknown };
 
 function fakeServer(routes: Record<string, Route>) {
   const calls: string[] = [];
-  configureApi({
-    fetch: (async (url: string, init?: RequestInit) => {
-      const path = new URL(url, 'http://x').pathname.replace(/^\/api/, '');
-      const key = `${init?.method ?? 'GET'} ${path}`;
-      calls.push(key);
-      const route = routes[key];
-      const out = route ? route(init?.body ? JSON.parse(String(init.body)) : undefined) : { status: 404, body: { message: 'Nenalezeno' } };
-      return new Response(out.body === undefined ? null : JSON.stringify(out.body), { status: out.status ?? 200 });
-    }) as typeof fetch,
-  });
+  client = fetchClient((async (url: string, init?: RequestInit) => {
+    const path = new URL(url, 'http://x').pathname.replace(/^\/api/, '');
+    const key = `${init?.method ?? 'GET'} ${path}`;
+    calls.push(key);
+    const route = routes[key];
+    const out = route ? route(init?.body ? JSON.parse(String(init.body)) : undefined) : { status: 404, body: { message: 'Nenalezeno' } };
+    return new Response(out.body === undefined ? null : JSON.stringify(out.body), { status: out.status ?? 200 });
+  }) as typeof fetch);
   return calls;
 }
 
@@ -32,13 +36,14 @@ function open(over: { onClaimed?: () => void; onClose?: () => void; registerName
       onClaimed={onClaimed}
       onClose={onClose}
     />,
+    { wrapper: withApi },
   );
   return { onClaimed, onClose };
 }
 
 afterEach(() => {
   cleanup();
-  configureApi({ fetch: null });
+  client = unreachableClient();
 });
 
 describe('takeover request dialog', () => {

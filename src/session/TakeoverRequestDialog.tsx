@@ -4,6 +4,7 @@ import { Banner, Button, Dialog } from '../ui';
 import { claimConflict, claimRegister, type ClaimAnswer, type ClaimConflict } from './occupancy';
 import { afterPoll, afterRequest, pollTakeover, requestTakeover, withdrawTakeover, type TakeoverState } from './takeover';
 import { registerTitle } from '../shared/czech';
+import { useApi } from '../ui/apiContext';
 
 export interface TakeoverRequestDialogProps {
   registerId: string;
@@ -15,6 +16,7 @@ export interface TakeoverRequestDialogProps {
 }
 
 export function TakeoverRequestDialog({ registerId, registerName, conflict, deviceName, onClaimed, onClose }: TakeoverRequestDialogProps) {
+  const api = useApi();
   const [state, setState] = useState<TakeoverState>(conflict.code === 'REGISTER_OFFLINE' ? 'offline' : 'start');
   const [message, setMessage] = useState(conflict.message);
   const [offlineMessage, setOfflineMessage] = useState<string | null>(conflict.code === 'REGISTER_OFFLINE' ? conflict.message : null);
@@ -28,7 +30,7 @@ export function TakeoverRequestDialog({ registerId, registerName, conflict, devi
     setBusy('claim');
     setError('');
     try {
-      const answer = await claimRegister(registerId, deviceName, force);
+      const answer = await claimRegister(api, registerId, deviceName, force);
       if (!closed.current) onClaimed(answer);
     } catch (e) {
       const c = claimConflict(e);
@@ -46,7 +48,7 @@ export function TakeoverRequestDialog({ registerId, registerName, conflict, devi
     setBusy('request');
     setError('');
     try {
-      const a = await requestTakeover(registerId, deviceName);
+      const a = await requestTakeover(api, registerId, deviceName);
       const next = afterRequest(a);
       setBusy(null);
       if (next === 'claim') return void claim(false);
@@ -69,7 +71,7 @@ export function TakeoverRequestDialog({ registerId, registerName, conflict, devi
     const timer = setInterval(() => {
       const id = requestId.current;
       if (!id) return;
-      pollTakeover(registerId, id).then(
+      pollTakeover(api, registerId, id).then(
         (a) => {
           if (!live) return;
           const next = afterPoll(a?.status);
@@ -89,13 +91,13 @@ export function TakeoverRequestDialog({ registerId, registerName, conflict, devi
       clearInterval(timer);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state, registerId]);
+  }, [state, registerId, api]);
 
   function cancel() {
     closed.current = true;
     const id = requestId.current;
     requestId.current = null;
-    if (id) void withdrawTakeover(registerId, id).catch(() => undefined);
+    if (id) void withdrawTakeover(api, registerId, id).catch(() => undefined);
     onClose();
   }
 

@@ -1,6 +1,6 @@
 // Server calls of the e-mail sign-in, registration and password flows.
 
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
 import type { Answer, Body } from '../shared/routes';
 import { setToken } from '../core/tokens';
 import { loginSwitchTarget, type AresCompany } from './forms';
@@ -13,10 +13,13 @@ export interface AuthDeps {
   setToken(token: string | null): void;
 }
 
-const live: AuthDeps = { login: (body) => call('authLogin', { body }), switchTo: (organizationId) => switchCompany(organizationId), setToken };
+/** The sign-in's calls over the given client. */
+export function liveAuth(api: ApiClient): AuthDeps {
+  return { login: (body) => api.call('authLogin', { body }), switchTo: (organizationId) => switchCompany(api, organizationId), setToken };
+}
 
 /** Signs in and gives the token to use: the login's own, or that of the company last worked in. */
-export async function signIn(email: string, password: string, calls: AuthDeps = live): Promise<string> {
+export async function signIn(email: string, password: string, calls: AuthDeps): Promise<string> {
   const answer = await calls.login({ email: email.trim(), password });
   calls.setToken(answer.token);
   const target = loginSwitchTarget(answer);
@@ -25,13 +28,13 @@ export async function signIn(email: string, password: string, calls: AuthDeps = 
   return switched.token;
 }
 
-export async function searchAres(q: string): Promise<AresCompany[]> {
-  const answer: { items?: AresCompany[] } = await call('aresPublic', { query: { q } });
+export async function searchAres(api: ApiClient, q: string): Promise<AresCompany[]> {
+  const answer: { items?: AresCompany[] } = await api.call('aresPublic', { query: { q } });
   return Array.isArray(answer?.items) ? answer.items : [];
 }
 
-export function switchCompany(organizationId: string): Promise<Answer<'authSwitch'>> {
-  return call('authSwitch', { body: { organizationId } });
+export function switchCompany(api: ApiClient, organizationId: string): Promise<Answer<'authSwitch'>> {
+  return api.call('authSwitch', { body: { organizationId } });
 }
 
 /** A maker's site page; the site's address is a setting of the build. */

@@ -1,12 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest, configureApi, downloadFile, getApiHandler } from '../core/api';
+import { createApiClient, type ApiClient } from '../core/api';
+import { defaultOutboxDeps } from '../core/outboxContext';
+import { getToken, isDemoMode } from '../core/tokens';
 import { ApiError } from '../core/apiErrors';
 import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
 import { createOutbox, type Outbox } from '../core/outbox';
-import { defaultOutboxDeps } from '../core/outboxContext';
 import type { OutboxEntry } from '../core/outboxTypes';
 import type { Sale } from '../core/records';
 import { configureSettings, readRaw, resetSettings, writeRaw } from '../core/settings';
@@ -37,14 +38,18 @@ beforeEach(() => {
       );
     return new Response(JSON.stringify(answer(body)), { status: 200 });
   });
-  configureApi({ fetch: fetchSpy, baseUrl: '' });
-  outbox = createOutbox(defaultOutboxDeps(store));
+  // The window's outbox sends through the page's client, as the composition builds it.
+  outbox = createOutbox(defaultOutboxDeps({ apiRequest: (...args) => page().apiRequest(...args) }, store));
   demo = pageDemo();
 });
 
+/** The client of a page built from what the device keeps: the demonstration's own while its flag is set. */
+function page(): ApiClient {
+  return createApiClient({ fetch: fetchSpy, baseUrl: '', getToken, isDemo: isDemoMode, handler: isDemoMode() ? demo.demoApiHandler : null });
+}
+
 afterEach(async () => {
   await demo.endDemo();
-  configureApi({ fetch: null, baseUrl: null });
   store.close();
   resetSettings();
 });
@@ -92,32 +97,32 @@ describe('starting and leaving the demonstration', () => {
     expect(readRaw('tila.token')).toBe(DEMO_TOKEN);
     expect(isDemo()).toBe(true);
 
-    const me = await apiRequest<any>('GET', '/auth/me');
+    const me = await page().apiRequest<any>('GET', '/auth/me');
     expect(me.organization.id).toBe('demo-org');
-    await expect(apiRequest('GET', '/organization')).rejects.toMatchObject({ status: 403, code: 'DEMO' });
-    await expect(downloadFile('/finance/export.csv')).rejects.toBeInstanceOf(ApiError);
+    await expect(page().apiRequest('GET', '/organization')).rejects.toMatchObject({ status: 403, code: 'DEMO' });
+    await expect(page().downloadFile('/finance/export.csv')).rejects.toBeInstanceOf(ApiError);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it('keeps its state in the window store, so a reload goes on with it', async () => {
     await demo.startDemo();
-    await apiRequest('POST', '/pos/items', { name: 'Čaj', price: 45 });
+    await page().apiRequest('POST', '/pos/items', { name: 'Čaj', price: 45 });
     const stored = JSON.parse(readRaw('tila.demoState', 'window')!);
     expect(stored.items.map((i: any) => i.name)).toContain('Čaj');
 
     // A reload: this module's memory is gone, the window store and the flag remain.
     demo = pageDemo();
-    expect(demo.installDemoIfActive()).toBe(true);
-    const b = await apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
+    expect(isDemoMode()).toBe(true);
+    const b = await page().apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.items.map((i: any) => i.name)).toContain('Čaj');
   });
 
   it('starts from fresh data even when an older state is stored', async () => {
     await demo.startDemo();
-    const opened = await apiRequest<any>('POST', '/pos/shifts', { registerId: 'demo-register', openingCash: 5 });
+    const opened = await page().apiRequest<any>('POST', '/pos/shifts', { registerId: 'demo-register', openingCash: 5 });
     expect(opened.id).not.toBe('demo-shift');
     await demo.startDemo();
-    const b = await apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
+    const b = await page().apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.shift?.id).toBe('demo-shift');
   });
 
@@ -150,8 +155,7 @@ describe('starting and leaving the demonstration', () => {
     expect(readRaw('tila.demoState', 'window')).toBeNull();
     expect(await store.all('sales')).toEqual([]);
     expect(await store.all('outbox')).toEqual([]);
-    expect(getApiHandler()).toBeNull();
-    await apiRequest('GET', '/auth/me');
+    await page().apiRequest('GET', '/auth/me');
     expect(fetchSpy).toHaveBeenCalledTimes(1);
   });
 
@@ -180,7 +184,7 @@ describe('the demonstration and the outbox', () => {
     expect(await store.get('outbox', real.clientId)).toBeDefined();
     expect((await store.get<Sale>('sales', real.clientId))?.sync).toBe('queued');
     // Even if something sent it directly, the local server refuses it as unreachable.
-    await expect(apiRequest('POST', '/pos/sales', { ...real })).rejects.toMatchObject({ name: 'NetworkError' });
+    await expect(page().apiRequest('POST', '/pos/sales', { ...real })).rejects.toMatchObject({ name: 'NetworkError' });
     expect(fetchSpy).not.toHaveBeenCalled();
 
     await demo.endDemo();
@@ -199,7 +203,7 @@ describe('the demonstration and the outbox', () => {
     const number = `U-${String(year).slice(2)}000007`;
     await outbox.submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
     writeRaw('tila.counter.demo-register', JSON.stringify({ year, last: 2 }));
-    const claim = await apiRequest<any>('POST', '/pos/registers/demo-register/claim', { deviceId: 'd', deviceName: 'x', force: false });
+    const claim = await page().apiRequest<any>('POST', '/pos/registers/demo-register/claim', { deviceId: 'd', deviceName: 'x', force: false });
     mergeCounter('demo-register', claim);
     expect(peekNumber('demo-register', 'U-').next).toBe(8);
   });

@@ -2,28 +2,31 @@
  * The demonstration: the real application running against a small server inside this window.
  *
  *   startDemo(): Promise<string>   — switches the demonstration on (`tila.demo` = "1"), starts from
- *                                    fresh demonstration data, lets the local server answer every API
- *                                    call, stores and gives the placeholder sign-in token. The caller
- *                                    (the router) refuses beforehand while records wait in the outbox.
+ *                                    fresh demonstration data, stores and gives the placeholder
+ *                                    sign-in token. The caller (the router) refuses beforehand while
+ *                                    records wait in the outbox, and builds the app again afterwards:
+ *                                    the demonstration's composition gives the API client
+ *                                    `demoApiHandler` in place of the network.
  *   endDemo(): Promise<void>       — leaves it: removes the flag, the window's state, the sign-in keys
  *                                    (`tila.token`, `tila.me`, `tila.register`, `tila.registerOrg`) and
- *                                    the demonstration register's counter, purges its sales and outbox
- *                                    entries from the device store, and gives calls back to the network.
+ *                                    the demonstration register's counter, and purges its sales and
+ *                                    outbox entries from the device store; the caller then builds the
+ *                                    app again over the network.
  *   isDemo(): boolean              — true while the demonstration runs.
- *   installDemoIfActive(): boolean — call once at application start: a window reloaded during the
- *                                    demonstration keeps answering locally (its state survives in the
- *                                    window store). Gives whether the demonstration runs.
  *   foundOwnTila(): Promise<void>  — "Založit vlastní tilu": leaves and opens the registration form.
- *   demoApiHandler                 — the handler given to the API client.
+ *   demoApiHandler                 — the in-app server: answers a call from the window's state (a
+ *                                    window reloaded during the demonstration goes on with its state
+ *                                    from the window store).
  *   createDemo(deps)               — all of the above over the given effects; the page's composition
- *                                    builds its one over the window's outbox, tests over their own.
+ *                                    builds its one over its device store and outbox, tests over their own.
  *
- * Nothing of the demonstration leaves the device: the API client asks the local server instead
+ * Nothing of the demonstration leaves the device: its API client asks the local server instead
  * of the network, and a real register's queued records are answered as unreachable so that they
  * stay in the outbox for the real server.
  */
 
-import { setApiHandler, type ApiHandler } from '../core/api';
+import type { ApiHandler } from '../core/api';
+import { MSG_UNREACHABLE, NetworkError } from '../core/apiErrors';
 import { deviceId, uuid } from '../core/device';
 import type { DeviceStore } from '../core/deviceStore';
 import { forgetCounter } from '../core/numbering';
@@ -61,9 +64,8 @@ export function isDemo(): boolean {
 }
 
 export interface Demo {
-  /** The handler given to the API client while the demonstration runs. */
+  /** The in-app server the demonstration's composition gives the API client. */
   demoApiHandler: ApiHandler;
-  installDemoIfActive(): boolean;
   startDemo(): Promise<string>;
   endDemo(): Promise<void>;
   foundOwnTila(leave?: () => Promise<void>): Promise<void>;
@@ -74,6 +76,8 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegist
   const deps: DemoDeps = { ...defaultDeps, ...over };
   /** The state of this window's demonstration, mirrored in the window store after every change. */
   let state: DemoState | null = null;
+  /** Left in this page: until the page is built again, no late call brings the state back. */
+  let ended = false;
 
   function loadState(): DemoState {
     if (!state) state = demoStateFrom(readSetting(S.demoState), deps.now());
@@ -93,6 +97,7 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegist
   };
 
   const demoApiHandler: ApiHandler = async (method, path, body) => {
+    if (ended) throw new NetworkError(MSG_UNREACHABLE);
     const before = loadState();
     const { answer, state: after } = demoRequest(before, method, path, body, serverEnv);
     if (after !== before) saveState(after);
@@ -100,16 +105,10 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegist
     return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
   };
 
-  function installDemoIfActive(): boolean {
-    const on = isDemo();
-    setApiHandler(on ? demoApiHandler : null);
-    return on;
-  }
-
   async function startDemo(): Promise<string> {
     writeSetting(S.demo, true);
+    ended = false;
     saveState(freshDemoState(deps.now()));
-    setApiHandler(demoApiHandler);
     setToken(DEMO_TOKEN);
     return DEMO_TOKEN;
   }
@@ -126,7 +125,7 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegist
     quietly(() => removeSetting(S.demo));
     quietly(() => removeSetting(S.demoState));
     state = null;
-    setApiHandler(null);
+    ended = true;
     quietly(() => removeSetting(S.token));
     quietly(() => removeSetting(S.me));
     quietly(() => removeSetting(S.register));
@@ -156,7 +155,7 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegist
     deps.openRegistration();
   }
 
-  return { demoApiHandler, installDemoIfActive, startDemo, endDemo, foundOwnTila };
+  return { demoApiHandler, startDemo, endDemo, foundOwnTila };
 }
 
 /** "Založit vlastní tilu" on this page: leaves by the given way and opens the registration form. */

@@ -2,11 +2,13 @@
 // each one as a loader, so they load on demand; a missing one leaves a plain stand-in.
 
 import type { ComponentType } from 'react';
+import type { ApiHandler } from '../core/api';
 
 export interface DemoModule {
   startDemo: () => Promise<string>;
   endDemo: () => Promise<void>;
-  installDemoIfActive: () => boolean;
+  /** The in-app server the composition gives the API client while the demonstration runs. */
+  demoApiHandler: ApiHandler;
 }
 
 /** What the router gives the selling screen of a register. */
@@ -58,7 +60,7 @@ export interface SessionModules {
   demo: Loader<DemoModule>;
   sellingScreen: Loader<ComponentType<SellingScreenProps>>;
   pinScreen: Loader<ComponentType<PinScreenProps>>;
-  demoStrip: Loader<ComponentType<{ onLeave: () => Promise<void> | void }>>;
+  demoStrip: Loader<ComponentType<{ onLeave: () => Promise<void> | void; onFoundOwn: () => Promise<void> | void }>>;
   receiptPage: Loader<ComponentType<{ clientId: string }>>;
   customerDisplay: Loader<ComponentType>;
   migration: Loader<MigrationModule>;

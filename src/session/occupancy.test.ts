@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiHandler } from '../core/api';
+import type { ApiClient } from '../core/api';
+import { handlerClient } from '../core/testing/apiFakes';
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { peekNumber } from '../core/numbering';
 import { configureSettings, resetSettings, writeRaw } from '../core/settings';
@@ -7,27 +8,28 @@ import { claimRegister, registerStatus, sendHeartbeat } from './occupancy';
 
 let calls: { method: string; path: string; body: unknown }[];
 
+let api: ApiClient;
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 5, 1, 12));
   configureSettings({ local: new MemoryStorage(), session: new MemoryStorage() });
   calls = [];
-  setApiHandler(async (method, path, body) => {
+  api = handlerClient(async (method, path, body) => {
     calls.push({ method, path, body });
     return { numberYear: 2025, lastNumber: 123, activeDeviceId: null, deviceToken: 'dt' };
   });
 });
 afterEach(() => {
-  setApiHandler(null);
   resetSettings();
   vi.useRealTimers();
 });
 
 describe('counter figures of the occupancy answers', () => {
   it.each([
-    ['claim', () => claimRegister('r1', 'Kasa'), 'POST', '/pos/registers/r1/claim'],
-    ['heartbeat', () => sendHeartbeat('r1', 4), 'POST', '/pos/registers/r1/heartbeat'],
-    ['status', () => registerStatus('r1'), 'GET', '/pos/registers/r1/status?numberYear=2025'],
+    ['claim', () => claimRegister(api, 'r1', 'Kasa'), 'POST', '/pos/registers/r1/claim'],
+    ['heartbeat', () => sendHeartbeat(api, 'r1', 4), 'POST', '/pos/registers/r1/heartbeat'],
+    ['status', () => registerStatus(api, 'r1'), 'GET', '/pos/registers/r1/status?numberYear=2025'],
   ])('the %s asks about the clock’s year and brings the counter up to the answer', async (_, run, method, path) => {
     // A counter an older version left in 2030 after a sale dated by a wrong clock.
     writeRaw('tila.counter.r1', JSON.stringify({ year: 2030, last: 57 }));

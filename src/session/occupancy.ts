@@ -3,7 +3,7 @@
 // the server's last number of the year the device asks about and goes into that counter here,
 // so no caller can forget it.
 
-import { call } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { ApiError } from '../core/apiErrors';
 import { deviceId } from '../core/device';
 import { counterYear, mergeCounter, type ServerCounter } from '../core/numbering';
@@ -53,8 +53,8 @@ export function takeCounter<T extends ServerCounter>(registerId: string, answer:
 }
 
 /** Claims the register for this device (the background claim at start uses it too). */
-export async function claimRegister(registerId: string, name: string, force = false): Promise<ClaimAnswer> {
-  const answer: ClaimAnswer = await call('claim', {
+export async function claimRegister(api: Pick<ApiClient, 'call'>, registerId: string, name: string, force = false): Promise<ClaimAnswer> {
+  const answer: ClaimAnswer = await api.call('claim', {
     params: { id: registerId },
     body: { deviceId: deviceId(), deviceName: name, force, numberYear: counterYear() },
     timeoutMs: CLAIM_TIMEOUT,
@@ -63,8 +63,8 @@ export async function claimRegister(registerId: string, name: string, force = fa
 }
 
 /** Tells the server this device is alive on the register and how long its user has been idle. */
-export async function sendHeartbeat(registerId: string, idleSec: number): Promise<HeartbeatAnswer> {
-  const answer = (await call('heartbeat', {
+export async function sendHeartbeat(api: Pick<ApiClient, 'call'>, registerId: string, idleSec: number): Promise<HeartbeatAnswer> {
+  const answer = (await api.call('heartbeat', {
     params: { id: registerId },
     body: { deviceId: deviceId(), idleSec, numberYear: counterYear() },
     timeoutMs: HEARTBEAT_TIMEOUT,
@@ -73,8 +73,12 @@ export async function sendHeartbeat(registerId: string, idleSec: number): Promis
 }
 
 /** Who holds the register now (the last look before a payment). */
-export async function registerStatus(registerId: string): Promise<StatusAnswer> {
-  const answer: StatusAnswer = await call('status', { params: { id: registerId }, query: { numberYear: String(counterYear()) }, timeoutMs: STATUS_TIMEOUT });
+export async function registerStatus(api: Pick<ApiClient, 'call'>, registerId: string): Promise<StatusAnswer> {
+  const answer: StatusAnswer = await api.call('status', {
+    params: { id: registerId },
+    query: { numberYear: String(counterYear()) },
+    timeoutMs: STATUS_TIMEOUT,
+  });
   return takeCounter(registerId, answer);
 }
 

@@ -3,7 +3,7 @@
 // the PIN) and that cashier's last token, so the shop can open without a connection. A
 // verifier made for an older PIN version is never accepted.
 
-import { withToken } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import type { DeviceStore } from '../core/deviceStore';
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
@@ -42,21 +42,21 @@ export interface PinDeps {
   iterations?: number;
 }
 
-const deviceCalls = () => {
+const deviceCalls = (api: ApiClient) => {
   let token: string | null = null;
   try {
     token = readSetting(S.deviceToken);
   } catch {
     token = null;
   }
-  return withToken(token);
+  return api.withToken(token);
 };
 
-/** PIN sign-in over the back office's calls, the settings and the device database `cache`. */
-export function defaultPinDeps(cache: PinDeps['cache']): PinDeps {
+/** What the PIN sign-in keeps on the device: the settings and the device database `cache`. */
+type LocalPinDeps = Omit<PinDeps, 'fetchCashiers' | 'login'>;
+
+export function localPinDeps(cache: PinDeps['cache']): LocalPinDeps {
   return {
-    fetchCashiers: () => deviceCalls().get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
-    login: (pin) => deviceCalls().post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
     cache,
     cashierTokens: {
       read: () => readSetting(S.cashierTokens),
@@ -72,6 +72,15 @@ export function defaultPinDeps(cache: PinDeps['cache']): PinDeps {
       }
     },
     crypto: globalThis.crypto,
+  };
+}
+
+/** The PIN sign-in of this device, asking the back office over `api`, its cashiers kept in `cache`. */
+export function defaultPinDeps(api: ApiClient, cache: PinDeps['cache']): PinDeps {
+  return {
+    ...localPinDeps(cache),
+    fetchCashiers: () => deviceCalls(api).get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
+    login: (pin) => deviceCalls(api).post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
   };
 }
 
@@ -224,7 +233,7 @@ async function offlineLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
 }
 
 /** Forgets the device's activation: its token, the cashiers' tokens, the list and the verifiers. */
-export function forgetDevice(deps: PinDeps): void {
+export function forgetDevice(deps: LocalPinDeps): void {
   deps.clearDeviceToken();
   try {
     deps.cashierTokens.remove();

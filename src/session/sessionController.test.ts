@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setApiHandler } from '../core/api';
+import { handlerClient } from '../core/testing/apiFakes';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { peekNumber } from '../core/numbering';
@@ -62,6 +62,7 @@ function setup(stored: Partial<StoredSession>, routes: Record<string, Handler>, 
     startDemo: async () => 'demo-token',
     endDemo: async () => undefined,
     showError: vi.fn(),
+    recompose: vi.fn(),
     ...extra,
   };
   const c = new SessionController(env, null);
@@ -112,7 +113,7 @@ describe('session controller', () => {
 
   it('the background claim brings the number counter up to the server’s', async () => {
     configureSettings({ local: new MemoryStorage(), session: new MemoryStorage() });
-    setApiHandler(async () => ({ numberYear: new Date().getFullYear(), lastNumber: 41, deviceToken: 'new-dt' }));
+    const api = handlerClient(async () => ({ numberYear: new Date().getFullYear(), lastNumber: 41, deviceToken: 'new-dt' }));
     try {
       const { data } = setup(
         { token: 't1', registerId: 'r1', registerOrg: 'org-a' },
@@ -120,14 +121,13 @@ describe('session controller', () => {
           'GET /auth/me': () => meA,
           'POST /pos/registers/r1/device-name': () => ({ ok: true }),
         },
-        { claim: (id, name) => claimRegister(id, name) },
+        { claim: (id, name) => claimRegister(api, id, name) },
       );
       await settle();
       await settle();
       expect(data.deviceToken).toBe('new-dt');
       expect(peekNumber('r1', 'U-').next).toBe(42);
     } finally {
-      setApiHandler(null);
       resetSettings();
     }
   });
@@ -193,25 +193,21 @@ describe('session controller', () => {
     expect(c.getState().demo).toBe(false);
   });
 
-  it('starts and leaves the demonstration without storing its answer of /auth/me', async () => {
-    const demoMe: MeRecord = { ...meA, organization: { id: 'demo-org', name: 'Ukázka' } };
-    const { c, data } = setup(
-      {},
-      { 'GET /auth/me': () => demoMe },
-      {
-        outboxCount: async () => {
-          throw new Error('x');
-        },
-      },
+  it('enters and leaves the demonstration by building the page anew, its sign-in keys stored or cleared first', async () => {
+    const order: string[] = [];
+    const { c, data, env } = setup(
+      { token: 't1', me: meA, registerId: 'r1', registerOrg: 'org-a' },
+      { 'GET /auth/me': () => meA },
+      { recompose: vi.fn((hash?: string) => void order.push(`recompose ${hash ?? ''}|${data.token}`)) },
     );
     await c.startDemo();
-    await settle();
-    expect(c.getState()).toMatchObject({ demo: true, token: 'demo-token', me: demoMe });
-    expect(data.me).toBeNull();
-    c.pickRegister('demo-register', 'demo-org');
-    await c.leaveDemo();
-    expect(c.getState()).toMatchObject({ demo: false, token: null, me: null, registerId: null });
+    expect(order).toEqual(['recompose |demo-token']);
+    // The page's own screens stay as they are until the new page is built.
+    expect(c.getState()).toMatchObject({ demo: false, token: 't1' });
+    await c.leaveDemo('registrace');
+    expect(order).toEqual(['recompose |demo-token', 'recompose registrace|null']);
     expect(data).toMatchObject({ token: null, registerId: null, registerOrg: null });
+    expect(env.recompose).toHaveBeenCalledTimes(2);
   });
 
   it('after a registration the fresh flag is set and the register left', () => {

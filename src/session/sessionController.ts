@@ -28,6 +28,12 @@ export interface SessionDeps {
   /** Starts the demonstration; gives its placeholder token. */
   startDemo(): Promise<string>;
   endDemo(): Promise<void>;
+  /**
+   * Builds the app again from what the device keeps: the demonstration runs over a composition
+   * of its own (its in-app server in place of the network), so entering or leaving it starts the
+   * page anew, at `hash` when given.
+   */
+  recompose(hash?: string): void;
   showError(message: string, durationMs: number): void;
 }
 
@@ -226,19 +232,19 @@ export class SessionController {
     }
     const token = await this.env.startDemo();
     this.env.keys.setToken(token);
-    this.meFor = null;
-    this.set({ demo: true, token, me: null, registerId: null, registerOrg: null });
+    // No screen of the demonstration is shown over this page's network client.
+    this.env.recompose();
   };
 
-  leaveDemo = async (): Promise<void> => {
+  /** Leaves the demonstration; `hash` is where the new page opens (the registration form). */
+  leaveDemo = async (hash?: string): Promise<void> => {
     try {
       await this.env.endDemo();
     } finally {
       this.env.keys.setToken(null);
       this.env.keys.setMe(null);
       this.env.keys.setRegister(null, null);
-      this.meFor = null;
-      this.set({ demo: false, token: null, me: null, registerId: null, registerOrg: null });
+      this.env.recompose(hash);
     }
   };
 

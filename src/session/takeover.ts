@@ -1,6 +1,6 @@
 // Asking the device that holds a register to hand it over.
 
-import { api } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { deviceId } from '../core/device';
 
 export type TakeoverState = 'start' | 'waiting' | 'denied' | 'expired' | 'offline';
@@ -13,15 +13,15 @@ export interface TakeoverAnswer {
 
 const base = (registerId: string) => `/pos/registers/${encodeURIComponent(registerId)}/takeover`;
 
-export function requestTakeover(registerId: string, name: string): Promise<TakeoverAnswer> {
+export function requestTakeover({ api }: Pick<ApiClient, 'api'>, registerId: string, name: string): Promise<TakeoverAnswer> {
   return api.post<TakeoverAnswer>(base(registerId), { deviceId: deviceId(), deviceName: name });
 }
 
-export function pollTakeover(registerId: string, requestId: string): Promise<TakeoverAnswer> {
+export function pollTakeover({ api }: Pick<ApiClient, 'api'>, registerId: string, requestId: string): Promise<TakeoverAnswer> {
   return api.get<TakeoverAnswer>(`${base(registerId)}/${encodeURIComponent(requestId)}?deviceId=${encodeURIComponent(deviceId())}`, 5000);
 }
 
-export function withdrawTakeover(registerId: string, requestId: string): Promise<unknown> {
+export function withdrawTakeover({ api }: Pick<ApiClient, 'api'>, registerId: string, requestId: string): Promise<unknown> {
   return api.del(`${base(registerId)}/${encodeURIComponent(requestId)}`);
 }
 
@@ -50,6 +50,6 @@ export function afterPoll(status: string | undefined): 'claim' | 'offline' | 'de
 }
 
 /** The holder's answer to a takeover request. */
-export function answerTakeover(registerId: string, requestId: string, approve: boolean): Promise<unknown> {
+export function answerTakeover({ api }: Pick<ApiClient, 'api'>, registerId: string, requestId: string, approve: boolean): Promise<unknown> {
   return api.post(`${base(registerId)}/${encodeURIComponent(requestId)}/answer`, { deviceId: deviceId(), approve });
 }

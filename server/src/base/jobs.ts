@@ -8,7 +8,8 @@
 // A request that waits for its job (a sale's answer waiting for its EET registration) writes
 // the job already taken by this runner, in its own transaction, and hands it over once that
 // is committed: the runner works every job handed over in one turn as one batch at once, and
-// the request hears back when the batch's results are committed, or after its bound. No lock
+// the request hears back when the batch's results are committed (on SQLite: once they are
+// known, the write joining the next commit), or after its bound. No lock
 // is held and nothing blocks while it waits; a job whose wait ran out is still finished.
 import type { Kysely } from 'kysely';
 import type { Database, JobTable } from '../db/schema';
@@ -86,8 +87,10 @@ export class JobRunner {
   private batches = new Set<Promise<void>>();
   /** Job id → the requests waiting for its attempt to be recorded. */
   private waiters = new Map<string, ((recorded: boolean) => void)[]>();
-  /** Job id → what the request that handed it over knew, for its handler. */
+  /** Id → what the request that handed it over knew, for its handler. */
   private known = new Map<string, unknown>();
+  /** Writes of results whose waiters were already answered (SQLite). */
+  private recording = new Set<Promise<void>>();
 
   constructor(
     private db: Kysely<Database>,
@@ -141,7 +144,7 @@ export class JobRunner {
   /**
    * Works a committed job of `enqueueHeld` in the next batch, which starts in the next turn of
    * the event loop with every job handed over meanwhile. Answers true once its attempt is
-   * recorded, false when `waitMs` passed first (the job is finished all the same) or the
+   * recorded (on SQLite once its result is known, written with the next commit), false when `waitMs` passed first (the job is finished all the same) or the
    * runner is stopped. `known` goes to the handler, which then need not read it again.
    */
   workHeld(job: JobTable, waitMs: number, known?: unknown): Promise<boolean> {
@@ -172,6 +175,14 @@ export class JobRunner {
       this.batches.add(batch);
     });
     return recorded;
+  }
+
+  /**
+   * Resolves once every result already handed to a waiter is written (or its write failed): a
+   * read after it sees at least what the answers said.
+   */
+  async recorded(): Promise<void> {
+    await Promise.all([...this.recording]);
   }
 
   private settle(id: string, recorded: boolean): void {
@@ -209,6 +220,19 @@ export class JobRunner {
         }
       }),
     );
+    if (this.dialect === 'sqlite') {
+      // The file's commits go one after another, each waiting for the disk: the results join
+      // the next commit with the sales arriving meanwhile, and the waiting answers go out now
+      // rather than a commit later. Should that write not happen (the process stopped, the file
+      // busy), each job's lock runs out and the loop works it again under the same sale, whose
+      // registration gives the same answer again; the one record of the sale is then written.
+      for (const { job } of results) this.settle(job.id, true);
+      const write = this.record(results);
+      const tracked: Promise<void> = write.catch(() => undefined).finally(() => this.recording.delete(tracked));
+      this.recording.add(tracked);
+      await write;
+      return;
+    }
     await this.record(results);
     for (const { job } of results) this.settle(job.id, true);
   }

@@ -55,6 +55,10 @@ export interface EetAdapter {
   readonly name: string;
   /** Whether it registers in the real (production) environment; absent: it does not. */
   readonly production?: boolean;
+  /**
+   * Registers one sale. The same sale (`saleId`) registered again gives its first answer again:
+   * a result lost with a stopped server is fetched by registering once more.
+   */
   register(req: EetRequest): Promise<EetResult>;
   /** Checks that the environment takes the company's certificate; absent: the adapter cannot test. */
   testConnection?(req: EetTestRequest): Promise<EetTestResult>;

@@ -265,8 +265,13 @@ class CommitGroup {
     const group = this.queue;
     this.queue = [];
     try {
+      const writer = writers.get(this.db);
       const outcomes = await this.db.connection().execute(async (conn) => {
-        const exec = (text: string) => conn.executeQuery(CompiledQuery.raw(text));
+        // The group's own statements straight on the file's connection, which this holds.
+        const exec = async (text: string) => {
+          if (writer) writer.prepare(text).run([]);
+          else await conn.executeQuery(CompiledQuery.raw(text));
+        };
         const out: { ok: boolean; value: unknown }[] = [];
         await exec('begin immediate');
         try {

@@ -132,6 +132,8 @@ export async function missingSales(ctx: Ctx, actor: CompanyActor, asked: string[
 }
 
 export async function saleAnswer(ctx: Ctx, actor: CompanyActor, saleId: string) {
+  // An EET result already answered is read as written.
+  await ctx.jobs.recorded();
   return answerFor(ctx.db, await loadSale(ctx, actor.companyId, saleId));
 }
 

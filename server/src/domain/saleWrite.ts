@@ -267,11 +267,22 @@ const INSERT_SALE = `insert into sales (${names(SALE_COLUMNS)}) values (${marks(
 const INSERT_EET = `insert into eet_records (${names(EET_COLUMNS)}) values (${marks(EET_COLUMNS.length)})`;
 const INSERT_JOB = `insert into jobs (${names(JOB_COLUMNS)}) values (${marks(JOB_COLUMNS.length)})`;
 
+/** Each bucket table's upsert text, made once: a sale's write needs them all. */
+const upserts = new Map<string, string>();
+const upsertOf = (b: Bucket) => {
+  let text = upserts.get(b.table);
+  if (text === undefined) {
+    text = `insert into ${b.table} (${names(b.cols)}) values (${marks(b.cols.length)}) ${conflictOf(b)}`;
+    upserts.set(b.table, text);
+  }
+  return text;
+};
+
 /** The SQLite form: the statements one after another, each bucket row by itself (one text per table). */
 function sqliteStatements(w: SaleWrite): { text: string; params: unknown[] }[] {
   const out: { text: string; params: unknown[] }[] = [];
   for (const b of buckets(w.rollup)) {
-    const text = `insert into ${b.table} (${names(b.cols)}) values (${marks(b.cols.length)}) ${conflictOf(b)}`;
+    const text = upsertOf(b);
     for (const r of b.rows) out.push({ text, params: r });
   }
   if (w.eet) out.push({ text: INSERT_EET, params: EET_COLUMNS.map(([c]) => w.eet![c as keyof EetRecordTable]) });

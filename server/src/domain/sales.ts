@@ -60,6 +60,8 @@ export async function answerFor(
 
 /** The first answer given for a clientId, by one indexed read; null when the sale is new. */
 async function answerByClientId(ctx: Ctx, companyId: string, clientId: string): Promise<(SaleAnswer & { clientId: string }) | null> {
+  // An EET result already answered is read as written.
+  await ctx.jobs.recorded();
   const rows = await rawRead<
     Pick<SaleTable, 'id' | 'number' | 'total' | 'kind' | 'client_id' | 'year' | 'seq'> & Partial<EetRecordTable> & { eet_id: string | null }
   >(

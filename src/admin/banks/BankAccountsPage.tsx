@@ -1,6 +1,7 @@
 // "Bankovní účty a QR platby": the company's accounts, the one QR payments go to, and each
 // account's bank API connection. Credentials go to the server once and stay nowhere here.
-import { useEffect, useRef, useState } from 'react';
+import { useApi } from '../../ui/apiContext';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Badge, Button, Input, cx, toast, useConfirm } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import { bankCalls, type BankDeps } from './bankCalls';
@@ -35,7 +36,9 @@ export interface BankAccountsPageProps {
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function BankAccountsPage({ onSaved, calls = bankCalls }: BankAccountsPageProps) {
+export function BankAccountsPage({ onSaved, calls: given }: BankAccountsPageProps) {
+  const client = useApi();
+  const calls = useMemo(() => given ?? bankCalls(client), [given, client]);
   const [list, setList] = useState<BankAccount[] | null>(null);
   const [number, setNumber] = useState('');
   const [name, setName] = useState(DEFAULT_ACCOUNT_NAME);

@@ -1,5 +1,5 @@
 // The bank accounts page's calls. Credentials travel once, as a form, and are kept nowhere on the device.
-import { api, call } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import { ROUTE_LIST, routePath } from '../../shared/routeList';
 import type { Answer, Body } from '../../shared/routes';
 
@@ -11,16 +11,18 @@ export interface BankDeps {
   disconnect(id: string): Promise<unknown>;
 }
 
-export const bankCalls: BankDeps = {
-  list: () => call('bankAccounts', {}),
-  add: (body) => call('bankAccountCreate', { body }),
-  setDefault: (id) => call('bankAccountDefault', { params: { id } }),
-  saveApi(id, fields, file) {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    if (file) form.append('cert', file, file.name ?? 'certifikat');
-    const route = ROUTE_LIST.bankAccountApi;
-    return api.upload<Answer<'bankAccountApi'>>(routePath(route.path, { id }), form, route.method, route.timeoutMs);
-  },
-  disconnect: (id) => call('bankAccountApiDelete', { params: { id } }),
-};
+export function bankCalls({ api, call }: Pick<ApiClient, 'api' | 'call'>): BankDeps {
+  return {
+    list: () => call('bankAccounts', {}),
+    add: (body) => call('bankAccountCreate', { body }),
+    setDefault: (id) => call('bankAccountDefault', { params: { id } }),
+    saveApi(id, fields, file) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      if (file) form.append('cert', file, file.name ?? 'certifikat');
+      const route = ROUTE_LIST.bankAccountApi;
+      return api.upload<Answer<'bankAccountApi'>>(routePath(route.path, { id }), form, route.method, route.timeoutMs);
+    },
+    disconnect: (id) => call('bankAccountApiDelete', { params: { id } }),
+  };
+}

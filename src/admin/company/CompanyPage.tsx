@@ -1,6 +1,7 @@
 // "Firma": the company's data printed on every receipt, filled from ARES by the IČO typed, and
 // the logo. In its compact form (the setup wizard) without the contacts and the logo.
-import { useEffect, useRef, useState } from 'react';
+import { useApi } from '../../ui/apiContext';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Field, Input, toast } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import { companyCalls, type CompanyDeps } from './companyCalls';
@@ -16,7 +17,9 @@ type Busy = 'save' | 'ares' | 'logo' | null;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function CompanyPage({ onSaved, compact = false, calls = companyCalls }: CompanyPageProps) {
+export function CompanyPage({ onSaved, compact = false, calls: given }: CompanyPageProps) {
+  const client = useApi();
+  const calls = useMemo(() => given ?? companyCalls(client), [given, client]);
   const [form, setForm] = useState<CompanyForm | null>(null);
   const [busy, setBusy] = useState<Busy>(null);
   const chooser = useRef<HTMLInputElement>(null);

@@ -1,5 +1,5 @@
 // The company page's calls to the back office.
-import { api, call } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import { ROUTE_LIST } from '../../shared/routeList';
 import type { Answer, Body } from '../../shared/routes';
 
@@ -11,14 +11,16 @@ export interface CompanyDeps {
   uploadLogo(file: Blob & { name?: string }): Promise<Answer<'organizationLogo'>>;
 }
 
-export const companyCalls: CompanyDeps = {
-  load: () => call('organization', {}),
-  save: (body) => call('organizationPatch', { body }),
-  ares: (ico) => call('organizationSyncAres', { body: { ico } }),
-  uploadLogo(file) {
-    const form = new FormData();
-    form.append('file', file, file.name ?? 'logo');
-    const route = ROUTE_LIST.organizationLogo;
-    return api.upload<Answer<'organizationLogo'>>(route.path, form, route.method, route.timeoutMs);
-  },
-};
+export function companyCalls({ api, call }: Pick<ApiClient, 'api' | 'call'>): CompanyDeps {
+  return {
+    load: () => call('organization', {}),
+    save: (body) => call('organizationPatch', { body }),
+    ares: (ico) => call('organizationSyncAres', { body: { ico } }),
+    uploadLogo(file) {
+      const form = new FormData();
+      form.append('file', file, file.name ?? 'logo');
+      const route = ROUTE_LIST.organizationLogo;
+      return api.upload<Answer<'organizationLogo'>>(route.path, form, route.method, route.timeoutMs);
+    },
+  };
+}

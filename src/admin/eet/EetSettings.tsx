@@ -1,6 +1,7 @@
 // The EET 2.0 settings page: certificate, establishment, switching on and the connection test.
 // Reused by the setup wizard; `onSaved` lets the caller reload the register's data.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useApi } from '../../ui/apiContext';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Check, Plus } from 'lucide-react';
 import type { Register } from '../../shared/records';
 import { Badge, Button, Field, Input, cx, toast } from '../../ui';
@@ -33,7 +34,9 @@ type Busy = 'cert' | 'unit' | 'cfg' | 'test' | null;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function EetSettings({ register, onSaved, calls = eetCalls, now = Date.now }: EetSettingsProps) {
+export function EetSettings({ register, onSaved, calls: given, now = Date.now }: EetSettingsProps) {
+  const client = useApi();
+  const calls = useMemo(() => given ?? eetCalls(client), [given, client]);
   const [overview, setOverview] = useState<EetOverview | null>(null);
   const [file, setFile] = useState<File | null>(null);
   const [password, setPassword] = useState('');

@@ -1,7 +1,8 @@
 // "Exporty pro účetní": draws the exports controller's state (./exportsController).
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { call } from '../../core/api';
+import type { ApiClient } from '../../core/api';
+import { useApi } from '../../ui/apiContext';
 import { readSetting, S } from '../../core/settings';
 import { downloadToFile, downloadToFileWithHeader } from '../../platform/fileDownload';
 import { EXPORT_ID_HEADER } from '../../shared/routeList';
@@ -15,22 +16,25 @@ export interface ExportsPageProps {
   deps?: ExportsDeps;
 }
 
-const realDeps: ExportsDeps = {
-  loadSummary: (p) => call('exportSummary', { query: p }),
-  loadSettings: () => call('pohodaSettings', {}),
-  download: (path, fileName, body) => downloadToFile(path, fileName, body),
-  downloadXml: (path, fileName, body) => downloadToFileWithHeader(path, fileName, body, EXPORT_ID_HEADER),
-  confirmXml: (id) => call('pohodaConfirm', { params: { id } }),
-  deviceCashCode: () => readSetting(S.pohodaCash),
-  now: () => new Date(),
-  notifyError: (t) => void toast.error(t),
-  notifySuccess: (t) => void toast.success(t),
-  notifyInfo: (t) => void toast.info(t),
-  later: (fn, ms) => {
-    const t = setTimeout(fn, ms);
-    return () => clearTimeout(t);
-  },
-};
+function realDeps(client: ApiClient): ExportsDeps {
+  const { call } = client;
+  return {
+    loadSummary: (p) => call('exportSummary', { query: p }),
+    loadSettings: () => call('pohodaSettings', {}),
+    download: (path, fileName, body) => downloadToFile(client, path, fileName, body),
+    downloadXml: (path, fileName, body) => downloadToFileWithHeader(client, path, fileName, body, EXPORT_ID_HEADER),
+    confirmXml: (id) => call('pohodaConfirm', { params: { id } }),
+    deviceCashCode: () => readSetting(S.pohodaCash),
+    now: () => new Date(),
+    notifyError: (t) => void toast.error(t),
+    notifySuccess: (t) => void toast.success(t),
+    notifyInfo: (t) => void toast.info(t),
+    later: (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
+  };
+}
 
 function Retry({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
@@ -44,7 +48,8 @@ function Retry({ text, onRetry }: { text: string; onRetry: () => void }) {
 }
 
 export function ExportsPage({ bootstrap, deps }: ExportsPageProps) {
-  const [c] = useState(() => createExportsController(deps ?? realDeps));
+  const api = useApi();
+  const [c] = useState(() => createExportsController(deps ?? realDeps(api)));
   const s = useSyncExternalStore(c.subscribe, c.get);
   const [showAccounting, setShowAccounting] = useState(false);
   useEffect(() => c.start(), [c]);

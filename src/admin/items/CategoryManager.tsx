@@ -1,7 +1,8 @@
 // The company's categories, which the selling screen shows as tabs: order, colour, the rate of
 // the calculator's quick buttons, hidden tabs and add-on categories. Every change goes to the
 // server, which answers with the whole list; one call at a time.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useApi } from '../../ui/apiContext';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import type { Category } from '../../shared/records';
 import { Button, cx, Dialog, Field, Input, toast, useConfirm } from '../../ui';
@@ -55,12 +56,14 @@ export function CategoryManager({
   vatPayer,
   onClose,
   onChanged,
-  client = liveCategoryApi,
+  client: givenClient,
   notify = toast,
   confirm: givenConfirm,
 }: CategoryManagerProps) {
   const pageConfirm = useConfirm();
   const confirm = givenConfirm ?? pageConfirm;
+  const api = useApi();
+  const client = useMemo(() => givenClient ?? liveCategoryApi(api), [givenClient, api]);
   const [rows, setRows] = useState<CategoryRow[]>(() => rowsFromBootstrap(categories));
   // The bootstrap's rates are resolved for the calculator; a change must start from the stored ones.
   const [loaded, setLoaded] = useState(false);

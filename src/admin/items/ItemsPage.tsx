@@ -1,6 +1,7 @@
 // "Položky a import ceníku": a sample assortment or a CSV price list previewed and imported
 // in one call, the weighed-label codes and the scale of this device, then the catalogue's items,
 // searchable and scrolling through any number of them. The settings menu opens it; after an import the selling screen reloads its catalogue.
+import { useApi } from '../../ui/apiContext';
 import { countPhrase, czechPlural } from '../../shared/czech';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import { FileUp, Search } from 'lucide-react';
@@ -64,15 +65,19 @@ const PREVIEW_ROWS = 200;
 export function ItemsPage({
   registerId,
   onChanged,
-  client = liveImportApi,
-  pages = liveItemPages,
+  client: givenClient,
+  pages: givenPages,
   notify = toast,
   editor = NO_EDITOR,
-  itemClient = liveItemApi,
+  itemClient: givenItemClient,
   confirm: givenConfirm,
 }: ItemsPageProps) {
   const pageConfirm = useConfirm();
   const confirm = givenConfirm ?? pageConfirm;
+  const api = useApi();
+  const client = useMemo(() => givenClient ?? liveImportApi(api), [givenClient, api]);
+  const pages = useMemo(() => givenPages ?? liveItemPages(api), [givenPages, api]);
+  const itemClient = useMemo(() => givenItemClient ?? liveItemApi(api), [givenItemClient, api]);
   const [preview, setPreview] = useState<PriceListPreview | null>(null);
   const [importing, setImporting] = useState(false);
   const [listVersion, setListVersion] = useState(0);

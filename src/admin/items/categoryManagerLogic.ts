@@ -1,7 +1,7 @@
 // The category manager's rules: the rows and their captions, the edit form, the bodies of its
 // calls and the texts it shows. No React here; CategoryManager only draws these.
 import { czechCompare, czechPlural } from '../../shared/czech';
-import { call } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import { isApiError, isNetworkError } from '../../core/apiErrors';
 import type { Category } from '../../shared/records';
 import { ITEM_LIMITS } from '../../shared/limits';
@@ -149,12 +149,14 @@ export interface CategoryDeps {
   remove(name: string): Promise<CategoryRow[]>;
 }
 
-export const liveCategoryApi: CategoryDeps = {
-  list: () => call('categories', {}),
-  save: (body) => call('categorySave', { body }),
-  order: (names) => call('categoryOrder', { body: { names } }),
-  remove: (name) => call('categoryDelete', { body: { name } }),
-};
+export function liveCategoryApi({ call }: Pick<ApiClient, 'call'>): CategoryDeps {
+  return {
+    list: () => call('categories', {}),
+    save: (body) => call('categorySave', { body }),
+    order: (names) => call('categoryOrder', { body: { names } }),
+    remove: (name) => call('categoryDelete', { body: { name } }),
+  };
+}
 
 /** The error toast of a failed call: the server's message, or what to do without a connection. */
 export function failureText(e: unknown): string {

@@ -1,7 +1,7 @@
 // The import page's steps apart from drawing: reading a chosen file, the import call and the
 // texts of its outcome.
 import { countPhrase } from '../../shared/czech';
-import { call } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import { isApiError, isNetworkError } from '../../core/apiErrors';
 import { MAX_FILE_BYTES, MSG_TOO_LARGE, previewOfFile, spreadsheetRefusal, type ImportRow, type PriceListPreview } from './priceList';
 
@@ -15,9 +15,11 @@ export interface ImportDeps {
   importRows(registerId: string, rows: ImportRow[]): Promise<ImportAnswer>;
 }
 
-export const liveImportApi: ImportDeps = {
-  importRows: (registerId, items) => call('itemsImport', { body: { registerId, mode: 'update', items } }),
-};
+export function liveImportApi({ call }: Pick<ApiClient, 'call'>): ImportDeps {
+  return {
+    importRows: (registerId, items) => call('itemsImport', { body: { registerId, mode: 'update', items } }),
+  };
+}
 
 /** What the page is given of a chosen file. */
 export interface ChosenFile {

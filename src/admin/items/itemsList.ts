@@ -1,6 +1,6 @@
 // The items list of a catalogue of any size: the server searches and pages it, the list draws
 // only the rows in view and asks for the pages they fall in.
-import { call } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import type { Item } from '../../shared/records';
 
 export const ROW_HEIGHT = 48;
@@ -21,10 +21,12 @@ export interface ItemPage {
 
 export type PageFetch = (offset: number, limit: number) => Promise<ItemPage>;
 
-export function liveItemPages(query: string): PageFetch {
-  // the settings list every item, hidden ones too, so that one can be brought back
-  return (offset, limit) => call('itemsList', { query: { q: query || undefined, hidden: '1', offset: String(offset), limit: String(limit) } });
-}
+export const liveItemPages =
+  ({ call }: Pick<ApiClient, 'call'>) =>
+  (query: string): PageFetch => {
+    // the settings list every item, hidden ones too, so that one can be brought back
+    return (offset, limit) => call('itemsList', { query: { q: query || undefined, hidden: '1', offset: String(offset), limit: String(limit) } });
+  };
 
 /**
  * The pages of one search, fetched once each as rows come into view. `total` is null until

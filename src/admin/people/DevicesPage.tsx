@@ -1,6 +1,6 @@
 // "Zařízení": the devices activated for cashiers' PIN sign-in, and the revocation of one.
 import { useCallback, useEffect, useState } from 'react';
-import { call } from '../../core/api';
+import { useApi } from '../../ui/apiContext';
 import { Badge, Button, cx, toast, useConfirm } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import { type Device, deviceLine, deviceTitle, holdsText, revokeQuestion } from './peopleLogic';
@@ -9,6 +9,7 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function DevicesPage({ onChanged }: SettingsPageProps) {
   const confirm = useConfirm();
+  const { call } = useApi();
   const [devices, setDevices] = useState<Device[] | null>(null);
   const reload = useCallback(async () => {
     try {
@@ -16,7 +17,7 @@ export function DevicesPage({ onChanged }: SettingsPageProps) {
     } catch (e) {
       toast.error(message(e));
     }
-  }, []);
+  }, [call]);
   useEffect(() => void reload(), [reload]);
 
   const revoke = async (d: Device) => {

@@ -2,7 +2,7 @@
 // account, their removal and the invitation of a new one by e-mail.
 import { useCallback, useEffect, useState } from 'react';
 import { UserMinus } from 'lucide-react';
-import { call } from '../../core/api';
+import { useApi } from '../../ui/apiContext';
 import { Badge, Button, Field, Input, cx, toast, useConfirm } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import {
@@ -22,6 +22,7 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function PeoplePage({ openStaff }: SettingsPageProps) {
   const confirm = useConfirm();
+  const { call } = useApi();
   const [people, setPeople] = useState<Person[] | null>(null);
   const [invite, setInvite] = useState<InviteForm | null>(null);
   const [busy, setBusy] = useState(false);
@@ -31,7 +32,7 @@ export function PeoplePage({ openStaff }: SettingsPageProps) {
     } catch (e) {
       toast.error(message(e));
     }
-  }, []);
+  }, [call]);
   useEffect(() => void reload(), [reload]);
 
   const remove = async (p: Person) => {

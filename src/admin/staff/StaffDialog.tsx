@@ -2,7 +2,8 @@
 // back office. Both lists load when the dialog opens and again after every change.
 import { useCallback, useEffect, useState } from 'react';
 import { Trash2 } from 'lucide-react';
-import { call } from '../../core/api';
+import type { ApiClient, CallInput } from '../../core/api';
+import { useApi } from '../../ui/apiContext';
 import { STAFF_PERMS, type RolePermKey } from '../../shared/staffPerms';
 import { Badge, Button, Dialog, Field, Input, cx, toast, useConfirm } from '../../ui';
 import {
@@ -25,9 +26,11 @@ import {
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The back office's calls this dialog makes (the API client's, or a test's). */
-export type StaffCall = typeof call;
+export type StaffCall = ApiClient['call'];
 
-export function StaffDialog({ onClose, api = call }: { onClose: () => void; api?: StaffCall }) {
+export function StaffDialog({ onClose, api: given }: { onClose: () => void; api?: StaffCall }) {
+  const client = useApi();
+  const api = given ?? client.call;
   const [tab, setTab] = useState<'cashiers' | 'roles'>('cashiers');
   const [roles, setRoles] = useState<Role[] | null>(null);
   const [cashiers, setCashiers] = useState<Cashier[] | null>(null);
@@ -115,7 +118,7 @@ function RoleGrid({ roles, reload, api }: { roles: Role[] | null; reload: () => 
   const [newName, setNewName] = useState('');
   // A tick shows at once and holds until the lists come back (or the change is refused).
   const [ticking, setTicking] = useState<Record<string, boolean>>({});
-  const change = async (roleId: string, body: Parameters<typeof call<'rolePatch'>>[1]['body']) => {
+  const change = async (roleId: string, body: CallInput<'rolePatch'>['body']) => {
     try {
       await api('rolePatch', { params: { id: roleId }, body });
       await reload();

@@ -42,6 +42,7 @@ export function HistoryPage({ onClose }: { onClose: () => void }) {
 
 function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing, outbox: Outbox) {
   const registerId = screen.registerId;
+  const api = screen.services.api;
   const isOnline = () => navigator.onLine;
   return createHistory({
     registerId,
@@ -59,9 +60,9 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing,
     requeueSale: (clientId) => outbox.requeueSale(clientId),
     syncOutbox: () => outbox.syncOutbox(),
     nextNumber: () => nextNumber(registerId, bootstrap.register.numberPrefix),
-    serverSales,
-    serverSaleView: (id) => serverSaleView(id, bootstrap),
-    serverHolds,
+    serverSales: (query) => serverSales(api, query),
+    serverSaleView: (id) => serverSaleView(api, id, bootstrap),
+    serverHolds: (clientId) => serverHolds(api, clientId),
     heldElsewhere: async () => {
       // The same last look as before a payment; it marks the screen's holder itself.
       const held = await checkBeforePaying(screen).catch((e) => {
@@ -70,18 +71,18 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing,
       });
       return screen.getState().heldElsewhere ?? (held ? OTHER_DEVICE : null);
     },
-    approve: askApproval,
+    approve: (body) => askApproval(api, body),
     pruneDeleted: () =>
       pruneDeletedSales(registerId, {
         isDemo: screen.services.isDemo,
         isOnline,
         localSales: (id, limit, where) => outbox.localSales(id, limit, where),
-        missing: askMissing,
+        missing: (clientIds) => askMissing(api, clientIds),
         resend: (ids) => outbox.resendUnknown(ids),
         forget: (ids) => outbox.forgetDeleted(ids),
         failures: screen.services.failures,
       }),
-    refreshEet: (sale) => refreshEet(sale, eetRefreshDeps(outbox, screen.services.failures)),
+    refreshEet: (sale) => refreshEet(sale, eetRefreshDeps(outbox, api, screen.services.failures)),
     print: (sale, register, format) =>
       printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true, printing.printSale, screen.services.failures),
     printStorno: (sale) => printSaleOf(sale, bootstrap, undefined, false, printing.printSale, screen.services.failures),

@@ -8,6 +8,8 @@ import type { Payment } from '../../shared/records';
 import { Button, cx, Input, toast, FitText, useSupport } from '../../ui';
 import { MSG_SEND, nextCheckoutKey, runSumupCheckout, type CheckoutOutcome } from './cardCheckout';
 import { checkoutDeps } from './services';
+import { useApi } from '../../ui/apiContext';
+
 import { amountText, cardPartAmount } from './paymentLogic';
 import { recordTakenMoney } from './takenMoney';
 
@@ -33,6 +35,7 @@ export interface CardPanelProps {
 
 export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split = false, onTake, onBack, onBusy }: CardPanelProps) {
   const { failures } = useSupport();
+  const api = useApi();
   const reader = cardTerminal === 'sumup';
   const [manual, setManual] = useState(!reader);
   const [state, setState] = useState<CardState>(reader ? 'busy' : 'wait');
@@ -70,7 +73,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
     setProgress(MSG_SEND);
     void runSumupCheckout(
       { registerId, amount, reference: saleNumber, idempotencyKey: key, signal: ctrl.signal, onProgress: (t) => mounted && setProgress(t) },
-      { ...checkoutDeps, failures },
+      { ...checkoutDeps(api), failures },
     ).then((out) => {
       attempt.outcome = out;
       const payment: Payment | null = out.ok ? { method: 'CARD', amount, terminal: 'sumup', reference: out.reference } : null;
@@ -102,7 +105,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
       ctrl.abort();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [run, failures]);
+  }, [run, failures, api]);
 
   const left = () => {
     if (state === 'busy') {

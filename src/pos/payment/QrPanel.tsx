@@ -9,6 +9,8 @@ import { MSG_NO_QR_ACCOUNT } from './paymentLogic';
 import { qrAccountIban } from '../../shared/spd';
 import { startBankCheck, type BankCheckView } from './qrCheck';
 import { bankCheckDeps } from './services';
+import { useApi } from '../../ui/apiContext';
+
 import { useDisplay } from '../../print/display/displayContext';
 
 export interface QrPanelProps {
@@ -24,6 +26,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
   const iban = qrAccountIban(register, organization);
   const vs = variableSymbol(saleNumber);
   const { failures } = useSupport();
+  const api = useApi();
   const display = useDisplay();
   const [image, setImage] = useState<string | null>(null);
   const [check, setCheck] = useState<BankCheckView>({ state: 'checking', error: null, reason: null });
@@ -82,10 +85,10 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
             take(true);
           },
         },
-        { ...bankCheckDeps, failures },
+        { ...bankCheckDeps(api), failures },
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [register.id, amount, vs, saleNumber, iban, failures],
+    [register.id, amount, vs, saleNumber, iban, failures, api],
   );
 
   if (!iban) return <p className="text-center">{MSG_NO_QR_ACCOUNT}</p>;

@@ -6,8 +6,10 @@ import type { Payment } from '../../shared/records';
 import { Button, Input, Keypad, toast, FitText } from '../../ui';
 import { amountText, voucherPayment, voucherState, type TakenPayment, type VerifiedVoucher } from './paymentLogic';
 import { fetchVoucher } from './services';
+import { useApi } from '../../ui/apiContext';
 
 export function VoucherPanel({ maximum, taken, onTake }: { maximum: number; taken: readonly TakenPayment[]; onTake: (p: Payment) => void }) {
+  const api = useApi();
   const [code, setCode] = useState('');
   const [verified, setVerified] = useState<VerifiedVoucher | null>(null);
   const [busy, setBusy] = useState(false);
@@ -18,7 +20,7 @@ export function VoucherPanel({ maximum, taken, onTake }: { maximum: number; take
     const c = code.trim().toUpperCase();
     setBusy(true);
     try {
-      const a = await fetchVoucher(c);
+      const a = await fetchVoucher(c, api.call);
       const voucher = { code: a.code, balance: round2(parseNumber(String(a.balance))) };
       setVerified(voucher);
       // What this voucher can still pay in this sale, also counting rows already taken with it.

@@ -1,5 +1,6 @@
 // A selling screen of one register with fake effects and its data loaded, for tests of the parts
 // that work through its handles (parked carts, table tabs).
+import { unreachableClient } from '../../core/api';
 import { inertFeatures } from './inertSeams';
 import { vi } from 'vitest';
 import type { Bootstrap } from '../../shared/records';
@@ -33,6 +34,7 @@ export async function bareScreen(
     isOnline: () => true,
     isTouch: () => false,
     isDemo: () => false,
+    api: unreachableClient(),
     loadBootstrap: async () => ({ bootstrap: boot, offline: false }),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

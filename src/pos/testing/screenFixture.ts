@@ -1,6 +1,7 @@
 // A selling screen with fake effects for component tests: a loaded register, the
 // scanner listening on its own event target, and the screen caught for the test.
 import { vi } from 'vitest';
+import { unreachableClient, type ApiClient } from '../../core/api';
 import type { Bootstrap, Item } from '../../shared/records';
 import { handleScreenCode, scannerLoop } from '../catalogFeature';
 import type { SaleScreen } from '../saleScreen';
@@ -44,7 +45,7 @@ export function testBootstrap(over: Partial<Bootstrap> = {}, vatPayer = true): B
   } as Bootstrap;
 }
 
-export function screenFixture(load: () => Promise<Bootstrap> | Bootstrap = () => testBootstrap()) {
+export function screenFixture(load: () => Promise<Bootstrap> | Bootstrap = () => testBootstrap(), api: ApiClient = unreachableClient()) {
   let captured: SaleScreen | null = null;
   let n = 0;
   const keys = new EventTarget();
@@ -58,6 +59,7 @@ export function screenFixture(load: () => Promise<Bootstrap> | Bootstrap = () =>
     isOnline: () => true,
     isTouch: () => true,
     isDemo: () => false,
+    api,
     loadBootstrap: vi.fn(async () => ({ bootstrap: await load(), offline: false })),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

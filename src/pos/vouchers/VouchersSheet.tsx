@@ -1,6 +1,7 @@
 // The gift voucher sheet: the list of issued vouchers (for those who see the books), cancelling,
 // and selling a new one into the cart. Needs the back office; the rules are in vouchersLogic.
-import { useEffect, useState } from 'react';
+import { useApi } from '../../ui/apiContext';
+import { useEffect, useMemo, useState } from 'react';
 import { Gift } from 'lucide-react';
 import { isApiError, isNetworkError, errorMessage } from '../../core/apiErrors';
 import { formatMoney, parseNumber, round2 } from '../../shared/money';
@@ -24,7 +25,9 @@ import {
 
 const failText = (e: unknown) => (isApiError(e) ? e.message : errorMessage(e));
 
-export function VouchersSheet({ onClose, calls = voucherCalls }: { onClose: () => void; calls?: VoucherDeps }) {
+export function VouchersSheet({ onClose, calls: given }: { onClose: () => void; calls?: VoucherDeps }) {
+  const api = useApi();
+  const calls = useMemo(() => given ?? voucherCalls(api), [given, api]);
   const screen = useScreen();
   const [start] = useState(() => defaultVoucherValidity(new Date(screen.services.now())));
   const bootstrap = useScreenState((s) => s.bootstrap);

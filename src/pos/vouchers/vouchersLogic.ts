@@ -1,6 +1,6 @@
 // The gift voucher sheet's rules without the screen: who sees and cancels, the row's badge, the
 // voucher line a sale carries, and the calls behind it.
-import { call } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import { hasPerm } from '../../core/bootstrap';
 import { formatMoney } from '../../shared/money';
 import type { Bootstrap, SaleLine } from '../../shared/records';
@@ -61,10 +61,12 @@ export interface VoucherDeps {
   deactivate(code: string): Promise<void>;
 }
 
-export const voucherCalls: VoucherDeps = {
-  list: (q) => call('vouchersList', { query: q.trim() ? { q: q.trim() } : {} }),
-  newCode: async () => (await call('voucherNewCode', {})).code,
-  deactivate: async (code) => {
-    await call('voucherDeactivate', { params: { code } });
-  },
-};
+export function voucherCalls({ call }: Pick<ApiClient, 'call'>): VoucherDeps {
+  return {
+    list: (q) => call('vouchersList', { query: q.trim() ? { q: q.trim() } : {} }),
+    newCode: async () => (await call('voucherNewCode', {})).code,
+    deactivate: async (code) => {
+      await call('voucherDeactivate', { params: { code } });
+    },
+  };
+}

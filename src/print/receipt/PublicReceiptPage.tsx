@@ -1,5 +1,6 @@
 // The public receipt page at /u/<clientId>: the customer's receipt on the phone, with PDF,
 // sharing and e-mail. No sign-in; everything comes from the server by the sale's clientId.
+import { useApi } from '../../ui/apiContext';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { formatMoney } from '../../shared/money';
 import { cancelledFlag } from '../../shared/receiptModel';
@@ -31,7 +32,9 @@ export interface PublicReceiptPageProps {
 const notify = { error: (t: string) => void toast.error(t), success: (t: string) => void toast.success(t) };
 
 export function PublicReceiptPage({ clientId, calls: given, share, pageUrl }: PublicReceiptPageProps) {
-  const calls = useMemo(() => given ?? publicReceiptCalls(), [given]);
+  // The app's composition gives this page its public client: no sign-in, never the demonstration.
+  const client = useApi();
+  const calls = useMemo(() => given ?? publicReceiptCalls(client), [given, client]);
   const [page, setPage] = useState<PublicPageState>({ state: 'loading' });
 
   const load = useCallback(() => {

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { ApiError, NetworkError } from '../../core/apiErrors';
-import { configureApi, publicApi, setApiHandler } from '../../core/api';
+import { createPublicApiClient } from '../../core/api';
 import {
   isValidEmail,
   loadPublicReceipt,
@@ -29,11 +29,6 @@ function fakeCalls(over: Partial<PublicReceiptDeps> = {}): PublicReceiptDeps {
 
 const notifier = () => ({ error: vi.fn(), success: vi.fn() });
 
-afterEach(() => {
-  configureApi({ fetch: null });
-  setApiHandler(null);
-});
-
 describe('loading the public receipt', () => {
   it.each([
     ['ok', async () => answer, 'ok'],
@@ -44,20 +39,15 @@ describe('loading the public receipt', () => {
     expect((await loadPublicReceipt(fakeCalls({ receipt }), ID)).state).toBe(state);
   });
 
-  it('asks the server itself with no token, even while the demonstration answers other calls', async () => {
+  it('asks the server itself with no token', async () => {
     const seen: { url: string; init?: RequestInit }[] = [];
-    configureApi({
-      fetch: async (url, init) => {
-        seen.push({ url: String(url), init });
-        return new Response(JSON.stringify(answer), { status: 200 });
-      },
-    });
-    const demo = vi.fn(async () => ({}));
-    setApiHandler(demo);
-    const calls = publicReceiptCalls(publicApi);
+    const fetch = (async (url: string, init?: RequestInit) => {
+      seen.push({ url: String(url), init });
+      return new Response(JSON.stringify(answer), { status: 200 });
+    }) as unknown as typeof globalThis.fetch;
+    const calls = publicReceiptCalls(createPublicApiClient(fetch, ''));
     expect(await calls.receipt('a b/c')).toEqual(answer);
     await calls.email(ID, 'jana@example.cz');
-    expect(demo).not.toHaveBeenCalled();
     expect(seen.map((s) => s.url)).toEqual(['/api/public/receipt/a%20b%2Fc', `/api/public/receipt/${ID}/email`]);
     for (const s of seen) expect(new Headers(s.init?.headers).get('Authorization')).toBeNull();
     expect(seen[1].init?.body).toBe('{"to":"jana@example.cz"}');

@@ -1,7 +1,7 @@
 // The electronic receipt: its address, and what the public receipt page does — loading the
 // receipt, the PDF, sharing and sending by e-mail. Plain functions; the page only draws.
 import { ApiError, NetworkError } from '../../core/apiErrors';
-import { publicApi, type ApiClient } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import type { Organization, Register } from '../../shared/records';
 import type { Answer } from '../../shared/routes';
 import type { Sale } from '../../core/records';
@@ -32,7 +32,7 @@ const NO_TIMEOUT = 0x7fffffff;
 
 const path = (clientId: string) => `/public/receipt/${encodeURIComponent(clientId)}`;
 
-export function publicReceiptCalls(client: Pick<ApiClient, 'call' | 'downloadFile'> = publicApi): PublicReceiptDeps {
+export function publicReceiptCalls(client: Pick<ApiClient, 'call' | 'downloadFile'>): PublicReceiptDeps {
   return {
     receipt: (id) => client.call('publicReceipt', { params: { clientId: id }, timeoutMs: NO_TIMEOUT }),
     pdf: (id) => client.downloadFile(`${path(id)}/pdf`, NO_TIMEOUT),
