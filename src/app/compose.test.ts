@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Outbox } from '../core/outbox';
 import { lazyOutbox } from '../core/outboxHandle';
 import { openDeviceStore } from '../core/deviceStore';
@@ -149,5 +149,61 @@ describe('the scale of the composition', () => {
     } finally {
       resetSettings();
     }
+  });
+});
+
+describe('the back office of the composition', () => {
+  async function withDevice(run: (store: import('../core/deviceStore').DeviceStore) => Promise<void>) {
+    const { IDBFactory } = await import('fake-indexeddb');
+    const { MemoryStorage } = await import('../core/testing/memoryStorage');
+    const { configureSettings, resetSettings } = await import('../core/settings');
+    configureSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() });
+    const store = openDeviceStore({ factory: new IDBFactory() });
+    try {
+      await run(store);
+    } finally {
+      store.close();
+      resetSettings();
+    }
+  }
+  const sale = async (over: Partial<import('../core/records').Sale>) => (await import('../core/testing/outboxKit')).makeSale(over);
+  // The back office taking a sale, one or a batch of them.
+  const salesAnswer = async (url: RequestInfo | URL, init?: RequestInit) => {
+    const body = JSON.parse(String(init?.body ?? '{}'));
+    const answer = (s: { clientId: string; number: string }) => ({ id: `srv-${s.clientId}`, number: s.number, eetRecords: [] });
+    if (!String(url).endsWith('/batch')) return new Response(JSON.stringify(answer(body)), { status: 200 });
+    const results = body.sales.map((s: { clientId: string; number: string }) => ({ clientId: s.clientId, answer: answer(s) }));
+    return new Response(JSON.stringify({ results }), { status: 200 });
+  };
+
+  it('over the network: the outbox sends its sales through the page’s client, to its address', async () => {
+    await withDevice(async (store) => {
+      const { writeRaw } = await import('../core/settings');
+      const { composeApp } = await import('./compose');
+      writeRaw('tila.token', 'tok-1');
+      const fetchSpy = vi.fn(salesAnswer);
+      const app = composeApp({ host: null, store, demo: false, fetch: fetchSpy as typeof fetch, baseUrl: 'http://127.0.0.1:9/' });
+      const { outcome } = await app.outbox.submitSaleWithOutcome(await sale({}));
+      expect(outcome).toBe('synced');
+      expect(fetchSpy.mock.calls.map(([url]) => String(url))).toEqual(['http://127.0.0.1:9/api/pos/sales']);
+    });
+  });
+
+  it('in the demonstration: its client and its outbox answer from the in-app server, which refuses once the demonstration ends', async () => {
+    await withDevice(async (store) => {
+      const { composeApp } = await import('./compose');
+      const { NetworkError } = await import('../core/apiErrors');
+      const fetchSpy = vi.fn(salesAnswer);
+      const app = composeApp({ host: null, store, demo: true, fetch: fetchSpy as typeof fetch, baseUrl: 'http://127.0.0.1:9' });
+      const demo = await app.modules.demo();
+      await demo.startDemo();
+      expect((await app.api.apiRequest<{ organization: { id: string } }>('GET', '/auth/me')).organization.id).toBe('demo-org');
+      const { outcome } = await app.outbox.submitSaleWithOutcome(await sale({ registerId: 'demo-register', shiftId: null, date: new Date().toISOString() }));
+      expect(outcome).toBe('synced');
+      await demo.endDemo();
+      // A late call of the page it ended in never reaches a real server with the placeholder sign-in.
+      await expect(app.api.apiRequest('GET', '/auth/me')).rejects.toBeInstanceOf(NetworkError);
+      expect(fetchSpy).not.toHaveBeenCalled();
+    });
   });
 });
