@@ -1,7 +1,7 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
-import { attemptMove, setSaleBusy } from '../deploy/moveRuntime';
+import { attemptMove, setSaleBusy } from '../deploy/migration';
 import { uuid } from '../core/device';
 import { loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';

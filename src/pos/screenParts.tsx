@@ -24,7 +24,7 @@ import {
 } from './onDemandParts';
 import { DiscountApproval } from './DiscountApproval';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
-import { MigrationBanner } from '../deploy/MigrationBanner';
+import { MigrationBanner } from '../deploy/migration';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
