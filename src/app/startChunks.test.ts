@@ -40,6 +40,7 @@ describe('the entry of the start page', () => {
     'src/session/demo.ts',
     'src/pos/SellingScreen.tsx',
     'src/deploy/move.ts',
+    'src/deploy/updateState.ts',
   ])('leaves %s to a chunk loaded on demand', (file) => {
     expect(entry.has(file)).toBe(false);
   });
@@ -68,6 +69,9 @@ describe('the selling screen chunk', () => {
     'src/pos/prompts/PriceDialog.tsx',
     'src/pos/ReturnsDialog.tsx',
     'src/deploy/move.ts',
+    'src/deploy/UpdateBanner.tsx',
+    'src/records/ApprovalDialog.tsx',
+    'src/catalog/itemEditorLogic.ts',
   ])('draws its first frame without %s, loaded on demand', (file) => {
     expect(selling.has(file)).toBe(false);
   });

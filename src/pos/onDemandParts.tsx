@@ -1,7 +1,8 @@
 // The selling screen's parts not needed to draw its first frame: paying, the calculator, the
 // menu, the line editor, the item editor, the price and quantity prompts, the returns, the staff and
-// the vouchers. Each is its own chunk, preloaded once the screen
-// has drawn; what the screen shows of one that could not load leaves the sale as it is.
+// the vouchers, the manager's approval and the update banner. Each is its own chunk, preloaded
+// once the screen has drawn; what the screen shows of one that could not load leaves the sale as
+// it is.
 import { onDemand, PART_FAILED_TEXT, PartFailedDialog } from './onDemand';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Button } from '../ui';
@@ -28,6 +29,12 @@ function CodeRequestFailed({ retry, which }: { retry(): void; which: 'priceReque
   const screen = useScreen();
   const open = useScreenState((s) => s[which] !== null);
   return open ? <PartFailedDialog title="Položka" onClose={screen.catalog.closeCodeRequests} retry={retry} /> : null;
+}
+
+function ApprovalFailed({ retry }: { retry(): void }) {
+  const screen = useScreen();
+  const open = useScreenState((s) => s.approvalRequest !== null);
+  return open ? <PartFailedDialog title="Schválení" onClose={screen.approval.cancel} retry={retry} /> : null;
 }
 
 function LeftAreaNote({ text, retry }: { text: string; retry?: () => void }) {
@@ -94,7 +101,14 @@ export const customerPart = onDemand<{ onClose: () => void }>(() => import('./Cu
   failed: ({ onClose, retry }) => <PartFailedDialog title="Odběratel na prodejce" onClose={onClose} retry={retry} />,
 });
 
+export const approvalPart = onDemand(() => import('./DiscountApproval').then((m) => m.DiscountApproval), { failed: ApprovalFailed });
+
+// Without its code the screen only lacks the offer to update; selling goes on.
+export const updateBannerPart = onDemand<{ busy: boolean }>(() => import('../deploy/UpdateBanner').then((m) => m.UpdateBanner));
+
 const PARTS = [
+  approvalPart,
+  updateBannerPart,
   paymentPart,
   calculatorPart,
   menuPart,

@@ -21,8 +21,8 @@ import {
   vouchersPart,
   discountPart,
   customerPart,
+  approvalPart,
 } from './onDemandParts';
-import { DiscountApproval } from './DiscountApproval';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { MigrationBanner } from '../deploy/migration';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
@@ -142,7 +142,7 @@ export const screenParts: ScreenParts = {
     pricePart.Part,
     quantityPart.Part,
     itemEditorPart.Part,
-    DiscountApproval,
+    approvalPart.Part,
     IntegrityPart,
     TakeoverAnswerHost,
   ],
