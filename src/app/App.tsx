@@ -1,6 +1,9 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import type { FailureReporter } from '../core/failureLog';
-import { ConfirmHost, SupportContext, toast, Toaster } from '../ui';
+import { ConfirmHost } from '../ui/ConfirmHost';
+import { SupportContext } from '../ui/supportContext';
+import { toast } from '../ui/toast';
+import { Toaster } from '../ui/Toaster';
 import { CenteredText } from '../ui/BrandHeader';
 import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';

@@ -41,6 +41,10 @@ describe('the entry of the start page', () => {
     'src/pos/SellingScreen.tsx',
     'src/deploy/move.ts',
     'src/deploy/updateState.ts',
+    'src/session/pin.ts',
+    'src/platform/scale.ts',
+    'src/platform/escpos/escpos.ts',
+    'src/ui/Keypad.tsx',
   ])('leaves %s to a chunk loaded on demand', (file) => {
     expect(entry.has(file)).toBe(false);
   });
@@ -72,6 +76,10 @@ describe('the selling screen chunk', () => {
     'src/deploy/UpdateBanner.tsx',
     'src/records/ApprovalDialog.tsx',
     'src/catalog/itemEditorLogic.ts',
+    'src/ui/Keypad.tsx',
+    'src/pos/menu/SettingsOverlay.tsx',
+    'src/records/ShiftOverlay.tsx',
+    'src/records/refreshEet.ts',
   ])('draws its first frame without %s, loaded on demand', (file) => {
     expect(selling.has(file)).toBe(false);
   });

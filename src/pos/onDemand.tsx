@@ -3,7 +3,8 @@
 // frame), so a tap finds it there, offline too: the offline shell keeps every chunk. A part that
 // cannot load says so where it would be, with a way to try again and a way out.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Button, Dialog } from '../ui';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
 
 export const PART_FAILED_TEXT = 'Tuto část pokladny se nepodařilo načíst.';
 /** Pause before a part that failed to load is tried again by itself. */

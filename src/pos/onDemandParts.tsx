@@ -1,11 +1,14 @@
 // The selling screen's parts not needed to draw its first frame: paying, the calculator, the
 // menu, the line editor, the item editor, the price and quantity prompts, the returns, the staff and
-// the vouchers, the manager's approval and the update banner. Each is its own chunk, preloaded
-// once the screen has drawn; what the screen shows of one that could not load leaves the sale as
+// the vouchers, the manager's approval, the update banner and the menu's page overlays. Each is
+// its own chunk, preloaded once the screen has drawn; what the screen shows of one that could not load leaves the sale as
 // it is.
+import type { ComponentType } from 'react';
 import { onDemand, PART_FAILED_TEXT, PartFailedDialog } from './onDemand';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button } from '../ui';
+import { Button } from '../ui/Button';
+import { PAGE_TITLES } from './OverlayFallback';
+import type { PageKey } from './saleScreenState';
 
 function PaymentFailed({ retry }: { retry(): void }) {
   const screen = useScreen();
@@ -106,7 +109,24 @@ export const approvalPart = onDemand(() => import('./DiscountApproval').then((m)
 // Without its code the screen only lacks the offer to update; selling goes on.
 export const updateBannerPart = onDemand<{ busy: boolean }>(() => import('../deploy/UpdateBanner').then((m) => m.UpdateBanner));
 
+type PagesModule = typeof import('./screenPages');
+const pagePart = (key: PageKey, pick: (m: PagesModule) => ComponentType<{ onClose: () => void }>) =>
+  onDemand<{ onClose: () => void }>(() => import('./screenPages').then(pick), {
+    failed: ({ onClose, retry }) => <PartFailedDialog title={PAGE_TITLES[key]} onClose={onClose} retry={retry} />,
+  });
+
+/** The page overlays opened from the menu. */
+export const pageParts = {
+  print: pagePart('print', (m) => m.PrintSettingsOverlay),
+  shift: pagePart('shift', (m) => m.ShiftPage),
+  reports: pagePart('reports', (m) => m.ReportsPage),
+  history: pagePart('history', (m) => m.HistoryOverlay),
+  settings: pagePart('settings', (m) => m.SettingsOverlay),
+  categories: pagePart('categories', (m) => m.CategoriesOverlay),
+};
+
 const PARTS = [
+  ...Object.values(pageParts),
   approvalPart,
   updateBannerPart,
   paymentPart,
