@@ -9,9 +9,11 @@ describe('the early start', () => {
   ])('%s', (_what, stored, displayWindow, calls) => {
     const loadSellingScreen = vi.fn(async () => undefined);
     const openDeviceDb = vi.fn(async () => undefined);
-    startEarly({ stored: () => stored, displayWindow, loadSellingScreen, openDeviceDb });
+    const prefetchRegister = vi.fn();
+    startEarly({ stored: () => stored, displayWindow, loadSellingScreen, openDeviceDb, prefetchRegister });
     expect(loadSellingScreen).toHaveBeenCalledTimes(calls);
     expect(openDeviceDb).toHaveBeenCalledTimes(calls);
+    expect(prefetchRegister.mock.calls).toEqual(calls ? [['r1']] : []);
   });
 
   it('leaves a failed load or open to the screen that uses it', async () => {
@@ -22,6 +24,7 @@ describe('the early start', () => {
       displayWindow: false,
       loadSellingScreen: () => Promise.reject(new Error('chunk')),
       openDeviceDb: () => Promise.reject(new Error('db')),
+      prefetchRegister: () => undefined,
     });
     await new Promise((r) => setTimeout(r, 0));
     process.off('unhandledRejection', unhandled);

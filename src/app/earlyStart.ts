@@ -2,6 +2,7 @@
 // register's selling screen is the likely first screen, so its code starts loading and its
 // device database starts opening now, side by side, not after the first render. A failure here
 // is met again, and shown, where the screen uses what failed.
+import { prefetchBootstrapCopy } from '../core/bootstrap';
 import { openDeviceDb } from '../core/deviceStore';
 import { sessionKeys } from '../session/sessionKeys';
 import { isDisplayHash } from '../session/routing';
@@ -21,13 +22,17 @@ export interface EarlyStartDeps {
   displayWindow: boolean;
   loadSellingScreen: () => Promise<unknown>;
   openDeviceDb: () => Promise<unknown>;
+  /** Reads the register's device copy beside the rest, for its first load to take. */
+  prefetchRegister: (registerId: string) => void;
 }
 
 export function startEarly(d: EarlyStartDeps): StartLoads {
-  const loads = startLoads(d.stored(), d.displayWindow);
-  if (loads.sellingScreen) {
+  const stored = d.stored();
+  const loads = startLoads(stored, d.displayWindow);
+  if (loads.sellingScreen && stored?.registerId) {
     void d.loadSellingScreen().catch(() => undefined);
     void d.openDeviceDb().catch(() => undefined);
+    d.prefetchRegister(stored.registerId);
   }
   return loads;
 }
@@ -37,4 +42,5 @@ export const earlyLoads: StartLoads = startEarly({
   displayWindow: isDisplayHash(window.location.hash),
   loadSellingScreen: sessionModules.sellingScreen,
   openDeviceDb,
+  prefetchRegister: (registerId) => prefetchBootstrapCopy(registerId),
 });
