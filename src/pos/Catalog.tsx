@@ -149,26 +149,8 @@ function SearchRow({ canEdit }: { canEdit: boolean }) {
 
   // A keyboard register keeps the field ready for the scanner; touch devices never
   // get this focus, so that no on-screen keyboard opens.
-  // The first focus waits for the first frame: focusing lays the page out at once, in the middle
-  // of the screen being put together.
-  const drawn = useRef(false);
   useEffect(() => {
-    if (touch || overlay) return;
-    if (drawn.current) {
-      input.current?.focus();
-      return;
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        drawn.current = true;
-        input.current?.focus();
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (!touch && !overlay) input.current?.focus();
   }, [touch, overlay, lines, bootstrap]);
 
   return (
