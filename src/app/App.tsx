@@ -1,14 +1,16 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import type { FailureReporter } from '../core/failureLog';
-import { ConfirmHost, SupportContext, toast, Toaster } from '../ui';
+import { ConfirmHost } from '../ui/ConfirmHost';
+import { SupportContext } from '../ui/supportContext';
+import { toast } from '../ui/toast';
+import { Toaster } from '../ui/Toaster';
 import { CenteredText } from '../ui/BrandHeader';
 import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
 import { createSessionController, SessionRouter } from '../session/SessionRouter';
 import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIns';
-import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, startLoads, type GateResult } from '../session/startup';
-import { sessionKeys } from '../session/sessionKeys';
-import { openDeviceDb } from '../core/deviceStore';
+import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult } from '../session/startup';
+import { earlyLoads } from './earlyStart';
 import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
 import { DisplayContext } from '../print/display/displayContext';
@@ -18,28 +20,13 @@ import type { ApiClient } from '../core/api';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
-function storedSession(): { demo: boolean; registerId: string | null } | null {
-  try {
-    return sessionKeys.load();
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Runs the migration gate and re-attaches a running demonstration before anything is shown. The
- * demonstration's code is loaded only when one runs; a stored register's selling screen starts
- * loading at once, beside the gate, instead of after the router has decided, and so does opening
- * its device database.
+ * demonstration's code is loaded only when one runs; a stored register's selling screen and its
+ * device database were set loading by the entry's first step (`earlyStart.ts`).
  */
 async function boot(modules: SessionModules, failures: FailureReporter): Promise<Boot> {
-  const loads = startLoads(storedSession(), isDisplayHash(window.location.hash));
-  if (loads.sellingScreen) {
-    void loadModule(modules.sellingScreen).catch(() => undefined);
-    // Its register data comes from the device database: opening it takes a while, so it opens
-    // now, beside the gate and the screen's code. A failure is met again, and shown, at its use.
-    void openDeviceDb().catch(() => undefined);
-  }
+  const loads = earlyLoads;
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
   try {

@@ -11,7 +11,7 @@ import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { pageHostBridge, type HostBridge, type HostWindow } from '../platform/hostBridge';
 import { createPrinting, type Printing } from '../print/printers/printing';
 import { openDisplayHub, type DisplayHub } from '../print/display/display';
-import { createDeviceScale, type DeviceScale } from '../platform/scale';
+import { createDeviceScale, type DeviceScale } from '../platform/deviceScale';
 import { browserSerial, type SerialFacility } from '../platform/serial';
 import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';

@@ -1,6 +1,8 @@
 // The modules the start and the router hand over to, each loaded on demand so the first screen
 // stays small. A screen missing from this list shows its plain stand-in.
 import type { SessionModules } from '../session/integrations';
+// Small, and asked first at every start: in the entry, so the start waits for no chunk before it.
+import * as migration from '../deploy/migration';
 
 export const sessionModules: SessionModules = {
   outboxCount: async () => (await import('../core/outbox')).outboxCount,
@@ -11,5 +13,5 @@ export const sessionModules: SessionModules = {
   receiptPage: async () => (await import('../print/receipt/PublicReceiptPage')).PublicReceiptPage,
   customerDisplay: async () => (await import('../print/display/CustomerDisplay')).CustomerDisplay,
   signIn: () => import('../session/signInScreens'),
-  migration: () => import('../deploy/migration'),
+  migration: async () => migration,
 };

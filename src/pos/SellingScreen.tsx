@@ -34,7 +34,8 @@ import type { SaleScreenDeps } from './saleScreenDeps';
 import { QueueBanners, SaleHeader } from './SaleHeader';
 import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
-import { Button, useSupport } from '../ui';
+import { Button } from '../ui/Button';
+import { useSupport } from '../ui/supportContext';
 
 export type { SellingScreenProps };
 

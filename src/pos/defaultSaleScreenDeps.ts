@@ -1,7 +1,7 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
-import { attemptMove, setSaleBusy } from '../deploy/moveRuntime';
+import { attemptMove, setSaleBusy } from '../deploy/migration';
 import { uuid } from '../core/device';
 import { defaultBootstrapDeps, loadBootstrap } from '../core/bootstrap';
 import type { ApiClient } from '../core/api';
@@ -9,7 +9,8 @@ import { peekNumber } from '../core/numbering';
 import { historySales, outboxCount, queueStats, syncOutbox } from '../core/outbox';
 import type { FailureReporter } from '../core/failureLog';
 import { readSetting, S, writeSetting } from '../core/settings';
-import { confirm, toast } from '../ui';
+import { confirm } from '../ui/confirmStore';
+import { toast } from '../ui/toast';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import { settingsCartDrafts } from './cartKeeper';

@@ -232,17 +232,7 @@ async function offlineLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
   throw new Error(MSG_OFFLINE_REFUSED);
 }
 
-/** Forgets the device's activation: its token, the cashiers' tokens, the list and the verifiers. */
-export function forgetDevice(deps: LocalPinDeps = localPinDeps()): void {
-  deps.clearDeviceToken();
-  try {
-    deps.cashierTokens.remove();
-  } catch {
-    /* nothing usable is left behind by a store that cannot be written */
-  }
-  void deps.cache.del('cache', 'cashiers').catch(() => undefined);
-  void deps.cache.del('cache', 'pinVerifiers').catch(() => undefined);
-}
+export { forgetDevice } from './pinForget';
 
 /** The digits typed so far, kept to at most eight. */
 export function typedPin(text: string): string {

@@ -2,7 +2,7 @@
 // These are identity keys: a store failure is not hidden from the caller.
 
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
-import { forgetDevice as forgetPinDevice } from './pin';
+import { forgetDevice as forgetPinDevice } from './pinForget';
 import { parseMe, type MeRecord } from './routing';
 
 export interface StoredSession {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { toastQueue, type ToastsEngine } from './toast';
 
 type ToastLibrary = typeof import('sonner');
@@ -94,18 +94,28 @@ export function Toaster() {
  * around it changes size, never per frame.
  */
 export function useToastClearance(ref: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const root = document.documentElement;
     const place = () => root.style.setProperty(TOAST_TOP_VAR, `${Math.ceil(el.getBoundingClientRect().bottom) + 8}px`);
-    place();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
-    observer?.observe(el);
-    // Banners appearing above move the element: the area it sits in changes its height then.
-    if (el.parentElement) observer?.observe(el.parentElement);
+    // Measured once the first frame is drawn: reading the layout while the screen mounts forces
+    // it early, and the new value on the root has every style worked out again before that frame.
+    // No toast shows before then (the toast library itself loads after mounting).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        place();
+        observer?.observe(el);
+        // Banners appearing above move the element: the area it sits in changes its height then.
+        if (el.parentElement) observer?.observe(el.parentElement);
+      }, 0);
+    });
     window.addEventListener('resize', place);
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       observer?.disconnect();
       window.removeEventListener('resize', place);
       root.style.removeProperty(TOAST_TOP_VAR);
