@@ -32,6 +32,7 @@ import { checkSaleDiscounts } from './saleDiscounts';
 import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
+import { writeSaleGrouped } from './pgSaleGroup';
 import { CLOSE_PAID_TAB } from './tabs';
 import { foldSearch } from '../../../src/shared/search';
 
@@ -319,14 +320,15 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
 
   // The usual sale (its own number, free and past everything announced, no storno, no
   // vouchers) is written at once from the facts read above: on PostgreSQL one statement that is
-  // its own commit. A number taken meanwhile breaks the unique index, and the careful way decides.
+  // its own commit, shared with the sales arriving together. A number taken meanwhile breaks
+  // the unique index (or, in a group, leaves the sale out), and the careful way decides.
   const own = assignNumber(p.number, register.number_prefix, year, register.taken != null, Number(register.top ?? 0), Number(register.reserved ?? 0));
   if (!isStorno && !withVouchers && !sellsVouchers && !paysTab && !own.renumbered && announced <= own.seq) {
     const w = prepare(own.number, own.seq, false);
     try {
       const stored =
         ctx.dialect === 'postgres'
-          ? await writeSale(db, ctx.dialect, w)
+          ? await writeSaleGrouped(db, w)
           : await writeTransaction(db, ctx.dialect, (trx) => writeSale(trx, ctx.dialect, w, sqliteWriter(db)));
       if (stored) return await answered(w);
       const won = await lost();
