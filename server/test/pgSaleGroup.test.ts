@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { writeSaleGrouped } from '../src/domain/pgSaleGroup';
 import { saleRollup, type SaleWrite } from '../src/domain/saleWrite';
 import type { SaleTable } from '../src/db/schema';
+import { rawRead } from '../src/db';
+import { readTogether } from '../src/db/pgReadGroup';
 import { auth, backends, registerCompany, salePayload, startServer, switchEetOn, type Company, type TestServer } from './harness';
 
 const onPostgres = backends.includes('postgres') ? describe : describe.skip;
@@ -69,7 +71,9 @@ onPostgres('sales written together on PostgreSQL', () => {
   const takings = async (c: Company) => {
     const db = s!.app.tila.db;
     const day = await db.selectFrom('sale_days').select(['count', 'total']).where('register_id', '=', c.registerId).execute();
-    const items = await db.selectFrom('sales_hour_item').select(['quantity', 'total']).where('register_id', '=', c.registerId).execute();
+    const items = await rawRead<{ quantity: number; total: number }>(db, 'postgres', 'select quantity, total from sales_hour_item where register_id = ?', [
+      c.registerId,
+    ]);
     const stored = await db.selectFrom('sales').select(['client_id', 'number']).where('register_id', '=', c.registerId).orderBy('number').execute();
     return {
       day: day.map((d) => [Number(d.count), Number(d.total)]),
@@ -151,5 +155,25 @@ onPostgres('one clientId sent to two servers at once', () => {
       .where('company_id', '=', c.companyId)
       .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(30);
+  });
+});
+
+onPostgres('reads of one text asked in one turn on PostgreSQL', () => {
+  let s: TestServer | null = null;
+  afterEach(async () => {
+    await s?.close();
+    s = null;
+  });
+
+  it('go as one statement, and each hears its own row or none', async () => {
+    const statements: string[] = [];
+    s = await startServer('postgres', { onQuery: (text) => statements.push(text) }, { jobIntervalMs: 3_600_000 });
+    const a = await registerCompany(s.app, 'Pekárna U Mostu');
+    const b = await registerCompany(s.app, 'Kavárna Na Rohu');
+    const read = (id: string) => readTogether<{ name: string }>(s!.app.tila.db, 'postgres', 'select name from companies where id = ?', [id]);
+    statements.length = 0;
+    const rows = await Promise.all([read(b.companyId), read(randomUUID()), read(a.companyId)]);
+    expect(rows).toEqual([[{ name: 'Kavárna Na Rohu' }], [], [{ name: 'Pekárna U Mostu' }]]);
+    expect(statements).toHaveLength(1);
   });
 });

@@ -17,6 +17,7 @@ import { announcedThrough, assignNumber } from '../../../src/shared/numbering';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, sqliteWriter, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
+import { readTogether } from '../db/pgReadGroup';
 import { fail } from '../base/errors';
 import type { Ctx } from '../base/context';
 import type { CompanyActor } from '../auth/guard';
@@ -147,7 +148,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
   const date = new Date(p.date);
   const validDate = !Number.isNaN(date.getTime());
   const year = validDate ? pragueYear(date) : 0;
-  const [facts] = await rawRead<SaleFacts>(db, ctx.dialect, SALE_FACTS, [
+  const [facts] = await readTogether<SaleFacts>(db, ctx.dialect, SALE_FACTS, [
     actor.companyId,
     p.clientId,
     p.shiftId,
