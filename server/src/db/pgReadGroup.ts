@@ -1,11 +1,12 @@
 // Reads of one row that many requests make at the same moment (who is calling, what a new sale
 // needs to know) go to PostgreSQL together: the reads of one text asked in one turn of the
-// event loop become one statement, each read a branch of its own numbered `k`. A round trip
-// costs the server more than the small read itself. SQLite reads from its own connection and
-// is not touched.
+// event loop become one statement, each read a branch of its own numbered `k`, prepared once per
+// connection and size of group. A round trip costs the server more than the small read itself.
+// SQLite reads from its own connection and is not touched.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
-import { rawQuery, rawRead, type Dialect } from './index';
+import { rawRead, type Dialect } from './index';
+import { preparedQuery } from './pgPrepared';
 
 /** Reads per statement at most. */
 const GROUP_MAX = 64;
@@ -36,19 +37,16 @@ class ReadGroup {
   }
 
   private async run(text: string, reads: Waiting[]): Promise<void> {
-    const alone = (r: Waiting) => rawQuery(this.db, 'postgres', text, r.params).then((res) => r.resolve(res.rows), r.reject);
+    const alone = (r: Waiting) => preparedQuery(this.db, text, r.params).then(r.resolve, r.reject);
     if (reads.length === 1) return alone(reads[0]);
     let rows: { tila_k: number }[];
     try {
       const union = reads.map((_, k) => `select ${k} as tila_k, q.* from (${text}) q`).join(' union all ');
-      rows = (
-        await rawQuery<{ tila_k: number }>(
-          this.db,
-          'postgres',
-          union,
-          reads.flatMap((r) => r.params),
-        )
-      ).rows;
+      rows = await preparedQuery<{ tila_k: number }>(
+        this.db,
+        union,
+        reads.flatMap((r) => r.params),
+      );
     } catch {
       await Promise.all(reads.map(alone));
       return;

@@ -9,10 +9,10 @@
 // statement carrying its sale has committed.
 import type { Kysely } from 'kysely';
 import type { Database, EetRecordTable, JobTable } from '../db/schema';
-import { rawQuery } from '../db';
+import { preparedQuery } from '../db/pgPrepared';
 import { buckets, conflictOf, EET_COLUMNS, JOB_COLUMNS, SALE_COLUMNS, writeSale, type Bucket, type SaleWrite } from './saleWrite';
 
-/** Sales per statement at most: a few thousand parameters, far below PostgreSQL's limit. */
+/** Sales per statement at most. */
 const GROUP_MAX = 48;
 /** Statements of one server in flight at once; sales arriving meanwhile wait and go together. */
 const IN_FLIGHT = 2;
@@ -22,74 +22,61 @@ type Cols = readonly (readonly [string, Sql])[];
 
 const names = (cols: Cols) => cols.map(([c]) => c).join(', ');
 
-/**
- * The statement writing every sale of the group: answers one row `k` (the sale's place in the
- * group) for each sale stored. Exported for its test.
- */
-export function groupStatement(group: readonly SaleWrite[]): { text: string; params: unknown[] } {
-  const params: unknown[] = [];
-  const p = (value: unknown, type: Sql) => {
-    params.push(value);
-    return `?::${type}`;
-  };
-  const row = (k: number, cols: Cols, values: readonly unknown[]) => `(${k}, ${values.map((v, i) => p(v, cols[i][1])).join(', ')})`;
-  const parts = group.map(
-    (w, k) =>
-      `s${k} as (insert into sales (${names(SALE_COLUMNS)}) values (${SALE_COLUMNS.map(([c, t]) => p(w.row[c], t)).join(', ')}) on conflict do nothing returning ${k} as k)`,
-  );
-  parts.push(`ins as (${group.map((_, k) => `select k from s${k}`).join(' union all ')})`);
-  const bucketsOf = group.map((w) => buckets(w.rollup));
-  bucketsOf[0].forEach((first: Bucket, i) => {
-    const rows = group.flatMap((_, k) => bucketsOf[k][i].rows.map((r) => row(k, first.cols, r)));
-    if (rows.length === 0) return;
-    const key = first.cols.filter(([c]) => !first.sums.includes(c));
-    const keyNames = key.map(([c, t]) => (t === 'text' ? `v.${c} collate "C"` : `v.${c}`));
+/** The group's statement: one text for every group (each column one array), so it is prepared once. */
+const SALE_KEY: Cols = [['sale_id', 'text']];
+const shape = (() => {
+  const arrays = (cols: Cols) => cols.map(([, t]) => `?::${t}[]`).join(', ');
+  const parts = [
+    `s as (insert into sales (${names(SALE_COLUMNS)}) select * from unnest(${arrays(SALE_COLUMNS)}) as v(${names(SALE_COLUMNS)}) on conflict do nothing returning id)`,
+  ];
+  // the buckets' columns are the same for every sale; their rows are the sale's own
+  const tables = buckets({ key: ['', '', '', ''], day: '', hour: { kind: '', cashierName: '', total: 0, rounding: 0 }, pay: [], vat: [], items: [] });
+  tables.forEach((b: Bucket, i) => {
+    const key = b.cols.filter(([c]) => !b.sums.includes(c)).map(([c, t]) => ({ c, t }));
+    const cols = [...SALE_KEY, ...b.cols];
     parts.push(
-      `b${i} as (insert into ${first.table} (${names(first.cols)})` +
-        ` select ${key.map(([c]) => `v.${c}`).join(', ')}, ${first.sums.map((c) => `sum(v.${c})`).join(', ')}` +
-        ` from (values ${rows.join(', ')}) as v(k, ${names(first.cols)}) where v.k in (select k from ins)` +
-        ` group by ${key.map(([c]) => `v.${c}`).join(', ')} order by ${keyNames.join(', ')} ${conflictOf(first)})`,
+      `b${i} as (insert into ${b.table} (${names(b.cols)})` +
+        ` select ${key.map(({ c }) => `v.${c}`).join(', ')}, ${b.sums.map((c) => `sum(v.${c})`).join(', ')}` +
+        ` from unnest(${arrays(cols)}) as v(${names(cols)}) where v.sale_id in (select id from s)` +
+        ` group by ${key.map(({ c }) => `v.${c}`).join(', ')} order by ${key.map(({ c, t }) => (t === 'text' ? `v.${c} collate "C"` : `v.${c}`)).join(', ')}` +
+        ` ${conflictOf(b)})`,
     );
   });
-  const alongside = (name: string, table: string, cols: Cols, rows: string[]) => {
-    if (rows.length > 0)
-      parts.push(
-        `${name} as (insert into ${table} (${names(cols)}) select ${cols.map(([c]) => `v.${c}`).join(', ')} from (values ${rows.join(', ')}) as v(k, ${names(cols)}) where v.k in (select k from ins))`,
-      );
+  const alongside = (name: string, table: string, cols: Cols, saleColumn: string) =>
+    parts.push(
+      `${name} as (insert into ${table} (${names(cols)}) select * from unnest(${arrays(cols)}) as v(${names(cols)}) where v.${saleColumn} in (select id from s))`,
+    );
+  alongside('e', 'eet_records', EET_COLUMNS, 'sale_id');
+  alongside('j', 'jobs', JOB_COLUMNS, 'ref_id');
+  return { text: `with ${parts.join(', ')} select id from s`, tables };
+})();
+
+/** The statement writing every sale of the group and its parameters: it answers the id of each sale stored. */
+export function groupStatement(group: readonly SaleWrite[]): { text: string; params: unknown[] } {
+  const params: unknown[] = [];
+  const columns = (cols: Cols, rows: readonly (readonly unknown[])[]) => {
+    cols.forEach((_, i) => params.push(rows.map((r) => r[i])));
   };
-  alongside(
-    'e',
-    'eet_records',
+  columns(
+    SALE_COLUMNS,
+    group.map((w) => SALE_COLUMNS.map(([c]) => w.row[c])),
+  );
+  const bucketsOf = group.map((w) => buckets(w.rollup));
+  shape.tables.forEach((b, i) => {
+    columns(
+      [...SALE_KEY, ...b.cols],
+      group.flatMap((w, k) => bucketsOf[k][i].rows.map((r) => [w.row.id, ...r])),
+    );
+  });
+  columns(
     EET_COLUMNS,
-    group.flatMap((w, k) =>
-      w.eet
-        ? [
-            row(
-              k,
-              EET_COLUMNS,
-              EET_COLUMNS.map(([c]) => w.eet![c as keyof EetRecordTable]),
-            ),
-          ]
-        : [],
-    ),
+    group.flatMap((w) => (w.eet ? [EET_COLUMNS.map(([c]) => w.eet![c as keyof EetRecordTable])] : [])),
   );
-  alongside(
-    'j',
-    'jobs',
+  columns(
     JOB_COLUMNS,
-    group.flatMap((w, k) =>
-      w.job
-        ? [
-            row(
-              k,
-              JOB_COLUMNS,
-              JOB_COLUMNS.map(([c]) => w.job![c as keyof JobTable]),
-            ),
-          ]
-        : [],
-    ),
+    group.flatMap((w) => (w.job ? [JOB_COLUMNS.map(([c]) => w.job![c as keyof JobTable])] : [])),
   );
-  return { text: `with ${parts.join(', ')} select k from ins`, params };
+  return { text: shape.text, params };
 }
 
 interface Waiting {
@@ -127,20 +114,16 @@ class SaleGroup {
   private async flush(group: Waiting[]): Promise<void> {
     this.inFlight++;
     try {
-      if (group.length === 1) {
-        await writeSale(this.db, 'postgres', group[0].w).then(group[0].resolve, group[0].reject);
-        return;
-      }
-      let stored: Set<number>;
+      let stored: Set<string>;
       try {
         const { text, params } = groupStatement(group.map((g) => g.w));
-        stored = new Set((await rawQuery<{ k: number }>(this.db, 'postgres', text, params)).rows.map((r) => Number(r.k)));
+        stored = new Set((await preparedQuery<{ id: string }>(this.db, text, params)).map((r) => r.id));
       } catch {
         // Nothing of the group was written: each sale goes again alone, and hears its own outcome.
         await Promise.all(group.map((g) => writeSale(this.db, 'postgres', g.w).then(g.resolve, g.reject)));
         return;
       }
-      group.forEach((g, k) => g.resolve(stored.has(k)));
+      for (const g of group) g.resolve(stored.has(g.w.row.id));
     } finally {
       this.inFlight--;
       this.schedule();
