@@ -321,8 +321,8 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
 
   // The usual sale (its own number, free and past everything announced, no storno, no
   // vouchers) is written at once from the facts read above: on PostgreSQL one statement that is
-  // its own commit, shared with the sales arriving together. A number taken meanwhile breaks
-  // the unique index (or, in a group, leaves the sale out), and the careful way decides.
+  // its own commit, shared with the sales arriving together. A number taken meanwhile leaves
+  // the sale out there (on SQLite it breaks the unique index), and the careful way decides.
   const own = assignNumber(p.number, register.number_prefix, year, register.taken != null, Number(register.top ?? 0), Number(register.reserved ?? 0));
   if (!isStorno && !withVouchers && !sellsVouchers && !paysTab && !own.renumbered && announced <= own.seq) {
     const w = prepare(own.number, own.seq, false);
