@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../base/context';
 import { fail } from '../base/errors';
-import { rawRead } from '../db';
+import { readTogether } from '../db/pgReadGroup';
 import { rightsOf } from './rights';
 import type { Permission } from '../../../src/shared/records';
 import { ROLE_COLUMNS, roleRowPerms, type RoleRights } from './roleRights';
@@ -74,7 +74,7 @@ async function resolveActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
     // change or a deactivation raises it) and the device it was made on is not revoked: the
     // cashier and her device in one indexed read.
     if (!claims.dev) throw SIGNED_OUT();
-    const rows = await rawRead<
+    const rows = await readTogether<
       {
         id: string;
         name: string;
@@ -116,7 +116,7 @@ async function resolveActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
   if (!claims || claims.kind !== 'user') throw SIGNED_OUT();
   // The person, their token version and their membership of the token's company in one
   // indexed read.
-  const rows = await rawRead<{
+  const rows = await readTogether<{
     id: string;
     first_name: string;
     last_name: string;

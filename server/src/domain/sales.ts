@@ -17,6 +17,7 @@ import { announcedThrough, assignNumber } from '../../../src/shared/numbering';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, sqliteWriter, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
+import { readTogether } from '../db/pgReadGroup';
 import { fail } from '../base/errors';
 import type { Ctx } from '../base/context';
 import type { CompanyActor } from '../auth/guard';
@@ -32,6 +33,7 @@ import { checkSaleDiscounts } from './saleDiscounts';
 import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
+import { writeSaleGrouped } from './pgSaleGroup';
 import { CLOSE_PAID_TAB } from './tabs';
 import { foldSearch } from '../../../src/shared/search';
 
@@ -148,7 +150,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
   const date = new Date(p.date);
   const validDate = !Number.isNaN(date.getTime());
   const year = validDate ? pragueYear(date) : 0;
-  const [facts] = await rawRead<SaleFacts>(db, ctx.dialect, SALE_FACTS, [
+  const [facts] = await readTogether<SaleFacts>(db, ctx.dialect, SALE_FACTS, [
     actor.companyId,
     p.clientId,
     p.shiftId,
@@ -321,14 +323,15 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
 
   // The usual sale (its own number, free and past everything announced, no storno, no
   // vouchers) is written at once from the facts read above: on PostgreSQL one statement that is
-  // its own commit. A number taken meanwhile breaks the unique index, and the careful way decides.
+  // its own commit, shared with the sales arriving together. A number taken meanwhile leaves
+  // the sale out there (on SQLite it breaks the unique index), and the careful way decides.
   const own = assignNumber(p.number, register.number_prefix, year, register.taken != null, Number(register.top ?? 0), Number(register.reserved ?? 0));
   if (!isStorno && !withVouchers && !sellsVouchers && !paysTab && !own.renumbered && announced <= own.seq) {
     const w = prepare(own.number, own.seq, false);
     try {
       const stored =
         ctx.dialect === 'postgres'
-          ? await writeSale(db, ctx.dialect, w)
+          ? await writeSaleGrouped(db, w)
           : await writeTransaction(db, ctx.dialect, (trx) => writeSale(trx, ctx.dialect, w, sqliteWriter(db)));
       if (stored) return await answered(w);
       const won = await lost();
