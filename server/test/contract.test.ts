@@ -391,7 +391,8 @@ const cases: Case[] = [
     async run(b) {
       const unit = await b.send('POST', ROUTES.eetUnitCreate.path, { code: 77, name: 'Stánek' });
       expect(unit.status).toBe(200);
-      expect((await b.send('PATCH', routePath(ROUTES.registerPatch.path, { id: b.registerId }), { eetUnitId: unit.body.id })).body).toEqual({ ok: true });
+      const patched = await b.send('PATCH', routePath(ROUTES.registerPatch.path, { id: b.registerId }), { eetUnitId: unit.body.id });
+      expect(patched.body).toMatchObject({ id: b.registerId, eetUnit: { id: unit.body.id, code: 77 } });
       expect((await b.send('PUT', ROUTES.eetSave.path, { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' })).body).toEqual({});
       const overview = await b.send('GET', ROUTES.eetOverview.path);
       expect(overview.body.config).toMatchObject({ enabled: false, environment: 'PLAYGROUND', eic: 'CZ12345678', hasCertificate: false });

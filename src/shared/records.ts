@@ -83,7 +83,8 @@ export interface Register {
   paperWidth: number;
   receiptFooter: string | null;
   cardTerminal: 'manual' | 'sumup' | string;
-  sumup: { readerId?: string | null; [key: string]: unknown } | null;
+  /** The card terminal vendor's account connected to the register (its key stays on the server), with the reader it sends payments to. */
+  sumup: TerminalAccount | null;
   isActive: boolean;
   calcLabel: string | null;
   eetUnit: EetUnit | null;
@@ -93,6 +94,13 @@ export interface Register {
   /** Only in the register lists of the sign-in: the device that holds the register. */
   activeDeviceId?: string | null;
   activeDeviceName?: string | null;
+}
+
+export interface TerminalAccount {
+  merchantCode: string;
+  merchantName: string | null;
+  readerId: string | null;
+  readerName: string | null;
 }
 
 export interface Shift {

@@ -47,6 +47,7 @@ export const ROUTES = {
   authDelete: route({ ...L.authDelete, body: A.deleteBody, answer: Ok }),
 
   registers: route({ ...L.registers, answer: Type.Array(R.RegisterSchema) }),
+  registerCreate: route({ ...L.registerCreate, body: G.registerCreateBody, answer: R.RegisterSchema }),
   bootstrap: route({ ...L.bootstrap, params: registerParams, query: G.bootstrapQuery, answer: R.BootstrapSchema }),
   claim: route({ ...L.claim, params: registerParams, body: G.deviceBody, answer: G.ClaimAnswer }),
   heartbeat: route({ ...L.heartbeat, params: registerParams, body: G.heartbeatBody, answer: G.HeartbeatAnswer }),
@@ -66,6 +67,14 @@ export const ROUTES = {
   terminalCheckout: route({ ...L.terminalCheckout, params: registerParams, body: G.checkoutBody, answer: G.CheckoutAnswer }),
   terminalStatus: route({ ...L.terminalStatus, params: G.checkoutParams, answer: G.CheckoutStatusSchema }),
   terminalCancel: route({ ...L.terminalCancel, params: registerParams, body: G.cancelCheckoutBody, answer: G.CancelCheckoutAnswer }),
+  terminalConnect: route({ ...L.terminalConnect, params: registerParams, body: G.terminalConnectBody, answer: R.RegisterSchema }),
+  terminalDisconnect: route({ ...L.terminalDisconnect, params: registerParams, answer: R.RegisterSchema }),
+  terminalReaders: route({ ...L.terminalReaders, params: registerParams, answer: Type.Array(G.ReaderSchema) }),
+  terminalPair: route({ ...L.terminalPair, params: registerParams, body: G.pairReaderBody, answer: R.RegisterSchema }),
+  terminalChoose: route({ ...L.terminalChoose, params: registerParams, body: G.chooseReaderBody, answer: R.RegisterSchema }),
+  terminalUnpair: route({ ...L.terminalUnpair, params: G.terminalParams, answer: R.RegisterSchema }),
+  setup: route({ ...L.setup, answer: G.SetupAnswer }),
+  setupDone: route({ ...L.setupDone, body: G.setupDoneBody, answer: Ok }),
   qrCheck: route({ ...L.qrCheck, params: registerParams, body: G.qrCheckBody, answer: G.QrCheckAnswer }),
   voucher: route({ ...L.voucher, params: G.voucherParams, answer: G.VoucherAnswer }),
 
@@ -102,7 +111,7 @@ export const ROUTES = {
   eetCertificate: route({ ...L.eetCertificate, answer: E.EetCertificateAnswer }),
   eetUnitCreate: route({ ...L.eetUnitCreate, body: E.eetUnitBody, answer: E.IdAnswer }),
   eetTest: route({ ...L.eetTest, body: E.eetTestBody, answer: E.EetTestAnswer }),
-  registerPatch: route({ ...L.registerPatch, params: registerParams, body: E.registerPatchBody, answer: Ok }),
+  registerPatch: route({ ...L.registerPatch, params: registerParams, body: G.registerPatchBody, answer: R.RegisterSchema }),
   exportSummary: route({ ...L.exportSummary, query: X.exportPeriodQuery, answer: Type.Array(X.ExportSummaryRow) }),
   // Files: CSV (UTF-8) and Pohoda XML (windows-1250), streamed; no JSON answer.
   exportSalesCsv: route({ ...L.exportSalesCsv, query: X.exportPeriodQuery }),

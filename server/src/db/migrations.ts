@@ -849,6 +849,24 @@ const m024CompanyBank: Migration = {
   },
 };
 
+/**
+ * The card terminal vendor's account of each register, kept apart from the register's settings
+ * (which every bootstrap carries): the merchant's key only sealed, in a row no answer reads whole.
+ */
+const m025SetupTerminal: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('terminal_accounts')
+      .addColumn('register_id', TEXT, (c) => c.primaryKey())
+      .addColumn('company_id', TEXT, (c) => c.notNull())
+      .addColumn('merchant_code', TEXT, (c) => c.notNull())
+      .addColumn('secret', TEXT, (c) => c.notNull())
+      .addColumn('connected_at', TEXT, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('terminal_accounts_company').on('terminal_accounts').column('company_id').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_gift_vouchers': m002GiftVouchers,
@@ -874,6 +892,7 @@ export const migrations: Record<string, Migration> = {
   '022_item_code_key': m022ItemCodeKey,
   '023_rollup_with_sale': m023RollupWithSale,
   '024_company_bank': m024CompanyBank,
+  '025_setup_terminal': m025SetupTerminal,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
