@@ -80,6 +80,7 @@ export const saleScreenFeatures: SaleScreenFeatures = {
   publishDisplay: publishSaleScreenSoon(),
   checkBeforePaying,
   loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
+  setupWizard: true,
 };
 
 export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {

@@ -19,6 +19,7 @@ import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
 import { SettingsOverlay } from './menu/SettingsOverlay';
+import { RegisterSettingsOverlay, SetupWizardOverlay } from './menu/RegisterSettingsOverlay';
 import { HistoryOverlay } from './history/HistoryOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
@@ -110,6 +111,8 @@ export const screenParts: ScreenParts = {
     history: HistoryOverlay,
     settings: SettingsOverlay,
     categories: CategoriesOverlay,
+    register: RegisterSettingsOverlay,
+    setup: SetupWizardOverlay,
   },
   sheets: { returns: ReturnsDialog },
   dialogs: [

@@ -3,7 +3,7 @@
 // `screenParts` draws exactly these (its test holds the two together).
 import type { PageKey, SheetKey } from './saleScreenState';
 
-export const PAGES_IN_BUILD: readonly PageKey[] = ['menu', 'print', 'shift', 'reports', 'history', 'settings', 'categories'];
+export const PAGES_IN_BUILD: readonly PageKey[] = ['menu', 'print', 'shift', 'reports', 'history', 'settings', 'categories', 'register', 'setup'];
 export const SHEETS_IN_BUILD: readonly SheetKey[] = ['returns'];
 
 export const pageBuilt = (key: PageKey): boolean => PAGES_IN_BUILD.includes(key);

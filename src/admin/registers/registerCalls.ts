@@ -1,0 +1,34 @@
+// The calls of the register pages and the card terminal panel; each change answers the whole register.
+import { call } from '../../core/api';
+import type { Register } from '../../shared/records';
+import type { Answer, Body } from '../../shared/routes';
+
+export interface RegisterCalls {
+  list(): Promise<Register[]>;
+  create(body: Body<'registerCreate'>): Promise<Register>;
+  patch(id: string, body: Body<'registerPatch'>): Promise<Register>;
+}
+
+export interface TerminalCalls {
+  connect(registerId: string, body: Body<'terminalConnect'>): Promise<Register>;
+  disconnect(registerId: string): Promise<Register>;
+  readers(registerId: string): Promise<Answer<'terminalReaders'>>;
+  pair(registerId: string, body: Body<'terminalPair'>): Promise<Register>;
+  choose(registerId: string, body: Body<'terminalChoose'>): Promise<Register>;
+  unpair(registerId: string, readerId: string): Promise<Register>;
+}
+
+export const registerCalls: RegisterCalls = {
+  list: () => call('registers', { timeoutMs: 15_000 }),
+  create: (body) => call('registerCreate', { body }),
+  patch: (id, body) => call('registerPatch', { params: { id }, body }),
+};
+
+export const terminalCalls: TerminalCalls = {
+  connect: (id, body) => call('terminalConnect', { params: { id }, body }),
+  disconnect: (id) => call('terminalDisconnect', { params: { id } }),
+  readers: (id) => call('terminalReaders', { params: { id } }),
+  pair: (id, body) => call('terminalPair', { params: { id }, body }),
+  choose: (id, body) => call('terminalChoose', { params: { id }, body }),
+  unpair: (id, readerId) => call('terminalUnpair', { params: { id, readerId } }),
+};
