@@ -3,10 +3,10 @@
 import { lazy, Suspense } from 'react';
 import { useScreen, useScreenState } from '../useSaleScreen';
 import { pageBuilt } from '../viewsInBuild';
-import { rememberStep, takeResumeStep } from '../../session/setup/setupWizard';
+import { rememberStep, takeResumeStep } from '../../admin/setup/setupWizard';
 
 const Settings = lazy(() => import('../../admin/registers/RegisterPaymentSettings').then((m) => ({ default: m.RegisterPaymentSettings })));
-const Wizard = lazy(() => import('../../session/setup/SetupWizard').then((m) => ({ default: m.SetupWizard })));
+const Wizard = lazy(() => import('../../admin/setup/SetupWizard').then((m) => ({ default: m.SetupWizard })));
 
 export function RegisterSettingsOverlay({ onClose }: { onClose: () => void }) {
   const screen = useScreen();

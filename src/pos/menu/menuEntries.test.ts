@@ -75,7 +75,7 @@ describe('menu entries', () => {
       if (!built) expect(e.disabled, e.id).toBe(true);
     }
     // today's unbuilt ones, and a built one beside them
-    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual(['vouchers', 'register', 'setup', 'staff']);
+    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual(['vouchers', 'staff']);
     expect(entry(all, 'settings')?.disabled).toBe(false);
   });
 

@@ -21,10 +21,10 @@ import {
   type SetupStatus,
 } from './setupWizard';
 
-const CompanyPage = lazy(() => import('../../admin/company/CompanyPage').then((m) => ({ default: m.CompanyPage })));
-const EetSettings = lazy(() => import('../../admin/eet/EetSettings').then((m) => ({ default: m.EetSettings })));
-const BankAccountsPage = lazy(() => import('../../admin/banks/BankAccountsPage').then((m) => ({ default: m.BankAccountsPage })));
-const ItemsPage = lazy(() => import('../../admin/items/ItemsPage').then((m) => ({ default: m.ItemsPage })));
+const CompanyPage = lazy(() => import('../company/CompanyPage').then((m) => ({ default: m.CompanyPage })));
+const EetSettings = lazy(() => import('../eet/EetSettings').then((m) => ({ default: m.EetSettings })));
+const BankAccountsPage = lazy(() => import('../banks/BankAccountsPage').then((m) => ({ default: m.BankAccountsPage })));
+const ItemsPage = lazy(() => import('../items/ItemsPage').then((m) => ({ default: m.ItemsPage })));
 
 export interface SetupCalls {
   status(): Promise<SetupStatus>;
