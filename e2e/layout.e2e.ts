@@ -8,7 +8,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 const STRIP = 'Ukázka — nic se neukládá ani neodesílá do EET';
 const LONG_NAME = 'Dárkový koš s vínem, sýry, domácí paštikou a ručně malovaným hrnkem z místní dílny';
@@ -292,6 +292,7 @@ for (const size of SIZES) {
         const reg = await request.post('/api/auth/register', {
           data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Pekárna U Lípy', product: 'tila' },
         });
+        await skipSetup(request, reg);
         expect(reg.ok()).toBe(true);
         const headers = { authorization: `Bearer ${((await reg.json()) as { token: string }).token}` };
         for (const data of [

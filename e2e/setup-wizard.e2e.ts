@@ -9,8 +9,9 @@ import jsQR from 'jsqr';
 // vendor's offline fake, and the first sales go by QR into the new account and by card to the
 // paired reader.
 
-const ICO = '24801259';
-const NAME = 'Pekárna Na Návsi s.r.o.';
+// The offline ARES's garden centre, which no other browser test registers (an IČO founds one company).
+const ICO = '08700125';
+const NAME = 'Zahradnictví Lipka s.r.o.';
 const IBAN = 'CZ6508000000192000145399';
 
 async function decodeShown(page: Page, selector: string): Promise<string | null> {
@@ -24,8 +25,8 @@ test('a newcomer finishes the set-up wizard alone and sells by QR into the new a
   await page.getByPlaceholder('IČO nebo název firmy').pressSequentially(ICO);
   await expect(page.getByText(NAME)).toBeVisible();
   await page.getByLabel('Jméno', { exact: true }).fill('Marie');
-  await page.getByLabel('Příjmení').fill('Pekařová');
-  await page.getByLabel('E-mail (přihlášení, uzávěrky, upozornění EET)').fill(`pruvodce-${randomUUID().slice(0, 8)}@navsi.test`);
+  await page.getByLabel('Příjmení').fill('Lipková');
+  await page.getByLabel('E-mail (přihlášení, uzávěrky, upozornění EET)').fill(`pruvodce-${randomUUID().slice(0, 8)}@lipka.test`);
   await page.getByLabel('Heslo (aspoň 8 znaků)').fill('tajneheslo1');
   await page.getByLabel('Počáteční stav pokladny (Kč)').fill('500');
   await page.getByRole('checkbox').check();
@@ -97,7 +98,7 @@ test('a newcomer finishes the set-up wizard alone and sells by QR into the new a
   const connect = payments.getByRole('button', { name: 'Propojit SumUp' });
   await payments.getByLabel('Tajný klíč SumUp').fill('  sup_sk_1  ');
   await expect(connect).toBeDisabled();
-  await payments.getByLabel('Tajný klíč SumUp').fill('sup_sk_PekarnaNaNavsi42');
+  await payments.getByLabel('Tajný klíč SumUp').fill('sup_sk_ZahradnictviLipka42');
   await connect.click();
   await expect(page.getByText('SumUp propojen')).toBeVisible();
   await expect(payments.getByText('Zatím žádná spárovaná čtečka.')).toBeVisible();
