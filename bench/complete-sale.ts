@@ -8,6 +8,15 @@
 // The commit is observed, not hooked: an init script of this benchmark wraps IndexedDB's
 // `transaction` and `put` in the page and notes when a transaction that put into both `sales`
 // and `outbox` of the device database completes. Nothing in the app changes.
+//
+// What holds the figure above the bare transaction (one traced sale shows it; its figures are
+// printed beside the result): the write is opened, filled and committed inside the tap, and the
+// browser's database engine has committed it about 1–2 ms after the click. The page hears of it
+// only later: after a tap that leaves a frame to draw (the pressed button lets go, the dialog
+// goes), Chromium's scheduler holds the page's own tasks, the database's answers among them,
+// until that frame has begun — up to one display refresh (16.7 ms at 60 Hz). The bare
+// transaction runs without a tap, so nothing holds its answer. The hold stays also with the
+// app's click handler switched off, so no change of the handler shortens it.
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { addItem, firstPage, launch, median, profileDir, registerCompany, round2, SELLING, startServer } from './browser';
@@ -113,6 +122,54 @@ async function oneSale(page: Page): Promise<{ total: number; panel: number; comm
   return { total: Math.max(d.tPanel, d.tCommit) - d.tClick, panel: d.tPanel - d.tClick, commit: d.tCommit - d.tClick };
 }
 
+interface TracedSale {
+  /** The database engine finished committing the sale (ms after the click). */
+  engineCommit: number;
+  /** The first frame after the click began. */
+  frame: number;
+  /** The page's `complete` event of the sale's transaction ran. */
+  pageComplete: number;
+}
+
+type TraceEvent = { name?: string; ts?: number; dur?: number; ph?: string; args?: { data?: { type?: string } } };
+
+/** One sale under a Chromium trace: when the engine committed, when the frame began, when the page heard. */
+async function traceSale(page: Page): Promise<TracedSale | null> {
+  await page
+    .getByRole('button', { name: new RegExp(ITEM) })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Hotově', exact: true }).click();
+  const paid = page.getByRole('dialog', { name: 'Platba hotově' }).getByRole('button', { name: 'Zaplaceno' });
+  await paid.waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d: { value: TraceEvent[] }) => void events.push(...d.value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['IndexedDB', 'devtools.timeline', 'cc', 'toplevel'] },
+  });
+  await paid.click();
+  await page.getByTestId('after-sale-total').waitFor();
+  const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await ended;
+  await cdp.detach();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('after-sale-total').waitFor({ state: 'detached' });
+  // the screen settles (sending, marking sent) before the measured sales, as between them
+  await page.waitForTimeout(600);
+  const click = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!click?.ts) return null;
+  const t0 = click.ts;
+  const after = (name: string) => events.filter((e) => e.name === name && e.ph === 'X' && (e.ts ?? 0) >= t0).sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0))[0];
+  const commit = after('Transaction::CommitPhaseTwo.TransactionCompleteCallbacks');
+  const frame = after('ProxyMain::BeginMainFrame');
+  const complete = after('IDBTransaction::onComplete');
+  if (!commit?.ts || !frame?.ts || !complete?.ts) return null;
+  return { engineCommit: (commit.ts - t0) / 1000, frame: (frame.ts - t0) / 1000, pageComplete: (complete.ts - t0) / 1000 };
+}
+
 type Condition = { name: string; set(ctx: BrowserContext): Promise<void>; unset(ctx: BrowserContext): Promise<void> };
 
 const CONDITIONS: Condition[] = [
@@ -138,6 +195,12 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
   try {
     await ctx.addInitScript({ content: COMMIT_WATCH });
     const page = await firstPage(ctx);
+    // Once the sales made offline are sent, the register reports its number series and flags the
+    // identical sales of this benchmark as possible duplicates, between two customers: a cashier
+    // would read it and close it, so the benchmark does too.
+    await page.addLocatorHandler(page.getByRole('button', { name: 'Rozumím' }), async (ok) => {
+      await ok.click();
+    });
     await registerCompany(page);
     await addItem(page, { name: ITEM, price: 4.5, barcode: '8590000000017' });
     await page.reload();
@@ -149,6 +212,12 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
     // warm-up: one sale and one bare transaction, not counted
     await oneSale(page);
     await page.evaluate(BARE);
+
+    const traced = await traceSale(page).catch(() => null);
+    const held = traced
+      ? `; traced sale: committed by the database engine ${round2(traced.engineCommit)} ms after the click, ` +
+        `first frame began ${round2(traced.frame)} ms, the page heard ${round2(traced.pageComplete)} ms (its tasks held until the frame)`
+      : '';
 
     const results: BenchResult[] = [];
     for (const cond of CONDITIONS) {
@@ -187,7 +256,7 @@ export async function run(opts: { rounds?: number } = {}): Promise<BenchResult[]
         target: `ratio ≤ ${BUDGET_RATIO}`,
         detail:
           `median of ${rounds}; click → panel frame ${round2(median(panels))} ms, ` +
-          `click → committed and panel shown ${round2(median(totals))} ms; median of per-sale ratios ${median(ratios).toFixed(2)}`,
+          `click → committed and panel shown ${round2(median(totals))} ms; median of per-sale ratios ${median(ratios).toFixed(2)}${held}`,
       });
     }
     return results;

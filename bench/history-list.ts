@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import SqliteDatabase from 'better-sqlite3';
 import { buildApp } from '../server/src/app';
-import { fillSaleDays } from '../server/src/db/migrations';
+import { fillSaleDays } from '../server/src/db/rollups';
 import type { BenchResult } from './run';
 
 const SALES = Number(process.env.TILA_BENCH_HISTORY_SALES ?? 100_000);

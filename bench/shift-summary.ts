@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app';
 import { rawQuery, rawRead } from '../server/src/db';
-import { fillSaleRollups } from '../server/src/db/migrations';
+import { fillSaleRollups } from '../server/src/db/rollups';
 import type { BenchResult } from './run';
 
 const SALES = Number(process.env.TILA_BENCH_SUMMARY_SALES ?? 100_000);

@@ -91,19 +91,21 @@ test('the demonstration: search without accents, no dead buttons, no negative pr
     .first()
     .click();
   await expect(cart.getByText('Croissant')).toBeVisible();
-  // parking and tables are not in this build yet: greyed, with the note as their tooltip
-  await expect(page.getByRole('button', { name: 'Odložit' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Odložit' })).toHaveAttribute('title', /Připravujeme/);
+  // no dead buttons: parking puts the cart aside and brings it back, tables open their sheet
+  await page.getByRole('button', { name: 'Odložit' }).click();
+  await expect(page.getByText('Prázdný nákup')).toBeVisible();
+  await page.getByTitle('Odložené nákupy').click();
+  await page.getByRole('dialog', { name: 'Odložené nákupy' }).getByRole('button', { name: 'Vrátit' }).click();
   await expect(cart.getByText('Croissant')).toBeVisible();
 
   await page.evaluate(() => localStorage.setItem('tila.tables', '1'));
   await page.reload();
   await expect(page.getByText(STRIP)).toBeVisible();
-  await page
-    .getByRole('button', { name: /Croissant/ })
-    .first()
-    .click();
-  await expect(page.getByRole('button', { name: 'Na stůl' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Stoly', exact: true }).click();
+  const tables = page.getByRole('dialog', { name: /Stoly a otevřené účty/ });
+  await expect(tables).toBeVisible();
+  await tables.getByRole('button', { name: 'Zavřít' }).last().click();
+  await expect(tables).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Přidat službu / zboží' }).click();
   const editor = page.getByRole('dialog', { name: 'Nová položka nebo služba' });

@@ -161,7 +161,9 @@ test('a new build is offered while selling and applied only once the sale in pro
 
   // A sale the server does not get yet: it waits in the outbox.
   const refuse = (route: import('@playwright/test').Route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue());
-  await page.route('**/api/pos/sales', refuse);
+  // The queue sends a single sale or a batch of them: both are held back.
+  const SALE_CALLS = /\/api\/pos\/sales(\/batch)?$/;
+  await page.route(SALE_CALLS, refuse);
   await sellForCash(page);
   await expect.poll(async () => (await deviceState(page)).outbox).toBe(1);
 
@@ -206,7 +208,7 @@ test('a new build is offered while selling and applied only once the sale in pro
   expect(kept.sales.map((s) => s.sync)).toEqual(['queued', 'queued']);
 
   // Once the server is reachable, both sales arrive, each once.
-  await page.unroute('**/api/pos/sales');
+  await page.unroute(SALE_CALLS);
   await expect.poll(async () => (await deviceState(page)).sales.map((s) => s.sync), { timeout: 45_000 }).toEqual(['synced', 'synced']);
   const onServer = await serverSales(request, owner, registerId);
   expect(onServer.map((s) => s.clientId).sort()).toEqual(kept.sales.map((s) => s.clientId).sort());

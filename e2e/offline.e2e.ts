@@ -60,3 +60,35 @@ test('a different build id in /version.json marks an update, the same one does n
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-tila-update', 'available');
 });
+
+test('calls to the server pass the installed shell by without waking it', async ({ page }) => {
+  await page.goto('/');
+  await waitForOfflineShell(page);
+  // The page the worker was installed from is only claimed by it, and Chromium applies static
+  // routes to a claimed page now and then only (seen on a loaded machine); every page opened
+  // under the installed worker has them, which is how a register runs from its second start on.
+  await page.reload();
+  await waitForOfflineShell(page);
+  const timing = await page.evaluate(async () => {
+    performance.clearResourceTimings();
+    await fetch('/api/health');
+    await fetch('/favicon.svg', { cache: 'no-store' });
+    // Timing entries are added a moment after the answers (the page's own parts may still be
+    // loading meanwhile): wait for the two asked about.
+    const seen = (path: string) => performance.getEntriesByType('resource').some((r) => new URL(r.name).pathname === path);
+    for (let i = 0; i < 60 && !(seen('/api/health') && seen('/favicon.svg')); i++) await new Promise((r) => setTimeout(r, 50));
+    const entry = (path: string) => {
+      const e = performance.getEntriesByType('resource').findLast((r) => new URL(r.name).pathname === path) as
+        | (PerformanceResourceTiming & { workerMatchedSourceType?: string })
+        | undefined;
+      return e
+        ? { workerStart: e.workerStart, source: e.workerMatchedSourceType ?? null }
+        : { all: performance.getEntriesByType('resource').map((r) => r.name) };
+    };
+    return { api: entry('/api/health'), shell: entry('/favicon.svg') };
+  });
+  // The browser names the source its static routes chose; the shell's own files still go
+  // through the worker's fetch handler.
+  expect(timing.api).toMatchObject({ source: 'network' });
+  expect(timing.shell).toMatchObject({ source: '' });
+});

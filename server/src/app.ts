@@ -23,17 +23,22 @@ import { posRoutes } from './routes/pos';
 import { posDeviceRoutes } from './routes/posDevice';
 import { posSalesRoutes } from './routes/posSales';
 import { posShiftRoutes } from './routes/posShifts';
+import { posTabRoutes } from './routes/posTabs';
 import { posReportRoutes } from './routes/posReports';
 import { posItemRoutes } from './routes/posItems';
 import { posEetRoutes } from './routes/posEet';
 import { paymentRoutes } from './routes/payments';
 import { publicReceiptRoutes } from './routes/publicReceipt';
 import { posExportRoutes } from './routes/posExports';
+import { migrateRoutes } from './routes/migrate';
+import { staffRoutes } from './routes/staff';
+import { customerRoutes } from './routes/customers';
 import { servesShell } from './shellPaths';
 import { installRouteRights } from './routes/routeRights';
 import { capConnectionsPerAddress, defaultPerAddress, trustedProxies } from './connectionCap';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
-import { createCardTerminal, type CardTerminalAdapter } from './adapters/cardTerminal';
+import { createCardTerminal } from './adapters/cardTerminal';
+import type { CardTerminalAdapter } from './base/services';
 import { createBankAdapter, type BankAdapter } from './adapters/bank';
 import { createAresAdapter, type AresAdapter } from './adapters/ares';
 import { organizationRoutes } from './routes/organization';
@@ -186,6 +191,7 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posDeviceRoutes(api, ctx);
       await posSalesRoutes(api, ctx);
       await posShiftRoutes(api, ctx);
+      await posTabRoutes(api, ctx);
       await posReportRoutes(api, ctx);
       await posItemRoutes(api, ctx);
       // one vendor connection for the checkouts and for the accounts and readers
@@ -197,6 +203,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posExportRoutes(api, ctx);
       await organizationRoutes(api, ctx);
       await financeRoutes(api, ctx);
+      await staffRoutes(api, ctx);
+      await customerRoutes(api, ctx);
+      await migrateRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
-import { FakeCardTerminal, type CheckoutStatus } from '../src/adapters/cardTerminal';
+import { FakeCardTerminal } from '../src/adapters/cardTerminal';
+import type { CheckoutStatus } from '../src/base/services';
 
 const SECRET = `tajne-${randomUUID()}`;
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 import { saleShapeProblem, type SaleShape } from '../../src/shared/saleCheck';
+import { saleDiscountProblem, type SentLine } from '../../src/shared/discounts';
 import { saleMoneyProblem, type SaleMoney } from '../../src/shared/saleMoney';
 import { MAX_AMOUNT, SALE_LIMITS } from '../../src/shared/limits';
 
@@ -170,11 +171,15 @@ describe.each(backends)('request bodies on %s', (backend) => {
       const problem = saleShapeProblem(payload as unknown as SaleShape);
       // A value the schema takes may still leave the money not adding up (a line over the
       // amount bound, payments short of the total): then the money rule refuses it, not the schema.
-      const money = problem ? null : saleMoneyProblem({ ...(payload as unknown as SaleMoney), kind: 'SALE' }, true);
+      // A negative discount (a surcharge) passes the schema, which old sales' stornos need, and is
+      // refused by the discount rule.
+      const discount = problem ? null : saleDiscountProblem((payload as unknown as { lines: SentLine[] }).lines);
+      const money = problem || discount ? null : saleMoneyProblem({ ...(payload as unknown as SaleMoney), kind: 'SALE' }, true);
       const res = await send('POST', '/api/pos/sales', payload);
       const shown = `${path} = ${JSON.stringify(v)?.slice(0, 40)}`;
       expect(problem === null, `${shown}: ${problem}`).toBe(ok);
-      expect(res.statusCode, `${shown}: ${res.body.slice(0, 200)}`).toBe(ok && !money ? 200 : 400);
+      expect(res.statusCode, `${shown}: ${res.body.slice(0, 200)}`).toBe(ok && !money && !discount ? 200 : 400);
+      if (ok && discount) expect(res.json(), shown).toEqual({ message: discount, code: 'SALE_DISCOUNT' });
       if (ok && money) expect(res.json(), shown).toEqual({ message: money, code: 'SALE_MONEY' });
       if (problem) expect(problem).toMatch(CZECH);
     }

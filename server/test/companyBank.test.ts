@@ -10,7 +10,6 @@ import { fillPath } from './routeTable';
 import { auth, backends, freshAddress, registerCompany, startServer, type Company, type TestServer } from './harness';
 import { FakeAres, type AresCompany } from '../src/adapters/ares';
 import { FakeBank } from '../src/adapters/bank';
-import { MSG_AMBIGUOUS } from '../src/domain/bankAccounts';
 import { ROUTES } from '../../src/shared/routes';
 import { routePath } from '../../src/shared/routeList';
 import { MSG_ICO_CHECKSUM } from '../../src/shared/ico';
@@ -408,7 +407,6 @@ describe.each(backends)('company data and bank (%s)', (backend) => {
     bank.receive(iban, { amount: 120, vs, at: new Date().toISOString(), counterName: 'Eva Dlouhá' });
     expect(await ask(c.registerId, p1)).toEqual({ supported: true, paid: false, counterName: null, error: null, ambiguous: true });
     expect(await ask(secondRegister, t2)).toMatchObject({ paid: false, ambiguous: true });
-    expect(MSG_AMBIGUOUS).toContain('ručně');
 
     // The second sale went another way: its wait is gone, and the transfer pays the first one, once.
     await s.app.tila.db.deleteFrom('qr_waits').where('company_id', '=', companyId).where('register_id', '=', secondRegister).execute();

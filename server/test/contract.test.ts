@@ -10,6 +10,7 @@ import { FakeBackOffice } from '../../src/core/testing/fakeBackOffice';
 import { DEMO_HANDLERS, demoRequest } from '../../src/session/demoServer';
 import { DEMO_NUMBER_PREFIX, DEMO_REGISTER_ID, freshDemoState } from '../../src/session/demoData';
 import { ROUTES } from '../../src/shared/routes';
+import { answerFits } from '../../src/shared/answerCheck';
 import { EXPORT_ID_HEADER, routePath } from '../../src/shared/routeList';
 import { pragueDate } from '../../src/shared/pragueDate';
 import { auth, backends, registerCompany, startServer, type TestServer } from './harness';
@@ -107,6 +108,26 @@ interface Case {
 
 const cases: Case[] = [
   {
+    name: "the answers the register's outbox takes fit their schemas: a sale, a batch, a cash movement, the copy check, one sale",
+    async run(b) {
+      const fits = (name: Parameters<typeof answerFits>[0], r: Reply) => {
+        expect(r.status, name).toBe(200);
+        expect(answerFits(name, r.body), `${name}: ${JSON.stringify(r.body)}`).toBe(true);
+      };
+      const s = sale(b);
+      const sold = await b.send('POST', ROUTES.saleCreate.path, s);
+      fits('saleCreate', sold);
+      fits('saleBatch', await b.send('POST', ROUTES.saleBatch.path, { sales: [s, sale(b, { number: `${b.prefix}${year % 100}000002`, offline: true })] }));
+      fits('salesMissing', await b.send('POST', ROUTES.salesMissing.path, { clientIds: [s.clientId, randomUUID()] }));
+      // The fake back office keeps no shifts: it takes a movement of any.
+      const shiftId: string = b.name === 'fake' ? 'shift-1' : (await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }))).body.shift.id;
+      const movement = { clientId: randomUUID(), type: 'DEPOSIT', amount: 50, note: null, date: new Date().toISOString() };
+      fits('cashOp', await b.send('POST', routePath(ROUTES.cashOp.path, { id: shiftId }), movement));
+      // Only the real server is asked for a sale's EET state later.
+      if (b.name !== 'fake' && b.name !== 'demonstration') fits('sale', await b.send('GET', routePath(ROUTES.sale.path, { id: sold.body.id })));
+    },
+  },
+  {
     name: 'a repeated clientId gets the first answer and files nothing new',
     async run(b) {
       const s = sale(b);
@@ -114,6 +135,28 @@ const cases: Case[] = [
       expect(first.status).toBe(200);
       const again = await b.send('POST', ROUTES.saleCreate.path, { ...s, number: `${s.number}9` });
       expect(again).toEqual(first);
+    },
+  },
+  {
+    name: 'the batch intake files each sale as its own post would: the first answer for a repeat, its own refusal, in the order sent',
+    async run(b) {
+      const s = sale(b);
+      const single = await b.send('POST', ROUTES.saleCreate.path, s);
+      const orphan = sale(b, {
+        number: `${b.prefix}${year % 100}000500`,
+        cancelOfClientId: randomUUID(),
+        lines: [{ ...s.lines[0], quantity: -2 }],
+        payments: [{ method: 'QR', amount: -10 }],
+      });
+      const fresh = sale(b, { number: `${b.prefix}${year % 100}000501`, offline: true });
+      const r = await b.send('POST', ROUTES.saleBatch.path, { sales: [{ ...s, number: `${s.number}9` }, orphan, fresh] });
+      expect(r.status).toBe(200);
+      expect(r.body.results.map((x: { clientId: string }) => x.clientId)).toEqual([s.clientId, orphan.clientId, fresh.clientId]);
+      expect(r.body.results[0]).toEqual({ clientId: s.clientId, answer: single.body });
+      expect(r.body.results[1].answer).toBeUndefined();
+      expect(r.body.results[1].error).toMatchObject({ status: 422, code: 'CANCEL_NOT_FOUND' });
+      const again = await b.send('POST', ROUTES.saleCreate.path, fresh);
+      expect(again.body).toEqual(r.body.results[2].answer);
     },
   },
   {
@@ -440,6 +483,24 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a device’s move: a stashed package is taken once with its code, a repeat soon after gets the same, the status says taken',
+    not: { demonstration: 'never changes its web address', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const data = { 'tila.register': b.registerId, 'tila.carry.sales.0': '[]' };
+      const st = await b.send('POST', ROUTES.migrateStash.path, { data });
+      expect(st.status).toBe(200);
+      const code = (st.body as { code: string }).code;
+      const statusPath = ROUTES.migrateStatus.path.replace(':code', encodeURIComponent(code));
+      expect(await b.send('GET', statusPath)).toEqual({ status: 200, body: { state: 'pending' } });
+      expect(await b.send('POST', ROUTES.migrateTake.path, { code })).toEqual({ status: 200, body: { data } });
+      expect(await b.send('POST', ROUTES.migrateTake.path, { code })).toEqual({ status: 200, body: { data } });
+      expect(await b.send('GET', statusPath)).toEqual({ status: 200, body: { state: 'taken' } });
+      expect((await b.send('POST', ROUTES.migrateTake.path, { code: 'B'.repeat(43) })).status).toBe(410);
+      const config = await b.send('GET', ROUTES.authConfig.path);
+      expect(config).toMatchObject({ status: 200, body: { domainMove: { orvela: expect.any(Boolean) } } });
+    },
+  },
+  {
     name: 'the probes: healthz and readyz answer ok',
     not: { demonstration: 'is no server to probe', fake: 'knows only the outbox calls' },
     async run(b) {
@@ -592,6 +653,148 @@ const cases: Case[] = [
       const found = await b.send('GET', `${ROUTES.aresSearch.path}?q=${ico}`);
       expect(found.status).toBe(200);
       expect(found.body.items).toEqual([expect.objectContaining({ ico, name: expect.any(String), isVatPayer: expect.any(Boolean) })]);
+    },
+  },
+  {
+    name: 'saved customers: one saved is found by its name and IČO; a standing discount above 100 % is refused',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const bad = await b.send('POST', ROUTES.customerCreate.path, { name: 'Přehnaná', posDiscountPct: 120 });
+      expect(bad.status).toBe(400);
+      const made = await b.send('POST', ROUTES.customerCreate.path, { name: 'Truhlářství Dvořák', ico: '25596641', dic: null, posDiscountPct: 12.5 });
+      expect([made.status, made.body]).toEqual([
+        200,
+        { id: expect.any(String), name: 'Truhlářství Dvořák', ico: '25596641', dic: null, phone: null, email: null, posDiscountPct: 12.5 },
+      ]);
+      for (const q of ['truhlarstvi', '2559664']) {
+        const found = await b.send('GET', `${ROUTES.customers.path}?q=${q}`);
+        expect([q, found.body.map((c: { id: string }) => c.id)]).toEqual([q, [made.body.id]]);
+      }
+    },
+  },
+  {
+    name: 'a sale’s discounts within their bounds are taken; a cart discount above the goods is refused and nothing filed',
+    not: { fake: 'takes any sale' },
+    async run(b) {
+      const lines = [
+        { itemId: null, name: 'Rohlík', barcode: null, quantity: 2, unit: 'ks', unitPrice: 5, vatRate: 12, discountPct: 10 },
+        { itemId: null, name: 'Sleva na nákup', barcode: null, quantity: -1, unit: 'ks', unitPrice: 3, vatRate: 12, discountPct: 0, discountOf: 'cart' },
+      ];
+      const taken = await b.send('POST', ROUTES.saleCreate.path, sale(b, { lines, payments: [{ method: 'QR', amount: 6 }] }));
+      expect([taken.status, taken.body.total]).toEqual([200, '6.00']);
+      const above = [lines[0], { ...lines[1], unitPrice: 9.01 }];
+      const refused = await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { lines: above, payments: [{ method: 'QR', amount: 0 }], number: `${b.prefix}${String(year % 100).padStart(2, '0')}000002` }),
+      );
+      expect([refused.status, refused.body.message]).toEqual([400, 'Sleva na nákup je vyšší než cena zboží.']);
+    },
+  },
+  {
+    name: 'the staff lists answer in their record forms, the people list with its owner',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      for (const path of [ROUTES.cashiers.path, ROUTES.roles.path, ROUTES.devices.path]) {
+        const r = await b.send('GET', path);
+        expect([path, r.status, Array.isArray(r.body)]).toEqual([path, 200, true]);
+      }
+      const people = await b.send('GET', ROUTES.users.path);
+      expect(people.body).toContainEqual(expect.objectContaining({ role: 'OWNER', managedByFirm: null }));
+    },
+  },
+  {
+    name: 'a new role opens shifts only, a change of one right leaves the others, a rename keeps the rights, and a role without cashiers goes',
+    not: { demonstration: 'has no cashiers and no roles', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const made = await b.send('POST', ROUTES.roleCreate.path, { name: ' Brigádník ', perms: { posOpen: true } });
+      expect(made.body).toMatchObject({ name: 'Brigádník', perms: { posOpen: true, posStorno: false }, _count: { cashiers: 0 } });
+      const path = routePath(ROUTES.rolePatch.path, { id: made.body.id });
+      await b.send('PATCH', path, { perms: { posStorno: true } });
+      const renamed = await b.send('PATCH', path, { name: 'Brigáda' });
+      expect(renamed.body).toMatchObject({ name: 'Brigáda', perms: { posOpen: true, posStorno: true, posCash: false } });
+      expect((await b.send('DELETE', path)).body).toEqual({ ok: true });
+      expect((await b.send('GET', ROUTES.roles.path)).body.some((r: { id: string }) => r.id === made.body.id)).toBe(false);
+    },
+  },
+  {
+    name: 'gift vouchers: a reserved code sells a voucher, which is listed, pays in part and is cancelled; a made-up code issues nothing',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const reserved = await b.send('GET', ROUTES.voucherNewCode.path);
+      expect(reserved.status).toBe(200);
+      const code: string = reserved.body.code;
+      expect(code).toMatch(/^[A-Z2-9]{12}$/);
+      const voucherLine = (c: string) => ({
+        itemId: null,
+        name: `Dárkový poukaz ${c}`,
+        barcode: null,
+        quantity: 1,
+        unit: 'ks',
+        unitPrice: 500,
+        vatRate: 0,
+        discountPct: 0,
+        voucher: { code: c, validUntil: `${year + 1}-06-30` },
+      });
+      const madeUp = 'K7M2QX9RTD4H';
+      await b.send('POST', ROUTES.saleCreate.path, sale(b, { lines: [voucherLine(code)], payments: [{ method: 'CASH', amount: 500 }] }));
+      await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { lines: [voucherLine(madeUp)], payments: [{ method: 'CASH', amount: 500 }], number: `${b.prefix}${year % 100}000700` }),
+      );
+      const list = await b.send('GET', `${ROUTES.vouchersList.path}?q=${code.slice(2, 9).toLowerCase()}`);
+      expect(list).toEqual({
+        status: 200,
+        body: [{ id: expect.any(String), code, amount: 500, balance: 500, isActive: true, createdAt: expect.any(String), validUntil: `${year + 1}-06-30` }],
+      });
+      expect((await b.send('GET', routePath(ROUTES.voucher.path, { code: madeUp }))).status).toBe(404);
+      await b.send(
+        'POST',
+        ROUTES.saleCreate.path,
+        sale(b, { payments: [{ method: 'VOUCHER', amount: 10, reference: code }], number: `${b.prefix}${year % 100}000701` }),
+      );
+      expect((await b.send('GET', routePath(ROUTES.voucher.path, { code }))).body).toMatchObject({ code, amount: 500, balance: 490 });
+      const off = await b.send('POST', routePath(ROUTES.voucherDeactivate.path, { code: list.body[0].code }), {});
+      expect(off).toEqual({ status: 200, body: { ok: true } });
+      expect((await b.send('GET', routePath(ROUTES.voucher.path, { code }))).body).toMatchObject({ code: 'VOUCHER_INACTIVE' });
+    },
+  },
+  {
+    name: 'table tabs: a save over a newer version is refused, the sale that paid a tab closes it, a closed tab takes no more lines',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const line = (key: string) => ({
+        key,
+        itemId: null,
+        name: `Káva ${key}`,
+        barcode: null,
+        quantity: 1,
+        unit: 'ks',
+        unitPrice: 50,
+        vatRate: 12,
+        discountPct: 0,
+      });
+      const made = await b.send('POST', ROUTES.tabCreate.path, { name: ' Stůl 3 ', registerId: b.registerId, lines: [], partner: null });
+      expect(made.body).toMatchObject({ name: 'Stůl 3', lines: [], sentKeys: [] });
+      const twice = await b.send('POST', ROUTES.tabCreate.path, { name: 'Stůl 3', registerId: b.registerId, lines: [], partner: null });
+      expect([twice.status, twice.body.code]).toEqual([409, 'TAB_NAME_TAKEN']);
+      const path = routePath(ROUTES.tabSave.path, { id: made.body.id });
+      const first = await b.send('PUT', path, { version: made.body.version, registerId: b.registerId, lines: [line('a')], partner: null, sentKeys: ['a'] });
+      expect(first.body).toMatchObject({ lines: [{ key: 'a', name: 'Káva a' }], sentKeys: ['a'] });
+      expect(first.body.version).not.toBe(made.body.version);
+      // A second register that still holds the first version does not write over the line.
+      const stale = await b.send('PUT', path, { version: made.body.version, registerId: b.registerId, lines: [line('b')], partner: null });
+      expect([stale.status, stale.body.code]).toEqual([409, 'TAB_CONFLICT']);
+      expect((await b.send('GET', ROUTES.tabs.path)).body).toEqual([
+        expect.objectContaining({ id: made.body.id, lines: [expect.objectContaining({ key: 'a' })] }),
+      ]);
+      const paid = await b.send('POST', ROUTES.saleCreate.path, sale(b, { tabId: made.body.id }));
+      expect(paid.status).toBe(200);
+      expect((await b.send('GET', ROUTES.tabs.path)).body).toEqual([]);
+      const late = await b.send('PUT', path, { version: first.body.version, registerId: b.registerId, lines: [line('a'), line('c')], partner: null });
+      expect([late.status, late.body.code]).toEqual([409, 'TAB_CLOSED']);
+      expect((await b.send('DELETE', `${routePath(ROUTES.tabRemove.path, { id: made.body.id })}?paid=1&sale=x`)).body).toEqual({ ok: true });
     },
   },
 ];

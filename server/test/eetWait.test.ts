@@ -118,6 +118,33 @@ describe.each(backends)('the answer of a sale registered in EET, on %s', (backen
     expect(ans.eetRecords[0].pok).toMatch(POK);
   });
 
+  it('answers the queue batch intake at once, its sales waiting in EET, and registers them all the same', async () => {
+    const eet = new GatedEet({ closed: true });
+    s = await startServer(backend, { eet }, { eetWaitMs: EET_WAIT_MAX_MS, jobIntervalMs: 60_000 });
+    const c = await registerCompany(s.app);
+    await switchEetOn(s.app, c.companyId);
+    const sales = [1, 2, 3].map((n) =>
+      salePayload(c.registerId, { number: `P1-${String(new Date().getFullYear() % 100).padStart(2, '0')}00000${n}`, offline: true }),
+    );
+    const started = Date.now();
+    const r = await s.app.inject({ method: 'POST', url: '/api/pos/sales/batch', headers: auth(c.token), payload: { sales } });
+    // Three sales held each for its registration would take three times the bound.
+    expect(Date.now() - started).toBeLessThan(EET_WAIT_MAX_MS);
+    expect(r.statusCode).toBe(200);
+    const results = r.json().results as { clientId: string; answer: { id: string; eetRecords: { status: string }[] } }[];
+    expect(results.map((x) => x.clientId)).toEqual(sales.map((x) => x.clientId));
+    expect(results.map((x) => x.answer.eetRecords[0].status)).toEqual(['PENDING', 'PENDING', 'PENDING']);
+    eet.open();
+    for (const { answer } of results) {
+      let got = await getSale(c.token, answer.id);
+      for (let i = 0; i < 100 && got.eetRecords[0].status === 'PENDING'; i++) {
+        await new Promise((res) => setTimeout(res, 50));
+        got = await getSale(c.token, answer.id);
+      }
+      expect(got.eetRecords[0].pok).toMatch(POK);
+    }
+  });
+
   it('works the jobs handed over together as one batch and answers each waiter once its result is committed', async () => {
     s = await startServer(backend, {}, { jobIntervalMs: 60_000 });
     const { jobs, db, dialect } = s.app.tila;

@@ -106,6 +106,16 @@ export function salePayload(registerId: string, over: Record<string, unknown> = 
 }
 
 /**
+ * The parts of a sale without a discount, for a cashier whose role gives no discount right
+ * (the default sale's line is at 10 % off).
+ */
+export const UNDISCOUNTED = {
+  lines: [{ itemId: null, name: 'Rohlík', barcode: null, quantity: 3, unit: 'ks', unitPrice: 30, vatRate: 21, discountPct: 0 }],
+  payments: [{ method: 'CASH', amount: 90, tendered: 100, change: 10 }],
+  rounding: 0,
+};
+
+/**
  * A cashier's sign-in as the PIN sign-in makes it (bound to an activated device and to her
  * token version), for tests whose point is what a cashier may do rather than how she signs in.
  */

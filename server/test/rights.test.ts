@@ -1,24 +1,41 @@
 // @vitest-environment node
 // Rights are the back office's: every call of the route table against every kind of caller
-// (owner, manager, accountant, cashier by PIN, device), and the history a member without the
-// `history` right gets.
+// (owner, manager, accountant, cashiers by PIN in the default role and in roles of the owner's
+// making, device), and the history a member without the `history` right gets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import Fastify from 'fastify';
 import { ROUTE_LIST, type RouteName } from '../../src/shared/routeList';
 import { ROUTE_RIGHTS, REFUSED, type Right } from '../src/auth/rights';
 import { installRouteRights } from '../src/routes/routeRights';
-import { auth, backends, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, freshAddress, registerCompany, salePayload, startServer, UNDISCOUNTED, type Company, type TestServer } from './harness';
 import { fillPath, listRoutes } from './routeTable';
 
-type Who = 'owner' | 'manager' | 'accountant' | 'cashier' | 'device';
+type Who = 'owner' | 'manager' | 'accountant' | 'cashier' | 'lead' | 'seller' | 'device';
 
 /** What each kind of member may do beyond being signed in to the company. */
 const HOLDS: Record<Exclude<Who, 'device'>, Right[]> = {
-  owner: ['sell', 'open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers', 'configure', 'export'],
+  owner: ['sell', 'open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers', 'configure', 'export', 'people'],
   manager: ['sell', 'open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers', 'configure', 'export'],
   accountant: ['history', 'reports', 'export'],
+  // the default role every company starts with
   cashier: ['sell', 'open', 'close', 'cash'],
+  // a role given every right of a role
+  lead: ['sell', 'open', 'close', 'cash', 'storno', 'discount', 'items', 'history', 'reports', 'cashiers'],
+  // a role given none: selling only
+  seller: ['sell'],
+};
+
+const ALL_ROLE_PERMS = {
+  posOpen: true,
+  posClose: true,
+  posCash: true,
+  posStorno: true,
+  posDiscount: true,
+  posItems: true,
+  posHistory: true,
+  posReports: true,
+  posCashiers: true,
 };
 
 /** Calls whose need is pinned here by name, so a loosened line of the table is caught too. */
@@ -38,6 +55,13 @@ const PINNED: Partial<Record<RouteName, Right>> = {
   eetSave: 'configure',
   registerPatch: 'configure',
   cashierCreate: 'cashiers',
+  roles: 'cashiers',
+  rolePatch: 'cashiers',
+  devices: 'configure',
+  deviceRevoke: 'configure',
+  userInvite: 'people',
+  userRemove: 'people',
+  userRole: 'people',
   itemCreate: 'items',
   itemsImport: 'items',
 };
@@ -49,7 +73,7 @@ function expected(name: RouteName, who: Who): 'ok' | 401 | 403 {
   if (need === 'device') return who === 'device' ? 'ok' : 401;
   if (who === 'device') return 401;
   if (need === 'signed-in') return 'ok';
-  if (need === 'account') return who === 'cashier' ? 403 : 'ok';
+  if (need === 'account') return who === 'cashier' || who === 'lead' || who === 'seller' ? 403 : 'ok';
   if (need === 'member') return 'ok';
   return HOLDS[who].includes(need) ? 'ok' : 403;
 }
@@ -114,6 +138,19 @@ describe.each(backends)('rights on %s', (backend) => {
     const signedIn = await call('POST', '/api/pos-device/login', tokens.device, { pin: '739104' });
     expect(signedIn.statusCode).toBe(200);
     tokens.cashier = signedIn.json().token;
+    const roleOf = async (name: string, perms: object) => {
+      const res = await call('POST', '/api/pos/roles', owner.token, { name, perms });
+      expect(res.statusCode).toBe(200);
+      return res.json().id as string;
+    };
+    const withRole = async (name: string, roleId: string, pin: string) => {
+      expect((await call('POST', '/api/pos/cashiers', owner.token, { name, pin, roleId })).statusCode).toBe(200);
+      const res = await call('POST', '/api/pos-device/login', tokens.device, { pin });
+      expect(res.statusCode).toBe(200);
+      return res.json().token as string;
+    };
+    tokens.lead = await withRole('Vedoucí směny', await roleOf('Vedoucí', ALL_ROLE_PERMS), '620418');
+    tokens.seller = await withRole('Brigádník', await roleOf('Brigádník', {}), '583920');
   });
   afterAll(() => s.close());
 
@@ -175,7 +212,7 @@ describe.each(backends)('rights on %s', (backend) => {
     const year = String(new Date().getFullYear() % 100).padStart(2, '0');
     let n = 100;
     const file = async (token: string, date: Date) => {
-      const p = salePayload(owner.registerId, { number: `P1-${year}${String(++n).padStart(6, '0')}`, date: date.toISOString() });
+      const p = salePayload(owner.registerId, { ...UNDISCOUNTED, number: `P1-${year}${String(++n).padStart(6, '0')}`, date: date.toISOString() });
       const res = await call('POST', '/api/pos/sales', token, p);
       expect(res.statusCode).toBe(200);
       return res.json().id as string;

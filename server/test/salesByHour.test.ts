@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { type Kysely, sql } from 'kysely';
 import { emptyDatabase, migrateBefore } from './oldDatabase';
 import { backends } from './harness';
-import { fillSaleRollups, migrateToLatest, migrations } from '../src/db/migrations';
+import { migrateToLatest, migrations } from '../src/db/migrations';
+import { fillSaleRollups } from '../src/db/rollups';
 import { saleRollup, writeSale } from '../src/domain/saleWrite';
 import type { SaleTable } from '../src/db/schema';
 

@@ -23,6 +23,9 @@ let b: Company;
 const B: Record<string, string> = {};
 /** A's own item, to name B's records in its changes. */
 let itemA: string;
+let tabOfA: { id: string; version: number };
+/** A's own cashier, to give her B's role. */
+let cashierA: string;
 /** Every answer of the run, to look for secrets in. */
 const answers: LightMyRequestResponse[] = [];
 const logged: string[] = [];
@@ -84,6 +87,13 @@ beforeAll(async () => {
     .execute();
   const cashier = (await call({ method: 'POST', url: '/api/pos/cashiers', token: b.token, payload: { name: 'Pokladní B', pin: '482915' } })).json();
   itemA = (await call({ method: 'POST', url: '/api/pos/items', token: a.token, payload: { name: 'Položka A', price: 5 } })).json().id;
+  cashierA = (await call({ method: 'POST', url: '/api/pos/cashiers', token: a.token, payload: { name: 'Pokladní A0', pin: '604213' } })).json().id;
+  const roleB = await app.tila.db.selectFrom('roles').select('id').where('company_id', '=', b.companyId).executeTakeFirstOrThrow();
+  const at = new Date().toISOString();
+  await app.tila.db
+    .insertInto('devices')
+    .values({ company_id: b.companyId, device_id: 'dev-b-telefon', name: 'Telefon B', revoked_at: null, created_at: at, last_seen_at: at })
+    .execute();
   const eetUnitId = randomUUID();
   await app.tila.db
     .insertInto('eet_units')
@@ -127,7 +137,24 @@ beforeAll(async () => {
     payload: { from: day(-1), to: day(1), includeExported: true, cashCode: 'HP', accounting: {} },
   });
   if (!pohoda.headers['x-tila-export-id']) throw new Error(`company B has no Pohoda export: ${pohoda.body}`);
+  const tabLine = { key: 'l1', itemId: null, name: 'Káva', barcode: null, quantity: 1, unit: 'ks', unitPrice: 45, vatRate: 21, discountPct: 0 };
+  const tabB = await call({
+    method: 'POST',
+    url: '/api/pos/tabs',
+    token: b.token,
+    payload: { name: 'Stůl B', registerId: b.registerId, lines: [tabLine], partner: null },
+  });
+  if (tabB.statusCode !== 200) throw new Error(`company B has no tab: ${tabB.body}`);
+  const tabA = await call({
+    method: 'POST',
+    url: '/api/pos/tabs',
+    token: a.token,
+    payload: { name: 'Stůl A', registerId: a.registerId, lines: [tabLine], partner: null },
+  });
+  if (tabA.statusCode !== 200) throw new Error(`company A has no tab: ${tabA.body}`);
+  tabOfA = tabA.json();
   Object.assign(B, {
+    tabId: tabB.json().id,
     exportId: String(pohoda.headers['x-tila-export-id']),
     cashierId: cashier.id,
     eetUnitId,
@@ -141,6 +168,9 @@ beforeAll(async () => {
     itemId: item.id,
     companyId: b.companyId,
     voucher: 'BPOUKAZ',
+    roleId: roleB.id,
+    deviceId: 'dev-b-telefon',
+    userId: b.userId,
   });
 });
 
@@ -178,6 +208,11 @@ const tenantTable = (): [string, string, string, unknown][] => [
   ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#registerId`, { registerId: B.registerId }],
   ['PATCH', '/api/pos/items/:id', `/api/pos/items/${itemA}#depositItemId`, { depositItemId: B.itemId }],
   ['GET', '/api/pos/vouchers/:code', `/api/pos/vouchers/${B.voucher}`, undefined],
+  ['POST', '/api/pos/vouchers/:code/deactivate', `/api/pos/vouchers/${B.voucher}/deactivate`, {}],
+  ['PUT', '/api/pos/tabs/:id', `/api/pos/tabs/${B.tabId}`, { version: 1, registerId: a.registerId, lines: [], partner: null }],
+  ['DELETE', '/api/pos/tabs/:id', `/api/pos/tabs/${B.tabId}`, undefined],
+  ['POST', '/api/pos/tabs', '/api/pos/tabs', { name: 'Cizí stůl', registerId: B.registerId, lines: [], partner: null }],
+  ['PUT', '/api/pos/tabs/:id', `/api/pos/tabs/${tabOfA?.id}#registerId`, { version: tabOfA?.version ?? 1, registerId: B.registerId, lines: [], partner: null }],
   ['POST', '/api/pos/sales', '/api/pos/sales', salePayload(B.registerId)],
   ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfId', salePayload(a.registerId, { cancelOfId: B.saleId })],
   ['POST', '/api/pos/sales', '/api/pos/sales#cancelOfClientId', salePayload(a.registerId, { cancelOfClientId: B.clientId })],
@@ -214,6 +249,13 @@ const tenantTable = (): [string, string, string, unknown][] => [
   ['DELETE', '/api/finance/accounts/:id/api', `/api/finance/accounts/${B.bankAccountId}/api`, undefined],
   // A form, not JSON: refused as such here; the company check of the form is in companyBank.test.
   ['PUT', '/api/finance/accounts/:id/api', `/api/finance/accounts/${B.bankAccountId}/api`, {}],
+  ['PATCH', '/api/pos/roles/:id', `/api/pos/roles/${B.roleId}`, { name: 'Ukradeno', perms: { posStorno: true } }],
+  ['DELETE', '/api/pos/roles/:id', `/api/pos/roles/${B.roleId}`, undefined],
+  ['POST', '/api/pos/cashiers', '/api/pos/cashiers#roleId', { name: 'Cizí role', pin: '918273', roleId: B.roleId }],
+  ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${cashierA}#roleId`, { roleId: B.roleId }],
+  ['POST', '/api/pos/devices/:id/revoke', `/api/pos/devices/${B.deviceId}/revoke`, {}],
+  ['PATCH', '/api/organization/users/:id', `/api/organization/users/${B.userId}`, { role: 'MEMBER' }],
+  ['DELETE', '/api/organization/users/:id', `/api/organization/users/${B.userId}`, undefined],
 ];
 
 describe('tenant isolation: a token of company A against company B', () => {
@@ -244,11 +286,26 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(ownItem.deposit_item_id).toBeNull();
     expect(await app.tila.db.selectFrom('cash_ops').select('id').where('shift_id', '=', B.shiftId).execute()).toEqual([]);
     expect((await app.tila.db.selectFrom('shifts').select('closed_at').where('id', '=', B.shiftId).executeTakeFirstOrThrow()).closed_at).toBeNull();
+    const roleB = await app.tila.db.selectFrom('roles').select(['name', 'p_storno']).where('id', '=', B.roleId).executeTakeFirstOrThrow();
+    expect(roleB).toEqual({ name: 'Pokladní', p_storno: 0 });
+    const deviceB = await app.tila.db.selectFrom('devices').select('revoked_at').where('device_id', '=', B.deviceId).executeTakeFirstOrThrow();
+    expect(deviceB.revoked_at).toBeNull();
+    const ownerB = await app.tila.db
+      .selectFrom('memberships')
+      .select('role')
+      .where('company_id', '=', b.companyId)
+      .where('user_id', '=', B.userId)
+      .executeTakeFirstOrThrow();
+    expect(ownerB.role).toBe('owner');
+    const ownCashier = await app.tila.db.selectFrom('cashiers').select('role_id').where('id', '=', cashierA).executeTakeFirstOrThrow();
+    expect(ownCashier.role_id).not.toBe(B.roleId);
+    expect(await app.tila.db.selectFrom('cashiers').select('id').where('name', '=', 'Cizí role').execute()).toEqual([]);
   });
 
   it('covers every route that takes an id', async () => {
     const covered = new Set(table().map(([m, route]) => `${m} ${route}`));
-    const withIds = (await listRoutes(app)).filter((r) => r.path.includes('/:') && !r.path.startsWith('/api/public/'));
+    // The public receipt and a device's move name no company's record: their key is the code.
+    const withIds = (await listRoutes(app)).filter((r) => r.path.includes('/:') && !/^\/api\/(public|migrate)\//.test(r.path));
     expect(withIds.map((r) => `${r.method} ${r.path}`).filter((k) => !covered.has(k))).toEqual([]);
   });
 
@@ -287,6 +344,50 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(row.shift_id).toBeNull();
   });
 
+  it("a batch of A's naming B's register, shift, sales or clientId files nothing of B's and touches none of them", async () => {
+    const own = salePayload(a.registerId, { clientId: B.clientId });
+    const shifted = salePayload(a.registerId, { shiftId: B.shiftId });
+    const sales = [
+      salePayload(B.registerId),
+      salePayload(a.registerId, { cancelOfId: B.saleId }),
+      salePayload(a.registerId, { cancelOfClientId: B.clientId }),
+      own,
+      shifted,
+    ];
+    const ofB = async () => (await app.tila.db.selectFrom('sales').select('id').where('company_id', '=', b.companyId).execute()).length;
+    const before = await ofB();
+    const res = await call({ method: 'POST', url: '/api/pos/sales/batch', token: a.token, payload: { sales } });
+    expect(res.statusCode).toBe(200);
+    const results = res.json().results as { answer?: { id: string; kind: string }; error?: { status: number } }[];
+    for (const r of results.slice(0, 3)) {
+      expect(r.answer).toBeUndefined();
+      expect(r.error!.status).toBeGreaterThanOrEqual(400);
+      expect(r.error!.status).toBeLessThan(500);
+    }
+    expect(results[3].answer!.id).not.toBe(B.saleId);
+    expect(results[4].answer).toBeDefined();
+    expect(await ofB()).toBe(before);
+    const filed = await app.tila.db.selectFrom('sales').select('shift_id').where('client_id', '=', shifted.clientId).executeTakeFirstOrThrow();
+    expect(filed.shift_id).toBeNull();
+    const bSale = await app.tila.db.selectFrom('sales').select(['id', 'kind']).where('id', '=', B.saleId).executeTakeFirstOrThrow();
+    expect(bSale.kind).toBe('SALE');
+    expect(await app.tila.db.selectFrom('sales').select('id').where('cancel_of_id', '=', B.saleId).execute()).toEqual([]);
+  });
+
+  it("a sale of A naming B's tab files as A's own and leaves B's tab open", async () => {
+    const sale = salePayload(a.registerId, { tabId: B.tabId });
+    expect((await call({ method: 'POST', url: '/api/pos/sales', token: a.token, payload: sale })).statusCode).toBe(200);
+    const batch = await call({
+      method: 'POST',
+      url: '/api/pos/sales/batch',
+      token: a.token,
+      payload: { sales: [salePayload(a.registerId, { tabId: B.tabId })] },
+    });
+    expect(batch.json().results[0].answer).toBeDefined();
+    const tab = await app.tila.db.selectFrom('tabs').select(['closed_at', 'version']).where('id', '=', B.tabId).executeTakeFirstOrThrow();
+    expect(tab).toEqual({ closed_at: null, version: 1 });
+  });
+
   it('a token signed with another secret, or altered, is refused', async () => {
     const [h, p, s] = a.token.split('.');
     const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
@@ -322,14 +423,13 @@ function valuesAt(value: unknown, at: string, values: Set<string>, out: Set<stri
  * request can carry is tried with one of B's by a test of this file.
  */
 const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
+  'migrateStatus params.code': 'the one-time code of a device’s move belongs to no company',
   'claim body.deviceId': 'a device names itself',
   'heartbeat body.deviceId': 'a device names itself',
   'deviceName body.deviceId': 'a device names itself',
   'takeover body.deviceId': 'a device names itself',
   'takeoverPoll query.deviceId': 'a device names itself',
   'takeoverAnswer body.deviceId': 'a device names itself',
-  'cashierCreate body.roleId': 'the server keeps no roles: the id is stored as given',
-  'cashierPatch body.roleId': 'the server keeps no roles: the id is stored as given',
   'terminalStatus params.checkoutId': "the terminal looks the checkout up under the path's register, checked first",
   'terminalCancel body.id': "the terminal looks the checkout up under the path's register, checked first",
   'registerCreate body.eetDeviceId': "the new register's own EET mark, held unique within the asker's company",
@@ -339,10 +439,18 @@ const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
   'cashOp body.clientId': "the new movement's own id, made by the device",
   'saleCreate body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
   'saleCreate body.contactId': 'the server keeps no customers: the id is stored as given',
+  'saleBatch body.sales[].lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
+  'saleBatch body.sales[].contactId': 'the server keeps no customers: the id is stored as given',
   'salesList query.beforeId': "a paging cursor compared with the company's own rows, never looked up",
   'approve body.target.clientId': "an approval is kept in the asker's company and holds only for that company's sales",
   'approve body.target.cancelOfClientId': "an approval is kept in the asker's company and holds only for that company's sales",
   'approve body.target.cancelOfId': "an approval is kept in the asker's company and holds only for that company's sales",
+  'tabCreate body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
+  'tabSave body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',
+  'tabCreate body.approval.approvalId': "kept with the tab as sent; the sale that pays it is checked against approvals of the seller's company only",
+  'tabSave body.approval.approvalId': "kept with the tab as sent; the sale that pays it is checked against approvals of the seller's company only",
+  'tabCreate body.deviceId': 'a device names itself',
+  'tabSave body.deviceId': 'a device names itself',
 };
 
 describe('tenant isolation: every id a request can carry', () => {
@@ -388,6 +496,9 @@ describe('sign-in', () => {
     /^\/api\/public\//,
     // The registration's company search: without sign-in, limited per address.
     /^\/api\/ares\/public$/,
+    // Moving a device to a new address: the one-time code is the key; and the switch that allows it.
+    /^\/api\/migrate\/(stash|take|status\/:code)$/,
+    /^\/api\/auth\/config$/,
     /^\/api\/auth\/(register|login|verify-email|password\/forgot|password\/check|password\/reset|access-request)$/,
   ];
   const period = { from: '2026-01-01', to: '2026-01-31' };

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
-import { pragueDayHour } from '../src/domain/reports';
+import { pragueDayHour } from '../../src/shared/pragueDate';
 
 const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
 const num = (n: number) => `P1-${yy}${String(n).padStart(6, '0')}`;

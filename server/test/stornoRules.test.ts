@@ -4,7 +4,7 @@
 // refunds that differ from the sale, or by someone without the right to cancel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { auth, backends, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
+import { auth, backends, registerCompany, salePayload, startServer, UNDISCOUNTED, type Company, type TestServer } from './harness';
 
 const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
 let seq = 5000;
@@ -204,6 +204,6 @@ describe.each(backends)('storno rules on %s', (backend) => {
     }
     expect(await count()).toBe(before);
     // The same person may still sell.
-    expect((await post({ token }, salePayload(a.registerId, { number: next() }))).statusCode).toBe(200);
+    expect((await post({ token }, salePayload(a.registerId, { ...UNDISCOUNTED, number: next() }))).statusCode).toBe(200);
   });
 });

@@ -4,7 +4,6 @@
 // from a PIN nobody has, or from the PIN of someone without the right, and no storno passes
 // with a made-up approval.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomUUID } from 'node:crypto';
 import { auth, backends, cashierTokenFor, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 
 const yy = String(new Date().getFullYear() % 100).padStart(2, '0');
@@ -29,6 +28,8 @@ describe.each(backends)('storno of a sold gift voucher and approvals on %s', (ba
   const post = (token: string, url: string, payload: object) =>
     s.app.inject({ method: 'POST', url: `/api/${url}`, headers: auth(token), payload, remoteAddress: freshAddress() });
   const voucher = (code: string) => s.app.inject({ method: 'GET', url: `/api/pos/vouchers/${code}`, headers: auth(a.token) });
+  // a voucher is issued only under a code the back office reserved for it
+  const newCode = async (): Promise<string> => (await s.app.inject({ method: 'GET', url: '/api/pos/vouchers/new-code', headers: auth(a.token) })).json().code;
   const sellVoucher = async (code: string) => {
     const p = salePayload(a.registerId, { number: next(), lines: [voucherLine(code)], payments: [{ method: 'CASH', amount: 500 }], rounding: 0 });
     const r = await post(a.token, 'pos/sales', p);
@@ -54,7 +55,7 @@ describe.each(backends)('storno of a sold gift voucher and approvals on %s', (ba
   afterAll(() => s?.close());
 
   it('a sold voucher is issued with its sale; its storno, while unspent, is filed and cancels the voucher', async () => {
-    const code = `DP${randomUUID().slice(0, 6).toUpperCase()}`;
+    const code = await newCode();
     const sold = await sellVoucher(code);
     expect((await voucher(code)).json()).toMatchObject({ code, amount: 500, balance: 500, isActive: true });
     const storno = stornoOf(sold);
@@ -65,7 +66,7 @@ describe.each(backends)('storno of a sold gift voucher and approvals on %s', (ba
   });
 
   it('a voucher sold at a discount (a sale from an older register) is worth what was paid for it, not more', async () => {
-    const code = `DP${randomUUID().slice(0, 6).toUpperCase()}`;
+    const code = await newCode();
     const p = salePayload(a.registerId, {
       number: next(),
       lines: [{ ...voucherLine(code), discountPct: 10 }],
@@ -77,7 +78,7 @@ describe.each(backends)('storno of a sold gift voucher and approvals on %s', (ba
   });
 
   it('a storno of the sale of a voucher spent in part is refused with its balance, and nothing is filed', async () => {
-    const code = `DP${randomUUID().slice(0, 6).toUpperCase()}`;
+    const code = await newCode();
     const sold = await sellVoucher(code);
     const pay = salePayload(a.registerId, { number: next(), lines: [bread], payments: [{ method: 'VOUCHER', amount: 100, reference: code }], rounding: 0 });
     expect((await post(a.token, 'pos/sales', pay)).statusCode).toBe(200);

@@ -8,7 +8,11 @@ import { createSessionController, SessionRouter } from '../session/SessionRouter
 import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIns';
 import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, startLoads, type GateResult } from '../session/startup';
 import { sessionKeys } from '../session/sessionKeys';
+import { openDeviceDb } from '../core/deviceStore';
 import type { AppServices } from './compose';
+import { PrintingContext } from '../print/printers/printing';
+import { DisplayContext } from '../print/display/displayContext';
+import { ScaleContext } from '../ui/scaleContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -23,11 +27,17 @@ function storedSession(): { demo: boolean; registerId: string | null } | null {
 /**
  * Runs the migration gate and re-attaches a running demonstration before anything is shown. The
  * demonstration's code is loaded only when one runs; a stored register's selling screen starts
- * loading at once, beside the gate, instead of after the router has decided.
+ * loading at once, beside the gate, instead of after the router has decided, and so does opening
+ * its device database.
  */
 async function boot(modules: SessionModules, failures: FailureReporter): Promise<Boot> {
   const loads = startLoads(storedSession(), isDisplayHash(window.location.hash));
-  if (loads.sellingScreen) void loadModule(modules.sellingScreen).catch(() => undefined);
+  if (loads.sellingScreen) {
+    void loadModule(modules.sellingScreen).catch(() => undefined);
+    // Its register data comes from the device database: opening it takes a while, so it opens
+    // now, beside the gate and the screen's code. A failure is met again, and shown, at its use.
+    void openDeviceDb().catch(() => undefined);
+  }
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
   try {
@@ -51,21 +61,29 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support } = services;
+  const { modules, support, printing, display, scale } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
-        <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} failures={support.failures} />
-        <Toaster />
-        <ConfirmHost />
+        <PrintingContext.Provider value={printing}>
+          <LazySlot load={() => loadModule(modules.receiptPage)} fallback={PublicReceiptStandIn} props={{ clientId: receiptId }} failures={support.failures} />
+          <Toaster />
+          <ConfirmHost />
+        </PrintingContext.Provider>
       </SupportContext.Provider>
     );
   }
   return (
     <SupportContext.Provider value={support}>
-      <StartedApp modules={modules} failures={support.failures} />
+      <PrintingContext.Provider value={printing}>
+        <DisplayContext.Provider value={display}>
+          <ScaleContext.Provider value={scale}>
+            <StartedApp modules={modules} failures={support.failures} />
+          </ScaleContext.Provider>
+        </DisplayContext.Provider>
+      </PrintingContext.Provider>
     </SupportContext.Provider>
   );
 }

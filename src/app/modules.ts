@@ -11,4 +11,5 @@ export const sessionModules: SessionModules = {
   receiptPage: async () => (await import('../print/receipt/PublicReceiptPage')).PublicReceiptPage,
   customerDisplay: async () => (await import('../print/display/CustomerDisplay')).CustomerDisplay,
   signIn: () => import('../session/signInScreens'),
+  migration: () => import('../deploy/migration'),
 };

@@ -1,7 +1,7 @@
 // What the start page carries: a signed-in register starts without the code of signing in, of
 // the demonstration or of the selling screen in its entry; they are reached only through imports
 // on demand, so they load when needed (the selling screen at once when a register is stored).
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startLoads } from '../session/startup';
@@ -11,7 +11,8 @@ const STATIC = /(?:import|export)\s+(?!type\b)[^'"]*?from\s*['"](\.{1,2}\/[^'"]+
 
 function resolve(from: string, spec: string): string | null {
   const base = normalize(join(dirname(from), spec));
-  for (const f of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) if (existsSync(f) && !f.endsWith('/')) return f;
+  // A folder stands for its index.
+  for (const f of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) if (existsSync(f) && statSync(f).isFile()) return f;
   return null;
 }
 
@@ -44,6 +45,34 @@ describe('the entry of the start page', () => {
 
   it('still holds the router it starts', () => {
     expect(entry.has('src/session/SessionRouter.tsx')).toBe(true);
+  });
+
+  it('leaves the toast library to a chunk loaded on demand', () => {
+    const BARE = /(?:import|export)\s+(?!type\b)[^'"]*?from\s*['"]([^'"./][^'"]*)['"]|import\s*['"]([^'"./][^'"]*)['"]/g;
+    const importers = [...entry].filter((f) => [...readFileSync(f, 'utf8').matchAll(BARE)].some((m) => (m[1] ?? m[2]) === 'sonner'));
+    expect(importers).toEqual([]);
+  });
+});
+
+describe('the selling screen chunk', () => {
+  const selling = entryModules('src/pos/SellingScreen.tsx');
+
+  it.each([
+    'src/pos/payment/PaymentDialog.tsx',
+    'src/pos/Calculator.tsx',
+    'src/pos/menu/MenuPage.tsx',
+    'src/pos/LineEditorDialog.tsx',
+    'src/catalog/ItemEditor.tsx',
+    'src/pos/prompts/PriceDialog.tsx',
+    'src/pos/ReturnsDialog.tsx',
+    'src/admin/registers/RegisterPaymentSettings.tsx',
+    'src/admin/setup/SetupWizard.tsx',
+  ])('draws its first frame without %s, loaded on demand', (file) => {
+    expect(selling.has(file)).toBe(false);
+  });
+
+  it('still draws the catalogue, the cart and the after-sale panel itself', () => {
+    for (const f of ['src/pos/Catalog.tsx', 'src/pos/CartPanel.tsx', 'src/pos/AfterSalePanel.tsx', 'src/pos/completion.ts']) expect(selling.has(f)).toBe(true);
   });
 });
 

@@ -19,13 +19,13 @@ import {
   savedToast,
   startForm,
   UNIT_SUGGESTIONS,
-  type ItemApi,
+  type ItemDeps,
   type ItemForm,
-} from './itemEditor';
+} from './itemEditorLogic';
 import { Button, cx, Dialog, Field, Input } from '../ui';
 
 /** What the editor tells the user and asks of them. */
-export interface EditorServices {
+export interface EditorDeps {
   notify: { success(text: string): unknown; error(text: string): unknown };
   confirm(text: string): Promise<boolean>;
 }
@@ -41,10 +41,10 @@ export interface ItemEditorProps {
   items: readonly Item[];
   /** The screen knows it cannot reach the server. */
   offline?: boolean;
-  services: EditorServices;
+  services: EditorDeps;
   onClose(): void;
   onSaved(item: Item, isActive: boolean): void;
-  client?: ItemApi;
+  client?: ItemDeps;
 }
 
 export function ItemEditor(props: ItemEditorProps) {

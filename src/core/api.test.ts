@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError, NetworkError } from './apiErrors';
+import { ApiError, MSG_BAD_ANSWER, NetworkError } from './apiErrors';
 import { createApiClient, type ApiDeps, type ApiHandler } from './api';
 
 type Reply = { status: number; body?: string; headers?: Record<string, string> } | 'fail' | 'hang';
@@ -149,5 +149,34 @@ describe('downloadFile', () => {
     expect(seen).toEqual(['e-1', null]);
     await failure(client({ status: 409, body: '{"message":"Nic nového"}', headers: { 'X-Tila-Export-Id': 'e-2' } }).downloadFile('/exp', 1000, {}, tell));
     expect(seen).toEqual(['e-1', null]);
+  });
+});
+
+describe('a call of the route table with its answer checked', () => {
+  const good = JSON.stringify({ ok: true, id: 'cash-1' });
+  const cash = { params: { id: 's/1' }, body: { clientId: 'cash-00001', type: 'DEPOSIT' as const, amount: 10, note: null } };
+
+  it('goes to the route path with its parameters, and takes an answer that fits', async () => {
+    const c = client({ status: 200, body: good });
+    expect(await c.call('cashOp', { ...cash, checkAnswer: true })).toEqual({ ok: true, id: 'cash-1' });
+    expect(c.calls.map((x) => [x.url, x.init.method])).toEqual([['/api/pos/shifts/s%2F1/cash', 'POST']]);
+  });
+
+  it.each([
+    ['a field of the wrong kind', { ok: true, id: 5 }],
+    ['a missing field', { ok: true }],
+    ['another record', [{ ok: true, id: 'cash-1' }]],
+  ])('refuses %s as a malformed answer', async (_what, answer) => {
+    const e = await failure(client({ status: 200, body: JSON.stringify(answer) }).call('cashOp', { ...cash, checkAnswer: true }));
+    expect(e).toBeInstanceOf(Error);
+    expect(e).not.toBeInstanceOf(ApiError);
+    expect(e).not.toBeInstanceOf(NetworkError);
+    expect((e as Error).message).toBe(MSG_BAD_ANSWER);
+  });
+
+  it('passes any answer on where not asked to check, or where the checks cannot be loaded', async () => {
+    expect(await client({ status: 200, body: '{"ok":1}' }).call('cashOp', cash)).toEqual({ ok: 1 });
+    const offline = client({ status: 200, body: '{"ok":1}' }, { answerChecks: () => Promise.resolve(null) });
+    expect(await offline.call('cashOp', { ...cash, checkAnswer: true })).toEqual({ ok: 1 });
   });
 });

@@ -13,7 +13,54 @@ export type { HttpMethod };
 /** What a call of the route table takes: its path parameters, query and body, as the table types them. */
 export type CallInput<N extends RouteName> = (Params<N> extends undefined ? { params?: undefined } : { params: Params<N> }) &
   (Query<N> extends undefined ? { query?: undefined } : { query?: Query<N> }) &
-  (Body<N> extends undefined ? { body?: undefined } : { body: Body<N> }) & { timeoutMs?: number };
+  (Body<N> extends undefined ? { body?: undefined } : { body: Body<N> }) & {
+    timeoutMs?: number;
+    /**
+     * The answer must fit the route's answer schema, or the call fails with MSG_BAD_ANSWER (a
+     * plain Error: nothing is known of what the server did). Where the schemas cannot be loaded,
+     * the caller's own reading of the answer is all that holds.
+     */
+    checkAnswer?: boolean;
+  };
+
+/** The checks of answers against their schemas; they bring the schema library, so they load on demand. */
+export type AnswerChecks = typeof import('../shared/answerCheck');
+
+let loadedChecks: Promise<AnswerChecks | null> | null = null;
+
+/** The answer checks, loaded once at first use; null while they cannot be loaded (tried again next time). */
+export function loadAnswerChecks(): Promise<AnswerChecks | null> {
+  loadedChecks ??= import('../shared/answerCheck').catch(() => {
+    loadedChecks = null;
+    return null;
+  });
+  return loadedChecks;
+}
+
+/** Sends one request and gives its answer (a transport with its sign-in decided). */
+export type RouteSend = (method: HttpMethod, path: string, body: unknown, timeoutMs: number) => Promise<unknown>;
+
+/**
+ * One call of the route table over the given transport: its method, its path with the
+ * parameters and query filled, its time-out (the call's own, else the route's, else the
+ * client's default), and its answer checked against the route's schema when asked.
+ */
+export async function routeCall<N extends RouteName>(
+  send: RouteSend,
+  name: N,
+  input: CallInput<N>,
+  checks: () => Promise<AnswerChecks | null> = loadAnswerChecks,
+): Promise<Answer<N>> {
+  const route = ROUTE_LIST[name];
+  const path = routePath(route.path, input.params as Record<string, string> | undefined) + queryText(input.query as Record<string, string> | undefined);
+  const timeoutMs = input.timeoutMs ?? ('timeoutMs' in route ? route.timeoutMs : undefined) ?? DEFAULT_TIMEOUT;
+  // Loading the checks starts with the request, so the answer rarely waits for them.
+  const checking = input.checkAnswer ? checks() : null;
+  const answer = await send(route.method, path, input.body, timeoutMs);
+  const check = await checking;
+  if (check && !check.answerFits(name, answer)) throw new Error(MSG_BAD_ANSWER);
+  return answer as Answer<N>;
+}
 
 /** A local server answering in place of the network (the demonstration). Fails with ApiError or NetworkError. */
 export type ApiHandler = (method: HttpMethod, path: string, body: unknown) => Promise<unknown>;
@@ -28,6 +75,8 @@ export interface ApiDeps {
   isDemo: () => boolean;
   /** The local server taking over every call, or null. */
   handler: () => ApiHandler | null;
+  /** Where the answer checks come from (default: loaded on demand). */
+  answerChecks?: () => Promise<AnswerChecks | null>;
 }
 
 export const DEFAULT_TIMEOUT = 15000;
@@ -194,10 +243,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
   }
 
   function call<N extends RouteName>(name: N, input: CallInput<N>): Promise<Answer<N>> {
-    const route = ROUTE_LIST[name];
-    const path = routePath(route.path, input.params as Record<string, string> | undefined) + queryText(input.query as Record<string, string> | undefined);
-    const timeoutMs = input.timeoutMs ?? ('timeoutMs' in route ? route.timeoutMs : undefined);
-    return apiRequest<Answer<N>>(route.method, path, input.body, timeoutMs);
+    return routeCall((method, path, body, timeoutMs) => apiRequest(method, path, body, timeoutMs), name, input, deps.answerChecks);
   }
 
   return { apiRequest, api, withToken, downloadFile, call };

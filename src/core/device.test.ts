@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceId, deviceName, guessDeviceName, resolveDeviceName, setDeviceName, uuid } from './device';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage } from './testing/memoryStorage';
 import { configureSettings, resetSettings } from './settings';
 
 let local: MemoryStorage;

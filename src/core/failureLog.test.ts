@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFailureLog, FAILURE_LIMITS, failureReportText, memoryFailureLog, redactSecrets, settingsFailureStore, type FailureStore } from './failureLog';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage } from './testing/memoryStorage';
 import { configureSettings, readRaw, resetSettings, writeRaw } from './settings';
 import failuresV1 from './testing/frozen/failures.v1.json';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetCounter, KEPT_YEARS, mergeCounter, nextNumber, peekNumber, readCounter } from './numbering';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage } from './testing/memoryStorage';
 import { configureSettings, readRaw, resetSettings, writeRaw } from './settings';
 
 let store: MemoryStorage;

@@ -1,6 +1,7 @@
 // Over random interleavings of sales, stornos, outbox runs in two windows, lost answers,
 // time-outs, an unreachable gateway, server errors (also on one sale again and again, until it
-// is shown as refused for now), expired sign-ins, time passing and window reloads: once the
+// is shown as refused for now), expired sign-ins, time passing and window reloads — the second
+// window sending its queue in small batches of small calls, several in flight: once the
 // server is reachable again and the user has sent the refused sales again, every sale reaches
 // it exactly once by clientId, no sale is lost, the device copy carries the server's answer,
 // and no storno arrives before the sale it cancels.
@@ -54,7 +55,10 @@ async function play(steps: Action[][], latencies: number[]): Promise<void> {
   let iat = 1;
   const device = makeDevice(cashierToken('A', iat));
   server.validTokens = new Set([device.token.value!]);
-  const windows: Outbox[] = [createOutbox(device.deps(server)), createOutbox(device.deps(server))];
+  // Window 1 reads and files its queue three sales at a time, two per call, so batches and calls
+  // end and begin mid-queue.
+  const windowDeps = (w: number) => (w === 1 ? { ...device.deps(server), queueBatch: { size: 3, inFlight: 3, perCall: 2 } } : device.deps(server));
+  const windows: Outbox[] = [createOutbox(windowDeps(0)), createOutbox(windowDeps(1))];
   const made: Sale[] = [];
   const cancelled = new Set<string>();
 
@@ -90,12 +94,13 @@ async function play(steps: Action[][], latencies: number[]): Promise<void> {
         server.validTokens = new Set([device.token.value]);
         return;
       case 'restart':
-        windows[a.w] = createOutbox(device.deps(server));
+        windows[a.w] = createOutbox(windowDeps(a.w));
         return;
       case 'failing': {
-        // The server fails on this one sale for a while, whatever else it answers.
+        // The server fails on this one sale for a while, whatever else it answers: long enough
+        // that both windows' attempts in the round that refuses it fail too.
         if (!made.length) return;
-        server.faultsFor.set(made[a.of % made.length].clientId, Array(SERVER_ERROR_LIMIT + 2).fill(500));
+        server.faultsFor.set(made[a.of % made.length].clientId, Array(2 * SERVER_ERROR_LIMIT + 2).fill(500));
         return;
       }
       case 'wait':

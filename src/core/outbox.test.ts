@@ -118,7 +118,7 @@ describe('syncOutbox', () => {
     expect(server.sales.get(sale.clientId)?.payload.offline).toBe(false);
   });
 
-  it('stops at an unreachable server, keeping both entries in order', async () => {
+  it('stops at an unreachable server after one request, keeping both entries in order', async () => {
     const o = win();
     const [a, b] = [makeSale(), makeSale()];
     server.nextFaults.push(503, 503);
@@ -126,8 +126,9 @@ describe('syncOutbox', () => {
     await o.submitSaleWithOutcome(a);
     server.nextFaults.push(503);
     expect(await o.syncOutbox()).toEqual({ sent: 0, rejected: 0, authBlocked: 0, left: 2 });
-    expect(server.posts.at(-1)?.clientId).toBe(a.clientId < b.clientId ? a.clientId : b.clientId);
-    expect(server.posts).toHaveLength(3);
+    // One call of the batch intake, the sales in queue order.
+    expect(server.batches).toEqual([[a.clientId, b.clientId]]);
+    expect(server.posts).toHaveLength(4);
   });
 
   it('an auth-blocked entry does not hold up others; it goes out under a newer token of the same person only', async () => {

@@ -32,12 +32,12 @@ import {
 export * from './outboxTypes';
 
 /** Optional notices of a submission; `onStored` runs once the sale is kept in the device database. */
-export interface SubmitHooks {
+export interface SubmitOptions {
   onStored?(sale: Sale): void;
 }
 
 export interface Outbox {
-  submitSaleWithOutcome(sale: Sale, hooks?: SubmitHooks): Promise<SubmitResult>;
+  submitSaleWithOutcome(sale: Sale, hooks?: SubmitOptions): Promise<SubmitResult>;
   queueCashOp(shiftId: string, op: Pick<CashOpBody, 'type' | 'amount' | 'note'>, clientId?: string): Promise<CashResult>;
   syncOutbox(): Promise<SyncResult>;
   requeueSale(clientId: string): Promise<Sale | undefined>;
@@ -84,7 +84,7 @@ const newestFirst = (a: Sale, b: Sale) => (a.date < b.date ? 1 : a.date > b.date
 export function createOutbox(deps: OutboxDeps): Outbox {
   const ctx: OutboxContext = createContext(deps);
 
-  async function submitSaleWithOutcome(sale: Sale, hooks: SubmitHooks = {}): Promise<SubmitResult> {
+  async function submitSaleWithOutcome(sale: Sale, hooks: SubmitOptions = {}): Promise<SubmitResult> {
     if (ctx.busy.has(sale.clientId)) {
       const stored = await deps.store.get<Sale>('sales', sale.clientId).catch(() => undefined);
       if (stored) hooks.onStored?.(stored);

@@ -3,7 +3,7 @@
 // the local settings for rescue copies, the clock and ids.
 
 import * as deviceStore from './deviceStore';
-import { apiRequest, type HttpMethod } from './api';
+import { apiRequest, type AnswerChecks, type HttpMethod } from './api';
 import { getToken, isDemoMode } from './tokens';
 import { readRaw, removeRaw, settingKeys, writeRaw } from './settings';
 import { uuid } from './device';
@@ -37,6 +37,10 @@ export interface OutboxDeps {
   printedThrough: (registerId: string, date: string) => number | null;
   /** Takes the number the server filed a sale under into the register's counter, which never hands it out again. */
   counterSeen: (registerId: string, filed: { numberYear: number; lastNumber: number }) => void;
+  /** Where the checks of answers against their schemas come from (default: loaded on demand). */
+  answerChecks?: () => Promise<AnswerChecks | null>;
+  /** Sales a queue run reads and files per transaction, sales per call of the batch intake and calls in flight at once (defaults in outboxSync). */
+  queueBatch?: { size: number; inFlight: number; perCall?: number };
 }
 
 /** Per-window state: records being sent, the running sync, and sales nothing could store yet. */

@@ -4,7 +4,7 @@ import { configureDeviceStore, resetDeviceStore } from './deviceStore';
 import { createOutbox } from './outbox';
 import { defaultOutboxDeps } from './outboxContext';
 import { forgetCounter, nextNumber, peekNumber } from './numbering';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage } from './testing/memoryStorage';
 import { configureSettings, resetSettings } from './settings';
 import { FakeBackOffice } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale } from './testing/outboxKit';

@@ -2,13 +2,14 @@
 // sale and its outbox entry. The server treats a repeated clientId as the same record, so a
 // record whose answer was lost is simply sent again later.
 
-import { ApiError, NetworkError, MSG_BAD_ANSWER, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
+import { ApiError, NetworkError, MSG_BAD_ANSWER, MSG_UNREACHABLE, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
 import { applySaleAnswer, buildSalePayload } from './salePayload';
 import { retryWithNewerToken } from './tokenIdentity';
-import { fromNewerBuild } from './deviceStore';
+import { fromNewerBuild, type TxAccess } from './deviceStore';
 import type { Sale } from './records';
 import type { SaleAnswer, SalePayload, EetState } from '../shared/records';
 import type { OutboxContext } from './outboxContext';
+import { loadAnswerChecks, routeCall, type AnswerChecks, type RouteSend } from './api';
 import {
   AUTH_WAIT_MSG,
   SERVER_ERROR_LIMIT,
@@ -20,7 +21,6 @@ import {
   type ServerErrorRun,
   type SubmitOutcome,
 } from './outboxTypes';
-import { ROUTE_LIST } from '../shared/routeList';
 
 export interface SaleAttempt {
   sale: Sale;
@@ -48,6 +48,15 @@ export function readSaleAnswer(v: unknown): SaleAnswer | null {
     });
   }
   return { ...(v as object), id, number: v.number, eetRecords } as SaleAnswer;
+}
+
+/** The outbox's transport under one sign-in. */
+function sendAs(ctx: OutboxContext, token: string | null): RouteSend {
+  return (method, path, body, timeoutMs) => ctx.deps.request(method, path, body, timeoutMs, token);
+}
+
+function checksOf(ctx: OutboxContext): () => Promise<AnswerChecks | null> {
+  return ctx.deps.answerChecks ?? loadAnswerChecks;
 }
 
 /** An entry that waits: marked only if it still exists (and is not a newer build's, which stays as it is). */
@@ -109,91 +118,188 @@ function noteFiledNumber(ctx: OutboxContext, registerId: string, answer: SaleAns
   }
 }
 
+/** What one request of a sale brought: the server's answer, or why there is none. */
+export interface SalePost {
+  sale: Sale;
+  answer: SaleAnswer | null;
+  failure: unknown;
+  payload: SalePayload | null;
+}
+
+/**
+ * Posts one sale and reads its answer; nothing is written to the device database here, so a
+ * queue run can keep several of these in flight and file their results together. The number the
+ * server filed it under reaches the counter at once all the same.
+ */
+export async function postSale(ctx: OutboxContext, sale: Sale, offline: boolean, token: string | null): Promise<SalePost> {
+  const { deps } = ctx;
+  let payload: SalePayload | null = null;
+  try {
+    payload = buildSalePayload(sale, offline, printedThroughOf(ctx, sale));
+    const body = payload;
+    const raw = await retryWithNewerToken(token, (t) => routeCall(sendAs(ctx, t), 'saleCreate', { body, checkAnswer: true }, checksOf(ctx)), deps.storedToken);
+    const answer = readSaleAnswer(raw);
+    // A malformed answer tells nothing for sure: keep the sale queued and send it again.
+    if (!answer) return { sale, answer: null, failure: new Error(MSG_BAD_ANSWER), payload };
+    noteFiledNumber(ctx, sale.registerId, answer);
+    return { sale, answer, failure: null, payload };
+  } catch (e) {
+    return { sale, answer: null, failure: e, payload };
+  }
+}
+
+/** A result of the batch intake: the sale's answer, or the refusal a single post would have got. */
+interface BatchResult {
+  answer?: unknown;
+  error?: { status: number; code: string; message: string };
+}
+
+/**
+ * The results of a batch by clientId. Each result is checked against its schema on its own
+ * (when the checks could be loaded): one malformed result leaves only its own sale queued.
+ */
+function readBatchAnswer(raw: unknown, checks: AnswerChecks | null): Map<string, BatchResult> | null {
+  if (!isObj(raw) || !Array.isArray(raw.results)) return null;
+  const out = new Map<string, BatchResult>();
+  for (const r of raw.results) {
+    if (!isObj(r) || typeof r.clientId !== 'string') continue;
+    if (checks && !checks.batchResultFits(r)) continue;
+    const e = r.error;
+    const error =
+      isObj(e) && typeof e.status === 'number' && typeof e.message === 'string'
+        ? { status: e.status, code: typeof e.code === 'string' ? e.code : '', message: e.message }
+        : undefined;
+    out.set(r.clientId, { answer: r.answer, error });
+  }
+  return out;
+}
+
+/** A sale's refusal in a batch, as the same answer to its own request would have been read. */
+function batchFailure(error: NonNullable<BatchResult['error']>): Error {
+  // A busy or failing gateway means the same for one sale as for its own request: not reached.
+  if (error.status === 502 || error.status === 503 || error.status === 504) return new NetworkError(`${MSG_UNREACHABLE} (${error.status})`);
+  return new ApiError(error.status, error.message, error.code || undefined);
+}
+
+/**
+ * Posts queued sales of one sign-in in one call of the batch intake; each gets the result its
+ * own post would have had. Null when the server refused the call as a whole for a reason other
+ * than the sign-in (an older server without the call, a body it would not take because of one
+ * sale, its own failure): the caller then posts them one by one, so each gets its own verdict.
+ */
+export async function postSales(ctx: OutboxContext, sales: Sale[], token: string | null): Promise<SalePost[] | null> {
+  const { deps } = ctx;
+  const built = sales.map((sale): SalePost => {
+    try {
+      return { sale, answer: null, failure: null, payload: buildSalePayload(sale, true, printedThroughOf(ctx, sale)) };
+    } catch (e) {
+      return { sale, answer: null, failure: e, payload: null };
+    }
+  });
+  const sent = built.filter((p) => p.payload !== null);
+  if (sent.length === 0) return built;
+  let raw: unknown;
+  // Loading the checks starts with the request, so the answer rarely waits for them.
+  const checking = checksOf(ctx)();
+  try {
+    const body = { sales: sent.flatMap((p) => (p.payload ? [p.payload] : [])) };
+    raw = await retryWithNewerToken(token, (t) => routeCall(sendAs(ctx, t), 'saleBatch', { body }), deps.storedToken);
+  } catch (e) {
+    if (e instanceof NetworkError || isAuthFailure(e)) return built.map((p) => (p.payload ? { ...p, failure: e } : p));
+    return null;
+  }
+  const results = readBatchAnswer(raw, await checking);
+  // An answer that cannot be read tells nothing for sure of any of them: all stay queued.
+  if (!results) return built.map((p) => (p.payload ? { ...p, failure: new Error(MSG_BAD_ANSWER) } : p));
+  return built.map((p) => {
+    if (!p.payload) return p;
+    const r = results.get(p.sale.clientId);
+    if (r?.error) return { ...p, failure: batchFailure(r.error) };
+    const answer = r ? readSaleAnswer(r.answer) : null;
+    // No result, or a malformed one, tells nothing for sure: the sale stays queued.
+    if (!answer) return { ...p, failure: new Error(MSG_BAD_ANSWER) };
+    noteFiledNumber(ctx, p.sale.registerId, answer);
+    return { ...p, answer };
+  });
+}
+
+/** The attempt of a post that did not reach the server: nothing on the device changes. */
+export function unreachedAttempt(post: SalePost): SaleAttempt | null {
+  return post.failure instanceof NetworkError ? { sale: post.sale, outcome: 'network', error: post.failure.message } : null;
+}
+
+/**
+ * Files what a post brought into the stored sale and its outbox entry, inside the caller's
+ * transaction (over `sales` and `outbox`). A post that did not reach the server leaves both.
+ */
+export async function fileSaleResult(ctx: OutboxContext, t: TxAccess, post: SalePost): Promise<SaleAttempt> {
+  const { deps } = ctx;
+  const { sale, failure, payload } = post;
+  if (post.answer) {
+    const accepted = post.answer;
+    const stored = await t.get<Sale>('sales', sale.clientId);
+    // A newer build has taken the record over meanwhile: it sends it again and gets the same answer.
+    if (fromNewerBuild('sales', stored)) return { sale: applySaleAnswer(sale, accepted), outcome: 'synced' };
+    const next = applySaleAnswer(stored ?? sale, accepted);
+    await t.set('sales', sale.clientId, next);
+    await t.del('outbox', sale.clientId);
+    if (next.kind === 'STORNO' && next.cancelOfClientId) {
+      const cancelled = await t.get<Sale>('sales', next.cancelOfClientId);
+      if (cancelled && !fromNewerBuild('sales', cancelled)) await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
+    }
+    return { sale: next, outcome: 'synced' };
+  }
+
+  const unreached = unreachedAttempt(post);
+  if (unreached) return unreached;
+  const message = errorMessage(failure);
+  const stored = await t.get<Sale>('sales', sale.clientId);
+  const entry = await t.get<OutboxEntry>('outbox', sale.clientId);
+  if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', entry)) return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
+  if (stored?.sync === 'synced') {
+    if (entry) await t.del('outbox', sale.clientId);
+    return { sale: stored, outcome: 'synced' };
+  }
+  // Another attempt (another window's) has refused it meanwhile: that stands, or the sale
+  // would be queued again without an entry and never sent.
+  if (stored?.sync === 'failed' && !entry) return { sale: stored, outcome: 'rejected', error: stored.syncError ?? message };
+  const base = stored ?? sale;
+  const now = deps.now();
+  const run = entry && payload && isServerError(failure) ? nextRun(entry.serverErrors, bodyFingerprint(payload), now) : undefined;
+  let next: Sale;
+  let outcome: SaleAttempt['outcome'];
+  if (isRefusal(failure) || (run && refusedForNow(run, now))) {
+    // Refused for good, or for now after the server failed on this very sale again and
+    // again: it leaves the queue and waits on the device until the user sends it again.
+    next = { ...base, sync: 'failed', syncError: isRefusal(failure) ? message : refusedForNowMessage(message) };
+    outcome = 'rejected';
+    if (entry) await t.del('outbox', sale.clientId);
+    // A refused storno cancels nothing: the sale it named loses the mark it had been given.
+    if (base.kind === 'STORNO' && base.cancelOfClientId) {
+      const cancelled = await t.get<Sale>('sales', base.cancelOfClientId);
+      if (cancelled && !fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === base.number) {
+        const { stornoNumber: _dropped, ...rest } = cancelled;
+        await t.set('sales', cancelled.clientId, rest);
+      }
+    }
+  } else {
+    const auth = isAuthFailure(failure);
+    next = { ...base, sync: 'queued', syncError: auth ? `${AUTH_WAIT_MSG} (${message})` : message };
+    outcome = auth ? 'auth' : 'retry';
+    const marked = blockedEntry(entry, auth ? 'auth' : 'retry', message, run);
+    if (marked) await t.set('outbox', sale.clientId, marked);
+  }
+  if (stored) await t.set('sales', sale.clientId, next);
+  return { sale: next, outcome, error: outcome === 'rejected' ? (next.syncError ?? message) : message };
+}
+
 /**
  * Sends one sale. `offline` is false for the first attempt right after the sale, true from the
  * outbox; `token` is the sign-in it was queued under (null: the stored one).
  */
 export async function sendSale(ctx: OutboxContext, sale: Sale, offline: boolean, token: string | null): Promise<SaleAttempt> {
-  const { deps } = ctx;
-  let answer: SaleAnswer | null;
-  let failure: unknown = null;
-  let payload: SalePayload | null = null;
-  try {
-    payload = buildSalePayload(sale, offline, printedThroughOf(ctx, sale));
-    const raw = await retryWithNewerToken(
-      token,
-      (t) => deps.request(ROUTE_LIST.saleCreate.method, ROUTE_LIST.saleCreate.path, payload, ROUTE_LIST.saleCreate.timeoutMs, t),
-      deps.storedToken,
-    );
-    answer = readSaleAnswer(raw);
-    // A malformed answer tells nothing for sure: keep the sale queued and send it again.
-    if (!answer) failure = new Error(MSG_BAD_ANSWER);
-    else noteFiledNumber(ctx, sale.registerId, answer);
-  } catch (e) {
-    answer = null;
-    failure = e;
-  }
-
-  if (answer) {
-    const accepted = answer;
-    const synced = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
-      const stored = await t.get<Sale>('sales', sale.clientId);
-      // A newer build has taken the record over meanwhile: it sends it again and gets the same answer.
-      if (fromNewerBuild('sales', stored)) return applySaleAnswer(sale, accepted);
-      const next = applySaleAnswer(stored ?? sale, accepted);
-      await t.set('sales', sale.clientId, next);
-      await t.del('outbox', sale.clientId);
-      if (next.kind === 'STORNO' && next.cancelOfClientId) {
-        const cancelled = await t.get<Sale>('sales', next.cancelOfClientId);
-        if (cancelled && !fromNewerBuild('sales', cancelled)) await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
-      }
-      return next;
-    });
-    return { sale: synced, outcome: 'synced' };
-  }
-
-  if (failure instanceof NetworkError) return { sale, outcome: 'network', error: failure.message };
-  const message = errorMessage(failure);
-  return deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t): Promise<SaleAttempt> => {
-    const stored = await t.get<Sale>('sales', sale.clientId);
-    const entry = await t.get<OutboxEntry>('outbox', sale.clientId);
-    if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', entry)) return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
-    if (stored?.sync === 'synced') {
-      if (entry) await t.del('outbox', sale.clientId);
-      return { sale: stored, outcome: 'synced' };
-    }
-    // Another attempt (another window's) has refused it meanwhile: that stands, or the sale
-    // would be queued again without an entry and never sent.
-    if (stored?.sync === 'failed' && !entry) return { sale: stored, outcome: 'rejected', error: stored.syncError ?? message };
-    const base = stored ?? sale;
-    const now = deps.now();
-    const run = entry && payload && isServerError(failure) ? nextRun(entry.serverErrors, bodyFingerprint(payload), now) : undefined;
-    let next: Sale;
-    let outcome: SaleAttempt['outcome'];
-    if (isRefusal(failure) || (run && refusedForNow(run, now))) {
-      // Refused for good, or for now after the server failed on this very sale again and
-      // again: it leaves the queue and waits on the device until the user sends it again.
-      next = { ...base, sync: 'failed', syncError: isRefusal(failure) ? message : refusedForNowMessage(message) };
-      outcome = 'rejected';
-      if (entry) await t.del('outbox', sale.clientId);
-      // A refused storno cancels nothing: the sale it named loses the mark it had been given.
-      if (base.kind === 'STORNO' && base.cancelOfClientId) {
-        const cancelled = await t.get<Sale>('sales', base.cancelOfClientId);
-        if (cancelled && !fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === base.number) {
-          const { stornoNumber: _dropped, ...rest } = cancelled;
-          await t.set('sales', cancelled.clientId, rest);
-        }
-      }
-    } else {
-      const auth = isAuthFailure(failure);
-      next = { ...base, sync: 'queued', syncError: auth ? `${AUTH_WAIT_MSG} (${message})` : message };
-      outcome = auth ? 'auth' : 'retry';
-      const marked = blockedEntry(entry, auth ? 'auth' : 'retry', message, run);
-      if (marked) await t.set('outbox', sale.clientId, marked);
-    }
-    if (stored) await t.set('sales', sale.clientId, next);
-    return { sale: next, outcome, error: outcome === 'rejected' ? (next.syncError ?? message) : message };
-  });
+  const post = await postSale(ctx, sale, offline, token);
+  return unreachedAttempt(post) ?? ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', (t) => fileSaleResult(ctx, t, post));
 }
 
 /**
@@ -238,9 +344,15 @@ export async function sendCash(ctx: OutboxContext, entry: OutboxEntry): Promise<
   const body = entry.body;
   if (!entry.shiftId || !body) return { outcome: 'retry', error: 'Neúplný záznam pohybu hotovosti' };
   const payload = { clientId: entry.clientId, type: body.type, amount: body.amount, note: body.note, date: body.date };
-  const path = `/pos/shifts/${encodeURIComponent(entry.shiftId)}/cash`;
+  const shiftId = entry.shiftId;
   try {
-    await retryWithNewerToken(entry.token, (t) => deps.request('POST', path, payload, 15000, t), deps.storedToken);
+    const answer = await retryWithNewerToken(
+      entry.token,
+      (t) => routeCall(sendAs(ctx, t), 'cashOp', { params: { id: shiftId }, body: payload, checkAnswer: true }, checksOf(ctx)),
+      deps.storedToken,
+    );
+    // An answer without the movement's id tells nothing for sure: it is sent again later.
+    if (!isObj(answer) || typeof answer.id !== 'string' || answer.id === '') throw new Error(MSG_BAD_ANSWER);
   } catch (e) {
     if (e instanceof NetworkError) return { outcome: 'network', error: e.message };
     const message = errorMessage(e);
@@ -259,8 +371,11 @@ export async function sendCash(ctx: OutboxContext, entry: OutboxEntry): Promise<
  */
 export async function serverHolds(ctx: OutboxContext, clientId: string, token: string | null): Promise<boolean> {
   const { deps } = ctx;
-  const route = ROUTE_LIST.salesMissing;
-  const raw = await retryWithNewerToken(token, (t) => deps.request(route.method, route.path, { clientIds: [clientId] }, 8000, t), deps.storedToken);
+  const raw = await retryWithNewerToken(
+    token,
+    (t) => routeCall(sendAs(ctx, t), 'salesMissing', { body: { clientIds: [clientId] }, timeoutMs: 8000, checkAnswer: true }, checksOf(ctx)),
+    deps.storedToken,
+  );
   if (!isObj(raw) || !Array.isArray(raw.unknown) || !Array.isArray(raw.deleted)) throw new Error(MSG_BAD_ANSWER);
   return !raw.unknown.includes(clientId) && !raw.deleted.includes(clientId);
 }

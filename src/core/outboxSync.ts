@@ -1,13 +1,17 @@
 // The outbox run: sends every queued record, oldest first, one run at a time per window.
-// It stops at the first unreachable server (to keep the order) and keeps whatever it could
-// not deliver; an entry blocked by its sign-in does not hold up the others.
+// Sales go in batches: a batch's entries and sales are read in one transaction, its sales go in
+// calls of the server's batch intake (each sale its own idempotent intake under its clientId,
+// one result each; several calls in flight), and their results are filed in one transaction. A storno never travels with the sale it cancels: it
+// waits until that sale's answer is filed. The run stops at the first unreachable server (no new
+// request starts; those in flight are filed) and keeps whatever it could not deliver; an entry
+// blocked by its sign-in does not hold up the others.
 
 import type { Sale } from './records';
 import type { OutboxContext } from './outboxContext';
 import { NetworkError } from './apiErrors';
-import { dropStorno, holdStorno, pendingCancelled, sendCash, sendSale, serverHolds } from './outboxSend';
+import { dropStorno, fileSaleResult, holdStorno, pendingCancelled, postSale, postSales, sendCash, sendSale, serverHolds, type SalePost } from './outboxSend';
 import { flushUnsaved, restoreRescues } from './outboxRescue';
-import { fromNewerBuild } from './deviceStore';
+import { fromNewerBuild, type StoreName, type TxAccess } from './deviceStore';
 import { REJECTED_CASH_KEY, isDemoSale, isDemoShift, saleEntry, type OutboxEntry, type RejectedCashEntry, type SyncResult } from './outboxTypes';
 
 function byAt(a: OutboxEntry, b: OutboxEntry): number {
@@ -31,25 +35,30 @@ export async function entriesOfMode(ctx: OutboxContext, demo: boolean): Promise<
 /** Entries of the given mode, each marked when it (or its sale) waits for a newer build. */
 export async function entriesWithAge(ctx: OutboxContext, demo: boolean): Promise<{ entry: OutboxEntry; newer: boolean }[]> {
   return ctx.deps.store.transaction(['outbox', 'sales'], 'readonly', async (t) => {
+    const all = await t.all<unknown>('outbox');
+    // The sales are asked for all at once: a long queue costs one round trip, not one per entry.
+    const sales = await Promise.all(
+      all.map((e) => (!fromNewerBuild('outbox', e) && isEntry(e) && e.type === 'sale' ? t.get<Sale>('sales', e.clientId) : undefined)),
+    );
     const out: { entry: OutboxEntry; newer: boolean }[] = [];
-    for (const e of await t.all<unknown>('outbox')) {
+    all.forEach((e, i) => {
       if (fromNewerBuild('outbox', e)) {
         if (!demo) out.push({ entry: e as OutboxEntry, newer: true });
-        continue;
+        return;
       }
-      if (!isEntry(e)) continue;
+      if (!isEntry(e)) return;
       if (e.type === 'cash') {
         if (isDemoShift(e.shiftId) === demo) out.push({ entry: e, newer: false });
-        continue;
+        return;
       }
-      const sale = await t.get<Sale>('sales', e.clientId);
+      const sale = sales[i];
       if (fromNewerBuild('sales', sale)) {
         if (!demo) out.push({ entry: e, newer: true });
-        continue;
+        return;
       }
       // A sale entry without its sale is removed by the next run; it still counts as waiting.
       if (sale ? isDemoSale(sale) === demo : !demo) out.push({ entry: e, newer: false });
-    }
+    });
     return out;
   });
 }
@@ -153,6 +162,248 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
   }
 }
 
+/** Sales read and filed per transaction, sales per call of the batch intake, and calls in flight at once. */
+export const BATCH_SIZE = 50;
+export const SALES_PER_CALL = 25;
+export const IN_FLIGHT = 2;
+
+function tally(result: SyncResult, outcome: string): void {
+  if (outcome === 'synced') result.sent++;
+  else if (outcome === 'rejected') result.rejected++;
+  else if (outcome === 'auth') result.authBlocked++;
+}
+
+/**
+ * A transaction's access that reads the given records up front, all at once, and answers later
+ * reads of them from memory; writes are issued without waiting for each. Filing a batch then
+ * costs the device database a few round trips instead of several per sale. `flush` waits for
+ * the writes (and fails as the first failed one).
+ */
+function prefetched(t: TxAccess): TxAccess & { prefetch(keys: [StoreName, string][]): Promise<void>; flush(): Promise<void> } {
+  const known = new Map<string, unknown>();
+  const writes: Promise<void>[] = [];
+  const slot = (store: StoreName, key: string) => `${store}\u0000${key}`;
+  const write = (p: Promise<void>) => {
+    // Kept for flush; a failure aborts the transaction, which flush then reports.
+    writes.push(p);
+    p.catch(() => undefined);
+    return Promise.resolve();
+  };
+  return {
+    ...t,
+    async prefetch(keys) {
+      const values = await Promise.all(keys.map(([store, key]) => t.get(store, key)));
+      keys.forEach(([store, key], i) => known.set(slot(store, key), values[i]));
+    },
+    async get<T>(store: StoreName, key: string): Promise<T | undefined> {
+      const k = slot(store, key);
+      if (known.has(k)) return known.get(k) as T | undefined;
+      const v = await t.get<T>(store, key);
+      known.set(k, v);
+      return v;
+    },
+    set(store, key, value) {
+      known.set(slot(store, key), value);
+      return write(t.set(store, key, value));
+    },
+    del(store, key) {
+      known.set(slot(store, key), undefined);
+      return write(t.del(store, key));
+    },
+    async flush() {
+      await Promise.all(writes);
+    },
+  };
+}
+
+interface BatchRead {
+  /** The entries this batch took (marked busy until it is filed). */
+  mine: OutboxEntry[];
+  toSend: { sale: Sale; token: string | null }[];
+  /** Entries without their sale, or of the other mode's sales: they go when the batch is filed. */
+  drop: string[];
+  /** Entries the batch cannot take (a cash movement, a gift storno waiting for a sure answer). */
+  alone: OutboxEntry[];
+  /** A record this window is sending already (its tap's own attempt) cut the batch short. */
+  cut: boolean;
+}
+
+/** Reads a batch's entries and sales in one transaction; stornos whose sale still waits go to `held`. */
+async function readBatch(ctx: OutboxContext, group: OutboxEntry[], demo: boolean, held: OutboxEntry[]): Promise<BatchRead> {
+  const busyAt = group.findIndex((e) => ctx.busy.has(e.clientId));
+  const mine = busyAt === -1 ? group : group.slice(0, busyAt);
+  for (const e of mine) ctx.busy.add(e.clientId);
+  try {
+    const read = await ctx.deps.store.transaction(['outbox', 'sales'], 'readonly', (t) =>
+      Promise.all(
+        mine.map(async (entry) => {
+          const [current, sale] = await Promise.all([t.get<OutboxEntry>('outbox', entry.clientId), t.get<Sale>('sales', entry.clientId)]);
+          const cancels = sale?.kind === 'STORNO' ? sale.cancelOfClientId : null;
+          const waits = !!cancels && (ctx.unsaved.has(cancels) || (await t.get('outbox', cancels)) !== undefined);
+          return { entry, current, sale, waits };
+        }),
+      ),
+    );
+    const out: BatchRead = { mine, toSend: [], drop: [], alone: [], cut: busyAt !== -1 };
+    for (const { entry, current, sale, waits } of read) {
+      // Delivered by another window since the queue was read, or a newer build's: left as it is.
+      if (!current || fromNewerBuild('outbox', current) || !isEntry(current)) continue;
+      if (current.type === 'cash' || current.unsure) out.alone.push(entry);
+      else if (fromNewerBuild('sales', sale)) continue;
+      else if (!sale) out.drop.push(current.clientId);
+      else if (isDemoSale(sale) !== demo) {
+        if (!demo) out.drop.push(current.clientId);
+      } else if (waits) held.push(entry);
+      else out.toSend.push({ sale, token: current.token });
+    }
+    return out;
+  } catch (e) {
+    for (const x of mine) ctx.busy.delete(x.clientId);
+    throw e;
+  }
+}
+
+/**
+ * Posts a batch's sales: runs of one sign-in in calls of the batch intake, several calls in
+ * flight; no new call starts once the server is unreachable. A call refused as a whole (not for
+ * its sign-in) is sent again as single posts.
+ */
+async function sendBatch(ctx: OutboxContext, toSend: BatchRead['toSend'], run: { reached: boolean }): Promise<{ posts: SalePost[]; unreachable: boolean }> {
+  const opts = ctx.deps.queueBatch;
+  const perCall = Math.max(1, opts?.perCall ?? SALES_PER_CALL);
+  const calls: number[][] = [];
+  toSend.forEach((item, k) => {
+    const last = calls[calls.length - 1];
+    if (last && last.length < perCall && toSend[last[0]].token === item.token) last.push(k);
+    else calls.push([k]);
+  });
+  const posts: SalePost[] = [];
+  let unreachable = false;
+  let next = 0;
+  const call = async (items: number[]) => {
+    const batch = await postSales(
+      ctx,
+      items.map((k) => toSend[k].sale),
+      toSend[items[0]].token,
+    );
+    if (batch) {
+      items.forEach((k, i) => (posts[k] = batch[i]));
+    } else {
+      for (const k of items) {
+        if (unreachable) break;
+        posts[k] = await postSale(ctx, toSend[k].sale, true, toSend[k].token);
+        if (posts[k].failure instanceof NetworkError) unreachable = true;
+      }
+    }
+    if (items.some((k) => posts[k]?.failure instanceof NetworkError)) unreachable = true;
+    else run.reached = true;
+  };
+  // Until the server has answered once in this run, one call goes alone: an unreachable
+  // server then costs one request, as it always has.
+  if (!run.reached && calls.length > 0) await call(calls[next++]);
+  const lane = async () => {
+    while (!unreachable && next < calls.length) await call(calls[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, opts?.inFlight ?? IN_FLIGHT), calls.length - next) }, lane));
+  return { posts: posts.filter((p) => p !== undefined), unreachable };
+}
+
+/** Files a batch's results (and drops its orphaned entries) in one transaction. Gives the outcomes. */
+async function fileBatch(ctx: OutboxContext, read: BatchRead, posts: SalePost[]): Promise<string[]> {
+  if (posts.length === 0 && read.drop.length === 0) return [];
+  return ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (raw) => {
+    const t = prefetched(raw);
+    await t.prefetch(
+      posts.flatMap((p): [StoreName, string][] => [
+        ['sales', p.sale.clientId],
+        ['outbox', p.sale.clientId],
+        ...(p.sale.kind === 'STORNO' && p.sale.cancelOfClientId ? [['sales', p.sale.cancelOfClientId] as [StoreName, string]] : []),
+      ]),
+    );
+    for (const id of read.drop) await t.del('outbox', id);
+    const out: string[] = [];
+    for (const post of posts) out.push((await fileSaleResult(ctx, t, post)).outcome);
+    await t.flush();
+    return out;
+  });
+}
+
+/**
+ * A run of consecutive sale entries, in batches: while one batch is on the network the next is
+ * read, and each batch is filed while the next is sent. Entries the batches cannot take go one
+ * by one after them.
+ */
+async function processSales(
+  ctx: OutboxContext,
+  entries: OutboxEntry[],
+  batchSize: number,
+  demo: boolean,
+  result: SyncResult,
+  held: OutboxEntry[],
+  run: { reached: boolean },
+): Promise<Step> {
+  const groups: OutboxEntry[][] = [];
+  for (let i = 0; i < entries.length; i += batchSize) groups.push(entries.slice(i, i + batchSize));
+  const release = (r: BatchRead) => {
+    for (const e of r.mine) ctx.busy.delete(e.clientId);
+  };
+  const filing: Promise<void>[] = [];
+  const alone: OutboxEntry[] = [];
+  let stop = false;
+  let reading: Promise<BatchRead> | null = groups.length ? readBatch(ctx, groups[0], demo, held) : null;
+  for (let k = 0; reading; k++) {
+    let read: BatchRead;
+    try {
+      read = await reading;
+    } catch {
+      // The device database failed mid-run: nothing is lost (the entries stay); the next run retries.
+      stop = true;
+      break;
+    }
+    reading = null;
+    alone.push(...read.alone);
+    if (read.cut) stop = true;
+    if (!stop && k + 1 < groups.length) {
+      reading = readBatch(ctx, groups[k + 1], demo, held);
+      reading.catch(() => undefined);
+    }
+    const done = read;
+    let sent: Awaited<ReturnType<typeof sendBatch>>;
+    try {
+      sent = await sendBatch(ctx, read.toSend, run);
+    } catch {
+      // Nothing was filed: the entries stay for the next run.
+      release(done);
+      stop = true;
+      break;
+    }
+    filing.push(
+      fileBatch(ctx, done, sent.posts)
+        .then(
+          (outcomes) => {
+            for (const o of outcomes) tally(result, o);
+          },
+          () => {
+            stop = true;
+          },
+        )
+        .finally(() => release(done)),
+    );
+    if (sent.unreachable) stop = true;
+    if (stop) break;
+  }
+  // A batch read ahead but not sent goes back as it was.
+  if (reading) await reading.then(release, () => undefined);
+  await Promise.all(filing);
+  if (stop) return 'stop';
+  for (const entry of alone) {
+    const step = await processEntry(ctx, entry, demo, result);
+    if (step === 'stop') return 'stop';
+    if (step === 'held') held.push(entry);
+  }
+  return 'done';
+}
+
 async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
   const { deps } = ctx;
   const demo = deps.isDemo();
@@ -173,14 +424,20 @@ async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
     .sort(byAt);
   // Stornos held back for their cancelled sale get one more turn once the queue has been through.
   const held: OutboxEntry[] = [];
+  const run = { reached: false };
+  const batchSize = Math.max(1, deps.queueBatch?.size ?? BATCH_SIZE);
   let stopped = false;
-  for (const entry of entries) {
-    const step = await processEntry(ctx, entry, demo, result);
-    if (step === 'stop') {
-      stopped = true;
-      break;
+  for (let i = 0; i < entries.length && !stopped; ) {
+    if (entries[i].type === 'cash' || entries[i].unsure) {
+      const entry = entries[i++];
+      const step = await processEntry(ctx, entry, demo, result);
+      if (step === 'stop') stopped = true;
+      else if (step === 'held') held.push(entry);
+      continue;
     }
-    if (step === 'held') held.push(entry);
+    const sales: OutboxEntry[] = [];
+    while (i < entries.length && entries[i].type === 'sale' && !entries[i].unsure) sales.push(entries[i++]);
+    if ((await processSales(ctx, sales, batchSize, demo, result, held, run)) === 'stop') stopped = true;
   }
   if (!stopped) {
     for (const entry of held) {

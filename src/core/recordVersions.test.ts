@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureDeviceStore, fromNewerBuild, get, resetDeviceStore, set, update } from './deviceStore';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage } from './testing/memoryStorage';
 import { forgetCounter, nextNumber, peekNumber, readCounter } from './numbering';
 import { isNewer, readVersioned, recordVersions, versionOf, withVersion } from './recordVersions';
 import { configureSettings, readRaw, readSetting, resetSettings, S, WEIGHED_DEFAULTS, writeRaw, writeSetting } from './settings';

@@ -1,5 +1,6 @@
 // A stored sale as the body the back office takes, and the back office's answer folded back in.
-import type { EetState, SaleAnswer, SalePayload, SalePayloadLine } from '../shared/records';
+import type { EetState, SaleAnswer, SalePayload } from '../shared/records';
+import { filledSale } from '../shared/saleDefaults';
 import type { Sale } from './records';
 import { SALE_LIMITS } from '../shared/limits';
 
@@ -9,42 +10,15 @@ import { SALE_LIMITS } from '../shared/limits';
  * renumbers a colliding sale past it, onto none of the numbers printed on this device's receipts.
  */
 export function buildSalePayload(sale: Sale, offline: boolean, printedThrough: number | null = null): SalePayload {
-  const lines: SalePayloadLine[] = sale.lines.map((l) => {
-    const out: SalePayloadLine = {
-      itemId: l.itemId ?? null,
-      name: l.name,
-      barcode: l.barcode ?? null,
-      quantity: l.quantity,
-      unit: l.unit,
-      unitPrice: l.unitPrice,
-      vatRate: l.vatRate,
-      discountPct: l.discountPct ?? 0,
-    };
-    if (l.voucher && sale.kind === 'SALE') out.voucher = l.voucher;
-    return out;
-  });
-  const cancelOfId = sale.cancelOfId ?? null;
-  return {
-    clientId: sale.clientId,
-    registerId: sale.registerId,
-    shiftId: sale.shiftId ?? null,
-    number: sale.number,
-    date: sale.date,
-    lines,
-    contactId: sale.contactId ?? null,
-    payments: sale.payments.map((p) => ({ ...p })),
-    rounding: sale.rounding,
-    note: sale.note ?? null,
-    partnerName: sale.partnerName ?? null,
-    partnerIco: sale.partnerIco ?? null,
-    partnerDic: sale.partnerDic ?? null,
+  return filledSale({
+    ...sale,
+    // A storno gives back money; the vouchers its lines name were sold by the sale it cancels, and
+    // its discount lines are the sale's own, checked when that sale was filed.
+    lines: sale.kind === 'SALE' ? sale.lines : sale.lines.map(({ voucher: _voucher, discountOf: _discountOf, ...line }) => line),
     offline,
-    cancelOfId,
-    cancelOfClientId: cancelOfId === null ? (sale.cancelOfClientId ?? null) : null,
-    approval: sale.approval ?? null,
     // Only when known, so a sale queued before this build goes out in the body it had.
     ...(announceable(printedThrough) ? { printedThrough } : {}),
-  };
+  });
 }
 
 /** A counter figure the server takes; anything else is left out rather than get the sale refused. */

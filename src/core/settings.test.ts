@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage } from './testing/memoryStorage';
 import {
   configureSettings,
   onSettingsChange,
@@ -89,7 +89,7 @@ describe('values and records', () => {
     ['printFormat a4', S.printFormat, 'a4', 'a4'],
     ['printFormat other', S.printFormat, 'x', 'auto'],
     ['printer absent', S.printer('receipt'), null, ''],
-    ['parked junk', S.parked('r1'), '{"a":1}', []],
+    ['parked junk', S.parked('r1'), '{"a":1}', { a: 1, v: 2, carts: [] }],
     ['netPrinters mixed', S.netPrinters, '["10.0.0.5", 3]', ['10.0.0.5']],
     ['cashierTokens broken', S.cashierTokens, '{', {}],
     ['counter absent', S.counter('r1'), null, { v: 2, years: {}, since: 0 }],
@@ -125,9 +125,9 @@ describe('values and records', () => {
 
   it('keeps window settings in the window store', () => {
     writeSetting(S.demoState, { carts: [] });
-    writeSetting(S.stay, '1');
+    writeSetting(S.cartDraft('r1', 'window'), { cart: [] });
     expect(session.getItem('tila.demoState')).toBe('{"carts":[]}');
-    expect(session.getItem('tilaStay')).toBe('1');
+    expect(session.getItem('tila.cart.r1')).toBe('{"cart":[]}');
     expect(local.length).toBe(0);
   });
 

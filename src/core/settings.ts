@@ -375,6 +375,32 @@ export interface RescueCopy<S = unknown> {
   token: string | null;
 }
 
+/** The carts parked on a register: each a cart record with its id, time, label and total. */
+export interface ParkedCarts {
+  carts: StoredRecord[];
+}
+
+/**
+ * Parked carts step 1 → 2: the first version was a bare list of {id, at, label, cart, partner,
+ * total} and kept no approval; the list becomes the record's `carts`, each without an approval.
+ */
+function parkedListStep(r: StoredRecord): StoredRecord {
+  const { list, ...rest } = r;
+  const carts = Array.isArray(list) ? list.filter(isObj).map((c) => ({ approval: null, ...c })) : [];
+  return { ...rest, carts };
+}
+
+export const PARKED_VERSIONS = recordVersions('parked carts', [parkedListStep]);
+
+/** Reads stored parked carts of any version; an entry without a list of lines is left out. */
+export function parkedFrom(stored: unknown): ParkedCarts {
+  // A first-version list carries no version field of its own: it is upgraded as a record.
+  const read = readVersioned(PARKED_VERSIONS, Array.isArray(stored) ? { list: stored } : stored);
+  const v = read.state === 'current' && isObj(read.record) ? read.record : {};
+  const carts = Array.isArray(v.carts) ? v.carts.filter((c): c is StoredRecord => isObj(c) && Array.isArray(c.cart) && typeof c.id === 'string') : [];
+  return { ...v, carts };
+}
+
 /** The backup copy of a sale ({sale, token}); its sale is a record of the `sales` store. */
 export const RESCUE_VERSIONS = recordVersions('rescue copy');
 
@@ -383,6 +409,14 @@ export const RESCUE_VERSIONS = recordVersions('rescue copy');
  * support; bounded by the failure log (failureLog.ts), which also reads its entries.
  */
 export const FAILURE_LOG_VERSIONS = recordVersions('failure log');
+
+/** A package waiting on this address to be taken: its code and when the code arrived (ms). */
+export interface MoveCode {
+  code: string;
+  since: number;
+}
+
+export const MOVE_CODE_VERSIONS = recordVersions('move code');
 
 export type PrintFormatSetting = 'receipt' | 'a4' | 'auto';
 
@@ -429,6 +463,21 @@ export const S = {
       { ...unguarded, versions: RESCUE_VERSIONS, keepNewer: true },
     ),
 
+  // moving the device's data to a new web address (names outside `tila.`: they never travel)
+  movedAt: textSetting('tilaMovedAt', unguarded),
+  movedCode: textSetting('tilaMovedCode', unguarded),
+  stay: flagSetting('tilaStay', false, { store: 'window' }),
+  movedIn: flagSetting('tilaMovedIn', false, { store: 'window' }),
+  moveCode: jsonSetting<MoveCode | null>(
+    'tilaMigrate',
+    null,
+    (v) =>
+      isObj(v) && typeof v.code === 'string' && v.code !== '' && typeof v.since === 'number' && Number.isFinite(v.since)
+        ? { code: v.code, since: v.since }
+        : null,
+    { store: 'window', guarded: false, versions: MOVE_CODE_VERSIONS },
+  ),
+
   // demonstration
   demo: flagSetting('tila.demo', false),
   demoState: jsonSetting<unknown>('tila.demoState', null, (v) => v, { store: 'window' }),
@@ -456,7 +505,13 @@ export const S = {
     decode: (raw) => (raw === '21' || raw === '12' || raw === '0' ? Number(raw) : null),
     encode: (v) => (v === null ? null : String(v)),
   } satisfies Setting<number | null>,
-  parked: (registerId: string): Setting<unknown[]> => jsonSetting<unknown[]>(`tila.parked.${registerId}`, [], (v) => (Array.isArray(v) ? v : [])),
+  /**
+   * The carts parked on a register, in order of parking (version 2: {carts}, each a cart record
+   * as the selling screen keeps the cart in progress). Stored unguarded by the parking itself:
+   * a cart leaves the screen only once its parked copy is stored.
+   */
+  parked: (registerId: string): Setting<ParkedCarts> =>
+    jsonSetting<ParkedCarts>(`tila.parked.${registerId}`, { carts: [] }, parkedFrom, { versions: PARKED_VERSIONS, keepNewer: true }),
   /**
    * The cart in progress on a register, a versioned record read by the selling screen. The
    * demonstration keeps it in the window store, so it ends with the demonstration's data.
@@ -502,16 +557,6 @@ export const S = {
   scale: recordSetting<ScaleSettings>('tila.scale', SCALE_DEFAULTS),
   pohodaCash: textSetting('tila.pohodaCash'),
   failureLog: jsonSetting<unknown>('tila.failures', null, (v) => v, { versions: FAILURE_LOG_VERSIONS, keepNewer: true }),
-
-  // move to another host (markers without a dot after the prefix)
-  movedAt: textSetting('tilaMovedAt'),
-  movedCode: textSetting('tilaMovedCode'),
-  stay: textSetting('tilaStay', { store: 'window' }),
-  migrate: textSetting('tilaMigrate', { store: 'window' }),
-  movedIn: textSetting('tilaMovedIn', { store: 'window' }),
 } as const;
 
-/** Prefix of the keys that belong to the move package and are never kept as settings. */
-export const CARRY_PREFIX = 'tila.carry.';
 export const RESCUE_PREFIX = 'tila.rescue.';
-export const COUNTER_PREFIX = 'tila.counter.';

@@ -3,7 +3,7 @@
 import { readSetting, removeSetting, writeSetting, S } from './settings';
 import { retryWithNewerToken as retryWith } from './tokenIdentity';
 
-export { tokenIdentity, sameIdentity } from './tokenIdentity';
+export { tokenIdentity } from './tokenIdentity';
 
 /** The stored sign-in token, or null (a store failure reads as signed out). */
 export function getToken(): string | null {

@@ -1,7 +1,7 @@
 // Registration of the offline shell (the service worker at /sw.js) for the plain web build.
 import type { FailureReporter } from '../core/failureLog';
 
-export interface ShellEnv {
+export interface ShellDeps {
   serviceWorker?: { register(url: string, opts?: RegistrationOptions): Promise<unknown> };
   /** A desktop or mobile host shell serves the app itself; it needs no offline shell. */
   hostShell: boolean;
@@ -10,7 +10,7 @@ export interface ShellEnv {
   dev: boolean;
 }
 
-export function shouldRegisterShell(env: ShellEnv): boolean {
+export function shouldRegisterShell(env: ShellDeps): boolean {
   return !!env.serviceWorker && !env.hostShell && !env.dev && /^https?:$/.test(env.protocol);
 }
 
@@ -31,8 +31,8 @@ export function hostShellPresent(win: unknown): boolean {
 }
 
 /** Registers /sw.js once the page has loaded; answers whether it registered. Never throws. */
-export async function registerOfflineShell(env?: ShellEnv, failures?: FailureReporter): Promise<boolean> {
-  const e: ShellEnv = env ?? {
+export async function registerOfflineShell(env?: ShellDeps, failures?: FailureReporter): Promise<boolean> {
+  const e: ShellDeps = env ?? {
     serviceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     hostShell: typeof window !== 'undefined' && hostShellPresent(window),
     protocol: typeof location !== 'undefined' ? location.protocol : '',

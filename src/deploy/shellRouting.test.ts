@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { SHELL_CACHE, collectAssetRefs, installShell, keepAtInstall, respond, routeRequest, staleCaches, type CacheLike } from './shellRouting';
+import { SHELL_CACHE, collectAssetRefs, installShell, keepAtInstall, networkRules, respond, routeRequest, staleCaches, type CacheLike } from './shellRouting';
 
 const ORIGIN = 'https://pokladna.example';
 
@@ -161,5 +161,20 @@ describe('respond', () => {
     expect(await respond(get('/api/pos/bootstrap'), ORIGIN, cache, offline)).toBeNull();
     expect(await respond(new Request(ORIGIN + '/api/pos/sales', { method: 'POST', body: '{}' }), ORIGIN, cache, offline)).toBeNull();
     expect(cache.store.size).toBe(0);
+  });
+});
+
+describe('the static routes of the worker', () => {
+  const rules = networkRules((pathname) => pathname);
+  const matched = (path: string) =>
+    rules.some((r) => (r.condition.urlPattern.endsWith('*') ? path.startsWith(r.condition.urlPattern.slice(0, -1)) : path === r.condition.urlPattern));
+
+  it('send every server call and download past the worker, and leave the shell its own files', () => {
+    for (const path of ['/api/pos/sales', '/api/health', '/desktop/Dokvel-Tila-Setup.exe', '/android/tila.apk', '/version.json']) {
+      expect(matched(path), path).toBe(true);
+      expect(routeRequest({ method: 'GET', url: ORIGIN + path }, ORIGIN)).toBe('network');
+    }
+    for (const path of ['/', '/assets/index-abc.js', '/manifest.webmanifest', '/nastaveni/firma', '/apinfo']) expect(matched(path), path).toBe(false);
+    expect(rules.every((r) => r.source === 'network')).toBe(true);
   });
 });

@@ -15,6 +15,21 @@ export interface RequestInfo {
 
 const NETWORK_ONLY_PREFIXES = ['/api/', '/desktop/', '/android/'];
 
+/** A rule of the worker's static routing: matching requests go to the network without waking the worker. */
+export interface NetworkRule<P> {
+  condition: { urlPattern: P };
+  source: 'network';
+}
+
+/**
+ * The requests the shell never answers, as static routes the browser applies before any fetch
+ * event: every call to the server would otherwise pass through the worker (started if it sleeps)
+ * only to be handed back to the network. `pattern` makes the browser's URL pattern of a path.
+ */
+export function networkRules<P>(pattern: (pathname: string) => P): NetworkRule<P>[] {
+  return [...NETWORK_ONLY_PREFIXES.map((p) => `${p}*`), '/version.json'].map((path) => ({ condition: { urlPattern: pattern(path) }, source: 'network' }));
+}
+
 export function routeRequest(req: RequestInfo, origin: string): Route {
   if (req.method !== 'GET') return 'network';
   let url: URL;

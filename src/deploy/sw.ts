@@ -1,6 +1,6 @@
 // Offline shell: the service worker served as /sw.js. Built by buildPlugin.ts as one classic
 // script; the decisions live in shellRouting.ts.
-import { SHELL_CACHE, installShell, respond, routeRequest, staleCaches } from './shellRouting';
+import { SHELL_CACHE, installShell, networkRules, respond, routeRequest, staleCaches, type NetworkRule } from './shellRouting';
 
 declare const __TILA_BUILD_FILES__: string[];
 
@@ -8,6 +8,11 @@ declare const __TILA_BUILD_FILES__: string[];
 interface ExtendableEventLike extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
+interface InstallEventLike extends ExtendableEventLike {
+  /** Static routing (Chromium 123+); absent elsewhere, where the fetch handler lets them pass. */
+  addRoutes?(rules: NetworkRule<unknown>[]): Promise<void>;
+}
+declare const URLPattern: (new (init: { pathname: string }) => unknown) | undefined;
 interface FetchEventLike extends ExtendableEventLike {
   request: Request;
   respondWith(r: Promise<Response>): void;
@@ -16,7 +21,8 @@ interface WorkerScope {
   location: Location;
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
-  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike) => void): void;
+  addEventListener(type: 'install', fn: (e: InstallEventLike) => void): void;
+  addEventListener(type: 'activate', fn: (e: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
 }
 
@@ -24,6 +30,12 @@ const scope = self as unknown as WorkerScope;
 const files = typeof __TILA_BUILD_FILES__ === 'undefined' ? [] : __TILA_BUILD_FILES__;
 
 scope.addEventListener('install', (event) => {
+  // The server's calls bypass the worker altogether; a browser without static routing still
+  // gets them through untouched by the fetch handler below.
+  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
+    const Pattern = URLPattern;
+    event.waitUntil(event.addRoutes(networkRules((pathname) => new Pattern({ pathname }))).catch(() => undefined));
+  }
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);

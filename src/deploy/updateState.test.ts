@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createUpdateController, isNewerVersion, WEB_CHECK_INTERVAL_MS, type UpdateDeps, type UpdateHost, type UpdateState } from './updateState';
+import { isNewerVersion } from '../platform/updateHost';
+import { createUpdateController, WEB_CHECK_INTERVAL_MS, type UpdateDeps, type UpdateHost, type UpdateState } from './updateState';
 
 describe('isNewerVersion', () => {
   it.each([

@@ -3,7 +3,7 @@
 // is open, so a cart in progress is not dropped by a reload (queued sales live in the device store).
 import { BUILD_ID } from './buildId';
 
-export { isNewerVersion, type UpdateHost, type UpdateState, type UpdateStatus } from '../platform/updateHost';
+export type { UpdateHost, UpdateState } from '../platform/updateHost';
 import type { UpdateHost, UpdateState } from '../platform/updateHost';
 
 export const WEB_CHECK_INTERVAL_MS = 600_000;

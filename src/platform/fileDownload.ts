@@ -2,14 +2,14 @@
 // the browser (or the shell's web view) as a download under the given name.
 import { downloadFile } from '../core/api';
 
-export interface SaveEnv {
+export interface SaveDeps {
   document: Document;
   createUrl(blob: Blob): string;
   revokeUrl(url: string): void;
   later(fn: () => void, ms: number): void;
 }
 
-const browserEnv = (): SaveEnv => ({
+const browserEnv = (): SaveDeps => ({
   document,
   createUrl: (blob) => URL.createObjectURL(blob),
   revokeUrl: (url) => URL.revokeObjectURL(url),
@@ -19,7 +19,7 @@ const browserEnv = (): SaveEnv => ({
 /** How long the temporary address of a saved file is kept: some browsers read it after the click. */
 export const RELEASE_AFTER_MS = 30_000;
 
-export function saveBytes(bytes: Uint8Array, fileName: string, env: SaveEnv = browserEnv()): void {
+export function saveBytes(bytes: Uint8Array, fileName: string, env: SaveDeps = browserEnv()): void {
   const url = env.createUrl(new Blob([bytes as BlobPart]));
   const a = env.document.createElement('a');
   a.href = url;

@@ -239,8 +239,6 @@ export function isMobilePlatform(name: string): boolean {
 
 // ---- the page's bridge -----------------------------------------------------------------
 
-let current: HostBridge | null | undefined;
-
 interface NativeHttp {
   get(req: Parameters<AndroidUpdateDeps['nativeGet']>[0]): Promise<{ status: number; data: unknown }>;
 }
@@ -264,14 +262,7 @@ function runtimeDeps(rt: MobileRuntime): MobileDeps {
   };
 }
 
-const mobileDeps: (rt: MobileRuntime) => MobileDeps = runtimeDeps;
-
-/** The bridge, chosen once on first use. */
-export function getHostBridge(): HostBridge | null {
-  if (current === undefined) current = typeof window === 'undefined' ? null : detectHostBridge(window as unknown as HostWindow, mobileDeps);
-  return current;
-}
-
-export function hostPlatform(): string {
-  return platformName(getHostBridge());
+/** The bridge of this page, for the app's composition to make once: null outside a window. */
+export function pageHostBridge(win: HostWindow | undefined): HostBridge | null {
+  return win ? detectHostBridge(win, runtimeDeps) : null;
 }

@@ -1,11 +1,15 @@
 // Calculator mode on the selling screen: keys from the window, the keypad and the category
 // buttons become free cart lines; keys never reach it while something covers it.
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { preloadParts } from './onDemandParts';
 import { removeSetting, S } from '../core/settings';
 import { formatMoney } from '../shared/money';
 import { SellingScreen } from './SellingScreen';
 import { screenFixture, testBootstrap, testItem } from './testing/screenFixture';
+
+// The screen's parts that load on demand are there, as they are once the screen has drawn.
+beforeAll(() => preloadParts());
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 // The left area in calculator mode: category buttons, the amount display, the keypad, the cart
-// discount and the default VAT rate. The rules are in calculator.ts; the physical keyboard is
+// discount and the default VAT rate. The rules are in calculatorLogic.ts; the physical keyboard is
 // taken by one window listener ahead of the screen's own (scanner, payment keys).
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Plus, Search, Settings2, X } from 'lucide-react';
@@ -28,7 +28,7 @@ import {
   type CalcState,
   type EntryResult,
   type KeyOutcome,
-} from './calculator';
+} from './calculatorLogic';
 import { catalogOf, isVatPayer, itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { Badge, Button, cx, isTextEntryTarget, KeyCap, Keypad, listenWindowKeys } from '../ui';

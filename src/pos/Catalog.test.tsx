@@ -8,6 +8,7 @@ import { QuantityDialog } from './prompts/QuantityDialog';
 import { createSaleScreen, type SaleScreen } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import { SaleScreenContext } from './useSaleScreen';
+import { inertFeatures } from './testing/inertSeams';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
@@ -86,7 +87,7 @@ async function mount(b: Bootstrap = boot()) {
       write: vi.fn(),
       writeParked: vi.fn(),
     },
-    features: { handleCode: (s, t) => handleScreenCode(s, t), loops: [scannerLoop(events)] },
+    features: inertFeatures({ handleCode: (s, t) => handleScreenCode(s, t), loops: [scannerLoop(events)] }),
   };
   const inputs = {
     registerId: 'r1',

@@ -1,11 +1,15 @@
 import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadParts } from './onDemandParts';
 import { setApiHandler, type HttpMethod } from '../core/api';
 import { NetworkError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../shared/records';
-import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from '../catalog/itemEditor';
+import { MSG_NEGATIVE_PRICE, OFFLINE_SAVE_TEXT } from '../catalog/itemEditorLogic';
 import { SellingScreen } from './SellingScreen';
 import { screenFixture, testBootstrap, testItem } from './testing/screenFixture';
+
+// The screen's parts that load on demand are there, as they are once the screen has drawn.
+beforeAll(() => preloadParts());
 
 type Call = { method: HttpMethod; path: string; body: Record<string, unknown> };
 let calls: Call[];

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import type { Item } from '../shared/records';
 import { ItemEditor } from '../catalog/ItemEditor';
-import { editorCategoryNames, editorDefaultCategory } from './catalog';
+import { editorCategoryNames, editorDefaultCategory } from './catalogLogic';
 import { onItemSaved } from './catalogFeature';
 import type { CodeRequest } from './saleScreenState';
 import { isVatPayer } from './saleScreenDerived';

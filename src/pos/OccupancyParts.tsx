@@ -5,10 +5,16 @@ import { deviceName } from '../core/device';
 import { Banner, Button, toast } from '../ui';
 import { claimConflict, claimRegister, type ClaimConflict } from '../session/occupancy';
 import { TakeoverAnswerDialog } from '../session/TakeoverAnswerDialog';
-import { TakeoverRequestDialog } from '../session/TakeoverRequestDialog';
+import { onDemand, PartFailedDialog } from './onDemand';
 import { occupancyOf } from './occupancyFeature';
 import { heldElsewhereText } from '../session/occupancyWatch';
 import { useScreen, useScreenState } from './useSaleScreen';
+
+// Asked for only when taking the register back meets another device's cart: not part of the start.
+const takeoverRequest = onDemand(() => import('../session/TakeoverRequestDialog').then((m) => m.TakeoverRequestDialog), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Převzetí pokladny" onClose={onClose} retry={retry} />,
+});
+const TakeoverRequestDialog = takeoverRequest.Part;
 
 export function HeldElsewhereBanner() {
   const screen = useScreen();

@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { preloadParts } from './onDemandParts';
 import { PAGE_KEYS, SHEET_KEYS } from './overlays';
 import { PAGE_TITLES, PLACEHOLDER_TEXT, SHEET_TITLES } from './OverlayFallback';
 import { screenParts } from './screenParts';
 import { SellingScreen } from './SellingScreen';
 import { PAGES_IN_BUILD, SHEETS_IN_BUILD } from './viewsInBuild';
-import { PENDING_NOTE } from '../ui/pending';
 import { screenFixture } from './testing/screenFixture';
+
+// The screen's parts that load on demand are there, as they are once the screen has drawn.
+beforeAll(() => preloadParts());
 
 afterEach(cleanup);
 
@@ -50,30 +53,12 @@ describe('overlays without a view', () => {
     expect(Object.keys(screenParts.sheets).sort()).toEqual([...SHEETS_IN_BUILD].sort());
   });
 
-  it.each([
-    { tables: false, button: /Odložit/ },
-    { tables: true, button: /Na stůl/ },
-    { tables: false, button: /Sleva na celý nákup/ },
-    { tables: false, button: /Odběratel/ },
-  ])('$button without its view is greyed "Připravujeme" and opens nothing', async ({ tables, button }) => {
-    const f = await openScreen();
-    const s = f.screen();
-    act(() => s.prefs.set('tables', tables));
-    act(() => f.scan(CODE));
-    const b = dom.getByRole('button', { name: button }) as HTMLButtonElement;
-    expect(b.disabled).toBe(true);
-    expect(b.title).toContain(PENDING_NOTE);
-    fireEvent.click(b);
-    expect(dom.queryByRole('dialog')).toBeNull();
-    expect(lineCount()).toBe(1);
-  });
-
   it('closes on Escape, and a page opened from another returns to it', async () => {
     const f = await openScreen();
     const s = f.screen();
     act(() => s.overlays.openPage('menu'));
-    act(() => s.overlays.openPage('staff', 'menu'));
-    expect(dom.getByRole('dialog', { name: 'Pokladní a role' })).toBeTruthy();
+    act(() => s.overlays.openPage('setup', 'menu'));
+    expect(dom.getByRole('dialog', { name: 'Průvodce nastavením tily' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(dom.getByRole('dialog', { name: 'Menu' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
@@ -97,19 +82,6 @@ describe('overlays without a view', () => {
       fireEvent.click(within(dialog).getAllByRole('button', { name: 'Zavřít' })[0]);
       expect(dom.queryByRole('dialog')).toBeNull();
     }
-  });
-
-  it('a manager approval without its dialog can be dismissed', async () => {
-    const f = await openScreen();
-    const s = f.screen();
-    let ran = false;
-    act(() => s.approval.withDiscountRight(() => (ran = true)));
-    const dialog = dom.getByRole('dialog', { name: 'Schválení vedoucím' });
-    fireEvent.click(within(dialog).getByText('Zavřít'));
-    expect(s.getState().approvalRequest).toBeNull();
-    expect(ran).toBe(false);
-    act(() => f.scan(CODE));
-    expect(lineCount()).toBe(1);
   });
 });
 

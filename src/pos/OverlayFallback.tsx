@@ -2,7 +2,6 @@
 // this build yet: an honest note with a way back, so an overlay can never be open
 // without being seen (an open overlay holds the scanner and the payment keys).
 import type { PageKey, SheetKey } from './saleScreenState';
-import { useScreen, useScreenState } from './useSaleScreen';
 import { Button, Dialog } from '../ui';
 
 export const PAGE_TITLES: Record<PageKey, string> = {
@@ -44,16 +43,4 @@ export function OverlayPlaceholder({ title, onClose }: { title: string; onClose:
       <p className="mt-2 text-sm text-neutral-500 dark:text-neutral-400">Prodej, skenování i platby fungují dál.</p>
     </Dialog>
   );
-}
-
-/**
- * A manager's approval asked for while the approval dialog is not in this build:
- * shown so the request can be dismissed (the held action is dropped).
- * Leave it out of the screen's dialogs once the approval dialog is there.
- */
-export function ApprovalPlaceholder() {
-  const screen = useScreen();
-  const request = useScreenState((s) => s.approvalRequest);
-  if (!request) return null;
-  return <OverlayPlaceholder title="Schválení vedoucím" onClose={screen.approval.cancel} />;
 }

@@ -4,6 +4,7 @@ import type { Bootstrap, Item } from '../shared/records';
 import type { SaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import { SellingScreen } from './SellingScreen';
+import { inertFeatures } from './testing/inertSeams';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
@@ -66,7 +67,7 @@ function deps(load: SaleScreenDeps['loadBootstrap'], failed = 0, failedCash = 0)
       write: vi.fn(),
       writeParked: vi.fn(),
     },
-    features: { loops: [(s) => ((captured = s), () => {})] },
+    features: inertFeatures({ loops: [(s) => ((captured = s), () => {})] }),
   };
   return { d, screen: () => captured! };
 }

@@ -23,8 +23,11 @@
 import { useEffect, useState } from 'react';
 import type { SellingScreenProps } from '../session/integrations';
 import { CartPanel } from './CartPanel';
-import { defaultSaleScreenDeps } from './defaultSaleScreenDeps';
+import { defaultSaleScreenDeps, saleScreenFeatures } from './defaultSaleScreenDeps';
+import { usePrinting } from '../print/printers/printing';
+import { useDisplay } from '../print/display/displayContext';
 import { OverlayHost } from './OverlayHost';
+import { preloadParts } from './onDemandParts';
 import { createSaleScreen, type SaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import { QueueBanners, SaleHeader } from './SaleHeader';
@@ -36,6 +39,8 @@ export type { SellingScreenProps };
 
 export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDeps }) {
   const { failures } = useSupport();
+  const printing = usePrinting();
+  const display = useDisplay();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -49,7 +54,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(undefined, failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display }), failures),
     ),
   );
   useEffect(() => {
@@ -66,6 +71,18 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
 
 function ScreenBody() {
   const loaded = useScreenState((s) => s.bootstrap !== null);
+  useEffect(() => {
+    if (!loaded) return;
+    // Right after the first frame of the catalogue and the cart, not before it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadParts(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [loaded]);
   if (!loaded) return <LoadingView />;
   return (
     <div className="flex h-full flex-col bg-neutral-50 text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100">
@@ -88,7 +105,7 @@ function ScreenBody() {
 function LeftArea() {
   const calcMode = useScreenState((s) => s.calcMode);
   const Part = calcMode ? screenParts.calculator : screenParts.catalog;
-  return Part ? <Part /> : <div className="flex-1" />;
+  return <Part />;
 }
 
 function LoadingView() {

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pencil, Plus } from 'lucide-react';
 import type { Category, Item } from '../shared/records';
 import { formatMoney, formatNumber } from '../shared/money';
-import { itemColor } from './catalog';
+import { itemColor } from './catalogLogic';
 import { cx } from '../ui';
 
 export interface TilesProps {

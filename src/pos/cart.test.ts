@@ -288,6 +288,19 @@ describe('line editor', () => {
     expect(cartTotals(out.slice(0, 2), true).exact).toBe(0);
   });
 
+  it.each([
+    ['a percent discount', { quantity: 1, unitPrice: 500, discountPct: 20, amount: 0 }],
+    ['an amount discount', { quantity: 1, unitPrice: 500, discountPct: 0, amount: 100 }],
+    ['a lower price', { quantity: 1, unitPrice: 1, discountPct: 0, amount: 0 }],
+    ['a second piece', { quantity: 2, unitPrice: 500, discountPct: 0, amount: 0 }],
+  ])('a gift voucher line keeps its value whatever the editor says: %s', (_what, edit) => {
+    const v = line('v', { unitPrice: 500, vatRate: 0, voucher: { code: 'K7M2QX9RTD4H', validUntil: null } });
+    const out = saveLineEdit([v], 'v', { ...edit, note: '' }, keys());
+    expect(out).toEqual([{ ...v }]);
+    expect(stepQuantity(out, 'v', 1)).toEqual([v]);
+    expect(saveLineEdit([v], 'v', { quantity: 0, unitPrice: 500, discountPct: 0, amount: 0, note: '' }, keys())).toEqual([]);
+  });
+
   it('replaces an old discount line and drops an empty note', () => {
     const cart: Cart = [{ ...base, note: 'stará' }, line('d', { discountOf: 'x', unitPrice: 20, quantity: -1 })];
     const out = saveLineEdit(cart, 'x', { quantity: 3, unitPrice: 100, discountPct: 150, amount: 0, note: ' ' }, keys());

@@ -217,6 +217,8 @@ export function stepQuantity(cart: Cart, key: string, delta: 1 | -1): SaleLine[]
   const line = cart.find((l) => l.key === key);
   if (!line) return cart.slice();
   if (delta < 0 && line.quantity <= 1) return removeLine(cart, key);
+  // One line sells one voucher under one code: a second is a new line with a code of its own.
+  if (line.voucher) return cart.slice();
   return cart.map((l) => (l.key === key ? { ...l, quantity: round3(l.quantity + delta) } : l));
 }
 
@@ -261,12 +263,15 @@ export interface LineEdit {
  * in place, its discount lines are dropped and an amount discount (at most the new
  * line's total) follows it as a discount line.
  */
-export function saveLineEdit(cart: Cart, key: string, edit: LineEdit, uuid: () => string): SaleLine[] {
+export function saveLineEdit(cart: Cart, key: string, asked: LineEdit, uuid: () => string): SaleLine[] {
   const idx = cart.findIndex((l) => l.key === key);
   if (idx < 0) return cart.slice();
+  const old = cart[idx];
+  // A gift voucher is sold at its value: no discount (nor a changed price or count) makes it
+  // cost less than it is worth; a count of 0 still removes it.
+  const edit = old.voucher && asked.quantity !== 0 ? { ...asked, quantity: 1, unitPrice: old.unitPrice, discountPct: 0, amount: 0 } : asked;
   const q = round3(edit.quantity);
   if (q === 0 || !Number.isFinite(q)) return removeLine(cart, key);
-  const old = cart[idx];
   const note = (edit.note ?? '').trim().slice(0, NOTE_MAX);
   const { note: _drop, ...rest } = old;
   void _drop;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFailureLog } from '../core/failureLog';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import type { Bootstrap, SaleLine } from '../shared/records';
 import { configureSettings, resetSettings } from '../core/settings';
 import { cartDraftRecord, CART_DRAFT_VERSION, CART_FROM_NEWER, CART_RESTORED, readCartDraft } from './cartDraft';
@@ -9,6 +9,7 @@ import { createCompletion } from './completion';
 import { createSaleScreen, type SaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import { testBootstrap, testItem } from './testing/screenFixture';
+import { inertFeatures, NO_DEVICES } from './testing/inertSeams';
 
 const here = { registerId: 'r1', organizationId: 'o' };
 const line = (over: Partial<SaleLine> = {}): SaleLine => ({
@@ -109,7 +110,7 @@ describe('the selling screen keeps its cart on the device', () => {
       },
       drafts: settingsCartDrafts(() => demo),
       failures,
-      features: {},
+      features: inertFeatures(),
     };
     const screen = createSaleScreen(
       {
@@ -155,12 +156,33 @@ describe('the selling screen keeps its cart on the device', () => {
     expect(again.deps.notify.info).toHaveBeenCalledWith(CART_RESTORED);
   });
 
+  it('a manager’s approval comes back with the cart after a reload, so the sale keeps its approved id', async () => {
+    const first = await start();
+    first.screen.cart.addItem(coffee);
+    first.screen.approval.withDiscountRight(() => first.screen.cart.applyDiscount({ pct: 10 }));
+    const approvalId = first.screen.getState().approvalRequest!.approvalId;
+    first.screen.approval.approve('tok-approved');
+    await nextTask();
+    const again = await start();
+    expect(again.screen.getState().approval).toEqual({ token: 'tok-approved', approvalId });
+    expect(again.screen.getState().cart).toMatchObject([{ name: 'Espresso', discountPct: 10 }]);
+    let sold: { clientId: string; approval: string | null } | null = null;
+    const completion = createCompletion({
+      outbox: { submitSaleWithOutcome: (sale: never) => ((sold = sale), new Promise(() => {})), rescueSale: vi.fn(), unsavedSales: vi.fn() },
+      nextNumber: () => 'B-2',
+      ...NO_DEVICES,
+    });
+    completion.run(again.screen, { payments: [{ method: 'CASH', amount: 40.5 }], rounding: 0 });
+    await vi.waitFor(() => expect(sold).toMatchObject({ clientId: approvalId, approval: 'tok-approved' }));
+  });
+
   it('paying removes the kept cart in the paying step itself', async () => {
     const { screen } = await start();
     screen.cart.addItem(coffee);
     await nextTask();
     expect(kept()).not.toBeNull();
     const completion = createCompletion({
+      ...NO_DEVICES,
       // the device database's answer never comes: only what the paying step does counts
       outbox: { submitSaleWithOutcome: () => new Promise(() => {}), rescueSale: vi.fn(), unsavedSales: vi.fn() },
       nextNumber: () => 'B-1',
@@ -178,6 +200,7 @@ describe('the selling screen keeps its cart on the device', () => {
     const { screen } = await start();
     screen.cart.addItem(coffee);
     const completion = createCompletion({
+      ...NO_DEVICES,
       outbox: {
         submitSaleWithOutcome: async () => Promise.reject(new Error('QuotaExceededError: sales')),
         rescueSale: async () => Promise.reject(new Error('QuotaExceededError: backup')),

@@ -150,5 +150,3 @@ export function createCartKeeper(store: Store<SaleScreenState>, registerId: stri
 
   return { begin, discard, stop, forget, flush: write };
 }
-
-export type CartKeeper = ReturnType<typeof createCartKeeper>;

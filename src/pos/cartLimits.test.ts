@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { SaleLine } from '../shared/records';
 import { MAX_AMOUNT, SALE_LIMITS, groupDigits } from '../shared/limits';
 import { cartChangeProblem, lineProblem, paymentStartProblem } from './cartLimits';
-import { canSave, formProblems } from '../catalog/itemEditor';
+import { canSave, formProblems } from '../catalog/itemEditorLogic';
 import { editorProblem, type LineEditorTexts } from './lineEditor';
 import { priceEntry, priceProblems, quantityEntry, quantityProblem } from './prompts/prompts';
 

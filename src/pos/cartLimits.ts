@@ -13,7 +13,9 @@ export { lineTotalProblem };
 
 /** Why the server would refuse the line as it goes on the sale, or null. */
 export function lineProblem(line: SaleLine): string | null {
-  const shape = lineShapeProblem(saleLineOf(line));
+  const sent = saleLineOf(line);
+  // On the device a discount line names the line it discounts; the sale's body says only which kind it is.
+  const shape = lineShapeProblem({ ...sent, discountOf: sent.discountOf == null ? undefined : sent.discountOf === 'cart' ? 'cart' : 'line' });
   if (shape) return shape;
   return lineTotalProblem(line.name, lineTotal(line));
 }

@@ -1,6 +1,8 @@
 // The cart as the screen changes it: every change goes through the pure cart module
 // and then the deposit rule, and the line just added or increased flashes for 800 ms.
 import type { Item, SaleLine } from '../shared/records';
+import { formatNumber } from '../shared/money';
+import { applyCartDiscount as withCartDiscount, applyStandingDiscount, type CartDiscount } from '../shared/discounts';
 import * as cart from './cart';
 import type { AddItemOptions } from './cart';
 import { cartChangeProblem } from './cartLimits';
@@ -8,6 +10,7 @@ import { catalogOf, discountRight, isVatPayer } from './saleScreenDerived';
 import type { Notify, Timers } from './saleScreenEffects';
 import type { SaleScreenState } from './saleScreenState';
 import type { Store } from './store';
+import type { Partner } from './saleTypes';
 
 export const FLASH_MS = 800;
 
@@ -54,11 +57,16 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
     }, FLASH_MS);
   }
 
+  /** The items that are another item's deposit: refunded at full price, so never discounted. */
+  function depositIds(): Set<string> {
+    return new Set(catalogOf(store.get().bootstrap).depositItems.map((i) => i.id));
+  }
+
   function addItem(item: Item | null, options: AddItemOptions = {}): void {
     const s = store.get();
     const r = cart.addItem(s.cart, item, options, {
       uuid: deps.uuid,
-      partnerDiscountPct: s.partner?.discountPct ?? 0,
+      partnerDiscountPct: item && depositIds().has(item.id) ? 0 : (s.partner?.discountPct ?? 0),
       isVatPayer: isVatPayer(s),
     });
     if (r.kind === 'askPrice') return store.set({ priceRequest: { item: r.item, barcode: r.barcode } });
@@ -116,6 +124,26 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
     deps.withDiscountRight(() => openLineEditor(key));
   }
 
+  /** A discount on the whole cart (the cart discount sheet): a percent, or an amount split over the VAT rates. */
+  function applyCartDiscount(d: CartDiscount): void {
+    const s = store.get();
+    changeCart(withCartDiscount(s.cart, d, { vatPayer: isVatPayer(s), depositIds: depositIds(), uuid: deps.uuid }));
+  }
+
+  /**
+   * The sale's customer (null removes it); the sheet closes. When the standing percent changes,
+   * the lines that carried the old one or none take the new one.
+   */
+  function setPartner(partner: Partner | null): void {
+    const s = store.get();
+    const oldPct = s.partner?.discountPct ?? 0;
+    const newPct = partner?.discountPct ?? 0;
+    store.set({ partner, sheet: null });
+    if (oldPct === newPct) return;
+    setCart(applyStandingDiscount(s.cart, oldPct, newPct, depositIds()));
+    if (newPct !== 0) deps.notify.success(`Stálý zákazník — sleva ${formatNumber(newPct)} %`);
+  }
+
   /** Empties the sale in progress: cart, customer and approval. */
   function clearSale(): void {
     store.set({ cart: [], partner: null, approval: null, editLine: null });
@@ -143,10 +171,10 @@ export function createCartOps(store: Store<SaleScreenState>, deps: CartOpsDeps) 
     removeEditedLine,
     addAddon,
     askLineApproval,
+    applyCartDiscount,
+    setPartner,
     clearSale,
     cancelSale,
     stopCart: stop,
   };
 }
-
-export type CartOps = ReturnType<typeof createCartOps>;

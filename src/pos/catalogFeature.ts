@@ -2,12 +2,11 @@
 // the scanner loop and the item editor's saved item. Plugged into the screen's
 // features (`handleCode`, `loops`).
 import type { Item } from '../shared/records';
-import { readSetting, S } from '../core/settings';
-import { applySavedItem } from './catalog';
+import { applySavedItem } from './catalogLogic';
 import { resolveCode, type CodeAction, type WeighedParser } from './codes';
 import { listenScanner } from './scanner';
 import { parseWeighedCode } from './weighedCodes';
-import { readScaleWeight, serialAvailable } from '../platform/scale';
+import type { DeviceScale } from '../platform/scale';
 import type { SaleScreen } from './saleScreen';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 
@@ -16,18 +15,23 @@ import { itemEditingRight, overlayOpen } from './saleScreenDerived';
  * (`tila.weighed`, `tila.scale`). While one is missing, weighed labels count as unknown codes
  * and "Zvážit" is not offered.
  */
-export interface WeighingHooks {
+export interface WeighingDeps {
   parseWeighedCode: WeighedParser | null;
   readScaleWeight: (() => Promise<number>) | null;
   /** A serial scale is switched on for this device. */
   scaleEnabled: () => boolean;
 }
 
-export const weighing: WeighingHooks = {
-  parseWeighedCode: (code) => parseWeighedCode(code),
-  readScaleWeight: () => readScaleWeight(),
-  scaleEnabled: () => readSetting(S.scale).enabled && serialAvailable(),
-};
+/** The weighed goods of this device, weighing on `scale`. */
+export function deviceWeighing(scale: DeviceScale): WeighingDeps {
+  return {
+    parseWeighedCode: (code) => parseWeighedCode(code),
+    readScaleWeight: () => scale.readWeight(),
+    scaleEnabled: () => scale.enabled(),
+  };
+}
+
+const labelParser: WeighedParser = (code) => parseWeighedCode(code);
 
 type CodeScreen = Pick<SaleScreen, 'getState' | 'services'> & {
   cart: Pick<SaleScreen['cart'], 'addItem'>;
@@ -57,7 +61,7 @@ export function applyCodeAction(screen: CodeScreen, action: CodeAction): void {
 }
 
 /** `handleCode` of the screen: search field, scanner and the after-sale panel. */
-export function handleScreenCode(screen: CodeScreen, text: string, parse: WeighedParser | null = weighing.parseWeighedCode): void {
+export function handleScreenCode(screen: CodeScreen, text: string, parse: WeighedParser | null = labelParser): void {
   applyCodeAction(screen, resolveCode(text, { items: screen.catalog.lists().items, parseWeighedCode: parse }));
 }
 

@@ -6,7 +6,7 @@ import { ApiError, NetworkError } from '../core/apiErrors';
 import * as deviceStore from '../core/deviceStore';
 import { configureDeviceStore, resetDeviceStore } from '../core/deviceStore';
 import { nextNumber } from '../core/numbering';
-import { createOutbox, type OutboxEntry, type SubmitHooks } from '../core/outbox';
+import { createOutbox, type OutboxEntry, type SubmitOptions } from '../core/outbox';
 import { AUTH_WAIT_MSG, type RescueOutcome, type SubmitResult } from '../core/outboxTypes';
 import type { Bootstrap, Item, SaleLine, Shift } from '../shared/records';
 import type { Sale } from '../core/records';
@@ -23,6 +23,7 @@ import type { SaleScreenState } from './saleScreenState';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { PaymentResult, TableTab } from './saleTypes';
 import { SaleScreenContext } from './useSaleScreen';
+import { inertFeatures, NO_DEVICES } from './testing/inertSeams';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
@@ -90,7 +91,7 @@ function fakeOutbox() {
     commit: () => o.held?.(),
     rescue: [] as (RescueOutcome | Error)[],
     unsaved: [] as Sale[][],
-    submitSaleWithOutcome: vi.fn((sale: Sale, hooks?: SubmitHooks) => {
+    submitSaleWithOutcome: vi.fn((sale: Sale, hooks?: SubmitOptions) => {
       calls.push(sale);
       if (o.storeFails) return Promise.reject(o.storeFails);
       if (o.holdStore) o.held = () => hooks?.onStored?.(sale);
@@ -138,7 +139,7 @@ function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?:
       write: () => {},
       writeParked: () => {},
     },
-    features: {},
+    features: inertFeatures(),
   } as SaleScreenDeps;
   const inputs = {
     registerId: 'r1',
@@ -156,7 +157,7 @@ function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?:
   const outbox = fakeOutbox();
   let seq = 0;
   const numbers = vi.fn((_r: string, prefix: string) => `${prefix}26${String(++seq).padStart(6, '0')}`);
-  const completion = createCompletion({ outbox, nextNumber: numbers, retryUnsavedMs: 5, ...over.deps });
+  const completion = createCompletion({ ...NO_DEVICES, outbox, nextNumber: numbers, retryUnsavedMs: 5, ...over.deps });
   return { screen, store, notes, outbox, numbers, completion, clock, deps };
 }
 
@@ -278,6 +279,7 @@ describe('bad input makes no sale', () => {
       'Množství u „x“ smí být nejvýš 1\u00a0000\u00a0000\u00a0000 (kladně i záporně).',
     ],
     ['a NUL in a name', { name: 'Ro\u0000hlík' }, {}, 'Název položky obsahuje nepovolený řídicí znak.'],
+    ['a negative discount', { discountPct: -20 }, {}, 'Sleva nesmí být záporná.'],
     ['a customer IČO of 21 digits', {}, { partner: { name: 'ACME', ico: '1'.repeat(21), dic: null } }, 'IČO zákazníka smí mít nejvýš 20 znaků (má 21).'],
   ])('%s the server would refuse: nothing stored or printed, no number taken, the cart stays', (_what, over, state, problem) => {
     const bad = line({ unitPrice: 100, ...over });
@@ -334,7 +336,7 @@ describe('submission in the background', () => {
   it('settles once stored, without waiting for the network; the answer then updates the panel', async () => {
     const h = setup();
     const print = vi.fn();
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, printSale: print });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: h.outbox, nextNumber: h.numbers, printSale: print });
     let settled = false;
     const done = h.completion.completeSale(h.screen, cash230).then(() => (settled = true));
     await done;
@@ -388,7 +390,7 @@ describe('when the device refuses the sale', () => {
     const h = setup();
     h.outbox.storeFails = new Error('QuotaExceededError');
     const print = vi.fn();
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, printSale: print });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: h.outbox, nextNumber: h.numbers, printSale: print });
     const run = h.completion.run(h.screen, cash230)!;
     await run.kept;
     expect(await run.finished).toBe(run.sale);
@@ -430,7 +432,7 @@ describe('closing the window while a sale is not saved', () => {
     const guard = { ...real, noteOutbox: (ids: readonly string[]) => (real.noteOutbox(ids), asked.push(real.active())) };
     h.outbox.storeFails = new Error('disk');
     h.outbox.rescue = [{ saved: false, message: 'Prodejka U-26000001 zatím NENÍ uložená — zařízení odmítá zápis.' }];
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, unloadGuard: guard, retryUnsavedMs: 5 });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: h.outbox, nextNumber: h.numbers, unloadGuard: guard, retryUnsavedMs: 5 });
     const run = h.completion.run(h.screen, cash230)!;
     await run.finished;
     expect(real.active()).toBe(true);
@@ -449,7 +451,7 @@ describe('closing the window while a sale is not saved', () => {
     const h = setup();
     const guard = createUnloadGuard(null);
     h.outbox.storeFails = storeFails;
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, unloadGuard: guard });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: h.outbox, nextNumber: h.numbers, unloadGuard: guard });
     const run = h.completion.run(h.screen, cash230)!;
     await run.kept;
     expect(guard.active()).toBe(false);
@@ -466,14 +468,20 @@ describe('drawer, vouchers, receipt and table tab', () => {
   ])('%s', async (_n, paid, onCash, opens) => {
     const open = vi.fn(async () => null);
     const h = setup();
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, openCashDrawer: open, drawerOnCash: () => onCash });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: h.outbox, nextNumber: h.numbers, openCashDrawer: open, drawerOnCash: () => onCash });
     await h.completion.run(h.screen, paid)!.kept;
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
   it('reports a drawer error and goes on', async () => {
     const h = setup();
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, openCashDrawer: async () => 'offline', drawerOnCash: () => true });
+    h.completion = createCompletion({
+      ...NO_DEVICES,
+      outbox: h.outbox,
+      nextNumber: h.numbers,
+      openCashDrawer: async () => 'offline',
+      drawerOnCash: () => true,
+    });
     expect(h.completion.run(h.screen, cash230)).not.toBeNull();
     await vi.waitFor(() => expect(h.notes).toContainEqual(['error', 'Zásuvka: offline', undefined]));
   });
@@ -483,7 +491,7 @@ describe('drawer, vouchers, receipt and table tab', () => {
     const h = setup({ state: { cart: [voucher], qrOnly: true } });
     const printSale = vi.fn();
     const printVoucher = vi.fn();
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, printSale, printVoucher });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: h.outbox, nextNumber: h.numbers, printSale, printVoucher });
     const run = h.completion.run(h.screen, { payments: [{ ...card.payments[0], amount: 500 }], rounding: 0 })!;
     h.outbox.answer({ sale: run.sale, outcome: 'synced' });
     await run.finished;
@@ -502,7 +510,7 @@ describe('drawer, vouchers, receipt and table tab', () => {
   ])('closes the table tab as paid; %s failure warns', async (_n, err, text) => {
     const h = setup({ state: { tableTab: { id: 't1', name: 'Stůl 4' } as TableTab } });
     const remove = vi.fn(async () => Promise.reject(err));
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers, removeTableTab: remove });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: h.outbox, nextNumber: h.numbers, removeTableTab: remove });
     const run = h.completion.run(h.screen, cash230)!;
     h.outbox.answer({ sale: run.sale, outcome: 'synced' });
     await run.finished;
@@ -521,7 +529,7 @@ describe('with the real outbox', () => {
     const device = makeDevice(cashierToken('c7', 1));
     const outbox = createOutbox(device.deps(server));
     const h = setup();
-    h.completion = createCompletion({ outbox, nextNumber: h.numbers });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox, nextNumber: h.numbers });
     const run = h.completion.run(h.screen, cash230)!;
     await run.kept;
     expect(await deviceStore.get<Sale>('sales', run.sale.clientId)).toMatchObject({ number: 'U-26000001', total: 230 });
@@ -552,7 +560,7 @@ describe('a reload while the sale is being stored', () => {
     screen.cart.setCart([beer(2), tea()]);
     await Promise.resolve();
     expect(drafts.has('r1')).toBe(true);
-    h.completion = createCompletion({ outbox: createOutbox(device.deps(server, gone)), nextNumber: h.numbers, showWithinMs: 5 });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: createOutbox(device.deps(server, gone)), nextNumber: h.numbers, showWithinMs: 5 });
     const run = h.completion.run(screen, cash230)!;
     expect(drafts.has('r1')).toBe(false);
 
@@ -624,7 +632,7 @@ describe('the panel on the screen', () => {
     h.deps.timers.setTimeout = (f: () => void, ms: number) => (ms === RETRY_UNSAVED_MS && attempts.push(f), 0);
     h.outbox.storeFails = new Error('disk');
     h.outbox.rescue = [{ saved: false, message: 'Prodejka U-26000001 zatím NENÍ uložená — zařízení odmítá zápis.' }];
-    h.completion = createCompletion({ outbox: h.outbox, nextNumber: h.numbers });
+    h.completion = createCompletion({ ...NO_DEVICES, outbox: h.outbox, nextNumber: h.numbers });
     mount(h.screen);
     await act(async () => {
       await h.completion.run(h.screen, cash230)!.finished;

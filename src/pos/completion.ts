@@ -10,6 +10,7 @@ import { isNetworkError } from '../core/apiErrors';
 import type { Outbox } from '../core/outbox';
 import { AUTH_WAIT_MSG, unsavedMessage, type SubmitResult } from '../core/outboxTypes';
 import type { Bootstrap, Organization, SaleLine } from '../shared/records';
+import { lineTotal } from '../shared/money';
 import type { Sale } from '../core/records';
 import { markNotSaved, markSaved } from './afterSaleStatus';
 import { buildSale, lowerStock, notCompletedText, paidProblem, saleProblemBeforeNumber, type SaleInput } from './completionSale';
@@ -22,28 +23,33 @@ export interface GiftVoucherDocument {
   organization: Organization;
   code: string;
   amount: number;
-  validUntil: string;
+  validUntil: string | null;
 }
 
-export interface CompletionDeps {
-  outbox: Pick<Outbox, 'submitSaleWithOutcome' | 'rescueSale' | 'unsavedSales'>;
-  nextNumber(registerId: string, prefix: string, moment: Date): string;
-  /** Prints a gift voucher sold on the sale (printing). */
-  printVoucher?(doc: GiftVoucherDocument): Promise<unknown> | void;
-  /** Direct thermal printing is on and opens the drawer for cash sales. */
-  drawerOnCash?(): boolean;
-  /** Opens the cash drawer; answers an error text, or null when it opened. */
-  openCashDrawer?(): Promise<string | null>;
-  /** Prints the receipt of the sale in the device's print format. */
-  printSale?(sale: Sale, bootstrap: Bootstrap): Promise<unknown> | void;
-  /** Removes the table tab the cart came from, as paid by the sale. */
-  removeTableTab?(tab: TableTab, paidByClientId: string): Promise<unknown>;
+/** Completion's tuning, each with its default. */
+export interface CompletionOptions {
   /** Pause between attempts to keep a sale nothing could store yet. */
   retryUnsavedMs?: number;
   /** How long the after-sale panel waits for the device database's commit at most. */
   showWithinMs?: number;
   /** Asks before the window closes while a sale is not kept anywhere (this window's by default). */
   unloadGuard?: UnloadGuard;
+}
+
+/** What completion needs; the optional ones are parts not in this build yet (`src/app/notBuilt.ts`). */
+export interface CompletionDeps extends CompletionOptions {
+  outbox: Pick<Outbox, 'submitSaleWithOutcome' | 'rescueSale' | 'unsavedSales'>;
+  nextNumber(registerId: string, prefix: string, moment: Date): string;
+  /** Prints a gift voucher sold on the sale (printing). Not built yet. */
+  printVoucher(doc: GiftVoucherDocument): Promise<unknown> | void;
+  /** Direct thermal printing is on and opens the drawer for cash sales. */
+  drawerOnCash(): boolean;
+  /** Opens the cash drawer; answers an error text, or null when it opened. */
+  openCashDrawer(): Promise<string | null>;
+  /** Prints the receipt of the sale in the device's print format. */
+  printSale(sale: Sale, bootstrap: Bootstrap): Promise<unknown> | void;
+  /** Removes the table tab the cart came from, as paid by the sale. Not built yet. */
+  removeTableTab(tab: TableTab, paidByClientId: string): Promise<unknown>;
 }
 
 export interface CompletionRun {
@@ -76,7 +82,8 @@ export function createCompletion(deps: CompletionDeps) {
   function printVouchers(screen: SaleScreen, bootstrap: Bootstrap, paidCart: readonly SaleLine[]): void {
     for (const line of paidCart) {
       if (!line.voucher || !deps.printVoucher) continue;
-      const doc = { organization: bootstrap.organization, code: line.voucher.code, amount: line.unitPrice, validUntil: line.voucher.validUntil };
+      // worth what its line was paid, as the back office issues it
+      const doc = { organization: bootstrap.organization, code: line.voucher.code, amount: lineTotal(line), validUntil: line.voucher.validUntil ?? null };
       void Promise.resolve()
         .then(() => deps.printVoucher?.(doc))
         .catch((e) => screen.services.notify.error(`Tisk poukazu ${doc.code}: ${errText(e)}`));
@@ -112,6 +119,7 @@ export function createCompletion(deps: CompletionDeps) {
       cashierName: actorName(s, screen.inputs.cashierName),
       partner: s.partner,
       approval: s.approval,
+      tabId: s.tableTab?.id ?? null,
     };
     // The last guard: a sale the back office would refuse for its shape takes no number.
     const refused = saleProblemBeforeNumber(input);
@@ -140,7 +148,7 @@ export function createCompletion(deps: CompletionDeps) {
       // The next customer can be served from here on.
       screen.payment.finish(sale);
       printVouchers(screen, bootstrap, paidCart);
-      if (sale.payments.some((p) => p.method === 'CASH') && deps.openCashDrawer && deps.drawerOnCash?.()) {
+      if (sale.payments.some((p) => p.method === 'CASH') && deps.drawerOnCash()) {
         deps.openCashDrawer().then(
           (err) => err && services.notify.error(`Zásuvka: ${err}`),
           (e) => services.notify.error(`Zásuvka: ${errText(e)}`),
@@ -160,9 +168,9 @@ export function createCompletion(deps: CompletionDeps) {
       await screen.queue.refreshStats();
       report(screen, result);
       const now = screen.getState();
-      if (now.autoPrint && !now.qrOnly && deps.printSale) {
+      if (now.autoPrint && !now.qrOnly) {
         void Promise.resolve()
-          .then(() => deps.printSale?.(result.sale, bootstrap))
+          .then(() => deps.printSale(result.sale, bootstrap))
           .catch((e) => services.notify.error(`Tisk: ${errText(e)}`));
       }
       if (bootstrap.items?.some((it) => typeof it.stock === 'number')) {

@@ -2,17 +2,25 @@
 // cash drawer.
 import { rescueSale, submitSaleWithOutcome, unsavedSales } from '../core/outbox';
 import { nextNumber } from '../core/numbering';
-import { createCompletion } from './completion';
-import { drawerOnCash, openCashDrawer } from '../print/printers/cashDrawer';
-import { printSaleOf } from '../print/printers/posHooks';
+import { createCompletion, type CompletionDeps } from './completion';
+import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
+import { lazyTables } from './tablesLazy';
+import type { Printing } from '../print/printers/printing';
 
-const completion = createCompletion({
-  outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
-  nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
-  // Completion checks the sale for cash itself and shows the drawer's error toast.
-  drawerOnCash: () => drawerOnCash(),
-  openCashDrawer: async () => (await openCashDrawer()) ?? null,
-  printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap),
-});
+export function completionDeps(printing: Printing): CompletionDeps {
+  return {
+    outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
+    nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
+    // Completion checks the sale for cash itself and shows the drawer's error toast.
+    drawerOnCash: () => printing.drawerOnCash(),
+    openCashDrawer: async () => (await printing.openCashDrawer()) ?? null,
+    printSale: (sale, bootstrap) => printSaleOf(sale, bootstrap, undefined, false, printing.printSale),
+    printVoucher: (doc) => printGiftVoucher(doc, printing.printDocument),
+    removeTableTab: lazyTables(printing).removeTableTab,
+  };
+}
 
-export const completeSale = completion.completeSale;
+/** Completion of the selling screen, its sales printed on `printing`. */
+export function completeSaleWith(printing: Printing) {
+  return createCompletion(completionDeps(printing)).completeSale;
+}

@@ -3,6 +3,7 @@
 import { buildSalePayload } from '../core/salePayload';
 import { round3, vatRecap } from '../shared/money';
 import { saleShapeProblem } from '../shared/saleCheck';
+import { saleDiscountProblem } from '../shared/discounts';
 import { paymentsMatch, saleMoneyProblem } from '../shared/saleMoney';
 import type { Bootstrap, Item, Payment, PaymentMethod, SaleLine } from '../shared/records';
 import type { Sale } from '../core/records';
@@ -51,7 +52,8 @@ export function notCompletedText(problem: string): string {
  */
 export function saleProblemBeforeNumber(input: SaleInput): string | null {
   const probe = buildSale({ ...input, number: `${input.bootstrap.register.numberPrefix}00000001` });
-  return saleShapeProblem(buildSalePayload(probe, false)) ?? saleMoneyProblem(probe, probe.vatPayer);
+  const payload = buildSalePayload(probe, false);
+  return saleShapeProblem(payload) ?? saleDiscountProblem(payload.lines) ?? saleMoneyProblem(probe, probe.vatPayer);
 }
 
 export interface SaleInput {
@@ -66,6 +68,8 @@ export interface SaleInput {
   cashierName: string;
   partner: Partner | null;
   approval: Approval | null;
+  /** The table tab the cart came from: the back office closes it when the sale arrives. */
+  tabId?: string | null;
 }
 
 export function buildSale(input: SaleInput): Sale {
@@ -94,6 +98,7 @@ export function buildSale(input: SaleInput): Sale {
     partnerDic: p?.dic ?? null,
     contactId: p?.contactId ?? null,
     approval: input.approval?.token ?? null,
+    ...(input.tabId ? { tabId: input.tabId } : {}),
     note: null,
     cancelOfClientId: null,
     cancelOfId: null,

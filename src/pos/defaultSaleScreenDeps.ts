@@ -1,6 +1,7 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
+import { attemptMove, setSaleBusy } from '../deploy/moveRuntime';
 import { uuid } from '../core/device';
 import { loadBootstrap } from '../core/bootstrap';
 import { peekNumber } from '../core/numbering';
@@ -12,14 +13,17 @@ import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import { settingsCartDrafts } from './cartKeeper';
 import type { ParkedCart } from './saleTypes';
-import { completeSale } from './completionFeature';
+import { completeSaleWith } from './completionFeature';
+import type { Printing } from '../print/printers/printing';
+import type { DisplayHub } from '../print/display/display';
 import { displayHelloLoop, publishSaleScreenSoon } from './displaySale';
-import { checkIntegrity } from '../records/integrity';
 import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
+import { lazyTables } from './tablesLazy';
+import { settingsParked } from './parkedCarts';
 
 const prefs: PrefsAccess = {
   read(registerId) {
-    const parked = readSetting(S.parked(registerId)).filter((p): p is ParkedCart => !!p && typeof p === 'object' && Array.isArray((p as ParkedCart).cart));
+    const parked: ParkedCart[] = settingsParked.read(registerId);
     return {
       prefs: {
         autoLockMinutes: readSetting(S.autoLock),
@@ -49,7 +53,12 @@ const prefs: PrefsAccess = {
     }
   },
   writeParked(registerId, list) {
-    writeSetting(S.parked(registerId), list);
+    // Parking stores the list itself (and keeps the cart when that fails); this is a best-effort copy.
+    try {
+      settingsParked.write(registerId, list);
+    } catch {
+      /* the list on the screen stays as it is */
+    }
   },
 };
 
@@ -72,18 +81,35 @@ function isTouchDevice(): boolean {
  * scanner loop), completion, tables, occupancy (`checkBeforePaying`, heartbeat loop),
  * integrity, migration and the customer display. Each adds its entry here.
  */
-export const saleScreenFeatures: SaleScreenFeatures = {
-  handleCode: handleScreenCode,
-  completeSale,
-  checkIntegrity: (registerId, failures) =>
-    checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures),
-  publishDisplay: publishSaleScreenSoon(),
-  checkBeforePaying,
-  loops: [displayHelloLoop, scannerLoop(), heartbeatLoop],
-  setupWizard: true,
-};
+/** The device's parts the screen's features work on, made by the app's composition. */
+export interface ScreenDevices {
+  printing: Printing;
+  display: DisplayHub;
+}
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures = saleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
+export function saleScreenFeatures({ printing, display }: ScreenDevices): SaleScreenFeatures {
+  const tables = lazyTables(printing);
+  return {
+    handleCode: handleScreenCode,
+    completeSale: completeSaleWith(printing),
+    // The check runs in the background after the start: its code is not part of it.
+    checkIntegrity: async (registerId, failures) => {
+      const { checkIntegrity } = await import('../records/integrity');
+      return checkIntegrity(registerId, async (id) => (await historySales(id, { waiting: true })).map((s) => s.number), undefined, undefined, failures);
+    },
+    publishDisplay: publishSaleScreenSoon(display),
+    // The holder first; a table tab's newer lines join the cart before it is paid.
+    checkBeforePaying: async (screen) => (await checkBeforePaying(screen)) || (await tables.checkTabBeforePaying(screen)),
+    parkCart: tables.parkCart,
+    saveToTable: tables.saveToTable,
+    loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
+    attemptMove,
+    setSaleBusy,
+    setupWizard: true,
+  };
+}
+
+export function defaultSaleScreenDeps(features: SaleScreenFeatures, failures?: FailureReporter): SaleScreenDeps {
   const isDemo = () => readSetting(S.demo);
   return {
     now: () => Date.now(),

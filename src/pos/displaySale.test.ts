@@ -4,8 +4,9 @@ import type { Bootstrap, Item } from '../shared/records';
 import type { Sale } from '../core/records';
 import { createSaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
-import { createDisplayHub, setShownPayment, type DisplayChannel, type ShownMessage } from '../print/display/display';
+import { createDisplayHub, type DisplayChannel, type ShownMessage } from '../print/display/display';
 import { displayHelloLoop, publishSaleScreen } from './displaySale';
+import { inertFeatures } from './testing/inertSeams';
 
 function pair() {
   const sides: ((e: MessageEvent) => void)[][] = [[], []];
@@ -68,10 +69,10 @@ function screenWith(hub: ReturnType<typeof pair>[0]) {
       write: () => {},
       writeParked: () => {},
     },
-    features: {
+    features: inertFeatures({
       publishDisplay: (s) => publishSaleScreen(s, hub),
       loops: [(s) => displayHelloLoop(s, hub)],
-    },
+    }),
   } satisfies SaleScreenDeps;
   return createSaleScreen(
     {
@@ -104,7 +105,7 @@ describe('selling screen → customer display', () => {
     screen.cart.addItem(roll);
     expect(seen.at(-1)).toEqual({ kind: 'cart', org: 'Pekárna U Lípy', lines: [{ name: 'Rohlík', qty: '2 ks', total: 7 }], total: 7 });
 
-    void screen.payment.start('CASH');
+    await screen.payment.start('CASH');
     expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 7, qr: null });
 
     const sale = { total: 7, payments: [{ method: 'CASH', amount: 7, tendered: 10, change: 3 }] } as Sale;
@@ -125,16 +126,16 @@ describe('selling screen → customer display', () => {
     await vi.waitFor(() => expect(screen.getState().bootstrap).not.toBeNull());
     display.listenDisplay((m) => seen.push(m));
     screen.cart.addItem(roll);
-    void screen.payment.start('QR');
-    setShownPayment({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
+    await screen.payment.start('QR');
+    cashier.showPayment({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
     try {
       // Any later change on the screen publishes its state again.
       publishSaleScreen(screen, cashier);
       expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 3.5, qr: 'data:image/png;base64,AAAA' });
     } finally {
-      setShownPayment(null);
+      cashier.showPayment(null);
     }
-    void screen.payment.start('CASH');
+    await screen.payment.start('CASH');
     expect(seen.at(-1)).toEqual({ kind: 'pay', org: 'Pekárna U Lípy', total: 3.5, qr: null });
     screen.stop();
   });

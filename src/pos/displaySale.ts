@@ -5,7 +5,7 @@ import type { Sale } from '../core/records';
 import type { SaleScreen } from './saleScreen';
 import type { SaleScreenState } from './saleScreenState';
 import { totalsOf } from './saleScreenDerived';
-import { currentShownPayment, displayHub, type DisplayHub, type DisplayLine, type ShownMessage } from '../print/display/display';
+import type { DisplayHub, DisplayLine, ShownMessage, ShownPayment } from '../print/display/display';
 
 type ScreenView = Pick<SaleScreenState, 'bootstrap' | 'cart' | 'paymentMode' | 'doneSale'>;
 
@@ -15,13 +15,12 @@ function changeOf(sale: Sale): number | null {
 }
 
 /** The message for this state of the screen; null before the register's data has loaded. */
-export function saleDisplayMessage(s: ScreenView): ShownMessage | null {
+export function saleDisplayMessage(s: ScreenView, code: ShownPayment | null = null): ShownMessage | null {
   if (!s.bootstrap) return null;
   const org = s.bootstrap.organization?.name ?? '';
   if (s.doneSale) return { kind: 'done', org, total: s.doneSale.total, change: changeOf(s.doneSale) };
   const exact = totalsOf(s).exact;
   if (s.paymentMode) {
-    const code = currentShownPayment();
     return { kind: 'pay', org, total: code ? code.total : exact, qr: code ? code.qr : null };
   }
   if (s.cart.length > 0) {
@@ -35,10 +34,10 @@ export function saleDisplayMessage(s: ScreenView): ShownMessage | null {
   return { kind: 'idle', org };
 }
 
-type Hub = Pick<DisplayHub, 'publishDisplay' | 'onDisplayHello'>;
+type Hub = Pick<DisplayHub, 'publishDisplay' | 'onDisplayHello' | 'shownPayment'>;
 
-export function publishSaleScreen(screen: Pick<SaleScreen, 'getState'>, hub: Hub = displayHub): void {
-  const m = saleDisplayMessage(screen.getState());
+export function publishSaleScreen(screen: Pick<SaleScreen, 'getState'>, hub: Hub): void {
+  const m = saleDisplayMessage(screen.getState(), hub.shownPayment());
   if (m) hub.publishDisplay(m);
 }
 
@@ -48,7 +47,7 @@ export function publishSaleScreen(screen: Pick<SaleScreen, 'getState'>, hub: Hub
  * goes out once.
  */
 export function publishSaleScreenSoon(
-  hub: Hub = displayHub,
+  hub: Hub,
   later: (fn: () => void) => void = (fn) => void setTimeout(fn, 0),
 ): (screen: Pick<SaleScreen, 'getState'>) => void {
   const waiting = new Set<Pick<SaleScreen, 'getState'>>();
@@ -63,6 +62,6 @@ export function publishSaleScreenSoon(
 }
 
 /** For the life of the screen: a display that says hello gets the current message. */
-export function displayHelloLoop(screen: Pick<SaleScreen, 'getState'>, hub: Hub = displayHub): () => void {
+export function displayHelloLoop(screen: Pick<SaleScreen, 'getState'>, hub: Hub): () => void {
   return hub.onDisplayHello(() => publishSaleScreen(screen, hub));
 }

@@ -53,9 +53,7 @@ export function createQueueRunner(store: Store<SaleScreenState>, registerId: str
   }
 
   function lookForIntegrityFindings(): void {
-    const check = deps.features.checkIntegrity;
-    if (!check) return;
-    check(registerId, deps.failures).then(
+    deps.features.checkIntegrity(registerId, deps.failures).then(
       (report) => {
         if (report && alive()) store.set({ integrityReport: report });
       },

@@ -7,6 +7,7 @@ import { memoryFailureLog } from '../core/failureLog';
 import { createSaleScreen, MSG_NOT_SELLING, type SaleScreen, type SaleScreenInputs } from './saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { ScreenPrefs } from './saleScreenState';
+import { inertFeatures } from './testing/inertSeams';
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
@@ -90,7 +91,7 @@ function setup(opts: { deps?: Partial<SaleScreenDeps>; inputs?: Partial<SaleScre
       write: vi.fn(),
       writeParked: vi.fn(),
     },
-    features: {},
+    features: inertFeatures(),
     ...opts.deps,
   };
   const inputs: SaleScreenInputs = {
@@ -175,7 +176,7 @@ describe('queue runner', () => {
   ])('reports %j (online %s)', async (result, online, toasts) => {
     const checkIntegrity = vi.fn(async () => ({ year: 2026 }));
     const attemptMove = vi.fn();
-    const h = setup({ deps: { features: { checkIntegrity, attemptMove } } });
+    const h = setup({ deps: { features: inertFeatures({ checkIntegrity, attemptMove }) } });
     h.outbox.count = 3;
     h.outbox.result = { sent: 0, rejected: 0, authBlocked: 0, left: 0, ...result };
     h.net.online = online;
@@ -212,7 +213,7 @@ describe('queue runner', () => {
 
   it('a holder check that fails lets the payment open and is kept in the log', async () => {
     const failures = memoryFailureLog();
-    const h = setup({ deps: { failures, features: { checkBeforePaying: async () => Promise.reject(new Error('Server je nedostupný')) } } });
+    const h = setup({ deps: { failures, features: inertFeatures({ checkBeforePaying: async () => Promise.reject(new Error('Server je nedostupný')) }) } });
     h.screen.start();
     await vi.advanceTimersByTimeAsync(0);
     h.screen.cart.addItem(h.screen.catalog.lists().index.get('roll')!);
@@ -350,13 +351,13 @@ describe('payment shortcuts', () => {
   });
 
   it('a check before paying that finds the register taken stops the payment; a failed one does not', async () => {
-    const taken = setup({ deps: { features: { checkBeforePaying: async () => true } } });
+    const taken = setup({ deps: { features: inertFeatures({ checkBeforePaying: async () => true }) } });
     await taken.screen.register.reloadBootstrap();
     taken.screen.cart.addItem(taken.screen.catalog.lists().index.get('roll')!);
     await taken.screen.payment.start('CARD');
     expect(taken.screen.getState().paymentMode).toBeNull();
 
-    const failing = setup({ deps: { features: { checkBeforePaying: async () => Promise.reject(new Error('offline')) } } });
+    const failing = setup({ deps: { features: inertFeatures({ checkBeforePaying: async () => Promise.reject(new Error('offline')) }) } });
     await failing.screen.register.reloadBootstrap();
     failing.screen.cart.addItem(failing.screen.catalog.lists().index.get('roll')!);
     await failing.screen.payment.start('CARD');
@@ -367,7 +368,7 @@ describe('payment shortcuts', () => {
 describe('overlays and busy state', () => {
   it('returns to the page a page was opened from, and reports busy changes', async () => {
     const setSaleBusy = vi.fn();
-    const h = setup({ deps: { features: { setSaleBusy } } });
+    const h = setup({ deps: { features: inertFeatures({ setSaleBusy }) } });
     h.screen.start();
     await vi.advanceTimersByTimeAsync(0);
     h.screen.overlays.openPage('settings');
@@ -385,7 +386,7 @@ describe('overlays and busy state', () => {
   });
 
   it('opens the setup wizard once for a register not yet set up', async () => {
-    const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }), deps: { features: { setupWizard: true } } });
+    const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }), deps: { features: inertFeatures({ setupWizard: true }) } });
     await h.screen.register.reloadBootstrap();
     expect(h.screen.getState().page).toBe('setup');
     h.screen.overlays.closePage();
@@ -584,7 +585,7 @@ describe('cart operations on the screen', () => {
   it('hands codes and paid carts to their parts', async () => {
     const handleCode = vi.fn();
     const completeSale = vi.fn(async () => {});
-    const h = setup({ deps: { features: { handleCode, completeSale } } });
+    const h = setup({ deps: { features: inertFeatures({ handleCode, completeSale }) } });
     h.screen.catalog.handleCode('  ');
     h.screen.catalog.handleCode('8594001');
     expect(handleCode).toHaveBeenCalledExactlyOnceWith(h.screen, '8594001');

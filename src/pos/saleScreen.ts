@@ -188,14 +188,11 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
   // ---- payment ----------------------------------------------------------------
 
   async function startPayment(method: PaymentMode): Promise<void> {
-    const check = deps.features.checkBeforePaying;
-    if (check) {
-      try {
-        if (await check(screen)) return;
-      } catch (e) {
-        // a failed check (offline included) never stops selling
-        failures.report('payment.holderCheck', e);
-      }
+    try {
+      if (await deps.features.checkBeforePaying(screen)) return;
+    } catch (e) {
+      // a failed check (offline included) never stops selling
+      failures.report('payment.holderCheck', e);
     }
     const s = store.get();
     if (!alive() || s.heldElsewhere || s.cart.length === 0) return;
@@ -218,12 +215,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
 
   /** The payment dialog's paid report. */
   async function completeSale(paid: PaymentResult): Promise<void> {
-    const complete = deps.features.completeSale;
-    if (!complete) {
-      deps.notify.error('Dokončení prodeje zatím není k dispozici — nákup zůstává v košíku');
-      return;
-    }
-    await complete(screen, paid);
+    await deps.features.completeSale(screen, paid);
   }
 
   /** Completion's hand-over: the next customer can be served from here on. */
@@ -261,7 +253,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
 
   function handleCode(text: string): void {
     if (!text.trim()) return;
-    deps.features.handleCode?.(screen, text);
+    deps.features.handleCode(screen, text);
   }
 
   function requestPrice(item: Item | null, barcode: string | null = null): void {
@@ -276,8 +268,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
     store.set({ itemEditorRequest: { item, barcode } });
   }
 
-  // Without tables or parked carts in this build, their buttons open the sheet's placeholder
-  // rather than doing nothing.
+  // Without the parts that park carts and keep tabs, their buttons open the sheets instead.
   async function saveToTable(tab: TableTab | null, newName: string | null = null): Promise<void> {
     if (deps.features.saveToTable) await deps.features.saveToTable(screen, tab, newName);
     else overlays.openSheet('tables');
@@ -327,10 +318,9 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
         busy = nowBusy;
         deps.features.setSaleBusy?.(busy);
       }
-      const publish = deps.features.publishDisplay;
-      if (publish && s.bootstrap) {
+      if (s.bootstrap) {
         const changed = !last || last.bootstrap !== s.bootstrap || last.cart !== s.cart || last.paymentMode !== s.paymentMode || last.doneSale !== s.doneSale;
-        if (changed) publish(screen);
+        if (changed) deps.features.publishDisplay(screen);
         last = s;
       }
     };
@@ -355,7 +345,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
         onPaymentKey,
       }),
     );
-    for (const loop of deps.features.loops ?? []) stops.push(loop(screen));
+    for (const loop of deps.features.loops) stops.push(loop(screen));
   }
 
   /** Ends timers and listeners; the cart goes with the screen. */
@@ -404,7 +394,8 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
       addAddon: cartOps.addAddon,
       clearSale: cartOps.clearSale,
       cancelSale: cartOps.cancelSale,
-      setPartner: (partner) => store.set({ partner }),
+      setPartner: cartOps.setPartner,
+      applyDiscount: cartOps.applyCartDiscount,
       setTableTab: (tableTab) => store.set({ tableTab }),
       setParked,
       park: parkCart,
@@ -446,6 +437,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
       withDiscountRight,
       approve,
       cancel: cancelApproval,
+      restore: (approval) => store.set({ approval, approvalRequest: null }),
     },
     overlays,
     queue,

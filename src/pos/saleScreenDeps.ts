@@ -35,35 +35,35 @@ export interface CartDraftStore {
 }
 
 /**
- * The pieces other parts of the screen bring. Each is optional: while one is missing
- * the screen sells without it.
+ * The pieces other parts of the screen bring. Each is required; the few whose part is not in
+ * this build yet are optional, listed in `src/app/notBuilt.ts`, and the screen does without them.
  */
 export interface SaleScreenFeatures {
   /** A scanned or typed code (catalogue and scanner). */
-  handleCode?(screen: SaleScreen, text: string): void;
+  handleCode(screen: SaleScreen, text: string): void;
   /** Turns the paid cart into a numbered sale (completion). */
-  completeSale?(screen: SaleScreen, paid: PaymentResult): Promise<void>;
-  /** Puts the cart aside to serve the next customer ("Odložit"). */
-  parkCart?(screen: SaleScreen): void;
-  /** Stores the cart on a table tab. */
-  saveToTable?(screen: SaleScreen, tab: TableTab | null, newName: string | null): Promise<void>;
+  completeSale(screen: SaleScreen, paid: PaymentResult): Promise<void>;
+  /** Puts the cart aside to serve the next customer ("Odložit"). Not built yet. */
+  parkCart(screen: SaleScreen): void;
+  /** Stores the cart on a table tab. Not built yet. */
+  saveToTable(screen: SaleScreen, tab: TableTab | null, newName: string | null): Promise<void>;
   /**
    * Last look at the register's holder before paying (2.5 s). Marks `heldElsewhere`
    * itself; answering true stops the payment. Failures never stop it.
    */
-  checkBeforePaying?(screen: SaleScreen): Promise<boolean>;
+  checkBeforePaying(screen: SaleScreen): Promise<boolean>;
   /** After queued sales were sent: the integrity report to show, or null. */
-  checkIntegrity?(registerId: string, failures?: FailureReporter): Promise<unknown | null>;
+  checkIntegrity(registerId: string, failures?: FailureReporter): Promise<unknown | null>;
   /** A pending move of the device's data, once the queue is empty. */
-  attemptMove?(): void;
+  attemptMove(): void;
   /** The screen is busy (cart or overlay) — a move of the device's data waits. */
-  setSaleBusy?(busy: boolean): void;
+  setSaleBusy(busy: boolean): void;
   /** Customer display: called whenever what it shows may have changed. */
-  publishDisplay?(screen: SaleScreen): void;
+  publishDisplay(screen: SaleScreen): void;
   /** The first-run setup wizard is in this build; a company that has not finished it is offered it on opening. */
-  setupWizard?: boolean;
+  setupWizard: boolean;
   /** More background work for the life of the screen (heartbeat, scanner, version check); each gives its stop. */
-  loops?: ReadonlyArray<(screen: SaleScreen) => () => void>;
+  loops: ReadonlyArray<(screen: SaleScreen) => () => void>;
 }
 
 export interface SaleScreenDeps {

@@ -3,11 +3,12 @@
 // screen (saleScreen.ts), its deps and every part import it, it imports none of them.
 import type { Bootstrap, Item, SaleLine, Shift, VatRecap } from '../shared/records';
 import type { Sale } from '../core/records';
+import type { CartDiscount } from '../shared/discounts';
 import type { SellingScreenProps } from '../session/integrations';
 import type { AddItemOptions, LineEdit } from './cart';
 import type { CatalogLists } from './saleScreenDerived';
 import type { ScreenServices } from './saleScreenEffects';
-import type { PageKey, SaleScreenState, ScreenPrefs, SheetKey } from './saleScreenState';
+import type { Approval, PageKey, SaleScreenState, ScreenPrefs, SheetKey } from './saleScreenState';
 import type { ParkedCart, Partner, PaymentMode, PaymentResult, TableTab } from './saleTypes';
 
 /** What the session gives the selling screen of a register. */
@@ -42,7 +43,13 @@ export interface CartHandle {
   clearSale(): void;
   /** "Zrušit": asks, then empties the sale in progress. */
   cancelSale(): Promise<void>;
+  /**
+   * The sale's customer (null removes it) and the sheet closes; a changed standing percent moves
+   * the lines that carried the old one or none to the new one.
+   */
   setPartner(partner: Partner | null): void;
+  /** A discount on the whole cart: a percent on every discountable line, or an amount split over the VAT rates. */
+  applyDiscount(d: CartDiscount): void;
   setTableTab(tab: TableTab | null): void;
   /** The parked carts, kept in the local settings of this register. */
   setParked(list: ParkedCart[]): void;
@@ -118,6 +125,8 @@ export interface ApprovalHandle {
   /** The approval dialog's answer: keeps the token and runs the waiting action. */
   approve(token: string): void;
   cancel(): void;
+  /** Puts back the approval kept with a cart set aside (parked, or on a table tab). */
+  restore(approval: Approval | null): void;
 }
 
 /** Page overlays (one at a time, with a return-to page) and sheets. */

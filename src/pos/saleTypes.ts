@@ -4,8 +4,6 @@ import type { Payment, SaleLine } from '../shared/records';
 /** Payment modes of the payment dialog; `SPLIT` is a mix of the others. */
 export type PaymentMode = 'CASH' | 'CARD' | 'QR' | 'VOUCHER' | 'SPLIT';
 
-export const PAYMENT_MODES: readonly PaymentMode[] = ['CASH', 'CARD', 'QR', 'VOUCHER', 'SPLIT'];
-
 /** The customer of the sale in progress. */
 export interface Partner {
   name: string;
@@ -24,6 +22,8 @@ export interface ParkedCart {
   cart: SaleLine[];
   partner: Partner | null;
   total: number;
+  /** The rest of the cart's record (its approval and fields of newer builds) rides along. */
+  [field: string]: unknown;
 }
 
 /** A table tab kept on the server. */
@@ -36,6 +36,9 @@ export interface TableTab {
   sentKeys: string[];
   updatedAt: string;
   updatedByName: string;
+  /** The manager's approval of the tab's discounts, kept with it. */
+  approval?: { token: string; approvalId: string } | null;
+  registerId?: string;
 }
 
 /** What the payment dialog reports as paid. */

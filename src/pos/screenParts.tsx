@@ -1,28 +1,40 @@
 // The views other parts of the selling screen bring: its left area, its banners and
-// every overlay. Each part adds its component here; a missing one is simply absent.
+// every overlay. Each part adds its component here; an overlay without its view yet is absent
+// (`viewsInBuild.ts`).
 // Every view reads the screen through `useScreen()` / `useScreenState()`.
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
 import { CategoriesOverlay } from './CategoriesOverlay';
-import { ItemEditorDialog } from './ItemEditorDialog';
-import { LineEditorDialog } from './LineEditorDialog';
-import { ApprovalPlaceholder } from './OverlayFallback';
-import { Calculator } from './Calculator';
-import { ReturnsDialog } from './ReturnsDialog';
-import { MenuPage } from './menu/MenuPage';
+import {
+  calculatorPart,
+  itemEditorPart,
+  lineEditorPart,
+  menuPart,
+  paymentPart,
+  pricePart,
+  quantityPart,
+  returnsPart,
+  staffPart,
+  tablesPart,
+  parkedPart,
+  vouchersPart,
+  discountPart,
+  customerPart,
+  registerPart,
+  setupPart,
+} from './onDemandParts';
+import { DiscountApproval } from './DiscountApproval';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
+import { MigrationBanner } from '../deploy/MigrationBanner';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
-import { PaymentDialogHost } from './payment/PaymentDialogHost';
-import { PriceDialog } from './prompts/PriceDialog';
-import { QuantityDialog } from './prompts/QuantityDialog';
 import type { PageKey, SheetKey } from './saleScreenState';
 import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
 import { SettingsOverlay } from './menu/SettingsOverlay';
-import { RegisterSettingsOverlay, SetupWizardOverlay } from './menu/RegisterSettingsOverlay';
 import { HistoryOverlay } from './history/HistoryOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
+import { usePrinting, type Printing } from '../print/printers/printing';
 import { eetRefreshDeps, refreshEet } from '../records/refreshEet';
 import { ShiftOverlay } from '../records/ShiftOverlay';
 import { ReportsOverlay } from '../records/ReportsOverlay';
@@ -32,9 +44,9 @@ import { useScreen, useScreenState } from './useSaleScreen';
 
 export interface ScreenParts {
   /** Left area in goods mode: search row, category tabs and tiles. */
-  catalog?: ComponentType;
+  catalog: ComponentType;
   /** Left area in calculator mode. */
-  calculator?: ComponentType;
+  calculator: ComponentType;
   /** Banners above the screen's own: update, migration, held elsewhere. */
   banners: ComponentType[];
   /** Page overlays by key; each is given a close action. */
@@ -49,16 +61,20 @@ export interface ScreenParts {
   dialogs: ComponentType[];
 }
 
-/** Printing, the QR e-receipt and the EET check of the after-sale panel. */
-export const afterSaleReceipts: AfterSaleReceipts = {
-  printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, undefined, failures),
-  QrReceiptDialog: LazyQrReceiptDialog,
-  ReceiptQrView: LazyReceiptQrView,
-  refreshEet: (sale, failures) => refreshEet(sale, { ...eetRefreshDeps, failures }),
-};
+/** Printing on `printing`, the QR e-receipt and the EET check of the after-sale panel. */
+export function afterSaleReceipts(printing: Printing): AfterSaleReceipts {
+  return {
+    printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, printing.printSale, failures),
+    QrReceiptDialog: LazyQrReceiptDialog,
+    ReceiptQrView: LazyReceiptQrView,
+    refreshEet: (sale, failures) => refreshEet(sale, { ...eetRefreshDeps, failures }),
+  };
+}
 
 function ReceiptsAfterSalePanel() {
-  return <AfterSalePanel receipts={afterSaleReceipts} />;
+  const printing = usePrinting();
+  const receipts = useMemo(() => afterSaleReceipts(printing), [printing]);
+  return <AfterSalePanel receipts={receipts} />;
 }
 
 function ShiftPage({ onClose }: { onClose: () => void }) {
@@ -101,28 +117,36 @@ function IntegrityPart() {
 
 export const screenParts: ScreenParts = {
   catalog: Catalog,
-  calculator: Calculator,
-  banners: [SaleUpdateBanner, HeldElsewhereBanner],
+  calculator: calculatorPart.Part,
+  banners: [SaleUpdateBanner, MigrationBanner, HeldElsewhereBanner],
   pages: {
-    menu: MenuPage,
+    menu: menuPart.Part,
     print: PrintSettingsOverlay,
     shift: ShiftPage,
     reports: ReportsPage,
     history: HistoryOverlay,
     settings: SettingsOverlay,
     categories: CategoriesOverlay,
-    register: RegisterSettingsOverlay,
-    setup: SetupWizardOverlay,
+    staff: staffPart.Part,
+    register: registerPart.Part,
+    setup: setupPart.Part,
   },
-  sheets: { returns: ReturnsDialog },
+  sheets: {
+    returns: returnsPart.Part,
+    vouchers: vouchersPart.Part,
+    parked: parkedPart.Part,
+    tables: tablesPart.Part,
+    discount: discountPart.Part,
+    customer: customerPart.Part,
+  },
   dialogs: [
-    LineEditorDialog,
+    lineEditorPart.Part,
     ReceiptsAfterSalePanel,
-    PaymentDialogHost,
-    PriceDialog,
-    QuantityDialog,
-    ItemEditorDialog,
-    ApprovalPlaceholder,
+    paymentPart.Part,
+    pricePart.Part,
+    quantityPart.Part,
+    itemEditorPart.Part,
+    DiscountApproval,
     IntegrityPart,
     TakeoverAnswerHost,
   ],

@@ -8,9 +8,6 @@ export interface Store<S> {
   subscribe(listener: () => void): () => void;
 }
 
-/** The reading half of a store: what everything outside a part's operations gets. */
-export type StoreView<S> = Pick<Store<S>, 'get' | 'subscribe'>;
-
 export function createStore<S extends object>(initial: S): Store<S> {
   let state = initial;
   const listeners = new Set<() => void>();

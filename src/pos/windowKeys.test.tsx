@@ -10,12 +10,13 @@ import { createSaleScreen } from './saleScreen';
 import { listenScanner } from './scanner';
 import { screenFixture } from './testing/screenFixture';
 import { ConfirmHost, Dialog, Keypad, confirm } from '../ui';
+import { inertFeatures } from './testing/inertSeams';
 
 interface Arm {
   /** The keys a cashier or the scanner would send for this listener. */
   press(): void;
-  /** How many times the listener acted so far. */
-  acted(): number;
+  /** How many times the listener acted so far (once what the keys started has settled). */
+  acted(): number | Promise<number>;
   stop(): void;
 }
 
@@ -33,7 +34,7 @@ const burst = (code: string) => {
 const arms: Record<string, () => Promise<Arm>> = {
   async 'payment keys'() {
     const f = screenFixture();
-    const s = createSaleScreen(f.props, { ...f.deps, events: window, features: {} });
+    const s = createSaleScreen(f.props, { ...f.deps, events: window, features: inertFeatures() });
     s.start();
     await act(async () => {});
     const roll = s.catalog.lists().items[0];
@@ -42,7 +43,9 @@ const arms: Record<string, () => Promise<Arm>> = {
         s.cart.addItem(roll);
         key({ key: 'F2', code: 'F2' });
       },
-      acted: () => {
+      acted: async () => {
+        // The payment opens after the look at the register's holder.
+        await act(async () => {});
         const n = s.getState().paymentMode ? 1 : 0;
         s.payment.close();
         return n;
@@ -130,17 +133,17 @@ describe('window keys', () => {
       const cover = covers[coverName];
       if (!cover) {
         arm.press();
-        expect(arm.acted()).toBe(1);
+        expect(await arm.acted()).toBe(1);
         return;
       }
       const close = await cover();
       clock += 1000;
       arm.press();
-      expect(arm.acted()).toBe(0);
+      expect(await arm.acted()).toBe(0);
       await act(async () => close());
       clock += 1000;
       arm.press();
-      expect(arm.acted()).toBe(1);
+      expect(await arm.acted()).toBe(1);
     } finally {
       arm.stop();
     }

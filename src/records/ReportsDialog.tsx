@@ -1,7 +1,7 @@
 // The "Souhrny tržeb" dialog: draws the summary controller's state (./reportDialog).
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { call } from '../core/api';
-import { printDocument } from '../print/printers/print';
+import { usePrinting } from '../print/printers/printing';
 import { formatMoney, formatNumber } from '../shared/money';
 import type { Bootstrap, Shift } from '../shared/records';
 import { Button, Dialog, toast } from '../ui';
@@ -44,6 +44,7 @@ function Table({ caption, rows }: { caption: string; rows: string[][] }) {
 }
 
 export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialogProps) {
+  const printing = usePrinting();
   const [c] = useState(() => createReportDialog(deps ?? realDeps, bootstrap.register.id, shift));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
@@ -54,7 +55,7 @@ export function ReportsDialog({ bootstrap, shift, onClose, deps }: ReportsDialog
   const chart = r ? chartBars(r) : null;
   const print = () => {
     if (!r) return;
-    void printDocument(
+    void printing.printDocument(
       createElement(ReportDocument, {
         paperWidth: bootstrap.register.paperWidth,
         lines: summaryPrintLines(r, {

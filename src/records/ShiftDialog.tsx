@@ -1,9 +1,9 @@
-// The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialog.
+// The "Směna" dialog: draws the shift controller's state; all behaviour is in ./shiftDialogLogic.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPerm } from '../core/bootstrap';
 import { formatMoney } from '../shared/money';
 import { Button, Dialog, Input, Keypad, useSupport } from '../ui';
-import { createShiftDialog, type ShiftDialogDeps, type ShiftDialogInputs } from './shiftDialog';
+import { createShiftDialog, type ShiftDialogDeps, type ShiftDialogInputs } from './shiftDialogLogic';
 import {
   cashDifference,
   cashRows,
@@ -15,8 +15,9 @@ import {
   typedAmount,
   type Row,
 } from './shiftLogic';
-import type { ShiftDialogController, ShiftDialogState } from './shiftDialog';
+import type { ShiftDialogController, ShiftDialogState } from './shiftDialogLogic';
 import { shiftDialogDeps } from './shiftDeps';
+import { usePrinting } from '../print/printers/printing';
 
 export interface ShiftDialogProps extends ShiftDialogInputs {
   deps?: ShiftDialogDeps;
@@ -77,7 +78,8 @@ export function ShiftDialog(props: ShiftDialogProps) {
   const { bootstrap, shift, offline, onClose } = props;
   // One controller for the dialog's life: it is made with the inputs it opened with.
   const { failures } = useSupport();
-  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap), failures }, props));
+  const printing = usePrinting();
+  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing), failures }, props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const noteRef = useRef<HTMLInputElement>(null);

@@ -6,6 +6,7 @@ import type { Answer } from '../shared/routes';
 import type { EetState, PaymentMethod, SaleKind } from '../shared/records';
 import { round2 } from '../shared/money';
 import type { Sale, SyncState } from '../core/records';
+import { foldSearch } from '../shared/search';
 
 export type ServerRow = Answer<'salesList'>['rows'][number];
 export type ServerList = Answer<'salesList'> & { more: boolean };
@@ -110,17 +111,14 @@ export function saleCountText(n: number): string {
 
 // ---- search -------------------------------------------------------------------
 
-export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
 /** Bounds of an amount typed into the search, or null when the text is no amount (the back office reads it alike). */
 export const parseAmountQuery = amountQueryBounds;
 
 export function matchesSearch(sale: Pick<Sale, 'number' | 'partnerName' | 'lines' | 'total'>, text: string): boolean {
-  const q = fold(text.trim());
+  const q = foldSearch(text.trim());
   if (!q) return true;
-  if (fold(sale.number).includes(q) || fold(sale.partnerName ?? '').includes(q) || sale.lines.some((l) => fold(l.name).includes(q))) return true;
+  if (foldSearch(sale.number).includes(q) || foldSearch(sale.partnerName ?? '').includes(q) || sale.lines.some((l) => foldSearch(l.name).includes(q)))
+    return true;
   const bounds = parseAmountQuery(text.trim());
   if (!bounds) return false;
   const abs = Math.abs(sale.total);

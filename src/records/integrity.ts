@@ -113,6 +113,7 @@ const VOUCHER_TEXT: Record<string, (v: NonNullable<IntegrityReport['vouchers']>[
   INACTIVE: () => 'poukaz byl zrušený',
   EXPIRED: () => 'poukaz už neplatil',
   OVER_RETURN: (v) => `na poukaz šlo vrátit jen ${formatMoney(Math.abs(Number(v.applied)))}`,
+  NOT_ISSUED: (v) => `prodaný poukaz na ${formatMoney(v.amount)} nebyl vydán — jeho kód server nerezervoval nebo už patří jinému poukazu`,
 };
 
 export function voucherText(v: NonNullable<IntegrityReport['vouchers']>[number]): string {
@@ -124,6 +125,8 @@ const ANOMALY_TEXT: Record<string, (a: NonNullable<IntegrityReport['anomalies']>
   DATE: () => 'datum daleko od času serveru',
   TOTAL: () => 'částka mimo možnosti obchodu',
   REPEAT: () => 'zařízení ji poslalo znovu s jinými položkami nebo platbami — platí první verze',
+  RIGHT: (a) =>
+    `storno odeslané až poté, co pokladní přišla o právo stornovat${a.rightsSince ? ` (${shortDateTime(a.rightsSince)})` : ''} — uložené, protože vzniklo dřív`,
   LATE: (a) => `přišla až po uzávěrce směny${a.shiftClosedAt ? ` (${shortDateTime(a.shiftClosedAt)})` : ''} — je ve směně uložená, v tištěné uzávěrce chybí`,
 };
 

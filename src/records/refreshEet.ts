@@ -20,7 +20,7 @@ export interface RefreshEetDeps {
 export const eetRefreshDeps: RefreshEetDeps = {
   getSale,
   updateSale,
-  fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000 }),
+  fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000, checkAnswer: true }),
 };
 
 function looksLikeAnswer(a: unknown): a is SaleAnswer {

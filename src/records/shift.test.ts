@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Shift } from '../shared/records';
-import { createShiftDialog, type ShiftDialogDeps } from './shiftDialog';
+import { createShiftDialog, type ShiftDialogDeps } from './shiftDialogLogic';
 import {
   cashDifference,
   cashRows,

@@ -4,14 +4,14 @@ import { createElement } from 'react';
 import { call } from '../core/api';
 import { uuid } from '../core/device';
 import { dismissRejectedCash, queueCashOp, rejectedCash, syncOutbox, waitingRecords } from '../core/outbox';
-import { printDocument } from '../print/printers/print';
+import type { Printing } from '../print/printers/printing';
 import type { Bootstrap } from '../shared/records';
 import { confirm, toast } from '../ui';
 import { ReportDocument } from './ReportDocument';
-import type { ShiftDialogDeps } from './shiftDialog';
+import type { ShiftDialogDeps } from './shiftDialogLogic';
 import { shiftReportLines } from './shiftLogic';
 
-export function shiftDialogDeps(bootstrap: Bootstrap): ShiftDialogDeps {
+export function shiftDialogDeps(bootstrap: Bootstrap, printing: Printing): ShiftDialogDeps {
   return {
     loadSummary: async (id) => (await call('shift', { params: { id } })).summary,
     openShift: (registerId, openingCash) => call('shiftOpen', { body: { registerId, openingCash } }),
@@ -23,7 +23,7 @@ export function shiftDialogDeps(bootstrap: Bootstrap): ShiftDialogDeps {
     waiting: waitingRecords,
     confirm: (text, options) => confirm(text, options),
     printReport: ({ shift, summary, countedCash, waiting }) =>
-      printDocument(
+      printing.printDocument(
         createElement(ReportDocument, {
           paperWidth: bootstrap.register.paperWidth,
           lines: shiftReportLines({

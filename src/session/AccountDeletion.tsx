@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { call } from '../core/api';
 import { waitingRecords } from '../core/outbox';
 import { Banner, Button, Field, Input, confirm, toast } from '../ui';
-import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletion';
+import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
 import { makerPage } from './authCalls';
 import { friendlyError } from './forms';
 import { sessionKeys } from './sessionKeys';

@@ -7,7 +7,7 @@ import { DESKTOP_INSTALLER_PATH, desktopInstallerAvailable } from '../deploy/des
 import { Button, Field, Input, toast } from '../ui';
 import { AuthCard, BackLink, BrandHeader, ErrorText } from '../ui/BrandHeader';
 import { signIn } from './authCalls';
-import { accessRequestBody, accessRequestReady, friendlyError, isEmail, loginReady, MSG_LOGIN_OFFLINE } from './forms';
+import { accessRequestBody, accessRequestReady, friendlyError, isEmail, loginReady, MSG_EMAIL_EXISTS, MSG_LOGIN_OFFLINE } from './forms';
 import { RegistrationForm } from './RegistrationForm';
 
 export interface EmailSignInProps {
@@ -53,7 +53,7 @@ export function EmailSignIn(props: EmailSignInProps) {
           onEmailExists={(e) => {
             setEmail(e);
             toLogin();
-            toast.info('Účet s tímto e-mailem už existuje — přihlaste se jím (Tila i fakturace Orvely mají jeden účet).');
+            toast.info(MSG_EMAIL_EXISTS);
           }}
           onCompanyExists={(ico, e, name) => {
             setEmail(e);

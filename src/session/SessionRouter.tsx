@@ -10,13 +10,13 @@ import { StorageProblemScreen } from './StorageProblemScreen';
 import { PinStandIn } from './StandIns';
 import { loadModule, type Loader, type PinScreenProps, type SellingScreenProps, type SessionModules, type SignInScreens } from './integrations';
 import { chooseScreen, isCashier, type LinkAction } from './routing';
-import { SessionController, type SessionEnv } from './sessionController';
+import { SessionController, type SessionDeps } from './sessionController';
 import { sessionKeys } from './sessionKeys';
 
 export const MSG_DEMO_MISSING = 'Ukázka v této verzi tily není k dispozici.';
 export const MSG_SIGN_IN_MISSING = 'Přihlášení se nepodařilo načíst — obnovte stránku.';
 
-export function liveSessionEnv(modules: SessionModules): SessionEnv {
+export function liveSessionEnv(modules: SessionModules): SessionDeps {
   return {
     keys: sessionKeys,
     get: (p) => api.get(p),

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, type AuthCalls } from './authCalls';
+import { signIn, type AuthDeps } from './authCalls';
 
 function calls(login: Record<string, unknown>) {
   const posted: [string, unknown][] = [];
   const stored: (string | null)[] = [];
-  const c: AuthCalls = {
+  const c: AuthDeps = {
     login: async (body) => {
       posted.push(['authLogin', body]);
       return { token: 'login-token', user: { id: 'u', name: 'Jana', email: body.email }, organizations: [], lastOrganizationId: null, ...login };

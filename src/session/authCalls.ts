@@ -7,16 +7,16 @@ import { loginSwitchTarget, type AresCompany } from './forms';
 
 export type LoginAnswer = Answer<'authLogin'>;
 
-export interface AuthCalls {
+export interface AuthDeps {
   login(body: Body<'authLogin'>): Promise<LoginAnswer>;
   switchTo(organizationId: string): Promise<Answer<'authSwitch'>>;
   setToken(token: string | null): void;
 }
 
-const live: AuthCalls = { login: (body) => call('authLogin', { body }), switchTo: (organizationId) => switchCompany(organizationId), setToken };
+const live: AuthDeps = { login: (body) => call('authLogin', { body }), switchTo: (organizationId) => switchCompany(organizationId), setToken };
 
 /** Signs in and gives the token to use: the login's own, or that of the company last worked in. */
-export async function signIn(email: string, password: string, calls: AuthCalls = live): Promise<string> {
+export async function signIn(email: string, password: string, calls: AuthDeps = live): Promise<string> {
   const answer = await calls.login({ email: email.trim(), password });
   calls.setToken(answer.token);
   const target = loginSwitchTarget(answer);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiRequest, configureApi, downloadFile, getApiHandler } from '../core/api';
 import { ApiError } from '../core/apiErrors';
 import * as store from '../core/deviceStore';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
 import { submitSaleWithOutcome, syncOutbox, queueCashOp, useOutbox, outboxCount } from '../core/outbox';
 import type { OutboxEntry } from '../core/outboxTypes';
@@ -22,9 +22,16 @@ beforeEach(() => {
   configureSettings({ local, session });
   store.configureDeviceStore({ factory: new IDBFactory() });
   fetchSpy.mockReset();
-  fetchSpy.mockImplementation(async (_url, init) => {
+  fetchSpy.mockImplementation(async (url, init) => {
     const body = init?.body ? JSON.parse(String(init.body)) : {};
-    return new Response(JSON.stringify({ id: 'srv-' + body.clientId, number: body.number, eetRecords: [] }), { status: 200 });
+    const answer = (b: { clientId: string; number: string }) => ({ id: 'srv-' + b.clientId, number: b.number, eetRecords: [] });
+    // The queue's batch intake: one result per sale.
+    if (String(url).endsWith('/pos/sales/batch'))
+      return new Response(
+        JSON.stringify({ results: body.sales.map((b: { clientId: string; number: string }) => ({ clientId: b.clientId, answer: answer(b) })) }),
+        { status: 200 },
+      );
+    return new Response(JSON.stringify(answer(body)), { status: 200 });
   });
   configureApi({ fetch: fetchSpy, baseUrl: '' });
   useOutbox(null);
@@ -177,8 +184,8 @@ describe('the demonstration and the outbox', () => {
     expect(after.sent).toBe(1);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     const [url, init] = fetchSpy.mock.calls[0];
-    expect(url).toBe('/api/pos/sales');
-    expect(JSON.parse(String(init!.body)).clientId).toBe('real-1');
+    expect(url).toBe('/api/pos/sales/batch');
+    expect(JSON.parse(String(init!.body)).sales.map((b: { clientId: string }) => b.clientId)).toEqual(['real-1']);
     expect((await store.get<Sale>('sales', real.clientId))?.serverId).toBe('srv-real-1');
   });
 

@@ -31,7 +31,7 @@ import type { OutboxEntry } from '../core/outboxTypes';
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
 import { setToken } from '../core/tokens';
 import { DEMO_REGISTER_ID, DEMO_TOKEN, demoStateFrom, freshDemoState, isDemoId, type DemoState } from './demoData';
-import { demoRequest, type DemoEnv } from './demoServer';
+import { demoRequest, type DemoServerDeps } from './demoServer';
 
 export { DEMO_TOKEN } from './demoData';
 
@@ -85,7 +85,7 @@ export function createDemo(over: Partial<DemoDeps> = {}): Demo {
     writeSetting(S.demoState, next as unknown);
   }
 
-  const serverEnv: DemoEnv = {
+  const serverEnv: DemoServerDeps = {
     now: () => deps.now(),
     uuid: () => deps.uuid(),
     deviceId: () => deps.deviceId(),

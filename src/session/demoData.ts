@@ -124,18 +124,69 @@ export interface DemoSale {
   cancelOfId?: string;
 }
 
+/** A saved customer of the demonstration. */
+export interface DemoCustomer {
+  id: string;
+  name: string;
+  ico: string | null;
+  dic: string | null;
+  phone: string | null;
+  email: string | null;
+  posDiscountPct: number | null;
+}
+
+/** The demonstration's saved customers at the start: one with a standing discount. */
+export const DEMO_CUSTOMERS: readonly DemoCustomer[] = [
+  { id: 'demo-customer-1', name: 'Kavárna U Lípy s.r.o.', ico: '27074358', dic: 'CZ27074358', phone: '+420 601 234 567', email: null, posDiscountPct: 10 },
+  { id: 'demo-customer-2', name: 'Jana Malá', ico: null, dic: null, phone: null, email: 'jana.mala@example.cz', posDiscountPct: null },
+];
+
 export interface DemoState {
   items: Item[];
+  /** Saved customers (a state stored before they were kept gets the starting ones). */
+  customers: DemoCustomer[];
   /** Newest first. */
   sales: DemoSale[];
   shift: Shift | null;
   /** The highest sale sequence received. */
   seq: number;
+  /** Gift vouchers sold in the demonstration, newest first. */
+  vouchers?: DemoVoucher[];
+  /** Voucher codes handed out and not yet sold. */
+  voucherCodes?: string[];
+  /** Open table tabs (missing in a state saved before the demonstration had tables). */
+  tabs?: DemoTab[];
+}
+
+export interface DemoVoucher {
+  id: string;
+  code: string;
+  amount: number;
+  balance: number;
+  isActive: boolean;
+  createdAt: string;
+  validUntil: string | null;
+  soldBySaleId: string;
+}
+
+/** A table tab of the demonstration, as the back office answers it. */
+export interface DemoTab {
+  id: string;
+  name: string;
+  version: number;
+  lines: ({ key: string; name: string } & Record<string, unknown>)[];
+  partner: Record<string, unknown> | null;
+  approval: Record<string, unknown> | null;
+  sentKeys: string[];
+  registerId: string;
+  updatedAt: string;
+  updatedByName: string;
 }
 
 export function freshDemoState(now: Date): DemoState {
   return {
     items: seedItems(),
+    customers: [...DEMO_CUSTOMERS],
     sales: [],
     shift: { id: DEMO_SHIFT_ID, openedAt: now.toISOString(), openingCash: '2000', openedByName: DEMO_NAME, closedAt: null },
     seq: 0,
@@ -154,19 +205,18 @@ export function demoStateFrom(value: unknown, now: Date): DemoState {
     typeof v.seq === 'number' &&
     Number.isFinite(v.seq)
   ) {
-    return { items: v.items, sales: v.sales, shift: v.shift, seq: v.seq };
+    return {
+      items: v.items,
+      customers: Array.isArray(v.customers) ? v.customers : [...DEMO_CUSTOMERS],
+      sales: v.sales,
+      shift: v.shift,
+      seq: v.seq,
+      ...(Array.isArray(v.vouchers) ? { vouchers: v.vouchers } : {}),
+      ...(Array.isArray(v.voucherCodes) ? { voucherCodes: v.voucherCodes } : {}),
+      ...(Array.isArray(v.tabs) ? { tabs: v.tabs } : {}),
+    };
   }
   return freshDemoState(now);
-}
-
-/** Reads a stored state's text; an unreadable one gives a fresh state. */
-export function parseDemoState(text: string | null | undefined, now: Date): DemoState {
-  if (!text) return freshDemoState(now);
-  try {
-    return demoStateFrom(JSON.parse(text), now);
-  } catch {
-    return freshDemoState(now);
-  }
 }
 
 export function demoBootstrap(state: DemoState): Bootstrap {

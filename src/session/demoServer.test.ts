@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import { DEMO_IBAN, DEMO_ACCOUNT_NUMBER, freshDemoState, parseDemoState, type DemoState } from './demoData';
-import { DEMO_NOT_SENT, DEMO_REFUSAL, demoRequest, numberSequence, type DemoEnv } from './demoServer';
+import { DEMO_IBAN, DEMO_ACCOUNT_NUMBER, demoStateFrom, freshDemoState, type DemoState } from './demoData';
+import { DEMO_NOT_SENT, DEMO_REFUSAL, demoRequest, numberSequence, type DemoServerDeps } from './demoServer';
 
 const NOW = new Date('2026-03-05T08:07:00.000Z');
 let ids = 0;
-const env: DemoEnv = { now: () => NOW, uuid: () => `u${++ids}`, deviceId: () => 'dev-1' };
+const env: DemoServerDeps = { now: () => NOW, uuid: () => `u${++ids}`, deviceId: () => 'dev-1' };
 
 function deepFreeze<T>(v: T): T {
   if (v && typeof v === 'object') {
@@ -171,13 +171,34 @@ describe('demo sales', () => {
     expect(s.state.sales[0]).toMatchObject({ clientId: 'c1', cashierName: 'Ukázka', lines: [{ name: 'Káva espresso' }, { name: 'Jablka' }], total: 113.01 });
   });
 
-  it('rounds halves of a cent up without nudging binary fractions', () => {
-    // 1.005 is stored just below itself, so plain cent rounding gives 1.00 (round2 would give 1.01)
+  it('totals a sale as the register does: each line money-rounded, halves up, then added', () => {
     const s = session();
+    // 1.005 is stored just below itself; the register's rounding takes it up to 1.01
     const a = s.call('POST', '/pos/sales', sale({ lines: [{ name: 'x', quantity: 1, unitPrice: 1.005, discountPct: 0 }], rounding: 0 }));
-    expect(a.total).toBe('1.00');
-    const b = s.call('POST', '/pos/sales', sale({ clientId: 'c2', lines: [{ name: 'x', quantity: 1, unitPrice: 0.125, discountPct: 0 }], rounding: 0 }));
-    expect(b.total).toBe('0.13');
+    expect(a.total).toBe('1.01');
+    // three lines of 0.25 at 50 % off are 0.13 each: 0.39, not the 0.38 of their unrounded sum
+    const line = { name: 'x', quantity: 1, unitPrice: 0.25, discountPct: 50 };
+    const b = s.call('POST', '/pos/sales', sale({ clientId: 'c2', lines: [line, line, line], rounding: 0 }));
+    expect(b.total).toBe('0.39');
+    const c = s.call('POST', '/pos/sales', sale({ clientId: 'c3', lines: [{ ...line, quantity: 3 }], rounding: 0 }));
+    expect(c.total).toBe('0.38');
+  });
+
+  it('refuses a discount out of its bounds as the back office does', () => {
+    const s = session();
+    expect(() =>
+      s.call(
+        'POST',
+        '/pos/sales',
+        sale({
+          lines: [
+            { name: 'x', quantity: 1, unitPrice: 10, discountPct: 0 },
+            { name: 'Sleva', quantity: -1, unitPrice: 11, discountPct: 0, discountOf: 'cart' },
+          ],
+          rounding: 0,
+        }),
+      ),
+    ).toThrow('Sleva na nákup je vyšší než cena zboží.');
   });
 
   it('keeps a sale posted twice by the same clientId once, answering the same id', () => {
@@ -375,9 +396,9 @@ describe('demo state', () => {
   it('reads a stored state back and starts afresh from a missing or damaged one', () => {
     const s = session();
     s.call('POST', '/pos/sales', sale());
-    expect(parseDemoState(JSON.stringify(s.state), NOW)).toEqual(s.state);
-    for (const bad of [null, '', '{', '[]', '{"items":[],"sales":[],"shift":null}', '{"items":3,"sales":[],"shift":null,"seq":0}']) {
-      expect(parseDemoState(bad, NOW)).toEqual(freshDemoState(NOW));
+    expect(demoStateFrom(JSON.parse(JSON.stringify(s.state)), NOW)).toEqual(s.state);
+    for (const bad of [null, undefined, [], { items: [], sales: [], shift: null }, { items: 3, sales: [], shift: null, seq: 0 }]) {
+      expect(demoStateFrom(bad, NOW)).toEqual(freshDemoState(NOW));
     }
   });
 

@@ -10,6 +10,10 @@ import type { Item, Payment, SaleKind, Shift } from '../shared/records';
 import { matchRoute, type RouteName } from '../shared/routeList';
 import type { Answer, Body, Params, Query } from '../shared/routes';
 import { ITEM_PAGE_MAX } from '../shared/limits';
+import { makeVoucherCode, normalizeVoucherCode } from '../shared/voucherCode';
+import { pragueDate } from '../shared/pragueDate';
+import { lineTotal, round2 } from '../shared/money';
+import { saleDiscountProblem, standingDiscountProblem } from '../shared/discounts';
 import { itemSearchKey, searchWords } from '../shared/search';
 import { announcedThrough, askedNumberYear, assignNumber, sequenceOf, type CounterReport } from '../shared/numbering';
 import {
@@ -26,7 +30,10 @@ import {
   demoBootstrap,
   demoItem,
   type DemoSale,
+  type DemoVoucher,
+  type DemoCustomer,
   type DemoState,
+  type DemoTab,
 } from './demoData';
 
 export const DEMO_REFUSAL = 'V ukázce není k dispozici — založte si vlastní tilu, je to zdarma.';
@@ -34,7 +41,7 @@ export const DEMO_CODE = 'DEMO';
 /** Raised for real registers' records, so that they stay queued for the real server. */
 export const DEMO_NOT_SENT = 'V ukázce se skutečné prodejky neodesílají';
 
-export interface DemoEnv {
+export interface DemoServerDeps {
   now: () => Date;
   uuid: () => string;
   /** This device's id (the register status names it as the holder). */
@@ -78,7 +85,7 @@ function asBody(body: unknown): Loose {
 const VERIFIED = { status: 'VERIFIED', pok: null, test: true } as const;
 
 /** The year the device asks about (its clock's), else the demonstration's own. */
-function askedYear(asked: unknown, env: DemoEnv): number {
+function askedYear(asked: unknown, env: DemoServerDeps): number {
   return askedNumberYear(asked, env.now().getFullYear());
 }
 
@@ -99,13 +106,14 @@ export function numberSequence(number: unknown): number | null {
   return /^\d+$/.test(tail) ? Number(tail) : null;
 }
 
+/** The sale's total as the register and the back office make it: each line money-rounded, then added up. */
 export function saleTotal(lines: unknown, rounding: unknown): number {
   let sum = 0;
   for (const raw of Array.isArray(lines) ? lines : []) {
     const l = asBody(raw);
-    sum += num(l.quantity) * num(l.unitPrice) * (1 - num(l.discountPct) / 100);
+    sum = round2(sum + lineTotal({ quantity: num(l.quantity), unitPrice: num(l.unitPrice), discountPct: num(l.discountPct) }));
   }
-  return cents(sum + num(rounding));
+  return round2(sum + num(rounding));
 }
 
 function saleAnswer(s: DemoSale): Answer<'saleCreate'> {
@@ -121,13 +129,33 @@ function saleAnswer(s: DemoSale): Answer<'saleCreate'> {
   };
 }
 
-function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoResult<Answer<'saleCreate'>> {
+/** The queue's batch: each sale as a single post files it, a refusal its own result; a real register's sales stay queued. */
+function postSales(state: DemoState, sales: Body<'saleCreate'>[], env: DemoServerDeps): DemoResult<Answer<'saleBatch'>> {
+  const results: Answer<'saleBatch'>['results'] = [];
+  let cur = state;
+  for (const b of sales) {
+    try {
+      const r = postSale(cur, b, env);
+      cur = r.state;
+      results.push({ clientId: b.clientId, answer: r.answer });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      results.push({ clientId: b.clientId, error: { status: e.status, code: e.code ?? '', message: e.message } });
+    }
+  }
+  return { answer: { results }, state: cur };
+}
+
+function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoServerDeps): DemoResult<Answer<'saleCreate'>> {
   if (b.registerId !== DEMO_REGISTER_ID) notSent();
   const clientId = String(b.clientId ?? '');
   const known = state.sales.find((s) => s.clientId === clientId);
   if (known) return { answer: saleAnswer(known), state };
 
   const kind: SaleKind = b.cancelOfId || b.cancelOfClientId ? 'STORNO' : 'SALE';
+  // Its one person holds every right, so only the discounts' bounds are checked, as the back office does.
+  const discountProblem = kind === 'SALE' && Array.isArray(b.lines) ? saleDiscountProblem(b.lines) : null;
+  if (discountProblem) throw new ApiError(400, discountProblem, 'SALE_DISCOUNT');
   // Like the back office: a storno of a sale it has not got is refused, never filed alone.
   const cancelled = kind === 'STORNO' ? state.sales.find((s) => s.id === b.cancelOfId || s.clientId === b.cancelOfClientId) : undefined;
   if (kind === 'STORNO') {
@@ -157,12 +185,94 @@ function postSale(state: DemoState, b: Body<'saleCreate'>, env: DemoEnv): DemoRe
     ...(cancelled ? { cancelOfId: cancelled.id } : {}),
   };
   const seq = numberSequence(sale.number);
+  const vouchers = demoVouchersAfter(state, sale, b, cancelled, date, env);
   const next: DemoState = {
     ...state,
+    ...vouchers,
+    // Like the back office: the sale that paid a tab closes it as it arrives.
+    ...(kind === 'SALE' && b.tabId && state.tabs ? { tabs: state.tabs.filter((t) => t.id !== b.tabId) } : {}),
     sales: [sale, ...state.sales],
     seq: seq !== null && seq > state.seq ? seq : state.seq,
   };
   return { answer: saleAnswer(sale), state: next };
+}
+
+/**
+ * Like the back office: a sale issues its voucher lines under codes handed out and not sold yet,
+ * its voucher payments take from the balances as far as they go, and a storno cancels the
+ * vouchers its sale sold.
+ */
+function demoVouchersAfter(
+  state: DemoState,
+  sale: DemoSale,
+  b: Body<'saleCreate'>,
+  cancelled: DemoSale | undefined,
+  date: string,
+  env: DemoServerDeps,
+): Pick<DemoState, 'vouchers' | 'voucherCodes'> {
+  let vouchers = state.vouchers ?? [];
+  let codes = state.voucherCodes ?? [];
+  if (cancelled) vouchers = vouchers.map((v) => (v.soldBySaleId === cancelled.id ? { ...v, isActive: false, balance: 0 } : v));
+  else
+    for (const raw of Array.isArray(b.lines) ? b.lines : []) {
+      const l = asBody(raw);
+      const voucher = asBody(l.voucher);
+      const code = normalizeVoucherCode(String(voucher.code ?? ''));
+      const amount = cents(num(l.quantity) * num(l.unitPrice) * (1 - num(l.discountPct) / 100));
+      if (!code || !(amount > 0) || !codes.includes(code)) continue;
+      codes = codes.filter((c) => c !== code);
+      const validUntil = typeof voucher.validUntil === 'string' ? voucher.validUntil : null;
+      vouchers = [
+        { id: `${DEMO_PREFIX}voucher-${env.uuid()}`, code, amount, balance: amount, isActive: true, createdAt: date, validUntil, soldBySaleId: sale.id },
+        ...vouchers,
+      ];
+    }
+  for (const p of sale.payments) {
+    const code = p.method === 'VOUCHER' && p.reference ? normalizeVoucherCode(p.reference) : '';
+    if (!code) continue;
+    vouchers = vouchers.map((v) => {
+      if (v.code !== code) return v;
+      const take = num(p.amount) > 0 ? (v.isActive ? Math.min(num(p.amount), v.balance) : 0) : Math.max(num(p.amount), v.balance - v.amount);
+      return { ...v, balance: cents(v.balance - take) };
+    });
+  }
+  return { vouchers, voucherCodes: codes };
+}
+
+const voucherView = ({ soldBySaleId: _sale, ...v }: DemoVoucher): Answer<'voucher'> => v;
+
+function demoNewCode(state: DemoState, env: DemoServerDeps): DemoResult<Answer<'voucherNewCode'>> {
+  // The demonstration's randomness is its uuids; a code still carries its check character.
+  const code = makeVoucherCode((n) => {
+    let hex = '';
+    while (hex.length < n * 2) hex += env.uuid().replace(/[^0-9a-f]/gi, '');
+    return Uint8Array.from({ length: n }, (_, i) => Number.parseInt(hex.slice(i * 2, i * 2 + 2), 16));
+  });
+  return { answer: { code }, state: { ...state, voucherCodes: [...(state.voucherCodes ?? []), code] } };
+}
+
+function demoVoucher(state: DemoState, raw: string, env: DemoServerDeps): DemoResult<Answer<'voucher'>> {
+  const code = raw.trim().toUpperCase();
+  const v = (state.vouchers ?? []).find((x) => x.code === code);
+  if (!v) throw new ApiError(404, 'Poukaz s tímto kódem neexistuje.', 'VOUCHER_NOT_FOUND');
+  if (!v.isActive) throw new ApiError(409, `Poukaz ${v.code} je zrušený.`, 'VOUCHER_INACTIVE');
+  if (v.validUntil && v.validUntil < pragueDate(env.now())) {
+    const [y, m, d] = v.validUntil.split('-').map(Number);
+    throw new ApiError(409, `Poukaz ${v.code} platil do ${d}. ${m}. ${y}.`, 'VOUCHER_EXPIRED');
+  }
+  return same(state, voucherView(v));
+}
+
+function demoDeactivate(state: DemoState, raw: string): DemoResult<Answer<'voucherDeactivate'>> {
+  const code = raw.trim().toUpperCase();
+  const list = state.vouchers ?? [];
+  if (!list.some((v) => v.code === code)) throw new ApiError(404, 'Poukaz nebyl nalezen.', 'VOUCHER_NOT_FOUND');
+  return { answer: { ok: true }, state: { ...state, vouchers: list.map((v) => (v.code === code ? { ...v, isActive: false } : v)) } };
+}
+
+function demoVoucherList(state: DemoState, q: Query<'vouchersList'>): Answer<'vouchersList'> {
+  const text = normalizeVoucherCode(q?.q ?? '');
+  return (state.vouchers ?? []).filter((v) => !text || v.code.includes(text)).map(voucherView);
 }
 
 /** Like the back office: newest first, the range and the keyset of the last row shown, then the page. */
@@ -204,7 +314,7 @@ function listSales(state: DemoState, q: Query<'salesList'>): Answer<'salesList'>
   return { rows, total, count: matching.length };
 }
 
-function openShift(state: DemoState, b: Body<'shiftOpen'>, env: DemoEnv): DemoResult<Answer<'shiftOpen'>> {
+function openShift(state: DemoState, b: Body<'shiftOpen'>, env: DemoServerDeps): DemoResult<Answer<'shiftOpen'>> {
   const now = env.now();
   const shift: Shift = {
     id: `${DEMO_PREFIX}shift-${now.getTime()}`,
@@ -243,20 +353,20 @@ function demoShift(state: DemoState, id: string): Shift {
     : { id, openedAt: new Date(0).toISOString(), openingCash: '0', openedByName: DEMO_NAME, closedAt: null };
 }
 
-function closeDemoShift(state: DemoState, id: string, b: Body<'shiftClose'>, env: DemoEnv): DemoResult<Answer<'shiftClose'>> {
+function closeDemoShift(state: DemoState, id: string, b: Body<'shiftClose'>, env: DemoServerDeps): DemoResult<Answer<'shiftClose'>> {
   if (!id.startsWith(DEMO_PREFIX)) notSent();
   const shift = demoShift(state, id);
   const answer = { ...shift, closedAt: env.now().toISOString(), totals: demoSummary(state), countedCash: String(num(b.countedCash)) };
   return { answer, state: { ...state, shift: null } };
 }
 
-function freeItemId(state: DemoState, env: DemoEnv): string {
+function freeItemId(state: DemoState, env: DemoServerDeps): string {
   let ms = env.now().getTime();
   while (state.items.some((i) => i.id === `d-${ms}`)) ms += 1;
   return `d-${ms}`;
 }
 
-function postItem(state: DemoState, b: Body<'itemCreate'>, env: DemoEnv): DemoResult<Answer<'itemCreate'>> {
+function postItem(state: DemoState, b: Body<'itemCreate'>, env: DemoServerDeps): DemoResult<Answer<'itemCreate'>> {
   const item: Item = demoItem({
     id: freeItemId(state, env),
     name: String(b.name ?? ''),
@@ -326,7 +436,7 @@ export interface DemoInput<N extends RouteName> {
   body: Body<N>;
 }
 
-type Handler<N extends RouteName> = (state: DemoState, input: DemoInput<N>, env: DemoEnv) => DemoResult<Answer<N>>;
+type Handler<N extends RouteName> = (state: DemoState, input: DemoInput<N>, env: DemoServerDeps) => DemoResult<Answer<N>>;
 type Handlers = { [N in RouteName]?: Handler<N> };
 
 const DEMO_ORG = { id: DEMO_ORG_ID, name: DEMO_COMPANY_NAME };
@@ -386,6 +496,7 @@ export const DEMO_HANDLERS: Handlers = {
   salesMissing: (state, { body }) =>
     same(state, { unknown: (Array.isArray(body.clientIds) ? body.clientIds : []).filter((id) => !state.sales.some((s) => s.clientId === id)), deleted: [] }),
   saleCreate: (state, { body }, env) => postSale(state, body, env),
+  saleBatch: (state, { body }, env) => postSales(state, body.sales, env),
   salesList: (state, { query }) => same(state, listSales(state, query)),
   shiftOpen: (state, { body }, env) => openShift(state, body, env),
   shift: (state, { params }) => same(state, { shift: demoShift(state, params.id), summary: demoSummary(state) }),
@@ -398,8 +509,16 @@ export const DEMO_HANDLERS: Handlers = {
   approve: () => {
     throw new ApiError(401, 'Neplatný PIN', 'INVALID_PIN');
   },
+  // The demonstration has no cashiers, roles or activated devices, and its one person owns it;
+  // changes to them stay refused.
+  cashiers: (state) => same(state, []),
+  roles: (state) => same(state, []),
+  devices: (state) => same(state, []),
+  users: (state) => same(state, [{ id: DEMO_USER_ID, name: DEMO_NAME, email: '', role: 'OWNER', managedByFirm: null }]),
   // Category changes and price-list imports stay refused: the demonstration keeps its seed catalogue.
   itemsList: (state, { query }) => same(state, listDemoItems(state, query)),
+  customers: (state, { query }) => same(state, findDemoCustomers(state, query?.q)),
+  customerCreate: (state, { body }, env) => saveDemoCustomer(state, body, env),
   // The demonstration is set up already: its wizard is never offered, and finishing it changes nothing.
   setup: (state) => same(state, { done: true, steps: { company: true, eet: true, payments: true, items: true } }),
   setupDone: (state) => same(state, { ok: true }),
@@ -407,7 +526,75 @@ export const DEMO_HANDLERS: Handlers = {
   // ARES knows only the demonstration's own company here.
   aresSearch: (state, { query }) => same(state, { items: demoAres(query?.q) }),
   aresPublic: (state, { query }) => same(state, { items: demoAres(query?.q) }),
+  vouchersList: (state, { query }) => same(state, demoVoucherList(state, query)),
+  voucherNewCode: (state, _input, env) => demoNewCode(state, env),
+  voucher: (state, { params }, env) => demoVoucher(state, params.code, env),
+  voucherDeactivate: (state, { params }) => demoDeactivate(state, params.code),
+  // Table tabs, kept in the demonstration's state by the back office's rules.
+  tabs: (state) => same(state, state.tabs ?? []),
+  tabCreate: (state, { body }, env) => {
+    const name = String(body.name ?? '').trim();
+    if (!name) throw new ApiError(400, 'Zadejte název účtu.', 'VALIDATION');
+    const tabs = state.tabs ?? [];
+    if (tabs.some((t) => t.name === name)) throw new ApiError(409, `Účet „${name}“ už je otevřený.`, 'TAB_NAME_TAKEN');
+    const tab: DemoTab = {
+      id: DEMO_PREFIX + env.uuid(),
+      name,
+      version: 1,
+      lines: body.lines,
+      partner: body.partner ?? null,
+      approval: body.approval ?? null,
+      sentKeys: [],
+      registerId: body.registerId,
+      updatedAt: env.now().toISOString(),
+      updatedByName: DEMO_NAME,
+    };
+    return { answer: tab, state: { ...state, tabs: [...tabs, tab] } };
+  },
+  tabSave: (state, { params, body }, env) => {
+    const tabs = state.tabs ?? [];
+    const current = tabs.find((t) => t.id === params.id);
+    if (!current) throw new ApiError(409, 'Účet už je zaplacený nebo zavřený — položky zůstávají v košíku.', 'TAB_CLOSED');
+    if (current.version !== body.version) throw new ApiError(409, 'Účet mezitím změnilo jiné zařízení.', 'TAB_CONFLICT');
+    const saved: DemoTab = {
+      ...current,
+      version: current.version + 1,
+      lines: body.lines,
+      partner: body.partner ?? null,
+      ...(body.approval !== undefined ? { approval: body.approval } : {}),
+      sentKeys: [...new Set([...current.sentKeys, ...(body.sentKeys ?? [])])],
+      registerId: body.registerId,
+      updatedAt: env.now().toISOString(),
+      updatedByName: DEMO_NAME,
+    };
+    return { answer: saved, state: { ...state, tabs: tabs.map((t) => (t.id === saved.id ? saved : t)) } };
+  },
+  tabRemove: (state, { params }) => ({ answer: { ok: true }, state: { ...state, tabs: (state.tabs ?? []).filter((t) => t.id !== params.id) } }),
 };
+
+function findDemoCustomers(state: DemoState, q: string | undefined): Answer<'customers'> {
+  const words = searchWords(q ?? '');
+  return state.customers.filter((c) => words.every((w) => itemSearchKey(`${c.name} ${c.ico ?? ''}`, null, []).includes(w)));
+}
+
+function saveDemoCustomer(state: DemoState, b: Body<'customerCreate'>, env: DemoServerDeps): DemoResult<Answer<'customerCreate'>> {
+  const name = String(b.name ?? '').trim();
+  if (!name) throw new ApiError(400, 'Vyplňte jméno nebo název odběratele.', 'VALIDATION');
+  const pct = b.posDiscountPct ?? null;
+  const bad = standingDiscountProblem(pct);
+  if (bad) throw new ApiError(400, bad, 'VALIDATION');
+  const text = (v: string | null | undefined) => (v?.trim() ? v.trim() : null);
+  const saved: DemoCustomer = {
+    id: DEMO_PREFIX + env.uuid(),
+    name,
+    ico: text(b.ico),
+    dic: text(b.dic),
+    phone: text(b.phone),
+    email: text(b.email),
+    posDiscountPct: pct || null,
+  };
+  return { answer: saved, state: { ...state, customers: [...state.customers, saved] } };
+}
 
 function demoAres(q: string | undefined) {
   const text = (q ?? '').trim().toLowerCase();
@@ -417,7 +604,7 @@ function demoAres(q: string | undefined) {
 }
 
 /** Answers one API call from the demonstration state, or throws ApiError / NetworkError. */
-export function demoRequest(state: DemoState, method: string, path: string, body: unknown, env: DemoEnv): DemoResult {
+export function demoRequest(state: DemoState, method: string, path: string, body: unknown, env: DemoServerDeps): DemoResult {
   const hit = matchRoute(method, path);
   const handler = hit ? (DEMO_HANDLERS[hit.name] as Handler<RouteName> | undefined) : undefined;
   if (!hit || !handler) refuse();

@@ -14,7 +14,6 @@ import {
   registrationBody,
   registrationFailure,
   registrationMissing,
-  registrationReady,
   type RegistrationInput,
 } from './forms';
 
@@ -125,7 +124,7 @@ describe('registration', () => {
     ['no opening cash', { openingCash: ' ' }, false],
     ['negative opening cash', { openingCash: '-5' }, false],
   ])('ready: %s', (_n, over, ready) => {
-    expect(registrationReady({ ...filled, ...over })).toBe(ready);
+    expect(registrationMissing({ ...filled, ...over }) === null).toBe(ready);
   });
 
   it.each<[Partial<RegistrationInput>, string]>([

@@ -138,10 +138,6 @@ export function registrationMissing(f: RegistrationInput): string | null {
   return null;
 }
 
-export function registrationReady(f: RegistrationInput): boolean {
-  return registrationMissing(f) === null;
-}
-
 export function registrationBody(f: RegistrationInput): Body<'authRegister'> {
   const body: Body<'authRegister'> = {
     firstName: f.firstName.trim(),

@@ -3,14 +3,10 @@
 
 import type { ComponentType } from 'react';
 
-export interface OutboxModule {
-  outboxCount?: () => Promise<number>;
-}
-
 export interface DemoModule {
-  startDemo?: () => Promise<string>;
-  endDemo?: () => Promise<void>;
-  installDemoIfActive?: () => boolean;
+  startDemo: () => Promise<string>;
+  endDemo: () => Promise<void>;
+  installDemoIfActive: () => boolean;
 }
 
 /** What the router gives the selling screen of a register. */
@@ -54,17 +50,19 @@ export type SignInScreens = typeof import('./signInScreens');
 /** A module of another area, loaded on demand. */
 export type Loader<T> = () => Promise<T>;
 
-/** What the start and the router load from other areas; an absent entry leaves its stand-in. */
+/**
+ * What the start and the router load from other areas.
+ */
 export interface SessionModules {
-  outboxCount?: Loader<() => Promise<number>>;
-  demo?: Loader<DemoModule>;
-  sellingScreen?: Loader<ComponentType<SellingScreenProps>>;
-  pinScreen?: Loader<ComponentType<PinScreenProps>>;
-  demoStrip?: Loader<ComponentType<{ onLeave: () => Promise<void> | void }>>;
-  receiptPage?: Loader<ComponentType<{ clientId: string }>>;
-  customerDisplay?: Loader<ComponentType>;
-  migration?: Loader<MigrationModule>;
-  signIn?: Loader<SignInScreens>;
+  outboxCount: Loader<() => Promise<number>>;
+  demo: Loader<DemoModule>;
+  sellingScreen: Loader<ComponentType<SellingScreenProps>>;
+  pinScreen: Loader<ComponentType<PinScreenProps>>;
+  demoStrip: Loader<ComponentType<{ onLeave: () => Promise<void> | void }>>;
+  receiptPage: Loader<ComponentType<{ clientId: string }>>;
+  customerDisplay: Loader<ComponentType>;
+  migration: Loader<MigrationModule>;
+  signIn: Loader<SignInScreens>;
 }
 
 /** Loads one module of the list; null when the list lacks it. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiHandler } from '../core/api';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import { peekNumber } from '../core/numbering';
 import { configureSettings, resetSettings, writeRaw } from '../core/settings';
 import { claimRegister, registerStatus, sendHeartbeat } from './occupancy';

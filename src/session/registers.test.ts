@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import { automaticChoice, chooseRegister, companiesToShow, loadRegisterList, registerLine, type ChoiceCalls, type RegisterCompany } from './registers';
+import { automaticChoice, chooseRegister, companiesToShow, loadRegisterList, registerLine, type ChoiceDeps, type RegisterCompany } from './registers';
 
 const reg = (id: string, over = {}) => ({ id, name: `Pokladna ${id}`, isActive: true, eetDeviceId: `P${id}`, activeDeviceId: null, ...over });
 
@@ -66,9 +66,9 @@ describe('automatic choice', () => {
 });
 
 describe('choosing a register', () => {
-  function calls(over: Partial<ChoiceCalls> = {}) {
+  function calls(over: Partial<ChoiceDeps> = {}) {
     let stored: string | null = 'tok-a';
-    const c: ChoiceCalls & { stored: () => string | null } = {
+    const c: ChoiceDeps & { stored: () => string | null } = {
       getToken: () => stored,
       storeToken: (t) => void (stored = t),
       switchCompany: vi.fn(async () => ({ token: 'tok-b' })),

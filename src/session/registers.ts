@@ -23,7 +23,7 @@ export interface RegisterCompany {
   registers: RegisterEntry[];
 }
 
-export interface ListCalls {
+export interface ListDeps {
   /** Every company of the person with its registers. */
   companies(): Promise<RegisterCompany[]>;
   /** The registers of the token's company. */
@@ -32,7 +32,7 @@ export interface ListCalls {
 }
 
 /** Every company of the person with its registers; when that fails, the person's own company's active registers. */
-export async function loadRegisterList(me: { organization: { id: string; name: string } | null }, calls: ListCalls): Promise<RegisterCompany[]> {
+export async function loadRegisterList(me: { organization: { id: string; name: string } | null }, calls: ListDeps): Promise<RegisterCompany[]> {
   try {
     const list = await calls.companies();
     return Array.isArray(list) ? list.map((c) => ({ ...c, registers: Array.isArray(c.registers) ? c.registers : [] })) : [];
@@ -85,7 +85,7 @@ export function automaticChoice(
   return heldByOther(only, deviceId) ? null : { register: only, orgId: own.id };
 }
 
-export interface ChoiceCalls {
+export interface ChoiceDeps {
   getToken(): string | null;
   /** Stores a token in the settings at once (the router learns it only on success). */
   storeToken(token: string | null): void;
@@ -106,7 +106,7 @@ export async function chooseRegister(
   orgId: string,
   tokenOrgId: string | null | undefined,
   typedName: string,
-  calls: ChoiceCalls,
+  calls: ChoiceDeps,
 ): Promise<ChoiceOutcome> {
   const remembered = calls.getToken();
   const restore = () => calls.storeToken(remembered);

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setApiHandler } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import { MemoryStorage } from '../core/memoryStorage';
+import { MemoryStorage } from '../core/testing/memoryStorage';
 import { peekNumber } from '../core/numbering';
 import { configureSettings, resetSettings } from '../core/settings';
 import { claimRegister } from './occupancy';
 import { chooseScreen } from './routing';
 import { sessionKeys } from './sessionKeys';
-import { SessionController, type SessionEnv } from './sessionController';
+import { SessionController, type SessionDeps } from './sessionController';
 import type { MeRecord } from './routing';
 import type { SessionKeys, StoredSession } from './sessionKeys';
 
@@ -18,7 +18,7 @@ const meB: MeRecord = { ...meA, organization: B };
 
 type Handler = (path: string, body?: unknown) => unknown;
 
-function setup(stored: Partial<StoredSession>, routes: Record<string, Handler>, extra: Partial<SessionEnv> = {}) {
+function setup(stored: Partial<StoredSession>, routes: Record<string, Handler>, extra: Partial<SessionDeps> = {}) {
   const data: StoredSession & { fresh: boolean; forgotten: boolean } = {
     demo: false,
     token: null,
@@ -49,7 +49,7 @@ function setup(stored: Partial<StoredSession>, routes: Record<string, Handler>, 
     if (!h) throw new NetworkError('Server je nedostupný');
     return h(path, body);
   };
-  const env: SessionEnv = {
+  const env: SessionDeps = {
     keys,
     get: (p) => answer('GET', p) as never,
     post: (p, b) => answer('POST', p, b) as never,

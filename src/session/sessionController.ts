@@ -15,7 +15,7 @@ import {
 } from './routing';
 import type { SessionKeys } from './sessionKeys';
 
-export interface SessionEnv {
+export interface SessionDeps {
   keys: SessionKeys;
   get<T>(path: string): Promise<T>;
   post<T>(path: string, body: unknown): Promise<T>;
@@ -55,7 +55,7 @@ export class SessionController {
   private withoutSaving = false;
 
   constructor(
-    private readonly env: SessionEnv,
+    private readonly env: SessionDeps,
     linkAction: LinkAction | null,
   ) {
     const stored = env.keys.load();

@@ -88,6 +88,9 @@ export function numberProblem(label: string, value: number, min: number, max: nu
  * a sale's wait for its EET registration (at most 5 s), which the server tests hold it to.
  */
 export const SALE_TIMEOUT = 12000;
+/** Sales in one call of the queue's batch intake, and how long the register waits for its answer. */
+export const SALE_BATCH_MAX = 50;
+export const SALE_BATCH_TIMEOUT = 30000;
 
 /**
  * A price-list import: rows per call (the whole list goes in one transaction), the longest unit
@@ -97,3 +100,6 @@ export const IMPORT_LIMITS = { rows: 100_000, unit: 10, bodyBytes: 32 * 1024 * 1
 
 /** Items one page of the items list gives at most. */
 export const ITEM_PAGE_MAX = 500;
+
+/** Table tabs: the name typed at the register, and how many tabs a company keeps open at once. */
+export const TAB_LIMITS = { name: 60, lineKey: 100, openTabs: 500 } as const;

@@ -10,14 +10,15 @@ const PRAGUE = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
-function pragueParts(at: Date): { day: string; hour: number } {
+/** The Prague calendar day (YYYY-MM-DD) and hour of a moment. */
+export function pragueDayHour(at: Date): { day: string; hour: number } {
   const p = Object.fromEntries(PRAGUE.formatToParts(at).map((x) => [x.type, x.value]));
   return { day: `${p.year}-${p.month}-${p.day}`, hour: Number(p.hour) % 24 };
 }
 
 /** The moment's calendar date in Prague, as YYYY-MM-DD. */
 export function pragueDate(at: Date): string {
-  return pragueParts(at).day;
+  return pragueDayHour(at).day;
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -45,7 +46,7 @@ export function pragueDayStart(day: string): Date | null {
   const utcMidnight = Date.parse(`${day}T00:00:00Z`);
   for (const back of [2, 1, 0]) {
     const at = new Date(utcMidnight - back * 3_600_000);
-    const p = pragueParts(at);
+    const p = pragueDayHour(at);
     if (p.day === day && p.hour === 0) return at;
   }
   return null;

@@ -2,122 +2,25 @@
 // (a stored sale with its sending state) extend them in src/core/records.ts.
 // Plain JSON-shaped data: money in crowns (rounded by round2), quantities to 3 decimals,
 // timestamps as ISO-8601 UTC texts with milliseconds.
+// What the back office answers and takes is described once, by the call schemas: the types
+// here are read from them (type-only imports, so no schema code loads with them).
+import type { Static } from 'typebox';
+import type * as R from './schemas/records';
+import type * as S from './schemas/sales';
 
 export type VatRate = number;
 
-export interface ItemBarcode {
-  code: string;
-  /** How many pieces the code stands for, as a decimal text. */
-  quantity: string;
-}
+export type Item = Static<typeof R.ItemSchema>;
+export type ItemBarcode = Item['barcodes'][number];
+export type Category = Static<typeof R.CategorySchema>;
+export type Organization = Static<typeof R.OrganizationSchema>;
+export type Register = Static<typeof R.RegisterSchema>;
+/** The card terminal vendor's account connected to a register (its key stays on the server), with the reader it sends payments to. */
+export type TerminalAccount = NonNullable<Register['sumup']>;
+export type Shift = Static<typeof R.ShiftSchema>;
 
-export interface Item {
-  id: string;
-  name: string;
-  code: string | null;
-  unit: string;
-  vatRate: VatRate;
-  price: number;
-  trackStock: boolean;
-  stock: number | null;
-  category: string | null;
-  posFavorite: boolean;
-  askPrice: boolean;
-  barcodes: ItemBarcode[];
-  depositItemId: string | null;
-  isActive?: boolean;
-}
-
-export interface Category {
-  name: string;
-  color: string;
-  sortOrder?: number;
-  posHidden: boolean;
-  posAddons: boolean;
-  vatRate: VatRate;
-}
-
-export interface Organization {
-  id: string;
-  name: string;
-  ico: string | null;
-  dic: string | null;
-  isVatPayer: boolean;
-  street: string | null;
-  city: string | null;
-  zip: string | null;
-  registry: string | null;
-  phone: string | null;
-  email: string | null;
-  web: string | null;
-  iban: string | null;
-  bankAccount: string | null;
-  swift: string | null;
-  logo: string | null;
-  footerNote: string | null;
-}
-
-export interface EetUnit {
-  id: string;
-  code: number;
-  name: string;
-}
-
-export interface QrAccount {
-  id: string;
-  name: string;
-  iban: string | null;
-  accountNumber: string | null;
-}
-
-export interface Register {
-  id: string;
-  name: string;
-  eetDeviceId: string;
-  numberPrefix: string;
-  allowCash: boolean;
-  allowCard: boolean;
-  allowQr: boolean;
-  allowVoucher?: boolean;
-  roundCash: boolean;
-  paperWidth: number;
-  receiptFooter: string | null;
-  cardTerminal: 'manual' | 'sumup' | string;
-  /** The card terminal vendor's account connected to the register (its key stays on the server), with the reader it sends payments to. */
-  sumup: TerminalAccount | null;
-  isActive: boolean;
-  calcLabel: string | null;
-  eetUnit: EetUnit | null;
-  warehouse: { name: string; [key: string]: unknown } | null;
-  qrAccount: QrAccount | null;
-  qrAccountId: string | null;
-  /** Only in the register lists of the sign-in: the device that holds the register. */
-  activeDeviceId?: string | null;
-  activeDeviceName?: string | null;
-}
-
-export interface TerminalAccount {
-  merchantCode: string;
-  merchantName: string | null;
-  readerId: string | null;
-  readerName: string | null;
-}
-
-export interface Shift {
-  id: string;
-  openedAt: string;
-  openingCash: string;
-  openedByName: string;
-  closedAt: string | null;
-  totals?: unknown;
-  countedCash?: string;
-}
-
-export interface GiftVoucherLine {
-  code: string;
-  /** ISO date (year-month-day). */
-  validUntil: string;
-}
+/** A gift voucher sold on a line: its code and the ISO date (year-month-day) it holds until. */
+export type GiftVoucherLine = NonNullable<Static<typeof S.saleLineSchema>['voucher']>;
 
 export interface SaleLine {
   key: string;
@@ -135,34 +38,18 @@ export interface SaleLine {
   voucher?: GiftVoucherLine;
 }
 
-export type PaymentMethod = 'CASH' | 'CARD' | 'QR' | 'VOUCHER';
+type PaymentBody = Static<typeof S.paymentSchema>;
+export type PaymentMethod = PaymentBody['method'];
 
-export interface Payment {
-  method: PaymentMethod;
-  amount: number;
-  tendered?: number;
-  change?: number;
-  terminal?: 'sumup' | 'manual';
-  reference?: string | null;
-  gift?: boolean;
-}
+/** A payment as the register makes it: the back office takes any terminal name, the register writes only its own. */
+export type Payment = Omit<PaymentBody, 'terminal'> & { terminal?: 'sumup' | 'manual' };
 
-export interface EetState {
-  /** "SENT", "VERIFIED", "ERROR"; anything else means still waiting. */
-  status: string;
-  pok: string | null;
-  test: boolean;
-  lastError: string | null;
-}
+/** `status`: "SENT", "VERIFIED", "ERROR"; anything else means still waiting. */
+export type EetState = Static<typeof R.EetStateSchema>;
 
 export type SaleKind = 'SALE' | 'STORNO';
 
-export interface VatRecapRow {
-  rate: number;
-  base: number;
-  vat: number;
-  total: number;
-}
+export type VatRecapRow = Static<typeof R.VatRecapRowSchema>;
 
 export interface VatRecap {
   recap: VatRecapRow[];
@@ -201,149 +88,39 @@ export interface SaleRecord {
   cancelOfId: string | null;
   cancelOfNumber: string | null;
   stornoNumber?: string;
+  /** The table tab the sale paid. */
+  tabId?: string | null;
   eet: EetState | null;
 }
 
-export interface CashOpBody {
-  type: 'DEPOSIT' | 'WITHDRAWAL';
-  amount: number;
-  note: string | null;
-  date: string;
-}
+/** A cash movement as the register keeps it queued; its clientId travels beside it. */
+export type CashOpBody = { [K in 'type' | 'amount' | 'note' | 'date']-?: Exclude<Static<typeof S.cashOpSchema>[K], undefined> };
 
-export interface SalePayloadLine {
-  itemId: string | null;
-  name: string;
-  barcode: string | null;
-  quantity: number;
-  unit: string;
-  unitPrice: number;
-  vatRate: VatRate;
-  discountPct: number;
-  voucher?: GiftVoucherLine;
-}
+type SaleBody = Static<typeof S.salePayloadSchema>;
+type SaleBodyLine = Static<typeof S.saleLineSchema>;
+/** Every field given: what the body may leave out is filled in (shared/saleDefaults.ts). */
+type Filled<T, Kept extends keyof T = never> = { [K in Exclude<keyof T, Kept>]-?: Exclude<T[K], undefined> } & { [K in Kept]?: T[K] };
 
-/** Body of POST /pos/sales; totals, recapitulation, kind and cashier are derived by the server. */
-export interface SalePayload {
-  clientId: string;
-  registerId: string;
-  shiftId: string | null;
-  number: string;
-  date: string;
-  lines: SalePayloadLine[];
-  contactId: string | null;
-  payments: Payment[];
-  rounding: number;
-  note: string | null;
-  partnerName: string | null;
-  partnerIco: string | null;
-  partnerDic: string | null;
-  offline: boolean;
-  cancelOfId: string | null;
-  cancelOfClientId: string | null;
-  approval: string | null;
-  /** The device's last number of this sale's series when it sends it (missing or null: not known). */
-  printedThrough?: number | null;
-}
+export type SalePayloadLine = Filled<SaleBodyLine, 'voucher' | 'discountOf'>;
 
-export interface SaleAnswer {
-  id: string;
-  number: string;
-  eetRecords: EetState[];
-  total?: string;
-  kind?: SaleKind;
-  /** The year and sequence of the number the sale is filed under (the counter goes on after it). */
-  numberYear?: number;
-  sequence?: number;
-}
+/**
+ * Body of POST /pos/sales with its defaults filled in, as the register sends it and the back
+ * office files it; totals, recapitulation, kind and cashier are derived by the server.
+ * `printedThrough`: the device's last number of this sale's series when it sends it (missing or null: not known).
+ */
+export type SalePayload = Omit<Filled<SaleBody, 'printedThrough' | 'tabId'>, 'lines' | 'payments'> & { lines: SalePayloadLine[]; payments: Payment[] };
 
-/** Error body of every refused server call. */
-export interface ApiErrorBody {
-  message: string;
-  code?: string;
-}
+/** The back office's answer to a sale: its id and the number it is filed under (with that number's year and sequence). */
+export type SaleAnswer = Static<typeof R.SaleAnswerSchema>;
 
 export type Permission = 'open' | 'close' | 'cash' | 'storno' | 'discount' | 'items' | 'history' | 'reports' | 'cashiers';
 
-export interface EetConfig {
-  enabled: boolean;
-  /** "PRODUCTION" is the real registration; anything else the test environment. */
-  environment: string;
-  verifyOnly: boolean;
-  unit: number | null;
-}
-
-export interface BankAccountRef {
-  id: string;
-  name: string;
-  /** Null for an account known by its IBAN alone. */
-  accountNumber: string | null;
-  iban: string | null;
-  isDefault: boolean;
-  currency: string;
-  [key: string]: unknown;
-}
-
-export interface Actor {
-  kind: 'user' | 'cashier';
-  id: string;
-  name: string;
-}
+export type EetConfig = Static<typeof R.EetConfigSchema>;
 
 /** Everything the selling screen needs about one register, in one answer. */
-export interface Bootstrap {
-  organization: Organization;
-  register: Register;
-  shift: Shift | null;
-  items: Item[];
-  categories: Category[];
-  eet: EetConfig;
-  canConfigure: boolean;
-  canEditItems: boolean;
-  bankAccounts: BankAccountRef[];
-  perms?: Partial<Record<Permission | string, boolean>>;
-  actor: Actor;
-  setupDone: boolean;
-  /**
-   * Where a customer's phone opens this server's receipts (the register host of the QR code),
-   * e.g. `http://192.168.1.20:5190`; absent from older servers and the demonstration.
-   */
-  receiptBase?: string | null;
-  /** Version of the catalogue (items, categories) this bootstrap is of; absent from older servers. */
-  catalogVersion?: string;
-  /** The copy the register named is of this version already: items and categories came empty. */
-  catalogUnchanged?: boolean;
-}
+export type Bootstrap = Static<typeof R.BootstrapSchema>;
+export type BankAccountRef = Bootstrap['bankAccounts'][number];
+export type Actor = Bootstrap['actor'];
 
-/** What the public receipt page gets for one sale: only what the printed receipt shows. */
-export type PublicSale = Pick<
-  SaleRecord,
-  | 'clientId'
-  | 'number'
-  | 'kind'
-  | 'cancelOfNumber'
-  | 'date'
-  | 'cashierName'
-  | 'partnerName'
-  | 'partnerIco'
-  | 'partnerDic'
-  | 'lines'
-  | 'vatPayer'
-  | 'rounding'
-  | 'subtotal'
-  | 'vatTotal'
-  | 'total'
-  | 'payments'
-  | 'recap'
-  | 'eet'
->;
-
-export type PublicOrganization = Pick<Organization, 'name' | 'street' | 'zip' | 'city' | 'ico' | 'dic' | 'phone' | 'web' | 'isVatPayer' | 'registry' | 'logo'>;
-export type PublicRegister = Pick<Register, 'paperWidth' | 'name' | 'eetUnit' | 'eetDeviceId' | 'receiptFooter'>;
-
-export interface PublicReceipt extends PublicSale {
-  /** The storno that cancelled this sale (absent from older servers). */
-  cancelledByNumber?: string | null;
-  organization: PublicOrganization;
-  register: PublicRegister;
-}
+/** What the public receipt page gets for one sale: only what the printed receipt shows, with its company and register. */
+export type PublicReceipt = Static<typeof R.PublicReceiptSchema>;

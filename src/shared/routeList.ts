@@ -1,7 +1,7 @@
 // Where each call between the register and the back office goes: method, path (under /api) and
 // how it is sent. Plain data the register needs at run time; the request and answer schemas of
 // each call are in ./routes, which the back office and the types read.
-import { SALE_TIMEOUT } from './limits';
+import { SALE_BATCH_TIMEOUT, SALE_TIMEOUT } from './limits';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -36,6 +36,12 @@ export const ROUTE_LIST = {
   authNewCompany: { method: 'POST', path: '/auth/organizations' },
   authDeleteCheck: { method: 'GET', path: '/auth/account/delete-check' },
   authDelete: { method: 'POST', path: '/auth/account/delete' },
+  authConfig: { method: 'GET', path: '/auth/config', timeoutMs: 4000 },
+
+  // Moving a device's data to a new web address; without sign-in, the code is the key.
+  migrateStash: { method: 'POST', path: '/migrate/stash', timeoutMs: 8000 },
+  migrateTake: { method: 'POST', path: '/migrate/take', timeoutMs: 8000 },
+  migrateStatus: { method: 'GET', path: '/migrate/status/:code', timeoutMs: 8000 },
 
   registers: { method: 'GET', path: '/pos/registers' },
   registerCreate: { method: 'POST', path: '/pos/registers', timeoutMs: 15_000 },
@@ -68,9 +74,15 @@ export const ROUTE_LIST = {
   setup: { method: 'GET', path: '/pos/setup' },
   setupDone: { method: 'POST', path: '/pos/setup/done' },
   qrCheck: { method: 'POST', path: '/pos/registers/:id/qr-check' },
+  vouchersList: { method: 'GET', path: '/pos/vouchers' },
+  // Before the look-up by code: the matcher takes the first route that fits, and "new-code" would fit ":code".
+  voucherNewCode: { method: 'GET', path: '/pos/vouchers/new-code' },
   voucher: { method: 'GET', path: '/pos/vouchers/:code' },
+  // By code, the one name of that place of the address (the router keeps one parameter name per place).
+  voucherDeactivate: { method: 'POST', path: '/pos/vouchers/:code/deactivate' },
 
   saleCreate: { method: 'POST', path: '/pos/sales', unknownFields: 'drop', timeoutMs: SALE_TIMEOUT },
+  saleBatch: { method: 'POST', path: '/pos/sales/batch', unknownFields: 'drop', timeoutMs: SALE_BATCH_TIMEOUT },
   salesList: { method: 'GET', path: '/pos/sales' },
   salesMissing: { method: 'POST', path: '/pos/sales/missing' },
   sale: { method: 'GET', path: '/pos/sales/:id' },
@@ -107,6 +119,9 @@ export const ROUTE_LIST = {
   // The register saved the whole file of this export id (the file's X-Tila-Export-Id header): its sales count as exported.
   pohodaConfirm: { method: 'POST', path: '/pos/export/pohoda/:id/confirm' },
   approve: { method: 'POST', path: '/pos/approve' },
+  // Saved customers of the company, chosen as the customer of a sale.
+  customers: { method: 'GET', path: '/pos/customers' },
+  customerCreate: { method: 'POST', path: '/pos/customers' },
   // For a load balancer or supervisor, without sign-in; also answered at /healthz and /readyz.
   healthz: { method: 'GET', path: '/healthz' },
   readyz: { method: 'GET', path: '/readyz' },
@@ -132,6 +147,22 @@ export const ROUTE_LIST = {
   // A multipart form (`provider`, `token` or `cert` + `password` + `clientId`), not JSON; the connection is tested at once.
   bankAccountApi: { method: 'PUT', path: '/finance/accounts/:id/api', timeoutMs: 70_000 },
   bankAccountApiDelete: { method: 'DELETE', path: '/finance/accounts/:id/api', timeoutMs: 15_000 },
+  roles: { method: 'GET', path: '/pos/roles', timeoutMs: 15_000 },
+  roleCreate: { method: 'POST', path: '/pos/roles', timeoutMs: 15_000 },
+  rolePatch: { method: 'PATCH', path: '/pos/roles/:id', timeoutMs: 15_000 },
+  roleDelete: { method: 'DELETE', path: '/pos/roles/:id', timeoutMs: 15_000 },
+  devices: { method: 'GET', path: '/pos/devices', timeoutMs: 15_000 },
+  deviceRevoke: { method: 'POST', path: '/pos/devices/:id/revoke', timeoutMs: 15_000 },
+  users: { method: 'GET', path: '/organization/users', timeoutMs: 15_000 },
+  userInvite: { method: 'POST', path: '/organization/users', timeoutMs: 15_000 },
+  userRole: { method: 'PATCH', path: '/organization/users/:id', timeoutMs: 15_000 },
+  userRemove: { method: 'DELETE', path: '/organization/users/:id', timeoutMs: 15_000 },
+
+  // Table tabs: open orders kept by the back office and shared by every register of the company.
+  tabs: { method: 'GET', path: '/pos/tabs', timeoutMs: 8000 },
+  tabCreate: { method: 'POST', path: '/pos/tabs' },
+  tabSave: { method: 'PUT', path: '/pos/tabs/:id' },
+  tabRemove: { method: 'DELETE', path: '/pos/tabs/:id' },
 } as const satisfies Record<string, RouteLine>;
 
 /** The header of the Pohoda file that names its export id, for `pohodaConfirm`. */

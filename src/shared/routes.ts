@@ -15,8 +15,11 @@ import * as H from './schemas/shifts';
 import * as E from './schemas/eet';
 import * as X from './schemas/exports';
 import * as F from './schemas/company';
+import * as T from './schemas/staff';
+import * as B from './schemas/tabs';
+import * as M from './schemas/migrate';
 
-export type { HttpMethod, RouteName } from './routeList';
+export type { RouteName } from './routeList';
 
 export interface RouteDef extends RouteLine {
   params?: TSchema;
@@ -31,6 +34,10 @@ const registerParams = idParams;
 
 export const ROUTES = {
   health: route({ ...L.health, answer: Ok }),
+  authConfig: route({ ...L.authConfig, answer: M.AuthConfigAnswer }),
+  migrateStash: route({ ...L.migrateStash, body: M.stashBody, answer: M.StashAnswer }),
+  migrateTake: route({ ...L.migrateTake, body: M.takeBody, answer: M.TakeAnswer }),
+  migrateStatus: route({ ...L.migrateStatus, params: M.statusParams, answer: M.StatusAnswer }),
 
   authRegister: route({ ...L.authRegister, body: A.registerBody, answer: A.RegisterAnswer }),
   authLogin: route({ ...L.authLogin, body: A.loginBody, answer: A.LoginAnswer }),
@@ -76,9 +83,13 @@ export const ROUTES = {
   setup: route({ ...L.setup, answer: G.SetupAnswer }),
   setupDone: route({ ...L.setupDone, body: G.setupDoneBody, answer: Ok }),
   qrCheck: route({ ...L.qrCheck, params: registerParams, body: G.qrCheckBody, answer: G.QrCheckAnswer }),
+  vouchersList: route({ ...L.vouchersList, query: G.vouchersListQuery, answer: Type.Array(G.VoucherAnswer) }),
+  voucherNewCode: route({ ...L.voucherNewCode, answer: G.VoucherCodeAnswer }),
   voucher: route({ ...L.voucher, params: G.voucherParams, answer: G.VoucherAnswer }),
+  voucherDeactivate: route({ ...L.voucherDeactivate, params: G.voucherParams, answer: Ok }),
 
   saleCreate: route({ ...L.saleCreate, body: S.salePayloadSchema, answer: R.SaleAnswerSchema }),
+  saleBatch: route({ ...L.saleBatch, body: S.saleBatchBody, answer: S.SaleBatchAnswer }),
   salesList: route({ ...L.salesList, query: S.salesListQuery, answer: S.SalesListAnswer }),
   salesMissing: route({ ...L.salesMissing, body: S.missingBody, answer: S.MissingAnswer }),
   sale: route({ ...L.sale, params: idParams, answer: R.SaleAnswerSchema }),
@@ -120,6 +131,8 @@ export const ROUTES = {
   pohodaXml: route({ ...L.pohodaXml, body: X.pohodaXmlBody }),
   pohodaConfirm: route({ ...L.pohodaConfirm, params: idParams, answer: X.PohodaConfirmAnswer }),
   approve: route({ ...L.approve, body: K.approveBody, answer: K.ApproveAnswer }),
+  customers: route({ ...L.customers, query: K.customersQuery, answer: K.CustomersAnswer }),
+  customerCreate: route({ ...L.customerCreate, body: K.customerCreateBody, answer: K.CustomerSchema }),
   healthz: route({ ...L.healthz, answer: Ok }),
   // 503 with the reason while the database cannot be reached, its migrations are not all
   // applied or the server is stopping.
@@ -145,6 +158,21 @@ export const ROUTES = {
   // The body is a multipart form, read by the back office itself: see server/src/routes/finance.ts.
   bankAccountApi: route({ ...L.bankAccountApi, params: F.accountParams, answer: F.BankApiAnswer }),
   bankAccountApiDelete: route({ ...L.bankAccountApiDelete, params: F.accountParams, answer: Ok }),
+  roles: route({ ...L.roles, answer: Type.Array(T.RoleSchema) }),
+  roleCreate: route({ ...L.roleCreate, body: T.roleCreateBody, answer: T.RoleSchema }),
+  rolePatch: route({ ...L.rolePatch, params: idParams, body: T.rolePatchBody, answer: T.RoleSchema }),
+  roleDelete: route({ ...L.roleDelete, params: idParams, answer: Ok }),
+  devices: route({ ...L.devices, answer: Type.Array(T.DeviceSchema) }),
+  deviceRevoke: route({ ...L.deviceRevoke, params: T.deviceParams, answer: Ok }),
+  users: route({ ...L.users, answer: Type.Array(T.UserSchema) }),
+  userInvite: route({ ...L.userInvite, body: T.userInviteBody, answer: Type.Array(T.UserSchema) }),
+  userRole: route({ ...L.userRole, params: T.userParams, body: T.userRoleBody, answer: Type.Array(T.UserSchema) }),
+  userRemove: route({ ...L.userRemove, params: T.userParams, answer: Ok }),
+
+  tabs: route({ ...L.tabs, answer: Type.Array(B.TableTabSchema) }),
+  tabCreate: route({ ...L.tabCreate, body: B.tabCreateBody, answer: B.TableTabSchema }),
+  tabSave: route({ ...L.tabSave, params: idParams, body: B.tabSaveBody, answer: B.TableTabSchema }),
+  tabRemove: route({ ...L.tabRemove, params: idParams, query: B.tabRemoveQuery, answer: Ok }),
 } as const satisfies Record<RouteName, RouteDef>;
 
 export type Routes = typeof ROUTES;

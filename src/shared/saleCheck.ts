@@ -2,48 +2,23 @@
 // server's schema (both read them from limits.ts), with a Czech text for the first problem.
 // The register checks a whole sale with it before the sale takes a number, and each cart line
 // as it is made, so that nothing the cashier completes is refused later for its shape.
+import type { Static } from 'typebox';
 import { MAX_AMOUNT, SALE_LIMITS as L, numberProblem, textLength, textProblem } from './limits';
+import type { paymentSchema, saleLineSchema, salePayloadSchema } from './schemas/sales';
 
-export interface LineShape {
-  itemId?: string | null;
-  name: string;
-  barcode?: string | null;
-  quantity: number;
-  unit?: string;
-  unitPrice: number;
-  vatRate: number;
-  discountPct?: number;
-  voucher?: { code: string; validUntil: string };
-}
+type SaleBody = Static<typeof salePayloadSchema>;
 
-export interface PaymentShape {
-  method: string;
-  amount: number;
-  tendered?: number;
-  change?: number;
-  terminal?: string;
-  reference?: string | null;
-  gift?: boolean;
-}
+/** A line as the sale's body takes it. */
+export type LineShape = Static<typeof saleLineSchema>;
 
-export interface SaleShape {
-  clientId: string;
-  registerId: string;
-  shiftId?: string | null;
-  number: string;
-  date: string;
+/** A payment as the sale's body takes it; the method is checked here, so any text may come in. */
+export type PaymentShape = Omit<Static<typeof paymentSchema>, 'method'> & { method: string };
+
+/** A sale as its body takes it; how the register sends it (offline, its counter) is not the cashier's. */
+export type SaleShape = Omit<SaleBody, 'lines' | 'payments' | 'offline' | 'printedThrough'> & {
   lines: readonly LineShape[];
-  contactId?: string | null;
   payments: readonly PaymentShape[];
-  rounding?: number;
-  note?: string | null;
-  partnerName?: string | null;
-  partnerIco?: string | null;
-  partnerDic?: string | null;
-  cancelOfId?: string | null;
-  cancelOfClientId?: string | null;
-  approval?: string | null;
-}
+};
 
 const METHODS = ['CASH', 'CARD', 'QR', 'VOUCHER'];
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}/;

@@ -1,5 +1,37 @@
-import { useLayoutEffect, type RefObject } from 'react';
-import { Toaster as SonnerToaster } from 'sonner';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { toastQueue, type ToastsEngine } from './toast';
+
+type ToastLibrary = typeof import('sonner');
+
+let library: ToastLibrary | null = null;
+let loading: Promise<ToastLibrary> | null = null;
+
+/** The toast library, loaded once on demand (a failed load is tried again on the next call). */
+export function loadToastLibrary(): Promise<ToastLibrary> {
+  loading ??= import('sonner').then(
+    (m) => (library = m),
+    (e) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Pause before the toast library is loaded again after a failed load. */
+export const TOASTER_RETRY_MS = 3000;
+
+function engineOf(lib: ToastLibrary): ToastsEngine {
+  return {
+    show: (kind, text, opts) => {
+      const { action, ...rest } = opts;
+      return lib.toast[kind](text, { ...rest, ...(action ? { action: { label: action.label, onClick: () => action.onClick() } } : {}) });
+    },
+    dismiss: (id) => {
+      lib.toast.dismiss(id);
+    },
+  };
+}
 
 // Follows the system's dark scheme; without media queries (test DOMs) it stays light.
 const theme = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? 'system' : 'light';
@@ -10,10 +42,38 @@ const top = `var(${TOAST_TOP_VAR}, 24px)`;
 const mobileTop = `var(${TOAST_TOP_VAR}, 16px)`;
 
 /**
- * The toast area: top centre, coloured by kind, each toast with a close button. Mount once.
+ * The toast area: top centre, coloured by kind, each toast with a close button. Mount once. The
+ * library behind it loads when it mounts; toasts asked for before wait for it.
  * Its top edge stays under the strip a screen keeps free with `useToastClearance`.
  */
 export function Toaster() {
+  const [lib, setLib] = useState<ToastLibrary | null>(library);
+  useEffect(() => {
+    if (lib) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () =>
+      loadToastLibrary().then(
+        (m) => live && setLib(() => m),
+        () => {
+          if (live) timer = setTimeout(attempt, TOASTER_RETRY_MS);
+        },
+      );
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [lib]);
+  // Runs after the library's toaster below has mounted and listens: only then do waiting toasts go.
+  useEffect(() => {
+    if (!lib) return;
+    const engine = engineOf(lib);
+    toastQueue.attach(engine);
+    return () => toastQueue.detach(engine);
+  }, [lib]);
+  if (!lib) return null;
+  const SonnerToaster = lib.Toaster;
   return (
     <SonnerToaster
       position="top-center"

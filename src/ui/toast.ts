@@ -1,9 +1,10 @@
 // The screens' toasts: five kinds, an optional id (a toast with the same id
-// replaces the shown one), duration, second line and one action.
-import { toast as sonner } from 'sonner';
+// replaces the shown one), duration, second line and one action. The toast library is not part
+// of the start: toasts asked for before the toaster has loaded wait and show once it is there.
 import type { ReactNode } from 'react';
+import { createToastQueue, type ToastEngine, type ToastKind } from './toastQueue';
 
-export type ToastKind = 'error' | 'success' | 'warning' | 'info' | 'message';
+export type { ToastKind };
 
 export interface ToastOptions {
   id?: string | number;
@@ -14,11 +15,12 @@ export interface ToastOptions {
   action?: { label: ReactNode; onClick: () => void };
 }
 
-function show(kind: ToastKind, text: ReactNode, opts: ToastOptions = {}): string | number {
-  const { action, ...rest } = opts;
-  const data = { ...rest, ...(action ? { action: { label: action.label, onClick: () => action.onClick() } } : {}) };
-  return sonner[kind](text, data);
-}
+export type ToastsEngine = ToastEngine<ReactNode, ToastOptions>;
+
+/** The toasts of this window; the mounted toaster attaches the loaded library to it. */
+export const toastQueue = createToastQueue<ReactNode, ToastOptions>();
+
+const show = (kind: ToastKind, text: ReactNode, opts: ToastOptions = {}): string | number => toastQueue.show(kind, text, opts);
 
 export const toast = {
   error: (text: ReactNode, opts?: ToastOptions) => show('error', text, opts),
@@ -28,6 +30,6 @@ export const toast = {
   message: (text: ReactNode, opts?: ToastOptions) => show('message', text, opts),
   /** Removes the toast with this id, or every toast. */
   dismiss: (id?: string | number) => {
-    sonner.dismiss(id);
+    toastQueue.dismiss(id);
   },
 };

@@ -11,6 +11,7 @@
 // time-out, a network failure or a 5xx), and be chosen by a setting, never in tests.
 
 import type { AresCompany, AresAdapter } from '../base/services';
+import { foldSearch } from '../../../src/shared/search';
 
 export type { AresCompany, AresAdapter };
 
@@ -25,13 +26,7 @@ export const FAKE_ARES_COMPANIES: readonly AresCompany[] = [
   { ico: '08700125', name: 'Zahradnictví Lipka s.r.o.', dic: 'CZ08700125', isVatPayer: true, street: 'Lipová 40', zip: '77900', city: 'Olomouc' },
 ];
 
-const fold = (t: string) =>
-  t
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+const fold = (t: string) => foldSearch(t).replace(/\s+/g, ' ').trim();
 
 export class FakeAres implements AresAdapter {
   /** While set, every call fails as an unreachable ARES would. */

@@ -4,76 +4,14 @@
 // (or by `outcomeOf` in tests). A checkout is idempotent by its key: the same key on the same
 // register always answers with the first checkout, so a retried request never charges twice.
 import { createHash, randomUUID } from 'node:crypto';
-
-/** What the merchant hands over once; the server keeps it sealed and gives it only to the vendor. */
-export interface TerminalCredentials {
-  apiKey: string;
-  affiliateKey: string | null;
-  affiliateAppId: string | null;
-}
-
-export interface MerchantAccount {
-  merchantCode: string;
-  merchantName: string | null;
-}
-
-export interface VendorReader {
-  id: string;
-  name: string;
-  model: string | null;
-  serial: string | null;
-  /** `paired` for a reader that takes payments; the vendor's own word otherwise. */
-  status: string;
-}
+import type { CardTerminalAdapter, CheckoutInput, CheckoutRecord, CheckoutStatus, MerchantAccount, TerminalCredentials, VendorReader } from '../base/services';
 
 /** The vendor refused the request; the message is for the merchant. */
 export class TerminalRefused extends Error {}
 /** The vendor could not be reached or did not answer. */
 export class TerminalUnreachable extends Error {}
 
-export interface CheckoutStatus {
-  /** `SUCCESSFUL`, `FAILED`, `CANCELLED`, or `PENDING` while the reader works. */
-  status: string;
-  code: string | null;
-  card: string | null;
-  /** The reader has seen the checkout. */
-  found: boolean;
-}
-
-export interface CheckoutInput {
-  companyId: string;
-  registerId: string;
-  readerId: string;
-  amount: number;
-  reference: string;
-  idempotencyKey: string;
-}
-
-export interface CheckoutRecord {
-  id: string;
-  amount: number;
-  reference: string;
-  status: CheckoutStatus;
-}
-
 export class CheckoutKeyConflict extends Error {}
-
-export interface CardTerminalAdapter {
-  /** The merchant account the key belongs to; refuses a key the vendor does not take. */
-  connect(credentials: TerminalCredentials): Promise<MerchantAccount>;
-  /** The merchant's readers. */
-  readers(credentials: TerminalCredentials): Promise<VendorReader[]>;
-  /** Pairs the reader showing this code with the merchant's account. */
-  pair(credentials: TerminalCredentials, pairingCode: string, name: string): Promise<VendorReader>;
-  /** Removes one of the merchant's readers from the account. */
-  unpair(credentials: TerminalCredentials, readerId: string): Promise<void>;
-  /** Creates the checkout, or answers with the one already made under this key (amount must match). */
-  createCheckout(input: CheckoutInput): Promise<CheckoutRecord>;
-  /** Null when no such checkout exists on this register of this company. */
-  status(companyId: string, registerId: string, id: string): Promise<CheckoutStatus | null>;
-  /** Asks the reader to stop; answers the status after the request (null when unknown). */
-  cancel(companyId: string, registerId: string, id: string): Promise<CheckoutStatus | null>;
-}
 
 /** approve: paid after a while; decline: refused after a while; timeout: the reader never sees it; hang: seen, never decided. */
 export type FakeOutcome = 'approve' | 'decline' | 'timeout' | 'hang';

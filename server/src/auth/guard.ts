@@ -5,6 +5,8 @@ import type { Ctx } from '../base/context';
 import { fail } from '../base/errors';
 import { rawRead } from '../db';
 import { rightsOf } from './rights';
+import type { Permission } from '../../../src/shared/records';
+import { ROLE_COLUMNS, roleRowPerms, type RoleRights } from './roleRights';
 
 export interface Actor {
   /** A person with an e-mail account, or a cashier signed in by PIN (then `userId` is the cashier's id). */
@@ -20,6 +22,13 @@ export interface Actor {
   tokenVersion: number;
   /** For a cashier: the device she signed in on. */
   deviceId?: string;
+  /** For a cashier: the rights of her role, read with her sign-in at every call. */
+  perms?: Partial<Record<Permission, boolean>>;
+  /**
+   * For a cashier: since when her rights are as they are now (her role given, or a right of it
+   * taken away); a record dated before may have been made while she still held more.
+   */
+  rightsSince?: string | null;
 }
 
 export interface CompanyActor extends Actor {
@@ -65,15 +74,31 @@ async function resolveActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
     // change or a deactivation raises it) and the device it was made on is not revoked: the
     // cashier and her device in one indexed read.
     if (!claims.dev) throw SIGNED_OUT();
-    const rows = await rawRead<{ id: string; name: string; is_active: number; token_version: number; device_id: string | null; revoked_at: string | null }>(
+    const rows = await rawRead<
+      {
+        id: string;
+        name: string;
+        is_active: number;
+        token_version: number;
+        device_id: string | null;
+        revoked_at: string | null;
+        role_changed_at: string | null;
+        rights_changed_at: string | null;
+      } & RoleRights
+    >(
       ctx.db,
       ctx.dialect,
-      'select c.id, c.name, c.is_active, c.token_version, d.device_id, d.revoked_at from cashiers c left join devices d on d.company_id = c.company_id and d.device_id = ? where c.id = ? and c.company_id = ?',
+      `select c.id, c.name, c.is_active, c.token_version, c.role_changed_at, d.device_id, d.revoked_at, ${ROLE_COLUMNS.map((col) => `r.${col}`).join(', ')}, r.rights_changed_at
+       from cashiers c
+       left join devices d on d.company_id = c.company_id and d.device_id = ?
+       left join roles r on r.id = c.role_id and r.company_id = c.company_id
+       where c.id = ? and c.company_id = ?`,
       [claims.dev, claims.sub, claims.org],
     );
     const cashier = rows[0];
     if (!cashier || Number(cashier.is_active) !== 1 || Number(cashier.token_version) !== (claims.ver ?? 0)) throw SIGNED_OUT();
     if (cashier.device_id === null || cashier.revoked_at !== null) throw SIGNED_OUT();
+    const since = [cashier.role_changed_at, cashier.rights_changed_at].filter((t): t is string => !!t).sort();
     return {
       kind: 'cashier',
       userId: cashier.id,
@@ -84,6 +109,8 @@ async function resolveActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
       tilaAccess: true,
       tokenVersion: Number(cashier.token_version),
       deviceId: claims.dev,
+      perms: roleRowPerms(cashier),
+      rightsSince: since[since.length - 1] ?? null,
     };
   }
   if (!claims || claims.kind !== 'user') throw SIGNED_OUT();

@@ -13,7 +13,9 @@ export type Right =
   /** The company's settings: EET, registers. */
   | 'configure'
   /** The accountant's files. */
-  | 'export';
+  | 'export'
+  /** The company's people with an e-mail account: inviting, removing, their role. */
+  | 'people';
 
 /** What a call asks of its caller. */
 export type Access =
@@ -38,6 +40,10 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   health: 'public',
   healthz: 'public',
   readyz: 'public',
+  authConfig: 'public',
+  migrateStash: 'public',
+  migrateTake: 'public',
+  migrateStatus: 'public',
 
   authRegister: 'public',
   authLogin: 'public',
@@ -75,10 +81,24 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   terminalCancel: 'sell',
   qrCheck: 'sell',
   voucher: 'sell',
+  // Issuing a voucher is selling it; the list is checked in the call (owner, manager, or who sees reports or history).
+  voucherNewCode: 'sell',
+  vouchersList: 'member',
+  voucherDeactivate: 'storno',
   // Asking for a manager's PIN on this register; the approver's own right is checked with the PIN.
   approve: 'sell',
+  // Choosing a saved customer for a sale; saving one is the catalogue's right (a standing
+  // discount needs the discount right besides, checked with the body).
+  customers: 'sell',
+  customerCreate: 'items',
 
   saleCreate: 'sell',
+  saleBatch: 'sell',
+  // Table tabs are part of selling: whoever sells adds to them and pays them.
+  tabs: 'sell',
+  tabCreate: 'sell',
+  tabSave: 'sell',
+  tabRemove: 'sell',
   // With `history` every sale of the company, otherwise only the caller's own of the last 24 hours.
   salesList: 'member',
   salesMissing: 'member',
@@ -143,6 +163,16 @@ export const ROUTE_RIGHTS: Record<RouteName, Access> = {
   bankAccountDefault: 'configure',
   bankAccountApi: 'configure',
   bankAccountApiDelete: 'configure',
+  roles: 'cashiers',
+  roleCreate: 'cashiers',
+  rolePatch: 'cashiers',
+  roleDelete: 'cashiers',
+  devices: 'configure',
+  deviceRevoke: 'configure',
+  users: 'configure',
+  userInvite: 'people',
+  userRole: 'people',
+  userRemove: 'people',
 };
 
 export const ALL_RIGHTS: readonly Right[] = [
@@ -158,27 +188,36 @@ export const ALL_RIGHTS: readonly Right[] = [
   'cashiers',
   'configure',
   'export',
+  'people',
 ];
 
 /**
- * The rights of each kind of member. A cashier signed in by PIN runs its shift; an accountant
- * reads the sales, the summaries and the files but does not sell. A role this table does not
- * know holds nothing.
+ * The rights of each kind of member with an e-mail account. An owner also keeps the company's
+ * people; a manager runs everything else; an accountant reads the sales, the summaries and the
+ * files but does not sell. A role this table does not know holds nothing.
  */
 const ROLE_RIGHTS: Record<string, readonly Right[]> = {
   owner: ALL_RIGHTS,
-  manager: ALL_RIGHTS,
+  manager: ALL_RIGHTS.filter((r) => r !== 'people'),
   accountant: ['history', 'reports', 'export'],
+  // a membership of that name from older data: the default cashier's rights
   cashier: ['sell', 'open', 'close', 'cash'],
 };
 
 export interface RightsHolder {
   kind: 'user' | 'cashier';
-  role: string;
+  role: string | null;
+  /** A cashier's: the rights of her role as read with her sign-in (none: selling only). */
+  perms?: Partial<Record<Permission, boolean>>;
 }
 
+/** A cashier sells, and holds what her role gives her on top of that. */
 export function rightsOf(actor: RightsHolder): Record<Right, boolean> {
-  const held = actor.kind === 'cashier' ? ROLE_RIGHTS.cashier : (ROLE_RIGHTS[actor.role] ?? []);
+  if (actor.kind === 'cashier') {
+    const perms = actor.perms ?? {};
+    return Object.fromEntries(ALL_RIGHTS.map((r) => [r, r === 'sell' || perms[r as Permission] === true])) as Record<Right, boolean>;
+  }
+  const held = ROLE_RIGHTS[actor.role ?? ''] ?? [];
   return Object.fromEntries(ALL_RIGHTS.map((r) => [r, held.includes(r)])) as Record<Right, boolean>;
 }
 
@@ -193,9 +232,10 @@ export const REFUSED: Record<Right, string> = {
   items: 'Nemáte právo upravovat položky.',
   history: 'Nemáte právo prohlížet všechny prodejky.',
   reports: 'Nemáte právo prohlížet souhrny tržeb.',
-  cashiers: 'Pokladní spravuje vlastník nebo vedoucí.',
+  cashiers: 'Pokladní a role spravuje vlastník, vedoucí nebo pokladní s tímto právem.',
   configure: 'Nastavení firmy mění vlastník nebo vedoucí.',
   export: 'Exporty pro účetní stahuje vlastník, vedoucí nebo účetní.',
+  people: 'Lidi ve firmě spravuje vlastník.',
 };
 
 const RIGHTS = new Set<string>(ALL_RIGHTS);

@@ -66,6 +66,8 @@ export interface ServerConfig {
   registrationsPerHour?: number;
   /** Times one receipt's PDF may be asked for per minute (default 10). */
   pdfPerReceiptPerMinute?: number;
+  /** Registers on the intermediate address may move on to the current one (TILA_DOMAIN_MOVE=1). */
+  domainMove?: boolean;
   /** The request and failure log; none when absent. */
   log?: LogSettings;
 }
@@ -121,6 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pdfPerAddressPerMinute: positive(env.TILA_PDF_PER_ADDRESS_PER_MINUTE),
     registrationsPerHour: positive(env.TILA_REGISTRATIONS_PER_HOUR),
     pdfPerReceiptPerMinute: positive(env.TILA_PDF_PER_RECEIPT_PER_MINUTE),
+    domainMove: env.TILA_DOMAIN_MOVE === '1' || env.TILA_DOMAIN_MOVE === 'true',
     log: { level: env.TILA_LOG_LEVEL || 'info', file: env.TILA_LOG_FILE || undefined },
   };
 }

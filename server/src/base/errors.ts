@@ -100,6 +100,16 @@ export function validationMessage(issues: AjvIssue[], context?: string): string 
   return `${invalid} ${where}: ${what}.`;
 }
 
+/**
+ * The status, code and message a failure is answered with, for a call that answers many
+ * records at once and reports each one's refusal as a whole request would have been refused.
+ */
+export function failureOf(err: unknown): { status: number; code: string; message: string } {
+  if (err instanceof ApiFail) return { status: err.status, code: err.code, message: err.message };
+  if (isBusyDatabase(err)) return { status: 503, code: 'BUSY', message: MSG_BUSY };
+  return { status: 500, code: 'INTERNAL', message: 'Na serveru nastala chyba — zkuste to prosím znovu.' };
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiFail, req, reply) => {
     if (err instanceof ApiFail) {

@@ -117,6 +117,10 @@ export interface DeviceTable {
   revoked_at: string | null;
   created_at: string;
   last_seen_at: string | null;
+  /** The owner or manager whose claim activated the device, and the register claimed. */
+  activated_by_id?: string | null;
+  activated_by_name?: string | null;
+  register_id?: string | null;
 }
 
 export interface ShiftTable {
@@ -260,6 +264,16 @@ export interface EmailTokenTable {
   created_at: string;
 }
 
+/** A device's data on its way to a new web address (sealed; see domain/move.ts). */
+export interface MoveStashTable {
+  code_hash: string;
+  /** Null once the grace after the first take has passed. */
+  sealed: string | null;
+  created_at: string;
+  expires_at: string;
+  taken_at: string | null;
+}
+
 export interface RateLimitTable {
   key: string;
   window_start: string;
@@ -304,6 +318,18 @@ export interface GiftVoucherTable {
   sold_by_sale_id?: string | null;
 }
 
+/** A gift voucher code reserved for a company's register; a sale selling the voucher uses it once. */
+export interface GiftVoucherCodeTable {
+  /** Unique across companies: a code is random and never made twice. */
+  code: string;
+  company_id: string;
+  reserved_at: string;
+  /** The member who asked for it. */
+  reserved_by: string;
+  /** The sale that issued a voucher under it; null while unused. */
+  used_by_sale_id: string | null;
+}
+
 /** A manager's approval of one action on one record; `id` is the SHA-256 of its token. */
 export interface ApprovalTable {
   id: string;
@@ -332,7 +358,7 @@ export interface GiftVoucherUseTable {
   amount: number;
   /** What the balance actually changed by, with the same sign as `amount`. */
   applied: number;
-  /** Null when booked in full; else OVER_BALANCE, UNKNOWN, INACTIVE, EXPIRED or OVER_RETURN. */
+  /** Null when booked in full; else OVER_BALANCE, UNKNOWN, INACTIVE, EXPIRED, OVER_RETURN, or NOT_ISSUED for a sold voucher whose code was not reserved for it. */
   problem: string | null;
   created_at: string;
 }
@@ -376,6 +402,86 @@ export interface CashierTable {
   token_version: number;
   is_active: number;
   last_login_at: string | null;
+  created_at: string;
+  /** When the cashier was last given another role: her rights as they are hold from then on. */
+  role_changed_at?: string | null;
+}
+
+/** A cashiers' role: each right one 0/1 column, so one change touches one column. */
+export interface RoleTable {
+  id: string;
+  company_id: string;
+  name: string;
+  p_open: number;
+  p_close: number;
+  p_cash: number;
+  p_storno: number;
+  p_discount: number;
+  p_items: number;
+  p_history: number;
+  p_reports: number;
+  p_cashiers: number;
+  /** When a right of the role was last taken away. */
+  rights_changed_at: string | null;
+  created_at: string;
+}
+
+/** A table tab: an open order shared by the company's registers, until it is paid or closed. */
+export interface TabTable {
+  id: string;
+  company_id: string;
+  name: string;
+  /** Raised by every change; a save names the version it was made over. */
+  version: number;
+  /** JSON: the register's cart lines. */
+  lines: string;
+  /** JSON: the customer, or null. */
+  partner: string | null;
+  /** JSON: the manager's approval of the cart's discounts, or null. */
+  approval: string | null;
+  /** JSON: keys of the lines already sent to the kitchen. */
+  sent_keys: string;
+  register_id: string;
+  updated_at: string;
+  updated_by_name: string;
+  created_at: string;
+  /** Set once paid or closed; a closed tab takes no more changes. */
+  closed_at: string | null;
+  /** The clientId of the sale that paid it. */
+  paid_sale_client_id: string | null;
+}
+
+/** A saved customer of a company. */
+export interface CustomerTable {
+  id: string;
+  company_id: string;
+  name: string;
+  ico: string | null;
+  dic: string | null;
+  phone: string | null;
+  email: string | null;
+  /** Standing discount in percent (0 to 100), null for none. */
+  pos_discount_pct: number | null;
+  /** Folded name and IČO for the register's search. */
+  search_text: string;
+  created_at: string;
+}
+
+/** A record filed although its cashier no longer held the right: it was made before she lost it. */
+export interface RightFlagTable {
+  id: string;
+  company_id: string;
+  register_id: string | null;
+  /** SALE or CASH. */
+  record_kind: string;
+  record_id: string;
+  cashier_id: string;
+  cashier_name: string;
+  right_name: string;
+  /** The record's own moment, as the register gave it. */
+  made_at: string;
+  /** Since when the cashier's rights were as they were at the filing. */
+  rights_since: string;
   created_at: string;
 }
 
@@ -441,6 +547,10 @@ export interface TerminalAccountTable {
 
 export interface Database {
   cashiers: CashierTable;
+  roles: RoleTable;
+  tabs: TabTable;
+  right_flags: RightFlagTable;
+  customers: CustomerTable;
   takeover_requests: TakeoverRequestTable;
   companies: CompanyTable;
   users: UserTable;
@@ -456,9 +566,11 @@ export interface Database {
   categories: CategoryTable;
   email_tokens: EmailTokenTable;
   rate_limits: RateLimitTable;
+  move_stash: MoveStashTable;
   access_requests: AccessRequestTable;
   gift_vouchers: GiftVoucherTable;
   gift_voucher_uses: GiftVoucherUseTable;
+  gift_voucher_codes: GiftVoucherCodeTable;
   sale_repeats: SaleRepeatTable;
   sale_days: SaleDayTable;
   pohoda_exports: PohodaExportTable;

@@ -1,7 +1,8 @@
 // A manager's approval by PIN: a cashier without a right asks, someone who has it types their PIN
 // on the same register. The approval allows one action on one record; only a hash of its token is
-// kept, and whoever files the record is checked again against it (the approver must still be
-// active and still have the right then).
+// kept, and whoever files the record is checked against it. The approver's right is the one held
+// when the PIN was typed: a record approved then and sent later from the register's queue is
+// not refused because the approver's role changed meanwhile.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -13,6 +14,7 @@ import type { ApprovalTable, CashierTable, Database } from '../db/schema';
 import { fail } from '../base/errors';
 import { findCashierByPin, PIN_LOCKED, PIN_TRIES_PER_ADDRESS, PIN_TRIES_PER_DEVICE, PIN_WINDOW_MS, PIN_WRONG, pinAddressKey } from './cashiers';
 import { permsFor } from './registerAccess';
+import { ROLE_COLUMNS, roleRowPerms } from '../auth/roleRights';
 
 /** An approval serves for this long: a storno it allows may wait in the register's queue meanwhile. */
 export const APPROVAL_MS = 24 * 3600_000;
@@ -29,9 +31,22 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
  */
 export const approvalRef = (token: string | null | undefined): string | null => (token ? tokenHash(token) : null);
 
-/** The approving cashier as the rights see them. */
-function actorOf(c: Pick<CashierTable, 'id' | 'name' | 'company_id'>): CompanyActor {
-  return { kind: 'cashier', userId: c.id, name: c.name, email: '', companyId: c.company_id, role: 'cashier', tilaAccess: true, tokenVersion: 0 };
+/** The approving cashier as the rights see them: with the rights of her role as it is now. */
+async function actorOf(db: Kysely<Database>, c: Pick<CashierTable, 'id' | 'name' | 'company_id' | 'role_id'>): Promise<CompanyActor> {
+  const role = c.role_id
+    ? await db.selectFrom('roles').select(ROLE_COLUMNS).where('id', '=', c.role_id).where('company_id', '=', c.company_id).executeTakeFirst()
+    : undefined;
+  return {
+    kind: 'cashier',
+    userId: c.id,
+    name: c.name,
+    email: '',
+    companyId: c.company_id,
+    role: 'cashier',
+    tilaAccess: true,
+    tokenVersion: 0,
+    perms: role ? roleRowPerms(role) : {},
+  };
 }
 
 /**
@@ -50,7 +65,7 @@ export async function approve(ctx: Ctx, actor: CompanyActor, address: string, re
   if (!found) throw fail(401, PIN_WRONG, 'INVALID_PIN');
   await giveBackAttempt(ctx.db, askerKey);
   await giveBackAttempt(ctx.db, addressKey);
-  if (!permsFor(actorOf(found))[b.action]) {
+  if (!permsFor(await actorOf(ctx.db, found))[b.action]) {
     throw fail(403, `${found.name} nemá právo schválit ${ACTION_TEXT[b.action]} — PIN musí zadat vedoucí s tímto právem.`, 'APPROVER_FORBIDDEN');
   }
   const targetClientId = b.action === 'storno' ? (b.target.cancelOfClientId ?? null) : (b.target.clientId ?? null);
@@ -73,9 +88,28 @@ export async function approve(ctx: Ctx, actor: CompanyActor, address: string, re
 }
 
 /**
- * Whether the token approves the action on the record (its server id or clientId): issued in this
- * company for it, not expired, and its approver still active with the right.
+ * What the token says of the action on the record (its server id or clientId): `holds` when it
+ * was issued in this company for it and has not expired, `expired` when it was issued for it but
+ * its time is over, `none` otherwise (no token, another company's, another action or record). It
+ * was issued only to an approver holding the right then.
  */
+export async function approvalState(
+  db: Kysely<Database>,
+  companyId: string,
+  token: string | null | undefined,
+  action: ApprovalAction,
+  target: { id: string | null; clientId: string },
+  now: Date,
+): Promise<'holds' | 'expired' | 'none'> {
+  if (!token) return 'none';
+  const a = await db.selectFrom('approvals').selectAll().where('id', '=', tokenHash(token)).where('company_id', '=', companyId).executeTakeFirst();
+  if (!a || a.action !== action) return 'none';
+  const forIt = a.target_id !== null ? a.target_id === target.id : a.target_client_id === target.clientId;
+  if (!forIt) return 'none';
+  return a.expires_at < now.toISOString() ? 'expired' : 'holds';
+}
+
+/** Whether the token approves the action on the record now (see approvalState). */
 export async function approvalHolds(
   db: Kysely<Database>,
   companyId: string,
@@ -84,16 +118,5 @@ export async function approvalHolds(
   target: { id: string; clientId: string },
   now: Date,
 ): Promise<boolean> {
-  if (!token) return false;
-  const a = await db.selectFrom('approvals').selectAll().where('id', '=', tokenHash(token)).where('company_id', '=', companyId).executeTakeFirst();
-  if (!a || a.action !== action || a.expires_at < now.toISOString()) return false;
-  if (a.target_id !== null ? a.target_id !== target.id : a.target_client_id !== target.clientId) return false;
-  const approver = await db
-    .selectFrom('cashiers')
-    .select(['id', 'name', 'company_id'])
-    .where('id', '=', a.approver_id)
-    .where('company_id', '=', companyId)
-    .where('is_active', '=', 1)
-    .executeTakeFirst();
-  return !!approver && !!permsFor(actorOf(approver))[action];
+  return (await approvalState(db, companyId, token, action, target, now)) === 'holds';
 }

@@ -30,7 +30,6 @@ export const MSG_ACCOUNT_ELSEWHERE = 'Token patří k jinému účtu nebo měně
 export const MSG_CERT_ACCOUNT_ELSEWHERE = 'Spojení funguje, ale účet mezi dostupnými účty není — zkontrolujte práva certifikátu.';
 const MSG_NOT_FOUND = 'Bankovní účet nebyl nalezen.';
 const MSG_UNVERIFIED = 'API banky tento účet nepotvrdilo — napojte ho znovu';
-export const MSG_AMBIGUOUS = 'Platba s tímto VS a částkou čeká i na jiné pokladně — potvrďte ji ručně podle platby v telefonu zákazníka.';
 
 interface SealedCredentials {
   token?: string;

@@ -49,7 +49,8 @@ export async function bootstrapOf(ctx: Ctx, actor: CompanyActor, registerId: str
     // the establishment this register registers under: its own, else the company's
     eet: { ...eet, unit: register.eetUnit?.code ?? eet.unit },
     canConfigure: admin,
-    canEditItems: admin,
+    // a cashier whose role keeps the items edits them from the selling screen too
+    canEditItems: admin || rightsOf(actor).items,
     bankAccounts: await bootstrapAccounts(ctx, actor.companyId),
     // Beyond the nine of a role: whether the person sells here and gets the accountant's files.
     perms: { ...permsFor(actor), sell: rightsOf(actor).sell, export: rightsOf(actor).export },

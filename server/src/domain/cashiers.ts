@@ -11,7 +11,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../base/context';
 import type { Body } from '../../../src/shared/routes';
-import { bearer, canConfigure, type CompanyActor } from '../auth/guard';
+import { bearer, type CompanyActor } from '../auth/guard';
+import { REFUSED, rightsOf } from '../auth/rights';
+import { grantedBy, refuseBeyondOwn, roleForCashier } from './roles';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { giveBackAttempt, hitLimit } from '../auth/rateLimit';
 import { isUniqueViolation } from '../db';
@@ -26,29 +28,46 @@ export const PIN_WINDOW_MS = 15 * 60_000;
 export const PIN_LOCKED = 'Příliš mnoho chybných PINů — přihlášení na tomto zařízení je na 15 minut zablokované.';
 export const PIN_WRONG = 'Neplatný PIN';
 const PIN_FORM = 'PIN má 4 až 8 číslic.';
+const CHOSEN_PIN_FORM = 'PIN má 6 až 8 číslic.';
 const PIN_TAKEN = 'Tento PIN už má jiný pokladní — zvolte jiný.';
 const PIN_TAKEN_MEANWHILE = 'Tento PIN mezitím dostal jiný pokladní — zapněte pokladní/ho s novým PINem.';
 const PIN_NEEDED = 'Pokladní/ho zapnete znovu jen s novým PINem — zadejte ho nebo ho nechte vygenerovat.';
 const DEVICE_GONE = 'Zařízení už není aktivované pro tuto firmu — vedoucí se musí přihlásit e-mailem.';
 
-const toCashier = (r: CashierTable) => ({
+const toCashier = (r: CashierTable, roleName?: string | null) => ({
   id: r.id,
   name: r.name,
   roleId: r.role_id,
-  role: { name: r.role_name },
+  role: { name: roleName ?? r.role_name },
   isActive: r.is_active === 1,
   lastLoginAt: r.last_login_at,
   pinVersion: Number(r.pin_version),
 });
 
+/** Owners and managers keep cashiers, and so does a cashier whose role gives the right. */
 function requireManager(actor: CompanyActor): void {
-  if (!canConfigure(actor)) throw fail(403, 'Pokladní spravuje vlastník nebo vedoucí.', 'FORBIDDEN');
+  if (!rightsOf(actor).cashiers) throw fail(403, REFUSED.cashiers, 'NO_RIGHT');
+}
+
+/** The cashiers with the name of their role as it is now. */
+function cashiersWithRole(ctx: Ctx, companyId: string) {
+  return ctx.db
+    .selectFrom('cashiers')
+    .leftJoin('roles', (j) => j.onRef('roles.id', '=', 'cashiers.role_id').onRef('roles.company_id', '=', 'cashiers.company_id'))
+    .selectAll('cashiers')
+    .select('roles.name as current_role_name')
+    .where('cashiers.company_id', '=', companyId);
 }
 
 export async function listCashiers(ctx: Ctx, actor: CompanyActor) {
   requireManager(actor);
-  const rows = await ctx.db.selectFrom('cashiers').selectAll().where('company_id', '=', actor.companyId).orderBy('name').execute();
-  return rows.map(toCashier);
+  const rows = await cashiersWithRole(ctx, actor.companyId).orderBy('cashiers.name').execute();
+  return rows.map((r) => toCashier(r, r.current_role_name));
+}
+
+/** A PIN chosen by the person saving: 6 to 8 digits. */
+function checkChosenPin(pin: string | undefined): void {
+  if (pin !== undefined && !/^\d{6,8}$/.test(pin)) throw fail(400, CHOSEN_PIN_FORM, 'VALIDATION');
 }
 
 const lookupKeys = new WeakMap<SecretBox, Buffer>();
@@ -141,6 +160,9 @@ export async function createCashier(ctx: Ctx, actor: CompanyActor, b: Body<'cash
   requireManager(actor);
   const name = b.name.trim();
   if (!name) throw fail(400, 'Zadejte jméno pokladní/ho.', 'VALIDATION');
+  checkChosenPin(b.pin);
+  const role = await roleForCashier(ctx, actor.companyId, b.roleId);
+  if (role) refuseBeyondOwn(actor, grantedBy(role));
   const source = pinsToTry({ pin: b.pin, generatePin: b.generatePin ?? b.pin === undefined });
   if (!source) throw fail(400, 'Zadejte PIN nebo ho nechte vygenerovat.', 'VALIDATION');
   const { pin, result: row } = await withFreePin(ctx, actor.companyId, source, null, async (_pin, hash, lookup) => {
@@ -148,8 +170,8 @@ export async function createCashier(ctx: Ctx, actor: CompanyActor, b: Body<'cash
       id: randomUUID(),
       company_id: actor.companyId,
       name,
-      role_id: b.roleId ?? null,
-      role_name: 'Pokladní',
+      role_id: role?.id ?? null,
+      role_name: role?.name ?? 'Pokladní',
       pin_hash: hash,
       pin_version: 1,
       pin_lookup: lookup,
@@ -157,12 +179,14 @@ export async function createCashier(ctx: Ctx, actor: CompanyActor, b: Body<'cash
       is_active: b.isActive === false ? 0 : 1,
       last_login_at: null,
       created_at: ctx.now().toISOString(),
+      // nothing she made before she was here was made under other rights
+      role_changed_at: null,
     };
     await ctx.db.insertInto('cashiers').values(row).execute();
     return row;
   });
   const warning = row.is_active === 1 ? await sameNameWarning(ctx, actor.companyId, row.id, name) : null;
-  return { ...toCashier(row), ...(source.generated ? { pin } : {}), ...(warning ? { warning } : {}) };
+  return { ...toCashier(row, role?.name), ...(source.generated ? { pin } : {}), ...(warning ? { warning } : {}) };
 }
 
 /**
@@ -195,6 +219,16 @@ export async function patchCashier(ctx: Ctx, actor: CompanyActor, cashierId: str
   if (!row) throw fail(404, 'Pokladní nebyl(a) nalezen(a).', 'NOT_FOUND');
   const name = b.name === undefined ? row.name : b.name.trim();
   if (!name) throw fail(400, 'Zadejte jméno pokladní/ho.', 'VALIDATION');
+  checkChosenPin(b.pin);
+  // Someone who does not administer the company changes no cashier who holds more than she
+  // does (a new PIN would let her approve with it), and gives no such role.
+  const current = row.role_id
+    ? await ctx.db.selectFrom('roles').selectAll().where('id', '=', row.role_id).where('company_id', '=', actor.companyId).executeTakeFirst()
+    : undefined;
+  if (current) refuseBeyondOwn(actor, grantedBy(current));
+  const roleChange = b.roleId !== undefined && b.roleId !== row.role_id;
+  const nextRole = roleChange ? await roleForCashier(ctx, actor.companyId, b.roleId) : (current ?? null);
+  if (roleChange && nextRole) refuseBeyondOwn(actor, grantedBy(nextRole));
   const wasActive = row.is_active === 1;
   const isActive = b.isActive === undefined ? wasActive : b.isActive;
   const source = pinsToTry(b);
@@ -205,7 +239,7 @@ export async function patchCashier(ctx: Ctx, actor: CompanyActor, cashierId: str
       .updateTable('cashiers')
       .set({
         name,
-        role_id: b.roleId === undefined ? row.role_id : b.roleId,
+        ...(roleChange ? { role_id: nextRole?.id ?? null, role_name: nextRole?.name ?? row.role_name, role_changed_at: ctx.now().toISOString() } : {}),
         is_active: isActive ? 1 : 0,
         ...extra,
         ...(endSignIns ? { token_version: sql<number>`token_version + 1` } : {}),
@@ -226,9 +260,9 @@ export async function patchCashier(ctx: Ctx, actor: CompanyActor, cashierId: str
       throw err;
     }
   }
-  const next = await ctx.db.selectFrom('cashiers').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+  const next = await cashiersWithRole(ctx, actor.companyId).where('cashiers.id', '=', row.id).executeTakeFirstOrThrow();
   const warning = next.is_active === 1 && (name !== row.name || !wasActive) ? await sameNameWarning(ctx, actor.companyId, row.id, name) : null;
-  return { ...toCashier(next), ...(generatedPin !== null ? { pin: generatedPin } : {}), ...(warning ? { warning } : {}) };
+  return { ...toCashier(next, next.current_role_name), ...(generatedPin !== null ? { pin: generatedPin } : {}), ...(warning ? { warning } : {}) };
 }
 
 /** The counter of PIN tries from one address, kept per company. */
@@ -255,14 +289,8 @@ export async function requireDevice(ctx: Ctx, req: FastifyRequest): Promise<Devi
 }
 
 export async function deviceCashiers(ctx: Ctx, device: DeviceActor) {
-  const rows = await ctx.db
-    .selectFrom('cashiers')
-    .select(['id', 'name', 'role_name', 'pin_version'])
-    .where('company_id', '=', device.companyId)
-    .where('is_active', '=', 1)
-    .orderBy('name')
-    .execute();
-  return { cashiers: rows.map((r) => ({ id: r.id, name: r.name, roleName: r.role_name, pinVersion: Number(r.pin_version) })) };
+  const rows = await cashiersWithRole(ctx, device.companyId).where('cashiers.is_active', '=', 1).orderBy('cashiers.name').execute();
+  return { cashiers: rows.map((r) => ({ id: r.id, name: r.name, roleName: r.current_role_name ?? r.role_name, pinVersion: Number(r.pin_version) })) };
 }
 
 /**

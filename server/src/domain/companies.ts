@@ -42,6 +42,26 @@ export async function createCompany(trx: Transaction<Database>, c: NewCompany): 
     })
     .execute();
   await trx.insertInto('memberships').values({ company_id: companyId, user_id: c.ownerUserId, role: 'owner', tila_access: 1, created_at: at }).execute();
+  // The cashiers' first role: shifts and cash, as a cashier is usually given.
+  await trx
+    .insertInto('roles')
+    .values({
+      id: randomUUID(),
+      company_id: companyId,
+      name: 'Pokladní',
+      p_open: 1,
+      p_close: 1,
+      p_cash: 1,
+      p_storno: 0,
+      p_discount: 0,
+      p_items: 0,
+      p_history: 0,
+      p_reports: 0,
+      p_cashiers: 0,
+      rights_changed_at: null,
+      created_at: at,
+    })
+    .execute();
   const registerId = randomUUID();
   const unit = { id: randomUUID(), code: 1, name: 'Provozovna 1' };
   await trx.insertInto('eet_units').values({ id: unit.id, company_id: companyId, code: unit.code, name: unit.name, is_active: 1, created_at: at }).execute();

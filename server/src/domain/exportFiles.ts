@@ -324,7 +324,6 @@ export function xmlText(value: string | null | undefined): string {
 }
 
 /** Pohoda's abbreviation fields hold at most 19 characters. */
-export const POHODA_CODE_MAX = 19;
 export const ACCOUNTING_KEYS = ['sales', 'giftSale', 'card', 'qr', 'meal', 'giftUse'] as const;
 export type AccountingKey = (typeof ACCOUNTING_KEYS)[number];
 export type Accounting = Partial<Record<AccountingKey, string>>;

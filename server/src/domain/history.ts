@@ -7,9 +7,10 @@ import type { Query } from '../../../src/shared/routes';
 import type { CompanyActor } from '../auth/guard';
 import type { SaleTable } from '../db/schema';
 import { fail } from '../base/errors';
-import { answerFor, fold } from './sales';
+import { answerFor } from './sales';
 import { bool, isoOf, parseJson, toEetState, toRegister } from './rows';
 import { rightsOf } from '../auth/rights';
+import { foldSearch } from '../../../src/shared/search';
 
 /** How far back a member without `history` sees their own sales. */
 export const OWN_HISTORY_MS = 86_400_000;
@@ -37,7 +38,7 @@ export async function listSales(ctx: Ctx, actor: CompanyActor, qs: Query<'salesL
   if (qs.to) base = base.where('date', '<=', isoOf(qs.to));
   const text = qs.q?.trim();
   if (text) {
-    const pattern = `%${fold(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const pattern = `%${foldSearch(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const bounds = amountQueryBounds(text);
     base = base.where((eb) => {
       const like = sql<boolean>`search_text like ${pattern} escape '\\'`;

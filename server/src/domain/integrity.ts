@@ -90,9 +90,10 @@ async function anomaliesOf(ctx: Ctx, companyId: string, registerId: string, year
     number: string;
     date: string;
     total: string;
-    problem: 'PAYMENTS' | 'DATE' | 'TOTAL' | 'REPEAT' | 'LATE';
+    problem: 'PAYMENTS' | 'DATE' | 'TOTAL' | 'REPEAT' | 'LATE' | 'RIGHT';
     paid?: string;
     shiftClosedAt?: string;
+    rightsSince?: string;
   }[] = [];
   for (const r of rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))) {
     const total = Number(r.total ?? 0);
@@ -119,6 +120,15 @@ async function anomaliesOf(ctx: Ctx, companyId: string, registerId: string, year
     [companyId, registerId, year],
   );
   for (const r of late) out.push({ id: r.id, number: r.number, date: r.date, total: money(r.total), problem: 'LATE', shiftClosedAt: r.closed_at });
+  // Filed although the cashier had lost the right meanwhile (see lapsedRights.ts).
+  const lapsed = await rawRead<{ id: string; number: string; date: string; total: N; rights_since: string }>(
+    ctx.db,
+    ctx.dialect,
+    `select s.id, s.number, s.date, s.total, f.rights_since from right_flags f join sales s on s.id = f.record_id and s.company_id = f.company_id
+      where f.company_id = ? and f.register_id = ? and f.record_kind = 'SALE' and s.year = ? order by s.date`,
+    [companyId, registerId, year],
+  );
+  for (const r of lapsed) out.push({ id: r.id, number: r.number, date: r.date, total: money(r.total), problem: 'RIGHT', rightsSince: r.rights_since });
   return out;
 }
 

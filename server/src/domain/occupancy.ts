@@ -55,7 +55,7 @@ export async function claimRegister(ctx: Ctx, actor: CompanyActor, registerId: s
       throw fail(409, 'Pokladnu právě obsadilo jiné zařízení.', 'REGISTER_ACTIVE');
     }
     const tookOverFrom = state === 'gone' || state === 'idle' || state === 'offline' ? holderNameOf(reg) : null;
-    const deviceToken = await activateDevice(ctx, actor, deviceId, deviceName, nowIso);
+    const deviceToken = await activateDevice(ctx, actor, reg.id, deviceId, deviceName, nowIso);
     return {
       registerId: reg.id,
       numberPrefix: reg.number_prefix,
@@ -71,11 +71,28 @@ export async function claimRegister(ctx: Ctx, actor: CompanyActor, registerId: s
  * never for a revoked device (a claim does not lift a revocation; the device stays revoked).
  * Anyone else's claim holds the register without activating the device.
  */
-async function activateDevice(ctx: Ctx, actor: CompanyActor, deviceId: string, deviceName: string | null, nowIso: string): Promise<string | null> {
+async function activateDevice(
+  ctx: Ctx,
+  actor: CompanyActor,
+  registerId: string,
+  deviceId: string,
+  deviceName: string | null,
+  nowIso: string,
+): Promise<string | null> {
   if (actor.kind !== 'user' || !canConfigure(actor)) return null;
   const device = await ctx.db
     .insertInto('devices')
-    .values({ company_id: actor.companyId, device_id: deviceId, name: deviceName, revoked_at: null, created_at: nowIso, last_seen_at: nowIso })
+    .values({
+      company_id: actor.companyId,
+      device_id: deviceId,
+      name: deviceName,
+      revoked_at: null,
+      created_at: nowIso,
+      last_seen_at: nowIso,
+      activated_by_id: actor.userId,
+      activated_by_name: actor.name,
+      register_id: registerId,
+    })
     .onConflict((oc) => oc.columns(['company_id', 'device_id']).doUpdateSet({ name: deviceName, last_seen_at: nowIso }))
     .returning('revoked_at')
     .executeTakeFirstOrThrow();

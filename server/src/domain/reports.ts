@@ -11,6 +11,7 @@ import type { Dialect } from '../db';
 import { rawRead } from '../db';
 import type { Static } from 'typebox';
 import type { ShiftSummarySchema, SummaryReportSchema } from '../../../src/shared/schemas/shifts';
+import { pragueDayHour } from '../../../src/shared/pragueDate';
 
 export type ShiftSummary = Static<typeof ShiftSummarySchema>;
 export type SummaryReport = Static<typeof SummaryReportSchema>;
@@ -321,21 +322,7 @@ export async function shiftSummary(ctx: Ctx, companyId: string, shift: { id: str
 
 // Prague keeps whole-hour offsets from UTC, so the sales of one UTC hour all fall in one hour
 // of the Prague clock: the database adds up by UTC hour, and those (at most 24 a day) buckets
-// are placed on Prague's calendar here, daylight-saving changes included.
-const PRAGUE_HOUR = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Prague',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** The Prague calendar day (YYYY-MM-DD) and hour of a moment. */
-export function pragueDayHour(d: Date): { day: string; hour: number } {
-  const parts = Object.fromEntries(PRAGUE_HOUR.formatToParts(d).map((p) => [p.type, p.value]));
-  return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) % 24 };
-}
+// are placed on Prague's calendar here (`pragueDayHour`), daylight-saving changes included.
 
 export async function summaryReport(ctx: Ctx, scope: Scope): Promise<SummaryReport> {
   const list = await partsOf(ctx, scope, true);

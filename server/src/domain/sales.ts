@@ -27,15 +27,15 @@ import { bookVoucherPayments, cancelSoldVouchers, issueSoldVouchers, refuseSpent
 import { checkStorno, type StornoTarget } from './storno';
 import { refuseBadMoney } from './saleMoney';
 import { approvalHolds, approvalRef } from './approvals';
+import { flagLapsedRight, madeUnderEarlierRights } from './lapsedRights';
+import { checkSaleDiscounts } from './saleDiscounts';
 import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
+import { CLOSE_PAID_TAB } from './tabs';
+import { foldSearch } from '../../../src/shared/search';
 
 export const EET_JOB = 'eet';
-
-export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
 
 async function eetStates(db: Kysely<Database>, saleId: string): Promise<EetState[]> {
   const rows = await db.selectFrom('eet_records').selectAll().where('sale_id', '=', saleId).orderBy('created_at', 'desc').execute();
@@ -139,7 +139,8 @@ export interface EetKnown {
 
 type PreparedSale = SaleWrite & { known: EetKnown | null };
 
-export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload): Promise<AcceptResult> {
+/** `eetWaitMs`: the bound on the answer's wait for the EET registration, where not the server's own. */
+export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, opts: { eetWaitMs?: number } = {}): Promise<AcceptResult> {
   const db = ctx.db;
   const q = <R>(text: string, params: readonly unknown[], conn: Kysely<Database> = db) => rawQuery<R>(conn, ctx.dialect, text, params);
   const date = new Date(p.date);
@@ -172,7 +173,11 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const recap = vatRecap(lines as SaleLine[], vatPayer, p.rounding);
 
   let cancelOfId: string | null = null;
+  let lapsedStorno = false;
   const isStorno = Boolean(p.cancelOfId || p.cancelOfClientId);
+  // A storno gives back what the cancelled sale took, discounts and all. A discount out of its
+  // bounds is named as such before the sums are.
+  const lapsedDiscount = !isStorno && (await checkSaleDiscounts(ctx, actor, p)).lapsed;
   refuseBadMoney(p, isStorno, vatPayer);
   if (isStorno) {
     const [target] = (
@@ -183,11 +188,13 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         [actor.companyId, p.cancelOfId ?? p.cancelOfClientId],
       )
     ).rows;
-    // Without the right, only with a manager's approval of this very storno.
+    // Without the right, only with a manager's approval of this very storno, or made before the
+    // right was taken away (filed and flagged).
+    lapsedStorno = !permsFor(actor).storno && !!target && madeUnderEarlierRights(actor, p.date);
     const approved =
       !permsFor(actor).storno &&
       !!target &&
-      (await approvalHolds(db, actor.companyId, p.approval, 'storno', { id: target.id, clientId: target.client_id }, ctx.now()));
+      (lapsedStorno || (await approvalHolds(db, actor.companyId, p.approval, 'storno', { id: target.id, clientId: target.client_id }, ctx.now())));
     cancelOfId = checkStorno(actor, target && { ...target, total: Number(target.total) }, recap.total, p.payments, p.lines.length, approved).id;
   }
 
@@ -196,8 +203,11 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   const withEet = eet.enabled && needsEet(p.payments);
   const withVouchers = voucherAmounts(p.payments).size > 0;
   const sellsVouchers = p.lines.some((l) => l.voucher);
+  // A sale that paid a table tab closes it in its own transaction (the careful way below), so a
+  // tab its register could not close after the payment is still never paid twice.
+  const paysTab = !isStorno && !!p.tabId;
   const at = ctx.now().toISOString();
-  const waitMs = eetWaitMs(ctx.config);
+  const waitMs = opts.eetWaitMs ?? eetWaitMs(ctx.config);
   const eetUnit = parseJson<{ eetUnit?: { code?: number } | null }>(register.settings, {}).eetUnit?.code ?? eet.unit;
 
   /** Everything the sale writes, under the number chosen. */
@@ -235,7 +245,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
       cancel_of_id: cancelOfId,
       cancel_of_client_id: p.cancelOfClientId,
       offline: p.offline ? 1 : 0,
-      search_text: fold([number, p.partnerName ?? '', ...p.lines.map((l) => l.name)].join('\n')),
+      search_text: foldSearch([number, p.partnerName ?? '', ...p.lines.map((l) => l.name)].join('\n')),
       created_at: at,
     };
     let eetRow: EetRecordTable | null = null;
@@ -284,6 +294,8 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
       if ((await ctx.jobs.workHeld(w.job, waitMs, w.known)) && w.known.written) eetRecords = [w.known.written];
     } else if (w.job) ctx.jobs.wake();
     const { row } = w;
+    if (lapsedStorno) await flagLapsedRight(ctx, actor, { kind: 'SALE', id: row.id, registerId: register.id, madeAt: p.date }, 'storno');
+    if (lapsedDiscount) await flagLapsedRight(ctx, actor, { kind: 'SALE', id: row.id, registerId: register.id, madeAt: p.date }, 'discount');
     return {
       answer: {
         id: row.id,
@@ -309,7 +321,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
   // vouchers) is written at once from the facts read above: on PostgreSQL one statement that is
   // its own commit. A number taken meanwhile breaks the unique index, and the careful way decides.
   const own = assignNumber(p.number, register.number_prefix, year, register.taken != null, Number(register.top ?? 0), Number(register.reserved ?? 0));
-  if (!isStorno && !withVouchers && !sellsVouchers && !own.renumbered && announced <= own.seq) {
+  if (!isStorno && !withVouchers && !sellsVouchers && !paysTab && !own.renumbered && announced <= own.seq) {
     const w = prepare(own.number, own.seq, false);
     try {
       const stored =
@@ -362,7 +374,8 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload):
         if (!(await writeSale(trx, ctx.dialect, w, sqliteWriter(db)))) return null;
         const id = w.row.id;
         if (isStorno && cancelOfId) await cancelSoldVouchers(trx, actor.companyId, cancelOfId);
-        else if (!isStorno) await issueSoldVouchers(trx, actor.companyId, id, p.lines, at);
+        else if (!isStorno) await issueSoldVouchers(trx, { companyId: actor.companyId, registerId: register.id, saleId: id, lines: p.lines, at });
+        if (paysTab) await q(CLOSE_PAID_TAB, [at, p.clientId, at, p.tabId, actor.companyId], trx);
         if (withVouchers)
           await bookVoucherPayments(trx, {
             companyId: actor.companyId,

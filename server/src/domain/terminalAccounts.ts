@@ -9,7 +9,8 @@ import type { RegisterTable } from '../db/schema';
 import { canConfigure, type CompanyActor } from '../auth/guard';
 import { fail } from '../base/errors';
 import { SealError } from '../base/secretBox';
-import { TerminalRefused, TerminalUnreachable, type CardTerminalAdapter, type TerminalCredentials, type VendorReader } from '../adapters/cardTerminal';
+import type { CardTerminalAdapter, TerminalCredentials, VendorReader } from '../base/services';
+import { TerminalRefused, TerminalUnreachable } from '../adapters/cardTerminal';
 import { loadRegister } from './registerAccess';
 import { registerAnswer, settingsOf } from './registerAdmin';
 

@@ -120,8 +120,13 @@ async function sendLink(ctx: Ctx, userId: string, email: string, kind: 'verify' 
   await ctx.mail.send(message).catch(() => undefined);
 }
 
+/**
+ * The link's row and its account. The password screen takes a reset link and an invitation
+ * alike (an invitation sets the first password); both serve once.
+ */
 async function readLink(ctx: Ctx, token: string, kind: 'verify' | 'reset') {
-  const row = await ctx.db.selectFrom('email_tokens').selectAll().where('token_hash', '=', hashLinkToken(token)).where('kind', '=', kind).executeTakeFirst();
+  const kinds = kind === 'reset' ? ['reset', 'invite'] : ['verify'];
+  const row = await ctx.db.selectFrom('email_tokens').selectAll().where('token_hash', '=', hashLinkToken(token)).where('kind', 'in', kinds).executeTakeFirst();
   const expired = !row || Date.parse(row.expires_at) <= ctx.now().getTime();
   if (expired || (kind === 'reset' && row.used_at)) throw fail(400, 'Odkaz je neplatný nebo už vypršel — požádejte o nový.', 'INVALID_TOKEN');
   const user = await ctx.db.selectFrom('users').select(['id', 'email', 'email_verified_at']).where('id', '=', row.user_id).executeTakeFirst();
@@ -289,7 +294,7 @@ export async function posRegistersOf(ctx: Ctx, actor: Actor) {
     registers: regs
       .filter((r) => r.company_id === o.id)
       .map((r) => {
-        const s = JSON.parse(r.settings || '{}') as { warehouse?: unknown };
+        const s = JSON.parse(r.settings || '{}') as { warehouse?: Record<string, unknown> | null };
         return {
           id: r.id,
           name: r.name,
@@ -328,21 +333,33 @@ export async function checkResetLink(ctx: Ctx, token: string) {
 
 export async function resetPassword(ctx: Ctx, caller: Caller, b: Body<'authPasswordReset'>): Promise<void> {
   await hitLimit(ctx.db, `reset:ip:${caller.address}`, 30, 60 * MINUTE, ctx.now(), caller.reply);
-  const { user } = await readLink(ctx, b.token, 'reset');
+  const { row, user } = await readLink(ctx, b.token, 'reset');
   checkPassword(b.password);
   const hash = await hashPassword(b.password);
   const at = ctx.now().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
+  const spent = await ctx.db.transaction().execute(async (trx) => {
+    // Every reset link and invitation of the account is spent, not only this one; the link is
+    // taken in the same statement, so two uses of it at once set one password.
+    const taken = await trx
+      .updateTable('email_tokens')
+      .set({ used_at: at })
+      .where('token_hash', '=', row.token_hash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return false;
     await setPassword(trx, user.id, user.email, hash);
-    // Every reset link of the account is spent, not only this one.
     await trx
       .updateTable('email_tokens')
       .set({ used_at: at })
       .where('user_id', '=', user.id)
-      .where('kind', '=', 'reset')
+      .where('kind', 'in', ['reset', 'invite'])
       .where('used_at', 'is', null)
       .execute();
+    // The invitation came to this address: following it confirms the address.
+    if (row.kind === 'invite' && !user.email_verified_at) await trx.updateTable('users').set({ email_verified_at: at }).where('id', '=', user.id).execute();
+    return true;
   });
+  if (!spent) throw fail(400, 'Odkaz je neplatný nebo už vypršel — požádejte o nový.', 'INVALID_TOKEN');
 }
 
 export async function requestAccess(ctx: Ctx, caller: Caller, b: Body<'authAccessRequest'>): Promise<void> {

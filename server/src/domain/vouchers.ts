@@ -2,15 +2,17 @@
 // the device has completed it, so it is never refused here for a voucher's sake: what cannot be
 // booked in full (unknown or cancelled code, more than is left) is booked as far as it goes and
 // kept as a finding for the register's integrity report.
-import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Kysely, Selectable } from 'kysely';
 import type { Payment, SalePayloadLine } from '../../../src/shared/records';
 import { lineTotal, round2 } from '../../../src/shared/money';
-import type { Database } from '../db/schema';
+import type { Database, GiftVoucherTable } from '../db/schema';
+import { makeVoucherCode, normalizeVoucherCode } from '../../../src/shared/voucherCode';
 import { fail } from '../base/errors';
 import { bool } from './rows';
+import { pragueDate } from '../../../src/shared/pragueDate';
 
-export type VoucherProblem = 'OVER_BALANCE' | 'UNKNOWN' | 'INACTIVE' | 'EXPIRED' | 'OVER_RETURN';
+export type VoucherProblem = 'OVER_BALANCE' | 'UNKNOWN' | 'INACTIVE' | 'EXPIRED' | 'OVER_RETURN' | 'NOT_ISSUED';
 
 export interface VoucherBooking {
   companyId: string;
@@ -35,10 +37,6 @@ export function voucherAmounts(payments: Payment[]): Map<string, number> {
   return out;
 }
 
-function pragueDay(d: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
-}
-
 /** Books a just-inserted sale's voucher payments; runs inside the transaction of the insert. */
 export async function bookVoucherPayments(trx: Kysely<Database>, b: VoucherBooking): Promise<void> {
   for (const [code, amount] of voucherAmounts(b.payments)) {
@@ -61,7 +59,7 @@ export async function bookVoucherPayments(trx: Kysely<Database>, b: VoucherBooki
       } else {
         applied = round2(Math.min(amount, Math.max(0, v.balance)));
         if (applied < amount) problem = 'OVER_BALANCE';
-        else if (v.valid_until && v.valid_until.slice(0, 10) < pragueDay(b.saleDate)) problem = 'EXPIRED';
+        else if (v.valid_until && v.valid_until.slice(0, 10) < pragueDate(b.saleDate)) problem = 'EXPIRED';
       }
     } else {
       const limit = b.cancelOfId ? await takenBySale(trx, b.cancelOfId, v.id) : round2(v.amount - v.balance);
@@ -127,25 +125,38 @@ export async function voucherFindings(db: Kysely<Database>, companyId: string, r
   }));
 }
 
-function pragueToday(now: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Prague', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
-}
-
 function czechDate(iso: string): string {
   const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
   return `${d}. ${m}. ${y}`;
 }
 
 /** The voucher a payment is about to use: an unknown, cancelled or expired one is refused. */
-export async function findVoucher(db: Kysely<Database>, companyId: string, rawCode: string, now: Date) {
+export async function findVoucher(db: Kysely<Database>, companyId: string, rawCode: string, now: Date): Promise<VoucherView> {
   const code = rawCode.trim().toUpperCase();
   const v = await db.selectFrom('gift_vouchers').selectAll().where('company_id', '=', companyId).where('code', '=', code).executeTakeFirst();
   if (!v) throw fail(404, 'Poukaz s tímto kódem neexistuje.', 'VOUCHER_NOT_FOUND');
   // A cancelled or expired voucher must not pay for anything.
   if (!bool(v.is_active)) throw fail(409, `Poukaz ${v.code} je zrušený.`, 'VOUCHER_INACTIVE');
-  if (v.valid_until && v.valid_until.slice(0, 10) < pragueToday(now)) {
+  if (v.valid_until && v.valid_until.slice(0, 10) < pragueDate(now)) {
     throw fail(409, `Poukaz ${v.code} platil do ${czechDate(v.valid_until)}.`, 'VOUCHER_EXPIRED');
   }
+  return view(v);
+}
+
+const czk = (v: number) => `${v.toFixed(2).replace('.', ',')} Kč`;
+
+/** A voucher as the registers see it. */
+export interface VoucherView {
+  id: string;
+  code: string;
+  amount: number;
+  balance: number;
+  isActive: boolean;
+  createdAt: string;
+  validUntil: string | null;
+}
+
+function view(v: GiftVoucherRow): VoucherView {
   return {
     id: v.id,
     code: v.code,
@@ -157,39 +168,119 @@ export async function findVoucher(db: Kysely<Database>, companyId: string, rawCo
   };
 }
 
-const czk = (v: number) => `${v.toFixed(2).replace('.', ',')} Kč`;
+type GiftVoucherRow = Selectable<GiftVoucherTable>;
+
+/** How many vouchers the sheet lists at most, newest first. */
+export const VOUCHER_LIST_MAX = 200;
+
+/** The company's vouchers, newest first; `q` finds codes containing it (blanks and hyphens aside). */
+export async function listVouchers(db: Kysely<Database>, companyId: string, q: string | undefined): Promise<VoucherView[]> {
+  const text = normalizeVoucherCode(q ?? '');
+  let query = db.selectFrom('gift_vouchers').selectAll().where('company_id', '=', companyId);
+  if (text) query = query.where('code', 'like', `%${text.replace(/[\\%_]/g, '')}%`);
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(VOUCHER_LIST_MAX).execute();
+  return rows.map(view);
+}
+
+/** How many times a fresh random code is drawn before giving up (a clash is all but impossible). */
+const CODE_ATTEMPTS = 5;
+
+/**
+ * A new code for a voucher a register is selling: random, with its check character, reserved
+ * for the company. Only a reserved code issues a voucher when its sale arrives.
+ */
+export async function reserveVoucherCode(
+  db: Kysely<Database>,
+  companyId: string,
+  actorId: string,
+  now: Date,
+  random = defaultRandom,
+): Promise<{ code: string }> {
+  for (let i = 0; i < CODE_ATTEMPTS; i++) {
+    const code = makeVoucherCode(random);
+    const taken = await db.selectFrom('gift_vouchers').select('id').where('code', '=', code).executeTakeFirst();
+    if (taken) continue;
+    const res = await db
+      .insertInto('gift_voucher_codes')
+      .values({ code, company_id: companyId, reserved_at: now.toISOString(), reserved_by: actorId, used_by_sale_id: null })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .executeTakeFirst();
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) return { code };
+  }
+  throw fail(503, 'Nový kód poukazu se nepodařilo vytvořit, zkuste to znovu.', 'VOUCHER_CODE');
+}
+
+function defaultRandom(n: number): Uint8Array {
+  return new Uint8Array(randomBytes(n));
+}
+
+/**
+ * Cancels a voucher of the company: it pays for nothing from now on, its balance is forfeited
+ * (kept on the record to show what was lost). Cancelling a cancelled voucher changes nothing.
+ */
+export async function deactivateVoucher(db: Kysely<Database>, companyId: string, rawCode: string): Promise<void> {
+  const code = rawCode.trim().toUpperCase();
+  const res = await db.updateTable('gift_vouchers').set({ is_active: 0 }).where('company_id', '=', companyId).where('code', '=', code).executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw fail(404, 'Poukaz nebyl nalezen.', 'VOUCHER_NOT_FOUND');
+}
 
 /**
  * The vouchers a sale sells, issued with it in its transaction: each line with a voucher makes
- * one of the line's value. A code the company already has stays with its first voucher (the sale
- * is kept all the same; it was completed on the register).
+ * one worth what the line was paid. A voucher is issued only under a code the back office
+ * reserved for the company and no other sale has used; any other code issues nothing, and the
+ * line is kept as a finding for the register's integrity report (the sale itself is kept: it
+ * was completed on the register).
  */
 export async function issueSoldVouchers(
   trx: Kysely<Database>,
-  companyId: string,
-  saleId: string,
-  lines: readonly SalePayloadLine[],
-  at: string,
+  b: { companyId: string; registerId: string; saleId: string; lines: readonly SalePayloadLine[]; at: string },
 ): Promise<void> {
-  for (const l of lines) {
+  for (const l of b.lines) {
     if (!l.voucher) continue;
     // what the line was paid: a voucher sold at a discount is worth what it cost, never more
     const amount = lineTotal({ quantity: l.quantity, unitPrice: l.unitPrice, discountPct: l.discountPct ?? 0 });
     if (!(amount > 0)) continue;
+    const code = normalizeVoucherCode(l.voucher.code);
+    const claimed = await trx
+      .updateTable('gift_voucher_codes')
+      .set({ used_by_sale_id: b.saleId })
+      .where('code', '=', code)
+      .where('company_id', '=', b.companyId)
+      .where('used_by_sale_id', 'is', null)
+      .executeTakeFirst();
+    const inserted =
+      Number(claimed.numUpdatedRows) === 1
+        ? await trx
+            .insertInto('gift_vouchers')
+            .values({
+              id: randomUUID(),
+              company_id: b.companyId,
+              code,
+              amount,
+              balance: amount,
+              is_active: 1,
+              created_at: b.at,
+              valid_until: l.voucher.validUntil ?? null,
+              sold_by_sale_id: b.saleId,
+            })
+            .onConflict((oc) => oc.columns(['company_id', 'code']).doNothing())
+            .executeTakeFirst()
+        : null;
+    if (inserted && Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) continue;
     await trx
-      .insertInto('gift_vouchers')
+      .insertInto('gift_voucher_uses')
       .values({
         id: randomUUID(),
-        company_id: companyId,
-        code: l.voucher.code.trim().toUpperCase(),
+        company_id: b.companyId,
+        register_id: b.registerId,
+        sale_id: b.saleId,
+        voucher_id: null,
+        code,
         amount,
-        balance: amount,
-        is_active: 1,
-        created_at: at,
-        valid_until: l.voucher.validUntil ?? null,
-        sold_by_sale_id: saleId,
+        applied: 0,
+        problem: 'NOT_ISSUED',
+        created_at: b.at,
       })
-      .onConflict((oc) => oc.columns(['company_id', 'code']).doNothing())
       .execute();
   }
 }

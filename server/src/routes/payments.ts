@@ -8,9 +8,11 @@ import { requireCompany } from '../auth/guard';
 import { fail } from '../base/errors';
 import { loadRegister } from '../domain/registerAccess';
 import { loadCompany } from '../domain/companies';
-import { findVoucher } from '../domain/vouchers';
+import { deactivateVoucher, findVoucher, listVouchers, reserveVoucherCode } from '../domain/vouchers';
+import { rightsOf } from '../auth/rights';
 import { toOrganization, toRegister } from '../domain/rows';
-import { CheckoutKeyConflict, createCardTerminal, type CardTerminalAdapter } from '../adapters/cardTerminal';
+import { CheckoutKeyConflict, createCardTerminal } from '../adapters/cardTerminal';
+import type { CardTerminalAdapter } from '../base/services';
 import { qrAccountIban } from '../../../src/shared/spd';
 import { checkQrPayment, qrAccountOf } from '../domain/bankAccounts';
 import { round2 } from '../../../src/shared/money';
@@ -21,6 +23,7 @@ export interface PaymentAdapters {
 
 const MSG_NO_READER = 'Pokladna nemá vybranou čtečku SumUp — vyberte ji v Nastavení → Platby a terminál.';
 const MSG_NO_CHECKOUT = 'Platba kartou nebyla nalezena.';
+const MSG_NO_VOUCHER_LIST = 'Přehled vydaných poukazů vidí vlastník nebo vedoucí.';
 const MSG_KEY_CONFLICT = 'Tento klíč platby už patří platbě na jinou částku.';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: PaymentAdapters = {}): Promise<void> {
@@ -87,5 +90,24 @@ export async function paymentRoutes(app: FastifyInstance, ctx: Ctx, adapters: Pa
   api.get(ROUTES.voucher.path, { schema: fastifySchema(ROUTES.voucher) }, async (req) => {
     const actor = await requireCompany(ctx, req);
     return findVoucher(ctx.db, actor.companyId, req.params.code, ctx.now());
+  });
+
+  api.get(ROUTES.vouchersList.path, { schema: fastifySchema(ROUTES.vouchersList) }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    const r = rightsOf(actor);
+    // The list of every voucher with its balance is the company's books, not the counter's.
+    if (!r.configure && !r.reports && !r.history) throw fail(403, MSG_NO_VOUCHER_LIST, 'VOUCHER_LIST_RIGHT');
+    return listVouchers(ctx.db, actor.companyId, req.query.q);
+  });
+
+  api.get(ROUTES.voucherNewCode.path, { schema: fastifySchema(ROUTES.voucherNewCode) }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    return reserveVoucherCode(ctx.db, actor.companyId, actor.userId, ctx.now());
+  });
+
+  api.post(ROUTES.voucherDeactivate.path, { schema: fastifySchema(ROUTES.voucherDeactivate) }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    await deactivateVoucher(ctx.db, actor.companyId, req.params.code);
+    return { ok: true };
   });
 }

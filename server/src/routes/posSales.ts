@@ -2,47 +2,15 @@
 // numbering report.
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { fastifySchema, ROUTES, type Body } from '../../../src/shared/routes';
+import { fastifySchema, ROUTES, type Answer } from '../../../src/shared/routes';
 import type { Ctx } from '../base/context';
-import type { Payment, SalePayload } from '../../../src/shared/records';
+import { filledSale } from '../../../src/shared/saleDefaults';
 import { requireCompany } from '../auth/guard';
+import { failureOf } from '../base/errors';
+import { failedRequest } from '../base/logging';
 import { acceptSale } from '../domain/sales';
 import { listSales, missingSales, saleAnswer, saleView } from '../domain/history';
 import { integrityReports } from '../domain/integrity';
-
-function normalizePayload(b: Body<'saleCreate'>): SalePayload {
-  return {
-    clientId: b.clientId,
-    registerId: b.registerId,
-    shiftId: b.shiftId ?? null,
-    number: b.number,
-    date: b.date,
-    lines: b.lines.map((l) => ({
-      itemId: l.itemId ?? null,
-      name: l.name,
-      barcode: l.barcode ?? null,
-      quantity: l.quantity,
-      unit: l.unit ?? 'ks',
-      unitPrice: l.unitPrice,
-      vatRate: l.vatRate,
-      discountPct: l.discountPct ?? 0,
-      ...(l.voucher ? { voucher: l.voucher } : {}),
-    })),
-    contactId: b.contactId ?? null,
-    // The schema takes any terminal name; the register sends only its own.
-    payments: b.payments as Payment[],
-    rounding: b.rounding ?? 0,
-    note: b.note ?? null,
-    partnerName: b.partnerName ?? null,
-    partnerIco: b.partnerIco ?? null,
-    partnerDic: b.partnerDic ?? null,
-    offline: b.offline ?? false,
-    cancelOfId: b.cancelOfId ?? null,
-    cancelOfClientId: b.cancelOfId ? null : (b.cancelOfClientId ?? null),
-    approval: b.approval ?? null,
-    printedThrough: b.printedThrough ?? null,
-  };
-}
 
 export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -50,8 +18,27 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   // newer register build) is dropped, never a reason to refuse the record.
   api.post(ROUTES.saleCreate.path, { schema: fastifySchema(ROUTES.saleCreate), config: { unknownFields: 'drop' } }, async (req) => {
     const actor = await requireCompany(ctx, req);
-    const { answer } = await acceptSale(ctx, actor, normalizePayload(req.body));
+    const { answer } = await acceptSale(ctx, actor, filledSale(req.body));
     return answer;
+  });
+
+  // The queue's batch: each sale its own idempotent intake, in the order sent, one result each.
+  // Its answer does not wait for EET registrations: the receipts of queued sales are printed
+  // already, and the register asks for the codes later.
+  api.post(ROUTES.saleBatch.path, { schema: fastifySchema(ROUTES.saleBatch), config: { unknownFields: 'drop' } }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    const results: Answer<'saleBatch'>['results'] = [];
+    for (const body of req.body.sales) {
+      try {
+        const { answer } = await acceptSale(ctx, actor, filledSale(body), { eetWaitMs: 0 });
+        results.push({ clientId: body.clientId, answer });
+      } catch (err) {
+        const error = failureOf(err);
+        if (error.status >= 500 && error.status !== 503) req.log.error({ err, req, request: failedRequest(req) }, 'batch sale failed');
+        results.push({ clientId: body.clientId, error });
+      }
+    }
+    return { results };
   });
 
   api.get(ROUTES.salesList.path, { schema: fastifySchema(ROUTES.salesList) }, async (req) => listSales(ctx, await requireCompany(ctx, req), req.query));

@@ -5,6 +5,7 @@ import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
 import { closeShift, openShift, recordCashOp, viewShift } from '../domain/shifts';
+import { flagLapsedRight, lapsedRightOf } from '../domain/lapsedRights';
 
 export async function posShiftRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -16,7 +17,11 @@ export async function posShiftRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
 
   // Cash movements come from the register's outbox: a field this server does not know (an older
   // or newer register build) is dropped, never a reason to refuse the record.
-  api.post(ROUTES.cashOp.path, { schema: fastifySchema(ROUTES.cashOp), config: { unknownFields: 'drop' } }, async (req) =>
-    recordCashOp(ctx, await requireCompany(ctx, req), req.params.id, req.body),
-  );
+  api.post(ROUTES.cashOp.path, { schema: fastifySchema(ROUTES.cashOp), config: { unknownFields: 'drop' } }, async (req) => {
+    const actor = await requireCompany(ctx, req);
+    const done = await recordCashOp(ctx, actor, req.params.id, req.body);
+    const lapsed = lapsedRightOf(req);
+    if (lapsed) await flagLapsedRight(ctx, actor, { kind: 'CASH', id: done.id, registerId: null, madeAt: req.body.date ?? '' }, lapsed);
+    return done;
+  });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../base/context';
-import type { CardTerminalAdapter } from '../adapters/cardTerminal';
+import type { CardTerminalAdapter } from '../base/services';
 import { requireCompany } from '../auth/guard';
 import { createRegister, patchRegister } from '../domain/registerAdmin';
 import { chooseReader, connectTerminal, disconnectTerminal, listReaders, pairReader, unpairReader } from '../domain/terminalAccounts';

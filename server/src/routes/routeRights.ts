@@ -7,6 +7,7 @@ import { ROUTE_LIST, type RouteName } from '../../../src/shared/routeList';
 import { requireActor, requireCompany, requireUser } from '../auth/guard';
 import { type Access, isRight, REFUSED, ROUTE_RIGHTS, rightsOf } from '../auth/rights';
 import { requireDevice } from '../domain/cashiers';
+import { madeUnderEarlierRights, markLapsed } from '../domain/lapsedRights';
 
 const byAddress = new Map<string, RouteName>(Object.entries(ROUTE_LIST).map(([name, r]) => [`${r.method} ${r.path}`, name as RouteName]));
 
@@ -15,6 +16,9 @@ export function routeNameOf(method: string, url: string, prefix: string): RouteN
   const path = prefix && url.startsWith(prefix) ? url.slice(prefix.length) : url;
   return byAddress.get(`${method === 'HEAD' ? 'GET' : method} ${path}`) ?? null;
 }
+
+/** Rights of calls whose records come from the register's queue, dated when they were made. */
+const FILED_AS_MADE = new Set<Access>(['cash']);
 
 /** Whether the caller of a request may make a call that needs `access`; throws the refusal. */
 export async function checkAccess(ctx: Ctx, req: FastifyRequest, access: Access): Promise<void> {
@@ -32,7 +36,13 @@ export async function checkAccess(ctx: Ctx, req: FastifyRequest, access: Access)
       return;
     default: {
       const actor = await requireCompany(ctx, req);
-      if (isRight(access) && !rightsOf(actor)[access]) throw fail(403, REFUSED[access], 'NO_RIGHT');
+      if (!isRight(access) || rightsOf(actor)[access]) return;
+      // A record of the register's queue made before the right was taken away is filed and flagged.
+      if (FILED_AS_MADE.has(access) && madeUnderEarlierRights(actor, (req.body as { date?: unknown } | undefined)?.date)) {
+        markLapsed(req, access);
+        return;
+      }
+      throw fail(403, REFUSED[access], 'NO_RIGHT');
     }
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { BankAccountsPage } from './BankAccountsPage';
-import type { BankCalls } from './bankCalls';
+import type { BankDeps } from './bankCalls';
 import type { BankAccount } from './bankForm';
 
 afterEach(cleanup);
@@ -26,7 +26,7 @@ function calls(list: BankAccount[]) {
     setDefault: vi.fn(async () => ({ ok: true })),
     saveApi: vi.fn(async () => ({ test: { ok: true, error: null, accountFound: true } })),
     disconnect: vi.fn(async () => ({ ok: true })),
-  } satisfies BankCalls;
+  } satisfies BankDeps;
 }
 
 describe('the bank accounts page', () => {

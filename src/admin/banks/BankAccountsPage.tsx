@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Badge, Button, Input, confirm, cx, toast } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
-import { bankCalls, type BankCalls } from './bankCalls';
+import { bankCalls, type BankDeps } from './bankCalls';
 import {
   accountLine,
   addBody,
@@ -30,7 +30,7 @@ import {
 
 export interface BankAccountsPageProps {
   onSaved?: () => void;
-  calls?: BankCalls;
+  calls?: BankDeps;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -154,7 +154,7 @@ export function BankAccountsPage({ onSaved, calls = bankCalls }: BankAccountsPag
   );
 }
 
-function ApiPanel({ account, calls, onDone }: { account: BankAccount; calls: BankCalls; onDone: () => Promise<void> }) {
+function ApiPanel({ account, calls, onDone }: { account: BankAccount; calls: BankDeps; onDone: () => Promise<void> }) {
   const [draft, setDraft] = useState<ApiDraft>({ provider: preselected(account), token: '', file: null, password: '', contract: '' });
   const [file, setFile] = useState<File | null>(null);
   const [busy, setBusy] = useState<'save' | 'off' | null>(null);

@@ -3,7 +3,7 @@ import { api, call } from '../../core/api';
 import { ROUTE_LIST, routePath } from '../../shared/routeList';
 import type { Answer, Body } from '../../shared/routes';
 
-export interface BankCalls {
+export interface BankDeps {
   list(): Promise<Answer<'bankAccounts'>>;
   add(body: Body<'bankAccountCreate'>): Promise<Answer<'bankAccountCreate'>>;
   setDefault(id: string): Promise<unknown>;
@@ -11,7 +11,7 @@ export interface BankCalls {
   disconnect(id: string): Promise<unknown>;
 }
 
-export const bankCalls: BankCalls = {
+export const bankCalls: BankDeps = {
   list: () => call('bankAccounts', {}),
   add: (body) => call('bankAccountCreate', { body }),
   setDefault: (id) => call('bankAccountDefault', { params: { id } }),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CompanyPage } from './CompanyPage';
-import type { CompanyCalls } from './companyCalls';
+import type { CompanyDeps } from './companyCalls';
 import type { CompanyRecord } from './companyForm';
 
 const saved: CompanyRecord = {
@@ -25,7 +25,7 @@ const saved: CompanyRecord = {
   logoPath: null,
 };
 
-function calls(): CompanyCalls & { [K in keyof CompanyCalls]: ReturnType<typeof vi.fn> } {
+function calls(): CompanyDeps & { [K in keyof CompanyDeps]: ReturnType<typeof vi.fn> } {
   return {
     load: vi.fn(async () => saved),
     save: vi.fn(async (b) => ({ ...saved, ...b })),

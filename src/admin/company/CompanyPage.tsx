@@ -3,13 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Field, Input, toast } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
-import { companyCalls, type CompanyCalls } from './companyCalls';
+import { companyCalls, type CompanyDeps } from './companyCalls';
 import { canSave, formOf, LOGO_ACCEPT, logoButtonText, saveBody, typedIco, withAresProposal, type CompanyForm, type TextField } from './companyForm';
 
 export interface CompanyPageProps {
   onSaved?: () => void;
   compact?: boolean;
-  calls?: CompanyCalls;
+  calls?: CompanyDeps;
 }
 
 type Busy = 'save' | 'ares' | 'logo' | null;

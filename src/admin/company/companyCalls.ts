@@ -3,7 +3,7 @@ import { api, call } from '../../core/api';
 import { ROUTE_LIST } from '../../shared/routeList';
 import type { Answer, Body } from '../../shared/routes';
 
-export interface CompanyCalls {
+export interface CompanyDeps {
   load(): Promise<Answer<'organization'>>;
   save(body: Body<'organizationPatch'>): Promise<Answer<'organizationPatch'>>;
   /** ARES's data for the typed IČO, as a proposal: nothing is stored. */
@@ -11,7 +11,7 @@ export interface CompanyCalls {
   uploadLogo(file: Blob & { name?: string }): Promise<Answer<'organizationLogo'>>;
 }
 
-export const companyCalls: CompanyCalls = {
+export const companyCalls: CompanyDeps = {
   load: () => call('organization', {}),
   save: (body) => call('organizationPatch', { body }),
   ares: (ico) => call('organizationSyncAres', { body: { ico } }),

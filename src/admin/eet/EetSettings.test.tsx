@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiErrors';
 import type { Register } from '../../shared/records';
 import { toast } from '../../ui';
-import type { EetCalls } from './eetCalls';
+import type { EetDeps } from './eetCalls';
 import { EetSettings } from './EetSettings';
-import type { EetOverview } from './eetSettings';
+import type { EetOverview } from './eetSettingsLogic';
 
 afterEach(() => {
   cleanup();
@@ -35,7 +35,7 @@ function fakeCalls(over: Partial<NonNullable<EetOverview['config']>> | null = {}
     assignUnit: vi.fn(async () => ({ ok: true })),
     save: vi.fn(async () => ({})),
     test: vi.fn(async (_eic: string | null) => ({ ok: true, message: 'Spojení funguje' })),
-  } satisfies EetCalls;
+  } satisfies EetDeps;
   return { calls, state };
 }
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Check, Plus } from 'lucide-react';
 import type { Register } from '../../shared/records';
 import { Badge, Button, Field, Input, cx, toast } from '../../ui';
-import { eetCalls, type EetCalls } from './eetCalls';
+import { eetCalls, type EetDeps } from './eetCalls';
 import {
   digitsOnly,
   eicFieldOf,
@@ -20,12 +20,12 @@ import {
   unitCaption,
   type EetEnvironment,
   type EetOverview,
-} from './eetSettings';
+} from './eetSettingsLogic';
 
 export interface EetSettingsProps {
   register: Register | null;
   onSaved?: () => void;
-  calls?: EetCalls;
+  calls?: EetDeps;
   now?: () => number;
 }
 

@@ -3,9 +3,9 @@
 import { api, call } from '../../core/api';
 import { ROUTE_LIST } from '../../shared/routeList';
 import type { Answer, Body } from '../../shared/routes';
-import type { EetOverview } from './eetSettings';
+import type { EetOverview } from './eetSettingsLogic';
 
-export interface EetCalls {
+export interface EetDeps {
   overview(): Promise<EetOverview>;
   uploadCertificate(file: Blob & { name?: string }, password: string): Promise<Answer<'eetCertificate'>>;
   createUnit(body: Body<'eetUnitCreate'>): Promise<Answer<'eetUnitCreate'>>;
@@ -15,7 +15,7 @@ export interface EetCalls {
   test(eic: string | null): Promise<Answer<'eetTest'>>;
 }
 
-export const eetCalls: EetCalls = {
+export const eetCalls: EetDeps = {
   overview: () => call('eetOverview', {}),
   uploadCertificate(file, password) {
     const form = new FormData();

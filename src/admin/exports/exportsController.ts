@@ -196,5 +196,3 @@ export function createExportsController(deps: ExportsDeps) {
     },
   };
 }
-
-export type ExportsController = ReturnType<typeof createExportsController>;

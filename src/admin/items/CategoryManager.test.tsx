@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiErrors';
 import type { Category } from '../../shared/records';
 import { CategoryManager } from './CategoryManager';
-import type { CategoryApi, CategoryRow } from './categoryManager';
+import type { CategoryDeps, CategoryRow } from './categoryManagerLogic';
 
 afterEach(cleanup);
 
@@ -17,8 +17,8 @@ const stored: CategoryRow[] = [
   { name: 'Zákusky', color: '', posHidden: true, posAddons: true, vatRate: null, items: 0 },
 ];
 
-function mount(over: Partial<CategoryApi> = {}, confirmAnswer = true) {
-  const client: CategoryApi = {
+function mount(over: Partial<CategoryDeps> = {}, confirmAnswer = true) {
+  const client: CategoryDeps = {
     list: vi.fn(async () => stored),
     save: vi.fn(async () => stored),
     // as the server answers: each with its new place
@@ -66,7 +66,7 @@ describe('the category manager', () => {
   });
 
   it('offers „Zkusit znovu“ after a failed first load, and changes are possible once it succeeds', async () => {
-    const list = vi.fn<CategoryApi['list']>().mockRejectedValueOnce(new ApiError(503, 'Server neodpovídá')).mockResolvedValueOnce(stored);
+    const list = vi.fn<CategoryDeps['list']>().mockRejectedValueOnce(new ApiError(503, 'Server neodpovídá')).mockResolvedValueOnce(stored);
     const { notify } = mount({ list });
     const retry = await dom.findByRole('button', { name: 'Zkusit znovu' });
     expect(notify.error).toHaveBeenCalledWith('Server neodpovídá');
@@ -87,7 +87,7 @@ describe('the category manager', () => {
 
   it('saves from the edit dialog: blanks around the same name are no rename; a refusal keeps the dialog', async () => {
     const refusal = new ApiError(409, 'Kategorie „Zákusky“ už existuje.', 'CATEGORY_EXISTS');
-    const save = vi.fn<CategoryApi['save']>().mockResolvedValueOnce(stored).mockRejectedValueOnce(refusal).mockResolvedValueOnce(stored);
+    const save = vi.fn<CategoryDeps['save']>().mockResolvedValueOnce(stored).mockRejectedValueOnce(refusal).mockResolvedValueOnce(stored);
     const { notify, onChanged } = mount({ save });
     await waitFor(() => expect(dom.queryByRole('status')).toBeNull());
     fireEvent.click(dom.getByText('Káva', { selector: 'span' }));

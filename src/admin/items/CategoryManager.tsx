@@ -27,10 +27,10 @@ import {
   saveToast,
   toggleBody,
   toggleToast,
-  type CategoryApi,
+  type CategoryDeps,
   type CategoryForm,
   type CategoryRow,
-} from './categoryManager';
+} from './categoryManagerLogic';
 
 /** The toasts the manager shows. */
 export interface Notify {
@@ -45,7 +45,7 @@ export interface CategoryManagerProps {
   onClose(): void;
   /** After every successful change (the selling screen reloads its `Bootstrap`). */
   onChanged(): void;
-  client?: CategoryApi;
+  client?: CategoryDeps;
   notify?: Notify;
   confirm?: (text: string) => Promise<boolean>;
 }

@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiErrors';
 import type { Item } from '../../shared/records';
-import type { ImportApi } from './importFlow';
+import type { ImportDeps } from './importFlow';
 import { ItemsPage } from './ItemsPage';
 import type { PageFetch } from './itemsList';
-import type { ItemApi } from '../../catalog/itemEditor';
+import type { ItemDeps } from '../../catalog/itemEditorLogic';
 
 afterEach(cleanup);
 
@@ -49,7 +49,7 @@ function catalogue(total: number) {
   return { pages, asked };
 }
 
-function mount(client: ImportApi, total = 3) {
+function mount(client: ImportDeps, total = 3) {
   const notify = { success: vi.fn(), error: vi.fn(), warning: vi.fn() };
   const onChanged = vi.fn();
   const list = catalogue(total);
@@ -84,7 +84,7 @@ describe('the items page', () => {
 
   it('imports nothing when cancelled, keeps the preview when the server refuses, and disables an empty file', async () => {
     const importRows = vi
-      .fn<ImportApi['importRows']>()
+      .fn<ImportDeps['importRows']>()
       .mockRejectedValueOnce(new ApiError(500, 'Na serveru nastala chyba — zkuste to prosím znovu.', 'INTERNAL'));
     const { notify, onChanged, choose } = mount({ importRows });
     fireEvent.click(dom.getByRole('button', { name: 'Kavárna' }));
@@ -167,7 +167,7 @@ describe('the items page', () => {
       { ...item(2), name: 'Limonáda', isActive: true },
     ];
     const pages = (): PageFetch => async () => ({ items: shown.map((i) => ({ ...i })), total: shown.length });
-    const itemClient: ItemApi = {
+    const itemClient: ItemDeps = {
       create: vi.fn(),
       patch: vi.fn(async (id: string, body: object) => {
         const at = shown.findIndex((i) => i.id === id);

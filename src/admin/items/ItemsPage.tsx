@@ -8,11 +8,11 @@ import { formatNumber } from '../../shared/money';
 import { Badge, Button, confirm as askUser, cx, Input, toast } from '../../ui';
 import type { Item } from '../../shared/records';
 import { ItemEditor } from '../../catalog/ItemEditor';
-import { editorCategoryNames, liveItemApi, restoredToast, restoreItem, saveFailureText, type ItemApi } from '../../catalog/itemEditor';
+import { editorCategoryNames, liveItemApi, restoredToast, restoreItem, saveFailureText, type ItemDeps } from '../../catalog/itemEditorLogic';
 import type { SettingsPageProps } from '../pageProps';
 import { ScaleSection } from '../weighed/ScaleSection';
 import { WeighedCodesSection } from '../weighed/WeighedCodesSection';
-import { importedToast, importFailureText, importWarning, liveImportApi, readChosenFile, type ImportApi } from './importFlow';
+import { importedToast, importFailureText, importWarning, liveImportApi, readChosenFile, type ImportDeps } from './importFlow';
 import { ItemPages, liveItemPages, ROW_HEIGHT, visibleRange, type PageFetch } from './itemsList';
 import { errorSummary, SAMPLES, samplePreview, type ImportRow, type PriceListPreview } from './priceList';
 
@@ -39,12 +39,12 @@ export interface ItemsPageProps {
   registerId: string;
   /** After an import (with the number of items created plus updated) or a change of one item. */
   onChanged(count: number): void;
-  client?: ImportApi;
+  client?: ImportDeps;
   /** The items list's pages of a search; the server's by default. */
   pages?: (query: string) => PageFetch;
   notify?: PageNotify;
   editor?: EditorContext;
-  itemClient?: ItemApi;
+  itemClient?: ItemDeps;
   confirm?: (text: string) => Promise<boolean>;
 }
 

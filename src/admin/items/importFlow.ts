@@ -11,11 +11,11 @@ export interface ImportAnswer {
   errors: string[];
 }
 
-export interface ImportApi {
+export interface ImportDeps {
   importRows(registerId: string, rows: ImportRow[]): Promise<ImportAnswer>;
 }
 
-export const liveImportApi: ImportApi = {
+export const liveImportApi: ImportDeps = {
   importRows: (registerId, items) => call('itemsImport', { body: { registerId, mode: 'update', items } }),
 };
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { Register } from '../../shared/records';
 import { RegisterPaymentSettings } from './RegisterPaymentSettings';
 import { RegistersPage } from './RegistersPage';
-import type { RegisterCalls, TerminalCalls } from './registerCalls';
+import type { RegisterDeps, TerminalDeps } from './registerCalls';
 import { toast } from '../../ui';
 
 afterEach(() => {
@@ -30,16 +30,16 @@ const base = {
   eetUnit: null,
 } as unknown as Register;
 
-function registerCalls(over: Partial<RegisterCalls> = {}) {
+function registerCalls(over: Partial<RegisterDeps> = {}) {
   return {
     list: vi.fn(async () => [base]),
     create: vi.fn(async () => base),
     patch: vi.fn(async (_id: string, body: Partial<Register>) => ({ ...base, ...body }) as Register),
     ...over,
-  } satisfies RegisterCalls;
+  } satisfies RegisterDeps;
 }
 
-function terminalCalls(over: Partial<TerminalCalls> = {}) {
+function terminalCalls(over: Partial<TerminalDeps> = {}) {
   const connected = { ...base, sumup: { merchantCode: 'M1', merchantName: 'Obchod', readerId: null, readerName: null } };
   return {
     connect: vi.fn(async () => connected),
@@ -49,7 +49,7 @@ function terminalCalls(over: Partial<TerminalCalls> = {}) {
     choose: vi.fn(async () => connected),
     unpair: vi.fn(async () => connected),
     ...over,
-  } satisfies TerminalCalls;
+  } satisfies TerminalDeps;
 }
 
 function open(register = base, calls = registerCalls(), terminal = terminalCalls()) {

@@ -5,7 +5,7 @@ import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { Button, Dialog, Field, Input, cx, toast } from '../../ui';
 import type { BankAccountRef, Register } from '../../shared/records';
-import { registerCalls, terminalCalls, type RegisterCalls, type TerminalCalls } from './registerCalls';
+import { registerCalls, terminalCalls, type RegisterDeps, type TerminalDeps } from './registerCalls';
 import {
   CALC_LABEL_MAX,
   METHODS,
@@ -28,8 +28,8 @@ export interface RegisterPaymentSettingsProps {
   bankAccounts: BankAccountRef[];
   onClose: () => void;
   onSaved: (register: Register) => void;
-  calls?: RegisterCalls;
-  terminal?: TerminalCalls;
+  calls?: RegisterDeps;
+  terminal?: TerminalDeps;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));

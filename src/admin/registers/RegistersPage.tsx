@@ -4,11 +4,11 @@ import { useEffect, useState } from 'react';
 import { Badge, Button, Field, Input, cx, toast } from '../../ui';
 import type { Register } from '../../shared/records';
 import type { SettingsPageProps } from '../pageProps';
-import { registerCalls, type RegisterCalls } from './registerCalls';
+import { registerCalls, type RegisterDeps } from './registerCalls';
 import { canCreate, createBody, editBody, filterEetMark, proposeRegister, registerLine, type RegisterDraft, type RegisterEdit } from './registerRules';
 
 export interface RegistersPageProps extends Pick<SettingsPageProps, 'bootstrap' | 'onChanged'> {
-  calls?: RegisterCalls;
+  calls?: RegisterDeps;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -4,7 +4,7 @@ import { RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Badge, Button, Input, confirm, cx, toast } from '../../ui';
 import type { Register } from '../../shared/records';
-import { terminalCalls, type TerminalCalls } from './registerCalls';
+import { terminalCalls, type TerminalDeps } from './registerCalls';
 import { canConnect, canPair, codeOf, connectBody, isOwnReader, isPaired, merchantLine, pairBody, readerDetail, type Reader } from './terminalRules';
 
 type Busy = 'readers' | 'connect' | 'disconnect' | 'pick' | 'unpair' | 'pair' | null;
@@ -12,7 +12,7 @@ type Busy = 'readers' | 'connect' | 'disconnect' | 'pick' | 'unpair' | 'pair' | 
 export interface TerminalConnectionPanelProps {
   register: Register;
   onChange: (register: Register) => void;
-  calls?: TerminalCalls;
+  calls?: TerminalDeps;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));

@@ -3,13 +3,13 @@ import { call } from '../../core/api';
 import type { Register } from '../../shared/records';
 import type { Answer, Body } from '../../shared/routes';
 
-export interface RegisterCalls {
+export interface RegisterDeps {
   list(): Promise<Register[]>;
   create(body: Body<'registerCreate'>): Promise<Register>;
   patch(id: string, body: Body<'registerPatch'>): Promise<Register>;
 }
 
-export interface TerminalCalls {
+export interface TerminalDeps {
   connect(registerId: string, body: Body<'terminalConnect'>): Promise<Register>;
   disconnect(registerId: string): Promise<Register>;
   readers(registerId: string): Promise<Answer<'terminalReaders'>>;
@@ -18,13 +18,13 @@ export interface TerminalCalls {
   unpair(registerId: string, readerId: string): Promise<Register>;
 }
 
-export const registerCalls: RegisterCalls = {
+export const registerCalls: RegisterDeps = {
   list: () => call('registers', { timeoutMs: 15_000 }),
   create: (body) => call('registerCreate', { body }),
   patch: (id, body) => call('registerPatch', { params: { id }, body }),
 };
 
-export const terminalCalls: TerminalCalls = {
+export const terminalCalls: TerminalDeps = {
   connect: (id, body) => call('terminalConnect', { params: { id }, body }),
   disconnect: (id) => call('terminalDisconnect', { params: { id } }),
   readers: (id) => call('terminalReaders', { params: { id } }),

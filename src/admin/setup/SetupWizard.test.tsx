@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Bootstrap, Register } from '../../shared/records';
-import { SetupWizard, type SetupCalls } from './SetupWizard';
-import { exampleNumber, footerOf, nameChange, prefixChange } from './setupWizard';
+import { SetupWizard, type SetupDeps } from './SetupWizard';
+import { exampleNumber, footerOf, nameChange, prefixChange } from './wizardSteps';
 
 afterEach(cleanup);
 
@@ -10,16 +10,16 @@ const register = { id: 'r1', name: 'Pokladna 1', numberPrefix: 'P1-', allowCash:
 const bootstrap = { register } as Bootstrap;
 const steps = { company: false, eet: false, payments: false, items: false };
 
-function calls(over: Partial<SetupCalls> = {}) {
+function calls(over: Partial<SetupDeps> = {}) {
   return {
     status: vi.fn(async () => ({ done: false, steps })),
     done: vi.fn(async () => ({ ok: true })),
     patchRegister: vi.fn(async (_id: string, body: Partial<Register>) => ({ ...register, ...body }) as Register),
     ...over,
-  } satisfies SetupCalls;
+  } satisfies SetupDeps;
 }
 
-function open(c: SetupCalls, initialStep = 0) {
+function open(c: SetupDeps, initialStep = 0) {
   const onClose = vi.fn();
   const onChanged = vi.fn();
   render(

@@ -19,20 +19,20 @@ import {
   wizardTitle,
   type SetupArea,
   type SetupStatus,
-} from './setupWizard';
+} from './wizardSteps';
 
 const CompanyPage = lazy(() => import('../company/CompanyPage').then((m) => ({ default: m.CompanyPage })));
 const EetSettings = lazy(() => import('../eet/EetSettings').then((m) => ({ default: m.EetSettings })));
 const BankAccountsPage = lazy(() => import('../banks/BankAccountsPage').then((m) => ({ default: m.BankAccountsPage })));
 const ItemsPage = lazy(() => import('../items/ItemsPage').then((m) => ({ default: m.ItemsPage })));
 
-export interface SetupCalls {
+export interface SetupDeps {
   status(): Promise<SetupStatus>;
   done(): Promise<unknown>;
   patchRegister(id: string, body: Body<'registerPatch'>): Promise<Register>;
 }
 
-export const setupCalls: SetupCalls = {
+export const setupCalls: SetupDeps = {
   status: () => call('setup', {}),
   done: () => call('setupDone', { body: { done: true } }),
   patchRegister: (id, body) => call('registerPatch', { params: { id }, body }),
@@ -48,7 +48,7 @@ export interface SetupWizardProps {
   qrOnly: boolean;
   setQrOnly: (value: boolean) => void;
   initialStep?: number;
-  calls?: SetupCalls;
+  calls?: SetupDeps;
   /** The clock's year, for the example sale number. */
   year?: number;
 }

@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { formatNumber } from '../../shared/money';
 import { readSetting, S, writeSetting, type ScaleSettings } from '../../core/settings';
 import { pairScale, readScaleWeight, serialAvailable } from '../../platform/scale';
-import { browserSerial, type SerialFacility } from '../../platform/serial';
+import type { SerialFacility } from '../../platform/serial';
+import { useScale } from '../../ui/scaleContext';
 import { Button, Field, Input, toast } from '../../ui';
 
 export interface ScaleSettingsStore {
@@ -49,7 +50,8 @@ export interface ScaleSectionProps {
 
 export function ScaleSection(props: ScaleSectionProps) {
   const { store = deviceScaleSettings, notify = toasts } = props;
-  const [serial] = useState(() => (props.serial === undefined ? browserSerial() : props.serial));
+  const scale = useScale();
+  const [serial] = useState(() => (props.serial === undefined ? scale.serial : props.serial));
   const [value, setValue] = useState<ScaleSettings>(() => store.read());
   const [busy, setBusy] = useState<'pair' | 'read' | null>(null);
 

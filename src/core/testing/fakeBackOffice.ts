@@ -1,12 +1,15 @@
 // An in-memory back office for outbox tests: sales keyed by clientId (a repeated clientId gets
 // the first answer, as the real server does), with faults that can be planned per request:
 // answers lost after the sale was committed, time-outs, refusals and an unreachable gateway.
+// The batch intake files each sale as a single post does: a fault planned for the next request
+// hits the whole call, a fault planned for a clientId only that sale (a refusal its own result,
+// a lost answer or a time-out the whole answer after every sale of it is filed).
 
 import { ApiError, NetworkError } from '../apiErrors';
 import type { SalePayload } from '../../shared/records';
 import type { ServerCall } from '../outboxContext';
 
-export type Fault = 'drop' | 'timeout' | 'garbage' | 400 | 401 | 403 | 422 | 500 | 503;
+export type Fault = 'drop' | 'timeout' | 'garbage' | 400 | 401 | 403 | 404 | 413 | 422 | 500 | 503;
 
 export interface Registered {
   payload: SalePayload;
@@ -22,8 +25,10 @@ export class FakeBackOffice {
   /** clientIds in the order the server first registered them. */
   readonly order: string[] = [];
   readonly cash = new Map<string, unknown>();
-  /** Every POST /pos/sales received: clientId and token. */
+  /** Every sale received (by POST /pos/sales or in a batch): clientId and token. */
   readonly posts: { clientId: string; token: string | null }[] = [];
+  /** The clientIds of every batch call received. */
+  readonly batches: string[][] = [];
   /** Faults for the next requests, whatever they are. */
   readonly nextFaults: Fault[] = [];
   /** Faults for a given clientId, taken one per request of that record. */
@@ -55,6 +60,7 @@ export class FakeBackOffice {
   readonly request: ServerCall = async (method, path, body, _timeoutMs, token) => {
     if (method !== 'POST') throw new ApiError(404, 'Chyba 404');
     if (path === '/pos/sales/missing') return this.checkCopies((body as { clientIds: string[] }).clientIds);
+    if (path === '/pos/sales/batch') return this.batch((body as { sales: SalePayload[] }).sales, token);
     const b = body as { clientId: string };
     this.posts.push({ clientId: b.clientId, token });
     if (this.onRequest) await this.onRequest(b.clientId);
@@ -68,7 +74,7 @@ export class FakeBackOffice {
     if (path === '/pos/sales') answer = this.registerSale(body as SalePayload, token);
     else if (/^\/pos\/shifts\/[^/]+\/cash$/.test(path)) {
       if (!this.cash.has(b.clientId)) this.cash.set(b.clientId, body);
-      answer = { ok: true };
+      answer = { ok: true, id: `cash-${b.clientId}` };
     } else throw new ApiError(404, 'Chyba 404');
 
     await this.pause();
@@ -77,6 +83,39 @@ export class FakeBackOffice {
     if (fault === 'garbage') return { unexpected: true };
     return answer;
   };
+
+  private async batch(sales: SalePayload[], token: string | null) {
+    this.batches.push(sales.map((s) => s.clientId));
+    for (const s of sales) this.posts.push({ clientId: s.clientId, token });
+    if (this.onRequest) for (const s of sales) await this.onRequest(s.clientId);
+    await this.pause();
+    const fault = this.nextFaults.shift();
+    if (fault === 503) throw new NetworkError('Server je nedostupný (503)');
+    if (typeof fault === 'number') throw new ApiError(fault, `Odmítnuto (${fault})`);
+    if (this.validTokens && (!token || !this.validTokens.has(token))) throw new ApiError(401, 'Přihlášení vypršelo');
+    let lost: Fault | undefined = fault;
+    const results: unknown[] = [];
+    for (const s of sales) {
+      const own = this.faultsFor.get(s.clientId)?.shift();
+      if (typeof own === 'number') {
+        results.push({ clientId: s.clientId, error: { status: own, code: '', message: `Odmítnuto (${own})` } });
+        continue;
+      }
+      try {
+        const answer = this.registerSale(s, token);
+        results.push(own === 'garbage' ? { clientId: s.clientId, unexpected: true } : { clientId: s.clientId, answer });
+        if (own === 'drop' || own === 'timeout') lost = own;
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        results.push({ clientId: s.clientId, error: { status: e.status, code: e.code ?? '', message: e.message } });
+      }
+    }
+    await this.pause();
+    if (lost === 'drop') throw new NetworkError('Server je nedostupný');
+    if (lost === 'timeout') throw new NetworkError('Server neodpověděl');
+    if (lost === 'garbage') return { unexpected: true };
+    return { results };
+  }
 
   private async checkCopies(clientIds: string[]) {
     this.lookups.push(clientIds);

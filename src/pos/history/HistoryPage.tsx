@@ -21,6 +21,7 @@ import {
 } from '../../core/outbox';
 import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
+import { usePrinting, type Printing } from '../../print/printers/printing';
 import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
 import { useScreen, useScreenState } from '../useSaleScreen';
 import { checkBeforePaying } from '../occupancyFeature';
@@ -39,15 +40,16 @@ function watchOnline(cb: (online: boolean) => void): () => void {
 
 export function HistoryPage({ onClose }: { onClose: () => void }) {
   const screen = useScreen();
+  const printing = usePrinting();
   const bootstrap = useScreenState((s) => s.bootstrap);
   // One history per opening of the page, made once the register's data is there.
   const history = useRef<ReturnType<typeof createHistory> | null>(null);
-  if (!history.current && bootstrap) history.current = historyOf(screen, bootstrap);
+  if (!history.current && bootstrap) history.current = historyOf(screen, bootstrap, printing);
   if (!history.current || !bootstrap) return null;
   return <HistoryDialog history={history.current} bootstrap={bootstrap} onClose={onClose} QrReceiptDialog={LazyQrReceiptDialog} />;
 }
 
-function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
+function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing) {
   const registerId = screen.registerId;
   const isOnline = () => navigator.onLine;
   return createHistory({
@@ -90,8 +92,8 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap) {
       }),
     refreshEet: (sale) => refreshEet(sale, { ...eetRefreshDeps, failures: screen.services.failures }),
     print: (sale, register, format) =>
-      printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true, undefined, screen.services.failures),
-    printStorno: (sale) => printSaleOf(sale, bootstrap, undefined, false, undefined, screen.services.failures),
+      printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true, printing.printSale, screen.services.failures),
+    printStorno: (sale) => printSaleOf(sale, bootstrap, undefined, false, printing.printSale, screen.services.failures),
     failures: screen.services.failures,
     qrOnly: () => screen.getState().qrOnly,
     notify: {

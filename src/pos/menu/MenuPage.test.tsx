@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preloadParts } from '../onDemandParts';
 import { SellingScreen } from '../SellingScreen';
 import { screenFixture, testBootstrap } from '../testing/screenFixture';
 import { memoryFailureLog } from '../../core/failureLog';
@@ -8,6 +9,9 @@ import { FAILURES_CLEAR_QUESTION, FAILURES_COPIED, FAILURES_NOT_COPIED } from '.
 import { DISPLAY_BLOCKED } from './menuActions';
 import { FORGET_QUESTION, FORGET_REFUSAL, LOGOUT_QUESTION, REFRESHED_TOAST } from './menuEntries';
 
+// The screen's parts that load on demand are there, as they are once the screen has drawn.
+beforeAll(() => preloadParts());
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -15,8 +19,8 @@ afterEach(() => {
 
 type Fixture = ReturnType<typeof screenFixture>;
 
-async function openMenu(setup: (f: Fixture) => void = () => {}) {
-  const f = screenFixture(() => testBootstrap({ perms: { reports: false, cashiers: false, items: true } }));
+async function openMenu(setup: (f: Fixture) => void = () => {}, over: Parameters<typeof testBootstrap>[0] = {}) {
+  const f = screenFixture(() => testBootstrap({ perms: { reports: false, cashiers: false, items: true }, ...over }));
   setup(f);
   render(<SellingScreen {...f.props} />);
   await dom.findByText('Prázdný nákup');
@@ -109,13 +113,19 @@ describe('menu', () => {
     expect(f.deps.notify.warning).toHaveBeenCalledWith(DISPLAY_BLOCKED);
   });
 
-  it('an entry not in this build yet is greyed with "Připravujeme" and opens nothing', async () => {
+  it('"Dárkové poukazy" opens the gift voucher sheet', async () => {
     const { f, menu } = await openMenu();
-    const row = within(menu).getByText('Dárkové poukazy').closest('button') as HTMLButtonElement;
-    expect(row.disabled).toBe(true);
-    expect(within(row).getByText('Připravujeme')).toBeTruthy();
+    fireEvent.click(within(menu).getByText('Dárkové poukazy'));
+    expect(f.screen().getState().sheet).toBe('vouchers');
+  });
+
+  it('"Platby, terminál a tlačítko kalkulačky" opens the register\'s payment settings for someone who can configure', async () => {
+    const { f, menu } = await openMenu(undefined, { canConfigure: true });
+    const row = within(menu).getByText('Platby, terminál a tlačítko kalkulačky').closest('button') as HTMLButtonElement;
+    expect(row.disabled).toBe(false);
+    expect(within(row).queryByText('Připravujeme')).toBeNull();
     fireEvent.click(row);
-    expect(f.screen().getState()).toMatchObject({ page: 'menu', sheet: null });
+    expect(f.screen().getState()).toMatchObject({ page: 'register', sheet: null });
   });
 
   it('a PIN cashier locks at once, even with a sale in progress, and cannot sign out', async () => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { actionBuilt, allEntries, AUTO_LOCK_CHOICES, autoLockLabel, menuModel, type MenuContext, type MenuEntryId } from './menuEntries';
+import { actionBuilt, AUTO_LOCK_CHOICES, autoLockLabel, menuModel, type MenuContext, type MenuEntry, type MenuEntryId, type MenuModel } from './menuEntries';
+
+/** Every entry of the model in reading order. */
+const allEntries = (m: MenuModel): MenuEntry[] => [...m.tiles, ...m.groups.flatMap((g) => g.entries)];
 
 const base: MenuContext = {
   bootstrap: { perms: {}, canConfigure: false, canEditItems: false, setupDone: true },
@@ -75,7 +78,8 @@ describe('menu entries', () => {
       if (!built) expect(e.disabled, e.id).toBe(true);
     }
     // today's unbuilt ones, and a built one beside them
-    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual(['vouchers', 'staff']);
+    // every entry is built today; a built one beside them
+    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual([]);
     expect(entry(all, 'settings')?.disabled).toBe(false);
   });
 

@@ -239,8 +239,3 @@ export function actionBuilt(a: MenuAction): boolean {
 function markPending<E extends MenuEntry>(e: E): E {
   return e.type === 'action' && !actionBuilt(e.action) ? { ...e, disabled: true, pending: true } : e;
 }
-
-/** Every entry of the model in reading order, for looking one up. */
-export function allEntries(m: MenuModel): MenuEntry[] {
-  return [...m.tiles, ...m.groups.flatMap((g) => g.entries)];
-}

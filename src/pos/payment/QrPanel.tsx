@@ -9,7 +9,7 @@ import { MSG_NO_QR_ACCOUNT } from './paymentLogic';
 import { qrAccountIban } from '../../shared/spd';
 import { startBankCheck, type BankCheckView } from './qrCheck';
 import { bankCheckDeps } from './services';
-import { onDisplayHello, publishDisplay, setShownPayment } from '../../print/display/display';
+import { useDisplay } from '../../print/display/displayContext';
 
 export interface QrPanelProps {
   amount: number;
@@ -24,6 +24,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
   const iban = qrAccountIban(register, organization);
   const vs = variableSymbol(saleNumber);
   const { failures } = useSupport();
+  const display = useDisplay();
   const [image, setImage] = useState<string | null>(null);
   const [check, setCheck] = useState<BankCheckView>({ state: 'checking', error: null, reason: null });
   const taken = useRef(false);
@@ -57,14 +58,14 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
     if (!image) return;
     const pay = { kind: 'pay', org: organization.name, total: amount, qr: image } as const;
     const shown = { total: amount, qr: image };
-    setShownPayment(shown);
-    publishDisplay(pay);
-    const stopHello = onDisplayHello(() => publishDisplay(pay));
+    display.showPayment(shown);
+    display.publishDisplay(pay);
+    const stopHello = display.onDisplayHello(() => display.publishDisplay(pay));
     return () => {
       stopHello();
-      setShownPayment(null);
+      display.showPayment(null);
     };
-  }, [image, organization.name, amount]);
+  }, [display, image, organization.name, amount]);
 
   useEffect(
     () =>

@@ -1,5 +1,7 @@
 // The effects the payment panels use, in one place: server calls, time, waits, network state.
 import { call } from '../../core/api';
+import { ApiError } from '../../core/apiErrors';
+import { MISTYPED_VOUCHER, normalizeVoucherCode, voucherCodeState } from '../../shared/voucherCode';
 import { abortableSleep, type CheckoutDeps } from './cardCheckout';
 import type { BankCheckDeps } from './qrCheck';
 
@@ -22,6 +24,12 @@ export interface VoucherAnswer {
   balance: number | string;
 }
 
-export function fetchVoucher(code: string): Promise<VoucherAnswer> {
-  return call('voucher', { params: { code: code.trim().toUpperCase() } });
+/**
+ * The voucher of a typed code from the back office. A code of the issued form whose check
+ * character does not fit is refused here, before anything is sent: it is a typing mistake.
+ */
+export async function fetchVoucher(code: string, ask: typeof call = call): Promise<VoucherAnswer> {
+  const state = voucherCodeState(code);
+  if (state === 'mistyped') throw new ApiError(400, MISTYPED_VOUCHER, 'VOUCHER_MISTYPED');
+  return ask('voucher', { params: { code: state === 'ok' ? normalizeVoucherCode(code) : code.trim().toUpperCase() } });
 }

@@ -1,9 +1,10 @@
 // Quantity prompt for goods sold by weight, volume, length or time, with the serial scale when attached.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Scale } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import type { Item } from '../../shared/records';
-import { weighing } from '../catalogFeature';
+import { deviceWeighing } from '../catalogFeature';
+import { useScale } from '../../ui/scaleContext';
 import type { CodeRequest } from '../saleScreenState';
 import { useScreen, useScreenState } from '../useSaleScreen';
 import { Button, Dialog, Keypad } from '../../ui';
@@ -17,6 +18,8 @@ export function QuantityDialog() {
 
 function QuantityPrompt({ request }: { request: CodeRequest<Item> }) {
   const screen = useScreen();
+  const scale = useScale();
+  const weighing = useMemo(() => deviceWeighing(scale), [scale]);
   const { item, barcode } = request;
   const [text, setText] = useState('');
   const [reading, setReading] = useState(false);

@@ -5,6 +5,7 @@ import type { Bootstrap, Item } from '../../shared/records';
 import { handleScreenCode, scannerLoop } from '../catalogFeature';
 import type { SaleScreen } from '../saleScreen';
 import type { SaleScreenDeps } from '../saleScreenDeps';
+import { inertFeatures } from './inertSeams';
 
 export function testItem(id: string, over: Partial<Item> = {}): Item {
   return {
@@ -67,10 +68,10 @@ export function screenFixture(load: () => Promise<Bootstrap> | Bootstrap = () =>
       write: vi.fn(),
       writeParked: vi.fn(),
     },
-    features: {
+    features: inertFeatures({
       handleCode: (s, text) => handleScreenCode(s, text, null),
       loops: [(s) => ((captured = s), () => {}), scannerLoop(keys)],
-    },
+    }),
   };
   /** A scanner burst: the code's characters and Enter, as the window would get them. */
   const scan = (code: string) => {

@@ -4,14 +4,17 @@ import { CircleCheck, ShoppingBasket } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import { AppLogo } from '../../ui/BrandHeader';
 import { FitText } from '../../ui';
-import { listenDisplay, type ShownMessage } from './display';
+import type { ShownMessage } from './display';
+import { useDisplay } from './displayContext';
 
 export interface CustomerDisplayProps {
   /** Replaceable for tests. */
   listen?: (receive: (m: ShownMessage) => void) => () => void;
 }
 
-export function CustomerDisplay({ listen = listenDisplay }: CustomerDisplayProps) {
+export function CustomerDisplay({ listen: given }: CustomerDisplayProps) {
+  const hub = useDisplay();
+  const listen = given ?? hub.listenDisplay;
   const [last, setLast] = useState<ShownMessage | null>(null);
   useEffect(() => {
     document.title = 'Zákaznický displej — Tila';

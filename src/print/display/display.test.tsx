@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { SaleLine } from '../../shared/records';
-import {
-  createDisplayHub,
-  displayWindowAddress,
-  isDisplayWindow,
-  openDisplayWindow,
-  type DisplayChannel,
-  type DisplayMessage,
-  type ShownMessage,
-} from './display';
+import { createDisplayHub, displayWindowAddress, openDisplayWindow, type DisplayChannel, type DisplayMessage, type ShownMessage } from './display';
 import { saleDisplayMessage } from '../../pos/displaySale';
 import { CustomerDisplay } from './CustomerDisplay';
 
@@ -73,6 +65,17 @@ describe('display channel', () => {
     expect(second).toEqual(first);
   });
 
+  it('keeps the payment code shown on its own window: another composition’s hub does not carry it', async () => {
+    const { composeApp } = await import('../../app/compose');
+    const one = composeApp({ modules: {} as never, host: null });
+    const other = composeApp({ modules: {} as never, host: null });
+    one.display.showPayment({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
+    expect(one.display.shownPayment()).toEqual({ total: 3.5, qr: 'data:image/png;base64,AAAA' });
+    expect(other.display.shownPayment()).toBeNull();
+    one.display.showPayment(null);
+    expect(one.display.shownPayment()).toBeNull();
+  });
+
   it('does nothing where windows cannot talk', () => {
     const hub = createDisplayHub(() => null);
     expect(() => hub.publishDisplay(cart)).not.toThrow();
@@ -98,7 +101,6 @@ describe('display channel', () => {
       'open' | 'location'
     >);
     expect(calls).toEqual([['https://tila.example/#displej', 'tila-displej', 'popup,width=1024,height=768']]);
-    expect([isDisplayWindow('#displej'), isDisplayWindow('#displej2'), isDisplayWindow('')]).toEqual([true, false, false]);
   });
 });
 

@@ -19,17 +19,10 @@ export type DisplayMessage =
   | { kind: 'pay'; org: string; total: number; qr: string | null }
   | { kind: 'done'; org: string; total: number; change: number | null };
 
-/**
- * The payment code on the cashier's screen right now, set by the QR payment panel while it
- * shows one. The selling screen's own publications during that payment carry it too, so a
- * later change on the screen (a tick, a queue figure) never takes the code off the display.
- */
-let shownPayment: { total: number; qr: string } | null = null;
-export function setShownPayment(p: { total: number; qr: string } | null): void {
-  shownPayment = p;
-}
-export function currentShownPayment(): { total: number; qr: string } | null {
-  return shownPayment;
+/** A payment code as the cashier's screen shows it. */
+export interface ShownPayment {
+  total: number;
+  qr: string;
 }
 
 /** What is shown: every message but the display's own hello. */
@@ -54,12 +47,20 @@ export interface DisplayHub {
   publishDisplay(message: ShownMessage): void;
   onDisplayHello(republish: () => void): () => void;
   listenDisplay(receive: (message: ShownMessage) => void): () => void;
+  /**
+   * The payment code on the cashier's screen right now, set by the QR payment panel while it
+   * shows one. The selling screen's own publications during that payment carry it too, so a
+   * later change on the screen (a tick, a queue figure) never takes the code off the display.
+   */
+  showPayment(payment: ShownPayment | null): void;
+  shownPayment(): ShownPayment | null;
 }
 
 /** One window's end of the channel; `open` gives null where the platform has no such channel. */
 export function createDisplayHub(open: () => DisplayChannel | null): DisplayHub {
   let channel: DisplayChannel | null | undefined;
   let last: string | null = null;
+  let shown: ShownPayment | null = null;
   const get = () => (channel === undefined ? (channel = open()) : channel);
 
   function listen(fn: (m: DisplayMessage) => void): () => void {
@@ -97,6 +98,10 @@ export function createDisplayHub(open: () => DisplayChannel | null): DisplayHub 
       get()?.postMessage({ kind: 'hello' } satisfies DisplayMessage);
       return stop;
     },
+    showPayment(payment) {
+      shown = payment;
+    },
+    shownPayment: () => shown,
   };
 }
 
@@ -113,16 +118,9 @@ function openBroadcast(): DisplayChannel | null {
   }
 }
 
-/** This window's end of the display channel. */
-export const displayHub = createDisplayHub(openBroadcast);
-const hub = displayHub;
-
-export const publishDisplay = hub.publishDisplay;
-export const onDisplayHello = hub.onDisplayHello;
-export const listenDisplay = hub.listenDisplay;
-
-export function isDisplayWindow(hash: string = typeof location !== 'undefined' ? location.hash : ''): boolean {
-  return hash === DISPLAY_HASH;
+/** This window's end of the display channel, made once by the app's composition. */
+export function openDisplayHub(): DisplayHub {
+  return createDisplayHub(openBroadcast);
 }
 
 /** The display window: this application at its own address with #displej, as a 1024 × 768 pop-up. */

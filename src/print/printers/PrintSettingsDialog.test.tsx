@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings, readSetting, resetSettings, S } from '../../core/settings';
-import { MemoryStorage } from '../../core/memoryStorage';
+import { MemoryStorage } from '../../core/testing/memoryStorage';
 import type { Bootstrap } from '../../shared/records';
 import { createMobileBridge, readNetPrinters } from '../../platform/hostBridge';
 import { PrintSettingsDialog } from './PrintSettingsDialog';

@@ -4,8 +4,8 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Bootstrap } from '../../shared/records';
 import { Button, Dialog, Input, SwitchRow, useSupport } from '../../ui';
 import { EscposPanel } from './EscposPanel';
-import { addNetPrinter, getHostBridge, isNetPrinterAddress, platformName, type HostBridge, type PrinterInfo } from '../../platform/hostBridge';
-import { loadA4, printSale } from './print';
+import { addNetPrinter, isNetPrinterAddress, platformName, type HostBridge, type PrinterInfo } from '../../platform/hostBridge';
+import { usePrinting } from './printing';
 import {
   getPrinter,
   getPrintFormat,
@@ -58,7 +58,8 @@ export interface PrintSettingsDialogProps {
 }
 
 export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSettingsDialogProps) {
-  const host = given === undefined ? getHostBridge() : given;
+  const printing = usePrinting();
+  const host = given === undefined ? printing.host : given;
   const { failures } = useSupport();
   const platform = platformName(host);
   const [format, setFormat] = useState<PrintFormat>(getPrintFormat);
@@ -67,7 +68,7 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
   const [qr, setQr] = useState(getPrintQr);
   const [preview, setPreview] = useState<'receipt' | 'a4'>('receipt');
   const [address, setAddress] = useState('');
-  const [A4, setA4] = useState<Awaited<ReturnType<typeof loadA4>>>(null);
+  const [A4, setA4] = useState<Awaited<ReturnType<typeof printing.loadA4>>>(null);
   const sale = useMemo(() => sampleSale(bootstrap), [bootstrap]);
 
   const loadPrinters = () => {
@@ -83,11 +84,11 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
   useEffect(loadPrinters, [host, failures]);
   useEffect(() => {
     let live = true;
-    void loadA4().then((c) => live && c && setA4(() => c));
+    void printing.loadA4().then((c) => live && c && setA4(() => c));
     return () => {
       live = false;
     };
-  }, []);
+  }, [printing]);
 
   const chooseFormat = (f: PrintFormat) => {
     setFormat(f);
@@ -180,7 +181,7 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
           <div className="rounded-xl bg-neutral-100 p-3 text-xs dark:bg-neutral-800">
             <HelpBox platform={platform} />
           </div>
-          <Button onClick={() => void printSale({ sale, org, register }, format, failures)}>Zkušební tisk</Button>
+          <Button onClick={() => void printing.printSale({ sale, org, register }, format, failures)}>Zkušební tisk</Button>
         </div>
         <div className="flex min-w-0 flex-col gap-2">
           <div className="flex gap-1" role="group" aria-label="Náhled">

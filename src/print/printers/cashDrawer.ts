@@ -1,13 +1,11 @@
 // The cash drawer hangs on the receipt printer and opens by its own short ESC/POS command.
-import type { Sale } from '../../core/records';
-import { toast } from '../../ui/toast';
-import { errorText, getHostBridge, type HostBridge } from '../../platform/hostBridge';
+import { errorText, type HostBridge } from '../../platform/hostBridge';
 import { getEscposSettings, getPrinter, isDirectPrintActive } from './printSettings';
 
 export const NO_RECEIPT_PRINTER = 'Není vybraná tiskárna účtenek';
 
 /** Opens the drawer; gives nothing on success, else the Czech error text. Never throws. */
-export async function openCashDrawer(host: HostBridge | null = getHostBridge()): Promise<string | undefined> {
+export async function openCashDrawer(host: HostBridge | null): Promise<string | undefined> {
   const printer = getPrinter('receipt');
   if (!host?.openDrawer || !printer) return NO_RECEIPT_PRINTER;
   try {
@@ -20,19 +18,6 @@ export async function openCashDrawer(host: HostBridge | null = getHostBridge()):
 }
 
 /** Direct printing is active and set to open the drawer for cash payments. */
-export function drawerOnCash(host: HostBridge | null = getHostBridge()): boolean {
+export function drawerOnCash(host: HostBridge | null): boolean {
   return isDirectPrintActive(host) && getEscposSettings(host).drawer === 'cash';
-}
-
-/** Whether a just-made sale opens the drawer: it has cash and direct printing is set to open it. */
-export function drawerOpensFor(sale: Pick<Sale, 'payments'>, host: HostBridge | null = getHostBridge()): boolean {
-  return sale.payments.some((p) => p.method === 'CASH') && drawerOnCash(host);
-}
-
-/** For the completion of a sale: opens the drawer without waiting, errors as a toast. */
-export function openDrawerForSale(sale: Pick<Sale, 'payments'>, host: HostBridge | null = getHostBridge()): void {
-  if (!drawerOpensFor(sale, host)) return;
-  void openCashDrawer(host).then((err) => {
-    if (err) toast.error('Zásuvka: ' + err);
-  });
 }

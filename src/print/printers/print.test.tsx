@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings, resetSettings, writeSetting, S } from '../../core/settings';
-import { MemoryStorage } from '../../core/memoryStorage';
+import { MemoryStorage } from '../../core/testing/memoryStorage';
 import { createPrinter, type Printer } from './print';
 import { openCashDrawer } from './cashDrawer';
 import { setPrinter, setEscposSettings } from './printSettings';
@@ -58,6 +58,17 @@ describe('printSale outputs', () => {
     expect(host.calls).toEqual([{ op: 'print', args: { deviceName: 'HP LaserJet', silent: true } }]);
     expect(document.getElementById('print-page')!.textContent).toContain('A4');
     expect(surface().firstElementChild!.className).toBe('print-a4');
+    // the A4 sales document itself, not the roll receipt in the corner of the page
+    expect(surface().querySelector('.print-a4 > .a4-doc')).not.toBeNull();
+    expect(surface().querySelector('.receipt')).toBeNull();
+    expect(surface().textContent).toContain('Prodávající');
+  });
+
+  it('auto without direct printing holds the receipt and the A4 document, the paper choosing', async () => {
+    use(null);
+    await printer.printSale(inputs, 'auto');
+    expect(surface().querySelector('.print-auto > .receipt')).not.toBeNull();
+    expect(surface().querySelector('.print-auto > .print-a4-part > .a4-doc')).not.toBeNull();
   });
 
   it('with direct printing active, auto sends only the receipt as ESC/POS with the stored paper and cut, drawer off', async () => {

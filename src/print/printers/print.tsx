@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { toast } from '../../ui/toast';
 import type { Sale } from '../../core/records';
 import type { FailureReporter } from '../../core/failureLog';
-import { getHostBridge, type HostBridge, type HostResult, errorText } from '../../platform/hostBridge';
+import { type HostBridge, type HostResult, errorText } from '../../platform/hostBridge';
 import { buildDirectPrintPage, preparePrintSurface } from './printSurface';
 import { getEscposSettings, getPrinter, getPrintFormat, getPrintQr, isDirectPrintActive, type PrintFormat } from './printSettings';
 import { ReceiptDocument } from '../receipt/ReceiptDocument';
@@ -15,7 +15,7 @@ import type { ReceiptInputs } from '../../shared/receiptModel';
 
 export type { PrintFormat } from './printSettings';
 
-export interface PrintEnv {
+export interface PrintDeps {
   host(): HostBridge | null;
   toastError(text: string): void;
   /** The system print dialog of the page. */
@@ -23,19 +23,18 @@ export interface PrintEnv {
   doc(): Document;
   /** Longest wait for the document's images before it is handed over. */
   imageWaitMs: number;
-  /** The A4 sales document, loaded on demand; null while the build has none (the receipt stands in). */
+  /** The A4 sales document, loaded on demand; null when it cannot be loaded (the receipt stands in). */
   loadA4(): Promise<ComponentType<A4Props> | null>;
 }
 
 type A4Props = Omit<ReceiptInputs, 'qr'>;
 
-const browserEnv: PrintEnv = {
-  host: getHostBridge,
+const browserEnv: Omit<PrintDeps, 'host'> = {
   toastError: (text) => void toast.error(text),
   systemPrint: () => window.print(),
   doc: () => document,
   imageWaitMs: 3000,
-  loadA4: async () => null,
+  loadA4: async () => (await import('../receipt/A4SalesDocument')).A4SalesDocument,
 };
 
 function imagesReady(el: HTMLElement, ms: number): Promise<void> {
@@ -69,9 +68,9 @@ export interface Printer {
   loadA4(): Promise<ComponentType<A4Props> | null>;
 }
 
-/** A print pipeline over the given effects (tests pass fakes; the page uses the browser's). */
-export function createPrinter(over: Partial<PrintEnv> = {}): Printer {
-  const env: PrintEnv = { ...browserEnv, ...over };
+/** A print pipeline over the given host and effects (tests pass fakes; the page uses the browser's). */
+export function createPrinter(over: Partial<PrintDeps> & Pick<PrintDeps, 'host'>): Printer {
+  const env: PrintDeps = { ...browserEnv, ...over };
   let surfaceRoot: { el: HTMLElement; root: Root } | null = null;
 
   function renderInto(el: HTMLElement, node: ReactNode): void {
@@ -178,18 +177,6 @@ export function createPrinter(over: Partial<PrintEnv> = {}): Printer {
   }
 
   return { printSale, printDocument, loadA4: safeA4 };
-}
-
-const pagePrinter = createPrinter();
-
-export const printSale = pagePrinter.printSale;
-export const printDocument = pagePrinter.printDocument;
-export const loadA4 = pagePrinter.loadA4;
-
-/** After a sale or storno: prints unless auto-print is off or the device gives QR receipts only. */
-export function autoPrintSale(inputs: PrintSaleInputs, opts: { autoPrint: boolean; qrOnly: boolean }): Promise<void> | null {
-  if (!opts.autoPrint || opts.qrOnly) return null;
-  return printSale(inputs);
 }
 
 export function hasCashPayment(sale: Pick<Sale, 'payments'>): boolean {

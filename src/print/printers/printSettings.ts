@@ -15,8 +15,6 @@ export const getPrintFormat = (): PrintFormat => readSetting(S.printFormat);
 export const setPrintFormat = (f: PrintFormat): void => writeSetting(S.printFormat, f);
 export const getPrintQr = (): boolean => readSetting(S.printQr);
 export const setPrintQr = (on: boolean): void => writeSetting(S.printQr, on);
-export const getQrOnly = (): boolean => readSetting(S.qrOnly);
-export const setQrOnly = (on: boolean): void => writeSetting(S.qrOnly, on);
 /** '' when the role has no printer (the host then asks at print time). */
 export const getPrinter = (role: PrintRole): string => readSetting(S.printer(role));
 /** An empty name removes the role's printer. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ApiError } from '../../core/apiErrors';
-import type { PublicReceiptAnswer, PublicReceiptCalls } from './eReceipt';
+import type { PublicReceiptAnswer, PublicReceiptDeps } from './eReceipt';
 import { PublicReceiptPage } from './PublicReceiptPage';
 import { ReceiptQrView } from './ReceiptQrView';
 import { QrReceiptDialog } from './QrReceiptDialog';
@@ -50,7 +50,7 @@ afterEach(cleanup);
 describe('public receipt page', () => {
   it('shows the uploading notice until the sale is on the server, then the receipt', async () => {
     let arrived = false;
-    const calls: PublicReceiptCalls = {
+    const calls: PublicReceiptDeps = {
       receipt: vi.fn(async () => {
         if (!arrived) throw new ApiError(404, 'Účtenka nebyla nalezena.');
         return receipt;
@@ -85,7 +85,7 @@ describe('public receipt page', () => {
   });
 
   it('says of a demonstration receipt that it is stored nowhere, without asking any server', async () => {
-    const calls: PublicReceiptCalls = { receipt: vi.fn(), pdf: vi.fn(), email: vi.fn() };
+    const calls: PublicReceiptDeps = { receipt: vi.fn(), pdf: vi.fn(), email: vi.fn() };
     render(<PublicReceiptPage clientId={`demo-${ID}`} calls={calls} />);
     await screen.findByText('Účtenka z ukázky');
     expect(screen.getByText(/není nikde uložená/)).toBeTruthy();
@@ -95,7 +95,7 @@ describe('public receipt page', () => {
   });
 
   it('offers a retry when the server cannot be reached', async () => {
-    const calls: PublicReceiptCalls = { receipt: vi.fn(async () => Promise.reject(new ApiError(500, 'boom'))), pdf: vi.fn(), email: vi.fn() };
+    const calls: PublicReceiptDeps = { receipt: vi.fn(async () => Promise.reject(new ApiError(500, 'boom'))), pdf: vi.fn(), email: vi.fn() };
     render(<PublicReceiptPage clientId={ID} calls={calls} />);
     await screen.findByText('Účtenku se nepodařilo načíst');
     expect(screen.getByText('Zkontrolujte připojení k internetu.')).toBeTruthy();
@@ -106,7 +106,7 @@ describe('public receipt page', () => {
     [null, false],
     ['P1-26000050', true],
   ])('a sale cancelled by %s is marked as no longer valid: %s', async (stornoNumber, marked) => {
-    const calls: PublicReceiptCalls = { receipt: vi.fn(async () => ({ ...receipt, cancelledByNumber: stornoNumber })), pdf: vi.fn(), email: vi.fn() };
+    const calls: PublicReceiptDeps = { receipt: vi.fn(async () => ({ ...receipt, cancelledByNumber: stornoNumber })), pdf: vi.fn(), email: vi.fn() };
     render(<PublicReceiptPage clientId={ID} calls={calls} />);
     const doc = await screen.findByTestId('public-receipt');
     expect(doc.textContent?.includes('Stornováno prodejkou P1-26000050')).toBe(marked);

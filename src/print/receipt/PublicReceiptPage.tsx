@@ -16,14 +16,14 @@ import {
   sendReceiptEmail,
   shareReceipt,
   type PublicPageState,
-  type PublicReceiptCalls,
+  type PublicReceiptDeps,
   type ShareSystem,
 } from './eReceipt';
 
 export interface PublicReceiptPageProps {
   clientId: string;
   /** Replaceable for tests. */
-  calls?: PublicReceiptCalls;
+  calls?: PublicReceiptDeps;
   share?: ShareSystem;
   pageUrl?: string;
 }
@@ -100,7 +100,7 @@ function ReceiptReady({
 }: {
   page: Extract<PublicPageState, { state: 'ok' }>;
   clientId: string;
-  calls: PublicReceiptCalls;
+  calls: PublicReceiptDeps;
   share: ShareSystem;
   pageUrl: string;
 }) {

@@ -10,7 +10,7 @@ import {
   sendReceiptEmail,
   shareReceipt,
   type PublicReceiptAnswer,
-  type PublicReceiptCalls,
+  type PublicReceiptDeps,
   type ShareSystem,
 } from './eReceipt';
 import { receiptQrImage } from './ReceiptQrView';
@@ -18,7 +18,7 @@ import { receiptQrImage } from './ReceiptQrView';
 const ID = '3f1c2a9e-6b7d-4c1e-9a55-0d2e8f4b7c11';
 const answer = { number: 'P1-26000042', total: 90, organization: { name: 'Pekárna' } } as PublicReceiptAnswer;
 
-function fakeCalls(over: Partial<PublicReceiptCalls> = {}): PublicReceiptCalls {
+function fakeCalls(over: Partial<PublicReceiptDeps> = {}): PublicReceiptDeps {
   return {
     receipt: vi.fn(async () => answer),
     pdf: vi.fn(async () => new Uint8Array([37, 80, 68, 70])),

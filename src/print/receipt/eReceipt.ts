@@ -21,7 +21,7 @@ export type PublicPageState =
   | { state: 'ok'; receipt: PublicReceiptAnswer };
 
 /** The three calls of the public page. */
-export interface PublicReceiptCalls {
+export interface PublicReceiptDeps {
   receipt(clientId: string): Promise<PublicReceiptAnswer>;
   pdf(clientId: string): Promise<Uint8Array>;
   email(clientId: string, to: string): Promise<void>;
@@ -32,7 +32,7 @@ const NO_TIMEOUT = 0x7fffffff;
 
 const path = (clientId: string) => `/public/receipt/${encodeURIComponent(clientId)}`;
 
-export function publicReceiptCalls(client: Pick<ApiClient, 'call' | 'downloadFile'> = publicApi): PublicReceiptCalls {
+export function publicReceiptCalls(client: Pick<ApiClient, 'call' | 'downloadFile'> = publicApi): PublicReceiptDeps {
   return {
     receipt: (id) => client.call('publicReceipt', { params: { clientId: id }, timeoutMs: NO_TIMEOUT }),
     pdf: (id) => client.downloadFile(`${path(id)}/pdf`, NO_TIMEOUT),
@@ -47,7 +47,7 @@ export function pdfAddress(clientId: string, base = publicReceiptBase()): string
   return `${base}/api${path(clientId)}/pdf`;
 }
 
-export async function loadPublicReceipt(calls: PublicReceiptCalls, clientId: string): Promise<PublicPageState> {
+export async function loadPublicReceipt(calls: PublicReceiptDeps, clientId: string): Promise<PublicPageState> {
   if (isDemoReceiptId(clientId)) return { state: 'demo' };
   try {
     return { state: 'ok', receipt: await calls.receipt(clientId) };
@@ -85,7 +85,7 @@ export interface Notifier {
 }
 
 /** Sends the receipt to the typed address; answers true when the field is to be cleared. */
-export async function sendReceiptEmail(calls: PublicReceiptCalls, clientId: string, typed: string, notify: Notifier): Promise<boolean> {
+export async function sendReceiptEmail(calls: PublicReceiptDeps, clientId: string, typed: string, notify: Notifier): Promise<boolean> {
   const to = typed.trim();
   if (!isValidEmail(to)) {
     notify.error('Zadejte platný e-mail');
@@ -130,7 +130,7 @@ const isAbort = (e: unknown) => typeof e === 'object' && e !== null && (e as { n
  * share sheet, else the address on the clipboard.
  */
 export async function shareReceipt(
-  calls: PublicReceiptCalls,
+  calls: PublicReceiptDeps,
   clientId: string,
   receipt: Pick<PublicReceiptAnswer, 'number'> | null,
   pageUrl: string,

@@ -2,8 +2,8 @@
 // cashier list for the PIN screen and the PIN sign-in, both sent with the device token.
 import { Type, id, nstr } from './common';
 
-/** A PIN the owner chooses: 6 to 8 digits (a generated one has 6). */
-const chosenPin = Type.String({ pattern: '^\\d{6,8}$' });
+/** A PIN the owner chooses: 6 to 8 digits (a generated one has 6), checked by the back office with its own message. */
+const chosenPin = Type.String({ maxLength: 32 });
 
 export const cashierBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 100 }),
@@ -58,3 +58,28 @@ export const approveBody = Type.Object({
 });
 
 export const ApproveAnswer = Type.Object({ token: Type.String(), name: Type.String() });
+
+/** GET /pos/customers: the company's saved customers whose name or IČO holds the text. */
+export const customersQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) });
+
+export const CustomerSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  ico: nstr(),
+  dic: nstr(),
+  phone: nstr(),
+  email: nstr(),
+  posDiscountPct: Type.Unsafe<number | null>({ type: ['number', 'null'] }),
+});
+
+export const CustomersAnswer = Type.Array(CustomerSchema);
+
+/** POST /pos/customers: a customer saved from the register; a standing discount of 0 to 100 %. */
+export const customerCreateBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 300 }),
+  ico: Type.Optional(nstr(20)),
+  dic: Type.Optional(nstr(20)),
+  phone: Type.Optional(nstr(40)),
+  email: Type.Optional(nstr(200)),
+  posDiscountPct: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: 100 })),
+});

@@ -2,7 +2,7 @@
 // back office validates bodies with and serialises answers from, and gives each its type.
 // Nullable values are written as `type: [T, 'null']` (not as a union of two schemas), so a
 // refused value gets one plain Czech message naming both allowed kinds.
-import Type, { type TSchema } from 'typebox';
+import Type, { type Static, type TObject, type TSchema } from 'typebox';
 import { MAX_AMOUNT, SALE_LIMITS as L } from '../limits';
 
 export { Type };
@@ -12,7 +12,6 @@ export const str = (max = 500) => Type.String({ maxLength: max });
 export const nstr = (max?: number) =>
   Type.Unsafe<string | null>(max === undefined ? { type: ['string', 'null'] } : { type: ['string', 'null'], maxLength: max });
 export const nnum = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
-export const nbool = () => Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] });
 export const id = Type.String({ minLength: 1, maxLength: L.id });
 export const nid = Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: L.id });
 export const num = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
@@ -21,8 +20,9 @@ export const isoDate = Type.String({ minLength: 10, maxLength: L.date, pattern: 
 export const oneOf = <const T extends readonly string[]>(values: T) => Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
 /** A schema or null (answers only). */
 export const orNull = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
-/** An object whose other fields are passed on as they are (free-form parts of a record). */
-export const open = <T extends Record<string, TSchema>>(props: T) => Type.Object(props, { additionalProperties: true });
+/** An object whose other fields are passed on as they are (free-form parts of a record); its type says so too. */
+export const open = <T extends Record<string, TSchema>>(props: T) =>
+  Type.Unsafe<Static<TObject<T>> & { [key: string]: unknown }>(Type.Object(props, { additionalProperties: true }));
 
 export const idParams = Type.Object({ id });
 export const Ok = Type.Object({ ok: Type.Boolean() });

@@ -52,7 +52,7 @@ export const OrganizationSchema = Type.Object({
   footerNote: nstr(),
 });
 
-const EetUnitSchema = Type.Object({ id: Type.String(), code: Type.Number(), name: Type.String() });
+export const EetUnitSchema = Type.Object({ id: Type.String(), code: Type.Number(), name: Type.String() });
 
 export const RegisterSchema = Type.Object({
   id: Type.String(),
@@ -104,7 +104,7 @@ export const BootstrapSchema = Type.Object({
     open({ id: Type.String(), name: Type.String(), accountNumber: nstr(), iban: nstr(), isDefault: Type.Boolean(), currency: Type.String() }),
   ),
   perms: Type.Optional(Type.Unsafe<Partial<Record<string, boolean>>>(Type.Record(Type.String(), Type.Boolean()))),
-  actor: Type.Object({ kind: Type.String(), id: Type.String(), name: Type.String() }),
+  actor: Type.Object({ kind: oneOf(['user', 'cashier'] as const), id: Type.String(), name: Type.String() }),
   setupDone: Type.Boolean(),
   receiptBase: Type.Optional(nstr()),
   /** Version of the catalogue (items, categories) this answer is of. */
@@ -130,7 +130,7 @@ export const VatRecapRowSchema = Type.Object({ rate: Type.Number(), base: Type.N
 export const PublicReceiptSchema = Type.Object({
   clientId: Type.String(),
   number: Type.String(),
-  kind: Type.String(),
+  kind: oneOf(['SALE', 'STORNO'] as const),
   cancelOfNumber: nstr(),
   cancelledByNumber: Type.Optional(nstr()),
   date: Type.String(),
@@ -157,7 +157,12 @@ export const PublicReceiptSchema = Type.Object({
   vatTotal: Type.Number(),
   total: Type.Number(),
   payments: Type.Array(
-    Type.Object({ method: Type.String(), amount: Type.Number(), tendered: Type.Optional(Type.Number()), change: Type.Optional(Type.Number()) }),
+    Type.Object({
+      method: oneOf(['CASH', 'CARD', 'QR', 'VOUCHER'] as const),
+      amount: Type.Number(),
+      tendered: Type.Optional(Type.Number()),
+      change: Type.Optional(Type.Number()),
+    }),
   ),
   recap: Type.Array(VatRecapRowSchema),
   eet: orNull(EetStateSchema),

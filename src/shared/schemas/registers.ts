@@ -90,6 +90,8 @@ export const QrCheckAnswer = Type.Object({
   ambiguous: Type.Optional(Type.Boolean()),
 });
 
+export const vouchersListQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) });
+export const VoucherCodeAnswer = Type.Object({ code: Type.String() });
 export const voucherParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 100 }) });
 export const VoucherAnswer = Type.Object({
   id: Type.String(),

@@ -1,9 +1,9 @@
 // Sales, shifts and cash movements: the bodies the register sends (their bounds are the limits
 // the register checks too, src/shared/limits.ts, so both sides refuse the same values) and the
 // answers it reads back.
-import { CASH_OP_LIMITS, MAX_AMOUNT, SALE_LIMITS as L } from '../limits';
+import { CASH_OP_LIMITS, MAX_AMOUNT, SALE_BATCH_MAX, SALE_LIMITS as L } from '../limits';
 import { Type, id, isoDate, nid, nstr, num, oneOf, open, orNull, str } from './common';
-import { EetStateSchema, VatRecapRowSchema } from './records';
+import { EetStateSchema, SaleAnswerSchema, VatRecapRowSchema } from './records';
 
 export const paymentSchema = Type.Object({
   method: oneOf(['CASH', 'CARD', 'QR', 'VOUCHER'] as const),
@@ -24,7 +24,12 @@ export const saleLineSchema = Type.Object({
   unitPrice: num,
   vatRate: Type.Number({ minimum: 0, maximum: L.vatRateMax }),
   discountPct: Type.Optional(Type.Number({ minimum: L.discountPctMin, maximum: L.discountPctMax })),
-  voucher: Type.Optional(Type.Object({ code: Type.String({ minLength: 1, maxLength: L.voucherCode }), validUntil: isoDate })),
+  // A voucher without a validity has validUntil null (or none from an older register).
+  voucher: Type.Optional(
+    Type.Object({ code: Type.String({ minLength: 1, maxLength: L.voucherCode }), validUntil: Type.Optional(Type.Union([isoDate, Type.Null()])) }),
+  ),
+  /** A discount line: the whole cart's, or the amount discount of the line before it. */
+  discountOf: Type.Optional(oneOf(['cart', 'line'] as const)),
 });
 
 /** Body of POST /pos/sales; totals, recapitulation, kind and cashier are derived by the server. */
@@ -46,6 +51,8 @@ export const salePayloadSchema = Type.Object({
   cancelOfId: Type.Optional(nid),
   cancelOfClientId: Type.Optional(nid),
   approval: Type.Optional(nstr(L.approval)),
+  /** The table tab this sale paid: the back office closes it when the sale arrives. */
+  tabId: Type.Optional(nid),
   /**
    * The last sequence the sending device has given in this sale's series (register, year) when
    * it sends the sale: the numbers up to there may be on its receipts already, with their sales
@@ -171,7 +178,7 @@ export const IntegrityReportSchema = Type.Object({
   ),
   gaps: Type.Array(Type.Object({ from: Type.Number(), to: Type.Number() })),
   suspects: Type.Array(Type.Object({ a: numbered, b: numbered, total: Type.String() })),
-  /** Sales accepted as sent whose figures do not add up: payments other than the total, a date far from the server's clock, a total beyond reason, a clientId sent again with other figures, a sale that arrived after its shift was closed (`LATE`, with that closing's moment). */
+  /** Sales accepted as sent whose figures do not add up: payments other than the total, a date far from the server's clock, a total beyond reason, a clientId sent again with other figures, a sale that arrived after its shift was closed (`LATE`, with that closing's moment), a storno made before its cashier lost the right (`RIGHT`). */
   anomalies: Type.Optional(
     Type.Array(
       Type.Object({
@@ -179,9 +186,11 @@ export const IntegrityReportSchema = Type.Object({
         number: Type.String(),
         date: Type.String(),
         total: Type.String(),
-        problem: oneOf(['PAYMENTS', 'DATE', 'TOTAL', 'REPEAT', 'LATE'] as const),
+        problem: oneOf(['PAYMENTS', 'DATE', 'TOTAL', 'REPEAT', 'LATE', 'RIGHT'] as const),
         paid: Type.Optional(Type.String()),
         shiftClosedAt: Type.Optional(Type.String()),
+        /** `RIGHT`: the storno was filed although its cashier lost the right at this moment, after making it. */
+        rightsSince: Type.Optional(Type.String()),
       }),
     ),
   ),
@@ -199,3 +208,17 @@ export const IntegrityReportSchema = Type.Object({
 });
 
 export { EetStateSchema };
+
+/** The queue's batch intake: sales in queue order, each filed as POST /pos/sales files it. */
+export const saleBatchBody = Type.Object({ sales: Type.Array(salePayloadSchema, { minItems: 1, maxItems: SALE_BATCH_MAX }) });
+
+/** One result per sale, in the order sent: the answer a single post gets, or its refusal. */
+export const SaleBatchAnswer = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      clientId: Type.String(),
+      answer: Type.Optional(SaleAnswerSchema),
+      error: Type.Optional(Type.Object({ status: Type.Integer(), code: Type.String(), message: Type.String() })),
+    }),
+  ),
+});

@@ -1,0 +1,34 @@
+// The table of what is not built yet against the seams: a seam is optional exactly when the table
+// lists it (checked by the type-check), and the composition wires none of the listed ones, so a
+// part that gets wired is taken off the table and a new optional seam is put on it.
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { CompletionDeps, CompletionOptions } from '../pos/completion';
+import { completionDeps } from '../pos/completionFeature';
+import { saleScreenFeatures } from '../pos/defaultSaleScreenDeps';
+import { createPrinting } from '../print/printers/printing';
+import { createDisplayHub } from '../print/display/display';
+import type { SaleScreenFeatures } from '../pos/saleScreenDeps';
+import type { SessionModules } from '../session/integrations';
+import { sessionModules } from './modules';
+import { NOT_BUILT } from './notBuilt';
+
+/** The keys an object of this type may leave out. */
+type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
+
+describe('what is not built yet', () => {
+  it('is what the seams leave optional, and nothing else', () => {
+    expectTypeOf<OptionalKeys<SaleScreenFeatures>>().toEqualTypeOf<keyof typeof NOT_BUILT.saleScreen>();
+    // Completion's tuning has defaults; it is not a part to plug in.
+    expectTypeOf<Exclude<OptionalKeys<CompletionDeps>, keyof CompletionOptions>>().toEqualTypeOf<keyof typeof NOT_BUILT.completion>();
+    expectTypeOf<OptionalKeys<SessionModules>>().toEqualTypeOf<keyof typeof NOT_BUILT.start>();
+  });
+
+  it.each([
+    ['saleScreen', saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null) }) as object],
+    ['completion', completionDeps(createPrinting(null)) as object],
+    ['start', sessionModules as object],
+  ] as const)('%s: the composition wires none of the parts listed', (area, wired) => {
+    const listed = Object.keys(NOT_BUILT[area]);
+    expect(listed.filter((key) => (wired as Record<string, unknown>)[key] !== undefined)).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+// The move of the device's data as this page runs it: one mover for the page's life, built from
+// the browser (address, stores, network, timers) and the device's outbox. The hosts come from
+// the deployment (VITE_TILA_MOVE_LINKS, VITE_TILA_HOST); without them nothing moves.
+import * as deviceStore from '../core/deviceStore';
+import { outboxCount, rejectedCash, syncOutbox } from '../core/outbox';
+import type { Sale } from '../core/records';
+import { S, onSettingsChange, readRaw, readSetting, removeRaw, removeSetting, settingKeys, writeRaw, writeSetting } from '../core/settings';
+import { toast } from '../ui/toast';
+import { createMover, type MoveLink, type Mover } from './move';
+import type { LocalStore } from './moveCarry';
+import { hideMoveOverlay, showMoveOverlay } from './moveOverlay';
+
+const TOAST_MS = 12000;
+
+function readLinks(): MoveLink[] {
+  try {
+    const raw = import.meta.env.VITE_TILA_MOVE_LINKS as string | undefined;
+    const list: unknown = raw ? JSON.parse(raw) : [];
+    if (!Array.isArray(list)) return [];
+    return list.filter((l): l is MoveLink => !!l && typeof l.from === 'string' && typeof l.to === 'string' && typeof l.gated === 'boolean');
+  } catch {
+    return [];
+  }
+}
+
+const safe = <T>(read: () => T, fallback: T): T => {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+};
+
+const local: LocalStore = {
+  keys: (p) => safe(() => settingKeys(p), []),
+  get: (k) => safe(() => readRaw(k), null),
+  set: (k, v) => writeRaw(k, v),
+  remove: (k) => removeRaw(k),
+};
+
+async function http(method: 'GET' | 'POST', path: string, body: unknown, timeoutMs: number) {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), timeoutMs);
+  try {
+    const res = await fetch(path, {
+      method,
+      cache: 'no-store',
+      signal: ctl.signal,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const parsed: unknown = await res.json().catch(() => null);
+    return { status: res.status, body: parsed };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function build(): Mover {
+  const loc = window.location;
+  return createMover({
+    links: readLinks(),
+    currentHost: (import.meta.env.VITE_TILA_HOST as string | undefined) || loc.host,
+    page: {
+      web: loc.protocol === 'http:' || loc.protocol === 'https:',
+      host: loc.host,
+      path: loc.pathname,
+      search: loc.search,
+      hash: loc.hash,
+      referrer: document.referrer,
+      replace: (url) => loc.replace(url),
+      clearHash: () => history.replaceState(history.state, '', loc.pathname + loc.search),
+      reload: () => loc.reload(),
+    },
+    local,
+    window: {
+      stay: () => safe(() => readSetting(S.stay), false),
+      setStay: () => writeSetting(S.stay, true),
+      movedIn: () => safe(() => readSetting(S.movedIn), false),
+      setMovedIn: (on) => (on ? writeSetting(S.movedIn, true) : removeSetting(S.movedIn)),
+      code: () => safe(() => readSetting(S.moveCode), null),
+      setCode: (c) => (c ? writeSetting(S.moveCode, c) : removeSetting(S.moveCode)),
+    },
+    movedAt: () => safe(() => readSetting(S.movedAt), null),
+    movedCode: () => safe(() => readSetting(S.movedCode), null),
+    setMoved: (code, at) => {
+      if (code && at) {
+        writeSetting(S.movedCode, code);
+        writeSetting(S.movedAt, at);
+      } else {
+        removeSetting(S.movedCode);
+        removeSetting(S.movedAt);
+      }
+    },
+    http,
+    online: () => navigator.onLine !== false,
+    onOnline: (l) => {
+      window.addEventListener('online', l);
+      return () => window.removeEventListener('online', l);
+    },
+    onMovedElsewhere: (l) =>
+      onSettingsChange((key, other) => {
+        if (other && key === S.movedAt.key && safe(() => readSetting(S.movedAt), null)) l();
+      }),
+    every: (ms, run) => {
+      const t = setInterval(run, ms);
+      return () => clearInterval(t);
+    },
+    now: () => Date.now(),
+    outboxCount: () => outboxCount(),
+    syncOutbox: () => syncOutbox(),
+    unsyncedSales: async () => (await deviceStore.all<Sale>('sales')).filter((s) => s.sync !== 'synced'),
+    rejectedCash: () => rejectedCash(),
+    importTx: (step) => deviceStore.transaction(['sales', 'outbox', 'cache'], 'readwrite', step),
+    storedToken: () => safe(() => readSetting(S.token), null),
+    overlay: { show: showMoveOverlay, hide: hideMoveOverlay },
+    toast: (kind, text) => toast[kind](text, { duration: TOAST_MS }),
+  });
+}
+
+let mover: Mover | null = null;
+export function pageMover(): Mover {
+  mover ??= build();
+  return mover;
+}
+
+export const runMigrationGate = () => pageMover().runMigrationGate();
+export const attemptMove = () => void pageMover().attemptMove();
+export const setSaleBusy = (busy: boolean) => pageMover().setSaleBusy(busy);
+export const previousHost = () => pageMover().previousHost();
