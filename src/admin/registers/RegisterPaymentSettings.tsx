@@ -132,7 +132,7 @@ export function RegisterPaymentSettings({
           </Field>
         )}
         {form.allowCash && (
-          <label className="flex items-center gap-2 text-sm">
+          <label className="flex min-h-11 items-center gap-2 text-sm">
             <input type="checkbox" checked={form.roundCash} onChange={(e) => set({ roundCash: e.target.checked })} /> Zaokrouhlovat hotovost na celé koruny
           </label>
         )}

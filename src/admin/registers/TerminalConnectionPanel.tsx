@@ -58,7 +58,11 @@ export function TerminalConnectionPanel({ register, onChange, calls = terminalCa
           <li>Pak spárujete čtečku Solo kódem z jejího displeje.</li>
         </ol>
         <Input aria-label="Tajný klíč SumUp" placeholder="sup_sk_…" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} />
-        <button type="button" className="self-start text-sm text-blue-700 underline dark:text-blue-400" onClick={() => setShowAffiliate(!showAffiliate)}>
+        <button
+          type="button"
+          className="min-h-11 self-start text-sm text-blue-700 underline dark:text-blue-400"
+          onClick={() => setShowAffiliate(!showAffiliate)}
+        >
           Affiliate klíč (jen pokud ho SumUp vyžaduje)
         </button>
         {showAffiliate && (

@@ -135,7 +135,8 @@ export function SetupWizard({
       title={wizardTitle(step)}
       onClose={() => void dismiss()}
       footer={
-        <>
+        // On a phone the three buttons do not fit one row: the way on takes a row of its own.
+        <div className="grid w-full grid-cols-2 gap-2 sm:flex sm:w-auto sm:justify-end">
           {f.back && (
             <Button variant="ghost" onClick={() => setStep(step - 1)}>
               Zpět
@@ -146,17 +147,23 @@ export function SetupWizard({
               {f.skip}
             </Button>
           )}
-          {f.next && <Button onClick={() => setStep(step + 1)}>{f.next}</Button>}
+          {f.next && (
+            <Button className={cx(f.back && 'col-span-2')} onClick={() => setStep(step + 1)}>
+              {f.next}
+            </Button>
+          )}
           {f.finish && (
             <Button size="lg" loading={finishing} onClick={() => void finish()}>
               Začít prodávat
             </Button>
           )}
-        </>
+        </div>
       }
     >
-      <div className="mb-4 flex gap-1" role="tablist" aria-label="Kroky">
+      <div className="-mx-3 mb-2 flex" role="tablist" aria-label="Kroky">
         {STEPS.map((name, i) => (
+          // The bar is thin; its step is tapped on a finger's size around it, the row reaching into the
+          // dialog's margins so that eight fit a phone's width.
           <button
             key={name}
             type="button"
@@ -164,8 +171,10 @@ export function SetupWizard({
             aria-label={name}
             aria-selected={i === step}
             onClick={() => setStep(i)}
-            className={cx('h-2 flex-1 rounded-full', i <= step ? 'bg-blue-600 dark:bg-blue-400' : 'bg-neutral-200 dark:bg-neutral-800')}
-          />
+            className="flex h-11 min-w-0 flex-1 items-center px-0.5"
+          >
+            <span className={cx('h-2 w-full rounded-full', i <= step ? 'bg-blue-600 dark:bg-blue-400' : 'bg-neutral-200 dark:bg-neutral-800')} />
+          </button>
         ))}
       </div>
       <Suspense fallback={<p className="py-6 text-center text-neutral-500">Načítám…</p>}>
@@ -266,7 +275,7 @@ function RegisterStep({ register, year, onPatch }: { register: Register; year: n
         </Field>
       </div>
       <p className="mt-3 text-sm text-neutral-600 dark:text-neutral-300">
-        Čísla prodejek budou vypadat jako <span className="font-mono">{exampleNumber(register.numberPrefix, year)}</span>
+        Čísla prodejek budou vypadat jako <span className="whitespace-nowrap font-mono">{exampleNumber(register.numberPrefix, year)}</span>
       </p>
     </>
   );
