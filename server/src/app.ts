@@ -37,11 +37,13 @@ import { servesShell } from './shellPaths';
 import { installRouteRights } from './routes/routeRights';
 import { capConnectionsPerAddress, defaultPerAddress, trustedProxies } from './connectionCap';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
-import type { CardTerminalAdapter } from './adapters/cardTerminal';
+import { createCardTerminal } from './adapters/cardTerminal';
+import type { CardTerminalAdapter } from './base/services';
 import { createBankAdapter, type BankAdapter } from './adapters/bank';
 import { createAresAdapter, type AresAdapter } from './adapters/ares';
 import { organizationRoutes } from './routes/organization';
 import { financeRoutes } from './routes/finance';
+import { registerAdminRoutes } from './routes/registerAdmin';
 
 /** Replaceable pieces, for tests. */
 export interface AppDeps {
@@ -192,7 +194,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posTabRoutes(api, ctx);
       await posReportRoutes(api, ctx);
       await posItemRoutes(api, ctx);
-      await paymentRoutes(api, ctx, { terminal: deps.terminal });
+      // one vendor connection for the checkouts and for the accounts and readers
+      const terminal = deps.terminal ?? createCardTerminal();
+      await paymentRoutes(api, ctx, { terminal });
+      await registerAdminRoutes(api, ctx, terminal);
       await publicReceiptRoutes(api, ctx);
       await posEetRoutes(api, ctx);
       await posExportRoutes(api, ctx);

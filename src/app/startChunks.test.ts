@@ -80,6 +80,8 @@ describe('the selling screen chunk', () => {
     'src/pos/menu/SettingsOverlay.tsx',
     'src/records/ShiftOverlay.tsx',
     'src/records/refreshEet.ts',
+    'src/admin/registers/RegisterPaymentSettings.tsx',
+    'src/admin/setup/SetupWizard.tsx',
   ])('draws its first frame without %s, loaded on demand', (file) => {
     expect(selling.has(file)).toBe(false);
   });

@@ -114,6 +114,7 @@ export function saleScreenFeatures({ printing, display, api }: ScreenDevices): S
     loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
     attemptMove,
     setSaleBusy,
+    setupWizard: true,
   };
 }
 

@@ -1,8 +1,8 @@
 // The selling screen's parts not needed to draw its first frame: paying, the calculator, the
-// menu, the line editor, the item editor, the price and quantity prompts, the returns, the staff and
-// the vouchers, the manager's approval, the update banner and the menu's page overlays. Each is
-// its own chunk, preloaded once the screen has drawn; what the screen shows of one that could not load leaves the sale as
-// it is.
+// menu, the line editor, the item editor, the price and quantity prompts, the returns, the staff,
+// the vouchers, the register's payment settings, the set-up wizard, the manager's approval, the
+// update banner and the menu's page overlays. Each is its own chunk, preloaded once the screen has
+// drawn; what the screen shows of one that could not load leaves the sale as it is.
 import type { ComponentType } from 'react';
 import { onDemand, PART_FAILED_TEXT, PartFailedDialog } from './onDemand';
 import { useScreen, useScreenState } from './useSaleScreen';
@@ -125,6 +125,14 @@ export const pageParts = {
   categories: pagePart('categories', (m) => m.CategoriesOverlay),
 };
 
+export const registerPart = onDemand<{ onClose: () => void }>(() => import('./menu/RegisterSettingsOverlay').then((m) => m.RegisterSettingsOverlay), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Platby a terminál" onClose={onClose} retry={retry} />,
+});
+
+export const setupPart = onDemand<{ onClose: () => void }>(() => import('./menu/RegisterSettingsOverlay').then((m) => m.SetupWizardOverlay), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Průvodce nastavením tily" onClose={onClose} retry={retry} />,
+});
+
 const PARTS = [
   ...Object.values(pageParts),
   approvalPart,
@@ -141,6 +149,7 @@ const PARTS = [
   vouchersPart,
   parkedPart,
   tablesPart,
+  registerPart,
 ];
 
 /** Loads every part, so no tap waits for one; a failure is left to the part when it is drawn. */

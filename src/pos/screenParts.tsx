@@ -23,6 +23,8 @@ import {
   customerPart,
   approvalPart,
   pageParts,
+  registerPart,
+  setupPart,
 } from './onDemandParts';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
 import { MigrationBanner } from '../deploy/migration';
@@ -96,6 +98,8 @@ export const screenParts: ScreenParts = {
     settings: pageParts.settings.Part,
     categories: pageParts.categories.Part,
     staff: staffPart.Part,
+    register: registerPart.Part,
+    setup: setupPart.Part,
   },
   sheets: {
     returns: returnsPart.Part,

@@ -20,7 +20,7 @@ export const REDACTED = '[skryto]';
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[-_]/g, '');
   return (
-    /password|passwd|secret|token|certificate|certpassword|authorization|cookie|approval|apikey|privatekey|credential/.test(k) ||
+    /password|passwd|secret|token|certificate|certpassword|authorization|cookie|approval|apikey|affiliatekey|privatekey|credential/.test(k) ||
     k === 'pin' ||
     k.endsWith('pin') ||
     k === 'cert' ||
@@ -104,7 +104,11 @@ export function loggerOptions(settings: LogSettings | undefined): Pick<FastifySe
           'headers.authorization',
           'headers.cookie',
           'res.headers["set-cookie"]',
-          ...['password', 'newPassword', 'pin', 'certificate', 'certPassword', 'token'].flatMap((f) => [f, `body.${f}`, `req.body.${f}`]),
+          ...['password', 'newPassword', 'pin', 'certificate', 'certPassword', 'token', 'apiKey', 'affiliateKey'].flatMap((f) => [
+            f,
+            `body.${f}`,
+            `req.body.${f}`,
+          ]),
         ],
       },
     },
