@@ -119,6 +119,8 @@ test('a newcomer finishes the set-up wizard alone and sells by QR into the new a
   await page.getByRole('button', { name: 'QR', exact: true }).click();
   const qr = page.getByRole('dialog', { name: 'QR platba' });
   await expect(qr.getByAltText('QR platba')).toBeVisible();
+  // No toast left from the set-up covers the code the customer scans.
+  await expect(page.locator('html')).toHaveAttribute('data-toasts-hidden', '1');
   expect(await decodeShown(page, '[role="dialog"] img[alt="QR platba"]')).toMatch(new RegExp(`^SPD\\*1\\.0\\*ACC:${IBAN}\\*AM:25\\.00\\*`));
   await qr.getByRole('button', { name: 'Platba přijata' }).click();
   const done = page.getByRole('dialog', { name: /^Prodejka / });

@@ -122,3 +122,23 @@ export function useToastClearance(ref: RefObject<HTMLElement | null>): void {
     };
   }, [ref]);
 }
+
+/** Set on the root while some view asks for the toast area to be out of sight. */
+const HIDDEN_ATTR = 'data-toasts-hidden';
+
+/**
+ * Keeps toasts out of sight while the view is shown: a QR code the customer scans from the
+ * cashier's screen must not be covered by a toast still standing from earlier. Toasts are not
+ * lost; they show again (if their time has not run out) once the view closes.
+ */
+export function useToastsHidden(): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    root.setAttribute(HIDDEN_ATTR, String(Number(root.getAttribute(HIDDEN_ATTR) ?? 0) + 1));
+    return () => {
+      const left = Number(root.getAttribute(HIDDEN_ATTR) ?? 1) - 1;
+      if (left > 0) root.setAttribute(HIDDEN_ATTR, String(left));
+      else root.removeAttribute(HIDDEN_ATTR);
+    };
+  }, []);
+}

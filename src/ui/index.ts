@@ -17,7 +17,7 @@ export {
 } from './keypadLogic';
 export { isCoveredByDialog, holdsKeys, listenWindowKeys, type KeyOwner, type WindowKeyOptions } from './dialogStack';
 export { toast, type ToastKind, type ToastOptions } from './toast';
-export { Toaster, useToastClearance, TOAST_TOP_VAR } from './Toaster';
+export { Toaster, useToastClearance, useToastsHidden, TOAST_TOP_VAR } from './Toaster';
 export { confirm, type ConfirmOptions } from './confirmStore';
 export { ConfirmHost } from './ConfirmHost';
 export {
