@@ -6,7 +6,7 @@ import { CONNECTION_DEFAULTS, isLoopback, type ServerConfig } from './base/confi
 import { databaseProblem, openDatabase } from './db';
 import { installErrorHandler } from './base/errors';
 import { installBodyRules } from './bodyRules';
-import { installSecurityHeaders } from './securityHeaders';
+import { applySecurityHeaders, installSecurityHeaders } from './securityHeaders';
 import { loggerOptions } from './base/logging';
 import { keepDataPrivate } from './dataDir';
 import { Tokens } from './base/tokens';
@@ -89,12 +89,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     // Addresses the router itself refuses (a malformed or over-long part) get the usual Czech answer.
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      // Refused before any hook runs: the headers every other answer carries are put on here.
+      applySecurityHeaders(reply.raw);
       (reply as FastifyReply).code(status).send({ message: 'Neplatná adresa požadavku.', code: err.code ?? 'BAD_URL' });
     },
   });
   installErrorHandler(app);
   installBodyRules(app);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   app.server.maxConnections = config.maxConnections ?? CONNECTION_DEFAULTS.maxConnections;
   capConnectionsPerAddress(
     app.server,

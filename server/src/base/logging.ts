@@ -95,20 +95,15 @@ export function loggerOptions(settings: LogSettings | undefined): Pick<FastifySe
         req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), route: req.routeOptions?.url, remoteAddress: req.ip }),
       },
       // For records logged in other shapes, the usual places of secrets. Exact paths only: a
-      // wildcard makes every line search its record and costs more than writing the line.
+      // wildcard makes every line search its record and costs more than writing the line. None
+      // under `req` or `res`: their serializers write no headers and no body, and a path there
+      // would have every request line copied and searched for nothing.
       redact: {
         censor: REDACTED,
         paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
           'headers.authorization',
           'headers.cookie',
-          'res.headers["set-cookie"]',
-          ...['password', 'newPassword', 'pin', 'certificate', 'certPassword', 'token', 'apiKey', 'affiliateKey'].flatMap((f) => [
-            f,
-            `body.${f}`,
-            `req.body.${f}`,
-          ]),
+          ...['password', 'newPassword', 'pin', 'certificate', 'certPassword', 'token', 'apiKey', 'affiliateKey'].flatMap((f) => [f, `body.${f}`]),
         ],
       },
     },

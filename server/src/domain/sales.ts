@@ -143,23 +143,63 @@ export interface EetKnown {
 
 type PreparedSale = SaleWrite & { known: EetKnown | null };
 
-/** `eetWaitMs`: the bound on the answer's wait for the EET registration, where not the server's own. */
-export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, opts: { eetWaitMs?: number } = {}): Promise<AcceptResult> {
+const saleYear = (date: string) => {
+  const d = new Date(date);
+  return Number.isNaN(d.getTime()) ? 0 : pragueYear(d);
+};
+
+const factsParams = (companyId: string, p: Pick<SalePayload, 'clientId' | 'shiftId' | 'number' | 'registerId'>, year: number) => [
+  companyId,
+  p.clientId,
+  p.shiftId,
+  p.number,
+  year,
+  year,
+  p.registerId,
+  companyId,
+];
+
+/** A sale's facts read begun before its body was validated; taken only by the sale it was read with. */
+export interface EarlyFacts {
+  params: readonly unknown[];
+  rows: Promise<SaleFacts[]>;
+}
+
+/**
+ * Starts the facts read of a sale from its body as it came, where the fields it reads have
+ * their types; null where they have not (the body is refused, or read the usual way).
+ */
+export function readSaleFactsEarly(ctx: Ctx, companyId: string, body: unknown): EarlyFacts | null {
+  if (!body || typeof body !== 'object') return null;
+  const b = body as Record<string, unknown>;
+  const text = (v: unknown) => typeof v === 'string';
+  if (!text(b.clientId) || !text(b.number) || !text(b.registerId) || !text(b.date) || !(b.shiftId == null || text(b.shiftId))) return null;
+  const p = {
+    clientId: b.clientId as string,
+    shiftId: (b.shiftId as string | undefined) ?? null,
+    number: b.number as string,
+    registerId: b.registerId as string,
+  };
+  const params = factsParams(companyId, p, saleYear(b.date as string));
+  const rows = readTogether<SaleFacts>(ctx.db, ctx.dialect, SALE_FACTS, params);
+  // A caller refused at sign-in never takes it.
+  rows.catch(() => undefined);
+  return { params, rows };
+}
+
+/**
+ * `eetWaitMs`: the bound on the answer's wait for the EET registration, where not the server's
+ * own; `facts`: the sale's facts read begun beside the sign-in.
+ */
+export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, opts: { eetWaitMs?: number; facts?: EarlyFacts } = {}): Promise<AcceptResult> {
   const db = ctx.db;
   const q = <R>(text: string, params: readonly unknown[], conn: Kysely<Database> = db) => rawQuery<R>(conn, ctx.dialect, text, params);
   const date = new Date(p.date);
   const validDate = !Number.isNaN(date.getTime());
   const year = validDate ? pragueYear(date) : 0;
-  const [facts] = await readTogether<SaleFacts>(db, ctx.dialect, SALE_FACTS, [
-    actor.companyId,
-    p.clientId,
-    p.shiftId,
-    p.number,
-    year,
-    year,
-    p.registerId,
-    actor.companyId,
-  ]);
+  const params = factsParams(actor.companyId, p, year);
+  const early = opts.facts;
+  const [facts] = await (early && early.params.every((v, i) => v === params[i]) ? early.rows : readTogether<SaleFacts>(db, ctx.dialect, SALE_FACTS, params));
   // A repeat (a retry after a lost answer) is answered from what the first one wrote.
   if (facts?.existing_id) {
     const first = await answerByClientId(ctx, actor.companyId, p.clientId);
