@@ -1,14 +1,16 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import type { FailureReporter } from '../core/failureLog';
-import { ConfirmAccess, ConfirmHost, SupportContext, toast, Toaster } from '../ui';
+import { ConfirmHost } from '../ui/ConfirmHost';
+import { ConfirmAccess } from '../ui/confirmStore';
+import { SupportContext } from '../ui/supportContext';
+import { toast } from '../ui/toast';
+import { Toaster } from '../ui/Toaster';
 import { CenteredText } from '../ui/BrandHeader';
 import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
 import { createSessionController, SessionRouter } from '../session/SessionRouter';
 import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIns';
-import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, startLoads, type GateResult } from '../session/startup';
-import { sessionKeysOf } from '../session/sessionKeys';
-import type { DeviceStore } from '../core/deviceStore';
+import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult, type StartLoads } from '../session/startup';
 import { DeviceStoreAccess, useDeviceStore } from '../ui/deviceStoreAccess';
 import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
@@ -20,28 +22,12 @@ import { ApiContext, useApi } from '../ui/apiContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
-function storedSession(store: DeviceStore): { demo: boolean; registerId: string | null } | null {
-  try {
-    return sessionKeysOf(store).load();
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Runs the migration gate and re-attaches a running demonstration before anything is shown. The
- * demonstration's code is loaded only when one runs; a stored register's selling screen starts
- * loading at once, beside the gate, instead of after the router has decided, and so does opening
- * its device database.
+ * demonstration's code is loaded only when one runs; a stored register's selling screen and its
+ * device database were set loading by the entry's first step (`earlyStart.ts`).
  */
-async function boot(modules: SessionModules, failures: FailureReporter, store: DeviceStore): Promise<Boot> {
-  const loads = startLoads(storedSession(store), isDisplayHash(window.location.hash));
-  if (loads.sellingScreen) {
-    void loadModule(modules.sellingScreen).catch(() => undefined);
-    // Its register data comes from the device database: opening it takes a while, so it opens
-    // now, beside the gate and the screen's code. A failure is met again, and shown, at its use.
-    void store.open().catch(() => undefined);
-  }
+async function boot(modules: SessionModules, failures: FailureReporter, loads: StartLoads): Promise<Boot> {
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
   try {
@@ -57,7 +43,7 @@ async function boot(modules: SessionModules, failures: FailureReporter, store: D
   return { kind: 'ready', gate, migration };
 }
 
-export function App({ services }: { services: AppServices }) {
+export function App({ services, loads }: { services: AppServices; loads: StartLoads }) {
   const { modules, support, printing, display, scale, api, publicApi, outbox, store, updates, confirmations } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
@@ -95,7 +81,7 @@ export function App({ services }: { services: AppServices }) {
                 <DeviceStoreAccess.Provider value={store}>
                   <OutboxAccess.Provider value={outbox}>
                     <UpdatesAccess.Provider value={updates}>
-                      <StartedApp modules={modules} failures={support.failures} />
+                      <StartedApp modules={modules} failures={support.failures} loads={loads} />
                     </UpdatesAccess.Provider>
                   </OutboxAccess.Provider>
                 </DeviceStoreAccess.Provider>
@@ -108,16 +94,15 @@ export function App({ services }: { services: AppServices }) {
   );
 }
 
-function StartedApp({ modules, failures }: { modules: SessionModules; failures: FailureReporter }) {
-  const store = useDeviceStore();
+function StartedApp({ modules, failures, loads }: { modules: SessionModules; failures: FailureReporter; loads: StartLoads }) {
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    void boot(modules, failures, store).then((b) => live && setState(b));
+    void boot(modules, failures, loads).then((b) => live && setState(b));
     return () => {
       live = false;
     };
-  }, [modules, failures, store]);
+  }, [modules, failures, loads]);
 
   useEffect(() => {
     if (state.kind !== 'ready') return;

@@ -73,7 +73,14 @@ describe('the update checks of the composition', () => {
       clearInterval: () => {},
     });
     try {
-      await new Promise<void>((seen) => one.updates.subscribe(seen));
+      // The checks' code loads first: wait for the answer of the first check itself.
+      await new Promise<void>((seen) => {
+        const off = one.updates.subscribe(() => {
+          if (one.updates.getSnapshot().webCheckedAt === undefined) return;
+          off();
+          seen();
+        });
+      });
       expect([one.updates.getSnapshot().webUpdate, other.updates.getSnapshot().webUpdate]).toEqual([true, false]);
     } finally {
       stop();

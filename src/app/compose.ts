@@ -9,13 +9,14 @@ import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { pageHostBridge, type HostBridge, type HostWindow } from '../platform/hostBridge';
 import { createPrinting, type Printing } from '../print/printers/printing';
 import { openDisplayHub, type DisplayHub } from '../print/display/display';
-import { createDeviceScale, type DeviceScale } from '../platform/scale';
+import { createDeviceScale, type DeviceScale } from '../platform/deviceScale';
 import { browserSerial, type SerialFacility } from '../platform/serial';
 import type { SessionModules } from '../session/integrations';
 import type { SupportServices } from '../ui/supportContext';
 import { createConfirmations, type Confirmations } from '../ui/confirmStore';
 import { sessionModules } from './modules';
-import { createUpdateController, type UpdateController } from '../deploy/updateState';
+import type { UpdateController } from '../deploy/updateState';
+import { lazyUpdates } from '../deploy/updatesHandle';
 import type { Outbox } from '../core/outbox';
 import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { lazyOutbox } from '../core/outboxHandle';
@@ -121,7 +122,7 @@ export function composeApp(env: ComposeDeps = {}): AppServices {
     api,
     publicApi: createPublicApiClient(fetchFn, baseUrl),
     store,
-    updates: createUpdateController(),
+    updates: lazyUpdates(async () => (await import('../deploy/updateState')).createUpdateController()),
     confirmations: createConfirmations(),
     outbox,
     host,

@@ -6,22 +6,12 @@ import type { Outbox } from '../core/outbox';
 import type { Sale } from '../core/records';
 import { S, onSettingsChange, readRaw, readSetting, removeRaw, removeSetting, settingKeys, writeRaw, writeSetting } from '../core/settings';
 import { toast } from '../ui/toast';
-import { createMover, type MoveLink, type Mover } from './move';
+import { createMover, type Mover } from './move';
+import { readLinks } from './moveLinks';
 import type { LocalStore } from './moveCarry';
 import { hideMoveOverlay, showMoveOverlay } from './moveOverlay';
 
 const TOAST_MS = 12000;
-
-function readLinks(): MoveLink[] {
-  try {
-    const raw = import.meta.env.VITE_TILA_MOVE_LINKS as string | undefined;
-    const list: unknown = raw ? JSON.parse(raw) : [];
-    if (!Array.isArray(list)) return [];
-    return list.filter((l): l is MoveLink => !!l && typeof l.from === 'string' && typeof l.to === 'string' && typeof l.gated === 'boolean');
-  } catch {
-    return [];
-  }
-}
 
 const safe = <T>(read: () => T, fallback: T): T => {
   try {

@@ -1,10 +1,11 @@
 // The page's update checks as the composition made them. Screens read them with `useUpdates`
 // (and the view with `useUpdateView`); tests provide their own.
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { createUpdateController, type UpdateController, type UpdateView } from './updateState';
+import type { UpdateController, UpdateView } from './updateState';
+import { lazyUpdates } from './updatesHandle';
 
 // Outside the composition (a component test without a provider) nothing is checked until started.
-export const UpdatesAccess = createContext<UpdateController>(createUpdateController());
+export const UpdatesAccess = createContext<UpdateController>(lazyUpdates(async () => (await import('./updateState')).createUpdateController()));
 
 export function useUpdates(): UpdateController {
   return useContext(UpdatesAccess);

@@ -145,21 +145,3 @@ export async function pairScale(options: Pick<ScaleOptions, 'serial'> = {}): Pro
     throw new ScaleError(name === 'NotFoundError' || name === 'AbortError' ? MSG_NOT_CHOSEN : `${MSG_NOT_CHOSEN} — přístup k portu nebyl povolen`);
   }
 }
-
-/** The scale of this device over the serial ports the composition gives it. */
-export interface DeviceScale {
-  /** The serial ports the scale is reached through, null where the device has none. */
-  readonly serial: SerialFacility | null;
-  /** One weight in kg from the scale set up in `tila.scale`. */
-  readWeight(): Promise<number>;
-  /** A scale is switched on for this device and its ports can be reached. */
-  enabled(): boolean;
-}
-
-export function createDeviceScale(serial: SerialFacility | null): DeviceScale {
-  return {
-    serial,
-    readWeight: () => readScaleWeight(readSetting(S.scale), { serial }),
-    enabled: () => readSetting(S.scale).enabled && serialAvailable(serial),
-  };
-}

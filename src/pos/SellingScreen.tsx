@@ -34,7 +34,9 @@ import type { SaleScreenDeps } from './saleScreenDeps';
 import { QueueBanners, SaleHeader } from './SaleHeader';
 import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
-import { Button, useConfirm, useSupport } from '../ui';
+import { Button } from '../ui/Button';
+import { useSupport } from '../ui/supportContext';
+import { useConfirm } from '../ui/confirmStore';
 import { useDeviceOutbox } from '../ui/outboxAccess';
 import { useDeviceStore } from '../ui/deviceStoreAccess';
 

@@ -6,7 +6,7 @@ import { applySavedItem } from './catalogLogic';
 import { resolveCode, type CodeAction, type WeighedParser } from './codes';
 import { listenScanner } from './scanner';
 import { parseWeighedCode } from './weighedCodes';
-import type { DeviceScale } from '../platform/scale';
+import type { DeviceScale } from '../platform/deviceScale';
 import type { SaleScreen } from './saleScreen';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 

@@ -1,7 +1,7 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
-import { pageMover } from '../deploy/moveRuntime';
+import { pageMoveGate } from '../deploy/migration';
 import { uuid } from '../core/device';
 import { defaultBootstrapDeps, loadBootstrap } from '../core/bootstrap';
 import type { ApiClient } from '../core/api';
@@ -10,7 +10,8 @@ import type { Outbox } from '../core/outbox';
 import type { DeviceStore } from '../core/deviceStore';
 import type { FailureReporter } from '../core/failureLog';
 import { readSetting, S, writeSetting } from '../core/settings';
-import { toast, type Confirm } from '../ui';
+import type { Confirm } from '../ui/confirmStore';
+import { toast } from '../ui/toast';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import { settingsCartDrafts } from './cartKeeper';
@@ -94,7 +95,7 @@ export interface ScreenDevices {
 
 export function saleScreenFeatures({ printing, display, outbox, store, api }: ScreenDevices): SaleScreenFeatures {
   const tables = lazyTables(printing, api);
-  const mover = pageMover(outbox, store);
+  const mover = pageMoveGate(outbox, store);
   return {
     handleCode: handleScreenCode,
     completeSale: completeSaleWith(printing, outbox, api),
@@ -115,8 +116,9 @@ export function saleScreenFeatures({ printing, display, outbox, store, api }: Sc
     parkCart: tables.parkCart,
     saveToTable: tables.saveToTable,
     loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
-    attemptMove: () => void mover.attemptMove(),
+    attemptMove: () => mover.attemptMove(),
     setSaleBusy: (busy) => mover.setSaleBusy(busy),
+    setupWizard: true,
   };
 }
 

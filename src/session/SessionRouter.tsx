@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { ApiClient } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName } from '../core/device';
-import { toast } from '../ui';
+import { toast } from '../ui/toast';
 import { CenteredText } from '../ui/BrandHeader';
 import { NoAccessScreen } from './NoAccessScreen';
 import { claimRegister } from './occupancy';

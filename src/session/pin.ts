@@ -10,6 +10,7 @@ import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
 import { setToken } from '../core/tokens';
 import { ROUTE_LIST } from '../shared/routeList';
 import type { Answer } from '../shared/routes';
+import { forgetDeps } from './pinForget';
 
 export interface CashierListed {
   id: string;
@@ -55,7 +56,7 @@ const deviceCalls = (api: ApiClient) => {
 /** What the PIN sign-in keeps on the device: the settings and the device database `cache`. */
 type LocalPinDeps = Omit<PinDeps, 'fetchCashiers' | 'login'>;
 
-export function localPinDeps(cache: PinDeps['cache']): LocalPinDeps {
+function localPinDeps(cache: PinDeps['cache']): LocalPinDeps {
   return {
     cache,
     cashierTokens: {
@@ -64,13 +65,7 @@ export function localPinDeps(cache: PinDeps['cache']): LocalPinDeps {
       remove: () => removeSetting(S.cashierTokens),
     },
     setToken,
-    clearDeviceToken: () => {
-      try {
-        removeSetting(S.deviceToken);
-      } catch {
-        /* reads as not activated anyway */
-      }
-    },
+    clearDeviceToken: forgetDeps(cache).clearDeviceToken,
     crypto: globalThis.crypto,
   };
 }
@@ -232,17 +227,7 @@ async function offlineLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
   throw new Error(MSG_OFFLINE_REFUSED);
 }
 
-/** Forgets the device's activation: its token, the cashiers' tokens, the list and the verifiers. */
-export function forgetDevice(deps: LocalPinDeps): void {
-  deps.clearDeviceToken();
-  try {
-    deps.cashierTokens.remove();
-  } catch {
-    /* nothing usable is left behind by a store that cannot be written */
-  }
-  void deps.cache.del('cache', 'cashiers').catch(() => undefined);
-  void deps.cache.del('cache', 'pinVerifiers').catch(() => undefined);
-}
+export { forgetDevice } from './pinForget';
 
 /** The digits typed so far, kept to at most eight. */
 export function typedPin(text: string): string {

@@ -3,7 +3,7 @@
 
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
 import type { DeviceStore } from '../core/deviceStore';
-import { forgetDevice as forgetPinDevice, localPinDeps } from './pin';
+import { forgetDevice as forgetPinDevice, forgetDeps } from './pinForget';
 import { parseMe, type MeRecord } from './routing';
 
 export interface StoredSession {
@@ -81,6 +81,6 @@ export const sessionKeysOf = (store: Pick<DeviceStore, 'get' | 'set' | 'del' | '
     else removeSetting(S.freshOrg);
   },
   forgetDevice() {
-    forgetPinDevice(localPinDeps(store));
+    forgetPinDevice(forgetDeps(store));
   },
 });
