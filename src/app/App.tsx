@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import type { FailureReporter } from '../core/failureLog';
 import { ConfirmHost } from '../ui/ConfirmHost';
+import { ConfirmAccess } from '../ui/confirmStore';
 import { SupportContext } from '../ui/supportContext';
 import { toast } from '../ui/toast';
 import { Toaster } from '../ui/Toaster';
@@ -9,14 +10,15 @@ import { loadModule, type MigrationModule, type SessionModules } from '../sessio
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
 import { createSessionController, SessionRouter } from '../session/SessionRouter';
 import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIns';
-import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult } from '../session/startup';
-import { earlyLoads } from './earlyStart';
+import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult, type StartLoads } from '../session/startup';
+import { DeviceStoreAccess, useDeviceStore } from '../ui/deviceStoreAccess';
 import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
 import { DisplayContext } from '../print/display/displayContext';
 import { ScaleContext } from '../ui/scaleContext';
-import { ApiContext } from '../ui/apiContext';
-import type { ApiClient } from '../core/api';
+import { OutboxAccess } from '../ui/outboxAccess';
+import { UpdatesAccess } from '../deploy/updatesAccess';
+import { ApiContext, useApi } from '../ui/apiContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
@@ -25,8 +27,7 @@ type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; ga
  * demonstration's code is loaded only when one runs; a stored register's selling screen and its
  * device database were set loading by the entry's first step (`earlyStart.ts`).
  */
-async function boot(modules: SessionModules, failures: FailureReporter): Promise<Boot> {
-  const loads = earlyLoads;
+async function boot(modules: SessionModules, failures: FailureReporter, loads: StartLoads): Promise<Boot> {
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
   try {
@@ -42,24 +43,30 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
   return { kind: 'ready', gate, migration };
 }
 
-export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale, api, publicApi } = services;
+export function App({ services, loads }: { services: AppServices; loads: StartLoads }) {
+  const { modules, support, printing, display, scale, api, publicApi, outbox, store, updates, confirmations } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
         <ApiContext.Provider value={publicApi}>
-          <PrintingContext.Provider value={printing}>
-            <LazySlot
-              load={() => loadModule(modules.receiptPage)}
-              fallback={PublicReceiptStandIn}
-              props={{ clientId: receiptId }}
-              failures={support.failures}
-            />
-            <Toaster />
-            <ConfirmHost />
-          </PrintingContext.Provider>
+          <ConfirmAccess.Provider value={confirmations}>
+            <PrintingContext.Provider value={printing}>
+              <DeviceStoreAccess.Provider value={store}>
+                <OutboxAccess.Provider value={outbox}>
+                  <LazySlot
+                    load={() => loadModule(modules.receiptPage)}
+                    fallback={PublicReceiptStandIn}
+                    props={{ clientId: receiptId }}
+                    failures={support.failures}
+                  />
+                  <Toaster />
+                  <ConfirmHost />
+                </OutboxAccess.Provider>
+              </DeviceStoreAccess.Provider>
+            </PrintingContext.Provider>
+          </ConfirmAccess.Provider>
         </ApiContext.Provider>
       </SupportContext.Provider>
     );
@@ -67,27 +74,35 @@ export function App({ services }: { services: AppServices }) {
   return (
     <SupportContext.Provider value={support}>
       <ApiContext.Provider value={api}>
-        <PrintingContext.Provider value={printing}>
-          <DisplayContext.Provider value={display}>
-            <ScaleContext.Provider value={scale}>
-              <StartedApp modules={modules} failures={support.failures} api={api} />
-            </ScaleContext.Provider>
-          </DisplayContext.Provider>
-        </PrintingContext.Provider>
+        <ConfirmAccess.Provider value={confirmations}>
+          <PrintingContext.Provider value={printing}>
+            <DisplayContext.Provider value={display}>
+              <ScaleContext.Provider value={scale}>
+                <DeviceStoreAccess.Provider value={store}>
+                  <OutboxAccess.Provider value={outbox}>
+                    <UpdatesAccess.Provider value={updates}>
+                      <StartedApp modules={modules} failures={support.failures} loads={loads} />
+                    </UpdatesAccess.Provider>
+                  </OutboxAccess.Provider>
+                </DeviceStoreAccess.Provider>
+              </ScaleContext.Provider>
+            </DisplayContext.Provider>
+          </PrintingContext.Provider>
+        </ConfirmAccess.Provider>
       </ApiContext.Provider>
     </SupportContext.Provider>
   );
 }
 
-function StartedApp({ modules, failures, api }: { modules: SessionModules; failures: FailureReporter; api: ApiClient }) {
+function StartedApp({ modules, failures, loads }: { modules: SessionModules; failures: FailureReporter; loads: StartLoads }) {
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    void boot(modules, failures).then((b) => live && setState(b));
+    void boot(modules, failures, loads).then((b) => live && setState(b));
     return () => {
       live = false;
     };
-  }, [modules, failures]);
+  }, [modules, failures, loads]);
 
   useEffect(() => {
     if (state.kind !== 'ready') return;
@@ -105,7 +120,7 @@ function StartedApp({ modules, failures, api }: { modules: SessionModules; failu
       {isDisplayHash(window.location.hash) ? (
         <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} failures={failures} />
       ) : (
-        <Router modules={modules} api={api} />
+        <Router modules={modules} />
       )}
       {Banner && <Banner floating />}
       <Toaster />
@@ -114,8 +129,13 @@ function StartedApp({ modules, failures, api }: { modules: SessionModules; failu
   );
 }
 
-function Router({ modules, api }: { modules: SessionModules; api: ApiClient }) {
-  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api), [modules, api]);
+function Router({ modules }: { modules: SessionModules }) {
+  const store = useDeviceStore();
+  const api = useApi();
+  const controller = useMemo(
+    () => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api, store),
+    [modules, api, store],
+  );
   return <SessionRouter controller={controller} modules={modules} />;
 }
 

@@ -1,21 +1,14 @@
 // The first thing the entry runs, before React and the rest of the start evaluate: a stored
 // register's selling screen is the likely first screen, so its code starts loading and its
-// device database starts opening now, side by side, not after the first render. A failure here
-// is met again, and shown, where the screen uses what failed.
+// device database starts opening now, side by side, not after the first render. The database
+// opened here is the page's one: the entry hands it to the composition. A failure here is met
+// again, and shown, where the screen uses what failed.
 import { prefetchBootstrapCopy } from '../core/bootstrap';
-import { openDeviceDb } from '../core/deviceStore';
-import { sessionKeys } from '../session/sessionKeys';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
+import { sessionKeysOf } from '../session/sessionKeys';
 import { isDisplayHash } from '../session/routing';
 import { startLoads, type StartLoads } from '../session/startup';
-import { sessionModules } from './modules';
-
-export function storedSession(): { demo: boolean; registerId: string | null } | null {
-  try {
-    return sessionKeys.load();
-  } catch {
-    return null;
-  }
-}
+import { loadSellingScreen } from './modules';
 
 export interface EarlyStartDeps {
   stored: () => { demo: boolean; registerId: string | null } | null;
@@ -37,10 +30,29 @@ export function startEarly(d: EarlyStartDeps): StartLoads {
   return loads;
 }
 
-export const earlyLoads: StartLoads = startEarly({
-  stored: storedSession,
-  displayWindow: isDisplayHash(window.location.hash),
-  loadSellingScreen: sessionModules.sellingScreen,
-  openDeviceDb,
-  prefetchRegister: (registerId) => prefetchBootstrapCopy(registerId),
-});
+export interface EarlyStart {
+  loads: StartLoads;
+  /** The device database, opening already where the selling screen comes first. */
+  store: DeviceStore;
+}
+
+/** Starts this window's early loads over its device database. */
+function startWindow(store: DeviceStore): EarlyStart {
+  const loads = startEarly({
+    stored: () => {
+      try {
+        return sessionKeysOf(store).load();
+      } catch {
+        return null;
+      }
+    },
+    displayWindow: isDisplayHash(window.location.hash),
+    loadSellingScreen,
+    openDeviceDb: () => store.open(),
+    prefetchRegister: (registerId) => prefetchBootstrapCopy(registerId, store),
+  });
+  return { loads, store };
+}
+
+// Evaluated as the entry's first import, before the modules of React and the start.
+export const early: EarlyStart = startWindow(openDeviceStore());

@@ -1,11 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as deviceStore from './deviceStore';
-import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { ApiError, NetworkError } from './apiErrors';
 import { hasPerm, loadBootstrap, MSG_NO_COPY, prefetchBootstrapCopy, PREFETCH_KEEP_MS, type BootstrapDeps } from './bootstrap';
 import type { Bootstrap } from '../shared/records';
 import { cashierToken } from './testing/outboxKit';
+
+let deviceStore: DeviceStore;
 
 const jana = cashierToken('jana', 1);
 const petr = cashierToken('petr', 1);
@@ -39,10 +40,10 @@ const deps = (): BootstrapDeps => ({
 const offline = () => Promise.reject(new NetworkError('Server neodpověděl'));
 
 beforeEach(() => {
-  configureDeviceStore({ factory: new IDBFactory() });
+  deviceStore = openDeviceStore({ factory: new IDBFactory() });
   token = jana;
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 describe('loadBootstrap', () => {
   it('online: gives the answer and keeps one copy per register; offline: gives the copy', async () => {
@@ -187,7 +188,7 @@ describe('the offline copy is tied to the person it was loaded for', () => {
 
 describe('the start of a register without a network', () => {
   const counted = () => {
-    const get = vi.fn(deviceStore.get);
+    const get = vi.fn(((name, key) => deviceStore.get(name, key)) as DeviceStore['get']);
     return { get, store: { ...deviceStore, get } as BootstrapDeps['store'] };
   };
 

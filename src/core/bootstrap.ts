@@ -3,7 +3,7 @@
 // rights was loaded for, so a later person on the same device never inherits another's name
 // and permissions offline.
 
-import * as deviceStore from './deviceStore';
+import type { DeviceStore } from './deviceStore';
 import type { ApiClient } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
@@ -39,7 +39,7 @@ export const ALL_PERMISSIONS: readonly Permission[] = ['open', 'close', 'cash', 
 export interface BootstrapDeps {
   /** `heldCatalog`: the catalogue version of the device's copy, so an unchanged catalogue is not sent again. */
   fetchBootstrap: (registerId: string, heldCatalog?: string) => Promise<unknown>;
-  store: Pick<typeof deviceStore, 'get' | 'update'>;
+  store: Pick<DeviceStore, 'get' | 'update'>;
   storedToken: () => string | null;
   /** Name of a cashier by id from the device's cashier list, when known. */
   cashierName: (cashierId: string) => Promise<string | null>;
@@ -90,7 +90,7 @@ const prefetched = new Map<string, { store: BootstrapDeps['store']; copy: Promis
  * screen's code; its first load takes this read instead of waiting for one of its own. A read
  * not taken soon (the register opens later, behind a PIN) is dropped, so no load takes an old one.
  */
-export function prefetchBootstrapCopy(registerId: string, store: BootstrapDeps['store'] = deviceStore): void {
+export function prefetchBootstrapCopy(registerId: string, store: BootstrapDeps['store']): void {
   const entry = { store, copy: store.get('cache', cacheKey(registerId)) };
   entry.copy.catch(() => undefined);
   prefetched.set(registerId, entry);
@@ -106,15 +106,16 @@ function readCopy(registerId: string, deps: BootstrapDeps): Promise<CachedBootst
   return deps.store.get<CachedBootstrap>('cache', cacheKey(registerId));
 }
 
-export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>): BootstrapDeps {
+/** The register's data from the back office over `api`, its copy kept in `store`. */
+export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>, store: Pick<DeviceStore, 'get' | 'update'>): BootstrapDeps {
   return {
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     fetchBootstrap: (registerId, heldCatalog) =>
       api.call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
-    store: deviceStore,
+    store,
     storedToken: getToken,
     cashierName: async (cashierId) => {
-      const cached = await deviceStore.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
+      const cached = await store.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
       const hit = cached?.cashiers?.find((c) => c && c.id === cashierId);
       return hit && typeof hit.name === 'string' ? hit.name : null;
     },

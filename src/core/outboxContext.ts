@@ -2,7 +2,7 @@
 // can pass their own: the device database, the server call, the stored token, the mode,
 // the local settings for rescue copies, the clock and ids.
 
-import * as deviceStore from './deviceStore';
+import type { DeviceStore } from './deviceStore';
 import type { AnswerChecks, ApiClient, HttpMethod } from './api';
 import { getToken, isDemoMode } from './tokens';
 import { readRaw, removeRaw, settingKeys, writeRaw } from './settings';
@@ -12,7 +12,7 @@ import type { RescueCopy } from './settings';
 import type { Sale } from './records';
 import type { SyncResult } from './outboxTypes';
 
-export type DeviceStoreLike = Pick<typeof deviceStore, 'get' | 'set' | 'del' | 'all' | 'select' | 'update' | 'transaction' | 'addNew'>;
+export type DeviceStoreLike = Pick<DeviceStore, 'get' | 'set' | 'del' | 'all' | 'select' | 'update' | 'transaction' | 'addNew' | 'fromNewerBuild'>;
 
 export type ServerCall = (method: HttpMethod, path: string, body: unknown, timeoutMs: number, token: string | null) => Promise<unknown>;
 
@@ -52,10 +52,10 @@ export interface OutboxContext {
   unsaved: Map<string, RescueCopy<Sale>>;
 }
 
-/** The device's own effects, sending over `api` (the app's composition gives its client). */
-export function defaultOutboxDeps(api: Pick<ApiClient, 'apiRequest'>): OutboxDeps {
+/** The outbox over `store` and this window's settings and number counters, sending over `api` (the app's composition gives its client). */
+export function defaultOutboxDeps(api: Pick<ApiClient, 'apiRequest'>, store: DeviceStoreLike): OutboxDeps {
   return {
-    store: deviceStore,
+    store,
     request: (method, path, body, timeoutMs, token) => api.apiRequest(method, path, body, timeoutMs, token),
     storedToken: getToken,
     isDemo: () => {

@@ -3,7 +3,11 @@
 // once without the mover, so its code (and its reads of the outbox) stays off the start path. A
 // page whose address a move names loads the mover for the gate and keeps it for the page's life.
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+import type { DeviceStore } from '../core/deviceStore';
+import type { Outbox } from '../core/outbox';
 import { S, writeSetting } from '../core/settings';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
+import { useDeviceOutbox } from '../ui/outboxAccess';
 import type { GateAnswer } from './move';
 import { moveNamesHost, readLinks } from './moveLinks';
 
@@ -79,35 +83,58 @@ export function createMoveGate(d: MoveGateDeps): MoveGate {
   };
 }
 
-const pageGate = createMoveGate({
-  concerned: () => {
-    const loc = window.location;
-    return (loc.protocol === 'http:' || loc.protocol === 'https:') && moveNamesHost(readLinks(), loc.host);
-  },
-  stayAsked: () => {
-    const loc = window.location;
-    return (loc.protocol === 'http:' || loc.protocol === 'https:') && /(?:^\?|&)zustat=1(?:&|$)/.test(loc.search);
-  },
-  setStay: () => writeSetting(S.stay, true),
-  load: async () => {
-    const [runtime, banner] = await Promise.all([import('./moveRuntime'), import('./MigrationBanner')]);
-    return {
-      runMigrationGate: runtime.runMigrationGate,
-      attemptMove: runtime.attemptMove,
-      setSaleBusy: runtime.setSaleBusy,
-      previousHost: runtime.previousHost,
-      Banner: banner.MigrationBanner,
-    };
-  },
-});
+function browserGate(outbox: Outbox, store: DeviceStore): MoveGate {
+  return createMoveGate({
+    concerned: () => {
+      const loc = window.location;
+      return (loc.protocol === 'http:' || loc.protocol === 'https:') && moveNamesHost(readLinks(), loc.host);
+    },
+    stayAsked: () => {
+      const loc = window.location;
+      return (loc.protocol === 'http:' || loc.protocol === 'https:') && /(?:^\?|&)zustat=1(?:&|$)/.test(loc.search);
+    },
+    setStay: () => writeSetting(S.stay, true),
+    load: async () => {
+      const [runtime, banner] = await Promise.all([import('./moveRuntime'), import('./MigrationBanner')]);
+      const mover = runtime.pageMover(outbox, store);
+      return {
+        runMigrationGate: () => mover.runMigrationGate(),
+        attemptMove: () => void mover.attemptMove(),
+        setSaleBusy: (busy) => mover.setSaleBusy(busy),
+        previousHost: () => mover.previousHost(),
+        Banner: banner.MigrationBanner,
+      };
+    },
+  });
+}
 
-export const runMigrationGate = () => pageGate.runMigrationGate();
-export const attemptMove = () => pageGate.attemptMove();
-export const setSaleBusy = (busy: boolean) => pageGate.setSaleBusy(busy);
-export const previousHost = () => pageGate.previousHost();
+// One gate per outbox, as there is one mover per outbox: the page's composition builds one, so
+// the start, the banners and the selling screen share it; a test composing its own gets its own.
+const gates = new WeakMap<Outbox, MoveGate>();
+
+/** The move gate of the page whose outbox and device database these are. */
+export function pageMoveGate(outbox: Outbox, store: DeviceStore): MoveGate {
+  let gate = gates.get(outbox);
+  if (!gate) {
+    gate = browserGate(outbox, store);
+    gates.set(outbox, gate);
+  }
+  return gate;
+}
+
+/** The move as the start runs it over this window's outbox. */
+export function migrationOf(outbox: Outbox, store: DeviceStore) {
+  const gate = pageMoveGate(outbox, store);
+  return {
+    runMigrationGate: () => gate.runMigrationGate(),
+    previousHost: () => gate.previousHost(),
+    MigrationBanner,
+  };
+}
 
 /** Why the move waits, once the mover is there; nothing on a page no move names. */
 export function MigrationBanner(props: BannerProps) {
-  const move = useSyncExternalStore(pageGate.subscribe, pageGate.loaded);
+  const gate = pageMoveGate(useDeviceOutbox(), useDeviceStore());
+  const move = useSyncExternalStore(gate.subscribe, gate.loaded);
   return move ? createElement(move.Banner, props) : null;
 }

@@ -1,8 +1,8 @@
 // The move of the device's data as this page runs it: one mover for the page's life, built from
 // the browser (address, stores, network, timers) and the device's outbox. The hosts come from
 // the deployment (VITE_TILA_MOVE_LINKS, VITE_TILA_HOST); without them nothing moves.
-import * as deviceStore from '../core/deviceStore';
-import { outboxCount, rejectedCash, syncOutbox } from '../core/outbox';
+import type { DeviceStore } from '../core/deviceStore';
+import type { Outbox } from '../core/outbox';
 import type { Sale } from '../core/records';
 import { S, onSettingsChange, readRaw, readSetting, removeRaw, removeSetting, settingKeys, writeRaw, writeSetting } from '../core/settings';
 import { toast } from '../ui/toast';
@@ -48,7 +48,7 @@ async function http(method: 'GET' | 'POST', path: string, body: unknown, timeout
   }
 }
 
-function build(): Mover {
+function build(outbox: Outbox, store: DeviceStore): Mover {
   const loc = window.location;
   return createMover({
     links: readLinks(),
@@ -99,24 +99,27 @@ function build(): Mover {
       return () => clearInterval(t);
     },
     now: () => Date.now(),
-    outboxCount: () => outboxCount(),
-    syncOutbox: () => syncOutbox(),
-    unsyncedSales: async () => (await deviceStore.all<Sale>('sales')).filter((s) => s.sync !== 'synced'),
-    rejectedCash: () => rejectedCash(),
-    importTx: (step) => deviceStore.transaction(['sales', 'outbox', 'cache'], 'readwrite', step),
+    outboxCount: () => outbox.outboxCount(),
+    syncOutbox: () => outbox.syncOutbox(),
+    unsyncedSales: async () => (await store.all<Sale>('sales')).filter((s) => s.sync !== 'synced'),
+    rejectedCash: () => outbox.rejectedCash(),
+    importTx: (step) => store.transaction(['sales', 'outbox', 'cache'], 'readwrite', step),
     storedToken: () => safe(() => readSetting(S.token), null),
     overlay: { show: showMoveOverlay, hide: hideMoveOverlay },
     toast: (kind, text) => toast[kind](text, { duration: TOAST_MS }),
   });
 }
 
-let mover: Mover | null = null;
-export function pageMover(): Mover {
-  mover ??= build();
+// One mover per outbox: the page's composition builds one outbox (over its one device
+// database), so the gate, the banner and the selling screen share one mover; a test composing
+// its own outbox gets its own.
+const movers = new WeakMap<Outbox, Mover>();
+
+export function pageMover(outbox: Outbox, store: DeviceStore): Mover {
+  let mover = movers.get(outbox);
+  if (!mover) {
+    mover = build(outbox, store);
+    movers.set(outbox, mover);
+  }
   return mover;
 }
-
-export const runMigrationGate = () => pageMover().runMigrationGate();
-export const attemptMove = () => void pageMover().attemptMove();
-export const setSaleBusy = (busy: boolean) => pageMover().setSaleBusy(busy);
-export const previousHost = () => pageMover().previousHost();

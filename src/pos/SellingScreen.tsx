@@ -36,6 +36,9 @@ import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
 import { Button } from '../ui/Button';
 import { useSupport } from '../ui/supportContext';
+import { useConfirm } from '../ui/confirmStore';
+import { useDeviceOutbox } from '../ui/outboxAccess';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 export type { SellingScreenProps };
 
@@ -43,6 +46,9 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const { failures } = useSupport();
   const printing = usePrinting();
   const display = useDisplay();
+  const outbox = useDeviceOutbox();
+  const store = useDeviceStore();
+  const confirm = useConfirm();
   const api = useApi();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
@@ -57,7 +63,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, api }), api, failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store, api }), { outbox, store, api, confirm }, failures),
     ),
   );
   useEffect(() => {

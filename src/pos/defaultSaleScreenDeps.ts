@@ -1,15 +1,16 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
-import { attemptMove, setSaleBusy } from '../deploy/migration';
+import { pageMoveGate } from '../deploy/migration';
 import { uuid } from '../core/device';
 import { defaultBootstrapDeps, loadBootstrap } from '../core/bootstrap';
 import type { ApiClient } from '../core/api';
 import { peekNumber } from '../core/numbering';
-import { historySales, outboxCount, queueStats, syncOutbox } from '../core/outbox';
+import type { Outbox } from '../core/outbox';
+import type { DeviceStore } from '../core/deviceStore';
 import type { FailureReporter } from '../core/failureLog';
 import { readSetting, S, writeSetting } from '../core/settings';
-import { confirm } from '../ui/confirmStore';
+import type { Confirm } from '../ui/confirmStore';
 import { toast } from '../ui/toast';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
@@ -87,20 +88,23 @@ function isTouchDevice(): boolean {
 export interface ScreenDevices {
   printing: Printing;
   display: DisplayHub;
+  outbox: Outbox;
+  store: DeviceStore;
   api: ApiClient;
 }
 
-export function saleScreenFeatures({ printing, display, api }: ScreenDevices): SaleScreenFeatures {
+export function saleScreenFeatures({ printing, display, outbox, store, api }: ScreenDevices): SaleScreenFeatures {
   const tables = lazyTables(printing, api);
+  const mover = pageMoveGate(outbox, store);
   return {
     handleCode: handleScreenCode,
-    completeSale: completeSaleWith(printing, api),
+    completeSale: completeSaleWith(printing, outbox, api),
     // The check runs in the background after the start: its code is not part of it.
     checkIntegrity: async (registerId, failures) => {
       const { checkIntegrity, integrityReports } = await import('../records/integrity');
       return checkIntegrity(
         registerId,
-        async (id) => (await historySales(id, { waiting: true })).map((s) => s.number),
+        async (id) => (await outbox.historySales(id, { waiting: true })).map((s) => s.number),
         integrityReports(api),
         undefined,
         failures,
@@ -112,13 +116,18 @@ export function saleScreenFeatures({ printing, display, api }: ScreenDevices): S
     parkCart: tables.parkCart,
     saveToTable: tables.saveToTable,
     loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
-    attemptMove,
-    setSaleBusy,
+    attemptMove: () => mover.attemptMove(),
+    setSaleBusy: (busy) => mover.setSaleBusy(busy),
     setupWizard: true,
   };
 }
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures, api: ApiClient, failures?: FailureReporter): SaleScreenDeps {
+export function defaultSaleScreenDeps(
+  features: SaleScreenFeatures,
+  { outbox, store, api, confirm }: Pick<ScreenDevices, 'outbox' | 'store' | 'api'> & { confirm: Confirm },
+  failures?: FailureReporter,
+): SaleScreenDeps {
+  const bootstrapDeps = defaultBootstrapDeps(api, store);
   const isDemo = () => readSetting(S.demo);
   return {
     api,
@@ -137,12 +146,12 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures, api: ApiClie
     isTouch: isTouchDevice,
     isDemo,
     loadBootstrap: async (registerId) => {
-      const r = await loadBootstrap(registerId, defaultBootstrapDeps(api));
+      const r = await loadBootstrap(registerId, bootstrapDeps);
       return { bootstrap: r.data, offline: r.offline };
     },
-    outboxCount,
-    syncOutbox,
-    queueStats,
+    outboxCount: () => outbox.outboxCount(),
+    syncOutbox: () => outbox.syncOutbox(),
+    queueStats: (registerId) => outbox.queueStats(registerId),
     peekNumber: (registerId, prefix) => peekNumber(registerId, prefix).number,
     prefs,
     drafts: settingsCartDrafts(isDemo),

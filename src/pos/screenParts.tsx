@@ -33,6 +33,8 @@ import type { PageKey, SheetKey } from './saleScreenState';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
 import { usePrinting, type Printing } from '../print/printers/printing';
+import type { Outbox } from '../core/outbox';
+import { useDeviceOutbox } from '../ui/outboxAccess';
 import { IntegrityOverlay } from '../records/IntegrityOverlay';
 import type { IntegrityReport } from '../records/integrity';
 import { useScreen, useScreenState } from './useSaleScreen';
@@ -57,7 +59,7 @@ export interface ScreenParts {
 }
 
 /** Printing on `printing`, the QR e-receipt and the EET check of the after-sale panel. */
-export function afterSaleReceipts(printing: Printing, api: ApiClient): AfterSaleReceipts {
+export function afterSaleReceipts(printing: Printing, outbox: Outbox, api: ApiClient): AfterSaleReceipts {
   return {
     printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, printing.printSale, failures),
     QrReceiptDialog: LazyQrReceiptDialog,
@@ -65,15 +67,16 @@ export function afterSaleReceipts(printing: Printing, api: ApiClient): AfterSale
     // Asked only after a sale, for a sale still waiting on EET: its calls load then.
     refreshEet: async (sale, failures) => {
       const m = await import('../records/refreshEet');
-      return m.refreshEet(sale, { ...m.eetRefreshDeps(api), failures });
+      return m.refreshEet(sale, m.eetRefreshDeps(outbox, api, failures));
     },
   };
 }
 
 function ReceiptsAfterSalePanel() {
   const printing = usePrinting();
+  const outbox = useDeviceOutbox();
   const api = useScreen().services.api;
-  const receipts = useMemo(() => afterSaleReceipts(printing, api), [printing, api]);
+  const receipts = useMemo(() => afterSaleReceipts(printing, outbox, api), [printing, outbox, api]);
   return <AfterSalePanel receipts={receipts} />;
 }
 

@@ -9,11 +9,16 @@ let client: ApiClient = unreachableClient();
 const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { configureSettings, resetSettings } from '../core/settings';
+import type { Outbox } from '../core/outbox';
+import { OutboxAccess } from '../ui/outboxAccess';
+import { ConfirmAccess, createConfirmations } from '../ui/confirmStore';
 import { AccountDeletion } from './AccountDeletion';
 
+const outbox = { waitingRecords: async () => waiting.now } as unknown as Outbox;
+// The question before the deletion is answered yes.
+const questions = { ...createConfirmations(), confirm: async () => true };
+
 const waiting = vi.hoisted(() => ({ now: { sales: 0, cash: 0 } }));
-vi.mock('../core/outbox', () => ({ waitingRecords: async () => waiting.now }));
-vi.mock('../ui', async (actual) => ({ ...(await actual<typeof import('../ui')>()), confirm: async () => true }));
 
 let local: MemoryStorage;
 let calls: string[];
@@ -45,7 +50,14 @@ afterEach(() => {
 });
 
 async function deleteAccount(onDeleted: () => void, leaving = false) {
-  render(<AccountDeletion onDeleted={onDeleted} />, { wrapper: withApi });
+  render(
+    <ConfirmAccess.Provider value={questions}>
+      <OutboxAccess.Provider value={outbox}>
+        <AccountDeletion onDeleted={onDeleted} />
+      </OutboxAccess.Provider>
+    </ConfirmAccess.Provider>,
+    { wrapper: withApi },
+  );
   fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
   fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
   if (leaving) fireEvent.click(screen.getByRole('checkbox'));
@@ -55,7 +67,14 @@ async function deleteAccount(onDeleted: () => void, leaving = false) {
 describe('account deletion on this device', () => {
   it('refuses while a sale waits to be sent, before asking the server', async () => {
     waiting.now = { sales: 1, cash: 0 };
-    render(<AccountDeletion onDeleted={vi.fn()} />, { wrapper: withApi });
+    render(
+      <ConfirmAccess.Provider value={questions}>
+        <OutboxAccess.Provider value={outbox}>
+          <AccountDeletion onDeleted={vi.fn()} />
+        </OutboxAccess.Provider>
+      </ConfirmAccess.Provider>,
+      { wrapper: withApi },
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     expect((await screen.findByRole('alert')).textContent).toContain('v zařízení čeká na odeslání 1 prodejka');
     expect(calls).toEqual([]);
@@ -64,7 +83,14 @@ describe('account deletion on this device', () => {
 
   it('refuses at the last step when a cash movement was queued meanwhile', async () => {
     const onDeleted = vi.fn();
-    render(<AccountDeletion onDeleted={onDeleted} />, { wrapper: withApi });
+    render(
+      <ConfirmAccess.Provider value={questions}>
+        <OutboxAccess.Provider value={outbox}>
+          <AccountDeletion onDeleted={onDeleted} />
+        </OutboxAccess.Provider>
+      </ConfirmAccess.Provider>,
+      { wrapper: withApi },
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
     waiting.now = { sales: 0, cash: 2 };

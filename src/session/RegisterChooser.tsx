@@ -19,7 +19,8 @@ import {
   type RegisterEntry,
 } from './registers';
 import type { MeRecord } from './routing';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 import { TakeoverRequestDialog } from './TakeoverRequestDialog';
 
 export interface RegisterChooserProps {
@@ -227,6 +228,7 @@ export function RegisterChooser(props: RegisterChooserProps) {
 
 /** Founds a further company from its IČO; its data come from ARES on the server. */
 export function NewCompanyForm({ onCancel, onToken }: { onCancel: () => void; onToken: (token: string) => void }) {
+  const keys = sessionKeysOf(useDeviceStore());
   const api = useApi();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
@@ -240,7 +242,7 @@ export function NewCompanyForm({ onCancel, onToken }: { onCancel: () => void; on
     setError('');
     try {
       const answer = await api.call('authNewCompany', { body: { ico, product: 'tila' } });
-      sessionKeys.setFreshOrg(true);
+      keys.setFreshOrg(true);
       toast.success('Firma založená');
       onToken(answer.token);
     } catch (err) {

@@ -11,7 +11,9 @@ import { PinStandIn } from './StandIns';
 import { loadModule, type Loader, type PinScreenProps, type SellingScreenProps, type SessionModules, type SignInScreens } from './integrations';
 import { chooseScreen, isCashier, type LinkAction } from './routing';
 import { SessionController, type SessionDeps } from './sessionController';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import type { DeviceStore } from '../core/deviceStore';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 export const MSG_DEMO_MISSING = 'Ukázka v této verzi tily není k dispozici.';
 export const MSG_SIGN_IN_MISSING = 'Přihlášení se nepodařilo načíst — obnovte stránku.';
@@ -22,9 +24,9 @@ function reloadPage(hash?: string): void {
   window.location.reload();
 }
 
-export function liveSessionEnv(modules: SessionModules, client: ApiClient): SessionDeps {
+export function liveSessionEnv(modules: SessionModules, client: ApiClient, store: DeviceStore): SessionDeps {
   return {
-    keys: sessionKeys,
+    keys: sessionKeysOf(store),
     get: (p) => client.api.get(p),
     post: (p, b) => client.api.post(p, b),
     deviceId,
@@ -75,6 +77,8 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
   }, [controller]);
   const screen = chooseScreen(state);
   const c = controller;
+  const store = useDeviceStore();
+  const freshOrg = () => sessionKeysOf(store).freshOrg();
 
   const startDemo = () => {
     c.startDemo().catch((e: unknown) => toast.error(e instanceof Error ? e.message : MSG_DEMO_MISSING));
@@ -117,7 +121,7 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
             <m.RegisterChooser
               me={state.me!}
               demo={state.demo}
-              freshOrg={sessionKeys.freshOrg()}
+              freshOrg={freshOrg()}
               isCashier={isCashier(state.me)}
               onToken={c.setToken}
               onPicked={(registerId, orgId, answer) => {
@@ -200,6 +204,6 @@ function DemoStripSlot({ load, onLeave, onFoundOwn }: DemoStripProps & Slot<Demo
 }
 
 /** The router's controller for this window, built from the address and the stored keys. */
-export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, client: ApiClient): SessionController {
-  return new SessionController(liveSessionEnv(modules, client), linkAction);
+export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, client: ApiClient, store: DeviceStore): SessionController {
+  return new SessionController(liveSessionEnv(modules, client, store), linkAction);
 }

@@ -2,6 +2,7 @@ import { unreachableClient } from '../core/api';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { NetworkError } from '../core/apiErrors';
+import { openDeviceStore } from '../core/deviceStore';
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { configureSettings, resetSettings } from '../core/settings';
 import { SessionController } from './sessionController';
@@ -30,7 +31,7 @@ describe('start with full local settings', () => {
     configureSettings({ local, session: new MemoryStorage() });
     const me = { user: { id: 'u1', name: 'Jana', email: 'j@a.cz' }, organization: null, organizations: [], permissions: { tila: true } };
     const env = {
-      ...liveSessionEnv(unreached, unreachableClient()),
+      ...liveSessionEnv(unreached, unreachableClient(), openDeviceStore({ factory: null })),
       get: async <T,>(path: string) => (path === '/auth/me' ? (me as T) : Promise.reject(new NetworkError('x'))),
     };
     render(<SessionRouter controller={new SessionController(env, null)} modules={unreached} />);

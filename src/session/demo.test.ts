@@ -4,10 +4,10 @@ import { createApiClient, type ApiClient } from '../core/api';
 import { defaultOutboxDeps } from '../core/outboxContext';
 import { getToken, isDemoMode } from '../core/tokens';
 import { ApiError } from '../core/apiErrors';
-import * as store from '../core/deviceStore';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { MemoryStorage } from '../core/testing/memoryStorage';
 import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
-import { createOutbox, submitSaleWithOutcome, syncOutbox, queueCashOp, useOutbox, outboxCount } from '../core/outbox';
+import { createOutbox, type Outbox } from '../core/outbox';
 import type { OutboxEntry } from '../core/outboxTypes';
 import type { Sale } from '../core/records';
 import { configureSettings, readRaw, resetSettings, writeRaw } from '../core/settings';
@@ -15,6 +15,9 @@ import { createDemo, DEMO_TOKEN, isDemo, type Demo } from './demo';
 
 let local: MemoryStorage;
 let demo: Demo;
+let outbox: Outbox;
+let store: DeviceStore;
+const pageDemo = () => createDemo({ purgeRegister: (id) => outbox.purgeRegister(id), store });
 let session: MemoryStorage;
 const fetchSpy = vi.fn<typeof fetch>();
 
@@ -22,7 +25,7 @@ beforeEach(() => {
   local = new MemoryStorage();
   session = new MemoryStorage();
   configureSettings({ local, session });
-  store.configureDeviceStore({ factory: new IDBFactory() });
+  store = openDeviceStore({ factory: new IDBFactory() });
   fetchSpy.mockReset();
   fetchSpy.mockImplementation(async (url, init) => {
     const body = init?.body ? JSON.parse(String(init.body)) : {};
@@ -35,9 +38,9 @@ beforeEach(() => {
       );
     return new Response(JSON.stringify(answer(body)), { status: 200 });
   });
-  // The window's outbox sends through the page's client, as the composition installs it.
-  useOutbox(createOutbox(defaultOutboxDeps({ apiRequest: (...args) => page().apiRequest(...args) })));
-  demo = createDemo();
+  // The window's outbox sends through the page's client, as the composition builds it.
+  outbox = createOutbox(defaultOutboxDeps({ apiRequest: (...args) => page().apiRequest(...args) }, store));
+  demo = pageDemo();
 });
 
 /** The client of a page built from what the device keeps: the demonstration's own while its flag is set. */
@@ -47,7 +50,7 @@ function page(): ApiClient {
 
 afterEach(async () => {
   await demo.endDemo();
-  store.resetDeviceStore();
+  store.close();
   resetSettings();
 });
 
@@ -108,7 +111,7 @@ describe('starting and leaving the demonstration', () => {
     expect(stored.items.map((i: any) => i.name)).toContain('Čaj');
 
     // A reload: this module's memory is gone, the window store and the flag remain.
-    demo = createDemo();
+    demo = pageDemo();
     expect(isDemoMode()).toBe(true);
     const b = await page().apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.items.map((i: any) => i.name)).toContain('Čaj');
@@ -129,7 +132,7 @@ describe('starting and leaving the demonstration', () => {
     writeRaw('tila.register', 'demo-register');
     writeRaw('tila.registerOrg', 'demo-org');
     nextNumber('demo-register', 'U-');
-    const sold = await submitSaleWithOutcome(makeSale({}));
+    const sold = await outbox.submitSaleWithOutcome(makeSale({}));
     expect(sold.outcome).toBe('synced');
     expect(sold.sale.serverId).toMatch(/^demo-/);
     // A demonstration record left queued (its answer was lost) is removed as well.
@@ -174,10 +177,10 @@ describe('the demonstration and the outbox', () => {
 
     await demo.startDemo();
     const demoSale = makeSale({ clientId: 'demo-sale-1' });
-    expect((await submitSaleWithOutcome(demoSale)).outcome).toBe('synced');
-    const run = await syncOutbox();
+    expect((await outbox.submitSaleWithOutcome(demoSale)).outcome).toBe('synced');
+    const run = await outbox.syncOutbox();
     expect(run.sent).toBe(0);
-    expect(await outboxCount()).toBe(0);
+    expect(await outbox.outboxCount()).toBe(0);
     expect(await store.get('outbox', real.clientId)).toBeDefined();
     expect((await store.get<Sale>('sales', real.clientId))?.sync).toBe('queued');
     // Even if something sent it directly, the local server refuses it as unreachable.
@@ -185,7 +188,7 @@ describe('the demonstration and the outbox', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
 
     await demo.endDemo();
-    const after = await syncOutbox();
+    const after = await outbox.syncOutbox();
     expect(after.sent).toBe(1);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     const [url, init] = fetchSpy.mock.calls[0];
@@ -198,7 +201,7 @@ describe('the demonstration and the outbox', () => {
     await demo.startDemo();
     const year = new Date().getFullYear();
     const number = `U-${String(year).slice(2)}000007`;
-    await submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
+    await outbox.submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
     writeRaw('tila.counter.demo-register', JSON.stringify({ year, last: 2 }));
     const claim = await page().apiRequest<any>('POST', '/pos/registers/demo-register/claim', { deviceId: 'd', deviceName: 'x', force: false });
     mergeCounter('demo-register', claim);
@@ -207,7 +210,7 @@ describe('the demonstration and the outbox', () => {
 
   it('books a demonstration cash movement at once', async () => {
     await demo.startDemo();
-    expect((await queueCashOp('demo-shift', { type: 'DEPOSIT', amount: 100, note: null })).outcome).toBe('synced');
+    expect((await outbox.queueCashOp('demo-shift', { type: 'DEPOSIT', amount: 100, note: null })).outcome).toBe('synced');
     expect(await store.all('outbox')).toEqual([]);
   });
 });

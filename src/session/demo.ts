@@ -17,7 +17,8 @@
  *   demoApiHandler                 — the in-app server: answers a call from the window's state (a
  *                                    window reloaded during the demonstration goes on with its state
  *                                    from the window store).
- *   createDemo(deps)               — all of the above over other effects (tests); the exports are the page's.
+ *   createDemo(deps)               — all of the above over the given effects; the page's composition
+ *                                    builds its one over its device store and outbox, tests over their own.
  *
  * Nothing of the demonstration leaves the device: its API client asks the local server instead
  * of the network, and a real register's queued records are answered as unreachable so that they
@@ -27,9 +28,8 @@
 import type { ApiHandler } from '../core/api';
 import { MSG_UNREACHABLE, NetworkError } from '../core/apiErrors';
 import { deviceId, uuid } from '../core/device';
-import * as deviceStore from '../core/deviceStore';
+import type { DeviceStore } from '../core/deviceStore';
 import { forgetCounter } from '../core/numbering';
-import { purgeRegister } from '../core/outbox';
 import type { OutboxEntry } from '../core/outboxTypes';
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
 import { setToken } from '../core/tokens';
@@ -43,15 +43,16 @@ export interface DemoDeps {
   uuid: () => string;
   deviceId: () => string;
   purgeRegister: (registerId: string) => Promise<void>;
+  /** The device database the demonstration's cash movements are dropped from when it ends. */
+  store: Pick<DeviceStore, 'all' | 'del'>;
   /** Where "Založit vlastní tilu" goes: the registration form after a reload. */
   openRegistration: () => void;
 }
 
-const defaultDeps: DemoDeps = {
+const defaultDeps: Omit<DemoDeps, 'purgeRegister' | 'store'> = {
   now: () => new Date(),
   uuid,
   deviceId,
-  purgeRegister,
   openRegistration: () => {
     window.location.hash = 'registrace';
     window.location.reload();
@@ -71,7 +72,7 @@ export interface Demo {
 }
 
 /** The demonstration over the given effects (tests pass fakes); a new one starts with no state in memory, as after a reload. */
-export function createDemo(over: Partial<DemoDeps> = {}): Demo {
+export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegister' | 'store'>): Demo {
   const deps: DemoDeps = { ...defaultDeps, ...over };
   /** The state of this window's demonstration, mirrored in the window store after every change. */
   let state: DemoState | null = null;
@@ -140,9 +141,9 @@ export function createDemo(over: Partial<DemoDeps> = {}): Demo {
     }
     try {
       // Cash movements belong to a shift, not a register: drop those of demonstration shifts too.
-      const entries = await deviceStore.all<OutboxEntry>('outbox');
+      const entries = await deps.store.all<OutboxEntry>('outbox');
       for (const e of entries) {
-        if (e.type === 'cash' && isDemoId(e.shiftId)) await deviceStore.del('outbox', e.clientId);
+        if (e.type === 'cash' && isDemoId(e.shiftId)) await deps.store.del('outbox', e.clientId);
       }
     } catch {
       /* as above */
@@ -157,6 +158,8 @@ export function createDemo(over: Partial<DemoDeps> = {}): Demo {
   return { demoApiHandler, startDemo, endDemo, foundOwnTila };
 }
 
-const pageDemo = createDemo();
-
-export const { demoApiHandler, startDemo, endDemo, foundOwnTila } = pageDemo;
+/** "Založit vlastní tilu" on this page: leaves by the given way and opens the registration form. */
+export async function foundOwnTila(leave: () => Promise<void>): Promise<void> {
+  await leave();
+  defaultDeps.openRegistration();
+}

@@ -5,11 +5,12 @@
 
 import type { ApiClient } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import * as deviceStore from '../core/deviceStore';
+import type { DeviceStore } from '../core/deviceStore';
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
 import { setToken } from '../core/tokens';
 import { ROUTE_LIST } from '../shared/routeList';
 import type { Answer } from '../shared/routes';
+import { forgetDeps } from './pinForget';
 
 export interface CashierListed {
   id: string;
@@ -34,7 +35,7 @@ export const MSG_OFFLINE_REFUSED = 'Neplatný PIN — offline se přihlásí jen
 export interface PinDeps {
   fetchCashiers(): Promise<{ cashiers?: unknown }>;
   login(pin: string): Promise<Answer<'pinLogin'>>;
-  cache: Pick<typeof deviceStore, 'get' | 'set' | 'del' | 'update'>;
+  cache: Pick<DeviceStore, 'get' | 'set' | 'del' | 'update'>;
   cashierTokens: { read(): Record<string, string>; write(v: Record<string, string>): void; remove(): void };
   setToken(token: string): void;
   clearDeviceToken(): void;
@@ -52,33 +53,27 @@ const deviceCalls = (api: ApiClient) => {
   return api.withToken(token);
 };
 
-/** What the PIN sign-in keeps on the device. */
+/** What the PIN sign-in keeps on the device: the settings and the device database `cache`. */
 type LocalPinDeps = Omit<PinDeps, 'fetchCashiers' | 'login'>;
 
-function localPinDeps(): LocalPinDeps {
+function localPinDeps(cache: PinDeps['cache']): LocalPinDeps {
   return {
-    cache: deviceStore,
+    cache,
     cashierTokens: {
       read: () => readSetting(S.cashierTokens),
       write: (v) => writeSetting(S.cashierTokens, v),
       remove: () => removeSetting(S.cashierTokens),
     },
     setToken,
-    clearDeviceToken: () => {
-      try {
-        removeSetting(S.deviceToken);
-      } catch {
-        /* reads as not activated anyway */
-      }
-    },
+    clearDeviceToken: forgetDeps(cache).clearDeviceToken,
     crypto: globalThis.crypto,
   };
 }
 
-/** The PIN sign-in of this device, asking the back office over `api`. */
-export function defaultPinDeps(api: ApiClient): PinDeps {
+/** The PIN sign-in of this device, asking the back office over `api`, its cashiers kept in `cache`. */
+export function defaultPinDeps(api: ApiClient, cache: PinDeps['cache']): PinDeps {
   return {
-    ...localPinDeps(),
+    ...localPinDeps(cache),
     fetchCashiers: () => deviceCalls(api).get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
     login: (pin) => deviceCalls(api).post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
   };

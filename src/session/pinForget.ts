@@ -1,28 +1,31 @@
 // Forgetting the device's activation for cashier PIN sign-in, apart from the PIN sign-in itself:
 // the router can forget a device on any screen, and the start carries no PIN code for it.
-import * as deviceStore from '../core/deviceStore';
+import type { DeviceStore } from '../core/deviceStore';
 import { removeSetting, S } from '../core/settings';
 
 export interface ForgetDeps {
-  cache: Pick<typeof deviceStore, 'del'>;
+  cache: Pick<DeviceStore, 'del'>;
   cashierTokens: { remove(): void };
   clearDeviceToken(): void;
 }
 
-const deviceForget: ForgetDeps = {
-  cache: deviceStore,
-  cashierTokens: { remove: () => removeSetting(S.cashierTokens) },
-  clearDeviceToken: () => {
-    try {
-      removeSetting(S.deviceToken);
-    } catch {
-      /* reads as not activated anyway */
-    }
-  },
-};
+/** What forgetting touches on this device: the settings, and the cashiers kept in `cache`. */
+export function forgetDeps(cache: Pick<DeviceStore, 'del'>): ForgetDeps {
+  return {
+    cache,
+    cashierTokens: { remove: () => removeSetting(S.cashierTokens) },
+    clearDeviceToken: () => {
+      try {
+        removeSetting(S.deviceToken);
+      } catch {
+        /* reads as not activated anyway */
+      }
+    },
+  };
+}
 
 /** Forgets the device's activation: its token, the cashiers' tokens, the list and the verifiers. */
-export function forgetDevice(deps: ForgetDeps = deviceForget): void {
+export function forgetDevice(deps: ForgetDeps): void {
   deps.clearDeviceToken();
   try {
     deps.cashierTokens.remove();

@@ -6,7 +6,8 @@ import { peekNumber } from '../core/numbering';
 import { configureSettings, resetSettings } from '../core/settings';
 import { claimRegister } from './occupancy';
 import { chooseScreen } from './routing';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import { openDeviceStore } from '../core/deviceStore';
 import { SessionController, type SessionDeps } from './sessionController';
 import type { MeRecord } from './routing';
 import type { SessionKeys, StoredSession } from './sessionKeys';
@@ -288,7 +289,7 @@ describe('local settings too full for the sign-in', () => {
     local.setItem('tila.token', 't1');
     local.setItem('tila.register', 'r1');
     configureSettings({ local, session: new MemoryStorage() });
-    return setup({}, { 'GET /auth/me': () => meA, 'POST /pos/registers/r1/claim': () => ({}) }, { keys: sessionKeys });
+    return setup({}, { 'GET /auth/me': () => meA, 'POST /pos/registers/r1/claim': () => ({}) }, { keys: sessionKeysOf(openDeviceStore({ factory: null })) });
   };
   afterEach(() => resetSettings());
 

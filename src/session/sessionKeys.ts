@@ -2,7 +2,8 @@
 // These are identity keys: a store failure is not hidden from the caller.
 
 import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
-import { forgetDevice as forgetPinDevice } from './pinForget';
+import type { DeviceStore } from '../core/deviceStore';
+import { forgetDevice as forgetPinDevice, forgetDeps } from './pinForget';
 import { parseMe, type MeRecord } from './routing';
 
 export interface StoredSession {
@@ -36,7 +37,8 @@ function guardedRead<T>(read: () => T, fallback: T): T {
   }
 }
 
-export const sessionKeys: SessionKeys = {
+/** The keys in the settings; forgetting the device also clears its cashiers from `store`. */
+export const sessionKeysOf = (store: Pick<DeviceStore, 'get' | 'set' | 'del' | 'update'>): SessionKeys => ({
   load() {
     const me = readSetting(S.me);
     return {
@@ -79,6 +81,6 @@ export const sessionKeys: SessionKeys = {
     else removeSetting(S.freshOrg);
   },
   forgetDevice() {
-    forgetPinDevice();
+    forgetPinDevice(forgetDeps(store));
   },
-};
+});

@@ -3,7 +3,7 @@
 import { RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useApi } from '../../ui/apiContext';
-import { Badge, Button, Input, confirm, cx, toast } from '../../ui';
+import { Badge, Button, Input, cx, toast, useConfirm } from '../../ui';
 import type { Register } from '../../shared/records';
 import { terminalCalls, type TerminalDeps } from './registerCalls';
 import { canConnect, canPair, codeOf, connectBody, isOwnReader, isPaired, merchantLine, pairBody, readerDetail, type Reader } from './terminalRules';
@@ -20,6 +20,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function TerminalConnectionPanel({ register, onChange, calls: given }: TerminalConnectionPanelProps) {
   const client = useApi();
+  const confirm = useConfirm();
   const calls = useMemo(() => given ?? terminalCalls(client), [given, client]);
   const [key, setKey] = useState('');
   const [affiliateKey, setAffiliateKey] = useState('');
