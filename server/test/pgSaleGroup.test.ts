@@ -122,6 +122,22 @@ onPostgres('sales written together on PostgreSQL', () => {
     expect((await takings(c)).day).toEqual([[2, 0.1 + 0.2 + 1e-7]]);
   });
 
+  it('holds the statements in flight to the setting; sales arriving meanwhile wait and go together', async () => {
+    const c = await start();
+    const db = s!.app.tila.db;
+    const turn = () => new Promise((r) => setImmediate(r));
+    statements = [];
+    const first = writeSaleGrouped(db, saleWrite(c, 'P1-26000001'), { pgSaleStatements: 1 });
+    await turn();
+    const second = writeSaleGrouped(db, saleWrite(c, 'P1-26000002'));
+    await turn();
+    const third = writeSaleGrouped(db, saleWrite(c, 'P1-26000003'));
+    expect(await Promise.all([first, second, third])).toEqual([true, true, true]);
+    // the first alone, the two that came while it was out together
+    expect(statements).toHaveLength(2);
+    expect((await takings(c)).stored).toEqual(['P1-26000001', 'P1-26000002', 'P1-26000003']);
+  });
+
   it('writes the others of a group that one sale breaks, and fails only that one', async () => {
     const c = await start();
     const db = s!.app.tila.db;

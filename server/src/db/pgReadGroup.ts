@@ -64,7 +64,7 @@ class ReadGroup {
   }
   /**
    * Reads of different texts, whose rows differ in shape: each row comes back as one json value
-   * (the columns here are text, whole numbers and doubles, which json carries as they are).
+   * (text and numbers, which json carries as they are).
    */
   private async runMixed(reads: { text: string; r: Waiting }[]): Promise<void> {
     const alone = ({ text, r }: { text: string; r: Waiting }) => preparedQuery(this.db, text, r.params).then(r.resolve, r.reject);
@@ -91,9 +91,9 @@ const groups = new WeakMap<Kysely<Database>, ReadGroup>();
 
 /**
  * A read of committed data (at most one row) in plain SQL with `?` placeholders, as `rawRead`;
- * on PostgreSQL sent together with the other reads of this turn. Its columns are text, int and
- * double only: a bigint, numeric or time column would come back as another type when the read
- * goes with reads of other texts.
+ * on PostgreSQL sent together with the other reads of this turn. Its columns are text and
+ * numbers only: a time or boolean column would come back as another type when the read goes
+ * with reads of other texts.
  */
 export async function readTogether<R>(db: Kysely<Database>, dialect: Dialect, text: string, params: readonly unknown[]): Promise<R[]> {
   if (dialect !== 'postgres') return rawRead<R>(db, dialect, text, params);

@@ -14,8 +14,14 @@ import { buckets, conflictOf, EET_COLUMNS, JOB_COLUMNS, SALE_COLUMNS, writeSale,
 
 /** Sales per statement at most. */
 const GROUP_MAX = 48;
-/** Statements of one server in flight at once; sales arriving meanwhile wait and go together. */
+/** Statements of one server in flight at once, where the server's settings name no other. */
 const IN_FLIGHT = 2;
+
+/** How a server's groups are made: see `pgSaleStatements` and `pgSaleGatherTurns` of its settings. */
+export interface GroupSettings {
+  pgSaleStatements?: number;
+  pgSaleGatherTurns?: number;
+}
 
 type Sql = 'text' | 'int' | 'float8';
 type Cols = readonly (readonly [string, Sql])[];
@@ -110,7 +116,15 @@ class SaleGroup {
   private queue: Waiting[] = [];
   private inFlight = 0;
   private gathering = false;
-  constructor(private db: Kysely<Database>) {}
+  private readonly inFlightMax: number;
+  private readonly gatherTurns: number;
+  constructor(
+    private db: Kysely<Database>,
+    settings: GroupSettings,
+  ) {
+    this.inFlightMax = Math.max(1, Math.floor(settings.pgSaleStatements ?? IN_FLIGHT));
+    this.gatherTurns = Math.max(0, Math.floor(settings.pgSaleGatherTurns ?? 0));
+  }
 
   write(w: SaleWrite): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
@@ -124,12 +138,16 @@ class SaleGroup {
    * write; while both statements are out, arrivals wait for the first to come back.
    */
   private schedule(): void {
-    if (this.gathering || this.inFlight >= IN_FLIGHT || this.queue.length === 0) return;
+    if (this.gathering || this.inFlight >= this.inFlightMax || this.queue.length === 0) return;
     this.gathering = true;
-    setImmediate(() => {
+    // with a statement already out, a few more turns gather a larger group
+    let turns = this.inFlight > 0 ? this.gatherTurns : 0;
+    const go = () => {
+      if (turns-- > 0 && this.queue.length < GROUP_MAX) return void setImmediate(go);
       this.gathering = false;
-      while (this.inFlight < IN_FLIGHT && this.queue.length > 0) void this.flush(this.queue.splice(0, GROUP_MAX));
-    });
+      while (this.inFlight < this.inFlightMax && this.queue.length > 0) void this.flush(this.queue.splice(0, GROUP_MAX));
+    };
+    setImmediate(go);
   }
 
   private async flush(group: Waiting[]): Promise<void> {
@@ -158,10 +176,10 @@ const groups = new WeakMap<Kysely<Database>, SaleGroup>();
  * Writes a new sale on PostgreSQL together with the others arriving meanwhile; true once it is
  * committed, false (nothing of it written) when its clientId or its number is already there.
  */
-export function writeSaleGrouped(db: Kysely<Database>, w: SaleWrite): Promise<boolean> {
+export function writeSaleGrouped(db: Kysely<Database>, w: SaleWrite, settings: GroupSettings = {}): Promise<boolean> {
   let g = groups.get(db);
   if (!g) {
-    g = new SaleGroup(db);
+    g = new SaleGroup(db, settings);
     groups.set(db, g);
   }
   return g.write(w);
