@@ -69,12 +69,12 @@ onPostgres('round trips of a sale on PostgreSQL', () => {
     expect(reads.map((q) => [/from users u/.test(q.text), /existing_id/.test(q.text)])).toEqual([[true, true]]);
 
     await s.app.tila.db.deleteFrom('memberships').where('company_id', '=', c.companyId).execute();
-    const before = await s.app.tila.db.selectFrom('sales').select('id').execute();
+    const before = await s.app.tila.db.selectFrom('sales').select('id').where('company_id', '=', c.companyId).execute();
     for (const payload of [first, salePayload(c.registerId)]) {
       const res = await post(payload);
       expect([res.statusCode, res.json().code]).toEqual([403, 'NO_MEMBERSHIP']);
     }
-    expect(await s.app.tila.db.selectFrom('sales').select('id').execute()).toEqual(before);
+    expect(await s.app.tila.db.selectFrom('sales').select('id').where('company_id', '=', c.companyId).execute()).toEqual(before);
   });
 });
 
