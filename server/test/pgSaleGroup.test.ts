@@ -4,7 +4,7 @@
 // itself and the others are stored with their takings.
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { writeSaleGrouped } from '../src/domain/pgSaleGroup';
+import { groupStatement, writeSaleGrouped } from '../src/domain/pgSaleGroup';
 import { saleRollup, type SaleWrite } from '../src/domain/saleWrite';
 import type { SaleTable } from '../src/db/schema';
 import { rawRead } from '../src/db';
@@ -100,6 +100,44 @@ onPostgres('sales written together on PostgreSQL', () => {
     expect(await takings(c)).toEqual({ day: [[3, 60]], items: [[6, 60]], stored: ['P1-26000001', 'P1-26000002', 'P1-26000003'] });
   });
 
+  it('sends the group as one parameter, and its texts and figures arrive exactly as written', async () => {
+    const c = await start();
+    const db = s!.app.tila.db;
+    const odd = saleWrite(c, 'P1-26000001', { amount: 0.1 + 0.2 });
+    odd.row.note = 'Řádek "1" \\ konec\n\ttab 🙂';
+    odd.row.partner_name = "O'Brien & syn, s.r.o.";
+    const plain = saleWrite(c, 'P1-26000002', { amount: 1e-7 });
+    expect(groupStatement([odd, plain]).params).toHaveLength(1);
+    expect(await Promise.all([writeSaleGrouped(db, odd), writeSaleGrouped(db, plain)])).toEqual([true, true]);
+    const rows = await rawRead<{ note: string; partner_name: string; total: number }>(
+      db,
+      'postgres',
+      'select note, partner_name, total from sales where register_id = ? order by number',
+      [c.registerId],
+    );
+    expect(rows.map((r) => [r.note, r.partner_name, Number(r.total)])).toEqual([
+      [odd.row.note, odd.row.partner_name, 0.1 + 0.2],
+      [null, null, 1e-7],
+    ]);
+    expect((await takings(c)).day).toEqual([[2, 0.1 + 0.2 + 1e-7]]);
+  });
+
+  it('holds the statements in flight to the setting; sales arriving meanwhile wait and go together', async () => {
+    const c = await start();
+    const db = s!.app.tila.db;
+    const turn = () => new Promise((r) => setImmediate(r));
+    statements = [];
+    const first = writeSaleGrouped(db, saleWrite(c, 'P1-26000001'), { pgSaleStatements: 1 });
+    await turn();
+    const second = writeSaleGrouped(db, saleWrite(c, 'P1-26000002'));
+    await turn();
+    const third = writeSaleGrouped(db, saleWrite(c, 'P1-26000003'));
+    expect(await Promise.all([first, second, third])).toEqual([true, true, true]);
+    // the first alone, the two that came while it was out together
+    expect(statements).toHaveLength(2);
+    expect((await takings(c)).stored).toEqual(['P1-26000001', 'P1-26000002', 'P1-26000003']);
+  });
+
   it('writes the others of a group that one sale breaks, and fails only that one', async () => {
     const c = await start();
     const db = s!.app.tila.db;
@@ -175,5 +213,26 @@ onPostgres('reads of one text asked in one turn on PostgreSQL', () => {
     const rows = await Promise.all([read(b.companyId), read(randomUUID()), read(a.companyId)]);
     expect(rows).toEqual([[{ name: 'Kavárna Na Rohu' }], [], [{ name: 'Pekárna U Mostu' }]]);
     expect(statements).toHaveLength(1);
+  });
+
+  it('reads of different texts in one turn share one statement, each row with the types it has alone', async () => {
+    const statements: string[] = [];
+    s = await startServer('postgres', { onQuery: (text) => statements.push(text) }, { jobIntervalMs: 3_600_000 });
+    const a = await registerCompany(s.app, 'Pekárna "U Mostu"');
+    const db = s.app.tila.db;
+    const name = (id: string) => readTogether(db, 'postgres', 'select name, is_vat_payer from companies where id = ?', [id]);
+    const figures = (id: string) =>
+      readTogether(
+        db,
+        'postgres',
+        'select r.number_prefix, 2.5::double precision as half, (select max(seq) from sales) as top from registers r where r.id = ?',
+        [id],
+      );
+    const alone = [await name(a.companyId), await figures(a.registerId)];
+    statements.length = 0;
+    const together = await Promise.all([name(a.companyId), figures(a.registerId), name(randomUUID()), figures(randomUUID())]);
+    expect(statements).toHaveLength(1);
+    expect(together).toEqual([...alone, [], []]);
+    expect(typeof (together[0][0] as { is_vat_payer: unknown }).is_vat_payer).toBe('number');
   });
 });

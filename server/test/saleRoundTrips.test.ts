@@ -1,6 +1,6 @@
 // @vitest-environment node
 // What a sale costs PostgreSQL: a new cash sale registered in EET before its answer is the
-// sign-in check, one read, one write statement (its own commit) and one statement recording
+// sign-in check and the sale's read in one statement, one write statement (its own commit) and one statement recording
 // the EET result; its answer is what is stored. A repeat reads and writes nothing more.
 import { afterEach, describe, expect, it } from 'vitest';
 import { auth, backends, registerCompany, salePayload, startServer, switchEetOn, type TestServer } from './harness';
@@ -14,7 +14,7 @@ onPostgres('round trips of a sale on PostgreSQL', () => {
     s = null;
   });
 
-  it('stores a new sale and its EET registration in four statements and no explicit transaction', async () => {
+  it('stores a new sale and its EET registration in three statements and no explicit transaction', async () => {
     let seen: string[] | null = null;
     s = await startServer('postgres', { onQuery: (text) => seen?.push(text) }, { jobIntervalMs: 3_600_000 });
     const c = await registerCompany(s.app);
@@ -31,7 +31,7 @@ onPostgres('round trips of a sale on PostgreSQL', () => {
     expect(ans.eetRecords).toHaveLength(1);
     expect(ans.eetRecords[0]).toMatchObject({ status: 'SENT', lastError: null });
     expect(statements.filter((t) => /^\s*(begin|commit|savepoint)/i.test(t))).toEqual([]);
-    expect(statements).toHaveLength(4);
+    expect(statements).toHaveLength(3);
     // what the answer says is what is stored, the takings included
     expect((await s.app.inject({ url: `/api/pos/sales/${ans.id}`, headers: auth(c.token) })).json()).toEqual(ans);
     const day = await s.app.tila.db.selectFrom('sale_days').select(['count', 'total']).where('register_id', '=', c.registerId).execute();
@@ -46,7 +46,7 @@ onPostgres('round trips of a sale on PostgreSQL', () => {
     expect(repeat.length).toBeLessThanOrEqual(4);
   });
 
-  it('reads the sale beside the sign-in, in one wait on the database, and still refuses a caller who lost the company', async () => {
+  it('reads the sale with the sign-in, in one statement, and still refuses a caller who lost the company', async () => {
     let seen: { text: string; start: number; end: number }[] | null = null;
     s = await startServer(
       'postgres',
@@ -63,19 +63,18 @@ onPostgres('round trips of a sale on PostgreSQL', () => {
     const first = salePayload(c.registerId);
     seen = [];
     expect((await post(first)).statusCode).toBe(200);
-    const [signIn, facts] = [/from users u/, /existing_id/].map((re) => seen!.find((q) => re.test(q.text)));
+    // the sign-in read and the sale's read are one statement
+    const reads = seen.filter((q) => /from users u/.test(q.text) || /existing_id/.test(q.text));
     seen = null;
-    expect(signIn && facts).toBeTruthy();
-    // sent before the sign-in read came back, not after it
-    expect(facts!.start).toBeLessThan(signIn!.end);
+    expect(reads.map((q) => [/from users u/.test(q.text), /existing_id/.test(q.text)])).toEqual([[true, true]]);
 
     await s.app.tila.db.deleteFrom('memberships').where('company_id', '=', c.companyId).execute();
-    const before = await s.app.tila.db.selectFrom('sales').select('id').execute();
+    const before = await s.app.tila.db.selectFrom('sales').select('id').where('company_id', '=', c.companyId).execute();
     for (const payload of [first, salePayload(c.registerId)]) {
       const res = await post(payload);
       expect([res.statusCode, res.json().code]).toEqual([403, 'NO_MEMBERSHIP']);
     }
-    expect(await s.app.tila.db.selectFrom('sales').select('id').execute()).toEqual(before);
+    expect(await s.app.tila.db.selectFrom('sales').select('id').where('company_id', '=', c.companyId).execute()).toEqual(before);
   });
 });
 

@@ -45,6 +45,13 @@ export interface ServerConfig {
   eetWaitMs?: number;
   /** Period of the background job loop. */
   jobIntervalMs?: number;
+  /**
+   * PostgreSQL: group statements of new sales one instance has in flight at once (default
+   * `PG_SALE_STATEMENTS_DEFAULT`); sales arriving meanwhile wait and go together.
+   */
+  pgSaleStatements?: number;
+  /** PostgreSQL: turns of the event loop a group waits for more sales while another group is being written (default 0). */
+  pgSaleGatherTurns?: number;
   /** How long an SQLite write waits for another server process's write before answering busy. */
   dbBusyTimeoutMs?: number;
   /** Time a client has to send a whole request (headers and body); then the connection is closed. */
@@ -115,6 +122,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     eetAdapter: env.TILA_EET_ADAPTER || 'simulated',
     eetWaitMs: env.TILA_EET_WAIT_MS ? Number(env.TILA_EET_WAIT_MS) : EET_WAIT_DEFAULT_MS,
     dbBusyTimeoutMs: env.TILA_DB_BUSY_TIMEOUT_MS ? Number(env.TILA_DB_BUSY_TIMEOUT_MS) : undefined,
+    pgSaleStatements: positive(env.TILA_PG_SALE_STATEMENTS),
+    pgSaleGatherTurns: positive(env.TILA_PG_SALE_GATHER_TURNS),
     requestTimeoutMs: positive(env.TILA_REQUEST_TIMEOUT_MS),
     headersTimeoutMs: positive(env.TILA_HEADERS_TIMEOUT_MS),
     keepAliveTimeoutMs: positive(env.TILA_KEEP_ALIVE_TIMEOUT_MS),

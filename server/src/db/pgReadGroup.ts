@@ -1,7 +1,8 @@
 // Reads of one row that many requests make at the same moment (who is calling, what a new sale
 // needs to know) go to PostgreSQL together: the reads of one text asked in one turn of the
 // event loop become one statement, each read a branch of its own numbered `k`, prepared once per
-// connection and size of group. A round trip costs the server more than the small read itself.
+// connection and size of group; reads of different texts in one turn (a caller's sign-in and
+// what the call needs to know) share one statement too. A round trip costs the server more than the small read itself.
 // SQLite reads from its own connection and is not touched.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
@@ -31,7 +32,13 @@ class ReadGroup {
         this.turn = null;
         const all = this.waiting;
         this.waiting = new Map();
-        for (const [t, reads] of all) for (let i = 0; i < reads.length; i += GROUP_MAX) void this.run(t, reads.slice(i, i + GROUP_MAX));
+        if (all.size === 1) {
+          for (const [t, reads] of all) for (let i = 0; i < reads.length; i += GROUP_MAX) void this.run(t, reads.slice(i, i + GROUP_MAX));
+          return;
+        }
+        // Reads of several texts (a sign-in and the facts of the call it checks) in one statement.
+        const mixed = [...all].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).flatMap(([text, reads]) => reads.map((r) => ({ text, r })));
+        for (let i = 0; i < mixed.length; i += GROUP_MAX) void this.runMixed(mixed.slice(i, i + GROUP_MAX));
       });
     });
   }
@@ -55,13 +62,38 @@ class ReadGroup {
     for (const { tila_k, ...row } of rows) by[Number(tila_k)].push(row);
     reads.forEach((r, k) => r.resolve(by[k]));
   }
+  /**
+   * Reads of different texts, whose rows differ in shape: each row comes back as one json value
+   * (text and numbers, which json carries as they are).
+   */
+  private async runMixed(reads: { text: string; r: Waiting }[]): Promise<void> {
+    const alone = ({ text, r }: { text: string; r: Waiting }) => preparedQuery(this.db, text, r.params).then(r.resolve, r.reject);
+    if (reads.length === 1) return alone(reads[0]);
+    let rows: { tila_k: number; tila_row: Record<string, unknown> }[];
+    try {
+      const union = reads.map(({ text }, k) => `select ${k} as tila_k, row_to_json(q) as tila_row from (${text}) q`).join(' union all ');
+      rows = await preparedQuery<{ tila_k: number; tila_row: Record<string, unknown> }>(
+        this.db,
+        union,
+        reads.flatMap(({ r }) => r.params),
+      );
+    } catch {
+      await Promise.all(reads.map(alone));
+      return;
+    }
+    const by = reads.map((): unknown[] => []);
+    for (const { tila_k, tila_row } of rows) by[Number(tila_k)].push(tila_row);
+    reads.forEach(({ r }, k) => r.resolve(by[k]));
+  }
 }
 
 const groups = new WeakMap<Kysely<Database>, ReadGroup>();
 
 /**
  * A read of committed data (at most one row) in plain SQL with `?` placeholders, as `rawRead`;
- * on PostgreSQL sent together with the same reads of other requests in this turn.
+ * on PostgreSQL sent together with the other reads of this turn. Its columns are text and
+ * numbers only: a time or boolean column would come back as another type when the read goes
+ * with reads of other texts.
  */
 export async function readTogether<R>(db: Kysely<Database>, dialect: Dialect, text: string, params: readonly unknown[]): Promise<R[]> {
   if (dialect !== 'postgres') return rawRead<R>(db, dialect, text, params);

@@ -14,69 +14,96 @@ import { buckets, conflictOf, EET_COLUMNS, JOB_COLUMNS, SALE_COLUMNS, writeSale,
 
 /** Sales per statement at most. */
 const GROUP_MAX = 48;
-/** Statements of one server in flight at once; sales arriving meanwhile wait and go together. */
+/** Statements of one server in flight at once, where the server's settings name no other. */
 const IN_FLIGHT = 2;
+
+/** How a server's groups are made: see `pgSaleStatements` and `pgSaleGatherTurns` of its settings. */
+export interface GroupSettings {
+  pgSaleStatements?: number;
+  pgSaleGatherTurns?: number;
+}
 
 type Sql = 'text' | 'int' | 'float8';
 type Cols = readonly (readonly [string, Sql])[];
 
 const names = (cols: Cols) => cols.map(([c]) => c).join(', ');
 
-/** The group's statement: one text for every group (each column one array), so it is prepared once. */
+/**
+ * The group's statement: one text for every group, so it is prepared once. The rows come as one
+ * jsonb parameter (a list of rows per part, each row keyed by its columns), unpacked by the
+ * database: one value to send instead of a list per column, each turned into text item by item.
+ */
 const SALE_KEY: Cols = [['sale_id', 'text']];
 const shape = (() => {
-  const arrays = (cols: Cols) => cols.map(([, t]) => `?::${t}[]`).join(', ');
+  const rows = (part: string, cols: Cols) => `jsonb_to_recordset(p.d->'${part}') as v(${cols.map(([c, t]) => `${c} ${t}`).join(', ')})`;
   const parts = [
-    `s as (insert into sales (${names(SALE_COLUMNS)}) select * from unnest(${arrays(SALE_COLUMNS)}) as v(${names(SALE_COLUMNS)}) on conflict do nothing returning id)`,
+    'p as (select ?::jsonb as d)',
+    `s as (insert into sales (${names(SALE_COLUMNS)}) select v.* from p, ${rows('s', SALE_COLUMNS)} on conflict do nothing returning id)`,
   ];
   // the buckets' columns are the same for every sale; their rows are the sale's own
   const tables = buckets({ key: ['', '', '', ''], day: '', hour: { kind: '', cashierName: '', total: 0, rounding: 0 }, pay: [], vat: [], items: [] });
   tables.forEach((b: Bucket, i) => {
     const key = b.cols.filter(([c]) => !b.sums.includes(c)).map(([c, t]) => ({ c, t }));
-    const cols = [...SALE_KEY, ...b.cols];
     parts.push(
       `b${i} as (insert into ${b.table} (${names(b.cols)})` +
         ` select ${key.map(({ c }) => `v.${c}`).join(', ')}, ${b.sums.map((c) => `sum(v.${c})`).join(', ')}` +
-        ` from unnest(${arrays(cols)}) as v(${names(cols)}) where v.sale_id in (select id from s)` +
+        ` from p, ${rows(`b${i}`, [...SALE_KEY, ...b.cols])} where v.sale_id in (select id from s)` +
         ` group by ${key.map(({ c }) => `v.${c}`).join(', ')} order by ${key.map(({ c, t }) => (t === 'text' ? `v.${c} collate "C"` : `v.${c}`)).join(', ')}` +
         ` ${conflictOf(b)})`,
     );
   });
   const alongside = (name: string, table: string, cols: Cols, saleColumn: string) =>
-    parts.push(
-      `${name} as (insert into ${table} (${names(cols)}) select * from unnest(${arrays(cols)}) as v(${names(cols)}) where v.${saleColumn} in (select id from s))`,
-    );
+    parts.push(`${name} as (insert into ${table} (${names(cols)}) select v.* from p, ${rows(name, cols)} where v.${saleColumn} in (select id from s))`);
   alongside('e', 'eet_records', EET_COLUMNS, 'sale_id');
   alongside('j', 'jobs', JOB_COLUMNS, 'ref_id');
   return { text: `with ${parts.join(', ')} select id from s`, tables };
 })();
 
-/** The statement writing every sale of the group and its parameters: it answers the id of each sale stored. */
+const keyed = (cols: Cols, values: readonly unknown[]) => {
+  const row: Record<string, unknown> = {};
+  cols.forEach(([c], i) => {
+    row[c] = values[i];
+  });
+  return row;
+};
+
+/** The statement writing every sale of the group and its one parameter: it answers the id of each sale stored. */
 export function groupStatement(group: readonly SaleWrite[]): { text: string; params: unknown[] } {
-  const params: unknown[] = [];
-  const columns = (cols: Cols, rows: readonly (readonly unknown[])[]) => {
-    cols.forEach((_, i) => params.push(rows.map((r) => r[i])));
+  const d: Record<string, unknown[]> = {
+    s: group.map((w) =>
+      keyed(
+        SALE_COLUMNS,
+        SALE_COLUMNS.map(([c]) => w.row[c]),
+      ),
+    ),
   };
-  columns(
-    SALE_COLUMNS,
-    group.map((w) => SALE_COLUMNS.map(([c]) => w.row[c])),
-  );
   const bucketsOf = group.map((w) => buckets(w.rollup));
   shape.tables.forEach((b, i) => {
-    columns(
-      [...SALE_KEY, ...b.cols],
-      group.flatMap((w, k) => bucketsOf[k][i].rows.map((r) => [w.row.id, ...r])),
-    );
+    const cols = [...SALE_KEY, ...b.cols];
+    d[`b${i}`] = group.flatMap((w, k) => bucketsOf[k][i].rows.map((r) => keyed(cols, [w.row.id, ...r])));
   });
-  columns(
-    EET_COLUMNS,
-    group.flatMap((w) => (w.eet ? [EET_COLUMNS.map(([c]) => w.eet![c as keyof EetRecordTable])] : [])),
+  d.e = group.flatMap((w) =>
+    w.eet
+      ? [
+          keyed(
+            EET_COLUMNS,
+            EET_COLUMNS.map(([c]) => w.eet![c as keyof EetRecordTable]),
+          ),
+        ]
+      : [],
   );
-  columns(
-    JOB_COLUMNS,
-    group.flatMap((w) => (w.job ? [JOB_COLUMNS.map(([c]) => w.job![c as keyof JobTable])] : [])),
+  d.j = group.flatMap((w) =>
+    w.job
+      ? [
+          keyed(
+            JOB_COLUMNS,
+            JOB_COLUMNS.map(([c]) => w.job![c as keyof JobTable]),
+          ),
+        ]
+      : [],
   );
-  return { text: shape.text, params };
+  // as text: the driver would send a list as an array literal
+  return { text: shape.text, params: [JSON.stringify(d)] };
 }
 
 interface Waiting {
@@ -89,7 +116,15 @@ class SaleGroup {
   private queue: Waiting[] = [];
   private inFlight = 0;
   private gathering = false;
-  constructor(private db: Kysely<Database>) {}
+  private readonly inFlightMax: number;
+  private readonly gatherTurns: number;
+  constructor(
+    private db: Kysely<Database>,
+    settings: GroupSettings,
+  ) {
+    this.inFlightMax = Math.max(1, Math.floor(settings.pgSaleStatements ?? IN_FLIGHT));
+    this.gatherTurns = Math.max(0, Math.floor(settings.pgSaleGatherTurns ?? 0));
+  }
 
   write(w: SaleWrite): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
@@ -103,12 +138,16 @@ class SaleGroup {
    * write; while both statements are out, arrivals wait for the first to come back.
    */
   private schedule(): void {
-    if (this.gathering || this.inFlight >= IN_FLIGHT || this.queue.length === 0) return;
+    if (this.gathering || this.inFlight >= this.inFlightMax || this.queue.length === 0) return;
     this.gathering = true;
-    setImmediate(() => {
+    // with a statement already out, a few more turns gather a larger group
+    let turns = this.inFlight > 0 ? this.gatherTurns : 0;
+    const go = () => {
+      if (turns-- > 0 && this.queue.length < GROUP_MAX) return void setImmediate(go);
       this.gathering = false;
-      while (this.inFlight < IN_FLIGHT && this.queue.length > 0) void this.flush(this.queue.splice(0, GROUP_MAX));
-    });
+      while (this.inFlight < this.inFlightMax && this.queue.length > 0) void this.flush(this.queue.splice(0, GROUP_MAX));
+    };
+    setImmediate(go);
   }
 
   private async flush(group: Waiting[]): Promise<void> {
@@ -137,10 +176,10 @@ const groups = new WeakMap<Kysely<Database>, SaleGroup>();
  * Writes a new sale on PostgreSQL together with the others arriving meanwhile; true once it is
  * committed, false (nothing of it written) when its clientId or its number is already there.
  */
-export function writeSaleGrouped(db: Kysely<Database>, w: SaleWrite): Promise<boolean> {
+export function writeSaleGrouped(db: Kysely<Database>, w: SaleWrite, settings: GroupSettings = {}): Promise<boolean> {
   let g = groups.get(db);
   if (!g) {
-    g = new SaleGroup(db);
+    g = new SaleGroup(db, settings);
     groups.set(db, g);
   }
   return g.write(w);

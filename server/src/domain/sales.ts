@@ -371,7 +371,7 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
     try {
       const stored =
         ctx.dialect === 'postgres'
-          ? await writeSaleGrouped(db, w)
+          ? await writeSaleGrouped(db, w, ctx.config)
           : await writeTransaction(db, ctx.dialect, (trx) => writeSale(trx, ctx.dialect, w, sqliteWriter(db)));
       if (stored) return await answered(w);
       const won = await lost();
