@@ -15,12 +15,14 @@ import { DisplayContext } from '../print/display/displayContext';
 import { ScaleContext } from '../ui/scaleContext';
 import { ApiContext } from '../ui/apiContext';
 import type { ApiClient } from '../core/api';
+import type { Settings } from '../core/settings';
+import { SettingsContext } from '../ui/settingsContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
-function storedSession(): { demo: boolean; registerId: string | null } | null {
+function storedSession(settings: Settings): { demo: boolean; registerId: string | null } | null {
   try {
-    return sessionKeys.load();
+    return sessionKeys(settings).load();
   } catch {
     return null;
   }
@@ -32,8 +34,8 @@ function storedSession(): { demo: boolean; registerId: string | null } | null {
  * loading at once, beside the gate, instead of after the router has decided, and so does opening
  * its device database.
  */
-async function boot(modules: SessionModules, failures: FailureReporter): Promise<Boot> {
-  const loads = startLoads(storedSession(), isDisplayHash(window.location.hash));
+async function boot(modules: SessionModules, failures: FailureReporter, settings: Settings): Promise<Boot> {
+  const loads = startLoads(storedSession(settings), isDisplayHash(window.location.hash));
   if (loads.sellingScreen) {
     void loadModule(modules.sellingScreen).catch(() => undefined);
     // Its register data comes from the device database: opening it takes a while, so it opens
@@ -56,51 +58,55 @@ async function boot(modules: SessionModules, failures: FailureReporter): Promise
 }
 
 export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale, api, publicApi } = services;
+  const { modules, support, printing, display, scale, api, publicApi, settings } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
-        <ApiContext.Provider value={publicApi}>
-          <PrintingContext.Provider value={printing}>
-            <LazySlot
-              load={() => loadModule(modules.receiptPage)}
-              fallback={PublicReceiptStandIn}
-              props={{ clientId: receiptId }}
-              failures={support.failures}
-            />
-            <Toaster />
-            <ConfirmHost />
-          </PrintingContext.Provider>
-        </ApiContext.Provider>
+        <SettingsContext.Provider value={settings}>
+          <ApiContext.Provider value={publicApi}>
+            <PrintingContext.Provider value={printing}>
+              <LazySlot
+                load={() => loadModule(modules.receiptPage)}
+                fallback={PublicReceiptStandIn}
+                props={{ clientId: receiptId }}
+                failures={support.failures}
+              />
+              <Toaster />
+              <ConfirmHost />
+            </PrintingContext.Provider>
+          </ApiContext.Provider>
+        </SettingsContext.Provider>
       </SupportContext.Provider>
     );
   }
   return (
     <SupportContext.Provider value={support}>
-      <ApiContext.Provider value={api}>
-        <PrintingContext.Provider value={printing}>
-          <DisplayContext.Provider value={display}>
-            <ScaleContext.Provider value={scale}>
-              <StartedApp modules={modules} failures={support.failures} api={api} />
-            </ScaleContext.Provider>
-          </DisplayContext.Provider>
-        </PrintingContext.Provider>
-      </ApiContext.Provider>
+      <SettingsContext.Provider value={settings}>
+        <ApiContext.Provider value={api}>
+          <PrintingContext.Provider value={printing}>
+            <DisplayContext.Provider value={display}>
+              <ScaleContext.Provider value={scale}>
+                <StartedApp modules={modules} failures={support.failures} api={api} settings={settings} />
+              </ScaleContext.Provider>
+            </DisplayContext.Provider>
+          </PrintingContext.Provider>
+        </ApiContext.Provider>
+      </SettingsContext.Provider>
     </SupportContext.Provider>
   );
 }
 
-function StartedApp({ modules, failures, api }: { modules: SessionModules; failures: FailureReporter; api: ApiClient }) {
+function StartedApp({ modules, failures, api, settings }: { modules: SessionModules; failures: FailureReporter; api: ApiClient; settings: Settings }) {
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    void boot(modules, failures).then((b) => live && setState(b));
+    void boot(modules, failures, settings).then((b) => live && setState(b));
     return () => {
       live = false;
     };
-  }, [modules, failures]);
+  }, [modules, failures, settings]);
 
   useEffect(() => {
     if (state.kind !== 'ready') return;
@@ -118,7 +124,7 @@ function StartedApp({ modules, failures, api }: { modules: SessionModules; failu
       {isDisplayHash(window.location.hash) ? (
         <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} failures={failures} />
       ) : (
-        <Router modules={modules} api={api} />
+        <Router modules={modules} api={api} settings={settings} />
       )}
       {Banner && <Banner floating />}
       <Toaster />
@@ -127,8 +133,11 @@ function StartedApp({ modules, failures, api }: { modules: SessionModules; failu
   );
 }
 
-function Router({ modules, api }: { modules: SessionModules; api: ApiClient }) {
-  const controller = useMemo(() => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api), [modules, api]);
+function Router({ modules, api, settings }: { modules: SessionModules; api: ApiClient; settings: Settings }) {
+  const controller = useMemo(
+    () => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api, settings),
+    [modules, api, settings],
+  );
   return <SessionRouter controller={controller} modules={modules} />;
 }
 

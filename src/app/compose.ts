@@ -6,6 +6,7 @@ import { getToken, isDemoMode } from '../core/tokens';
 import { createOutbox, useOutbox as installWindowOutbox } from '../core/outbox';
 import { defaultOutboxDeps } from '../core/outboxContext';
 import { createFailureLog, settingsFailureStore, type FailureLog } from '../core/failureLog';
+import { createSettings, type Settings, type SettingsStores } from '../core/settings';
 import { BUILD_ID } from '../deploy/buildId';
 import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { pageHostBridge, type HostBridge, type HostWindow } from '../platform/hostBridge';
@@ -18,6 +19,8 @@ import type { SupportServices } from '../ui/supportContext';
 import { sessionModules } from './modules';
 
 export interface ComposeDeps {
+  /** The device's local settings (default: over this page's storages). */
+  settings?: Settings;
   /** The modules the start and the router load on demand. */
   modules?: SessionModules;
   /** The native shell's bridge, null in a plain browser. */
@@ -37,6 +40,8 @@ export interface ComposeDeps {
 
 export interface AppServices {
   modules: SessionModules;
+  /** The device's local settings, one instance for the page. */
+  settings: Settings;
   /** The back office: over the network, or in the demonstration over its in-app server. */
   api: ApiClient;
   /** Straight to the server with no sign-in, also in the demonstration (the public receipt page). */
@@ -58,12 +63,24 @@ export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): 
   return `${host.platform ?? 'windows'} ${host.version} · web ${buildId}`;
 }
 
-function readDemoFlag(): boolean {
+function readDemoFlag(settings: Settings): boolean {
   try {
-    return isDemoMode();
+    return isDemoMode(settings);
   } catch {
     return false;
   }
+}
+
+/**
+ * The page's storages, reached at every access: a browser may refuse them (storage switched
+ * off, a sandboxed frame) at any moment, and the settings then answer as without a store.
+ */
+export function pageStores(win: Window | undefined): SettingsStores {
+  return {
+    local: () => win?.localStorage,
+    session: () => win?.sessionStorage,
+    events: win,
+  };
 }
 
 /**
@@ -84,26 +101,34 @@ export function demoHandler(modules: SessionModules): ApiHandler {
 }
 
 export function composeApp(env: ComposeDeps = {}): AppServices {
-  const modules = env.modules ?? sessionModules;
+  const settings = env.settings ?? createSettings(pageStores(typeof window === 'undefined' ? undefined : window));
+  const modules = env.modules ?? sessionModules(settings);
   const fetchFn = env.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
   const baseUrl = (env.baseUrl ?? buildApiBase()).replace(/\/+$/, '');
-  const demo = env.demo ?? readDemoFlag();
-  const api = createApiClient({ fetch: fetchFn, baseUrl, getToken, isDemo: readDemoFlag, handler: demo ? demoHandler(modules) : null });
+  const demo = env.demo ?? readDemoFlag(settings);
+  const api = createApiClient({
+    fetch: fetchFn,
+    baseUrl,
+    getToken: () => getToken(settings),
+    isDemo: () => readDemoFlag(settings),
+    handler: demo ? demoHandler(modules) : null,
+  });
   // The window's outbox sends its records through this page's client.
-  installWindowOutbox(createOutbox(defaultOutboxDeps(api)));
-  const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)) : env.host;
+  installWindowOutbox(createOutbox(defaultOutboxDeps(api, settings)));
+  const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow), settings) : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);
   return {
     modules,
+    settings,
     api,
     publicApi: createPublicApiClient(fetchFn, baseUrl),
     host,
-    printing: createPrinting(host),
+    printing: createPrinting(host, settings),
     display: env.display ?? openDisplayHub(),
-    scale: createDeviceScale(env.serial === undefined ? browserSerial() : env.serial),
+    scale: createDeviceScale(env.serial === undefined ? browserSerial() : env.serial, settings),
     support: {
-      failures: env.failures ?? createFailureLog({ store: settingsFailureStore(), now, version }),
+      failures: env.failures ?? createFailureLog({ store: settingsFailureStore(settings), now, version }),
       clipboard: env.clipboard ?? browserClipboard(),
       version,
       now,

@@ -12,6 +12,9 @@ import type { SaleScreenFeatures } from '../pos/saleScreenDeps';
 import type { SessionModules } from '../session/integrations';
 import { sessionModules } from './modules';
 import { NOT_BUILT } from './notBuilt';
+import { memorySettings } from '../core/testing/memoryStorage';
+
+const settings = memorySettings();
 
 /** The keys an object of this type may leave out. */
 type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
@@ -25,9 +28,12 @@ describe('what is not built yet', () => {
   });
 
   it.each([
-    ['saleScreen', saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null), api: unreachableClient() }) as object],
-    ['completion', completionDeps(createPrinting(null), unreachableClient()) as object],
-    ['start', sessionModules as object],
+    [
+      'saleScreen',
+      saleScreenFeatures({ printing: createPrinting(null, settings), display: createDisplayHub(() => null), api: unreachableClient(), settings }) as object,
+    ],
+    ['completion', completionDeps(createPrinting(null, settings), unreachableClient(), settings) as object],
+    ['start', sessionModules(settings) as object],
   ] as const)('%s: the composition wires none of the parts listed', (area, wired) => {
     const listed = Object.keys(NOT_BUILT[area]);
     expect(listed.filter((key) => (wired as Record<string, unknown>)[key] !== undefined)).toEqual([]);

@@ -7,6 +7,7 @@ import * as deviceStore from './deviceStore';
 import type { ApiClient } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
+import type { Settings } from './settings';
 import type { Actor, Bootstrap, Permission } from '../shared/records';
 
 export interface BootstrapResult {
@@ -77,12 +78,12 @@ async function strangerPart(identity: string | null, deps: BootstrapDeps): Promi
   };
 }
 
-export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>): BootstrapDeps {
+export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>, settings: Settings): BootstrapDeps {
   return {
     fetchBootstrap: (registerId, heldCatalog) =>
       api.call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
     store: deviceStore,
-    storedToken: getToken,
+    storedToken: () => getToken(settings),
     cashierName: async (cashierId) => {
       const cached = await deviceStore.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
       const hit = cached?.cashiers?.find((c) => c && c.id === cashierId);

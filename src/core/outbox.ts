@@ -13,7 +13,7 @@ import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
 import { countRescues, dropPendingCopy, flushUnsaved, keptAsideSales, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';
 import { entriesOfMode, entriesWithAge, syncOutbox as runSync } from './outboxSync';
 import { fromNewerBuild } from './deviceStore';
-import { RESCUE_PREFIX } from './settings';
+import { createSettings, RESCUE_PREFIX } from './settings';
 import {
   REJECTED_CASH_KEY,
   UPDATE_WAIT_MSG,
@@ -445,8 +445,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 let windowOutbox: Outbox | null = null;
 
 function current(): Outbox {
-  // Until the composition installs its own, nothing leaves the device.
-  if (!windowOutbox) windowOutbox = createOutbox(defaultOutboxDeps(unreachableClient()));
+  // Until the composition installs its own, nothing leaves the device and nothing is kept on it.
+  if (!windowOutbox) windowOutbox = createOutbox(defaultOutboxDeps(unreachableClient(), createSettings({})));
   return windowOutbox;
 }
 

@@ -2,10 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { confirm } from '../ui/confirmStore';
 import { moveTexts } from './move';
 import { pageMover } from './moveRuntime';
+import { useSettings } from '../ui/settingsContext';
 
 /** Why the move of the device's data waits; inline under the selling screen's header, or floating. */
 export function MigrationBanner({ floating = false }: { floating?: boolean }) {
-  const mover = pageMover();
+  const mover = pageMover(useSettings());
   const status = useSyncExternalStore(mover.subscribe, mover.status);
   const [running, setRunning] = useState(false);
   const shown = status.pending && !(floating && status.inline > 0);

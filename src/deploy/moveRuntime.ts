@@ -4,7 +4,7 @@
 import * as deviceStore from '../core/deviceStore';
 import { outboxCount, rejectedCash, syncOutbox } from '../core/outbox';
 import type { Sale } from '../core/records';
-import { S, onSettingsChange, readRaw, readSetting, removeRaw, removeSetting, settingKeys, writeRaw, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import { toast } from '../ui/toast';
 import { createMover, type MoveLink, type Mover } from './move';
 import type { LocalStore } from './moveCarry';
@@ -31,12 +31,12 @@ const safe = <T>(read: () => T, fallback: T): T => {
   }
 };
 
-const local: LocalStore = {
-  keys: (p) => safe(() => settingKeys(p), []),
-  get: (k) => safe(() => readRaw(k), null),
-  set: (k, v) => writeRaw(k, v),
-  remove: (k) => removeRaw(k),
-};
+const localOf = (settings: Settings): LocalStore => ({
+  keys: (p) => safe(() => settings.keys(p), []),
+  get: (k) => safe(() => settings.readRaw(k), null),
+  set: (k, v) => settings.writeRaw(k, v),
+  remove: (k) => settings.removeRaw(k),
+});
 
 async function http(method: 'GET' | 'POST', path: string, body: unknown, timeoutMs: number) {
   const ctl = new AbortController();
@@ -58,7 +58,7 @@ async function http(method: 'GET' | 'POST', path: string, body: unknown, timeout
   }
 }
 
-function build(): Mover {
+function build(settings: Settings): Mover {
   const loc = window.location;
   return createMover({
     links: readLinks(),
@@ -74,24 +74,24 @@ function build(): Mover {
       clearHash: () => history.replaceState(history.state, '', loc.pathname + loc.search),
       reload: () => loc.reload(),
     },
-    local,
+    local: localOf(settings),
     window: {
-      stay: () => safe(() => readSetting(S.stay), false),
-      setStay: () => writeSetting(S.stay, true),
-      movedIn: () => safe(() => readSetting(S.movedIn), false),
-      setMovedIn: (on) => (on ? writeSetting(S.movedIn, true) : removeSetting(S.movedIn)),
-      code: () => safe(() => readSetting(S.moveCode), null),
-      setCode: (c) => (c ? writeSetting(S.moveCode, c) : removeSetting(S.moveCode)),
+      stay: () => safe(() => settings.read(S.stay), false),
+      setStay: () => settings.write(S.stay, true),
+      movedIn: () => safe(() => settings.read(S.movedIn), false),
+      setMovedIn: (on) => (on ? settings.write(S.movedIn, true) : settings.remove(S.movedIn)),
+      code: () => safe(() => settings.read(S.moveCode), null),
+      setCode: (c) => (c ? settings.write(S.moveCode, c) : settings.remove(S.moveCode)),
     },
-    movedAt: () => safe(() => readSetting(S.movedAt), null),
-    movedCode: () => safe(() => readSetting(S.movedCode), null),
+    movedAt: () => safe(() => settings.read(S.movedAt), null),
+    movedCode: () => safe(() => settings.read(S.movedCode), null),
     setMoved: (code, at) => {
       if (code && at) {
-        writeSetting(S.movedCode, code);
-        writeSetting(S.movedAt, at);
+        settings.write(S.movedCode, code);
+        settings.write(S.movedAt, at);
       } else {
-        removeSetting(S.movedCode);
-        removeSetting(S.movedAt);
+        settings.remove(S.movedCode);
+        settings.remove(S.movedAt);
       }
     },
     http,
@@ -101,8 +101,8 @@ function build(): Mover {
       return () => window.removeEventListener('online', l);
     },
     onMovedElsewhere: (l) =>
-      onSettingsChange((key, other) => {
-        if (other && key === S.movedAt.key && safe(() => readSetting(S.movedAt), null)) l();
+      settings.onChange((key, other) => {
+        if (other && key === S.movedAt.key && safe(() => settings.read(S.movedAt), null)) l();
       }),
     every: (ms, run) => {
       const t = setInterval(run, ms);
@@ -114,19 +114,24 @@ function build(): Mover {
     unsyncedSales: async () => (await deviceStore.all<Sale>('sales')).filter((s) => s.sync !== 'synced'),
     rejectedCash: () => rejectedCash(),
     importTx: (step) => deviceStore.transaction(['sales', 'outbox', 'cache'], 'readwrite', step),
-    storedToken: () => safe(() => readSetting(S.token), null),
+    storedToken: () => safe(() => settings.read(S.token), null),
     overlay: { show: showMoveOverlay, hide: hideMoveOverlay },
     toast: (kind, text) => toast[kind](text, { duration: TOAST_MS }),
   });
 }
 
-let mover: Mover | null = null;
-export function pageMover(): Mover {
-  mover ??= build();
+// One mover per settings: the page's composition makes one (over the page's storages), so the
+// gate, the banner and the selling screen share one mover.
+const movers = new WeakMap<Settings, Mover>();
+
+export function pageMover(settings: Settings): Mover {
+  let mover = movers.get(settings);
+  if (!mover) {
+    mover = build(settings);
+    movers.set(settings, mover);
+  }
   return mover;
 }
 
-export const runMigrationGate = () => pageMover().runMigrationGate();
-export const attemptMove = () => void pageMover().attemptMove();
-export const setSaleBusy = (busy: boolean) => pageMover().setSaleBusy(busy);
-export const previousHost = () => pageMover().previousHost();
+export const attemptMove = (settings: Settings) => void pageMover(settings).attemptMove();
+export const setSaleBusy = (settings: Settings, busy: boolean) => pageMover(settings).setSaleBusy(busy);

@@ -20,6 +20,7 @@
  *
  * The demonstration is read from the local settings (no setup wizard while it runs).
  */
+import { useSettings } from '../ui/settingsContext';
 import { useApi } from '../ui/apiContext';
 import { useEffect, useState } from 'react';
 import type { SellingScreenProps } from '../session/integrations';
@@ -43,6 +44,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const printing = usePrinting();
   const display = useDisplay();
   const api = useApi();
+  const settings = useSettings();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -56,7 +58,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, api }), api, failures),
+      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, api, settings }), api, settings, failures),
     ),
   );
   useEffect(() => {

@@ -7,11 +7,12 @@ import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
 import { lazyTables } from './tablesLazy';
 import type { Printing } from '../print/printers/printing';
 import type { ApiClient } from '../core/api';
+import type { Settings } from '../core/settings';
 
-export function completionDeps(printing: Printing, api: ApiClient): CompletionDeps {
+export function completionDeps(printing: Printing, api: ApiClient, settings: Settings): CompletionDeps {
   return {
     outbox: { submitSaleWithOutcome, rescueSale, unsavedSales },
-    nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
+    nextNumber: (registerId, prefix, moment) => nextNumber(settings, registerId, prefix, moment),
     // Completion checks the sale for cash itself and shows the drawer's error toast.
     drawerOnCash: () => printing.drawerOnCash(),
     openCashDrawer: async () => (await printing.openCashDrawer()) ?? null,
@@ -22,6 +23,6 @@ export function completionDeps(printing: Printing, api: ApiClient): CompletionDe
 }
 
 /** Completion of the selling screen, its sales printed on `printing`. */
-export function completeSaleWith(printing: Printing, api: ApiClient) {
-  return createCompletion(completionDeps(printing, api)).completeSale;
+export function completeSaleWith(printing: Printing, api: ApiClient, settings: Settings) {
+  return createCompletion(completionDeps(printing, api, settings)).completeSale;
 }

@@ -8,7 +8,7 @@ import type { ApiClient } from '../core/api';
 import { peekNumber } from '../core/numbering';
 import { historySales, outboxCount, queueStats, syncOutbox } from '../core/outbox';
 import type { FailureReporter } from '../core/failureLog';
-import { readSetting, S, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import { confirm, toast } from '../ui';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
@@ -22,46 +22,49 @@ import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 import { lazyTables } from './tablesLazy';
 import { settingsParked } from './parkedCarts';
 
-const prefs: PrefsAccess = {
-  read(registerId) {
-    const parked: ParkedCart[] = settingsParked.read(registerId);
-    return {
-      prefs: {
-        autoLockMinutes: readSetting(S.autoLock),
-        autoPrint: readSetting(S.autoPrint),
-        qrOnly: readSetting(S.qrOnly),
-        calcMode: readSetting(S.calcMode),
-        tables: readSetting(S.tables),
-        kitchen: readSetting(S.kitchen),
-      },
-      parked,
-    };
-  },
-  write(name, value) {
-    switch (name) {
-      case 'autoLockMinutes':
-        return writeSetting(S.autoLock, value as number);
-      case 'autoPrint':
-        return writeSetting(S.autoPrint, value as boolean);
-      case 'qrOnly':
-        return writeSetting(S.qrOnly, value as boolean);
-      case 'calcMode':
-        return writeSetting(S.calcMode, value as boolean);
-      case 'tables':
-        return writeSetting(S.tables, value as boolean);
-      case 'kitchen':
-        return writeSetting(S.kitchen, value as boolean);
-    }
-  },
-  writeParked(registerId, list) {
-    // Parking stores the list itself (and keeps the cart when that fails); this is a best-effort copy.
-    try {
-      settingsParked.write(registerId, list);
-    } catch {
-      /* the list on the screen stays as it is */
-    }
-  },
-};
+function settingsPrefs(settings: Settings): PrefsAccess {
+  const settingsParkedHere = settingsParked(settings);
+  return {
+    read(registerId) {
+      const parked: ParkedCart[] = settingsParkedHere.read(registerId);
+      return {
+        prefs: {
+          autoLockMinutes: settings.read(S.autoLock),
+          autoPrint: settings.read(S.autoPrint),
+          qrOnly: settings.read(S.qrOnly),
+          calcMode: settings.read(S.calcMode),
+          tables: settings.read(S.tables),
+          kitchen: settings.read(S.kitchen),
+        },
+        parked,
+      };
+    },
+    write(name, value) {
+      switch (name) {
+        case 'autoLockMinutes':
+          return settings.write(S.autoLock, value as number);
+        case 'autoPrint':
+          return settings.write(S.autoPrint, value as boolean);
+        case 'qrOnly':
+          return settings.write(S.qrOnly, value as boolean);
+        case 'calcMode':
+          return settings.write(S.calcMode, value as boolean);
+        case 'tables':
+          return settings.write(S.tables, value as boolean);
+        case 'kitchen':
+          return settings.write(S.kitchen, value as boolean);
+      }
+    },
+    writeParked(registerId, list) {
+      // Parking stores the list itself (and keeps the cart when that fails); this is a best-effort copy.
+      try {
+        settingsParkedHere.write(registerId, list);
+      } catch {
+        /* the list on the screen stays as it is */
+      }
+    },
+  };
+}
 
 const notify: Notify = {
   error: (text, o) => void toast.error(text, o),
@@ -87,21 +90,22 @@ export interface ScreenDevices {
   printing: Printing;
   display: DisplayHub;
   api: ApiClient;
+  settings: Settings;
 }
 
-export function saleScreenFeatures({ printing, display, api }: ScreenDevices): SaleScreenFeatures {
+export function saleScreenFeatures({ printing, display, api, settings }: ScreenDevices): SaleScreenFeatures {
   const tables = lazyTables(printing, api);
   return {
     handleCode: handleScreenCode,
-    completeSale: completeSaleWith(printing, api),
+    completeSale: completeSaleWith(printing, api, settings),
     // The check runs in the background after the start: its code is not part of it.
     checkIntegrity: async (registerId, failures) => {
-      const { checkIntegrity, integrityReports } = await import('../records/integrity');
+      const { checkIntegrity, deviceAck, integrityReports } = await import('../records/integrity');
       return checkIntegrity(
         registerId,
         async (id) => (await historySales(id, { waiting: true })).map((s) => s.number),
         integrityReports(api),
-        undefined,
+        deviceAck(settings),
         failures,
       );
     },
@@ -111,15 +115,16 @@ export function saleScreenFeatures({ printing, display, api }: ScreenDevices): S
     parkCart: tables.parkCart,
     saveToTable: tables.saveToTable,
     loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
-    attemptMove,
-    setSaleBusy,
+    attemptMove: () => attemptMove(settings),
+    setSaleBusy: (busy) => setSaleBusy(settings, busy),
   };
 }
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures, api: ApiClient, failures?: FailureReporter): SaleScreenDeps {
-  const isDemo = () => readSetting(S.demo);
+export function defaultSaleScreenDeps(features: SaleScreenFeatures, api: ApiClient, settings: Settings, failures?: FailureReporter): SaleScreenDeps {
+  const isDemo = () => settings.read(S.demo);
   return {
     api,
+    settings,
     now: () => Date.now(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -135,15 +140,15 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures, api: ApiClie
     isTouch: isTouchDevice,
     isDemo,
     loadBootstrap: async (registerId) => {
-      const r = await loadBootstrap(registerId, defaultBootstrapDeps(api));
+      const r = await loadBootstrap(registerId, defaultBootstrapDeps(api, settings));
       return { bootstrap: r.data, offline: r.offline };
     },
     outboxCount,
     syncOutbox,
     queueStats,
-    peekNumber: (registerId, prefix) => peekNumber(registerId, prefix).number,
-    prefs,
-    drafts: settingsCartDrafts(isDemo),
+    peekNumber: (registerId, prefix) => peekNumber(settings, registerId, prefix).number,
+    prefs: settingsPrefs(settings),
+    drafts: settingsCartDrafts(settings, isDemo),
     failures,
     features,
   };

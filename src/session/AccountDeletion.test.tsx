@@ -5,11 +5,18 @@ import { unreachableClient, type ApiClient } from '../core/api';
 import { fetchClient } from '../core/testing/apiFakes';
 import { ApiContext } from '../ui/apiContext';
 
-let client: ApiClient = unreachableClient();
-const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
-import { MemoryStorage } from '../core/testing/memoryStorage';
-import { configureSettings, resetSettings } from '../core/settings';
+import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
+import type { Settings } from '../core/settings';
+import { SettingsContext } from '../ui/settingsContext';
 import { AccountDeletion } from './AccountDeletion';
+
+let client: ApiClient = unreachableClient();
+let settings: Settings = memorySettings();
+const withApi = ({ children }: { children: ReactNode }) => (
+  <SettingsContext.Provider value={settings}>
+    <ApiContext.Provider value={client}>{children}</ApiContext.Provider>
+  </SettingsContext.Provider>
+);
 
 const waiting = vi.hoisted(() => ({ now: { sales: 0, cash: 0 } }));
 vi.mock('../core/outbox', () => ({ waitingRecords: async () => waiting.now }));
@@ -31,7 +38,7 @@ beforeEach(() => {
   })) {
     local.setItem(k, v);
   }
-  configureSettings({ local, session: new MemoryStorage() });
+  settings = memorySettings(local);
   calls = [];
   client = fetchClient((async (url: string, init?: RequestInit) => {
     calls.push(`${init?.method ?? 'GET'} ${new URL(url, 'http://x').pathname}`);
@@ -41,7 +48,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   client = unreachableClient();
-  resetSettings();
 });
 
 async function deleteAccount(onDeleted: () => void, leaving = false) {

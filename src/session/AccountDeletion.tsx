@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useApi } from '../ui/apiContext';
+import { useSettings } from '../ui/settingsContext';
 import { waitingRecords } from '../core/outbox';
 import { Banner, Button, Field, Input, confirm, toast } from '../ui';
 import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
@@ -10,6 +11,7 @@ import { sessionKeys } from './sessionKeys';
 /** The settings page "Můj účet": deletion of the signed-in person's account. */
 export function AccountDeletion({ onDeleted = () => location.reload() }: { onDeleted?: () => void }) {
   const api = useApi();
+  const settings = useSettings();
   const [view, setView] = useState<DeletionView | null>(null);
   const [checking, setChecking] = useState(false);
   const [password, setPassword] = useState('');
@@ -44,8 +46,8 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
       }
       await api.call('authDelete', { body: { password } });
       toast.success('Účet smazán');
-      if (leaving) sessionKeys.forgetDevice();
-      clearLocalSettings(leaving);
+      if (leaving) sessionKeys(settings).forgetDevice();
+      clearLocalSettings(settings, leaving);
       onDeleted();
     } catch (err) {
       toast.error(friendlyError(err));

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDemo } from './demo';
 import { DemoStrip } from './DemoStrip';
+import { memorySettings } from '../core/testing/memoryStorage';
 
 afterEach(cleanup);
 
@@ -16,7 +17,7 @@ describe('DemoStrip', () => {
 
   it('"Založit vlastní tilu" leaves first, then opens the registration', async () => {
     const order: string[] = [];
-    const demo = createDemo({ openRegistration: () => order.push('registration') });
+    const demo = createDemo({ settings: memorySettings(), openRegistration: () => order.push('registration') });
     render(<DemoStrip onLeave={async () => void order.push('leave')} foundOwnTila={demo.foundOwnTila} />);
     fireEvent.click(screen.getByRole('button', { name: 'Založit vlastní tilu' }));
     await waitFor(() => expect(order).toEqual(['leave', 'registration']));

@@ -7,6 +7,7 @@ import { AppLogo } from '../ui/BrandHeader';
 import type { PinScreenProps } from './integrations';
 import { clockFaceText, defaultPinDeps, loadCashiers, MSG_WRONG_PIN, PIN_MIN, pinDots, pinLogin, typedPin } from './pin';
 import { useApi } from '../ui/apiContext';
+import { useSettings } from '../ui/settingsContext';
 
 function ClockFace() {
   const [now, setNow] = useState(() => new Date());
@@ -27,6 +28,7 @@ const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message :
 
 export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDeviceRevoked }: PinScreenProps) {
   const api = useApi();
+  const settings = useSettings();
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [shake, setShake] = useState(false);
@@ -52,7 +54,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
         .then((b) => live && setNames({ register: b?.register?.name ?? null, company: b?.organization?.name ?? null }))
         .catch(() => undefined);
     }
-    loadCashiers(defaultPinDeps(api)).then(
+    loadCashiers(defaultPinDeps(api, settings)).then(
       (r) => {
         if (!live) return;
         setCount(r.cashiers.length);
@@ -67,7 +69,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     return () => {
       live = false;
     };
-  }, [registerId, api]);
+  }, [registerId, api, settings]);
 
   const submit = async (text: string) => {
     const typed = typedPin(text);
@@ -75,7 +77,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     busyRef.current = true;
     setBusy(true);
     try {
-      const who = await pinLogin(typed, defaultPinDeps(api));
+      const who = await pinLogin(typed, defaultPinDeps(api, settings));
       if (who.offline) toast.info(`${who.name} — přihlášení offline`);
       onUnlocked(who.token, { id: who.id, name: who.name });
     } catch (e) {

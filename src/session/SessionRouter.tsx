@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { ApiClient } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName } from '../core/device';
+import type { Settings } from '../core/settings';
+import { useSettings } from '../ui/settingsContext';
 import { toast } from '../ui';
 import { CenteredText } from '../ui/BrandHeader';
 import { NoAccessScreen } from './NoAccessScreen';
@@ -22,15 +24,15 @@ function reloadPage(hash?: string): void {
   window.location.reload();
 }
 
-export function liveSessionEnv(modules: SessionModules, client: ApiClient): SessionDeps {
+export function liveSessionEnv(modules: SessionModules, client: ApiClient, settings: Settings): SessionDeps {
   return {
-    keys: sessionKeys,
+    keys: sessionKeys(settings),
     get: (p) => client.api.get(p),
     post: (p, b) => client.api.post(p, b),
-    deviceId,
-    deviceName,
-    claim: (registerId, name) => claimRegister(client, registerId, name),
-    resolveDeviceName: () => resolveDeviceName(),
+    deviceId: () => deviceId(settings),
+    deviceName: () => deviceName(settings),
+    claim: (registerId, name) => claimRegister(client, settings, registerId, name),
+    resolveDeviceName: () => resolveDeviceName(settings),
     outboxCount: async () => {
       const count = await loadModule(modules.outboxCount);
       return count ? count() : 0;
@@ -68,6 +70,7 @@ function useLazyComponent<P>(load: () => Promise<ComponentType<P> | null>): { re
 
 export function SessionRouter({ controller, modules }: { controller: SessionController; modules: SessionModules }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const settings = useSettings();
   useEffect(() => controller.start(), [controller]);
   useEffect(() => {
     window.addEventListener('online', controller.retryMe);
@@ -117,7 +120,7 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
             <m.RegisterChooser
               me={state.me!}
               demo={state.demo}
-              freshOrg={sessionKeys.freshOrg()}
+              freshOrg={sessionKeys(settings).freshOrg()}
               isCashier={isCashier(state.me)}
               onToken={c.setToken}
               onPicked={(registerId, orgId, answer) => {
@@ -200,6 +203,6 @@ function DemoStripSlot({ load, onLeave, onFoundOwn }: DemoStripProps & Slot<Demo
 }
 
 /** The router's controller for this window, built from the address and the stored keys. */
-export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, client: ApiClient): SessionController {
-  return new SessionController(liveSessionEnv(modules, client), linkAction);
+export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, client: ApiClient, settings: Settings): SessionController {
+  return new SessionController(liveSessionEnv(modules, client, settings), linkAction);
 }

@@ -6,7 +6,7 @@
 import type { ApiClient } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import * as deviceStore from '../core/deviceStore';
-import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import { setToken } from '../core/tokens';
 import { ROUTE_LIST } from '../shared/routeList';
 import type { Answer } from '../shared/routes';
@@ -42,10 +42,10 @@ export interface PinDeps {
   iterations?: number;
 }
 
-const deviceCalls = (api: ApiClient) => {
+const deviceCalls = (api: ApiClient, settings: Settings) => {
   let token: string | null = null;
   try {
-    token = readSetting(S.deviceToken);
+    token = settings.read(S.deviceToken);
   } catch {
     token = null;
   }
@@ -55,18 +55,18 @@ const deviceCalls = (api: ApiClient) => {
 /** What the PIN sign-in keeps on the device. */
 type LocalPinDeps = Omit<PinDeps, 'fetchCashiers' | 'login'>;
 
-function localPinDeps(): LocalPinDeps {
+export function localPinDeps(settings: Settings): LocalPinDeps {
   return {
     cache: deviceStore,
     cashierTokens: {
-      read: () => readSetting(S.cashierTokens),
-      write: (v) => writeSetting(S.cashierTokens, v),
-      remove: () => removeSetting(S.cashierTokens),
+      read: () => settings.read(S.cashierTokens),
+      write: (v) => settings.write(S.cashierTokens, v),
+      remove: () => settings.remove(S.cashierTokens),
     },
-    setToken,
+    setToken: (token) => setToken(settings, token),
     clearDeviceToken: () => {
       try {
-        removeSetting(S.deviceToken);
+        settings.remove(S.deviceToken);
       } catch {
         /* reads as not activated anyway */
       }
@@ -76,11 +76,11 @@ function localPinDeps(): LocalPinDeps {
 }
 
 /** The PIN sign-in of this device, asking the back office over `api`. */
-export function defaultPinDeps(api: ApiClient): PinDeps {
+export function defaultPinDeps(api: ApiClient, settings: Settings): PinDeps {
   return {
-    ...localPinDeps(),
-    fetchCashiers: () => deviceCalls(api).get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
-    login: (pin) => deviceCalls(api).post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
+    ...localPinDeps(settings),
+    fetchCashiers: () => deviceCalls(api, settings).get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
+    login: (pin) => deviceCalls(api, settings).post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
   };
 }
 
@@ -233,7 +233,7 @@ async function offlineLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
 }
 
 /** Forgets the device's activation: its token, the cashiers' tokens, the list and the verifiers. */
-export function forgetDevice(deps: LocalPinDeps = localPinDeps()): void {
+export function forgetDevice(deps: LocalPinDeps): void {
   deps.clearDeviceToken();
   try {
     deps.cashierTokens.remove();

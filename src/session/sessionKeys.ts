@@ -1,8 +1,8 @@
 // The stored sign-in keys the router owns, read and written through the settings module.
 // These are identity keys: a store failure is not hidden from the caller.
 
-import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
-import { forgetDevice as forgetPinDevice } from './pin';
+import { S, type Settings } from '../core/settings';
+import { forgetDevice as forgetPinDevice, localPinDeps } from './pin';
 import { parseMe, type MeRecord } from './routing';
 
 export interface StoredSession {
@@ -36,49 +36,52 @@ function guardedRead<T>(read: () => T, fallback: T): T {
   }
 }
 
-export const sessionKeys: SessionKeys = {
-  load() {
-    const me = readSetting(S.me);
-    return {
-      demo: readSetting(S.demo),
-      token: readSetting(S.token),
-      me: parseMe(me === null ? null : JSON.stringify(me)),
-      registerId: readSetting(S.register),
-      registerOrg: readSetting(S.registerOrg),
-      deviceOrg: readSetting(S.deviceOrg),
-      // The device token is read guarded: a failing store means "not activated".
-      deviceToken: guardedRead(() => readSetting(S.deviceToken), null),
-    };
-  },
-  setToken(token) {
-    if (token) writeSetting(S.token, token);
-    else removeSetting(S.token);
-  },
-  setMe(me) {
-    if (me) writeSetting(S.me, me as unknown);
-    else removeSetting(S.me);
-  },
-  setRegister(registerId, orgId) {
-    if (registerId) writeSetting(S.register, registerId);
-    else removeSetting(S.register);
-    if (orgId) writeSetting(S.registerOrg, orgId);
-    else removeSetting(S.registerOrg);
-  },
-  setDeviceToken(token, orgId) {
-    writeSetting(S.deviceToken, token);
-    if (orgId) writeSetting(S.deviceOrg, orgId);
-  },
-  removeDeviceOrg() {
-    removeSetting(S.deviceOrg);
-  },
-  freshOrg() {
-    return guardedRead(() => readSetting(S.freshOrg), false);
-  },
-  setFreshOrg(on) {
-    if (on) writeSetting(S.freshOrg, true);
-    else removeSetting(S.freshOrg);
-  },
-  forgetDevice() {
-    forgetPinDevice();
-  },
-};
+/** The sign-in keys kept in `settings`. */
+export function sessionKeys(settings: Settings): SessionKeys {
+  return {
+    load() {
+      const me = settings.read(S.me);
+      return {
+        demo: settings.read(S.demo),
+        token: settings.read(S.token),
+        me: parseMe(me === null ? null : JSON.stringify(me)),
+        registerId: settings.read(S.register),
+        registerOrg: settings.read(S.registerOrg),
+        deviceOrg: settings.read(S.deviceOrg),
+        // The device token is read guarded: a failing store means "not activated".
+        deviceToken: guardedRead(() => settings.read(S.deviceToken), null),
+      };
+    },
+    setToken(token) {
+      if (token) settings.write(S.token, token);
+      else settings.remove(S.token);
+    },
+    setMe(me) {
+      if (me) settings.write(S.me, me as unknown);
+      else settings.remove(S.me);
+    },
+    setRegister(registerId, orgId) {
+      if (registerId) settings.write(S.register, registerId);
+      else settings.remove(S.register);
+      if (orgId) settings.write(S.registerOrg, orgId);
+      else settings.remove(S.registerOrg);
+    },
+    setDeviceToken(token, orgId) {
+      settings.write(S.deviceToken, token);
+      if (orgId) settings.write(S.deviceOrg, orgId);
+    },
+    removeDeviceOrg() {
+      settings.remove(S.deviceOrg);
+    },
+    freshOrg() {
+      return guardedRead(() => settings.read(S.freshOrg), false);
+    },
+    setFreshOrg(on) {
+      if (on) settings.write(S.freshOrg, true);
+      else settings.remove(S.freshOrg);
+    },
+    forgetDevice() {
+      forgetPinDevice(localPinDeps(settings));
+    },
+  };
+}

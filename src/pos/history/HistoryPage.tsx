@@ -68,7 +68,7 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing)
     submitSale: (sale) => submitSaleWithOutcome(sale),
     requeueSale,
     syncOutbox,
-    nextNumber: () => nextNumber(registerId, bootstrap.register.numberPrefix),
+    nextNumber: () => nextNumber(screen.services.settings, registerId, bootstrap.register.numberPrefix),
     serverSales: (query) => serverSales(api, query),
     serverSaleView: (id) => serverSaleView(api, id, bootstrap),
     serverHolds: (clientId) => serverHolds(api, clientId),
