@@ -70,6 +70,17 @@ describe('the scale of the composition', () => {
 });
 
 describe('the settings of the composition', () => {
+  it('give the page one demonstration, kept in the page’s settings', async () => {
+    const { S } = await import('../core/settings');
+    const { getToken } = await import('../core/tokens');
+    const settings = memorySettings();
+    const modules = sessionModules(settings);
+    const demo = await modules.demo();
+    expect(await modules.demo()).toBe(demo);
+    const token = await demo.startDemo();
+    expect([settings.read(S.demo), getToken(settings)]).toEqual([true, token]);
+  });
+
   it('are the ones the client signs in with and the demonstration flag is read from', async () => {
     const { S } = await import('../core/settings');
     const { composeApp } = await import('./compose');

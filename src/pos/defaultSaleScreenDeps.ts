@@ -23,10 +23,10 @@ import { lazyTables } from './tablesLazy';
 import { settingsParked } from './parkedCarts';
 
 function settingsPrefs(settings: Settings): PrefsAccess {
-  const settingsParkedHere = settingsParked(settings);
+  const parkedStore = settingsParked(settings);
   return {
     read(registerId) {
-      const parked: ParkedCart[] = settingsParkedHere.read(registerId);
+      const parked: ParkedCart[] = parkedStore.read(registerId);
       return {
         prefs: {
           autoLockMinutes: settings.read(S.autoLock),
@@ -58,7 +58,7 @@ function settingsPrefs(settings: Settings): PrefsAccess {
     writeParked(registerId, list) {
       // Parking stores the list itself (and keeps the cart when that fails); this is a best-effort copy.
       try {
-        settingsParkedHere.write(registerId, list);
+        parkedStore.write(registerId, list);
       } catch {
         /* the list on the screen stays as it is */
       }
