@@ -11,7 +11,8 @@ export default defineConfig({
     port: 5180,
     proxy: { '/api': `http://127.0.0.1:${serverPort}`, '/dev': `http://127.0.0.1:${serverPort}` },
   },
-  build: { outDir: 'dist', sourcemap: false },
+  // Every browser the register runs in preloads modules itself.
+  build: { outDir: 'dist', sourcemap: false, modulePreload: { polyfill: false } },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],

@@ -42,6 +42,12 @@ test('registered from ARES, a VAT payer with its own account: the QR payment goe
   await page.getByRole('button', { name: 'Založit tilu' }).click();
   const selling = page.locator('[data-screen="selling"]');
   await expect(selling).toBeVisible();
+  // The set-up wizard offered to the new company is closed: the settings are walked here instead.
+  await page
+    .getByRole('dialog', { name: /^Nastavení tily/ })
+    .getByRole('button', { name: 'Zavřít' })
+    .click();
+  await expect(page.getByRole('dialog', { name: /^Nastavení tily/ })).toHaveCount(0);
 
   // Something to sell, put in through the API with the owner's sign-in.
   const token = await page.evaluate(() => localStorage.getItem('tila.token'));

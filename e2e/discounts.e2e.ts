@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // A cashier without the discount right gives 10 % off the whole cart with the manager's PIN, and
 // the sale reaches the back office with the approval; a saved customer's standing discount needs
@@ -16,6 +16,7 @@ async function company(request: APIRequestContext) {
     data: { firstName: 'Jana', lastName: 'Nová', email, password, companyName: 'Drogerie Slevy', product: 'tila' },
   });
   expect(reg.ok()).toBe(true);
+  await skipSetup(request, reg);
   const { token } = (await reg.json()) as { token: string };
   const headers = { authorization: `Bearer ${token}` };
   const post = async (url: string, data: object) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // The owner prepares EET on a real register against the reference server: a new company starts
 // with EET off, and the page leads through the certificate with its password, the tax number with
@@ -18,6 +18,7 @@ test('Nastavení → EET 2.0: EET starts off; upload a certificate, give the EI�
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Petr', lastName: 'Svoboda', email, password, companyName: 'Kavárna Na Rohu', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
 
   await signIn(page, email, password);

@@ -2,7 +2,7 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { randomUUID } from 'node:crypto';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { mailboxUrl } from './support/session';
+import { mailboxUrl, skipSetup } from './support/session';
 
 const STRIP = 'Ukázka — nic se neukládá ani neodesílá do EET';
 
@@ -36,6 +36,7 @@ async function realSale(request: APIRequestContext, lineName: string, clientId =
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Eva', lastName: 'Malá', email, password: 'tajneheslo1', companyName: 'Květinářství Šárka', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const token = (await reg.json()).token as string;
   const headers = { authorization: `Bearer ${token}` };

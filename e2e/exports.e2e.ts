@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { XMLParser } from 'fast-xml-parser';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // The accountant's files downloaded from the settings page of a real register against the
 // reference server, and their figures held against the sales summary report of the same days.
@@ -34,6 +34,7 @@ test('exports for the accountant: the summary, the days as CSV and the Pohoda fi
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Eva', lastName: 'Účetní', email, password, companyName: COMPANY, product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const headers = { authorization: `Bearer ${token}` };

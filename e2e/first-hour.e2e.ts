@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { skipSetup } from './support/session';
 import { randomUUID } from 'node:crypto';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
@@ -20,6 +21,7 @@ async function newOwner(request: APIRequestContext) {
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Petra', lastName: 'Veselá', email, password, companyName: 'Kavárna U Mostu', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const item = await request.post('/api/pos/items', {

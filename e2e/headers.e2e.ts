@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { skipSetup } from './support/session';
 import { randomUUID } from 'node:crypto';
 
 /** Every content-security-policy violation and page error, from before the app's first script. */
@@ -54,6 +55,7 @@ test('the app, its offline shell and manifest, and the public receipt page run u
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Eva', lastName: 'Malá', email, password: 'tajneheslo1', companyName: 'Papírnictví Hlávka', product: 'tila' },
   });
+  await skipSetup(request, reg);
   const headers = { authorization: `Bearer ${(await reg.json()).token}` };
   const registerId = (await (await request.get('/api/pos/registers', { headers })).json())[0].id as string;
   const clientId = randomUUID();

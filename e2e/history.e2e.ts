@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // The register's record of sales: a sale is listed, copied, and cancelled by a storno with the
 // cash refund; both rows show with their badges and the storno's number is announced.
@@ -77,6 +77,7 @@ async function owner(request: APIRequestContext) {
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Perníkárna', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const item = await request.post('/api/pos/items', {

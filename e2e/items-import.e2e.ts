@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext } from '@playwright/test';
+import { skipSetup } from './support/session';
 import { randomUUID } from 'node:crypto';
 
 // A shop fills its catalogue from a price list saved by a Czech spreadsheet program, sees the
@@ -16,6 +17,7 @@ async function newOwner(request: APIRequestContext) {
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Alena', lastName: 'Dvořáková', email, password, companyName: 'Zelenina Dvořáková', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok(), await reg.text()).toBe(true);
   return { email, password, token: ((await reg.json()) as { token: string }).token };
 }

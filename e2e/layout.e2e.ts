@@ -8,7 +8,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 const STRIP = 'Ukázka — nic se neukládá ani neodesílá do EET';
 const LONG_NAME = 'Dárkový koš s vínem, sýry, domácí paštikou a ručně malovaným hrnkem z místní dílny';
@@ -292,6 +292,7 @@ for (const size of SIZES) {
         const reg = await request.post('/api/auth/register', {
           data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Pekárna U Lípy', product: 'tila' },
         });
+        await skipSetup(request, reg);
         expect(reg.ok()).toBe(true);
         const headers = { authorization: `Bearer ${((await reg.json()) as { token: string }).token}` };
         for (const data of [
@@ -409,6 +410,61 @@ for (const size of SIZES) {
         await page.keyboard.press('d');
         await expectInView(addKey(), 'calculator add key with a line in the cart');
         await expectSound(page, 'calculator-with-line');
+      });
+
+      test("the set-up wizard, the register's payment settings and the registers page lay out cleanly", async ({ page, request }) => {
+        const email = `pruvodce-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@pekarna.test`;
+        const reg = await request.post('/api/auth/register', {
+          data: { firstName: 'Eva', lastName: 'Malá', email, password: 'tajneheslo1', companyName: 'Pekárna U Lípy', product: 'tila' },
+        });
+        expect(reg.ok()).toBe(true);
+        await signIn(page, email, 'tajneheslo1');
+        await page.getByRole('button', { name: /Pokladna 1/ }).click();
+        // A company that has not finished its set-up is led through it: every step is looked at.
+        const wizard = page.getByRole('dialog', { name: /^Nastavení tily/ });
+        for (const [step, ahead] of [
+          ['Vítejte', 'Začít'],
+          ['Firma', 'Nastavím později'],
+          ['Pokladna', 'Nastavím později'],
+          ['EET 2.0', 'Nastavím později'],
+          ['Platby', 'Nastavím později'],
+          ['Účtenky', 'Nastavím později'],
+          ['Položky', 'Nastavím později'],
+        ] as const) {
+          await expect(wizard).toHaveAccessibleName(`Nastavení tily · ${step}`);
+          await expect(wizard.getByRole('button', { name: ahead, exact: true })).toBeVisible();
+          await expectSound(page, `setup-${step}`);
+          await wizard.getByRole('button', { name: ahead, exact: true }).click();
+        }
+        await expect(wizard).toHaveAccessibleName('Nastavení tily · Hotovo');
+        await expectSound(page, 'setup-Hotovo');
+        await wizard.getByRole('button', { name: 'Začít prodávat' }).click();
+        await expect(wizard).toHaveCount(0);
+        // Its toast goes before the next pages are measured: a toast sliding away is no layout.
+        const finished = page.getByText('Hotovo — můžete prodávat');
+        await expect(finished).toBeVisible();
+        await expect(finished).toHaveCount(0, { timeout: 15_000 });
+
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('dialog', { name: 'Menu' }).getByText('Platby, terminál a tlačítko kalkulačky').click();
+        const payments = page.getByRole('dialog', { name: 'Pokladna Pokladna 1' });
+        await expect(payments.getByRole('checkbox', { name: 'QR platba' })).toBeVisible();
+        await expectSound(page, 'register-payments');
+        await payments.getByRole('button', { name: 'Zavřít', exact: true }).last().click();
+        await expect(payments).toHaveCount(0);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('dialog', { name: 'Menu' }).getByText('Nastavení (firma, EET, platby, pokladny, lidé)').click();
+        const settings = page.getByRole('dialog', { name: 'Nastavení' });
+        await settings.getByRole('button', { name: /^Pokladny/ }).click();
+        const registers = page.getByRole('dialog', { name: /Pokladny/ });
+        await expect(registers.getByRole('button', { name: 'Další pokladna' })).toBeVisible();
+        await expectSound(page, 'settings-registers');
+        await registers.getByRole('button', { name: 'Další pokladna' }).click();
+        await expect(registers.getByRole('button', { name: 'Založit' })).toBeVisible();
+        await expectSound(page, 'settings-registers-new');
       });
     });
   }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // A real register against the reference server: a free line with a name the server would refuse
 // and a scanned quantity it would refuse never get into the cart, so the sale that is completed
@@ -19,6 +19,7 @@ test('the register refuses an over-long free line name and a huge scanned quanti
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Petr', lastName: 'Kovář', email, password, companyName: 'Železářství U Kovárny', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const headers = { authorization: `Bearer ${token}` };

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { contextWithDevice, signIn } from './support/session';
+import { contextWithDevice, signIn, skipSetup } from './support/session';
 
 // Cashier PIN sign-in on an activated device (also offline, after a lock), and one register on
 // one device at a time: a second device asks for it, the first hands it over, and only the new
@@ -14,6 +14,7 @@ async function company(request: APIRequestContext) {
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Jana', lastName: 'Nováková', email, password, companyName: 'Pekárna Na Kopci', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const headers = { authorization: `Bearer ${token}` };

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // The installed app on a real register: an offline start from what the device kept, selling
 // into the outbox, and an update offered by a new build that waits for the sale in progress.
@@ -33,6 +33,7 @@ async function ownerWithItem(request: APIRequestContext, tag: string): Promise<O
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Marie', lastName: 'Dvořáková', email, password, companyName: 'Cukrárna Na Návsi', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const item = await request.post('/api/pos/items', {

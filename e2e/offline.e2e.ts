@@ -73,10 +73,12 @@ test('calls to the server pass the installed shell by without waking it', async 
     performance.clearResourceTimings();
     await fetch('/api/health');
     await fetch('/favicon.svg', { cache: 'no-store' });
+    const asset = (document.querySelector('script[type="module"][src^="/assets/"]') as HTMLScriptElement).getAttribute('src')!;
+    await fetch(asset);
     // Timing entries are added a moment after the answers (the page's own parts may still be
     // loading meanwhile): wait for the two asked about.
     const seen = (path: string) => performance.getEntriesByType('resource').some((r) => new URL(r.name).pathname === path);
-    for (let i = 0; i < 60 && !(seen('/api/health') && seen('/favicon.svg')); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 60 && !(seen('/api/health') && seen('/favicon.svg') && seen(asset)); i++) await new Promise((r) => setTimeout(r, 50));
     const entry = (path: string) => {
       const e = performance.getEntriesByType('resource').findLast((r) => new URL(r.name).pathname === path) as
         | (PerformanceResourceTiming & { workerMatchedSourceType?: string })
@@ -85,10 +87,11 @@ test('calls to the server pass the installed shell by without waking it', async 
         ? { workerStart: e.workerStart, source: e.workerMatchedSourceType ?? null }
         : { all: performance.getEntriesByType('resource').map((r) => r.name) };
     };
-    return { api: entry('/api/health'), shell: entry('/favicon.svg') };
+    return { api: entry('/api/health'), shell: entry('/favicon.svg'), asset: entry(asset) };
   });
-  // The browser names the source its static routes chose; the shell's own files still go
-  // through the worker's fetch handler.
+  // The browser names the source its static routes chose: the build's hashed files come from the
+  // shell's cache without the worker, the shell's other files still go through its fetch handler.
   expect(timing.api).toMatchObject({ source: 'network' });
+  expect(timing.asset).toMatchObject({ source: 'cache' });
   expect(timing.shell).toMatchObject({ source: '' });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { contextWithDevice, signIn } from './support/session';
+import { contextWithDevice, signIn, skipSetup } from './support/session';
 
 // Two devices on one register: the tablet sells three sales offline while the counter takes
 // the register over and sells one online under the number the tablet's first offline sale has.
@@ -21,6 +21,7 @@ async function company(request: APIRequestContext) {
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Jana', lastName: 'Nováková', email, password, companyName: 'Kavárna U Mostu', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const headers = { authorization: `Bearer ${token}` };

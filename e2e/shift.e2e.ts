@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // The cashier's day on a real register against the reference server: opening a shift,
 // selling, taking cash out, and closing with the counted cash and its printed report.
@@ -23,6 +23,7 @@ test('a shift: open with cash, sell, withdraw, see the expected cash, close with
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Pekárna U Mostu', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const headers = { authorization: `Bearer ${token}` };
@@ -112,6 +113,7 @@ test('a withdrawal recorded offline and refused by the server later is shown in 
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Pekárna Na Kopci', openingCash: 100, product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   await holdPrints(page);
   await signIn(page, email, password);

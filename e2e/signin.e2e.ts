@@ -48,6 +48,11 @@ test('register a company, verify the e-mail, sign in and open the register', asy
   // The new company's only register opens without a click, its first shift with the cash counted.
   const selling = page.locator('[data-screen="selling"]');
   await expect(selling).toBeVisible();
+  // The set-up wizard it is offered at once is closed here (it is walked in setup-wizard.e2e.ts).
+  await page
+    .getByRole('dialog', { name: /^Nastavení tily/ })
+    .getByRole('button', { name: 'Zavřít' })
+    .click();
   await page.getByTitle('Směna').click();
   const shift = page.getByRole('dialog', { name: 'Směna' });
   await expect(shift.getByText('Počáteční hotovost').locator('..')).toContainText(/1\s500,00\sKč/);

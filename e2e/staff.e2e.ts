@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { contextWithDevice, linkFor, signIn } from './support/session';
+import { contextWithDevice, linkFor, signIn, skipSetup } from './support/session';
 
 // The owner keeps cashiers and roles from the selling screen's menu: a manager with a PIN of
 // her own choosing and a cashier with a role that sells only. The cashier signs in by PIN,
@@ -16,6 +16,7 @@ async function owner(request: APIRequestContext) {
     data: { firstName: 'Jana', lastName: 'Nová', email, password, companyName: 'Perníkárna', product: 'tila' },
   });
   expect(reg.ok()).toBe(true);
+  await skipSetup(request, reg);
   const { token } = (await reg.json()) as { token: string };
   const item = await request.post('/api/pos/items', {
     headers: { authorization: `Bearer ${token}` },

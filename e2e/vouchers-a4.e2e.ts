@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // A sale printed as the A4 sales document (the print page made into a PDF), and a gift voucher
 // sold, printed, listed, partly spent and cancelled, all against the back office.
@@ -24,6 +24,7 @@ async function owner(request: APIRequestContext) {
     data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Cukrárna Lípa', product: 'tila' },
   });
   expect(reg.ok()).toBe(true);
+  await skipSetup(request, reg);
   const { token } = (await reg.json()) as { token: string };
   const item = await request.post('/api/pos/items', {
     headers: { authorization: `Bearer ${token}` },

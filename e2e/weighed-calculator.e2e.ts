@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/session';
+import { signIn, skipSetup } from './support/session';
 
 // A delicatessen on the reference server: a ham label from the shop scale is scanned and sold by
 // its weight, and an amount typed in calculator mode is sold on the bakery category; the server
@@ -16,6 +16,7 @@ test('a weighed label sells the ham by its weight, and an amount typed in calcul
   const reg = await request.post('/api/auth/register', {
     data: { firstName: 'Eva', lastName: 'Malá', email, password, companyName: 'Lahůdky U Váhy', product: 'tila' },
   });
+  await skipSetup(request, reg);
   expect(reg.ok()).toBe(true);
   const { token } = (await reg.json()) as { token: string };
   const headers = { authorization: `Bearer ${token}` };

@@ -50,6 +50,9 @@ export async function startOwnServer(): Promise<OwnServer> {
   const { token, user, organization } = reg.json() as { token: string; user: { id: string }; organization: { id: string } };
   await app.tila.db.updateTable('users').set({ email_verified_at: new Date().toISOString() }).where('id', '=', user.id).execute();
   const headers = { authorization: `Bearer ${token}` };
+  // set up already: the register opens without the set-up wizard over it
+  const setupDone = await app.inject({ method: 'POST', url: '/api/pos/setup/done', headers, payload: { done: true } });
+  if (setupDone.statusCode !== 200) throw new Error(`set-up not marked done: ${setupDone.statusCode} ${setupDone.body}`);
   const registerId = (await app.inject({ url: '/api/pos/registers', headers })).json()[0].id as string;
   // The register takes QR payments into the company's account.
   const row = await app.tila.db.selectFrom('registers').select('settings').where('id', '=', registerId).executeTakeFirstOrThrow();

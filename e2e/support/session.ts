@@ -1,5 +1,5 @@
 // Sign-in helpers for browser tests against the reference server and its local mailbox.
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Browser, type Page } from '@playwright/test';
 
 interface Mail {
   to: string;
@@ -38,4 +38,14 @@ export async function contextWithDevice(browser: Browser, device: string | null)
   const ctx = await browser.newContext();
   if (device) await ctx.addInitScript((id) => localStorage.setItem('tila.device', id), device);
   return ctx;
+}
+
+/**
+ * A company founded through the API has finished its set-up, so the register opens without the
+ * set-up wizard over it (the wizard itself is e2e/setup-wizard.e2e.ts).
+ */
+export async function skipSetup(request: APIRequestContext, registration: APIResponse): Promise<void> {
+  const { token } = (await registration.json()) as { token: string };
+  const done = await request.post('/api/pos/setup/done', { headers: { authorization: `Bearer ${token}` }, data: { done: true } });
+  expect(done.ok(), await done.text()).toBe(true);
 }

@@ -6,7 +6,7 @@ import { CONNECTION_DEFAULTS, isLoopback, type ServerConfig } from './base/confi
 import { databaseProblem, openDatabase } from './db';
 import { installErrorHandler } from './base/errors';
 import { installBodyRules } from './bodyRules';
-import { installSecurityHeaders } from './securityHeaders';
+import { applySecurityHeaders, installSecurityHeaders } from './securityHeaders';
 import { loggerOptions } from './base/logging';
 import { keepDataPrivate } from './dataDir';
 import { Tokens } from './base/tokens';
@@ -37,11 +37,13 @@ import { servesShell } from './shellPaths';
 import { installRouteRights } from './routes/routeRights';
 import { capConnectionsPerAddress, defaultPerAddress, trustedProxies } from './connectionCap';
 import { fastifySchema, ROUTES } from '../../src/shared/routes';
-import type { CardTerminalAdapter } from './adapters/cardTerminal';
+import { createCardTerminal } from './adapters/cardTerminal';
+import type { CardTerminalAdapter } from './base/services';
 import { createBankAdapter, type BankAdapter } from './adapters/bank';
 import { createAresAdapter, type AresAdapter } from './adapters/ares';
 import { organizationRoutes } from './routes/organization';
 import { financeRoutes } from './routes/finance';
+import { registerAdminRoutes } from './routes/registerAdmin';
 
 /** Replaceable pieces, for tests. */
 export interface AppDeps {
@@ -87,12 +89,14 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     // Addresses the router itself refuses (a malformed or over-long part) get the usual Czech answer.
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      // Refused before any hook runs: the headers every other answer carries are put on here.
+      applySecurityHeaders(reply.raw);
       (reply as FastifyReply).code(status).send({ message: 'Neplatná adresa požadavku.', code: err.code ?? 'BAD_URL' });
     },
   });
   installErrorHandler(app);
   installBodyRules(app);
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   app.server.maxConnections = config.maxConnections ?? CONNECTION_DEFAULTS.maxConnections;
   capConnectionsPerAddress(
     app.server,
@@ -192,7 +196,10 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       await posTabRoutes(api, ctx);
       await posReportRoutes(api, ctx);
       await posItemRoutes(api, ctx);
-      await paymentRoutes(api, ctx, { terminal: deps.terminal });
+      // one vendor connection for the checkouts and for the accounts and readers
+      const terminal = deps.terminal ?? createCardTerminal();
+      await paymentRoutes(api, ctx, { terminal });
+      await registerAdminRoutes(api, ctx, terminal);
       await publicReceiptRoutes(api, ctx);
       await posEetRoutes(api, ctx);
       await posExportRoutes(api, ctx);

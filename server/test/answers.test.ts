@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { auth, backends, registerCompany, startServer, type Company, type TestServer } from './harness';
-import { FakeCardTerminal, type CheckoutStatus } from '../src/adapters/cardTerminal';
+import { FakeCardTerminal } from '../src/adapters/cardTerminal';
+import type { CheckoutStatus } from '../src/base/services';
 
 const SECRET = `tajne-${randomUUID()}`;
 
@@ -25,7 +26,7 @@ describe.each(backends)('answers on %s', (backend) => {
     c = await registerCompany(s.app, 'Firma s tajemstvím');
     // A settings field this server version does not know, e.g. written by a newer one.
     const reg = await s.app.tila.db.selectFrom('registers').select('settings').where('id', '=', c.registerId).executeTakeFirstOrThrow();
-    const settings = { ...JSON.parse(reg.settings), cardTerminal: 'sumup', sumup: { readerId: 'rdr-1' }, vendorApiKey: SECRET };
+    const settings = { ...JSON.parse(reg.settings), cardTerminal: 'sumup', sumup: { readerId: 'rdr-1', apiKey: SECRET }, vendorApiKey: SECRET };
     await s.app.tila.db
       .updateTable('registers')
       .set({ settings: JSON.stringify(settings) })

@@ -434,7 +434,8 @@ const cases: Case[] = [
     async run(b) {
       const unit = await b.send('POST', ROUTES.eetUnitCreate.path, { code: 77, name: 'Stánek' });
       expect(unit.status).toBe(200);
-      expect((await b.send('PATCH', routePath(ROUTES.registerPatch.path, { id: b.registerId }), { eetUnitId: unit.body.id })).body).toEqual({ ok: true });
+      const patched = await b.send('PATCH', routePath(ROUTES.registerPatch.path, { id: b.registerId }), { eetUnitId: unit.body.id });
+      expect(patched.body).toMatchObject({ id: b.registerId, eetUnit: { id: unit.body.id, code: 77 } });
       expect((await b.send('PUT', ROUTES.eetSave.path, { enabled: false, environment: 'PLAYGROUND', verifyOnly: false, eic: 'CZ12345678' })).body).toEqual({});
       const overview = await b.send('GET', ROUTES.eetOverview.path);
       expect(overview.body.config).toMatchObject({ enabled: false, environment: 'PLAYGROUND', eic: 'CZ12345678', hasCertificate: false });
@@ -613,6 +614,34 @@ const cases: Case[] = [
       const boot = await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }));
       expect(boot.body.register.qrAccount).toMatchObject({ id: made.body.id, iban: 'CZ6508000000192000145399' });
       expect((await b.send('DELETE', routePath(ROUTES.bankAccountApiDelete.path, { id: made.body.id }))).body).toEqual({ ok: true });
+    },
+  },
+  {
+    name: 'the set-up status names its four areas, and its end is kept',
+    not: { fake: 'knows only the outbox calls' },
+    async run(b) {
+      const status = await b.send('GET', ROUTES.setup.path);
+      expect(status.body).toEqual({
+        done: expect.any(Boolean),
+        steps: { company: expect.any(Boolean), eet: expect.any(Boolean), payments: expect.any(Boolean), items: expect.any(Boolean) },
+      });
+      expect((await b.send('POST', ROUTES.setupDone.path, { done: true })).body).toEqual({ ok: true });
+      expect((await b.send('GET', ROUTES.setup.path)).body.done).toBe(true);
+      expect((await b.send('GET', routePath(ROUTES.bootstrap.path, { id: b.registerId }))).body.setupDone).toBe(true);
+    },
+  },
+  {
+    name: 'a further register: its prefix must be its own, and every change answers the whole register',
+    not: { demonstration: 'has one register and no settings pages', fake: 'knows only the outbox calls' },
+    async run(b) {
+      const made = await b.send('POST', ROUTES.registerCreate.path, { name: 'Pokladna 2', eetDeviceId: 'tila2', numberPrefix: 'T2-' });
+      expect(made.body).toMatchObject({ name: 'Pokladna 2', eetDeviceId: 'TILA2', numberPrefix: 'T2-', isActive: true });
+      const again = await b.send('POST', ROUTES.registerCreate.path, { name: 'Pokladna 3', eetDeviceId: 'TILA3', numberPrefix: 'T2-' });
+      expect(again).toMatchObject({ status: 409, body: { code: 'PREFIX_TAKEN' } });
+      const patched = await b.send('PATCH', routePath(ROUTES.registerPatch.path, { id: made.body.id }), { allowQr: false, calcLabel: ' Káva ' });
+      expect(patched.body).toMatchObject({ id: made.body.id, calcLabel: 'Káva', allowQr: false, allowCash: true });
+      const readers = await b.send('GET', routePath(ROUTES.terminalReaders.path, { id: made.body.id }));
+      expect(readers).toMatchObject({ status: 409, body: { code: 'TERMINAL_NOT_CONNECTED' } });
     },
   },
   {

@@ -239,7 +239,10 @@ describe.each(backends)('EET settings (%s)', (backend) => {
     expect(made.statusCode).toBe(200);
     expect((await send(c, 'POST', '/pos/eet/units', { code: 42, name: 'Znovu' })).statusCode).toBe(409);
     expect((await send(c, 'POST', '/pos/eet/units', { code: 1.5, name: 'Půl' })).statusCode).toBe(400);
-    expect((await send(c, 'PATCH', `/pos/registers/${c.registerId}`, { eetUnitId: made.json().id })).json()).toEqual({ ok: true });
+    expect((await send(c, 'PATCH', `/pos/registers/${c.registerId}`, { eetUnitId: made.json().id })).json()).toMatchObject({
+      id: c.registerId,
+      eetUnit: { id: made.json().id },
+    });
     const after = (await send(c, 'GET', `/pos/registers/${c.registerId}/bootstrap`)).json();
     expect(after.register.eetUnit).toEqual({ id: made.json().id, code: 42, name: 'Prodejna Brno' });
     expect(after.eet.unit).toBe(42);

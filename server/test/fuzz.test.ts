@@ -68,7 +68,16 @@ function validBodies(c: Company, ids: Record<string, string>): Record<string, un
     'POST /api/pos/eet/test': { eic: 'CZ12345678' },
     // A multipart form in use; whatever JSON comes is refused as not being one.
     'POST /api/pos/eet/certificate': { file: 'MIIK', password: 'heslo' },
-    'PATCH /api/pos/registers/:id': { eetUnitId: null },
+    'PATCH /api/pos/registers/:id': { eetUnitId: null, name: 'Pult', allowCash: true, calcLabel: 'Káva' },
+    'POST /api/pos/registers': { name: 'Pokladna 2', eetDeviceId: 'TILA2', numberPrefix: 'T2-', eetUnitId: null },
+    'PUT /api/pos/registers/:id/terminal/sumup': { apiKey: 'sup_sk_Fuzz123456', affiliateKey: null, affiliateAppId: null },
+    // Takes no body; whatever comes is left unread.
+    'DELETE /api/pos/registers/:id/terminal/sumup': {},
+    'PUT /api/pos/registers/:id/terminal/reader': { readerId: 'rdr_FUZZ01', name: 'Pult' },
+    'POST /api/pos/registers/:id/terminal/readers': { pairingCode: 'FUZZ01', name: 'Pult' },
+    // Takes no body; whatever comes is left unread.
+    'DELETE /api/pos/registers/:id/terminal/readers/:readerId': {},
+    'POST /api/pos/setup/done': { done: false },
     // Takes no body; whatever comes is left unread.
     'POST /api/pos/export/pohoda/:id/confirm': {},
     'POST /api/pos/export/pohoda.xml': { from: '2026-03-01', to: '2026-03-31', includeExported: false, cashCode: 'HP', accounting: { sales: '3Tržba' } },

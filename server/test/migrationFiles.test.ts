@@ -44,6 +44,7 @@ const RELEASED = [
   '027_tables_tabs',
   '028_customers',
   '029_migrate_stash',
+  '030_setup_terminal',
 ];
 
 /** What is wrong with a folder of steps (file name → text) and the keys of the index's record, in their order. */

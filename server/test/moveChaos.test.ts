@@ -11,14 +11,16 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { SimulatedEet } from '../src/adapters/eet';
-import * as deviceStore from '../../src/core/deviceStore';
-import { configureDeviceStore, resetDeviceStore } from '../../src/core/deviceStore';
+import { openDeviceStore, type DeviceStore } from '../../src/core/deviceStore';
 import { createOutbox } from '../../src/core/outbox';
 import type { Sale } from '../../src/core/records';
 import { FakeBackOffice } from '../../src/core/testing/fakeBackOffice';
 import { makeDevice, makeSale } from '../../src/core/testing/outboxKit';
 import { createMover, type HttpAnswer, type MoveDeps } from '../../src/deploy/move';
 import type { LocalStore } from '../../src/deploy/moveCarry';
+
+// The device database of the side the device is on at the moment.
+let deviceStore: DeviceStore;
 
 const OLD = 'stara.tila.test';
 const NEW = 'nova.tila.test';
@@ -67,7 +69,7 @@ describe('a device moves between two back offices, interrupted at random', () =>
   afterAll(async () => {
     await a.close();
     await b.close();
-    resetDeviceStore();
+    deviceStore?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -166,10 +168,11 @@ describe('a device moves between two back offices, interrupted at random', () =>
     oldSide.local.set('tila.token', 'tok');
     oldSide.local.set('tila.deviceToken', 'dev-old');
     oldSide.local.set('tila.counter.r1', JSON.stringify({ v: 2, years: { 2027: 41 }, since: 2027 }));
-    configureDeviceStore({ factory: oldSide.idb });
+    deviceStore?.close();
+    deviceStore = openDeviceStore({ factory: oldSide.idb });
     const sales = Array.from({ length: 1 + Math.floor(random() * 5) }, () => makeSale({ sync: 'failed', syncError: 'Odmítnuto' }));
     for (const s of sales) await deviceStore.set('sales', s.clientId, s);
-    const oldOutbox = createOutbox(makeDevice('tok').deps(server));
+    const oldOutbox = createOutbox(makeDevice('tok', () => deviceStore).deps(server));
 
     let mover = moverFor(oldSide, random, clock, oldOutbox);
     expect(await mover.runMigrationGate()).toBe(null);
@@ -184,8 +187,9 @@ describe('a device moves between two back offices, interrupted at random', () =>
     // The new address, where the device had sold already under the same register.
     newSide.url = oldSide.replacedTo!;
     newSide.local.set('tila.counter.r1', JSON.stringify({ v: 2, years: { 2027: 45 }, since: 2027 }));
-    configureDeviceStore({ factory: newSide.idb });
-    const newOutbox = createOutbox(makeDevice('tok').deps(server));
+    deviceStore.close();
+    deviceStore = openDeviceStore({ factory: newSide.idb });
+    const newOutbox = createOutbox(makeDevice('tok', () => deviceStore).deps(server));
     let answer = null;
     for (let i = 0; i < 40; i++) {
       mover = moverFor(newSide, random, clock, newOutbox); // every round a (re)load of the page

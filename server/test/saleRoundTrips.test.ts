@@ -45,6 +45,38 @@ onPostgres('round trips of a sale on PostgreSQL', () => {
     // sign-in, the read that finds the clientId, the first answer, and the repeat's note when it differs
     expect(repeat.length).toBeLessThanOrEqual(4);
   });
+
+  it('reads the sale beside the sign-in, in one wait on the database, and still refuses a caller who lost the company', async () => {
+    let seen: { text: string; start: number; end: number }[] | null = null;
+    s = await startServer(
+      'postgres',
+      {
+        onQuery: (text, ms) => {
+          const end = performance.now();
+          seen?.push({ text, start: end - ms, end });
+        },
+      },
+      { jobIntervalMs: 3_600_000 },
+    );
+    const c = await registerCompany(s.app);
+    const post = (payload: object) => s!.app.inject({ method: 'POST', url: '/api/pos/sales', headers: auth(c.token), payload });
+    const first = salePayload(c.registerId);
+    seen = [];
+    expect((await post(first)).statusCode).toBe(200);
+    const [signIn, facts] = [/from users u/, /existing_id/].map((re) => seen!.find((q) => re.test(q.text)));
+    seen = null;
+    expect(signIn && facts).toBeTruthy();
+    // sent before the sign-in read came back, not after it
+    expect(facts!.start).toBeLessThan(signIn!.end);
+
+    await s.app.tila.db.deleteFrom('memberships').where('company_id', '=', c.companyId).execute();
+    const before = await s.app.tila.db.selectFrom('sales').select('id').execute();
+    for (const payload of [first, salePayload(c.registerId)]) {
+      const res = await post(payload);
+      expect([res.statusCode, res.json().code]).toEqual([403, 'NO_MEMBERSHIP']);
+    }
+    expect(await s.app.tila.db.selectFrom('sales').select('id').execute()).toEqual(before);
+  });
 });
 
 describe.each(backends)('a sale written at once from what it read, on %s', (backend) => {

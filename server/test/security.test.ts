@@ -107,6 +107,13 @@ beforeAll(async () => {
       payload: { type: 'BANK', name: 'Účet B', accountNumber: '19-2000145399/0800', currency: 'CZK' },
     })
   ).json().id;
+  // B's register with its card vendor account and reader; A's with an account of its own.
+  const regB = `/api/pos/registers/${b.registerId}/terminal`;
+  await call({ method: 'PUT', url: `${regB}/sumup`, token: b.token, payload: { apiKey: 'sup_sk_FirmaB12345' } });
+  const readerId = (await call({ method: 'POST', url: `${regB}/readers`, token: b.token, payload: { pairingCode: 'BREAD1', name: 'Čtečka B' } })).json().sumup
+    ?.readerId;
+  if (!readerId) throw new Error('company B has no reader');
+  await call({ method: 'PUT', url: `/api/pos/registers/${a.registerId}/terminal/sumup`, token: a.token, payload: { apiKey: 'sup_sk_FirmaA12345' } });
   const requestId = randomUUID();
   await app.tila.db
     .insertInto('takeover_requests')
@@ -152,6 +159,7 @@ beforeAll(async () => {
     cashierId: cashier.id,
     eetUnitId,
     bankAccountId,
+    readerId,
     requestId,
     registerId: b.registerId,
     saleId: made.id,
@@ -224,6 +232,16 @@ const tenantTable = (): [string, string, string, unknown][] => [
   ['PATCH', '/api/pos/cashiers/:id', `/api/pos/cashiers/${B.cashierId}`, { name: 'Ukradeno', pin: '111111' }],
   ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${B.registerId}`, { eetUnitId: null }],
   ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${a.registerId}#eetUnitId`, { eetUnitId: B.eetUnitId }],
+  ['PATCH', '/api/pos/registers/:id', `/api/pos/registers/${a.registerId}#qrAccountId`, { qrAccountId: B.bankAccountId }],
+  ['POST', '/api/pos/registers', '/api/pos/registers#eetUnitId', { name: 'Cizí', eetDeviceId: 'CIZI1', numberPrefix: 'C1-', eetUnitId: B.eetUnitId }],
+  ['PUT', '/api/pos/registers/:id/terminal/sumup', `/api/pos/registers/${B.registerId}/terminal/sumup`, { apiKey: 'sup_sk_Utocnik12345' }],
+  ['DELETE', '/api/pos/registers/:id/terminal/sumup', `/api/pos/registers/${B.registerId}/terminal/sumup`, undefined],
+  ['GET', '/api/pos/registers/:id/terminal/readers', `/api/pos/registers/${B.registerId}/terminal/readers`, undefined],
+  ['POST', '/api/pos/registers/:id/terminal/readers', `/api/pos/registers/${B.registerId}/terminal/readers`, { pairingCode: 'ZLODEJ1', name: 'X' }],
+  ['PUT', '/api/pos/registers/:id/terminal/reader', `/api/pos/registers/${B.registerId}/terminal/reader`, { readerId: B.readerId, name: 'X' }],
+  ['PUT', '/api/pos/registers/:id/terminal/reader', `/api/pos/registers/${a.registerId}/terminal/reader#readerId`, { readerId: B.readerId, name: 'X' }],
+  ['DELETE', '/api/pos/registers/:id/terminal/readers/:readerId', `/api/pos/registers/${B.registerId}/terminal/readers/${B.readerId}`, undefined],
+  ['DELETE', '/api/pos/registers/:id/terminal/readers/:readerId', `/api/pos/registers/${a.registerId}/terminal/readers/${B.readerId}`, undefined],
   ['POST', '/api/pos/items/import', '/api/pos/items/import', { registerId: B.registerId, mode: 'update', items: [{ name: 'Tajná položka B', price: 1 }] }],
   ['POST', '/api/pos/categories/delete', '/api/pos/categories/delete', { name: 'Tajné B' }],
   ['POST', '/api/pos/export/pohoda/:id/confirm', `/api/pos/export/pohoda/${B.exportId}/confirm`, {}],
@@ -259,8 +277,9 @@ describe('tenant isolation: a token of company A against company B', () => {
     expect(cashierB).toEqual({ name: 'Pokladní B', pin_version: 1 });
     const requestB = await app.tila.db.selectFrom('takeover_requests').select('status').where('id', '=', B.requestId).executeTakeFirstOrThrow();
     expect(requestB.status).toBe('PENDING');
-    const regB = await app.tila.db.selectFrom('registers').select('active_device_id').where('id', '=', B.registerId).executeTakeFirstOrThrow();
+    const regB = await app.tila.db.selectFrom('registers').select(['active_device_id', 'settings']).where('id', '=', B.registerId).executeTakeFirstOrThrow();
     expect(regB.active_device_id).toBeNull();
+    expect(JSON.parse(regB.settings).sumup).toMatchObject({ readerId: B.readerId });
     const regA = await app.tila.db.selectFrom('registers').select('settings').where('id', '=', a.registerId).executeTakeFirstOrThrow();
     expect(regA.settings ?? '').not.toContain(B.eetUnitId);
     const ownItem = await app.tila.db.selectFrom('items').select('deposit_item_id').where('id', '=', itemA).executeTakeFirstOrThrow();
@@ -413,6 +432,9 @@ const NOT_A_RECORD_OF_ANOTHER: Record<string, string> = {
   'takeoverAnswer body.deviceId': 'a device names itself',
   'terminalStatus params.checkoutId': "the terminal looks the checkout up under the path's register, checked first",
   'terminalCancel body.id': "the terminal looks the checkout up under the path's register, checked first",
+  'registerCreate body.eetDeviceId': "the new register's own EET mark, held unique within the asker's company",
+  'registerPatch body.eetDeviceId': "the register's own EET mark, held unique within the asker's company",
+  'terminalConnect body.affiliateAppId': "the vendor's app id, handed to the vendor as typed",
   'saleCreate body.clientId': "the new sale's own id; one B already uses has its test above",
   'cashOp body.clientId': "the new movement's own id, made by the device",
   'saleCreate body.lines[].itemId': 'kept on the line as sent; name, price and rate come from the line',

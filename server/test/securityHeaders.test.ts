@@ -8,6 +8,23 @@ import { join } from 'node:path';
 import { startServer, type TestServer } from './harness';
 import { plainHttpWarning } from '../src/base/publicAddress';
 
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self';base-uri 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+    "font-src 'self' data:;connect-src 'self';worker-src 'self';manifest-src 'self';object-src 'none';form-action 'self';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 describe('security headers', () => {
   let s: TestServer;
   // A built app of one page, served like the real one.
@@ -28,6 +45,9 @@ describe('security headers', () => {
     ['an API refusal', 'GET', '/api/pos/registers', 401],
     ['an unknown API address', 'GET', '/api/nic', 404],
     ['a malformed body', 'POST', '/api/auth/login', 400],
+    ['a file of the built app', 'GET', '/index.html', 200],
+    ['an address the router refuses', 'GET', `/api/pos/sales/${'%'}zz`, 400],
+    ['a probe', 'GET', '/readyz', 200],
   ])('on %s', async (_what, method, url, status) => {
     const res = await s.app.inject({
       method: method as 'GET',
@@ -36,14 +56,10 @@ describe('security headers', () => {
       payload: method === 'POST' ? '{' : undefined,
     });
     expect(res.statusCode).toBe(status);
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).not.toContain('upgrade-insecure-requests');
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    // Each of them exactly as the register and the browser walk expect it, and nothing else of the kind.
+    const security = Object.fromEntries(Object.entries(res.headers).filter(([name]) => name in SECURITY_HEADERS || name === 'x-powered-by'));
+    expect(security).toEqual(SECURITY_HEADERS);
+    expect(String(res.headers['content-security-policy'])).not.toContain('upgrade-insecure-requests');
   });
 });
 

@@ -16,7 +16,7 @@ export const SETTINGS_PAGES: SettingsPages = {
   company: () => import('./company/CompanyPage').then((m) => m.CompanySettingsPage),
   eet: () => import('./eet/EetPage').then((m) => m.EetPage),
   banks: () => import('./banks/BankAccountsPage').then((m) => m.BanksSettingsPage),
-  registers: null,
+  registers: () => import('./registers/RegistersPage').then((m) => m.RegistersSettingsPage),
   devices: () => import('./people/DevicesPage').then((m) => m.DevicesPage),
   people: () => import('./people/PeoplePage').then((m) => m.PeoplePage),
   items: () => import('./items/ItemsPage').then((m) => m.ItemsSettingsPage),

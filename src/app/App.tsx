@@ -1,47 +1,34 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import type { FailureReporter } from '../core/failureLog';
-import { ConfirmHost, SupportContext, toast, Toaster } from '../ui';
+import { ConfirmHost } from '../ui/ConfirmHost';
+import { ConfirmAccess } from '../ui/confirmStore';
+import { SupportContext } from '../ui/supportContext';
+import { toast } from '../ui/toast';
+import { Toaster } from '../ui/Toaster';
 import { CenteredText } from '../ui/BrandHeader';
 import { loadModule, type MigrationModule, type SessionModules } from '../session/integrations';
 import { isDisplayHash, linkActionFrom, receiptIdFromPath } from '../session/routing';
 import { createSessionController, SessionRouter } from '../session/SessionRouter';
 import { CustomerDisplayStandIn, PublicReceiptStandIn } from '../session/StandIns';
-import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, startLoads, type GateResult } from '../session/startup';
-import { sessionKeys } from '../session/sessionKeys';
-import { openDeviceDb } from '../core/deviceStore';
+import { followSystemTheme, GATE_TOAST_DELAY_MS, GATE_TOAST_DURATION_MS, gateToast, type GateResult, type StartLoads } from '../session/startup';
+import { DeviceStoreAccess, useDeviceStore } from '../ui/deviceStoreAccess';
 import type { AppServices } from './compose';
 import { PrintingContext } from '../print/printers/printing';
 import { DisplayContext } from '../print/display/displayContext';
 import { ScaleContext } from '../ui/scaleContext';
-import { ApiContext } from '../ui/apiContext';
-import type { ApiClient } from '../core/api';
-import type { Settings } from '../core/settings';
-import { SettingsContext } from '../ui/settingsContext';
+import { OutboxAccess } from '../ui/outboxAccess';
+import { UpdatesAccess } from '../deploy/updatesAccess';
+import { SettingsContext, useSettings } from '../ui/settingsContext';
+import { ApiContext, useApi } from '../ui/apiContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
 
-function storedSession(settings: Settings): { demo: boolean; registerId: string | null } | null {
-  try {
-    return sessionKeys(settings).load();
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Runs the migration gate and re-attaches a running demonstration before anything is shown. The
- * demonstration's code is loaded only when one runs; a stored register's selling screen starts
- * loading at once, beside the gate, instead of after the router has decided, and so does opening
- * its device database.
+ * demonstration's code is loaded only when one runs; a stored register's selling screen and its
+ * device database were set loading by the entry's first step (`earlyStart.ts`).
  */
-async function boot(modules: SessionModules, failures: FailureReporter, settings: Settings): Promise<Boot> {
-  const loads = startLoads(storedSession(settings), isDisplayHash(window.location.hash));
-  if (loads.sellingScreen) {
-    void loadModule(modules.sellingScreen).catch(() => undefined);
-    // Its register data comes from the device database: opening it takes a while, so it opens
-    // now, beside the gate and the screen's code. A failure is met again, and shown, at its use.
-    void openDeviceDb().catch(() => undefined);
-  }
+async function boot(modules: SessionModules, failures: FailureReporter, loads: StartLoads): Promise<Boot> {
   let migration: MigrationModule | null = null;
   let gate: GateResult = null;
   try {
@@ -57,8 +44,8 @@ async function boot(modules: SessionModules, failures: FailureReporter, settings
   return { kind: 'ready', gate, migration };
 }
 
-export function App({ services }: { services: AppServices }) {
-  const { modules, support, printing, display, scale, api, publicApi, settings } = services;
+export function App({ services, loads }: { services: AppServices; loads: StartLoads }) {
+  const { modules, support, printing, display, scale, api, publicApi, outbox, store, updates, confirmations, settings } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
@@ -66,16 +53,22 @@ export function App({ services }: { services: AppServices }) {
       <SupportContext.Provider value={support}>
         <SettingsContext.Provider value={settings}>
           <ApiContext.Provider value={publicApi}>
-            <PrintingContext.Provider value={printing}>
-              <LazySlot
-                load={() => loadModule(modules.receiptPage)}
-                fallback={PublicReceiptStandIn}
-                props={{ clientId: receiptId }}
-                failures={support.failures}
-              />
-              <Toaster />
-              <ConfirmHost />
-            </PrintingContext.Provider>
+            <ConfirmAccess.Provider value={confirmations}>
+              <PrintingContext.Provider value={printing}>
+                <DeviceStoreAccess.Provider value={store}>
+                  <OutboxAccess.Provider value={outbox}>
+                    <LazySlot
+                      load={() => loadModule(modules.receiptPage)}
+                      fallback={PublicReceiptStandIn}
+                      props={{ clientId: receiptId }}
+                      failures={support.failures}
+                    />
+                    <Toaster />
+                    <ConfirmHost />
+                  </OutboxAccess.Provider>
+                </DeviceStoreAccess.Provider>
+              </PrintingContext.Provider>
+            </ConfirmAccess.Provider>
           </ApiContext.Provider>
         </SettingsContext.Provider>
       </SupportContext.Provider>
@@ -85,28 +78,36 @@ export function App({ services }: { services: AppServices }) {
     <SupportContext.Provider value={support}>
       <SettingsContext.Provider value={settings}>
         <ApiContext.Provider value={api}>
-          <PrintingContext.Provider value={printing}>
-            <DisplayContext.Provider value={display}>
-              <ScaleContext.Provider value={scale}>
-                <StartedApp modules={modules} failures={support.failures} api={api} settings={settings} />
-              </ScaleContext.Provider>
-            </DisplayContext.Provider>
-          </PrintingContext.Provider>
+          <ConfirmAccess.Provider value={confirmations}>
+            <PrintingContext.Provider value={printing}>
+              <DisplayContext.Provider value={display}>
+                <ScaleContext.Provider value={scale}>
+                  <DeviceStoreAccess.Provider value={store}>
+                    <OutboxAccess.Provider value={outbox}>
+                      <UpdatesAccess.Provider value={updates}>
+                        <StartedApp modules={modules} failures={support.failures} loads={loads} />
+                      </UpdatesAccess.Provider>
+                    </OutboxAccess.Provider>
+                  </DeviceStoreAccess.Provider>
+                </ScaleContext.Provider>
+              </DisplayContext.Provider>
+            </PrintingContext.Provider>
+          </ConfirmAccess.Provider>
         </ApiContext.Provider>
       </SettingsContext.Provider>
     </SupportContext.Provider>
   );
 }
 
-function StartedApp({ modules, failures, api, settings }: { modules: SessionModules; failures: FailureReporter; api: ApiClient; settings: Settings }) {
+function StartedApp({ modules, failures, loads }: { modules: SessionModules; failures: FailureReporter; loads: StartLoads }) {
   const [state, setState] = useState<Boot>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    void boot(modules, failures, settings).then((b) => live && setState(b));
+    void boot(modules, failures, loads).then((b) => live && setState(b));
     return () => {
       live = false;
     };
-  }, [modules, failures, settings]);
+  }, [modules, failures, loads]);
 
   useEffect(() => {
     if (state.kind !== 'ready') return;
@@ -124,7 +125,7 @@ function StartedApp({ modules, failures, api, settings }: { modules: SessionModu
       {isDisplayHash(window.location.hash) ? (
         <LazySlot load={() => loadModule(modules.customerDisplay)} fallback={CustomerDisplayStandIn} props={{}} failures={failures} />
       ) : (
-        <Router modules={modules} api={api} settings={settings} />
+        <Router modules={modules} />
       )}
       {Banner && <Banner floating />}
       <Toaster />
@@ -133,10 +134,13 @@ function StartedApp({ modules, failures, api, settings }: { modules: SessionModu
   );
 }
 
-function Router({ modules, api, settings }: { modules: SessionModules; api: ApiClient; settings: Settings }) {
+function Router({ modules }: { modules: SessionModules }) {
+  const store = useDeviceStore();
+  const api = useApi();
+  const settings = useSettings();
   const controller = useMemo(
-    () => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api, settings),
-    [modules, api, settings],
+    () => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api, store, settings),
+    [modules, api, store, settings],
   );
   return <SessionRouter controller={controller} modules={modules} />;
 }

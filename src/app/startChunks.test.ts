@@ -39,12 +39,19 @@ describe('the entry of the start page', () => {
     'src/session/RegisterChooser.tsx',
     'src/session/demo.ts',
     'src/pos/SellingScreen.tsx',
+    'src/deploy/move.ts',
+    'src/deploy/updateState.ts',
+    'src/session/pin.ts',
+    'src/platform/scale.ts',
+    'src/platform/escpos/escpos.ts',
+    'src/ui/Keypad.tsx',
   ])('leaves %s to a chunk loaded on demand', (file) => {
     expect(entry.has(file)).toBe(false);
   });
 
-  it('still holds the router it starts', () => {
+  it('still holds the router it starts and the gate it asks first', () => {
     expect(entry.has('src/session/SessionRouter.tsx')).toBe(true);
+    expect(entry.has('src/deploy/migration.ts')).toBe(true);
   });
 
   it('leaves the toast library to a chunk loaded on demand', () => {
@@ -65,6 +72,16 @@ describe('the selling screen chunk', () => {
     'src/catalog/ItemEditor.tsx',
     'src/pos/prompts/PriceDialog.tsx',
     'src/pos/ReturnsDialog.tsx',
+    'src/deploy/move.ts',
+    'src/deploy/UpdateBanner.tsx',
+    'src/records/ApprovalDialog.tsx',
+    'src/catalog/itemEditorLogic.ts',
+    'src/ui/Keypad.tsx',
+    'src/pos/menu/SettingsOverlay.tsx',
+    'src/records/ShiftOverlay.tsx',
+    'src/records/refreshEet.ts',
+    'src/admin/registers/RegisterPaymentSettings.tsx',
+    'src/admin/setup/SetupWizard.tsx',
   ])('draws its first frame without %s, loaded on demand', (file) => {
     expect(selling.has(file)).toBe(false);
   });

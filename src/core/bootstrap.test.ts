@@ -1,11 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as deviceStore from './deviceStore';
-import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { ApiError, NetworkError } from './apiErrors';
-import { hasPerm, loadBootstrap, MSG_NO_COPY, type BootstrapDeps } from './bootstrap';
+import { hasPerm, loadBootstrap, MSG_NO_COPY, prefetchBootstrapCopy, PREFETCH_KEEP_MS, type BootstrapDeps } from './bootstrap';
 import type { Bootstrap } from '../shared/records';
 import { cashierToken } from './testing/outboxKit';
+
+let deviceStore: DeviceStore;
 
 const jana = cashierToken('jana', 1);
 const petr = cashierToken('petr', 1);
@@ -39,10 +40,10 @@ const deps = (): BootstrapDeps => ({
 const offline = () => Promise.reject(new NetworkError('Server neodpověděl'));
 
 beforeEach(() => {
-  configureDeviceStore({ factory: new IDBFactory() });
+  deviceStore = openDeviceStore({ factory: new IDBFactory() });
   token = jana;
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 describe('loadBootstrap', () => {
   it('online: gives the answer and keeps one copy per register; offline: gives the copy', async () => {
@@ -182,6 +183,47 @@ describe('the offline copy is tied to the person it was loaded for', () => {
     expect(back.canConfigure).toBe(true);
     token = cashierToken('petr', 2);
     expect((await loadBootstrap('r1', deps())).data.perms).toEqual({ storno: false });
+  });
+});
+
+describe('the start of a register without a network', () => {
+  const counted = () => {
+    const get = vi.fn(((name, key) => deviceStore.get(name, key)) as DeviceStore['get']);
+    return { get, store: { ...deviceStore, get } as BootstrapDeps['store'] };
+  };
+
+  it('takes the copy at once, read once, on a device that knows it is offline or whose request fails', async () => {
+    reply = async (id) => boot(id);
+    await loadBootstrap('r1', deps());
+    for (const way of ['offline device', 'failed request'] as const) {
+      const { get, store } = counted();
+      const fetchBootstrap = vi.fn(way === 'failed request' ? offline : reply);
+      const res = await loadBootstrap('r1', { ...deps(), store, fetchBootstrap, online: () => way !== 'offline device' });
+      expect(res).toEqual({ data: boot('r1'), offline: true });
+      expect(fetchBootstrap).toHaveBeenCalledTimes(way === 'offline device' ? 0 : 1);
+      expect(get).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('takes the copy read at the page start for its first load only, and not after it was left waiting', async () => {
+    reply = async (id) => boot(id);
+    await loadBootstrap('r1', deps());
+    const { get, store } = counted();
+    prefetchBootstrapCopy('r1', store);
+    reply = offline;
+    await loadBootstrap('r1', { ...deps(), store });
+    expect(get).toHaveBeenCalledTimes(1);
+    await loadBootstrap('r1', { ...deps(), store });
+    expect(get).toHaveBeenCalledTimes(2);
+    vi.useFakeTimers();
+    try {
+      prefetchBootstrapCopy('r1', store);
+      vi.advanceTimersByTime(PREFETCH_KEEP_MS + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await loadBootstrap('r1', { ...deps(), store });
+    expect(get).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -3,7 +3,7 @@
 // rights was loaded for, so a later person on the same device never inherits another's name
 // and permissions offline.
 
-import * as deviceStore from './deviceStore';
+import type { DeviceStore } from './deviceStore';
 import type { ApiClient } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
@@ -19,6 +19,7 @@ export const BOOTSTRAP_TIMEOUT = 8000;
 export const MSG_NO_COPY = 'Server je nedostupný a v zařízení zatím nejsou data pokladny. Připojte se k internetu.';
 export const MSG_BAD_BOOTSTRAP = 'Server poslal neplatná data pokladny';
 export const UNKNOWN_PERSON = 'Neověřená obsluha';
+const MSG_DEVICE_OFFLINE = 'Zařízení není připojené k síti';
 
 /** The rights part of a bootstrap: what belongs to the person, not to the register. */
 interface PersonalPart {
@@ -39,10 +40,12 @@ export const ALL_PERMISSIONS: readonly Permission[] = ['open', 'close', 'cash', 
 export interface BootstrapDeps {
   /** `heldCatalog`: the catalogue version of the device's copy, so an unchanged catalogue is not sent again. */
   fetchBootstrap: (registerId: string, heldCatalog?: string) => Promise<unknown>;
-  store: Pick<typeof deviceStore, 'get' | 'update'>;
+  store: Pick<DeviceStore, 'get' | 'update'>;
   storedToken: () => string | null;
   /** Name of a cashier by id from the device's cashier list, when known. */
   cashierName: (cashierId: string) => Promise<string | null>;
+  /** False when the device knows it has no network: the copy is used without asking the server. */
+  online?: () => boolean;
 }
 
 export const cacheKey = (registerId: string) => `bootstrap.${registerId}`;
@@ -78,14 +81,42 @@ async function strangerPart(identity: string | null, deps: BootstrapDeps): Promi
   };
 }
 
-export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>, settings: Settings): BootstrapDeps {
+/** How long a copy read at the page's start waits to be taken by the register's first load. */
+export const PREFETCH_KEEP_MS = 2000;
+
+const prefetched = new Map<string, { store: BootstrapDeps['store']; copy: Promise<unknown> }>();
+
+/**
+ * Reads a register's device copy now, at the page's start, beside the loading of the selling
+ * screen's code; its first load takes this read instead of waiting for one of its own. A read
+ * not taken soon (the register opens later, behind a PIN) is dropped, so no load takes an old one.
+ */
+export function prefetchBootstrapCopy(registerId: string, store: BootstrapDeps['store']): void {
+  const entry = { store, copy: store.get('cache', cacheKey(registerId)) };
+  entry.copy.catch(() => undefined);
+  prefetched.set(registerId, entry);
+  setTimeout(() => {
+    if (prefetched.get(registerId) === entry) prefetched.delete(registerId);
+  }, PREFETCH_KEEP_MS);
+}
+
+function readCopy(registerId: string, deps: BootstrapDeps): Promise<CachedBootstrap | undefined> {
+  const early = prefetched.get(registerId);
+  prefetched.delete(registerId);
+  if (early && early.store === deps.store) return early.copy as Promise<CachedBootstrap | undefined>;
+  return deps.store.get<CachedBootstrap>('cache', cacheKey(registerId));
+}
+
+/** The register's data from the back office over `api`, its copy kept in `store`, the sign-in read from `settings`. */
+export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>, store: Pick<DeviceStore, 'get' | 'update'>, settings: Settings): BootstrapDeps {
   return {
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     fetchBootstrap: (registerId, heldCatalog) =>
       api.call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
-    store: deviceStore,
+    store,
     storedToken: () => getToken(settings),
     cashierName: async (cashierId) => {
-      const cached = await deviceStore.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
+      const cached = await store.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
       const hit = cached?.cashiers?.find((c) => c && c.id === cashierId);
       return hit && typeof hit.name === 'string' ? hit.name : null;
     },
@@ -115,16 +146,19 @@ export async function loadBootstrap(registerId: string, deps: BootstrapDeps): Pr
   // The identity is taken with the request, so a sign-in changing meanwhile cannot mislabel the copy.
   const identity = tokenIdentity(deps.storedToken());
   // A device database that cannot be read only costs the catalogue being sent whole.
-  const held = await deps.store.get<CachedBootstrap>('cache', cacheKey(registerId)).then(
+  const held = await readCopy(registerId, deps).then(
     (copy) => ({ copy: copy ?? null, version: heldCatalogOf(copy) }),
     () => ({ copy: null, version: undefined }),
   );
   let answer: unknown;
   try {
+    // A device without a network does not wait for a request that cannot go out.
+    if (deps.online && !deps.online()) throw new NetworkError(MSG_DEVICE_OFFLINE);
     answer = await withCatalog(registerId, await deps.fetchBootstrap(registerId, held.version), held.copy, held.version, deps);
   } catch (e) {
     if (!(e instanceof NetworkError)) throw e;
-    const copy = await deps.store.get<CachedBootstrap>('cache', cacheKey(registerId));
+    // The copy read with the request stands (read again only when that read found none).
+    const copy = held.copy ?? (await deps.store.get<CachedBootstrap>('cache', cacheKey(registerId)));
     if (!looksLikeBootstrap(copy)) throw new Error(MSG_NO_COPY);
     const people = isObj(copy.people) ? copy.people : {};
     const own = identity !== null ? people[identity] : undefined;

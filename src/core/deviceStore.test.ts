@@ -1,62 +1,52 @@
 import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  addNew,
-  all,
-  configureDeviceStore,
-  del,
-  get,
-  MSG_BLOCKED,
-  MSG_OPEN_FAILED,
-  openDeviceDb,
-  resetDeviceStore,
-  select,
-  set,
-  transaction,
-  update,
-} from './deviceStore';
+import { MSG_BLOCKED, MSG_OPEN_FAILED, openDeviceStore, type DeviceStore } from './deviceStore';
+
+import { recordVersions } from './recordVersions';
+
+let db: DeviceStore;
 
 let factory: IDBFactory;
 beforeEach(() => {
   factory = new IDBFactory();
-  configureDeviceStore({ factory });
+  db = openDeviceStore({ factory });
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => db.close());
 
 describe('device store operations', () => {
   it('sets, gets, lists and deletes records under explicit keys', async () => {
-    await set('sales', 'a', { clientId: 'a', n: 1 });
-    await set('cache', 'bootstrap.r1', { x: 1 });
-    expect(await get('sales', 'a')).toEqual({ clientId: 'a', n: 1 });
-    expect(await get('sales', 'missing')).toBeUndefined();
-    expect(await all('cache')).toEqual([{ x: 1 }]);
-    await del('sales', 'a');
-    await del('sales', 'a');
-    expect(await all('sales')).toEqual([]);
+    await db.set('sales', 'a', { clientId: 'a', n: 1 });
+    await db.set('cache', 'bootstrap.r1', { x: 1 });
+    expect(await db.get('sales', 'a')).toEqual({ clientId: 'a', n: 1 });
+    expect(await db.get('sales', 'missing')).toBeUndefined();
+    expect(await db.all('cache')).toEqual([{ x: 1 }]);
+    await db.del('sales', 'a');
+    await db.del('sales', 'a');
+    expect(await db.all('sales')).toEqual([]);
   });
 
   it('update writes nothing when the change gives nothing', async () => {
-    expect(await update('sales', 'x', () => undefined)).toBeUndefined();
-    expect(await all('sales')).toEqual([]);
-    await set('sales', 'y', { v: 1 });
-    expect(await update<{ v: number }>('sales', 'y', () => undefined)).toEqual({ v: 1 });
-    expect(await update<{ v: number }>('sales', 'y', (s) => ({ v: s!.v + 1 }))).toEqual({ v: 2 });
+    expect(await db.update('sales', 'x', () => undefined)).toBeUndefined();
+    expect(await db.all('sales')).toEqual([]);
+    await db.set('sales', 'y', { v: 1 });
+    expect(await db.update<{ v: number }>('sales', 'y', () => undefined)).toEqual({ v: 1 });
+    expect(await db.update<{ v: number }>('sales', 'y', (s) => ({ v: s!.v + 1 }))).toEqual({ v: 2 });
   });
 
   it('concurrent updates of one record never interleave', async () => {
-    await set('cache', 'n', 0);
-    await Promise.all(Array.from({ length: 20 }, () => update<number>('cache', 'n', (v) => (v ?? 0) + 1)));
-    expect(await get('cache', 'n')).toBe(20);
+    await db.set('cache', 'n', 0);
+    await Promise.all(Array.from({ length: 20 }, () => db.update<number>('cache', 'n', (v) => (v ?? 0) + 1)));
+    expect(await db.get('cache', 'n')).toBe(20);
   });
 
   it('a change that throws aborts the transaction and writes nothing', async () => {
     await expect(
-      transaction(['sales', 'outbox'], 'readwrite', async (t) => {
+      db.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
         await t.set('sales', 'a', { a: 1 });
         throw new Error('boom');
       }),
     ).rejects.toThrow('boom');
-    expect(await get('sales', 'a')).toBeUndefined();
+    expect(await db.get('sales', 'a')).toBeUndefined();
   });
 });
 
@@ -69,62 +59,79 @@ describe('new records in one write', () => {
     const commit = vi.spyOn(IDBTransaction.prototype, 'commit');
     const reads = vi.spyOn(IDBObjectStore.prototype, 'get');
     expect(
-      await addNew([
+      await db.addNew([
         { store: 'sales', key: 'n1', value: sale },
         { store: 'outbox', key: 'n1', value: entry },
       ]),
     ).toBe(true);
     expect(commit).toHaveBeenCalledTimes(1);
     expect(reads).not.toHaveBeenCalled();
-    expect([await get('sales', 'n1'), await get('outbox', 'n1')]).toEqual([sale, entry]);
+    expect([await db.get('sales', 'n1'), await db.get('outbox', 'n1')]).toEqual([sale, entry]);
   });
 
   it('a key that holds a record already: nothing is written, neither record, and the answer says so', async () => {
-    await set('outbox', 'n1', { type: 'sale', clientId: 'n1', old: true });
+    await db.set('outbox', 'n1', { type: 'sale', clientId: 'n1', old: true });
     expect(
-      await addNew([
+      await db.addNew([
         { store: 'sales', key: 'n1', value: sale },
         { store: 'outbox', key: 'n1', value: entry },
       ]),
     ).toBe(false);
-    expect(await get('sales', 'n1')).toBeUndefined();
-    expect(await get('outbox', 'n1')).toEqual({ type: 'sale', clientId: 'n1', old: true });
+    expect(await db.get('sales', 'n1')).toBeUndefined();
+    expect(await db.get('outbox', 'n1')).toEqual({ type: 'sale', clientId: 'n1', old: true });
   });
 
   it('a record the engine cannot take fails the write and leaves the other one out too', async () => {
     await expect(
-      addNew([
+      db.addNew([
         { store: 'sales', key: 'n1', value: sale },
         { store: 'outbox', key: 'n1', value: { ...entry, bad: () => 1 } },
       ]),
     ).rejects.toThrow();
-    expect(await get('sales', 'n1')).toBeUndefined();
+    expect(await db.get('sales', 'n1')).toBeUndefined();
   });
 });
 
 describe('device store connection', () => {
+  it('is each store’s own: two stores side by side keep their engines, connections and record versions apart', async () => {
+    const newer = openDeviceStore({ factory: new IDBFactory(), records: { sales: recordVersions('sale', [(r) => ({ ...r, channel: 'pos' })]) } });
+    try {
+      await newer.set('sales', 'a', { clientId: 'a' });
+      await db.set('sales', 'b', { clientId: 'b' });
+      expect(await newer.all('sales')).toEqual([{ clientId: 'a', v: 2 }]);
+      expect(await db.all('sales')).toEqual([{ clientId: 'b' }]);
+      const written = await newer.get('sales', 'a');
+      expect([db.fromNewerBuild('sales', written), newer.fromNewerBuild('sales', written)]).toEqual([true, false]);
+      newer.close();
+      expect(await db.get('sales', 'b')).toEqual({ clientId: 'b' });
+      expect(await newer.get('sales', 'a')).toMatchObject({ clientId: 'a' });
+    } finally {
+      newer.close();
+    }
+  });
+
   it('reopens after the connection was closed underneath', async () => {
-    await set('sales', 'a', 1);
-    (await openDeviceDb()).close();
-    expect(await get('sales', 'a')).toBe(1);
+    await db.set('sales', 'a', 1);
+    (await db.open()).close();
+    expect(await db.get('sales', 'a')).toBe(1);
   });
 
   it('concurrent first uses share one opening', async () => {
-    const [a, b] = await Promise.all([openDeviceDb(), openDeviceDb()]);
+    const [a, b] = await Promise.all([db.open(), db.open()]);
     expect(a).toBe(b);
   });
 
   it('fails with the Czech message when no engine is available, and tries again later', async () => {
-    configureDeviceStore({ factory: undefined });
+    db = openDeviceStore({ factory: undefined });
     const original = globalThis.indexedDB;
     // @ts-expect-error simulate a runtime without IndexedDB
     delete globalThis.indexedDB;
     try {
-      await expect(get('sales', 'a')).rejects.toThrow(MSG_OPEN_FAILED);
+      await expect(db.get('sales', 'a')).rejects.toThrow(MSG_OPEN_FAILED);
     } finally {
       globalThis.indexedDB = original;
     }
-    expect(await get('sales', 'a')).toBeUndefined();
+    expect(await db.get('sales', 'a')).toBeUndefined();
   });
 
   it('fails with the blocked message when another window holds an older connection', async () => {
@@ -135,10 +142,10 @@ describe('device store connection', () => {
         return r;
       },
     } as unknown as IDBFactory;
-    configureDeviceStore({ factory: blocking });
-    await expect(get('sales', 'a')).rejects.toThrow(MSG_BLOCKED);
-    configureDeviceStore({ factory });
-    expect(await get('sales', 'a')).toBeUndefined();
+    db = openDeviceStore({ factory: blocking });
+    await expect(db.get('sales', 'a')).rejects.toThrow(MSG_BLOCKED);
+    db = openDeviceStore({ factory });
+    expect(await db.get('sales', 'a')).toBeUndefined();
   });
 });
 
@@ -162,10 +169,10 @@ describe('device database versions', () => {
       tx.onerror = () => reject(tx.error);
     });
     v1.close();
-    const newest = await select<{ clientId: string }>('sales', { index: 'byRegisterDate', lower: ['r1', ''], upper: ['r1', '\uffff'], reverse: true });
+    const newest = await db.select<{ clientId: string }>('sales', { index: 'byRegisterDate', lower: ['r1', ''], upper: ['r1', '\uffff'], reverse: true });
     expect(newest.map((s) => s.clientId)).toEqual(['b', 'a']);
-    const waiting = await select<{ clientId: string }>('sales', { index: 'byRegisterSync', lower: ['r1', 'queued'], upper: ['r1', 'queued'] });
+    const waiting = await db.select<{ clientId: string }>('sales', { index: 'byRegisterSync', lower: ['r1', 'queued'], upper: ['r1', 'queued'] });
     expect(waiting.map((s) => s.clientId)).toEqual(['b']);
-    expect((await openDeviceDb()).version).toBe(2);
+    expect((await db.open()).version).toBe(2);
   });
 });

@@ -8,7 +8,9 @@
  *   `outbox` — key `clientId` → outbox entry (type, clientId, at, token, …)
  *   `cache`  — `bootstrap.<registerId>`, `rejected.cash`, `cashiers`, `pinVerifiers`
  *
- * Exported operations (each one transaction; a result means the data is committed):
+ * `openDeviceStore({factory, name, records})` gives one database's operations (the app's
+ * composition builds the device's one; tests open their own over another engine). Each operation
+ * is one transaction; a result means the data is committed:
  *   get(store, key)                 → record | undefined
  *   set(store, key, record)         → insert or replace
  *   del(store, key)                 → delete (no error when absent)
@@ -22,9 +24,8 @@
  *                                     a key is taken
  *   transaction(stores, mode, step) → run several reads/writes over several stores in one
  *                                     transaction; `step` may only await the given accessors
- *   openDeviceDb()                  → the shared connection (opened on first use)
+ *   open() / close()                → the shared connection (opened on first use)
  *   fromNewerBuild(store, record)   → the record was written by a newer build (see below)
- *   configureDeviceStore({factory, name, records}) / resetDeviceStore() — for tests and other engines
  *
  * Every record carries its version (`RECORD_VERSIONS`, steps in recordVersions.ts): reads give
  * older records upgraded to this build's version, writes stamp it. A record of a newer build is
@@ -109,38 +110,32 @@ export const RECORD_VERSIONS: Readonly<Record<StoreName, RecordVersions>> = {
   cache: recordVersions('cache copy'),
 };
 
-interface Config {
-  factory: () => IDBFactory | undefined;
-  name: string;
-  records: Readonly<Record<StoreName, RecordVersions>>;
+/** Where a device store keeps its records: the engine, the database's name, the versions it reads records at. */
+export interface DeviceStoreOptions {
+  /** The engine (default: this window's IndexedDB, looked up at each opening; null: none). */
+  factory?: IDBFactory | null;
+  name?: string;
+  /** Read and write records as another build would (tests of a newer or older build). */
+  records?: Partial<Record<StoreName, RecordVersions>>;
 }
 
-const defaultConfig: Config = {
-  factory: () => (typeof indexedDB === 'undefined' ? undefined : indexedDB),
-  name: DB_NAME,
-  records: RECORD_VERSIONS,
-};
-
-let config: Config = { ...defaultConfig };
-let opening: Promise<IDBPDatabase> | null = null;
-let current: IDBPDatabase | null = null;
-
-/**
- * Point the store at another engine or database name, or let it read records as another
- * build would (tests); forgets the open connection.
- */
-export function configureDeviceStore(options: { factory?: IDBFactory; name?: string; records?: Partial<Record<StoreName, RecordVersions>> }): void {
-  resetDeviceStore();
-  config = {
-    factory: options.factory ? () => options.factory : defaultConfig.factory,
-    name: options.name ?? DB_NAME,
-    records: { ...RECORD_VERSIONS, ...options.records },
-  };
-}
-
-/** The record was written by a build newer than this one: it is kept as it is until one that knows it runs. */
-export function fromNewerBuild(store: StoreName, record: unknown): boolean {
-  return isNewer(config.records[store], record);
+/** One device database and its connection, opened on first use (or by `open`). */
+export interface DeviceStore {
+  /** The shared connection; concurrent first uses wait for the same opening. */
+  open(): Promise<IDBPDatabase>;
+  /** Closes the connection; the next use opens it again. */
+  close(): void;
+  /** The record was written by a build newer than this one: it is kept as it is until one that knows it runs. */
+  fromNewerBuild(store: StoreName, record: unknown): boolean;
+  transaction<T>(stores: StoreName | StoreName[], mode: 'readonly' | 'readwrite', step: (t: TxAccess) => Promise<T> | T): Promise<T>;
+  addNew(records: readonly NewRecord[]): Promise<boolean>;
+  get<T = unknown>(store: StoreName, key: string): Promise<T | undefined>;
+  set<T = unknown>(store: StoreName, key: string, value: T): Promise<void>;
+  del(store: StoreName, key: string): Promise<void>;
+  all<T = unknown>(store: StoreName): Promise<T[]>;
+  select<T = unknown>(store: StoreName, read: IndexRead<T>): Promise<T[]>;
+  count(store: StoreName, index: SalesIndex, range: { lower?: IDBValidKey; upper?: IDBValidKey }): Promise<number>;
+  update<T = unknown>(store: StoreName, key: string, change: (current: T | undefined) => T | undefined): Promise<T | undefined>;
 }
 
 function upgraded(versions: RecordVersions, value: unknown): unknown {
@@ -152,27 +147,6 @@ function upgraded(versions: RecordVersions, value: unknown): unknown {
 
 function stamped(versions: RecordVersions, value: unknown): unknown {
   return Array.isArray(value) ? value.map((v) => stamped(versions, v)) : withVersion(versions, value);
-}
-
-/** Close and forget the shared connection and return to the default engine. */
-export function resetDeviceStore(options: { keepConfig?: boolean } = {}): void {
-  if (current) {
-    try {
-      current.close();
-    } catch {
-      /* already closed */
-    }
-  }
-  current = null;
-  opening = null;
-  if (!options.keepConfig) config = { ...defaultConfig };
-}
-
-function forget(db: IDBPDatabase | null): void {
-  if (db === null || current === db) {
-    current = null;
-    opening = null;
-  }
 }
 
 function errorOf(e: unknown, fallback: string): Error {
@@ -223,30 +197,6 @@ function openRaw(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
-/** The shared connection; concurrent first uses wait for the same opening. */
-export function openDeviceDb(): Promise<IDBPDatabase> {
-  if (current) return Promise.resolve(current);
-  if (opening) return opening;
-  const factory = config.factory();
-  if (!factory) return Promise.reject(new DeviceStoreError(MSG_OPEN_FAILED));
-  const attempt = openRaw(factory, config.name).then((raw) => {
-    const db = wrap(raw) as IDBPDatabase;
-    // Closed by the system, or another window wants a newer schema: forget, reopen on next use.
-    raw.addEventListener('close', () => forget(db));
-    raw.onversionchange = () => {
-      raw.close();
-      forget(db);
-    };
-    if (opening === attempt) current = db;
-    return db;
-  });
-  opening = attempt;
-  attempt.catch(() => {
-    if (opening === attempt) opening = null;
-  });
-  return attempt;
-}
-
 function isClosedConnection(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { name?: string }).name === 'InvalidStateError';
 }
@@ -264,8 +214,7 @@ export interface TxAccess {
 
 type AnyTx = IDBPTransaction<unknown, StoreName[], IDBTransactionMode>;
 
-function access(tx: AnyTx): TxAccess {
-  const versions = config.records;
+function access(tx: AnyTx, versions: Readonly<Record<StoreName, RecordVersions>>): TxAccess {
   return {
     get: async (store, key) => upgraded(versions[store], await tx.objectStore(store).get(key)) as never,
     set: async (store, key, value) => {
@@ -296,49 +245,6 @@ function access(tx: AnyTx): TxAccess {
   };
 }
 
-/**
- * Run `step` inside one transaction over `stores`. The result is given only after the
- * transaction has completed. `step` must await only the accessors it is given (any other
- * wait would let the engine commit the transaction early).
- */
-export async function transaction<T>(stores: StoreName | StoreName[], mode: 'readonly' | 'readwrite', step: (t: TxAccess) => Promise<T> | T): Promise<T> {
-  const names = Array.isArray(stores) ? stores : [stores];
-  for (let attempt = 0; ; attempt++) {
-    // An open connection is used at once: a write asked for inside a click then starts in that
-    // click, not a turn later behind whatever the click set going.
-    const db = current ?? (await openDeviceDb());
-    let tx: AnyTx;
-    try {
-      tx = db.transaction(names, mode) as unknown as AnyTx;
-    } catch (e) {
-      if (isClosedConnection(e)) {
-        forget(db);
-        if (attempt === 0) continue;
-      }
-      throw errorOf(e, MSG_WRITE_FAILED);
-    }
-    const done = tx.done.then(
-      () => null,
-      () => tx.error ?? new DeviceStoreError(MSG_WRITE_FAILED),
-    );
-    let result: T;
-    try {
-      result = await step(access(tx));
-    } catch (e) {
-      try {
-        tx.abort();
-      } catch {
-        /* already finished */
-      }
-      await done;
-      throw e;
-    }
-    const failure = await done;
-    if (failure) throw errorOf(failure, MSG_WRITE_FAILED);
-    return result;
-  }
-}
-
 /** A record for `addNew`: written under `key`, which must not hold a record yet. */
 export interface NewRecord {
   store: StoreName;
@@ -354,92 +260,171 @@ class WriteRefused extends Error {
 
 const isKeyTaken = (e: unknown) => !!e && typeof e === 'object' && (e as { name?: string }).name === 'ConstraintError';
 
-/**
- * Writes records that are new (a sale and its outbox entry at completion) in one write-only
- * transaction, committed at once: nothing is read, so the engine commits without waiting for
- * this page to come back to it, however busy drawing keeps the page. The transaction is opened
- * before this returns when the connection is open. Answers false, having written nothing, when
- * any key already holds a record — the caller then takes the read-and-correct way.
- */
-export function addNew(records: readonly NewRecord[]): Promise<boolean> {
-  const names = [...new Set(records.map((r) => r.store))];
-  const versions = config.records;
-  const write = (db: IDBPDatabase): Promise<boolean> => {
-    const tx = db.transaction(names, 'readwrite') as unknown as AnyTx;
-    try {
-      for (const r of records) {
-        // A taken key fails its request and aborts the whole transaction; the answer comes from `done`.
-        tx.objectStore(r.store).add!(stamped(versions[r.store], r.value), r.key).catch(() => undefined);
-      }
-    } catch (e) {
-      // A record the engine cannot take (it cannot be cloned): none of them is written.
-      tx.done.catch(() => undefined);
-      tx.abort();
-      throw new WriteRefused(e);
+const windowEngine = (): IDBFactory | undefined => (typeof indexedDB === 'undefined' ? undefined : indexedDB);
+
+/** The device database `options` name; nothing is opened before its first use or `open()`. */
+export function openDeviceStore(options: DeviceStoreOptions = {}): DeviceStore {
+  const engine = () => (options.factory === undefined ? windowEngine() : (options.factory ?? undefined));
+  const name = options.name ?? DB_NAME;
+  const versions: Readonly<Record<StoreName, RecordVersions>> = { ...RECORD_VERSIONS, ...options.records };
+  let opening: Promise<IDBPDatabase> | null = null;
+  let current: IDBPDatabase | null = null;
+
+  function forget(db: IDBPDatabase | null): void {
+    if (db === null || current === db) {
+      current = null;
+      opening = null;
     }
-    // Engines without an explicit commit commit once the page is idle, as before.
-    if (typeof tx.commit === 'function') tx.commit();
-    return tx.done.then(
-      () => true,
-      (e) => {
-        const failure = tx.error ?? e;
-        if (isKeyTaken(failure)) return false;
-        throw errorOf(failure, MSG_WRITE_FAILED);
-      },
-    );
-  };
-  const attempt = (db: IDBPDatabase, first: boolean): Promise<boolean> => {
-    try {
-      return write(db);
-    } catch (e) {
-      if (e instanceof WriteRefused) return Promise.reject(errorOf(e.cause, MSG_WRITE_FAILED));
-      if (first && isClosedConnection(e)) {
+  }
+
+  function open(): Promise<IDBPDatabase> {
+    if (current) return Promise.resolve(current);
+    if (opening) return opening;
+    const factory = engine();
+    if (!factory) return Promise.reject(new DeviceStoreError(MSG_OPEN_FAILED));
+    const attempt = openRaw(factory, name).then((raw) => {
+      const db = wrap(raw) as IDBPDatabase;
+      // Closed by the system, or another window wants a newer schema: forget, reopen on next use.
+      raw.addEventListener('close', () => forget(db));
+      raw.onversionchange = () => {
+        raw.close();
         forget(db);
-        return openDeviceDb().then((again) => attempt(again, false));
+      };
+      if (opening === attempt) current = db;
+      return db;
+    });
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+    return attempt;
+  }
+
+  function close(): void {
+    if (current) {
+      try {
+        current.close();
+      } catch {
+        /* already closed */
       }
-      return Promise.reject(errorOf(e, MSG_WRITE_FAILED));
     }
+    forget(null);
+  }
+
+  /**
+   * Run `step` inside one transaction over `stores`. The result is given only after the
+   * transaction has completed. `step` must await only the accessors it is given (any other
+   * wait would let the engine commit the transaction early).
+   */
+  async function transaction<T>(stores: StoreName | StoreName[], mode: 'readonly' | 'readwrite', step: (t: TxAccess) => Promise<T> | T): Promise<T> {
+    const names = Array.isArray(stores) ? stores : [stores];
+    for (let attempt = 0; ; attempt++) {
+      // An open connection is used at once: a write asked for inside a click then starts in that
+      // click, not a turn later behind whatever the click set going.
+      const db = current ?? (await open());
+      let tx: AnyTx;
+      try {
+        tx = db.transaction(names, mode) as unknown as AnyTx;
+      } catch (e) {
+        if (isClosedConnection(e)) {
+          forget(db);
+          if (attempt === 0) continue;
+        }
+        throw errorOf(e, MSG_WRITE_FAILED);
+      }
+      const done = tx.done.then(
+        () => null,
+        () => tx.error ?? new DeviceStoreError(MSG_WRITE_FAILED),
+      );
+      let result: T;
+      try {
+        result = await step(access(tx, versions));
+      } catch (e) {
+        try {
+          tx.abort();
+        } catch {
+          /* already finished */
+        }
+        await done;
+        throw e;
+      }
+      const failure = await done;
+      if (failure) throw errorOf(failure, MSG_WRITE_FAILED);
+      return result;
+    }
+  }
+
+  /**
+   * Writes records that are new (a sale and its outbox entry at completion) in one write-only
+   * transaction, committed at once: nothing is read, so the engine commits without waiting for
+   * this page to come back to it, however busy drawing keeps the page. The transaction is opened
+   * before this returns when the connection is open. Answers false, having written nothing, when
+   * any key already holds a record — the caller then takes the read-and-correct way.
+   */
+  function addNew(records: readonly NewRecord[]): Promise<boolean> {
+    const names = [...new Set(records.map((r) => r.store))];
+    const write = (db: IDBPDatabase): Promise<boolean> => {
+      const tx = db.transaction(names, 'readwrite') as unknown as AnyTx;
+      try {
+        for (const r of records) {
+          // A taken key fails its request and aborts the whole transaction; the answer comes from `done`.
+          tx.objectStore(r.store).add!(stamped(versions[r.store], r.value), r.key).catch(() => undefined);
+        }
+      } catch (e) {
+        // A record the engine cannot take (it cannot be cloned): none of them is written.
+        tx.done.catch(() => undefined);
+        tx.abort();
+        throw new WriteRefused(e);
+      }
+      // Engines without an explicit commit commit once the page is idle, as before.
+      if (typeof tx.commit === 'function') tx.commit();
+      return tx.done.then(
+        () => true,
+        (e) => {
+          const failure = tx.error ?? e;
+          if (isKeyTaken(failure)) return false;
+          throw errorOf(failure, MSG_WRITE_FAILED);
+        },
+      );
+    };
+    const attempt = (db: IDBPDatabase, first: boolean): Promise<boolean> => {
+      try {
+        return write(db);
+      } catch (e) {
+        if (e instanceof WriteRefused) return Promise.reject(errorOf(e.cause, MSG_WRITE_FAILED));
+        if (first && isClosedConnection(e)) {
+          forget(db);
+          return open().then((again) => attempt(again, false));
+        }
+        return Promise.reject(errorOf(e, MSG_WRITE_FAILED));
+      }
+    };
+    // An open connection is used at once, so the write starts inside the paying tap.
+    if (current) return attempt(current, true);
+    return open().then((db) => attempt(db, true));
+  }
+
+  return {
+    open,
+    close,
+    fromNewerBuild: (store, record) => isNewer(versions[store], record),
+    transaction,
+    addNew,
+    get: (store, key) => transaction(store, 'readonly', (t) => t.get(store, key)),
+    set: (store, key, value) => transaction(store, 'readwrite', (t) => t.set(store, key, value)),
+    del: (store, key) => transaction(store, 'readwrite', (t) => t.del(store, key)),
+    all: (store) => transaction(store, 'readonly', (t) => t.all(store)),
+    select: (store, read) => transaction(store, 'readonly', (t) => t.select(store, read)),
+    count: (store, index, range) => transaction(store, 'readonly', (t) => t.count(store, index, range)),
+    // Read-modify-write in one transaction: a change giving undefined writes nothing and gives
+    // the record as read; otherwise the new record is written under the same key and given.
+    update: (store, key, change) =>
+      transaction(store, 'readwrite', async (t) => {
+        const before = await t.get<never>(store, key);
+        const after = change(before);
+        if (after === undefined) return before;
+        await t.set(store, key, after);
+        return after;
+      }),
   };
-  // An open connection is used at once, so the write starts inside the paying tap.
-  if (current) return attempt(current, true);
-  return openDeviceDb().then((db) => attempt(db, true));
-}
-
-export function get<T = unknown>(store: StoreName, key: string): Promise<T | undefined> {
-  return transaction(store, 'readonly', (t) => t.get<T>(store, key));
-}
-
-export function set<T = unknown>(store: StoreName, key: string, value: T): Promise<void> {
-  return transaction(store, 'readwrite', (t) => t.set(store, key, value));
-}
-
-export function del(store: StoreName, key: string): Promise<void> {
-  return transaction(store, 'readwrite', (t) => t.del(store, key));
-}
-
-export function all<T = unknown>(store: StoreName): Promise<T[]> {
-  return transaction(store, 'readonly', (t) => t.all<T>(store));
-}
-
-export function select<T = unknown>(store: StoreName, read: IndexRead<T>): Promise<T[]> {
-  return transaction(store, 'readonly', (t) => t.select<T>(store, read));
-}
-
-export function count(store: StoreName, index: SalesIndex, range: { lower?: IDBValidKey; upper?: IDBValidKey }): Promise<number> {
-  return transaction(store, 'readonly', (t) => t.count(store, index, range));
-}
-
-/**
- * Read-modify-write in one transaction. When `change` gives undefined nothing is written and
- * the record as read (possibly undefined) is the result; otherwise the new record is written
- * under the same key and returned.
- */
-export function update<T = unknown>(store: StoreName, key: string, change: (current: T | undefined) => T | undefined): Promise<T | undefined> {
-  return transaction(store, 'readwrite', async (t) => {
-    const before = await t.get<T>(store, key);
-    const after = change(before);
-    if (after === undefined) return before;
-    await t.set(store, key, after);
-    return after;
-  });
 }

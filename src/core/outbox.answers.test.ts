@@ -4,23 +4,24 @@
 // marked delivered.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as deviceStore from './deviceStore';
-import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { createOutbox, type OutboxEntry } from './outbox';
 import type { ServerCall } from './outboxContext';
 import type { Sale } from './records';
 import { FakeBackOffice } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale, type Device } from './testing/outboxKit';
 
+let deviceStore: DeviceStore;
+
 let server: FakeBackOffice;
 let device: Device;
 
 beforeEach(() => {
-  configureDeviceStore({ factory: new IDBFactory() });
+  deviceStore = openDeviceStore({ factory: new IDBFactory() });
   server = new FakeBackOffice();
-  device = makeDevice(cashierToken('A', 1));
+  device = makeDevice(cashierToken('A', 1), () => deviceStore);
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 type Spoil = (answer: Record<string, unknown>) => unknown;
 

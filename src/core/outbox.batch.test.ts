@@ -4,24 +4,25 @@
 // its sale's answer is filed, one request to an unreachable server.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as deviceStore from './deviceStore';
-import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { createOutbox, type OutboxEntry } from './outbox';
 import type { OutboxDeps, ServerCall } from './outboxContext';
 import type { Sale } from './records';
 import { FakeBackOffice } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale, stornoOf, type Device } from './testing/outboxKit';
 
+let deviceStore: DeviceStore;
+
 let server: FakeBackOffice;
 let device: Device;
 
 beforeEach(() => {
-  configureDeviceStore({ factory: new IDBFactory() });
+  deviceStore = openDeviceStore({ factory: new IDBFactory() });
   server = new FakeBackOffice();
   server.latency = () => 1;
-  device = makeDevice(cashierToken('A', 1));
+  device = makeDevice(cashierToken('A', 1), () => deviceStore);
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 const stored = (id: string) => deviceStore.get<Sale>('sales', id);
 const entry = (id: string) => deviceStore.get<OutboxEntry>('outbox', id);
@@ -46,7 +47,8 @@ function countedWindow(queueBatch: OutboxDeps['queueBatch']) {
   const store = new Proxy(deviceStore, {
     get(target, key) {
       const v = Reflect.get(target, key);
-      if (typeof v !== 'function') return v;
+      // The version check reads a record in hand; it is no call of the database.
+      if (typeof v !== 'function' || key === 'fromNewerBuild') return v;
       return (...args: unknown[]) => {
         seen.storeCalls++;
         return (v as (...a: unknown[]) => unknown)(...args);

@@ -9,12 +9,13 @@
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import * as deviceStore from './deviceStore';
-import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { SERVER_ERROR_LIMIT, createOutbox, type Outbox } from './outbox';
 import type { Sale } from './records';
 import { FakeBackOffice, type Fault } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale, stornoOf } from './testing/outboxKit';
+
+let deviceStore: DeviceStore;
 
 type Action =
   | { k: 'sale'; w: number }
@@ -42,18 +43,20 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 // Each step runs its actions at the same time, so sends, runs and reloads overlap.
 const program = fc.array(fc.array(action, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 10 });
 
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 /** Runs in which some sale was shown as refused for now before the user sent it again. */
 let refusedForNow = 0;
 
 async function play(steps: Action[][], latencies: number[]): Promise<void> {
-  configureDeviceStore({ factory: new IDBFactory() });
+  // Each run on a database of its own, as on a fresh device.
+  deviceStore?.close();
+  deviceStore = openDeviceStore({ factory: new IDBFactory() });
   const server = new FakeBackOffice();
   let tick = 0;
   server.latency = () => latencies[tick++ % latencies.length];
   let iat = 1;
-  const device = makeDevice(cashierToken('A', iat));
+  const device = makeDevice(cashierToken('A', iat), () => deviceStore);
   server.validTokens = new Set([device.token.value!]);
   // Window 1 reads and files its queue three sales at a time, two per call, so batches and calls
   // end and begin mid-queue.

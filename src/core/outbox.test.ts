@@ -1,11 +1,12 @@
 import { IDBFactory, IDBObjectStore, IDBTransaction } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as deviceStore from './deviceStore';
-import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { AUTH_WAIT_MSG, SERVER_ERROR_LIMIT, createOutbox, refusedForNowMessage, type OutboxEntry } from './outbox';
 import type { Sale } from './records';
 import { FakeBackOffice, type Fault } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale, stornoOf, type Device } from './testing/outboxKit';
+
+let deviceStore: DeviceStore;
 
 const tokenA1 = cashierToken('A', 1);
 const tokenA2 = cashierToken('A', 2);
@@ -15,11 +16,11 @@ let server: FakeBackOffice;
 let device: Device;
 
 beforeEach(() => {
-  configureDeviceStore({ factory: new IDBFactory() });
+  deviceStore = openDeviceStore({ factory: new IDBFactory() });
   server = new FakeBackOffice();
-  device = makeDevice(tokenA1);
+  device = makeDevice(tokenA1, () => deviceStore);
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 const win = () => createOutbox(device.deps(server));
 const entry = (id: string) => deviceStore.get<OutboxEntry>('outbox', id);

@@ -2,18 +2,16 @@
 // device first and delivered to the back office when it can be. Nothing is lost and nothing is
 // registered twice: a record whose fate is unclear is sent again under the same clientId.
 //
-// `createOutbox(deps)` gives one window's set of operations (its own busy set and run);
-// the functions exported below are this window's, wired to the real device and network.
+// `createOutbox(deps)` gives one window's set of operations (its own busy set and run); the app's
+// composition builds the window's one over the real device and network and hands it down.
 
 import type { CashOpBody } from '../shared/records';
 import type { Sale } from './records';
-import { unreachableClient } from './api';
-import { createContext, defaultOutboxDeps, type OutboxContext, type OutboxDeps } from './outboxContext';
+import { createContext, type OutboxContext, type OutboxDeps } from './outboxContext';
 import { holdStorno, pendingCancelled, sendCash, sendSale } from './outboxSend';
 import { countRescues, dropPendingCopy, flushUnsaved, keptAsideSales, readRescueText, rescueSale as keepRescue, writePendingCopy } from './outboxRescue';
 import { entriesOfMode, entriesWithAge, syncOutbox as runSync } from './outboxSync';
-import { fromNewerBuild } from './deviceStore';
-import { createSettings, RESCUE_PREFIX } from './settings';
+import { RESCUE_PREFIX } from './settings';
 import {
   REJECTED_CASH_KEY,
   UPDATE_WAIT_MSG,
@@ -153,7 +151,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         t.set('sales', id, sale),
         t.set('outbox', id, firstEntry(sale, token)),
       ]);
-      if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', oldEntry)) {
+      if (deps.store.fromNewerBuild('sales', stored) || deps.store.fromNewerBuild('outbox', oldEntry)) {
         // A newer build keeps a record under this id: put back exactly what it wrote.
         if (stored === undefined) await t.del('sales', id);
         else await t.set('sales', id, stored);
@@ -179,7 +177,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     ctx.busy.add(entry.clientId);
     try {
       const sale = await deps.store.get<Sale>('sales', entry.clientId);
-      if (sale && !fromNewerBuild('sales', sale) && sale.sync !== 'synced') await sendSale(ctx, sale, true, entry.token);
+      if (sale && !deps.store.fromNewerBuild('sales', sale) && sale.sync !== 'synced') await sendSale(ctx, sale, true, entry.token);
     } finally {
       ctx.busy.delete(entry.clientId);
     }
@@ -217,7 +215,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const token = deps.storedToken();
     const sale = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
       const stored = await t.get<Sale>('sales', clientId);
-      if (fromNewerBuild('sales', stored)) return undefined;
+      if (deps.store.fromNewerBuild('sales', stored)) return undefined;
       if (!stored || stored.sync === 'synced') return stored;
       const next: Sale = { ...stored, sync: 'queued', syncError: null };
       await t.set('sales', clientId, next);
@@ -239,7 +237,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       const done: string[] = [];
       for (const id of ids) {
         const stored = await t.get<Sale>('sales', id);
-        if (!stored || fromNewerBuild('sales', stored) || stored.sync !== 'synced') continue;
+        if (!stored || deps.store.fromNewerBuild('sales', stored) || stored.sync !== 'synced') continue;
         // The server id it had is gone with the server's copy. A storno names its sale by
         // clientId, which the server resolves whether or not that sale came back under a new id.
         const next: Sale = {
@@ -265,7 +263,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       const dropped = await deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
         const stored = await t.get<Sale>('sales', id);
         // Only a delivered copy with nothing of it waiting here: anything else is still the device's to send.
-        if (!stored || fromNewerBuild('sales', stored) || stored.sync !== 'synced' || (await t.get('outbox', id))) return false;
+        if (!stored || deps.store.fromNewerBuild('sales', stored) || stored.sync !== 'synced' || (await t.get('outbox', id))) return false;
         await t.del('sales', id);
         return true;
       });
@@ -285,12 +283,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   // A sale a newer build wrote is not shown or changed here: it waits, counted, for that build.
   async function getSale(clientId: string): Promise<Sale | undefined> {
     const sale = await deps.store.get<Sale>('sales', clientId);
-    return fromNewerBuild('sales', sale) ? undefined : sale;
+    return deps.store.fromNewerBuild('sales', sale) ? undefined : sale;
   }
 
   async function updateSale(clientId: string, change: (sale: Sale) => Sale | undefined): Promise<Sale | undefined> {
-    const sale = await deps.store.update<Sale>('sales', clientId, (cur) => (cur && !fromNewerBuild('sales', cur) ? change(cur) : undefined));
-    return fromNewerBuild('sales', sale) ? undefined : sale;
+    const sale = await deps.store.update<Sale>('sales', clientId, (cur) => (cur && !deps.store.fromNewerBuild('sales', cur) ? change(cur) : undefined));
+    return deps.store.fromNewerBuild('sales', sale) ? undefined : sale;
   }
 
   /** Sales kept aside (a backup copy waiting for the database write, or in memory) that the store lacks. */
@@ -306,7 +304,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       upper: [registerId, DATE_END],
       reverse: true,
       limit,
-      where: (s) => !!s && !fromNewerBuild('sales', s) && where(s),
+      where: (s) => !!s && !deps.store.fromNewerBuild('sales', s) && where(s),
     });
     // A sale just completed may still wait for its database write in a backup copy (or in memory):
     // it is this register's sale all the same.
@@ -314,7 +312,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function historySales(registerId: string, q: HistorySalesQuery): Promise<Sale[]> {
-    const current = (s: Sale | undefined): s is Sale => !!s && !fromNewerBuild('sales', s) && s.registerId === registerId;
+    const current = (s: Sale | undefined): s is Sale => !!s && !deps.store.fromNewerBuild('sales', s) && s.registerId === registerId;
     let stored: Sale[];
     let keep: (s: Sale) => boolean;
     if ('waiting' in q) {
@@ -364,7 +362,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       index: 'byRegisterSync',
       lower: [registerId, 'failed'],
       upper: [registerId, 'failed'],
-      where: (s) => !!s && !fromNewerBuild('sales', s),
+      where: (s) => !!s && !deps.store.fromNewerBuild('sales', s),
     });
     const waitingUpdate = entries.filter((e) => e.newer).length;
     const failedCash = (await rejectedCash()).length;
@@ -403,7 +401,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function purgeRegister(registerId: string): Promise<void> {
     await deps.store.transaction(['sales', 'outbox', 'cache'], 'readwrite', async (t) => {
       for (const s of await t.all<Sale>('sales')) {
-        if (!s || fromNewerBuild('sales', s) || s.registerId !== registerId) continue;
+        if (!s || deps.store.fromNewerBuild('sales', s) || s.registerId !== registerId) continue;
         await t.del('sales', s.clientId);
         await t.del('outbox', s.clientId);
       }
@@ -439,38 +437,3 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     purgeRegister,
   };
 }
-
-// ---- this window's outbox ----
-
-let windowOutbox: Outbox | null = null;
-
-function current(): Outbox {
-  // Until the composition installs its own, nothing leaves the device and nothing is kept on it.
-  if (!windowOutbox) windowOutbox = createOutbox(defaultOutboxDeps(unreachableClient(), createSettings({})));
-  return windowOutbox;
-}
-
-/** Replaces this window's outbox (tests); null goes back to the real device and network. */
-export function useOutbox(outbox: Outbox | null): void {
-  windowOutbox = outbox;
-}
-
-export const submitSaleWithOutcome: Outbox['submitSaleWithOutcome'] = (sale, hooks) => current().submitSaleWithOutcome(sale, hooks);
-export const queueCashOp: Outbox['queueCashOp'] = (shiftId, op, clientId) => current().queueCashOp(shiftId, op, clientId);
-export const syncOutbox: Outbox['syncOutbox'] = () => current().syncOutbox();
-export const requeueSale: Outbox['requeueSale'] = (clientId) => current().requeueSale(clientId);
-export const resendUnknown: Outbox['resendUnknown'] = (clientIds) => current().resendUnknown(clientIds);
-export const forgetDeleted: Outbox['forgetDeleted'] = (clientIds) => current().forgetDeleted(clientIds);
-export const discardSale: Outbox['discardSale'] = (clientId) => current().discardSale(clientId);
-export const rescueSale: Outbox['rescueSale'] = (sale) => current().rescueSale(sale);
-export const unsavedSales: Outbox['unsavedSales'] = () => current().unsavedSales();
-export const getSale: Outbox['getSale'] = (clientId) => current().getSale(clientId);
-export const updateSale: Outbox['updateSale'] = (clientId, change) => current().updateSale(clientId, change);
-export const localSales: Outbox['localSales'] = (registerId, limit, where) => current().localSales(registerId, limit, where);
-export const historySales: Outbox['historySales'] = (registerId, q) => current().historySales(registerId, q);
-export const outboxCount: Outbox['outboxCount'] = () => current().outboxCount();
-export const waitingRecords: Outbox['waitingRecords'] = () => current().waitingRecords();
-export const queueStats: Outbox['queueStats'] = (registerId) => current().queueStats(registerId);
-export const rejectedCash: Outbox['rejectedCash'] = () => current().rejectedCash();
-export const dismissRejectedCash: Outbox['dismissRejectedCash'] = (clientId) => current().dismissRejectedCash(clientId);
-export const purgeRegister: Outbox['purgeRegister'] = (registerId) => current().purgeRegister(registerId);

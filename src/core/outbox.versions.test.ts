@@ -3,8 +3,7 @@
 
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as deviceStore from './deviceStore';
-import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { openDeviceStore, type DeviceStore, type StoreName } from './deviceStore';
 import { createOutbox, type OutboxEntry } from './outbox';
 import { recordVersions } from './recordVersions';
 import type { Sale } from './records';
@@ -16,23 +15,25 @@ import rescueV1 from './testing/frozen/rescue.v1.json';
 import payloadV1 from './testing/frozen/sale.v1.payload.json';
 import saleV1 from './testing/frozen/sale.v1.json';
 
+let deviceStore: DeviceStore;
+
 let factory: IDBFactory;
 let server: FakeBackOffice;
 let device: Device;
 
 beforeEach(() => {
   factory = new IDBFactory();
-  configureDeviceStore({ factory });
+  deviceStore = openDeviceStore({ factory });
   server = new FakeBackOffice();
   // A newer sign-in of the same cashier than the one the frozen entry was queued under.
-  device = makeDevice(cashierToken('A', 2));
+  device = makeDevice(cashierToken('A', 2), () => deviceStore);
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 const win = () => createOutbox(device.deps(server));
-const raw = (store: deviceStore.StoreName, key: string) => deviceStore.get<Record<string, unknown>>(store, key);
+const raw = (store: StoreName, key: string) => deviceStore.get<Record<string, unknown>>(store, key);
 /** A later build: sales gain a step (a field this build's server body does not carry). */
-const laterBuild = () => configureDeviceStore({ factory, records: { sales: recordVersions('sale', [(r) => ({ ...r, channel: 'pos' })]) } });
+const laterBuild = () => (deviceStore = openDeviceStore({ factory, records: { sales: recordVersions('sale', [(r) => ({ ...r, channel: 'pos' })]) } }));
 
 describe('records stored by the current release', () => {
   const cases: [string, () => void][] = [

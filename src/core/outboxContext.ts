@@ -2,7 +2,7 @@
 // can pass their own: the device database, the server call, the stored token, the mode,
 // the local settings for rescue copies, the clock and ids.
 
-import * as deviceStore from './deviceStore';
+import type { DeviceStore } from './deviceStore';
 import type { AnswerChecks, ApiClient, HttpMethod } from './api';
 import { getToken, isDemoMode } from './tokens';
 import { uuid } from './device';
@@ -11,7 +11,7 @@ import type { RescueCopy, Settings } from './settings';
 import type { Sale } from './records';
 import type { SyncResult } from './outboxTypes';
 
-export type DeviceStoreLike = Pick<typeof deviceStore, 'get' | 'set' | 'del' | 'all' | 'select' | 'update' | 'transaction' | 'addNew'>;
+export type DeviceStoreLike = Pick<DeviceStore, 'get' | 'set' | 'del' | 'all' | 'select' | 'update' | 'transaction' | 'addNew' | 'fromNewerBuild'>;
 
 export type ServerCall = (method: HttpMethod, path: string, body: unknown, timeoutMs: number, token: string | null) => Promise<unknown>;
 
@@ -51,10 +51,10 @@ export interface OutboxContext {
   unsaved: Map<string, RescueCopy<Sale>>;
 }
 
-/** The device's own effects, sending over `api` and keeping over `settings` (the app's composition gives both). */
-export function defaultOutboxDeps(api: Pick<ApiClient, 'apiRequest'>, settings: Settings): OutboxDeps {
+/** The outbox over `store` and `settings` (its number counters among them), sending over `api`: the app's composition gives all three. */
+export function defaultOutboxDeps(api: Pick<ApiClient, 'apiRequest'>, store: DeviceStoreLike, settings: Settings): OutboxDeps {
   return {
-    store: deviceStore,
+    store,
     request: (method, path, body, timeoutMs, token) => api.apiRequest(method, path, body, timeoutMs, token),
     storedToken: () => getToken(settings),
     isDemo: () => {

@@ -1,7 +1,7 @@
 import { unreachableClient } from './api';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureDeviceStore, resetDeviceStore } from './deviceStore';
+import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { createOutbox } from './outbox';
 import { defaultOutboxDeps } from './outboxContext';
 import { nextNumber, peekNumber } from './numbering';
@@ -10,6 +10,8 @@ import type { Settings } from './settings';
 import { FakeBackOffice } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale } from './testing/outboxKit';
 import type { SalePayload } from '../shared/records';
+
+let deviceStore: DeviceStore;
 
 // The tablet's queue against the register's real counter: every sale tells the server how far
 // the tablet has numbered, and a sale the server renumbers moves the counter past its new number.
@@ -25,15 +27,15 @@ const answer = (p: SalePayload, i: number) =>
 
 let settings: Settings;
 beforeEach(() => {
-  configureDeviceStore({ factory: new IDBFactory() });
+  deviceStore = openDeviceStore({ factory: new IDBFactory() });
   settings = memorySettings();
   sent.length = 0;
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 function tabletOutbox() {
-  const device = makeDevice(cashierToken('A', 1));
-  const counter = defaultOutboxDeps(unreachableClient(), settings);
+  const device = makeDevice(cashierToken('A', 1), () => deviceStore);
+  const counter = defaultOutboxDeps(unreachableClient(), deviceStore, settings);
   return createOutbox({
     ...device.deps(server),
     request: async (_m, _p, body) => {

@@ -4,7 +4,6 @@
 // cashier is told plainly that it is not saved yet.
 
 import { RESCUE_PREFIX, RESCUE_VERSIONS, type RescueCopy } from './settings';
-import { fromNewerBuild } from './deviceStore';
 import { readVersioned, withVersion } from './recordVersions';
 import type { Sale } from './records';
 import type { OutboxContext } from './outboxContext';
@@ -37,7 +36,7 @@ async function storeCopy(ctx: OutboxContext, copy: RescueCopy<Sale>): Promise<vo
       stored = copy.sale;
       await t.set('sales', id, stored);
     }
-    if (fromNewerBuild('sales', stored)) return;
+    if (ctx.deps.store.fromNewerBuild('sales', stored)) return;
     if (stored.sync !== 'synced' && !(await t.get<OutboxEntry>('outbox', id))) {
       await t.set('outbox', id, saleEntry(stored, copy.token));
     }

@@ -5,7 +5,7 @@
 import { ApiError, NetworkError, MSG_BAD_ANSWER, MSG_UNREACHABLE, errorMessage, isAuthFailure, isRefusal } from './apiErrors';
 import { applySaleAnswer, buildSalePayload } from './salePayload';
 import { retryWithNewerToken } from './tokenIdentity';
-import { fromNewerBuild, type TxAccess } from './deviceStore';
+import type { TxAccess } from './deviceStore';
 import type { Sale } from './records';
 import type { SaleAnswer, SalePayload, EetState } from '../shared/records';
 import type { OutboxContext } from './outboxContext';
@@ -60,8 +60,14 @@ function checksOf(ctx: OutboxContext): () => Promise<AnswerChecks | null> {
 }
 
 /** An entry that waits: marked only if it still exists (and is not a newer build's, which stays as it is). */
-function blockedEntry(entry: OutboxEntry | undefined, blocked: 'auth' | 'retry', error: string, serverErrors?: ServerErrorRun): OutboxEntry | undefined {
-  if (!entry || fromNewerBuild('outbox', entry)) return undefined;
+function blockedEntry(
+  ctx: OutboxContext,
+  entry: OutboxEntry | undefined,
+  blocked: 'auth' | 'retry',
+  error: string,
+  serverErrors?: ServerErrorRun,
+): OutboxEntry | undefined {
+  if (!entry || ctx.deps.store.fromNewerBuild('outbox', entry)) return undefined;
   const { serverErrors: _old, ...rest } = entry;
   void _old;
   return serverErrors ? { ...rest, blocked, error, serverErrors } : { ...rest, blocked, error };
@@ -239,13 +245,14 @@ export async function fileSaleResult(ctx: OutboxContext, t: TxAccess, post: Sale
     const accepted = post.answer;
     const stored = await t.get<Sale>('sales', sale.clientId);
     // A newer build has taken the record over meanwhile: it sends it again and gets the same answer.
-    if (fromNewerBuild('sales', stored)) return { sale: applySaleAnswer(sale, accepted), outcome: 'synced' };
+    if (ctx.deps.store.fromNewerBuild('sales', stored)) return { sale: applySaleAnswer(sale, accepted), outcome: 'synced' };
     const next = applySaleAnswer(stored ?? sale, accepted);
     await t.set('sales', sale.clientId, next);
     await t.del('outbox', sale.clientId);
     if (next.kind === 'STORNO' && next.cancelOfClientId) {
       const cancelled = await t.get<Sale>('sales', next.cancelOfClientId);
-      if (cancelled && !fromNewerBuild('sales', cancelled)) await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
+      if (cancelled && !ctx.deps.store.fromNewerBuild('sales', cancelled))
+        await t.set('sales', cancelled.clientId, { ...cancelled, stornoNumber: accepted.number });
     }
     return { sale: next, outcome: 'synced' };
   }
@@ -255,7 +262,8 @@ export async function fileSaleResult(ctx: OutboxContext, t: TxAccess, post: Sale
   const message = errorMessage(failure);
   const stored = await t.get<Sale>('sales', sale.clientId);
   const entry = await t.get<OutboxEntry>('outbox', sale.clientId);
-  if (fromNewerBuild('sales', stored) || fromNewerBuild('outbox', entry)) return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
+  if (ctx.deps.store.fromNewerBuild('sales', stored) || ctx.deps.store.fromNewerBuild('outbox', entry))
+    return { sale, outcome: 'retry', error: UPDATE_WAIT_MSG };
   if (stored?.sync === 'synced') {
     if (entry) await t.del('outbox', sale.clientId);
     return { sale: stored, outcome: 'synced' };
@@ -277,7 +285,7 @@ export async function fileSaleResult(ctx: OutboxContext, t: TxAccess, post: Sale
     // A refused storno cancels nothing: the sale it named loses the mark it had been given.
     if (base.kind === 'STORNO' && base.cancelOfClientId) {
       const cancelled = await t.get<Sale>('sales', base.cancelOfClientId);
-      if (cancelled && !fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === base.number) {
+      if (cancelled && !ctx.deps.store.fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === base.number) {
         const { stornoNumber: _dropped, ...rest } = cancelled;
         await t.set('sales', cancelled.clientId, rest);
       }
@@ -286,7 +294,7 @@ export async function fileSaleResult(ctx: OutboxContext, t: TxAccess, post: Sale
     const auth = isAuthFailure(failure);
     next = { ...base, sync: 'queued', syncError: auth ? `${AUTH_WAIT_MSG} (${message})` : message };
     outcome = auth ? 'auth' : 'retry';
-    const marked = blockedEntry(entry, auth ? 'auth' : 'retry', message, run);
+    const marked = blockedEntry(ctx, entry, auth ? 'auth' : 'retry', message, run);
     if (marked) await t.set('outbox', sale.clientId, marked);
   }
   if (stored) await t.set('sales', sale.clientId, next);
@@ -311,10 +319,10 @@ export async function holdStorno(ctx: OutboxContext, storno: Sale, cancelledEntr
   const message = heldStornoMessage(storno.cancelOfNumber);
   return ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t): Promise<SaleAttempt> => {
     const stored = await t.get<Sale>('sales', storno.clientId);
-    if (fromNewerBuild('sales', stored)) return { sale: storno, outcome: 'retry', error: UPDATE_WAIT_MSG };
+    if (ctx.deps.store.fromNewerBuild('sales', stored)) return { sale: storno, outcome: 'retry', error: UPDATE_WAIT_MSG };
     if (stored?.sync === 'synced') return { sale: stored, outcome: 'synced' };
     const entry = await t.get<OutboxEntry>('outbox', storno.clientId);
-    const marked = blockedEntry(entry, blocked, message);
+    const marked = blockedEntry(ctx, entry, blocked, message);
     if (marked) await t.set('outbox', storno.clientId, marked);
     const base = stored ?? storno;
     const next: Sale = { ...base, sync: 'queued', syncError: blocked === 'auth' ? `${AUTH_WAIT_MSG} (${message})` : message };
@@ -358,7 +366,7 @@ export async function sendCash(ctx: OutboxContext, entry: OutboxEntry): Promise<
     const message = errorMessage(e);
     if (e instanceof ApiError && isRefusal(e)) return { outcome: 'rejected', error: message };
     const blocked = isAuthFailure(e) ? 'auth' : 'retry';
-    await deps.store.update<OutboxEntry>('outbox', entry.clientId, (cur) => blockedEntry(cur, blocked, message));
+    await deps.store.update<OutboxEntry>('outbox', entry.clientId, (cur) => blockedEntry(ctx, cur, blocked, message));
     return { outcome: blocked, error: message };
   }
   await deps.store.del('outbox', entry.clientId);
@@ -387,13 +395,13 @@ export async function serverHolds(ctx: OutboxContext, clientId: string, token: s
 export async function dropStorno(ctx: OutboxContext, storno: Sale): Promise<void> {
   await ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
     const stored = await t.get<Sale>('sales', storno.clientId);
-    if (fromNewerBuild('sales', stored) || stored?.sync === 'synced') return;
+    if (ctx.deps.store.fromNewerBuild('sales', stored) || stored?.sync === 'synced') return;
     await t.del('outbox', storno.clientId);
     await t.del('sales', storno.clientId);
     const number = stored?.number ?? storno.number;
     if (!storno.cancelOfClientId) return;
     const cancelled = await t.get<Sale>('sales', storno.cancelOfClientId);
-    if (cancelled && !fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === number) {
+    if (cancelled && !ctx.deps.store.fromNewerBuild('sales', cancelled) && cancelled.stornoNumber === number) {
       const { stornoNumber: _dropped, ...rest } = cancelled;
       await t.set('sales', cancelled.clientId, rest);
     }

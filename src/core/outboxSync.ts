@@ -11,7 +11,7 @@ import type { OutboxContext } from './outboxContext';
 import { NetworkError } from './apiErrors';
 import { dropStorno, fileSaleResult, holdStorno, pendingCancelled, postSale, postSales, sendCash, sendSale, serverHolds, type SalePost } from './outboxSend';
 import { flushUnsaved, restoreRescues } from './outboxRescue';
-import { fromNewerBuild, type StoreName, type TxAccess } from './deviceStore';
+import type { StoreName, TxAccess } from './deviceStore';
 import { REJECTED_CASH_KEY, isDemoSale, isDemoShift, saleEntry, type OutboxEntry, type RejectedCashEntry, type SyncResult } from './outboxTypes';
 
 function byAt(a: OutboxEntry, b: OutboxEntry): number {
@@ -38,11 +38,11 @@ export async function entriesWithAge(ctx: OutboxContext, demo: boolean): Promise
     const all = await t.all<unknown>('outbox');
     // The sales are asked for all at once: a long queue costs one round trip, not one per entry.
     const sales = await Promise.all(
-      all.map((e) => (!fromNewerBuild('outbox', e) && isEntry(e) && e.type === 'sale' ? t.get<Sale>('sales', e.clientId) : undefined)),
+      all.map((e) => (!ctx.deps.store.fromNewerBuild('outbox', e) && isEntry(e) && e.type === 'sale' ? t.get<Sale>('sales', e.clientId) : undefined)),
     );
     const out: { entry: OutboxEntry; newer: boolean }[] = [];
     all.forEach((e, i) => {
-      if (fromNewerBuild('outbox', e)) {
+      if (ctx.deps.store.fromNewerBuild('outbox', e)) {
         if (!demo) out.push({ entry: e as OutboxEntry, newer: true });
         return;
       }
@@ -52,7 +52,7 @@ export async function entriesWithAge(ctx: OutboxContext, demo: boolean): Promise
         return;
       }
       const sale = sales[i];
-      if (fromNewerBuild('sales', sale)) {
+      if (ctx.deps.store.fromNewerBuild('sales', sale)) {
         if (!demo) out.push({ entry: e, newer: true });
         return;
       }
@@ -70,10 +70,10 @@ export async function entriesWithAge(ctx: OutboxContext, demo: boolean): Promise
 async function repairDemoIds(ctx: OutboxContext): Promise<void> {
   const sales = await ctx.deps.store.all<Sale>('sales');
   for (const s of sales) {
-    if (fromNewerBuild('sales', s) || isDemoSale(s) || typeof s.serverId !== 'string' || !s.serverId.startsWith('demo-')) continue;
+    if (ctx.deps.store.fromNewerBuild('sales', s) || isDemoSale(s) || typeof s.serverId !== 'string' || !s.serverId.startsWith('demo-')) continue;
     await ctx.deps.store.transaction(['sales', 'outbox'], 'readwrite', async (t) => {
       const cur = await t.get<Sale>('sales', s.clientId);
-      if (!cur || fromNewerBuild('sales', cur) || isDemoSale(cur) || !cur.serverId?.startsWith('demo-')) return;
+      if (!cur || ctx.deps.store.fromNewerBuild('sales', cur) || isDemoSale(cur) || !cur.serverId?.startsWith('demo-')) return;
       const next: Sale = { ...cur, sync: 'queued', serverId: null, eet: null, syncError: null };
       await t.set('sales', cur.clientId, next);
       if (!(await t.get('outbox', cur.clientId))) await t.set('outbox', cur.clientId, saleEntry(next, null));
@@ -100,7 +100,7 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
     // The entry may have been delivered by another window since the queue was read.
     const current = await deps.store.get<OutboxEntry>('outbox', entry.clientId);
     // Written by a newer build: it waits, untouched, for a build that understands it.
-    if (!current || fromNewerBuild('outbox', current) || !isEntry(current)) return 'done';
+    if (!current || ctx.deps.store.fromNewerBuild('outbox', current) || !isEntry(current)) return 'done';
 
     if (current.type === 'cash') {
       if (isDemoShift(current.shiftId) !== demo) {
@@ -119,7 +119,7 @@ async function processEntry(ctx: OutboxContext, entry: OutboxEntry, demo: boolea
     }
 
     const sale = await deps.store.get<Sale>('sales', current.clientId);
-    if (fromNewerBuild('sales', sale)) return 'done';
+    if (ctx.deps.store.fromNewerBuild('sales', sale)) return 'done';
     if (sale && isDemoSale(sale) !== demo) {
       if (!demo) await deps.store.del('outbox', current.clientId);
       return 'done';
@@ -247,9 +247,9 @@ async function readBatch(ctx: OutboxContext, group: OutboxEntry[], demo: boolean
     const out: BatchRead = { mine, toSend: [], drop: [], alone: [], cut: busyAt !== -1 };
     for (const { entry, current, sale, waits } of read) {
       // Delivered by another window since the queue was read, or a newer build's: left as it is.
-      if (!current || fromNewerBuild('outbox', current) || !isEntry(current)) continue;
+      if (!current || ctx.deps.store.fromNewerBuild('outbox', current) || !isEntry(current)) continue;
       if (current.type === 'cash' || current.unsure) out.alone.push(entry);
-      else if (fromNewerBuild('sales', sale)) continue;
+      else if (ctx.deps.store.fromNewerBuild('sales', sale)) continue;
       else if (!sale) out.drop.push(current.clientId);
       else if (isDemoSale(sale) !== demo) {
         if (!demo) out.drop.push(current.clientId);
@@ -419,7 +419,7 @@ async function runOnce(ctx: OutboxContext): Promise<SyncResult> {
   }
 
   const entries = (await deps.store.all<unknown>('outbox'))
-    .filter((e) => !fromNewerBuild('outbox', e))
+    .filter((e) => !ctx.deps.store.fromNewerBuild('outbox', e))
     .filter(isEntry)
     .sort(byAt);
   // Stornos held back for their cancelled sale get one more turn once the queue has been through.

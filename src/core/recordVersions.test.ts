@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureDeviceStore, fromNewerBuild, get, resetDeviceStore, set, update } from './deviceStore';
+import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { MemoryStorage } from './testing/memoryStorage';
 import { nextNumber, peekNumber, readCounter } from './numbering';
 import { isNewer, readVersioned, recordVersions, versionOf, withVersion } from './recordVersions';
@@ -8,6 +8,8 @@ import { createSettings, S, type Settings, WEIGHED_DEFAULTS } from './settings';
 import counterV1 from './testing/frozen/counter.v1.json';
 import counterV2 from './testing/frozen/counter.v2.json';
 import saleV1 from './testing/frozen/sale.v1.json';
+
+let db: DeviceStore;
 
 // A record kind of three versions, the way a real one grows: 1 → 2 renames a field, 2 → 3 adds one.
 const note = recordVersions('note', [({ text, ...r }) => ({ ...r, body: text }), (r) => ({ ...r, pinned: false })]);
@@ -42,31 +44,31 @@ describe('records in the device database', () => {
   let factory: IDBFactory;
   beforeEach(() => {
     factory = new IDBFactory();
-    configureDeviceStore({ factory });
+    db = openDeviceStore({ factory });
   });
-  afterEach(() => resetDeviceStore());
+  afterEach(() => db.close());
 
   const salesV2 = recordVersions('sale', [(r) => ({ ...r, channel: 'pos' })]);
 
   it('a sale stored by the current release opens unchanged, and a build with a new step reads it upgraded and writes its version', async () => {
-    await set('sales', saleV1.clientId, saleV1);
-    expect(await get('sales', saleV1.clientId)).toEqual(saleV1);
+    await db.set('sales', saleV1.clientId, saleV1);
+    expect(await db.get('sales', saleV1.clientId)).toEqual(saleV1);
 
-    configureDeviceStore({ factory, records: { sales: salesV2 } });
-    expect(await get('sales', saleV1.clientId)).toEqual({ ...saleV1, channel: 'pos', v: 2 });
-    await update<Record<string, unknown>>('sales', saleV1.clientId, (s) => ({ ...s, sync: 'synced' }));
-    configureDeviceStore({ factory });
-    const raw = await get<Record<string, unknown>>('sales', saleV1.clientId);
+    db = openDeviceStore({ factory, records: { sales: salesV2 } });
+    expect(await db.get('sales', saleV1.clientId)).toEqual({ ...saleV1, channel: 'pos', v: 2 });
+    await db.update<Record<string, unknown>>('sales', saleV1.clientId, (s) => ({ ...s, sync: 'synced' }));
+    db = openDeviceStore({ factory });
+    const raw = await db.get<Record<string, unknown>>('sales', saleV1.clientId);
     expect(raw).toMatchObject({ v: 2, channel: 'pos', sync: 'synced' });
     // Back on the older build that record is a newer build's.
-    expect(fromNewerBuild('sales', raw)).toBe(true);
+    expect(db.fromNewerBuild('sales', raw)).toBe(true);
   });
 
   it('a list in the cache keeps the version in each of its records', async () => {
-    configureDeviceStore({ factory, records: { cache: recordVersions('cache copy', [(r) => r]) } });
-    await set('cache', 'rejected.cash', [{ clientId: 'a' }]);
-    configureDeviceStore({ factory });
-    expect(await get('cache', 'rejected.cash')).toEqual([{ clientId: 'a', v: 2 }]);
+    db = openDeviceStore({ factory, records: { cache: recordVersions('cache copy', [(r) => r]) } });
+    await db.set('cache', 'rejected.cash', [{ clientId: 'a' }]);
+    db = openDeviceStore({ factory });
+    expect(await db.get('cache', 'rejected.cash')).toEqual([{ clientId: 'a', v: 2 }]);
   });
 });
 

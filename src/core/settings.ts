@@ -88,6 +88,18 @@ export interface Settings {
   onChange(listener: SettingsListener): () => void;
 }
 
+/**
+ * The page's storages, reached at every access: a browser may refuse them (storage switched
+ * off, a sandboxed frame) at any moment, and the settings then answer as without a store.
+ */
+export function pageStores(win: Window | undefined): SettingsStores {
+  return {
+    local: () => win?.localStorage,
+    session: () => win?.sessionStorage,
+    events: win,
+  };
+}
+
 function reach<T>(source: T | (() => T | undefined) | undefined): () => T | undefined {
   if (typeof source === 'function') return source as () => T | undefined;
   return () => source;

@@ -1,9 +1,9 @@
-import { applyUpdate } from './updateState';
 import { bannerModel } from './updateText';
-import { useUpdateView } from './useUpdateView';
+import { useUpdates, useUpdateView } from './updatesAccess';
 
 /** Shown above the selling screen; `busy` while the cart has lines or a payment is being taken. */
 export function UpdateBanner({ busy }: { busy: boolean }) {
+  const updates = useUpdates();
   const model = bannerModel(useUpdateView(), busy);
   if (!model) return null;
   return (
@@ -18,7 +18,7 @@ export function UpdateBanner({ busy }: { busy: boolean }) {
           <button
             type="button"
             disabled={model.disabled}
-            onClick={() => applyUpdate(busy)}
+            onClick={() => updates.apply(busy)}
             className="min-h-11 rounded-md bg-sky-700 px-4 font-medium text-white disabled:opacity-50"
           >
             {model.button}

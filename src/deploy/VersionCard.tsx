@@ -1,21 +1,21 @@
 import { useState } from 'react';
-import { applyUpdate, checkForUpdates } from './updateState';
 import { versionCardModel } from './updateText';
-import { useUpdateView } from './useUpdateView';
+import { useUpdates, useUpdateView } from './updatesAccess';
 
 /** The foot of the selling screen's menu: which build runs and how its updates stand. */
 export function VersionCard() {
+  const updates = useUpdates();
   const model = versionCardModel(useUpdateView());
   const [checking, setChecking] = useState(false);
   const act = async () => {
     if (!model.action) return;
     if (model.action.kind === 'install') {
-      applyUpdate(false);
+      updates.apply(false);
       return;
     }
     setChecking(true);
     try {
-      await checkForUpdates();
+      await updates.check();
     } finally {
       setChecking(false);
     }

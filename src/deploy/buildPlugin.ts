@@ -15,6 +15,42 @@ export function shellFiles(fileNames: readonly string[]): string[] {
     .sort();
 }
 
+/** A chunk of the build as the start page's preloads need it. */
+export interface BuiltChunk {
+  fileName: string;
+  /** The source module the chunk stands for, when it stands for one. */
+  facadeModuleId?: string | null;
+  /** Chunks it imports statically. */
+  imports: readonly string[];
+  isEntry?: boolean;
+}
+
+/**
+ * What the start page preloads beside its entry: the chunk of `module` and every chunk it imports
+ * statically, so a stored register's first screen arrives in one round, not in a chain of
+ * imports. Chunks the entry imports itself are left to the entry's own tags.
+ */
+export function startPreloads(chunks: readonly BuiltChunk[], module: string): string[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const start = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(module));
+  if (!start) return [];
+  const entryOwn = new Set<string>();
+  const own = (name: string) => {
+    if (entryOwn.has(name)) return;
+    entryOwn.add(name);
+    for (const i of byName.get(name)?.imports ?? []) own(i);
+  };
+  for (const c of chunks) if (c.isEntry) own(c.fileName);
+  const found: string[] = [];
+  const walk = (name: string) => {
+    if (entryOwn.has(name) || found.includes(name)) return;
+    found.push(name);
+    for (const i of byName.get(name)?.imports ?? []) walk(i);
+  };
+  walk(start.fileName);
+  return found.map((f) => `/${f}`);
+}
+
 /** The Android update manifest, written only when the deployment names a package. */
 export function androidManifest(env: NodeJS.ProcessEnv): string | null {
   const version = env.TILA_ANDROID_VERSION?.trim();
@@ -65,6 +101,18 @@ export function tilaDeploy(options: { buildId?: string } = {}): Plugin {
         res.setHeader('Cache-Control', 'no-store');
         res.end(versionJson);
       });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        return startPreloads(chunks, 'src/pos/SellingScreen.tsx').map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href },
+          injectTo: 'head' as const,
+        }));
+      },
     },
     async generateBundle(_opts, bundle) {
       if (this.environment && this.environment.name !== 'client') return;

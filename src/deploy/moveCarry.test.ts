@@ -1,12 +1,13 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as deviceStore from '../core/deviceStore';
-import { configureDeviceStore, resetDeviceStore } from '../core/deviceStore';
+import { DeviceStoreError, openDeviceStore, type DeviceStore, type TxAccess } from '../core/deviceStore';
 import { createOutbox } from '../core/outbox';
 import type { Sale } from '../core/records';
 import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { makeDevice, makeSale } from '../core/testing/outboxKit';
 import { CARRIED_SALE_ERROR, carriedPart, chunkRecords, importCarriedRecords, mergeCounterText, mergeTransferSettings, type LocalStore } from './moveCarry';
+
+let deviceStore: DeviceStore;
 
 class Local implements LocalStore {
   constructor(readonly map = new Map<string, string>()) {}
@@ -83,17 +84,17 @@ describe('packing', () => {
 describe('carried sales arrive at the back office exactly once', () => {
   let server: FakeBackOffice;
   beforeEach(() => {
-    configureDeviceStore({ factory: new IDBFactory() });
+    deviceStore = openDeviceStore({ factory: new IDBFactory() });
     server = new FakeBackOffice();
   });
-  afterEach(() => resetDeviceStore());
+  afterEach(() => deviceStore.close());
 
-  const tx = (step: (t: deviceStore.TxAccess) => Promise<void>) => deviceStore.transaction(['sales', 'outbox', 'cache'], 'readwrite', step);
+  const tx = (step: (t: TxAccess) => Promise<void>) => deviceStore.transaction(['sales', 'outbox', 'cache'], 'readwrite', step);
 
   it('imported into the outbox (waiting), sent once, a repeated import of the same package adds nothing', async () => {
     const failed = [makeSale({ sync: 'failed', syncError: 'Odmítnuto' }), makeSale({ sync: 'failed', syncError: null })];
     const part = carriedPart(failed, [])!;
-    const device = makeDevice('tok');
+    const device = makeDevice('tok', () => deviceStore);
     const outbox = createOutbox(device.deps(server));
     expect(await importCarriedRecords(part, tx, 'tok')).toBe(2);
     expect(await outbox.waitingRecords()).toMatchObject({ sales: 2 });
@@ -109,7 +110,7 @@ describe('carried sales arrive at the back office exactly once', () => {
   it('a device database that refuses the write throws, so the package is kept for another take', async () => {
     const part = carriedPart([makeSale({ sync: 'failed' })], [])!;
     const broken = async () => {
-      throw new deviceStore.DeviceStoreError('full');
+      throw new DeviceStoreError('full');
     };
     await expect(importCarriedRecords(part, broken, 'tok')).rejects.toThrow();
   });

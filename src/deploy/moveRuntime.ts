@@ -1,27 +1,17 @@
 // The move of the device's data as this page runs it: one mover for the page's life, built from
 // the browser (address, stores, network, timers) and the device's outbox. The hosts come from
 // the deployment (VITE_TILA_MOVE_LINKS, VITE_TILA_HOST); without them nothing moves.
-import * as deviceStore from '../core/deviceStore';
-import { outboxCount, rejectedCash, syncOutbox } from '../core/outbox';
+import type { DeviceStore } from '../core/deviceStore';
+import type { Outbox } from '../core/outbox';
 import type { Sale } from '../core/records';
 import { S, type Settings } from '../core/settings';
 import { toast } from '../ui/toast';
-import { createMover, type MoveLink, type Mover } from './move';
+import { createMover, type Mover } from './move';
+import { readLinks } from './moveLinks';
 import type { LocalStore } from './moveCarry';
 import { hideMoveOverlay, showMoveOverlay } from './moveOverlay';
 
 const TOAST_MS = 12000;
-
-function readLinks(): MoveLink[] {
-  try {
-    const raw = import.meta.env.VITE_TILA_MOVE_LINKS as string | undefined;
-    const list: unknown = raw ? JSON.parse(raw) : [];
-    if (!Array.isArray(list)) return [];
-    return list.filter((l): l is MoveLink => !!l && typeof l.from === 'string' && typeof l.to === 'string' && typeof l.gated === 'boolean');
-  } catch {
-    return [];
-  }
-}
 
 const safe = <T>(read: () => T, fallback: T): T => {
   try {
@@ -58,7 +48,7 @@ async function http(method: 'GET' | 'POST', path: string, body: unknown, timeout
   }
 }
 
-function build(settings: Settings): Mover {
+function build(outbox: Outbox, store: DeviceStore, settings: Settings): Mover {
   const loc = window.location;
   return createMover({
     links: readLinks(),
@@ -109,29 +99,27 @@ function build(settings: Settings): Mover {
       return () => clearInterval(t);
     },
     now: () => Date.now(),
-    outboxCount: () => outboxCount(),
-    syncOutbox: () => syncOutbox(),
-    unsyncedSales: async () => (await deviceStore.all<Sale>('sales')).filter((s) => s.sync !== 'synced'),
-    rejectedCash: () => rejectedCash(),
-    importTx: (step) => deviceStore.transaction(['sales', 'outbox', 'cache'], 'readwrite', step),
+    outboxCount: () => outbox.outboxCount(),
+    syncOutbox: () => outbox.syncOutbox(),
+    unsyncedSales: async () => (await store.all<Sale>('sales')).filter((s) => s.sync !== 'synced'),
+    rejectedCash: () => outbox.rejectedCash(),
+    importTx: (step) => store.transaction(['sales', 'outbox', 'cache'], 'readwrite', step),
     storedToken: () => safe(() => settings.read(S.token), null),
     overlay: { show: showMoveOverlay, hide: hideMoveOverlay },
     toast: (kind, text) => toast[kind](text, { duration: TOAST_MS }),
   });
 }
 
-// One mover per settings: the page's composition makes one (over the page's storages), so the
-// gate, the banner and the selling screen share one mover.
-const movers = new WeakMap<Settings, Mover>();
+// One mover per outbox: the page's composition builds one outbox (over its one device
+// database), so the gate, the banner and the selling screen share one mover; a test composing
+// its own outbox gets its own.
+const movers = new WeakMap<Outbox, Mover>();
 
-export function pageMover(settings: Settings): Mover {
-  let mover = movers.get(settings);
+export function pageMover(outbox: Outbox, store: DeviceStore, settings: Settings): Mover {
+  let mover = movers.get(outbox);
   if (!mover) {
-    mover = build(settings);
-    movers.set(settings, mover);
+    mover = build(outbox, store, settings);
+    movers.set(outbox, mover);
   }
   return mover;
 }
-
-export const attemptMove = (settings: Settings) => void pageMover(settings).attemptMove();
-export const setSaleBusy = (settings: Settings, busy: boolean) => pageMover(settings).setSaleBusy(busy);

@@ -1,6 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { SHELL_CACHE, collectAssetRefs, installShell, keepAtInstall, networkRules, respond, routeRequest, staleCaches, type CacheLike } from './shellRouting';
+import {
+  SHELL_CACHE,
+  cacheRules,
+  collectAssetRefs,
+  installShell,
+  keepAtInstall,
+  networkRules,
+  respond,
+  routeRequest,
+  staleCaches,
+  type CacheLike,
+} from './shellRouting';
 
 const ORIGIN = 'https://pokladna.example';
 
@@ -176,5 +187,14 @@ describe('the static routes of the worker', () => {
     }
     for (const path of ['/', '/assets/index-abc.js', '/manifest.webmanifest', '/nastaveni/firma', '/apinfo']) expect(matched(path), path).toBe(false);
     expect(rules.every((r) => r.source === 'network')).toBe(true);
+  });
+});
+
+describe('the cache routes of the worker', () => {
+  it('answer the build’s hashed files from the shell’s cache, and nothing else', () => {
+    const rules = cacheRules((pathname) => pathname);
+    expect(rules).toEqual([{ condition: { urlPattern: '/assets/*' }, source: { cacheName: SHELL_CACHE } }]);
+    const network = networkRules((pathname) => pathname).map((r) => r.condition.urlPattern);
+    expect(network.some((p) => p.startsWith('/assets/'))).toBe(false);
   });
 });

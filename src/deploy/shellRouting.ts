@@ -30,6 +30,21 @@ export function networkRules<P>(pattern: (pathname: string) => P): NetworkRule<P
   return [...NETWORK_ONLY_PREFIXES.map((p) => `${p}*`), '/version.json'].map((path) => ({ condition: { urlPattern: pattern(path) }, source: 'network' }));
 }
 
+/** A rule of the worker's static routing answering from the shell's cache, without waking the worker. */
+export interface CacheRule<P> {
+  condition: { urlPattern: P };
+  source: { cacheName: string };
+}
+
+/**
+ * The build's hashed files, which the installation put in the shell's cache and which never
+ * change under their names: the browser takes them from the cache itself, so a cold start does
+ * not wait for the worker to start and answer each. A file missing there goes to the network.
+ */
+export function cacheRules<P>(pattern: (pathname: string) => P): CacheRule<P>[] {
+  return [{ condition: { urlPattern: pattern('/assets/*') }, source: { cacheName: SHELL_CACHE } }];
+}
+
 export function routeRequest(req: RequestInfo, origin: string): Route {
   if (req.method !== 'GET') return 'network';
   let url: URL;

@@ -1,6 +1,6 @@
 // Offline shell: the service worker served as /sw.js. Built by buildPlugin.ts as one classic
 // script; the decisions live in shellRouting.ts.
-import { SHELL_CACHE, installShell, networkRules, respond, routeRequest, staleCaches, type NetworkRule } from './shellRouting';
+import { SHELL_CACHE, cacheRules, installShell, networkRules, respond, routeRequest, staleCaches, type CacheRule, type NetworkRule } from './shellRouting';
 
 declare const __TILA_BUILD_FILES__: string[];
 
@@ -10,7 +10,7 @@ interface ExtendableEventLike extends Event {
 }
 interface InstallEventLike extends ExtendableEventLike {
   /** Static routing (Chromium 123+); absent elsewhere, where the fetch handler lets them pass. */
-  addRoutes?(rules: NetworkRule<unknown>[]): Promise<void>;
+  addRoutes?(rules: (NetworkRule<unknown> | CacheRule<unknown>)[]): Promise<void>;
 }
 declare const URLPattern: (new (init: { pathname: string }) => unknown) | undefined;
 interface FetchEventLike extends ExtendableEventLike {
@@ -35,6 +35,8 @@ scope.addEventListener('install', (event) => {
   if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
     const Pattern = URLPattern;
     event.waitUntil(event.addRoutes(networkRules((pathname) => new Pattern({ pathname }))).catch(() => undefined));
+    // Apart, so a browser without the cache source still gets the network rules above.
+    event.waitUntil(event.addRoutes(cacheRules((pathname) => new Pattern({ pathname }))).catch(() => undefined));
   }
   event.waitUntil(
     (async () => {

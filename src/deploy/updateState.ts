@@ -195,11 +195,3 @@ export function createUpdateController(base: () => UpdateDeps = browserDeps): Up
     },
   };
 }
-
-const shared = createUpdateController();
-
-export const startUpdateChecks = (deps?: UpdateDeps) => shared.start(deps);
-export const subscribeUpdateState = (fn: () => void) => shared.subscribe(fn);
-export const getUpdateView = () => shared.getSnapshot();
-export const checkForUpdates = () => shared.check();
-export const applyUpdate = (busy: boolean) => shared.apply(busy);

@@ -4,7 +4,6 @@
 import { androidManifestUrl, createAndroidUpdater, createIosUpdater, MOBILE_SHELL_VERSION, scheduleAndroidChecks, type AndroidUpdateDeps } from './hostUpdate';
 import type { UpdateHost, UpdateState } from './updateHost';
 import { S, type Settings } from '../core/settings';
-import { drawerStream, toBase64 } from './escpos/escpos';
 import type { Paper } from '../shared/receiptModel';
 import { publicReceiptBase } from '../core/receiptAddress';
 
@@ -152,6 +151,9 @@ export interface MobileAdapterDeps {
   scheduleChecks?: boolean;
 }
 
+// The printer's byte code comes with the first print or drawer: a plain browser never needs it.
+const escpos = () => import('./escpos/escpos');
+
 export function createMobileBridge(platform: 'android' | 'ios', deps: MobileAdapterDeps): HostBridge {
   const { plugin } = deps;
   const page = deps.page ?? (typeof document !== 'undefined' ? browserPage() : { printRoot: () => null, styleText: () => '' });
@@ -188,9 +190,13 @@ export function createMobileBridge(platform: 'android' | 'ios', deps: MobileAdap
     escposPrint: (job) =>
       guarded(async () => {
         const bytes = await deps.renderEscpos(job.html, job.paper, job.cut, job.drawer);
-        await plugin.printRaw({ address: job.deviceName, data: toBase64(bytes) });
+        await plugin.printRaw({ address: job.deviceName, data: (await escpos()).toBase64(bytes) });
       }),
-    openDrawer: ({ deviceName }) => guarded(() => plugin.printRaw({ address: deviceName, data: toBase64(drawerStream()) })),
+    openDrawer: ({ deviceName }) =>
+      guarded(async () => {
+        const { drawerStream, toBase64 } = await escpos();
+        await plugin.printRaw({ address: deviceName, data: toBase64(drawerStream()) });
+      }),
     checkUpdates: () => updater.checkUpdates(),
     updateState: () => updater.updateState(),
     installUpdate: () => updater.installUpdate(),

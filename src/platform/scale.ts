@@ -2,7 +2,7 @@
 // device's `command` with \r and \n written as two characters each; the answer is a line such as
 // "1,250 kg", "ST,GS,+0001250 g" or "-0.005kg", ended by CR or LF.
 import { round3 } from '../shared/money';
-import { S, type ScaleSettings, type Settings } from '../core/settings';
+import type { ScaleSettings } from '../core/settings';
 import { browserSerial, type SerialFacility, type SerialPortLike, type SerialReader } from './serial';
 
 export const READ_TIMEOUT_MS = 2000;
@@ -144,22 +144,4 @@ export async function pairScale(options: Pick<ScaleOptions, 'serial'> = {}): Pro
     const name = (e as { name?: unknown } | null)?.name;
     throw new ScaleError(name === 'NotFoundError' || name === 'AbortError' ? MSG_NOT_CHOSEN : `${MSG_NOT_CHOSEN} — přístup k portu nebyl povolen`);
   }
-}
-
-/** The scale of this device over the serial ports the composition gives it. */
-export interface DeviceScale {
-  /** The serial ports the scale is reached through, null where the device has none. */
-  readonly serial: SerialFacility | null;
-  /** One weight in kg from the scale set up in `tila.scale`. */
-  readWeight(): Promise<number>;
-  /** A scale is switched on for this device and its ports can be reached. */
-  enabled(): boolean;
-}
-
-export function createDeviceScale(serial: SerialFacility | null, settings: Settings): DeviceScale {
-  return {
-    serial,
-    readWeight: () => readScaleWeight(settings.read(S.scale), { serial }),
-    enabled: () => settings.read(S.scale).enabled && serialAvailable(serial),
-  };
 }

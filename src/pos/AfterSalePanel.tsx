@@ -10,7 +10,12 @@ import type { FailureReporter } from '../core/failureLog';
 import { changeToGive, createKeyBuffer, saleStateBadge } from './afterSale';
 import { recheckDoneSaleEet } from './afterSaleRecheck';
 import { afterSaleStatus } from './afterSaleStatus';
-import { Badge, Button, Dialog, isTextEntryTarget, listenWindowKeys, FitText } from '../ui';
+import { Badge } from '../ui/Badge';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { isTextEntryTarget } from '../ui/keypadLogic';
+import { listenWindowKeys } from '../ui/dialogStack';
+import { FitText } from '../ui/FitText';
 import { useScreen, useScreenState } from './useSaleScreen';
 
 export type PrintFormatChoice = 'device' | 'a4';

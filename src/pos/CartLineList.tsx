@@ -5,7 +5,9 @@ import type { SaleLine } from '../shared/records';
 import { formatMoney, formatNumber } from '../shared/money';
 import { ADDON_PREFIX, lineKind, lineTotal, quantityControl, type LineKind } from './cart';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Badge, Button, cx } from '../ui';
+import { Badge } from '../ui/Badge';
+import { Button } from '../ui/Button';
+import { cx } from '../ui/cx';
 
 export function CartLineList() {
   const screen = useScreen();

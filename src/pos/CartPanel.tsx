@@ -8,7 +8,10 @@ import { allowedMethods, isVatPayer, PAYMENT_BUTTON_LABELS, paymentBlocked, tota
 import type { PaymentMode } from './saleTypes';
 import { useScreen, useScreenState } from './useSaleScreen';
 import { sheetBuilt } from './viewsInBuild';
-import { Button, cx, ShortcutBadge, type ButtonVariant, FitText } from '../ui';
+import { Button, type ButtonVariant } from '../ui/Button';
+import { cx } from '../ui/cx';
+import { ShortcutBadge } from '../ui/controls';
+import { FitText } from '../ui/FitText';
 import { PENDING_NOTE } from '../ui/pending';
 
 /** A sheet not in this build yet greys its button out and says so, instead of opening a stand-in. */

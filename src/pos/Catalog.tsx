@@ -8,7 +8,10 @@ import { prepareCodeLookups } from './codes';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 import { Tiles } from './Tiles';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button, cx, Input, useToastClearance } from '../ui';
+import { Button } from '../ui/Button';
+import { cx } from '../ui/cx';
+import { Input } from '../ui/Input';
+import { useToastClearance } from '../ui/Toaster';
 
 const NO_ITEMS: Item[] = [];
 const NO_CATEGORIES: Category[] = [];

@@ -4,7 +4,8 @@
 import { useState } from 'react';
 import type { Item } from '../shared/records';
 import { ItemEditor } from '../catalog/ItemEditor';
-import { editorCategoryNames, editorDefaultCategory } from './catalogLogic';
+import { editorDefaultCategory } from './catalogLogic';
+import { editorCategoryNames } from '../catalog/itemEditorLogic';
 import { onItemSaved } from './catalogFeature';
 import type { CodeRequest } from './saleScreenState';
 import { isVatPayer } from './saleScreenDerived';

@@ -2,7 +2,9 @@
 // (with "Převzít zpět") and the dialog answering another device's takeover request.
 import { useState, useSyncExternalStore } from 'react';
 import { deviceName } from '../core/device';
-import { Banner, Button, toast } from '../ui';
+import { Banner } from '../ui/controls';
+import { Button } from '../ui/Button';
+import { toast } from '../ui/toast';
 import { claimConflict, claimRegister, type ClaimConflict } from '../session/occupancy';
 import { TakeoverAnswerDialog } from '../session/TakeoverAnswerDialog';
 import { onDemand, PartFailedDialog } from './onDemand';

@@ -57,8 +57,8 @@ describe('overlays without a view', () => {
     const f = await openScreen();
     const s = f.screen();
     act(() => s.overlays.openPage('menu'));
-    act(() => s.overlays.openPage('setup', 'menu'));
-    expect(dom.getByRole('dialog', { name: 'Průvodce nastavením tily' })).toBeTruthy();
+    act(() => s.overlays.openPage('history', 'menu'));
+    expect(await dom.findByRole('dialog', { name: 'Prodejky' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(dom.getByRole('dialog', { name: 'Menu' })).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });

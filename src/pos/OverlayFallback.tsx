@@ -2,7 +2,8 @@
 // this build yet: an honest note with a way back, so an overlay can never be open
 // without being seen (an open overlay holds the scanner and the payment keys).
 import type { PageKey, SheetKey } from './saleScreenState';
-import { Button, Dialog } from '../ui';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
 
 export const PAGE_TITLES: Record<PageKey, string> = {
   menu: 'Menu',

@@ -2,13 +2,16 @@
 import { memo, useCallback } from 'react';
 import { Calculator, Lock, Menu, Receipt, ShoppingBasket, User, Wallet } from 'lucide-react';
 import { AppLogo } from '../ui/BrandHeader';
+import { formatTime } from '../ui/clockFormat';
 import { rejectedCashText } from './queueRunner';
 import { actorName, AUTH_BANNER_TITLE, authBannerText, connectionPill, eetLabel, failedBannerText, updateBannerText } from './saleScreenDerived';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Banner, Button, Clock, cx } from '../ui';
+import { Banner, Clock } from '../ui/controls';
+import { Button } from '../ui/Button';
+import { cx } from '../ui/cx';
 
 function shiftTime(iso: string): string {
-  return new Date(iso).toLocaleTimeString('cs-CZ', { hour: '2-digit', minute: '2-digit' });
+  return formatTime(new Date(iso));
 }
 
 export function SaleHeader() {

@@ -1,8 +1,8 @@
 // The update banner on the selling screen: updating waits while a cart has lines or a payment is open.
-import { UpdateBanner } from '../deploy/UpdateBanner';
+import { updateBannerPart } from './onDemandParts';
 import { useScreenState } from './useSaleScreen';
 
 export function SaleUpdateBanner() {
   const busy = useScreenState((s) => s.cart.length > 0 || s.paymentMode !== null);
-  return <UpdateBanner busy={busy} />;
+  return <updateBannerPart.Part busy={busy} />;
 }

@@ -35,7 +35,11 @@ import type { SaleScreenDeps } from './saleScreenDeps';
 import { QueueBanners, SaleHeader } from './SaleHeader';
 import { screenParts } from './screenParts';
 import { SaleScreenContext, useScreen, useScreenState } from './useSaleScreen';
-import { Button, useSupport } from '../ui';
+import { Button } from '../ui/Button';
+import { useSupport } from '../ui/supportContext';
+import { useConfirm } from '../ui/confirmStore';
+import { useDeviceOutbox } from '../ui/outboxAccess';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 export type { SellingScreenProps };
 
@@ -43,6 +47,9 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const { failures } = useSupport();
   const printing = usePrinting();
   const display = useDisplay();
+  const outbox = useDeviceOutbox();
+  const store = useDeviceStore();
+  const confirm = useConfirm();
   const api = useApi();
   const settings = useSettings();
   const [screen] = useState<SaleScreen>(() =>
@@ -58,7 +65,8 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, api, settings }), api, settings, failures),
+      props.deps ??
+        defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store, api, settings }), { outbox, store, api, settings, confirm }, failures),
     ),
   );
   useEffect(() => {

@@ -4,7 +4,7 @@ import { Pencil, Plus } from 'lucide-react';
 import type { Category, Item } from '../shared/records';
 import { formatMoney, formatNumber } from '../shared/money';
 import { itemColor } from './catalogLogic';
-import { cx } from '../ui';
+import { cx } from '../ui/cx';
 
 export interface TilesProps {
   items: readonly Item[];

@@ -7,7 +7,7 @@ import { resolveCode, type CodeAction, type WeighedParser } from './codes';
 import { listenScanner } from './scanner';
 import { parseWeighedCode } from './weighedCodes';
 import { S, type Settings } from '../core/settings';
-import type { DeviceScale } from '../platform/scale';
+import type { DeviceScale } from '../platform/deviceScale';
 import type { SaleScreen } from './saleScreen';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
 

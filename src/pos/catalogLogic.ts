@@ -171,8 +171,6 @@ export function categoriesByName(categories: readonly Category[]): ReadonlyMap<s
 
 // ---- item editor -------------------------------------------------------------
 
-export { editorCategoryNames } from '../catalog/itemEditorLogic';
-
 /** The editor's default category: the chosen tab when it is a category. */
 export function editorDefaultCategory(tab: string): string | null {
   return tab === FAV_TAB || tab === ALL_TAB ? null : tab;

@@ -5,8 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import * as deviceStore from '../core/deviceStore';
-import { configureDeviceStore, resetDeviceStore } from '../core/deviceStore';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { nextNumber } from '../core/numbering';
 import { createOutbox, type OutboxEntry, type SubmitOptions } from '../core/outbox';
 import { AUTH_WAIT_MSG, type RescueOutcome, type SubmitResult } from '../core/outboxTypes';
@@ -26,6 +25,8 @@ import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { PaymentResult, TableTab } from './saleTypes';
 import { SaleScreenContext } from './useSaleScreen';
 import { inertFeatures, NO_DEVICES } from './testing/inertSeams';
+
+let deviceStore: DeviceStore;
 
 function item(id: string, over: Partial<Item> = {}): Item {
   return {
@@ -519,13 +520,13 @@ describe('drawer, vouchers, receipt and table tab', () => {
 });
 
 describe('with the real outbox', () => {
-  beforeEach(() => configureDeviceStore({ factory: new IDBFactory() }));
-  afterEach(() => resetDeviceStore());
+  beforeEach(() => (deviceStore = openDeviceStore({ factory: new IDBFactory() })));
+  afterEach(() => deviceStore.close());
 
   it('a sale made offline is stored and queued before the panel is told anything new', async () => {
     const server = new FakeBackOffice();
     server.nextFaults.push('drop');
-    const device = makeDevice(cashierToken('c7', 1));
+    const device = makeDevice(cashierToken('c7', 1), () => deviceStore);
     const outbox = createOutbox(device.deps(server));
     const h = setup();
     h.completion = createCompletion({ ...NO_DEVICES, outbox, nextNumber: h.numbers });
@@ -540,12 +541,12 @@ describe('with the real outbox', () => {
 });
 
 describe('a reload while the sale is being stored', () => {
-  beforeEach(() => configureDeviceStore({ factory: new IDBFactory() }));
-  afterEach(() => resetDeviceStore());
+  beforeEach(() => (deviceStore = openDeviceStore({ factory: new IDBFactory() })));
+  afterEach(() => deviceStore.close());
 
   it('loses nothing: the sale is kept before the click ends, the paid cart does not come back, and the next window sends it once', async () => {
     const server = new FakeBackOffice();
-    const device = makeDevice(cashierToken('c7', 1));
+    const device = makeDevice(cashierToken('c7', 1), () => deviceStore);
     // The reloaded window's database never commits what it had in hand.
     const never = () => new Promise<never>(() => {});
     const gone = { ...deviceStore, transaction: never, addNew: never } as typeof deviceStore;

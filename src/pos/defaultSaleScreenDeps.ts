@@ -1,15 +1,17 @@
 // The selling screen wired to the real device: window timers and events, the
 // outbox, the register's data, the local settings and the screen's toasts.
 // The parts of the screen that plug in are listed in `features` below.
-import { attemptMove, setSaleBusy } from '../deploy/moveRuntime';
+import { pageMoveGate } from '../deploy/migration';
 import { uuid } from '../core/device';
 import { defaultBootstrapDeps, loadBootstrap } from '../core/bootstrap';
 import type { ApiClient } from '../core/api';
 import { peekNumber } from '../core/numbering';
-import { historySales, outboxCount, queueStats, syncOutbox } from '../core/outbox';
+import type { Outbox } from '../core/outbox';
+import type { DeviceStore } from '../core/deviceStore';
 import type { FailureReporter } from '../core/failureLog';
 import { S, type Settings } from '../core/settings';
-import { confirm, toast } from '../ui';
+import type { Confirm } from '../ui/confirmStore';
+import { toast } from '../ui/toast';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import type { Notify, PrefsAccess, SaleScreenDeps, SaleScreenFeatures } from './saleScreenDeps';
 import { settingsCartDrafts } from './cartKeeper';
@@ -89,21 +91,24 @@ function isTouchDevice(): boolean {
 export interface ScreenDevices {
   printing: Printing;
   display: DisplayHub;
+  outbox: Outbox;
+  store: DeviceStore;
   api: ApiClient;
   settings: Settings;
 }
 
-export function saleScreenFeatures({ printing, display, api, settings }: ScreenDevices): SaleScreenFeatures {
+export function saleScreenFeatures({ printing, display, outbox, store, api, settings }: ScreenDevices): SaleScreenFeatures {
   const tables = lazyTables(printing, api);
+  const mover = pageMoveGate(outbox, store, settings);
   return {
     handleCode: handleScreenCode,
-    completeSale: completeSaleWith(printing, api, settings),
+    completeSale: completeSaleWith(printing, outbox, api, settings),
     // The check runs in the background after the start: its code is not part of it.
     checkIntegrity: async (registerId, failures) => {
       const { checkIntegrity, deviceAck, integrityReports } = await import('../records/integrity');
       return checkIntegrity(
         registerId,
-        async (id) => (await historySales(id, { waiting: true })).map((s) => s.number),
+        async (id) => (await outbox.historySales(id, { waiting: true })).map((s) => s.number),
         integrityReports(api),
         deviceAck(settings),
         failures,
@@ -115,12 +120,18 @@ export function saleScreenFeatures({ printing, display, api, settings }: ScreenD
     parkCart: tables.parkCart,
     saveToTable: tables.saveToTable,
     loops: [(screen) => displayHelloLoop(screen, display), scannerLoop(), heartbeatLoop],
-    attemptMove: () => attemptMove(settings),
-    setSaleBusy: (busy) => setSaleBusy(settings, busy),
+    attemptMove: () => mover.attemptMove(),
+    setSaleBusy: (busy) => mover.setSaleBusy(busy),
+    setupWizard: true,
   };
 }
 
-export function defaultSaleScreenDeps(features: SaleScreenFeatures, api: ApiClient, settings: Settings, failures?: FailureReporter): SaleScreenDeps {
+export function defaultSaleScreenDeps(
+  features: SaleScreenFeatures,
+  { outbox, store, api, settings, confirm }: Pick<ScreenDevices, 'outbox' | 'store' | 'api' | 'settings'> & { confirm: Confirm },
+  failures?: FailureReporter,
+): SaleScreenDeps {
+  const bootstrapDeps = defaultBootstrapDeps(api, store, settings);
   const isDemo = () => settings.read(S.demo);
   return {
     api,
@@ -140,12 +151,12 @@ export function defaultSaleScreenDeps(features: SaleScreenFeatures, api: ApiClie
     isTouch: isTouchDevice,
     isDemo,
     loadBootstrap: async (registerId) => {
-      const r = await loadBootstrap(registerId, defaultBootstrapDeps(api, settings));
+      const r = await loadBootstrap(registerId, bootstrapDeps);
       return { bootstrap: r.data, offline: r.offline };
     },
-    outboxCount,
-    syncOutbox,
-    queueStats,
+    outboxCount: () => outbox.outboxCount(),
+    syncOutbox: () => outbox.syncOutbox(),
+    queueStats: (registerId) => outbox.queueStats(registerId),
     peekNumber: (registerId, prefix) => peekNumber(settings, registerId, prefix).number,
     prefs: settingsPrefs(settings),
     drafts: settingsCartDrafts(settings, isDemo),

@@ -3,7 +3,8 @@
 // frame), so a tap finds it there, offline too: the offline shell keeps every chunk. A part that
 // cannot load says so where it would be, with a way to try again and a way out.
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Button, Dialog } from '../ui';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
 
 export const PART_FAILED_TEXT = 'Tuto část pokladny se nepodařilo načíst.';
 /** Pause before a part that failed to load is tried again by itself. */
@@ -19,6 +20,28 @@ export interface OnDemandPart<P extends object> {
 export interface PartViews<P extends object> {
   loading?: ComponentType<P>;
   failed?: ComponentType<P & { retry(): void }>;
+}
+
+let frameDrawn = false;
+
+/** Runs `run` once the page has drawn a frame since the first part mounted; at once after that. */
+function afterFirstFrame(run: () => void): () => void {
+  if (frameDrawn) {
+    run();
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const go = () => {
+    timer = setTimeout(() => {
+      frameDrawn = true;
+      run();
+    }, 0);
+  };
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(go) : (go(), undefined);
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, views: PartViews<P> = {}): OnDemandPart<P> {
@@ -56,9 +79,12 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
     useEffect(() => {
       live.current = true;
       // Also when the part arrived between the first render and now: the state takes it then.
-      fetchPart();
+      // A part mounted with the screen starts its own load only after the screen's first frame:
+      // each load adds its chunks to the page, which the first frame would otherwise wait for.
+      const cancel = loaded || pending ? (fetchPart(), undefined) : afterFirstFrame(fetchPart);
       return () => {
         live.current = false;
+        cancel?.();
         clearTimeout(timer.current);
       };
     }, [fetchPart]);

@@ -1,10 +1,14 @@
 // The selling screen's parts not needed to draw its first frame: paying, the calculator, the
-// menu, the line editor, the item editor, the price and quantity prompts, the returns, the staff and
-// the vouchers. Each is its own chunk, preloaded once the screen
-// has drawn; what the screen shows of one that could not load leaves the sale as it is.
+// menu, the line editor, the item editor, the price and quantity prompts, the returns, the staff,
+// the vouchers, the register's payment settings, the set-up wizard, the manager's approval, the
+// update banner and the menu's page overlays. Each is its own chunk, preloaded once the screen has
+// drawn; what the screen shows of one that could not load leaves the sale as it is.
+import type { ComponentType } from 'react';
 import { onDemand, PART_FAILED_TEXT, PartFailedDialog } from './onDemand';
 import { useScreen, useScreenState } from './useSaleScreen';
-import { Button } from '../ui';
+import { Button } from '../ui/Button';
+import { PAGE_TITLES } from './OverlayFallback';
+import type { PageKey } from './saleScreenState';
 
 function PaymentFailed({ retry }: { retry(): void }) {
   const screen = useScreen();
@@ -28,6 +32,12 @@ function CodeRequestFailed({ retry, which }: { retry(): void; which: 'priceReque
   const screen = useScreen();
   const open = useScreenState((s) => s[which] !== null);
   return open ? <PartFailedDialog title="Položka" onClose={screen.catalog.closeCodeRequests} retry={retry} /> : null;
+}
+
+function ApprovalFailed({ retry }: { retry(): void }) {
+  const screen = useScreen();
+  const open = useScreenState((s) => s.approvalRequest !== null);
+  return open ? <PartFailedDialog title="Schválení" onClose={screen.approval.cancel} retry={retry} /> : null;
 }
 
 function LeftAreaNote({ text, retry }: { text: string; retry?: () => void }) {
@@ -94,7 +104,39 @@ export const customerPart = onDemand<{ onClose: () => void }>(() => import('./Cu
   failed: ({ onClose, retry }) => <PartFailedDialog title="Odběratel na prodejce" onClose={onClose} retry={retry} />,
 });
 
+export const approvalPart = onDemand(() => import('./DiscountApproval').then((m) => m.DiscountApproval), { failed: ApprovalFailed });
+
+// Without its code the screen only lacks the offer to update; selling goes on.
+export const updateBannerPart = onDemand<{ busy: boolean }>(() => import('../deploy/UpdateBanner').then((m) => m.UpdateBanner));
+
+type PagesModule = typeof import('./screenPages');
+const pagePart = (key: PageKey, pick: (m: PagesModule) => ComponentType<{ onClose: () => void }>) =>
+  onDemand<{ onClose: () => void }>(() => import('./screenPages').then(pick), {
+    failed: ({ onClose, retry }) => <PartFailedDialog title={PAGE_TITLES[key]} onClose={onClose} retry={retry} />,
+  });
+
+/** The page overlays opened from the menu. */
+export const pageParts = {
+  print: pagePart('print', (m) => m.PrintSettingsOverlay),
+  shift: pagePart('shift', (m) => m.ShiftPage),
+  reports: pagePart('reports', (m) => m.ReportsPage),
+  history: pagePart('history', (m) => m.HistoryOverlay),
+  settings: pagePart('settings', (m) => m.SettingsOverlay),
+  categories: pagePart('categories', (m) => m.CategoriesOverlay),
+};
+
+export const registerPart = onDemand<{ onClose: () => void }>(() => import('./menu/RegisterSettingsOverlay').then((m) => m.RegisterSettingsOverlay), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Platby a terminál" onClose={onClose} retry={retry} />,
+});
+
+export const setupPart = onDemand<{ onClose: () => void }>(() => import('./menu/RegisterSettingsOverlay').then((m) => m.SetupWizardOverlay), {
+  failed: ({ onClose, retry }) => <PartFailedDialog title="Průvodce nastavením tily" onClose={onClose} retry={retry} />,
+});
+
 const PARTS = [
+  ...Object.values(pageParts),
+  approvalPart,
+  updateBannerPart,
   paymentPart,
   calculatorPart,
   menuPart,
@@ -107,6 +149,7 @@ const PARTS = [
   vouchersPart,
   parkedPart,
   tablesPart,
+  registerPart,
 ];
 
 /** Loads every part, so no tap waits for one; a failure is left to the part when it is drawn. */

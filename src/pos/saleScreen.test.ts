@@ -398,8 +398,11 @@ describe('overlays and busy state', () => {
     expect(h.screen.getState().page).toBeNull();
   });
 
-  it('offers no setup wizard that this build does not have: the new register opens ready to sell', async () => {
-    const h = setup({ boot: bootstrap({ canConfigure: true, setupDone: false }) });
+  it.each([
+    ['to someone who cannot configure (a cashier by PIN)', { canConfigure: false, setupDone: false }],
+    ['to a company that has finished it', { canConfigure: true, setupDone: true }],
+  ])('offers no setup wizard %s: the register opens ready to sell', async (_, boot) => {
+    const h = setup({ boot: bootstrap(boot), deps: { features: inertFeatures({ setupWizard: true }) } });
     await h.screen.register.reloadBootstrap();
     expect(h.screen.getState().page).toBeNull();
   });

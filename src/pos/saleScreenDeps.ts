@@ -62,8 +62,8 @@ export interface SaleScreenFeatures {
   setSaleBusy(busy: boolean): void;
   /** Customer display: called whenever what it shows may have changed. */
   publishDisplay(screen: SaleScreen): void;
-  /** The first-run setup wizard is in this build; a company that has not finished it is offered it on opening. Not built yet. */
-  setupWizard?: boolean;
+  /** The first-run setup wizard is in this build; a company that has not finished it is offered it on opening. */
+  setupWizard: boolean;
   /** More background work for the life of the screen (heartbeat, scanner, version check); each gives its stop. */
   loops: ReadonlyArray<(screen: SaleScreen) => () => void>;
 }

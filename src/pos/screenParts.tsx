@@ -6,7 +6,6 @@ import type { ApiClient } from '../core/api';
 import { useMemo, type ComponentType } from 'react';
 import { AfterSalePanel, type AfterSaleReceipts } from './AfterSalePanel';
 import { Catalog } from './Catalog';
-import { CategoriesOverlay } from './CategoriesOverlay';
 import {
   calculatorPart,
   itemEditorPart,
@@ -22,21 +21,20 @@ import {
   vouchersPart,
   discountPart,
   customerPart,
+  approvalPart,
+  pageParts,
+  registerPart,
+  setupPart,
 } from './onDemandParts';
-import { DiscountApproval } from './DiscountApproval';
 import { SaleUpdateBanner } from './SaleUpdateBanner';
-import { MigrationBanner } from '../deploy/MigrationBanner';
+import { MigrationBanner } from '../deploy/migration';
 import { HeldElsewhereBanner, TakeoverAnswerHost } from './OccupancyParts';
 import type { PageKey, SheetKey } from './saleScreenState';
-import { PrintSettingsOverlay } from './menu/PrintSettingsOverlay';
-import { SettingsOverlay } from './menu/SettingsOverlay';
-import { HistoryOverlay } from './history/HistoryOverlay';
 import { LazyQrReceiptDialog, LazyReceiptQrView } from '../print/receipt/eReceiptHooks';
 import { printSaleOf } from '../print/printers/posHooks';
 import { usePrinting, type Printing } from '../print/printers/printing';
-import { eetRefreshDeps, refreshEet } from '../records/refreshEet';
-import { ShiftOverlay } from '../records/ShiftOverlay';
-import { ReportsOverlay } from '../records/ReportsOverlay';
+import type { Outbox } from '../core/outbox';
+import { useDeviceOutbox } from '../ui/outboxAccess';
 import { IntegrityOverlay } from '../records/IntegrityOverlay';
 import type { IntegrityReport } from '../records/integrity';
 import { useScreen, useScreenState } from './useSaleScreen';
@@ -61,50 +59,25 @@ export interface ScreenParts {
 }
 
 /** Printing on `printing`, the QR e-receipt and the EET check of the after-sale panel. */
-export function afterSaleReceipts(printing: Printing, api: ApiClient): AfterSaleReceipts {
+export function afterSaleReceipts(printing: Printing, outbox: Outbox, api: ApiClient): AfterSaleReceipts {
   return {
     printSale: (sale, bootstrap, format, failures) => printSaleOf(sale, bootstrap, format === 'a4' ? 'a4' : undefined, false, printing.printSale, failures),
     QrReceiptDialog: LazyQrReceiptDialog,
     ReceiptQrView: LazyReceiptQrView,
-    refreshEet: (sale, failures) => refreshEet(sale, { ...eetRefreshDeps(api), failures }),
+    // Asked only after a sale, for a sale still waiting on EET: its calls load then.
+    refreshEet: async (sale, failures) => {
+      const m = await import('../records/refreshEet');
+      return m.refreshEet(sale, m.eetRefreshDeps(outbox, api, failures));
+    },
   };
 }
 
 function ReceiptsAfterSalePanel() {
   const printing = usePrinting();
+  const outbox = useDeviceOutbox();
   const api = useScreen().services.api;
-  const receipts = useMemo(() => afterSaleReceipts(printing, api), [printing, api]);
+  const receipts = useMemo(() => afterSaleReceipts(printing, outbox, api), [printing, outbox, api]);
   return <AfterSalePanel receipts={receipts} />;
-}
-
-function ShiftPage({ onClose }: { onClose: () => void }) {
-  const screen = useScreen();
-  const bootstrap = useScreenState((s) => s.bootstrap);
-  const shift = useScreenState((s) => s.shift);
-  const offline = useScreenState((s) => s.offline);
-  const qrOnly = useScreenState((s) => s.qrOnly);
-  if (!bootstrap) return null;
-  return (
-    <ShiftOverlay
-      bootstrap={bootstrap}
-      shift={shift && !shift.closedAt ? shift : null}
-      offline={offline}
-      qrOnly={qrOnly}
-      onShift={screen.register.setShift}
-      onClose={() => {
-        // Refused cash movements dealt with in the dialog leave the red banner.
-        void screen.queue.refreshStats();
-        onClose();
-      }}
-    />
-  );
-}
-
-function ReportsPage({ onClose }: { onClose: () => void }) {
-  const bootstrap = useScreenState((s) => s.bootstrap);
-  const shift = useScreenState((s) => s.shift);
-  if (!bootstrap) return null;
-  return <ReportsOverlay bootstrap={bootstrap} shift={shift && !shift.closedAt ? shift : null} onClose={onClose} />;
 }
 
 function IntegrityPart() {
@@ -121,13 +94,15 @@ export const screenParts: ScreenParts = {
   banners: [SaleUpdateBanner, MigrationBanner, HeldElsewhereBanner],
   pages: {
     menu: menuPart.Part,
-    print: PrintSettingsOverlay,
-    shift: ShiftPage,
-    reports: ReportsPage,
-    history: HistoryOverlay,
-    settings: SettingsOverlay,
-    categories: CategoriesOverlay,
+    print: pageParts.print.Part,
+    shift: pageParts.shift.Part,
+    reports: pageParts.reports.Part,
+    history: pageParts.history.Part,
+    settings: pageParts.settings.Part,
+    categories: pageParts.categories.Part,
     staff: staffPart.Part,
+    register: registerPart.Part,
+    setup: setupPart.Part,
   },
   sheets: {
     returns: returnsPart.Part,
@@ -144,7 +119,7 @@ export const screenParts: ScreenParts = {
     pricePart.Part,
     quantityPart.Part,
     itemEditorPart.Part,
-    DiscountApproval,
+    approvalPart.Part,
     IntegrityPart,
     TakeoverAnswerHost,
   ],

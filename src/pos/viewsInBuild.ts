@@ -3,7 +3,7 @@
 // `screenParts` draws exactly these (its test holds the two together).
 import type { PageKey, SheetKey } from './saleScreenState';
 
-export const PAGES_IN_BUILD: readonly PageKey[] = ['menu', 'print', 'shift', 'reports', 'history', 'settings', 'categories', 'staff'];
+export const PAGES_IN_BUILD: readonly PageKey[] = ['menu', 'print', 'shift', 'reports', 'history', 'settings', 'categories', 'staff', 'register', 'setup'];
 export const SHEETS_IN_BUILD: readonly SheetKey[] = ['returns', 'vouchers', 'parked', 'tables', 'discount', 'customer'];
 
 export const pageBuilt = (key: PageKey): boolean => PAGES_IN_BUILD.includes(key);

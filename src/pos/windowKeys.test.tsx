@@ -9,7 +9,7 @@ import { CashPanel } from './payment/CashPanel';
 import { createSaleScreen } from './saleScreen';
 import { listenScanner } from './scanner';
 import { screenFixture } from './testing/screenFixture';
-import { ConfirmHost, Dialog, Keypad, confirm } from '../ui';
+import { ConfirmAccess, ConfirmHost, createConfirmations, Dialog, Keypad } from '../ui';
 import { inertFeatures } from './testing/inertSeams';
 
 interface Arm {
@@ -105,8 +105,13 @@ const covers: Record<string, (() => Promise<() => void>) | null> = {
     return view.unmount;
   },
   async 'a question'() {
-    const host = render(<ConfirmHost />);
-    await act(async () => void confirm('Zavřít platbu bez dokončení prodeje?', { destructive: true, yesLabel: 'Zavřít', noLabel: 'Zpět k platbě' }));
+    const questions = createConfirmations();
+    const host = render(
+      <ConfirmAccess.Provider value={questions}>
+        <ConfirmHost />
+      </ConfirmAccess.Provider>,
+    );
+    await act(async () => void questions.confirm('Zavřít platbu bez dokončení prodeje?', { destructive: true, yesLabel: 'Zavřít', noLabel: 'Zpět k platbě' }));
     expect(document.activeElement?.textContent).toBe('Zpět k platbě');
     return () => {
       fireEvent.click(screen.getByRole('button', { name: 'Zpět k platbě' }));

@@ -19,6 +19,8 @@ import {
 import type { ShiftDialogController, ShiftDialogState } from './shiftDialogLogic';
 import { shiftDialogDeps } from './shiftDeps';
 import { usePrinting } from '../print/printers/printing';
+import { useDeviceOutbox } from '../ui/outboxAccess';
+import { useConfirm } from '../ui/confirmStore';
 
 export interface ShiftDialogProps extends ShiftDialogInputs {
   deps?: ShiftDialogDeps;
@@ -81,7 +83,9 @@ export function ShiftDialog(props: ShiftDialogProps) {
   const { failures } = useSupport();
   const printing = usePrinting();
   const api = useApi();
-  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing, api), failures }, props));
+  const outbox = useDeviceOutbox();
+  const confirm = useConfirm();
+  const [c] = useState(() => createShiftDialog(props.deps ?? { ...shiftDialogDeps(bootstrap, printing, api, outbox, confirm), failures }, props));
   const s = useSyncExternalStore(c.subscribe, c.get);
   useEffect(() => c.start(), [c]);
   const noteRef = useRef<HTMLInputElement>(null);

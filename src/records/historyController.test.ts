@@ -1,7 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as deviceStore from '../core/deviceStore';
-import { configureDeviceStore, resetDeviceStore } from '../core/deviceStore';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { createOutbox } from '../core/outbox';
 import { FakeBackOffice } from '../core/testing/fakeBackOffice';
 import { ApiError, NetworkError } from '../core/apiErrors';
@@ -11,6 +10,8 @@ import type { Bootstrap } from '../shared/records';
 import type { Answer } from '../shared/routes';
 import { createHistory, type HistoryDeps } from './historyController';
 import { pruneDeletedSales, resentText } from './historyCalls';
+
+let deviceStore: DeviceStore;
 
 type ListAnswer = Answer<'salesList'>;
 const empty: ListAnswer = { rows: [], count: 0, total: 0 };
@@ -307,13 +308,13 @@ describe('opening after the server lost sales', () => {
 });
 
 describe('pruneDeletedSales', () => {
-  beforeEach(() => configureDeviceStore({ factory: new IDBFactory() }));
-  afterEach(() => resetDeviceStore());
+  beforeEach(() => (deviceStore = openDeviceStore({ factory: new IDBFactory() })));
+  afterEach(() => deviceStore.close());
 
   /** A device whose sales and storno reached a server that was then restored from a backup taken before them. */
   async function restoredDevice() {
     const before = new FakeBackOffice();
-    const device = makeDevice('t');
+    const device = makeDevice('t', () => deviceStore);
     const old = createOutbox(device.deps(before));
     const sale = (await old.submitSaleWithOutcome(makeSale())).sale;
     const storno = (await old.submitSaleWithOutcome(stornoOf(sale))).sale;

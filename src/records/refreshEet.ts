@@ -4,7 +4,7 @@
 // the sale as it was.
 import type { ApiClient } from '../core/api';
 import { applySaleAnswer } from '../core/salePayload';
-import { getSale, updateSale } from '../core/outbox';
+import type { Outbox } from '../core/outbox';
 import type { Sale } from '../core/records';
 import type { SaleAnswer } from '../shared/records';
 import type { FailureReporter } from '../core/failureLog';
@@ -17,11 +17,15 @@ export interface RefreshEetDeps {
   failures?: FailureReporter;
 }
 
-export const eetRefreshDeps = ({ call }: Pick<ApiClient, 'call'>): RefreshEetDeps => ({
-  getSale,
-  updateSale,
-  fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000, checkAnswer: true }),
-});
+/** The question to the back office over `api`, the sale kept in `outbox`. */
+export function eetRefreshDeps(outbox: Pick<Outbox, 'getSale' | 'updateSale'>, { call }: Pick<ApiClient, 'call'>, failures?: FailureReporter): RefreshEetDeps {
+  return {
+    getSale: (clientId) => outbox.getSale(clientId),
+    updateSale: (clientId, change) => outbox.updateSale(clientId, change),
+    fetchSale: (serverId) => call('sale', { params: { id: serverId }, timeoutMs: 6000, checkAnswer: true }),
+    ...(failures ? { failures } : {}),
+  };
+}
 
 function looksLikeAnswer(a: unknown): a is SaleAnswer {
   const r = a as SaleAnswer | null;

@@ -3,24 +3,30 @@
 import { createElement } from 'react';
 import type { ApiClient } from '../core/api';
 import { uuid } from '../core/device';
-import { dismissRejectedCash, queueCashOp, rejectedCash, syncOutbox, waitingRecords } from '../core/outbox';
+import type { Outbox } from '../core/outbox';
 import type { Printing } from '../print/printers/printing';
 import type { Bootstrap } from '../shared/records';
-import { confirm, toast } from '../ui';
+import { toast, type Confirm } from '../ui';
 import { ReportDocument } from './ReportDocument';
 import type { ShiftDialogDeps } from './shiftDialogLogic';
 import { shiftReportLines } from './shiftLogic';
 
-export function shiftDialogDeps(bootstrap: Bootstrap, printing: Printing, { call }: Pick<ApiClient, 'call'>): ShiftDialogDeps {
+export function shiftDialogDeps(
+  bootstrap: Bootstrap,
+  printing: Printing,
+  { call }: Pick<ApiClient, 'call'>,
+  outbox: Outbox,
+  confirm: Confirm,
+): ShiftDialogDeps {
   return {
     loadSummary: async (id) => (await call('shift', { params: { id } })).summary,
     openShift: (registerId, openingCash) => call('shiftOpen', { body: { registerId, openingCash } }),
     closeShift: (id, countedCash, note) => call('shiftClose', { params: { id }, body: { countedCash, note } }),
-    queueCashOp: (shiftId, op, clientId) => queueCashOp(shiftId, op, clientId),
-    syncOutbox,
-    rejectedCash,
-    dismissRejectedCash,
-    waiting: waitingRecords,
+    queueCashOp: (shiftId, op, clientId) => outbox.queueCashOp(shiftId, op, clientId),
+    syncOutbox: () => outbox.syncOutbox(),
+    rejectedCash: () => outbox.rejectedCash(),
+    dismissRejectedCash: (clientId) => outbox.dismissRejectedCash(clientId),
+    waiting: () => outbox.waitingRecords(),
     confirm: (text, options) => confirm(text, options),
     printReport: ({ shift, summary, countedCash, waiting }) =>
       printing.printDocument(

@@ -1,7 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as deviceStore from '../core/deviceStore';
-import { configureDeviceStore, resetDeviceStore } from '../core/deviceStore';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { createOutbox, type Outbox } from '../core/outbox';
 import type { Sale } from '../core/records';
 import { FakeBackOffice } from '../core/testing/fakeBackOffice';
@@ -11,17 +10,19 @@ import { buildSalePayload } from '../core/salePayload';
 import { heldElsewhereText } from '../session/occupancyWatch';
 import { MSG_GIFT_ONLY_ONLINE, MSG_GIFT_UNCERTAIN, performStorno, refundMethods, refundPayments, type PreparedStorno, type StornoDeps } from './storno';
 
+let deviceStore: DeviceStore;
+
 let server: FakeBackOffice;
 let device: Device;
 let numbers: number;
 
 beforeEach(() => {
-  configureDeviceStore({ factory: new IDBFactory() });
+  deviceStore = openDeviceStore({ factory: new IDBFactory() });
   server = new FakeBackOffice();
-  device = makeDevice(cashierToken('A', 1));
+  device = makeDevice(cashierToken('A', 1), () => deviceStore);
   numbers = 0;
 });
-afterEach(() => resetDeviceStore());
+afterEach(() => deviceStore.close());
 
 const stored = (id: string) => deviceStore.get<Sale>('sales', id);
 
@@ -154,7 +155,7 @@ describe('performStorno', () => {
     const o = createOutbox(device.deps(server));
     const sold = (await o.submitSaleWithOutcome(makeSale())).sale;
     // Another register cancelled it first.
-    const other = createOutbox(makeDevice(cashierToken('B', 1)).deps(server, deviceStore));
+    const other = createOutbox(makeDevice(cashierToken('B', 1), () => deviceStore).deps(server, deviceStore));
     const first = await storno(other, { ...sold });
     expect(first.result.kind).toBe('done');
     await deviceStore.update<Sale>('sales', sold.clientId, (s) => s && { ...s, stornoNumber: undefined });

@@ -8,6 +8,9 @@ import { ApiContext } from '../ui/apiContext';
 import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
 import type { Settings } from '../core/settings';
 import { SettingsContext } from '../ui/settingsContext';
+import type { Outbox } from '../core/outbox';
+import { OutboxAccess } from '../ui/outboxAccess';
+import { ConfirmAccess, createConfirmations } from '../ui/confirmStore';
 import { AccountDeletion } from './AccountDeletion';
 
 let client: ApiClient = unreachableClient();
@@ -18,9 +21,11 @@ const withApi = ({ children }: { children: ReactNode }) => (
   </SettingsContext.Provider>
 );
 
+const outbox = { waitingRecords: async () => waiting.now } as unknown as Outbox;
+// The question before the deletion is answered yes.
+const questions = { ...createConfirmations(), confirm: async () => true };
+
 const waiting = vi.hoisted(() => ({ now: { sales: 0, cash: 0 } }));
-vi.mock('../core/outbox', () => ({ waitingRecords: async () => waiting.now }));
-vi.mock('../ui', async (actual) => ({ ...(await actual<typeof import('../ui')>()), confirm: async () => true }));
 
 let local: MemoryStorage;
 let calls: string[];
@@ -51,7 +56,14 @@ afterEach(() => {
 });
 
 async function deleteAccount(onDeleted: () => void, leaving = false) {
-  render(<AccountDeletion onDeleted={onDeleted} />, { wrapper: withApi });
+  render(
+    <ConfirmAccess.Provider value={questions}>
+      <OutboxAccess.Provider value={outbox}>
+        <AccountDeletion onDeleted={onDeleted} />
+      </OutboxAccess.Provider>
+    </ConfirmAccess.Provider>,
+    { wrapper: withApi },
+  );
   fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
   fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
   if (leaving) fireEvent.click(screen.getByRole('checkbox'));
@@ -61,7 +73,14 @@ async function deleteAccount(onDeleted: () => void, leaving = false) {
 describe('account deletion on this device', () => {
   it('refuses while a sale waits to be sent, before asking the server', async () => {
     waiting.now = { sales: 1, cash: 0 };
-    render(<AccountDeletion onDeleted={vi.fn()} />, { wrapper: withApi });
+    render(
+      <ConfirmAccess.Provider value={questions}>
+        <OutboxAccess.Provider value={outbox}>
+          <AccountDeletion onDeleted={vi.fn()} />
+        </OutboxAccess.Provider>
+      </ConfirmAccess.Provider>,
+      { wrapper: withApi },
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     expect((await screen.findByRole('alert')).textContent).toContain('v zařízení čeká na odeslání 1 prodejka');
     expect(calls).toEqual([]);
@@ -70,7 +89,14 @@ describe('account deletion on this device', () => {
 
   it('refuses at the last step when a cash movement was queued meanwhile', async () => {
     const onDeleted = vi.fn();
-    render(<AccountDeletion onDeleted={onDeleted} />, { wrapper: withApi });
+    render(
+      <ConfirmAccess.Provider value={questions}>
+        <OutboxAccess.Provider value={outbox}>
+          <AccountDeletion onDeleted={onDeleted} />
+        </OutboxAccess.Provider>
+      </ConfirmAccess.Provider>,
+      { wrapper: withApi },
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Pokračovat ke smazání' }));
     fireEvent.change(await screen.findByLabelText('Heslo pro potvrzení'), { target: { value: 'tajneheslo1' } });
     waiting.now = { sales: 0, cash: 2 };

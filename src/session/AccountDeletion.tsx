@@ -1,15 +1,19 @@
 import { useState, type FormEvent } from 'react';
 import { useApi } from '../ui/apiContext';
 import { useSettings } from '../ui/settingsContext';
-import { waitingRecords } from '../core/outbox';
-import { Banner, Button, Field, Input, confirm, toast } from '../ui';
+import { useDeviceOutbox } from '../ui/outboxAccess';
+import { Banner, Button, Field, Input, toast, useConfirm } from '../ui';
 import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
 import { makerPage } from './authCalls';
 import { friendlyError } from './forms';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 /** The settings page "Můj účet": deletion of the signed-in person's account. */
 export function AccountDeletion({ onDeleted = () => location.reload() }: { onDeleted?: () => void }) {
+  const confirm = useConfirm();
+  const outbox = useDeviceOutbox();
+  const store = useDeviceStore();
   const api = useApi();
   const settings = useSettings();
   const [view, setView] = useState<DeletionView | null>(null);
@@ -22,7 +26,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
   async function check() {
     setChecking(true);
     try {
-      setView(await startDeletion({ waiting: waitingRecords, check: () => api.call('authDeleteCheck', {}) }));
+      setView(await startDeletion({ waiting: () => outbox.waitingRecords(), check: () => api.call('authDeleteCheck', {}) }));
     } catch (e) {
       toast.error(friendlyError(e));
     } finally {
@@ -38,7 +42,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
     setBusy(true);
     try {
       // Something may have been sold here (or in another window) since the first look.
-      const waiting = waitingMessage(await waitingRecords());
+      const waiting = waitingMessage(await outbox.waitingRecords());
       if (waiting) {
         setView({ kind: 'waiting', text: waiting });
         setBusy(false);
@@ -46,7 +50,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
       }
       await api.call('authDelete', { body: { password } });
       toast.success('Účet smazán');
-      if (leaving) sessionKeys(settings).forgetDevice();
+      if (leaving) sessionKeysOf(store, settings).forgetDevice();
       clearLocalSettings(settings, leaving);
       onDeleted();
     } catch (err) {

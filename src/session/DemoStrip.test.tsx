@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDeviceStore } from '../core/deviceStore';
 import { createDemo } from './demo';
 import { DemoStrip } from './DemoStrip';
 import { memorySettings } from '../core/testing/memoryStorage';
@@ -17,7 +18,12 @@ describe('DemoStrip', () => {
 
   it('"Založit vlastní tilu" leaves first, then opens the registration', async () => {
     const order: string[] = [];
-    const demo = createDemo({ settings: memorySettings(), openRegistration: () => order.push('registration') });
+    const demo = createDemo({
+      settings: memorySettings(),
+      openRegistration: () => order.push('registration'),
+      purgeRegister: async () => {},
+      store: openDeviceStore({ factory: null }),
+    });
     render(<DemoStrip onLeave={async () => void order.push('leave')} foundOwnTila={demo.foundOwnTila} />);
     fireEvent.click(screen.getByRole('button', { name: 'Založit vlastní tilu' }));
     await waitFor(() => expect(order).toEqual(['leave', 'registration']));

@@ -13,7 +13,7 @@ export interface DemoStripProps {
   onLeave: () => Promise<void> | void;
   /** Leaves and opens the registration form; by default after a reload at #registrace. */
   onFoundOwn?: () => Promise<void> | void;
-  /** Leaves (by the given way) and opens the registration; the page's demonstration by default. */
+  /** Leaves (by the given way) and opens the registration; this page's registration form by default. */
   foundOwnTila?: Demo['foundOwnTila'];
 }
 

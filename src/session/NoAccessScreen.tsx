@@ -1,4 +1,4 @@
-import { Button } from '../ui';
+import { Button } from '../ui/Button';
 import { AuthCard, BrandHeader } from '../ui/BrandHeader';
 
 export const NO_ACCESS_TITLE = 'Nemáte přístup ke tile';

@@ -1,9 +1,9 @@
 // The cashier PIN screen, also the lock screen of an activated device. The checks are in ./pin.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ApiError } from '../core/apiErrors';
-import * as deviceStore from '../core/deviceStore';
 import { Badge, Button, Keypad, toast } from '../ui';
 import { AppLogo } from '../ui/BrandHeader';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 import type { PinScreenProps } from './integrations';
 import { clockFaceText, defaultPinDeps, loadCashiers, MSG_WRONG_PIN, PIN_MIN, pinDots, pinLogin, typedPin } from './pin';
 import { useApi } from '../ui/apiContext';
@@ -27,8 +27,10 @@ function ClockFace() {
 const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : 'Přihlášení se nepodařilo.');
 
 export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDeviceRevoked }: PinScreenProps) {
+  const store = useDeviceStore();
   const api = useApi();
   const settings = useSettings();
+  const pinDeps = useMemo(() => defaultPinDeps(api, store, settings), [api, store, settings]);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [shake, setShake] = useState(false);
@@ -49,12 +51,12 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
   useEffect(() => {
     let live = true;
     if (registerId) {
-      deviceStore
+      store
         .get<{ register?: { name?: string }; organization?: { name?: string } }>('cache', `bootstrap.${registerId}`)
         .then((b) => live && setNames({ register: b?.register?.name ?? null, company: b?.organization?.name ?? null }))
         .catch(() => undefined);
     }
-    loadCashiers(defaultPinDeps(api, settings)).then(
+    loadCashiers(pinDeps).then(
       (r) => {
         if (!live) return;
         setCount(r.cashiers.length);
@@ -69,7 +71,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     return () => {
       live = false;
     };
-  }, [registerId, api, settings]);
+  }, [registerId, store, pinDeps]);
 
   const submit = async (text: string) => {
     const typed = typedPin(text);
@@ -77,7 +79,7 @@ export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDevice
     busyRef.current = true;
     setBusy(true);
     try {
-      const who = await pinLogin(typed, defaultPinDeps(api, settings));
+      const who = await pinLogin(typed, pinDeps);
       if (who.offline) toast.info(`${who.name} — přihlášení offline`);
       onUnlocked(who.token, { id: who.id, name: who.name });
     } catch (e) {

@@ -20,7 +20,8 @@ import {
   type RegisterEntry,
 } from './registers';
 import type { MeRecord } from './routing';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 import { TakeoverRequestDialog } from './TakeoverRequestDialog';
 
 export interface RegisterChooserProps {
@@ -229,8 +230,8 @@ export function RegisterChooser(props: RegisterChooserProps) {
 
 /** Founds a further company from its IČO; its data come from ARES on the server. */
 export function NewCompanyForm({ onCancel, onToken }: { onCancel: () => void; onToken: (token: string) => void }) {
+  const keys = sessionKeysOf(useDeviceStore(), useSettings());
   const api = useApi();
-  const settings = useSettings();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -243,7 +244,7 @@ export function NewCompanyForm({ onCancel, onToken }: { onCancel: () => void; on
     setError('');
     try {
       const answer = await api.call('authNewCompany', { body: { ico, product: 'tila' } });
-      sessionKeys(settings).setFreshOrg(true);
+      keys.setFreshOrg(true);
       toast.success('Firma založená');
       onToken(answer.token);
     } catch (err) {

@@ -1,4 +1,4 @@
-import { Button } from '../ui';
+import { Button } from '../ui/Button';
 import { BrandHeader } from '../ui/BrandHeader';
 import type { SellingScreenProps } from './integrations';
 import { registerTitle } from '../shared/czech';

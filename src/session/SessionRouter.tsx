@@ -3,7 +3,7 @@ import type { ApiClient } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName } from '../core/device';
 import type { Settings } from '../core/settings';
 import { useSettings } from '../ui/settingsContext';
-import { toast } from '../ui';
+import { toast } from '../ui/toast';
 import { CenteredText } from '../ui/BrandHeader';
 import { NoAccessScreen } from './NoAccessScreen';
 import { claimRegister } from './occupancy';
@@ -13,7 +13,9 @@ import { PinStandIn } from './StandIns';
 import { loadModule, type Loader, type PinScreenProps, type SellingScreenProps, type SessionModules, type SignInScreens } from './integrations';
 import { chooseScreen, isCashier, type LinkAction } from './routing';
 import { SessionController, type SessionDeps } from './sessionController';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import type { DeviceStore } from '../core/deviceStore';
+import { useDeviceStore } from '../ui/deviceStoreAccess';
 
 export const MSG_DEMO_MISSING = 'Ukázka v této verzi tily není k dispozici.';
 export const MSG_SIGN_IN_MISSING = 'Přihlášení se nepodařilo načíst — obnovte stránku.';
@@ -24,9 +26,9 @@ function reloadPage(hash?: string): void {
   window.location.reload();
 }
 
-export function liveSessionEnv(modules: SessionModules, client: ApiClient, settings: Settings): SessionDeps {
+export function liveSessionEnv(modules: SessionModules, client: ApiClient, store: DeviceStore, settings: Settings): SessionDeps {
   return {
-    keys: sessionKeys(settings),
+    keys: sessionKeysOf(store, settings),
     get: (p) => client.api.get(p),
     post: (p, b) => client.api.post(p, b),
     deviceId: () => deviceId(settings),
@@ -70,7 +72,6 @@ function useLazyComponent<P>(load: () => Promise<ComponentType<P> | null>): { re
 
 export function SessionRouter({ controller, modules }: { controller: SessionController; modules: SessionModules }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  const settings = useSettings();
   useEffect(() => controller.start(), [controller]);
   useEffect(() => {
     window.addEventListener('online', controller.retryMe);
@@ -78,6 +79,9 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
   }, [controller]);
   const screen = chooseScreen(state);
   const c = controller;
+  const store = useDeviceStore();
+  const settings = useSettings();
+  const freshOrg = () => sessionKeysOf(store, settings).freshOrg();
 
   const startDemo = () => {
     c.startDemo().catch((e: unknown) => toast.error(e instanceof Error ? e.message : MSG_DEMO_MISSING));
@@ -120,7 +124,7 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
             <m.RegisterChooser
               me={state.me!}
               demo={state.demo}
-              freshOrg={sessionKeys(settings).freshOrg()}
+              freshOrg={freshOrg()}
               isCashier={isCashier(state.me)}
               onToken={c.setToken}
               onPicked={(registerId, orgId, answer) => {
@@ -203,6 +207,12 @@ function DemoStripSlot({ load, onLeave, onFoundOwn }: DemoStripProps & Slot<Demo
 }
 
 /** The router's controller for this window, built from the address and the stored keys. */
-export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, client: ApiClient, settings: Settings): SessionController {
-  return new SessionController(liveSessionEnv(modules, client, settings), linkAction);
+export function createSessionController(
+  linkAction: LinkAction | null,
+  modules: SessionModules,
+  client: ApiClient,
+  store: DeviceStore,
+  settings: Settings,
+): SessionController {
+  return new SessionController(liveSessionEnv(modules, client, store, settings), linkAction);
 }

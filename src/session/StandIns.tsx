@@ -1,4 +1,4 @@
-import { Button } from '../ui';
+import { Button } from '../ui/Button';
 import { AuthCard, BrandHeader, CenteredText } from '../ui/BrandHeader';
 import type { PinScreenProps } from './integrations';
 

@@ -2,11 +2,12 @@ import { unreachableClient } from '../core/api';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { NetworkError } from '../core/apiErrors';
+import { openDeviceStore } from '../core/deviceStore';
 import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
+import { SettingsContext } from '../ui/settingsContext';
 import { SessionController } from './sessionController';
 import { liveSessionEnv, SessionRouter } from './SessionRouter';
 import type { SessionModules } from './integrations';
-import { SettingsContext } from '../ui/settingsContext';
 
 /** A browser store with no room left: every write fails as a full one does. */
 class FullStorage extends MemoryStorage {
@@ -27,7 +28,7 @@ describe('start with full local settings', () => {
     const settings = memorySettings(local);
     const me = { user: { id: 'u1', name: 'Jana', email: 'j@a.cz' }, organization: null, organizations: [], permissions: { tila: true } };
     const env = {
-      ...liveSessionEnv(unreached, unreachableClient(), settings),
+      ...liveSessionEnv(unreached, unreachableClient(), openDeviceStore({ factory: null }), settings),
       get: async <T,>(path: string) => (path === '/auth/me' ? (me as T) : Promise.reject(new NetworkError('x'))),
     };
     render(

@@ -1,4 +1,4 @@
-import { Button } from '../ui';
+import { Button } from '../ui/Button';
 import { AuthCard, BrandHeader } from '../ui/BrandHeader';
 import { STORAGE_UNSAVED_NOTE, storageProblemText, type StorageProblem } from './routing';
 

@@ -1,7 +1,9 @@
 // The holder's side of a takeover: another device asks for this register.
 import { useState } from 'react';
 import { LoaderCircle } from 'lucide-react';
-import { Button, Dialog, toast } from '../ui';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { toast } from '../ui/toast';
 import { answerRequest, handOverText, type TakeoverAsk } from './occupancyWatch';
 import { answerTakeover } from './takeover';
 import { useApi } from '../ui/apiContext';

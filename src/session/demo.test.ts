@@ -4,10 +4,10 @@ import { createApiClient, type ApiClient } from '../core/api';
 import { defaultOutboxDeps } from '../core/outboxContext';
 import { getToken, isDemoMode } from '../core/tokens';
 import { ApiError } from '../core/apiErrors';
-import * as store from '../core/deviceStore';
+import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
 import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
-import { createOutbox, submitSaleWithOutcome, syncOutbox, queueCashOp, useOutbox, outboxCount } from '../core/outbox';
+import { createOutbox, type Outbox } from '../core/outbox';
 import type { OutboxEntry } from '../core/outboxTypes';
 import type { Sale } from '../core/records';
 import { S, type Settings } from '../core/settings';
@@ -15,6 +15,9 @@ import { createDemo, DEMO_TOKEN, type Demo } from './demo';
 
 let local: MemoryStorage;
 let demo: Demo;
+let outbox: Outbox;
+let store: DeviceStore;
+const pageDemo = () => createDemo({ purgeRegister: (id) => outbox.purgeRegister(id), store, settings });
 let session: MemoryStorage;
 let settings: Settings;
 const fetchSpy = vi.fn<typeof fetch>();
@@ -23,7 +26,7 @@ beforeEach(() => {
   local = new MemoryStorage();
   session = new MemoryStorage();
   settings = memorySettings(local, session);
-  store.configureDeviceStore({ factory: new IDBFactory() });
+  store = openDeviceStore({ factory: new IDBFactory() });
   fetchSpy.mockReset();
   fetchSpy.mockImplementation(async (url, init) => {
     const body = init?.body ? JSON.parse(String(init.body)) : {};
@@ -36,9 +39,9 @@ beforeEach(() => {
       );
     return new Response(JSON.stringify(answer(body)), { status: 200 });
   });
-  // The window's outbox sends through the page's client, as the composition installs it.
-  useOutbox(createOutbox(defaultOutboxDeps({ apiRequest: (...args) => page().apiRequest(...args) }, settings)));
-  demo = createDemo({ settings });
+  // The window's outbox sends through the page's client, as the composition builds it.
+  outbox = createOutbox(defaultOutboxDeps({ apiRequest: (...args) => page().apiRequest(...args) }, store, settings));
+  demo = pageDemo();
 });
 
 /** The client of a page built from what the device keeps: the demonstration's own while its flag is set. */
@@ -54,7 +57,7 @@ function page(): ApiClient {
 
 afterEach(async () => {
   await demo.endDemo();
-  store.resetDeviceStore();
+  store.close();
 });
 
 function makeSale(over: Partial<Sale>): Sale {
@@ -115,7 +118,7 @@ describe('starting and leaving the demonstration', () => {
 
     // A reload: the page's memory is gone, the window store and the flag remain.
     settings = memorySettings(local, session);
-    demo = createDemo({ settings });
+    demo = pageDemo();
     expect(isDemoMode(settings)).toBe(true);
     const b = await page().apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.items.map((i: any) => i.name)).toContain('Čaj');
@@ -136,7 +139,7 @@ describe('starting and leaving the demonstration', () => {
     settings.writeRaw('tila.register', 'demo-register');
     settings.writeRaw('tila.registerOrg', 'demo-org');
     nextNumber(settings, 'demo-register', 'U-');
-    const sold = await submitSaleWithOutcome(makeSale({}));
+    const sold = await outbox.submitSaleWithOutcome(makeSale({}));
     expect(sold.outcome).toBe('synced');
     expect(sold.sale.serverId).toMatch(/^demo-/);
     // A demonstration record left queued (its answer was lost) is removed as well.
@@ -181,10 +184,10 @@ describe('the demonstration and the outbox', () => {
 
     await demo.startDemo();
     const demoSale = makeSale({ clientId: 'demo-sale-1' });
-    expect((await submitSaleWithOutcome(demoSale)).outcome).toBe('synced');
-    const run = await syncOutbox();
+    expect((await outbox.submitSaleWithOutcome(demoSale)).outcome).toBe('synced');
+    const run = await outbox.syncOutbox();
     expect(run.sent).toBe(0);
-    expect(await outboxCount()).toBe(0);
+    expect(await outbox.outboxCount()).toBe(0);
     expect(await store.get('outbox', real.clientId)).toBeDefined();
     expect((await store.get<Sale>('sales', real.clientId))?.sync).toBe('queued');
     // Even if something sent it directly, the local server refuses it as unreachable.
@@ -192,7 +195,7 @@ describe('the demonstration and the outbox', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
 
     await demo.endDemo();
-    const after = await syncOutbox();
+    const after = await outbox.syncOutbox();
     expect(after.sent).toBe(1);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     const [url, init] = fetchSpy.mock.calls[0];
@@ -205,7 +208,7 @@ describe('the demonstration and the outbox', () => {
     await demo.startDemo();
     const year = new Date().getFullYear();
     const number = `U-${String(year).slice(2)}000007`;
-    await submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
+    await outbox.submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
     settings.writeRaw('tila.counter.demo-register', JSON.stringify({ year, last: 2 }));
     const claim = await page().apiRequest<any>('POST', '/pos/registers/demo-register/claim', { deviceId: 'd', deviceName: 'x', force: false });
     mergeCounter(settings, 'demo-register', claim);
@@ -214,7 +217,7 @@ describe('the demonstration and the outbox', () => {
 
   it('books a demonstration cash movement at once', async () => {
     await demo.startDemo();
-    expect((await queueCashOp('demo-shift', { type: 'DEPOSIT', amount: 100, note: null })).outcome).toBe('synced');
+    expect((await outbox.queueCashOp('demo-shift', { type: 'DEPOSIT', amount: 100, note: null })).outcome).toBe('synced');
     expect(await store.all('outbox')).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@
  *                                    window reloaded during the demonstration goes on with its state
  *                                    from the window store).
  *   createDemo(deps)               — all of the above over the given effects; the page's composition
- *                                    builds its one over its settings, tests over their own.
+ *                                    builds its one over its settings, device store and outbox, tests over their own.
  *
  * Nothing of the demonstration leaves the device: its API client asks the local server instead
  * of the network, and a real register's queued records are answered as unreachable so that they
@@ -27,9 +27,8 @@
 import type { ApiHandler } from '../core/api';
 import { MSG_UNREACHABLE, NetworkError } from '../core/apiErrors';
 import { deviceId, uuid } from '../core/device';
-import * as deviceStore from '../core/deviceStore';
+import type { DeviceStore } from '../core/deviceStore';
 import { forgetCounter } from '../core/numbering';
-import { purgeRegister } from '../core/outbox';
 import type { OutboxEntry } from '../core/outboxTypes';
 import { S, type Settings } from '../core/settings';
 import { setToken } from '../core/tokens';
@@ -45,14 +44,15 @@ export interface DemoDeps {
   uuid: () => string;
   deviceId: () => string;
   purgeRegister: (registerId: string) => Promise<void>;
+  /** The device database the demonstration's cash movements are dropped from when it ends. */
+  store: Pick<DeviceStore, 'all' | 'del'>;
   /** Where "Založit vlastní tilu" goes: the registration form after a reload. */
   openRegistration: () => void;
 }
 
-const defaultDeps: Omit<DemoDeps, 'settings' | 'deviceId'> = {
+const defaultDeps: Omit<DemoDeps, 'purgeRegister' | 'store' | 'settings' | 'deviceId'> = {
   now: () => new Date(),
   uuid,
-  purgeRegister,
   openRegistration: () => {
     window.location.hash = 'registrace';
     window.location.reload();
@@ -68,7 +68,7 @@ export interface Demo {
 }
 
 /** The demonstration over the given effects (tests pass fakes); a new one starts with no state in memory, as after a reload. */
-export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'settings'>): Demo {
+export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegister' | 'store' | 'settings'>): Demo {
   const deps: DemoDeps = { ...defaultDeps, deviceId: () => deviceId(over.settings), ...over };
   const { settings } = deps;
   /** The state of this window's demonstration, mirrored in the window store after every change. */
@@ -138,9 +138,9 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'settings'>)
     }
     try {
       // Cash movements belong to a shift, not a register: drop those of demonstration shifts too.
-      const entries = await deviceStore.all<OutboxEntry>('outbox');
+      const entries = await deps.store.all<OutboxEntry>('outbox');
       for (const e of entries) {
-        if (e.type === 'cash' && isDemoId(e.shiftId)) await deviceStore.del('outbox', e.clientId);
+        if (e.type === 'cash' && isDemoId(e.shiftId)) await deps.store.del('outbox', e.clientId);
       }
     } catch {
       /* as above */

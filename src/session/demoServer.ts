@@ -519,6 +519,10 @@ export const DEMO_HANDLERS: Handlers = {
   itemsList: (state, { query }) => same(state, listDemoItems(state, query)),
   customers: (state, { query }) => same(state, findDemoCustomers(state, query?.q)),
   customerCreate: (state, { body }, env) => saveDemoCustomer(state, body, env),
+  // The demonstration is set up already: its wizard is never offered, and finishing it changes nothing.
+  setup: (state) => same(state, { done: true, steps: { company: true, eet: true, payments: true, items: true } }),
+  setupDone: (state) => same(state, { ok: true }),
+  // Registers and the card terminal account are the real back office's: those calls stay refused.
   // ARES knows only the demonstration's own company here.
   aresSearch: (state, { query }) => same(state, { items: demoAres(query?.q) }),
   aresPublic: (state, { query }) => same(state, { items: demoAres(query?.q) }),

@@ -5,11 +5,12 @@
 
 import type { ApiClient } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import * as deviceStore from '../core/deviceStore';
+import type { DeviceStore } from '../core/deviceStore';
 import { S, type Settings } from '../core/settings';
 import { setToken } from '../core/tokens';
 import { ROUTE_LIST } from '../shared/routeList';
 import type { Answer } from '../shared/routes';
+import { forgetDeps } from './pinForget';
 
 export interface CashierListed {
   id: string;
@@ -34,7 +35,7 @@ export const MSG_OFFLINE_REFUSED = 'Neplatný PIN — offline se přihlásí jen
 export interface PinDeps {
   fetchCashiers(): Promise<{ cashiers?: unknown }>;
   login(pin: string): Promise<Answer<'pinLogin'>>;
-  cache: Pick<typeof deviceStore, 'get' | 'set' | 'del' | 'update'>;
+  cache: Pick<DeviceStore, 'get' | 'set' | 'del' | 'update'>;
   cashierTokens: { read(): Record<string, string>; write(v: Record<string, string>): void; remove(): void };
   setToken(token: string): void;
   clearDeviceToken(): void;
@@ -52,33 +53,27 @@ const deviceCalls = (api: ApiClient, settings: Settings) => {
   return api.withToken(token);
 };
 
-/** What the PIN sign-in keeps on the device. */
+/** What the PIN sign-in keeps on the device: the settings and the device database `cache`. */
 type LocalPinDeps = Omit<PinDeps, 'fetchCashiers' | 'login'>;
 
-export function localPinDeps(settings: Settings): LocalPinDeps {
+function localPinDeps(cache: PinDeps['cache'], settings: Settings): LocalPinDeps {
   return {
-    cache: deviceStore,
+    cache,
     cashierTokens: {
       read: () => settings.read(S.cashierTokens),
       write: (v) => settings.write(S.cashierTokens, v),
       remove: () => settings.remove(S.cashierTokens),
     },
     setToken: (token) => setToken(settings, token),
-    clearDeviceToken: () => {
-      try {
-        settings.remove(S.deviceToken);
-      } catch {
-        /* reads as not activated anyway */
-      }
-    },
+    clearDeviceToken: forgetDeps(cache, settings).clearDeviceToken,
     crypto: globalThis.crypto,
   };
 }
 
-/** The PIN sign-in of this device, asking the back office over `api`. */
-export function defaultPinDeps(api: ApiClient, settings: Settings): PinDeps {
+/** The PIN sign-in of this device, asking the back office over `api`, its cashiers kept in `cache`. */
+export function defaultPinDeps(api: ApiClient, cache: PinDeps['cache'], settings: Settings): PinDeps {
   return {
-    ...localPinDeps(settings),
+    ...localPinDeps(cache, settings),
     fetchCashiers: () => deviceCalls(api, settings).get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
     login: (pin) => deviceCalls(api, settings).post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
   };
@@ -232,17 +227,7 @@ async function offlineLogin(pin: string, deps: PinDeps): Promise<PinSignIn> {
   throw new Error(MSG_OFFLINE_REFUSED);
 }
 
-/** Forgets the device's activation: its token, the cashiers' tokens, the list and the verifiers. */
-export function forgetDevice(deps: LocalPinDeps): void {
-  deps.clearDeviceToken();
-  try {
-    deps.cashierTokens.remove();
-  } catch {
-    /* nothing usable is left behind by a store that cannot be written */
-  }
-  void deps.cache.del('cache', 'cashiers').catch(() => undefined);
-  void deps.cache.del('cache', 'pinVerifiers').catch(() => undefined);
-}
+export { forgetDevice } from './pinForget';
 
 /** The digits typed so far, kept to at most eight. */
 export function typedPin(text: string): string {

@@ -5,7 +5,8 @@ import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
 import { peekNumber } from '../core/numbering';
 import { claimRegister } from './occupancy';
 import { chooseScreen } from './routing';
-import { sessionKeys } from './sessionKeys';
+import { sessionKeysOf } from './sessionKeys';
+import { openDeviceStore } from '../core/deviceStore';
 import { SessionController, type SessionDeps } from './sessionController';
 import type { MeRecord } from './routing';
 import type { SessionKeys, StoredSession } from './sessionKeys';
@@ -282,7 +283,11 @@ describe('local settings too full for the sign-in', () => {
     local = new FullStorage(40);
     local.setItem('tila.token', 't1');
     local.setItem('tila.register', 'r1');
-    return setup({}, { 'GET /auth/me': () => meA, 'POST /pos/registers/r1/claim': () => ({}) }, { keys: sessionKeys(memorySettings(local)) });
+    return setup(
+      {},
+      { 'GET /auth/me': () => meA, 'POST /pos/registers/r1/claim': () => ({}) },
+      { keys: sessionKeysOf(openDeviceStore({ factory: null }), memorySettings(local)) },
+    );
   };
 
   it('shows the storage error with the way out instead of waiting for good, and goes on once there is room', async () => {

@@ -14,10 +14,12 @@ export interface CzechForms {
   many?: string;
 }
 
-const rules = new Intl.PluralRules('cs');
+// Made at first use: the locale's data is loaded then, not while the start page evaluates.
+let rules: Intl.PluralRules | null = null;
 
 /** The form that goes with the count: 1 prodejka, 3 prodejky, 5 prodejek. */
 export function czechPlural(count: number, forms: CzechForms): string {
+  rules ??= new Intl.PluralRules('cs');
   switch (rules.select(count)) {
     case 'one':
       return forms.one;
@@ -44,10 +46,10 @@ export function registerTitle(name: string): string {
   return /^pokladna(\s|$)/i.test(trimmed) ? trimmed : `Pokladna ${trimmed}`;
 }
 
-const collator = new Intl.Collator('cs');
+let collator: Intl.Collator | null = null;
 
 /**
  * Names in Czech order (Cukr, Čokoláda, Houska, Chléb, Šunka, Žampion), never by the bytes of
  * their letters. The one order of the catalogue's lists, on the device and in the back office.
  */
-export const czechCompare = (a: string, b: string): number => collator.compare(a, b);
+export const czechCompare = (a: string, b: string): number => (collator ??= new Intl.Collator('cs')).compare(a, b);

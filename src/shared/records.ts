@@ -15,6 +15,8 @@ export type ItemBarcode = Item['barcodes'][number];
 export type Category = Static<typeof R.CategorySchema>;
 export type Organization = Static<typeof R.OrganizationSchema>;
 export type Register = Static<typeof R.RegisterSchema>;
+/** The card terminal vendor's account connected to a register (its key stays on the server), with the reader it sends payments to. */
+export type TerminalAccount = NonNullable<Register['sumup']>;
 export type Shift = Static<typeof R.ShiftSchema>;
 
 /** A gift voucher sold on a line: its code and the ISO date (year-month-day) it holds until. */

@@ -44,6 +44,7 @@ export const ROUTE_LIST = {
   migrateStatus: { method: 'GET', path: '/migrate/status/:code', timeoutMs: 8000 },
 
   registers: { method: 'GET', path: '/pos/registers' },
+  registerCreate: { method: 'POST', path: '/pos/registers', timeoutMs: 15_000 },
   bootstrap: { method: 'GET', path: '/pos/registers/:id/bootstrap' },
   claim: { method: 'POST', path: '/pos/registers/:id/claim' },
   heartbeat: { method: 'POST', path: '/pos/registers/:id/heartbeat' },
@@ -63,6 +64,15 @@ export const ROUTE_LIST = {
   terminalCheckout: { method: 'POST', path: '/pos/registers/:id/terminal/checkout' },
   terminalStatus: { method: 'GET', path: '/pos/registers/:id/terminal/checkout/:checkoutId' },
   terminalCancel: { method: 'POST', path: '/pos/registers/:id/terminal/cancel' },
+  // The vendor's account and its readers: every answer is the whole register (the list excepted).
+  terminalConnect: { method: 'PUT', path: '/pos/registers/:id/terminal/sumup', timeoutMs: 20_000 },
+  terminalDisconnect: { method: 'DELETE', path: '/pos/registers/:id/terminal/sumup', timeoutMs: 15_000 },
+  terminalReaders: { method: 'GET', path: '/pos/registers/:id/terminal/readers', timeoutMs: 15_000 },
+  terminalPair: { method: 'POST', path: '/pos/registers/:id/terminal/readers', timeoutMs: 20_000 },
+  terminalChoose: { method: 'PUT', path: '/pos/registers/:id/terminal/reader', timeoutMs: 15_000 },
+  terminalUnpair: { method: 'DELETE', path: '/pos/registers/:id/terminal/readers/:readerId', timeoutMs: 15_000 },
+  setup: { method: 'GET', path: '/pos/setup' },
+  setupDone: { method: 'POST', path: '/pos/setup/done' },
   qrCheck: { method: 'POST', path: '/pos/registers/:id/qr-check' },
   vouchersList: { method: 'GET', path: '/pos/vouchers' },
   // Before the look-up by code: the matcher takes the first route that fits, and "new-code" would fit ":code".
@@ -100,7 +110,7 @@ export const ROUTE_LIST = {
   eetCertificate: { method: 'POST', path: '/pos/eet/certificate', timeoutMs: 30_000 },
   eetUnitCreate: { method: 'POST', path: '/pos/eet/units' },
   eetTest: { method: 'POST', path: '/pos/eet/test', timeoutMs: 20_000 },
-  registerPatch: { method: 'PATCH', path: '/pos/registers/:id' },
+  registerPatch: { method: 'PATCH', path: '/pos/registers/:id', timeoutMs: 15_000 },
   exportSummary: { method: 'GET', path: '/pos/export/summary', timeoutMs: 15000 },
   exportSalesCsv: { method: 'GET', path: '/pos/export/sales.csv', download: true },
   exportDailyCsv: { method: 'GET', path: '/pos/export/daily.csv', download: true },

@@ -1,12 +1,13 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { Button } from './Button';
 import { Dialog } from './Dialog';
-import { confirmStore, type ConfirmRequest } from './confirmStore';
+import { ConfirmAccess, type ConfirmRequest } from './confirmStore';
 
-/** Draws the open yes/no questions of `confirm`. Mount once, beside the Toaster. */
+/** Draws the open yes/no questions of the page's confirmations. Mount once, beside the Toaster. */
 export function ConfirmHost() {
-  const requests = useSyncExternalStore(confirmStore.subscribe, confirmStore.snapshot, confirmStore.snapshot);
-  useEffect(() => confirmStore.attachHost(), []);
+  const questions = useContext(ConfirmAccess);
+  const requests = useSyncExternalStore(questions.subscribe, questions.snapshot, questions.snapshot);
+  useEffect(() => questions.attachHost(), [questions]);
   return (
     <>
       {requests.map((r) => (

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dialog } from './Dialog';
 import { ConfirmHost } from './ConfirmHost';
-import { confirm } from './confirmStore';
+import { ConfirmAccess, createConfirmations, type Confirmations } from './confirmStore';
 
 afterEach(cleanup);
 
@@ -124,12 +124,23 @@ describe('Dialog', () => {
 });
 
 describe('confirm', () => {
+  let questions: Confirmations;
+  beforeEach(() => {
+    questions = createConfirmations();
+  });
+  const host = (q: Confirmations = questions) => (
+    <ConfirmAccess.Provider value={q}>
+      <ConfirmHost />
+    </ConfirmAccess.Provider>
+  );
+  const confirm: Confirmations['confirm'] = (text, options) => questions.confirm(text, options);
+
   it.each([
     ['yes', () => fireEvent.click(screen.getByRole('button', { name: 'Smazat' })), true],
     ['no', () => fireEvent.click(screen.getByRole('button', { name: 'Ne' })), false],
     ['Escape', escape, false],
   ])('answers %s', async (_name, answer, expected) => {
-    render(<ConfirmHost />);
+    render(host());
     let result: Promise<boolean> | undefined;
     act(() => {
       result = confirm('Zrušit celý nákup?', { yesLabel: 'Smazat' });
@@ -145,7 +156,7 @@ describe('confirm', () => {
     render(
       <>
         <Dialog title="Platba" onClose={onClose} />
-        <ConfirmHost />
+        {host()}
       </>,
     );
     let result: Promise<boolean> | undefined;
@@ -162,6 +173,19 @@ describe('confirm', () => {
 
   it('answers no when no host is mounted', async () => {
     await expect(confirm('Zamknout tilu?')).resolves.toBe(false);
+  });
+
+  it('shows a question only in the host of its own set, and a set without a host answers no', async () => {
+    const other = createConfirmations();
+    render(host());
+    let asked: Promise<boolean> | undefined;
+    act(() => {
+      asked = confirm('Zrušit celý nákup?');
+    });
+    await expect(other.confirm('Odpojit zařízení?')).resolves.toBe(false);
+    expect(screen.queryByText('Odpojit zařízení?')).toBeNull();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Ano' })));
+    await expect(asked).resolves.toBe(true);
   });
 
   it('a dialog closing under a newer one leaves the focus in the newer one, not on the screen behind', () => {

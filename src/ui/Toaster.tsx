@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { toastQueue, type ToastsEngine } from './toast';
 
 type ToastLibrary = typeof import('sonner');
@@ -94,21 +94,51 @@ export function Toaster() {
  * around it changes size, never per frame.
  */
 export function useToastClearance(ref: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
     const root = document.documentElement;
     const place = () => root.style.setProperty(TOAST_TOP_VAR, `${Math.ceil(el.getBoundingClientRect().bottom) + 8}px`);
-    place();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
-    observer?.observe(el);
-    // Banners appearing above move the element: the area it sits in changes its height then.
-    if (el.parentElement) observer?.observe(el.parentElement);
+    // Measured once the first frame is drawn: reading the layout while the screen mounts forces
+    // it early, and the new value on the root has every style worked out again before that frame.
+    // No toast shows before then (the toast library itself loads after mounting).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        place();
+        observer?.observe(el);
+        // Banners appearing above move the element: the area it sits in changes its height then.
+        if (el.parentElement) observer?.observe(el.parentElement);
+      }, 0);
+    });
     window.addEventListener('resize', place);
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       observer?.disconnect();
       window.removeEventListener('resize', place);
       root.style.removeProperty(TOAST_TOP_VAR);
     };
   }, [ref]);
+}
+
+/** Set on the root while some view asks for the toast area to be out of sight. */
+const HIDDEN_ATTR = 'data-toasts-hidden';
+
+/**
+ * Keeps toasts out of sight while the view is shown: a QR code the customer scans from the
+ * cashier's screen must not be covered by a toast still standing from earlier. Toasts are not
+ * lost; they show again (if their time has not run out) once the view closes.
+ */
+export function useToastsHidden(): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    root.setAttribute(HIDDEN_ATTR, String(Number(root.getAttribute(HIDDEN_ATTR) ?? 0) + 1));
+    return () => {
+      const left = Number(root.getAttribute(HIDDEN_ATTR) ?? 1) - 1;
+      if (left > 0) root.setAttribute(HIDDEN_ATTR, String(left));
+      else root.removeAttribute(HIDDEN_ATTR);
+    };
+  }, []);
 }

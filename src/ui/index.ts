@@ -17,8 +17,8 @@ export {
 } from './keypadLogic';
 export { isCoveredByDialog, holdsKeys, listenWindowKeys, type KeyOwner, type WindowKeyOptions } from './dialogStack';
 export { toast, type ToastKind, type ToastOptions } from './toast';
-export { Toaster, useToastClearance, TOAST_TOP_VAR } from './Toaster';
-export { confirm, type ConfirmOptions } from './confirmStore';
+export { Toaster, useToastClearance, useToastsHidden, TOAST_TOP_VAR } from './Toaster';
+export { ConfirmAccess, createConfirmations, useConfirm, type Confirm, type ConfirmOptions, type Confirmations } from './confirmStore';
 export { ConfirmHost } from './ConfirmHost';
 export {
   Banner,

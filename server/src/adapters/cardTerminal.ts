@@ -1,44 +1,17 @@
-// The card terminal vendor behind one interface. The offline fake reader is the default and
-// the test double: it approves, declines or never answers, chosen by the amount's haléře
+// The card terminal vendor behind one interface: the merchant's account and its readers
+// (connect, list, pair, unpair) and the checkouts on a reader. The offline fake is the default
+// and the test double: it approves, declines or never answers, chosen by the amount's haléře
 // (or by `outcomeOf` in tests). A checkout is idempotent by its key: the same key on the same
 // register always answers with the first checkout, so a retried request never charges twice.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import type { CardTerminalAdapter, CheckoutInput, CheckoutRecord, CheckoutStatus, MerchantAccount, TerminalCredentials, VendorReader } from '../base/services';
 
-export interface CheckoutStatus {
-  /** `SUCCESSFUL`, `FAILED`, `CANCELLED`, or `PENDING` while the reader works. */
-  status: string;
-  code: string | null;
-  card: string | null;
-  /** The reader has seen the checkout. */
-  found: boolean;
-}
-
-export interface CheckoutInput {
-  companyId: string;
-  registerId: string;
-  readerId: string;
-  amount: number;
-  reference: string;
-  idempotencyKey: string;
-}
-
-export interface CheckoutRecord {
-  id: string;
-  amount: number;
-  reference: string;
-  status: CheckoutStatus;
-}
+/** The vendor refused the request; the message is for the merchant. */
+export class TerminalRefused extends Error {}
+/** The vendor could not be reached or did not answer. */
+export class TerminalUnreachable extends Error {}
 
 export class CheckoutKeyConflict extends Error {}
-
-export interface CardTerminalAdapter {
-  /** Creates the checkout, or answers with the one already made under this key (amount must match). */
-  createCheckout(input: CheckoutInput): Promise<CheckoutRecord>;
-  /** Null when no such checkout exists on this register of this company. */
-  status(companyId: string, registerId: string, id: string): Promise<CheckoutStatus | null>;
-  /** Asks the reader to stop; answers the status after the request (null when unknown). */
-  cancel(companyId: string, registerId: string, id: string): Promise<CheckoutStatus | null>;
-}
 
 /** approve: paid after a while; decline: refused after a while; timeout: the reader never sees it; hang: seen, never decided. */
 export type FakeOutcome = 'approve' | 'decline' | 'timeout' | 'hang';
@@ -58,16 +31,72 @@ interface FakeCheckout extends CheckoutRecord {
   cancelled: boolean;
 }
 
+/** A key of the fake: the vendor's live prefix and at least six letters or digits. */
+const FAKE_KEY = /^sup_sk_[A-Za-z0-9]{6,}$/;
+export const MSG_KEY_REFUSED = 'SumUp klíč nepřijal — zkopírujte celý živý tajný klíč (začíná sup_sk_).';
+export const MSG_CODE_EXPIRED = 'Kód už neplatí nebo je chybný — nechte čtečku zobrazit nový kód (platí 5 minut).';
+export const MSG_READER_OTHER_MERCHANT = 'Tato čtečka patří jinému účtu SumUp — nejdřív ji tam odpárujte.';
+export const MSG_READER_UNKNOWN = 'Čtečka v účtu SumUp není.';
+const MSG_UNREACHABLE = 'SumUp neodpovídá.';
+
+interface FakeReader extends VendorReader {
+  merchantCode: string;
+}
+
 export class FakeCardTerminal implements CardTerminalAdapter {
   private byId = new Map<string, FakeCheckout>();
   private byKey = new Map<string, FakeCheckout>();
+  /** Readers by id, each of the merchant that paired it (one reader belongs to one account). */
+  private paired = new Map<string, FakeReader>();
   /** Checkouts created (not repeated) — for tests. */
   created = 0;
+  /** False: the vendor cannot be reached (for tests). */
+  reachable = true;
 
   constructor(private opts: { now?: () => number; decideAfterMs?: number; outcomeOf?: (amount: number) => FakeOutcome } = {}) {}
 
   private now(): number {
     return this.opts.now ? this.opts.now() : Date.now();
+  }
+
+  /**
+   * The fake's merchant of a key, derived from the key itself. A pairing code beginning EXP is
+   * one the reader no longer holds; every other code of letters and digits is a reader waiting.
+   */
+  private merchantOf(c: TerminalCredentials): MerchantAccount {
+    if (!this.reachable) throw new TerminalUnreachable(MSG_UNREACHABLE);
+    if (!FAKE_KEY.test(c.apiKey)) throw new TerminalRefused(MSG_KEY_REFUSED);
+    const code = `M${createHash('sha256').update(c.apiKey).digest('hex').slice(0, 7).toUpperCase()}`;
+    return { merchantCode: code, merchantName: `Obchod ${code.slice(1, 5)}` };
+  }
+
+  async connect(credentials: TerminalCredentials): Promise<MerchantAccount> {
+    return this.merchantOf(credentials);
+  }
+
+  async readers(credentials: TerminalCredentials): Promise<VendorReader[]> {
+    const m = this.merchantOf(credentials);
+    return [...this.paired.values()].filter((r) => r.merchantCode === m.merchantCode).map(({ merchantCode: _, ...r }) => ({ ...r }));
+  }
+
+  async pair(credentials: TerminalCredentials, pairingCode: string, name: string): Promise<VendorReader> {
+    const m = this.merchantOf(credentials);
+    const code = pairingCode.toUpperCase();
+    if (!/^[A-Z0-9]{6,}$/.test(code) || code.startsWith('EXP')) throw new TerminalRefused(MSG_CODE_EXPIRED);
+    const id = `rdr_${code}`;
+    const known = this.paired.get(id);
+    if (known && known.merchantCode !== m.merchantCode) throw new TerminalRefused(MSG_READER_OTHER_MERCHANT);
+    const reader: FakeReader = { id, name, model: 'Solo', serial: `SN${code}`, status: 'paired', merchantCode: m.merchantCode };
+    this.paired.set(id, reader);
+    const { merchantCode: _, ...out } = reader;
+    return out;
+  }
+
+  async unpair(credentials: TerminalCredentials, readerId: string): Promise<void> {
+    const m = this.merchantOf(credentials);
+    const known = this.paired.get(readerId);
+    if (!known || known.merchantCode !== m.merchantCode) throw new TerminalRefused(MSG_READER_UNKNOWN);
+    this.paired.delete(readerId);
   }
 
   async createCheckout(input: CheckoutInput): Promise<CheckoutRecord> {

@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../base/context';
 import { fail } from '../base/errors';
-import { rawRead } from '../db';
+import { readTogether } from '../db/pgReadGroup';
 import { rightsOf } from './rights';
 import type { Permission } from '../../../src/shared/records';
 import { ROLE_COLUMNS, roleRowPerms, type RoleRights } from './roleRights';
@@ -55,26 +55,34 @@ export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<Actor>
 /** Who a request is from, found once: the rights check before the handler and the handler ask alike. */
 const actors = new WeakMap<FastifyRequest, Promise<Actor>>();
 
+/**
+ * A read started beside the sign-in read once the token's signature holds and names its
+ * company, so that both reach the database in one wait. Only a read: nothing may be written
+ * before the sign-in is checked.
+ */
+export type BesideSignIn = (companyId: string) => void;
+
 /** A person or a cashier: a cashier's token holds while the cashier is active in its company. */
-export function requireActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
+export function requireActor(ctx: Ctx, req: FastifyRequest, beside?: BesideSignIn): Promise<Actor> {
   let actor = actors.get(req);
   if (!actor) {
-    actor = resolveActor(ctx, req);
+    actor = resolveActor(ctx, req, beside);
     actors.set(req, actor);
   }
   return actor;
 }
 
-async function resolveActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
+async function resolveActor(ctx: Ctx, req: FastifyRequest, beside: BesideSignIn | undefined): Promise<Actor> {
   const token = bearer(req);
   if (!token) throw fail(401, 'Nejste přihlášeni.', 'UNAUTHORIZED');
   const claims = await ctx.tokens.verify(token);
+  if (beside && claims?.org) beside(claims.org);
   if (claims?.kind === 'cashier' && claims.org) {
     // A cashier's sign-in holds while she is active, her token version is the token's (a PIN
     // change or a deactivation raises it) and the device it was made on is not revoked: the
     // cashier and her device in one indexed read.
     if (!claims.dev) throw SIGNED_OUT();
-    const rows = await rawRead<
+    const rows = await readTogether<
       {
         id: string;
         name: string;
@@ -116,7 +124,7 @@ async function resolveActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
   if (!claims || claims.kind !== 'user') throw SIGNED_OUT();
   // The person, their token version and their membership of the token's company in one
   // indexed read.
-  const rows = await rawRead<{
+  const rows = await readTogether<{
     id: string;
     first_name: string;
     last_name: string;
@@ -154,8 +162,8 @@ async function resolveActor(ctx: Ctx, req: FastifyRequest): Promise<Actor> {
   };
 }
 
-export async function requireCompany(ctx: Ctx, req: FastifyRequest): Promise<CompanyActor> {
-  const actor = await requireActor(ctx, req);
+export async function requireCompany(ctx: Ctx, req: FastifyRequest, beside?: BesideSignIn): Promise<CompanyActor> {
+  const actor = await requireActor(ctx, req, beside);
   if (!actor.companyId || !actor.role) throw fail(403, 'Nejdřív vyberte firmu.', 'NO_COMPANY');
   if (!actor.tilaAccess) throw fail(403, 'Nemáte přístup ke tile.', 'NO_ACCESS');
   return actor as CompanyActor;

@@ -20,7 +20,7 @@ export const REDACTED = '[skryto]';
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[-_]/g, '');
   return (
-    /password|passwd|secret|token|certificate|certpassword|authorization|cookie|approval|apikey|privatekey|credential/.test(k) ||
+    /password|passwd|secret|token|certificate|certpassword|authorization|cookie|approval|apikey|affiliatekey|privatekey|credential/.test(k) ||
     k === 'pin' ||
     k.endsWith('pin') ||
     k === 'cert' ||
@@ -95,16 +95,15 @@ export function loggerOptions(settings: LogSettings | undefined): Pick<FastifySe
         req: (req: FastifyRequest) => ({ method: req.method, url: logUrl(req.url), route: req.routeOptions?.url, remoteAddress: req.ip }),
       },
       // For records logged in other shapes, the usual places of secrets. Exact paths only: a
-      // wildcard makes every line search its record and costs more than writing the line.
+      // wildcard makes every line search its record and costs more than writing the line. None
+      // under `req` or `res`: their serializers write no headers and no body, and a path there
+      // would have every request line copied and searched for nothing.
       redact: {
         censor: REDACTED,
         paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
           'headers.authorization',
           'headers.cookie',
-          'res.headers["set-cookie"]',
-          ...['password', 'newPassword', 'pin', 'certificate', 'certPassword', 'token'].flatMap((f) => [f, `body.${f}`, `req.body.${f}`]),
+          ...['password', 'newPassword', 'pin', 'certificate', 'certPassword', 'token', 'apiKey', 'affiliateKey'].flatMap((f) => [f, `body.${f}`]),
         ],
       },
     },

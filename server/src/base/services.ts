@@ -1,5 +1,5 @@
 // What the server is given from outside, named where the context names it: the mail sender, the
-// EET registration, the business register (ARES) and the bank's API. The adapters (adapters/*.ts)
+// EET registration, the business register (ARES), the bank's API and the card terminal vendor. The adapters (adapters/*.ts)
 // implement them; the context, the domain and the tests speak to these shapes only.
 import type { BankProvider } from '../../../src/shared/schemas/company';
 
@@ -115,4 +115,67 @@ export interface ConnectionTest {
 export interface BankAdapter {
   test(account: BankAccountKey, credentials: BankCredentials): Promise<ConnectionTest>;
   incoming(account: BankAccountKey, credentials: BankCredentials, since: string): Promise<IncomingTransfer[]>;
+}
+
+/** What the merchant hands over once; the server keeps it sealed and gives it only to the vendor. */
+export interface TerminalCredentials {
+  apiKey: string;
+  affiliateKey: string | null;
+  affiliateAppId: string | null;
+}
+
+export interface MerchantAccount {
+  merchantCode: string;
+  merchantName: string | null;
+}
+
+export interface VendorReader {
+  id: string;
+  name: string;
+  model: string | null;
+  serial: string | null;
+  /** `paired` for a reader that takes payments; the vendor's own word otherwise. */
+  status: string;
+}
+
+export interface CheckoutStatus {
+  /** `SUCCESSFUL`, `FAILED`, `CANCELLED`, or `PENDING` while the reader works. */
+  status: string;
+  code: string | null;
+  card: string | null;
+  /** The reader has seen the checkout. */
+  found: boolean;
+}
+
+export interface CheckoutInput {
+  companyId: string;
+  registerId: string;
+  readerId: string;
+  amount: number;
+  reference: string;
+  idempotencyKey: string;
+}
+
+export interface CheckoutRecord {
+  id: string;
+  amount: number;
+  reference: string;
+  status: CheckoutStatus;
+}
+
+export interface CardTerminalAdapter {
+  /** The merchant account the key belongs to; refuses a key the vendor does not take. */
+  connect(credentials: TerminalCredentials): Promise<MerchantAccount>;
+  /** The merchant's readers. */
+  readers(credentials: TerminalCredentials): Promise<VendorReader[]>;
+  /** Pairs the reader showing this code with the merchant's account. */
+  pair(credentials: TerminalCredentials, pairingCode: string, name: string): Promise<VendorReader>;
+  /** Removes one of the merchant's readers from the account. */
+  unpair(credentials: TerminalCredentials, readerId: string): Promise<void>;
+  /** Creates the checkout, or answers with the one already made under this key (amount must match). */
+  createCheckout(input: CheckoutInput): Promise<CheckoutRecord>;
+  /** Null when no such checkout exists on this register of this company. */
+  status(companyId: string, registerId: string, id: string): Promise<CheckoutStatus | null>;
+  /** Asks the reader to stop; answers the status after the request (null when unknown). */
+  cancel(companyId: string, registerId: string, id: string): Promise<CheckoutStatus | null>;
 }

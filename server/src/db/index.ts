@@ -47,6 +47,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const onQuery = opts.onQuery;
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: onQuery ? (e) => onQuery(e.query.sql, e.queryDurationMillis) : undefined });
+    pgPools.set(db, { pool, onQuery });
     dialect = 'postgres';
   } else {
     mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
@@ -115,6 +116,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+}
+
+const pgPools = new WeakMap<Kysely<Database>, { pool: pg.Pool; onQuery?: (text: string, ms: number) => void }>();
+
+/** PostgreSQL's connection pool behind `db` (for statements prepared once per connection), or null. */
+export function pgPoolOf(db: Kysely<Database>): { pool: pg.Pool; onQuery?: (text: string, ms: number) => void } | null {
+  return pgPools.get(db) ?? null;
 }
 
 /** Pages of write-ahead log between automatic copies into the database file. */

@@ -536,6 +536,15 @@ export interface PohodaExportPendingTable {
   created_at: string;
 }
 
+/** A register's connection to the card terminal vendor; `secret` is sealed (key and affiliate pair). */
+export interface TerminalAccountTable {
+  register_id: string;
+  company_id: string;
+  merchant_code: string;
+  secret: string;
+  connected_at: string;
+}
+
 export interface Database {
   cashiers: CashierTable;
   roles: RoleTable;
@@ -576,4 +585,5 @@ export interface Database {
   bank_transfer_claims: BankTransferClaimTable;
   qr_waits: QrWaitTable;
   company_logos: CompanyLogoTable;
+  terminal_accounts: TerminalAccountTable;
 }

@@ -11,7 +11,6 @@ import { PRODUCTION_REFUSED } from '../adapters/eet';
 import { SealError } from '../base/secretBox';
 import { hitLimit } from '../auth/rateLimit';
 import { checkPkcs12, Pkcs12Error, readPkcs12, type Pkcs12Problem } from '../adapters/pkcs12';
-import { loadRegister } from './registerAccess';
 import { parseJson, toEetConfig } from './rows';
 
 /** Certificates sent in a form: a .p12 has a few kilobytes. */
@@ -183,32 +182,6 @@ export async function createUnit(ctx: Ctx, actor: CompanyActor, b: Body<'eetUnit
     .executeTakeFirst();
   if (!made) throw exists();
   return { id };
-}
-
-/** Assigns one of the company's active establishments to the register (null: none). */
-export async function patchRegister(ctx: Ctx, actor: CompanyActor, registerId: string, b: Body<'registerPatch'>): Promise<void> {
-  if (!canConfigure(actor)) throw fail(403, 'Pokladny nastavuje vlastník nebo vedoucí.', 'FORBIDDEN');
-  const reg = await loadRegister(ctx, actor, registerId);
-  if (b.eetUnitId === undefined) return;
-  let eetUnit: { id: string; code: number; name: string } | null = null;
-  if (b.eetUnitId !== null) {
-    const unit = await ctx.db
-      .selectFrom('eet_units')
-      .selectAll()
-      .where('id', '=', b.eetUnitId)
-      .where('company_id', '=', actor.companyId)
-      .where('is_active', '=', 1)
-      .executeTakeFirst();
-    if (!unit) throw fail(404, 'Provozovna nebyla nalezena.', 'EET_UNIT_NOT_FOUND');
-    eetUnit = { id: unit.id, code: unit.code, name: unit.name };
-  }
-  const settings = { ...parseJson<Record<string, unknown>>(reg.settings, {}), eetUnit };
-  await ctx.db
-    .updateTable('registers')
-    .set({ settings: JSON.stringify(settings) })
-    .where('id', '=', reg.id)
-    .where('company_id', '=', actor.companyId)
-    .execute();
 }
 
 export async function testEet(ctx: Ctx, actor: CompanyActor, b: Body<'eetTest'>, reply?: FastifyReply): Promise<Answer<'eetTest'>> {

@@ -78,6 +78,12 @@ export const DEFAULT_REGISTER_SETTINGS: RegisterSettings = {
 
 export function toRegister(row: RegisterTable, withHolder = false): Register {
   const s = { ...DEFAULT_REGISTER_SETTINGS, ...parseJson<Partial<RegisterSettings>>(row.settings, {}) };
+  // Only the named parts of the vendor account, whatever an older or newer record holds.
+  const v = s.sumup as Partial<Record<keyof NonNullable<Register['sumup']>, unknown>> | null;
+  const text = (x: unknown) => (typeof x === 'string' && x ? x : null);
+  s.sumup = v
+    ? { merchantCode: text(v.merchantCode) ?? '', merchantName: text(v.merchantName), readerId: text(v.readerId), readerName: text(v.readerName) }
+    : null;
   const reg: Register = { ...s, id: row.id, name: row.name, eetDeviceId: row.eet_device_id, numberPrefix: row.number_prefix, isActive: bool(row.is_active) };
   if (withHolder) {
     reg.activeDeviceId = row.active_device_id;

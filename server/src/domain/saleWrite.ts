@@ -146,7 +146,7 @@ const KEY: Cols = [
   ['hour', 'text'],
 ];
 
-interface Bucket {
+export interface Bucket {
   table: string;
   cols: Cols;
   /** the columns after the key that name the bucket */
@@ -155,7 +155,7 @@ interface Bucket {
   rows: unknown[][];
 }
 
-function buckets(r: SaleRollup): Bucket[] {
+export function buckets(r: SaleRollup): Bucket[] {
   const k = r.key;
   return [
     {
@@ -202,12 +202,12 @@ function buckets(r: SaleRollup): Bucket[] {
   ];
 }
 
-const conflictOf = (b: Bucket) => {
+export const conflictOf = (b: Bucket) => {
   const key = b.table === 'sale_days' ? ['company_id', 'register_id', 'day'] : [...KEY.map(([c]) => c), ...b.names];
   return `on conflict (${key.join(', ')}) do update set ${b.sums.map((c) => `${c} = ${b.table}.${c} + excluded.${c}`).join(', ')}`;
 };
 
-const EET_COLUMNS: Cols = [
+export const EET_COLUMNS: Cols = [
   ['id', 'text'],
   ['company_id', 'text'],
   ['sale_id', 'text'],

@@ -17,6 +17,7 @@ import { announcedThrough, assignNumber } from '../../../src/shared/numbering';
 import type { Database, EetRecordTable, JobTable, SaleTable } from '../db/schema';
 import { isUniqueViolation, rawQuery, rawRead, sqliteWriter, writeTransaction } from '../db';
 import { timeOrderedId } from '../db/ids';
+import { readTogether } from '../db/pgReadGroup';
 import { fail } from '../base/errors';
 import type { Ctx } from '../base/context';
 import type { CompanyActor } from '../auth/guard';
@@ -32,6 +33,7 @@ import { checkSaleDiscounts } from './saleDiscounts';
 import { permsFor } from './registerAccess';
 import { bool, parseJson, pragueYear, toEetConfig, toEetState, money } from './rows';
 import { saleRollup, writeSale, type SaleWrite } from './saleWrite';
+import { writeSaleGrouped } from './pgSaleGroup';
 import { CLOSE_PAID_TAB } from './tabs';
 import { foldSearch } from '../../../src/shared/search';
 
@@ -141,23 +143,63 @@ export interface EetKnown {
 
 type PreparedSale = SaleWrite & { known: EetKnown | null };
 
-/** `eetWaitMs`: the bound on the answer's wait for the EET registration, where not the server's own. */
-export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, opts: { eetWaitMs?: number } = {}): Promise<AcceptResult> {
+const saleYear = (date: string) => {
+  const d = new Date(date);
+  return Number.isNaN(d.getTime()) ? 0 : pragueYear(d);
+};
+
+const factsParams = (companyId: string, p: Pick<SalePayload, 'clientId' | 'shiftId' | 'number' | 'registerId'>, year: number) => [
+  companyId,
+  p.clientId,
+  p.shiftId,
+  p.number,
+  year,
+  year,
+  p.registerId,
+  companyId,
+];
+
+/** A sale's facts read begun before its body was validated; taken only by the sale it was read with. */
+export interface EarlyFacts {
+  params: readonly unknown[];
+  rows: Promise<SaleFacts[]>;
+}
+
+/**
+ * Starts the facts read of a sale from its body as it came, where the fields it reads have
+ * their types; null where they have not (the body is refused, or read the usual way).
+ */
+export function readSaleFactsEarly(ctx: Ctx, companyId: string, body: unknown): EarlyFacts | null {
+  if (!body || typeof body !== 'object') return null;
+  const b = body as Record<string, unknown>;
+  const text = (v: unknown) => typeof v === 'string';
+  if (!text(b.clientId) || !text(b.number) || !text(b.registerId) || !text(b.date) || !(b.shiftId == null || text(b.shiftId))) return null;
+  const p = {
+    clientId: b.clientId as string,
+    shiftId: (b.shiftId as string | undefined) ?? null,
+    number: b.number as string,
+    registerId: b.registerId as string,
+  };
+  const params = factsParams(companyId, p, saleYear(b.date as string));
+  const rows = readTogether<SaleFacts>(ctx.db, ctx.dialect, SALE_FACTS, params);
+  // A caller refused at sign-in never takes it.
+  rows.catch(() => undefined);
+  return { params, rows };
+}
+
+/**
+ * `eetWaitMs`: the bound on the answer's wait for the EET registration, where not the server's
+ * own; `facts`: the sale's facts read begun beside the sign-in.
+ */
+export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, opts: { eetWaitMs?: number; facts?: EarlyFacts } = {}): Promise<AcceptResult> {
   const db = ctx.db;
   const q = <R>(text: string, params: readonly unknown[], conn: Kysely<Database> = db) => rawQuery<R>(conn, ctx.dialect, text, params);
   const date = new Date(p.date);
   const validDate = !Number.isNaN(date.getTime());
   const year = validDate ? pragueYear(date) : 0;
-  const [facts] = await rawRead<SaleFacts>(db, ctx.dialect, SALE_FACTS, [
-    actor.companyId,
-    p.clientId,
-    p.shiftId,
-    p.number,
-    year,
-    year,
-    p.registerId,
-    actor.companyId,
-  ]);
+  const params = factsParams(actor.companyId, p, year);
+  const early = opts.facts;
+  const [facts] = await (early && early.params.every((v, i) => v === params[i]) ? early.rows : readTogether<SaleFacts>(db, ctx.dialect, SALE_FACTS, params));
   // A repeat (a retry after a lost answer) is answered from what the first one wrote.
   if (facts?.existing_id) {
     const first = await answerByClientId(ctx, actor.companyId, p.clientId);
@@ -321,14 +363,15 @@ export async function acceptSale(ctx: Ctx, actor: CompanyActor, p: SalePayload, 
 
   // The usual sale (its own number, free and past everything announced, no storno, no
   // vouchers) is written at once from the facts read above: on PostgreSQL one statement that is
-  // its own commit. A number taken meanwhile breaks the unique index, and the careful way decides.
+  // its own commit, shared with the sales arriving together. A number taken meanwhile leaves
+  // the sale out there (on SQLite it breaks the unique index), and the careful way decides.
   const own = assignNumber(p.number, register.number_prefix, year, register.taken != null, Number(register.top ?? 0), Number(register.reserved ?? 0));
   if (!isStorno && !withVouchers && !sellsVouchers && !paysTab && !own.renumbered && announced <= own.seq) {
     const w = prepare(own.number, own.seq, false);
     try {
       const stored =
         ctx.dialect === 'postgres'
-          ? await writeSale(db, ctx.dialect, w)
+          ? await writeSaleGrouped(db, w)
           : await writeTransaction(db, ctx.dialect, (trx) => writeSale(trx, ctx.dialect, w, sqliteWriter(db)));
       if (stored) return await answered(w);
       const won = await lost();

@@ -7,7 +7,7 @@ import { fastifySchema, ROUTES } from '../../../src/shared/routes';
 import type { Ctx } from '../base/context';
 import { requireCompany } from '../auth/guard';
 import { fail } from '../base/errors';
-import { CERTIFICATE_LIMIT_BYTES, MSG_CERT_TOO_LARGE, createUnit, eetOverview, patchRegister, saveEet, storeCertificate, testEet } from '../domain/eet';
+import { CERTIFICATE_LIMIT_BYTES, MSG_CERT_TOO_LARGE, createUnit, eetOverview, saveEet, storeCertificate, testEet } from '../domain/eet';
 
 /**
  * The certificate form as the route sees it: the file in base64 (a text the body rules read
@@ -47,11 +47,6 @@ export async function posEetRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   );
 
   api.post(ROUTES.eetTest.path, { schema: fastifySchema(ROUTES.eetTest) }, async (req, reply) => testEet(ctx, await requireCompany(ctx, req), req.body, reply));
-
-  api.patch(ROUTES.registerPatch.path, { schema: fastifySchema(ROUTES.registerPatch) }, async (req) => {
-    await patchRegister(ctx, await requireCompany(ctx, req), req.params.id, req.body);
-    return { ok: true };
-  });
 
   // The form parser lives in this scope only: no other route takes multipart bodies.
   await app.register(async (scope) => {

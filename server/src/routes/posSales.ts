@@ -8,7 +8,7 @@ import { filledSale } from '../../../src/shared/saleDefaults';
 import { requireCompany } from '../auth/guard';
 import { failureOf } from '../base/errors';
 import { failedRequest } from '../base/logging';
-import { acceptSale } from '../domain/sales';
+import { acceptSale, type EarlyFacts, readSaleFactsEarly } from '../domain/sales';
 import { listSales, missingSales, saleAnswer, saleView } from '../domain/history';
 import { integrityReports } from '../domain/integrity';
 
@@ -16,9 +16,15 @@ export async function posSalesRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // Sales come from the register's outbox: a field this server does not know (an older or
   // newer register build) is dropped, never a reason to refuse the record.
-  api.post(ROUTES.saleCreate.path, { schema: fastifySchema(ROUTES.saleCreate), config: { unknownFields: 'drop' } }, async (req) => {
+  // Its facts are read beside the caller's sign-in: one wait on the database instead of two.
+  const early = new WeakMap<object, EarlyFacts>();
+  const besideSignIn = (req: object & { body?: unknown }, companyId: string) => {
+    const facts = readSaleFactsEarly(ctx, companyId, req.body);
+    if (facts) early.set(req, facts);
+  };
+  api.post(ROUTES.saleCreate.path, { schema: fastifySchema(ROUTES.saleCreate), config: { unknownFields: 'drop', besideSignIn } }, async (req) => {
     const actor = await requireCompany(ctx, req);
-    const { answer } = await acceptSale(ctx, actor, filledSale(req.body));
+    const { answer } = await acceptSale(ctx, actor, filledSale(req.body), { facts: early.get(req) });
     return answer;
   });
 

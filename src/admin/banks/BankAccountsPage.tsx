@@ -2,7 +2,7 @@
 // account's bank API connection. Credentials go to the server once and stay nowhere here.
 import { useApi } from '../../ui/apiContext';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Badge, Button, Input, confirm, cx, toast } from '../../ui';
+import { Badge, Button, Input, cx, toast, useConfirm } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import { bankCalls, type BankDeps } from './bankCalls';
 import {
@@ -158,6 +158,7 @@ export function BankAccountsPage({ onSaved, calls: given }: BankAccountsPageProp
 }
 
 function ApiPanel({ account, calls, onDone }: { account: BankAccount; calls: BankDeps; onDone: () => Promise<void> }) {
+  const confirm = useConfirm();
   const [draft, setDraft] = useState<ApiDraft>({ provider: preselected(account), token: '', file: null, password: '', contract: '' });
   const [file, setFile] = useState<File | null>(null);
   const [busy, setBusy] = useState<'save' | 'off' | null>(null);

@@ -98,7 +98,7 @@ export function CompanyPage({ onSaved, compact = false, calls: given }: CompanyP
           <Input inputMode="numeric" value={form.zip} onChange={set('zip')} />
         </Field>
       </div>
-      <label className="flex items-center gap-2">
+      <label className="flex min-h-11 items-center gap-2">
         <input type="checkbox" className="size-5" checked={form.isVatPayer} onChange={(e) => setForm({ ...form, isVatPayer: e.target.checked })} />
         {' Jsem plátce DPH (na účtence se rozepíše DPH)'}
       </label>

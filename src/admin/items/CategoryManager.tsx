@@ -5,7 +5,7 @@ import { useApi } from '../../ui/apiContext';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import type { Category } from '../../shared/records';
-import { Button, confirm as askUser, cx, Dialog, Field, Input, toast } from '../../ui';
+import { Button, cx, Dialog, Field, Input, toast, useConfirm } from '../../ui';
 import {
   CATEGORY_NAME_MAX,
   CATEGORY_RATES,
@@ -51,7 +51,17 @@ export interface CategoryManagerProps {
   confirm?: (text: string) => Promise<boolean>;
 }
 
-export function CategoryManager({ categories, vatPayer, onClose, onChanged, client: givenClient, notify = toast, confirm = askUser }: CategoryManagerProps) {
+export function CategoryManager({
+  categories,
+  vatPayer,
+  onClose,
+  onChanged,
+  client: givenClient,
+  notify = toast,
+  confirm: givenConfirm,
+}: CategoryManagerProps) {
+  const pageConfirm = useConfirm();
+  const confirm = givenConfirm ?? pageConfirm;
   const api = useApi();
   const client = useMemo(() => givenClient ?? liveCategoryApi(api), [givenClient, api]);
   const [rows, setRows] = useState<CategoryRow[]>(() => rowsFromBootstrap(categories));

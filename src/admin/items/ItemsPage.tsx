@@ -6,7 +6,7 @@ import { countPhrase, czechPlural } from '../../shared/czech';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import { FileUp, Search } from 'lucide-react';
 import { formatNumber } from '../../shared/money';
-import { Badge, Button, confirm as askUser, cx, Input, toast } from '../../ui';
+import { Badge, Button, cx, Input, toast, useConfirm } from '../../ui';
 import type { Item } from '../../shared/records';
 import { ItemEditor } from '../../catalog/ItemEditor';
 import { editorCategoryNames, liveItemApi, restoredToast, restoreItem, saveFailureText, type ItemDeps } from '../../catalog/itemEditorLogic';
@@ -70,8 +70,10 @@ export function ItemsPage({
   notify = toast,
   editor = NO_EDITOR,
   itemClient: givenItemClient,
-  confirm = askUser,
+  confirm: givenConfirm,
 }: ItemsPageProps) {
+  const pageConfirm = useConfirm();
+  const confirm = givenConfirm ?? pageConfirm;
   const api = useApi();
   const client = useMemo(() => givenClient ?? liveImportApi(api), [givenClient, api]);
   const pages = useMemo(() => givenPages ?? liveItemPages(api), [givenPages, api]);

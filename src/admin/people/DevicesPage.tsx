@@ -1,13 +1,14 @@
 // "Zařízení": the devices activated for cashiers' PIN sign-in, and the revocation of one.
 import { useCallback, useEffect, useState } from 'react';
 import { useApi } from '../../ui/apiContext';
-import { Badge, Button, confirm, cx, toast } from '../../ui';
+import { Badge, Button, cx, toast, useConfirm } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import { type Device, deviceLine, deviceTitle, holdsText, revokeQuestion } from './peopleLogic';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function DevicesPage({ onChanged }: SettingsPageProps) {
+  const confirm = useConfirm();
   const { call } = useApi();
   const [devices, setDevices] = useState<Device[] | null>(null);
   const reload = useCallback(async () => {

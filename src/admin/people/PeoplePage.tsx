@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { UserMinus } from 'lucide-react';
 import { useApi } from '../../ui/apiContext';
-import { Badge, Button, Field, Input, confirm, cx, toast } from '../../ui';
+import { Badge, Button, Field, Input, cx, toast, useConfirm } from '../../ui';
 import type { SettingsPageProps } from '../pageProps';
 import {
   INVITE_ROLES,
@@ -21,6 +21,7 @@ import {
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function PeoplePage({ openStaff }: SettingsPageProps) {
+  const confirm = useConfirm();
   const { call } = useApi();
   const [people, setPeople] = useState<Person[] | null>(null);
   const [invite, setInvite] = useState<InviteForm | null>(null);

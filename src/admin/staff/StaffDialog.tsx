@@ -5,7 +5,7 @@ import { Trash2 } from 'lucide-react';
 import type { ApiClient, CallInput } from '../../core/api';
 import { useApi } from '../../ui/apiContext';
 import { STAFF_PERMS, type RolePermKey } from '../../shared/staffPerms';
-import { Badge, Button, Dialog, Field, Input, confirm, cx, toast } from '../../ui';
+import { Badge, Button, Dialog, Field, Input, cx, toast, useConfirm } from '../../ui';
 import {
   type Cashier,
   type CashierForm,
@@ -114,6 +114,7 @@ function CashierList({ cashiers, noRoles, onOpen }: { cashiers: Cashier[] | null
 }
 
 function RoleGrid({ roles, reload, api }: { roles: Role[] | null; reload: () => Promise<void>; api: StaffCall }) {
+  const confirm = useConfirm();
   const [newName, setNewName] = useState('');
   // A tick shows at once and holds until the lists come back (or the change is refused).
   const [ticking, setTicking] = useState<Record<string, boolean>>({});

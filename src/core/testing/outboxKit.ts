@@ -1,6 +1,5 @@
 // Small fixtures shared by the outbox tests.
 
-import * as deviceStore from '../deviceStore';
 import type { LocalTexts, OutboxDeps } from '../outboxContext';
 import type { Sale } from '../records';
 import type { FakeBackOffice } from './fakeBackOffice';
@@ -95,8 +94,11 @@ export interface Device {
   deps: (server: FakeBackOffice, store?: OutboxDeps['store']) => OutboxDeps;
 }
 
-/** One device: shared token, local settings and database; each `deps()` call is one window. */
-export function makeDevice(initialToken: string | null): Device {
+/**
+ * One device: shared token, local settings and database (`store` gives the test's database as it
+ * is at each window's start); each `deps()` call is one window.
+ */
+export function makeDevice(initialToken: string | null, store: () => OutboxDeps['store']): Device {
   const token = { value: initialToken };
   const local = new MemoryTexts();
   const demo = { value: false };
@@ -109,8 +111,8 @@ export function makeDevice(initialToken: string | null): Device {
     local,
     demo,
     counters,
-    deps: (server, store = deviceStore) => ({
-      store,
+    deps: (server, own = store()) => ({
+      store: own,
       request: server.request,
       storedToken: () => token.value,
       isDemo: () => demo.value,

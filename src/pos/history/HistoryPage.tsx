@@ -7,18 +7,8 @@ import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
 import { askApproval, askMissing, pruneDeletedSales, serverHolds, serverSaleView, serverSales } from '../../records/historyCalls';
 import { eetRefreshDeps, refreshEet } from '../../records/refreshEet';
-import {
-  discardSale,
-  forgetDeleted,
-  getSale,
-  historySales,
-  localSales,
-  requeueSale,
-  resendUnknown,
-  submitSaleWithOutcome,
-  syncOutbox,
-  updateSale,
-} from '../../core/outbox';
+import type { Outbox } from '../../core/outbox';
+import { useDeviceOutbox } from '../../ui/outboxAccess';
 import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
 import { usePrinting, type Printing } from '../../print/printers/printing';
@@ -41,15 +31,16 @@ function watchOnline(cb: (online: boolean) => void): () => void {
 export function HistoryPage({ onClose }: { onClose: () => void }) {
   const screen = useScreen();
   const printing = usePrinting();
+  const outbox = useDeviceOutbox();
   const bootstrap = useScreenState((s) => s.bootstrap);
   // One history per opening of the page, made once the register's data is there.
   const history = useRef<ReturnType<typeof createHistory> | null>(null);
-  if (!history.current && bootstrap) history.current = historyOf(screen, bootstrap, printing);
+  if (!history.current && bootstrap) history.current = historyOf(screen, bootstrap, printing, outbox);
   if (!history.current || !bootstrap) return null;
   return <HistoryDialog history={history.current} bootstrap={bootstrap} onClose={onClose} QrReceiptDialog={LazyQrReceiptDialog} />;
 }
 
-function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing) {
+function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing, outbox: Outbox) {
   const registerId = screen.registerId;
   const api = screen.services.api;
   const isOnline = () => navigator.onLine;
@@ -61,13 +52,13 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing)
     isOnline,
     isDemo: screen.services.isDemo,
     watchOnline,
-    historySales,
-    getSale,
-    updateSale,
-    discardSale,
-    submitSale: (sale) => submitSaleWithOutcome(sale),
-    requeueSale,
-    syncOutbox,
+    historySales: (id, q) => outbox.historySales(id, q),
+    getSale: (clientId) => outbox.getSale(clientId),
+    updateSale: (clientId, change) => outbox.updateSale(clientId, change),
+    discardSale: (clientId) => outbox.discardSale(clientId),
+    submitSale: (sale) => outbox.submitSaleWithOutcome(sale),
+    requeueSale: (clientId) => outbox.requeueSale(clientId),
+    syncOutbox: () => outbox.syncOutbox(),
     nextNumber: () => nextNumber(screen.services.settings, registerId, bootstrap.register.numberPrefix),
     serverSales: (query) => serverSales(api, query),
     serverSaleView: (id) => serverSaleView(api, id, bootstrap),
@@ -85,13 +76,13 @@ function historyOf(screen: SaleScreen, bootstrap: Bootstrap, printing: Printing)
       pruneDeletedSales(registerId, {
         isDemo: screen.services.isDemo,
         isOnline,
-        localSales,
+        localSales: (id, limit, where) => outbox.localSales(id, limit, where),
         missing: (clientIds) => askMissing(api, clientIds),
-        resend: resendUnknown,
-        forget: forgetDeleted,
+        resend: (ids) => outbox.resendUnknown(ids),
+        forget: (ids) => outbox.forgetDeleted(ids),
         failures: screen.services.failures,
       }),
-    refreshEet: (sale) => refreshEet(sale, { ...eetRefreshDeps(api), failures: screen.services.failures }),
+    refreshEet: (sale) => refreshEet(sale, eetRefreshDeps(outbox, api, screen.services.failures)),
     print: (sale, register, format) =>
       printSaleOf(sale, { ...bootstrap, register }, format === 'a4' ? 'a4' : undefined, true, printing.printSale, screen.services.failures),
     printStorno: (sale) => printSaleOf(sale, bootstrap, undefined, false, printing.printSale, screen.services.failures),

@@ -119,13 +119,13 @@ describe('menu', () => {
     expect(f.screen().getState().sheet).toBe('vouchers');
   });
 
-  it('an entry not in this build yet is greyed with "Připravujeme" and opens nothing', async () => {
+  it('"Platby, terminál a tlačítko kalkulačky" opens the register\'s payment settings for someone who can configure', async () => {
     const { f, menu } = await openMenu(undefined, { canConfigure: true });
     const row = within(menu).getByText('Platby, terminál a tlačítko kalkulačky').closest('button') as HTMLButtonElement;
-    expect(row.disabled).toBe(true);
-    expect(within(row).getByText('Připravujeme')).toBeTruthy();
+    expect(row.disabled).toBe(false);
+    expect(within(row).queryByText('Připravujeme')).toBeNull();
     fireEvent.click(row);
-    expect(f.screen().getState()).toMatchObject({ page: 'menu', sheet: null });
+    expect(f.screen().getState()).toMatchObject({ page: 'register', sheet: null });
   });
 
   it('a PIN cashier locks at once, even with a sale in progress, and cannot sign out', async () => {

@@ -10,7 +10,7 @@ beforeAll(() => preloadParts());
 afterEach(cleanup);
 
 describe('settings from the selling screen', () => {
-  it('payment settings not in this build yet are greyed "Připravujeme" in the list and open nothing', async () => {
+  it('"Platby a terminál" opens the register’s payment settings, and closing them comes back to the list', async () => {
     const f = screenFixture(() => testBootstrap({ canConfigure: true }));
     render(<SellingScreen {...f.props} />);
     await dom.findByText('Prázdný nákup');
@@ -18,10 +18,11 @@ describe('settings from the selling screen', () => {
     fireEvent.click(within(dom.getByRole('dialog', { name: 'Menu' })).getByText(/^Nastavení/));
     const settings = await dom.findByRole('dialog', { name: 'Nastavení' });
     const row = within(settings).getByRole('button', { name: /^Platby a terminál/ }) as HTMLButtonElement;
-    expect(row.disabled).toBe(true);
-    expect(within(row).getByText('Připravujeme')).toBeTruthy();
+    expect(row.disabled).toBe(false);
     fireEvent.click(row);
+    expect(f.screen().getState()).toMatchObject({ page: 'register', returnTo: 'settings' });
+    const dialog = await dom.findByRole('dialog', { name: 'Pokladna Bar' });
+    fireEvent.click(within(dialog).getAllByRole('button', { name: 'Zavřít' })[0]);
     expect(f.screen().getState()).toMatchObject({ page: 'settings' });
-    expect(dom.getByRole('dialog', { name: 'Nastavení' })).toBeTruthy();
   });
 });

@@ -78,7 +78,8 @@ describe('menu entries', () => {
       if (!built) expect(e.disabled, e.id).toBe(true);
     }
     // today's unbuilt ones, and a built one beside them
-    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual(['register', 'setup']);
+    // every entry is built today; a built one beside them
+    expect(actions.filter((e) => e.pending).map((e) => e.id)).toEqual([]);
     expect(entry(all, 'settings')?.disabled).toBe(false);
   });
 

@@ -7,7 +7,7 @@ import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
 import type { Organization, Payment, Register } from '../../shared/records';
 import type { PaymentMode, PaymentResult } from '../saleTypes';
-import { Button, confirm, Dialog, toast, useSupport } from '../../ui';
+import { Button, Dialog, toast, useConfirm, useSupport } from '../../ui';
 import { CardPanel } from './CardPanel';
 import { CashPanel } from './CashPanel';
 import { QrPanel } from './QrPanel';
@@ -31,8 +31,9 @@ export interface PaymentDialogProps {
 const describe = (p: Payment) => `${METHOD_LABELS[p.method]} ${formatMoney(p.amount)}${p.reference ? ` (${p.reference})` : ''}`;
 
 export function PaymentDialog({ start, total, saleNumber, organization, register, onClose, onPaid }: PaymentDialogProps) {
-  const settings = useSettings();
+  const confirm = useConfirm();
   const { failures } = useSupport();
+  const settings = useSettings();
   const [mode, setMode] = useState<PaymentMode>(start);
   const [list, setList] = useState<TakenPayment[]>([]);
   // Once the cashier chose to split (or a first payment left a remainder), panels may take parts.

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../shared/money';
 import type { Organization, Payment, Register } from '../../shared/records';
-import { Button, toast, FitText, useSupport } from '../../ui';
+import { Button, toast, FitText, useSupport, useToastsHidden } from '../../ui';
 import { spdText, variableSymbol } from '../../shared/spd';
 import { MSG_NO_QR_ACCOUNT } from './paymentLogic';
 import { qrAccountIban } from '../../shared/spd';
@@ -28,6 +28,7 @@ export function QrPanel({ amount, saleNumber, organization, register, onTake }: 
   const { failures } = useSupport();
   const api = useApi();
   const display = useDisplay();
+  useToastsHidden();
   const [image, setImage] = useState<string | null>(null);
   const [check, setCheck] = useState<BankCheckView>({ state: 'checking', error: null, reason: null });
   const taken = useRef(false);

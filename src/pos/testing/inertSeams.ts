@@ -15,6 +15,8 @@ export function inertFeatures(over: Partial<SaleScreenFeatures> = {}): SaleScree
     saveToTable: async () => {},
     attemptMove: () => {},
     setSaleBusy: () => {},
+    // The wizard would cover the screen a test drives; its own tests turn it on.
+    setupWizard: false,
     ...over,
   };
 }

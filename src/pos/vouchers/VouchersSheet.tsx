@@ -7,7 +7,7 @@ import { isApiError, isNetworkError, errorMessage } from '../../core/apiErrors';
 import { formatMoney, parseNumber, round2 } from '../../shared/money';
 import { defaultVoucherValidity } from '../../shared/voucherCode';
 import { formatCzechDate } from './voucherText';
-import { Badge, Button, Dialog, Input, Keypad, confirm, cx, toast } from '../../ui';
+import { Badge, Button, Dialog, Input, Keypad, cx, toast, useConfirm } from '../../ui';
 import { useScreen, useScreenState } from '../useSaleScreen';
 import {
   SELL_OFFLINE,
@@ -61,6 +61,7 @@ export function VouchersSheet({ onClose, calls: given }: { onClose: () => void; 
 }
 
 function VoucherList({ canList, canCancel, calls, onSell }: { canList: boolean; canCancel: boolean; calls: VoucherDeps; onSell: () => void }) {
+  const confirm = useConfirm();
   const [q, setQ] = useState('');
   const [rows, setRows] = useState<ListedVoucher[] | null>(null);
   useEffect(() => {

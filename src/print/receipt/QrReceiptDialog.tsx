@@ -3,7 +3,7 @@ import { QrCode } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import type { Bootstrap } from '../../shared/records';
 import type { Sale } from '../../core/records';
-import { Dialog } from '../../ui';
+import { Dialog, useToastsHidden } from '../../ui';
 import { ReceiptQrView } from './ReceiptQrView';
 
 export interface QrReceiptDialogProps {
@@ -14,6 +14,7 @@ export interface QrReceiptDialogProps {
 }
 
 export function QrReceiptDialog({ sale, bootstrap, onClose }: QrReceiptDialogProps) {
+  useToastsHidden();
   return (
     <Dialog
       onClose={onClose}

@@ -1,6 +1,6 @@
 // EET settings: the company's configuration with its health figures, the establishments, the
 // signing certificate (sent as a multipart form, never answered back) and the connection test.
-import { Type, nid, nstr, oneOf } from './common';
+import { Type, nstr, oneOf } from './common';
 
 export const EET_ENVIRONMENTS = ['PRODUCTION', 'PLAYGROUND'] as const;
 
@@ -46,5 +46,3 @@ export const IdAnswer = Type.Object({ id: Type.String() });
 export const eetTestBody = Type.Object({ eic: Type.Optional(nstr(20)) });
 
 export const EetTestAnswer = Type.Object({ ok: Type.Boolean(), message: Type.String() });
-
-export const registerPatchBody = Type.Object({ eetUnitId: Type.Optional(nid) });

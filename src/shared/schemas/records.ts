@@ -67,7 +67,8 @@ export const RegisterSchema = Type.Object({
   paperWidth: Type.Number(),
   receiptFooter: nstr(),
   cardTerminal: Type.String(),
-  sumup: orNull(open({ readerId: Type.Optional(nstr()) })),
+  /** The card terminal vendor's account of the register: no secret of it ever travels. */
+  sumup: orNull(Type.Object({ merchantCode: Type.String(), merchantName: nstr(), readerId: nstr(), readerName: nstr() })),
   isActive: Type.Boolean(),
   calcLabel: nstr(),
   eetUnit: orNull(EetUnitSchema),

@@ -1,6 +1,6 @@
 // Registers: who holds one (claim, heartbeat, status) with the series' last number, and the
 // payment calls made at a register (card terminal, QR payment check, gift voucher).
-import { Type, id, isoDate, nstr, open } from './common';
+import { Type, id, isoDate, nid, nstr, oneOf, open } from './common';
 
 // The year whose last number the device asks about (its clock's year). A year out of range asks
 // about the answering side's own year instead of failing the call.
@@ -121,3 +121,61 @@ export const PosRegistersAnswer = Type.Array(
     ),
   }),
 );
+
+/** The characters an EET device mark may hold. */
+export const EET_MARK_PATTERN = '^[A-Z0-9.,:;/#_-]+$';
+/** Raised to upper case and held to EET_MARK_PATTERN by the back office. */
+const eetMark = Type.String({ maxLength: 20 });
+const prefix = Type.String({ maxLength: 20 });
+const registerName = Type.String({ minLength: 1, maxLength: 100 });
+
+export const registerCreateBody = Type.Object({
+  name: registerName,
+  eetDeviceId: eetMark,
+  numberPrefix: prefix,
+  eetUnitId: Type.Optional(nid),
+});
+
+/** Any of the register's own fields; those left out stay as they are. */
+export const registerPatchBody = Type.Object({
+  name: Type.Optional(registerName),
+  eetDeviceId: Type.Optional(eetMark),
+  numberPrefix: Type.Optional(prefix),
+  isActive: Type.Optional(Type.Boolean()),
+  eetUnitId: Type.Optional(nid),
+  calcLabel: Type.Optional(nstr(40)),
+  allowCash: Type.Optional(Type.Boolean()),
+  allowCard: Type.Optional(Type.Boolean()),
+  allowQr: Type.Optional(Type.Boolean()),
+  allowVoucher: Type.Optional(Type.Boolean()),
+  roundCash: Type.Optional(Type.Boolean()),
+  cardTerminal: Type.Optional(oneOf(['manual', 'sumup'] as const)),
+  qrAccountId: Type.Optional(nid),
+});
+
+export const terminalParams = Type.Object({ id, readerId: id });
+
+/** The vendor's secret key and the optional affiliate pair: sealed by the server, never answered. */
+export const terminalConnectBody = Type.Object({
+  apiKey: Type.String({ minLength: 1, maxLength: 500 }),
+  affiliateKey: Type.Optional(nstr(500)),
+  affiliateAppId: Type.Optional(nstr(200)),
+});
+export const pairReaderBody = Type.Object({
+  pairingCode: Type.String({ minLength: 1, maxLength: 40 }),
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+});
+export const chooseReaderBody = Type.Object({ readerId: id, name: Type.Optional(nstr(100)) });
+export const ReaderSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  model: Type.Optional(nstr()),
+  serial: Type.Optional(nstr()),
+  status: Type.String(),
+});
+
+export const SetupAnswer = Type.Object({
+  done: Type.Boolean(),
+  steps: Type.Object({ company: Type.Boolean(), eet: Type.Boolean(), payments: Type.Boolean(), items: Type.Boolean() }),
+});
+export const setupDoneBody = Type.Object({ done: Type.Boolean() });

@@ -32,6 +32,7 @@ import { migration as m026VoucherCodes } from './026_voucher_codes';
 import { migration as m027TablesTabs } from './027_tables_tabs';
 import { migration as m028Customers } from './028_customers';
 import { migration as m029MigrateStash } from './029_migrate_stash';
+import { migration as m030SetupTerminal } from './030_setup_terminal';
 
 export const migrations: Record<string, Migration> = {
   '001_initial': m001Initial,
@@ -63,6 +64,7 @@ export const migrations: Record<string, Migration> = {
   '027_tables_tabs': m027TablesTabs,
   '028_customers': m028Customers,
   '029_migrate_stash': m029MigrateStash,
+  '030_setup_terminal': m030SetupTerminal,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
