@@ -18,6 +18,7 @@ import { DisplayContext } from '../print/display/displayContext';
 import { ScaleContext } from '../ui/scaleContext';
 import { OutboxAccess } from '../ui/outboxAccess';
 import { UpdatesAccess } from '../deploy/updatesAccess';
+import { SettingsContext, useSettings } from '../ui/settingsContext';
 import { ApiContext, useApi } from '../ui/apiContext';
 
 type Boot = { kind: 'starting' } | { kind: 'redirecting' } | { kind: 'ready'; gate: GateResult; migration: MigrationModule | null };
@@ -44,52 +45,56 @@ async function boot(modules: SessionModules, failures: FailureReporter, loads: S
 }
 
 export function App({ services, loads }: { services: AppServices; loads: StartLoads }) {
-  const { modules, support, printing, display, scale, api, publicApi, outbox, store, updates, confirmations } = services;
+  const { modules, support, printing, display, scale, api, publicApi, outbox, store, updates, confirmations, settings } = services;
   useEffect(() => followSystemTheme(), []);
   const receiptId = receiptIdFromPath(window.location.pathname);
   if (receiptId) {
     return (
       <SupportContext.Provider value={support}>
-        <ApiContext.Provider value={publicApi}>
-          <ConfirmAccess.Provider value={confirmations}>
-            <PrintingContext.Provider value={printing}>
-              <DeviceStoreAccess.Provider value={store}>
-                <OutboxAccess.Provider value={outbox}>
-                  <LazySlot
-                    load={() => loadModule(modules.receiptPage)}
-                    fallback={PublicReceiptStandIn}
-                    props={{ clientId: receiptId }}
-                    failures={support.failures}
-                  />
-                  <Toaster />
-                  <ConfirmHost />
-                </OutboxAccess.Provider>
-              </DeviceStoreAccess.Provider>
-            </PrintingContext.Provider>
-          </ConfirmAccess.Provider>
-        </ApiContext.Provider>
+        <SettingsContext.Provider value={settings}>
+          <ApiContext.Provider value={publicApi}>
+            <ConfirmAccess.Provider value={confirmations}>
+              <PrintingContext.Provider value={printing}>
+                <DeviceStoreAccess.Provider value={store}>
+                  <OutboxAccess.Provider value={outbox}>
+                    <LazySlot
+                      load={() => loadModule(modules.receiptPage)}
+                      fallback={PublicReceiptStandIn}
+                      props={{ clientId: receiptId }}
+                      failures={support.failures}
+                    />
+                    <Toaster />
+                    <ConfirmHost />
+                  </OutboxAccess.Provider>
+                </DeviceStoreAccess.Provider>
+              </PrintingContext.Provider>
+            </ConfirmAccess.Provider>
+          </ApiContext.Provider>
+        </SettingsContext.Provider>
       </SupportContext.Provider>
     );
   }
   return (
     <SupportContext.Provider value={support}>
-      <ApiContext.Provider value={api}>
-        <ConfirmAccess.Provider value={confirmations}>
-          <PrintingContext.Provider value={printing}>
-            <DisplayContext.Provider value={display}>
-              <ScaleContext.Provider value={scale}>
-                <DeviceStoreAccess.Provider value={store}>
-                  <OutboxAccess.Provider value={outbox}>
-                    <UpdatesAccess.Provider value={updates}>
-                      <StartedApp modules={modules} failures={support.failures} loads={loads} />
-                    </UpdatesAccess.Provider>
-                  </OutboxAccess.Provider>
-                </DeviceStoreAccess.Provider>
-              </ScaleContext.Provider>
-            </DisplayContext.Provider>
-          </PrintingContext.Provider>
-        </ConfirmAccess.Provider>
-      </ApiContext.Provider>
+      <SettingsContext.Provider value={settings}>
+        <ApiContext.Provider value={api}>
+          <ConfirmAccess.Provider value={confirmations}>
+            <PrintingContext.Provider value={printing}>
+              <DisplayContext.Provider value={display}>
+                <ScaleContext.Provider value={scale}>
+                  <DeviceStoreAccess.Provider value={store}>
+                    <OutboxAccess.Provider value={outbox}>
+                      <UpdatesAccess.Provider value={updates}>
+                        <StartedApp modules={modules} failures={support.failures} loads={loads} />
+                      </UpdatesAccess.Provider>
+                    </OutboxAccess.Provider>
+                  </DeviceStoreAccess.Provider>
+                </ScaleContext.Provider>
+              </DisplayContext.Provider>
+            </PrintingContext.Provider>
+          </ConfirmAccess.Provider>
+        </ApiContext.Provider>
+      </SettingsContext.Provider>
     </SupportContext.Provider>
   );
 }
@@ -132,9 +137,10 @@ function StartedApp({ modules, failures, loads }: { modules: SessionModules; fai
 function Router({ modules }: { modules: SessionModules }) {
   const store = useDeviceStore();
   const api = useApi();
+  const settings = useSettings();
   const controller = useMemo(
-    () => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api, store),
-    [modules, api, store],
+    () => createSessionController(linkActionFrom(window.location.pathname, window.location.hash), modules, api, store, settings),
+    [modules, api, store, settings],
   );
   return <SessionRouter controller={controller} modules={modules} />;
 }

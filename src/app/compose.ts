@@ -4,6 +4,7 @@ import { buildApiBase, createApiClient, createPublicApiClient, type ApiClient, t
 import { MSG_UNREACHABLE, NetworkError } from '../core/apiErrors';
 import { getToken, isDemoMode } from '../core/tokens';
 import { createFailureLog, settingsFailureStore, type FailureLog } from '../core/failureLog';
+import { createSettings, pageStores, type Settings } from '../core/settings';
 import { BUILD_ID } from '../deploy/buildId';
 import { browserClipboard, type Clipboard } from '../platform/clipboard';
 import { pageHostBridge, type HostBridge, type HostWindow } from '../platform/hostBridge';
@@ -22,6 +23,8 @@ import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
 import { lazyOutbox } from '../core/outboxHandle';
 
 export interface ComposeDeps {
+  /** The device's local settings (default: over this page's storages). */
+  settings?: Settings;
   /** The modules the start and the router load on demand. */
   modules?: SessionModules;
   /** The native shell's bridge, null in a plain browser. */
@@ -44,6 +47,8 @@ export interface ComposeDeps {
 
 export interface AppServices {
   modules: SessionModules;
+  /** The device's local settings, one instance for the page. */
+  settings: Settings;
   /** The back office: over the network, or in the demonstration over its in-app server. */
   api: ApiClient;
   /** Straight to the server with no sign-in, also in the demonstration (the public receipt page). */
@@ -74,14 +79,14 @@ export function buildName(host: HostBridge | null, buildId: string = BUILD_ID): 
 }
 
 /** The outbox over this device's database, settings and the page's client; its code loads when first used. */
-async function windowOutbox(api: ApiClient, store: DeviceStore): Promise<Outbox> {
+async function windowOutbox(api: ApiClient, store: DeviceStore, settings: Settings): Promise<Outbox> {
   const [{ createOutbox }, { defaultOutboxDeps }] = await Promise.all([import('../core/outbox'), import('../core/outboxContext')]);
-  return createOutbox(defaultOutboxDeps(api, store));
+  return createOutbox(defaultOutboxDeps(api, store, settings));
 }
 
-function readDemoFlag(): boolean {
+function readDemoFlag(settings: Settings): boolean {
   try {
-    return isDemoMode();
+    return isDemoMode(settings);
   } catch {
     return false;
   }
@@ -107,18 +112,26 @@ export function demoHandler(modules: SessionModules): ApiHandler {
 export function composeApp(env: ComposeDeps = {}): AppServices {
   const fetchFn = env.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
   const baseUrl = (env.baseUrl ?? buildApiBase()).replace(/\/+$/, '');
-  const demo = env.demo ?? readDemoFlag();
-  const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow)) : env.host;
+  const settings = env.settings ?? createSettings(pageStores(typeof window === 'undefined' ? undefined : window));
+  const demo = env.demo ?? readDemoFlag(settings);
+  const host = env.host === undefined ? pageHostBridge(typeof window === 'undefined' ? undefined : (window as unknown as HostWindow), settings) : env.host;
   const now = env.now ?? (() => Date.now());
   const version = buildName(host);
   const store = env.store ?? openDeviceStore();
   // The window's outbox sends its records through this page's client; both are built before
   // either is first used, so the outbox reaches the client only when it loads.
-  const outbox = env.outbox ?? lazyOutbox(() => windowOutbox(api, store));
-  const modules = env.modules ?? sessionModules(outbox, store);
-  const api = createApiClient({ fetch: fetchFn, baseUrl, getToken, isDemo: readDemoFlag, handler: demo ? demoHandler(modules) : null });
+  const outbox = env.outbox ?? lazyOutbox(() => windowOutbox(api, store, settings));
+  const modules = env.modules ?? sessionModules(outbox, store, settings);
+  const api = createApiClient({
+    fetch: fetchFn,
+    baseUrl,
+    getToken: () => getToken(settings),
+    isDemo: () => readDemoFlag(settings),
+    handler: demo ? demoHandler(modules) : null,
+  });
   return {
     modules,
+    settings,
     api,
     publicApi: createPublicApiClient(fetchFn, baseUrl),
     store,
@@ -126,11 +139,11 @@ export function composeApp(env: ComposeDeps = {}): AppServices {
     confirmations: createConfirmations(),
     outbox,
     host,
-    printing: createPrinting(host),
+    printing: createPrinting(host, settings),
     display: env.display ?? openDisplayHub(),
-    scale: createDeviceScale(env.serial === undefined ? browserSerial() : env.serial),
+    scale: createDeviceScale(env.serial === undefined ? browserSerial() : env.serial, settings),
     support: {
-      failures: env.failures ?? createFailureLog({ store: settingsFailureStore(), now, version }),
+      failures: env.failures ?? createFailureLog({ store: settingsFailureStore(settings), now, version }),
       clipboard: env.clipboard ?? browserClipboard(),
       version,
       now,

@@ -5,6 +5,7 @@
 // again, and shown, where the screen uses what failed.
 import { prefetchBootstrapCopy } from '../core/bootstrap';
 import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
+import { createSettings, pageStores, type Settings } from '../core/settings';
 import { sessionKeysOf } from '../session/sessionKeys';
 import { isDisplayHash } from '../session/routing';
 import { startLoads, type StartLoads } from '../session/startup';
@@ -34,14 +35,16 @@ export interface EarlyStart {
   loads: StartLoads;
   /** The device database, opening already where the selling screen comes first. */
   store: DeviceStore;
+  /** The page's local settings, the stored sign-in already read from them. */
+  settings: Settings;
 }
 
-/** Starts this window's early loads over its device database. */
-function startWindow(store: DeviceStore): EarlyStart {
+/** Starts this window's early loads over its device database and settings. */
+function startWindow(store: DeviceStore, settings: Settings): EarlyStart {
   const loads = startEarly({
     stored: () => {
       try {
-        return sessionKeysOf(store).load();
+        return sessionKeysOf(store, settings).load();
       } catch {
         return null;
       }
@@ -51,8 +54,8 @@ function startWindow(store: DeviceStore): EarlyStart {
     openDeviceDb: () => store.open(),
     prefetchRegister: (registerId) => prefetchBootstrapCopy(registerId, store),
   });
-  return { loads, store };
+  return { loads, store, settings };
 }
 
 // Evaluated as the entry's first import, before the modules of React and the start.
-export const early: EarlyStart = startWindow(openDeviceStore());
+export const early: EarlyStart = startWindow(openDeviceStore(), createSettings(pageStores(window)));

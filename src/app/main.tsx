@@ -9,7 +9,7 @@ import { watchActivity } from '../session/activity';
 
 // The idle time the register reports to the back office counts from the start.
 watchActivity(window);
-const services = composeApp({ store: early.store });
+const services = composeApp({ store: early.store, settings: early.settings });
 createRoot(document.getElementById('root')!).render(<App services={services} loads={early.loads} />);
 // The offline shell and the update checks are not needed for the first frame.
 void import('./deploy').then(

@@ -14,6 +14,9 @@ import { sessionModules } from './modules';
 import { NOT_BUILT } from './notBuilt';
 import { lazyOutbox } from '../core/outboxHandle';
 import { openDeviceStore } from '../core/deviceStore';
+import { memorySettings } from '../core/testing/memoryStorage';
+
+const settings = memorySettings();
 
 const outbox = lazyOutbox(() => Promise.reject(new Error('no outbox in this test')));
 const store = openDeviceStore({ factory: null });
@@ -32,10 +35,17 @@ describe('what is not built yet', () => {
   it.each([
     [
       'saleScreen',
-      saleScreenFeatures({ printing: createPrinting(null), display: createDisplayHub(() => null), outbox, store, api: unreachableClient() }) as object,
+      saleScreenFeatures({
+        printing: createPrinting(null, settings),
+        display: createDisplayHub(() => null),
+        outbox,
+        store,
+        api: unreachableClient(),
+        settings,
+      }) as object,
     ],
-    ['completion', completionDeps(createPrinting(null), outbox, unreachableClient()) as object],
-    ['start', sessionModules(outbox, store) as object],
+    ['completion', completionDeps(createPrinting(null, settings), outbox, unreachableClient(), settings) as object],
+    ['start', sessionModules(outbox, store, settings) as object],
   ] as const)('%s: the composition wires none of the parts listed', (area, wired) => {
     const listed = Object.keys(NOT_BUILT[area]);
     expect(listed.filter((key) => (wired as Record<string, unknown>)[key] !== undefined)).toEqual([]);

@@ -7,6 +7,7 @@ import type { DeviceStore } from './deviceStore';
 import type { ApiClient } from './api';
 import { NetworkError } from './apiErrors';
 import { getToken, tokenIdentity } from './tokens';
+import type { Settings } from './settings';
 import type { Actor, Bootstrap, Permission } from '../shared/records';
 
 export interface BootstrapResult {
@@ -106,14 +107,14 @@ function readCopy(registerId: string, deps: BootstrapDeps): Promise<CachedBootst
   return deps.store.get<CachedBootstrap>('cache', cacheKey(registerId));
 }
 
-/** The register's data from the back office over `api`, its copy kept in `store`. */
-export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>, store: Pick<DeviceStore, 'get' | 'update'>): BootstrapDeps {
+/** The register's data from the back office over `api`, its copy kept in `store`, the sign-in read from `settings`. */
+export function defaultBootstrapDeps(api: Pick<ApiClient, 'call'>, store: Pick<DeviceStore, 'get' | 'update'>, settings: Settings): BootstrapDeps {
   return {
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     fetchBootstrap: (registerId, heldCatalog) =>
       api.call('bootstrap', { params: { id: registerId }, query: heldCatalog ? { catalog: heldCatalog } : undefined, timeoutMs: BOOTSTRAP_TIMEOUT }),
     store,
-    storedToken: getToken,
+    storedToken: () => getToken(settings),
     cashierName: async (cashierId) => {
       const cached = await store.get<{ cashiers?: { id: string; name: string }[] }>('cache', 'cashiers');
       const hit = cached?.cashiers?.find((c) => c && c.id === cashierId);

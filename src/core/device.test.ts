@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { deviceId, deviceName, guessDeviceName, resolveDeviceName, setDeviceName, uuid } from './device';
 import { MemoryStorage } from './testing/memoryStorage';
-import { configureSettings, resetSettings } from './settings';
+import { createSettings, type Settings } from './settings';
 
 let local: MemoryStorage;
+let settings: Settings;
 beforeEach(() => {
   local = new MemoryStorage();
-  configureSettings({ local, session: new MemoryStorage() });
+  settings = createSettings({ local, session: new MemoryStorage() });
 });
-afterEach(() => resetSettings());
 
 const UA = {
   androidReduced: 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
@@ -44,21 +44,21 @@ describe('guessDeviceName', () => {
 describe('device identity', () => {
   it('makes a v4 UUID once and keeps it', () => {
     expect(uuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const id = deviceId();
-    expect(deviceId()).toBe(id);
+    const id = deviceId(settings);
+    expect(deviceId(settings)).toBe(id);
     expect(local.getItem('tila.device')).toBe(id);
   });
 });
 
 describe('device name', () => {
   it('stores the best automatic name and lets a better automatic one replace it', async () => {
-    expect(await resolveDeviceName({ userAgent: UA.winChrome, clientHintsModel: async () => '' })).toBe('Windows · Chrome');
+    expect(await resolveDeviceName(settings, { userAgent: UA.winChrome, clientHintsModel: async () => '' })).toBe('Windows · Chrome');
     expect(local.getItem('tila.deviceNameAuto')).toBe('Windows · Chrome');
-    expect(await resolveDeviceName({ hostDeviceName: async () => '  Pokladna 1  ' })).toBe('Pokladna 1');
+    expect(await resolveDeviceName(settings, { hostDeviceName: async () => '  Pokladna 1  ' })).toBe('Pokladna 1');
   });
 
   it('falls through failing sources and cuts to 80 characters', async () => {
-    const name = await resolveDeviceName({
+    const name = await resolveDeviceName(settings, {
       hostDeviceName: async () => {
         throw new Error('no host');
       },
@@ -68,23 +68,23 @@ describe('device name', () => {
   });
 
   it('keeps a name chosen by the user', async () => {
-    setDeviceName('  Bar u okna ');
+    setDeviceName(settings, '  Bar u okna ');
     expect(local.getItem('tila.deviceNameAuto')).toBeNull();
-    expect(await resolveDeviceName({ hostDeviceName: async () => 'Host' })).toBe('Bar u okna');
-    expect(deviceName()).toBe('Bar u okna');
+    expect(await resolveDeviceName(settings, { hostDeviceName: async () => 'Host' })).toBe('Bar u okna');
+    expect(deviceName(settings)).toBe('Bar u okna');
   });
 
   it('replaces a name of the old default form by the host name', async () => {
-    const id = deviceId();
+    const id = deviceId(settings);
     local.setItem('tila.deviceName', `Win32 ${id.slice(0, 4)}`);
-    expect(await resolveDeviceName({ platform: 'Win32', hostDeviceName: async () => 'Host PC' })).toBe('Host PC');
+    expect(await resolveDeviceName(settings, { platform: 'Win32', hostDeviceName: async () => 'Host PC' })).toBe('Host PC');
   });
 
   it('only spaces keep the current name; a typed automatic name stays automatic', async () => {
-    await resolveDeviceName({ hostDeviceName: async () => 'Tablet' });
-    setDeviceName('   ');
-    expect(deviceName()).toBe('Tablet');
+    await resolveDeviceName(settings, { hostDeviceName: async () => 'Tablet' });
+    setDeviceName(settings, '   ');
+    expect(deviceName(settings)).toBe('Tablet');
     expect(local.getItem('tila.deviceNameAuto')).toBe('Tablet');
-    expect(await resolveDeviceName({ hostDeviceName: async () => 'Better' })).toBe('Better');
+    expect(await resolveDeviceName(settings, { hostDeviceName: async () => 'Better' })).toBe('Better');
   });
 });

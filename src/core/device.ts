@@ -1,13 +1,13 @@
 /**
  * Identity and name of this device.
  *   uuid()                       → random version-4 UUID
- *   deviceId()                   → this device's UUID (`tila.device`), made on first call
+ *   deviceId(settings)           → this device's UUID (`tila.device`), made on first call
  *   guessDeviceName(ua?)         → "Windows · Chrome" etc. from the user-agent text
- *   deviceName()                 → stored name, or the guess
- *   resolveDeviceName(sources?)  → best automatic name unless the user chose one
- *   setDeviceName(text)          → a name chosen by the user
+ *   deviceName(settings)         → stored name, or the guess
+ *   resolveDeviceName(settings, sources?) → best automatic name unless the user chose one
+ *   setDeviceName(settings, text) → a name chosen by the user
  */
-import { readSetting, removeSetting, S, writeSetting } from './settings';
+import { S, type Settings } from './settings';
 
 export const MAX_DEVICE_NAME = 80;
 
@@ -22,11 +22,11 @@ export function uuid(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-export function deviceId(): string {
-  const stored = readSetting(S.device);
+export function deviceId(settings: Settings): string {
+  const stored = settings.read(S.device);
   if (stored) return stored;
   const id = uuid();
-  writeSetting(S.device, id);
+  settings.write(S.device, id);
   return id;
 }
 
@@ -72,8 +72,8 @@ export function guessDeviceName(userAgent: string = currentUserAgent()): string 
   return [device, program].filter(Boolean).join(' · ');
 }
 
-export function deviceName(): string {
-  return readSetting(S.deviceName) || guessDeviceName();
+export function deviceName(settings: Settings): string {
+  return settings.read(S.deviceName) || guessDeviceName();
 }
 
 /** Where a better automatic name may come from; each may fail or give nothing. */
@@ -106,25 +106,25 @@ async function ask(source: (() => Promise<string | null | undefined>) | undefine
   }
 }
 
-export async function resolveDeviceName(sources: NameSources = {}): Promise<string> {
-  const stored = readSetting(S.deviceName);
-  const auto = readSetting(S.deviceNameAuto);
+export async function resolveDeviceName(settings: Settings, sources: NameSources = {}): Promise<string> {
+  const stored = settings.read(S.deviceName);
+  const auto = settings.read(S.deviceNameAuto);
   const platform = sources.platform ?? (typeof navigator === 'undefined' ? '' : (navigator.platform ?? ''));
-  const oldDefault = `${platform || 'Zařízení'} ${deviceId().slice(0, 4)}`;
+  const oldDefault = `${platform || 'Zařízení'} ${deviceId(settings).slice(0, 4)}`;
   if (stored && stored !== auto && stored !== oldDefault) return stored;
 
   let name = await ask(sources.hostDeviceName);
   if (!name) name = await ask(sources.clientHintsModel ?? defaultClientHintsModel);
   if (!name) name = guessDeviceName(sources.userAgent ?? currentUserAgent());
   name = name.slice(0, MAX_DEVICE_NAME);
-  writeSetting(S.deviceName, name);
-  writeSetting(S.deviceNameAuto, name);
+  settings.write(S.deviceName, name);
+  settings.write(S.deviceNameAuto, name);
   return name;
 }
 
-export function setDeviceName(text: string): void {
+export function setDeviceName(settings: Settings, text: string): void {
   let name = (text ?? '').trim().slice(0, MAX_DEVICE_NAME);
-  if (!name) name = deviceName();
-  if (name !== readSetting(S.deviceNameAuto)) removeSetting(S.deviceNameAuto);
-  writeSetting(S.deviceName, name);
+  if (!name) name = deviceName(settings);
+  if (name !== settings.read(S.deviceNameAuto)) settings.remove(S.deviceNameAuto);
+  settings.write(S.deviceName, name);
 }

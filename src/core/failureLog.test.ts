@@ -1,22 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFailureLog, FAILURE_LIMITS, failureReportText, memoryFailureLog, redactSecrets, settingsFailureStore, type FailureStore } from './failureLog';
 import { MemoryStorage } from './testing/memoryStorage';
-import { configureSettings, readRaw, resetSettings, writeRaw } from './settings';
+import { createSettings, type Settings } from './settings';
 import failuresV1 from './testing/frozen/failures.v1.json';
 
 let local: MemoryStorage;
+let settings: Settings;
 let clock = 0;
 const now = () => (clock += 1000);
 /** An error with a one-line stack, as small as a real one gets. */
 const err = (message: string) => Object.assign(new Error(message), { stack: `Error: ${message}\n    at f (x.js:1:1)` });
-const log = () => createFailureLog({ store: settingsFailureStore(), now, version: 'B1' });
+const log = () => createFailureLog({ store: settingsFailureStore(settings), now, version: 'B1' });
 
 beforeEach(() => {
   clock = Date.UTC(2027, 0, 4, 9);
   local = new MemoryStorage();
-  configureSettings({ local, session: new MemoryStorage(), events: new EventTarget() });
+  settings = createSettings({ local, session: new MemoryStorage(), events: new EventTarget() });
 });
-afterEach(() => resetSettings());
 
 describe('keeping failures', () => {
   it('keeps time, place, name, message, a short stack and the build; newest first; survives a new window', () => {
@@ -38,7 +38,7 @@ describe('keeping failures', () => {
     expect(l.list()[0].message).toBe(`failure ${FAILURE_LIMITS.entries + 49}`);
 
     for (let i = 0; i < 400; i++) l.report('big', new Error(`${i} ${'x'.repeat(5000)}`));
-    expect(readRaw('tila.failures')!.length).toBeLessThanOrEqual(FAILURE_LIMITS.chars);
+    expect(settings.readRaw('tila.failures')!.length).toBeLessThanOrEqual(FAILURE_LIMITS.chars);
     expect(l.list()[0].message.length).toBeLessThanOrEqual(FAILURE_LIMITS.message);
 
     l.clear();
@@ -88,7 +88,7 @@ describe('keeping failures', () => {
       real(k, v);
     };
     l.report('loop', err('last'));
-    const stored = JSON.parse(readRaw('tila.failures')!).entries;
+    const stored = JSON.parse(settings.readRaw('tila.failures')!).entries;
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.at(-1).message).toBe('last');
   });
@@ -96,7 +96,7 @@ describe('keeping failures', () => {
 
 describe('the stored record', () => {
   it('the first version opens: readable entries with unknown fields kept, an unreadable one left out', () => {
-    writeRaw('tila.failures', JSON.stringify(failuresV1));
+    settings.writeRaw('tila.failures', JSON.stringify(failuresV1));
     const l = log();
     expect(l.list()).toEqual([
       {
@@ -110,7 +110,7 @@ describe('the stored record', () => {
       { ...failuresV1.entries[0] },
     ]);
     l.report('print.receipt', new Error('Tiskárna neodpovídá'));
-    const stored = JSON.parse(readRaw('tila.failures')!);
+    const stored = JSON.parse(settings.readRaw('tila.failures')!);
     expect(stored.v).toBeUndefined();
     expect(stored.entries.at(-1)).toMatchObject({ where: 'print.receipt', times: 4 });
     expect(stored.entries.at(-1).seenBy).toBeUndefined();
@@ -119,12 +119,12 @@ describe('the stored record', () => {
 
   it("a newer build's record is kept untouched; this window keeps its failures in memory", () => {
     const newer = JSON.stringify({ v: 2, entries: [], shape: 'later' });
-    writeRaw('tila.failures', newer);
+    settings.writeRaw('tila.failures', newer);
     const l = log();
     l.report('queue', new Error('offline'));
     l.clear();
     l.report('print.receipt', new Error('paper'));
-    expect(readRaw('tila.failures')).toBe(newer);
+    expect(settings.readRaw('tila.failures')).toBe(newer);
     expect(l.list().map((f) => f.message)).toEqual(['paper']);
   });
 });

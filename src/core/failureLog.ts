@@ -11,7 +11,7 @@
  * Entries are bounded in count and in size, repeats of one failure are counted on one entry,
  * and anything that looks like a sign-in token or a secret is cut out before it is kept.
  */
-import { readSetting, S, storeSetting } from './settings';
+import { S, type Settings } from './settings';
 
 export interface Failure {
   /** ISO time of the last occurrence. */
@@ -238,10 +238,10 @@ export function createFailureLog(deps: FailureLogDeps): FailureLog {
 }
 
 /** The log's record in the local settings (`tila.failures`). */
-export function settingsFailureStore(): FailureStore {
+export function settingsFailureStore(settings: Settings): FailureStore {
   return {
-    read: () => readSetting(S.failureLog) ?? undefined,
-    write: (record) => storeSetting(S.failureLog, record),
+    read: () => settings.read(S.failureLog) ?? undefined,
+    write: (record) => settings.store(S.failureLog, record),
   };
 }
 

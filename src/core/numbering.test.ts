@@ -1,23 +1,22 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { forgetCounter, KEPT_YEARS, mergeCounter, nextNumber, peekNumber, readCounter } from './numbering';
 import { MemoryStorage } from './testing/memoryStorage';
-import { configureSettings, readRaw, resetSettings, writeRaw } from './settings';
+import { createSettings, type Settings } from './settings';
 
 let store: MemoryStorage;
+let settings: Settings;
 beforeEach(() => {
   store = new MemoryStorage();
-  configureSettings({ local: store, session: new MemoryStorage() });
-  forgetCounter('r1');
+  settings = createSettings({ local: store, session: new MemoryStorage() });
 });
-afterEach(() => resetSettings());
 
 const d2025 = new Date(2025, 5, 1, 12);
 /** A counter as the first version stored it: only the latest year's series. */
-const setOldCounter = (year: number, last: number) => writeRaw('tila.counter.r1', JSON.stringify({ year, last }));
-const take = (moment: Date, prefix = 'U-') => nextNumber('r1', prefix, moment);
-const years = () => readCounter('r1').years;
-const stored = () => JSON.parse(readRaw('tila.counter.r1')!);
+const setOldCounter = (year: number, last: number) => settings.writeRaw('tila.counter.r1', JSON.stringify({ year, last }));
+const take = (moment: Date, prefix = 'U-') => nextNumber(settings, 'r1', prefix, moment);
+const years = () => readCounter(settings, 'r1').years;
+const stored = () => JSON.parse(settings.readRaw('tila.counter.r1')!);
 
 describe('sale numbers', () => {
   it.each([
@@ -30,15 +29,15 @@ describe('sale numbers', () => {
 
   it('starts a new series on the first sale of a new year (local time) and keeps the old year', () => {
     setOldCounter(2024, 812);
-    expect(peekNumber('r1', 'U-', new Date(2024, 11, 31, 23, 59)).number).toBe('U-24000813');
+    expect(peekNumber(settings, 'r1', 'U-', new Date(2024, 11, 31, 23, 59)).number).toBe('U-24000813');
     expect(take(new Date(2025, 0, 1, 0, 5))).toBe('U-25000001');
     expect(stored()).toEqual({ v: 2, years: { 2024: 812, 2025: 1 }, since: 2024 });
   });
 
   it('peek stores nothing; next gives consecutive numbers', () => {
-    expect(peekNumber('r1', 'U-', d2025)).toEqual({ year: 2025, next: 1, number: 'U-25000001' });
-    expect(peekNumber('r1', 'U-', d2025).number).toBe('U-25000001');
-    expect(readRaw('tila.counter.r1')).toBeNull();
+    expect(peekNumber(settings, 'r1', 'U-', d2025)).toEqual({ year: 2025, next: 1, number: 'U-25000001' });
+    expect(peekNumber(settings, 'r1', 'U-', d2025).number).toBe('U-25000001');
+    expect(settings.readRaw('tila.counter.r1')).toBeNull();
     expect([take(d2025), take(d2025)]).toEqual(['U-25000001', 'U-25000002']);
   });
 
@@ -54,8 +53,8 @@ describe('sale numbers', () => {
   });
 
   it.each(['not json', '{"year":"x"}', '[]', '{"v":2,"years":[]}', '{"v":2,"years":{"x":1,"2025":-1}}'])('an unreadable counter %j counts as empty', (raw) => {
-    writeRaw('tila.counter.r1', raw);
-    expect(peekNumber('r1', 'U-', d2025).number).toBe('U-25000001');
+    settings.writeRaw('tila.counter.r1', raw);
+    expect(peekNumber(settings, 'r1', 'U-', d2025).number).toBe('U-25000001');
   });
 
   it('a device updated with unsent sales numbered by the old counter goes on after them', () => {
@@ -65,7 +64,7 @@ describe('sale numbers', () => {
   });
 
   it('keeps fields it does not know when it writes the counter again', () => {
-    writeRaw('tila.counter.r1', JSON.stringify({ v: 2, years: { 2025: 3 }, since: 0, note: 'x' }));
+    settings.writeRaw('tila.counter.r1', JSON.stringify({ v: 2, years: { 2025: 3 }, since: 0, note: 'x' }));
     expect(take(d2025)).toBe('U-25000004');
     expect(stored()).toEqual({ v: 2, years: { 2025: 4 }, since: 0, note: 'x' });
   });
@@ -93,15 +92,15 @@ describe('the clock and the year', () => {
     expect(take(new Date(2030, 0, 5))).toBe('U-30000001');
     expect(take(d2025)).toBe('U-25000003');
     // The server's report of the year the device asks about changes nothing it does not know.
-    mergeCounter('r1', { numberYear: 2025, lastNumber: 3 }, d2025);
-    expect(peekNumber('r1', 'U-', d2025).number).toBe('U-25000004');
+    mergeCounter(settings, 'r1', { numberYear: 2025, lastNumber: 3 }, d2025);
+    expect(peekNumber(settings, 'r1', 'U-', d2025).number).toBe('U-25000004');
     // Should the clock jump there again, 2030 goes on after its own last number.
     expect(take(new Date(2030, 0, 6))).toBe('U-30000002');
   });
 
   it('a server report of a future year does not pull the series into it', () => {
     setOldCounter(2025, 10);
-    mergeCounter('r1', { numberYear: 2030, lastNumber: 1 }, d2025);
+    mergeCounter(settings, 'r1', { numberYear: 2030, lastNumber: 1 }, d2025);
     expect(take(d2025)).toBe('U-25000011');
     expect(years()).toEqual({ 2025: 11 });
   });
@@ -110,13 +109,13 @@ describe('the clock and the year', () => {
     setOldCounter(2030, 57);
     // Offline: what 2025 reached here is not known, so the later series goes on (no repeat).
     expect(take(d2025)).toBe('U-30000058');
-    mergeCounter('r1', { numberYear: 2025, lastNumber: 123 }, d2025);
+    mergeCounter(settings, 'r1', { numberYear: 2025, lastNumber: 123 }, d2025);
     expect([take(d2025), take(d2025)]).toEqual(['U-25000124', 'U-25000125']);
     expect(take(new Date(2030, 2, 1))).toBe('U-30000059');
   });
 
   it('takes the next year’s report near New Year, when the server is already there', () => {
-    mergeCounter('r1', { numberYear: 2026, lastNumber: 5 }, new Date(2025, 11, 31, 23, 59));
+    mergeCounter(settings, 'r1', { numberYear: 2026, lastNumber: 5 }, new Date(2025, 11, 31, 23, 59));
     expect(take(new Date(2026, 0, 1, 0, 1))).toBe('U-26000006');
   });
 
@@ -133,10 +132,10 @@ describe('the clock and the year', () => {
 describe('merging the server counter', () => {
   it('catches up within the year and never goes back', () => {
     setOldCounter(2025, 10);
-    mergeCounter('r1', { numberYear: 2025, lastNumber: 15 }, d2025);
+    mergeCounter(settings, 'r1', { numberYear: 2025, lastNumber: 15 }, d2025);
     expect(years()).toEqual({ 2025: 15 });
     expect(take(d2025)).toBe('U-25000016');
-    mergeCounter('r1', { numberYear: 2025, lastNumber: 12 }, d2025);
+    mergeCounter(settings, 'r1', { numberYear: 2025, lastNumber: 12 }, d2025);
     expect(years()).toEqual({ 2025: 16 });
   });
 
@@ -149,13 +148,13 @@ describe('merging the server counter', () => {
     ['non-numeric figures', { numberYear: '2026' as never, lastNumber: 1 }, { 2025: 10 }],
   ])('report of %s', (_, report, expected) => {
     setOldCounter(2025, 10);
-    mergeCounter('r1', report, d2025);
+    mergeCounter(settings, 'r1', report, d2025);
     expect(years()).toEqual(expected);
-    expect(peekNumber('r1', 'U-', d2025).number).toBe('U-25000011');
+    expect(peekNumber(settings, 'r1', 'U-', d2025).number).toBe('U-25000011');
   });
 
   it('creates the counter on a fresh device', () => {
-    mergeCounter('r1', { numberYear: 2025, lastNumber: 40 }, d2025);
+    mergeCounter(settings, 'r1', { numberYear: 2025, lastNumber: 40 }, d2025);
     expect(take(d2025)).toBe('U-25000041');
   });
 
@@ -175,22 +174,22 @@ describe('merging the server counter', () => {
     fc.assert(
       fc.property(start, fc.array(op, { maxLength: 60 }), (old, ops) => {
         store.map.clear();
-        forgetCounter('r1');
+        forgetCounter(settings, 'r1');
         if (old) setOldCounter(old.year, old.last);
         const issued = new Set<string>();
-        let prev = readCounter('r1');
+        let prev = readCounter(settings, 'r1');
         for (const o of ops) {
           if (o.kind === 'sale') {
             const known = prev.years[String(o.year)] !== undefined || o.year >= prev.since;
-            const n = nextNumber('r1', '', new Date(o.year, o.month, 15));
+            const n = nextNumber(settings, 'r1', '', new Date(o.year, o.month, 15));
             expect(issued.has(n)).toBe(false);
             issued.add(n);
             const numberYear = 2000 + Number(n.slice(0, 2));
             // A year the counter knows is numbered in itself, so the server keeps the number.
             if (known) expect(numberYear).toBe(o.year);
             else expect(numberYear).toBeGreaterThan(o.year);
-          } else mergeCounter('r1', { numberYear: o.year, lastNumber: o.last }, new Date(o.clock, 6, 1));
-          const now = readCounter('r1');
+          } else mergeCounter(settings, 'r1', { numberYear: o.year, lastNumber: o.last }, new Date(o.clock, 6, 1));
+          const now = readCounter(settings, 'r1');
           for (const [y, last] of Object.entries(prev.years)) expect(now.years[y]).toBeGreaterThanOrEqual(last);
           expect(now.since).toBe(prev.since);
           prev = now;

@@ -1,10 +1,10 @@
 /**
  * Sale numbers: each register has a yearly series; the device keeps the last number of every
  * year it numbered in (`tila.counter.<id>`, see `Counter`).
- *   peekNumber(registerId, prefix, moment?)  → {year, next, number}; stores nothing
- *   nextNumber(registerId, prefix, moment?)  → number text; the counter now holds it
- *   mergeCounter(registerId, {numberYear, lastNumber}, moment?) → catch up with the server
- *   readCounter(registerId), forgetCounter(registerId)
+ *   peekNumber(settings, registerId, prefix, moment?)  → {year, next, number}; stores nothing
+ *   nextNumber(settings, registerId, prefix, moment?)  → number text; the counter now holds it
+ *   mergeCounter(settings, registerId, {numberYear, lastNumber}, moment?) → catch up with the server
+ *   readCounter(settings, registerId), forgetCounter(settings, registerId)
  * The number's form and the back office's keeping of it are the shared rule (src/shared/numbering.ts).
  *
  * A sale is numbered in the year of its own date, so the server (which files a sale under the
@@ -13,7 +13,7 @@
  * own last number, going back to a year continues it instead of repeating its numbers.
  */
 import { formatSaleNumber } from '../shared/numbering';
-import { readSetting, removeSetting, S, storeSetting, type Counter } from './settings';
+import { S, type Counter, type Settings } from './settings';
 
 export interface PeekedNumber {
   year: number;
@@ -30,8 +30,18 @@ export interface ServerCounter {
 export const KEPT_YEARS = 50;
 
 // Counters whose last write failed (full or broken store, or a newer build's counter stored):
-// kept in memory so this window never hands out the same number twice meanwhile.
-const unsaved = new Map<string, Counter>();
+// kept in memory beside the settings they belong to, so this window never hands out the same
+// number twice meanwhile.
+const unsavedOf = new WeakMap<Settings, Map<string, Counter>>();
+
+function unsavedIn(settings: Settings): Map<string, Counter> {
+  let map = unsavedOf.get(settings);
+  if (!map) {
+    map = new Map();
+    unsavedOf.set(settings, map);
+  }
+  return map;
+}
 
 /** Two copies of one counter: per year the higher number; a year is known only where both know it. */
 function join(a: Counter, b: Counter): Counter {
@@ -40,9 +50,9 @@ function join(a: Counter, b: Counter): Counter {
   return { ...a, ...b, years, since: Math.max(a.since, b.since) };
 }
 
-export function readCounter(registerId: string): Counter {
-  const stored = readSetting(S.counter(registerId));
-  const pending = unsaved.get(registerId);
+export function readCounter(settings: Settings, registerId: string): Counter {
+  const stored = settings.read(S.counter(registerId));
+  const pending = unsavedIn(settings).get(registerId);
   return pending ? join(stored, pending) : stored;
 }
 
@@ -57,11 +67,12 @@ function prune(counter: Counter): Counter {
   return { ...counter, years: kept, since: Math.max(counter.since, dropped[dropped.length - 1] + 1) };
 }
 
-function storeCounter(registerId: string, counter: Counter): void {
+function storeCounter(settings: Settings, registerId: string, counter: Counter): void {
   const record = prune(counter);
+  const unsaved = unsavedIn(settings);
   try {
     // A counter a newer build wrote is not written over: this window goes on from memory.
-    if (storeSetting(S.counter(registerId), record)) unsaved.delete(registerId);
+    if (settings.store(S.counter(registerId), record)) unsaved.delete(registerId);
     else unsaved.set(registerId, record);
   } catch {
     unsaved.set(registerId, record);
@@ -69,9 +80,9 @@ function storeCounter(registerId: string, counter: Counter): void {
 }
 
 /** Removes the register's counter (register purge, end of the demonstration). */
-export function forgetCounter(registerId: string): void {
-  unsaved.delete(registerId);
-  removeSetting(S.counter(registerId));
+export function forgetCounter(settings: Settings, registerId: string): void {
+  unsavedIn(settings).delete(registerId);
+  settings.remove(S.counter(registerId));
 }
 
 /**
@@ -91,18 +102,18 @@ export function seriesFor(counter: Counter, year: number): { year: number; last:
   return later === undefined ? { year, last: 0 } : { year: later, last: counter.years[String(later)] };
 }
 
-export function peekNumber(registerId: string, prefix: string, moment: Date = new Date()): PeekedNumber {
-  const series = seriesFor(readCounter(registerId), moment.getFullYear());
+export function peekNumber(settings: Settings, registerId: string, prefix: string, moment: Date = new Date()): PeekedNumber {
+  const series = seriesFor(readCounter(settings, registerId), moment.getFullYear());
   const next = series.last + 1;
   return { year: series.year, next, number: formatSaleNumber(prefix, series.year, next) };
 }
 
-export function nextNumber(registerId: string, prefix: string, moment: Date = new Date()): string {
+export function nextNumber(settings: Settings, registerId: string, prefix: string, moment: Date = new Date()): string {
   // Read and write with no wait in between: two sales in one window never share a number.
-  const counter = readCounter(registerId);
+  const counter = readCounter(settings, registerId);
   const series = seriesFor(counter, moment.getFullYear());
   const next = series.last + 1;
-  storeCounter(registerId, { ...counter, years: { ...counter.years, [String(series.year)]: next } });
+  storeCounter(settings, registerId, { ...counter, years: { ...counter.years, [String(series.year)]: next } });
   return formatSaleNumber(prefix, series.year, next);
 }
 
@@ -118,15 +129,15 @@ const wholeNumber = (v: unknown): v is number => typeof v === 'number' && Number
  * A report of a year beyond the device's clock (a sale dated by a clock set forward) is left
  * out: the device does not number in that year, and adopting it would hold the series there.
  */
-export function mergeCounter(registerId: string, server: ServerCounter, moment: Date = new Date()): void {
+export function mergeCounter(settings: Settings, registerId: string, server: ServerCounter, moment: Date = new Date()): void {
   const { numberYear, lastNumber } = server ?? {};
   // An answer without usable counter figures must not reset or damage the series.
   if (!wholeNumber(numberYear) || numberYear < 1 || !wholeNumber(lastNumber)) return;
   if (numberYear > moment.getFullYear() + 1) return;
-  const counter = readCounter(registerId);
+  const counter = readCounter(settings, registerId);
   const key = String(numberYear);
   const known = counter.years[key];
   const years =
     known === undefined && numberYear >= counter.since && lastNumber === 0 ? counter.years : { ...counter.years, [key]: Math.max(known ?? 0, lastNumber) };
-  storeCounter(registerId, { ...counter, years });
+  storeCounter(settings, registerId, { ...counter, years });
 }

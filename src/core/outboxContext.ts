@@ -5,10 +5,9 @@
 import type { DeviceStore } from './deviceStore';
 import type { AnswerChecks, ApiClient, HttpMethod } from './api';
 import { getToken, isDemoMode } from './tokens';
-import { readRaw, removeRaw, settingKeys, writeRaw } from './settings';
 import { uuid } from './device';
 import { forgetCounter, mergeCounter, readCounter, seriesFor } from './numbering';
-import type { RescueCopy } from './settings';
+import type { RescueCopy, Settings } from './settings';
 import type { Sale } from './records';
 import type { SyncResult } from './outboxTypes';
 
@@ -52,33 +51,33 @@ export interface OutboxContext {
   unsaved: Map<string, RescueCopy<Sale>>;
 }
 
-/** The outbox over `store` and this window's settings and number counters, sending over `api` (the app's composition gives its client). */
-export function defaultOutboxDeps(api: Pick<ApiClient, 'apiRequest'>, store: DeviceStoreLike): OutboxDeps {
+/** The outbox over `store` and `settings` (its number counters among them), sending over `api`: the app's composition gives all three. */
+export function defaultOutboxDeps(api: Pick<ApiClient, 'apiRequest'>, store: DeviceStoreLike, settings: Settings): OutboxDeps {
   return {
     store,
     request: (method, path, body, timeoutMs, token) => api.apiRequest(method, path, body, timeoutMs, token),
-    storedToken: getToken,
+    storedToken: () => getToken(settings),
     isDemo: () => {
       try {
-        return isDemoMode();
+        return isDemoMode(settings);
       } catch {
         return false;
       }
     },
     local: {
-      keys: (prefix) => settingKeys(prefix),
-      read: (key) => readRaw(key),
-      write: (key, value) => writeRaw(key, value),
-      remove: (key) => removeRaw(key),
+      keys: (prefix) => settings.keys(prefix),
+      read: (key) => settings.readRaw(key),
+      write: (key, value) => settings.writeRaw(key, value),
+      remove: (key) => settings.removeRaw(key),
     },
     now: () => new Date().toISOString(),
     uuid,
-    removeCounter: forgetCounter,
+    removeCounter: (registerId) => forgetCounter(settings, registerId),
     printedThrough: (registerId, date) => {
       const year = new Date(date).getFullYear();
-      return Number.isNaN(year) ? null : seriesFor(readCounter(registerId), year).last || null;
+      return Number.isNaN(year) ? null : seriesFor(readCounter(settings, registerId), year).last || null;
     },
-    counterSeen: (registerId, filed) => mergeCounter(registerId, filed),
+    counterSeen: (registerId, filed) => mergeCounter(settings, registerId, filed),
   };
 }
 

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { createOutbox } from './outbox';
 import { defaultOutboxDeps } from './outboxContext';
-import { forgetCounter, nextNumber, peekNumber } from './numbering';
-import { MemoryStorage } from './testing/memoryStorage';
-import { configureSettings, resetSettings } from './settings';
+import { nextNumber, peekNumber } from './numbering';
+import { memorySettings } from './testing/memoryStorage';
+import type { Settings } from './settings';
 import { FakeBackOffice } from './testing/fakeBackOffice';
 import { cashierToken, makeDevice, makeSale } from './testing/outboxKit';
 import type { SalePayload } from '../shared/records';
@@ -25,20 +25,17 @@ const answer = (p: SalePayload, i: number) =>
     ? { id: `srv-${i}`, number: 'U-25000010', eetRecords: [], numberYear: 2025, sequence: 10 }
     : { id: `srv-${i}`, number: p.number, eetRecords: [], numberYear: 2025, sequence: Number(p.number.slice(-6)) };
 
+let settings: Settings;
 beforeEach(() => {
   deviceStore = openDeviceStore({ factory: new IDBFactory() });
-  configureSettings({ local: new MemoryStorage(), session: new MemoryStorage() });
-  forgetCounter('r1');
+  settings = memorySettings();
   sent.length = 0;
 });
-afterEach(() => {
-  deviceStore.close();
-  resetSettings();
-});
+afterEach(() => deviceStore.close());
 
 function tabletOutbox() {
   const device = makeDevice(cashierToken('A', 1), () => deviceStore);
-  const counter = defaultOutboxDeps(unreachableClient(), deviceStore);
+  const counter = defaultOutboxDeps(unreachableClient(), deviceStore, settings);
   return createOutbox({
     ...device.deps(server),
     request: async (_m, _p, body) => {
@@ -54,21 +51,21 @@ function tabletOutbox() {
 describe('the queue and the counter', () => {
   it('announces the last number the device gave with every sale and never gives out the number its renumbered sale got', async () => {
     const outbox = tabletOutbox();
-    for (let i = 0; i < 6; i++) nextNumber('r1', 'U-', moment);
-    const queued = [0, 1, 2].map((i) => makeSale({ number: nextNumber('r1', 'U-', moment), date: new Date(moment.getTime() + i).toISOString() }));
+    for (let i = 0; i < 6; i++) nextNumber(settings, 'r1', 'U-', moment);
+    const queued = [0, 1, 2].map((i) => makeSale({ number: nextNumber(settings, 'r1', 'U-', moment), date: new Date(moment.getTime() + i).toISOString() }));
     expect(queued.map((s) => s.number)).toEqual(['U-25000007', 'U-25000008', 'U-25000009']);
 
     const first = await outbox.submitSaleWithOutcome(queued[0]);
     expect(first.sale.number).toBe('U-25000010');
     expect(sent[0].printedThrough).toBe(9);
     // The renumbered sale holds 10 now: the next sale on this device is 11, not 10 again.
-    expect(peekNumber('r1', 'U-', moment).number).toBe('U-25000011');
+    expect(peekNumber(settings, 'r1', 'U-', moment).number).toBe('U-25000011');
     for (const s of queued.slice(1)) await outbox.submitSaleWithOutcome(s);
     expect(sent.map((p) => [p.number, p.printedThrough])).toEqual([
       ['U-25000007', 9],
       ['U-25000008', 10],
       ['U-25000009', 10],
     ]);
-    expect(nextNumber('r1', 'U-', moment)).toBe('U-25000011');
+    expect(nextNumber(settings, 'r1', 'U-', moment)).toBe('U-25000011');
   });
 });

@@ -2,9 +2,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDeviceStore, type DeviceStore } from './deviceStore';
 import { MemoryStorage } from './testing/memoryStorage';
-import { forgetCounter, nextNumber, peekNumber, readCounter } from './numbering';
+import { nextNumber, peekNumber, readCounter } from './numbering';
 import { isNewer, readVersioned, recordVersions, versionOf, withVersion } from './recordVersions';
-import { configureSettings, readRaw, readSetting, resetSettings, S, WEIGHED_DEFAULTS, writeRaw, writeSetting } from './settings';
+import { createSettings, S, type Settings, WEIGHED_DEFAULTS } from './settings';
 import counterV1 from './testing/frozen/counter.v1.json';
 import counterV2 from './testing/frozen/counter.v2.json';
 import saleV1 from './testing/frozen/sale.v1.json';
@@ -73,43 +73,38 @@ describe('records in the device database', () => {
 });
 
 describe('JSON values in the local settings', () => {
-  let local: MemoryStorage;
+  let settings: Settings;
   beforeEach(() => {
-    local = new MemoryStorage();
-    configureSettings({ local, session: new MemoryStorage(), events: new EventTarget() });
-  });
-  afterEach(() => {
-    forgetCounter('r1');
-    resetSettings();
+    settings = createSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() });
   });
 
   it.each<[string, unknown, unknown]>([
     ['version 1 {year, last}', counterV1, { v: 2, years: { 2025: 41 }, since: 2025 }],
     ['version 2', counterV2, counterV2],
   ])('a number counter of %s goes on after its last number', (_name, frozen, expected) => {
-    writeRaw('tila.counter.r1', JSON.stringify(frozen));
-    expect(readCounter('r1')).toEqual(expected);
-    expect(nextNumber('r1', 'U-', new Date(2025, 5, 1))).toBe('U-25000042');
-    expect(JSON.parse(readRaw('tila.counter.r1')!)).toMatchObject({ v: 2, years: { 2025: 42 } });
+    settings.writeRaw('tila.counter.r1', JSON.stringify(frozen));
+    expect(readCounter(settings, 'r1')).toEqual(expected);
+    expect(nextNumber(settings, 'r1', 'U-', new Date(2025, 5, 1))).toBe('U-25000042');
+    expect(JSON.parse(settings.readRaw('tila.counter.r1')!)).toMatchObject({ v: 2, years: { 2025: 42 } });
   });
 
   it('a counter of a newer build is never written over, and this window still repeats no number', () => {
     const newer = JSON.stringify({ v: 3, years: { 2025: 41 }, since: 2025, shape: 'later' });
-    writeRaw('tila.counter.r1', newer);
+    settings.writeRaw('tila.counter.r1', newer);
     const d = new Date(2025, 5, 1);
-    expect(peekNumber('r1', 'U-', d).number).toBe('U-25000042');
-    expect([nextNumber('r1', 'U-', d), nextNumber('r1', 'U-', d)]).toEqual(['U-25000042', 'U-25000043']);
-    expect(readRaw('tila.counter.r1')).toBe(newer);
+    expect(peekNumber(settings, 'r1', 'U-', d).number).toBe('U-25000042');
+    expect([nextNumber(settings, 'r1', 'U-', d), nextNumber(settings, 'r1', 'U-', d)]).toEqual(['U-25000042', 'U-25000043']);
+    expect(settings.readRaw('tila.counter.r1')).toBe(newer);
   });
 
   it('a preference of a newer build reads as the default; a backup copy of a newer build is kept as it is', () => {
-    writeRaw('tila.weighed', JSON.stringify({ v: 2, enabled: false, prefixes: '21', value: 'price' }));
-    expect(readSetting(S.weighed)).toEqual(WEIGHED_DEFAULTS);
+    settings.writeRaw('tila.weighed', JSON.stringify({ v: 2, enabled: false, prefixes: '21', value: 'price' }));
+    expect(settings.read(S.weighed)).toEqual(WEIGHED_DEFAULTS);
 
     const copy = JSON.stringify({ v: 2, sale: saleV1, token: null });
-    writeRaw('tila.rescue.x', copy);
-    expect(readSetting(S.rescue('x'))).toBeNull();
-    writeSetting(S.rescue('x'), { sale: saleV1, token: 't' });
-    expect(readRaw('tila.rescue.x')).toBe(copy);
+    settings.writeRaw('tila.rescue.x', copy);
+    expect(settings.read(S.rescue('x'))).toBeNull();
+    settings.write(S.rescue('x'), { sale: saleV1, token: 't' });
+    expect(settings.readRaw('tila.rescue.x')).toBe(copy);
   });
 });

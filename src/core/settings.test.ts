@@ -1,29 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from './testing/memoryStorage';
-import {
-  configureSettings,
-  onSettingsChange,
-  readRaw,
-  readSetting,
-  removeSetting,
-  resetSettings,
-  S,
-  SCALE_DEFAULTS,
-  settingKeys,
-  writeRaw,
-  writeSetting,
-} from './settings';
+import { createSettings, S, SCALE_DEFAULTS, type Settings } from './settings';
 
 let local: MemoryStorage;
 let session: MemoryStorage;
 let events: EventTarget;
+let settings: Settings;
 beforeEach(() => {
   local = new MemoryStorage();
   session = new MemoryStorage();
   events = new EventTarget();
-  configureSettings({ local, session, events });
+  settings = createSettings({ local, session, events });
 });
-afterEach(() => resetSettings());
 
 describe('flags', () => {
   it.each([
@@ -35,12 +23,12 @@ describe('flags', () => {
     ['default off, junk', S.qrOnly, 'true', false],
   ])('%s', (_, setting, raw, value) => {
     if (raw !== null) local.setItem(setting.key, raw);
-    expect(readSetting(setting)).toBe(value);
+    expect(settings.read(setting)).toBe(value);
   });
 
   it('writes flags as "1"/"0"', () => {
-    writeSetting(S.tables, true);
-    writeSetting(S.printQr, false);
+    settings.write(S.tables, true);
+    settings.write(S.printQr, false);
     expect([local.getItem('tila.tables'), local.getItem('tila.printQr')]).toEqual(['1', '0']);
   });
 });
@@ -49,33 +37,39 @@ describe('guarded and unguarded settings', () => {
   it('a failing store reads preferences as their default and drops their writes', () => {
     local.setItem('tila.autoLock', '5');
     local.failReads = true;
-    expect(readSetting(S.autoLock)).toBe(0);
+    expect(settings.read(S.autoLock)).toBe(0);
     local.failReads = false;
     local.failWrites = true;
-    expect(() => writeSetting(S.autoLock, 10)).not.toThrow();
-    expect(() => removeSetting(S.autoLock)).not.toThrow();
-    expect(readSetting(S.autoLock)).toBe(5);
+    expect(() => settings.write(S.autoLock, 10)).not.toThrow();
+    expect(() => settings.remove(S.autoLock)).not.toThrow();
+    expect(settings.read(S.autoLock)).toBe(5);
   });
 
   it('identity and sign-in keys raise store failures to the caller', () => {
     local.failWrites = true;
-    expect(() => writeSetting(S.token, 'abc')).toThrow();
+    expect(() => settings.write(S.token, 'abc')).toThrow();
     local.failWrites = false;
     local.failReads = true;
-    expect(() => readSetting(S.register)).toThrow();
+    expect(() => settings.read(S.register)).toThrow();
   });
 
-  it('a missing store is an error for unguarded keys only', () => {
-    configureSettings({ local: undefined as never, session });
-    const saved = globalThis.localStorage;
-    vi.stubGlobal('localStorage', undefined);
-    try {
-      expect(readSetting(S.autoPrint)).toBe(true);
-      expect(() => readSetting(S.token)).toThrow('Nastavení zařízení nejsou dostupná');
-    } finally {
-      vi.stubGlobal('localStorage', saved);
-      vi.unstubAllGlobals();
-    }
+  it('a missing store is an error for unguarded keys only, whatever the page has', () => {
+    const bare = createSettings({ session });
+    expect(bare.read(S.autoPrint)).toBe(true);
+    expect(() => bare.read(S.token)).toThrow('Nastavení zařízení nejsou dostupná');
+    // A page store that refuses to be reached is reached again at every access.
+    let reachable = false;
+    const page = createSettings({
+      local: () => {
+        if (!reachable) throw new Error('SecurityError');
+        return local;
+      },
+    });
+    expect(page.read(S.calcMode)).toBe(false);
+    expect(() => page.write(S.token, 't')).toThrow('SecurityError');
+    reachable = true;
+    page.write(S.token, 't');
+    expect(local.getItem('tila.token')).toBe('t');
   });
 });
 
@@ -96,63 +90,78 @@ describe('values and records', () => {
     ['counter of the first version', S.counter('r1'), '{"year":2025,"last":41}', { v: 2, years: { 2025: 41 }, since: 2025 }],
   ])('%s', (_, setting, raw, value) => {
     if (raw !== null) local.setItem(setting.key, raw);
-    expect(readSetting(setting as never)).toEqual(value);
+    expect(settings.read(setting as never)).toEqual(value);
   });
 
   it('records read as the defaults overlaid field by field', () => {
     local.setItem('tila.scale', JSON.stringify({ enabled: true, baudRate: 'fast' }));
-    expect(readSetting(S.scale)).toEqual({ ...SCALE_DEFAULTS, enabled: true });
+    expect(settings.read(S.scale)).toEqual({ ...SCALE_DEFAULTS, enabled: true });
     expect(SCALE_DEFAULTS.command).toBe('W\\r');
     expect(SCALE_DEFAULTS.command).toHaveLength(3);
     local.setItem('tila.weighed', 'garbage');
-    expect(readSetting(S.weighed)).toEqual({ enabled: true, prefixes: '20-29', value: 'weight' });
-    expect(readSetting(S.escpos(true))).toEqual({ enabled: true, paper: 80, cut: true, drawer: 'never' });
+    expect(settings.read(S.weighed)).toEqual({ enabled: true, prefixes: '20-29', value: 'weight' });
+    expect(settings.read(S.escpos(true))).toEqual({ enabled: true, paper: 80, cut: true, drawer: 'never' });
     local.setItem('tila.escpos', JSON.stringify({ paper: 58 }));
-    expect(readSetting(S.escpos(false))).toEqual({ enabled: false, paper: 58, cut: true, drawer: 'never' });
+    expect(settings.read(S.escpos(false))).toEqual({ enabled: false, paper: 58, cut: true, drawer: 'never' });
     local.setItem('tila.escpos', JSON.stringify({ paper: 81, drawer: 'always', cut: false }));
-    expect(readSetting(S.escpos(false))).toEqual({ enabled: false, paper: 80, cut: false, drawer: 'never' });
+    expect(settings.read(S.escpos(false))).toEqual({ enabled: false, paper: 80, cut: false, drawer: 'never' });
   });
 
   it('writes whole records as JSON and removes on null', () => {
-    writeSetting(S.cashierTokens, { c1: 't1' });
+    settings.write(S.cashierTokens, { c1: 't1' });
     expect(JSON.parse(local.getItem('tila.cashierTokens')!)).toEqual({ c1: 't1' });
-    writeSetting(S.me, { id: 'u' });
-    writeSetting(S.me, null);
+    settings.write(S.me, { id: 'u' });
+    settings.write(S.me, null);
     expect(local.getItem('tila.me')).toBeNull();
-    writeSetting(S.printer('a4'), '');
+    settings.write(S.printer('a4'), '');
     expect(local.getItem('tila.printer.a4')).toBeNull();
   });
 
   it('keeps window settings in the window store', () => {
-    writeSetting(S.demoState, { carts: [] });
-    writeSetting(S.cartDraft('r1', 'window'), { cart: [] });
+    settings.write(S.demoState, { carts: [] });
+    settings.write(S.cartDraft('r1', 'window'), { cart: [] });
     expect(session.getItem('tila.demoState')).toBe('{"carts":[]}');
     expect(session.getItem('tila.cart.r1')).toBe('{"cart":[]}');
     expect(local.length).toBe(0);
   });
 
   it('lists keys by prefix', () => {
-    writeRaw('tila.rescue.a', '{}');
-    writeRaw('tila.rescue.b', '{}');
-    writeRaw('tila.token', 't');
-    writeRaw('tilaMovedAt', 'x');
-    expect(settingKeys('tila.rescue.').sort()).toEqual(['tila.rescue.a', 'tila.rescue.b']);
-    expect(settingKeys().sort()).toEqual(['tila.rescue.a', 'tila.rescue.b', 'tila.token']);
+    settings.writeRaw('tila.rescue.a', '{}');
+    settings.writeRaw('tila.rescue.b', '{}');
+    settings.writeRaw('tila.token', 't');
+    settings.writeRaw('tilaMovedAt', 'x');
+    expect(settings.keys('tila.rescue.').sort()).toEqual(['tila.rescue.a', 'tila.rescue.b']);
+    expect(settings.keys().sort()).toEqual(['tila.rescue.a', 'tila.rescue.b', 'tila.token']);
   });
 
   it('reads a rescue copy only when it holds a sale', () => {
-    writeRaw('tila.rescue.x', JSON.stringify({ sale: { clientId: 'x' }, token: 't' }));
-    writeRaw('tila.rescue.y', JSON.stringify({ token: 't' }));
-    expect(readSetting(S.rescue('x'))).toEqual({ sale: { clientId: 'x' }, token: 't' });
-    expect(readSetting(S.rescue('y'))).toBeNull();
+    settings.writeRaw('tila.rescue.x', JSON.stringify({ sale: { clientId: 'x' }, token: 't' }));
+    settings.writeRaw('tila.rescue.y', JSON.stringify({ token: 't' }));
+    expect(settings.read(S.rescue('x'))).toEqual({ sale: { clientId: 'x' }, token: 't' });
+    expect(settings.read(S.rescue('y'))).toBeNull();
+  });
+});
+
+describe('instances', () => {
+  it('each works on its own stores and tells only its own listeners of its writes', () => {
+    const otherLocal = new MemoryStorage();
+    const other = createSettings({ local: otherLocal, session: new MemoryStorage(), events });
+    const seen: string[] = [];
+    const off = other.onChange((k) => seen.push(`other:${k}`));
+    settings.write(S.calcMode, true);
+    other.write(S.autoLock, 4);
+    off();
+    expect([settings.read(S.calcMode), other.read(S.calcMode), settings.read(S.autoLock), other.read(S.autoLock)]).toEqual([true, false, 0, 4]);
+    expect([local.getItem('tila.autoLock'), otherLocal.getItem('tila.calcMode')]).toEqual([null, null]);
+    expect(seen).toEqual(['other:tila.autoLock']);
   });
 });
 
 describe('change notification', () => {
   it('reports writes of this window and storage events of other windows, until unsubscribed', () => {
     const seen: Array<[string | null, boolean]> = [];
-    const off = onSettingsChange((k, other) => seen.push([k, other]));
-    writeSetting(S.calcMode, true);
+    const off = settings.onChange((k, other) => seen.push([k, other]));
+    settings.write(S.calcMode, true);
     const e = new Event('storage') as Event & { key: string | null; storageArea: unknown };
     Object.assign(e, { key: 'tila.token', storageArea: local });
     events.dispatchEvent(e);
@@ -160,11 +169,11 @@ describe('change notification', () => {
     Object.assign(foreign, { key: 'x', storageArea: session });
     events.dispatchEvent(foreign);
     off();
-    writeSetting(S.calcMode, false);
+    settings.write(S.calcMode, false);
     expect(seen).toEqual([
       ['tila.calcMode', false],
       ['tila.token', true],
     ]);
-    expect(readRaw('tila.calcMode')).toBe('0');
+    expect(settings.readRaw('tila.calcMode')).toBe('0');
   });
 });

@@ -1,17 +1,18 @@
 /**
- * Local settings: the only module that touches localStorage / sessionStorage.
+ * Local settings: the only module that touches localStorage / sessionStorage, through an instance
+ * over the stores it is given (`createSettings({local, session, events})`; the app's composition
+ * makes the page's one, tests make theirs over memory).
  *
- * Every key lives in the table below (`SETTINGS` plus the keyed families). Use:
- *   readSetting(S.autoPrint)             → typed value, default when absent/unreadable
- *   writeSetting(S.autoPrint, false)     → store (guarded settings drop failures silently)
- *   storeSetting(S.counter(id), c)       → store unguarded; false when a newer build's value is kept
- *   removeSetting(S.token)
+ * Every key lives in the table below (`S` plus the keyed families). On an instance `settings`:
+ *   settings.read(S.autoPrint)             → typed value, default when absent/unreadable
+ *   settings.write(S.autoPrint, false)     → store (guarded settings drop failures silently)
+ *   settings.store(S.counter(id), c)       → store unguarded; false when a newer build's value is kept
+ *   settings.remove(S.token)
  *   S.counter(registerId), S.parked(registerId), S.cartDraft(registerId), S.printer(role), S.rescue(clientId),
- *   S.escpos(enabledByDefault)           → keyed / parametrised settings
- *   settingKeys(prefix)                  → keys of the local store that begin with prefix
- *   readRaw / writeRaw / removeRaw       → untyped texts of the local store (unguarded)
- *   onSettingsChange(listener)           → changes made by other windows (and by this one)
- *   configureSettings({local, session, events}) / resetSettings() — inject stores (tests)
+ *   S.escpos(enabledByDefault)             → keyed / parametrised settings
+ *   settings.keys(prefix)                  → keys of the local store that begin with prefix
+ *   settings.readRaw / writeRaw / removeRaw → untyped texts of the local store (unguarded)
+ *   settings.onChange(listener)            → changes made by other windows (and through this instance)
  *
  * Guarded settings (preferences) read as their default when the store fails and drop a failed
  * write without a message. Identity and sign-in settings are unguarded: a store failure is
@@ -51,171 +52,185 @@ export interface Setting<T> {
   readonly keepNewer?: boolean;
 }
 
-interface Env {
-  local: () => KeyValueStore | undefined;
-  session: () => KeyValueStore | undefined;
-  events: () => EventTarget | undefined;
+/** A store, or how to reach it when asked (a page's storage may be refused at any access). */
+export type StoreSource = KeyValueStore | (() => KeyValueStore | undefined);
+
+export interface SettingsStores {
+  local?: StoreSource;
+  session?: StoreSource;
+  events?: EventTarget | (() => EventTarget | undefined);
 }
-
-const defaultEnv: Env = {
-  local: () => (typeof localStorage === 'undefined' ? undefined : localStorage),
-  session: () => (typeof sessionStorage === 'undefined' ? undefined : sessionStorage),
-  events: () => (typeof window === 'undefined' ? undefined : window),
-};
-
-let env: Env = { ...defaultEnv };
-
-export function configureSettings(options: { local?: KeyValueStore; session?: KeyValueStore; events?: EventTarget }): void {
-  env = {
-    local: options.local ? () => options.local : defaultEnv.local,
-    session: options.session ? () => options.session : defaultEnv.session,
-    events: options.events ? () => options.events : defaultEnv.events,
-  };
-}
-
-export function resetSettings(): void {
-  env = { ...defaultEnv };
-}
-
-function storeOf(kind: StoreKind): KeyValueStore {
-  const s = kind === 'local' ? env.local() : env.session();
-  if (!s) throw new Error('Nastavení zařízení nejsou dostupná');
-  return s;
-}
-
-// ---- change notification ---------------------------------------------------------------
 
 export type SettingsListener = (key: string | null, fromOtherWindow: boolean) => void;
-const listeners = new Set<SettingsListener>();
 
-function notify(key: string): void {
-  for (const l of [...listeners]) {
-    try {
-      l(key, false);
-    } catch {
-      /* a listener's fault is its own */
-    }
-  }
+/** The device's local settings over one pair of stores. */
+export interface Settings {
+  /** Typed value; the default when absent or unreadable (and, for guarded settings, when the store fails). */
+  read<T>(setting: Setting<T>): T;
+  /** Stores a value; a guarded setting drops a failure silently. */
+  write<T>(setting: Setting<T>, value: T): void;
+  /**
+   * Stores a value without the guard: a store failure is raised. Gives false when the stored
+   * value was written by a newer build and is kept instead (settings declared `keepNewer`).
+   */
+  store<T>(setting: Setting<T>, value: T): boolean;
+  remove(setting: Setting<unknown>): void;
+  /** Untyped texts of a store (unguarded). */
+  readRaw(key: string, kind?: StoreKind): string | null;
+  writeRaw(key: string, value: string, kind?: StoreKind): void;
+  removeRaw(key: string, kind?: StoreKind): void;
+  /** Keys of a store that begin with `prefix`, in the store's order. */
+  keys(prefix?: string, kind?: StoreKind): string[];
+  /**
+   * Listen to changes of the local settings: those made by other windows (storage events; key
+   * null means the store was cleared) and those written through this instance.
+   */
+  onChange(listener: SettingsListener): () => void;
 }
 
 /**
- * Listen to changes of the local settings: those made by other windows (storage events; key
- * null means the store was cleared) and those written through this module in this window.
+ * The page's storages, reached at every access: a browser may refuse them (storage switched
+ * off, a sandboxed frame) at any moment, and the settings then answer as without a store.
  */
-export function onSettingsChange(listener: SettingsListener): () => void {
-  listeners.add(listener);
-  const target = env.events();
-  const onStorage = (event: Event) => {
-    const e = event as StorageEvent;
-    let local: KeyValueStore | undefined;
-    try {
-      local = env.local();
-    } catch {
-      local = undefined;
-    }
-    if (e.storageArea && local && e.storageArea !== (local as unknown)) return;
-    try {
-      listener(e.key ?? null, true);
-    } catch {
-      /* ignore */
-    }
-  };
-  target?.addEventListener('storage', onStorage);
-  return () => {
-    listeners.delete(listener);
-    target?.removeEventListener('storage', onStorage);
+export function pageStores(win: Window | undefined): SettingsStores {
+  return {
+    local: () => win?.localStorage,
+    session: () => win?.sessionStorage,
+    events: win,
   };
 }
 
-// ---- raw access (unguarded) ------------------------------------------------------------
-
-export function readRaw(key: string, kind: StoreKind = 'local'): string | null {
-  return storeOf(kind).getItem(key);
+function reach<T>(source: T | (() => T | undefined) | undefined): () => T | undefined {
+  if (typeof source === 'function') return source as () => T | undefined;
+  return () => source;
 }
 
-export function writeRaw(key: string, value: string, kind: StoreKind = 'local'): void {
-  storeOf(kind).setItem(key, value);
-  if (kind === 'local') notify(key);
-}
+export function createSettings(stores: SettingsStores): Settings {
+  const local = reach(stores.local);
+  const session = reach(stores.session);
+  const events = reach(stores.events);
+  const listeners = new Set<SettingsListener>();
 
-export function removeRaw(key: string, kind: StoreKind = 'local'): void {
-  storeOf(kind).removeItem(key);
-  if (kind === 'local') notify(key);
-}
+  const storeOf = (kind: StoreKind): KeyValueStore => {
+    const s = kind === 'local' ? local() : session();
+    if (!s) throw new Error('Nastavení zařízení nejsou dostupná');
+    return s;
+  };
 
-/** Keys of a store that begin with `prefix`, in the store's order. */
-export function settingKeys(prefix = 'tila.', kind: StoreKind = 'local'): string[] {
-  const s = storeOf(kind);
-  const out: string[] = [];
-  for (let i = 0; i < s.length; i++) {
-    const k = s.key(i);
-    if (k !== null && k.startsWith(prefix)) out.push(k);
-  }
-  return out;
-}
-
-// ---- typed access ----------------------------------------------------------------------
-
-export function readSetting<T>(setting: Setting<T>): T {
-  if (!setting.guarded) {
-    const raw = readRaw(setting.key, setting.store);
-    if (raw === null) return setting.fallback;
-    try {
-      return setting.decode(raw);
-    } catch {
-      return setting.fallback;
+  const notify = (key: string): void => {
+    for (const l of [...listeners]) {
+      try {
+        l(key, false);
+      } catch {
+        /* a listener's fault is its own */
+      }
     }
-  }
-  try {
+  };
+
+  const readRaw = (key: string, kind: StoreKind = 'local'): string | null => storeOf(kind).getItem(key);
+  const writeRaw = (key: string, value: string, kind: StoreKind = 'local'): void => {
+    storeOf(kind).setItem(key, value);
+    if (kind === 'local') notify(key);
+  };
+  const removeRaw = (key: string, kind: StoreKind = 'local'): void => {
+    storeOf(kind).removeItem(key);
+    if (kind === 'local') notify(key);
+  };
+
+  const newerStored = (setting: Setting<unknown>): boolean => {
+    if (!setting.keepNewer || !setting.versions) return false;
     const raw = readRaw(setting.key, setting.store);
-    return raw === null ? setting.fallback : setting.decode(raw);
-  } catch {
-    return setting.fallback;
-  }
-}
+    if (raw === null) return false;
+    try {
+      return isNewer(setting.versions, JSON.parse(raw));
+    } catch {
+      return false;
+    }
+  };
 
-function newerStored(setting: Setting<unknown>): boolean {
-  if (!setting.keepNewer || !setting.versions) return false;
-  const raw = readRaw(setting.key, setting.store);
-  if (raw === null) return false;
-  try {
-    return isNewer(setting.versions, JSON.parse(raw));
-  } catch {
-    return false;
-  }
-}
+  const store = <T>(setting: Setting<T>, value: T): boolean => {
+    if (newerStored(setting as Setting<unknown>)) return false;
+    const text = setting.encode(value);
+    if (text === null) removeRaw(setting.key, setting.store);
+    else writeRaw(setting.key, text, setting.store);
+    return true;
+  };
 
-/**
- * Writes a setting without the guard: a store failure is raised. Gives false when the stored
- * value was written by a newer build and is kept instead (settings declared `keepNewer`).
- */
-export function storeSetting<T>(setting: Setting<T>, value: T): boolean {
-  if (newerStored(setting)) return false;
-  const text = setting.encode(value);
-  if (text === null) removeRaw(setting.key, setting.store);
-  else writeRaw(setting.key, text, setting.store);
-  return true;
-}
-
-export function writeSetting<T>(setting: Setting<T>, value: T): void {
-  if (!setting.guarded) {
-    storeSetting(setting, value);
-    return;
-  }
-  try {
-    storeSetting(setting, value);
-  } catch {
-    /* preference writes are best effort */
-  }
-}
-
-export function removeSetting(setting: Setting<unknown>): void {
-  if (!setting.guarded) return removeRaw(setting.key, setting.store);
-  try {
-    removeRaw(setting.key, setting.store);
-  } catch {
-    /* best effort */
-  }
+  return {
+    read<T>(setting: Setting<T>): T {
+      if (!setting.guarded) {
+        const raw = readRaw(setting.key, setting.store);
+        if (raw === null) return setting.fallback;
+        try {
+          return setting.decode(raw);
+        } catch {
+          return setting.fallback;
+        }
+      }
+      try {
+        const raw = readRaw(setting.key, setting.store);
+        return raw === null ? setting.fallback : setting.decode(raw);
+      } catch {
+        return setting.fallback;
+      }
+    },
+    write<T>(setting: Setting<T>, value: T): void {
+      if (!setting.guarded) {
+        store(setting, value);
+        return;
+      }
+      try {
+        store(setting, value);
+      } catch {
+        /* preference writes are best effort */
+      }
+    },
+    store,
+    remove(setting: Setting<unknown>): void {
+      if (!setting.guarded) return removeRaw(setting.key, setting.store);
+      try {
+        removeRaw(setting.key, setting.store);
+      } catch {
+        /* best effort */
+      }
+    },
+    readRaw,
+    writeRaw,
+    removeRaw,
+    keys(prefix = 'tila.', kind: StoreKind = 'local'): string[] {
+      const s = storeOf(kind);
+      const out: string[] = [];
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i);
+        if (k !== null && k.startsWith(prefix)) out.push(k);
+      }
+      return out;
+    },
+    onChange(listener: SettingsListener): () => void {
+      listeners.add(listener);
+      const target = events();
+      const onStorage = (event: Event) => {
+        const e = event as StorageEvent;
+        let own: KeyValueStore | undefined;
+        try {
+          own = local();
+        } catch {
+          own = undefined;
+        }
+        if (e.storageArea && own && e.storageArea !== (own as unknown)) return;
+        try {
+          listener(e.key ?? null, true);
+        } catch {
+          /* ignore */
+        }
+      };
+      target?.addEventListener('storage', onStorage);
+      return () => {
+        listeners.delete(listener);
+        target?.removeEventListener('storage', onStorage);
+      };
+    },
+  };
 }
 
 // ---- setting kinds ---------------------------------------------------------------------
@@ -337,7 +352,7 @@ export const COUNTER_VERSIONS = recordVersions('number counter', [counterYearsSt
 /**
  * Reads a stored counter of any version; unknown fields are kept, anything unreadable is empty.
  * A counter of a newer build is read for its last numbers only (they bound the next number from
- * below, so none is repeated); it is never written over (see `storeSetting`).
+ * below, so none is repeated); it is never written over (see `Settings.store`).
  */
 export function counterFrom(stored: unknown): Counter {
   if (!isObj(stored)) return { ...EMPTY_COUNTER, years: {} };

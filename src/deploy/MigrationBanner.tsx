@@ -4,11 +4,12 @@ import { useDeviceOutbox } from '../ui/outboxAccess';
 import { useDeviceStore } from '../ui/deviceStoreAccess';
 import { moveTexts } from './move';
 import { pageMover } from './moveRuntime';
+import { useSettings } from '../ui/settingsContext';
 
 /** Why the move of the device's data waits; inline under the selling screen's header, or floating. */
 export function MigrationBanner({ floating = false }: { floating?: boolean }) {
   const confirm = useConfirm();
-  const mover = pageMover(useDeviceOutbox(), useDeviceStore());
+  const mover = pageMover(useDeviceOutbox(), useDeviceStore(), useSettings());
   const status = useSyncExternalStore(mover.subscribe, mover.status);
   const [running, setRunning] = useState(false);
   const shown = status.pending && !(floating && status.inline > 0);

@@ -5,7 +5,8 @@
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 import type { DeviceStore } from '../core/deviceStore';
 import type { Outbox } from '../core/outbox';
-import { S, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
+import { useSettings } from '../ui/settingsContext';
 import { useDeviceStore } from '../ui/deviceStoreAccess';
 import { useDeviceOutbox } from '../ui/outboxAccess';
 import type { GateAnswer } from './move';
@@ -83,7 +84,7 @@ export function createMoveGate(d: MoveGateDeps): MoveGate {
   };
 }
 
-function browserGate(outbox: Outbox, store: DeviceStore): MoveGate {
+function browserGate(outbox: Outbox, store: DeviceStore, settings: Settings): MoveGate {
   return createMoveGate({
     concerned: () => {
       const loc = window.location;
@@ -93,10 +94,10 @@ function browserGate(outbox: Outbox, store: DeviceStore): MoveGate {
       const loc = window.location;
       return (loc.protocol === 'http:' || loc.protocol === 'https:') && /(?:^\?|&)zustat=1(?:&|$)/.test(loc.search);
     },
-    setStay: () => writeSetting(S.stay, true),
+    setStay: () => settings.write(S.stay, true),
     load: async () => {
       const [runtime, banner] = await Promise.all([import('./moveRuntime'), import('./MigrationBanner')]);
-      const mover = runtime.pageMover(outbox, store);
+      const mover = runtime.pageMover(outbox, store, settings);
       return {
         runMigrationGate: () => mover.runMigrationGate(),
         attemptMove: () => void mover.attemptMove(),
@@ -113,18 +114,18 @@ function browserGate(outbox: Outbox, store: DeviceStore): MoveGate {
 const gates = new WeakMap<Outbox, MoveGate>();
 
 /** The move gate of the page whose outbox and device database these are. */
-export function pageMoveGate(outbox: Outbox, store: DeviceStore): MoveGate {
+export function pageMoveGate(outbox: Outbox, store: DeviceStore, settings: Settings): MoveGate {
   let gate = gates.get(outbox);
   if (!gate) {
-    gate = browserGate(outbox, store);
+    gate = browserGate(outbox, store, settings);
     gates.set(outbox, gate);
   }
   return gate;
 }
 
 /** The move as the start runs it over this window's outbox. */
-export function migrationOf(outbox: Outbox, store: DeviceStore) {
-  const gate = pageMoveGate(outbox, store);
+export function migrationOf(outbox: Outbox, store: DeviceStore, settings: Settings) {
+  const gate = pageMoveGate(outbox, store, settings);
   return {
     runMigrationGate: () => gate.runMigrationGate(),
     previousHost: () => gate.previousHost(),
@@ -134,7 +135,7 @@ export function migrationOf(outbox: Outbox, store: DeviceStore) {
 
 /** Why the move waits, once the mover is there; nothing on a page no move names. */
 export function MigrationBanner(props: BannerProps) {
-  const gate = pageMoveGate(useDeviceOutbox(), useDeviceStore());
+  const gate = pageMoveGate(useDeviceOutbox(), useDeviceStore(), useSettings());
   const move = useSyncExternalStore(gate.subscribe, gate.loaded);
   return move ? createElement(move.Banner, props) : null;
 }

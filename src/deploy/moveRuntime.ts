@@ -4,7 +4,7 @@
 import type { DeviceStore } from '../core/deviceStore';
 import type { Outbox } from '../core/outbox';
 import type { Sale } from '../core/records';
-import { S, onSettingsChange, readRaw, readSetting, removeRaw, removeSetting, settingKeys, writeRaw, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import { toast } from '../ui/toast';
 import { createMover, type Mover } from './move';
 import { readLinks } from './moveLinks';
@@ -21,12 +21,12 @@ const safe = <T>(read: () => T, fallback: T): T => {
   }
 };
 
-const local: LocalStore = {
-  keys: (p) => safe(() => settingKeys(p), []),
-  get: (k) => safe(() => readRaw(k), null),
-  set: (k, v) => writeRaw(k, v),
-  remove: (k) => removeRaw(k),
-};
+const localOf = (settings: Settings): LocalStore => ({
+  keys: (p) => safe(() => settings.keys(p), []),
+  get: (k) => safe(() => settings.readRaw(k), null),
+  set: (k, v) => settings.writeRaw(k, v),
+  remove: (k) => settings.removeRaw(k),
+});
 
 async function http(method: 'GET' | 'POST', path: string, body: unknown, timeoutMs: number) {
   const ctl = new AbortController();
@@ -48,7 +48,7 @@ async function http(method: 'GET' | 'POST', path: string, body: unknown, timeout
   }
 }
 
-function build(outbox: Outbox, store: DeviceStore): Mover {
+function build(outbox: Outbox, store: DeviceStore, settings: Settings): Mover {
   const loc = window.location;
   return createMover({
     links: readLinks(),
@@ -64,24 +64,24 @@ function build(outbox: Outbox, store: DeviceStore): Mover {
       clearHash: () => history.replaceState(history.state, '', loc.pathname + loc.search),
       reload: () => loc.reload(),
     },
-    local,
+    local: localOf(settings),
     window: {
-      stay: () => safe(() => readSetting(S.stay), false),
-      setStay: () => writeSetting(S.stay, true),
-      movedIn: () => safe(() => readSetting(S.movedIn), false),
-      setMovedIn: (on) => (on ? writeSetting(S.movedIn, true) : removeSetting(S.movedIn)),
-      code: () => safe(() => readSetting(S.moveCode), null),
-      setCode: (c) => (c ? writeSetting(S.moveCode, c) : removeSetting(S.moveCode)),
+      stay: () => safe(() => settings.read(S.stay), false),
+      setStay: () => settings.write(S.stay, true),
+      movedIn: () => safe(() => settings.read(S.movedIn), false),
+      setMovedIn: (on) => (on ? settings.write(S.movedIn, true) : settings.remove(S.movedIn)),
+      code: () => safe(() => settings.read(S.moveCode), null),
+      setCode: (c) => (c ? settings.write(S.moveCode, c) : settings.remove(S.moveCode)),
     },
-    movedAt: () => safe(() => readSetting(S.movedAt), null),
-    movedCode: () => safe(() => readSetting(S.movedCode), null),
+    movedAt: () => safe(() => settings.read(S.movedAt), null),
+    movedCode: () => safe(() => settings.read(S.movedCode), null),
     setMoved: (code, at) => {
       if (code && at) {
-        writeSetting(S.movedCode, code);
-        writeSetting(S.movedAt, at);
+        settings.write(S.movedCode, code);
+        settings.write(S.movedAt, at);
       } else {
-        removeSetting(S.movedCode);
-        removeSetting(S.movedAt);
+        settings.remove(S.movedCode);
+        settings.remove(S.movedAt);
       }
     },
     http,
@@ -91,8 +91,8 @@ function build(outbox: Outbox, store: DeviceStore): Mover {
       return () => window.removeEventListener('online', l);
     },
     onMovedElsewhere: (l) =>
-      onSettingsChange((key, other) => {
-        if (other && key === S.movedAt.key && safe(() => readSetting(S.movedAt), null)) l();
+      settings.onChange((key, other) => {
+        if (other && key === S.movedAt.key && safe(() => settings.read(S.movedAt), null)) l();
       }),
     every: (ms, run) => {
       const t = setInterval(run, ms);
@@ -104,7 +104,7 @@ function build(outbox: Outbox, store: DeviceStore): Mover {
     unsyncedSales: async () => (await store.all<Sale>('sales')).filter((s) => s.sync !== 'synced'),
     rejectedCash: () => outbox.rejectedCash(),
     importTx: (step) => store.transaction(['sales', 'outbox', 'cache'], 'readwrite', step),
-    storedToken: () => safe(() => readSetting(S.token), null),
+    storedToken: () => safe(() => settings.read(S.token), null),
     overlay: { show: showMoveOverlay, hide: hideMoveOverlay },
     toast: (kind, text) => toast[kind](text, { duration: TOAST_MS }),
   });
@@ -115,10 +115,10 @@ function build(outbox: Outbox, store: DeviceStore): Mover {
 // its own outbox gets its own.
 const movers = new WeakMap<Outbox, Mover>();
 
-export function pageMover(outbox: Outbox, store: DeviceStore): Mover {
+export function pageMover(outbox: Outbox, store: DeviceStore, settings: Settings): Mover {
   let mover = movers.get(outbox);
   if (!mover) {
-    mover = build(outbox, store);
+    mover = build(outbox, store, settings);
     movers.set(outbox, mover);
   }
   return mover;

@@ -1,6 +1,6 @@
 // The scale of this device as the screens hold it. Reading a weight brings the scale's protocol
 // code; the start only needs to know whether a scale is switched on.
-import { readSetting, S } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import type { SerialFacility } from './serial';
 
 /** The scale of this device over the serial ports the composition gives it. */
@@ -13,10 +13,10 @@ export interface DeviceScale {
   enabled(): boolean;
 }
 
-export function createDeviceScale(serial: SerialFacility | null): DeviceScale {
+export function createDeviceScale(serial: SerialFacility | null, settings: Settings): DeviceScale {
   return {
     serial,
-    readWeight: async () => (await import('./scale')).readScaleWeight(readSetting(S.scale), { serial }),
-    enabled: () => readSetting(S.scale).enabled && serial !== null,
+    readWeight: async () => (await import('./scale')).readScaleWeight(settings.read(S.scale), { serial }),
+    enabled: () => settings.read(S.scale).enabled && serial !== null,
   };
 }

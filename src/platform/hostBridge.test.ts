@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureSettings, resetSettings } from '../core/settings';
-import { MemoryStorage } from '../core/testing/memoryStorage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Settings } from '../core/settings';
+import { memorySettings } from '../core/testing/memoryStorage';
 import {
   addNetPrinter,
   createMobileBridge,
@@ -14,8 +14,10 @@ import {
 import { drawerStream, toBase64 } from './escpos/escpos';
 import { fakeDesktop, fakeTilaPrinter } from './testing/hostFakes';
 
-beforeEach(() => configureSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() }));
-afterEach(resetSettings);
+let settings: Settings;
+beforeEach(() => {
+  settings = memorySettings();
+});
 
 const page = (html: string | null): PageSource => ({
   printRoot: () => {
@@ -29,7 +31,7 @@ const page = (html: string | null): PageSource => ({
 
 const stream = Uint8Array.of(27, 64, 1, 2, 3);
 const mobile = (platform: 'android' | 'ios', plugin = fakeTilaPrinter(), html: string | null = '<div class="receipt">Účtenka</div>') =>
-  createMobileBridge(platform, { plugin, page: page(html), renderEscpos: async () => stream });
+  createMobileBridge(platform, { plugin, settings, page: page(html), renderEscpos: async () => stream });
 
 describe('choice of the bridge and platform name', () => {
   const runtime = (platform: string, native = true) => ({
@@ -45,7 +47,7 @@ describe('choice of the bridge and platform name', () => {
     { what: 'plain browser', win: {}, name: 'web' },
     { what: 'runtime in a browser, not native', win: { Capacitor: runtime('web', false) }, name: 'web' },
   ])('$what → $name', ({ win, name }) => {
-    const host = detectHostBridge(win, () => ({ renderEscpos: async () => stream }));
+    const host = detectHostBridge(win, () => ({ settings, renderEscpos: async () => stream }));
     expect(platformName(host)).toBe(name);
   });
 });
@@ -53,7 +55,7 @@ describe('choice of the bridge and platform name', () => {
 describe('desktop shell object', () => {
   it('is used as it is: print goes straight to it', async () => {
     const desktop = fakeDesktop();
-    const host = detectHostBridge({ tilaDesktop: desktop }, () => ({ renderEscpos: async () => stream }))!;
+    const host = detectHostBridge({ tilaDesktop: desktop }, () => ({ settings, renderEscpos: async () => stream }))!;
     expect(await host.print({ deviceName: 'XP-80', silent: true })).toEqual({ ok: true });
     expect(desktop.calls).toEqual([{ op: 'print', args: { deviceName: 'XP-80', silent: true } }]);
     expect(host.escposPrint).toBeUndefined();
@@ -110,10 +112,10 @@ describe('mobile adapters', () => {
   });
 
   it('iOS lists the network printers, each address once in its first place', async () => {
-    addNetPrinter(' 192.168.1.50 ');
-    addNetPrinter('10.0.0.7:9100');
-    addNetPrinter('192.168.1.50');
-    expect(readNetPrinters()).toEqual(['192.168.1.50', '10.0.0.7:9100']);
+    addNetPrinter(settings, ' 192.168.1.50 ');
+    addNetPrinter(settings, '10.0.0.7:9100');
+    addNetPrinter(settings, '192.168.1.50');
+    expect(readNetPrinters(settings)).toEqual(['192.168.1.50', '10.0.0.7:9100']);
     await expect(mobile('ios').getPrinters()).resolves.toEqual([
       { name: '192.168.1.50', displayName: '192.168.1.50 (síť)', isDefault: false },
       { name: '10.0.0.7:9100', displayName: '10.0.0.7:9100 (síť)', isDefault: false },

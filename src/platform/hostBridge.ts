@@ -3,7 +3,7 @@
 // the mobile shells this module turns each call into calls of the native printer plug-in.
 import { androidManifestUrl, createAndroidUpdater, createIosUpdater, MOBILE_SHELL_VERSION, scheduleAndroidChecks, type AndroidUpdateDeps } from './hostUpdate';
 import type { UpdateHost, UpdateState } from './updateHost';
-import { readSetting, writeSetting, S } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import type { Paper } from '../shared/receiptModel';
 import { publicReceiptBase } from '../core/receiptAddress';
 
@@ -69,11 +69,11 @@ async function guarded(work: () => Promise<unknown>): Promise<HostResult> {
 
 // ---- network printers of the iOS shell ---------------------------------------------------
 
-export function readNetPrinters(): string[] {
-  return readSetting(S.netPrinters);
+export function readNetPrinters(settings: Settings): string[] {
+  return settings.read(S.netPrinters);
 }
 
-export function writeNetPrinters(list: readonly string[]): void {
+export function writeNetPrinters(settings: Settings, list: readonly string[]): void {
   const seen = new Set<string>();
   const out: string[] = [];
   for (const raw of list) {
@@ -82,11 +82,11 @@ export function writeNetPrinters(list: readonly string[]): void {
     seen.add(a);
     out.push(a);
   }
-  writeSetting(S.netPrinters, out);
+  settings.write(S.netPrinters, out);
 }
 
-export function addNetPrinter(address: string): void {
-  writeNetPrinters([...readNetPrinters(), address]);
+export function addNetPrinter(settings: Settings, address: string): void {
+  writeNetPrinters(settings, [...readNetPrinters(settings), address]);
 }
 
 /** Letters, digits, "_", "." and "-", with an optional port of 2 to 5 digits. */
@@ -140,6 +140,8 @@ export function mobilePrintDocument(page: PageSource): string | null {
 
 export interface MobileAdapterDeps {
   plugin: TilaPrinterPlugin;
+  /** Where the iOS shell keeps the network printers it was given. */
+  settings: Settings;
   page?: PageSource;
   /** Turns the HTML of a direct print into the ESC/POS stream (the raster renderer by default). */
   renderEscpos(html: string, paper: Paper, cut: boolean, drawer: boolean): Promise<Uint8Array>;
@@ -169,7 +171,7 @@ export function createMobileBridge(platform: 'android' | 'ios', deps: MobileAdap
             return [];
           }
         }
-      : async (): Promise<PrinterInfo[]> => readNetPrinters().map((a) => ({ name: a, displayName: `${a} (síť)`, isDefault: false }));
+      : async (): Promise<PrinterInfo[]> => readNetPrinters(deps.settings).map((a) => ({ name: a, displayName: `${a} (síť)`, isDefault: false }));
 
   return {
     platform,
@@ -250,11 +252,12 @@ interface NativeHttp {
 }
 
 /** The shell runtime's own web request and browser plug-ins serve the Android update check. */
-function runtimeDeps(rt: MobileRuntime): MobileDeps {
+function runtimeDeps(rt: MobileRuntime, settings: Settings): MobileDeps {
   const http = rt.Plugins?.CapacitorHttp as NativeHttp | undefined;
   const browser = rt.Plugins?.Browser as { open(o: { url: string }): Promise<void> } | undefined;
   const host = publicReceiptBase() || (typeof location !== 'undefined' ? location.origin : '');
   return {
+    settings,
     renderEscpos: async (html, paper, cut, drawer) => (await import('./escpos/escposRender')).renderEscpos(html, paper, cut, drawer),
     android:
       http && host
@@ -269,6 +272,6 @@ function runtimeDeps(rt: MobileRuntime): MobileDeps {
 }
 
 /** The bridge of this page, for the app's composition to make once: null outside a window. */
-export function pageHostBridge(win: HostWindow | undefined): HostBridge | null {
-  return win ? detectHostBridge(win, runtimeDeps) : null;
+export function pageHostBridge(win: HostWindow | undefined, settings: Settings): HostBridge | null {
+  return win ? detectHostBridge(win, (rt) => runtimeDeps(rt, settings)) : null;
 }

@@ -2,7 +2,7 @@
 // device's `command` with \r and \n written as two characters each; the answer is a line such as
 // "1,250 kg", "ST,GS,+0001250 g" or "-0.005kg", ended by CR or LF.
 import { round3 } from '../shared/money';
-import { readSetting, S, type ScaleSettings } from '../core/settings';
+import type { ScaleSettings } from '../core/settings';
 import { browserSerial, type SerialFacility, type SerialPortLike, type SerialReader } from './serial';
 
 export const READ_TIMEOUT_MS = 2000;
@@ -58,7 +58,7 @@ const COMPLETE = /\d[\d.,]*[ \t]*(?:kg|g)?[ \t]*[\r\n]/i;
 class ScaleError extends Error {}
 
 /** The weight on the scale in kilograms (3 decimals); fails with a Czech message. */
-export async function readScaleWeight(settings: ScaleSettings = readSetting(S.scale), options: ScaleOptions = {}): Promise<number> {
+export async function readScaleWeight(settings: ScaleSettings, options: ScaleOptions = {}): Promise<number> {
   const serial = options.serial === undefined ? browserSerial() : options.serial;
   const timers = options.timers ?? windowTimers;
   if (!serial) throw new ScaleError(MSG_NO_SERIAL);

@@ -3,7 +3,6 @@
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { preloadParts } from './onDemandParts';
-import { removeSetting, S } from '../core/settings';
 import { formatMoney } from '../shared/money';
 import { SellingScreen } from './SellingScreen';
 import { screenFixture, testBootstrap, testItem } from './testing/screenFixture';
@@ -11,10 +10,7 @@ import { screenFixture, testBootstrap, testItem } from './testing/screenFixture'
 // The screen's parts that load on demand are there, as they are once the screen has drawn.
 beforeAll(() => preloadParts());
 
-afterEach(() => {
-  cleanup();
-  removeSetting(S.calcVat);
-});
+afterEach(() => cleanup());
 
 const items = [
   testItem('rolls', { name: 'Rohlík', category: 'Pečivo', vatRate: 12 }),
@@ -88,7 +84,7 @@ describe('calculator mode', () => {
         .getState()
         .cart.map((l) => l.vatRate),
     ).toEqual([12]);
-    expect(localStorage.getItem('tila.calcVat')).toBe('12');
+    expect(f.deps.settings.readRaw('tila.calcVat')).toBe('12');
   });
 
   it('keys go to a dialog over the calculator, not to the amount', async () => {

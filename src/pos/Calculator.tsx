@@ -7,7 +7,7 @@ import type { Category, Item } from '../shared/records';
 import { formatMoney } from '../shared/money';
 import { depositIdsOf } from '../shared/cartDiscount';
 import { hasPerm } from '../core/bootstrap';
-import { readSetting, S, writeSetting } from '../core/settings';
+import { S } from '../core/settings';
 import {
   amountOf,
   calcCategories,
@@ -44,6 +44,7 @@ function isFieldTarget(target: EventTarget | null): boolean {
 
 export function Calculator() {
   const screen = useScreen();
+  const { settings } = screen.services;
   const bootstrap = useScreenState((s) => s.bootstrap);
   const vatPayer = useScreenState(isVatPayer);
   const cartEmpty = useScreenState((s) => s.cart.length === 0);
@@ -53,7 +54,7 @@ export function Calculator() {
   const records = bootstrap?.categories ?? NO_CATEGORIES;
   const categories = useMemo(() => calcCategories(items, records, vatPayer), [items, records, vatPayer]);
 
-  const [storedRate, setStoredRate] = useState<number | null>(() => readSetting(S.calcVat));
+  const [storedRate, setStoredRate] = useState<number | null>(() => settings.read(S.calcVat));
   const defaultName = defaultLineName(bootstrap?.register?.calcLabel);
   const defaultRate = defaultVatRate(vatPayer, storedRate);
   const ctx: CalcContext = { categories, defaultName, defaultRate };
@@ -127,7 +128,7 @@ export function Calculator() {
 
   const chooseRate = (rate: number) => {
     setStoredRate(rate);
-    writeSetting(S.calcVat, rate);
+    settings.write(S.calcVat, rate);
   };
 
   return (

@@ -1,4 +1,5 @@
 import { unreachableClient } from '../core/api';
+import { memorySettings } from '../core/testing/memoryStorage';
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Category, Item } from '../shared/records';
@@ -79,6 +80,7 @@ async function mount(b: Bootstrap = boot()) {
     isTouch: () => true,
     isDemo: () => false,
     api: unreachableClient(),
+    settings: memorySettings(),
     loadBootstrap: async () => ({ bootstrap: b, offline: false }),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

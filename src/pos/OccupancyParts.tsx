@@ -28,7 +28,7 @@ export function HeldElsewhereBanner() {
   const takeBack = async () => {
     setBusy(true);
     try {
-      const answer = await claimRegister(screen.services.api, screen.registerId, deviceName());
+      const answer = await claimRegister(screen.services.api, screen.services.settings, screen.registerId, deviceName(screen.services.settings));
       occupancyOf(screen).apply({ kind: 'claimed' });
       toast.success(answer.tookOverFrom ? `Pokladna převzata — na zařízení „${answer.tookOverFrom}“ nikdo nepracoval` : 'Pokladna převzata');
     } catch (e) {
@@ -57,7 +57,7 @@ export function HeldElsewhereBanner() {
           registerId={screen.registerId}
           registerName={registerName}
           conflict={conflict}
-          deviceName={deviceName()}
+          deviceName={deviceName(screen.services.settings)}
           onClaimed={() => {
             setConflict(null);
             occupancyOf(screen).apply({ kind: 'claimed' });

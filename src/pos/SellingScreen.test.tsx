@@ -1,4 +1,5 @@
 import { unreachableClient } from '../core/api';
+import { memorySettings } from '../core/testing/memoryStorage';
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Item } from '../shared/records';
@@ -59,6 +60,7 @@ function deps(load: SaleScreenDeps['loadBootstrap'], failed = 0, failedCash = 0)
     isTouch: () => true,
     isDemo: () => false,
     api: unreachableClient(),
+    settings: memorySettings(),
     loadBootstrap: load,
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

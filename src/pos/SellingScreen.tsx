@@ -20,6 +20,7 @@
  *
  * The demonstration is read from the local settings (no setup wizard while it runs).
  */
+import { useSettings } from '../ui/settingsContext';
 import { useApi } from '../ui/apiContext';
 import { useEffect, useState } from 'react';
 import type { SellingScreenProps } from '../session/integrations';
@@ -50,6 +51,7 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
   const store = useDeviceStore();
   const confirm = useConfirm();
   const api = useApi();
+  const settings = useSettings();
   const [screen] = useState<SaleScreen>(() =>
     createSaleScreen(
       {
@@ -63,7 +65,8 @@ export function SellingScreen(props: SellingScreenProps & { deps?: SaleScreenDep
         onLogout: props.onLogout,
         onForgetDevice: props.onForgetDevice,
       },
-      props.deps ?? defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store, api }), { outbox, store, api, confirm }, failures),
+      props.deps ??
+        defaultSaleScreenDeps(saleScreenFeatures({ printing, display, outbox, store, api, settings }), { outbox, store, api, settings, confirm }, failures),
     ),
   );
   useEffect(() => {

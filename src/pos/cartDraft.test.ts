@@ -1,9 +1,9 @@
 import { unreachableClient } from '../core/api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFailureLog } from '../core/failureLog';
-import { MemoryStorage } from '../core/testing/memoryStorage';
+import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
 import type { Bootstrap, SaleLine } from '../shared/records';
-import { configureSettings, resetSettings } from '../core/settings';
+import type { Settings } from '../core/settings';
 import { cartDraftRecord, CART_DRAFT_VERSION, CART_FROM_NEWER, CART_RESTORED, readCartDraft } from './cartDraft';
 import { settingsCartDrafts } from './cartKeeper';
 import { createCompletion } from './completion';
@@ -65,6 +65,7 @@ describe('the kept cart record', () => {
 describe('the selling screen keeps its cart on the device', () => {
   let local: MemoryStorage;
   let session: MemoryStorage;
+  let settings: Settings;
   let demo = false;
   let open: SaleScreen[] = [];
   let failures = memoryFailureLog();
@@ -72,7 +73,7 @@ describe('the selling screen keeps its cart on the device', () => {
   beforeEach(() => {
     local = new MemoryStorage();
     session = new MemoryStorage();
-    configureSettings({ local, session });
+    settings = memorySettings(local, session);
     demo = false;
     failures = memoryFailureLog();
   });
@@ -80,7 +81,6 @@ describe('the selling screen keeps its cart on the device', () => {
   afterEach(() => {
     for (const s of open) s.stop();
     open = [];
-    resetSettings();
   });
 
   const boot = (org = 'o') => testBootstrap({ organization: { id: org, name: 'Kavárna', isVatPayer: true } as Bootstrap['organization'] });
@@ -100,6 +100,7 @@ describe('the selling screen keeps its cart on the device', () => {
       isTouch: () => true,
       isDemo: () => demo,
       api: unreachableClient(),
+      settings,
       loadBootstrap: async () => ({ bootstrap: { ...bootstrap, register: { ...bootstrap.register, id: registerId } }, offline: false }),
       outboxCount: async () => 0,
       syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),
@@ -110,7 +111,7 @@ describe('the selling screen keeps its cart on the device', () => {
         write: vi.fn(),
         writeParked: vi.fn(),
       },
-      drafts: settingsCartDrafts(() => demo),
+      drafts: settingsCartDrafts(settings, () => demo),
       failures,
       features: inertFeatures(),
     };

@@ -10,20 +10,20 @@ import type { CartDraftStore, Notify } from './saleScreenDeps';
 import type { SaleScreenState } from './saleScreenState';
 import type { SaleLine } from '../shared/records';
 import type { FailureReporter } from '../core/failureLog';
-import { readSetting, removeRaw, S, storeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import type { Store } from './store';
 
 /**
  * The cart in progress in the local settings; during the demonstration in its window store.
  * A store that refuses raises its failure: the keeper records it and sells on.
  */
-export function settingsCartDrafts(isDemo: () => boolean): CartDraftStore {
+export function settingsCartDrafts(settings: Settings, isDemo: () => boolean): CartDraftStore {
   const where = () => (isDemo() ? 'window' : 'local');
   return {
-    read: (registerId) => readSetting(S.cartDraft(registerId, where())),
-    write: (registerId, record) => void storeSetting(S.cartDraft(registerId, where()), record),
-    remove: (registerId) => removeRaw(S.cartDraft(registerId, where()).key, where()),
-    setAside: (registerId, record) => void storeSetting(S.cartDraftAside(registerId, where()), record),
+    read: (registerId) => settings.read(S.cartDraft(registerId, where())),
+    write: (registerId, record) => void settings.store(S.cartDraft(registerId, where()), record),
+    remove: (registerId) => settings.removeRaw(S.cartDraft(registerId, where()).key, where()),
+    setAside: (registerId, record) => void settings.store(S.cartDraftAside(registerId, where()), record),
   };
 }
 

@@ -6,6 +6,7 @@ import { applySavedItem } from './catalogLogic';
 import { resolveCode, type CodeAction, type WeighedParser } from './codes';
 import { listenScanner } from './scanner';
 import { parseWeighedCode } from './weighedCodes';
+import { S, type Settings } from '../core/settings';
 import type { DeviceScale } from '../platform/deviceScale';
 import type { SaleScreen } from './saleScreen';
 import { itemEditingRight, overlayOpen } from './saleScreenDerived';
@@ -23,15 +24,13 @@ export interface WeighingDeps {
 }
 
 /** The weighed goods of this device, weighing on `scale`. */
-export function deviceWeighing(scale: DeviceScale): WeighingDeps {
+export function deviceWeighing(scale: DeviceScale, settings: Settings): WeighingDeps {
   return {
-    parseWeighedCode: (code) => parseWeighedCode(code),
+    parseWeighedCode: (code) => parseWeighedCode(code, settings.read(S.weighed)),
     readScaleWeight: () => scale.readWeight(),
     scaleEnabled: () => scale.enabled(),
   };
 }
-
-const labelParser: WeighedParser = (code) => parseWeighedCode(code);
 
 type CodeScreen = Pick<SaleScreen, 'getState' | 'services'> & {
   cart: Pick<SaleScreen['cart'], 'addItem'>;
@@ -61,9 +60,15 @@ export function applyCodeAction(screen: CodeScreen, action: CodeAction): void {
 }
 
 /** `handleCode` of the screen: search field, scanner and the after-sale panel. */
-export function handleScreenCode(screen: CodeScreen, text: string, parse: WeighedParser | null = labelParser): void {
+export function handleScreenCode(screen: CodeScreen, text: string, parse: WeighedParser | null = labelParser(screen.services.settings)): void {
   applyCodeAction(screen, resolveCode(text, { items: screen.catalog.lists().items, parseWeighedCode: parse }));
 }
+
+/** Weighed labels as this device's settings read them. */
+const labelParser =
+  (settings: Settings): WeighedParser =>
+  (code) =>
+    parseWeighedCode(code, settings.read(S.weighed));
 
 /** The scanner for the life of the screen: only while no overlay is open and not in calculator mode. */
 export function scannerLoop(events?: EventTarget) {

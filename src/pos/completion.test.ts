@@ -1,4 +1,5 @@
 import { unreachableClient } from '../core/api';
+import { memorySettings } from '../core/testing/memoryStorage';
 import { act, cleanup, render, screen as view, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { createElement } from 'react';
@@ -132,6 +133,7 @@ function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?:
     isTouch: () => false,
     isDemo: () => false,
     api: unreachableClient(),
+    settings: memorySettings(),
     loadBootstrap: async () => ({ bootstrap: bootstrap(), offline: false }),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),
@@ -167,10 +169,6 @@ function setup(over: { deps?: Partial<CompletionDeps>; boot?: Bootstrap; state?:
 // 200 + 30.40 = 230.40 due; cash rounds it to 230 Kč
 const cash230: PaymentResult = { payments: [{ method: 'CASH', amount: 230, tendered: 500, change: 270 }], rounding: -0.4 };
 
-let realNumbering = false;
-beforeEach(() => {
-  if (realNumbering) localStorage.clear();
-});
 afterEach(() => vi.restoreAllMocks());
 
 describe('the sale built at completion', () => {
@@ -241,9 +239,8 @@ describe('the sale built at completion', () => {
   });
 
   it('gives two quick sales consecutive numbers from the device counter while the first is still being stored', async () => {
-    realNumbering = true;
-    localStorage.clear();
-    const h = setup({ deps: { nextNumber, showWithinMs: 5 } });
+    const settings = memorySettings();
+    const h = setup({ deps: { nextNumber: (registerId, prefix, moment) => nextNumber(settings, registerId, prefix, moment), showWithinMs: 5 } });
     h.outbox.holdStore = true;
     const first = h.completion.run(h.screen, cash230)!;
     // A slow device database holds the panel back only a moment.

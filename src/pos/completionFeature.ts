@@ -7,15 +7,16 @@ import { printGiftVoucher, printSaleOf } from '../print/printers/posHooks';
 import { lazyTables } from './tablesLazy';
 import type { Printing } from '../print/printers/printing';
 import type { ApiClient } from '../core/api';
+import type { Settings } from '../core/settings';
 
-export function completionDeps(printing: Printing, outbox: Outbox, api: ApiClient): CompletionDeps {
+export function completionDeps(printing: Printing, outbox: Outbox, api: ApiClient, settings: Settings): CompletionDeps {
   return {
     outbox: {
       submitSaleWithOutcome: (sale, hooks) => outbox.submitSaleWithOutcome(sale, hooks),
       rescueSale: (sale) => outbox.rescueSale(sale),
       unsavedSales: () => outbox.unsavedSales(),
     },
-    nextNumber: (registerId, prefix, moment) => nextNumber(registerId, prefix, moment),
+    nextNumber: (registerId, prefix, moment) => nextNumber(settings, registerId, prefix, moment),
     // Completion checks the sale for cash itself and shows the drawer's error toast.
     drawerOnCash: () => printing.drawerOnCash(),
     openCashDrawer: async () => (await printing.openCashDrawer()) ?? null,
@@ -26,6 +27,6 @@ export function completionDeps(printing: Printing, outbox: Outbox, api: ApiClien
 }
 
 /** Completion of the selling screen, its sales printed on `printing`. */
-export function completeSaleWith(printing: Printing, outbox: Outbox, api: ApiClient) {
-  return createCompletion(completionDeps(printing, outbox, api)).completeSale;
+export function completeSaleWith(printing: Printing, outbox: Outbox, api: ApiClient, settings: Settings) {
+  return createCompletion(completionDeps(printing, outbox, api, settings)).completeSale;
 }

@@ -9,7 +9,7 @@ import { peekNumber } from '../core/numbering';
 import type { Outbox } from '../core/outbox';
 import type { DeviceStore } from '../core/deviceStore';
 import type { FailureReporter } from '../core/failureLog';
-import { readSetting, S, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import type { Confirm } from '../ui/confirmStore';
 import { toast } from '../ui/toast';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
@@ -24,46 +24,49 @@ import { checkBeforePaying, heartbeatLoop } from './occupancyFeature';
 import { lazyTables } from './tablesLazy';
 import { settingsParked } from './parkedCarts';
 
-const prefs: PrefsAccess = {
-  read(registerId) {
-    const parked: ParkedCart[] = settingsParked.read(registerId);
-    return {
-      prefs: {
-        autoLockMinutes: readSetting(S.autoLock),
-        autoPrint: readSetting(S.autoPrint),
-        qrOnly: readSetting(S.qrOnly),
-        calcMode: readSetting(S.calcMode),
-        tables: readSetting(S.tables),
-        kitchen: readSetting(S.kitchen),
-      },
-      parked,
-    };
-  },
-  write(name, value) {
-    switch (name) {
-      case 'autoLockMinutes':
-        return writeSetting(S.autoLock, value as number);
-      case 'autoPrint':
-        return writeSetting(S.autoPrint, value as boolean);
-      case 'qrOnly':
-        return writeSetting(S.qrOnly, value as boolean);
-      case 'calcMode':
-        return writeSetting(S.calcMode, value as boolean);
-      case 'tables':
-        return writeSetting(S.tables, value as boolean);
-      case 'kitchen':
-        return writeSetting(S.kitchen, value as boolean);
-    }
-  },
-  writeParked(registerId, list) {
-    // Parking stores the list itself (and keeps the cart when that fails); this is a best-effort copy.
-    try {
-      settingsParked.write(registerId, list);
-    } catch {
-      /* the list on the screen stays as it is */
-    }
-  },
-};
+function settingsPrefs(settings: Settings): PrefsAccess {
+  const parkedStore = settingsParked(settings);
+  return {
+    read(registerId) {
+      const parked: ParkedCart[] = parkedStore.read(registerId);
+      return {
+        prefs: {
+          autoLockMinutes: settings.read(S.autoLock),
+          autoPrint: settings.read(S.autoPrint),
+          qrOnly: settings.read(S.qrOnly),
+          calcMode: settings.read(S.calcMode),
+          tables: settings.read(S.tables),
+          kitchen: settings.read(S.kitchen),
+        },
+        parked,
+      };
+    },
+    write(name, value) {
+      switch (name) {
+        case 'autoLockMinutes':
+          return settings.write(S.autoLock, value as number);
+        case 'autoPrint':
+          return settings.write(S.autoPrint, value as boolean);
+        case 'qrOnly':
+          return settings.write(S.qrOnly, value as boolean);
+        case 'calcMode':
+          return settings.write(S.calcMode, value as boolean);
+        case 'tables':
+          return settings.write(S.tables, value as boolean);
+        case 'kitchen':
+          return settings.write(S.kitchen, value as boolean);
+      }
+    },
+    writeParked(registerId, list) {
+      // Parking stores the list itself (and keeps the cart when that fails); this is a best-effort copy.
+      try {
+        parkedStore.write(registerId, list);
+      } catch {
+        /* the list on the screen stays as it is */
+      }
+    },
+  };
+}
 
 const notify: Notify = {
   error: (text, o) => void toast.error(text, o),
@@ -91,22 +94,23 @@ export interface ScreenDevices {
   outbox: Outbox;
   store: DeviceStore;
   api: ApiClient;
+  settings: Settings;
 }
 
-export function saleScreenFeatures({ printing, display, outbox, store, api }: ScreenDevices): SaleScreenFeatures {
+export function saleScreenFeatures({ printing, display, outbox, store, api, settings }: ScreenDevices): SaleScreenFeatures {
   const tables = lazyTables(printing, api);
-  const mover = pageMoveGate(outbox, store);
+  const mover = pageMoveGate(outbox, store, settings);
   return {
     handleCode: handleScreenCode,
-    completeSale: completeSaleWith(printing, outbox, api),
+    completeSale: completeSaleWith(printing, outbox, api, settings),
     // The check runs in the background after the start: its code is not part of it.
     checkIntegrity: async (registerId, failures) => {
-      const { checkIntegrity, integrityReports } = await import('../records/integrity');
+      const { checkIntegrity, deviceAck, integrityReports } = await import('../records/integrity');
       return checkIntegrity(
         registerId,
         async (id) => (await outbox.historySales(id, { waiting: true })).map((s) => s.number),
         integrityReports(api),
-        undefined,
+        deviceAck(settings),
         failures,
       );
     },
@@ -124,13 +128,14 @@ export function saleScreenFeatures({ printing, display, outbox, store, api }: Sc
 
 export function defaultSaleScreenDeps(
   features: SaleScreenFeatures,
-  { outbox, store, api, confirm }: Pick<ScreenDevices, 'outbox' | 'store' | 'api'> & { confirm: Confirm },
+  { outbox, store, api, settings, confirm }: Pick<ScreenDevices, 'outbox' | 'store' | 'api' | 'settings'> & { confirm: Confirm },
   failures?: FailureReporter,
 ): SaleScreenDeps {
-  const bootstrapDeps = defaultBootstrapDeps(api, store);
-  const isDemo = () => readSetting(S.demo);
+  const bootstrapDeps = defaultBootstrapDeps(api, store, settings);
+  const isDemo = () => settings.read(S.demo);
   return {
     api,
+    settings,
     now: () => Date.now(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -152,9 +157,9 @@ export function defaultSaleScreenDeps(
     outboxCount: () => outbox.outboxCount(),
     syncOutbox: () => outbox.syncOutbox(),
     queueStats: (registerId) => outbox.queueStats(registerId),
-    peekNumber: (registerId, prefix) => peekNumber(registerId, prefix).number,
-    prefs,
-    drafts: settingsCartDrafts(isDemo),
+    peekNumber: (registerId, prefix) => peekNumber(settings, registerId, prefix).number,
+    prefs: settingsPrefs(settings),
+    drafts: settingsCartDrafts(settings, isDemo),
     failures,
     features,
   };

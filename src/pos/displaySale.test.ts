@@ -1,5 +1,6 @@
 // The selling screen's publication to the customer display, through the real screen controller.
 import { unreachableClient } from '../core/api';
+import { memorySettings } from '../core/testing/memoryStorage';
 import { describe, expect, it, vi } from 'vitest';
 import type { Bootstrap, Item } from '../shared/records';
 import type { Sale } from '../core/records';
@@ -61,6 +62,7 @@ function screenWith(hub: ReturnType<typeof pair>[0]) {
     isTouch: () => false,
     isDemo: () => false,
     api: unreachableClient(),
+    settings: memorySettings(),
     loadBootstrap: async () => ({ bootstrap: boot, offline: false }),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

@@ -14,9 +14,9 @@ export function occupancyOf(screen: SaleScreen): OccupancyWatch {
   let watch = watches.get(screen);
   if (!watch) {
     watch = new OccupancyWatch({
-      deviceId,
-      heartbeat: (idle) => sendHeartbeat(screen.services.api, screen.registerId, idle),
-      status: () => registerStatus(screen.services.api, screen.registerId),
+      deviceId: () => deviceId(screen.services.settings),
+      heartbeat: (idle) => sendHeartbeat(screen.services.api, screen.services.settings, screen.registerId, idle),
+      status: () => registerStatus(screen.services.api, screen.services.settings, screen.registerId),
       idleSeconds: () => idleSeconds(),
       isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
       timers: screen.services.timers,

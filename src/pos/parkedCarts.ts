@@ -3,7 +3,7 @@
 // progress (lines, customer, approval and whatever else that record carries), with its id, time,
 // label and total. A cart leaves the screen only once its parked copy is stored: a store that
 // refuses leaves the cart where it was and says so.
-import { readSetting, S, storeSetting, type ParkedCarts } from '../core/settings';
+import { S, type ParkedCarts, type Settings } from '../core/settings';
 import { cartDraftRecord, readCartDraft } from './cartDraft';
 import type { SaleScreen } from './saleScreenHandles';
 import type { Approval } from './saleScreenState';
@@ -42,13 +42,13 @@ function entryOf(r: Record<string, unknown>): ParkedCart {
 }
 
 /** The register's local setting. */
-export const settingsParked: ParkedStore = {
-  read: (registerId) => readSetting(S.parked(registerId)).carts.map(entryOf),
+export const settingsParked = (settings: Settings): ParkedStore => ({
+  read: (registerId) => settings.read(S.parked(registerId)).carts.map(entryOf),
   write: (registerId, list) => {
     const value: ParkedCarts = { carts: list.map((p) => ({ ...p })) };
-    if (!storeSetting(S.parked(registerId), value)) throw new NewerParkedError();
+    if (!settings.store(S.parked(registerId), value)) throw new NewerParkedError();
   },
-};
+});
 
 export function addParked(list: readonly ParkedCart[], entry: ParkedCart): ParkedCart[] {
   return [...list, entry];

@@ -1,4 +1,5 @@
 import { unreachableClient } from '../core/api';
+import { memorySettings } from '../core/testing/memoryStorage';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/apiErrors';
 import type { Bootstrap, Item } from '../shared/records';
@@ -80,6 +81,7 @@ function setup(opts: { deps?: Partial<SaleScreenDeps>; inputs?: Partial<SaleScre
     isTouch: () => false,
     isDemo: () => false,
     api: unreachableClient(),
+    settings: memorySettings(),
     loadBootstrap: vi.fn(async () => ({ bootstrap: opts.boot ?? bootstrap(), offline: false })),
     outboxCount: vi.fn(async () => outbox.count),
     syncOutbox: vi.fn(async () => outbox.result),

@@ -371,6 +371,7 @@ export function createSaleScreenWithStore(given: SaleScreenInputs, deps: SaleScr
       isDemo: deps.isDemo,
       failures,
       api: deps.api,
+      settings: deps.settings,
     },
     getState: store.get,
     subscribe: store.subscribe,

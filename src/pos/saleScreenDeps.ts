@@ -1,5 +1,6 @@
 // What the selling screen needs from the world, passed in so that tests give fakes,
 // and the places where the other parts of the screen plug in.
+import type { Settings } from '../core/settings';
 import type { ApiClient } from '../core/api';
 import type { Bootstrap } from '../shared/records';
 import type { FailureReporter } from '../core/failureLog';
@@ -70,6 +71,8 @@ export interface SaleScreenFeatures {
 export interface SaleScreenDeps {
   /** The back office, as the app's composition reaches it. */
   api: ApiClient;
+  /** The device's local settings. */
+  settings: Settings;
   now(): number;
   timers: Timers;
   uuid(): string;

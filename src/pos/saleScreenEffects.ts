@@ -1,5 +1,6 @@
 // The effects the selling screen and its parts share: timers, toasts and questions.
 // A leaf: the screen's deps, its handles and every part import these from here.
+import type { Settings } from '../core/settings';
 import type { ApiClient } from '../core/api';
 import type { FailureReporter } from '../core/failureLog';
 
@@ -32,4 +33,6 @@ export interface ScreenServices {
   failures: FailureReporter;
   /** The back office, as the app's composition reaches it. */
   api: ApiClient;
+  /** The device's local settings. */
+  settings: Settings;
 }

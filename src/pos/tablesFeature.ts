@@ -25,7 +25,7 @@ export function tabsApi({ call, apiRequest }: Pick<ApiClient, 'call' | 'apiReque
 export function tablesDeps(screen: SaleScreen, printing: Printing): TablesDeps {
   return {
     api: tabsApi(screen.services.api),
-    deviceId,
+    deviceId: () => deviceId(screen.services.settings),
     printKitchen: async (ticket) => {
       const paper = screen.getState().bootstrap?.register.paperWidth ?? 80;
       return printing.printDocument(createElement(KitchenTicketDocument, { ticket, paper }));
@@ -34,7 +34,7 @@ export function tablesDeps(screen: SaleScreen, printing: Printing): TablesDeps {
 }
 
 export function parkedDeps(screen: SaleScreen): ParkedDeps {
-  return { store: settingsParked, failures: screen.services.failures };
+  return { store: settingsParked(screen.services.settings), failures: screen.services.failures };
 }
 
 /** The screen's seams of this part, kitchen tickets printed on `printing`, tabs kept over `api`. */

@@ -4,7 +4,7 @@
 //   2P PPPPP VVVVV C   prefix (in the prefix set) · PLU · value · EAN-13 check digit
 //
 // Pure; the settings come from the device's `tila.weighed` unless given.
-import { readSetting, S, type WeighedSettings } from '../core/settings';
+import type { WeighedSettings } from '../core/settings';
 import type { WeighedCode } from './codes';
 
 export type { WeighedCode } from './codes';
@@ -40,7 +40,7 @@ function prefixSetOf(text: string): Set<string> {
 }
 
 /** The weighed label a scanned code is, or null (switched off, not a valid EAN-13, prefix not in the set). */
-export function parseWeighedCode(code: string, settings: WeighedSettings = readSetting(S.weighed)): WeighedCode | null {
+export function parseWeighedCode(code: string, settings: WeighedSettings): WeighedCode | null {
   if (!settings.enabled || !isValidEan13(code)) return null;
   if (!prefixSetOf(settings.prefixes).has(code.slice(0, 2))) return null;
   const digits = Number(code.slice(7, 12));

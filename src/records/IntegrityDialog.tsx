@@ -4,7 +4,8 @@ import { CircleCheck, TriangleAlert } from 'lucide-react';
 import { formatMoney } from '../shared/money';
 import type { ReactNode } from 'react';
 import { Button, Dialog, WindowedRows } from '../ui';
-import { acknowledge, anomalyText, gapText, hasFindings, shortDateTime, voucherText, type IntegrityReport } from './integrity';
+import { acknowledge, deviceAck, anomalyText, gapText, hasFindings, shortDateTime, voucherText, type IntegrityReport } from './integrity';
+import { useSettings } from '../ui/settingsContext';
 
 /** Height of one finding's row; a section shows at most eight at a time and scrolls the rest. */
 export const FINDING_ROW_HEIGHT = 28;
@@ -32,8 +33,9 @@ function Rows({ count: n, testId, children }: { count: number; testId: string; c
 }
 
 export function IntegrityDialog({ report, onClose }: { report: IntegrityReport; onClose: () => void }) {
+  const settings = useSettings();
   const done = () => {
-    acknowledge(report);
+    acknowledge(report, deviceAck(settings));
     onClose();
   };
   const findings = hasFindings(report);

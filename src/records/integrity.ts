@@ -3,7 +3,7 @@
 import type { FailureReporter } from '../core/failureLog';
 import type { ApiClient } from '../core/api';
 
-import { readSetting, S, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import { formatMoney } from '../shared/money';
 import type { Answer } from '../shared/routes';
 
@@ -69,12 +69,12 @@ export interface AckStore {
   write(fingerprint: string): void;
 }
 
-export const deviceAck: AckStore = {
-  read: () => readSetting(S.integrityAck),
-  write: (f) => writeSetting(S.integrityAck, f),
-};
+export const deviceAck = (settings: Settings): AckStore => ({
+  read: () => settings.read(S.integrityAck),
+  write: (f) => settings.write(S.integrityAck, f),
+});
 
-export function isAcknowledged(r: IntegrityReport, ack: AckStore = deviceAck): boolean {
+export function isAcknowledged(r: IntegrityReport, ack: AckStore): boolean {
   try {
     return ack.read() === integrityFingerprint(r);
   } catch {
@@ -82,7 +82,7 @@ export function isAcknowledged(r: IntegrityReport, ack: AckStore = deviceAck): b
   }
 }
 
-export function acknowledge(r: IntegrityReport, ack: AckStore = deviceAck): void {
+export function acknowledge(r: IntegrityReport, ack: AckStore): void {
   try {
     ack.write(integrityFingerprint(r));
   } catch {
@@ -98,7 +98,7 @@ export async function checkIntegrity(
   registerId: string,
   waiting: (registerId: string) => Promise<string[]>,
   load: (registerId: string) => Promise<IntegrityReport[]>,
-  ack: AckStore = deviceAck,
+  ack: AckStore,
   failures?: FailureReporter,
 ): Promise<IntegrityReport | null> {
   const [answer] = await load(registerId);

@@ -5,14 +5,21 @@ import { unreachableClient, type ApiClient } from '../core/api';
 import { fetchClient } from '../core/testing/apiFakes';
 import { ApiContext } from '../ui/apiContext';
 
-let client: ApiClient = unreachableClient();
-const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
-import { MemoryStorage } from '../core/testing/memoryStorage';
-import { configureSettings, resetSettings } from '../core/settings';
+import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
+import type { Settings } from '../core/settings';
+import { SettingsContext } from '../ui/settingsContext';
 import type { Outbox } from '../core/outbox';
 import { OutboxAccess } from '../ui/outboxAccess';
 import { ConfirmAccess, createConfirmations } from '../ui/confirmStore';
 import { AccountDeletion } from './AccountDeletion';
+
+let client: ApiClient = unreachableClient();
+let settings: Settings = memorySettings();
+const withApi = ({ children }: { children: ReactNode }) => (
+  <SettingsContext.Provider value={settings}>
+    <ApiContext.Provider value={client}>{children}</ApiContext.Provider>
+  </SettingsContext.Provider>
+);
 
 const outbox = { waitingRecords: async () => waiting.now } as unknown as Outbox;
 // The question before the deletion is answered yes.
@@ -36,7 +43,7 @@ beforeEach(() => {
   })) {
     local.setItem(k, v);
   }
-  configureSettings({ local, session: new MemoryStorage() });
+  settings = memorySettings(local);
   calls = [];
   client = fetchClient((async (url: string, init?: RequestInit) => {
     calls.push(`${init?.method ?? 'GET'} ${new URL(url, 'http://x').pathname}`);
@@ -46,7 +53,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   client = unreachableClient();
-  resetSettings();
 });
 
 async function deleteAccount(onDeleted: () => void, leaving = false) {

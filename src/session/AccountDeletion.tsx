@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useApi } from '../ui/apiContext';
+import { useSettings } from '../ui/settingsContext';
 import { useDeviceOutbox } from '../ui/outboxAccess';
 import { Banner, Button, Field, Input, toast, useConfirm } from '../ui';
 import { clearLocalSettings, startDeletion, waitingMessage, type DeletionView } from './accountDeletionLogic';
@@ -14,6 +15,7 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
   const outbox = useDeviceOutbox();
   const store = useDeviceStore();
   const api = useApi();
+  const settings = useSettings();
   const [view, setView] = useState<DeletionView | null>(null);
   const [checking, setChecking] = useState(false);
   const [password, setPassword] = useState('');
@@ -48,8 +50,8 @@ export function AccountDeletion({ onDeleted = () => location.reload() }: { onDel
       }
       await api.call('authDelete', { body: { password } });
       toast.success('Účet smazán');
-      if (leaving) sessionKeysOf(store).forgetDevice();
-      clearLocalSettings(leaving);
+      if (leaving) sessionKeysOf(store, settings).forgetDevice();
+      clearLocalSettings(settings, leaving);
       onDeleted();
     } catch (err) {
       toast.error(friendlyError(err));

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDeviceStore } from '../core/deviceStore';
 import { createDemo } from './demo';
 import { DemoStrip } from './DemoStrip';
+import { memorySettings } from '../core/testing/memoryStorage';
 
 afterEach(cleanup);
 
@@ -17,7 +18,12 @@ describe('DemoStrip', () => {
 
   it('"Založit vlastní tilu" leaves first, then opens the registration', async () => {
     const order: string[] = [];
-    const demo = createDemo({ openRegistration: () => order.push('registration'), purgeRegister: async () => {}, store: openDeviceStore({ factory: null }) });
+    const demo = createDemo({
+      settings: memorySettings(),
+      openRegistration: () => order.push('registration'),
+      purgeRegister: async () => {},
+      store: openDeviceStore({ factory: null }),
+    });
     render(<DemoStrip onLeave={async () => void order.push('leave')} foundOwnTila={demo.foundOwnTila} />);
     fireEvent.click(screen.getByRole('button', { name: 'Založit vlastní tilu' }));
     await waitFor(() => expect(order).toEqual(['leave', 'registration']));

@@ -7,6 +7,7 @@ import { Button, Field, Input, toast } from '../ui';
 import { AuthCard, BackLink, BrandHeader, ErrorText } from '../ui/BrandHeader';
 import { liveAuth, signIn } from './authCalls';
 import { useApi } from '../ui/apiContext';
+import { useSettings } from '../ui/settingsContext';
 import { accessRequestBody, accessRequestReady, friendlyError, isEmail, loginReady, MSG_EMAIL_EXISTS, MSG_LOGIN_OFFLINE } from './forms';
 import { RegistrationForm } from './RegistrationForm';
 
@@ -90,6 +91,7 @@ interface LoginFormProps {
 
 export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBackToPin, onStartDemo }: LoginFormProps) {
   const api = useApi();
+  const settings = useSettings();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -101,7 +103,7 @@ export function LoginForm({ email, onEmail, onToken, onForgot, onRegister, onBac
     setBusy(true);
     setError('');
     try {
-      const token = await signIn(email, password, liveAuth(api));
+      const token = await signIn(email, password, liveAuth(api, settings));
       onToken(token);
     } catch (err) {
       if (err instanceof NetworkError) toast.error(MSG_LOGIN_OFFLINE);

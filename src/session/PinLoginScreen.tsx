@@ -7,6 +7,7 @@ import { useDeviceStore } from '../ui/deviceStoreAccess';
 import type { PinScreenProps } from './integrations';
 import { clockFaceText, defaultPinDeps, loadCashiers, MSG_WRONG_PIN, PIN_MIN, pinDots, pinLogin, typedPin } from './pin';
 import { useApi } from '../ui/apiContext';
+import { useSettings } from '../ui/settingsContext';
 
 function ClockFace() {
   const [now, setNow] = useState(() => new Date());
@@ -28,7 +29,8 @@ const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message :
 export function PinLoginScreen({ registerId, onUnlocked, onEmailWanted, onDeviceRevoked }: PinScreenProps) {
   const store = useDeviceStore();
   const api = useApi();
-  const pinDeps = useMemo(() => defaultPinDeps(api, store), [api, store]);
+  const settings = useSettings();
+  const pinDeps = useMemo(() => defaultPinDeps(api, store, settings), [api, store, settings]);
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [shake, setShake] = useState(false);

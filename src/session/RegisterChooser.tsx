@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useApi } from '../ui/apiContext';
+import { useSettings } from '../ui/settingsContext';
 import { deviceId, deviceName, resolveDeviceName, setDeviceName } from '../core/device';
 import { getToken, setToken as storeToken } from '../core/tokens';
 import { Badge, Button, Field, Input, toast } from '../ui';
@@ -47,11 +48,12 @@ interface Takeover {
 
 export function RegisterChooser(props: RegisterChooserProps) {
   const api = useApi();
+  const settings = useSettings();
   const { me } = props;
   const ownOrg = me.organization?.id ?? null;
   const [list, setList] = useState<RegisterCompany[] | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
-  const [name, setName] = useState(() => deviceName());
+  const [name, setName] = useState(() => deviceName(settings));
   const typed = useRef(false);
   const [takeover, setTakeover] = useState<Takeover | null>(null);
   const [newCompany, setNewCompany] = useState(false);
@@ -75,14 +77,14 @@ export function RegisterChooser(props: RegisterChooserProps) {
 
   useEffect(() => {
     let live = true;
-    resolveDeviceName().then(
+    resolveDeviceName(settings).then(
       (n) => live && !typed.current && setName(n),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [settings]);
 
   // The claim has already brought the number counter up to the server's (claimRegister).
   function picked(registerId: string, orgId: string, answer: ClaimAnswer, switchedToken: string | null) {
@@ -94,13 +96,13 @@ export function RegisterChooser(props: RegisterChooserProps) {
     if (busy) return;
     setBusy(register.id);
     const out = await chooseRegister(register.id, orgId, ownOrg, name, {
-      getToken,
-      storeToken,
+      getToken: () => getToken(settings),
+      storeToken: (token) => storeToken(settings, token),
       switchCompany: (orgId) => switchCompany(api, orgId),
-      claim: (id, n) => claimRegister(api, id, n),
+      claim: (id, n) => claimRegister(api, settings, id, n),
       setDeviceName: (n) => {
-        setDeviceName(n);
-        return deviceName();
+        setDeviceName(settings, n);
+        return deviceName(settings);
       },
     });
     setBusy(null);
@@ -108,15 +110,16 @@ export function RegisterChooser(props: RegisterChooserProps) {
       if (out.answer.tookOverFrom) toast.info(`Pokladna převzata od „${out.answer.tookOverFrom}“ — nikdo na ní nepracoval`);
       picked(register.id, orgId, out.answer, out.switchedToken);
     } else if (out.kind === 'conflict') {
-      setTakeover({ register, orgId, conflict: out.conflict, name: deviceName(), switchedToken: out.switchedToken, restore: out.restore });
+      setTakeover({ register, orgId, conflict: out.conflict, name: deviceName(settings), switchedToken: out.switchedToken, restore: out.restore });
     } else {
       toast.error(out.message);
     }
   }
 
+  const thisDevice = deviceId(settings);
   useEffect(() => {
     if (!list || busy || takeover || autoTried.current) return;
-    const auto = automaticChoice(list, ownOrg, deviceId(), props.freshOrg || props.demo);
+    const auto = automaticChoice(list, ownOrg, thisDevice, props.freshOrg || props.demo);
     if (!auto) return;
     autoTried.current = true;
     void choose(auto.register, auto.orgId);
@@ -124,7 +127,6 @@ export function RegisterChooser(props: RegisterChooserProps) {
   }, [list, busy, takeover]);
 
   const shown = list ? companiesToShow(list, ownOrg) : [];
-  const thisDevice = deviceId();
   return (
     <AuthCard wide>
       <BrandHeader />
@@ -228,7 +230,7 @@ export function RegisterChooser(props: RegisterChooserProps) {
 
 /** Founds a further company from its IČO; its data come from ARES on the server. */
 export function NewCompanyForm({ onCancel, onToken }: { onCancel: () => void; onToken: (token: string) => void }) {
-  const keys = sessionKeysOf(useDeviceStore());
+  const keys = sessionKeysOf(useDeviceStore(), useSettings());
   const api = useApi();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);

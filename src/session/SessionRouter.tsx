@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { ApiClient } from '../core/api';
 import { deviceId, deviceName, resolveDeviceName } from '../core/device';
+import type { Settings } from '../core/settings';
+import { useSettings } from '../ui/settingsContext';
 import { toast } from '../ui/toast';
 import { CenteredText } from '../ui/BrandHeader';
 import { NoAccessScreen } from './NoAccessScreen';
@@ -24,15 +26,15 @@ function reloadPage(hash?: string): void {
   window.location.reload();
 }
 
-export function liveSessionEnv(modules: SessionModules, client: ApiClient, store: DeviceStore): SessionDeps {
+export function liveSessionEnv(modules: SessionModules, client: ApiClient, store: DeviceStore, settings: Settings): SessionDeps {
   return {
-    keys: sessionKeysOf(store),
+    keys: sessionKeysOf(store, settings),
     get: (p) => client.api.get(p),
     post: (p, b) => client.api.post(p, b),
-    deviceId,
-    deviceName,
-    claim: (registerId, name) => claimRegister(client, registerId, name),
-    resolveDeviceName: () => resolveDeviceName(),
+    deviceId: () => deviceId(settings),
+    deviceName: () => deviceName(settings),
+    claim: (registerId, name) => claimRegister(client, settings, registerId, name),
+    resolveDeviceName: () => resolveDeviceName(settings),
     outboxCount: async () => {
       const count = await loadModule(modules.outboxCount);
       return count ? count() : 0;
@@ -78,7 +80,8 @@ export function SessionRouter({ controller, modules }: { controller: SessionCont
   const screen = chooseScreen(state);
   const c = controller;
   const store = useDeviceStore();
-  const freshOrg = () => sessionKeysOf(store).freshOrg();
+  const settings = useSettings();
+  const freshOrg = () => sessionKeysOf(store, settings).freshOrg();
 
   const startDemo = () => {
     c.startDemo().catch((e: unknown) => toast.error(e instanceof Error ? e.message : MSG_DEMO_MISSING));
@@ -204,6 +207,12 @@ function DemoStripSlot({ load, onLeave, onFoundOwn }: DemoStripProps & Slot<Demo
 }
 
 /** The router's controller for this window, built from the address and the stored keys. */
-export function createSessionController(linkAction: LinkAction | null, modules: SessionModules, client: ApiClient, store: DeviceStore): SessionController {
-  return new SessionController(liveSessionEnv(modules, client, store), linkAction);
+export function createSessionController(
+  linkAction: LinkAction | null,
+  modules: SessionModules,
+  client: ApiClient,
+  store: DeviceStore,
+  settings: Settings,
+): SessionController {
+  return new SessionController(liveSessionEnv(modules, client, store, settings), linkAction);
 }

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { NetworkError } from '../core/apiErrors';
 import { openDeviceStore } from '../core/deviceStore';
-import { MemoryStorage } from '../core/testing/memoryStorage';
-import { configureSettings, resetSettings } from '../core/settings';
+import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
+import { SettingsContext } from '../ui/settingsContext';
 import { SessionController } from './sessionController';
 import { liveSessionEnv, SessionRouter } from './SessionRouter';
 import type { SessionModules } from './integrations';
@@ -16,10 +16,7 @@ class FullStorage extends MemoryStorage {
   }
 }
 
-afterEach(() => {
-  cleanup();
-  resetSettings();
-});
+afterEach(() => cleanup());
 
 /** The storage error comes before any module of another area is loaded. */
 const unreached = {} as SessionModules;
@@ -28,13 +25,17 @@ describe('start with full local settings', () => {
   it('shows the Czech storage error with the way out, not "Načítám…" for good', async () => {
     const local = new FullStorage();
     local.map.set('tila.token', 't1');
-    configureSettings({ local, session: new MemoryStorage() });
+    const settings = memorySettings(local);
     const me = { user: { id: 'u1', name: 'Jana', email: 'j@a.cz' }, organization: null, organizations: [], permissions: { tila: true } };
     const env = {
-      ...liveSessionEnv(unreached, unreachableClient(), openDeviceStore({ factory: null })),
+      ...liveSessionEnv(unreached, unreachableClient(), openDeviceStore({ factory: null }), settings),
       get: async <T,>(path: string) => (path === '/auth/me' ? (me as T) : Promise.reject(new NetworkError('x'))),
     };
-    render(<SessionRouter controller={new SessionController(env, null)} modules={unreached} />);
+    render(
+      <SettingsContext.Provider value={settings}>
+        <SessionRouter controller={new SessionController(env, null)} modules={unreached} />
+      </SettingsContext.Provider>,
+    );
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('Úložiště nastavení v zařízení je plné');
     expect(alert.textContent).toContain('Uvolněte v zařízení místo');

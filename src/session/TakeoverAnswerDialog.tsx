@@ -7,6 +7,7 @@ import { toast } from '../ui/toast';
 import { answerRequest, handOverText, type TakeoverAsk } from './occupancyWatch';
 import { answerTakeover } from './takeover';
 import { useApi } from '../ui/apiContext';
+import { useSettings } from '../ui/settingsContext';
 
 export interface TakeoverAnswerDialogProps {
   registerId: string;
@@ -19,12 +20,13 @@ export interface TakeoverAnswerDialogProps {
 
 export function TakeoverAnswerDialog({ registerId, request, cartLines, syncOutbox, outboxCount, onAnswered }: TakeoverAnswerDialogProps) {
   const api = useApi();
+  const settings = useSettings();
   const [busy, setBusy] = useState<'yes' | 'no' | null>(null);
   const answer = async (approve: boolean) => {
     if (busy) return;
     setBusy(approve ? 'yes' : 'no');
     try {
-      await answerRequest(approve, { syncOutbox, outboxCount, send: (a) => answerTakeover(api, registerId, request.id, a) });
+      await answerRequest(approve, { syncOutbox, outboxCount, send: (a) => answerTakeover(api, settings, registerId, request.id, a) });
       onAnswered(approve);
     } catch (e) {
       toast.error(e instanceof Error ? e.message : String(e), { duration: 8000 });

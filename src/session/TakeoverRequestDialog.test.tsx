@@ -4,9 +4,16 @@ import type { ReactNode } from 'react';
 import { unreachableClient, type ApiClient } from '../core/api';
 import { fetchClient } from '../core/testing/apiFakes';
 import { ApiContext } from '../ui/apiContext';
+import { memorySettings } from '../core/testing/memoryStorage';
+import { SettingsContext } from '../ui/settingsContext';
 
 let client: ApiClient = unreachableClient();
-const withApi = ({ children }: { children: ReactNode }) => <ApiContext.Provider value={client}>{children}</ApiContext.Provider>;
+// The device's own settings, as the page's composition gives them.
+const withApi = ({ children }: { children: ReactNode }) => (
+  <SettingsContext.Provider value={memorySettings()}>
+    <ApiContext.Provider value={client}>{children}</ApiContext.Provider>
+  </SettingsContext.Provider>
+);
 import { TakeoverRequestDialog } from './TakeoverRequestDialog';
 
 type Route = (body: unknown) => { status?: number; body?: unknown };

@@ -5,6 +5,7 @@ import { claimConflict, claimRegister, type ClaimAnswer, type ClaimConflict } fr
 import { afterPoll, afterRequest, pollTakeover, requestTakeover, withdrawTakeover, type TakeoverState } from './takeover';
 import { registerTitle } from '../shared/czech';
 import { useApi } from '../ui/apiContext';
+import { useSettings } from '../ui/settingsContext';
 
 export interface TakeoverRequestDialogProps {
   registerId: string;
@@ -17,6 +18,7 @@ export interface TakeoverRequestDialogProps {
 
 export function TakeoverRequestDialog({ registerId, registerName, conflict, deviceName, onClaimed, onClose }: TakeoverRequestDialogProps) {
   const api = useApi();
+  const settings = useSettings();
   const [state, setState] = useState<TakeoverState>(conflict.code === 'REGISTER_OFFLINE' ? 'offline' : 'start');
   const [message, setMessage] = useState(conflict.message);
   const [offlineMessage, setOfflineMessage] = useState<string | null>(conflict.code === 'REGISTER_OFFLINE' ? conflict.message : null);
@@ -30,7 +32,7 @@ export function TakeoverRequestDialog({ registerId, registerName, conflict, devi
     setBusy('claim');
     setError('');
     try {
-      const answer = await claimRegister(api, registerId, deviceName, force);
+      const answer = await claimRegister(api, settings, registerId, deviceName, force);
       if (!closed.current) onClaimed(answer);
     } catch (e) {
       const c = claimConflict(e);
@@ -48,7 +50,7 @@ export function TakeoverRequestDialog({ registerId, registerName, conflict, devi
     setBusy('request');
     setError('');
     try {
-      const a = await requestTakeover(api, registerId, deviceName);
+      const a = await requestTakeover(api, settings, registerId, deviceName);
       const next = afterRequest(a);
       setBusy(null);
       if (next === 'claim') return void claim(false);
@@ -71,7 +73,7 @@ export function TakeoverRequestDialog({ registerId, registerName, conflict, devi
     const timer = setInterval(() => {
       const id = requestId.current;
       if (!id) return;
-      pollTakeover(api, registerId, id).then(
+      pollTakeover(api, settings, registerId, id).then(
         (a) => {
           if (!live) return;
           const next = afterPoll(a?.status);

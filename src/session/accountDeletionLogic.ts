@@ -2,7 +2,7 @@
 // which local settings go.
 
 import type { WaitingRecords } from '../core/outboxTypes';
-import { removeRaw, settingKeys } from '../core/settings';
+import type { Settings } from '../core/settings';
 
 export interface DeleteCheck {
   blocked?: { name: string }[];
@@ -88,6 +88,6 @@ export function keysToClear(keys: string[], deviceLeaving: boolean): string[] {
   return keys.filter((k) => !k.startsWith('tila.rescue.') && !k.startsWith('tila.counter.') && (deviceLeaving || !DEVICE_KEYS.includes(k)));
 }
 
-export function clearLocalSettings(deviceLeaving: boolean): void {
-  for (const k of keysToClear(settingKeys(''), deviceLeaving)) removeRaw(k);
+export function clearLocalSettings(settings: Settings, deviceLeaving: boolean): void {
+  for (const k of keysToClear(settings.keys(''), deviceLeaving)) settings.removeRaw(k);
 }

@@ -3,6 +3,7 @@
 import type { ApiClient } from '../core/api';
 import type { Answer, Body } from '../shared/routes';
 import { setToken } from '../core/tokens';
+import type { Settings } from '../core/settings';
 import { loginSwitchTarget, type AresCompany } from './forms';
 
 export type LoginAnswer = Answer<'authLogin'>;
@@ -13,9 +14,13 @@ export interface AuthDeps {
   setToken(token: string | null): void;
 }
 
-/** The sign-in's calls over the given client. */
-export function liveAuth(api: ApiClient): AuthDeps {
-  return { login: (body) => api.call('authLogin', { body }), switchTo: (organizationId) => switchCompany(api, organizationId), setToken };
+/** The sign-in's calls over the given client, the token kept in `settings`. */
+export function liveAuth(api: ApiClient, settings: Settings): AuthDeps {
+  return {
+    login: (body) => api.call('authLogin', { body }),
+    switchTo: (organizationId) => switchCompany(api, organizationId),
+    setToken: (token) => setToken(settings, token),
+  };
 }
 
 /** Signs in and gives the token to use: the login's own, or that of the company last worked in. */

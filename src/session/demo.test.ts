@@ -5,26 +5,27 @@ import { defaultOutboxDeps } from '../core/outboxContext';
 import { getToken, isDemoMode } from '../core/tokens';
 import { ApiError } from '../core/apiErrors';
 import { openDeviceStore, type DeviceStore } from '../core/deviceStore';
-import { MemoryStorage } from '../core/testing/memoryStorage';
+import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
 import { mergeCounter, nextNumber, peekNumber } from '../core/numbering';
 import { createOutbox, type Outbox } from '../core/outbox';
 import type { OutboxEntry } from '../core/outboxTypes';
 import type { Sale } from '../core/records';
-import { configureSettings, readRaw, resetSettings, writeRaw } from '../core/settings';
-import { createDemo, DEMO_TOKEN, isDemo, type Demo } from './demo';
+import { S, type Settings } from '../core/settings';
+import { createDemo, DEMO_TOKEN, type Demo } from './demo';
 
 let local: MemoryStorage;
 let demo: Demo;
 let outbox: Outbox;
 let store: DeviceStore;
-const pageDemo = () => createDemo({ purgeRegister: (id) => outbox.purgeRegister(id), store });
+const pageDemo = () => createDemo({ purgeRegister: (id) => outbox.purgeRegister(id), store, settings });
 let session: MemoryStorage;
+let settings: Settings;
 const fetchSpy = vi.fn<typeof fetch>();
 
 beforeEach(() => {
   local = new MemoryStorage();
   session = new MemoryStorage();
-  configureSettings({ local, session });
+  settings = memorySettings(local, session);
   store = openDeviceStore({ factory: new IDBFactory() });
   fetchSpy.mockReset();
   fetchSpy.mockImplementation(async (url, init) => {
@@ -39,19 +40,24 @@ beforeEach(() => {
     return new Response(JSON.stringify(answer(body)), { status: 200 });
   });
   // The window's outbox sends through the page's client, as the composition builds it.
-  outbox = createOutbox(defaultOutboxDeps({ apiRequest: (...args) => page().apiRequest(...args) }, store));
+  outbox = createOutbox(defaultOutboxDeps({ apiRequest: (...args) => page().apiRequest(...args) }, store, settings));
   demo = pageDemo();
 });
 
 /** The client of a page built from what the device keeps: the demonstration's own while its flag is set. */
 function page(): ApiClient {
-  return createApiClient({ fetch: fetchSpy, baseUrl: '', getToken, isDemo: isDemoMode, handler: isDemoMode() ? demo.demoApiHandler : null });
+  return createApiClient({
+    fetch: fetchSpy,
+    baseUrl: '',
+    getToken: () => getToken(settings),
+    isDemo: () => isDemoMode(settings),
+    handler: isDemoMode(settings) ? demo.demoApiHandler : null,
+  });
 }
 
 afterEach(async () => {
   await demo.endDemo();
   store.close();
-  resetSettings();
 });
 
 function makeSale(over: Partial<Sale>): Sale {
@@ -93,9 +99,9 @@ describe('starting and leaving the demonstration', () => {
   it('answers every call locally with the placeholder token, nothing reaches the network', async () => {
     const token = await demo.startDemo();
     expect(token).toBe(DEMO_TOKEN);
-    expect(readRaw('tila.demo')).toBe('1');
-    expect(readRaw('tila.token')).toBe(DEMO_TOKEN);
-    expect(isDemo()).toBe(true);
+    expect(settings.readRaw('tila.demo')).toBe('1');
+    expect(settings.readRaw('tila.token')).toBe(DEMO_TOKEN);
+    expect(settings.read(S.demo)).toBe(true);
 
     const me = await page().apiRequest<any>('GET', '/auth/me');
     expect(me.organization.id).toBe('demo-org');
@@ -107,12 +113,13 @@ describe('starting and leaving the demonstration', () => {
   it('keeps its state in the window store, so a reload goes on with it', async () => {
     await demo.startDemo();
     await page().apiRequest('POST', '/pos/items', { name: 'Čaj', price: 45 });
-    const stored = JSON.parse(readRaw('tila.demoState', 'window')!);
+    const stored = JSON.parse(settings.readRaw('tila.demoState', 'window')!);
     expect(stored.items.map((i: any) => i.name)).toContain('Čaj');
 
-    // A reload: this module's memory is gone, the window store and the flag remain.
+    // A reload: the page's memory is gone, the window store and the flag remain.
+    settings = memorySettings(local, session);
     demo = pageDemo();
-    expect(isDemoMode()).toBe(true);
+    expect(isDemoMode(settings)).toBe(true);
     const b = await page().apiRequest<any>('GET', '/pos/registers/demo-register/bootstrap');
     expect(b.items.map((i: any) => i.name)).toContain('Čaj');
   });
@@ -128,10 +135,10 @@ describe('starting and leaving the demonstration', () => {
 
   it('removes its keys, counter, sales and outbox entries when it ends, and gives calls back to the network', async () => {
     await demo.startDemo();
-    writeRaw('tila.me', '{"user":{}}');
-    writeRaw('tila.register', 'demo-register');
-    writeRaw('tila.registerOrg', 'demo-org');
-    nextNumber('demo-register', 'U-');
+    settings.writeRaw('tila.me', '{"user":{}}');
+    settings.writeRaw('tila.register', 'demo-register');
+    settings.writeRaw('tila.registerOrg', 'demo-org');
+    nextNumber(settings, 'demo-register', 'U-');
     const sold = await outbox.submitSaleWithOutcome(makeSale({}));
     expect(sold.outcome).toBe('synced');
     expect(sold.sale.serverId).toMatch(/^demo-/);
@@ -150,9 +157,9 @@ describe('starting and leaving the demonstration', () => {
     await demo.endDemo();
 
     for (const key of ['tila.demo', 'tila.token', 'tila.me', 'tila.register', 'tila.registerOrg', 'tila.counter.demo-register']) {
-      expect(readRaw(key), key).toBeNull();
+      expect(settings.readRaw(key), key).toBeNull();
     }
-    expect(readRaw('tila.demoState', 'window')).toBeNull();
+    expect(settings.readRaw('tila.demoState', 'window')).toBeNull();
     expect(await store.all('sales')).toEqual([]);
     expect(await store.all('outbox')).toEqual([]);
     await page().apiRequest('GET', '/auth/me');
@@ -161,11 +168,11 @@ describe('starting and leaving the demonstration', () => {
 
   it('takes the cart left in progress with it, so the next demonstration starts with an empty one', async () => {
     await demo.startDemo();
-    writeRaw('tila.cart.demo-register', '{"version":1}', 'window');
-    writeRaw('tila.cartAside.demo-register', '{"version":9}', 'window');
+    settings.writeRaw('tila.cart.demo-register', '{"version":1}', 'window');
+    settings.writeRaw('tila.cartAside.demo-register', '{"version":9}', 'window');
     await demo.endDemo();
-    expect(readRaw('tila.cart.demo-register', 'window')).toBeNull();
-    expect(readRaw('tila.cartAside.demo-register', 'window')).toBeNull();
+    expect(settings.readRaw('tila.cart.demo-register', 'window')).toBeNull();
+    expect(settings.readRaw('tila.cartAside.demo-register', 'window')).toBeNull();
   });
 });
 
@@ -202,10 +209,10 @@ describe('the demonstration and the outbox', () => {
     const year = new Date().getFullYear();
     const number = `U-${String(year).slice(2)}000007`;
     await outbox.submitSaleWithOutcome(makeSale({ clientId: 's7', number }));
-    writeRaw('tila.counter.demo-register', JSON.stringify({ year, last: 2 }));
+    settings.writeRaw('tila.counter.demo-register', JSON.stringify({ year, last: 2 }));
     const claim = await page().apiRequest<any>('POST', '/pos/registers/demo-register/claim', { deviceId: 'd', deviceName: 'x', force: false });
-    mergeCounter('demo-register', claim);
-    expect(peekNumber('demo-register', 'U-').next).toBe(8);
+    mergeCounter(settings, 'demo-register', claim);
+    expect(peekNumber(settings, 'demo-register', 'U-').next).toBe(8);
   });
 
   it('books a demonstration cash movement at once', async () => {

@@ -12,13 +12,12 @@
  *                                    the demonstration register's counter, and purges its sales and
  *                                    outbox entries from the device store; the caller then builds the
  *                                    app again over the network.
- *   isDemo(): boolean              — true while the demonstration runs.
  *   foundOwnTila(): Promise<void>  — "Založit vlastní tilu": leaves and opens the registration form.
  *   demoApiHandler                 — the in-app server: answers a call from the window's state (a
  *                                    window reloaded during the demonstration goes on with its state
  *                                    from the window store).
  *   createDemo(deps)               — all of the above over the given effects; the page's composition
- *                                    builds its one over its device store and outbox, tests over their own.
+ *                                    builds its one over its settings, device store and outbox, tests over their own.
  *
  * Nothing of the demonstration leaves the device: its API client asks the local server instead
  * of the network, and a real register's queued records are answered as unreachable so that they
@@ -31,7 +30,7 @@ import { deviceId, uuid } from '../core/device';
 import type { DeviceStore } from '../core/deviceStore';
 import { forgetCounter } from '../core/numbering';
 import type { OutboxEntry } from '../core/outboxTypes';
-import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import { setToken } from '../core/tokens';
 import { DEMO_REGISTER_ID, DEMO_TOKEN, demoStateFrom, freshDemoState, isDemoId, type DemoState } from './demoData';
 import { demoRequest, type DemoServerDeps } from './demoServer';
@@ -39,6 +38,8 @@ import { demoRequest, type DemoServerDeps } from './demoServer';
 export { DEMO_TOKEN } from './demoData';
 
 export interface DemoDeps {
+  /** The device's settings: the flag, the window's state and the sign-in keys. */
+  settings: Settings;
   now: () => Date;
   uuid: () => string;
   deviceId: () => string;
@@ -49,19 +50,14 @@ export interface DemoDeps {
   openRegistration: () => void;
 }
 
-const defaultDeps: Omit<DemoDeps, 'purgeRegister' | 'store'> = {
+const defaultDeps: Omit<DemoDeps, 'purgeRegister' | 'store' | 'settings' | 'deviceId'> = {
   now: () => new Date(),
   uuid,
-  deviceId,
   openRegistration: () => {
     window.location.hash = 'registrace';
     window.location.reload();
   },
 };
-
-export function isDemo(): boolean {
-  return readSetting(S.demo);
-}
 
 export interface Demo {
   /** The in-app server the demonstration's composition gives the API client. */
@@ -72,22 +68,23 @@ export interface Demo {
 }
 
 /** The demonstration over the given effects (tests pass fakes); a new one starts with no state in memory, as after a reload. */
-export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegister' | 'store'>): Demo {
-  const deps: DemoDeps = { ...defaultDeps, ...over };
+export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegister' | 'store' | 'settings'>): Demo {
+  const deps: DemoDeps = { ...defaultDeps, deviceId: () => deviceId(over.settings), ...over };
+  const { settings } = deps;
   /** The state of this window's demonstration, mirrored in the window store after every change. */
   let state: DemoState | null = null;
   /** Left in this page: until the page is built again, no late call brings the state back. */
   let ended = false;
 
   function loadState(): DemoState {
-    if (!state) state = demoStateFrom(readSetting(S.demoState), deps.now());
+    if (!state) state = demoStateFrom(settings.read(S.demoState), deps.now());
     return state;
   }
 
   function saveState(next: DemoState): void {
     state = next;
     // A window store that refuses the write only costs the state on a reload.
-    writeSetting(S.demoState, next as unknown);
+    settings.write(S.demoState, next as unknown);
   }
 
   const serverEnv: DemoServerDeps = {
@@ -106,10 +103,10 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegist
   };
 
   async function startDemo(): Promise<string> {
-    writeSetting(S.demo, true);
+    settings.write(S.demo, true);
     ended = false;
     saveState(freshDemoState(deps.now()));
-    setToken(DEMO_TOKEN);
+    setToken(settings, DEMO_TOKEN);
     return DEMO_TOKEN;
   }
 
@@ -122,18 +119,18 @@ export function createDemo(over: Partial<DemoDeps> & Pick<DemoDeps, 'purgeRegist
   }
 
   async function endDemo(): Promise<void> {
-    quietly(() => removeSetting(S.demo));
-    quietly(() => removeSetting(S.demoState));
+    quietly(() => settings.remove(S.demo));
+    quietly(() => settings.remove(S.demoState));
     state = null;
     ended = true;
-    quietly(() => removeSetting(S.token));
-    quietly(() => removeSetting(S.me));
-    quietly(() => removeSetting(S.register));
-    quietly(() => removeSetting(S.registerOrg));
-    quietly(() => forgetCounter(DEMO_REGISTER_ID));
+    quietly(() => settings.remove(S.token));
+    quietly(() => settings.remove(S.me));
+    quietly(() => settings.remove(S.register));
+    quietly(() => settings.remove(S.registerOrg));
+    quietly(() => forgetCounter(settings, DEMO_REGISTER_ID));
     // A cart left in the demonstration never comes back in the next one.
-    quietly(() => removeSetting(S.cartDraft(DEMO_REGISTER_ID, 'window')));
-    quietly(() => removeSetting(S.cartDraftAside(DEMO_REGISTER_ID, 'window')));
+    quietly(() => settings.remove(S.cartDraft(DEMO_REGISTER_ID, 'window')));
+    quietly(() => settings.remove(S.cartDraftAside(DEMO_REGISTER_ID, 'window')));
     try {
       await deps.purgeRegister(DEMO_REGISTER_ID);
     } catch {

@@ -6,7 +6,7 @@
 import type { ApiClient } from '../core/api';
 import { ApiError, NetworkError } from '../core/apiErrors';
 import type { DeviceStore } from '../core/deviceStore';
-import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import { setToken } from '../core/tokens';
 import { ROUTE_LIST } from '../shared/routeList';
 import type { Answer } from '../shared/routes';
@@ -43,10 +43,10 @@ export interface PinDeps {
   iterations?: number;
 }
 
-const deviceCalls = (api: ApiClient) => {
+const deviceCalls = (api: ApiClient, settings: Settings) => {
   let token: string | null = null;
   try {
-    token = readSetting(S.deviceToken);
+    token = settings.read(S.deviceToken);
   } catch {
     token = null;
   }
@@ -56,26 +56,26 @@ const deviceCalls = (api: ApiClient) => {
 /** What the PIN sign-in keeps on the device: the settings and the device database `cache`. */
 type LocalPinDeps = Omit<PinDeps, 'fetchCashiers' | 'login'>;
 
-function localPinDeps(cache: PinDeps['cache']): LocalPinDeps {
+function localPinDeps(cache: PinDeps['cache'], settings: Settings): LocalPinDeps {
   return {
     cache,
     cashierTokens: {
-      read: () => readSetting(S.cashierTokens),
-      write: (v) => writeSetting(S.cashierTokens, v),
-      remove: () => removeSetting(S.cashierTokens),
+      read: () => settings.read(S.cashierTokens),
+      write: (v) => settings.write(S.cashierTokens, v),
+      remove: () => settings.remove(S.cashierTokens),
     },
-    setToken,
-    clearDeviceToken: forgetDeps(cache).clearDeviceToken,
+    setToken: (token) => setToken(settings, token),
+    clearDeviceToken: forgetDeps(cache, settings).clearDeviceToken,
     crypto: globalThis.crypto,
   };
 }
 
 /** The PIN sign-in of this device, asking the back office over `api`, its cashiers kept in `cache`. */
-export function defaultPinDeps(api: ApiClient, cache: PinDeps['cache']): PinDeps {
+export function defaultPinDeps(api: ApiClient, cache: PinDeps['cache'], settings: Settings): PinDeps {
   return {
-    ...localPinDeps(cache),
-    fetchCashiers: () => deviceCalls(api).get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
-    login: (pin) => deviceCalls(api).post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
+    ...localPinDeps(cache, settings),
+    fetchCashiers: () => deviceCalls(api, settings).get(ROUTE_LIST.deviceCashiers.path, ROUTE_LIST.deviceCashiers.timeoutMs),
+    login: (pin) => deviceCalls(api, settings).post(ROUTE_LIST.pinLogin.path, { pin }, ROUTE_LIST.pinLogin.timeoutMs),
   };
 }
 

@@ -1,7 +1,7 @@
 // Forgetting the device's activation for cashier PIN sign-in, apart from the PIN sign-in itself:
 // the router can forget a device on any screen, and the start carries no PIN code for it.
 import type { DeviceStore } from '../core/deviceStore';
-import { removeSetting, S } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 
 export interface ForgetDeps {
   cache: Pick<DeviceStore, 'del'>;
@@ -9,14 +9,14 @@ export interface ForgetDeps {
   clearDeviceToken(): void;
 }
 
-/** What forgetting touches on this device: the settings, and the cashiers kept in `cache`. */
-export function forgetDeps(cache: Pick<DeviceStore, 'del'>): ForgetDeps {
+/** What forgetting touches on this device: its `settings`, and the cashiers kept in `cache`. */
+export function forgetDeps(cache: Pick<DeviceStore, 'del'>, settings: Settings): ForgetDeps {
   return {
     cache,
-    cashierTokens: { remove: () => removeSetting(S.cashierTokens) },
+    cashierTokens: { remove: () => settings.remove(S.cashierTokens) },
     clearDeviceToken: () => {
       try {
-        removeSetting(S.deviceToken);
+        settings.remove(S.deviceToken);
       } catch {
         /* reads as not activated anyway */
       }

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { handlerClient } from '../core/testing/apiFakes';
 import { ApiError, NetworkError } from '../core/apiErrors';
-import { MemoryStorage } from '../core/testing/memoryStorage';
+import { MemoryStorage, memorySettings } from '../core/testing/memoryStorage';
 import { peekNumber } from '../core/numbering';
-import { configureSettings, resetSettings } from '../core/settings';
 import { claimRegister } from './occupancy';
 import { chooseScreen } from './routing';
 import { sessionKeysOf } from './sessionKeys';
@@ -112,24 +111,20 @@ describe('session controller', () => {
   });
 
   it('the background claim brings the number counter up to the server’s', async () => {
-    configureSettings({ local: new MemoryStorage(), session: new MemoryStorage() });
+    const settings = memorySettings();
     const api = handlerClient(async () => ({ numberYear: new Date().getFullYear(), lastNumber: 41, deviceToken: 'new-dt' }));
-    try {
-      const { data } = setup(
-        { token: 't1', registerId: 'r1', registerOrg: 'org-a' },
-        {
-          'GET /auth/me': () => meA,
-          'POST /pos/registers/r1/device-name': () => ({ ok: true }),
-        },
-        { claim: (id, name) => claimRegister(api, id, name) },
-      );
-      await settle();
-      await settle();
-      expect(data.deviceToken).toBe('new-dt');
-      expect(peekNumber('r1', 'U-').next).toBe(42);
-    } finally {
-      resetSettings();
-    }
+    const { data } = setup(
+      { token: 't1', registerId: 'r1', registerOrg: 'org-a' },
+      {
+        'GET /auth/me': () => meA,
+        'POST /pos/registers/r1/device-name': () => ({ ok: true }),
+      },
+      { claim: (id, name) => claimRegister(api, settings, id, name) },
+    );
+    await settle();
+    await settle();
+    expect(data.deviceToken).toBe('new-dt');
+    expect(peekNumber(settings, 'r1', 'U-').next).toBe(42);
   });
 
   it('a cashier token never claims in the background nor switches company', async () => {
@@ -288,10 +283,12 @@ describe('local settings too full for the sign-in', () => {
     local = new FullStorage(40);
     local.setItem('tila.token', 't1');
     local.setItem('tila.register', 'r1');
-    configureSettings({ local, session: new MemoryStorage() });
-    return setup({}, { 'GET /auth/me': () => meA, 'POST /pos/registers/r1/claim': () => ({}) }, { keys: sessionKeysOf(openDeviceStore({ factory: null })) });
+    return setup(
+      {},
+      { 'GET /auth/me': () => meA, 'POST /pos/registers/r1/claim': () => ({}) },
+      { keys: sessionKeysOf(openDeviceStore({ factory: null }), memorySettings(local)) },
+    );
   };
-  afterEach(() => resetSettings());
 
   it('shows the storage error with the way out instead of waiting for good, and goes on once there is room', async () => {
     const { c, calls } = start();

@@ -1,7 +1,7 @@
 // The stored sign-in keys the router owns, read and written through the settings module.
 // These are identity keys: a store failure is not hidden from the caller.
 
-import { readSetting, removeSetting, S, writeSetting } from '../core/settings';
+import { S, type Settings } from '../core/settings';
 import type { DeviceStore } from '../core/deviceStore';
 import { forgetDevice as forgetPinDevice, forgetDeps } from './pinForget';
 import { parseMe, type MeRecord } from './routing';
@@ -37,50 +37,50 @@ function guardedRead<T>(read: () => T, fallback: T): T {
   }
 }
 
-/** The keys in the settings; forgetting the device also clears its cashiers from `store`. */
-export const sessionKeysOf = (store: Pick<DeviceStore, 'get' | 'set' | 'del' | 'update'>): SessionKeys => ({
+/** The keys in `settings`; forgetting the device also clears its cashiers from `store`. */
+export const sessionKeysOf = (store: Pick<DeviceStore, 'get' | 'set' | 'del' | 'update'>, settings: Settings): SessionKeys => ({
   load() {
-    const me = readSetting(S.me);
+    const me = settings.read(S.me);
     return {
-      demo: readSetting(S.demo),
-      token: readSetting(S.token),
+      demo: settings.read(S.demo),
+      token: settings.read(S.token),
       me: parseMe(me === null ? null : JSON.stringify(me)),
-      registerId: readSetting(S.register),
-      registerOrg: readSetting(S.registerOrg),
-      deviceOrg: readSetting(S.deviceOrg),
+      registerId: settings.read(S.register),
+      registerOrg: settings.read(S.registerOrg),
+      deviceOrg: settings.read(S.deviceOrg),
       // The device token is read guarded: a failing store means "not activated".
-      deviceToken: guardedRead(() => readSetting(S.deviceToken), null),
+      deviceToken: guardedRead(() => settings.read(S.deviceToken), null),
     };
   },
   setToken(token) {
-    if (token) writeSetting(S.token, token);
-    else removeSetting(S.token);
+    if (token) settings.write(S.token, token);
+    else settings.remove(S.token);
   },
   setMe(me) {
-    if (me) writeSetting(S.me, me as unknown);
-    else removeSetting(S.me);
+    if (me) settings.write(S.me, me as unknown);
+    else settings.remove(S.me);
   },
   setRegister(registerId, orgId) {
-    if (registerId) writeSetting(S.register, registerId);
-    else removeSetting(S.register);
-    if (orgId) writeSetting(S.registerOrg, orgId);
-    else removeSetting(S.registerOrg);
+    if (registerId) settings.write(S.register, registerId);
+    else settings.remove(S.register);
+    if (orgId) settings.write(S.registerOrg, orgId);
+    else settings.remove(S.registerOrg);
   },
   setDeviceToken(token, orgId) {
-    writeSetting(S.deviceToken, token);
-    if (orgId) writeSetting(S.deviceOrg, orgId);
+    settings.write(S.deviceToken, token);
+    if (orgId) settings.write(S.deviceOrg, orgId);
   },
   removeDeviceOrg() {
-    removeSetting(S.deviceOrg);
+    settings.remove(S.deviceOrg);
   },
   freshOrg() {
-    return guardedRead(() => readSetting(S.freshOrg), false);
+    return guardedRead(() => settings.read(S.freshOrg), false);
   },
   setFreshOrg(on) {
-    if (on) writeSetting(S.freshOrg, true);
-    else removeSetting(S.freshOrg);
+    if (on) settings.write(S.freshOrg, true);
+    else settings.remove(S.freshOrg);
   },
   forgetDevice() {
-    forgetPinDevice(forgetDeps(store));
+    forgetPinDevice(forgetDeps(store, settings));
   },
 });

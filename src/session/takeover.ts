@@ -2,6 +2,7 @@
 
 import type { ApiClient } from '../core/api';
 import { deviceId } from '../core/device';
+import type { Settings } from '../core/settings';
 
 export type TakeoverState = 'start' | 'waiting' | 'denied' | 'expired' | 'offline';
 
@@ -13,12 +14,12 @@ export interface TakeoverAnswer {
 
 const base = (registerId: string) => `/pos/registers/${encodeURIComponent(registerId)}/takeover`;
 
-export function requestTakeover({ api }: Pick<ApiClient, 'api'>, registerId: string, name: string): Promise<TakeoverAnswer> {
-  return api.post<TakeoverAnswer>(base(registerId), { deviceId: deviceId(), deviceName: name });
+export function requestTakeover({ api }: Pick<ApiClient, 'api'>, settings: Settings, registerId: string, name: string): Promise<TakeoverAnswer> {
+  return api.post<TakeoverAnswer>(base(registerId), { deviceId: deviceId(settings), deviceName: name });
 }
 
-export function pollTakeover({ api }: Pick<ApiClient, 'api'>, registerId: string, requestId: string): Promise<TakeoverAnswer> {
-  return api.get<TakeoverAnswer>(`${base(registerId)}/${encodeURIComponent(requestId)}?deviceId=${encodeURIComponent(deviceId())}`, 5000);
+export function pollTakeover({ api }: Pick<ApiClient, 'api'>, settings: Settings, registerId: string, requestId: string): Promise<TakeoverAnswer> {
+  return api.get<TakeoverAnswer>(`${base(registerId)}/${encodeURIComponent(requestId)}?deviceId=${encodeURIComponent(deviceId(settings))}`, 5000);
 }
 
 export function withdrawTakeover({ api }: Pick<ApiClient, 'api'>, registerId: string, requestId: string): Promise<unknown> {
@@ -50,6 +51,6 @@ export function afterPoll(status: string | undefined): 'claim' | 'offline' | 'de
 }
 
 /** The holder's answer to a takeover request. */
-export function answerTakeover({ api }: Pick<ApiClient, 'api'>, registerId: string, requestId: string, approve: boolean): Promise<unknown> {
-  return api.post(`${base(registerId)}/${encodeURIComponent(requestId)}/answer`, { deviceId: deviceId(), approve });
+export function answerTakeover({ api }: Pick<ApiClient, 'api'>, settings: Settings, registerId: string, requestId: string, approve: boolean): Promise<unknown> {
+  return api.post(`${base(registerId)}/${encodeURIComponent(requestId)}/answer`, { deviceId: deviceId(settings), approve });
 }

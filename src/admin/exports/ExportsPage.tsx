@@ -3,7 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ChevronDown } from 'lucide-react';
 import type { ApiClient } from '../../core/api';
 import { useApi } from '../../ui/apiContext';
-import { readSetting, S } from '../../core/settings';
+import { S, type Settings } from '../../core/settings';
+import { useSettings } from '../../ui/settingsContext';
 import { downloadToFile, downloadToFileWithHeader } from '../../platform/fileDownload';
 import { EXPORT_ID_HEADER } from '../../shared/routeList';
 import type { Bootstrap } from '../../shared/records';
@@ -16,7 +17,7 @@ export interface ExportsPageProps {
   deps?: ExportsDeps;
 }
 
-function realDeps(client: ApiClient): ExportsDeps {
+function realDeps(client: ApiClient, settings: Settings): ExportsDeps {
   const { call } = client;
   return {
     loadSummary: (p) => call('exportSummary', { query: p }),
@@ -24,7 +25,7 @@ function realDeps(client: ApiClient): ExportsDeps {
     download: (path, fileName, body) => downloadToFile(client, path, fileName, body),
     downloadXml: (path, fileName, body) => downloadToFileWithHeader(client, path, fileName, body, EXPORT_ID_HEADER),
     confirmXml: (id) => call('pohodaConfirm', { params: { id } }),
-    deviceCashCode: () => readSetting(S.pohodaCash),
+    deviceCashCode: () => settings.read(S.pohodaCash),
     now: () => new Date(),
     notifyError: (t) => void toast.error(t),
     notifySuccess: (t) => void toast.success(t),
@@ -49,7 +50,8 @@ function Retry({ text, onRetry }: { text: string; onRetry: () => void }) {
 
 export function ExportsPage({ bootstrap, deps }: ExportsPageProps) {
   const api = useApi();
-  const [c] = useState(() => createExportsController(deps ?? realDeps(api)));
+  const settings = useSettings();
+  const [c] = useState(() => createExportsController(deps ?? realDeps(api, settings)));
   const s = useSyncExternalStore(c.subscribe, c.get);
   const [showAccounting, setShowAccounting] = useState(false);
   useEffect(() => c.start(), [c]);

@@ -3,7 +3,8 @@
 // each change written at once; the granted port itself is remembered by the browser.
 import { useState } from 'react';
 import { formatNumber } from '../../shared/money';
-import { readSetting, S, writeSetting, type ScaleSettings } from '../../core/settings';
+import { S, type ScaleSettings, type Settings } from '../../core/settings';
+import { useSettings } from '../../ui/settingsContext';
 import { pairScale, readScaleWeight, serialAvailable } from '../../platform/scale';
 import type { SerialFacility } from '../../platform/serial';
 import { useScale } from '../../ui/scaleContext';
@@ -14,10 +15,10 @@ export interface ScaleSettingsStore {
   write(value: ScaleSettings): void;
 }
 
-export const deviceScaleSettings: ScaleSettingsStore = {
-  read: () => readSetting(S.scale),
-  write: (value) => writeSetting(S.scale, value),
-};
+export const deviceScaleSettings = (settings: Settings): ScaleSettingsStore => ({
+  read: () => settings.read(S.scale),
+  write: (value) => settings.write(S.scale, value),
+});
 
 export interface ScaleNotify {
   success(text: string): void;
@@ -49,7 +50,9 @@ export interface ScaleSectionProps {
 }
 
 export function ScaleSection(props: ScaleSectionProps) {
-  const { store = deviceScaleSettings, notify = toasts } = props;
+  const settings = useSettings();
+  const [store] = useState(() => props.store ?? deviceScaleSettings(settings));
+  const { notify = toasts } = props;
   const scale = useScale();
   const [serial] = useState(() => (props.serial === undefined ? scale.serial : props.serial));
   const [value, setValue] = useState<ScaleSettings>(() => store.read());

@@ -2,7 +2,8 @@
 // which prefixes mark them and what their value digits hold. Kept per device, each change
 // written at once.
 import { useState } from 'react';
-import { readSetting, S, writeSetting, type WeighedSettings } from '../../core/settings';
+import { S, type Settings, type WeighedSettings } from '../../core/settings';
+import { useSettings } from '../../ui/settingsContext';
 import { Field, Input } from '../../ui';
 
 export interface WeighedSettingsStore {
@@ -11,10 +12,10 @@ export interface WeighedSettingsStore {
 }
 
 /** The device's `tila.weighed`; a failed write is dropped (the card keeps what is shown). */
-export const deviceWeighedSettings: WeighedSettingsStore = {
-  read: () => readSetting(S.weighed),
-  write: (value) => writeSetting(S.weighed, value),
-};
+export const deviceWeighedSettings = (settings: Settings): WeighedSettingsStore => ({
+  read: () => settings.read(S.weighed),
+  write: (value) => settings.write(S.weighed, value),
+});
 
 export const WEIGHED_NOTE =
   'Kód 2P PPPPP VVVVV C: PLU zboží ve váze = kód položky (nebo čárový kód 2PPPPPP), hodnota = hmotnost / cena. Platí pro toto zařízení.';
@@ -22,7 +23,9 @@ export const WEIGHED_NOTE =
 const selectClass =
   'h-11 w-full rounded-lg border border-neutral-300 bg-white px-3 text-sm dark:border-neutral-700 dark:bg-neutral-900 focus:outline-none focus:ring-2 focus:ring-blue-500';
 
-export function WeighedCodesSection({ store = deviceWeighedSettings }: { store?: WeighedSettingsStore }) {
+export function WeighedCodesSection(props: { store?: WeighedSettingsStore }) {
+  const settings = useSettings();
+  const [store] = useState(() => props.store ?? deviceWeighedSettings(settings));
   const [value, setValue] = useState<WeighedSettings>(() => store.read());
   const change = (patch: Partial<WeighedSettings>) => {
     const next = { ...value, ...patch };

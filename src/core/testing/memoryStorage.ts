@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../settings';
+import { createSettings, type KeyValueStore, type Settings } from '../settings';
 
 /** A key-value store in memory, for tests. */
 export class MemoryStorage implements KeyValueStore {
@@ -28,4 +28,9 @@ export class MemoryStorage implements KeyValueStore {
   clear(): void {
     this.map.clear();
   }
+}
+
+/** Settings over fresh memory stores (or the given ones), as a test composes its own. */
+export function memorySettings(local: KeyValueStore = new MemoryStorage(), session: KeyValueStore = new MemoryStorage()): Settings {
+  return createSettings({ local, session, events: new EventTarget() });
 }

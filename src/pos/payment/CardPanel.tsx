@@ -1,6 +1,7 @@
 // Card: confirmed by hand for a stand-alone terminal, or sent to the SumUp reader through
 // the back office and followed until it ends.
 import { useEffect, useRef, useState } from 'react';
+import { useSettings } from '../../ui/settingsContext';
 import { CreditCard } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
@@ -34,6 +35,7 @@ export interface CardPanelProps {
 }
 
 export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split = false, onTake, onBack, onBusy }: CardPanelProps) {
+  const settings = useSettings();
   const { failures } = useSupport();
   const api = useApi();
   const reader = cardTerminal === 'sumup';
@@ -81,7 +83,7 @@ export function CardPanel({ amount, registerId, cardTerminal, saleNumber, split 
         if (payment) {
           // The panel went away, but the customer has paid: keep the fact until it is used or voided.
           try {
-            recordTakenMoney(registerId, { id: uuid(), at: new Date().toISOString(), saleNumber, payment });
+            recordTakenMoney(settings, registerId, { id: uuid(), at: new Date().toISOString(), saleNumber, payment });
           } catch (e) {
             // the toast below still tells the cashier
             failures.report('payment.takenMoney.record', e);

@@ -5,6 +5,9 @@ import type { Organization, Register } from '../../shared/records';
 import { ConfirmHost } from '../../ui';
 import { PaymentDialog } from './PaymentDialog';
 import { readTakenMoney, recordTakenMoney } from './takenMoney';
+import type { Settings } from '../../core/settings';
+import { memorySettings } from '../../core/testing/memoryStorage';
+import { SettingsContext } from '../../ui/settingsContext';
 
 const org = { id: 'o', name: 'Pekárna', iban: null, bankAccount: null } as Organization;
 const register = { id: 'r1', allowCash: true, allowCard: true, allowQr: true, roundCash: true, cardTerminal: 'manual', qrAccount: null } as Register;
@@ -13,15 +16,18 @@ function open(props: Partial<Parameters<typeof PaymentDialog>[0]> = {}) {
   const onPaid = vi.fn();
   const onClose = vi.fn();
   render(
-    <>
+    <SettingsContext.Provider value={settings}>
       <PaymentDialog start="CASH" total={101.3} saleNumber="P1-26000001" organization={org} register={register} onClose={onClose} onPaid={onPaid} {...props} />
       <ConfirmHost />
-    </>,
+    </SettingsContext.Provider>,
   );
   return { onPaid, onClose };
 }
 
-beforeEach(() => localStorage.clear());
+let settings: Settings;
+beforeEach(() => {
+  settings = memorySettings();
+});
 afterEach(cleanup);
 
 describe('payment dialog', () => {
@@ -33,7 +39,7 @@ describe('payment dialog', () => {
   });
 
   it('money taken on the reader earlier is offered, asked about before closing, and kept until the sale completes', async () => {
-    recordTakenMoney('r1', {
+    recordTakenMoney(settings, 'r1', {
       id: 'rec1',
       at: '2026-03-05T08:00:00.000Z',
       saleNumber: 'P1-26000001',
@@ -63,7 +69,7 @@ describe('payment dialog', () => {
       ['rec1'],
     );
     // Still on the device: only the completed sale settles it.
-    expect(readTakenMoney('r1').map((r) => r.id)).toEqual(['rec1']);
+    expect(readTakenMoney(settings, 'r1').map((r) => r.id)).toEqual(['rec1']);
   });
 
   it('in a split, cash short of the remainder goes in as a part and the card takes the rest', () => {
@@ -130,13 +136,13 @@ describe('payment dialog', () => {
       'Ponechat',
     ],
   ])('Enter under the question about %s does not pay the cash', async (_, ask, question, no) => {
-    recordTakenMoney('r1', {
+    recordTakenMoney(settings, 'r1', {
       id: 'rec1',
       at: '2026-03-05T08:00:00.000Z',
       saleNumber: 'P1-26000001',
       payment: { method: 'CARD', amount: 30, terminal: 'sumup', reference: 'A1' },
     });
-    recordTakenMoney('r1', {
+    recordTakenMoney(settings, 'r1', {
       id: 'rec2',
       at: '2026-03-05T08:01:00.000Z',
       saleNumber: 'P1-26000002',
@@ -174,7 +180,7 @@ describe('payment dialog', () => {
   });
 
   it('removing a secured row asks first and keeps its record for later', async () => {
-    recordTakenMoney('r1', {
+    recordTakenMoney(settings, 'r1', {
       id: 'rec2',
       at: '2026-03-05T08:00:00.000Z',
       saleNumber: 'P1-26000002',
@@ -189,6 +195,6 @@ describe('payment dialog', () => {
     await act(async () => {});
     expect(screen.queryByText('Zbývá')).toBeNull();
     expect(screen.getByRole('button', { name: 'Použít' })).toBeTruthy();
-    expect(readTakenMoney('r1')).toHaveLength(1);
+    expect(readTakenMoney(settings, 'r1')).toHaveLength(1);
   });
 });

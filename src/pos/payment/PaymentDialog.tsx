@@ -1,6 +1,7 @@
 // The payment dialog: one method at a time, a list of taken payments for a split, and the
 // paid report once they add up to the total (with the rounding of the completing cash payment).
 import { useState } from 'react';
+import { useSettings } from '../../ui/settingsContext';
 import { Trash2 } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
@@ -32,12 +33,13 @@ const describe = (p: Payment) => `${METHOD_LABELS[p.method]} ${formatMoney(p.amo
 export function PaymentDialog({ start, total, saleNumber, organization, register, onClose, onPaid }: PaymentDialogProps) {
   const confirm = useConfirm();
   const { failures } = useSupport();
+  const settings = useSettings();
   const [mode, setMode] = useState<PaymentMode>(start);
   const [list, setList] = useState<TakenPayment[]>([]);
   // Once the cashier chose to split (or a first payment left a remainder), panels may take parts.
   const [split, setSplit] = useState(start === 'SPLIT');
   const [cardBusy, setCardBusy] = useState(false);
-  const [stored, setStored] = useState<TakenMoney[]>(() => readTakenMoney(register.id, failures));
+  const [stored, setStored] = useState<TakenMoney[]>(() => readTakenMoney(settings, register.id, failures));
   const remaining = remainingOf(total, list);
   const waiting = stored.filter((r) => !list.some((t) => t.recordId === r.id));
 
@@ -46,12 +48,12 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
     if (secured && !id) {
       id = uuid();
       try {
-        recordTakenMoney(register.id, { id, at: new Date().toISOString(), saleNumber, payment });
+        recordTakenMoney(settings, register.id, { id, at: new Date().toISOString(), saleNumber, payment });
       } catch (e) {
         failures.report('payment.takenMoney.record', e);
         toast.warning(`Záznam o platbě ${describe(payment)} se nepodařilo uložit do zařízení — dokončete prodej`);
       }
-      setStored(readTakenMoney(register.id, failures));
+      setStored(readTakenMoney(settings, register.id, failures));
     }
     const r = takePayment(total, list, { payment, secured, recordId: id }, rounding);
     if (r.paid) {
@@ -113,8 +115,8 @@ export function PaymentDialog({ start, total, saleNumber, organization, register
       },
     );
     if (!yes) return;
-    settleTakenMoney(register.id, [r.id], failures);
-    setStored(readTakenMoney(register.id, failures));
+    settleTakenMoney(settings, register.id, [r.id], failures);
+    setStored(readTakenMoney(settings, register.id, failures));
   };
 
   const back = () => setMode(list.length > 0 ? 'SPLIT' : 'CASH');

@@ -17,7 +17,7 @@ export function PaymentDialogHost() {
       const done = screen.getState().doneSale;
       if (settled || !done || !result.payments.every((p) => saleCarries(done.payments, p))) return;
       settled = true;
-      settleTakenMoney(screen.registerId, recordIds, screen.services.failures);
+      settleTakenMoney(screen.services.settings, screen.registerId, recordIds, screen.services.failures);
     };
     const unsubscribe = screen.subscribe(check);
     try {

@@ -4,7 +4,7 @@
 // goes away when the sale completes or when the cashier voids it.
 import type { FailureReporter } from '../../core/failureLog';
 import type { Payment } from '../../shared/records';
-import { readRaw, removeRaw, writeRaw } from '../../core/settings';
+import type { Settings } from '../../core/settings';
 
 export interface TakenMoney {
   id: string;
@@ -24,9 +24,9 @@ function isRecord(v: unknown): v is TakenMoney {
   );
 }
 
-export function readTakenMoney(registerId: string, failures?: FailureReporter): TakenMoney[] {
+export function readTakenMoney(settings: Settings, registerId: string, failures?: FailureReporter): TakenMoney[] {
   try {
-    const raw = readRaw(takenMoneyKey(registerId));
+    const raw = settings.readRaw(takenMoneyKey(registerId));
     const list: unknown = raw ? JSON.parse(raw) : [];
     return Array.isArray(list) ? list.filter(isRecord) : [];
   } catch (e) {
@@ -35,24 +35,25 @@ export function readTakenMoney(registerId: string, failures?: FailureReporter): 
   }
 }
 
-function write(registerId: string, list: TakenMoney[]): void {
-  if (list.length === 0) removeRaw(takenMoneyKey(registerId));
-  else writeRaw(takenMoneyKey(registerId), JSON.stringify(list));
+function write(settings: Settings, registerId: string, list: TakenMoney[]): void {
+  if (list.length === 0) settings.removeRaw(takenMoneyKey(registerId));
+  else settings.writeRaw(takenMoneyKey(registerId), JSON.stringify(list));
 }
 
 /** Keeps the record; raises when the device cannot store it (the caller warns the cashier). */
-export function recordTakenMoney(registerId: string, record: TakenMoney): void {
-  const list = readTakenMoney(registerId).filter((r) => r.id !== record.id);
-  write(registerId, [...list, record]);
+export function recordTakenMoney(settings: Settings, registerId: string, record: TakenMoney): void {
+  const list = readTakenMoney(settings, registerId).filter((r) => r.id !== record.id);
+  write(settings, registerId, [...list, record]);
 }
 
 /** Drops records: their sale completed, or the cashier voided them. */
-export function settleTakenMoney(registerId: string, ids: readonly string[], failures?: FailureReporter): void {
+export function settleTakenMoney(settings: Settings, registerId: string, ids: readonly string[], failures?: FailureReporter): void {
   if (ids.length === 0) return;
   try {
     write(
+      settings,
       registerId,
-      readTakenMoney(registerId).filter((r) => !ids.includes(r.id)),
+      readTakenMoney(settings, registerId).filter((r) => !ids.includes(r.id)),
     );
   } catch (e) {
     // an unremovable record only shows once more; nothing is lost

@@ -4,6 +4,7 @@ import { Scale } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import type { Item } from '../../shared/records';
 import { deviceWeighing } from '../catalogFeature';
+import { useSettings } from '../../ui/settingsContext';
 import { useScale } from '../../ui/scaleContext';
 import type { CodeRequest } from '../saleScreenState';
 import { useScreen, useScreenState } from '../useSaleScreen';
@@ -19,7 +20,8 @@ export function QuantityDialog() {
 function QuantityPrompt({ request }: { request: CodeRequest<Item> }) {
   const screen = useScreen();
   const scale = useScale();
-  const weighing = useMemo(() => deviceWeighing(scale), [scale]);
+  const settings = useSettings();
+  const weighing = useMemo(() => deviceWeighing(scale, settings), [scale, settings]);
   const { item, barcode } = request;
   const [text, setText] = useState('');
   const [reading, setReading] = useState(false);

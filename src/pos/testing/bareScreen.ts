@@ -1,6 +1,7 @@
 // A selling screen of one register with fake effects and its data loaded, for tests of the parts
 // that work through its handles (parked carts, table tabs).
 import { unreachableClient } from '../../core/api';
+import { memorySettings } from '../../core/testing/memoryStorage';
 import { inertFeatures } from './inertSeams';
 import { vi } from 'vitest';
 import type { Bootstrap } from '../../shared/records';
@@ -35,6 +36,7 @@ export async function bareScreen(
     isTouch: () => false,
     isDemo: () => false,
     api: unreachableClient(),
+    settings: memorySettings(),
     loadBootstrap: async () => ({ bootstrap: boot, offline: false }),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

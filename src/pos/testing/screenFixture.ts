@@ -1,6 +1,7 @@
 // A selling screen with fake effects for component tests: a loaded register, the
 // scanner listening on its own event target, and the screen caught for the test.
 import { vi } from 'vitest';
+import { memorySettings } from '../../core/testing/memoryStorage';
 import { unreachableClient, type ApiClient } from '../../core/api';
 import type { Bootstrap, Item } from '../../shared/records';
 import { handleScreenCode, scannerLoop } from '../catalogFeature';
@@ -60,6 +61,7 @@ export function screenFixture(load: () => Promise<Bootstrap> | Bootstrap = () =>
     isTouch: () => true,
     isDemo: () => false,
     api,
+    settings: memorySettings(),
     loadBootstrap: vi.fn(async () => ({ bootstrap: await load(), offline: false })),
     outboxCount: async () => 0,
     syncOutbox: async () => ({ sent: 0, rejected: 0, authBlocked: 0, left: 0 }),

@@ -6,19 +6,21 @@ import { cx } from '../../ui/cx';
 import { openCashDrawer } from './cashDrawer';
 import type { HostBridge } from '../../platform/hostBridge';
 import { getEscposSettings, setEscposSettings } from './printSettings';
+import { useSettings } from '../../ui/settingsContext';
 
 export function EscposPanel({ host, receiptPrinter }: { host: HostBridge; receiptPrinter: string }) {
-  const [s, setS] = useState<EscposSettings>(() => getEscposSettings(host));
+  const settings = useSettings();
+  const [s, setS] = useState<EscposSettings>(() => getEscposSettings(settings, host));
   const [busy, setBusy] = useState(false);
   const change = (patch: Partial<EscposSettings>) => {
     const next = { ...s, ...patch };
     setS(next);
-    setEscposSettings(host, next);
+    setEscposSettings(settings, host, next);
   };
   const openDrawer = async () => {
     setBusy(true);
     try {
-      const err = await openCashDrawer(host);
+      const err = await openCashDrawer(host, settings);
       if (err) toast.error(err);
       else toast.success('Zásuvka otevřena');
     } finally {

@@ -5,6 +5,7 @@ import type { Bootstrap } from '../../shared/records';
 import { Button, Dialog, Input, SwitchRow, useSupport } from '../../ui';
 import { EscposPanel } from './EscposPanel';
 import { addNetPrinter, isNetPrinterAddress, platformName, type HostBridge, type PrinterInfo } from '../../platform/hostBridge';
+import { useSettings } from '../../ui/settingsContext';
 import { usePrinting } from './printing';
 import {
   getPrinter,
@@ -61,11 +62,12 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
   const printing = usePrinting();
   const host = given === undefined ? printing.host : given;
   const { failures } = useSupport();
+  const settings = useSettings();
   const platform = platformName(host);
-  const [format, setFormat] = useState<PrintFormat>(getPrintFormat);
+  const [format, setFormat] = useState<PrintFormat>(() => getPrintFormat(settings));
   const [printers, setPrinters] = useState<PrinterInfo[]>([]);
-  const [chosen, setChosen] = useState<Record<PrintRole, string>>(() => ({ receipt: getPrinter('receipt'), a4: getPrinter('a4') }));
-  const [qr, setQr] = useState(getPrintQr);
+  const [chosen, setChosen] = useState<Record<PrintRole, string>>(() => ({ receipt: getPrinter(settings, 'receipt'), a4: getPrinter(settings, 'a4') }));
+  const [qr, setQr] = useState(() => getPrintQr(settings));
   const [preview, setPreview] = useState<'receipt' | 'a4'>('receipt');
   const [address, setAddress] = useState('');
   const [A4, setA4] = useState<Awaited<ReturnType<typeof printing.loadA4>>>(null);
@@ -92,17 +94,17 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
 
   const chooseFormat = (f: PrintFormat) => {
     setFormat(f);
-    setPrintFormat(f);
+    setPrintFormat(settings, f);
     if (f !== 'auto') setPreview(f);
   };
   const choosePrinter = (role: PrintRole, name: string) => {
-    setPrinter(role, name);
+    setPrinter(settings, role, name);
     setChosen((c) => ({ ...c, [role]: name }));
   };
   const addAddress = () => {
     const a = address.trim();
     if (!isNetPrinterAddress(a)) return;
-    addNetPrinter(a);
+    addNetPrinter(settings, a);
     setAddress('');
     loadPrinters();
     choosePrinter('receipt', a);
@@ -175,7 +177,7 @@ export function PrintSettingsDialog({ bootstrap, onClose, host: given }: PrintSe
             checked={qr}
             onChange={(on) => {
               setQr(on);
-              setPrintQr(on);
+              setPrintQr(settings, on);
             }}
           />
           <div className="rounded-xl bg-neutral-100 p-3 text-xs dark:bg-neutral-800">

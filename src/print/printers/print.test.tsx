@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings, resetSettings, writeSetting, S } from '../../core/settings';
-import { MemoryStorage } from '../../core/testing/memoryStorage';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { S, type Settings } from '../../core/settings';
+import { memorySettings } from '../../core/testing/memoryStorage';
 import { createPrinter, type Printer } from './print';
 import { openCashDrawer } from './cashDrawer';
 import { setPrinter, setEscposSettings } from './printSettings';
@@ -15,9 +15,10 @@ import { memoryFailureLog } from '../../core/failureLog';
 let errors: string[];
 let systemPrint: ReturnType<typeof vi.fn<() => void>>;
 let printer: Printer;
+let settings: Settings;
 
 function use(host: HostBridge | null) {
-  printer = createPrinter({ host: () => host, toastError: (t) => void errors.push(t), systemPrint, imageWaitMs: 10 });
+  printer = createPrinter({ host: () => host, settings, toastError: (t) => void errors.push(t), systemPrint, imageWaitMs: 10 });
 }
 
 const surface = () => document.getElementById('print-root')!;
@@ -26,10 +27,7 @@ const inputs = { sale, org, register };
 beforeEach(() => {
   errors = [];
   systemPrint = vi.fn<() => void>();
-  configureSettings({ local: new MemoryStorage(), session: new MemoryStorage(), events: new EventTarget() });
-});
-afterEach(() => {
-  resetSettings();
+  settings = memorySettings();
 });
 
 describe('printSale outputs', () => {
@@ -51,9 +49,9 @@ describe('printSale outputs', () => {
   it('"A4" goes to the A4 printer with the A4 page rule, whatever format is stored', async () => {
     const host = fakeDesktop();
     use(host);
-    writeSetting(S.printFormat, 'receipt');
-    setPrinter('receipt', 'XP-80');
-    setPrinter('a4', 'HP LaserJet');
+    settings.write(S.printFormat, 'receipt');
+    setPrinter(settings, 'receipt', 'XP-80');
+    setPrinter(settings, 'a4', 'HP LaserJet');
     await printer.printSale(inputs, 'a4');
     expect(host.calls).toEqual([{ op: 'print', args: { deviceName: 'HP LaserJet', silent: true } }]);
     expect(document.getElementById('print-page')!.textContent).toContain('A4');
@@ -74,8 +72,8 @@ describe('printSale outputs', () => {
   it('with direct printing active, auto sends only the receipt as ESC/POS with the stored paper and cut, drawer off', async () => {
     const host = fakeDesktop({ escpos: true });
     use(host);
-    setPrinter('receipt', 'AA:BB');
-    setEscposSettings(host, { enabled: true, paper: 58, cut: false, drawer: 'cash' });
+    setPrinter(settings, 'receipt', 'AA:BB');
+    setEscposSettings(settings, host, { enabled: true, paper: 58, cut: false, drawer: 'cash' });
     await printer.printSale(inputs, 'auto');
     expect(host.calls).toHaveLength(1);
     const job = host.calls[0].args as EscposJob;
@@ -89,7 +87,7 @@ describe('printSale outputs', () => {
   it('a shift report printed while direct printing is active goes to the roll printer as ESC/POS', async () => {
     const host = fakeDesktop({ escpos: true, platform: 'android' });
     use(host);
-    setPrinter('receipt', 'AA:BB');
+    setPrinter(settings, 'receipt', 'AA:BB');
     await printer.printDocument(<div className="report">Uzávěrka směny</div>);
     expect(host.calls.map((c) => c.op)).toEqual(['escposPrint']);
     expect((host.calls[0].args as EscposJob).html).toContain('Uzávěrka směny');
@@ -102,7 +100,7 @@ describe('printSale outputs', () => {
     { stored: true, given: false, qr: false },
   ])('QR setting $stored, caller $given → QR block $qr', async ({ stored, given, qr }) => {
     use(null);
-    writeSetting(S.printQr, stored);
+    settings.write(S.printQr, stored);
     await printer.printSale({ ...inputs, qr: given }, 'receipt');
     expect(!!surface().querySelector('.rc-qr')).toBe(qr);
   });
@@ -111,7 +109,7 @@ describe('printSale outputs', () => {
 describe('QR code of the printed receipt', () => {
   it("codes the server's network address for a register opened on this machine, from the bootstrap", async () => {
     use(null);
-    writeSetting(S.printQr, true);
+    settings.write(S.printQr, true);
     const LAN = 'http://192.168.1.20:5190';
     const { printSaleOf } = await import('./posHooks');
     await printSaleOf({ ...sale, registerId: 'reg-1' }, { organization: org, register, receiptBase: LAN } as Bootstrap, 'receipt', false, printer.printSale);
@@ -143,8 +141,8 @@ describe('print failures', () => {
   ])('$what', async ({ opts, toast, kept }) => {
     const host = fakeDesktop(opts);
     use(host);
-    setPrinter('receipt', 'XP');
-    if (opts.escpos) setEscposSettings(host, { enabled: true, paper: 80, cut: true, drawer: 'never' });
+    setPrinter(settings, 'receipt', 'XP');
+    if (opts.escpos) setEscposSettings(settings, host, { enabled: true, paper: 80, cut: true, drawer: 'never' });
     const failures = memoryFailureLog();
     await printer.printSale(inputs, 'receipt', failures);
     expect(errors).toEqual(toast);
@@ -161,7 +159,7 @@ describe('openCashDrawer', () => {
     { what: 'error text', printer: 'XP', opts: { escpos: true, drawerResult: { ok: false, error: 'Offline' } }, answer: 'Offline' },
     { what: 'error without text', printer: 'XP', opts: { escpos: true, drawerResult: { ok: false } }, answer: 'Zásuvku nejde otevřít' },
   ])('$what', async ({ printer, opts, answer }) => {
-    setPrinter('receipt', printer);
-    expect(await openCashDrawer(fakeDesktop(opts))).toBe(answer);
+    setPrinter(settings, 'receipt', printer);
+    expect(await openCashDrawer(fakeDesktop(opts), settings)).toBe(answer);
   });
 });

@@ -7,6 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { toast } from '../../ui/toast';
 import type { Sale } from '../../core/records';
 import type { FailureReporter } from '../../core/failureLog';
+import type { Settings } from '../../core/settings';
 import { type HostBridge, type HostResult, errorText } from '../../platform/hostBridge';
 import { buildDirectPrintPage, preparePrintSurface } from './printSurface';
 import { getEscposSettings, getPrinter, getPrintFormat, getPrintQr, isDirectPrintActive, type PrintFormat } from './printSettings';
@@ -17,6 +18,8 @@ export type { PrintFormat } from './printSettings';
 
 export interface PrintDeps {
   host(): HostBridge | null;
+  /** The device's printing choices (format, printers, direct printing). */
+  settings: Settings;
   toastError(text: string): void;
   /** The system print dialog of the page. */
   systemPrint(): void;
@@ -29,7 +32,7 @@ export interface PrintDeps {
 
 type A4Props = Omit<ReceiptInputs, 'qr'>;
 
-const browserEnv: Omit<PrintDeps, 'host'> = {
+const browserEnv: Omit<PrintDeps, 'host' | 'settings'> = {
   toastError: (text) => void toast.error(text),
   systemPrint: () => window.print(),
   doc: () => document,
@@ -69,7 +72,7 @@ export interface Printer {
 }
 
 /** A print pipeline over the given host and effects (tests pass fakes; the page uses the browser's). */
-export function createPrinter(over: Partial<PrintDeps> & Pick<PrintDeps, 'host'>): Printer {
+export function createPrinter(over: Partial<PrintDeps> & Pick<PrintDeps, 'host' | 'settings'>): Printer {
   const env: PrintDeps = { ...browserEnv, ...over };
   let surfaceRoot: { el: HTMLElement; root: Root } | null = null;
 
@@ -90,11 +93,11 @@ export function createPrinter(over: Partial<PrintDeps> & Pick<PrintDeps, 'host'>
   async function output(a4: boolean, surface: HTMLElement, failures: FailureReporter | undefined): Promise<void> {
     const host = env.host();
     const role = a4 ? 'a4' : 'receipt';
-    if (!a4 && host?.escposPrint && isDirectPrintActive(host)) {
-      const s = getEscposSettings(host);
+    if (!a4 && host?.escposPrint && isDirectPrintActive(env.settings, host)) {
+      const s = getEscposSettings(env.settings, host);
       const res = await call(() =>
         host.escposPrint?.({
-          deviceName: getPrinter('receipt'),
+          deviceName: getPrinter(env.settings, 'receipt'),
           html: buildDirectPrintPage(surface.innerHTML, s.paper, env.doc()),
           paper: s.paper,
           cut: s.cut,
@@ -108,7 +111,7 @@ export function createPrinter(over: Partial<PrintDeps> & Pick<PrintDeps, 'host'>
       return;
     }
     if (host) {
-      const printer = getPrinter(role);
+      const printer = getPrinter(env.settings, role);
       const res = await call(() => host.print(printer ? { deviceName: printer, silent: true } : { silent: false }));
       if (!res.ok && res.error && res.error !== 'cancelled') {
         env.toastError('Tisk se nepovedl: ' + res.error);
@@ -139,7 +142,7 @@ export function createPrinter(over: Partial<PrintDeps> & Pick<PrintDeps, 'host'>
     return job;
   }
 
-  function printSale(inputs: PrintSaleInputs, format: PrintFormat = getPrintFormat(), failures?: FailureReporter): Promise<void> {
+  function printSale(inputs: PrintSaleInputs, format: PrintFormat = getPrintFormat(env.settings), failures?: FailureReporter): Promise<void> {
     const { sale, org, register, copy = false } = inputs;
     if (format === 'a4') {
       return printRendered(
@@ -151,11 +154,11 @@ export function createPrinter(over: Partial<PrintDeps> & Pick<PrintDeps, 'host'>
         failures,
       );
     }
-    const qr = inputs.qr ?? getPrintQr();
+    const qr = inputs.qr ?? getPrintQr(env.settings);
     const receipt = <ReceiptDocument sale={sale} org={org} register={register} copy={copy} qr={qr} receiptBase={inputs.receiptBase} />;
     return printRendered(
       async () => {
-        if (format === 'receipt' || isDirectPrintActive(env.host())) return receipt;
+        if (format === 'receipt' || isDirectPrintActive(env.settings, env.host())) return receipt;
         const A4 = await safeA4();
         if (!A4) return receipt;
         return (

@@ -3,6 +3,7 @@
 // are at hand at once. Screens read it with `usePrinting`; tests provide their own.
 import { createContext, useContext, type ReactNode } from 'react';
 import type { FailureReporter } from '../../core/failureLog';
+import { createSettings, type Settings } from '../../core/settings';
 import type { HostBridge } from '../../platform/hostBridge';
 import { drawerOnCash, openCashDrawer } from './cashDrawer';
 import type { PrintFormat, PrintSaleInputs, Printer } from './print';
@@ -21,11 +22,11 @@ export interface Printing {
 
 type PrintModule = Pick<typeof import('./print'), 'createPrinter'>;
 
-/** Printing over `host`; the pipeline is made once, on the first print. */
-export function createPrinting(host: HostBridge | null, load: () => Promise<PrintModule> = () => import('./print')): Printing {
+/** Printing over `host`, as `settings` choose it; the pipeline is made once, on the first print. */
+export function createPrinting(host: HostBridge | null, settings: Settings, load: () => Promise<PrintModule> = () => import('./print')): Printing {
   let printer: Promise<Printer> | null = null;
   const pipeline = () => {
-    printer ??= load().then((m) => m.createPrinter({ host: () => host }));
+    printer ??= load().then((m) => m.createPrinter({ host: () => host, settings }));
     // A chunk that did not load is tried again at the next print.
     printer.catch(() => (printer = null));
     return printer;
@@ -35,13 +36,13 @@ export function createPrinting(host: HostBridge | null, load: () => Promise<Prin
     printSale: async (inputs, format, failures) => (await pipeline()).printSale(inputs, format, failures),
     printDocument: async (doc) => (await pipeline()).printDocument(doc),
     loadA4: async () => (await pipeline()).loadA4(),
-    openCashDrawer: () => openCashDrawer(host),
-    drawerOnCash: () => drawerOnCash(host),
+    openCashDrawer: () => openCashDrawer(host, settings),
+    drawerOnCash: () => drawerOnCash(host, settings),
   };
 }
 
-// Outside the composition (a component test without a provider) printing knows no host.
-export const PrintingContext = createContext<Printing>(createPrinting(null));
+// Outside the composition (a component test without a provider) printing knows no host and no choices.
+export const PrintingContext = createContext<Printing>(createPrinting(null, createSettings({})));
 
 export function usePrinting(): Printing {
   return useContext(PrintingContext);
