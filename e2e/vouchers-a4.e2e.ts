@@ -113,7 +113,9 @@ test('a sale on A4, and a gift voucher sold, printed, listed, spent in part and 
   await page.keyboard.press('Control+KeyS');
   const voucherDialog = page.getByRole('dialog').filter({ has: page.getByPlaceholder('Kód dárkového poukazu (stravenky bez kódu)') });
   const field = voucherDialog.getByPlaceholder('Kód dárkového poukazu (stravenky bez kódu)');
-  const typo = code.slice(0, 3) + code[4] + code[3] + code.slice(5);
+  // Two neighbouring characters swapped; they must differ, or the "typo" is the code itself.
+  const at = [...code].findIndex((ch, i) => i >= 3 && i + 1 < code.length && ch !== code[i + 1]);
+  const typo = code.slice(0, at) + code[at + 1] + code[at] + code.slice(at + 2);
   await field.fill(typo);
   await voucherDialog.getByRole('button', { name: 'Ověřit' }).click();
   await expect(page.getByText('Kód poukazu je zadaný s překlepem — zkontrolujte ho.')).toBeVisible();
