@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Item } from '../src/shared/records';
-import { buildCodeMap } from '../src/pos/codes';
+import { buildCodeMap } from '../src/pos/catalog/codes';
 import type { BenchResult } from './run';
 
 export const TARGET_RATIO = 1.5;

@@ -9,7 +9,7 @@ import { applyCartDiscount } from '../../src/shared/discounts';
 import { vatRecap } from '../../src/shared/money';
 import type { SaleLine } from '../../src/shared/records';
 import { buildSalePayload } from '../../src/core/salePayload';
-import { buildSale } from '../../src/pos/completionSale';
+import { buildSale } from '../../src/pos/completion/completionSale';
 import type { Bootstrap } from '../../src/shared/records';
 import { auth, backends, cashierTokenFor, freshAddress, registerCompany, salePayload, startServer, type Company, type TestServer } from './harness';
 

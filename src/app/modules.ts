@@ -19,7 +19,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /** The selling screen's code; the entry's first step starts it loading for a stored register. */
-export const loadSellingScreen = async () => (await import('../pos/SellingScreen')).SellingScreen;
+export const loadSellingScreen = async () => (await import('../pos/screen/SellingScreen')).SellingScreen;
 
 export const sessionModules = (outbox: Outbox, store: DeviceStore, settings: Settings): SessionModules => ({
   outboxCount: async () => () => outbox.outboxCount(),

@@ -3,12 +3,12 @@
 // part that gets wired is taken off the table and a new optional seam is put on it.
 import { unreachableClient } from '../core/api';
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { CompletionDeps, CompletionOptions } from '../pos/completion';
-import { completionDeps } from '../pos/completionFeature';
-import { saleScreenFeatures } from '../pos/defaultSaleScreenDeps';
+import type { CompletionDeps, CompletionOptions } from '../pos/completion/completion';
+import { completionDeps } from '../pos/completion/completionFeature';
+import { saleScreenFeatures } from '../pos/screen/defaultSaleScreenDeps';
 import { createPrinting } from '../print/printers/printing';
 import { createDisplayHub } from '../print/display/display';
-import type { SaleScreenFeatures } from '../pos/saleScreenDeps';
+import type { SaleScreenFeatures } from '../pos/screen/saleScreenDeps';
 import type { SessionModules } from '../session/integrations';
 import { sessionModules } from './modules';
 import { NOT_BUILT } from './notBuilt';

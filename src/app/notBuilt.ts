@@ -3,7 +3,7 @@
 // leaves them out and the code that uses them does without. A part wired is taken off this
 // table; its test holds the table to the seams' types and to the composition.
 //
-// The selling screen's overlays without a view yet are in `src/pos/viewsInBuild.ts`, which the
+// The selling screen's overlays without a view yet are in `src/pos/screen/viewsInBuild.ts`, which the
 // screen's menus and buttons read to grey them out.
 
 export const NOT_BUILT = {

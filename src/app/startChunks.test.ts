@@ -38,7 +38,7 @@ describe('the entry of the start page', () => {
     'src/session/RegistrationForm.tsx',
     'src/session/RegisterChooser.tsx',
     'src/session/demo.ts',
-    'src/pos/SellingScreen.tsx',
+    'src/pos/screen/SellingScreen.tsx',
     'src/deploy/move.ts',
     'src/deploy/updateState.ts',
     'src/session/pin.ts',
@@ -62,16 +62,16 @@ describe('the entry of the start page', () => {
 });
 
 describe('the selling screen chunk', () => {
-  const selling = entryModules('src/pos/SellingScreen.tsx');
+  const selling = entryModules('src/pos/screen/SellingScreen.tsx');
 
   it.each([
     'src/pos/payment/PaymentDialog.tsx',
-    'src/pos/Calculator.tsx',
+    'src/pos/calculator/Calculator.tsx',
     'src/pos/menu/MenuPage.tsx',
-    'src/pos/LineEditorDialog.tsx',
+    'src/pos/cart/LineEditorDialog.tsx',
     'src/catalog/ItemEditor.tsx',
     'src/pos/prompts/PriceDialog.tsx',
-    'src/pos/ReturnsDialog.tsx',
+    'src/pos/cart/ReturnsDialog.tsx',
     'src/deploy/move.ts',
     'src/deploy/UpdateBanner.tsx',
     'src/records/ApprovalDialog.tsx',
@@ -87,7 +87,8 @@ describe('the selling screen chunk', () => {
   });
 
   it('still draws the catalogue, the cart and the after-sale panel itself', () => {
-    for (const f of ['src/pos/Catalog.tsx', 'src/pos/CartPanel.tsx', 'src/pos/AfterSalePanel.tsx', 'src/pos/completion.ts']) expect(selling.has(f)).toBe(true);
+    for (const f of ['src/pos/catalog/Catalog.tsx', 'src/pos/cart/CartPanel.tsx', 'src/pos/afterSale/AfterSalePanel.tsx', 'src/pos/completion/completion.ts'])
+      expect(selling.has(f)).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { formatNumber, parseNumber, round3 } from '../shared/money';
 import { ibanFromCzechAccount, isCzechAccountNumber, spdText, variableSymbol } from '../shared/spd';
-import { parseCodeText, resolveCode } from '../pos/codes';
+import { parseCodeText, resolveCode } from '../pos/catalog/codes';
 import type { Item } from '../shared/records';
 
 const SEED = 815;

@@ -31,7 +31,7 @@ describe('preloads of the start page', () => {
     { fileName: 'assets/runtime-1.js', imports: [] },
     {
       fileName: 'assets/SellingScreen-2.js',
-      facadeModuleId: '/w/src/pos/SellingScreen.tsx',
+      facadeModuleId: '/w/src/pos/screen/SellingScreen.tsx',
       imports: ['assets/index-1.js', 'assets/outbox-3.js', 'assets/runtime-1.js'],
     },
     { fileName: 'assets/outbox-3.js', facadeModuleId: '/w/src/core/outbox.ts', imports: ['assets/ids-4.js'] },
@@ -40,7 +40,7 @@ describe('preloads of the start page', () => {
   ];
 
   it('name the selling screen and every chunk it imports, not the entry’s own nor screens on demand', () => {
-    expect(startPreloads(chunks, 'src/pos/SellingScreen.tsx')).toEqual(['/assets/SellingScreen-2.js', '/assets/outbox-3.js', '/assets/ids-4.js']);
+    expect(startPreloads(chunks, 'src/pos/screen/SellingScreen.tsx')).toEqual(['/assets/SellingScreen-2.js', '/assets/outbox-3.js', '/assets/ids-4.js']);
   });
 
   it('name nothing when the build has no such chunk', () => {

@@ -107,7 +107,7 @@ export function tilaDeploy(options: { buildId?: string } = {}): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        return startPreloads(chunks, 'src/pos/SellingScreen.tsx').map((href) => ({
+        return startPreloads(chunks, 'src/pos/screen/SellingScreen.tsx').map((href) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href },
           injectTo: 'head' as const,

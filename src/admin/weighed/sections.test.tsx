@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { S, SCALE_DEFAULTS, type Settings } from '../../core/settings';
 import { memorySettings } from '../../core/testing/memoryStorage';
 import { SettingsContext } from '../../ui/settingsContext';
-import { parseWeighedCode } from '../../pos/weighedCodes';
+import { parseWeighedCode } from '../../pos/catalog/weighedCodes';
 import { fakeSerial } from '../../platform/testing/fakeSerial';
 import { MSG_NOT_CHOSEN } from '../../platform/scale';
 import { NO_SERIAL_TEXT, ScaleSection } from './ScaleSection';

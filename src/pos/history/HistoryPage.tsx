@@ -2,7 +2,7 @@
 // device's outbox and the back office, and the queue figures it refreshes after each action.
 import { useRef } from 'react';
 import type { Bootstrap } from '../../shared/records';
-import type { SaleScreen } from '../saleScreen';
+import type { SaleScreen } from '../screen/saleScreen';
 import { HistoryDialog } from '../../records/HistoryDialog';
 import { createHistory } from '../../records/historyController';
 import { askApproval, askMissing, pruneDeletedSales, serverHolds, serverSaleView, serverSales } from '../../records/historyCalls';
@@ -13,8 +13,8 @@ import { nextNumber } from '../../core/numbering';
 import { printSaleOf } from '../../print/printers/posHooks';
 import { usePrinting, type Printing } from '../../print/printers/printing';
 import { LazyQrReceiptDialog } from '../../print/receipt/eReceiptHooks';
-import { useScreen, useScreenState } from '../useSaleScreen';
-import { checkBeforePaying } from '../occupancyFeature';
+import { useScreen, useScreenState } from '../screen/useSaleScreen';
+import { checkBeforePaying } from '../occupancy/occupancyFeature';
 import { OTHER_DEVICE } from '../../session/occupancyWatch';
 
 function watchOnline(cb: (online: boolean) => void): () => void {

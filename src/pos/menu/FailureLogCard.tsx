@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { failureReportText } from '../../core/failureLog';
 import { useSupport } from '../../ui';
-import type { ScreenServices } from '../saleScreenEffects';
+import type { ScreenServices } from '../screen/saleScreenEffects';
 import { FAILURES_CLEAR_QUESTION, FAILURES_CLEARED, FAILURES_COPIED, FAILURES_NOT_COPIED, failureCardModel } from './failureCard';
 
 export function FailureLogCard({ services }: { services: Pick<ScreenServices, 'notify' | 'confirm'> }) {

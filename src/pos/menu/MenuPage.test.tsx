@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen as dom, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { preloadParts } from '../onDemandParts';
-import { SellingScreen } from '../SellingScreen';
+import { preloadParts } from '../screen/onDemandParts';
+import { SellingScreen } from '../screen/SellingScreen';
 import { screenFixture, testBootstrap } from '../testing/screenFixture';
 import { memoryFailureLog } from '../../core/failureLog';
 import { SupportContext, type SupportServices } from '../../ui';

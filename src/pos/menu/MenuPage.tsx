@@ -26,8 +26,8 @@ import {
 } from 'lucide-react';
 import { VersionCard } from '../../deploy/VersionCard';
 import { openDisplayWindow } from '../../print/display/display';
-import { eetLabel } from '../saleScreenDerived';
-import { useScreen, useScreenState } from '../useSaleScreen';
+import { eetLabel } from '../screen/saleScreenDerived';
+import { useScreen, useScreenState } from '../screen/useSaleScreen';
 import { Dialog, GroupFrame, KeyCap, MenuRow, MenuTile, SwitchRow, cx } from '../../ui';
 import { FailureLogCard } from './FailureLogCard';
 import { runMenuAction } from './menuActions';

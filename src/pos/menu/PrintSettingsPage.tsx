@@ -1,5 +1,5 @@
 // The print settings as the selling screen's page overlay `print`.
-import { useScreenState } from '../useSaleScreen';
+import { useScreenState } from '../screen/useSaleScreen';
 import { PrintSettingsDialog } from '../../print/printers/PrintSettingsDialog';
 
 export function PrintSettingsPage({ onClose }: { onClose: () => void }) {

@@ -1,8 +1,8 @@
 // The register's payment settings (page overlay `register`) and the set-up wizard (`setup`),
 // loaded on demand with their pages (`onDemandParts.tsx`). A saved register is merged into the
 // loaded data at once.
-import { useScreen, useScreenState } from '../useSaleScreen';
-import { pageBuilt } from '../viewsInBuild';
+import { useScreen, useScreenState } from '../screen/useSaleScreen';
+import { pageBuilt } from '../screen/viewsInBuild';
 import { rememberStep, takeResumeStep } from '../../admin/setup/wizardSteps';
 import { RegisterPaymentSettings as Settings } from '../../admin/registers/RegisterPaymentSettings';
 import { SetupWizard as Wizard } from '../../admin/setup/SetupWizard';

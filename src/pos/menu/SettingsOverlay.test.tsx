@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { preloadParts } from '../onDemandParts';
-import { SellingScreen } from '../SellingScreen';
+import { preloadParts } from '../screen/onDemandParts';
+import { SellingScreen } from '../screen/SellingScreen';
 import { screenFixture, testBootstrap } from '../testing/screenFixture';
 
 // The screen's parts that load on demand are there, as they are once the screen has drawn.

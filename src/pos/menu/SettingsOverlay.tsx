@@ -2,8 +2,8 @@
 // starts without the administration. Its payment settings and staff requests open those pages
 // with the way back to the settings list; any change reloads the register's data.
 import { lazy, Suspense } from 'react';
-import { useScreen, useScreenState } from '../useSaleScreen';
-import { pageBuilt } from '../viewsInBuild';
+import { useScreen, useScreenState } from '../screen/useSaleScreen';
+import { pageBuilt } from '../screen/viewsInBuild';
 
 const Menu = lazy(() => import('../../admin/SettingsMenu').then((m) => ({ default: m.SettingsMenu })));
 

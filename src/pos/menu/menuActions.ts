@@ -1,6 +1,6 @@
 // What the menu's entries do to the selling screen. Sign-out and disconnection
 // look at the outbox first, so that queued sales are never dropped unasked.
-import type { SaleScreen } from '../saleScreen';
+import type { SaleScreen } from '../screen/saleScreen';
 import { FORGET_QUESTION, FORGET_REFUSAL, LOGOUT_QUESTION, REFRESHED_TOAST, type MenuAction } from './menuEntries';
 
 export type MenuScreen = {

@@ -4,8 +4,8 @@
 import { hasPerm } from '../../core/bootstrap';
 import { mayOpenSettings } from '../../admin/settingsEntries';
 import type { Bootstrap } from '../../shared/records';
-import type { PageKey, SheetKey } from '../saleScreenState';
-import { pageBuilt, sheetBuilt } from '../viewsInBuild';
+import type { PageKey, SheetKey } from '../screen/saleScreenState';
+import { pageBuilt, sheetBuilt } from '../screen/viewsInBuild';
 
 export type MenuAction =
   | { kind: 'page'; page: PageKey }

@@ -6,7 +6,7 @@ import { Trash2 } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import { uuid } from '../../core/device';
 import type { Organization, Payment, Register } from '../../shared/records';
-import type { PaymentMode, PaymentResult } from '../saleTypes';
+import type { PaymentMode, PaymentResult } from '../screen/saleTypes';
 import { Button, Dialog, toast, useConfirm, useSupport } from '../../ui';
 import { CardPanel } from './CardPanel';
 import { CashPanel } from './CashPanel';

@@ -1,6 +1,6 @@
 // The payment dialog on the selling screen: open while the screen has a payment mode.
-import type { PaymentResult } from '../saleTypes';
-import { useScreen, useScreenState } from '../useSaleScreen';
+import type { PaymentResult } from '../screen/saleTypes';
+import { useScreen, useScreenState } from '../screen/useSaleScreen';
 import { PaymentDialog } from './PaymentDialog';
 import { saleCarries, settleTakenMoney } from './takenMoney';
 

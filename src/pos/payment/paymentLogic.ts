@@ -2,7 +2,7 @@
 // panel's amounts and the limits of a voucher payment. No React here.
 import type { Payment, Register } from '../../shared/records';
 import { cashRounding, formatMoney, parseNumber, round2 } from '../../shared/money';
-import type { PaymentMode } from '../saleTypes';
+import type { PaymentMode } from '../screen/saleTypes';
 
 export type PayMethod = Exclude<PaymentMode, 'SPLIT'>;
 

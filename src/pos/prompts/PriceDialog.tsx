@@ -1,9 +1,9 @@
 // Price prompt: an item sold at a price typed at each sale, or a free line with a name and VAT rate.
 import { useState } from 'react';
 import { formatMoney } from '../../shared/money';
-import type { CodeRequest } from '../saleScreenState';
-import { isVatPayer } from '../saleScreenDerived';
-import { useScreen, useScreenState } from '../useSaleScreen';
+import type { CodeRequest } from '../screen/saleScreenState';
+import { isVatPayer } from '../screen/saleScreenDerived';
+import { useScreen, useScreenState } from '../screen/useSaleScreen';
 import { Button, Dialog, Field, Input, Keypad, FitText } from '../../ui';
 import { priceEntry, priceProblems, priceStart, VAT_CHOICES } from './prompts';
 

@@ -3,11 +3,11 @@ import { useMemo, useState } from 'react';
 import { Scale } from 'lucide-react';
 import { formatMoney } from '../../shared/money';
 import type { Item } from '../../shared/records';
-import { deviceWeighing } from '../catalogFeature';
+import { deviceWeighing } from '../catalog/catalogFeature';
 import { useSettings } from '../../ui/settingsContext';
 import { useScale } from '../../ui/scaleContext';
-import type { CodeRequest } from '../saleScreenState';
-import { useScreen, useScreenState } from '../useSaleScreen';
+import type { CodeRequest } from '../screen/saleScreenState';
+import { useScreen, useScreenState } from '../screen/useSaleScreen';
 import { Button, Dialog, Keypad } from '../../ui';
 import { canWeigh, quantityEntry, quantityProblem, weightText } from './prompts';
 

@@ -2,7 +2,7 @@
 import type { Item } from '../../shared/records';
 import { formatMoney, formatNumber, parseNumber, round2, round3 } from '../../shared/money';
 import { MAX_AMOUNT, SALE_LIMITS, numberProblem, textProblem } from '../../shared/limits';
-import { lineTotalProblem } from '../cartLimits';
+import { lineTotalProblem } from '../cart/cartLimits';
 
 export const VAT_CHOICES = [21, 12, 0] as const;
 

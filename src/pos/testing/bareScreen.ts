@@ -5,8 +5,8 @@ import { memorySettings } from '../../core/testing/memoryStorage';
 import { inertFeatures } from './inertSeams';
 import { vi } from 'vitest';
 import type { Bootstrap } from '../../shared/records';
-import { createSaleScreen, type SaleScreen } from '../saleScreen';
-import type { SaleScreenDeps } from '../saleScreenDeps';
+import { createSaleScreen, type SaleScreen } from '../screen/saleScreen';
+import type { SaleScreenDeps } from '../screen/saleScreenDeps';
 import { testBootstrap } from './screenFixture';
 
 export interface BareScreen {

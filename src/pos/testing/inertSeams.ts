@@ -1,7 +1,7 @@
 // The selling screen's features and completion's devices and tabs doing nothing, for tests that give
 // only the ones they look at.
-import type { CompletionDeps } from '../completion';
-import type { SaleScreenFeatures } from '../saleScreenDeps';
+import type { CompletionDeps } from '../completion/completion';
+import type { SaleScreenFeatures } from '../screen/saleScreenDeps';
 
 export function inertFeatures(over: Partial<SaleScreenFeatures> = {}): SaleScreenFeatures {
   return {

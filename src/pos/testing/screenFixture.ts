@@ -4,9 +4,9 @@ import { vi } from 'vitest';
 import { memorySettings } from '../../core/testing/memoryStorage';
 import { unreachableClient, type ApiClient } from '../../core/api';
 import type { Bootstrap, Item } from '../../shared/records';
-import { handleScreenCode, scannerLoop } from '../catalogFeature';
-import type { SaleScreen } from '../saleScreen';
-import type { SaleScreenDeps } from '../saleScreenDeps';
+import { handleScreenCode, scannerLoop } from '../catalog/catalogFeature';
+import type { SaleScreen } from '../screen/saleScreen';
+import type { SaleScreenDeps } from '../screen/saleScreenDeps';
 import { inertFeatures } from './inertSeams';
 
 export function testItem(id: string, over: Partial<Item> = {}): Item {

@@ -8,7 +8,7 @@ import { formatMoney, parseNumber, round2 } from '../../shared/money';
 import { defaultVoucherValidity } from '../../shared/voucherCode';
 import { formatCzechDate } from './voucherText';
 import { Badge, Button, Dialog, Input, Keypad, cx, toast, useConfirm } from '../../ui';
-import { useScreen, useScreenState } from '../useSaleScreen';
+import { useScreen, useScreenState } from '../screen/useSaleScreen';
 import {
   SELL_OFFLINE,
   cancelQuestion,

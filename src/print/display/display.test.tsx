@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { SaleLine } from '../../shared/records';
 import { createDisplayHub, displayWindowAddress, openDisplayWindow, type DisplayChannel, type DisplayMessage, type ShownMessage } from './display';
-import { saleDisplayMessage } from '../../pos/displaySale';
+import { saleDisplayMessage } from '../../pos/screen/displaySale';
 import { CustomerDisplay } from './CustomerDisplay';
 
 /** Windows on one channel: each posted message reaches every other window, never the sender. */
