@@ -20,25 +20,7 @@ import {
   type CartContext,
 } from './cart';
 import { editFromTexts, editorValues, startTexts, summaryText } from './lineEditor';
-
-function item(id: string, over: Partial<Item> = {}): Item {
-  return {
-    id,
-    name: id,
-    code: null,
-    unit: 'ks',
-    vatRate: 21,
-    price: 10,
-    trackStock: false,
-    stock: null,
-    category: null,
-    posFavorite: false,
-    askPrice: false,
-    barcodes: [],
-    depositItemId: null,
-    ...over,
-  };
-}
+import { testItem as item } from '../testing/screenFixture';
 
 const deposit = item('dep', { name: 'Záloha lahev', price: 3, vatRate: 0 });
 const beer = item('beer', { name: 'Pivo', price: 25, depositItemId: 'dep' });

@@ -2,7 +2,7 @@ import { unreachableClient } from '../../core/api';
 import { memorySettings } from '../../core/testing/memoryStorage';
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Bootstrap, Category, Item } from '../../shared/records';
+import type { Bootstrap, Category } from '../../shared/records';
 import { Catalog } from './Catalog';
 import { handleScreenCode, scannerLoop } from './catalogFeature';
 import { PriceDialog } from '../prompts/PriceDialog';
@@ -11,25 +11,8 @@ import { createSaleScreen, type SaleScreen } from '../screen/saleScreen';
 import type { NotifyOptions, SaleScreenDeps } from '../screen/saleScreenDeps';
 import { SaleScreenContext } from '../screen/useSaleScreen';
 import { inertFeatures } from '../testing/inertSeams';
+import { testItem as item } from '../testing/screenFixture';
 
-function item(id: string, over: Partial<Item> = {}): Item {
-  return {
-    id,
-    name: id,
-    code: null,
-    unit: 'ks',
-    vatRate: 21,
-    price: 10,
-    trackStock: false,
-    stock: null,
-    category: null,
-    posFavorite: false,
-    askPrice: false,
-    barcodes: [],
-    depositItemId: null,
-    ...over,
-  };
-}
 const cat = (name: string, over: Partial<Category> = {}): Category => ({ name, color: '', posHidden: false, posAddons: false, vatRate: 21, ...over });
 
 const ITEMS = [

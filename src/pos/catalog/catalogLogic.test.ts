@@ -2,25 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Category, Item } from '../../shared/records';
 import { ALL_TAB, applySavedItem, categoryColor, categoryTabs, colorFromName, FAV_TAB, searchItems, visibleItems } from './catalogLogic';
+import { testItem as item } from '../testing/screenFixture';
 
-function item(id: string, over: Partial<Item> = {}): Item {
-  return {
-    id,
-    name: id,
-    code: null,
-    unit: 'ks',
-    vatRate: 21,
-    price: 10,
-    trackStock: false,
-    stock: null,
-    category: null,
-    posFavorite: false,
-    askPrice: false,
-    barcodes: [],
-    depositItemId: null,
-    ...over,
-  };
-}
 function cat(name: string, over: Partial<Category> = {}): Category {
   return { name, color: '', posHidden: false, posAddons: false, vatRate: 21, ...over };
 }

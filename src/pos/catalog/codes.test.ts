@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Item } from '../../shared/records';
 import { barcodeQuantity, buildCodeMap, codeMapOf, parseCodeText, resolveCode, type WeighedCode } from './codes';
-
-function item(id: string, over: Partial<Item> = {}): Item {
-  return {
-    id,
-    name: id,
-    code: null,
-    unit: 'ks',
-    vatRate: 21,
-    price: 10,
-    trackStock: false,
-    stock: null,
-    category: null,
-    posFavorite: false,
-    askPrice: false,
-    barcodes: [],
-    depositItemId: null,
-    ...over,
-  };
-}
+import { testItem as item } from '../testing/screenFixture';
 
 const water = item('water', {
   name: 'Voda neperlivá',

@@ -2,30 +2,12 @@ import { unreachableClient } from '../../core/api';
 import { memorySettings } from '../../core/testing/memoryStorage';
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Bootstrap, Item } from '../../shared/records';
+import type { Bootstrap } from '../../shared/records';
 import type { SaleScreen } from './saleScreen';
 import type { SaleScreenDeps } from './saleScreenDeps';
 import { SellingScreen } from './SellingScreen';
 import { inertFeatures } from '../testing/inertSeams';
-
-function item(id: string, over: Partial<Item> = {}): Item {
-  return {
-    id,
-    name: id,
-    code: null,
-    unit: 'ks',
-    vatRate: 21,
-    price: 10,
-    trackStock: false,
-    stock: null,
-    category: null,
-    posFavorite: false,
-    askPrice: false,
-    barcodes: [],
-    depositItemId: null,
-    ...over,
-  };
-}
+import { testItem as item } from '../testing/screenFixture';
 
 const boot = (perms: Bootstrap['perms'] = { discount: false }): Bootstrap => ({
   organization: { id: 'o', name: 'Kavárna', isVatPayer: true } as Bootstrap['organization'],

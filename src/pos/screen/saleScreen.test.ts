@@ -2,7 +2,7 @@ import { unreachableClient } from '../../core/api';
 import { memorySettings } from '../../core/testing/memoryStorage';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/apiErrors';
-import type { Bootstrap, Item } from '../../shared/records';
+import type { Bootstrap } from '../../shared/records';
 import type { Sale } from '../../core/records';
 import type { SyncResult } from '../../core/outboxTypes';
 import { memoryFailureLog } from '../../core/failureLog';
@@ -10,25 +10,7 @@ import { createSaleScreen, MSG_NOT_SELLING, type SaleScreen, type SaleScreenInpu
 import type { NotifyOptions, SaleScreenDeps } from './saleScreenDeps';
 import type { ScreenPrefs } from './saleScreenState';
 import { inertFeatures } from '../testing/inertSeams';
-
-function item(id: string, over: Partial<Item> = {}): Item {
-  return {
-    id,
-    name: id,
-    code: null,
-    unit: 'ks',
-    vatRate: 21,
-    price: 10,
-    trackStock: false,
-    stock: null,
-    category: null,
-    posFavorite: false,
-    askPrice: false,
-    barcodes: [],
-    depositItemId: null,
-    ...over,
-  };
-}
+import { testItem as item } from '../testing/screenFixture';
 
 function bootstrap(over: Partial<Bootstrap> = {}, register: Partial<Bootstrap['register']> = {}): Bootstrap {
   return {
