@@ -189,7 +189,9 @@ export function receiptLayout({ sale, org, register, copy = false, cancelledByNu
     ids: joinSet([org.ico && `IČO ${org.ico}`, org.dic && `DIČ ${org.dic}`], ' · '),
     contact: org.phone || org.web ? joinSet([org.phone, org.web], ' · ') : null,
     unitName: register.eetUnit ? register.eetUnit.name : null,
-    title: documentTitle(sale, org),
+    // What the document was when it was issued: a reprint after the company's VAT status changed
+    // must not call a sale without VAT a tax document, nor the other way round.
+    title: documentTitle(sale, { isVatPayer: !!sale.vatPayer }),
     number: sale.number,
     flag: isStorno
       ? `STORNO k ${sale.cancelOfNumber || 'prodejce'}`

@@ -77,6 +77,14 @@ describe('ReceiptDocument of a sale', () => {
     expect(text(draw({ sale: { ...sale, eet } }).querySelector('.rc-eet')!)).toContain(line);
   });
 
+  it.each([
+    [false, true, 'Prodejka'],
+    [true, false, 'Zjednodušený daňový doklad'],
+  ])('is titled by what the sale was: a sale with VAT payer %s reprinted when the company is one: %s → %s', (vatPayer, companyPays, title) => {
+    const { container } = render(<ReceiptDocument sale={{ ...sale, vatPayer }} org={{ ...org, isVatPayer: companyPays }} register={register} copy />);
+    expect(rows(container.firstElementChild as HTMLElement)[0]).toBe(`${title} | P1-26000007`);
+  });
+
   it('a register without an EET unit prints no EET text at all', () => {
     const root = draw({ register: { ...register, eetUnit: null } });
     expect(root.querySelector('.rc-eet')).toBeNull();
