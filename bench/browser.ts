@@ -127,7 +127,8 @@ export async function openDemo(page: Page): Promise<void> {
 
 /**
  * Founds a company through the registration form (no ARES look-up) and waits for its only
- * register's selling screen, which the app opens by itself. Gives the register's id.
+ * register's selling screen, which the app opens by itself, with the offered set-up wizard
+ * closed. Gives the register's id.
  */
 export async function registerCompany(page: Page): Promise<string> {
   await page.goto('/#registrace');
@@ -143,6 +144,10 @@ export async function registerCompany(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Založit tilu' }).click();
   const selling = page.locator(SELLING);
   await selling.waitFor({ timeout: 30_000 });
+  // A new company is offered the set-up wizard over its register; closing it marks the set-up done.
+  const wizard = page.getByRole('dialog', { name: /^Nastavení tily/ });
+  await wizard.getByRole('button', { name: 'Zavřít' }).click({ timeout: 30_000 });
+  await wizard.waitFor({ state: 'detached' });
   return (await selling.getAttribute('data-register-id')) ?? '';
 }
 
